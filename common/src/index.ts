@@ -1,0 +1,2 @@
+export * from './karrum-operations.js';
+export * from './ipc-envelope.js';

@@ -1,0 +1,157 @@
+/**
+ * The desktop-shell interface that the main process is written against. It has the shape of the usual
+ * desktop shell's API (app lifecycle, windows, messages, screen, opening links), so that a real shell
+ * package could later stand behind it. Main-process code imports the shell only from `main/src/shell`.
+ */
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+/** The page that sent a message; `send` to a page that no longer exists is dropped. */
+export interface MessageSender {
+  readonly id: number;
+  send(channel: string, value?: unknown): void;
+  isDestroyed(): boolean;
+}
+
+export interface IpcMainEvent {
+  sender: MessageSender;
+}
+
+export type IpcMainListener = (event: IpcMainEvent, value: unknown) => void;
+
+export interface IpcMain {
+  on(channel: string, listener: IpcMainListener): this;
+  once(channel: string, listener: IpcMainListener): this;
+  removeListener(channel: string, listener: IpcMainListener): this;
+  removeAllListeners(channel?: string): this;
+  listenerCount(channel: string): number;
+}
+
+export interface WebPreferences {
+  /** Arguments handed to the bridge (the main process's arguments without the executable). */
+  additionalArguments?: string[];
+  /** Builds the values the bridge freezes into the page before its code runs. */
+  preload?: () => Promise<BridgePreload>;
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+  webSecurity?: boolean;
+  allowRunningInsecureContent?: boolean;
+  zoomFactor?: number;
+  disableHtmlFullscreenWindowResize?: boolean;
+}
+
+/** What the bridge script puts into the page besides `karrumCore`. */
+export interface BridgePreload {
+  karrumParams: unknown;
+}
+
+export interface BrowserWindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  center?: boolean;
+  title?: string;
+  icon?: string;
+  show?: boolean;
+  webPreferences?: WebPreferences;
+}
+
+export type WindowEvent = 'focus' | 'blur' | 'enter-full-screen' | 'leave-full-screen' | 'closed' | 'show' | 'hide' | 'close';
+
+export interface WillNavigateEvent {
+  preventDefault(): void;
+}
+
+export interface WebContents extends MessageSender {
+  /** `will-navigate`: the page tries to leave for another address; `did-finish-load`: a load completed. */
+  on(event: 'will-navigate', listener: (event: WillNavigateEvent, url: string) => void): this;
+  on(event: 'did-finish-load', listener: () => void): this;
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' | 'allow' }): void;
+  setZoomFactor(factor: number): void;
+  setVisualZoomLevelLimits(min: number, max: number): Promise<void>;
+  openDevTools(options?: { mode: 'detach' | 'right' | 'bottom' | 'undocked' }): void;
+  /** Runs an expression in the page; for the shell's own use and the tests. */
+  executeJavaScript<T = unknown>(code: string): Promise<T>;
+}
+
+export interface BrowserWindow {
+  readonly id: number;
+  readonly webContents: WebContents;
+  on(event: WindowEvent, listener: () => void): this;
+  once(event: WindowEvent, listener: () => void): this;
+  loadURL(url: string): Promise<void>;
+  /** Serves the folder of `file` on the loopback page server and loads it. */
+  loadFile(file: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  isFullScreen(): boolean;
+  setTitle(title: string): void;
+  getTitle(): string;
+  getSize(): [number, number];
+  getMinimumSize(): [number, number];
+  setMenuBarVisibility(visible: boolean): void;
+  close(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export type AppEvent = 'ready' | 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit' | 'activate' | 'open-url';
+
+export interface App {
+  readonly commandLine: { hasSwitch(name: string): boolean; getSwitchValue(name: string): string };
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on(event: 'ready', listener: () => void): this;
+  on(event: 'second-instance', listener: (event: unknown, argv: string[], workingDirectory: string) => void): this;
+  on(event: 'open-url', listener: (event: { preventDefault(): void }, url: string) => void): this;
+  on(event: AppEvent, listener: (...args: never[]) => void): this;
+  /** Takes the single-instance lock kept in `lockFolder`; false when another instance holds it (it then receives our argv). */
+  requestSingleInstanceLock(lockFolder: string): Promise<boolean>;
+  getName(): string;
+  setName(name: string): void;
+  getVersion(): string;
+  getAppPath(): string;
+  getPath(name: 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'desktop' | 'documents' | 'downloads'): string;
+  setPath(name: 'userData', value: string): void;
+  getLoginItemSettings(): { openAtLogin: boolean; wasOpenedAsHidden: boolean };
+  setLoginItemSettings(settings: { openAtLogin: boolean }): void;
+  setAsDefaultProtocolClient(protocol: string): boolean;
+  quit(): void;
+  exit(code?: number): void;
+}
+
+export interface Screen {
+  getPrimaryDisplay(): Promise<Display>;
+}
+
+export interface ExternalOpener {
+  openExternal(url: string): Promise<void>;
+  /** Resolves with "" on success, else with the failure text. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+export interface GlobalShortcut {
+  register(accelerator: string, callback: () => void): boolean;
+  unregisterAll(): void;
+}
+
+export interface Protocol {
+  registerSchemesAsPrivileged(schemes: Array<{ scheme: string; privileges: Record<string, boolean> }>): void;
+}
