@@ -1,0 +1,92 @@
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { ErrorCodes } from '@velvano/common';
+import { coreError } from '../core-error.js';
+import { defaultConfiguration, type CoreConfiguration } from './default-configuration.js';
+
+export const CONFIGURATION_FILE = 'karrum-configuration.json';
+
+const isSection = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The configuration record and its file in the home folder. Writes go through one queue and land with
+ * a temporary file renamed over the old one, so a crash mid-write never leaves a truncated record.
+ */
+export class ConfigurationStore {
+  readonly filePath: string;
+  private record: CoreConfiguration | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(homePath: string) {
+    this.filePath = path.join(homePath, CONFIGURATION_FILE);
+  }
+
+  /** A copy of the whole record; callers may change it freely. */
+  get(): Promise<CoreConfiguration> {
+    return this.enqueue(async () => structuredClone(await this.load()));
+  }
+
+  /** Replaces one section whole and stores the record. */
+  set(prop: string, json: unknown): Promise<{ result: number }> {
+    if (typeof prop !== 'string' || prop === '' || prop === '__proto__') {
+      return Promise.reject(coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'configuration section name missing'));
+    }
+    if (!isSection(json)) {
+      return Promise.reject(coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `configuration section ${prop} must be a record`));
+    }
+    return this.enqueue(async () => {
+      const next = { ...(await this.load()), [prop]: structuredClone(json) };
+      await this.write(next);
+      this.record = next;
+      return { result: ErrorCodes.KVX_OK };
+    });
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async load(): Promise<CoreConfiguration> {
+    if (this.record) return this.record;
+    const record = defaultConfiguration();
+    let text: string | undefined;
+    try {
+      text = await readFile(this.filePath, 'utf8');
+    } catch (reason) {
+      if ((reason as NodeJS.ErrnoException).code !== 'ENOENT') {
+        throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${this.filePath}: ${(reason as Error).message}`);
+      }
+    }
+    if (text !== undefined) {
+      let stored: unknown;
+      try {
+        stored = JSON.parse(text);
+      } catch {
+        // An unreadable record would lock the user out of every setting; keep it aside and start afresh.
+        await rename(this.filePath, `${this.filePath}.corrupt-${Date.now()}`).catch(() => undefined);
+      }
+      if (isSection(stored)) {
+        for (const [name, section] of Object.entries(stored)) if (isSection(section)) record[name] = section;
+      }
+    }
+    this.record = record;
+    return record;
+  }
+
+  private async write(record: CoreConfiguration): Promise<void> {
+    const folder = path.dirname(this.filePath);
+    const temporary = path.join(folder, `.${CONFIGURATION_FILE}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await mkdir(folder, { recursive: true });
+      await writeFile(temporary, JSON.stringify(record, null, 2), { encoding: 'utf8', mode: 0o600, flush: true });
+      await rename(temporary, this.filePath);
+    } catch (reason) {
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, `cannot write ${this.filePath}: ${(reason as Error).message}`);
+    }
+  }
+}

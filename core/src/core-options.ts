@@ -1,0 +1,33 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The service environment the core talks to: the profile's test or production addresses. */
+export enum Envs {
+  KVX_ENV_TEST = 0,
+  KVX_ENV_PRODUCTION = 1,
+}
+
+export interface KarrumCoreOptions {
+  debug: boolean;
+  env: Envs;
+  /** Folder of the core's native part. */
+  libPath: string;
+  /** The signed customization profile; its `urls`, `coreSettings` and `certs` are the core's. */
+  profile_path: string;
+  /** The home folder shared with the host application. */
+  homePath: string;
+}
+
+/** The folder of this package (dist/.. when built). */
+export const PACKAGE_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Where the native part lives: with `useEnv`, `KARRUM_CORE_LIB_PATH` when it is set; otherwise the
+ * package's own "native" folder. A packaged host replaces the archive name in the text with its unpacked
+ * copy, which is why this is a plain path text.
+ */
+export function getLibPathFromEnvOrDefault(useEnv: boolean): string {
+  const fromEnv = process.env['KARRUM_CORE_LIB_PATH'];
+  if (useEnv && fromEnv) return fromEnv;
+  return path.join(PACKAGE_FOLDER, 'native');
+}

@@ -1,0 +1,15 @@
+export { KarrumCore, type SessionParams } from './karrum-core.js';
+export { Envs, getLibPathFromEnvOrDefault, type KarrumCoreOptions } from './core-options.js';
+export { Flow, type FlowData, type FlowRun, type StateData } from './flows/flow.js';
+export { registerFlow, type FlowDefinition, type FlowKey, type WebFlowKind } from './flows/flow-catalog.js';
+export type { CoreContext } from './core-context.js';
+export type { CoreMessage } from './messages/core-messages.js';
+export type { CoreConfiguration } from './config/default-configuration.js';
+export { WebServer, type WakeUpQuery } from './webserver/web-server.js';
+export { coreError } from './core-error.js';
+export {
+  FlowType, FlowEvent, FlowStateType, FlowOperationResult, SignFormat, SignPackagingFormat, SignAuthenticator,
+  TimestampFormat, AnnotPosition, EncryptionMethod, EncryptionAlgorithm, AtrWarning, KVX_CERT_KEY_TYPE,
+  KVX_CERT_USAGE_TYPE, RenewStatus, VerificationLevel, VerifyWarningCode, LoginType, EIDGConfiguration,
+  KVX_RS_SERVICE, ErrorCodes, enumName, enumMember, type CoreError, type NumericEnum,
+} from '@velvano/common';

@@ -1,0 +1,96 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ErrorCodes, FlowType } from '@velvano/common';
+import type { Observable } from 'rxjs';
+import { ConfigurationStore } from './config/configuration-store.js';
+import type { CoreConfiguration } from './config/default-configuration.js';
+import type { CoreContext } from './core-context.js';
+import { coreError } from './core-error.js';
+import { Envs, PACKAGE_FOLDER, type KarrumCoreOptions } from './core-options.js';
+import { Flow } from './flows/flow.js';
+import { flowDefinition } from './flows/flow-catalog.js';
+import { MessageBus, type CoreMessage } from './messages/core-messages.js';
+import { WebServer } from './webserver/web-server.js';
+
+export interface SessionParams {
+  /** A folder of this session's temporary files, removed by `quit`. */
+  session_tmpdir: string;
+}
+
+const VERSION: string = JSON.parse(readFileSync(path.join(PACKAGE_FOLDER, 'package.json'), 'utf8')).version;
+
+/** The signing core: one instance per process, shared by every request handler of its host. */
+export class KarrumCore implements CoreContext {
+  readonly debug: boolean;
+  readonly env: Envs;
+  readonly libPath: string;
+  readonly profilePath: string;
+  readonly homePath: string;
+  /** Where the host's window keeps its stored assets (signature images and the like). */
+  readonly assetsFolder: string;
+  readonly messages = new MessageBus();
+  readonly configuration: ConfigurationStore;
+  readonly webServer: WebServer;
+  private session: Promise<SessionParams> | undefined;
+  private quitted = false;
+
+  constructor(options: KarrumCoreOptions) {
+    this.debug = options.debug === true;
+    this.env = options.env === Envs.KVX_ENV_TEST ? Envs.KVX_ENV_TEST : Envs.KVX_ENV_PRODUCTION;
+    this.libPath = options.libPath;
+    this.profilePath = options.profile_path;
+    this.homePath = options.homePath;
+    this.assetsFolder = path.join(this.homePath, 'assets');
+    this.configuration = new ConfigurationStore(this.homePath);
+    this.webServer = new WebServer(this);
+  }
+
+  /** Every core message from the moment of subscription on; nothing is replayed. */
+  get Messages$(): Observable<CoreMessage> {
+    return this.messages.messages$;
+  }
+
+  async flowStart(flowType: FlowType): Promise<Flow> {
+    this.assertRunning();
+    const definition = flowDefinition(flowType);
+    return Flow.start(FlowType[flowType] ?? String(flowType), definition(this));
+  }
+
+  getConfiguration(): Promise<CoreConfiguration> {
+    return this.configuration.get();
+  }
+
+  setConfiguration(prop: string, json: unknown): Promise<{ result: number }> {
+    return this.configuration.set(prop, json);
+  }
+
+  getSessionParams(): Promise<SessionParams> {
+    this.session ??= mkdtemp(path.join(os.tmpdir(), 'karrum-session-')).then((session_tmpdir) => ({ session_tmpdir }));
+    const session = this.session;
+    session.catch(() => {
+      if (this.session === session) this.session = undefined;
+    });
+    return session.then((params) => ({ ...params }));
+  }
+
+  async getVersion(): Promise<string> {
+    return VERSION;
+  }
+
+  /** Ends the library: the web server stops, the session folder goes, the message stream completes. */
+  async quit(): Promise<void> {
+    if (this.quitted) return;
+    this.quitted = true;
+    await this.webServer.stop();
+    const session = this.session;
+    this.session = undefined;
+    if (session) await session.then((p) => rm(p.session_tmpdir, { recursive: true, force: true })).catch(() => undefined);
+    this.messages.close();
+  }
+
+  private assertRunning(): void {
+    if (this.quitted) throw coreError(ErrorCodes.KVX_ERR_INTERRUPTED, 'the core library has quit');
+  }
+}
