@@ -1,11 +1,19 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
+import { provideStore } from '@ngrx/store';
+import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
 
 import { routes } from './app.routes';
+import { GlobalErrorHandler } from './core/errors/global-error-handler';
+import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideZonelessChangeDetection(),
+    provideRouter(routes),
+    provideStore(),
+    provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
+    { provide: ErrorHandler, useClass: GlobalErrorHandler },
+  ],
 };

@@ -1,0 +1,3 @@
+import { baseEnvironment } from './environment.base';
+
+export const environment = Object.freeze({ ...baseEnvironment, production: false as boolean });

@@ -1,0 +1,114 @@
+import { Injectable, inject } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
+import localeDe from '@angular/common/locales/de';
+import localeEn from '@angular/common/locales/en';
+import localeEs from '@angular/common/locales/es';
+import localeFr from '@angular/common/locales/fr';
+import localeHu from '@angular/common/locales/hu';
+import localeIt from '@angular/common/locales/it';
+import localePl from '@angular/common/locales/pl';
+import localePt from '@angular/common/locales/pt';
+import localeRo from '@angular/common/locales/ro';
+import localeSl from '@angular/common/locales/sl';
+import { TranslateService } from '@ngx-translate/core';
+import { createAction, props, Store } from '@ngrx/store';
+import dayjs from 'dayjs/esm';
+import 'dayjs/esm/locale/de';
+import 'dayjs/esm/locale/es';
+import 'dayjs/esm/locale/fr';
+import 'dayjs/esm/locale/hu';
+import 'dayjs/esm/locale/it';
+import 'dayjs/esm/locale/pl';
+import 'dayjs/esm/locale/pt';
+import 'dayjs/esm/locale/ro';
+import 'dayjs/esm/locale/sl';
+import { Subscription } from 'rxjs';
+
+import { environment } from '../environment/environment';
+import { Logger } from '../logger/logger';
+import { languageLocales, languagePrefix, resolveLanguage } from './language-locales';
+import { translationTables } from './translation-tables';
+
+const logger = new Logger('I18nService');
+
+const LOCALE_DATA: Readonly<Record<string, unknown[]>> = {
+  de: localeDe,
+  en: localeEn,
+  es: localeEs,
+  fr: localeFr,
+  hu: localeHu,
+  it: localeIt,
+  pl: localePl,
+  pt: localePt,
+  ro: localeRo,
+  sl: localeSl,
+};
+
+/** Saves `gui.language`; the configuration effects write the section and reload the record. */
+export const configurationSaveLanguage = createAction('[Configuration] Save language', props<{ language: string }>());
+
+interface ConfigurationSlice {
+  configuration?: { gui?: { language?: unknown } };
+}
+
+/** Owns the choice of language: it follows `gui.language` of the configuration store feature. */
+@Injectable({ providedIn: 'root' })
+export class I18nService {
+  defaultLanguage: string = environment.defaultLanguage;
+  supportedLanguages: readonly string[] = [];
+  languages: Record<string, string> = {};
+  private localeId = 'en';
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(Store);
+  private subscription?: Subscription;
+
+  constructor() {
+    for (const [language, table] of translationTables) this.translate.setTranslation(language, table);
+  }
+
+  init(defaultLanguage: string, supportedLanguages: readonly string[]): void {
+    this.defaultLanguage = defaultLanguage;
+    this.supportedLanguages = [...supportedLanguages];
+    this.languages = Object.fromEntries(
+      Object.entries(languageLocales).filter(([, language]) => supportedLanguages.includes(language)),
+    );
+    this.subscription?.unsubscribe();
+    this.subscription = this.store
+      .select((state: Record<string, unknown>) => state['configuration'] as ConfigurationSlice | undefined)
+      .subscribe((slice) => this.applyLanguage(slice?.configuration?.gui?.language));
+  }
+
+  destroy(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
+  }
+
+  get language(): string {
+    return this.translate.getCurrentLang() ?? '';
+  }
+
+  /** Takes effect only once the saved configuration has been reloaded. */
+  set language(language: string) {
+    this.store.dispatch(configurationSaveLanguage({ language: languagePrefix(language) }));
+  }
+
+  get language2chars(): string {
+    const language = this.language;
+    return language.includes('_') ? languagePrefix(language) : 'it';
+  }
+
+  get locale_id(): string {
+    return this.localeId;
+  }
+
+  private applyLanguage(configured: unknown): void {
+    const language = resolveLanguage(configured, this.supportedLanguages, this.defaultLanguage);
+    logger.debug('Language set to ' + language);
+    this.translate.use(language);
+    // The fallback is the language itself, so no second table is ever consulted for a missing key.
+    this.translate.setFallbackLang(language);
+    dayjs.locale(language.substring(0, 2));
+    this.localeId = languagePrefix(language);
+    registerLocaleData(LOCALE_DATA[this.localeId] ?? localeEn, this.localeId);
+  }
+}
