@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.spec.ts'],
+    passWithNoTests: true,
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -6,6 +6,7 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd, args, cwd = root) => execFileSync(cmd, args, { cwd, stdio: 'inherit' });
 
+run(process.execPath, [path.join(root, 'scripts', 'check-layers.mjs')]);
 run(process.execPath, [path.join(root, 'scripts', 'build-profile.mjs')]);
 run('npx', ['tsc', '-b', 'common', 'core', 'main']);
 run('npx', ['ng', 'build', '--configuration', process.env.VELVANO_BUILD === 'production' ? 'production' : 'development'], path.join(root, 'application'));

@@ -1,0 +1,148 @@
+import { finalize, type Observable, type Subscription } from 'rxjs';
+import { isIpcRequest, type IpcErrorReply } from '@velvano/common';
+import { ipcMain as shellIpcMain } from '../shell/index.js';
+import type { BrowserWindow, IpcMain, IpcMainEvent } from '../shell/index.js';
+import type { IpcHandler } from './ipc-handler.js';
+
+export type WindowResolver = () => BrowserWindow | null | undefined;
+
+/** The error reply of a rejection: the value's own fields, then its `code` and `message`. */
+export function toErrorReply(reason: unknown): IpcErrorReply {
+  if (typeof reason !== 'object' || reason === null) return { error: {} };
+  const source = reason as Record<string, unknown>;
+  const error: Record<string, unknown> = {};
+  for (const key of Object.keys(source)) {
+    if (key !== 'code' && key !== 'message') error[key] = source[key];
+  }
+  if (source['code'] !== undefined) error['code'] = source['code'];
+  if (source['message'] !== undefined) error['message'] = source['message'];
+  return { error };
+}
+
+/** Serves one request channel with one handler. */
+export class IpcEndpoint {
+  constructor(
+    readonly channel: string,
+    private readonly handler: IpcHandler,
+  ) {}
+
+  handle(event: IpcMainEvent, envelope: unknown): void {
+    // Without an envelope there is nowhere to answer.
+    if (!isIpcRequest(envelope)) return;
+    const { responseChannel, body } = envelope;
+    let reply: Promise<unknown>;
+    try {
+      reply = Promise.resolve(this.handler.handleRequest(body));
+    } catch (failure) {
+      reply = Promise.reject(failure);
+    }
+    reply.then(
+      (value) => this.answer(event, responseChannel, value),
+      (reason) => this.answerError(event, responseChannel, reason),
+    );
+  }
+
+  private answer(event: IpcMainEvent, responseChannel: string, value: unknown): void {
+    try {
+      if (!event.sender.isDestroyed()) event.sender.send(responseChannel, value);
+    } catch (failure) {
+      this.answerError(event, responseChannel, failure);
+    }
+  }
+
+  private answerError(event: IpcMainEvent, responseChannel: string, reason: unknown): void {
+    try {
+      if (!event.sender.isDestroyed()) event.sender.send(responseChannel, toErrorReply(reason));
+    } catch (failure) {
+      // The rejection itself held something that cannot be copied: answer with its text alone.
+      const message = reason instanceof Error ? reason.message : String(failure);
+      if (!event.sender.isDestroyed()) event.sender.send(responseChannel, { error: { message } });
+    }
+  }
+}
+
+/** One queue: a stream whose values are pushed, bare, to the window's page. */
+export class IpcQueueProducer {
+  private subscription: Subscription | undefined;
+
+  constructor(
+    readonly name: string,
+    private readonly source: Observable<unknown>,
+  ) {}
+
+  startSubscription(windowResolver: WindowResolver): void {
+    const window = windowResolver();
+    if (!window) throw new Error(`Cannot bind queue ${this.name}: no window`);
+    this.subscription = this.source.pipe(finalize(() => console.log('Queue ' + this.name + ' finalized'))).subscribe({
+      next: (value) => {
+        try {
+          window.webContents.send(this.name, value);
+        } catch {
+          // A value that cannot be delivered ends the binding, so a bind-once caller binds again.
+          this.removeSubscription();
+        }
+      },
+      error: () => undefined,
+    });
+  }
+
+  isSubscribed(): boolean {
+    return this.subscription !== undefined && !this.subscription.closed;
+  }
+
+  removeSubscription(): void {
+    this.subscription?.unsubscribe();
+  }
+}
+
+/** Every request channel and queue of the process, in one name space. */
+export class IpcRegistry {
+  private static instance: IpcRegistry | undefined;
+  private readonly entries = new Map<string, IpcEndpoint | IpcQueueProducer>();
+
+  constructor(private readonly ipc: IpcMain = shellIpcMain) {}
+
+  static get Instance(): IpcRegistry {
+    return (IpcRegistry.instance ??= new IpcRegistry());
+  }
+
+  register(channel: string, handler: IpcHandler<any, unknown>): this {
+    console.log('Registering channel ' + channel);
+    if (this.entries.has(channel)) {
+      console.log(`Found duplicate channel ${channel}, skipping...`);
+      return this;
+    }
+    const endpoint = new IpcEndpoint(channel, handler);
+    this.entries.set(channel, endpoint);
+    this.ipc.on(channel, (event, value) => endpoint.handle(event, value));
+    return this;
+  }
+
+  bindObservable(name: string, stream: Observable<unknown>, windowResolver: WindowResolver): this {
+    if (!name || !stream) throw new Error('bindObservable needs a queue name and a stream');
+    console.log('Binding observable to channel ' + name);
+    const previous = this.entries.get(name);
+    if (previous) {
+      console.warn(`Duplicate channel found: '${name}' unsubscribing from previously one`);
+      if (previous instanceof IpcQueueProducer) previous.removeSubscription();
+    }
+    const producer = new IpcQueueProducer(name, stream);
+    producer.startSubscription(windowResolver);
+    this.entries.set(name, producer);
+    return this;
+  }
+
+  hasDuplicate(name: string): boolean {
+    return this.entries.has(name);
+  }
+
+  isSubscribed(name: string): boolean {
+    const entry = this.entries.get(name);
+    return entry instanceof IpcQueueProducer && entry.isSubscribed();
+  }
+
+  /** The registered request channels, for start-up checks and tests. */
+  requestChannels(): string[] {
+    return [...this.entries].filter(([, entry]) => entry instanceof IpcEndpoint).map(([name]) => name);
+  }
+}

@@ -1,0 +1,20 @@
+import { KarrumOperations } from '@velvano/common';
+import type { IpcHandler } from './ipc-handler.js';
+import { IpcRegistry } from './ipc-registry.js';
+
+/** What the request handlers are built from. */
+export interface IpcChannelServices {
+  jobChannel?: IpcHandler;
+}
+
+/** Each request channel with the handler that serves it; one entry per channel. */
+export function requestHandlers(services: IpcChannelServices): Array<[string, IpcHandler<any, unknown>]> {
+  const handlers: Array<[string, IpcHandler<any, unknown>]> = [];
+  if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
+  return handlers;
+}
+
+/** Registers every request channel once, before the shell is ready, so the page finds them all from its first request. */
+export function setupIpcChannels(services: IpcChannelServices, registry: IpcRegistry = IpcRegistry.Instance): void {
+  for (const [channel, handler] of requestHandlers(services)) registry.register(channel, handler);
+}

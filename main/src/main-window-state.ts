@@ -1,0 +1,26 @@
+import { Subject } from 'rxjs';
+import type { BrowserWindow } from './shell/index.js';
+import { app } from './shell/index.js';
+
+/** A message of the main process itself, shaped like a core message. */
+export interface ElectronCoreMessage {
+  id: string;
+  msg_type: string;
+  payload: unknown;
+  timestamp: number;
+}
+
+/** The main process's own messages (update readiness); bound to the window's event queue. */
+export const electronMessages = new Subject<ElectronCoreMessage>();
+
+/** The one main window: empty before it is created and again after it has been closed. */
+export let mainWindow: BrowserWindow | undefined;
+
+export function setMainWindow(window: BrowserWindow | undefined): void {
+  mainWindow = window;
+}
+
+/** Handlers and bindings receive this, never the window itself, so they always see the current one. */
+export const browserWindowResolver = (): BrowserWindow | undefined => mainWindow;
+
+export const versionResolver = (): string => app.getVersion();

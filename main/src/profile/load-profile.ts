@@ -1,0 +1,28 @@
+import { readFile } from 'node:fs/promises';
+import { importSPKI, jwtVerify } from 'jose';
+import { defaultElectronSettings, type ElectronSettings } from './electron-settings.js';
+import { PROFILE_PUBLIC_KEY } from './profile-public-key.generated.js';
+
+/**
+ * Verifies the RS256-signed profile token and returns its `electronSettings`. Any failure prints
+ * "Cannot verify profile: " with the error, asks the process to quit and returns the default record.
+ * This runs before the log exists, hence the console.
+ */
+export async function loadElectronProfile(
+  tokenPath: string,
+  quit: () => void,
+  publicKeyPem: string = PROFILE_PUBLIC_KEY,
+): Promise<ElectronSettings> {
+  try {
+    const token = (await readFile(tokenPath, 'utf8')).trim();
+    const key = await importSPKI(publicKeyPem, 'RS256');
+    const { payload } = await jwtVerify(token, key, { algorithms: ['RS256'] });
+    console.log('Profile verified!');
+    const settings = payload['electronSettings'];
+    return typeof settings === 'object' && settings !== null ? (settings as ElectronSettings) : {};
+  } catch (error) {
+    console.log('Cannot verify profile: ', error);
+    quit();
+    return defaultElectronSettings();
+  }
+}

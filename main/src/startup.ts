@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { APP_FOLDER, processArguments } from './app-folder.js';
+import { LAUNCH_ARGS, PROFILE } from './launch.js';
+import { provideLogger } from './log/logger.js';
+import { browserWindowResolver, setMainWindow } from './main-window-state.js';
+import { isSquirrel } from './profile/build-target.js';
+import { getHomeDir, nodeHomeSystem } from './profile/home-folder.js';
+import { setupIpcChannels } from './IPC/setup-ipc-channels.js';
+import { app, globalShortcut, ipcMain, protocol } from './shell/index.js';
+import { createWindow } from './window/create-window.js';
+import { isInstallerEventRun } from './installer-events.js';
+import type { LifecycleLike } from './window/lifecycle-like.js';
+
+const logger = provideLogger('main');
+
+/** The orderly stop: everything the application started is ended, then the process exits. */
+class ProcessLifecycle implements LifecycleLike {
+  async quitElectron(): Promise<void> {
+    app.exit(0);
+  }
+}
+
+let lifecycle: LifecycleLike | undefined;
+
+export async function startup(): Promise<void> {
+  if (isSquirrel() && (await isInstallerEventRun(processArguments()))) {
+    logger.info('Handled squirrel event, waiting for quit');
+    return;
+  }
+  const system = nodeHomeSystem(APP_FOLDER);
+  const homeDir = getHomeDir(true, PROFILE, LAUNCH_ARGS, system);
+  if (!(await app.requestSingleInstanceLock(homeDir))) {
+    logger.info('Cannot get lock, app will now close.');
+    app.quit();
+    return;
+  }
+  logger.info("homeDir is '%s'", homeDir);
+
+  lifecycle = new ProcessLifecycle();
+  if (app.commandLine.hasSwitch('die')) {
+    await lifecycle.quitElectron();
+    return;
+  }
+
+  const activeLifecycle = lifecycle;
+  // The shell may already be ready (the profile check and the lock are asynchronous); whenReady covers both.
+  void app.whenReady().then(() => {
+    createWindow(activeLifecycle)
+      .then(() => {
+        globalShortcut.register('Alt+CommandOrControl+I+O+P', () => {
+          console.log('openDevTools');
+          browserWindowResolver()?.webContents.openDevTools({ mode: 'right' });
+        });
+      })
+      .catch((error) => logger.error('Cannot create the window', error));
+  });
+
+  setupIpcChannels({});
+}
+
+/** Module start, once the launch switches and the profile are known. */
+export function startMainProcess(): void {
+  if (PROFILE.appName) app.setPath('userData', path.join(app.getPath('appData'), PROFILE.appName));
+  process.on('uncaughtException', (error) => {
+    logger.warn("Exception '%s', quitting...", error);
+    process.exit(1);
+  });
+  setMainWindow(undefined);
+  protocol.registerSchemesAsPrivileged([{ scheme: 'file', privileges: { secure: true, standard: true } }]);
+  startup().catch((error) => {
+    logger.error('Start-up failed', error);
+    app.exit(1);
+  });
+  ipcMain.on('app-close', () => {
+    browserWindowResolver()?.destroy();
+    (lifecycle ?? new ProcessLifecycle()).quitElectron().catch((error) => logger.error('Cannot stop the application', error));
+  });
+}

@@ -1,0 +1,32 @@
+import { profilePath } from '../app-folder.js';
+import type { ElectronSettings } from '../profile/electron-settings.js';
+import { loadElectronProfile } from '../profile/load-profile.js';
+import type { BridgePreload } from '../shell/index.js';
+
+/** The launch parameters the page receives as `karrumParams`. */
+export interface KarrumParams {
+  testing: boolean;
+  cl: boolean;
+  host: string;
+  profile: ElectronSettings;
+  skipupdate: boolean;
+  tdd: boolean;
+}
+
+/** Only the exact bare switch counts: "--cl=1" leaves the window out of the test environment. */
+export function buildKarrumParams(args: readonly string[], platform: string, profile: ElectronSettings): KarrumParams {
+  const has = (arg: string) => args.includes(arg);
+  return { testing: has('--cl'), cl: has('--cl'), host: platform, profile, skipupdate: has('--skipupdate'), tdd: has('--tdd') };
+}
+
+/**
+ * What the bridge script freezes into the page. It verifies the profile on its own, from the same file
+ * and with the same key; on failure it exposes the default record while the main process quits.
+ */
+export function bridgePreload(args: readonly string[]): () => Promise<BridgePreload> {
+  return async () => {
+    const profile = await loadElectronProfile(profilePath(), () => undefined);
+    const karrumParams = buildKarrumParams(args, process.platform, profile);
+    return { karrumParams };
+  };
+}

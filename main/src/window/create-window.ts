@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs';
+import { KarrumOperations } from '@velvano/common';
+import { appFile, processArguments } from '../app-folder.js';
+import { LAUNCH_ARGS, PROFILE } from '../launch.js';
+import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
+import { mainWindow, setMainWindow } from '../main-window-state.js';
+import { isHb } from '../profile/build-target.js';
+import { app, BrowserWindow, ipcMain, screen, type IpcMainEvent } from '../shell/index.js';
+import { bridgePreload } from './bridge-preload.js';
+import { openExternalUrls } from './external-urls.js';
+import { chooseWindowSize } from './window-size.js';
+import { setupSingleton } from './singleton.js';
+import type { LifecycleLike } from './lifecycle-like.js';
+
+const logger = provideLogger('main');
+
+export const DEFAULT_APP_NAME = 'Velvano Desktop';
+export const DEV_SERVER_URL = 'http://localhost:4200';
+
+export function isDevelopmentMode(): boolean {
+  return LAUNCH_ARGS['serve'] !== undefined && LAUNCH_ARGS['serve'] !== false;
+}
+
+export function windowTitle(appName: string | undefined, hb: boolean): string {
+  return (appName || DEFAULT_APP_NAME) + (hb ? ' - HB' : '');
+}
+
+export function resolveIconPath(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'darwin' ? './resources/mac/icon.icns' : './resources/win/icon.ico';
+}
+
+export function packagedPagePath(): string {
+  return appFile('application', 'dist', 'application', 'browser', 'index.html');
+}
+
+/** Every navigation away from the packaged page and every new window goes to the system browser instead. */
+export function setupWebContent(window: BrowserWindow): void {
+  window.webContents.on('will-navigate', (event, url) => {
+    event.preventDefault();
+    void openExternalUrls(url).catch((error) => logger.warn('Cannot open url %s', url, error));
+  });
+  window.webContents.setWindowOpenHandler(({ url }) => {
+    void openExternalUrls(url).catch((error) => logger.warn('Cannot open url %s', url, error));
+    return { action: 'deny' };
+  });
+}
+
+export function setupMacOsDock(platform: NodeJS.Platform = process.platform): void {
+  if (platform !== 'darwin') logger.info('Skipping MacOs dock configuration. (platform ' + platform + ')');
+}
+
+/** Creates the one window and wires everything that needs it, before its page loads. */
+export async function createWindow(lifecycle: LifecycleLike): Promise<BrowserWindow> {
+  const developmentMode = isDevelopmentMode();
+  const display = await screen.getPrimaryDisplay();
+  const size = chooseWindowSize(display.workArea, developmentMode);
+  console.log('Desktop screen sizes', JSON.stringify({ workArea: display.workArea, large: size.content.width === 980, size }));
+
+  const loginItem = app.getLoginItemSettings();
+  const startHidden = app.commandLine.hasSwitch('start-tray') || (process.platform === 'darwin' && loginItem.wasOpenedAsHidden);
+  logger.info("--start-tray flag is '%s'", startHidden);
+
+  const title = windowTitle(PROFILE.appName, isHb());
+  app.setName(PROFILE.appName || DEFAULT_APP_NAME);
+
+  const window = new BrowserWindow({
+    width: size.width,
+    height: size.height,
+    minWidth: size.width,
+    minHeight: size.height,
+    center: true,
+    title,
+    icon: appFile(resolveIconPath()),
+    show: !startHidden,
+    webPreferences: {
+      contextIsolation: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      zoomFactor: 1,
+      disableHtmlFullscreenWindowResize: true,
+      additionalArguments: processArguments(),
+      preload: bridgePreload(processArguments()),
+    },
+  });
+  setMainWindow(window);
+  window.setMenuBarVisibility(developmentMode);
+  window.webContents.on('did-finish-load', () => {
+    window.webContents.setZoomFactor(1);
+    void window.webContents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
+  });
+  if (startHidden) setImmediate(() => window.hide());
+
+  setupMacOsDock();
+  setupWebContent(window);
+  setupSingleton(window, lifecycle);
+
+  if (LAUNCH_ARGS['opendevtools'] !== undefined && LAUNCH_ARGS['opendevtools'] !== false) {
+    window.webContents.openDevTools({ mode: 'undocked' });
+  }
+
+  window.on('closed', () => {
+    if (mainWindow === window) setMainWindow(undefined);
+  });
+
+  ipcMain.on(KarrumOperations.LOGGER, (_event: IpcMainEvent, record: unknown) => {
+    try {
+      handleGuiLog(record as LogRecord);
+    } catch (error) {
+      logger.warn("Cannot log GUI message '%s'", error, record);
+    }
+  });
+  window.on('focus', () => window.webContents.send(KarrumOperations.WINDOW_CHANGE_FOCUS, 'focus'));
+  window.on('blur', () => window.webContents.send(KarrumOperations.WINDOW_CHANGE_FOCUS, 'blur'));
+  window.on('enter-full-screen', () => window.webContents.send(KarrumOperations.WINDOW_CHANGE_FULLSCREEN, 'enter'));
+  window.on('leave-full-screen', () => window.webContents.send(KarrumOperations.WINDOW_CHANGE_FULLSCREEN, 'leave'));
+
+  if (developmentMode) {
+    await window.loadURL(DEV_SERVER_URL);
+    window.webContents.openDevTools({ mode: 'right' });
+  } else {
+    const page = packagedPagePath();
+    if (!existsSync(page)) logger.error('The window page is missing: ' + page + ' (run npm run build)');
+    await window.loadFile(page);
+  }
+  return window;
+}

@@ -1,0 +1,34 @@
+import { allowedDomains } from '../profile/environment.js';
+import { provideLogger } from '../log/logger.js';
+import { shell, type ExternalOpener } from '../shell/index.js';
+
+const logger = provideLogger('main');
+
+/** An https address whose host is an allowed domain or a subdomain of one. */
+export function isAllowedExternalUrl(address: string, domains: readonly string[] = allowedDomains): URL | undefined {
+  if (!address.startsWith('https://')) return undefined;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const host = url.hostname.toLowerCase();
+  return domains.some((domain) => host === domain || host.endsWith('.' + domain)) ? url : undefined;
+}
+
+/** Opens an allowed address in the system browser; answers false when it refuses. */
+export async function openExternalUrls(
+  address: string,
+  opener: ExternalOpener = shell,
+  domains: readonly string[] = allowedDomains,
+): Promise<boolean> {
+  const url = isAllowedExternalUrl(address, domains);
+  if (!url) {
+    console.error("l'url " + address + ' non è consentita o non è https');
+    return false;
+  }
+  await opener.openExternal(url.href);
+  logger.info('Url open ' + address);
+  return true;
+}

@@ -1,0 +1,61 @@
+// Runs every suite (common, core, main, window, end-to-end) and ends with one line that sums them up.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const vitest = (folder) => ({ cmd: 'npx', args: ['vitest', 'run', '--root', folder, '--reporter=default'], cwd: root });
+const suites = [
+  { name: 'common', ...vitest('common') },
+  { name: 'core', ...vitest('core') },
+  { name: 'main', ...vitest('main') },
+  { name: 'application', cmd: 'npx', args: ['ng', 'test', '--watch=false'], cwd: path.join(root, 'application') },
+  { name: 'e2e', ...vitest('e2e') },
+];
+
+const ansi = /\x1b\[[0-9;]*m/g;
+
+/** Reads Vitest's closing "Tests  3 failed | 40 passed | 1 skipped (44)" line. */
+function counts(output) {
+  const line = output.replace(ansi, '').split('\n').reverse().find((l) => /^\s*Tests\s+\d/.test(l));
+  if (!line) return undefined;
+  const get = (word) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: get('passed'), failed: get('failed'), skipped: get('skipped') + get('todo') };
+}
+
+function run(suite) {
+  return new Promise((resolve) => {
+    const child = spawn(suite.cmd, suite.args, { cwd: suite.cwd, env: { ...process.env, CI: 'true', FORCE_COLOR: '0' } });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => resolve({ suite, code, output }));
+  });
+}
+
+const only = process.argv.slice(2);
+const chosen = only.length ? suites.filter((s) => only.includes(s.name)) : suites;
+const total = { passed: 0, failed: 0, skipped: 0 };
+let exitCode = 0;
+// The unit suites run side by side; the end-to-end suite, which starts browsers, runs after them.
+const unit = await Promise.all(chosen.filter((s) => s.name !== 'e2e').map(run));
+const e2e = chosen.some((s) => s.name === 'e2e') ? [await run(chosen.find((s) => s.name === 'e2e'))] : [];
+for (const { suite, code, output } of [...unit, ...e2e]) {
+  console.log(`\n===== ${suite.name} =====\n${output.trimEnd()}`);
+  const c = counts(output);
+  const noTests = /No test files found/.test(output);
+  if (!c && !noTests) {
+    console.log(`${suite.name}: no test summary (exit ${code}); counted as one failure`);
+    total.failed += 1;
+    exitCode = 1;
+    continue;
+  }
+  if (c) {
+    total.passed += c.passed;
+    total.failed += c.failed;
+    total.skipped += c.skipped;
+  }
+  if (code !== 0 && !(noTests && !c)) exitCode = 1;
+}
+console.log(`\n${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : ''));
+process.exit(total.failed > 0 ? 1 : exitCode);
