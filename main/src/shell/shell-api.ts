@@ -88,6 +88,8 @@ export interface WebContents extends MessageSender {
 export interface BrowserWindow {
   readonly id: number;
   readonly webContents: WebContents;
+  /** Resolves once the window's browser is up (operations before that wait in order); rejects when it could not start. */
+  ready(): Promise<void>;
   on(event: WindowEvent, listener: () => void): this;
   once(event: WindowEvent, listener: () => void): this;
   loadURL(url: string): Promise<void>;

@@ -1,0 +1,183 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { App } from './shell-api.js';
+import { SingleInstanceLock } from './single-instance-lock.js';
+import { shellLog } from './shell-log.js';
+import type { WindowRegistry } from './window-registry.js';
+
+export type PathName = Parameters<App['getPath']>[0];
+
+export const DEFAULT_APP_NAME = 'Velvano Desktop';
+/** The application root: main/dist/shell (or main/src/shell under test) is three folders below it. */
+const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/** How long `exit` waits for the browsers before leaving anyway. */
+const EXIT_GRACE_MS = 3000;
+
+export interface AppEnvironment {
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  home: string;
+  exitProcess: (code: number) => void;
+}
+
+export function appDataFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
+  switch (platform) {
+    case 'win32':
+      return env.APPDATA || path.join(home, 'AppData', 'Roaming');
+    case 'darwin':
+      return path.join(home, 'Library', 'Application Support');
+    default:
+      return env.XDG_CONFIG_HOME || path.join(home, '.config');
+  }
+}
+
+function preventable(): { defaultPrevented: boolean; preventDefault(): void } {
+  return {
+    defaultPrevented: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
+
+export class ShellApp extends EventEmitter implements App {
+  readonly commandLine: App['commandLine'];
+  private ready = false;
+  private readonly readyPromise: Promise<void>;
+  private name = DEFAULT_APP_NAME;
+  private userData: string | undefined;
+  private version: string | undefined;
+  private loginItem = { openAtLogin: false, wasOpenedAsHidden: false };
+  private quitting = false;
+  private readonly lock = new SingleInstanceLock(({ argv, cwd }) => this.emit('second-instance', {}, argv, cwd));
+
+  constructor(
+    private readonly environment: AppEnvironment,
+    private readonly windows: WindowRegistry,
+  ) {
+    super();
+    const argv = environment.argv;
+    this.commandLine = {
+      hasSwitch: (name) => argv.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`)),
+      getSwitchValue: (name) => {
+        const arg = argv.find((candidate) => candidate.startsWith(`--${name}=`));
+        return arg === undefined ? '' : arg.slice(name.length + 3);
+      },
+    };
+    // setImmediate rather than nextTick: an entry module with top-level await must still be in time
+    // to subscribe to 'ready' after importing the shell.
+    this.readyPromise = new Promise((resolve) =>
+      setImmediate(() => {
+        this.ready = true;
+        this.emit('ready');
+        resolve();
+      }),
+    );
+    windows.onAllClosed(() => {
+      if (!this.quitting) this.emit('window-all-closed');
+    });
+  }
+
+  // The interface types listeners per event; the emitter stores them untyped.
+  override on(event: string | symbol, listener: (...args: never[]) => void): this {
+    return super.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  requestSingleInstanceLock(lockFolder: string): Promise<boolean> {
+    return this.lock.acquire(lockFolder, { argv: [...this.environment.argv], cwd: process.cwd() });
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getVersion(): string {
+    this.version ??= (JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+    return this.version;
+  }
+
+  getAppPath(): string {
+    return APP_ROOT;
+  }
+
+  getPath(name: PathName): string {
+    const { platform, env, home } = this.environment;
+    switch (name) {
+      case 'home':
+        return home;
+      case 'appData':
+        return appDataFolder(platform, env, home);
+      case 'userData':
+        return this.userData ?? path.join(appDataFolder(platform, env, home), this.name);
+      case 'temp':
+        return os.tmpdir();
+      case 'exe':
+        return process.execPath;
+      case 'desktop':
+        return path.join(home, 'Desktop');
+      case 'documents':
+        return path.join(home, 'Documents');
+      case 'downloads':
+        return path.join(home, 'Downloads');
+    }
+  }
+
+  setPath(_name: 'userData', value: string): void {
+    this.userData = path.resolve(value);
+  }
+
+  getLoginItemSettings(): { openAtLogin: boolean; wasOpenedAsHidden: boolean } {
+    return { ...this.loginItem };
+  }
+
+  setLoginItemSettings(settings: { openAtLogin: boolean }): void {
+    this.loginItem = { ...this.loginItem, openAtLogin: settings.openAtLogin };
+    shellLog().info(`login items are not available on ${this.environment.platform}; openAtLogin=${settings.openAtLogin} is kept in memory`);
+  }
+
+  setAsDefaultProtocolClient(protocol: string): boolean {
+    shellLog().info(`protocol "${protocol}": registering a default protocol client is not available on ${this.environment.platform}; nothing was written`);
+    return true;
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    const beforeQuit = preventable();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    void (async () => {
+      await this.windows.destroyAll();
+      const willQuit = preventable();
+      this.emit('will-quit', willQuit);
+      if (willQuit.defaultPrevented) {
+        this.quitting = false;
+        return;
+      }
+      await this.lock.release();
+      this.environment.exitProcess(0);
+    })();
+  }
+
+  exit(code = 0): void {
+    this.quitting = true;
+    const grace = new Promise<void>((resolve) => setTimeout(resolve, EXIT_GRACE_MS).unref());
+    void Promise.race([this.windows.destroyAll(), grace]).then(() => this.environment.exitProcess(code));
+  }
+}

@@ -1,0 +1,108 @@
+import { CHANNEL_PROTOCOL, INTERNAL_CHANNEL_PREFIX, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
+import { NOT_CLONEABLE } from './structured-copy.js';
+
+export interface BridgeConfig {
+  /** The only origin whose documents get the bridge (and so the token). */
+  origin: string;
+  channelUrl: string;
+  token: string;
+  karrumParams: unknown;
+}
+
+/**
+ * The script that runs in every document before the page's own code. It defines exactly `karrumCore` and
+ * `karrumParams`. The token lives only in the outer closure: the functions the page can reach (and print
+ * with toString) do not contain it, and documents of any other origin return before seeing it.
+ */
+export function bridgeScript(config: BridgeConfig): string {
+  const literal = (value: unknown): string => JSON.stringify(value).replaceAll('<', '\\u003c');
+  return `(() => {
+  'use strict';
+  if (location.origin !== ${literal(config.origin)}) return;
+  const protocols = [${literal(CHANNEL_PROTOCOL)}, ${literal(TOKEN_PROTOCOL_PREFIX + config.token)}];
+  const channelUrl = ${literal(config.channelUrl)};
+  const internalPrefix = ${literal(INTERNAL_CHANNEL_PREFIX)};
+  const notCloneable = ${literal(NOT_CLONEABLE)};
+  const params = ${literal(config.karrumParams ?? null)};
+  const Socket = WebSocket;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const freeze = Object.freeze;
+  const deepFreeze = (item) => {
+    if (item !== null && typeof item === 'object') {
+      for (const child of Object.values(item)) deepFreeze(child);
+      freeze(item);
+    }
+    return item;
+  };
+  const assertCloneable = (item, ancestors) => {
+    const kind = typeof item;
+    if (kind === 'bigint' || kind === 'function' || kind === 'symbol') throw new Error(notCloneable);
+    if (kind !== 'object' || item === null) return;
+    if (ancestors.includes(item)) throw new Error(notCloneable);
+    ancestors.push(item);
+    for (const child of Object.values(item)) assertCloneable(child, ancestors);
+    ancestors.pop();
+  };
+  const listeners = new Map();
+  const pending = [];
+  let socket;
+  let windowTitle;
+  const transmit = (channel, value) => {
+    assertCloneable(value, []);
+    const text = stringify({ channel, value });
+    if (socket.readyState === Socket.OPEN) socket.send(text);
+    else if (socket.readyState === Socket.CONNECTING) pending.push(text);
+  };
+  const dispatch = (channel, value) => {
+    const entries = listeners.get(channel);
+    if (!entries) return;
+    const record = freeze({ channel });
+    for (const entry of [...entries]) {
+      if (entry.once) entries.splice(entries.indexOf(entry), 1);
+      try { entry.listener(record, value); } catch (error) { console.error(error); }
+    }
+  };
+  const keepTitle = () => {
+    if (windowTitle !== undefined && document.title !== windowTitle) document.title = windowTitle;
+  };
+  const internal = {
+    title(value) { windowTitle = String(value); keepTitle(); },
+  };
+  socket = new Socket(channelUrl, protocols);
+  socket.addEventListener('open', () => { for (const text of pending.splice(0)) socket.send(text); });
+  socket.addEventListener('message', (event) => {
+    let message;
+    try { message = parse(event.data); } catch { return; }
+    if (typeof message !== 'object' || message === null || typeof message.channel !== 'string') return;
+    if (message.channel.startsWith(internalPrefix)) internal[message.channel.slice(internalPrefix.length)]?.(message.value);
+    else dispatch(message.channel, message.value);
+  });
+  const report = (name, value) => transmit(internalPrefix + name, value);
+  addEventListener('focus', () => report('focus'));
+  addEventListener('blur', () => report('blur'));
+  addEventListener('resize', () => report('resize', [outerWidth, outerHeight]));
+  document.addEventListener('fullscreenchange', () => report('fullscreen', document.fullscreenElement !== null));
+  document.addEventListener('visibilitychange', () => report('visibility', document.visibilityState));
+  new MutationObserver(keepTitle).observe(document, { subtree: true, childList: true, characterData: true });
+  const subscribe = (channel, listener, once) => {
+    if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+    const entries = listeners.get(channel) ?? [];
+    entries.push({ listener, once });
+    listeners.set(channel, entries);
+  };
+  const karrumCore = freeze({
+    send(channel, value) {
+      if (typeof channel !== 'string' || channel.startsWith(internalPrefix)) throw new TypeError('invalid channel');
+      transmit(channel, value);
+    },
+    on(channel, listener) { subscribe(channel, listener, false); },
+    once(channel, listener) { subscribe(channel, listener, true); },
+  });
+  const karrumParams = deepFreeze(params);
+  Object.defineProperty(window, 'karrumCore', { value: karrumCore, enumerable: true });
+  Object.defineProperty(window, 'karrumParams', { value: karrumParams, enumerable: true });
+  console.log('karrumParams', karrumParams);
+})();
+`;
+}

@@ -1,0 +1,311 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BrowserWindow } from './browser-window.js';
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
+import type { IpcMainEvent, MessageSender } from './shell-api.js';
+import { FakeScreenSource } from './screen-source.fake.js';
+import { ipcMain, launchToken, screen } from './shell-context.js';
+import { NOT_CLONEABLE } from './structured-copy.js';
+
+const PARAMS = { locale: 'en_US', nested: { flags: ['a', 'b'] } };
+
+const FIXTURE: Record<string, string> = {
+  'index.html': `<!doctype html><html><head><title>Fixture title</title>
+<script src="/first.js"></script><script src="/app.js"></script></head>
+<body><a id="blank" target="_blank" href="/other.html">other</a></body></html>`,
+  // Runs before anything else of the page: what it sees is what the bridge set up in advance.
+  'first.js': `window.seenAtStart = {
+  params: JSON.stringify(karrumParams),
+  frozen: [karrumParams, karrumParams.nested, karrumParams.nested.flags, karrumCore].every(Object.isFrozen),
+  core: Object.keys(karrumCore).sort().join(','),
+};`,
+  'app.js': `window.onceCount = 0;
+karrumCore.on('to-page', (record, value) => karrumCore.send('echo', { record, value }));
+karrumCore.once('once-channel', () => { window.onceCount += 1; });
+karrumCore.on('ping', () => karrumCore.send('pong', window.onceCount));
+karrumCore.send('started', location.pathname);`,
+  'other.html': '<!doctype html><title>other</title>',
+};
+
+let folder: string;
+let win: BrowserWindow;
+let cdpBrowser: Browser;
+const loads: string[] = [];
+
+/** The next message the page sends on `channel`. */
+function nextMessage(channel: string): Promise<{ event: IpcMainEvent; value: unknown }> {
+  return new Promise((resolve) => ipcMain.once(channel, (event, value) => resolve({ event, value })));
+}
+
+async function attachOverCdp(): Promise<Browser> {
+  const activePort = await fs.readFile(path.join(folder, 'data', 'chromium-profile', 'DevToolsActivePort'), 'utf8');
+  return chromium.connectOverCDP(`http://127.0.0.1:${activePort.split('\n')[0]}`);
+}
+
+beforeAll(async () => {
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'shell-window-'));
+  await fs.mkdir(path.join(folder, 'site'));
+  for (const [name, text] of Object.entries(FIXTURE)) await fs.writeFile(path.join(folder, 'site', name), text);
+  vi.stubEnv('VELVANO_WINDOW_DATA_DIR', path.join(folder, 'data'));
+  vi.stubEnv('VELVANO_REMOTE_DEBUGGING', '1');
+  screen.setSource(new FakeScreenSource({ workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 }));
+  win = new BrowserWindow({
+    width: 800,
+    height: 600,
+    minWidth: 640,
+    minHeight: 480,
+    center: true,
+    title: 'Velvano test window',
+    webPreferences: { preload: async () => ({ karrumParams: PARAMS }) },
+  });
+  win.webContents.on('did-finish-load', () => loads.push('load'));
+  const started = nextMessage('started');
+  await win.loadFile(path.join(folder, 'site', 'index.html'));
+  await started;
+  cdpBrowser = await attachOverCdp();
+});
+
+afterAll(async () => {
+  await cdpBrowser?.close().catch(() => undefined);
+  await win?.destroyAndWait();
+  vi.unstubAllEnvs();
+  await fs.rm(folder, { recursive: true, force: true, maxRetries: 5 });
+});
+
+describe('bridge', () => {
+  it('sets up frozen karrumParams and karrumCore before the page runs, and nothing else', async () => {
+    expect(await win.webContents.executeJavaScript('window.seenAtStart')).toEqual({
+      params: JSON.stringify(PARAMS),
+      frozen: true,
+      core: 'on,once,send',
+    });
+    expect(loads.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('keeps the token out of everything the page can read', async () => {
+    const readable = await win.webContents.executeJavaScript<string>(
+      `[location.href, document.documentElement.outerHTML, ...Object.values(karrumCore).map(String),
+        ...Object.keys(window).filter((key) => !(key in Object.getPrototypeOf(window)))].join('\\n')`,
+    );
+    expect(readable).not.toContain(launchToken);
+  });
+
+  it('carries messages both ways and replies reach the very page that sent', async () => {
+    const hello = nextMessage('hello');
+    await win.webContents.executeJavaScript(`karrumCore.send('hello', { n: 1, list: [1, 'two', null] })`);
+    const { event, value } = await hello;
+    expect(value).toEqual({ n: 1, list: [1, 'two', null] });
+    expect(event.sender.id).toBe(win.webContents.id);
+
+    const echo = nextMessage('echo');
+    event.sender.send('to-page', { reply: true });
+    expect((await echo).value).toEqual({ record: { channel: 'to-page' }, value: { reply: true } });
+
+    const echoed = nextMessage('echo');
+    win.webContents.send('to-page', 'via webContents');
+    expect((await echoed).value).toEqual({ record: { channel: 'to-page' }, value: 'via webContents' });
+  });
+
+  it('calls a once listener once', async () => {
+    win.webContents.send('once-channel', 1);
+    win.webContents.send('once-channel', 2);
+    const pong = nextMessage('pong');
+    win.webContents.send('ping');
+    expect((await pong).value).toBe(1);
+  });
+
+  it.each([
+    ['a cycle', () => { const value: Record<string, unknown> = {}; value.self = value; return value; }],
+    ['a BigInt', () => ({ amount: 10n })],
+    ['a function', () => [() => 1]],
+    ['a symbol', () => ({ id: Symbol('x') })],
+  ])('refuses to send %s, synchronously', async (_name, make) => {
+    const { event } = await (async () => {
+      const hello = nextMessage('hello');
+      await win.webContents.executeJavaScript(`karrumCore.send('hello')`);
+      return hello;
+    })();
+    expect(() => win.webContents.send('to-page', make())).toThrow(NOT_CLONEABLE);
+    expect(() => event.sender.send('to-page', make())).toThrow(NOT_CLONEABLE);
+  });
+
+  it('refuses a non-cloneable value in the page, and reserved channels', async () => {
+    expect(
+      await win.webContents.executeJavaScript(
+        `['cycle', 'fn', 'big'].map((kind) => {
+          const value = kind === 'cycle' ? (() => { const o = {}; o.o = o; return o; })() : kind === 'fn' ? { f() {} } : 1n;
+          try { karrumCore.send('x', value); return 'sent'; } catch (error) { return error.message; }
+        })`,
+      ),
+    ).toEqual([NOT_CLONEABLE, NOT_CLONEABLE, NOT_CLONEABLE]);
+    expect(
+      await win.webContents.executeJavaScript(
+        `(() => { try { karrumCore.send('karrum-shell:focus'); return 'sent'; } catch (error) { return error.name; } })()`,
+      ),
+    ).toBe('TypeError');
+  });
+
+  it('keeps the window title when the page changes its own', async () => {
+    expect(await win.webContents.executeJavaScript('document.title')).toBe('Velvano test window');
+    await win.webContents.executeJavaScript(`document.title = 'Page says otherwise'`);
+    await vi.waitFor(async () => expect(await win.webContents.executeJavaScript('document.title')).toBe('Velvano test window'));
+    win.setTitle('Renamed');
+    expect(win.getTitle()).toBe('Renamed');
+    await vi.waitFor(async () => expect(await win.webContents.executeJavaScript('document.title')).toBe('Renamed'));
+  });
+});
+
+describe('channel security', () => {
+  const origin = async (): Promise<string> => win.webContents.executeJavaScript<string>('location.origin');
+
+  function connect(headers: { protocols: string[]; origin?: string }, url: string): Promise<number | 'open'> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(url, headers.protocols, { origin: headers.origin });
+      socket.on('open', () => {
+        socket.close();
+        resolve('open');
+      });
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  it.each([
+    { name: 'no token', protocols: [CHANNEL_PROTOCOL], samePage: true, expected: 401 },
+    { name: 'a wrong token', protocols: [CHANNEL_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${'0'.repeat(64)}`], samePage: true, expected: 401 },
+    { name: 'the token from a foreign origin', protocols: [CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + launchToken], samePage: false, expected: 403 },
+    { name: 'the token from the page origin', protocols: [CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + launchToken], samePage: true, expected: 'open' },
+  ])('a client with $name gets $expected', async ({ protocols, samePage, expected }) => {
+    const pageOrigin = await origin();
+    const url = `${pageOrigin.replace('http:', 'ws:')}${CHANNEL_PATH}`;
+    expect(await connect({ protocols: [...protocols], origin: samePage ? pageOrigin : 'http://127.0.0.1:1' }, url)).toBe(expected);
+  });
+
+  it('never hands reserved channels to ipcMain listeners', async () => {
+    const pageOrigin = await origin();
+    const reserved = vi.fn();
+    ipcMain.on('karrum-shell:focus', reserved);
+    const socket = new WebSocket(`${pageOrigin.replace('http:', 'ws:')}${CHANNEL_PATH}`, [CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + launchToken], {
+      origin: pageOrigin,
+    });
+    await new Promise((resolve) => socket.on('open', resolve));
+    const after = nextMessage('after');
+    socket.send(JSON.stringify({ channel: 'karrum-shell:focus' }));
+    socket.send(JSON.stringify({ channel: 'after', value: 1 }));
+    await after;
+    socket.close();
+    ipcMain.removeListener('karrum-shell:focus', reserved);
+    expect(reserved).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigation and new windows', () => {
+  it('cancels a navigation to another origin when a will-navigate listener prevents it', async () => {
+    const seen: string[] = [];
+    const pageOrigin = await win.webContents.executeJavaScript<string>('location.origin');
+    const guard = (event: { preventDefault(): void }, url: string): void => {
+      seen.push(url);
+      if (new URL(url).origin !== pageOrigin) event.preventDefault();
+    };
+    win.webContents.on('will-navigate', guard);
+    await win.webContents.executeJavaScript(`location.href = 'http://127.0.0.1:9/elsewhere'`);
+    await vi.waitFor(() => expect(seen).toEqual(['http://127.0.0.1:9/elsewhere']));
+    expect(await win.webContents.executeJavaScript('location.href')).toBe(`${pageOrigin}/`);
+
+    const started = nextMessage('started');
+    await win.webContents.executeJavaScript(`location.href = '/deep/route'`);
+    expect((await started).value).toBe('/deep/route');
+    expect(seen).toEqual(['http://127.0.0.1:9/elsewhere', `${pageOrigin}/deep/route`]);
+    win.webContents.removeListener('will-navigate', guard);
+  });
+
+  it('closes every new window at once and hands its address to the handler', async () => {
+    const opened: string[] = [];
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      opened.push(url);
+      return { action: 'deny' };
+    });
+    const pageOrigin = await win.webContents.executeJavaScript<string>('location.origin');
+    await win.webContents.executeJavaScript(`window.open('https://example.invalid/help')`);
+    await win.webContents.executeJavaScript(`document.getElementById('blank').click()`);
+    await vi.waitFor(() => expect(opened).toEqual(['https://example.invalid/help', `${pageOrigin}/other.html`]));
+    await vi.waitFor(() => expect(cdpBrowser.contexts().flatMap((context) => context.pages())).toHaveLength(1));
+  });
+});
+
+describe('window', () => {
+  it('is centred in the work area with its size, and keeps its minimum size', async () => {
+    const [page] = cdpBrowser.contexts().flatMap((context) => context.pages());
+    const session = await page!.context().newCDPSession(page!);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Record<string, number> };
+    expect(bounds).toMatchObject({ left: 283, top: 64, width: 800, height: 600 });
+    expect(win.getSize()).toEqual([800, 600]);
+    expect(win.getMinimumSize()).toEqual([640, 480]);
+
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+    await vi.waitFor(async () => {
+      const now = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Record<string, number> };
+      expect(now.bounds).toMatchObject({ width: 640, height: 480 });
+    });
+    await session.detach();
+  });
+
+  it('hides and shows', async () => {
+    const events: string[] = [];
+    win.on('hide', () => events.push('hide')).on('show', () => events.push('show'));
+    win.hide();
+    expect(win.isVisible()).toBe(false);
+    win.show();
+    expect(win.isVisible()).toBe(true);
+    expect(win.isMinimized()).toBe(false);
+    expect(events).toEqual(['hide', 'show']);
+  });
+
+  it('reconnects after a reload; the old sender is gone and drops what is sent to it', async () => {
+    const first = nextMessage('hello');
+    await win.webContents.executeJavaScript(`karrumCore.send('hello')`);
+    const oldSender: MessageSender = (await first).event.sender;
+    const started = nextMessage('started');
+    await win.webContents.executeJavaScript('location.reload()');
+    const { event } = await started;
+    await vi.waitFor(() => expect(oldSender.isDestroyed()).toBe(true));
+    expect(() => oldSender.send('to-page', 1)).not.toThrow();
+    expect(event.sender).not.toBe(oldSender);
+    const echo = nextMessage('echo');
+    event.sender.send('to-page', 'after reload');
+    expect((await echo).value).toEqual({ record: { channel: 'to-page' }, value: 'after reload' });
+  });
+});
+
+describe('closing', () => {
+  it('reports a browser that cannot start, and closes', async () => {
+    vi.stubEnv('VELVANO_CHROMIUM', path.join(folder, 'no-such-chromium'));
+    const broken = new BrowserWindow({ width: 400, height: 300 });
+    const closed = new Promise((resolve) => broken.once('closed', resolve));
+    await expect(broken.ready()).rejects.toThrow(/VELVANO_CHROMIUM names no executable/);
+    await closed;
+    expect(broken.isDestroyed()).toBe(true);
+    await expect(broken.loadFile(path.join(folder, 'site', 'index.html'))).rejects.toThrow();
+    vi.stubEnv('VELVANO_CHROMIUM', '');
+  });
+
+  it('emits close then closed, and drops what is sent afterwards', async () => {
+    const events: string[] = [];
+    const closed = new Promise<void>((resolve) =>
+      win.on('close', () => events.push('close')).on('closed', () => {
+        events.push('closed');
+        resolve();
+      }),
+    );
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    await closed;
+    expect(events).toEqual(['close', 'closed']);
+    expect(() => win.webContents.send('to-page', 'too late')).not.toThrow();
+  });
+});

@@ -1,0 +1,1 @@
+export type { ExternalOpener } from './shell-api.js';

@@ -1,0 +1,59 @@
+import type { IpcMain, IpcMainEvent, IpcMainListener } from './shell-api.js';
+import { shellLog } from './shell-log.js';
+
+interface Entry {
+  listener: IpcMainListener;
+  once: boolean;
+}
+
+/** Messages from every page, by channel. Listeners run synchronously, in the order messages arrive. */
+export class ShellIpcMain implements IpcMain {
+  private readonly channels = new Map<string, Entry[]>();
+
+  on(channel: string, listener: IpcMainListener): this {
+    return this.add(channel, listener, false);
+  }
+
+  once(channel: string, listener: IpcMainListener): this {
+    return this.add(channel, listener, true);
+  }
+
+  removeListener(channel: string, listener: IpcMainListener): this {
+    const entries = this.channels.get(channel);
+    const index = entries?.findIndex((entry) => entry.listener === listener) ?? -1;
+    if (entries && index >= 0) entries.splice(index, 1);
+    return this;
+  }
+
+  removeAllListeners(channel?: string): this {
+    if (channel === undefined) this.channels.clear();
+    else this.channels.delete(channel);
+    return this;
+  }
+
+  listenerCount(channel: string): number {
+    return this.channels.get(channel)?.length ?? 0;
+  }
+
+  /** @internal for the page server: one message from a page. */
+  deliver(channel: string, event: IpcMainEvent, value: unknown): void {
+    const entries = this.channels.get(channel);
+    if (!entries) return;
+    for (const entry of [...entries]) {
+      if (entry.once) entries.splice(entries.indexOf(entry), 1);
+      try {
+        entry.listener(event, value);
+      } catch (error) {
+        // One failing handler must not keep the others from their message.
+        shellLog().warn(`ipcMain listener on "${channel}" failed: ${(error as Error).stack ?? String(error)}`);
+      }
+    }
+  }
+
+  private add(channel: string, listener: IpcMainListener, once: boolean): this {
+    const entries = this.channels.get(channel) ?? [];
+    entries.push({ listener, once });
+    this.channels.set(channel, entries);
+    return this;
+  }
+}

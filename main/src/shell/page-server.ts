@@ -1,0 +1,202 @@
+import { createReadStream } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { timingSafeEqual } from 'node:crypto';
+import { WebSocketServer, WebSocket } from 'ws';
+import type { MessageSender } from './shell-api.js';
+import { encodeMessage } from './structured-copy.js';
+import { mimeType, StaticFolder } from './static-folder.js';
+import { shellLog } from './shell-log.js';
+
+/** Path of the message endpoint on the page server. */
+export const CHANNEL_PATH = '/karrum';
+/** Sub-protocol the server selects; the token travels as a second, never-selected sub-protocol. */
+export const CHANNEL_PROTOCOL = 'karrum';
+export const TOKEN_PROTOCOL_PREFIX = 'karrum-token.';
+/** Channels the bridge and the shell use for window state; they never reach `ipcMain`. */
+export const INTERNAL_CHANNEL_PREFIX = 'karrum-shell:';
+
+export interface PageServerEvents {
+  connected(connection: PageConnection): void;
+  message(connection: PageConnection, channel: string, value: unknown): void;
+  internal(connection: PageConnection, name: string, value: unknown): void;
+  disconnected(connection: PageConnection): void;
+}
+
+/** One page document's socket: the `event.sender` of its messages. */
+export class PageConnection implements MessageSender {
+  constructor(
+    readonly id: number,
+    private readonly socket: WebSocket,
+  ) {}
+
+  send(channel: string, value?: unknown): void {
+    const text = encodeMessage(channel, value);
+    if (!this.isDestroyed()) this.socket.send(text);
+  }
+
+  isDestroyed(): boolean {
+    return this.socket.readyState !== WebSocket.OPEN;
+  }
+
+  /** @internal for the shell: delivers a window-state message to the bridge. */
+  sendInternal(name: string, value: unknown): void {
+    this.send(INTERNAL_CHANNEL_PREFIX + name, value);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/**
+ * Serves one window's page from 127.0.0.1 on a random port and carries its messages on a WebSocket at
+ * the same origin. A client must offer the launch token as a sub-protocol and come from an allowed
+ * origin; anything else is refused before the socket opens, since any local process or web page could
+ * otherwise reach the loopback port.
+ */
+export class PageServer {
+  private readonly http = http.createServer((req, res) => void this.serve(req, res));
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+  });
+  private readonly allowedOrigins = new Set<string>();
+  private folder: StaticFolder | undefined;
+  private port = 0;
+
+  constructor(
+    private readonly token: string,
+    private readonly connectionId: number,
+    private readonly events: PageServerEvents,
+  ) {
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.http.address() as AddressInfo).port;
+    this.allowedOrigins.add(this.origin);
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get channelUrl(): string {
+    return `ws://127.0.0.1:${this.port}${CHANNEL_PATH}`;
+  }
+
+  /** Serves the folder of `pageFile` from now on. */
+  serveFolder(pageFile: string): void {
+    this.folder = new StaticFolder(pageFile);
+  }
+
+  /** Lets pages of an origin the main process itself loaded (a development server) use the channel. */
+  allowOrigin(origin: string): void {
+    this.allowedOrigins.add(origin);
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+    this.http.closeAllConnections();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private contentSecurityPolicy(): string {
+    return [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      `connect-src 'self' ws://127.0.0.1:${this.port}`,
+    ].join('; ');
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' }).end();
+        return;
+      }
+      const pathname = (req.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+      const found = this.folder ? await this.folder.lookup(pathname) : { kind: 'not-found' as const };
+      switch (found.kind) {
+        case 'bad-request':
+          res.writeHead(400).end();
+          return;
+        case 'forbidden':
+          res.writeHead(403).end();
+          return;
+        case 'not-found':
+          res.writeHead(404).end();
+          return;
+      }
+      res.writeHead(200, {
+        'content-type': mimeType(found.file),
+        'content-security-policy': this.contentSecurityPolicy(),
+      });
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      const stream = createReadStream(found.file);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    } catch (error) {
+      shellLog().warn(`page server: ${(error as Error).message}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
+  }
+
+  private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (status: number, text: string): void => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if ((req.url ?? '').split('?', 1)[0] !== CHANNEL_PATH) return refuse(404, 'Not Found');
+    if (!this.hasToken(req.headers['sec-websocket-protocol'])) return refuse(401, 'Unauthorized');
+    if (!this.allowedOrigins.has(req.headers.origin ?? '')) return refuse(403, 'Forbidden');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private hasToken(header: string | undefined): boolean {
+    const expected = Buffer.from(this.token);
+    return (header ?? '')
+      .split(',')
+      .map((protocol) => protocol.trim())
+      .filter((protocol) => protocol.startsWith(TOKEN_PROTOCOL_PREFIX))
+      .some((protocol) => {
+        const offered = Buffer.from(protocol.slice(TOKEN_PROTOCOL_PREFIX.length));
+        return offered.length === expected.length && timingSafeEqual(offered, expected);
+      });
+  }
+
+  private accept(ws: WebSocket): void {
+    const connection = new PageConnection(this.connectionId, ws);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        shellLog().warn('page channel: a message that is not JSON was dropped');
+        return;
+      }
+      if (typeof message !== 'object' || message === null) return;
+      const { channel, value } = message as { channel?: unknown; value?: unknown };
+      if (typeof channel !== 'string') return;
+      if (channel.startsWith(INTERNAL_CHANNEL_PREFIX)) {
+        this.events.internal(connection, channel.slice(INTERNAL_CHANNEL_PREFIX.length), value);
+      } else {
+        this.events.message(connection, channel, value);
+      }
+    });
+    ws.on('close', () => this.events.disconnected(connection));
+    this.events.connected(connection);
+  }
+}
