@@ -6,7 +6,7 @@ import { browserWindowResolver, setMainWindow } from './main-window-state.js';
 import { isSquirrel } from './profile/build-target.js';
 import { getHomeDir, nodeHomeSystem } from './profile/home-folder.js';
 import { setupIpcChannels } from './IPC/setup-ipc-channels.js';
-import { app, globalShortcut, ipcMain, protocol } from './shell/index.js';
+import { app, globalShortcut, ipcMain, protocol, setShellLog } from './shell/index.js';
 import { createWindow } from './window/create-window.js';
 import { isInstallerEventRun } from './installer-events.js';
 import type { LifecycleLike } from './window/lifecycle-like.js';
@@ -60,6 +60,7 @@ export async function startup(): Promise<void> {
 
 /** Module start, once the launch switches and the profile are known. */
 export function startMainProcess(): void {
+  setShellLog(provideLogger('shell'));
   if (PROFILE.appName) app.setPath('userData', path.join(app.getPath('appData'), PROFILE.appName));
   process.on('uncaughtException', (error) => {
     logger.warn("Exception '%s', quitting...", error);
