@@ -1,11 +1,12 @@
 import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideStore } from '@ngrx/store';
-import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
+import { provideMissingTranslationHandler, provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
+import { AppTranslateService } from './core/i18n/app-translate.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -14,6 +15,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideStore(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
+    { provide: TranslateService, useClass: AppTranslateService },
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
   ],
 };
