@@ -1,0 +1,39 @@
+import { UaBuilder } from './ua-builder.js';
+
+export interface EventRecord {
+  type: 'event';
+  ec: string;
+  ea: string;
+  el: string;
+  ev: number | string;
+}
+
+export interface HeartbeatRecord {
+  type: 'screenview';
+  an: string;
+  av: string;
+  ua: string;
+  fl: string;
+  aiid: string;
+  cd: 'MainWindow';
+}
+
+export class MessageFactory {
+  constructor(private readonly ua: UaBuilder = new UaBuilder()) {}
+
+  event(category: string, action: string, label: string, value: number | string): EventRecord {
+    return { type: 'event', ec: category, ea: action, el: label, ev: value };
+  }
+
+  heartbeat(): HeartbeatRecord {
+    return {
+      type: 'screenview',
+      an: this.ua.appName,
+      av: this.ua.version,
+      ua: this.ua.build(),
+      fl: this.ua.installationType(),
+      aiid: this.ua.architecture(),
+      cd: 'MainWindow',
+    };
+  }
+}

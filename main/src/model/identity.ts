@@ -1,0 +1,41 @@
+/** One account association of the logged-in user. */
+export interface Association {
+  appId: string;
+  uida: string;
+  selected: boolean;
+  [field: string]: unknown;
+}
+
+export interface UserInfo {
+  accessToken: string;
+  createdOn: string;
+  email: string;
+  expiresIn: number;
+  refreshToken: string;
+  serviceProfile: string;
+  userId: string;
+  userName: string;
+  idToken?: string;
+  loginType?: number;
+  associations?: Association[];
+  associationsSetOn?: string;
+}
+
+/** The account record sent to the window. */
+export interface Identity {
+  displayName: string;
+  logged: boolean;
+  userInfo: UserInfo;
+}
+
+/** What a SPID or CNS identification returns. */
+export interface IdentitySpid {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  createdOn: string;
+  state: string;
+  certificate: string;
+  sat: string;
+  bearer: string;
+}
