@@ -1,13 +1,17 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
+import { WindowErrorProbe } from './core/e2e/window-error-probe';
+
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
+  imports: [RouterOutlet, WindowErrorProbe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="brand"><span class="mark" aria-hidden="true"></span><span class="name">Velvano Desktop</span></header>
     <main class="content"><router-outlet /></main>
+    <!-- end-to-end probe: renders nothing outside test mode -->
+    <app-window-error-probe />
   `,
   styleUrl: './app.scss',
 })

@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ElectronService } from '../bridge/electron.service';
+import { environment } from '../environment/environment';
+import { WindowError } from '../errors/window-error';
+import { I18nService } from '../i18n/i18n.service';
+
+declare global {
+  interface Window {
+    /** Present only in test mode: lets the end-to-end tests drive a request from inside the page. */
+    velvanoWindowErrorProbe?: { request(channel: string, body?: unknown): void };
+  }
+}
+
+/**
+ * End-to-end probe, active only when the application was started in test mode ("--cl"): a request sent
+ * through `ElectronService` whose failure is shown as the translated text of its error code.
+ */
+@Component({
+  selector: 'app-window-error-probe',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `@if (errorText(); as text) {
+    <p class="window-error" role="alert">{{ text }}</p>
+  }`,
+})
+export class WindowErrorProbe {
+  protected readonly errorText = signal('');
+
+  constructor() {
+    if (window.karrumParams?.testing !== true) return;
+    const electron = inject(ElectronService);
+    const translate = inject(TranslateService);
+    inject(I18nService).init(environment.defaultLanguage, environment.supportedLanguages);
+    window.velvanoWindowErrorProbe = {
+      request: (channel, body) =>
+        electron.send(channel, body).subscribe({
+          next: () => this.errorText.set(''),
+          error: (error: WindowError) => this.errorText.set(String(translate.instant(error.code))),
+        }),
+    };
+  }
+}
