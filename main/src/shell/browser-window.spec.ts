@@ -8,7 +8,7 @@ import { BrowserWindow } from './browser-window.js';
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
 import type { IpcMainEvent, MessageSender } from './shell-api.js';
 import { FakeScreenSource } from './screen-source.fake.js';
-import { ipcMain, launchToken, screen } from './shell-context.js';
+import { app, ipcMain, launchToken, screen } from './shell-context.js';
 import { NOT_CLONEABLE } from './structured-copy.js';
 
 const PARAMS = { locale: 'en_US', nested: { flags: ['a', 'b'] } };
@@ -32,6 +32,9 @@ karrumCore.send('started', location.pathname);`,
 };
 
 let folder: string;
+// Listening keeps the app from quitting when the last window closes.
+const allClosed = vi.fn();
+app.on('window-all-closed', allClosed);
 let win: BrowserWindow;
 let cdpBrowser: Browser;
 const loads: string[] = [];
@@ -306,6 +309,7 @@ describe('closing', () => {
     expect(win.isDestroyed()).toBe(true);
     await closed;
     expect(events).toEqual(['close', 'closed']);
+    expect(allClosed).toHaveBeenCalledTimes(1);
     expect(() => win.webContents.send('to-page', 'too late')).not.toThrow();
   });
 });

@@ -171,7 +171,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     this.startup = this.start();
     this.startup.catch((error: Error) => {
       shellLog().warn(`window ${this.id} could not start: ${error.message}`);
-      this.finish();
+      this.finish(true);
     });
     this.queue = this.startup.catch(() => undefined);
   }
@@ -507,7 +507,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   }
 
   /** Emits 'closed' once, whoever closed the window (us, the user, a crash). */
-  private finish(): void {
+  private finish(failed = false): void {
     if (this.finished) return;
     this.finished = true;
     this.destroyed = true;
@@ -516,6 +516,6 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     void this.server.close();
     void this.context?.close().catch(() => undefined);
     this.emit('closed');
-    windowRegistry.remove(this);
+    windowRegistry.remove(this, failed);
   }
 }

@@ -1,0 +1,96 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PageServer } from './page-server.js';
+
+let folder: string;
+let server: PageServer;
+
+/** Raw request: fetch would normalise "..", which is exactly what must be tried. */
+function get(rawPath: string, method = 'GET'): Promise<{ status: number; type?: string; csp?: string; body: string }> {
+  const { port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: rawPath, method }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers['content-type'],
+          csp: response.headers['content-security-policy'] as string | undefined,
+          body,
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+beforeAll(async () => {
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'shell-static-'));
+  const site = path.join(folder, 'site');
+  await fs.mkdir(path.join(site, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(folder, 'secret.txt'), 'outside');
+  await fs.writeFile(path.join(site, 'index.html'), '<p>index</p>');
+  await fs.writeFile(path.join(site, 'main.js'), 'console.log(1)');
+  await fs.writeFile(path.join(site, 'styles.css'), 'p{}');
+  await fs.writeFile(path.join(site, 'assets', 'en_US.json'), '{}');
+  await fs.writeFile(path.join(site, 'assets', 'logo.svg'), '<svg/>');
+  await fs.writeFile(path.join(site, 'assets', 'font.woff2'), 'w');
+  await fs.writeFile(path.join(site, 'assets', 'data.bin'), 'b');
+  await fs.symlink(path.join(folder, 'secret.txt'), path.join(site, 'link.txt'));
+  server = new PageServer('t'.repeat(64), 1, { connected() {}, message() {}, internal() {}, disconnected() {} });
+  await server.listen();
+  server.serveFolder(path.join(site, 'index.html'));
+});
+
+afterAll(async () => {
+  await server.close();
+  await fs.rm(folder, { recursive: true, force: true });
+});
+
+describe('page server', () => {
+  it.each([
+    ['/main.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/styles.css', 'text/css; charset=utf-8', 'p{}'],
+    ['/assets/en_US.json', 'application/json; charset=utf-8', '{}'],
+    ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
+    ['/assets/font.woff2', 'font/woff2', 'w'],
+    ['/assets/data.bin', 'application/octet-stream', 'b'],
+    ['/main.js?v=2', 'text/javascript; charset=utf-8', 'console.log(1)'],
+  ])('serves %s as %s', async (requestPath, type, body) => {
+    expect(await get(requestPath)).toMatchObject({ status: 200, type, body });
+  });
+
+  it.each(['/', '/signature', '/settings/devices/', '/assets'])('falls back to the page for the route %s', async (requestPath) => {
+    expect(await get(requestPath)).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<p>index</p>' });
+  });
+
+  it.each([
+    ['/../secret.txt', 403],
+    ['/assets/../../secret.txt', 403],
+    ['/%2e%2e/secret.txt', 403],
+    ['/..%2fsecret.txt', 403],
+    ['/..%5csecret.txt', 403],
+    ['/link.txt', 403],
+    ['/%E0%A4%A', 400],
+    ['/main.js%00.html', 400],
+    ['/missing.js', 404],
+  ])('refuses %s with %i', async (requestPath, status) => {
+    const response = await get(requestPath);
+    expect(response.status).toBe(status);
+    expect(response.body).not.toContain('outside');
+  });
+
+  it('sets the content security policy on pages, and allows only GET and HEAD', async () => {
+    const { csp } = await get('/');
+    expect(csp).toBe(
+      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${new URL(server.origin).port}`,
+    );
+    expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+    expect((await get('/', 'POST')).status).toBe(405);
+  });
+});
