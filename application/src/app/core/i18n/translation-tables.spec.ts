@@ -20,8 +20,10 @@ function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{\{\s*([^{}\s]+)\s*\}\}/g)].map((match) => match[1]))].sort();
 }
 
-// Texts known to hold double-brace pairs that no caller fills; they are shown as written.
+// Texts whose braces mark German word order (or sit inside a link) and name no value that a caller passes.
 const LITERAL_BRACES: ReadonlySet<string> = new Set([
+  'de_DE associate-separate-report.associate',
+  'de_DE associate-separate-report.separate',
   'de_DE associate-separate-report.fromTheDocSingular',
   'de_DE associate-separate-report.withTheDocSingular',
   'de_DE signature-result.countersign.atTime',
