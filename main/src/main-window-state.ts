@@ -1,14 +1,8 @@
 import { Subject } from 'rxjs';
 import type { BrowserWindow } from './shell/index.js';
 import { app } from './shell/index.js';
+import type { ElectronCoreMessage } from './model/electron-core-message.js';
 
-/** A message of the main process itself, shaped like a core message. */
-export interface ElectronCoreMessage {
-  id: string;
-  msg_type: string;
-  payload: unknown;
-  timestamp: number;
-}
 
 /** The main process's own messages (update readiness); bound to the window's event queue. */
 export const electronMessages = new Subject<ElectronCoreMessage>();

@@ -9,18 +9,14 @@ import { setupIpcChannels } from './IPC/setup-ipc-channels.js';
 import { app, globalShortcut, ipcMain, protocol, setShellLog } from './shell/index.js';
 import { createWindow } from './window/create-window.js';
 import { isInstallerEventRun } from './installer-events.js';
-import type { LifecycleLike } from './window/lifecycle-like.js';
+import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } from './Analytics/analytics-service.js';
+import { LifecycleService } from './FSM/lifecycle-service.js';
+import { CertificateDatabase } from './Options/certificate-database.js';
+import { OptionDatabase } from './Options/option-database.js';
 
 const logger = provideLogger('main');
 
-/** The orderly stop: everything the application started is ended, then the process exits. */
-class ProcessLifecycle implements LifecycleLike {
-  async quitElectron(): Promise<void> {
-    app.exit(0);
-  }
-}
-
-let lifecycle: LifecycleLike | undefined;
+let lifecycle: LifecycleService | undefined;
 
 export async function startup(): Promise<void> {
   if (isSquirrel() && (await isInstallerEventRun(processArguments()))) {
@@ -36,16 +32,19 @@ export async function startup(): Promise<void> {
   }
   logger.info("homeDir is '%s'", homeDir);
 
-  lifecycle = new ProcessLifecycle();
+  const certificateDatabase = new CertificateDatabase(homeDir);
+  const optionDatabase = new OptionDatabase(homeDir);
+  const analytics: AnalyticsService = produceAnalyticsService(optionDatabase);
+  const activeLifecycle = (lifecycle = new LifecycleService(app));
   if (app.commandLine.hasSwitch('die')) {
-    await lifecycle.quitElectron();
+    activeLifecycle.quitElectron();
     return;
   }
 
-  const activeLifecycle = lifecycle;
   // The shell may already be ready (the profile check and the lock are asynchronous); whenReady covers both.
   void app.whenReady().then(() => {
-    createWindow(activeLifecycle)
+    scheduleHeartBeat(analytics);
+    createWindow(analytics, activeLifecycle)
       .then(() => {
         globalShortcut.register('Alt+CommandOrControl+I+O+P', () => {
           console.log('openDevTools');
@@ -55,7 +54,7 @@ export async function startup(): Promise<void> {
       .catch((error) => logger.error('Cannot create the window', error));
   });
 
-  setupIpcChannels({});
+  setupIpcChannels({ analytics, certificateDatabase });
 }
 
 /** Module start, once the launch switches and the profile are known. */
@@ -74,6 +73,7 @@ export function startMainProcess(): void {
   });
   ipcMain.on('app-close', () => {
     browserWindowResolver()?.destroy();
-    (lifecycle ?? new ProcessLifecycle()).quitElectron().catch((error) => logger.error('Cannot stop the application', error));
+    if (lifecycle) void lifecycle.quitCoreAndElectron();
+    else app.exit(0);
   });
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Envs, KarrumCore, getLibPathFromEnvOrDefault, type KarrumCoreOptions } from '@orvex/karrum-core-js';
-import { APP_FOLDER } from '../app-folder.js';
+import { APP_FOLDER, profilePath as profileFile } from '../app-folder.js';
 import { LAUNCH_ARGS, PROFILE } from '../launch.js';
 import type { LaunchArgs } from '../launch-args.js';
 import { provideLogger } from '../log/logger.js';
@@ -15,10 +15,9 @@ const UNPACKED_ARCHIVE = 'app.asar.unpacked';
 
 export const PROFILE_RELATIVE_PATH = 'current-customization/profile.jwt';
 
-/** The resources folder of an installed application; the folder above the application itself elsewhere. */
-function resourcesFolder(): string {
-  const fromShell = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
-  return fromShell ?? path.dirname(APP_FOLDER);
+/** The resources folder of a packaged application; absent when running from the application folder itself. */
+function resourcesFolder(): string | undefined {
+  return (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
 }
 
 /**
@@ -29,9 +28,11 @@ export function shippedPath(
   relativePath: string,
   launchArgs: LaunchArgs = LAUNCH_ARGS,
   platform: NodeJS.Platform = process.platform,
-  resources: string = resourcesFolder(),
+  resources: string | undefined = resourcesFolder(),
 ): string {
-  if (hasSwitch(launchArgs, 'serve') || hasSwitch(launchArgs, 'test')) return path.join(APP_FOLDER, relativePath);
+  if (resources === undefined || hasSwitch(launchArgs, 'serve') || hasSwitch(launchArgs, 'test')) {
+    return path.join(APP_FOLDER, relativePath);
+  }
   if (platform === 'darwin' || platform === 'linux') return path.join(resources, 'app', relativePath);
   if (platform === 'win32') return path.win32.join(resources, UNPACKED_ARCHIVE, relativePath);
   return '';
@@ -64,7 +65,8 @@ export class KarrumClients {
   private static coreOptions(): KarrumCoreOptions {
     const logger = KarrumClients.logger;
     const libPath = unpackedLibPath(getLibPathFromEnvOrDefault(false));
-    const profilePath = KarrumClients.getPath(PROFILE_RELATIVE_PATH);
+    // The core reads the very file the main process verified.
+    const profilePath = profileFile();
     logger.info('Loading profile from: ' + profilePath);
     if (!existsSync(profilePath)) logger.warn('Unable to load the file. File does not exists or is not readable');
     const homePath = getHomeDir(false, PROFILE, LAUNCH_ARGS, nodeHomeSystem(APP_FOLDER));

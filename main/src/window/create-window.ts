@@ -10,7 +10,15 @@ import { bridgePreload } from './bridge-preload.js';
 import { openExternalUrls } from './external-urls.js';
 import { chooseWindowSize } from './window-size.js';
 import { setupSingleton } from './singleton.js';
-import type { LifecycleLike } from './lifecycle-like.js';
+import type { AnalyticsService } from '../Analytics/analytics-service.js';
+import type { LifecycleService } from '../FSM/lifecycle-service.js';
+import {
+  setupAnalyticsEvent,
+  setupCoreQueue,
+  setupElectronMessagesQueue,
+  setupVscrSignFlow,
+  setupWebSignature,
+} from '../core-wiring/core-message-wiring.js';
 
 const logger = provideLogger('main');
 
@@ -50,7 +58,7 @@ export function setupMacOsDock(platform: NodeJS.Platform = process.platform): vo
 }
 
 /** Creates the one window and wires everything that needs it, before its page loads. */
-export async function createWindow(lifecycle: LifecycleLike): Promise<BrowserWindow> {
+export async function createWindow(analytics: AnalyticsService, lifecycle: LifecycleService): Promise<BrowserWindow> {
   const developmentMode = isDevelopmentMode();
   const display = await screen.getPrimaryDisplay();
   const size = chooseWindowSize(display.workArea, developmentMode);
@@ -93,6 +101,11 @@ export async function createWindow(lifecycle: LifecycleLike): Promise<BrowserWin
 
   setupMacOsDock();
   setupWebContent(window);
+  setupCoreQueue();
+  setupElectronMessagesQueue();
+  setupWebSignature(window);
+  setupVscrSignFlow(window);
+  setupAnalyticsEvent(analytics);
   setupSingleton(window, lifecycle);
 
   if (LAUNCH_ARGS['opendevtools'] !== undefined && LAUNCH_ARGS['opendevtools'] !== false) {

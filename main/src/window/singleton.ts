@@ -3,7 +3,7 @@ import { processArguments } from '../app-folder.js';
 import { PROFILE } from '../launch.js';
 import { provideLogger } from '../log/logger.js';
 import { app, type BrowserWindow } from '../shell/index.js';
-import type { LifecycleLike } from './lifecycle-like.js';
+import type { LifecycleService } from '../FSM/lifecycle-service.js';
 
 const logger = provideLogger('main');
 
@@ -25,14 +25,14 @@ export function withoutCallbackQueries(args: readonly string[], scheme: string |
  * Turns every later start into one argument list: "--die" stops this instance, the window is shown,
  * and the list goes to the stream's subscribers in subscription order.
  */
-export function setupSingleton(window: BrowserWindow, lifecycle: LifecycleLike): Subject<string[]> {
+export function setupSingleton(window: BrowserWindow, lifecycle: Pick<LifecycleService, 'quitCoreAndElectron'>): Subject<string[]> {
   const secondInstances = new Subject<string[]>();
   if (PROFILE.protocol_name) app.setAsDefaultProtocolClient(PROFILE.protocol_name);
   app.on('second-instance', (_event: unknown, argv: string[]) => {
     const args = processArguments(argv);
     logger.info('Received second instance %s', JSON.stringify(withoutCallbackQueries(args, PROFILE.protocol_name)));
     if (args.some((arg) => arg.includes('--die'))) {
-      lifecycle.quitElectron().catch((error) => logger.error('Cannot stop the application', error));
+      void lifecycle.quitCoreAndElectron();
     }
     secondInstances.next(args);
     if (!window.isDestroyed()) {

@@ -1,4 +1,0 @@
-/** What the window wiring needs of the lifecycle service: the orderly stop. */
-export interface LifecycleLike {
-  quitElectron(): Promise<void>;
-}
