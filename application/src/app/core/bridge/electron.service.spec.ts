@@ -142,8 +142,8 @@ describe('ElectronService', () => {
       ['coreRenewEvents', 'renew-channel-notify'],
       ['coreEmissionEvents', 'emission-channel-notify'],
     ] as const)('%s is cached: one stream, one bridge listener for every caller', (accessor, channel) => {
-      const first = service[accessor]();
-      const second = service[accessor]();
+      const first: Observable<unknown> = service[accessor]();
+      const second: Observable<unknown> = service[accessor]();
       expect(second).toBe(first);
       const a: unknown[] = [];
       const b: unknown[] = [];
@@ -159,8 +159,8 @@ describe('ElectronService', () => {
       ['coreAuthenticationEvents', 'authentication-update'],
       ['getRoutingEvents', 'routing'],
     ] as const)('%s is not cached: each caller has its own listener and sees every value', (accessor, channel) => {
-      const first = service[accessor]();
-      const second = service[accessor]();
+      const first: Observable<unknown> = service[accessor]();
+      const second: Observable<unknown> = service[accessor]();
       expect(second).not.toBe(first);
       const a: unknown[] = [];
       const b: unknown[] = [];

@@ -5,6 +5,7 @@ import { AsyncSubject, catchError, finalize, mergeMap, MonoTypeOperatorFunction,
 import { WindowError } from '../errors/window-error';
 import { Logger } from '../logger/logger';
 import { KarrumCore, MISSING_BRIDGE_MESSAGE, pageBridge } from './karrum-core';
+import { AuthenticationUpdate, ElectronCoreMessage, FlowData, RoutingCommand } from './queue-records';
 
 const logger = new Logger('ElectronService');
 
@@ -18,13 +19,13 @@ export class ElectronService {
   coreBridge?: KarrumCore;
 
   private readonly zone = inject(NgZone);
-  private coreEvents$?: Observable<unknown>;
-  private electronEvents$?: Observable<unknown>;
-  private coreSignature$?: Observable<unknown>;
-  private coreWebSignature$?: Observable<unknown>;
-  private coreVscrSignature$?: Observable<unknown>;
-  private coreRenew$?: Observable<unknown>;
-  private coreEmission$?: Observable<unknown>;
+  private coreEvents$?: Observable<ElectronCoreMessage>;
+  private electronEvents$?: Observable<ElectronCoreMessage>;
+  private coreSignature$?: Observable<FlowData>;
+  private coreWebSignature$?: Observable<FlowData>;
+  private coreVscrSignature$?: Observable<FlowData>;
+  private coreRenew$?: Observable<FlowData>;
+  private coreEmission$?: Observable<FlowData>;
 
   /**
    * Sends at once, whether or not anyone subscribes; every subscriber, also a late one, gets the one reply.
@@ -60,54 +61,54 @@ export class ElectronService {
     return this.bindQueue<T>(channel, (value) => value);
   }
 
-  getCoreEvents(): Observable<unknown> {
+  getCoreEvents(): Observable<ElectronCoreMessage> {
     logger.debug('binding to coreEvents');
     return (this.coreEvents$ ??= this.queue(KarrumOperations.CORE_EVENT_QUEUE, 'finalize core-event-queue'));
   }
 
-  getElectronEvents(): Observable<unknown> {
+  getElectronEvents(): Observable<ElectronCoreMessage> {
     logger.debug('binding to electronEvents');
     return (this.electronEvents$ ??= this.queue(KarrumOperations.ELECTRON_EVENT_QUEUE, 'finalize electron-event-queue'));
   }
 
-  coreSignatureEvents(): Observable<unknown> {
+  coreSignatureEvents(): Observable<FlowData> {
     logger.debug('binding to coreSignatureEvents for signature');
     return (this.coreSignature$ ??= this.queue(KarrumOperations.CORE_SIGNATURE_QUEUE, 'finalize core-signature-queue'));
   }
 
-  coreWebSignatureEvents(): Observable<unknown> {
+  coreWebSignatureEvents(): Observable<FlowData> {
     logger.debug('binding to coreSignatureEvents for web-signature');
     const channel = KarrumOperations.CORE_WEB_SIGNATURE_QUEUE;
     return (this.coreWebSignature$ ??= this.queue(channel, `finalize ${channel}`));
   }
 
-  coreVSCRSignatureEvents(): Observable<unknown> {
+  coreVSCRSignatureEvents(): Observable<FlowData> {
     logger.debug('binding to coreSignatureEvents for vscr-signature');
     const channel = KarrumOperations.CORE_VSCR_SIGNATURE_QUEUE;
     return (this.coreVscrSignature$ ??= this.queue(channel, `finalize ${channel}`));
   }
 
-  coreRenewEvents(): Observable<unknown> {
+  coreRenewEvents(): Observable<FlowData> {
     logger.debug('binding to coreRenew');
     const channel = KarrumOperations.CORE_WEB_RENEW;
     return (this.coreRenew$ ??= this.queue(channel, `finalize ${channel}`));
   }
 
-  coreEmissionEvents(): Observable<unknown> {
+  coreEmissionEvents(): Observable<FlowData> {
     logger.debug('binding to coreEmission');
     const channel = KarrumOperations.CORE_EMISSION;
     return (this.coreEmission$ ??= this.queue(channel, `finalize ${channel}`));
   }
 
   /** Not cached: each caller has its own listener and sees every update. */
-  coreAuthenticationEvents(): Observable<unknown> {
+  coreAuthenticationEvents(): Observable<AuthenticationUpdate> {
     const channel = KarrumOperations.AUTHENTICATION_UPDATE;
     // Updates carry the account's tokens and identity: only the operation name goes to the log.
     return this.queue(channel, `finalize '${channel}'`, (value) => ({ operation: (value as { operation?: unknown } | null)?.operation }));
   }
 
   /** Not cached: the root component calls it once. */
-  getRoutingEvents(): Observable<unknown> {
+  getRoutingEvents(): Observable<RoutingCommand> {
     const channel = KarrumOperations.ROUTING;
     return this.queue(channel, `finalize '${channel}'`);
   }
@@ -126,8 +127,8 @@ export class ElectronService {
     return bridge;
   }
 
-  private queue(channel: string, finalizeLine: string, logged: (value: unknown) => unknown = (value) => value): Observable<unknown> {
-    return this.bindQueue(channel, logged).pipe(
+  private queue<T>(channel: string, finalizeLine: string, logged: (value: unknown) => unknown = (value) => value): Observable<T> {
+    return this.bindQueue<T>(channel, logged).pipe(
       this.inZone(),
       finalize(() => logger.warn(finalizeLine)),
     );
