@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -282,6 +284,69 @@ describe('window', () => {
     const echo = nextMessage('echo');
     event.sender.send('to-page', 'after reload');
     expect((await echo).value).toEqual({ record: { channel: 'to-page' }, value: 'after reload' });
+  });
+});
+
+describe('page state', () => {
+  it('reports focus, blur and full screen from the page as window events', async () => {
+    const events: string[] = [];
+    for (const name of ['focus', 'blur', 'enter-full-screen', 'leave-full-screen'] as const) win.on(name, () => events.push(name));
+    await win.webContents.executeJavaScript(`dispatchEvent(new Event('blur')); dispatchEvent(new Event('focus'))`);
+    await vi.waitFor(() => expect(events).toContain('focus'));
+    expect(win.isFocused()).toBe(true);
+    await win.webContents.executeJavaScript('document.documentElement.requestFullscreen()');
+    await vi.waitFor(() => expect(win.isFullScreen()).toBe(true));
+    await win.webContents.executeJavaScript('document.exitFullscreen()');
+    await vi.waitFor(() => expect(win.isFullScreen()).toBe(false));
+    expect(events.filter((name) => name.includes('full-screen'))).toEqual(['enter-full-screen', 'leave-full-screen']);
+  });
+
+  it('keeps the zoom factor across loads', async () => {
+    win.webContents.setZoomFactor(1.25);
+    await vi.waitFor(async () => expect(await win.webContents.executeJavaScript('document.documentElement.style.zoom')).toBe('1.25'));
+    const started = nextMessage('started');
+    await win.webContents.executeJavaScript('location.reload()');
+    await started;
+    await vi.waitFor(async () => expect(await win.webContents.executeJavaScript('document.documentElement.style.zoom')).toBe('1.25'));
+    win.webContents.setZoomFactor(1);
+    await vi.waitFor(async () => expect(await win.webContents.executeJavaScript('document.documentElement.style.zoom')).toBe(''));
+  });
+});
+
+describe('other origins', () => {
+  let devServer: http.Server;
+  let devPort: number;
+
+  beforeAll(async () => {
+    devServer = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<!doctype html><script>window.bridged = typeof karrumCore;
+        if (window.karrumCore) karrumCore.send('started', location.origin);</script>`);
+    });
+    await new Promise<void>((resolve) => devServer.listen(0, '127.0.0.1', resolve));
+    devPort = (devServer.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    devServer.closeAllConnections();
+    await new Promise<void>((resolve) => devServer.close(() => resolve()));
+  });
+
+  it('gives the bridge to a development server the main process loads', async () => {
+    const started = nextMessage('started');
+    await win.loadURL(`http://localhost:${devPort}/`);
+    expect((await started).value).toBe(`http://localhost:${devPort}`);
+  });
+
+  it('gives nothing to a page of another origin the user reached', async () => {
+    const allowAll = vi.fn();
+    win.webContents.on('will-navigate', allowAll);
+    const loaded = new Promise((resolve) => win.webContents.once('did-finish-load', resolve));
+    await win.webContents.executeJavaScript(`location.href = 'http://127.0.0.1:${devPort}/foreign'`);
+    await loaded;
+    win.webContents.removeListener('will-navigate', allowAll);
+    expect(allowAll).toHaveBeenCalledWith(expect.anything(), `http://127.0.0.1:${devPort}/foreign`);
+    expect(await win.webContents.executeJavaScript('[window.bridged, typeof karrumParams]')).toEqual(['undefined', 'undefined']);
   });
 });
 
