@@ -9,4 +9,7 @@ const run = (cmd, args, cwd = root) => execFileSync(cmd, args, { cwd, stdio: 'in
 run(process.execPath, [path.join(root, 'scripts', 'check-layers.mjs')]);
 run(process.execPath, [path.join(root, 'scripts', 'build-profile.mjs')]);
 run('npx', ['tsc', '-b', 'common', 'core', 'main']);
+// The window's builder does not type-check its specs; this does, along with the end-to-end suite.
+run('npm', ['run', 'typecheck', '-w', 'application']);
+run('npx', ['tsc', '-p', 'e2e/tsconfig.json']);
 run('npx', ['ng', 'build', '--configuration', process.env.VELVANO_BUILD === 'production' ? 'production' : 'development'], path.join(root, 'application'));

@@ -14,7 +14,7 @@ declare global {
 }
 
 /**
- * End-to-end probe, active only when the application was started in test mode ("--cl"): a request sent
+ * End-to-end probe, active only in development builds started in test mode ("--cl"): a request sent
  * through `ElectronService` whose failure is shown as the translated text of its error code.
  */
 @Component({
@@ -28,7 +28,8 @@ export class WindowErrorProbe {
   protected readonly errorText = signal('');
 
   constructor() {
-    if (window.karrumParams?.testing !== true) return;
+    // Never in a production build, and only in test mode otherwise.
+    if (environment.production || window.karrumParams?.testing !== true) return;
     const electron = inject(ElectronService);
     const translate = inject(TranslateService);
     inject(I18nService).init(environment.defaultLanguage, environment.supportedLanguages);
