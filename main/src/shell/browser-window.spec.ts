@@ -362,6 +362,22 @@ describe('closing', () => {
     vi.stubEnv('VELVANO_CHROMIUM', '');
   });
 
+  it('emits closed when the user closes the page, and gives a second window its own profile', async () => {
+    const second = new BrowserWindow({ width: 400, height: 300 });
+    const closed = new Promise((resolve) => second.once('closed', resolve));
+    const close = vi.fn();
+    second.on('close', close);
+    await second.ready();
+    const port = (await fs.readFile(path.join(folder, 'data', 'chromium-profile-2', 'DevToolsActivePort'), 'utf8')).split('\n')[0];
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    await browser.contexts()[0]!.pages()[0]!.close();
+    await closed;
+    expect(second.isDestroyed()).toBe(true);
+    expect(close).not.toHaveBeenCalled();
+    expect(win.isDestroyed()).toBe(false);
+    await browser.close().catch(() => undefined);
+  });
+
   it('emits close then closed, and drops what is sent afterwards', async () => {
     const events: string[] = [];
     const closed = new Promise<void>((resolve) =>

@@ -13,7 +13,7 @@ import type {
 } from './shell-api.js';
 import { app, ipcMain, launchToken, screen, windowRegistry } from './shell-context.js';
 import { shellLog } from './shell-log.js';
-import { assertCloneable } from './structured-copy.js';
+import { encodeMessage } from './structured-copy.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 type WindowOpenHandler = Parameters<WebContents['setWindowOpenHandler']>[0];
@@ -50,7 +50,8 @@ class ShellWebContents extends EventEmitter implements WebContents {
   /** The connection of the page now shown; undefined while a page loads or after it went away. */
   connection: PageConnection | undefined;
   windowOpenHandler: WindowOpenHandler | undefined;
-  private pending: Array<{ channel: string; value: unknown }> = [];
+  /** Encoded at send time, so a later change to the value does not reach the page. */
+  private pending: string[] = [];
 
   constructor(
     readonly id: number,
@@ -60,10 +61,10 @@ class ShellWebContents extends EventEmitter implements WebContents {
   }
 
   send(channel: string, value?: unknown): void {
-    assertCloneable(value);
+    const text = encodeMessage(channel, value);
     if (this.window.isDestroyed()) return;
     if (this.connection && !this.connection.isDestroyed()) {
-      this.connection.send(channel, value);
+      this.connection.sendText(text);
       return;
     }
     // A page's load event can come before its bridge has connected: hold the message for that page.
@@ -71,7 +72,7 @@ class ShellWebContents extends EventEmitter implements WebContents {
       this.pending.shift();
       shellLog().warn(`window ${this.id}: no page connected, a message on "${channel}" was dropped`);
     }
-    this.pending.push({ channel, value: structuredClone(value) });
+    this.pending.push(text);
   }
 
   isDestroyed(): boolean {
@@ -80,7 +81,7 @@ class ShellWebContents extends EventEmitter implements WebContents {
 
   attach(connection: PageConnection): void {
     this.connection = connection;
-    for (const { channel, value } of this.pending.splice(0)) connection.send(channel, value);
+    for (const text of this.pending.splice(0)) connection.sendText(text);
   }
 
   detach(connection: PageConnection): void {

@@ -32,7 +32,11 @@ export class PageConnection implements MessageSender {
   ) {}
 
   send(channel: string, value?: unknown): void {
-    const text = encodeMessage(channel, value);
+    this.sendText(encodeMessage(channel, value));
+  }
+
+  /** @internal a message already checked and encoded. */
+  sendText(text: string): void {
     if (!this.isDestroyed()) this.socket.send(text);
   }
 
