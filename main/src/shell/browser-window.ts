@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { bridgeScript } from './bridge-script.js';
 import { centredPosition, chromiumArgs, findChromium, needsHeadless, runsAsRoot } from './chromium-launch.js';
-import { PageServer, type PageConnection } from './page-server.js';
+import { PageServer, START_PATH, type PageConnection } from './page-server.js';
 import type {
   BrowserWindow as BrowserWindowApi,
   BrowserWindowOptions,
@@ -315,7 +315,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     const position = this.options.center
       ? centredPosition((await screen.getPrimaryDisplay()).workArea, this.options.width, this.options.height)
       : undefined;
-    const dataDir = process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData');
+    const dataDir = this.options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData');
     this.profile = claimProfile(dataDir);
     await fs.mkdir(this.profile, { recursive: true });
     this.context = await chromium.launchPersistentContext(this.profile, {
@@ -324,7 +324,10 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
       viewport: null,
       // Without the sandbox flag playwright adds --no-sandbox; only root needs it.
       chromiumSandbox: !runsAsRoot(),
+      // Playwright opens a tabbed about:blank start window for persistent contexts; the app window replaces it.
+      ignoreDefaultArgs: ['about:blank'],
       args: chromiumArgs({
+        startUrl: this.server.origin + START_PATH,
         width: this.options.width,
         height: this.options.height,
         position,

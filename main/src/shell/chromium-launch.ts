@@ -33,6 +33,8 @@ function isExecutable(file: string): boolean {
 }
 
 export interface ChromiumWindowArgs {
+  /** The empty page the app window opens on. */
+  startUrl: string;
   width: number;
   height: number;
   /** Top-left corner; left to the window manager when absent. */
@@ -41,13 +43,13 @@ export interface ChromiumWindowArgs {
 }
 
 /**
- * The command line of a window's Chromium. It starts on about:blank so the bridge can be installed before
+ * The command line of a window's Chromium. It starts on an empty page so the bridge can be installed before
  * the first real page. These machines have no internet: without the network switches Chromium keeps
  * retrying its background services.
  */
 export function chromiumArgs(options: ChromiumWindowArgs): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${options.startUrl}`,
     `--window-size=${Math.round(options.width)},${Math.round(options.height)}`,
     '--no-first-run',
     '--disable-background-networking',
@@ -55,7 +57,11 @@ export function chromiumArgs(options: ChromiumWindowArgs): string[] {
     '--disable-sync',
     '--disable-quic',
     '--disable-gpu',
+    // A window ended by the system must not greet the next start with a restore prompt.
+    '--hide-crash-restore-bubble',
   ];
+  // As root the sandbox is off; the test-type switch keeps Chromium from showing its warning bar about it.
+  if (runsAsRoot()) args.push('--test-type');
   if (options.position) args.push(`--window-position=${Math.round(options.position.x)},${Math.round(options.position.y)}`);
   // Test-only: the end-to-end harness attaches over CDP by reading <user-data-dir>/DevToolsActivePort.
   if (options.remoteDebugging) args.push('--remote-debugging-port=0');

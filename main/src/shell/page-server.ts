@@ -11,6 +11,8 @@ import { shellLog } from './shell-log.js';
 
 /** Path of the message endpoint on the page server. */
 export const CHANNEL_PATH = '/karrum';
+/** An empty page the window starts on; Chromium opens app-mode windows only for web addresses, not about:blank. */
+export const START_PATH = '/karrum-shell/start';
 /** Sub-protocol the server selects; the token travels as a second, never-selected sub-protocol. */
 export const CHANNEL_PROTOCOL = 'karrum';
 export const TOKEN_PROTOCOL_PREFIX = 'karrum-token.';
@@ -128,6 +130,11 @@ export class PageServer {
         return;
       }
       const pathname = (req.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+      if (pathname === START_PATH) {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': this.contentSecurityPolicy() });
+        res.end(req.method === 'HEAD' ? undefined : '<!doctype html><title></title>');
+        return;
+      }
       const found = this.folder ? await this.folder.lookup(pathname) : { kind: 'not-found' as const };
       switch (found.kind) {
         case 'bad-request':

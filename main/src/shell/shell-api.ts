@@ -64,6 +64,8 @@ export interface BrowserWindowOptions {
   title?: string;
   icon?: string;
   show?: boolean;
+  /** Where the window keeps its browser profile; the shell's user-data folder when absent. */
+  dataFolder?: string;
   webPreferences?: WebPreferences;
 }
 

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { KarrumOperations } from '@velvano/common';
-import { appFile, processArguments } from '../app-folder.js';
+import { APP_FOLDER, appFile, processArguments } from '../app-folder.js';
+import { getHomeDir, nodeHomeSystem } from '../profile/home-folder.js';
 import { LAUNCH_ARGS, PROFILE } from '../launch.js';
 import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
 import { mainWindow, setMainWindow } from '../main-window-state.js';
@@ -80,6 +81,7 @@ export async function createWindow(analytics: AnalyticsService, lifecycle: Lifec
     title,
     icon: appFile(resolveIconPath()),
     show: !startHidden,
+    dataFolder: getHomeDir(false, PROFILE, LAUNCH_ARGS, nodeHomeSystem(APP_FOLDER)),
     webPreferences: {
       contextIsolation: true,
       nodeIntegration: false,
