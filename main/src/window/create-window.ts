@@ -11,6 +11,7 @@ import { bridgePreload } from './bridge-preload.js';
 import { openExternalUrls } from './external-urls.js';
 import { chooseWindowSize } from './window-size.js';
 import { setupSingleton } from './singleton.js';
+import { setupCustomization } from './customization.js';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
 import type { LifecycleService } from '../FSM/lifecycle-service.js';
 import {
@@ -69,6 +70,7 @@ export async function createWindow(analytics: AnalyticsService, lifecycle: Lifec
   const startHidden = app.commandLine.hasSwitch('start-tray') || (process.platform === 'darwin' && loginItem.wasOpenedAsHidden);
   logger.info("--start-tray flag is '%s'", startHidden);
 
+  const homeFolder = getHomeDir(false, PROFILE, LAUNCH_ARGS, nodeHomeSystem(APP_FOLDER));
   const title = windowTitle(PROFILE.appName, isHb());
   app.setName(PROFILE.appName || DEFAULT_APP_NAME);
 
@@ -81,7 +83,7 @@ export async function createWindow(analytics: AnalyticsService, lifecycle: Lifec
     title,
     icon: appFile(resolveIconPath()),
     show: !startHidden,
-    dataFolder: getHomeDir(false, PROFILE, LAUNCH_ARGS, nodeHomeSystem(APP_FOLDER)),
+    dataFolder: homeFolder,
     webPreferences: {
       contextIsolation: true,
       nodeIntegration: false,
@@ -101,6 +103,7 @@ export async function createWindow(analytics: AnalyticsService, lifecycle: Lifec
   });
   if (startHidden) setImmediate(() => window.hide());
 
+  await setupCustomization(PROFILE, APP_FOLDER, homeFolder);
   setupMacOsDock();
   setupWebContent(window);
   setupCoreQueue();
