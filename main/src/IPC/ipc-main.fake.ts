@@ -1,4 +1,6 @@
-import type { IpcMain, IpcMainEvent, IpcMainListener, MessageSender } from '../shell/shell-api.js';
+import { ShellIpcMain } from '../shell/ipc-main.js';
+import { assertCloneable } from '../shell/structured-copy.js';
+import type { MessageSender } from '../shell/shell-api.js';
 
 /** A page as the main process sees it: records what it receives; `send` throws where a structured copy would. */
 export class FakePage implements MessageSender {
@@ -9,7 +11,8 @@ export class FakePage implements MessageSender {
 
   send(channel: string, value?: unknown): void {
     if (this.destroyed) return;
-    this.received.push({ channel, value: JSON.parse(JSON.stringify(value, cloneCheck) ?? 'null') });
+    assertCloneable(value);
+    this.received.push({ channel, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) });
   }
 
   isDestroyed(): boolean {
@@ -21,47 +24,9 @@ export class FakePage implements MessageSender {
   }
 }
 
-function cloneCheck(_key: string, value: unknown): unknown {
-  if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
-    throw new Error('An object could not be cloned.');
-  }
-  return value;
-}
-
-/** The main side of the messaging: tests deliver page messages with `emit`. */
-export class FakeIpcMain implements IpcMain {
-  private readonly listeners = new Map<string, IpcMainListener[]>();
-
-  on(channel: string, listener: IpcMainListener): this {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
-    return this;
-  }
-
-  once(channel: string, listener: IpcMainListener): this {
-    const wrapped: IpcMainListener = (event, value) => {
-      this.removeListener(channel, wrapped);
-      listener(event, value);
-    };
-    return this.on(channel, wrapped);
-  }
-
-  removeListener(channel: string, listener: IpcMainListener): this {
-    this.listeners.set(channel, (this.listeners.get(channel) ?? []).filter((l) => l !== listener));
-    return this;
-  }
-
-  removeAllListeners(channel?: string): this {
-    if (channel === undefined) this.listeners.clear();
-    else this.listeners.delete(channel);
-    return this;
-  }
-
-  listenerCount(channel: string): number {
-    return this.listeners.get(channel)?.length ?? 0;
-  }
-
+/** The shell's own message hub; tests deliver page messages with `emit`. */
+export class FakeIpcMain extends ShellIpcMain {
   emit(channel: string, sender: MessageSender, value: unknown): void {
-    const event: IpcMainEvent = { sender };
-    for (const listener of this.listeners.get(channel) ?? []) listener(event, value);
+    this.deliver(channel, { sender }, value);
   }
 }
