@@ -2,6 +2,7 @@ import { writeFileSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../main/src/shell/page-server.js';
 import { ROOT, TEST_ENTRY, runMain, scratchHome, startApp, type AppUnderTest } from './harness.js';
 
 describe('request protocol through the real window', () => {
@@ -30,18 +31,18 @@ describe('request protocol through the real window', () => {
   });
 
   it.each([
-    ['without the launch token', (origin: string) => ({ headers: { Origin: origin } }), undefined],
-    ['from a foreign Origin', () => ({ headers: { Origin: 'http://evil.example' } }), 'karrum.forged'],
-  ])('refuses a WebSocket client %s', async (_name, options, protocol) => {
+    ['without the launch token', [CHANNEL_PROTOCOL], (origin: string) => origin, 401],
+    ['with a forged token from a foreign Origin', [CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + 'f'.repeat(64)], () => 'http://evil.example', 401],
+  ])('refuses a WebSocket client %s', async (_name, protocols, originOf, status) => {
     const origin = new URL(app.page.url()).origin;
-    const socket = new WebSocket(origin.replace('http', 'ws') + '/', protocol ? [protocol] : [], options(origin));
+    const socket = new WebSocket(origin.replace('http', 'ws') + CHANNEL_PATH, protocols, { headers: { Origin: originOf(origin) } });
     const outcome = await new Promise<string>((resolve) => {
       socket.on('open', () => resolve('open'));
       socket.on('unexpected-response', (_req, res) => resolve('refused ' + res.statusCode));
-      socket.on('error', () => resolve('refused'));
+      socket.on('error', (error) => resolve('error ' + error.message));
     });
     socket.terminate();
-    expect(outcome).toMatch(/^refused/);
+    expect(outcome).toBe('refused ' + status);
   });
 
   it('the window carries the application title and the log holds the home folder', async () => {
