@@ -1,4 +1,11 @@
-import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideStore } from '@ngrx/store';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService } from '@ngx-translate/core';
@@ -7,6 +14,7 @@ import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
 import { AppTranslateService } from './core/i18n/app-translate.service';
+import { I18nService } from './core/i18n/i18n.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,5 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
     { provide: TranslateService, useClass: AppTranslateService },
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    // The ten tables are registered when the translation service is created: before any screen looks a text up.
+    provideAppInitializer(() => void inject(I18nService)),
   ],
 };

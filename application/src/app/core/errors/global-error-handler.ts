@@ -16,7 +16,7 @@ export class GlobalErrorHandler implements ErrorHandler {
 
   handleError(error: unknown): void {
     const { name, message, stack } = (typeof error === 'object' && error !== null ? error : {}) as Partial<Error>;
-    logger.error(`Error ${name}, Message: ${message ?? String(error)}, Stack: ${stack}`);
+    logger.error(`Error ${name}, Message: ${message}, Stack: ${stack}`);
     // Rethrowing in a production build would take down the flow that merely reported the error.
     if (this.rethrow) throw error;
   }

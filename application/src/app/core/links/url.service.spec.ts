@@ -55,6 +55,8 @@ describe('UrlService', () => {
   });
 
   it('sends the generic error text, which the shell refuses, for a link without a text', () => {
+    // A table that lacks the link, as a partner edition's might.
+    TestBed.inject(TranslateService).setTranslation('en_US', { zKarrumError: { electron: { '-1': 'Unknown Generic Error' } } }, false);
     service.openHelpJWT();
     expect(opened).toEqual(['Unknown Generic Error']);
   });

@@ -136,7 +136,8 @@ export class ProfileService {
 
   feedEnabled(language: string): boolean {
     const code = language.split('_')[0];
-    return this.allowedFeedLanguages?.includes(code) ?? false;
+    const allowed: unknown = this.allowedFeedLanguages;
+    return Array.isArray(allowed) && allowed.includes(code);
   }
 
   get oldMenu(): boolean {
