@@ -148,6 +148,20 @@ describe('web flows', () => {
     await core.quit();
     expect(core.webServer.isRunning).toBe(false);
   });
+
+  it('shares one server between overlapping starts, and a stop during a start leaves none running', async () => {
+    const core = makeCore();
+    await Promise.all([core.webServer.start(), core.webServer.start()]);
+    const { port } = core.webServer.address()!;
+    await core.webServer.start();
+    expect(core.webServer.address()!.port).toBe(port);
+    await core.webServer.stop();
+    const starting = core.webServer.start();
+    await core.webServer.stop();
+    await starting;
+    expect(core.webServer.isRunning).toBe(false);
+    await core.quit();
+  });
 });
 
 describe('configuration', () => {

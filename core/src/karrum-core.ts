@@ -83,11 +83,15 @@ export class KarrumCore implements CoreContext {
   async quit(): Promise<void> {
     if (this.quitted) return;
     this.quitted = true;
-    await this.webServer.stop();
-    const session = this.session;
-    this.session = undefined;
-    if (session) await session.then((p) => rm(p.session_tmpdir, { recursive: true, force: true })).catch(() => undefined);
-    this.messages.close();
+    try {
+      await this.webServer.stop();
+    } finally {
+      // The session folder and the message stream end even when the server would not close.
+      const session = this.session;
+      this.session = undefined;
+      if (session) await session.then((p) => rm(p.session_tmpdir, { recursive: true, force: true })).catch(() => undefined);
+      this.messages.close();
+    }
   }
 
   private assertRunning(): void {

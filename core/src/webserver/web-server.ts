@@ -14,6 +14,7 @@ export type WakeUpQuery = Record<string, string>;
  * The last run stays current after it ended, until the next one replaces it.
  */
 export class WebServer {
+  private starting: Promise<void> | undefined;
   private server: Server | undefined;
   private readonly current = new Map<WebFlowKind, Flow>();
 
@@ -48,7 +49,15 @@ export class WebServer {
     return address && typeof address === 'object' ? address : undefined;
   }
 
-  async start(): Promise<void> {
+  /** Overlapping starts share one server; a stop waits for a start under way, so no server outlives it. */
+  start(): Promise<void> {
+    this.starting ??= this.listen().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async listen(): Promise<void> {
     if (this.server) return;
     const server = createServer((_request, response) => {
       response.writeHead(404, { 'content-type': 'text/plain' }).end();
@@ -64,6 +73,7 @@ export class WebServer {
   }
 
   async stop(): Promise<void> {
+    await this.starting?.catch(() => undefined);
     const server = this.server;
     if (!server) return;
     this.server = undefined;

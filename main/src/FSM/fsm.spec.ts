@@ -72,6 +72,17 @@ describe('GenericFsm', () => {
     expect(logger.lines[0]).toBe('Initializing generic fsm for 1');
   });
 
+  it('rejects, rather than throws, an event whose data cannot be written to the log', async () => {
+    signingFlow({});
+    const fsm = GenericFsm.of(FlowType.KVX_FLOW_SIGN, core).setLogger(new RecordingLogger());
+    await fsm.init();
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    let sent: Promise<unknown> | undefined;
+    expect(() => (sent = fsm.send(FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED, cyclic))).not.toThrow();
+    await expect(sent).rejects.toThrow();
+  });
+
   it('fails steps of a wrapper without a flow at once, and a start failure passes through', async () => {
     const fsm = GenericFsm.of(FlowType.KVX_FLOW_PIPESIGN, core).setLogger(new RecordingLogger());
     await expect(fsm.send(FlowEvent.KVX_EVT_START_SIGN, {})).rejects.toMatchObject({ code: -1006 });

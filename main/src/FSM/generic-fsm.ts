@@ -50,13 +50,14 @@ export class GenericFsm {
     let flow: Flow;
     try {
       flow = this.requireFlow();
+      this.logger.info(
+        "Sending  '" + (enumName(FlowEvent, event) ?? String(event)) + "', to fsm of type " +
+          (enumName(FlowType, this.flowType) ?? String(this.flowType)) + ': ' + safeJsonStringify(data),
+      );
     } catch (error) {
+      // A body the log cannot write (a cycle) fails the send as a rejection, like every other failure.
       return Promise.reject(error);
     }
-    this.logger.info(
-      "Sending  '" + (enumName(FlowEvent, event) ?? String(event)) + "', to fsm of type " +
-        (enumName(FlowType, this.flowType) ?? String(this.flowType)) + ': ' + safeJsonStringify(data),
-    );
     return flow.send(event, data);
   }
 

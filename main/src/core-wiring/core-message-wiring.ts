@@ -116,9 +116,8 @@ export async function startWebServerIfEnabled(context: CoreWiringContext): Promi
   let haveWebSign: unknown;
   try {
     haveWebSign = (await context.core.getConfiguration())['RenewStatus']?.['HaveWebSign'];
-  } catch (error) {
-    // An unreadable configuration leaves the server off; the checking line is all the log says at info level.
-    context.logger.debug('Configuration not readable: %s', describeError(error));
+  } catch {
+    // An unreadable configuration leaves the server off, with the checking line as the only log line.
     return;
   }
   if (haveWebSign !== 1 && haveWebSign !== '1') {

@@ -111,7 +111,7 @@ describe('request to core parameters', () => {
     });
   });
 
-  it.each([[1, 3, 34], [3, 3, 100], [0, 4, 0]])('progress of item %i of %i is %i per cent', (current, total, percentage) => {
+  it.each([[1, 3, 34], [3, 3, 100], [0, 4, 0], [7, 100, 7], [14, 100, 14]])('progress of item %i of %i is %i per cent', (current, total, percentage) => {
     expect(toCoreProgressStatus(current, total)).toEqual({ currentItem: current, total, progressPercentage: percentage });
   });
 });

@@ -191,5 +191,5 @@ export function mapToVerifyDetachedSources(record: { sources: DetachedSource[] }
 }
 
 export function toCoreProgressStatus(currentItem: number, total: number) {
-  return { currentItem, total, progressPercentage: Math.ceil((currentItem / total) * 100) };
+  return { currentItem, total, progressPercentage: Math.ceil((currentItem * 100) / total) };
 }
