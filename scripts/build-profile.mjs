@@ -30,6 +30,10 @@ function publicPem(privatePem) {
 }
 
 const signingKeyPath = process.env.PROFILE_SIGNING_KEY;
+if (process.env.VELVANO_BUILD === 'production' && !signingKeyPath) {
+  // A release must carry the production key; a throw-away key would make its profile unverifiable anywhere else.
+  throw new Error('A production build needs PROFILE_SIGNING_KEY (the path of the profile signing key)');
+}
 const privatePem = signingKeyPath ? readFileSync(signingKeyPath, 'utf8') : throwAwayKey();
 const pem = signingKeyPath
   ? readFileSync(path.join(root, 'environments', 'profile-public-key.production.pem'), 'utf8').trim().replace(/\r?\n/g, '\r\n')

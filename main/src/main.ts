@@ -4,8 +4,10 @@ import { processArguments, profilePath } from './app-folder.js';
 import { parseLaunchArgs } from './launch-args.js';
 import { setLaunchContext } from './launch.js';
 import { loadElectronProfile } from './profile/load-profile.js';
-import { app } from './shell/index.js';
+import { app, protocol } from './shell/index.js';
 
+// The page's scheme must be privileged before the shell is ready, which may happen while the profile is read.
+protocol.registerSchemesAsPrivileged([{ scheme: 'file', privileges: { secure: true, standard: true } }]);
 const launchArgs = parseLaunchArgs(processArguments());
 let quitting = false;
 const profile = await loadElectronProfile(profilePath(), () => {

@@ -6,7 +6,7 @@ import { browserWindowResolver, setMainWindow } from './main-window-state.js';
 import { isSquirrel } from './profile/build-target.js';
 import { getHomeDir, nodeHomeSystem } from './profile/home-folder.js';
 import { setupIpcChannels } from './IPC/setup-ipc-channels.js';
-import { app, globalShortcut, ipcMain, protocol, setShellLog } from './shell/index.js';
+import { app, globalShortcut, ipcMain, setShellLog } from './shell/index.js';
 import { createWindow } from './window/create-window.js';
 import { isInstallerEventRun } from './installer-events.js';
 import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } from './Analytics/analytics-service.js';
@@ -44,33 +44,29 @@ export async function startup(): Promise<void> {
   // The shell may already be ready (the profile check and the lock are asynchronous); whenReady covers both.
   void app.whenReady().then(() => {
     scheduleHeartBeat(analytics);
-    createWindow(analytics, activeLifecycle)
-      .then(() => {
-        globalShortcut.register('Alt+CommandOrControl+I+O+P', () => {
-          console.log('openDevTools');
-          browserWindowResolver()?.webContents.openDevTools({ mode: 'right' });
-        });
-      })
-      .catch((error) => logger.error('Cannot create the window', error));
+    globalShortcut.register('Alt+CommandOrControl+I+O+P', () => {
+      console.log('openDevTools');
+      browserWindowResolver()?.webContents.openDevTools({ mode: 'right' });
+    });
+    // Without its window the application can do nothing, yet would hold the lock and refuse every later start.
+    createWindow(analytics, activeLifecycle).catch(quitOnFailure);
   });
 
   setupIpcChannels({ analytics, certificateDatabase });
+}
+
+function quitOnFailure(error: unknown): void {
+  logger.warn("Exception '%s', quitting...", error);
+  process.exit(1);
 }
 
 /** Module start, once the launch switches and the profile are known. */
 export function startMainProcess(): void {
   setShellLog(provideLogger('shell'));
   if (PROFILE.appName) app.setPath('userData', path.join(app.getPath('appData'), PROFILE.appName));
-  process.on('uncaughtException', (error) => {
-    logger.warn("Exception '%s', quitting...", error);
-    process.exit(1);
-  });
+  process.on('uncaughtException', quitOnFailure);
   setMainWindow(undefined);
-  protocol.registerSchemesAsPrivileged([{ scheme: 'file', privileges: { secure: true, standard: true } }]);
-  startup().catch((error) => {
-    logger.error('Start-up failed', error);
-    app.exit(1);
-  });
+  startup().catch(quitOnFailure);
   ipcMain.on('app-close', () => {
     browserWindowResolver()?.destroy();
     if (lifecycle) void lifecycle.quitCoreAndElectron();

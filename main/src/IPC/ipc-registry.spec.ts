@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KarrumError, KarrumErrors } from './karrum-error.js';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
@@ -69,6 +69,12 @@ describe('IpcRegistry requests', () => {
     expect(await request('uncopyable', {})).toEqual([{ error: { message: 'An object could not be cloned.' } }]);
   });
 
+  it('keeps the code and message of a rejection whose other fields cannot be copied', async () => {
+    const { registry, request } = setup();
+    registry.register('odd', { handleRequest: () => Promise.reject({ code: 'ENOENT', message: 'gone', extra: () => 1 }) });
+    expect(await request('odd', {})).toEqual([{ error: { code: 'ENOENT', message: 'gone' } }]);
+  });
+
   it('matches each reply to its own request, whichever settles first', async () => {
     const { registry, ipc, page } = setup();
     const pending: Array<(v: unknown) => void> = [];
@@ -101,7 +107,7 @@ describe('IpcRegistry requests', () => {
 });
 
 describe('IpcRegistry queues', () => {
-  const windowOf = (page: FakePage) => ({ webContents: page }) as unknown as BrowserWindow;
+  const windowOf = (page: FakePage) => ({ webContents: page, isDestroyed: () => false }) as unknown as BrowserWindow;
 
   it('rebinding ends the old stream with the warning and "finalized", in that order', () => {
     const { registry, page } = setup();
@@ -134,6 +140,21 @@ describe('IpcRegistry queues', () => {
     other.complete();
     expect(registry.isSubscribed('r')).toBe(false);
     expect(output.filter((line) => line.endsWith('finalized'))).toEqual(['Queue q finalized', 'Queue r finalized']);
+  });
+
+  it('ends the binding when its window is gone, also for a value emitted while subscribing', () => {
+    const { registry, page } = setup();
+    const gone = { webContents: page, isDestroyed: () => true } as unknown as BrowserWindow;
+    registry.bindObservable('late', new Subject(), () => gone);
+    registry.bindObservable('early', new BehaviorSubject(1), () => gone);
+    expect([registry.isSubscribed('late'), registry.isSubscribed('early')]).toEqual([true, false]);
+    expect(output.filter((line) => line.endsWith('finalized'))).toEqual(['Queue early finalized']);
+  });
+
+  it('never binds a queue over a request channel', () => {
+    const { registry, page } = setup();
+    registry.register('c', { handleRequest: async () => 1 });
+    expect(() => registry.bindObservable('c', new Subject(), () => windowOf(page))).toThrow();
   });
 
   it('fails at once without a name, a stream or a window, and stores nothing', () => {

@@ -1,4 +1,4 @@
-import { finalize, type Observable, type Subscription } from 'rxjs';
+import { finalize, Subject, takeUntil, type Observable, type Subscription } from 'rxjs';
 import { isIpcRequest, type IpcErrorReply } from '@velvano/common';
 import { ipcMain as shellIpcMain } from '../shell/index.js';
 import type { BrowserWindow, IpcMain, IpcMainEvent } from '../shell/index.js';
@@ -54,9 +54,13 @@ export class IpcEndpoint {
     try {
       if (!event.sender.isDestroyed()) event.sender.send(responseChannel, toErrorReply(reason));
     } catch (failure) {
-      // The rejection itself held something that cannot be copied: answer with its text alone.
-      const message = reason instanceof Error ? reason.message : String(failure);
-      if (!event.sender.isDestroyed()) event.sender.send(responseChannel, { error: { message } });
+      // The rejection held a field that cannot be copied: answer with its code and message alone.
+      const { error } = toErrorReply(reason);
+      const plain = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : undefined);
+      const fallback: Record<string, unknown> = {};
+      if (plain(error['code']) !== undefined) fallback['code'] = error['code'];
+      fallback['message'] = plain(error['message']) ?? (failure instanceof Error ? failure.message : String(failure));
+      if (!event.sender.isDestroyed()) event.sender.send(responseChannel, { error: fallback });
     }
   }
 }
@@ -73,17 +77,25 @@ export class IpcQueueProducer {
   startSubscription(windowResolver: WindowResolver): void {
     const window = windowResolver();
     if (!window) throw new Error(`Cannot bind queue ${this.name}: no window`);
-    this.subscription = this.source.pipe(finalize(() => console.log('Queue ' + this.name + ' finalized'))).subscribe({
-      next: (value) => {
-        try {
-          window.webContents.send(this.name, value);
-        } catch {
-          // A value that cannot be delivered ends the binding, so a bind-once caller binds again.
-          this.removeSubscription();
-        }
-      },
-      error: () => undefined,
-    });
+    const undeliverable = new Subject<void>();
+    this.subscription = this.source
+      .pipe(
+        takeUntil(undeliverable),
+        finalize(() => console.log('Queue ' + this.name + ' finalized')),
+      )
+      .subscribe({
+        next: (value) => {
+          try {
+            if (window.isDestroyed()) throw new Error('the window is gone');
+            window.webContents.send(this.name, value);
+          } catch {
+            // A value that cannot be delivered ends the binding, so a bind-once caller binds again.
+            // Through a notifier, because the value may come while subscribing, before `subscription` is set.
+            undeliverable.next();
+          }
+        },
+        error: () => undefined,
+      });
   }
 
   isSubscribed(): boolean {
@@ -123,8 +135,9 @@ export class IpcRegistry {
     console.log('Binding observable to channel ' + name);
     const previous = this.entries.get(name);
     if (previous) {
-      console.warn(`Duplicate channel found: '${name}' unsubscribing from previously one`);
-      if (previous instanceof IpcQueueProducer) previous.removeSubscription();
+      if (previous instanceof IpcEndpoint) throw new Error(`Cannot bind queue ${name}: it is a request channel`);
+      console.log(`Duplicate channel found: '${name}' unsubscribing from previously one`);
+      previous.removeSubscription();
     }
     const producer = new IpcQueueProducer(name, stream);
     producer.startSubscription(windowResolver);

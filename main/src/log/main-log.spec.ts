@@ -29,6 +29,13 @@ describe('MainLog', () => {
     expect(text).toContain('[debug] a shown');
   });
 
+  it('keeps its level when asked for one it does not know', () => {
+    const log = scratchLog('info');
+    log.setLevel('verbose' as LogLevel);
+    log.scope('a').info('still written');
+    expect(readFileSync(log.filePath, 'utf8')).toContain('still written');
+  });
+
   it('masks secret fields of records passed as arguments', () => {
     const log = scratchLog();
     log.scope('Handler').info('request %s', { pin: '1234', reader: 2 });

@@ -85,6 +85,8 @@ export class MainLog {
   }
 
   setLevel(level: LogLevel): void {
+    // An unknown name (from a hand-edited configuration) would silence every output; keep the level instead.
+    if (!(level in SEVERITY)) return;
     this.write('info', 'main', 'setLoggerLevel current level: ' + this.fileLevel + ' => ' + level, []);
     this.fileLevel = level;
     this.consoleLevel = level;
@@ -112,7 +114,11 @@ export class MainLog {
   }
 
   private rotate(): void {
-    renameSync(this.options.filePath, rotatedLogPath(this.options.filePath));
+    try {
+      renameSync(this.options.filePath, rotatedLogPath(this.options.filePath));
+    } catch {
+      // A file that cannot be set aside (locked, say) keeps growing; losing every later line would be worse.
+    }
     this.size = 0;
   }
 
