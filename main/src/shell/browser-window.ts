@@ -192,8 +192,10 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   loadURL(url: string): Promise<void> {
     return this.enqueue(async () => {
       const { protocol, origin } = new URL(url);
-      if ((protocol === 'http:' || protocol === 'https:') && origin !== this.server.origin) {
-        // The main process chose this origin (a development server): its pages get the bridge too.
+      const { hostname } = new URL(url);
+      const loopback = hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+      if ((protocol === 'http:' || protocol === 'https:') && loopback && origin !== this.server.origin) {
+        // The main process chose this local origin (a development server): its pages get the bridge too.
         this.server.allowOrigin(origin);
         await this.installBridge(origin);
       }
@@ -515,7 +517,11 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     if (this.finished) return;
     this.finished = true;
     this.destroyed = true;
-    if (this.profile) profilesInUse.delete(this.profile);
+    if (this.profile) {
+      profilesInUse.delete(this.profile);
+      // The debugging port's file outlives the browser; it names nothing once the window is gone.
+      void fs.rm(path.join(this.profile, 'DevToolsActivePort'), { force: true }).catch(() => undefined);
+    }
     this.webContents.dropPending();
     void this.server.close();
     void this.context?.close().catch(() => undefined);

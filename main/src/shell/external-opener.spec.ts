@@ -51,6 +51,9 @@ describe('external opener', () => {
     expect(await opener.openPath(path.join(folder, 'a.p7m'))).toBe('no application for this file');
     await expect(opener.openExternal('https://example.test/')).rejects.toThrow('no application for this file');
     await expect(opener.openExternal('not a url')).rejects.toThrow();
+    for (const link of ['file:///etc/passwd', 'smb://host/share', 'javascript:alert(1)']) {
+      await expect(opener.openExternal(link)).rejects.toThrow('refusing');
+    }
     const missing = new SpawnExternalOpener({ open: (target) => [path.join(folder, 'no-launcher'), target], reveal: (file) => [file] });
     expect(await missing.openPath(folder)).toMatch(/ENOENT/);
   });

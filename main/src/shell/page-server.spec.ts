@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageServer } from './page-server.js';
 
@@ -9,10 +10,11 @@ let folder: string;
 let server: PageServer;
 
 /** Raw request: fetch would normalise "..", which is exactly what must be tried. */
-function get(rawPath: string, method = 'GET'): Promise<{ status: number; type?: string; csp?: string; body: string }> {
+function get(rawPath: string, method = 'GET', host?: string): Promise<{ status: number; type?: string; csp?: string; body: string }> {
   const { port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port, path: rawPath, method }, (response) => {
+    const headers = host ? { host } : undefined;
+    const request = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () =>
@@ -88,9 +90,25 @@ describe('page server', () => {
   it('sets the content security policy on pages, and allows only GET and HEAD', async () => {
     const { csp } = await get('/');
     expect(csp).toBe(
-      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${new URL(server.origin).port}`,
+      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${new URL(server.origin).port}; ` +
+        "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
     expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
     expect((await get('/', 'POST')).status).toBe(405);
+  });
+
+  it('answers nothing to a request for another host name (a rebound web name)', async () => {
+    expect((await get('/', 'GET', 'attacker.example:80')).status).toBe(421);
+  });
+
+  it('survives a refused channel client that resets its connection', async () => {
+    const { port } = new URL(server.origin);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('GET /karrum HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+    socket.resetAndDestroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await get('/')).status).toBe(200);
   });
 });

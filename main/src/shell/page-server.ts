@@ -120,11 +120,20 @@ export class PageServer {
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
       `connect-src 'self' ws://127.0.0.1:${this.port}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
     ].join('; ');
   }
 
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
+      // A web page whose name was rebound to 127.0.0.1 sends its own host name: such requests get nothing.
+      if (req.headers.host !== `127.0.0.1:${this.port}`) {
+        res.writeHead(421).end();
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' }).end();
         return;
@@ -150,6 +159,7 @@ export class PageServer {
       res.writeHead(200, {
         'content-type': mimeType(found.file),
         'content-security-policy': this.contentSecurityPolicy(),
+        'x-content-type-options': 'nosniff',
       });
       if (req.method === 'HEAD') {
         res.end();
@@ -166,6 +176,8 @@ export class PageServer {
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    // Node drops its own error handler from an upgraded socket: a peer resetting it would otherwise crash the process.
+    socket.on('error', () => socket.destroy());
     const refuse = (status: number, text: string): void => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };

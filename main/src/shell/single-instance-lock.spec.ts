@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShellApp } from './app.js';
-import { instanceSocketPath } from './single-instance-lock.js';
+import { instanceSocketPath, privateSocketFolder } from './single-instance-lock.js';
 import { WindowRegistry } from './window-registry.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -85,12 +85,28 @@ describe('single-instance lock', () => {
 
   it('works in a folder whose socket path would be too long', async () => {
     const lockFolder = path.join(folder, 'x'.repeat(60), 'y'.repeat(60));
-    expect(instanceSocketPath(lockFolder).startsWith(os.tmpdir())).toBe(true);
+    expect(instanceSocketPath(lockFolder).startsWith(privateSocketFolder())).toBe(true);
     expect(await newApp(['node', 'main.js']).requestSingleInstanceLock(lockFolder)).toBe(true);
     expect(await runSecondInstance(lockFolder)).toBe('false');
   });
 
-  it('names a pipe on Windows', () => {
-    expect(instanceSocketPath('C:\\Users\\ada\\.velvano', 'win32')).toMatch(/^\\\\\.\\pipe\\velvano-desktop-[0-9a-f]{24}$/);
+  it('names a pipe of this user on Windows', () => {
+    expect(instanceSocketPath('C:\\Users\\ada\\.velvano', 'win32')).toBe(
+      `\\\\.\\pipe\\velvano-desktop-${os.userInfo().username}-` + instanceSocketPath('C:\\Users\\ada\\.velvano', 'win32').slice(-24),
+    );
+    expect(instanceSocketPath('C:\\Users\\ada\\.velvano', 'win32')).toMatch(/-[0-9a-f]{24}$/);
+  });
+
+  it('refuses a socket folder that others can write', async () => {
+    const shared = path.join(folder, 'shared-sockets');
+    await fs.mkdir(shared);
+    await fs.chmod(shared, 0o777);
+    const lockFolder = path.join(folder, 'z'.repeat(60), 'w'.repeat(60));
+    vi.stubEnv('XDG_RUNTIME_DIR', shared);
+    try {
+      await expect(newApp(['node', 'main.js']).requestSingleInstanceLock(lockFolder)).rejects.toThrow('not a private folder');
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -14,11 +14,27 @@ export interface Handover {
   cwd: string;
 }
 
-export function instanceSocketPath(lockFolder: string, platform: NodeJS.Platform = process.platform, tmp = os.tmpdir()): string {
+/** A folder only this user can enter, for sockets whose natural place has too long a path. */
+export function privateSocketFolder(env: NodeJS.ProcessEnv = process.env, tmp = os.tmpdir()): string {
+  return env.XDG_RUNTIME_DIR || path.join(tmp, `velvano-desktop-${process.getuid?.() ?? 'user'}`);
+}
+
+export function instanceSocketPath(lockFolder: string, platform: NodeJS.Platform = process.platform, folder = privateSocketFolder()): string {
   const hash = createHash('sha256').update(path.resolve(lockFolder)).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\velvano-desktop-${hash}`;
+  // The user's name keeps another account from taking the pipe first.
+  if (platform === 'win32') return `\\\\.\\pipe\\velvano-desktop-${os.userInfo().username}-${hash}`;
   const inFolder = path.join(lockFolder, '.instance.sock');
-  return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? inFolder : path.join(tmp, `velvano-desktop-${hash}.sock`);
+  return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? inFolder : path.join(folder, `${hash}.sock`);
+}
+
+/** Refuses a socket folder that another user owns or can write, or that is a link: its socket could be someone else's. */
+async function ensurePrivateFolder(folder: string): Promise<void> {
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+  const info = await fs.lstat(folder);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o022) !== 0) {
+    throw new Error(`single-instance lock: ${folder} is not a private folder of this user`);
+  }
 }
 
 /**
@@ -34,7 +50,11 @@ export class SingleInstanceLock {
   async acquire(lockFolder: string, handover: Handover): Promise<boolean> {
     if (this.server) return true;
     const socketPath = instanceSocketPath(lockFolder);
-    if (!socketPath.startsWith('\\\\')) await fs.mkdir(path.dirname(socketPath), { recursive: true });
+    if (!socketPath.startsWith('\\\\')) {
+      const folder = path.dirname(socketPath);
+      if (path.resolve(folder) === path.resolve(lockFolder)) await fs.mkdir(folder, { recursive: true });
+      else await ensurePrivateFolder(folder);
+    }
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const listened = await this.listen(socketPath);
       if (listened === true) return true;
@@ -57,6 +77,8 @@ export class SingleInstanceLock {
   private listen(socketPath: string): Promise<true | NodeJS.ErrnoException> {
     return new Promise((resolve) => {
       const server = net.createServer((socket) => this.receive(socket));
+      // A hand-over is one short message: a few at a time, and none that idles.
+      server.maxConnections = 8;
       server.once('error', (error: NodeJS.ErrnoException) => resolve(error));
       server.listen(socketPath, () => {
         server.removeAllListeners('error');
@@ -70,6 +92,7 @@ export class SingleInstanceLock {
   }
 
   private receive(socket: net.Socket): void {
+    socket.setTimeout(5000, () => socket.destroy());
     const chunks: Buffer[] = [];
     let size = 0;
     socket.on('data', (chunk: Buffer) => {

@@ -36,7 +36,10 @@ export class SpawnExternalOpener implements ExternalOpener {
   constructor(private readonly launcher: DesktopLauncher) {}
 
   async openExternal(url: string): Promise<void> {
-    const href = new URL(url).href;
+    const parsed = new URL(url);
+    // file:, smb: or a desktop file handed to the launcher could run something; links are web or mail addresses.
+    if (!['https:', 'http:', 'mailto:'].includes(parsed.protocol)) throw new Error(`openExternal: refusing ${parsed.protocol} links`);
+    const href = parsed.href;
     const failure = await this.run(this.launcher.open(href));
     if (failure) throw new Error(failure);
   }
