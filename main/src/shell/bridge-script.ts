@@ -85,6 +85,11 @@ export function bridgeScript(config: BridgeConfig): string {
   document.addEventListener('fullscreenchange', () => report('fullscreen', document.fullscreenElement !== null));
   document.addEventListener('visibilitychange', () => report('visibility', document.visibilityState));
   new MutationObserver(keepTitle).observe(document, { subtree: true, childList: true, characterData: true });
+  // Links of other schemes would go to Chromium's own protocol handler, past the main process's navigation rules.
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (link && !/^https?:$/.test(new URL(link.href, location.href).protocol)) event.preventDefault();
+  }, true);
   const subscribe = (channel, listener, once) => {
     if (typeof listener !== 'function') throw new TypeError('listener must be a function');
     const entries = listeners.get(channel) ?? [];

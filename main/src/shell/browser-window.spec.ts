@@ -240,6 +240,19 @@ describe('navigation and new windows', () => {
     await vi.waitFor(() => expect(opened).toEqual(['https://example.invalid/help', `${pageOrigin}/other.html`]));
     await vi.waitFor(() => expect(cdpBrowser.contexts().flatMap((context) => context.pages())).toHaveLength(1));
   });
+
+  it('stops links of other schemes before Chromium hands them to the system', async () => {
+    const prevented = await win.webContents.executeJavaScript<boolean[]>(`['ssh://host/x', 'file:///etc/passwd', 'tel:+390000'].map((href) => {
+      const link = Object.assign(document.createElement('a'), { href });
+      document.body.append(link);
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(event);
+      const result = event.defaultPrevented;
+      link.remove();
+      return result;
+    })`);
+    expect(prevented).toEqual([true, true, true]);
+  });
 });
 
 describe('window', () => {
