@@ -4,6 +4,11 @@ export interface LaunchArgs {
   [name: string]: string | boolean | string[];
 }
 
+/** Whether a switch was given, alone or with a value. */
+export function hasSwitch(args: LaunchArgs, name: string): boolean {
+  return args[name] !== undefined && args[name] !== false;
+}
+
 /** Switches that never take a value, so that a file path after them stays positional. */
 const FLAG_SWITCHES = new Set([
   'die', 'start-tray', 'cl', 'verbose', 'opendevtools', 'skipupdate', 'tdd', 'skiptslupdate', 'test', 'serve',

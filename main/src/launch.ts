@@ -1,5 +1,6 @@
 import { parseLaunchArgs, type LaunchArgs } from './launch-args.js';
-import { processArguments } from './app-folder.js';
+import { APP_FOLDER, processArguments } from './app-folder.js';
+import { getHomeDir, nodeHomeSystem } from './profile/home-folder.js';
 import type { ElectronSettings } from './profile/electron-settings.js';
 import { defaultElectronSettings } from './profile/electron-settings.js';
 
@@ -9,6 +10,11 @@ import { defaultElectronSettings } from './profile/electron-settings.js';
  */
 export let LAUNCH_ARGS: LaunchArgs = parseLaunchArgs(processArguments());
 export let PROFILE: ElectronSettings = defaultElectronSettings();
+
+/** The home folder shared with the core library, from this process's switches and profile. */
+export function resolveHomeDir(startup = false): string {
+  return getHomeDir(startup, PROFILE, LAUNCH_ARGS, nodeHomeSystem(APP_FOLDER));
+}
 
 export function setLaunchContext(launchArgs: LaunchArgs, profile: ElectronSettings): void {
   LAUNCH_ARGS = launchArgs;

@@ -1,10 +1,9 @@
 import path from 'node:path';
-import { APP_FOLDER, processArguments } from './app-folder.js';
-import { LAUNCH_ARGS, PROFILE } from './launch.js';
+import { processArguments } from './app-folder.js';
+import { PROFILE, resolveHomeDir } from './launch.js';
 import { provideLogger } from './log/logger.js';
 import { browserWindowResolver, setMainWindow } from './main-window-state.js';
 import { isSquirrel } from './profile/build-target.js';
-import { getHomeDir, nodeHomeSystem } from './profile/home-folder.js';
 import { setupIpcChannels } from './IPC/setup-ipc-channels.js';
 import { app, globalShortcut, ipcMain, setShellLog } from './shell/index.js';
 import { createWindow } from './window/create-window.js';
@@ -23,8 +22,7 @@ export async function startup(): Promise<void> {
     logger.info('Handled squirrel event, waiting for quit');
     return;
   }
-  const system = nodeHomeSystem(APP_FOLDER);
-  const homeDir = getHomeDir(true, PROFILE, LAUNCH_ARGS, system);
+  const homeDir = resolveHomeDir(true);
   if (!(await app.requestSingleInstanceLock(homeDir))) {
     logger.info('Cannot get lock, app will now close.');
     app.quit();

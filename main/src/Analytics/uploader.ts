@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { hasSwitch } from '../launch-args.js';
 import { LAUNCH_ARGS, PROFILE } from '../launch.js';
 import type { OptionDatabase } from '../Options/option-database.js';
 import { environment, type AnalyticsDestination } from '../profile/environment.js';
@@ -22,7 +23,6 @@ export interface UploaderSettings {
   pageLocation: string;
 }
 
-const hasSwitch = (name: string) => LAUNCH_ARGS[name] !== undefined && LAUNCH_ARGS[name] !== false;
 
 const text = (key: string, fallback: string): string => {
   const value = environment[key];
@@ -30,9 +30,9 @@ const text = (key: string, fallback: string): string => {
 };
 
 export function uploaderSettingsFromEnvironment(): UploaderSettings {
-  const testEnvironment = hasSwitch('cl');
+  const testEnvironment = hasSwitch(LAUNCH_ARGS, 'cl');
   return {
-    tdd: hasSwitch('tdd'),
+    tdd: hasSwitch(LAUNCH_ARGS, 'tdd'),
     testEnvironment,
     buildDestination: testEnvironment ? environment.google_ga4_cl : environment.google_ga4,
     profile: PROFILE,

@@ -2,12 +2,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Envs, KarrumCore, getLibPathFromEnvOrDefault, type KarrumCoreOptions } from '@orvex/karrum-core-js';
 import { APP_FOLDER, profilePath as profileFile } from '../app-folder.js';
-import { LAUNCH_ARGS, PROFILE } from '../launch.js';
-import type { LaunchArgs } from '../launch-args.js';
+import { LAUNCH_ARGS, resolveHomeDir } from '../launch.js';
+import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import { provideLogger } from '../log/logger.js';
-import { getHomeDir, nodeHomeSystem } from '../profile/home-folder.js';
 
-const hasSwitch = (args: LaunchArgs, name: string): boolean => args[name] !== undefined && args[name] !== false;
 
 /** The name of the packed application archive and of the unpacked copy kept beside it. */
 const PACKED_ARCHIVE = 'app.asar';
@@ -69,7 +67,7 @@ export class KarrumClients {
     const profilePath = profileFile();
     logger.info('Loading profile from: ' + profilePath);
     if (!existsSync(profilePath)) logger.warn('Unable to load the file. File does not exists or is not readable');
-    const homePath = getHomeDir(false, PROFILE, LAUNCH_ARGS, nodeHomeSystem(APP_FOLDER));
+    const homePath = resolveHomeDir();
     logger.info("Homepath for core library is '%s'", homePath);
     if (KarrumClients.isTestingEnv) logger.info('======================= TESTING ENV =======================');
     else logger.info('======================= PRODUCTION ENV =======================');

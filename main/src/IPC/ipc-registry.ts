@@ -153,9 +153,4 @@ export class IpcRegistry {
     const entry = this.entries.get(name);
     return entry instanceof IpcQueueProducer && entry.isSubscribed();
   }
-
-  /** The registered request channels, for start-up checks and tests. */
-  requestChannels(): string[] {
-    return [...this.entries].filter(([, entry]) => entry instanceof IpcEndpoint).map(([name]) => name);
-  }
 }

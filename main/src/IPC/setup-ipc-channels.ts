@@ -10,7 +10,6 @@ import { IpcRegistry } from './ipc-registry.js';
 export interface IpcChannelServices {
   analytics: AnalyticsService;
   certificateDatabase: CertificateDatabase;
-  jobChannel?: IpcHandler;
 }
 
 /** Each request channel with the handler that serves it; one entry per channel. */
@@ -18,7 +17,6 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
   const handlers: Array<[string, IpcHandler<any, unknown>]> = [
     [KarrumOperations.ANALYTICS_EVENT, new AnalyticsChannel(services.analytics)],
   ];
-  if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
   return handlers;
 }
 

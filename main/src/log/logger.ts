@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { APP_FOLDER } from '../app-folder.js';
-import { LAUNCH_ARGS, PROFILE } from '../launch.js';
+import { hasSwitch } from '../launch-args.js';
+import { LAUNCH_ARGS, resolveHomeDir } from '../launch.js';
 import { environment } from '../profile/environment.js';
-import { getHomeDir, nodeHomeSystem } from '../profile/home-folder.js';
 import { MainLog, type LogLevel, type ScopedLogger } from './main-log.js';
 import { safeJsonStringify } from './safe-json.js';
 
@@ -14,10 +13,9 @@ let log: MainLog | undefined;
 /** The one log of the process, set up at first use: by then the launch switches and the profile are known. */
 function mainLog(): MainLog {
   if (!log) {
-    const verbose = LAUNCH_ARGS['verbose'] !== undefined && LAUNCH_ARGS['verbose'] !== false;
+    const verbose = hasSwitch(LAUNCH_ARGS, 'verbose');
     const defaultLogLevel: LogLevel = verbose ? 'debug' : 'info';
-    const home = getHomeDir(false, PROFILE, LAUNCH_ARGS, nodeHomeSystem(APP_FOLDER));
-    log = new MainLog({ filePath: path.join(home, environment.logFileName || 'electron.log'), level: defaultLogLevel });
+    log = new MainLog({ filePath: path.join(resolveHomeDir(), environment.logFileName || 'electron.log'), level: defaultLogLevel });
     const scope = log.scope('main');
     scope.info('Logger initialised, file ' + log.filePath);
     scope.info('Current log level:', { verbose, defaultLogLevel });
@@ -39,10 +37,6 @@ export function provideLogger(name: string): ScopedLogger {
 
 export function setLoggerLevel(level: LogLevel): void {
   mainLog().setLevel(level);
-}
-
-export function logFilePath(): string {
-  return mainLog().filePath;
 }
 
 /** A log record of the window. */

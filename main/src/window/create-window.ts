@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { KarrumOperations } from '@velvano/common';
 import { APP_FOLDER, appFile, processArguments } from '../app-folder.js';
-import { getHomeDir, nodeHomeSystem } from '../profile/home-folder.js';
-import { LAUNCH_ARGS, PROFILE } from '../launch.js';
+import { hasSwitch } from '../launch-args.js';
+import { LAUNCH_ARGS, PROFILE, resolveHomeDir } from '../launch.js';
 import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
 import { mainWindow, setMainWindow } from '../main-window-state.js';
 import { isHb } from '../profile/build-target.js';
@@ -28,7 +28,7 @@ export const DEFAULT_APP_NAME = 'Velvano Desktop';
 export const DEV_SERVER_URL = 'http://localhost:4200';
 
 export function isDevelopmentMode(): boolean {
-  return LAUNCH_ARGS['serve'] !== undefined && LAUNCH_ARGS['serve'] !== false;
+  return hasSwitch(LAUNCH_ARGS, 'serve');
 }
 
 export function windowTitle(appName: string | undefined, hb: boolean): string {
@@ -70,7 +70,7 @@ export async function createWindow(analytics: AnalyticsService, lifecycle: Lifec
   const startHidden = app.commandLine.hasSwitch('start-tray') || (process.platform === 'darwin' && loginItem.wasOpenedAsHidden);
   logger.info("--start-tray flag is '%s'", startHidden);
 
-  const homeFolder = getHomeDir(false, PROFILE, LAUNCH_ARGS, nodeHomeSystem(APP_FOLDER));
+  const homeFolder = resolveHomeDir();
   const title = windowTitle(PROFILE.appName, isHb());
   app.setName(PROFILE.appName || DEFAULT_APP_NAME);
 
@@ -113,7 +113,7 @@ export async function createWindow(analytics: AnalyticsService, lifecycle: Lifec
   setupAnalyticsEvent(analytics);
   setupSingleton(window, lifecycle);
 
-  if (LAUNCH_ARGS['opendevtools'] !== undefined && LAUNCH_ARGS['opendevtools'] !== false) {
+  if (hasSwitch(LAUNCH_ARGS, 'opendevtools')) {
     window.webContents.openDevTools({ mode: 'undocked' });
   }
 
