@@ -1,0 +1,64 @@
+import type { Writable } from 'node:stream';
+import type { SignFormat, SignPackagingFormat } from '@velvano/common';
+import type { HashAlgorithm, Signer } from './signer.js';
+
+/** Gets an RFC 3161 token (DER of the ContentInfo) whose imprint is `digest`, hashed with `hash`. */
+export type Timestamper = (digest: Uint8Array, hash: HashAlgorithm) => Promise<Uint8Array>;
+
+/** What every format's signing takes; formats extend it with their own parameters. */
+export interface SignParams {
+  /** The document to sign (a path: large files are streamed, never read whole). */
+  readonly inputPath: string;
+  readonly packaging: SignPackagingFormat;
+  readonly signer: Signer;
+  readonly hash?: HashAlgorithm;
+  /** Given when a signature timestamp (B-T) is wanted. */
+  readonly timestamper?: Timestamper;
+  /** Signing time for the formats that carry one; the clock when absent. */
+  readonly signingTime?: Date;
+}
+
+/** Which signature of an existing signed file to counter-sign. */
+export interface CounterSignTarget {
+  readonly signatureId: string;
+  readonly signerPEM: string;
+}
+
+export interface CounterSignParams {
+  readonly inputPath: string;
+  readonly target: CounterSignTarget;
+  readonly signer: Signer;
+  readonly hash?: HashAlgorithm;
+  readonly timestamper?: Timestamper;
+  readonly signingTime?: Date;
+}
+
+/**
+ * A signature half made: the document is hashed and the data to be signed is fixed. The signer
+ * signs `dataToSign`; `assemble` then writes the signed file to `out` (streamed for large files).
+ */
+export interface PreparedSignature {
+  readonly dataToSign: Uint8Array;
+  readonly hash: HashAlgorithm;
+  assemble(signatureValue: Uint8Array, out: Writable): Promise<void>;
+}
+
+export interface FormatRequest {
+  readonly format: SignFormat;
+  readonly packaging: SignPackagingFormat;
+  readonly inputPath: string;
+}
+
+/** One signature format (CAdES, PAdES, XAdES); the registry picks it by `isSupported`. */
+export interface SignatureFormat<P extends SignParams = SignParams> {
+  readonly name: string;
+  isSupported(request: FormatRequest): boolean;
+  prepare(params: P): Promise<PreparedSignature>;
+  prepareCounterSignature(params: CounterSignParams): Promise<PreparedSignature>;
+}
+
+/** Signs with one signer: prepare, sign the digest, assemble. */
+export async function signWith(prepared: PreparedSignature, signer: Signer, out: Writable): Promise<void> {
+  const value = await signer.sign(prepared.dataToSign, prepared.hash);
+  await prepared.assemble(value, out);
+}
