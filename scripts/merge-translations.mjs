@@ -1,0 +1,57 @@
+// Developer tool: deep-merges a folder of partial tables (<lang>.json, same shape as the window's tables)
+// into application/src/translations/. Existing keys keep their place, new keys are appended; a leaf that
+// already holds a different text is left alone and reported, unless --force is given.
+// Usage: node scripts/merge-translations.mjs [--force] <folder>
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const tables = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../application/src/translations');
+const args = process.argv.slice(2);
+const force = args.includes('--force');
+const folder = args.find((arg) => arg !== '--force');
+if (!folder) {
+  console.error('usage: node scripts/merge-translations.mjs [--force] <folder>');
+  process.exit(2);
+}
+
+const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+const conflicts = [];
+
+function merge(target, source, language, prefix) {
+  for (const [key, value] of Object.entries(source)) {
+    const where = prefix ? `${prefix}.${key}` : key;
+    if (!(key in target)) {
+      target[key] = value;
+    } else if (isObject(target[key]) && isObject(value)) {
+      merge(target[key], value, language, where);
+    } else if (JSON.stringify(target[key]) !== JSON.stringify(value)) {
+      conflicts.push(`${language} ${where}: ${JSON.stringify(target[key])} -> ${JSON.stringify(value)}`);
+      if (force) target[key] = value;
+    }
+  }
+}
+
+const fragments = readdirSync(folder).filter((name) => name.endsWith('.json'));
+const updated = [];
+for (const name of fragments) {
+  const language = path.basename(name, '.json');
+  const tablePath = path.join(tables, name);
+  let table;
+  try {
+    table = JSON.parse(readFileSync(tablePath, 'utf8'));
+  } catch (error) {
+    console.error(`${language}: no table to merge into (${error.message})`);
+    process.exit(1);
+  }
+  merge(table, JSON.parse(readFileSync(path.join(folder, name), 'utf8')), language, '');
+  updated.push([tablePath, table]);
+}
+
+if (conflicts.length) {
+  console.error(`${conflicts.length} leaves held another text${force ? ', overwritten:' : ' (use --force to overwrite):'}`);
+  for (const line of conflicts) console.error(`  ${line}`);
+  if (!force) process.exit(1);
+}
+for (const [tablePath, table] of updated) writeFileSync(tablePath, JSON.stringify(table, null, 2) + '\n');
+console.log(`merged ${fragments.length} tables from ${folder}`);
