@@ -15,12 +15,19 @@ if (!folder) {
   process.exit(2);
 }
 
+// JavaScript lists integer-like keys ("0", "5001") first; marking every key keeps the file's own order.
+const MARK = '~';
+const STRING = /"(?:[^"\\]|\\.)*"(\s*:)?/g;
+const read = (file) => JSON.parse(readFileSync(file, 'utf8').replace(STRING, (s, colon) => (colon ? `"${MARK}${s.slice(1)}` : s)));
+const write = (file, table) =>
+  writeFileSync(file, JSON.stringify(table, null, 2).replace(STRING, (s, colon) => (colon ? `"${s.slice(2)}` : s)) + '\n');
+
 const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
 const conflicts = [];
 
 function merge(target, source, language, prefix) {
   for (const [key, value] of Object.entries(source)) {
-    const where = prefix ? `${prefix}.${key}` : key;
+    const where = (prefix ? `${prefix}.` : '') + key.slice(MARK.length);
     if (!(key in target)) {
       target[key] = value;
     } else if (isObject(target[key]) && isObject(value)) {
@@ -39,12 +46,12 @@ for (const name of fragments) {
   const tablePath = path.join(tables, name);
   let table;
   try {
-    table = JSON.parse(readFileSync(tablePath, 'utf8'));
+    table = read(tablePath);
   } catch (error) {
     console.error(`${language}: no table to merge into (${error.message})`);
     process.exit(1);
   }
-  merge(table, JSON.parse(readFileSync(path.join(folder, name), 'utf8')), language, '');
+  merge(table, read(path.join(folder, name)), language, '');
   updated.push([tablePath, table]);
 }
 
@@ -53,5 +60,5 @@ if (conflicts.length) {
   for (const line of conflicts) console.error(`  ${line}`);
   if (!force) process.exit(1);
 }
-for (const [tablePath, table] of updated) writeFileSync(tablePath, JSON.stringify(table, null, 2) + '\n');
+for (const [tablePath, table] of updated) write(tablePath, table);
 console.log(`merged ${fragments.length} tables from ${folder}`);
