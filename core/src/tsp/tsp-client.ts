@@ -1,0 +1,231 @@
+// RFC 3161 client: one request, and a token that is checked before anyone stores it.
+import 'reflect-metadata';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import * as asn1js from 'asn1js';
+import * as pkijs from 'pkijs';
+import { ErrorCodes } from '@velvano/common';
+import { coreError } from '../core-error.js';
+import type { Timestamper } from '../formats/signature-format.js';
+import type { HashAlgorithm } from '../formats/signer.js';
+
+const HASH_OID: Record<HashAlgorithm, string> = {
+  'SHA-256': '2.16.840.1.101.3.4.2.1',
+  'SHA-384': '2.16.840.1.101.3.4.2.2',
+  'SHA-512': '2.16.840.1.101.3.4.2.3',
+};
+const HASH_LENGTH: Record<HashAlgorithm, number> = { 'SHA-256': 32, 'SHA-384': 48, 'SHA-512': 64 };
+const OID_TIME_STAMPING = '1.3.6.1.5.5.7.3.8';
+const OID_EXTENDED_KEY_USAGE = '2.5.29.37';
+const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
+
+export interface TspCredentials {
+  readonly username: string;
+  readonly password: string;
+}
+
+export interface TimestampRequest {
+  readonly url: string;
+  readonly digest: Uint8Array;
+  readonly hash: HashAlgorithm;
+  /** HTTP basic authentication, for services that ask for an account. */
+  readonly credentials?: TspCredentials;
+  /** A TSA policy to ask for, as a dotted OID. */
+  readonly policy?: string;
+  readonly timeoutMs?: number;
+}
+
+export interface Timestamp {
+  /** DER of the token: a ContentInfo holding SignedData over TSTInfo. */
+  readonly token: Uint8Array;
+  readonly genTime: Date;
+  readonly serialNumber: string;
+  /** DER of the TSA certificate that signed the token. */
+  readonly tsaCertificate: Uint8Array;
+}
+
+const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer =>
+  bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+
+let engineSet = false;
+function ensureEngine(): void {
+  if (engineSet) return;
+  pkijs.setEngine('node', new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as unknown as Crypto }));
+  engineSet = true;
+}
+
+/** DER of a TimeStampReq with a 64-bit nonce and certReq set. */
+export function buildTimestampRequest(digest: Uint8Array, hash: HashAlgorithm, nonce: Uint8Array, policy?: string): Uint8Array {
+  if (digest.length !== HASH_LENGTH[hash]) {
+    throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED_TIMESTAMP_HASH_LEN, `a ${hash} imprint is ${HASH_LENGTH[hash]} bytes, not ${digest.length}`);
+  }
+  const request = new pkijs.TimeStampReq({
+    version: 1,
+    messageImprint: new pkijs.MessageImprint({
+      hashAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: HASH_OID[hash], algorithmParams: new asn1js.Null() }),
+      hashedMessage: new asn1js.OctetString({ valueHex: toArrayBuffer(digest) }),
+    }),
+    nonce: new asn1js.Integer({ valueHex: toArrayBuffer(nonce) }),
+    certReq: true,
+    ...(policy ? { reqPolicy: policy } : {}),
+  });
+  return new Uint8Array(request.toSchema().toBER(false));
+}
+
+/** Asks the TSA at `url` for a token over `digest` and checks it; rejects with a core error otherwise. */
+export async function requestTimestamp(request: TimestampRequest): Promise<Timestamp> {
+  ensureEngine();
+  // A leading zero bit keeps the nonce a positive INTEGER in its 8 bytes.
+  const nonce = randomBytes(8);
+  nonce[0] = (nonce[0]! & 0x7f) | 0x01;
+  const body = buildTimestampRequest(request.digest, request.hash, nonce, request.policy);
+  const headers: Record<string, string> = {
+    'content-type': 'application/timestamp-query',
+    accept: 'application/timestamp-reply',
+  };
+  if (request.credentials) {
+    headers.authorization = 'Basic ' + Buffer.from(`${request.credentials.username}:${request.credentials.password}`, 'utf8').toString('base64');
+  }
+  const reply = await post(request.url, body, headers, request.timeoutMs ?? 30_000);
+  return checkTimestampReply(reply, request.digest, request.hash, nonce);
+}
+
+async function post(url: string, body: Uint8Array, headers: Record<string, string>, timeoutMs: number): Promise<Uint8Array> {
+  let response: Response;
+  try {
+    if (!/^https?:\/\//i.test(url)) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `not a web address: ${url}`);
+    response = await fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
+  } catch (reason) {
+    throw networkError(reason, url);
+  }
+  if (response.status === 401 || response.status === 403) {
+    throw coreError(ErrorCodes.KVX_ERR_NOT_TS_AUTH, `the time-stamping service refused the credentials (HTTP ${response.status})`);
+  }
+  if (!response.ok) throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `the time-stamping service answered HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function networkError(reason: unknown, url: string): unknown {
+  if (typeof reason === 'object' && reason !== null && typeof (reason as { code?: unknown }).code === 'number') return reason;
+  const error = reason as { name?: string; cause?: { code?: string } };
+  if (error?.name === 'TimeoutError' || error?.name === 'AbortError') return coreError(ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, `no answer from ${url}`);
+  const code = error?.cause?.code;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_HOST, `cannot resolve ${url}`);
+  if (code && /^(ERR_TLS|CERT_|UNABLE_TO|SELF_SIGNED|DEPTH_ZERO)/.test(code)) return coreError(ErrorCodes.KVX_ERR_SSL_CERT, `TLS failure with ${url}: ${code}`);
+  return coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `cannot reach ${url}${code ? `: ${code}` : ''}`);
+}
+
+/**
+ * Checks a TimeStampResp against the request: granted status, imprint, nonce, a token signed by a
+ * certificate for time-stamping. The TSA's chain and trust are the verifier's business, not ours.
+ */
+export async function checkTimestampReply(replyDer: Uint8Array, digest: Uint8Array, hash: HashAlgorithm, nonce?: Uint8Array): Promise<Timestamp> {
+  ensureEngine();
+  let response: pkijs.TimeStampResp;
+  try {
+    response = pkijs.TimeStampResp.fromBER(toArrayBuffer(replyDer));
+  } catch (reason) {
+    throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, `not a time-stamp reply: ${(reason as Error).message}`);
+  }
+  const status = response.status.status;
+  if (status !== 0 && status !== 1) {
+    const text = response.status.statusStrings?.map((s) => s.valueBlock.value).join('; ') ?? '';
+    throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, `the time-stamping service refused the request (status ${status}${text ? `: ${text}` : ''})`);
+  }
+  if (!response.timeStampToken) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the reply holds no token');
+  return checkTimestampToken(new Uint8Array(response.timeStampToken.toSchema().toBER(false)), digest, hash, nonce);
+}
+
+/** Checks a bare token (ContentInfo) against the digest it must imprint. */
+export async function checkTimestampToken(tokenDer: Uint8Array, digest: Uint8Array, hash: HashAlgorithm, nonce?: Uint8Array): Promise<Timestamp> {
+  ensureEngine();
+  let signedData: pkijs.SignedData;
+  let tstInfo: pkijs.TSTInfo;
+  try {
+    const contentInfo = pkijs.ContentInfo.fromBER(toArrayBuffer(tokenDer));
+    if (contentInfo.contentType !== OID_SIGNED_DATA) throw new Error('the token is not SignedData');
+    signedData = new pkijs.SignedData({ schema: contentInfo.content });
+    const eContent = signedData.encapContentInfo.eContent;
+    if (!eContent) throw new Error('the token has no TSTInfo');
+    tstInfo = pkijs.TSTInfo.fromBER(eContent.getValue());
+  } catch (reason) {
+    throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, `unreadable time-stamp token: ${(reason as Error).message}`);
+  }
+  const imprint = tstInfo.messageImprint;
+  if (imprint.hashAlgorithm.algorithmId !== HASH_OID[hash] || !sameBytes(new Uint8Array(imprint.hashedMessage.valueBlock.valueHexView), digest)) {
+    throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the token stamps another digest than the one sent');
+  }
+  if (nonce) {
+    const got = tstInfo.nonce ? stripLeadingZeros(new Uint8Array(tstInfo.nonce.valueBlock.valueHexView)) : undefined;
+    if (!got || !sameBytes(got, stripLeadingZeros(nonce))) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token carries another nonce');
+  }
+  const tsaCertificate = findSigner(signedData);
+  if (!tsaCertificate) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token holds no TSA certificate');
+  if (!hasTimeStampingUsage(tsaCertificate)) {
+    throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token was signed by a certificate that is not for time-stamping');
+  }
+  if (!(await signatureVerifies(signedData, tsaCertificate))) {
+    throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token signature does not verify');
+  }
+  return {
+    token: tokenDer,
+    genTime: tstInfo.genTime,
+    serialNumber: Buffer.from(tstInfo.serialNumber.valueBlock.valueHexView).toString('hex'),
+    tsaCertificate: new Uint8Array(tsaCertificate.toSchema(true).toBER(false)),
+  };
+}
+
+// pkijs insists on the stamped document itself for TSTInfo content; the caller holds only its digest,
+// so the signed attributes are checked here: message digest over the TSTInfo, then the signature.
+async function signatureVerifies(signedData: pkijs.SignedData, certificate: pkijs.Certificate): Promise<boolean> {
+  const signerInfo = signedData.signerInfos[0];
+  const eContent = signedData.encapContentInfo.eContent;
+  if (!signerInfo?.signedAttrs || !eContent) return false;
+  const engine = pkijs.getCrypto(true);
+  const digestName = engine.getAlgorithmByOID(signerInfo.digestAlgorithm.algorithmId, true).name;
+  const nodeName = { 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' }[digestName];
+  if (!nodeName) return false;
+  const messageDigest = signerInfo.signedAttrs.attributes.find((a) => a.type === '1.2.840.113549.1.9.4')?.values[0];
+  if (!(messageDigest instanceof asn1js.OctetString)) return false;
+  const contentDigest = createHash(nodeName).update(new Uint8Array(eContent.getValue())).digest();
+  if (!sameBytes(new Uint8Array(messageDigest.valueBlock.valueHexView), contentDigest)) return false;
+  try {
+    return await engine.verifyWithPublicKey(signerInfo.signedAttrs.encodedValue, signerInfo.signature,
+      certificate.subjectPublicKeyInfo, signerInfo.signatureAlgorithm, digestName);
+  } catch {
+    return false;
+  }
+}
+
+function stripLeadingZeros(bytes: Uint8Array): Uint8Array {
+  let i = 0;
+  while (i < bytes.length - 1 && bytes[i] === 0) i++;
+  return bytes.subarray(i);
+}
+
+function findSigner(signedData: pkijs.SignedData): pkijs.Certificate | undefined {
+  const sid = signedData.signerInfos[0]?.sid;
+  const certificates = (signedData.certificates ?? []).filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate);
+  if (!sid) return undefined;
+  if (sid instanceof pkijs.IssuerAndSerialNumber) {
+    return certificates.find((c) => c.issuer.isEqual(sid.issuer) && c.serialNumber.isEqual(sid.serialNumber));
+  }
+  const keyId = new Uint8Array((sid as asn1js.OctetString).valueBlock.valueHexView);
+  return certificates.find((c) => {
+    const ski = c.extensions?.find((e) => e.extnID === '2.5.29.14')?.parsedValue as asn1js.OctetString | undefined;
+    return ski ? sameBytes(new Uint8Array(ski.valueBlock.valueHexView), keyId) : false;
+  });
+}
+
+// RFC 3161 2.3: the TSA certificate carries exactly the time-stamping purpose, marked critical.
+function hasTimeStampingUsage(certificate: pkijs.Certificate): boolean {
+  const extension = certificate.extensions?.find((e) => e.extnID === OID_EXTENDED_KEY_USAGE);
+  const usage = extension?.parsedValue as pkijs.ExtKeyUsage | undefined;
+  return extension?.critical === true && usage?.keyPurposes?.includes(OID_TIME_STAMPING) === true;
+}
+
+/** The formats' timestamp source, bound to one service. */
+export function tsaTimestamper(service: Omit<TimestampRequest, 'digest' | 'hash'>): Timestamper {
+  return async (digest, hash) => (await requestTimestamp({ ...service, digest, hash })).token;
+}
