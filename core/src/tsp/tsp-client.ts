@@ -51,7 +51,7 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.leng
 let engineSet = false;
 function ensureEngine(): void {
   if (engineSet) return;
-  pkijs.setEngine('node', new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as unknown as Crypto }));
+  pkijs.setEngine('node', new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as unknown as pkijs.CryptoEngineParameters['crypto'] }));
   engineSet = true;
 }
 
@@ -183,8 +183,8 @@ async function signatureVerifies(signedData: pkijs.SignedData, certificate: pkij
   const eContent = signedData.encapContentInfo.eContent;
   if (!signerInfo?.signedAttrs || !eContent) return false;
   const engine = pkijs.getCrypto(true);
-  const digestName = engine.getAlgorithmByOID(signerInfo.digestAlgorithm.algorithmId, true).name;
-  const nodeName = { 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' }[digestName];
+  const digestName: string = engine.getAlgorithmByOID(signerInfo.digestAlgorithm.algorithmId, true).name;
+  const nodeName = ({ 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' } as Record<string, string>)[digestName];
   if (!nodeName) return false;
   const messageDigest = signerInfo.signedAttrs.attributes.find((a) => a.type === '1.2.840.113549.1.9.4')?.values[0];
   if (!(messageDigest instanceof asn1js.OctetString)) return false;
