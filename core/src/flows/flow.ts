@@ -63,6 +63,7 @@ export class Flow {
   private ended = false;
   private current: FlowData | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private aborting: Promise<unknown> | undefined;
 
   private constructor(
     readonly name: string,
@@ -109,14 +110,16 @@ export class Flow {
 
   async abort(): Promise<unknown> {
     if (this.ended) return undefined;
+    if (this.aborting) return this.aborting;
     this.pending = undefined;
-    let value: unknown;
-    try {
-      value = await this.run.abort?.();
-    } finally {
-      this.finish({ state_type: FlowStateType.KVX_STATE_ABORTED, state_data: {} });
-    }
-    return value;
+    this.aborting = (async () => {
+      try {
+        return await this.run.abort?.();
+      } finally {
+        this.finish({ state_type: FlowStateType.KVX_STATE_ABORTED, state_data: {} });
+      }
+    })();
+    return this.aborting;
   }
 
   private async handle(event: FlowEvent, data: unknown): Promise<FlowData> {
@@ -129,7 +132,8 @@ export class Flow {
       const error = toCoreError(reason);
       state = { state_type: this.current?.state_type ?? FlowStateType.KVX_STATE_ABORTED, state_data: { result: error.code, message: error.message } };
     }
-    // Aborted while the step ran: the stream has already ended with the aborted state.
+    // Aborted while the step ran: the stream ends with the aborted state, not with the step's.
+    if (this.aborting) await this.aborting.catch(() => undefined);
     if (this.ended) return this.current!;
     this.current = state;
     if ((this.run.isFinal ?? isDefaultFinalState)(state)) this.finish(state);
