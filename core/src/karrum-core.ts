@@ -13,6 +13,7 @@ import { Flow } from './flows/flow.js';
 import { flowDefinition } from './flows/flow-catalog.js';
 import { MessageBus, type CoreMessage } from './messages/core-messages.js';
 import { WebServer } from './webserver/web-server.js';
+import { pdfImageCombine as combineImages, type ImageCombineParams } from './images/image-combine.js';
 
 export interface SessionParams {
   /** A folder of this session's temporary files, removed by `quit`. */
@@ -73,6 +74,11 @@ export class KarrumCore implements CoreContext {
       if (this.session === session) this.session = undefined;
     });
     return session.then((params) => ({ ...params }));
+  }
+
+  /** Composes a graphic signature's picture (signature over background) into a PNG at `outputFile`. */
+  pdfImageCombine(signatureFile: string, outputFile: string, params: ImageCombineParams = {}): Promise<{ result: number; output_file: string }> {
+    return combineImages(signatureFile, outputFile, params);
   }
 
   async getVersion(): Promise<string> {
