@@ -51,6 +51,64 @@ export const featureKeys: string[] = [
     'timestamp.form.timestampYes', 'certificate.selectCertificate', 'errors.missingSignatureImage',
     'errors.noSignsAdded', 'verify.pocket', 'cns.conditions', 'cns.modalEmission',
   ]),
+  ...under('emission', [
+    '0Rao', '1Rao', '4Rao', '5Rao', '6Rao', '7Rao', '9Rao', '10Rao', '1Warning', '2Warning', '3Warning', '4Warning',
+    '6Warning', '9Warning', 'CNSv2Warning', 'JSign3Warning', '0Deadline', '1Deadline', '6Deadline', '0Device',
+    '1Device', '6Device', 'v2Device', 'cosmoV7Deadline', 'cosmoV7Device', 'cosmoV7Link', 'cosmoV7Warning',
+    'cosmoV7rao', 'insertSCPinForDevice', 'modal.insertSCPinTitle', 'rao.insertPin', 'rao.selectAuthenticator',
+    'rao.title', 'trashcerts.modal.selectCertsForDevice', 'trashcerts.modal.selectCertsTitle',
+    'trashcerts.modal.table.details', 'trashcerts.modal.table.issuer', 'trashcerts.modal.table.iut',
+    'trashcerts.modal.table.subject', 'trashcerts.modal.table.usageType', 'trashcerts.modal.table.validNotAfter',
+    'info.cnsv2', 'info.cosmov7', 'info.cosmov7deadline', 'info.jsign3', 'info.touchandsign', 'info.jsign1',
+    '5Warning', '7Warning', '8Warning', '10Warning',
+  ]),
+  ...under('signature-result', [
+    'DEVICE', 'P12', 'REMOTE', 'SPID', 'applied', 'cades', 'close', 'displays', 'displaysMulti', 'doc', 'docs',
+    'insert', 'open', 'pades', 'timestamp', 'title', 'typePrefix', 'use', 'xades', 'asice', 'asics',
+    'countersign.atTime', 'countersign.inDate', 'countersign.nosignature-postix', 'countersign.nosignature-prefix',
+    'countersign.prefix', 'countersign.subjectPrefix', 'countersign.title-error',
+  ]),
+  ...under('signatureConfirmModal', [
+    'confirmCalvessaOperation', 'confirmSigningOperation', 'otp.calvessaInsertOtp', 'otp.calvessaInsertOtpPassword',
+    'otp.calvessaInsertOtpTitle', 'otp.insertOtp', 'otp.insertPin', 'otp.lastWrong', 'p12.confirmSigningOperation',
+    'p12.passwordLabel', 'push.messageLine1', 'push.messageLine2', 'qrcode.generateNew', 'qrcode.messageLine1',
+    'sms.insertOtp', 'sms.lastwrong',
+  ]),
+  ...under('webSignature', [
+    'authentication.insertPin', 'authentication.message', 'authentication.selectAuthenticator',
+    'authentication.title', 'confirm.title', 'selectCert.numberOfSigns', 'selectCert.refuseAndDeactivate',
+    'selectCert.refuseThisTime', 'selectCert.select.certStore', 'selectCert.select.device',
+    'selectCert.select.eseal', 'selectCert.select.p12', 'selectCert.select.remote', 'selectCert.title',
+  ]),
+  ...under('remoteSignatureSelector', [
+    'HaventYouARSAccount', 'buyIt', 'configureIt', 'haveYouAlreadyARSAccount', 'noDevice', 'useAnother', 'noRemote',
+    'auths.appNotification', 'auths.otp', 'auths.qrcode', 'auths.reloadAuths', 'auths.sms', 'auths.useAnother',
+  ]),
+  ...under('p12SignatureSelector', [
+    'HaventYouAP12Signature', 'buyIt', 'configureIt', 'haveYouAlreadyARSAccount', 'noDevice', 'useAnother',
+  ]),
+  ...under('signatureWaitModal', [
+    'content', 'title',
+  ]),
+  ...under('certificate', [
+    'list.discover', 'list.renew', 'settings.deleteModal.content', 'settings.deleteModal.title',
+    'settings.list.AUTH', 'settings.list.CNS', 'settings.list.PRA', 'settings.list.REMOTE', 'settings.list.UNDEF',
+    'settings.list.accordion', 'settings.list.discover', 'settings.list.emptyMessage', 'settings.list.main-title',
+    'settings.list.middle-title', 'settings.list.renew', 'settings.list.sub-title', 'warning.button',
+    'warning.subtitle', 'warning.title',
+  ]),
+  ...under('device', [
+    'deleteAll', 'name', 'selectAll', 'state', 'type', 'deselectAll',
+  ]),
+  ...under('eseal', [
+    'JWTDeprecated', 'changeJWT', 'jwtDeprecated', 'needsJWT', 'tokenWarning',
+  ]),
+  ...under('renew', [
+    'insertPinForDevice', 'modal.insertPinTitle',
+  ]),
+  ...under('change-pin', [
+    'success',
+  ]),
   // Verification results and details; the time-stamp, associate, separate, countersign, encipher, decipher wizards.
   // (none yet)
   // Codes the core or the window raises beyond the catalogued ones, so none reads as the generic error.
