@@ -23,3 +23,5 @@ export type {
   WillNavigateEvent,
   WindowEvent,
 } from './shell-api.js';
+export { dialog } from './shell-context.js';
+export type { Dialog, FileDialogOptions, OpenDialogResult, SaveDialogResult } from './dialog.port.js';

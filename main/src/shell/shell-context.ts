@@ -12,6 +12,9 @@ import { SettingScreenSource } from './setting-screen-source.js';
 import { macLauncher, SpawnExternalOpener, windowsLauncher, xdgLauncher } from './spawn-external-opener.js';
 import { WindowRegistry } from './window-registry.js';
 import { XdpyinfoScreenSource } from './xdpyinfo-screen-source.js';
+import type { Dialog } from './dialog.port.js';
+import { FakeDialog } from './dialog.fake.js';
+import { ZenityDialog } from './zenity-dialog.js';
 
 /** The composition root of the shell layer: one of each service per process, per-platform parts chosen here. */
 
@@ -53,3 +56,12 @@ export const shell = externalOpener();
 export const globalShortcut = new RecordingGlobalShortcut();
 
 export const protocol = new RecordingProtocol();
+
+function fileDialog(): Dialog {
+  const script = process.env.VELVANO_DIALOG_SCRIPT;
+  if (script) return new FakeDialog(script);
+  // Windows and macOS dialogs need a native shell; until one stands behind this layer they count as cancelled.
+  return process.platform === 'linux' ? new ZenityDialog() : new FakeDialog([]);
+}
+
+export const dialog = fileDialog();

@@ -1,0 +1,190 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Envs, KarrumCore } from '@orvex/karrum-core-js';
+import { FakeDialog } from '../shell/dialog.fake.js';
+import { FakeExternalOpener } from '../shell/external-opener.fake.js';
+import {
+  ClearFolderChannel, CopyFile, DirectoryExistChannel, FileExistChannel, FileLoadChannel, FileOsOpenChannel, FileSelectionChannel,
+  FileSaveSelectionChannel, LoadAssetChannel, OpenHbDrivers, OpenHbDriversDir, PathIsDirectoryChannel, PathParseChannel,
+  RemoveAssetChannel, RemoveFileChannel, SaveAssetChannel, SaveFileToTempChannel, SaveFileUtf8, driverPath,
+} from './file-channels.js';
+
+const asRoot = process.getuid?.() === 0;
+let home: string;
+let outside: string;
+let core: KarrumCore;
+const provider = () => core;
+
+beforeEach(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'file-channels-home-'));
+  outside = mkdtempSync(path.join(os.tmpdir(), 'file-channels-outside-'));
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home });
+});
+afterEach(() => core.quit());
+
+function write(folder: string, name: string, content = 'x'): string {
+  const file = path.join(folder, name);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, content);
+  return file;
+}
+
+describe('reading and writing', () => {
+  it.each([
+    ['photo.PNG', 'data:image/png;base64,'],
+    ['README', 'data:null;base64,'],
+    ['contract.pdf', 'data:application/pdf;base64,'],
+  ])('loads %s as a data URL beginning %s', async (name, prefix) => {
+    const { content } = await new FileLoadChannel().handleRequest(write(outside, name, 'abc'));
+    expect(content).toBe(prefix + Buffer.from('abc').toString('base64'));
+  });
+
+  it('saves UTF-8 under the home folder, answers the relative name, and needs the folder to exist', async () => {
+    const channel = new SaveFileUtf8(provider);
+    mkdirSync(path.join(home, 'notes'));
+    expect(await channel.handleRequest({ data: 'città', savePath: 'notes/a.txt' })).toEqual({ path: 'notes/a.txt' });
+    expect(readFileSync(path.join(home, 'notes', 'a.txt'), 'utf8')).toBe('città');
+    await expect(channel.handleRequest({ data: 'x', savePath: 'missing/a.txt' })).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('writes into a sub-folder of the temporary folder, base64 and binary alike', async () => {
+    const channel = new SaveFileToTempChannel(provider);
+    const { path: written } = await channel.handleRequest({ base64: Buffer.from('pdf').toString('base64'), savePath: 'report.pdf', subfolder: 'qsvs', encoding: 'base64' });
+    const { session_tmpdir } = await core.getSessionParams();
+    expect(written).toBe(`${session_tmpdir}/qsvs/report.pdf`);
+    expect(readFileSync(written, 'utf8')).toBe('pdf');
+    const binary = await channel.handleRequest({ base64: '\u00ff\u0001', savePath: 'b.bin', encoding: 'binary' });
+    expect([...readFileSync(binary.path)]).toEqual([255, 1]);
+  });
+
+  it('copies into a missing folder, and fails with ENOENT for a missing source', async () => {
+    const channel = new CopyFile(provider);
+    const source = write(outside, 'sig.png');
+    expect(await channel.handleRequest({ source, destination: 'deep/er/sig.png' })).toBe(`${home}/deep/er/sig.png`);
+    await expect(channel.handleRequest({ source: path.join(outside, 'none'), destination: 'other/x.png' })).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(existsSync(path.join(home, 'other'))).toBe(true);
+  });
+
+  it('stores, loads and removes assets in the assets folder or the temporary folder', async () => {
+    const saved = await new SaveAssetChannel(provider).handleRequest({ filename: 'signature.png', base64: Buffer.from('img').toString('base64') });
+    expect(saved.path).toBe(`${core.assetsFolder}/signature.png`);
+    expect((await new LoadAssetChannel(provider).handleRequest({ filename: 'signature.png' })).base64).toMatch(/^data:image\/png;base64,/);
+    expect(await new RemoveAssetChannel(provider).handleRequest({ filename: 'signature.png' })).toEqual({});
+    const temp = await new SaveAssetChannel(provider).handleRequest({ filename: 'signature.png', base64: '', isTemp: true });
+    expect(temp.path.startsWith((await core.getSessionParams()).session_tmpdir)).toBe(true);
+  });
+});
+
+describe('names that would leave their folders', () => {
+  it.each([
+    ['LOAD_FILE_UTF8-like save', () => new SaveFileUtf8(provider).handleRequest({ data: 'x', savePath: '../escape.txt' })],
+    ['a copy', () => new CopyFile(provider).handleRequest({ source: write(outside, 's'), destination: '../../escape' })],
+    ['a temporary file', () => new SaveFileToTempChannel(provider).handleRequest({ base64: '', savePath: 'x', subfolder: '../..' })],
+    ['an asset', () => new SaveAssetChannel(provider).handleRequest({ filename: '../escape.png', base64: '' })],
+    ['an asset removal', () => new RemoveAssetChannel(provider).handleRequest({ filename: '../../x' })],
+    ['a removal outside the own folders', () => new RemoveFileChannel(provider).handleRequest({ filename: write(outside, 'keep.txt') })],
+    ['a folder clearing outside the own folders', () => new ClearFolderChannel(provider).handleRequest({ directory: outside })],
+  ])('refuses %s', async (_name, act) => {
+    const before = existsSync(path.join(outside, 'keep.txt'));
+    await expect(act()).rejects.toMatchObject({ code: 'EACCES' });
+    if (before) expect(existsSync(path.join(outside, 'keep.txt'))).toBe(true);
+    expect(existsSync(path.join(path.dirname(home), 'escape.txt'))).toBe(false);
+  });
+});
+
+describe('removing and clearing', () => {
+  it('removes a file under the home folder, counts a missing one as done and reports other failures', async () => {
+    const channel = new RemoveFileChannel(provider);
+    write(home, 'old.txt');
+    expect(await channel.handleRequest({ filename: 'old.txt' })).toEqual({});
+    expect(await channel.handleRequest({ filename: 'old.txt' })).toEqual({});
+    mkdirSync(path.join(home, 'a-folder'));
+    await expect(channel.handleRequest({ filename: 'a-folder' })).rejects.toHaveProperty('code');
+  });
+
+  it('clears the plain files of a folder and fails for a sub-folder', async () => {
+    const { session_tmpdir } = await core.getSessionParams();
+    write(session_tmpdir, 'work/a.txt');
+    write(session_tmpdir, 'work/b.txt');
+    mkdirSync(path.join(session_tmpdir, 'work', 'sub'));
+    await expect(new ClearFolderChannel(provider).handleRequest({ directory: 'work' })).rejects.toHaveProperty('code');
+    expect(existsSync(path.join(session_tmpdir, 'work', 'a.txt'))).toBe(false);
+    expect(existsSync(path.join(session_tmpdir, 'work', 'b.txt'))).toBe(false);
+  });
+});
+
+describe('tests of paths', () => {
+  it('knows what exists under the home folder', async () => {
+    write(home, 'here.txt');
+    const channel = new FileExistChannel(provider);
+    expect([await channel.handleRequest({ filename: 'here.txt' }), await channel.handleRequest({ filename: 'none' })]).toEqual([true, false]);
+  });
+
+  it('tells folders that exist and are empty', async () => {
+    const channel = new DirectoryExistChannel();
+    mkdirSync(path.join(outside, 'empty'));
+    expect(await channel.handleRequest({ path: write(outside, 'file') })).toEqual({ exist: true, empty: false });
+    expect(await channel.handleRequest({ path: path.join(outside, 'empty') })).toEqual({ exist: true, empty: true });
+    expect(await channel.handleRequest({ path: path.join(outside, 'none') })).toEqual({ exist: false, empty: false });
+  });
+
+  it('takes a missing path or a writable folder as a usable output folder, not a file', async () => {
+    const channel = new PathIsDirectoryChannel();
+    expect(await channel.handleRequest({ path: path.join(outside, 'none') })).toBe(true);
+    expect(await channel.handleRequest({ path: outside })).toBe(true);
+    expect(await channel.handleRequest({ path: write(outside, 'file') })).toBe(false);
+    if (!asRoot) {
+      const readOnly = path.join(outside, 'ro');
+      mkdirSync(readOnly);
+      chmodSync(readOnly, 0o555);
+      expect(await channel.handleRequest({ path: readOnly })).toBe(false);
+    }
+  });
+
+  it('parses a path as the platform does', async () => {
+    expect(await new PathParseChannel().handleRequest({ path: '/a/b/report.pdf' })).toEqual({ root: '/', dir: '/a/b', base: 'report.pdf', ext: '.pdf', name: 'report' });
+  });
+});
+
+describe('dialogs and the operating system', () => {
+  it('answers a cancelled dialog with DISMISS only, and a chosen one with its paths', async () => {
+    const dialog = new FakeDialog([{ canceled: true }, { filePaths: ['/a', '/b'] }, { filePath: '/c' }]);
+    const open = new FileSelectionChannel(dialog);
+    expect(await open.handleRequest({ properties: ['openFile'] })).toEqual({ status: 'DISMISS' });
+    expect(await open.handleRequest({ properties: ['openFile'] })).toEqual({ status: 'OK', paths: ['/a', '/b'] });
+    expect(await new FileSaveSelectionChannel(dialog).handleRequest({})).toEqual({ status: 'OK', path: '/c' });
+  });
+
+  it('opens documents, and refuses missing files, programs and scripts with 5001', async () => {
+    const opener = new FakeExternalOpener();
+    const channel = new FileOsOpenChannel(opener);
+    const document = write(outside, 'doc.pdf');
+    expect(await channel.handleRequest(document)).toEqual({});
+    const script = write(outside, 'run.sh', '#!/bin/sh\n');
+    const program = write(outside, 'tool');
+    chmodSync(program, 0o755);
+    for (const refused of [path.join(outside, 'none.pdf'), script, write(outside, 'setup.EXE'), program]) {
+      await expect(channel.handleRequest(refused)).rejects.toEqual(expect.objectContaining({ code: 5001, message: 'Error while opening file with default OS application' }));
+    }
+    expect(opener.calls).toEqual([{ call: 'openPath', arg: document }]);
+  });
+
+  it.each([
+    ['BIT', true, 'linux', '/d/bit_driver.deb'],
+    ['ST', true, 'win32', '/d/st_driver.exe'],
+    ['ST', false, 'darwin', '/d/st_driver/macos'],
+    ['BIT', false, 'linux', '/d/bit_driver/linux'],
+  ] as const)('driver %s (installer %s) on %s is %s', (type, installer, platform, expected) => {
+    expect(driverPath('/d', type, installer, platform)).toBe(expected);
+  });
+
+  it('opens the driver installer and refuses an unknown kind', async () => {
+    const opener = new FakeExternalOpener();
+    await new OpenHbDrivers('/drivers', opener).handleRequest({ driverType: 'ST' });
+    await new OpenHbDriversDir('/drivers', opener).handleRequest({ driverType: 'BIT' });
+    expect(opener.calls.map((c) => c.arg)).toEqual(['/drivers/st_driver.deb', '/drivers/bit_driver/linux']);
+    await expect(new OpenHbDrivers('/drivers', opener).handleRequest({ driverType: 'XX' })).rejects.toThrow('Invalid value!');
+  });
+});
