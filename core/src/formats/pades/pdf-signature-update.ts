@@ -1,0 +1,440 @@
+// The PDF side of a PAdES signature: an incremental update holding the signature dictionary with a
+// reserved /Contents, its field and widgets (visible boxes with their image), and the byte range.
+import { createHash, type Hash } from 'node:crypto';
+import { once } from 'node:events';
+import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { Writable } from 'node:stream';
+import { AnnotPosition, ErrorCodes } from '@velvano/common';
+import {
+  JpegEmbedder, PDFArray, PDFContext, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, PngEmbedder,
+  type PDFObject,
+} from 'pdf-lib';
+import { coreError } from '../../core-error.js';
+import type { HashAlgorithm } from '../signer.js';
+import { serialise, writeIncrementalUpdate, type UpdateObject } from './incremental-update.js';
+import { PdfFile, PdfStructureError } from './pdf-file.js';
+import { listFields, signatureLocks, type FormField } from './pdf-signature-fields.js';
+import { appearanceFrame, boxRect, fitImage, isEmptyBox, rightAngle, type PdfRect, type RightAngle } from './signature-box.js';
+
+/** One signature box of a PAdES request, as the window sends it. */
+export interface PadesParams {
+  /** 0-based page index. */
+  readonly page: number;
+  /** One corner, in unrotated page space (points, origin bottom-left). */
+  readonly x: number;
+  readonly y: number;
+  /** The opposite corner, not a size. */
+  readonly width: number;
+  readonly height: number;
+  /** The page rotation the box was drawn under; the page's own /Rotate when absent. */
+  readonly rotation?: number;
+  /** PNG or JPEG drawn in the box; none gives an empty appearance. */
+  readonly image?: string;
+  readonly annotPosition?: AnnotPosition;
+  readonly reason?: string;
+  readonly locality?: string;
+  readonly contactInfo?: string;
+  /** Name of an existing, empty signature field to sign instead of adding one. */
+  readonly signField?: string;
+  /** False signs without a visible box. */
+  readonly isVisible?: boolean;
+  readonly showDateTime?: boolean;
+  readonly signer?: string;
+}
+
+export interface PdfSignatureRequest {
+  readonly inputPath: string;
+  readonly boxes: readonly PadesParams[];
+  /** Bytes reserved for the CMS (the hex /Contents is twice as long). */
+  readonly contentsSize: number;
+  readonly hash: HashAlgorithm;
+  readonly signingTime: Date;
+}
+
+/** The update laid out with an empty /Contents; the CMS goes in with `write`. */
+export interface PdfSignatureUpdate {
+  /** Digest of the signed byte range. */
+  readonly digest: Uint8Array;
+  readonly byteRange: readonly [number, number, number, number];
+  /** Writes the signed file: the original bytes unchanged, then the update with `cms` in /Contents. */
+  write(cms: Uint8Array, out: Writable): Promise<void>;
+}
+
+const n = PDFName.of;
+const NODE_HASH: Record<HashAlgorithm, string> = { 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' };
+const CHUNK = 1 << 20;
+/** Widget flags: Print; invisible widgets are also Locked (4 + 128). */
+const PRINT = 4;
+const PRINT_LOCKED = 132;
+
+const pdfError = (error: unknown): never => {
+  if (error instanceof PdfStructureError) {
+    throw error.kind === 'xref'
+      ? coreError(ErrorCodes.KVX_ERR_PDF_CREATE_REVISION, `The PDF's cross-reference table is not contiguous: ${error.message}`)
+      : coreError(ErrorCodes.KVX_ERR_PARSE, `The PDF is damaged: ${error.message}`);
+  }
+  const code = (error as NodeJS.ErrnoException)?.code;
+  if (code === 'ENOENT' || code === 'EACCES' || code === 'EISDIR') throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `The PDF cannot be read (${code})`);
+  throw error;
+};
+
+interface PageInfo {
+  readonly ref: PDFRef;
+  readonly dict: PDFDict;
+  readonly rotate: RightAngle;
+  /** Lower-left corner of the visible page box. */
+  readonly origin: { x: number; y: number };
+}
+
+async function pageCount(file: PdfFile, pagesRef: PDFObject | undefined): Promise<number> {
+  const pages = await file.resolveDict(pagesRef);
+  return (await file.resolveNumber(pages?.get(n('Count')))) ?? 0;
+}
+
+/** The `index`-th page (0-based), walking the page tree by its /Count entries. */
+async function findPage(file: PdfFile, rootRef: PDFObject | undefined, index: number): Promise<PageInfo | undefined> {
+  const inherited: { rotate?: number; box?: PDFArray } = {};
+  let node = rootRef;
+  let remaining = index;
+  for (let depth = 0; depth < 64; depth++) {
+    const dict = await file.resolveDict(node);
+    if (!dict) return undefined;
+    const rotate = await file.resolveNumber(dict.get(n('Rotate')));
+    if (rotate !== undefined) inherited.rotate = rotate;
+    const box = (await file.resolveArray(dict.get(n('CropBox')))) ?? (await file.resolveArray(dict.get(n('MediaBox'))));
+    if (box) inherited.box = box;
+    if ((await file.resolve(dict.get(n('Type')))) !== n('Pages')) {
+      if (remaining !== 0 || !(node instanceof PDFRef)) return undefined;
+      const corner = await Promise.all([0, 1, 2, 3].map(async (i) => (await file.resolveNumber(inherited.box?.get(i))) ?? 0));
+      return {
+        ref: node, dict, rotate: rightAngle(inherited.rotate),
+        origin: { x: Math.min(corner[0]!, corner[2]!), y: Math.min(corner[1]!, corner[3]!) },
+      };
+    }
+    const kids = await file.resolveArray(dict.get(n('Kids')));
+    let next: PDFObject | undefined;
+    for (const kid of kids?.asArray() ?? []) {
+      const kidDict = await file.resolveDict(kid);
+      const isTree = kidDict && (await file.resolve(kidDict.get(n('Type')))) === n('Pages');
+      const count = isTree ? ((await file.resolveNumber(kidDict.get(n('Count')))) ?? 0) : 1;
+      if (remaining < count) {
+        next = kid;
+        break;
+      }
+      remaining -= count;
+    }
+    if (!next) return undefined;
+    node = next;
+  }
+  return undefined;
+}
+
+const num = (v: number): string => (Number.isInteger(v) ? String(v) : v.toFixed(4).replace(/0+$/, '').replace(/\.$/, ''));
+
+interface Image {
+  readonly ref: PDFRef;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function embedImage(context: PDFContext, path: string): Promise<Image> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await readFile(path));
+  } catch (error) {
+    throw coreError(ErrorCodes.KVX_ERR_PDFIMAGE_FAILED, `The signature image cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+  try {
+    const isPng = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+    const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+    if (!isPng && !isJpeg) throw new Error('not a PNG or JPEG image');
+    const embedder = isPng ? await PngEmbedder.for(bytes) : await JpegEmbedder.for(bytes);
+    const ref = await embedder.embedIntoContext(context);
+    return { ref, width: embedder.width, height: embedder.height };
+  } catch (error) {
+    throw coreError(ErrorCodes.KVX_ERR_PDFIMAGE_FAILED, `The signature image cannot be used: ${(error as Error).message}`);
+  }
+}
+
+/** A form XObject showing `image` upright in a box of `rect` on a page turned by `rotation`. */
+function appearance(context: PDFContext, rect: PdfRect, rotation: RightAngle, image: Image | undefined, alignRight: boolean): PDFRef {
+  const frame = appearanceFrame(rect, rotation);
+  let content = '';
+  const resources = context.obj({});
+  if (image) {
+    const at = fitImage(frame, image.width, image.height, alignRight);
+    content = `q ${num(at.urx - at.llx)} 0 0 ${num(at.ury - at.lly)} ${num(at.llx)} ${num(at.lly)} cm /Img Do Q\n`;
+    resources.set(n('XObject'), context.obj({ Img: image.ref }));
+  }
+  const stream = context.stream(content, {
+    Type: 'XObject', Subtype: 'Form', BBox: [0, 0, frame.width, frame.height], Matrix: [...frame.matrix], Resources: resources,
+  });
+  return context.register(stream);
+}
+
+function checkBox(box: PadesParams, pages: number): void {
+  for (const key of ['page', 'x', 'y', 'width', 'height'] as const) {
+    if (typeof box[key] !== 'number' || !Number.isFinite(box[key])) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `Signature box: ${key} is not a number`);
+  }
+  if (box.x < 0 || box.y < 0 || box.width < 0 || box.height < 0) {
+    throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'Signature box has a negative coordinate or size');
+  }
+  if (!Number.isInteger(box.page) || box.page < 0 || box.page >= pages) {
+    throw coreError(ErrorCodes.KVX_ERR_INDEX_OOB, `Signature box on page ${box.page + 1}, but the document has ${pages} page(s)`);
+  }
+}
+
+/** The field name "Signature<n>" that no field of the form uses yet. */
+function freeFieldName(fields: readonly FormField[]): string {
+  const taken = new Set(fields.map((f) => f.name));
+  let i = 1;
+  while (taken.has(`Signature${i}`)) i++;
+  return `Signature${i}`;
+}
+
+function textEntry(key: string, value: string | undefined): string {
+  return value ? ` /${key} ${PDFHexString.fromText(value).toString()}` : '';
+}
+
+/** Reads the PDF, checks the request against it and lays out the update with an empty /Contents. */
+export async function preparePdfSignature(request: PdfSignatureRequest): Promise<PdfSignatureUpdate> {
+  const file = await PdfFile.open(request.inputPath).catch(pdfError);
+  try {
+    return await buildUpdate(file, request);
+  } catch (error) {
+    return pdfError(error);
+  } finally {
+    await file.close();
+  }
+}
+
+async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise<PdfSignatureUpdate> {
+  if (file.encrypted) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'The PDF is password protected');
+  if (!(await file.xrefLeadsToObjects())) {
+    throw coreError(ErrorCodes.KVX_ERR_PDF_CREATE_REVISION, "The PDF's cross-reference table is not contiguous: it does not lead to its objects");
+  }
+  const catalogRef = file.trailer.get(n('Root')) as PDFRef;
+  const catalog = await file.catalog();
+  const acroFormEntry = catalog.get(n('AcroForm'));
+  const acroForm = await file.resolveDict(acroFormEntry);
+  const fields = await listFields(file, acroForm);
+  const locks = await signatureLocks(file, catalog, fields);
+  if (locks.documentLocked) throw coreError(ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED, 'An earlier signature allows no further changes to the PDF');
+
+  const pages = await pageCount(file, catalog.get(n('Pages')));
+  const boxes = request.boxes.length > 0 ? request.boxes : [{ page: 0, x: 0, y: 0, width: 0, height: 0 }];
+  for (const box of boxes) checkBox(box, pages);
+  const fieldNames = [...new Set(boxes.map((b) => b.signField).filter((f): f is string => typeof f === 'string' && f !== ''))];
+  if (fieldNames.length > 1) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'One signature fills one field; the boxes name several');
+  if (fieldNames.length === 1 && boxes.some((b) => !b.signField)) {
+    throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'A signature of an existing field cannot add new boxes too');
+  }
+
+  const context = PDFContext.create();
+  context.largestObjectNumber = file.nextObjectNumber - 1;
+  const sigRef = context.nextRef();
+  const changed = new Map<number, [PDFRef, PDFObject]>();
+  const change = (ref: PDFRef, object: PDFObject): void => void changed.set(ref.objectNumber, [ref, object]);
+  const pageInfo = new Map<number, PageInfo>();
+  const page = async (index: number): Promise<PageInfo> => {
+    let info = pageInfo.get(index);
+    if (!info) {
+      info = await findPage(file, catalog.get(n('Pages')), index);
+      if (!info) throw coreError(ErrorCodes.KVX_ERR_INDEX_OOB, `Page ${index + 1} cannot be found in the page tree`);
+      pageInfo.set(index, info);
+    }
+    return info;
+  };
+  const images = new Map<string, Image>();
+  const imageFor = async (path: string): Promise<Image> => {
+    let image = images.get(path);
+    if (!image) images.set(path, (image = await embedImage(context, path)));
+    return image;
+  };
+  const visibleImage = async (box: PadesParams): Promise<Image | undefined> =>
+    typeof box.image === 'string' && box.image !== '' ? imageFor(box.image) : undefined;
+
+  let fieldRef: PDFRef;
+  let newField: PDFDict | undefined;
+  if (fieldNames.length === 1) {
+    const fieldName = fieldNames[0]!;
+    const field = fields.find((f) => f.name === fieldName);
+    if (!field || field.type !== 'Sig' || !field.ref) throw coreError(ErrorCodes.KVX_ERR_OBJ_NOTFOUND, `No signature field named "${fieldName}"`);
+    if (field.dict.get(n('V')) !== undefined) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `The signature field "${fieldName}" is already signed`);
+    if (await locks.isFieldLocked(fieldName)) {
+      throw coreError(ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED, `An earlier signature locks the field "${fieldName}"`);
+    }
+    fieldRef = field.ref;
+    const fieldDict = field.dict.clone(context);
+    fieldDict.set(n('V'), sigRef);
+    change(field.ref, fieldDict);
+    const box = boxes[0]!;
+    if (box.isVisible !== false) {
+      // The field's own widget (merged, or its first kid) takes the appearance, at the field's rectangle.
+      const kids = await file.resolveArray(fieldDict.get(n('Kids')));
+      const widgetRef = fieldDict.get(n('Rect')) ? field.ref : kids?.get(0);
+      const widget = widgetRef instanceof PDFRef ? (widgetRef === field.ref ? fieldDict : (await file.resolveDict(widgetRef))?.clone(context)) : undefined;
+      const rectArray = await file.resolveArray(widget?.get(n('Rect')));
+      if (widget && widgetRef instanceof PDFRef && rectArray) {
+        const c = await Promise.all([0, 1, 2, 3].map(async (i) => (await file.resolveNumber(rectArray.get(i))) ?? 0));
+        const rect = { llx: Math.min(c[0]!, c[2]!), lly: Math.min(c[1]!, c[3]!), urx: Math.max(c[0]!, c[2]!), ury: Math.max(c[1]!, c[3]!) };
+        const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : (await page(box.page)).rotate;
+        const image = await visibleImage(box);
+        widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, image, box.annotPosition === AnnotPosition.KVX_SIGN_PADES_ANNOT_POSITION_AT_RIGHT_OF_CENTER) }));
+        change(widgetRef, widget);
+      }
+    }
+  } else {
+    fieldRef = context.nextRef();
+    newField = context.obj({ FT: 'Sig', T: PDFString.of(freeFieldName(fields)), V: sigRef }) as PDFDict;
+    const widgetsByPage = new Map<number, PDFRef[]>();
+    const visible = boxes.filter((b) => b.isVisible !== false && !isEmptyBox(b));
+    const placed = visible.length > 0 ? visible : [boxes[0]!];
+    const kids: PDFRef[] = [];
+    for (const box of placed) {
+      const info = await page(box.page);
+      const invisible = visible.length === 0;
+      const widget = placed.length === 1 ? newField : (context.obj({}) as PDFDict);
+      const widgetRef = placed.length === 1 ? fieldRef : context.nextRef();
+      widget.set(n('Type'), n('Annot'));
+      widget.set(n('Subtype'), n('Widget'));
+      widget.set(n('P'), info.ref);
+      if (invisible) {
+        widget.set(n('Rect'), context.obj([0, 0, 0, 0]));
+        widget.set(n('F'), PDFNumber.of(PRINT_LOCKED));
+      } else {
+        const rect = boxRect(box, info.origin);
+        const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : info.rotate;
+        const image = await visibleImage(box);
+        widget.set(n('Rect'), context.obj([rect.llx, rect.lly, rect.urx, rect.ury]));
+        widget.set(n('F'), PDFNumber.of(PRINT));
+        widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, image, box.annotPosition === AnnotPosition.KVX_SIGN_PADES_ANNOT_POSITION_AT_RIGHT_OF_CENTER) }));
+      }
+      if (placed.length > 1) {
+        widget.set(n('Parent'), fieldRef);
+        context.assign(widgetRef, widget);
+        kids.push(widgetRef);
+      }
+      widgetsByPage.set(box.page, [...(widgetsByPage.get(box.page) ?? []), widgetRef]);
+    }
+    if (kids.length > 0) newField.set(n('Kids'), context.obj(kids));
+    context.assign(fieldRef, newField);
+
+    for (const [index, refs] of widgetsByPage) {
+      const info = await page(index);
+      const pageDict = info.dict.clone(context);
+      const annots = pageDict.get(n('Annots'));
+      if (annots instanceof PDFRef) {
+        const array = await file.resolveArray(annots);
+        const copy = PDFArray.withContext(context);
+        for (const item of array?.asArray() ?? []) copy.push(item);
+        for (const ref of refs) copy.push(ref);
+        change(annots, copy);
+      } else {
+        const copy = PDFArray.withContext(context);
+        if (annots instanceof PDFArray) for (const item of annots.asArray()) copy.push(item);
+        for (const ref of refs) copy.push(ref);
+        pageDict.set(n('Annots'), copy);
+        change(info.ref, pageDict);
+      }
+    }
+  }
+
+  // The form: the new field joins /Fields, and SigFlags says the file has signatures and must be appended to.
+  const formDict = acroForm ? acroForm.clone(context) : (context.obj({}) as PDFDict);
+  formDict.set(n('SigFlags'), PDFNumber.of(3));
+  if (newField) {
+    const fieldsEntry = formDict.get(n('Fields'));
+    const existing = await file.resolveArray(fieldsEntry);
+    const copy = PDFArray.withContext(context);
+    for (const item of existing?.asArray() ?? []) copy.push(item);
+    copy.push(fieldRef);
+    if (fieldsEntry instanceof PDFRef) change(fieldsEntry, copy);
+    else formDict.set(n('Fields'), copy);
+  }
+  if (acroFormEntry instanceof PDFRef) {
+    change(acroFormEntry, formDict);
+  } else {
+    const catalogCopy = catalog.clone(context);
+    catalogCopy.set(n('AcroForm'), acroForm ? formDict : context.register(formDict));
+    change(catalogRef, catalogCopy);
+  }
+
+  const objects: UpdateObject[] = [];
+  for (const [ref, object] of changed.values()) objects.push({ ref, body: serialise(object) });
+  for (const [ref, object] of context.enumerateIndirectObjects()) {
+    if (!changed.has(ref.objectNumber)) objects.push({ ref, body: serialise(object) });
+  }
+  const first = boxes[0]!;
+  const placeholderHex = '0'.repeat(request.contentsSize * 2);
+  const byteRangeSlot = '[0 0000000000 0000000000 0000000000]';
+  const sigText = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /M ${PDFString.fromDate(request.signingTime).toString()}`
+    + textEntry('Reason', first.reason) + textEntry('Location', first.locality) + textEntry('ContactInfo', first.contactInfo)
+    + ` /ByteRange ${byteRangeSlot} /Contents <${placeholderHex}> >>`;
+  objects.push({ ref: sigRef, body: new Uint8Array(Buffer.from(sigText, 'latin1')) });
+
+  const layout = writeIncrementalUpdate(objects, {
+    baseSize: file.size, baseEndsWithEol: file.endsWithEol, previousXref: file.startxref, xrefStream: file.xrefKind === 'stream',
+    trailer: file.trailer, nextObjectNumber: context.largestObjectNumber + 1, context,
+  });
+  const update = layout.bytes;
+  const sigBody = layout.bodyOffsets.get(sigRef.objectNumber)!;
+  const contentsAt = sigBody + sigText.indexOf(`<${placeholderHex}>`);
+  const contentsEnd = contentsAt + placeholderHex.length + 2;
+  const total = file.size + update.length;
+  const byteRange = [0, file.size + contentsAt, file.size + contentsEnd, total - (file.size + contentsEnd)] as const;
+  const rangeText = `[${byteRange.join(' ')}]`.padEnd(byteRangeSlot.length, ' ');
+  if (rangeText.length > byteRangeSlot.length) throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, 'The PDF is too large for the byte range');
+  update.set(Buffer.from(rangeText, 'latin1'), sigBody + sigText.indexOf(byteRangeSlot));
+
+  const running = await hashFile(file.path, file.size, request.hash);
+  const originalDigest = running.copy().digest();
+  running.update(update.subarray(0, contentsAt));
+  running.update(update.subarray(contentsEnd));
+  const digest = new Uint8Array(running.digest());
+
+  return {
+    digest,
+    byteRange,
+    async write(cms, out) {
+      if (cms.length > request.contentsSize) {
+        throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `The signature (${cms.length} bytes) does not fit the ${request.contentsSize} bytes reserved for it`);
+      }
+      const signed = new Uint8Array(update);
+      signed.set(Buffer.from(Buffer.from(cms).toString('hex').padEnd(placeholderHex.length, '0'), 'latin1'), contentsAt + 1);
+      const copied = await copyFile(file.path, out, request.hash);
+      if (copied.size !== file.size || !copied.digest.equals(originalDigest)) {
+        throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+      }
+      await writeChunk(out, signed);
+    },
+  };
+}
+
+async function hashFile(path: string, size: number, algorithm: HashAlgorithm): Promise<Hash> {
+  const hash = createHash(NODE_HASH[algorithm]);
+  let read = 0;
+  for await (const chunk of createReadStream(path, { highWaterMark: CHUNK, end: size - 1 }) as AsyncIterable<Buffer>) {
+    hash.update(chunk);
+    read += chunk.length;
+  }
+  if (read !== size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being read');
+  return hash;
+}
+
+async function writeChunk(out: Writable, bytes: Uint8Array): Promise<void> {
+  if (!out.write(bytes)) await once(out, 'drain');
+}
+
+/** Copies the original to `out` unchanged, hashing it on the way to catch a file changed since it was hashed. */
+async function copyFile(path: string, out: Writable, algorithm: HashAlgorithm): Promise<{ size: number; digest: Buffer }> {
+  const hash = createHash(NODE_HASH[algorithm]);
+  let size = 0;
+  for await (const chunk of createReadStream(path, { highWaterMark: CHUNK }) as AsyncIterable<Buffer>) {
+    hash.update(chunk);
+    size += chunk.length;
+    await writeChunk(out, chunk);
+  }
+  return { size, digest: hash.digest() };
+}
