@@ -1,0 +1,73 @@
+import { ErrorCodes, SignFormat } from '@velvano/common';
+import { coreError } from '../../core-error.js';
+import { OID, cmsSignatureValue, digestAlgorithmIdentifier } from '../cms/algorithms.js';
+import { buildSignedAttributes } from '../cms/signed-attributes.js';
+import { encodeSignedData } from '../cms/signed-data.js';
+import { buildSignerInfo, signatureTimestampAttribute } from '../cms/signer-info.js';
+import type { PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
+import { preparePdfSignature, type PadesParams } from './pdf-signature-update.js';
+
+export type { PadesParams } from './pdf-signature-update.js';
+
+export interface PadesSignParams extends SignParams {
+  /** The boxes of the one signature; none (or one all-zero box) signs invisibly on the first page. */
+  readonly padesParams?: readonly PadesParams[];
+}
+
+/** Room for the CMS beyond its certificates: attributes, signature value, structure. */
+const CMS_ROOM = 4096;
+/** Room for a signature timestamp token with its TSA certificates. */
+const TIMESTAMP_ROOM = 16384;
+
+/** Accepts only what the window can send: a list of records (each checked again against the page). */
+function boxesOf(params: PadesSignParams): PadesParams[] {
+  const boxes = params.padesParams ?? [];
+  if (!Array.isArray(boxes) || boxes.some((b) => typeof b !== 'object' || b === null)) {
+    throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'padesParams is not a list of signature boxes');
+  }
+  return boxes;
+}
+
+/**
+ * PAdES baseline signatures (ETSI.CAdES.detached) added as an incremental update, so every earlier
+ * revision and signature stays byte for byte as it was. B-B without signing-time (the signature
+ * dictionary's /M holds the time); B-T when a timestamper is given.
+ */
+export const padesFormat: SignatureFormat<PadesSignParams> = {
+  name: 'PAdES',
+
+  isSupported(request) {
+    return request.format === SignFormat.KVX_SIGN_TYPE_PADES;
+  },
+
+  async prepare(params): Promise<PreparedSignature> {
+    const hash = params.hash ?? 'SHA-256';
+    const { signer } = params;
+    const certificates = [signer.certificate, ...signer.chain];
+    const contentsSize = CMS_ROOM + certificates.reduce((sum, c) => sum + c.length, 0) + (params.timestamper ? TIMESTAMP_ROOM : 0);
+    const update = await preparePdfSignature({
+      inputPath: params.inputPath, boxes: boxesOf(params), contentsSize, hash, signingTime: params.signingTime ?? new Date(),
+    });
+    const signedAttributes = buildSignedAttributes({ contentType: OID.data, messageDigest: update.digest, signerCertificate: signer.certificate });
+    return {
+      dataToSign: signedAttributes.toBeSigned,
+      hash,
+      async assemble(signatureValue, out) {
+        const unsignedAttributes = params.timestamper
+          ? [await signatureTimestampAttribute(cmsSignatureValue(signer.keyType, signatureValue), hash, params.timestamper)]
+          : [];
+        const signerInfo = buildSignerInfo({
+          certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue, unsignedAttributes,
+        });
+        const cms = encodeSignedData({
+          version: 1, digestAlgorithms: [digestAlgorithmIdentifier(hash)], content: { kind: 'detached' }, certificates, signerInfos: [signerInfo],
+        });
+        await update.write(cms, out);
+      },
+    };
+  },
+
+  async prepareCounterSignature() {
+    throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'A PDF is countersigned by adding a signature');
+  },
+};
