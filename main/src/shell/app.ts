@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { App } from './shell-api.js';
+import type { App, LoginItemSettings, LoginItemState } from './shell-api.js';
+import { MemoryLoginItems, type LoginItems } from './login-items.js';
+import { BundleProtocolClient, splitLinkLaunch, type ProtocolClient } from './protocol-client.js';
 import { SingleInstanceLock } from './single-instance-lock.js';
 import { shellLog } from './shell-log.js';
 import type { WindowRegistry } from './window-registry.js';
@@ -15,6 +17,12 @@ export const DEFAULT_APP_NAME = 'Velvano Desktop';
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 /** How long `exit` waits for the browsers before leaving anyway. */
 const EXIT_GRACE_MS = 3000;
+
+/** The system's login items and link-scheme registration, per platform. */
+export interface DesktopIntegration {
+  loginItems: LoginItems;
+  protocolClient: ProtocolClient;
+}
 
 export interface AppEnvironment {
   argv: readonly string[];
@@ -51,13 +59,14 @@ export class ShellApp extends EventEmitter implements App {
   private name = DEFAULT_APP_NAME;
   private userData: string | undefined;
   private version: string | undefined;
-  private loginItem = { openAtLogin: false, wasOpenedAsHidden: false };
   private quitting = false;
-  private readonly lock = new SingleInstanceLock(({ argv, cwd }) => this.emit('second-instance', {}, argv, cwd));
+  private appUserModelId: string | undefined;
+  private readonly lock = new SingleInstanceLock(({ argv, cwd }) => this.handOver(argv, cwd));
 
   constructor(
     private readonly environment: AppEnvironment,
     private readonly windows: WindowRegistry,
+    private readonly desktop: DesktopIntegration = { loginItems: new MemoryLoginItems(environment.platform), protocolClient: new BundleProtocolClient() },
   ) {
     super();
     const argv = environment.argv;
@@ -147,18 +156,37 @@ export class ShellApp extends EventEmitter implements App {
     this.userData = path.resolve(value);
   }
 
-  getLoginItemSettings(): { openAtLogin: boolean; wasOpenedAsHidden: boolean } {
-    return { ...this.loginItem };
+  getLoginItemSettings(query?: { path?: string; args?: string[] }): Promise<LoginItemState> {
+    return this.desktop.loginItems.get(query);
   }
 
-  setLoginItemSettings(settings: { openAtLogin: boolean }): void {
-    this.loginItem = { ...this.loginItem, openAtLogin: settings.openAtLogin };
-    shellLog().info(`login items are not available on ${this.environment.platform}; openAtLogin=${settings.openAtLogin} is kept in memory`);
+  setLoginItemSettings(settings: LoginItemSettings): Promise<void> {
+    return this.desktop.loginItems.set(settings);
   }
 
-  setAsDefaultProtocolClient(protocol: string): boolean {
-    shellLog().info(`protocol "${protocol}": registering a default protocol client is not available on ${this.environment.platform}; nothing was written`);
-    return true;
+  setAsDefaultProtocolClient(protocol: string, args: string[] = []): Promise<boolean> {
+    return this.desktop.protocolClient.register(protocol, [...this.launchCommand(), ...args]);
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  getAppUserModelId(): string | undefined {
+    return this.appUserModelId;
+  }
+
+  /** The program and entry script that start this application. */
+  launchCommand(): string[] {
+    const [program, entry] = this.environment.argv;
+    return [program ?? process.execPath, ...(entry ? [path.resolve(entry)] : [])];
+  }
+
+  /** A later start's arguments: a link hand-over becomes 'open-url' with that one link, anything else 'second-instance'. */
+  private handOver(argv: string[], cwd: string): void {
+    const { link } = splitLinkLaunch(argv.slice(2));
+    if (link !== undefined) this.emit('open-url', preventable(), link);
+    else this.emit('second-instance', {}, argv, cwd);
   }
 
   quit(): void {

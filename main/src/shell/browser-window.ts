@@ -272,10 +272,20 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   /** App-mode windows have no menu bar. */
   setMenuBarVisibility(_visible: boolean): void {}
 
+  /** A close request: listeners of 'close' may refuse it; otherwise the window goes. */
   close(): void {
     if (this.destroyed) return;
-    this.emit('close');
-    this.destroy();
+    const request = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    this.emit('close', request);
+    if (!request.defaultPrevented) this.destroy();
+  }
+
+  /** Recorded only: an app-mode Chromium window has no resize constraint that the DevTools protocol can set. */
+  aspectRatio: { ratio: number; extraSize: { width: number; height: number } } | undefined;
+
+  setAspectRatio(ratio: number, extraSize = { width: 0, height: 0 }): void {
+    this.aspectRatio = { ratio, extraSize: { ...extraSize } };
+    shellLog().info(`window ${this.id}: keeping the aspect ratio ${ratio.toFixed(4)} is not available in this shell`);
   }
 
   destroy(): void {

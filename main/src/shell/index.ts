@@ -1,5 +1,8 @@
 /** The desktop-shell layer: main-process code imports the shell from here only. */
-export { app, globalShortcut, ipcMain, protocol, screen, shell } from './shell-context.js';
+export { app, applicationMenu, globalShortcut, ipcMain, notifications, processRunner, protocol, registry, screen, shell, trays } from './shell-context.js';
+export { OPEN_URL_SWITCH, splitLinkLaunch } from './protocol-client.js';
+export type { Registry, RegistryValue } from './registry.port.js';
+export type { ProcessRunner } from './process-runner.js';
 export { BrowserWindow } from './browser-window.js';
 export { setShellLog, type ShellLog } from './shell-log.js';
 export type { ScreenSource } from './screen-source.port.js';
@@ -8,6 +11,16 @@ export type {
   AppEvent,
   BridgePreload,
   BrowserWindowOptions,
+  CloseEvent,
+  LoginItemSettings,
+  LoginItemState,
+  MenuItemTemplate,
+  NotificationContent,
+  Notifier,
+  Tray,
+  TrayFactory,
+  TrayMenuItem,
+  ApplicationMenu,
   Display,
   ExternalOpener,
   GlobalShortcut,

@@ -69,7 +69,13 @@ export interface BrowserWindowOptions {
   webPreferences?: WebPreferences;
 }
 
-export type WindowEvent = 'focus' | 'blur' | 'enter-full-screen' | 'leave-full-screen' | 'closed' | 'show' | 'hide' | 'close';
+export type WindowEvent = 'focus' | 'blur' | 'enter-full-screen' | 'leave-full-screen' | 'closed' | 'show' | 'hide';
+
+/** A close request that a listener may refuse with `preventDefault`. */
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
 
 export interface WillNavigateEvent {
   preventDefault(): void;
@@ -93,7 +99,11 @@ export interface BrowserWindow {
   /** Resolves once the window's browser is up (operations before that wait in order); rejects when it could not start. */
   ready(): Promise<void>;
   on(event: WindowEvent, listener: () => void): this;
+  on(event: 'close', listener: (event: CloseEvent) => void): this;
   once(event: WindowEvent, listener: () => void): this;
+  removeAllListeners(event: WindowEvent | 'close'): this;
+  /** Asks the shell to keep width/height at `ratio` (the extra size left out); 0 stops keeping. */
+  setAspectRatio(ratio: number, extraSize?: { width: number; height: number }): void;
   loadURL(url: string): Promise<void>;
   /** Serves the folder of `file` on the loopback page server and loads it. */
   loadFile(file: string): Promise<void>;
@@ -115,6 +125,20 @@ export interface BrowserWindow {
   isDestroyed(): boolean;
 }
 
+export interface LoginItemState {
+  openAtLogin: boolean;
+  wasOpenedAsHidden: boolean;
+}
+
+/** The login item: on Windows `path`, `args` and `name` name the program to start and the entry. */
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  openAsHidden?: boolean;
+  path?: string;
+  args?: string[];
+  name?: string;
+}
+
 export type AppEvent = 'ready' | 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit' | 'activate' | 'open-url';
 
 export interface App {
@@ -133,9 +157,16 @@ export interface App {
   getAppPath(): string;
   getPath(name: 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'desktop' | 'documents' | 'downloads'): string;
   setPath(name: 'userData', value: string): void;
-  getLoginItemSettings(): { openAtLogin: boolean; wasOpenedAsHidden: boolean };
-  setLoginItemSettings(settings: { openAtLogin: boolean }): void;
-  setAsDefaultProtocolClient(protocol: string): boolean;
+  /** The login item as the system reports it for `path` (the running program when absent). */
+  getLoginItemSettings(query?: { path?: string; args?: string[] }): Promise<LoginItemState>;
+  setLoginItemSettings(settings: LoginItemSettings): Promise<void>;
+  /**
+   * Makes this application the system's handler of `protocol:` links, started with `args` before the
+   * link; resolves false when that failed. A link then arrives as 'open-url', never as 'second-instance'.
+   */
+  setAsDefaultProtocolClient(protocol: string, args?: string[]): Promise<boolean>;
+  /** Windows attributes notifications to this identity. */
+  setAppUserModelId(id: string): void;
   quit(): void;
   exit(code?: number): void;
 }
@@ -158,4 +189,46 @@ export interface GlobalShortcut {
 
 export interface Protocol {
   registerSchemesAsPrivileged(schemes: Array<{ scheme: string; privileges: Record<string, boolean> }>): void;
+}
+
+export interface TrayMenuItem {
+  label: string;
+  click(): void;
+}
+
+/** An icon in the system's notification area with a menu. */
+export interface Tray {
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  on(event: 'click', listener: () => void): this;
+  popUpContextMenu(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface TrayFactory {
+  create(iconPath: string): Tray;
+}
+
+export interface NotificationContent {
+  title: string;
+  body: string;
+  icon?: string;
+}
+
+/** Shows one system notification; rejects when the system refused or cannot show it. */
+export interface Notifier {
+  show(notification: NotificationContent): Promise<void>;
+}
+
+/** One entry of an application menu; `role` names a standard action (quit, undo, copy, ...). */
+export interface MenuItemTemplate {
+  label?: string;
+  role?: string;
+  type?: 'separator';
+  submenu?: MenuItemTemplate[];
+}
+
+export interface ApplicationMenu {
+  setApplicationMenu(template: MenuItemTemplate[]): void;
 }

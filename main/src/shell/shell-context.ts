@@ -1,6 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
-import { ShellApp } from './app.js';
+import path from 'node:path';
+import { ShellApp, type DesktopIntegration } from './app.js';
+import { RecordingApplicationMenu } from './application-menu.js';
+import { MemoryLoginItems, RunKeyLoginItems, XdgAutostart } from './login-items.js';
+import { MemoryRegistry } from './memory-registry.js';
+import { NotifySendNotifier, RecordingNotifier, UnavailableNotifier } from './notifiers.js';
+import { RecordingProcessRunner, SpawnProcessRunner, type ProcessRunner } from './process-runner.js';
+import { onPath } from './program-lookup.js';
+import { BundleProtocolClient, RegistryProtocolClient, XdgProtocolClient } from './protocol-client.js';
+import { RecordingTrayFactory } from './recording-tray.js';
+import { RegExeRegistry } from './reg-exe-registry.js';
+import type { Registry } from './registry.port.js';
+import type { ApplicationMenu, Notifier, TrayFactory } from './shell-api.js';
+import { YadTrayFactory } from './yad-tray.js';
 import type { ExternalOpener } from './external-opener.port.js';
 import { FakeExternalOpener } from './external-opener.fake.js';
 import { RecordingGlobalShortcut } from './global-shortcut.js';
@@ -23,9 +36,34 @@ export const launchToken = randomBytes(32).toString('hex');
 
 export const windowRegistry = new WindowRegistry();
 
+/** Test runs (VELVANO_SHELL_RECORD) record what the system would be asked instead of asking it. */
+const recordFile = process.env.VELVANO_SHELL_RECORD || undefined;
+
+/** The Windows registry: reg.exe on Windows, an in-memory hive elsewhere and in test runs. */
+export const registry: Registry = process.platform === 'win32' && !recordFile ? new RegExeRegistry() : new MemoryRegistry();
+
+/** Programs the integration starts and waits for (the Windows update tool). */
+export const processRunner: ProcessRunner = recordFile ? new RecordingProcessRunner(0, recordFile) : new SpawnProcessRunner();
+
+const appName = () => app.getName();
+
+function desktopIntegration(): DesktopIntegration {
+  const home = os.homedir();
+  const launch = [process.execPath, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])];
+  switch (process.platform) {
+    case 'win32':
+      return { loginItems: new RunKeyLoginItems(registry, appName, process.execPath), protocolClient: new RegistryProtocolClient(registry) };
+    case 'darwin':
+      return { loginItems: new MemoryLoginItems('darwin'), protocolClient: new BundleProtocolClient() };
+    default:
+      return { loginItems: new XdgAutostart(appName, launch, process.env, home), protocolClient: new XdgProtocolClient(appName, process.env, home) };
+  }
+}
+
 export const app = new ShellApp(
   { argv: process.argv, env: process.env, platform: process.platform, home: os.homedir(), exitProcess: (code) => process.exit(code) },
   windowRegistry,
+  desktopIntegration(),
 );
 
 export const ipcMain = new ShellIpcMain();
@@ -39,7 +77,6 @@ function screenSource(): ScreenSource {
 export const screen = new ShellScreen(screenSource());
 
 function externalOpener(): ExternalOpener {
-  const recordFile = process.env.VELVANO_SHELL_RECORD;
   if (recordFile) return new FakeExternalOpener(recordFile);
   switch (process.platform) {
     case 'darwin':
@@ -52,6 +89,27 @@ function externalOpener(): ExternalOpener {
 }
 
 export const shell = externalOpener();
+
+function trayFactory(): TrayFactory {
+  if (recordFile) return new RecordingTrayFactory(recordFile);
+  if (process.platform !== 'linux') return new RecordingTrayFactory(undefined, `not drawn by this shell on ${process.platform}`);
+  if (!onPath('yad')) return new RecordingTrayFactory(undefined, 'yad is not installed');
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return new RecordingTrayFactory(undefined, 'no display');
+  return new YadTrayFactory();
+}
+
+export const trays: TrayFactory = trayFactory();
+
+function notifier(): Notifier {
+  if (recordFile) return new RecordingNotifier(recordFile);
+  if (process.platform !== 'linux') return new UnavailableNotifier(`not shown by this shell on ${process.platform}`);
+  if (!onPath('notify-send')) return new UnavailableNotifier('notify-send is not installed');
+  return new NotifySendNotifier(appName);
+}
+
+export const notifications: Notifier = notifier();
+
+export const applicationMenu: ApplicationMenu = new RecordingApplicationMenu(recordFile);
 
 export const globalShortcut = new RecordingGlobalShortcut();
 

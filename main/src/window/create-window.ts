@@ -66,7 +66,7 @@ export async function createWindow(analytics: AnalyticsService, lifecycle: Lifec
   const size = chooseWindowSize(display.workArea, developmentMode);
   console.log('Desktop screen sizes', JSON.stringify({ workArea: display.workArea, large: size.content.width === 980, size }));
 
-  const loginItem = app.getLoginItemSettings();
+  const loginItem = await app.getLoginItemSettings();
   const startHidden = app.commandLine.hasSwitch('start-tray') || (process.platform === 'darwin' && loginItem.wasOpenedAsHidden);
   logger.info("--start-tray flag is '%s'", startHidden);
 
