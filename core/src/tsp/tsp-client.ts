@@ -37,6 +37,8 @@ export interface TimestampRequest {
 export interface Timestamp {
   /** DER of the token: a ContentInfo holding SignedData over TSTInfo. */
   readonly token: Uint8Array;
+  /** DER of the whole TimeStampResp (status and token): what a ".tsr" file holds. */
+  readonly reply: Uint8Array;
   readonly genTime: Date;
   readonly serialNumber: string;
   /** DER of the TSA certificate that signed the token. */
@@ -134,7 +136,8 @@ export async function checkTimestampReply(replyDer: Uint8Array, digest: Uint8Arr
     throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, `the time-stamping service refused the request (status ${status}${text ? `: ${text}` : ''})`);
   }
   if (!response.timeStampToken) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the reply holds no token');
-  return checkTimestampToken(new Uint8Array(response.timeStampToken.toSchema().toBER(false)), digest, hash, nonce);
+  const stamp = await checkTimestampToken(new Uint8Array(response.timeStampToken.toSchema().toBER(false)), digest, hash, nonce);
+  return { ...stamp, reply: replyDer };
 }
 
 /** Checks a bare token (ContentInfo) against the digest it must imprint. */
@@ -170,6 +173,7 @@ export async function checkTimestampToken(tokenDer: Uint8Array, digest: Uint8Arr
   }
   return {
     token: tokenDer,
+    reply: grantedReply(tokenDer),
     genTime: tstInfo.genTime,
     serialNumber: Buffer.from(tstInfo.serialNumber.valueBlock.valueHexView).toString('hex'),
     tsaCertificate: new Uint8Array(tsaCertificate.toSchema(true).toBER(false)),
@@ -195,6 +199,63 @@ async function signatureVerifies(signedData: pkijs.SignedData, certificate: pkij
       certificate.subjectPublicKeyInfo, signerInfo.signatureAlgorithm, digestName);
   } catch {
     return false;
+  }
+}
+
+/** A TimeStampResp with status granted around a token: the ".tsr" form of a bare token. */
+export function grantedReply(tokenDer: Uint8Array): Uint8Array {
+  const status = Uint8Array.of(0x30, 0x03, 0x02, 0x01, 0x00);
+  const body = new Uint8Array(status.length + tokenDer.length);
+  body.set(status);
+  body.set(tokenDer, status.length);
+  return new Uint8Array([...derHeader(0x30, body.length), ...body]);
+}
+
+function derHeader(tag: number, length: number): number[] {
+  if (length < 0x80) return [tag, length];
+  const bytes: number[] = [];
+  for (let n = length; n > 0; n = Math.floor(n / 256)) bytes.unshift(n & 0xff);
+  return [tag, 0x80 | bytes.length, ...bytes];
+}
+
+/**
+ * The token in a time-stamp file of any usual form: a TimeStampResp (".tsr", as `openssl ts -reply`
+ * writes it) or a bare token (".tst"), in DER or Base64.
+ */
+export function tokenFromFile(bytes: Uint8Array): Uint8Array {
+  let der = bytes;
+  const text = Buffer.from(bytes.subarray(0, 64)).toString('latin1');
+  if (/^[A-Za-z0-9+/=\s-]+$/.test(text) && bytes[0] !== 0x30) {
+    der = new Uint8Array(Buffer.from(Buffer.from(bytes).toString('latin1').replace(/-----[^-]+-----/g, ''), 'base64'));
+  }
+  try {
+    const response = pkijs.TimeStampResp.fromBER(toArrayBuffer(der));
+    if (response.timeStampToken) return new Uint8Array(response.timeStampToken.toSchema().toBER(false));
+  } catch {
+    // Not a reply: perhaps the token itself.
+  }
+  try {
+    const contentInfo = pkijs.ContentInfo.fromBER(toArrayBuffer(der));
+    if (contentInfo.contentType === OID_SIGNED_DATA) return der;
+  } catch {
+    // Neither form.
+  }
+  throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, 'the file holds no time-stamp token');
+}
+
+/** What a token stamps: its imprint's digest algorithm and value. */
+export function tokenImprint(tokenDer: Uint8Array): { hash: HashAlgorithm; digest: Uint8Array } {
+  try {
+    const contentInfo = pkijs.ContentInfo.fromBER(toArrayBuffer(tokenDer));
+    const signedData = new pkijs.SignedData({ schema: contentInfo.content });
+    const tstInfo = pkijs.TSTInfo.fromBER(signedData.encapContentInfo.eContent!.getValue());
+    const oid = tstInfo.messageImprint.hashAlgorithm.algorithmId;
+    const hash = (Object.keys(HASH_OID) as HashAlgorithm[]).find((h) => HASH_OID[h] === oid);
+    if (!hash) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED_TIMESTAMP_HASH_LEN, `the token's digest ${oid} is not supported`);
+    return { hash, digest: new Uint8Array(tstInfo.messageImprint.hashedMessage.valueBlock.valueHexView) };
+  } catch (reason) {
+    if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
+    throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, `unreadable time-stamp token: ${(reason as Error).message}`);
   }
 }
 

@@ -1,0 +1,165 @@
+import { createWriteStream } from 'node:fs';
+import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { ErrorCodes, TimestampFormat } from '@velvano/common';
+import { coreError } from '../core-error.js';
+import { BerFile } from '../formats/cms/ber-file.js';
+import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
+import type { HashAlgorithm } from '../formats/signer.js';
+import { writeAtomically } from '../flows/atomic-output.js';
+import { readM7m, writeM7m } from './m7m.js';
+import { readTimeStampedData, writeTimeStampedData, writeChunk } from './timestamped-data.js';
+import { grantedReply, tokenFromFile, tokenImprint, type Timestamp } from './tsp-client.js';
+
+/** Gets a checked time-stamp over a digest (the RFC 3161 client bound to a service). */
+export type StampSource = (digest: Uint8Array, hash: HashAlgorithm) => Promise<Timestamp>;
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+async function readable(file: string): Promise<void> {
+  try {
+    if (!(await stat(file)).isFile()) throw new Error('not a file');
+  } catch {
+    throw coreError(ErrorCodes.KVX_ERR_NO_INPUT_FILE, `${file} cannot be read`);
+  }
+}
+
+function distinctOutput(input: string, output: string): void {
+  if (path.resolve(input) === path.resolve(output)) throw coreError(ErrorCodes.KVX_ERR_NO_OUTPUT_FILE, `${output} would replace its own input`);
+}
+
+/** Time-stamps one document into ".tsd", ".m7m" or ".tsr", writing nothing unless the token checks out. */
+export async function timestampDocument(input: string, output: string, format: TimestampFormat, stamp: StampSource, signal?: AbortSignal): Promise<void> {
+  await readable(input);
+  distinctOutput(input, output);
+  const hash: HashAlgorithm = 'SHA-256';
+  const timestamp = await stamp(await hashFile(input, hash, signal), hash);
+  await writeEnvelope(input, output, format, timestamp.token, timestamp.reply, signal);
+}
+
+async function writeEnvelope(input: string, output: string, format: TimestampFormat, token: Uint8Array, reply: Uint8Array, signal?: AbortSignal): Promise<void> {
+  await writeAtomically(output, async (out) => {
+    switch (format) {
+      case TimestampFormat.KVX_TIMESTAMP_TSR:
+        await writeChunk(out, reply);
+        return;
+      case TimestampFormat.KVX_TIMESTAMP_TSD:
+        await writeTimeStampedData(out, input, [token], signal);
+        return;
+      case TimestampFormat.KVX_TIMESTAMP_M7M:
+        await writeM7m(out, input, reply, signal);
+        return;
+      default:
+        throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `unknown time-stamp format ${format}`);
+    }
+  }, signal);
+}
+
+/**
+ * Puts a document and its detached time-stamp into one ".tsd" or ".m7m"; a stamp that does not
+ * stamp this document is refused.
+ */
+export async function associateTimestamp(input: string, timestampPath: string, output: string, format: TimestampFormat): Promise<{ result: number; output: string }> {
+  if (format !== TimestampFormat.KVX_TIMESTAMP_TSD && format !== TimestampFormat.KVX_TIMESTAMP_M7M) {
+    throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `documents are associated into TSD or M7M, not ${format}`);
+  }
+  await readable(input);
+  await readable(timestampPath);
+  distinctOutput(input, output);
+  const token = tokenFromFile(new Uint8Array(await readFile(timestampPath)));
+  const imprint = tokenImprint(token);
+  if (!sameBytes(await hashFile(input, imprint.hash), imprint.digest)) {
+    throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, `${path.basename(timestampPath)} does not stamp ${path.basename(input)}`);
+  }
+  await writeEnvelope(input, output, format, token, grantedReply(token));
+  return { result: 0, output };
+}
+
+export interface SeparatedFiles {
+  result: number;
+  filetype: 'TSD' | 'M7M';
+  document: string;
+  timestamp: string;
+}
+
+/**
+ * Splits a ".tsd" or ".m7m" into its document and its time-stamp inside `folder`: the document under
+ * the envelope's name less its extension (or the name it records), the stamp beside it (".tst" for a
+ * bare token, ".tsr" for a reply). The parts must match, or nothing is written.
+ */
+export async function separateTimestamp(envelope: string, folder: string): Promise<SeparatedFiles> {
+  await readable(envelope);
+  if ((await firstByte(envelope)) === 0x30) {
+    const file = await BerFile.open(envelope);
+    try {
+      return await separateTsd(file, envelope, folder);
+    } finally {
+      await file.close();
+    }
+  }
+  return separateM7m(envelope, folder);
+}
+
+async function firstByte(file: string): Promise<number | undefined> {
+  const handle = await open(file, 'r');
+  try {
+    const byte = Buffer.alloc(1);
+    const { bytesRead } = await handle.read(byte, 0, 1, 0);
+    return bytesRead === 1 ? byte[0] : undefined;
+  } finally {
+    await handle.close();
+  }
+}
+
+const stem = (envelope: string) => path.basename(envelope).replace(/\.(tsd|m7m)$/i, '') || path.basename(envelope);
+
+async function separateTsd(file: BerFile, envelope: string, folder: string): Promise<SeparatedFiles> {
+  const parts = await readTimeStampedData(file);
+  const token = parts.tokens[0]!;
+  const imprint = tokenImprint(token);
+  if (!sameBytes(await hashFileRanges(envelope, parts.content, imprint.hash), imprint.digest)) {
+    throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the envelope\'s time-stamp does not stamp its document');
+  }
+  const document = path.join(folder, parts.fileName ?? stem(envelope));
+  const timestamp = `${document}.tst`;
+  await writeAtomically(document, (out) => file.copyRanges(parts.content, (chunk) => writeChunk(out, chunk)));
+  try {
+    await writeAtomically(timestamp, (out) => writeChunk(out, token));
+  } catch (reason) {
+    await unlink(document).catch(() => undefined);
+    throw reason;
+  }
+  return { result: 0, filetype: 'TSD', document, timestamp };
+}
+
+async function separateM7m(envelope: string, folder: string): Promise<SeparatedFiles> {
+  // The document is streamed to a temporary sibling first: its name is known only once its part is read.
+  const temporary = path.join(folder, `.${path.basename(envelope)}.${process.pid}.${Date.now()}.part`);
+  const out = createWriteStream(temporary, { flags: 'wx' });
+  const closed = new Promise<void>((resolve, reject) => {
+    out.once('close', resolve);
+    out.once('error', reject);
+  });
+  let parts;
+  try {
+    parts = await readM7m(envelope, out);
+    out.end();
+    await closed;
+    const token = tokenFromFile(parts.timestamp);
+    const imprint = tokenImprint(token);
+    if (!sameBytes(parts.documentDigests[imprint.hash], imprint.digest)) {
+      throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the envelope\'s time-stamp does not stamp its document');
+    }
+    const document = path.join(folder, parts.documentName ?? stem(envelope));
+    const timestamp = `${document}.tsr`;
+    await writeAtomically(timestamp, (w) => writeChunk(w, parts!.timestamp.length && parts!.timestamp[0] === 0x30 ? parts!.timestamp : grantedReply(token)));
+    await rename(temporary, document);
+    return { result: 0, filetype: 'M7M', document, timestamp };
+  } catch (reason) {
+    out.destroy();
+    await closed.catch(() => undefined);
+    await unlink(temporary).catch(() => undefined);
+    if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
+    throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, `cannot separate ${envelope}: ${(reason as Error).message}`);
+  }
+}
