@@ -117,6 +117,12 @@ export class ElectronService {
     this.requireBridge().send(APP_CLOSE);
   }
 
+  /** A one-way message: no envelope and no reply listener, for channels that the main process never answers. */
+  sendMessage(channel: string, value?: unknown): void {
+    if (!channel) throw new Error('Missing channel name!!');
+    this.requireBridge().send(channel, value);
+  }
+
   private takeBridge(): KarrumCore | undefined {
     return (this.coreBridge ??= pageBridge());
   }

@@ -1,0 +1,54 @@
+import { A11yModule } from '@angular/cdk/a11y';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ActiveModal, CROSS_CLICK } from '../../core/modals/modal-ref';
+import { isPlainText, ModalHtml } from '../../core/modals/modal-text';
+import { ButtonComponent } from '../button/button.component';
+import { CloseButtonComponent } from '../close-button/close-button.component';
+
+/** A yes-or-no question. Its inputs are fields, set by the opener on the new instance. */
+@Component({
+  selector: 'app-confirm-modal',
+  imports: [A11yModule, ButtonComponent, CloseButtonComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div class="karrum-dialog confirm-modal">
+    @if (allowDismiss) {
+      <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
+    }
+    <h2 class="dialog-title">{{ title }}</h2>
+    @if (isPlain(content)) {
+      <p class="dialog-content">{{ content.plainText }}</p>
+    } @else {
+      <div class="dialog-content" [innerHTML]="content"></div>
+    }
+    <div class="dialog-actions">
+      <app-button class="cancel-button" type="bordered" (clicked)="answer(CANCEL)">{{ cancelText || ('global.cancel' | translate) }}</app-button>
+      <app-button class="ok-button" type="flat-first" cdkFocusInitial (clicked)="answer(OK)">{{ okText || ('global.ok' | translate) }}</app-button>
+    </div>
+  </div>`,
+  styleUrl: '../styles/dialog.scss',
+})
+export class ConfirmModalComponent {
+  static readonly OK = 'ok';
+  static readonly CANCEL = 'cancel';
+  protected readonly OK = ConfirmModalComponent.OK;
+  protected readonly CANCEL = ConfirmModalComponent.CANCEL;
+
+  @Input() title = '';
+  @Input() content: ModalHtml = '';
+  @Input() allowDismiss = true;
+  @Input() okText = '';
+  @Input() cancelText = '';
+
+  protected readonly isPlain = isPlainText;
+  private readonly activeModal = inject(ActiveModal);
+
+  protected answer(answer: string): void {
+    this.activeModal.close(answer);
+  }
+
+  protected dismissByCross(): void {
+    this.activeModal.dismiss(CROSS_CLICK);
+  }
+}

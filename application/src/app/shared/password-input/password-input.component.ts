@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, forwardRef, input, linkedSignal, signal } from '@angular/core';
+import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** The password, PIN and one-time-code field, with a show/hide switch and a choice about the Enter key. */
+@Component({
+  selector: 'app-password-input',
+  imports: [MatFormFieldModule, MatInputModule, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PasswordInputComponent), multi: true }],
+  template: `<mat-form-field floatLabel="always" class="password-field">
+    <mat-label>{{ label() }}</mat-label>
+    <input
+      #field
+      matInput
+      [type]="masked() ? 'password' : 'text'"
+      [value]="value()"
+      [disabled]="disabled()"
+      [attr.maxlength]="max() ?? null"
+      autocomplete="off"
+      (keyup)="report(field.value)"
+      (keydown.enter)="keepOrSwallowEnter($event)"
+      (blur)="touched()"
+    />
+    <button
+      matSuffix
+      type="button"
+      tabindex="-1"
+      class="eye"
+      [class.crossed]="masked()"
+      [attr.aria-label]="'accessibility.viewFile' | translate"
+      (click)="masked.set(!masked())"
+    ></button>
+  </mat-form-field>`,
+  styles: `
+    :host { display: block; }
+    .password-field { width: 100%; }
+    .eye {
+      position: relative; width: 24px; height: 16px; margin-right: 8px; padding: 0; border: 2px solid #0f2b46;
+      border-radius: 50% / 60%; background: radial-gradient(circle, #0f2b46 3px, transparent 4px); cursor: pointer;
+    }
+    .eye.crossed::after {
+      content: ''; position: absolute; top: 50%; left: -3px; width: 28px; height: 2px; background: #0f2b46;
+      transform: rotate(-35deg);
+    }
+  `,
+})
+export class PasswordInputComponent implements ControlValueAccessor {
+  readonly label = input('');
+  readonly hide = input(true);
+  readonly submitOnEnter = input(true);
+  readonly max = input<number | undefined>(undefined);
+
+  /** Masked or plain: the field's own state, which the form does not see. */
+  protected readonly masked = linkedSignal(() => this.hide());
+  protected readonly value = signal('');
+  protected readonly disabled = signal(false);
+  private onChange: (value: string) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
+
+  writeValue(value: unknown): void {
+    this.value.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  registerOnChange(fn: (value: string) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(fn: () => void): void {
+    this.onTouched = fn;
+  }
+
+  setDisabledState(disabled: boolean): void {
+    this.disabled.set(disabled);
+  }
+
+  protected report(text: string): void {
+    this.value.set(text);
+    this.onChange(text);
+  }
+
+  protected touched(): void {
+    this.onTouched();
+  }
+
+  protected keepOrSwallowEnter(event: Event): void {
+    if (this.submitOnEnter()) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+}

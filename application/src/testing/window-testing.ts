@@ -1,0 +1,60 @@
+import { ApplicationRef, EnvironmentProviders, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { provideMockStore } from '@ngrx/store/testing';
+import { TranslateService, TranslationObject } from '@ngx-translate/core';
+
+import { appConfig } from '../app/app.config';
+import { environment } from '../app/core/environment/environment';
+import { I18nService } from '../app/core/i18n/i18n.service';
+import { logOutputs } from '../app/core/logger/logger';
+import { LogLevel, LogOutput } from '../app/core/logger/ipc-log-output';
+
+/** The window's own providers, a store whose state a test sets, and the kit without its animations. */
+export function windowTestProviders(...extra: Provider[]): Array<Provider | EnvironmentProviders> {
+  return [
+    ...appConfig.providers,
+    provideMockStore({ initialState: { configuration: { configuration: { gui: { language: 'en' } } } } }),
+    { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+    ...extra,
+  ];
+}
+
+/** Starts the translations in English, with extra texts laid over the tables. */
+export function startTranslations(texts?: TranslationObject): TranslateService {
+  TestBed.inject(I18nService).init(environment.defaultLanguage, environment.supportedLanguages);
+  const translate = TestBed.inject(TranslateService);
+  if (texts) translate.setTranslation('en_US', texts, true);
+  return translate;
+}
+
+/** Lets timers, promises and change detection run. */
+export async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await TestBed.inject(ApplicationRef).whenStable();
+}
+
+export interface LoggedLine {
+  source: string;
+  level: string;
+  values: readonly unknown[];
+}
+
+/** Records every window log line until the returned function is called. */
+export function recordLogLines(): { lines: LoggedLine[]; stop: () => void } {
+  const lines: LoggedLine[] = [];
+  const output: LogOutput = (source, level, values) => lines.push({ source, level: LogLevel[level], values });
+  logOutputs.push(output);
+  return { lines, stop: () => logOutputs.splice(logOutputs.indexOf(output), 1) };
+}
+
+/** How a result promise stands after pending work has run. */
+export async function outcome(result: Promise<unknown>): Promise<{ state: 'open' | 'closed' | 'dismissed'; value?: unknown }> {
+  let state: { state: 'open' | 'closed' | 'dismissed'; value?: unknown } = { state: 'open' };
+  result.then(
+    (value) => (state = { state: 'closed', value }),
+    (value) => (state = { state: 'dismissed', value }),
+  );
+  await settle();
+  return state;
+}
