@@ -110,7 +110,108 @@ export const featureKeys: string[] = [
     'success',
   ]),
   // Verification results and details; the time-stamp, associate, separate, countersign, encipher, decipher wizards.
-  // (none yet)
+  ...under('verify-result', [
+    'cannotRepeatVerification', 'detachedSourcesModal.signatureContent', 'detachedSourcesModal.signatureSelect',
+    'detachedSourcesModal.timestampContent', 'detachedSourcesModal.timestampSelect', 'detachedSourcesModal.title',
+    'displays', 'download', 'dueDateMissing', 'errorFiles', 'estract', 'extractFiles', 'hasBeenVerify',
+    'headerComplete', 'home', 'missingTspModal.content', 'missingTspModal.question', 'missingTspModal.title',
+    'notVerified', 'onContainer', 'onDocument', 'partiallyVerified', 'processing', 'repeatSignatureVerification',
+    'report', 'retry', 'saveCertificate', 'signDateMissing', 'signatureAndTimestampBy', 'signatureBy',
+    'signatureCounterAndTimestampBy', 'signatureCounterBy', 'successFiles', 'theContainer', 'theDocument',
+    'timestampBy', 'timestampDateMissing', 'titleKo', 'verified', 'verifiedAtDate', 'verifyAnother',
+  ]),
+  ...under('verifyResultSignatureInfoModal', [
+    'CF', 'LEI', 'affixedBy', 'certificateDueDate', 'certificateEntity', 'certificateId', 'certificateSerialNumber',
+    'certificateType', 'countryCode', 'crlOcspDataTitle', 'crlUpdate', 'digestAlgorithm', 'keyUsage', 'name',
+    'ocspUpdate', 'organizationName', 'pdfLocation', 'pdfSignatureReason', 'pdfSigner', 'pdfSignerContact',
+    'policyQualifier', 'producedBy', 'qualifiedService', 'serviceStatus', 'signDateMissing', 'signatureDateFromPC',
+    'surname', 'timestampDataTitle', 'timestampDate', 'timestampImprintingAlgorithm', 'timestampSerialNumber', 'tsa',
+    'tsaCommonName', 'tsaCountry', 'tsaOrganization', 'tsaUnit', 'undefined', 'youVerified',
+  ]),
+  ...under('verify', [
+    'dialog.extractTitle', 'coupon.subtitle',
+  ]),
+  ...under('encipher', [
+    'switchToDecryption', 'algorithm-file.invalidCertFileLocation', 'algorithm-p12.invalidCertFileLocation',
+    'algorithm-p12.isNoPassword', 'algorithm-p12.password', 'algorithm-text.title', 'breadcrumb.selectFile',
+    'breadcrumb.selectOutputLocation', 'cert-file-location.popContent', 'cert-file-location.popTitle',
+    'cert-file-location.title', 'file-selection.popoverContent', 'file-selection.popoverTitle',
+    'file-selection.title', 'output-selection.invalidOutputLocation', 'result.encipherAnother', 'result.goBackHome',
+    'type-selection.card.type.FILE_CERT', 'type-selection.card.type.P12_CERT',
+    'type-selection.card.type.SMART_CARD_CERT', 'type-selection.card.type.TEXT',
+    'algorithm-selection.popoverContent', 'algorithm-selection.popoverTitle', 'algorithm-selection.title',
+    'algorithm-selection.card.type.AES', 'algorithm-selection.card.type.AES_GCM',
+    'algorithm-selection.card.type.3DES', 'algorithm-selection.card.type.BLOW_FISH',
+    'algorithm-selection.card.type.DES', 'algorithm-selection.card.popover.aesTitle',
+    'algorithm-selection.card.popover.aesContent', 'algorithm-selection.card.popover.aesGcmTitle',
+    'algorithm-selection.card.popover.aesGcmContent', 'algorithm-selection.card.popover.3desTitle',
+    'algorithm-selection.card.popover.3desContent', 'algorithm-selection.card.popover.blowfishTitle',
+    'algorithm-selection.card.popover.blowfishContent', 'algorithm-selection.card.popover.desTitle',
+    'algorithm-selection.card.popover.desContent',
+  ]),
+  ...under('encipher-selection-card', [
+    'active', 'popover.content', 'popover.discover', 'popover.title', 'type.FILE_CERT', 'type.P12_CERT',
+    'type.SMART_CARD_CERT', 'type.TEXT',
+  ]),
+  ...under('encipher-report', [
+    'encipherMulti', 'encipherSingle', 'theDocumentMulti', 'theDocumentSingle', 'titleKo', 'titleOk',
+  ]),
+  ...under('encipher-output-selector', [
+    'onComputerArchive', 'onComputerDirectory', 'onComputerFile',
+  ]),
+  ...under('decipher', [
+    'switchToEncryption', 'algorithm-file.invalidInputFileLocation', 'algorithm-file.password',
+    'algorithm-p12.invalidInputFileLocation', 'algorithm-selection.popoverContent',
+    'algorithm-selection.popoverTitle', 'algorithm-selection.title', 'algorithm-text.title', 'breadcrumb.selectFile',
+    'breadcrumb.selectOutputLocation', 'file-selection.popoverContent', 'file-selection.popoverTitle',
+    'file-selection.title', 'result.decipherAnother', 'result.goBackHome',
+  ]),
+  ...under('decipher-report', [
+    'decipherMulti', 'theDocumentSingle', 'titleKo', 'titleOk',
+  ]),
+  ...under('timestamp', [
+    'breadcrumb.selectOutputLocation', 'breadcrumb.selectTimestamp', 'file-selection.accountAlreadyExists',
+    'file-selection.accountDoesntExists', 'file-selection.card.popover.m7mContent',
+    'file-selection.card.popover.m7mTitle', 'file-selection.card.popover.tsdContent',
+    'file-selection.card.popover.tsdTitle', 'file-selection.card.popover.tsrContent',
+    'file-selection.card.popover.tsrTitle', 'file-selection.card.type.M7M', 'file-selection.card.type.TSD',
+    'file-selection.card.type.TSR', 'file-selection.notConfigure', 'file-selection.title',
+    'output-selection.invalidOutputLocation', 'overwrite-modal.title', 'progress-modal.content',
+    'progress-modal.title', 'result.goBackHome', 'result.timestampAnother',
+  ]),
+  ...under('timestamp-selection-card', [
+    'active', 'popover.content.M7M', 'popover.content.TSD', 'popover.content.TSR', 'popover.title.M7M',
+    'popover.title.TSD', 'popover.title.TSR', 'type.M7M', 'type.TSD', 'type.TSR',
+  ]),
+  ...under('timestamp-report', [
+    'entered', 'onDocPlural', 'onDocSingular', 'titleKo', 'titleOk',
+  ]),
+  ...under('associate', [
+    'breadcrumb.selectOutputLocation', 'breadcrumb.selectTimestamp', 'file-selection.card.popover.m7mContent',
+    'file-selection.card.popover.m7mTitle', 'file-selection.card.popover.tsdContent',
+    'file-selection.card.popover.tsdTitle', 'output-selection.invalidOutputLocation', 'overwrite-modal.title',
+    'result.associateAnother', 'result.goBackHome', 'timestamp-location.popContent', 'timestamp-location.popTitle',
+    'timestamp-location.title', 'timestamp-selection.invalidTimestampLocation', 'type-selection.title',
+  ]),
+  ...under('associate-separate-report', [
+    'associate', 'fromTheDocSingular', 'separate', 'theDocument', 'titleKo', 'titleOk', 'withTheDocSingular',
+  ]),
+  ...under('separate', [
+    'breadcrumb.selectTimestamp', 'output-selection.invalidOutputLocation', 'result.goBackHome',
+    'result.separateAnother',
+  ]),
+  ...under('countersign', [
+    'fileFormatNotValid', 'only1file', 'breadcrumb.selectCertificate', 'breadcrumb.selectSignature',
+    'certificate.trashDocument', 'result.backToHome', 'result.signAnother', 'signature.form.noSigninTime',
+    'signature.form.ownerPrefix', 'signature.select.title', 'waitModal.content', 'waitModal.title',
+  ]),
+  ...under('countersignature', [
+    'selection.certificate.labelInvalidOutputSelection', 'selection.certificate.popover.deviceContent',
+    'selection.certificate.popover.deviceTitle', 'selection.certificate.popover.p12Content',
+    'selection.certificate.popover.p12Title', 'selection.certificate.popover.remoteContent',
+    'selection.certificate.popover.remoteTitle', 'selection.certificate.title', 'selection.certificate.value.device',
+    'selection.certificate.value.p12Certificate', 'selection.certificate.value.remote',
+  ]),
   // Codes the core or the window raises beyond the catalogued ones, so none reads as the generic error.
   ...under('zKarrumError.electron', [
     '-106', '-107', '-109', '-110', '-211', '-212', '-213', '-214', '-215', '-216', '-217', '-222', '-250', '-251',

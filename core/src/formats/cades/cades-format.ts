@@ -1,0 +1,164 @@
+import { stat } from 'node:fs/promises';
+import type { Writable } from 'node:stream';
+import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
+import { coreError } from '../../core-error.js';
+import { OID, digestAlgorithmIdentifier } from '../cms/algorithms.js';
+import { certificateFields, certificatesFromPem } from '../cms/certificate-fields.js';
+import { hashFile, hashFileRanges } from '../cms/file-hasher.js';
+import { buildSignedAttributes, digestOf } from '../cms/signed-attributes.js';
+import { writeSignedData, type SignedDataParts } from '../cms/signed-data.js';
+import { readSignedDataFile, type SignedDataFile } from '../cms/signed-data-file.js';
+import { assembleSignerInfo, signerIdentifierMatches, signerInfoParts, withUnsignedAttributeValues } from '../cms/signer-info.js';
+import type { CounterSignParams, FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../signature-format.js';
+import type { HashAlgorithm, Signer } from '../signer.js';
+import { findSignerInfo, parseCadesSignatureId } from './cades-signature-id.js';
+
+/** CAdES takes nothing beyond the common parameters: packaging picks .p7m or .p7s. */
+export type CadesSignParams = SignParams;
+
+/** An input with this name, signed enveloping, gets a parallel signature instead of a new envelope. */
+const ENVELOPE_SUFFIX = '.p7m';
+
+/**
+ * CAdES-BES / B-B (B-T with a timestamper): enveloping ".p7m" with the content streamed inside, or
+ * detached ".p7s". An enveloping signature of a ".p7m" adds a parallel SignerInfo to it.
+ */
+export const cadesFormat: SignatureFormat<CadesSignParams> = {
+  name: 'CAdES',
+
+  isSupported(request: FormatRequest): boolean {
+    return request.format === SignFormat.KVX_SIGN_TYPE_CADES
+      && (request.packaging === SignPackagingFormat.KVX_SIGN_PKG_ENVELOPING || request.packaging === SignPackagingFormat.KVX_SIGN_PKG_DETACHED);
+  },
+
+  async prepare(params: CadesSignParams): Promise<PreparedSignature> {
+    const hash = params.hash ?? 'SHA-256';
+    const enveloping = params.packaging === SignPackagingFormat.KVX_SIGN_PKG_ENVELOPING;
+    if (!enveloping && params.packaging !== SignPackagingFormat.KVX_SIGN_PKG_DETACHED) {
+      throw coreError(ErrorCodes.KVX_ERR_SIGN_FORMAT_NOT_SUPPORTED, 'CAdES signs enveloping or detached only');
+    }
+    const before = await inputState(params.inputPath);
+    if (enveloping && params.inputPath.endsWith(ENVELOPE_SUFFIX)) return prepareParallel(params, hash, before);
+
+    const digest = await hashFile(params.inputPath, hash);
+    return prepared(params, hash, { contentType: OID.data, messageDigest: digest }, async (signerInfo, out) => {
+      await unchanged(params.inputPath, before);
+      await writeSignedData(out, {
+        version: 1,
+        digestAlgorithms: [digestAlgorithmIdentifier(hash)],
+        content: enveloping ? { kind: 'file', path: params.inputPath } : { kind: 'detached' },
+        certificates: certificatesOf(params.signer),
+        signerInfos: [signerInfo],
+      });
+    });
+  },
+
+  async prepareCounterSignature(params: CounterSignParams): Promise<PreparedSignature> {
+    const hash = params.hash ?? 'SHA-256';
+    const before = await inputState(params.inputPath);
+    const file = await readSignedDataFile(params.inputPath);
+    const path = parseCadesSignatureId(params.target.signatureId);
+    const target = findSignerInfo(file.signerInfos, path);
+    const [named] = certificatesFromPem(params.target.signerPEM);
+    if (!named) throw coreError(ErrorCodes.KVX_ERR_CERT_MALFORMED, 'the signature to counter-sign is given without its signer certificate');
+    if (!signerIdentifierMatches(target, certificateFields(named))) {
+      throw coreError(ErrorCodes.KVX_ERR_OBJ_NOTFOUND, `signature ${params.target.signatureId} is not by the signer named`);
+    }
+    // RFC 5652 11.4: the counter-signature digests the signature octets and carries no content-type.
+    const messageDigest = digestOf(target.signature, hash);
+    return prepared(params, hash, { messageDigest }, async (counterSignature, out) => {
+      await unchanged(params.inputPath, before);
+      await writeSignedData(out, {
+        ...carriedOver(file, hash, params.signer),
+        signerInfos: addCounterSignature(file.signerInfos, path, counterSignature),
+      });
+    });
+  },
+};
+
+async function prepareParallel(params: CadesSignParams, hash: HashAlgorithm, before: InputState): Promise<PreparedSignature> {
+  const file = await readSignedDataFile(params.inputPath);
+  if (!file.hasContent) throw coreError(ErrorCodes.KVX_ERR_INVALID_P7_FILE, `${params.inputPath} is a detached signature: it holds no content to sign`);
+  // The existing content is hashed where it lies and later copied as it is: never loaded whole.
+  const digest = await hashFileRanges(params.inputPath, file.contentRanges, hash);
+  return prepared(params, hash, { contentType: file.contentType, messageDigest: digest }, async (signerInfo, out) => {
+    await unchanged(params.inputPath, before);
+    await writeSignedData(out, { ...carriedOver(file, hash, params.signer), signerInfos: [...file.signerInfos, signerInfo] });
+  });
+}
+
+/** Everything of an existing file that a new signature keeps, with the new signer's algorithm and certificates added. */
+function carriedOver(file: SignedDataFile, hash: HashAlgorithm, signer: Signer): Omit<SignedDataParts, 'signerInfos'> {
+  return {
+    version: Math.max(file.version, file.contentType === OID.data ? 1 : 3),
+    digestAlgorithms: [...file.digestAlgorithms, digestAlgorithmIdentifier(hash)],
+    content: { kind: 'copy', path: file.path, range: file.encapsulatedContentInfo },
+    certificates: [...file.certificates, ...certificatesOf(signer)],
+    crls: file.crls,
+  };
+}
+
+/** Puts `counterSignature` after the existing counter-signatures of the SignerInfo at `path`. */
+function addCounterSignature(signerInfos: readonly Uint8Array[], path: readonly number[], counterSignature: Uint8Array): Uint8Array[] {
+  const [index, ...rest] = path;
+  const updated = [...signerInfos];
+  updated[index!] = withUnsignedAttributeValues(signerInfoParts(signerInfos[index!]!), OID.counterSignature,
+    (values) => rest.length ? addCounterSignature(values, rest, counterSignature) : [...values, counterSignature]);
+  return updated;
+}
+
+interface AttributeChoice {
+  readonly contentType?: string;
+  readonly messageDigest: Uint8Array;
+}
+
+function prepared(
+  params: { signer: Signer; signingTime?: Date; timestamper?: Timestamper },
+  hash: HashAlgorithm,
+  choice: AttributeChoice,
+  write: (signerInfo: Uint8Array, out: Writable) => Promise<void>,
+): PreparedSignature {
+  const { signer } = params;
+  const signedAttributes = buildSignedAttributes({
+    ...choice,
+    signerCertificate: signer.certificate,
+    signingTime: params.signingTime ?? new Date(),
+  });
+  return {
+    dataToSign: signedAttributes.toBeSigned,
+    hash,
+    async assemble(signatureValue, out) {
+      const signerInfo = await assembleSignerInfo({
+        certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue,
+      }, params.timestamper);
+      await write(signerInfo, out);
+    },
+  };
+}
+
+const certificatesOf = (signer: Signer): Uint8Array[] => [signer.certificate, ...signer.chain];
+
+interface InputState {
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+async function inputState(path: string): Promise<InputState> {
+  try {
+    const { size, mtimeMs, isFile } = await stat(path).then((s) => ({ size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile() }));
+    if (!isFile) throw coreError(ErrorCodes.KVX_ERR_NO_INPUT_FILE, `${path} is not a file`);
+    return { size, mtimeMs };
+  } catch (reason) {
+    if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
+    throw coreError(ErrorCodes.KVX_ERR_NO_INPUT_FILE, `${path} cannot be read`);
+  }
+}
+
+// The digest was taken in `prepare`; a document changed since would be written under a signature
+// that no longer matches it.
+async function unchanged(path: string, before: InputState): Promise<void> {
+  const now = await inputState(path);
+  if (now.size !== before.size || now.mtimeMs !== before.mtimeMs) {
+    throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `${path} changed while it was being signed`);
+  }
+}

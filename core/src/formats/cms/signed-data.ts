@@ -1,0 +1,151 @@
+import { once } from 'node:events';
+import { open, type FileHandle } from 'node:fs/promises';
+import type { Writable } from 'node:stream';
+import { ErrorCodes } from '@velvano/common';
+import { coreError } from '../../core-error.js';
+import { OID } from './algorithms.js';
+import { TAG, compareDer, concat, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
+import type { ByteRange } from './file-hasher.js';
+
+/** What the SignedData encapsulates. */
+export type EncapsulatedContent =
+  /** No eContent: a detached signature (.p7s, PAdES). */
+  | { readonly kind: 'detached'; readonly contentType?: string }
+  /** The bytes of a file, streamed as a constructed OCTET STRING in blocks (enveloping .p7m). */
+  | { readonly kind: 'file'; readonly path: string; readonly contentType?: string }
+  /** An EncapsulatedContentInfo of an existing file, copied byte for byte (parallel and counter-signatures). */
+  | { readonly kind: 'copy'; readonly path: string; readonly range: ByteRange };
+
+export interface SignedDataParts {
+  /** 1, or 3 when a SignerInfo is version 3 or the content is not id-data (RFC 5652 5.1). */
+  readonly version: number;
+  /** DER AlgorithmIdentifiers; duplicates are dropped. */
+  readonly digestAlgorithms: readonly Uint8Array[];
+  readonly content: EncapsulatedContent;
+  /** DER of each certificate (CertificateChoices); duplicates are dropped. */
+  readonly certificates: readonly Uint8Array[];
+  /** The whole `[1]` crls element of an existing file, kept as it was. */
+  readonly crls?: Uint8Array;
+  /** DER of each SignerInfo, in order: existing ones first, so their positions do not change. */
+  readonly signerInfos: readonly Uint8Array[];
+}
+
+/** Bytes per eContent chunk and per read when copying. */
+export const COPY_BLOCK_SIZE = 4 << 20;
+
+const INDEFINITE = 0x80;
+const END_OF_CONTENTS = Uint8Array.of(0, 0);
+
+/**
+ * A whole ContentInfo holding SignedData, in DER, for structures that fit in memory: detached
+ * signatures (PAdES /Contents, .p7s). File contents need `writeSignedData`.
+ */
+export function encodeSignedData(parts: SignedDataParts): Uint8Array {
+  if (parts.content.kind !== 'detached') throw new Error('only detached SignedData is encoded in memory');
+  const signedData = sequence(
+    smallInteger(parts.version),
+    digestAlgorithmSet(parts.digestAlgorithms),
+    sequence(objectIdentifier(parts.content.contentType ?? OID.data)),
+    ...optionalSets(parts),
+    signerInfoSet(parts.signerInfos),
+  );
+  return sequence(objectIdentifier(OID.signedData), tlv(contextTag(0), signedData));
+}
+
+/**
+ * Writes a ContentInfo holding SignedData to `out`, content streamed: BER indefinite lengths around the
+ * content, definite DER everywhere else, so a file of any size never sits in memory. Does not end
+ * `out`. Respects back-pressure.
+ */
+export async function writeSignedData(out: Writable, parts: SignedDataParts, signal?: AbortSignal): Promise<void> {
+  const open = (tag: number) => Uint8Array.of(tag, INDEFINITE);
+  await write(out, concat([
+    open(TAG.SEQUENCE), objectIdentifier(OID.signedData),
+    open(contextTag(0)),
+    open(TAG.SEQUENCE), smallInteger(parts.version), digestAlgorithmSet(parts.digestAlgorithms),
+  ]));
+  const content = parts.content;
+  if (content.kind === 'detached') {
+    await write(out, sequence(objectIdentifier(content.contentType ?? OID.data)));
+  } else if (content.kind === 'file') {
+    await write(out, concat([open(TAG.SEQUENCE), objectIdentifier(content.contentType ?? OID.data), open(contextTag(0)), open(TAG.OCTET_STRING | 0x20)]));
+    await copyFile(out, content.path, undefined, signal, (n) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(n)]));
+    await write(out, concat([END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
+  } else {
+    await copyFile(out, content.path, content.range, signal);
+  }
+  await write(out, concat([...optionalSets(parts), signerInfoSet(parts.signerInfos), END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
+}
+
+function digestAlgorithmSet(algorithms: readonly Uint8Array[]): Uint8Array {
+  return setOf(unique(algorithms));
+}
+
+// Kept in order, not sorted as DER would: a signature's position is its id (BER allows any order).
+const signerInfoSet = (signerInfos: readonly Uint8Array[]): Uint8Array => tlv(TAG.SET, ...signerInfos);
+
+function optionalSets(parts: SignedDataParts): Uint8Array[] {
+  const sets: Uint8Array[] = [];
+  if (parts.certificates.length) sets.push(setOf(unique(parts.certificates), contextTag(0)));
+  if (parts.crls) sets.push(parts.crls);
+  return sets;
+}
+
+function unique(items: readonly Uint8Array[]): Uint8Array[] {
+  const kept: Uint8Array[] = [];
+  for (const item of items) if (!kept.some((k) => compareDer(k, item) === 0)) kept.push(item);
+  return kept;
+}
+
+async function write(out: Writable, chunk: Uint8Array): Promise<void> {
+  if (out.destroyed) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output was closed');
+  if (!out.write(chunk)) await once(out, 'drain');
+}
+
+/**
+ * Copies a file (or a range of it) to `out` in blocks, reading the next block while the current one
+ * is written; `frame` gives a header to write before each block.
+ */
+async function copyFile(out: Writable, path: string, range: ByteRange | undefined, signal: AbortSignal | undefined,
+  frame?: (length: number) => Uint8Array): Promise<void> {
+  let file: FileHandle;
+  try {
+    file = await open(path, 'r');
+  } catch (reason) {
+    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? (reason as Error).message}`);
+  }
+  try {
+    const start = range?.start ?? 0;
+    const end = range?.end ?? (await file.stat()).size;
+    const readBlock = async (position: number): Promise<Buffer> => {
+      const length = Math.min(COPY_BLOCK_SIZE, end - position);
+      // A fresh buffer per block: the stream may still hold the previous one.
+      const buffer = Buffer.allocUnsafeSlow(length);
+      let done = 0;
+      while (done < length) {
+        let bytesRead: number;
+        try {
+          ({ bytesRead } = await file.read(buffer, done, length - done, position + done));
+        } catch (reason) {
+          throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${path}: ${(reason as NodeJS.ErrnoException).code ?? (reason as Error).message}`);
+        }
+        if (bytesRead === 0) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `${path} became shorter while it was read`);
+        done += bytesRead;
+      }
+      return buffer;
+    };
+    let position = start;
+    let next = position < end ? readBlock(position) : undefined;
+    while (next) {
+      const block = await next;
+      position += block.length;
+      next = position < end ? readBlock(position) : undefined;
+      next?.catch(() => undefined);
+      if (signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
+      if (frame) await write(out, frame(block.length));
+      await write(out, block);
+    }
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+}
