@@ -1,0 +1,195 @@
+import { readFile, stat } from 'node:fs/promises';
+import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
+import { ErrorCodes } from '@velvano/common';
+import { coreError } from '../../core-error.js';
+
+/**
+ * Largest XML document that is parsed into a tree (enveloped signing, enveloping an XML document,
+ * counter-signing). The tree takes about ten times the text, so 64 MiB of XML already needs some
+ * 700 MB of memory; larger documents are refused instead of exhausting the process. Detached
+ * signatures and the base64 content of enveloping signatures are streamed and have no limit.
+ */
+export const MAX_PARSED_XML_SIZE = 64 << 20;
+
+/** Where one element sits in the document text (indexes of the decoded text). */
+export interface ElementSpan {
+  readonly start: number;
+  /** Just after the start tag's `>`; for an empty-element tag, just after `/>`. */
+  readonly startTagEnd: number;
+  /** Where the end tag begins; equals `startTagEnd` for an empty-element tag. */
+  readonly endTagStart: number;
+  readonly end: number;
+  readonly selfClosing: boolean;
+}
+
+/** A parsed document with the text it came from, so that it can be amended without re-serialising it. */
+export interface XmlInput {
+  readonly document: Document;
+  /** The decoded text, byte order mark included when the file had one. */
+  readonly text: string;
+  /** Encodes text back to the file's encoding (every character that the signatures add is ASCII). */
+  readonly encode: (text: string) => Buffer;
+  /** Every element in document order, with its span. */
+  readonly elements: readonly Element[];
+  spanOf(element: Element): ElementSpan;
+}
+
+/** Reads and parses an XML file, refusing what it will not handle (see `parseXml`). */
+export async function readXmlFile(path: string): Promise<XmlInput> {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch (reason) {
+    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
+  }
+  if (size > MAX_PARSED_XML_SIZE) {
+    throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `${path} is ${size} bytes; XML documents above ${MAX_PARSED_XML_SIZE} bytes are not parsed (sign it detached)`);
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path);
+  } catch (reason) {
+    throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
+  }
+  return parseXml(bytes, path);
+}
+
+/**
+ * Parses XML text. A document type declaration is refused before anything is parsed, so neither
+ * internal nor external entities are ever expanded or fetched; the parser itself has no I/O. Any
+ * parser complaint, even one it would recover from, makes the document not well formed: what is
+ * signed must be exactly what other verifiers read.
+ */
+export function parseXml(bytes: Uint8Array, name = 'the document'): XmlInput {
+  const { text, encode } = decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), name);
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  refuseDoctype(body, name);
+  const problems: string[] = [];
+  let document: Document;
+  try {
+    document = new DOMParser({ onError: (level, message) => { problems.push(`${level}: ${message}`); } })
+      .parseFromString(body, 'text/xml');
+  } catch (reason) {
+    problems.push(reason instanceof Error ? reason.message : String(reason));
+    document = undefined as unknown as Document;
+  }
+  if (problems.length || !document?.documentElement) {
+    throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: ${problems[0] ?? 'no root element'}`);
+  }
+  const elements = elementsInOrder(document.documentElement);
+  const offset = text.length - body.length;
+  const spans = scanElements(body, name).map((s) => ({
+    start: s.start + offset, startTagEnd: s.startTagEnd + offset, endTagStart: s.endTagStart + offset, end: s.end + offset, selfClosing: s.selfClosing,
+  }));
+  if (spans.length !== elements.length) {
+    throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: its tags do not match its elements`);
+  }
+  const index = new Map<Element, number>(elements.map((e, i) => [e, i]));
+  return {
+    document, text, encode, elements,
+    spanOf(element) {
+      const i = index.get(element);
+      if (i === undefined) throw new Error('the element is not part of the parsed document');
+      return spans[i]!;
+    },
+  };
+}
+
+function decode(bytes: Buffer, name: string): { text: string; encode: (text: string) => Buffer } {
+  if ((bytes[0] === 0xfe && bytes[1] === 0xff) || (bytes[0] === 0xff && bytes[1] === 0xfe)) {
+    throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, `${name} is UTF-16; only UTF-8, US-ASCII and ISO-8859-1 XML is signed`);
+  }
+  const declared = /^(?:\uFEFF|\xEF\xBB\xBF)?<\?xml[^?]*?encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(bytes.subarray(0, 200).toString('latin1'))?.[1]?.toLowerCase();
+  if (declared === undefined || declared === 'utf-8' || declared === 'utf8') {
+    try {
+      return { text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes), encode: (t) => Buffer.from(t, 'utf8') };
+    } catch {
+      throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: it is not valid UTF-8`);
+    }
+  }
+  if (['us-ascii', 'ascii', 'iso-8859-1', 'iso8859-1', 'latin1', 'latin-1'].includes(declared)) {
+    return { text: bytes.toString('latin1'), encode: (t) => Buffer.from(t, 'latin1') };
+  }
+  throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, `${name} is encoded as ${declared}; only UTF-8, US-ASCII and ISO-8859-1 XML is signed`);
+}
+
+/** The prolog is all that can hold a document type declaration: skip its declaration, comments, PIs and blanks. */
+function refuseDoctype(text: string, name: string): void {
+  let i = 0;
+  for (;;) {
+    while (i < text.length && /\s/.test(text[i]!)) i++;
+    if (text.startsWith('<?', i)) {
+      const end = text.indexOf('?>', i + 2);
+      if (end < 0) return;
+      i = end + 2;
+    } else if (text.startsWith('<!--', i)) {
+      const end = text.indexOf('-->', i + 4);
+      if (end < 0) return;
+      i = end + 3;
+    } else {
+      break;
+    }
+  }
+  if (/^<!DOCTYPE/i.test(text.slice(i, i + 9))) {
+    throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, `${name} has a document type declaration; DTDs and entities are refused and never expanded`);
+  }
+}
+
+export function elementsInOrder(root: Element): Element[] {
+  const out: Element[] = [];
+  const walk = (node: Node) => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === child.ELEMENT_NODE) {
+        out.push(child as Element);
+        walk(child);
+      }
+    }
+  };
+  out.push(root);
+  walk(root);
+  return out;
+}
+
+/** Finds every element's tags in text the parser has accepted; attribute values may hold `>`. */
+function scanElements(text: string, name: string): ElementSpan[] {
+  const spans: { start: number; startTagEnd: number; endTagStart: number; end: number; selfClosing: boolean }[] = [];
+  const open: number[] = [];
+  const fail = () => coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: unbalanced tags`);
+  let i = text.indexOf('<');
+  while (i >= 0 && i < text.length) {
+    if (text.startsWith('<!--', i)) {
+      i = skipPast(text, '-->', i + 4);
+    } else if (text.startsWith('<![CDATA[', i)) {
+      i = skipPast(text, ']]>', i + 9);
+    } else if (text.startsWith('<?', i) || text.startsWith('<!', i)) {
+      i = skipPast(text, '>', i + 2);
+    } else if (text.startsWith('</', i)) {
+      const close = text.indexOf('>', i);
+      const index = open.pop();
+      if (close < 0 || index === undefined) throw fail();
+      spans[index]!.endTagStart = i;
+      spans[index]!.end = close + 1;
+      i = close + 1;
+    } else {
+      let j = i + 1;
+      let quote = '';
+      for (; j < text.length; j++) {
+        const c = text[j]!;
+        if (quote) { if (c === quote) quote = ''; } else if (c === '"' || c === "'") quote = c; else if (c === '>') break;
+      }
+      if (j >= text.length) throw fail();
+      const selfClosing = text[j - 1] === '/';
+      spans.push({ start: i, startTagEnd: j + 1, endTagStart: j + 1, end: j + 1, selfClosing });
+      if (!selfClosing) open.push(spans.length - 1);
+      i = j + 1;
+    }
+    i = text.indexOf('<', i);
+  }
+  if (open.length) throw fail();
+  return spans;
+}
+
+function skipPast(text: string, marker: string, from: number): number {
+  const end = text.indexOf(marker, from);
+  return end < 0 ? text.length : end + marker.length;
+}
