@@ -162,3 +162,79 @@ describe('PAdES signatures checked by pdfsig', () => {
     expect(verified.stdout).toContain('Verification: OK');
   });
 });
+
+/** Renders one page at 72 dpi (one pixel per point, page as displayed) and reads it back. */
+function render(file: string, page: number): PNG {
+  const prefix = path.join(dir, `render-${++counter}`);
+  execFileSync('pdftoppm', ['-r', '72', '-f', String(page), '-l', String(page), '-png', '-singlefile', file, prefix]);
+  return PNG.sync.read(readFileSync(`${prefix}.png`));
+}
+
+function colourAt(png: PNG, x: number, y: number): 'red' | 'blue' | 'white' | 'other' {
+  const i = (png.width * Math.round(y) + Math.round(x)) * 4;
+  const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+  if (r > 200 && g < 60 && b < 60) return 'red';
+  if (r < 60 && g < 60 && b > 200) return 'blue';
+  if (r > 240 && g > 240 && b > 240) return 'white';
+  return 'other';
+}
+
+/** The displayed box is left 100, top 200, 197 by 60: red on its left, blue on its right, white around. */
+function expectImageInBox(png: PNG, left = 100, top = 200): void {
+  expect([
+    colourAt(png, left + 30, top + 30), colourAt(png, left + 167, top + 30), colourAt(png, left - 15, top + 30), colourAt(png, left + 100, top - 15),
+  ]).toEqual(['red', 'blue', 'white', 'white']);
+}
+
+describe('visible signatures', () => {
+  // The window's coordinates for a box drawn at left 100, top 200, 197 by 60 on an A4 page turned by r.
+  const turned: Array<[number, PadesParams]> = [
+    [0, box({ x: 100, y: 582, width: 297, height: 642, rotation: 0 })],
+    [90, box({ x: 260, y: 100, width: 200, height: 297, rotation: 90 })],
+    [180, box({ x: 495, y: 260, width: 298, height: 200, rotation: 180 })],
+    [270, box({ x: 335, y: 742, width: 395, height: 545, rotation: 270 })],
+  ];
+  it.each(turned)('on a page turned by %i the image stands upright in the box', async (rotation, where) => {
+    const input = await writeSamplePdf(path.join(dir, `turned-${rotation}.pdf`), { pages: [{}, { rotate: rotation }] });
+    const output = await sign(input, rsa, [{ ...where, page: 1, image: twoColourPng }]);
+    expectValid(pdfsig(output)[0]!);
+    expectImageInBox(render(output, 2));
+  });
+
+  it('places the box from the lower-left corner of a page box that does not start at 0, 0', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'offset.pdf'), { pages: [{ mediaBox: [50, 20, 645, 862] }] });
+    const output = await sign(input, rsa, [box({ x: 100, y: 582, width: 297, height: 642, image: twoColourPng })]);
+    expectImageInBox(render(output, 1));
+  });
+
+  it('shows one signature in several boxes, on several pages', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'boxes.pdf'), { pages: [{}, {}] });
+    const where = { x: 100, y: 582, width: 297, height: 642, image: twoColourPng };
+    const output = await sign(input, ec, [box({ ...where, page: 0 }), box({ ...where, page: 1 })]);
+    // One field per box, both holding the same signature dictionary: pdfsig lists each field.
+    const reports = pdfsig(output);
+    expect(reports).toHaveLength(2);
+    for (const report of reports) expectValid(report);
+    expect(reports.map((r) => /Signed Ranges: (.*)/.exec(r)?.[1])).toEqual(Array(2).fill(/Signed Ranges: (.*)/.exec(reports[0]!)?.[1]));
+    expectImageInBox(render(output, 1));
+    expectImageInBox(render(output, 2));
+  });
+
+  it('signs an existing empty signature field by name, in its own rectangle', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'field.pdf'), { signatureFields: [{ name: 'Firma', rect: [100, 582, 297, 642] }] });
+    // The window's box for a field is 7 points wider; the field's own rectangle is kept.
+    const output = await sign(input, rsa, [box({ x: 100, y: 582, width: 304, height: 642, signField: 'Firma', image: twoColourPng })]);
+    const reports = pdfsig(output);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain('Signature Field Name: Firma');
+    expectValid(reports[0]!);
+    expectImageInBox(render(output, 1));
+  });
+
+  it('signs visibly without an image, and invisibly when isVisible is false or the box is empty', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'no-image.pdf'));
+    for (const params of [[box({ x: 100, y: 582, width: 297, height: 642 })], [box({ x: 100, y: 582, width: 297, height: 642, isVisible: false })], [box({})]]) {
+      expectValid(pdfsig(await sign(input, rsa, params))[0]!);
+    }
+  });
+});

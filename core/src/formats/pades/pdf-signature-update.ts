@@ -193,6 +193,8 @@ function freeFieldName(fields: readonly FormField[]): string {
   return `Signature${i}`;
 }
 
+const alignRight = (box: PadesParams): boolean => box.annotPosition === AnnotPosition.KVX_SIGN_PADES_ANNOT_POSITION_AT_RIGHT_OF_CENTER;
+
 function textEntry(key: string, value: string | undefined): string {
   return value ? ` /${key} ${PDFHexString.fromText(value).toString()}` : '';
 }
@@ -255,8 +257,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   const visibleImage = async (box: PadesParams): Promise<Image | undefined> =>
     typeof box.image === 'string' && box.image !== '' ? imageFor(box.image) : undefined;
 
-  let fieldRef: PDFRef;
-  let newField: PDFDict | undefined;
+  const newFields: PDFRef[] = [];
   if (fieldNames.length === 1) {
     const fieldName = fieldNames[0]!;
     const field = fields.find((f) => f.name === fieldName);
@@ -265,7 +266,6 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
     if (await locks.isFieldLocked(fieldName)) {
       throw coreError(ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED, `An earlier signature locks the field "${fieldName}"`);
     }
-    fieldRef = field.ref;
     const fieldDict = field.dict.clone(context);
     fieldDict.set(n('V'), sigRef);
     change(field.ref, fieldDict);
@@ -280,46 +280,36 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
         const c = await Promise.all([0, 1, 2, 3].map(async (i) => (await file.resolveNumber(rectArray.get(i))) ?? 0));
         const rect = { llx: Math.min(c[0]!, c[2]!), lly: Math.min(c[1]!, c[3]!), urx: Math.max(c[0]!, c[2]!), ury: Math.max(c[1]!, c[3]!) };
         const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : (await page(box.page)).rotate;
-        const image = await visibleImage(box);
-        widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, image, box.annotPosition === AnnotPosition.KVX_SIGN_PADES_ANNOT_POSITION_AT_RIGHT_OF_CENTER) }));
+        widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, await visibleImage(box), alignRight(box)) }));
         change(widgetRef, widget);
       }
     }
   } else {
-    fieldRef = context.nextRef();
-    newField = context.obj({ FT: 'Sig', T: PDFString.of(freeFieldName(fields)), V: sigRef }) as PDFDict;
+    // One field per box, each a merged field and widget, all naming the one signature dictionary: a
+    // signature field's widgets in /Kids are read by poppler as unsigned fields.
     const widgetsByPage = new Map<number, PDFRef[]>();
     const visible = boxes.filter((b) => b.isVisible !== false && !isEmptyBox(b));
     const placed = visible.length > 0 ? visible : [boxes[0]!];
-    const kids: PDFRef[] = [];
+    const taken = [...fields];
     for (const box of placed) {
       const info = await page(box.page);
-      const invisible = visible.length === 0;
-      const widget = placed.length === 1 ? newField : (context.obj({}) as PDFDict);
-      const widgetRef = placed.length === 1 ? fieldRef : context.nextRef();
-      widget.set(n('Type'), n('Annot'));
-      widget.set(n('Subtype'), n('Widget'));
-      widget.set(n('P'), info.ref);
-      if (invisible) {
+      const name = freeFieldName(taken);
+      taken.push({ name, dict: context.obj({}) as PDFDict });
+      const widget = context.obj({ FT: 'Sig', T: PDFString.of(name), V: sigRef, Type: 'Annot', Subtype: 'Widget', P: info.ref }) as PDFDict;
+      if (visible.length === 0) {
         widget.set(n('Rect'), context.obj([0, 0, 0, 0]));
         widget.set(n('F'), PDFNumber.of(PRINT_LOCKED));
       } else {
         const rect = boxRect(box, info.origin);
         const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : info.rotate;
-        const image = await visibleImage(box);
         widget.set(n('Rect'), context.obj([rect.llx, rect.lly, rect.urx, rect.ury]));
         widget.set(n('F'), PDFNumber.of(PRINT));
-        widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, image, box.annotPosition === AnnotPosition.KVX_SIGN_PADES_ANNOT_POSITION_AT_RIGHT_OF_CENTER) }));
+        widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, await visibleImage(box), alignRight(box)) }));
       }
-      if (placed.length > 1) {
-        widget.set(n('Parent'), fieldRef);
-        context.assign(widgetRef, widget);
-        kids.push(widgetRef);
-      }
+      const widgetRef = context.register(widget);
+      newFields.push(widgetRef);
       widgetsByPage.set(box.page, [...(widgetsByPage.get(box.page) ?? []), widgetRef]);
     }
-    if (kids.length > 0) newField.set(n('Kids'), context.obj(kids));
-    context.assign(fieldRef, newField);
 
     for (const [index, refs] of widgetsByPage) {
       const info = await page(index);
@@ -344,12 +334,12 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   // The form: the new field joins /Fields, and SigFlags says the file has signatures and must be appended to.
   const formDict = acroForm ? acroForm.clone(context) : (context.obj({}) as PDFDict);
   formDict.set(n('SigFlags'), PDFNumber.of(3));
-  if (newField) {
+  if (newFields.length > 0) {
     const fieldsEntry = formDict.get(n('Fields'));
     const existing = await file.resolveArray(fieldsEntry);
     const copy = PDFArray.withContext(context);
     for (const item of existing?.asArray() ?? []) copy.push(item);
-    copy.push(fieldRef);
+    for (const ref of newFields) copy.push(ref);
     if (fieldsEntry instanceof PDFRef) change(fieldsEntry, copy);
     else formDict.set(n('Fields'), copy);
   }
