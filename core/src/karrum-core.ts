@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ErrorCodes, FlowType } from '@velvano/common';
+import { ErrorCodes, FlowType, TimestampFormat } from '@velvano/common';
 import type { Observable } from 'rxjs';
 import { ConfigurationStore } from './config/configuration-store.js';
 import type { CoreConfiguration } from './config/default-configuration.js';
@@ -11,6 +11,9 @@ import { coreError } from './core-error.js';
 import { Envs, PACKAGE_FOLDER, type KarrumCoreOptions } from './core-options.js';
 import { Flow } from './flows/flow.js';
 import { flowDefinition } from './flows/flow-catalog.js';
+import './flows/core-flows.js';
+import { TimestampAccountStore, type TimestampAccountView } from './tsp/timestamp-account.js';
+import { associateTimestamp as associate, separateTimestamp as separate, type SeparatedFiles } from './tsp/timestamp-files.js';
 import { MessageBus, type CoreMessage } from './messages/core-messages.js';
 import { WebServer } from './webserver/web-server.js';
 import { pdfImageCombine as combineImages, type ImageCombineParams } from './images/image-combine.js';
@@ -74,6 +77,23 @@ export class KarrumCore implements CoreContext {
       if (this.session === session) this.session = undefined;
     });
     return session.then((params) => ({ ...params }));
+  }
+
+  /** The bound time-stamping account without its password, or the text "No account found". */
+  getTimestampAccount(_withCredits = true): Promise<TimestampAccountView | 'No account found'> {
+    return new TimestampAccountStore(this).get();
+  }
+
+  deleteTimestampAccount(): Promise<{ result: number }> {
+    return new TimestampAccountStore(this).remove();
+  }
+
+  associateTimestamp(inputPath: string, timestampPath: string, outputPath: string, format: TimestampFormat): Promise<{ result: number; output: string }> {
+    return associate(inputPath, timestampPath, outputPath, format);
+  }
+
+  separateTimestamp(inputPath: string, outputFolder: string): Promise<SeparatedFiles> {
+    return separate(inputPath, outputFolder);
   }
 
   /** Composes a graphic signature's picture (signature over background) into a PNG at `outputFile`. */
