@@ -6,6 +6,7 @@ import path from 'node:path';
 import { finished } from 'node:stream/promises';
 import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
 import * as asn1js from 'asn1js';
+import { PDFString } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
@@ -236,5 +237,71 @@ describe('visible signatures', () => {
     for (const params of [[box({ x: 100, y: 582, width: 297, height: 642 })], [box({ x: 100, y: 582, width: 297, height: 642, isVisible: false })], [box({})]]) {
       expectValid(pdfsig(await sign(input, rsa, params))[0]!);
     }
+  });
+});
+
+describe('signature locks', () => {
+  it('a signed field whose lock allows no change stops further signatures', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'lock-doc.pdf'), {
+      signatureFields: [{ name: 'Final', rect: [100, 582, 297, 642], lock: { Type: 'SigFieldLock', Action: 'All', P: 1 } }],
+    });
+    const signed = await sign(input, rsa, [box({ signField: 'Final', isVisible: false })]);
+    expectValid(pdfsig(signed)[0]!);
+    expect((await checkPdf(signed)).sign_locked).toBe(true);
+    await expect(sign(signed, ec)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED });
+  });
+
+  it('a field locked by an earlier signature cannot be signed; a new field still can', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'lock-field.pdf'), {
+      signatureFields: [
+        { name: 'First', rect: [100, 582, 297, 642], lock: { Type: 'SigFieldLock', Action: 'Include', Fields: [PDFString.of('Second')] } },
+        { name: 'Second', rect: [100, 482, 297, 542] },
+      ],
+    });
+    const signed = await sign(input, rsa, [box({ signField: 'First', isVisible: false })]);
+    expect((await checkPdf(signed)).sign_locked).toBe(false);
+    await expect(sign(signed, ec, [box({ signField: 'Second' })])).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED });
+    expect(pdfsig(await sign(signed, ec)).filter((r) => r.includes('Signature is Valid.'))).toHaveLength(2);
+  });
+});
+
+describe('bad input is refused before anything is signed', () => {
+  let plain: string;
+  beforeAll(async () => {
+    plain = await writeSamplePdf(path.join(dir, 'bad-base.pdf'), { pages: [{}, {}] });
+    writeFileSync(path.join(dir, 'not-an-image.png'), 'not an image');
+  });
+  const inside = { x: 100, y: 582, width: 297, height: 642 };
+  const cases: Array<[string, () => string, () => PadesParams[], ErrorCodes]> = [
+    ['an encrypted PDF', () => encryptPdf(plain, path.join(dir, 'bad-encrypted.pdf')), () => [], ErrorCodes.KVX_ERR_UNSUPPORTED],
+    ['a truncated PDF', () => truncatePdf(plain, path.join(dir, 'bad-truncated.pdf')), () => [], ErrorCodes.KVX_ERR_PARSE],
+    ['a PDF without xref', () => stripXrefPdf(plain, path.join(dir, 'bad-no-xref.pdf')), () => [], ErrorCodes.KVX_ERR_PARSE],
+    ['a PDF whose xref misses its objects', () => shiftXrefPdf(plain, path.join(dir, 'bad-shifted.pdf')), () => [], ErrorCodes.KVX_ERR_PDF_CREATE_REVISION],
+    ['a certified PDF that allows no change (DocMDP P 1)', () => path.join(DSS, 'pkcs7-no-message-digest.pdf'), () => [], ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED],
+    ['a missing PDF', () => path.join(dir, 'bad-missing.pdf'), () => [], ErrorCodes.KVX_ERR_READ_FILE],
+    ['a box on a page that does not exist', () => plain, () => [box({ ...inside, page: 2 })], ErrorCodes.KVX_ERR_INDEX_OOB],
+    ['a box on a negative page', () => plain, () => [box({ ...inside, page: -1 })], ErrorCodes.KVX_ERR_INDEX_OOB],
+    ['a box with a negative size', () => plain, () => [box({ x: 100, y: 582, width: -297, height: 642 })], ErrorCodes.KVX_ERR_BAD_PARAMS],
+    ['a box with a negative corner', () => plain, () => [box({ x: -100, y: 582, width: 297, height: 642 })], ErrorCodes.KVX_ERR_BAD_PARAMS],
+    ['a box whose size is no number', () => plain, () => [box({ ...inside, width: '297' as unknown as number })], ErrorCodes.KVX_ERR_BAD_PARAMS],
+    ['a field that does not exist', () => plain, () => [box({ signField: 'Nowhere' })], ErrorCodes.KVX_ERR_OBJ_NOTFOUND],
+    ['an image that is no PNG or JPEG', () => plain, () => [box({ ...inside, image: path.join(dir, 'not-an-image.png') })], ErrorCodes.KVX_ERR_PDFIMAGE_FAILED],
+    ['an image that is missing', () => plain, () => [box({ ...inside, image: path.join(dir, 'missing.png') })], ErrorCodes.KVX_ERR_PDFIMAGE_FAILED],
+  ];
+  it.each(cases)('%s', async (_name, input, params, code) => {
+    await expect(padesFormat.prepare({ inputPath: input(), packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer: rsa, padesParams: params() }))
+      .rejects.toMatchObject({ code });
+  });
+
+  it('a field that is already signed', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'signed-field.pdf'), { signatureFields: [{ name: 'Once', rect: [100, 582, 297, 642] }] });
+    const signed = await sign(input, rsa, [box({ signField: 'Once' })]);
+    await expect(sign(signed, ec, [box({ signField: 'Once' })])).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
+  });
+
+  it('is the format the registry picks for PAdES only', () => {
+    const request = { packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, inputPath: 'a.pdf' };
+    expect([SignFormat.KVX_SIGN_TYPE_PADES, SignFormat.KVX_SIGN_TYPE_CADES, SignFormat.KVX_SIGN_TYPE_XADES].map((format) => padesFormat.isSupported({ ...request, format })))
+      .toEqual([true, false, false]);
   });
 });
