@@ -20,6 +20,11 @@ export interface SignParams {
 
 /** Which signature of an existing signed file to counter-sign. */
 export interface CounterSignTarget {
+  /**
+   * The format's own id of the signature, as the verification reports it. CAdES: the dotted path of
+   * SignerInfo positions ("0", "1", "0.0" for the first counter-signature of "0"; see
+   * `cades/cades-signature-id.ts`).
+   */
   readonly signatureId: string;
   readonly signerPEM: string;
 }
@@ -35,7 +40,8 @@ export interface CounterSignParams {
 
 /**
  * A signature half made: the document is hashed and the data to be signed is fixed. The signer
- * signs `dataToSign`; `assemble` then writes the signed file to `out` (streamed for large files).
+ * signs `dataToSign`; `assemble` then writes the signed file to `out` (streamed for large files,
+ * honouring back-pressure). `assemble` never ends `out`: the caller owns the output file and ends it.
  */
 export interface PreparedSignature {
   readonly dataToSign: Uint8Array;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
-import { ErrorCodes } from '@velvano/common';
+import { ErrorCodes, type CoreError } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import type { HashAlgorithm } from '../signer.js';
 import { NODE_HASH } from './algorithms.js';
@@ -29,15 +29,22 @@ export async function hashFile(path: string, hash: HashAlgorithm, signal?: Abort
 /**
  * Digest of some byte ranges of a file, in the order given (ascending, not overlapping): the PDF
  * byte ranges around a signature's contents, or the octets of a BER content split in chunks.
- * Neighbouring ranges are read in shared blocks, so many small ranges cost no more than one, and the
- * ranges are consumed lazily (a `RangeList` of a million chunks stays compact).
+ * Neighbouring ranges are read in shared blocks, so many small ranges cost no more than one; the
+ * ranges are consumed lazily.
  */
-export async function hashFileRanges(path: string, ranges: Iterable<ByteRange>, hash: HashAlgorithm, signal?: AbortSignal): Promise<Uint8Array> {
-  return withFile(path, (file) => hashRanges(file, ranges, hash, signal));
+export async function hashFileRanges(
+  path: string, ranges: Iterable<ByteRange>, hash: HashAlgorithm, signal?: AbortSignal, trailing: readonly Uint8Array[] = [],
+): Promise<Uint8Array> {
+  return withFile(path, (file) => hashRanges(file, ranges, hash, signal, trailing));
 }
 
-/** The same over an open file. */
-export async function hashRanges(file: FileHandle, ranges: Iterable<ByteRange>, hash: HashAlgorithm, signal?: AbortSignal): Promise<Uint8Array> {
+/**
+ * The same over an open file. `trailing` bytes are hashed after the ranges: a PAdES update, not yet on
+ * disk, follows the original file in the signed byte range.
+ */
+export async function hashRanges(
+  file: FileHandle, ranges: Iterable<ByteRange>, hash: HashAlgorithm, signal?: AbortSignal, trailing: readonly Uint8Array[] = [],
+): Promise<Uint8Array> {
   const digest = createHash(NODE_HASH[hash]);
   const buffers = [Buffer.allocUnsafe(HASH_BLOCK_SIZE), Buffer.allocUnsafe(HASH_BLOCK_SIZE)];
   const blocks = planBlocks(ranges)[Symbol.iterator]();
@@ -58,6 +65,7 @@ export async function hashRanges(file: FileHandle, ranges: Iterable<ByteRange>, 
     }
     current = next;
   }
+  for (const bytes of trailing) digest.update(bytes);
   return new Uint8Array(digest.digest());
 }
 
@@ -93,37 +101,8 @@ function* planBlocks(ranges: Iterable<ByteRange>): Generator<Block> {
   if (current) yield current;
 }
 
-/** Ranges kept as numbers, for content split in very many chunks. */
-export class RangeList implements Iterable<ByteRange> {
-  private data = new Float64Array(64);
-  private count = 0;
-
-  get length(): number {
-    return this.count;
-  }
-
-  push(start: number, end: number): void {
-    if (this.count * 2 + 2 > this.data.length) {
-      const grown = new Float64Array(this.data.length * 2);
-      grown.set(this.data);
-      this.data = grown;
-    }
-    // Chunks that touch merge into one range.
-    if (this.count && this.data[this.count * 2 - 1] === start) {
-      this.data[this.count * 2 - 1] = end;
-      return;
-    }
-    this.data[this.count * 2] = start;
-    this.data[this.count * 2 + 1] = end;
-    this.count++;
-  }
-
-  *[Symbol.iterator](): Iterator<ByteRange> {
-    for (let i = 0; i < this.count; i++) yield { start: this.data[i * 2]!, end: this.data[i * 2 + 1]! };
-  }
-}
-
-async function readFully(file: FileHandle, buffer: Buffer, position: number, length: number): Promise<number> {
+/** Reads until `length` bytes are in or the file ends; returns how many were read. */
+export async function readFully(file: FileHandle, buffer: Buffer, position: number, length: number): Promise<number> {
   let done = 0;
   while (done < length) {
     const { bytesRead } = await file.read(buffer, done, length - done, position + done);
@@ -133,19 +112,26 @@ async function readFully(file: FileHandle, buffer: Buffer, position: number, len
   return done;
 }
 
+/** The core error for a file that cannot be opened (`KVX_ERR_OPEN_FILE`) or read (`KVX_ERR_READ_FILE`). */
+export function fileError(code: ErrorCodes.KVX_ERR_OPEN_FILE | ErrorCodes.KVX_ERR_READ_FILE, path: string, reason: unknown): CoreError {
+  const cause = (reason as NodeJS.ErrnoException).code ?? (reason as Error).message;
+  return coreError(code, `cannot ${code === ErrorCodes.KVX_ERR_OPEN_FILE ? 'open' : 'read'} ${path}: ${cause}`);
+}
+
+/** Whether a failure is the file system's own (it carries a symbolic code such as "EIO"). */
+export const isSystemError = (reason: unknown): boolean => typeof (reason as NodeJS.ErrnoException)?.code === 'string';
+
 async function withFile<T>(path: string, use: (file: FileHandle) => Promise<T>): Promise<T> {
   let file: FileHandle;
   try {
     file = await open(path, 'r');
   } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? (reason as Error).message}`);
+    throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
   }
   try {
     return await use(file);
   } catch (reason) {
-    const code = (reason as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${path}: ${code}`);
-    throw reason;
+    throw isSystemError(reason) ? fileError(ErrorCodes.KVX_ERR_READ_FILE, path, reason) : reason;
   } finally {
     await file.close().catch(() => undefined);
   }

@@ -5,7 +5,7 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import { OID } from './algorithms.js';
 import { TAG, compareDer, concat, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
-import type { ByteRange } from './file-hasher.js';
+import { fileError, readFully, type ByteRange } from './file-hasher.js';
 
 /** What the SignedData encapsulates. */
 export type EncapsulatedContent =
@@ -112,7 +112,7 @@ async function copyFile(out: Writable, path: string, range: ByteRange | undefine
   try {
     file = await open(path, 'r');
   } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? (reason as Error).message}`);
+    throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
   }
   try {
     const start = range?.start ?? 0;
@@ -121,17 +121,13 @@ async function copyFile(out: Writable, path: string, range: ByteRange | undefine
       const length = Math.min(COPY_BLOCK_SIZE, end - position);
       // A fresh buffer per block: the stream may still hold the previous one.
       const buffer = Buffer.allocUnsafeSlow(length);
-      let done = 0;
-      while (done < length) {
-        let bytesRead: number;
-        try {
-          ({ bytesRead } = await file.read(buffer, done, length - done, position + done));
-        } catch (reason) {
-          throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${path}: ${(reason as NodeJS.ErrnoException).code ?? (reason as Error).message}`);
-        }
-        if (bytesRead === 0) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `${path} became shorter while it was read`);
-        done += bytesRead;
+      let got: number;
+      try {
+        got = await readFully(file, buffer, position, length);
+      } catch (reason) {
+        throw fileError(ErrorCodes.KVX_ERR_READ_FILE, path, reason);
       }
+      if (got < length) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `${path} became shorter while it was read`);
       return buffer;
     };
     let position = start;
