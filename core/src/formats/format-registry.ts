@@ -1,4 +1,5 @@
 import { cadesFormat } from './cades/cades-format.js';
+import { padesFormat } from './pades/pades-format.js';
 import type { FormatRequest, SignatureFormat } from './signature-format.js';
 
 /**
@@ -7,6 +8,7 @@ import type { FormatRequest, SignatureFormat } from './signature-format.js';
  */
 export const SIGNATURE_FORMATS: readonly SignatureFormat[] = [
   cadesFormat,
+  padesFormat,
 ];
 
 /** The format that signs this request, or `undefined` when none does (the signing flow's `formatFor`). */

@@ -1,9 +1,8 @@
 // The PDF side of a PAdES signature: an incremental update holding the signature dictionary with a
 // reserved /Contents, its field and widgets (visible boxes with their image), and the byte range.
-import { createHash, type Hash } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { AnnotPosition, ErrorCodes } from '@velvano/common';
 import {
@@ -11,6 +10,7 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 import { coreError } from '../../core-error.js';
+import { hashFileRanges } from '../cms/file-hasher.js';
 import type { HashAlgorithm } from '../signer.js';
 import { serialise, writeIncrementalUpdate, type UpdateObject } from './incremental-update.js';
 import { PdfFile, PdfStructureError } from './pdf-file.js';
@@ -62,7 +62,6 @@ export interface PdfSignatureUpdate {
 }
 
 const n = PDFName.of;
-const NODE_HASH: Record<HashAlgorithm, string> = { 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' };
 const CHUNK = 1 << 20;
 /** Widget flags: Print; invisible widgets are also Locked (4 + 128). */
 const PRINT = 4;
@@ -378,11 +377,10 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   if (rangeText.length > byteRangeSlot.length) throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, 'The PDF is too large for the byte range');
   update.set(Buffer.from(rangeText, 'latin1'), sigBody + sigText.indexOf(byteRangeSlot));
 
-  const running = await hashFile(file.path, file.size, request.hash);
-  const originalDigest = running.copy().digest();
-  running.update(update.subarray(0, contentsAt));
-  running.update(update.subarray(contentsEnd));
-  const digest = new Uint8Array(running.digest());
+  const digest = await hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
+    update.subarray(0, contentsAt), update.subarray(contentsEnd),
+  ]);
+  const { mtimeMs } = await stat(file.path);
 
   return {
     digest,
@@ -393,38 +391,27 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       }
       const signed = new Uint8Array(update);
       signed.set(Buffer.from(Buffer.from(cms).toString('hex').padEnd(placeholderHex.length, '0'), 'latin1'), contentsAt + 1);
-      const copied = await copyFile(file.path, out, request.hash);
-      if (copied.size !== file.size || !copied.digest.equals(originalDigest)) {
-        throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+      // The original was hashed when the update was laid out; a file changed since would not verify.
+      const now = await stat(file.path).catch(() => undefined);
+      if (!now || now.size !== file.size || now.mtimeMs !== mtimeMs) {
+        throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed or vanished while it was being signed');
       }
+      if ((await copyFile(file.path, out)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       await writeChunk(out, signed);
     },
   };
-}
-
-async function hashFile(path: string, size: number, algorithm: HashAlgorithm): Promise<Hash> {
-  const hash = createHash(NODE_HASH[algorithm]);
-  let read = 0;
-  for await (const chunk of createReadStream(path, { highWaterMark: CHUNK, end: size - 1 }) as AsyncIterable<Buffer>) {
-    hash.update(chunk);
-    read += chunk.length;
-  }
-  if (read !== size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being read');
-  return hash;
 }
 
 async function writeChunk(out: Writable, bytes: Uint8Array): Promise<void> {
   if (!out.write(bytes)) await once(out, 'drain');
 }
 
-/** Copies the original to `out` unchanged, hashing it on the way to catch a file changed since it was hashed. */
-async function copyFile(path: string, out: Writable, algorithm: HashAlgorithm): Promise<{ size: number; digest: Buffer }> {
-  const hash = createHash(NODE_HASH[algorithm]);
+/** Copies the original to `out` unchanged, in 1 MiB chunks; answers the bytes copied. */
+async function copyFile(path: string, out: Writable): Promise<number> {
   let size = 0;
   for await (const chunk of createReadStream(path, { highWaterMark: CHUNK }) as AsyncIterable<Buffer>) {
-    hash.update(chunk);
     size += chunk.length;
     await writeChunk(out, chunk);
   }
-  return { size, digest: hash.digest() };
+  return size;
 }

@@ -5,7 +5,7 @@ import { Injectable } from '@angular/core';
 export class MementoService {
   private readonly snapshots = new Map<string, unknown>();
 
-  save(feature: string, state: { status?: unknown }): void {
+  save<T extends { status?: unknown }>(feature: string, state: T): void {
     this.snapshots.set(`${feature}.${String(state.status)}`, structuredClone(state));
   }
 

@@ -32,7 +32,11 @@ export class LoadingModalComponent {
 
   private readonly activeModal = inject(ActiveModal);
 
+  private closing = false;
+
   protected closeByUser(): void {
+    if (this.closing) return;
+    this.closing = true;
     this.dismissCallback?.();
     this.activeModal.dismiss('closed');
   }

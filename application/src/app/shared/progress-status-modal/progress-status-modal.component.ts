@@ -31,7 +31,12 @@ export class ProgressStatusModalComponent {
   protected readonly bar = computed(() => progressBarState(this.progress.total, this.progress.progressPercentage));
   private readonly activeModal = inject(ActiveModal);
 
+  private closing = false;
+
+  /** A second click while the dialog goes away must not cancel the work twice. */
   protected dismissByCross(): void {
+    if (this.closing) return;
+    this.closing = true;
     this.dismissCallback?.();
     this.activeModal.dismiss();
   }
