@@ -1,24 +1,5 @@
+import { leaves, markupTags, placeholders, type Table } from './table-leaves';
 import { translationTables } from './translation-tables';
-
-type Table = Record<string, unknown>;
-
-/** Every leaf of a table, by dotted key path; a leaf that is not a text is reported as such. */
-function leaves(table: Table, prefix = ''): Map<string, unknown> {
-  const found = new Map<string, unknown>();
-  for (const [key, value] of Object.entries(table)) {
-    const path = prefix + key;
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      for (const [inner, leaf] of leaves(value as Table, path + '.')) found.set(inner, leaf);
-    } else {
-      found.set(path, value);
-    }
-  }
-  return found;
-}
-
-function placeholders(text: string): string[] {
-  return [...new Set([...text.matchAll(/\{\{\s*([^{}\s]+)\s*\}\}/g)].map((match) => match[1]))].sort();
-}
 
 // Texts whose braces mark German word order (or sit inside a link) and name no value that a caller passes.
 const LITERAL_BRACES: ReadonlySet<string> = new Set([
@@ -57,6 +38,14 @@ describe('translation tables', () => {
         .filter(([key]) => !LITERAL_BRACES.has(`${language} ${key}`) && referenceLeaves.has(key))
         .filter(([key, text]) => placeholders(String(text)).join() !== placeholders(String(referenceLeaves.get(key))).join())
         .map(([key]) => key);
+      expect(differing).toEqual([]);
+    });
+
+    it(`uses the markup tags of ${reference} on every key`, () => {
+      const differing = [...table]
+        .filter(([key]) => referenceLeaves.has(key))
+        .filter(([key, text]) => markupTags(String(text)).join() !== markupTags(String(referenceLeaves.get(key))).join())
+        .map(([key, text]) => `${key}: ${markupTags(String(text)).join() || 'none'} instead of ${markupTags(String(referenceLeaves.get(key))).join() || 'none'}`);
       expect(differing).toEqual([]);
     });
   });
