@@ -81,12 +81,13 @@ describe('I18nService', () => {
     it.each([
       ['en', 'zKarrumError.electron.-74', 'CNS is not active'],
       ['en', 'zKarrumError.electron.-75', 'Invalid reply time stamp'],
-      ['en', 'zKarrumError.electron.16002', 'Unknown Generic Error'],
-      ['en', 'zKarrumError.electron.-106', 'Unknown Generic Error'],
-      ['en', 'accessibility.signThisField', 'Unknown Generic Error'],
+      ['en', 'zKarrumError.electron.16002', 'No driver found for the smart card reader: install the drivers of your device'],
+      ['en', 'zKarrumError.electron.-106', 'Several configuration methods are set at the same time'],
+      ['en', 'zKarrumError.electron.-111', 'Unknown Generic Error'],
+      ['en', 'accessibility.noSuchLabel', 'Unknown Generic Error'],
       ['en', 'zKarrumError.electron', 'Unknown Generic Error'],
       ['en', 'zKarrumError.electron.-74.more', 'Unknown Generic Error'],
-      ['it', 'accessibility.signThisField', 'Errore generico sconosciuto'],
+      ['it', 'accessibility.noSuchLabel', 'Errore generico sconosciuto'],
       ['sl', 'zKarrumError.electron.0', 'V REDU'],
       ['fr', 'zKarrumError.electron.0', 'OK'],
     ])('in %s, %s shows "%s"', (language, key, text) => {
@@ -105,7 +106,7 @@ describe('I18nService', () => {
       translate.setTranslation('xx_XX', { other: 'text' });
       translate.use('xx_XX');
       translate.setFallbackLang('xx_XX');
-      expect(translate.instant('accessibility.signThisField')).toBe('accessibility.signThisField');
+      expect(translate.instant('accessibility.noSuchLabel')).toBe('accessibility.noSuchLabel');
       expect(translate.instant('other')).toBe('text');
     });
   });
