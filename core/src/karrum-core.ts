@@ -8,6 +8,7 @@ import { ConfigurationStore } from './config/configuration-store.js';
 import type { CoreConfiguration } from './config/default-configuration.js';
 import type { CoreContext } from './core-context.js';
 import { coreError } from './core-error.js';
+import { checkPdf, type PdfCheckResult } from './formats/pades/check-pdf.js';
 import { Envs, PACKAGE_FOLDER, type KarrumCoreOptions } from './core-options.js';
 import { Flow } from './flows/flow.js';
 import { flowDefinition } from './flows/flow-catalog.js';
@@ -99,6 +100,16 @@ export class KarrumCore implements CoreContext {
   /** Composes a graphic signature's picture (signature over background) into a PNG at `outputFile`. */
   pdfImageCombine(signatureFile: string, outputFile: string, params: ImageCombineParams = {}): Promise<{ result: number; output_file: string }> {
     return combineImages(signatureFile, outputFile, params);
+  }
+
+  /** What would spoil a signature on each PDF, in order; the files are read one at a time, never whole. */
+  async checkPDF(paths: unknown): Promise<PdfCheckResult[]> {
+    if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) {
+      throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'checkPDF takes a list of file paths');
+    }
+    const results: PdfCheckResult[] = [];
+    for (const file of paths as string[]) results.push(await checkPdf(file));
+    return results;
   }
 
   async getVersion(): Promise<string> {

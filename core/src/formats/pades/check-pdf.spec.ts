@@ -2,6 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ErrorCodes } from '@velvano/common';
+import { Envs } from '../../core-options.js';
+import { KarrumCore } from '../../karrum-core.js';
 import { encryptPdf, shiftXrefPdf, stripXrefPdf, truncatePdf, writeSamplePdf } from '../../testing/pdf-samples.js';
 import { checkPdf, type PdfCheckResult } from './check-pdf.js';
 
@@ -54,5 +57,19 @@ describe('checkPdf on public samples', () => {
   ];
   it.each(cases)('%s', async (file, flags) => {
     expect(await checkPdf(path.join(DSS, file))).toEqual({ ...clean, ...flags });
+  });
+});
+
+describe('the core library\'s checkPDF', () => {
+  it('answers one entry per file, in order, and refuses anything but a list of paths', async () => {
+    const core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: dir });
+    try {
+      const encrypted = encryptPdf(plain, path.join(dir, 'list-encrypted.pdf'));
+      const results = await core.checkPDF([plain, encrypted, path.join(DSS, 'hide.pdf')]);
+      expect(results).toEqual([clean, { ...clean, password_protected: true }, { ...clean, xref_not_contiguous: true }]);
+      await expect(core.checkPDF(plain)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
+    } finally {
+      await core.quit();
+    }
   });
 });
