@@ -4,7 +4,56 @@ const under = (node: string, leaves: string[]): string[] => leaves.map((leaf) =>
 
 export const featureKeys: string[] = [
   // Paid remote validation: dialog, result items, report pages, messages modal and saved-report list.
-  // (none yet)
+  ...under('QUOR', [
+    'CHOOSE', 'DETATCHED', 'INVALID_FILE', 'NO_SIGNATURES', 'ONLY_1_FILE', 'PRIVACY_POLICY',
+    'REMAINING_VERIFICATIONS', 'VERIFYING',
+  ]),
+  ...under('QUOR.BUTTON', [
+    'ACCEPT', 'BACK_TO_VERIFY', 'DOWNLOAD',
+  ]),
+  ...under('QUOR.CERTIFICATE', [
+    'AUTHORITY', 'CPS', 'CPS_FIELD', 'CPS_ID', 'CPS_ID_FIELD', 'END_VALIDITY_DATE', 'ID_NUMBER', 'ORGANIZATION',
+    'SERIAL_NUMBER', 'SIGNER_NAME', 'SIGN_AUTHORITY', 'SIGN_DATE', 'SIGN_RESULT', 'SIGN_STATUS.ERROR',
+    'SIGN_STATUS.INDETERMINATE', 'SIGN_STATUS.SUCCESS', 'START_VALIDITY_DATE', 'SUBJECT_DN',
+    'TIMESTAMP_SERIAL_NUMBER', 'TIMESTAMP_TYPE', 'TIMESTAMP_UNIT', 'TITLE', 'VALIDATION_POLICY.DESC',
+    'VALIDATION_POLICY.NAME',
+  ]),
+  ...under('QUOR.HEADER', [
+    'TITLE', 'UNDER_TITLE',
+  ]),
+  ...under('QUOR.REPORT', [
+    'RESULT', 'RESULT_FILE', 'VERIFIED_FILE', 'VERIFY_DATE', 'VERIFY_RESULT.ERROR', 'VERIFY_RESULT.INDETERMINATE',
+    'VERIFY_RESULT.SUCCESS', 'VERIFY_RESULT.TITLE',
+  ]),
+  ...under('QUOR.REPORTS', [
+    'HTML', 'PDF', 'XML',
+  ]),
+  ...under('QUOR.RULES', [
+    'FORMAT', 'SIZE', 'UPLOAD', 'VERIFY',
+  ]),
+  ...under('QUOR.SERVER_ERRORS', [
+    'INVALID_FILE', 'SIZE_EXCEEDED', 'TOTAL_FAILED', 'QUOR_API_LIMIT_EXCEEDED', 'QUOR_API_LIMIT_EXCEEDED_DAY',
+    'QUOR_API_LIMIT_EXCEEDED_HOUR', 'QUOR_API_LIMIT_EXCEEDED_MINUTE', 'QUOR_BAD_REQUEST', 'QUOR_GENERIC_ERROR',
+    'QUOR_INTERNAL_SERVER_ERROR',
+  ]),
+  ...under('QUOR.SIGNATURE', [
+    'SIGNATURE_ADES_LABEL', 'SIGNATURE_FORMAT', 'SIGNATURE_FORMAT_FIELD', 'SIGNATURE_FORMAT_LABEL',
+    'SIGNATURE_LEVEL', 'SIGNATURE_METHOD', 'SIGNATURE_METHOD_FIELD', 'SIGNATURE_QUALIFICATION_LABEL',
+    'SIGNATURE_SIGNING_TIME', 'SIGNATURE_STATUS_LABEL', 'SIGNED_ATTRIBUTES.CLAIMED_SIGNING_TIME',
+    'SIGNED_ATTRIBUTES.CONTENT_TYPE', 'SIGNED_ATTRIBUTES.MESSAGE_DIGEST', 'SIGNED_ATTRIBUTES.SIGNATURE_ALGORITHM',
+    'SIGNER_NAME', 'STATUS', 'STATUS_ERROR', 'STATUS_INDETERMINATE', 'STATUS_SUCCESS', 'VERIFIED_AT',
+    'MESSAGES.TITLE',
+  ]),
+  ...under('QUOR.UPLOAD', [
+    'DRAG_FILE', 'LOADING_FILE', 'REMOVE_FILE', 'UPLOADED_FILE', 'UPLOAD_FILE',
+  ]),
+  ...under('QUOR.chronology', [
+    'remove.content', 'remove.title', 'subtitle', 'title',
+  ]),
+  ...under('quor', [
+    'verify.subtitle.error', 'verify.subtitle.success', 'verify.title.error', 'verify.title.success',
+    'verify.title.warning', 'verify.descCoupon', 'verify.info', 'warning1', 'warning2', 'verify.subtitle.warning',
+  ]),
   // Signing wizard, authorization and PIN modals, web signing, issuance, certificate and device pages.
   ...under('signature', [
     'applyToAll', 'applyToAllNotification', 'fileError', 'filePasswordProtected', 'resetApplyToAll',
