@@ -1,6 +1,7 @@
 import { cadesFormat } from './cades/cades-format.js';
 import { padesFormat } from './pades/pades-format.js';
 import type { FormatRequest, SignatureFormat } from './signature-format.js';
+import { xadesFormat } from './xades/xades-format.js';
 
 /**
  * The signature formats, asked in order by `isSupported`. A format registers by adding its one
@@ -9,6 +10,7 @@ import type { FormatRequest, SignatureFormat } from './signature-format.js';
 export const SIGNATURE_FORMATS: readonly SignatureFormat[] = [
   cadesFormat,
   padesFormat,
+  xadesFormat,
 ];
 
 /** The format that signs this request, or `undefined` when none does (the signing flow's `formatFor`). */

@@ -1,8 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
 import * as asn1js from 'asn1js';
@@ -291,6 +292,20 @@ describe('bad input is refused before anything is signed', () => {
   it.each(cases)('%s', async (_name, input, params, code) => {
     await expect(padesFormat.prepare({ inputPath: input(), packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer: rsa, padesParams: params() }))
       .rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['vanishes', (file: string) => unlinkSync(file)],
+    ['changes', (file: string) => appendFileSync(file, '% appended\n')],
+  ])('an input that %s between preparing and writing writes no signed file', async (_name, spoil) => {
+    const input = await writeSamplePdf(path.join(dir, `spoiled-${_name}.pdf`));
+    const prepared = await padesFormat.prepare({ inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer: rsa });
+    const value = await rsa.sign(prepared.dataToSign, prepared.hash);
+    spoil(input);
+    const chunks: Buffer[] = [];
+    const out = new Writable({ write: (chunk: Buffer, _e, done) => (chunks.push(chunk), done()) });
+    await expect(prepared.assemble(value, out)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_READ_FILE });
+    expect(chunks).toEqual([]);
   });
 
   it('a field that is already signed', async () => {

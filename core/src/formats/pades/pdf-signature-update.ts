@@ -73,9 +73,11 @@ const pdfError = (error: unknown): never => {
       ? coreError(ErrorCodes.KVX_ERR_PDF_CREATE_REVISION, `The PDF's cross-reference table is not contiguous: ${error.message}`)
       : coreError(ErrorCodes.KVX_ERR_PARSE, `The PDF is damaged: ${error.message}`);
   }
-  const code = (error as NodeJS.ErrnoException)?.code;
-  if (code === 'ENOENT' || code === 'EACCES' || code === 'EISDIR') throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `The PDF cannot be read (${code})`);
-  throw error;
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code === 'number') throw error;
+  if (typeof code === 'string') throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `The PDF cannot be read (${code})`);
+  // What pdf-lib's object parser throws on malformed syntax.
+  throw coreError(ErrorCodes.KVX_ERR_PARSE, `The PDF is damaged: ${(error as Error)?.message ?? String(error)}`);
 };
 
 interface PageInfo {
@@ -194,8 +196,8 @@ function freeFieldName(fields: readonly FormField[]): string {
 
 const alignRight = (box: PadesParams): boolean => box.annotPosition === AnnotPosition.KVX_SIGN_PADES_ANNOT_POSITION_AT_RIGHT_OF_CENTER;
 
-function textEntry(key: string, value: string | undefined): string {
-  return value ? ` /${key} ${PDFHexString.fromText(value).toString()}` : '';
+function textEntry(key: string, value: unknown): string {
+  return typeof value === 'string' && value !== '' ? ` /${key} ${PDFHexString.fromText(value).toString()}` : '';
 }
 
 /** Reads the PDF, checks the request against it and lays out the update with an empty /Contents. */

@@ -11,6 +11,7 @@ import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { signWith, type CounterSignTarget } from '../signature-format.js';
 import type { Signer } from '../signer.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
+import { MAX_PARSED_XML_SIZE, MAX_PARSED_XML_TAGS } from './xml-input.js';
 
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
 
@@ -53,6 +54,7 @@ async function counterSign(inputPath: string, target: CounterSignTarget, output:
 function xmlsecVerify(file: string, nodeId?: string): { ok: boolean; output: string } {
   const result = spawnSync('xmlsec1', [
     '--verify', '--trusted-pem', pki.root.certPath, '--untrusted-pem', pki.intermediate.certPath,
+    '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:Signature',
     '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:Object',
     '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:SignatureValue',
     '--id-attr:Id', 'http://uri.etsi.org/01903/v1.3.2#:SignedProperties',
@@ -168,8 +170,12 @@ describe('xadesFormat', () => {
       const out = await counterSign(sample, { signatureId: 'id-8aa555101680cd4b9ace1ab16b32e4d3', signerPEM: '' }, path.join(dir, 'dss-cs.xml'));
       const before = readFileSync(sample, 'utf8');
       const after = readFileSync(out, 'utf8');
-      const added = /<xades:CounterSignature[\s\S]*<\/xades:CounterSignature>/.exec(after)![0];
-      expect(after.replace(added, '')).toBe(before);
+      // One insertion, the new unsigned properties, inside the signature's QualifyingProperties.
+      const head = after.indexOf('<xades:UnsignedProperties xmlns');
+      const added = after.slice(head, after.length - (before.length - head));
+      expect(after.slice(0, head) + after.slice(head + added.length)).toBe(before);
+      expect(after.slice(head + added.length)).toMatch(/^<\/xades:QualifyingProperties>/);
+      expect(added).toMatch(/^<xades:UnsignedProperties[^>]*><xades:UnsignedSignatureProperties[^>]*><xades:CounterSignature/);
       const counter = signatureIdsOf(added)[0]!;
       expect(xmlsecVerify(out, counter).ok).toBe(true);
     });
@@ -195,11 +201,17 @@ describe('xadesFormat', () => {
       expect(error.message).not.toContain(secret);
     });
 
-    it('an XML above the parse limit', async () => {
+    it('an XML above the parse limits, in size or in markup; detached signing still takes it', async () => {
       const big = path.join(dir, 'big.xml');
       writeFileSync(big, '');
-      execFileSync('truncate', ['-s', String((64 << 20) + 1), big]);
-      await expect(xadesFormat.prepare({ signer: signers.RSA, inputPath: big, packaging: ENVELOPED })).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BUFF_SIZE });
+      execFileSync('truncate', ['-s', String(MAX_PARSED_XML_SIZE + 1), big]);
+      const dense = path.join(dir, 'dense.xml');
+      writeFileSync(dense, `<r>${'<a/>'.repeat(MAX_PARSED_XML_TAGS)}</r>`);
+      for (const inputPath of [big, dense]) {
+        await expect(xadesFormat.prepare({ signer: signers.RSA, inputPath, packaging: ENVELOPED })).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BUFF_SIZE });
+      }
+      const out = await sign({ inputPath: dense, packaging: DETACHED }, path.join(dir, 'dense.xml.xml'));
+      expect(xmlsecVerify(out).ok).toBe(true);
     });
 
     it('a second enveloped signature that would break the first', async () => {

@@ -207,7 +207,8 @@ function childElement(parent: Element, ns: string, localName: string): Element |
   return undefined;
 }
 
-function descendants(root: Element, ns: string, localName: string): Element[] {
+/** Matching elements below `root` (a document's include its root element). */
+function descendants(root: Element | Document, ns: string, localName: string): Element[] {
   return Array.from(root.getElementsByTagNameNS(ns, localName)) as Element[];
 }
 
@@ -216,7 +217,7 @@ function descendants(root: Element, ns: string, localName: string): Element[] {
  * would no longer verify once another signature is added inside the document.
  */
 function refuseBreakingEnveloped(document: Document): void {
-  for (const signature of descendants(document.documentElement!, XMLDSIG_NS, 'Signature')) {
+  for (const signature of descendants(document, XMLDSIG_NS, 'Signature')) {
     const signedInfo = childElement(signature, XMLDSIG_NS, 'SignedInfo');
     for (const reference of signedInfo ? descendants(signedInfo, XMLDSIG_NS, 'Reference') : []) {
       const whole = (reference.getAttribute('URI') ?? '') === '';
@@ -232,7 +233,7 @@ function refuseBreakingEnveloped(document: Document): void {
 /** The ds:Signature with exactly this Id; its signer certificate, when it names one, must be `signerPEM`'s. */
 function findTarget(input: XmlInput, signatureId: string, signerPEM: string): Element {
   if (typeof signatureId !== 'string' || signatureId === '') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'no signature to countersign was named');
-  const matches = input.elements.filter((e) => e.namespaceURI === XMLDSIG_NS && e.localName === 'Signature' && e.getAttribute('Id') === signatureId);
+  const matches = descendants(input.document, XMLDSIG_NS, 'Signature').filter((e) => e.getAttribute('Id') === signatureId);
   if (matches.length === 0) throw coreError(ErrorCodes.KVX_ERR_OBJ_NOTFOUND, `the document has no signature with the Id "${signatureId}"`);
   if (matches.length > 1) throw coreError(ErrorCodes.KVX_ERR_PARSE, `the document has ${matches.length} signatures with the Id "${signatureId}"`);
   const target = matches[0]!;
@@ -273,7 +274,7 @@ function insertAtEnd(input: XmlInput, element: Element, content: string): string
  */
 function counterSignatureEdit(input: XmlInput, target: Element, counterSignature: string): Edit {
   const id = target.getAttribute('Id')!;
-  const qualifying = input.elements.find((e) => e.localName === 'QualifyingProperties' && e.parentNode?.parentNode === target
+  const qualifying = descendants(target, '*', 'QualifyingProperties').find((e) => e.parentNode?.parentNode === target
     && (e.parentNode as Element).localName === 'Object' && (e.getAttribute('Target') ?? '') === `#${id}`);
   const ns = qualifying?.namespaceURI ?? 'http://uri.etsi.org/01903/v1.3.2#';
   const open = (name: string) => `<xades:${name} xmlns:xades="${ns}">`;

@@ -4,12 +4,15 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 
 /**
- * Largest XML document that is parsed into a tree (enveloped signing, enveloping an XML document,
- * counter-signing). The tree takes about ten times the text, so 64 MiB of XML already needs some
- * 700 MB of memory; larger documents are refused instead of exhausting the process. Detached
+ * Bounds on an XML document that is parsed into a tree (enveloped signing, enveloping an XML
+ * document, counter-signing). The tree's cost is per node: measured here, 600,000 small elements
+ * (16 MB of text) took 0.9 GB and 8 s, while 60 MB of plain text content took next to nothing. So
+ * the markup is bounded (about 400 MB and 3 s at the limit) and the text only so that the few copies
+ * made of it (decoded text, canonical form, output) stay in the low hundreds of MB. Detached
  * signatures and the base64 content of enveloping signatures are streamed and have no limit.
  */
-export const MAX_PARSED_XML_SIZE = 64 << 20;
+export const MAX_PARSED_XML_SIZE = 32 << 20;
+export const MAX_PARSED_XML_TAGS = 250_000;
 
 /** Where one element sits in the document text (indexes of the decoded text). */
 export interface ElementSpan {
@@ -29,8 +32,6 @@ export interface XmlInput {
   readonly text: string;
   /** Encodes text back to the file's encoding (every character that the signatures add is ASCII). */
   readonly encode: (text: string) => Buffer;
-  /** Every element in document order, with its span. */
-  readonly elements: readonly Element[];
   spanOf(element: Element): ElementSpan;
 }
 
@@ -64,10 +65,11 @@ export function parseXml(bytes: Uint8Array, name = 'the document'): XmlInput {
   const { text, encode } = decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), name);
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   refuseDoctype(body, name);
+  refuseTooMuchMarkup(body, name);
   const problems: string[] = [];
   let document: Document;
   try {
-    document = new DOMParser({ onError: (level, message) => { problems.push(`${level}: ${message}`); } })
+    document = new DOMParser({ locator: false, onError: (level, message) => { problems.push(`${level}: ${message}`); } })
       .parseFromString(body, 'text/xml');
   } catch (reason) {
     problems.push(reason instanceof Error ? reason.message : String(reason));
@@ -76,21 +78,20 @@ export function parseXml(bytes: Uint8Array, name = 'the document'): XmlInput {
   if (problems.length || !document?.documentElement) {
     throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: ${problems[0] ?? 'no root element'}`);
   }
-  const elements = elementsInOrder(document.documentElement);
   const offset = text.length - body.length;
-  const spans = scanElements(body, name).map((s) => ({
-    start: s.start + offset, startTagEnd: s.startTagEnd + offset, endTagStart: s.endTagStart + offset, end: s.end + offset, selfClosing: s.selfClosing,
-  }));
-  if (spans.length !== elements.length) {
+  const spans = scanElements(body, name);
+  if (spans.count !== countElements(document.documentElement)) {
     throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: its tags do not match its elements`);
   }
-  const index = new Map<Element, number>(elements.map((e, i) => [e, i]));
   return {
-    document, text, encode, elements,
+    document, text, encode,
     spanOf(element) {
-      const i = index.get(element);
-      if (i === undefined) throw new Error('the element is not part of the parsed document');
-      return spans[i]!;
+      const i = indexInDocument(document.documentElement!, element);
+      if (i < 0) throw new Error('the element is not part of the parsed document');
+      return {
+        start: spans.start[i]! + offset, startTagEnd: spans.startTagEnd[i]! + offset, endTagStart: spans.endTagStart[i]! + offset,
+        end: spans.end[i]! + offset, selfClosing: spans.selfClosing[i] === 1,
+      };
     },
   };
 }
@@ -111,6 +112,15 @@ function decode(bytes: Buffer, name: string): { text: string; encode: (text: str
     return { text: bytes.toString('latin1'), encode: (t) => Buffer.from(t, 'latin1') };
   }
   throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, `${name} is encoded as ${declared}; only UTF-8, US-ASCII and ISO-8859-1 XML is signed`);
+}
+
+function refuseTooMuchMarkup(text: string, name: string): void {
+  let tags = 0;
+  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
+    if (++tags > MAX_PARSED_XML_TAGS) {
+      throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `${name} has more than ${MAX_PARSED_XML_TAGS} tags; larger XML documents are not parsed (sign it detached)`);
+    }
+  }
 }
 
 /** The prolog is all that can hold a document type declaration: skip its declaration, comments, PIs and blanks. */
@@ -135,24 +145,56 @@ function refuseDoctype(text: string, name: string): void {
   }
 }
 
-export function elementsInOrder(root: Element): Element[] {
-  const out: Element[] = [];
-  const walk = (node: Node) => {
-    for (let child = node.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === child.ELEMENT_NODE) {
-        out.push(child as Element);
-        walk(child);
-      }
-    }
-  };
-  out.push(root);
-  walk(root);
-  return out;
+function countElements(root: Element): number {
+  let count = 0;
+  walkElements(root, () => { count++; return false; });
+  return count;
+}
+
+/** Position of `target` among the elements in document order; few lookups are made, so no index is kept. */
+function indexInDocument(root: Element, target: Element): number {
+  let i = -1;
+  let found = -1;
+  walkElements(root, (e) => { i++; if (e === target) { found = i; return true; } return false; });
+  return found;
+}
+
+/** Visits elements in document order until `visit` returns true; iterative, so deep documents cannot overflow the stack. */
+function walkElements(root: Element, visit: (e: Element) => boolean): void {
+  let node: Node | null = root;
+  while (node) {
+    if (node.nodeType === node.ELEMENT_NODE && visit(node as Element)) return;
+    if (node.firstChild) { node = node.firstChild; continue; }
+    while (node && node !== root && !node.nextSibling) node = node.parentNode;
+    if (!node || node === root) return;
+    node = node.nextSibling;
+  }
 }
 
 /** Finds every element's tags in text the parser has accepted; attribute values may hold `>`. */
-function scanElements(text: string, name: string): ElementSpan[] {
-  const spans: { start: number; startTagEnd: number; endTagStart: number; end: number; selfClosing: boolean }[] = [];
+interface Spans {
+  count: number;
+  start: Int32Array; startTagEnd: Int32Array; endTagStart: Int32Array; end: Int32Array; selfClosing: Uint8Array;
+}
+
+/** Typed arrays, grown as needed: a document of a million elements costs some 17 MB here, not hundreds. */
+function scanElements(text: string, name: string): Spans {
+  let capacity = 1024;
+  const spans: Spans = {
+    count: 0, start: new Int32Array(capacity), startTagEnd: new Int32Array(capacity), endTagStart: new Int32Array(capacity),
+    end: new Int32Array(capacity), selfClosing: new Uint8Array(capacity),
+  };
+  const grow = () => {
+    capacity *= 2;
+    for (const key of ['start', 'startTagEnd', 'endTagStart', 'end'] as const) {
+      const next = new Int32Array(capacity);
+      next.set(spans[key]);
+      spans[key] = next;
+    }
+    const flags = new Uint8Array(capacity);
+    flags.set(spans.selfClosing);
+    spans.selfClosing = flags;
+  };
   const open: number[] = [];
   const fail = () => coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: unbalanced tags`);
   let i = text.indexOf('<');
@@ -167,8 +209,8 @@ function scanElements(text: string, name: string): ElementSpan[] {
       const close = text.indexOf('>', i);
       const index = open.pop();
       if (close < 0 || index === undefined) throw fail();
-      spans[index]!.endTagStart = i;
-      spans[index]!.end = close + 1;
+      spans.endTagStart[index] = i;
+      spans.end[index] = close + 1;
       i = close + 1;
     } else {
       let j = i + 1;
@@ -178,9 +220,13 @@ function scanElements(text: string, name: string): ElementSpan[] {
         if (quote) { if (c === quote) quote = ''; } else if (c === '"' || c === "'") quote = c; else if (c === '>') break;
       }
       if (j >= text.length) throw fail();
+      if (spans.count === capacity) grow();
+      const k = spans.count++;
       const selfClosing = text[j - 1] === '/';
-      spans.push({ start: i, startTagEnd: j + 1, endTagStart: j + 1, end: j + 1, selfClosing });
-      if (!selfClosing) open.push(spans.length - 1);
+      spans.start[k] = i;
+      spans.startTagEnd[k] = spans.endTagStart[k] = spans.end[k] = j + 1;
+      spans.selfClosing[k] = selfClosing ? 1 : 0;
+      if (!selfClosing) open.push(k);
       i = j + 1;
     }
     i = text.indexOf('<', i);
