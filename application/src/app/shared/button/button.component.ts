@@ -19,7 +19,7 @@ export function buttonClasses(fields: {
   selector: 'app-button',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<button [attr.type]="htmlType()" [class]="classes()" [disabled]="inactive()" (click)="emitClick($event)">
+  template: `<button [attr.type]="htmlType()" [attr.class]="classes()" [disabled]="inactive()" (click)="emitClick($event)">
     @if (text()) {
       {{ text() | translate }}
     } @else {

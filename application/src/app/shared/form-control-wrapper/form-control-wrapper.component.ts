@@ -16,7 +16,7 @@ export abstract class FormControlWrapperComponent implements ControlValueAccesso
   protected readonly innerField: Signal<NgControl | undefined> = viewChild(NgControl);
   private readonly controlContainer = inject(ControlContainer, { optional: true, skipSelf: true });
   private readonly pending: AccessorCall[] = [];
-  private inner?: ControlValueAccessor;
+  private innerAccessor?: ControlValueAccessor;
 
   constructor() {
     const ngControl = inject(NgControl, { self: true, optional: true });
@@ -53,13 +53,13 @@ export abstract class FormControlWrapperComponent implements ControlValueAccesso
 
   /** The form binds before the view exists: its calls wait for the inner field and then go through in order. */
   private connectInnerField(): void {
-    this.inner = this.innerField()?.valueAccessor ?? undefined;
-    if (!this.inner) return;
-    for (const call of this.pending.splice(0)) call(this.inner);
+    this.innerAccessor = this.innerField()?.valueAccessor ?? undefined;
+    if (!this.innerAccessor) return;
+    for (const call of this.pending.splice(0)) call(this.innerAccessor);
   }
 
   private pass(call: AccessorCall): void {
-    if (this.inner) call(this.inner);
+    if (this.innerAccessor) call(this.innerAccessor);
     else this.pending.push(call);
   }
 }

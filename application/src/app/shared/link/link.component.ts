@@ -6,7 +6,7 @@ import { safeLinkUrl } from './safe-link-url';
 @Component({
   selector: 'app-link',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<a tabindex="0" [class]="'karrum-link ' + (type() ?? 'first')" [attr.href]="href() ?? null" (click)="tell($event)"
+  template: `<a tabindex="0" [attr.class]="'karrum-link ' + (type() ?? 'first')" [attr.href]="href() ?? null" (click)="tell($event)"
     ><ng-content
   /></a>`,
   styles: `
