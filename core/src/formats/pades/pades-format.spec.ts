@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
 import * as asn1js from 'asn1js';
-import { PDFString } from 'pdf-lib';
+import { PDFHexString, PDFName, PDFString } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
@@ -17,6 +17,8 @@ import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { Signer } from '../signer.js';
 import type { Timestamper } from '../signature-format.js';
 import { checkPdf } from './check-pdf.js';
+import { PdfFile } from './pdf-file.js';
+import { listFields } from './pdf-signature-fields.js';
 import { padesFormat, type PadesParams } from './pades-format.js';
 
 const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
@@ -103,6 +105,15 @@ describe('PAdES signatures checked by pdfsig', () => {
     expect(reports[0]).toContain('Total document signed');
     expect(readFileSync(output).subarray(0, readFileSync(input).length).equals(readFileSync(input))).toBe(true);
     execFileSync('qpdf', ['--check', output]);
+    const file = await PdfFile.open(output);
+    try {
+      const [field] = await listFields(file, await file.resolveDict((await file.catalog()).get(PDFName.of('AcroForm'))));
+      const value = await file.resolveDict(field!.dict.get(PDFName.of('V')));
+      const text = (key: string) => value?.get(PDFName.of(key)) as PDFHexString;
+      expect(['Reason', 'Location', 'ContactInfo'].map((k) => text(k).decodeText())).toEqual(['Approval', 'Roma', 'firma@example.test']);
+    } finally {
+      await file.close();
+    }
   });
 
   it('signs a PDF with object streams and an xref stream with an EC key', async () => {
@@ -231,6 +242,20 @@ describe('visible signatures', () => {
     expect(reports[0]).toContain('Signature Field Name: Firma');
     expectValid(reports[0]!);
     expectImageInBox(render(output, 1));
+  });
+
+  it('takes the entries as the window builds them, empty texts meaning none', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'window.pdf'), { pages: [{}, { rotate: 90 }] });
+    const entry = {
+      contactInfo: '', locality: 'Milano', image: twoColourPng, isVisible: true, x: 260, y: 100, width: 200, height: 297, page: 1,
+      rotation: 90, reason: 'Contratto', showDateTime: false, signField: '', signer: '', annotPosition: 0,
+    };
+    const output = await sign(input, rsa, [entry]);
+    expectValid(pdfsig(output)[0]!);
+    expectImageInBox(render(output, 2));
+    // With no positions the window sends one zero box: an invisible signature.
+    const zero = { ...entry, x: 0, y: 0, width: 0, height: 0, page: 0, rotation: 0, image: '' };
+    expectValid(pdfsig(await sign(input, rsa, [zero]))[0]!);
   });
 
   it('signs visibly without an image, and invisibly when isVisible is false or the box is empty', async () => {
