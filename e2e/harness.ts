@@ -62,6 +62,9 @@ export function runMain(options: StartOptions & { home: string }): RunningProces
     VELVANO_REMOTE_DEBUGGING: '1',
     VELVANO_WINDOW_DATA_DIR: options.home,
     VELVANO_SHELL_RECORD: path.join(options.home, 'shell-calls.jsonl'),
+    // Autostart entries and the link-scheme handler go to the scratch home, never to the user's desktop.
+    XDG_CONFIG_HOME: path.join(options.home, 'xdg-config'),
+    XDG_DATA_HOME: path.join(options.home, 'xdg-data'),
     ...options.env,
   };
   delete env['DISPLAY'];

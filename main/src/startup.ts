@@ -12,6 +12,12 @@ import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } fro
 import { LifecycleService } from './FSM/lifecycle-service.js';
 import { CertificateDatabase } from './Options/certificate-database.js';
 import { OptionDatabase } from './Options/option-database.js';
+import { CreateDirectoryChannelImpl } from './IPC/create-directory-channel.js';
+import { JobParserServiceImpl } from './JobQueue/job-parser-service.js';
+import { JobQueueChannel } from './JobQueue/job-queue-channel.js';
+import { JobQueueProvider } from './JobQueue/job-queue-provider.js';
+import { SignatureDirectoryCreatorImpl } from './JobQueue/signature-directory-creator.js';
+import { splitLinkLaunch } from './shell/index.js';
 
 const logger = provideLogger('main');
 
@@ -39,6 +45,14 @@ export async function startup(): Promise<void> {
     return;
   }
 
+  const directoryCreator = new CreateDirectoryChannelImpl(provideLogger('CreateDirectoryChannelImpl'));
+  const signatureDirectoryCreator = new SignatureDirectoryCreatorImpl(directoryCreator, provideLogger('SignatureDirectoryCreatorImpl'));
+  const jobQueue = new JobQueueProvider();
+  const jobParser = new JobParserServiceImpl(provideLogger('JobParserServiceImpl'), jobQueue, signatureDirectoryCreator);
+  const jobChannel = new JobQueueChannel(jobQueue);
+  // A file or verb given at start is queued before the window asks; a link that started us is no command line.
+  jobParser.parseCommandLineArgument(splitLinkLaunch(processArguments()).commandLine).catch(() => undefined);
+
   // The shell may already be ready (the profile check and the lock are asynchronous); whenReady covers both.
   void app.whenReady().then(() => {
     scheduleHeartBeat(analytics);
@@ -47,10 +61,10 @@ export async function startup(): Promise<void> {
       browserWindowResolver()?.webContents.openDevTools({ mode: 'right' });
     });
     // Without its window the application can do nothing, yet would hold the lock and refuse every later start.
-    createWindow(analytics, activeLifecycle).catch(quitOnFailure);
+    createWindow(analytics, activeLifecycle, jobParser).catch(quitOnFailure);
   });
 
-  setupIpcChannels({ analytics, certificateDatabase });
+  setupIpcChannels({ analytics, certificateDatabase, jobChannel, jobQueue });
 }
 
 function quitOnFailure(error: unknown): void {
@@ -66,8 +80,10 @@ export function startMainProcess(): void {
   setMainWindow(undefined);
   startup().catch(quitOnFailure);
   ipcMain.on('app-close', () => {
-    browserWindowResolver()?.destroy();
-    if (lifecycle) void lifecycle.quitCoreAndElectron();
+    // As the tray's Close entry: with the window gone, the tray removes itself and stops the application.
+    const window = browserWindowResolver();
+    if (window && !window.isDestroyed()) window.destroy();
+    else if (lifecycle) void lifecycle.quitCoreAndElectron();
     else app.exit(0);
   });
 }

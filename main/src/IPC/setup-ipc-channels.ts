@@ -3,6 +3,21 @@ import { AnalyticsChannel } from '../Analytics/analytics-channel.js';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
 import { KarrumClients } from '../FSM/karrum-clients.js';
 import type { CertificateDatabase } from '../Options/certificate-database.js';
+import { AddJobQueueChannel, type JobQueueChannel } from '../JobQueue/job-queue-channel.js';
+import type { JobQueueProvider } from '../JobQueue/job-queue-provider.js';
+import { getZoomValue } from '../window/zoom.js';
+import {
+  CheckConnection,
+  CheckPdf,
+  GetAppDir,
+  GetAppPath,
+  GetScreenZoom,
+  GetSessionParams,
+  GetVersionChannel,
+  MakeZip,
+  SaveDebugLogs,
+  SetConfigurationChannel,
+} from './configuration-channels.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { IpcRegistry } from './ipc-registry.js';
 
@@ -10,13 +25,29 @@ import { IpcRegistry } from './ipc-registry.js';
 export interface IpcChannelServices {
   analytics: AnalyticsService;
   certificateDatabase: CertificateDatabase;
+  /** The window's poll of the job queue, and the queue its own jobs go to. */
+  jobChannel?: JobQueueChannel;
+  jobQueue?: JobQueueProvider;
 }
 
 /** Each request channel with the handler that serves it; one entry per channel. */
 export function requestHandlers(services: IpcChannelServices): Array<[string, IpcHandler<any, unknown>]> {
   const handlers: Array<[string, IpcHandler<any, unknown>]> = [
     [KarrumOperations.ANALYTICS_EVENT, new AnalyticsChannel(services.analytics)],
+    // GET_CONFIGURATION is registered with the tray, which reads its stream.
+    [KarrumOperations.SET_CONFIGURATION, new SetConfigurationChannel()],
+    [KarrumOperations.GET_ZOOM, new GetScreenZoom(getZoomValue)],
+    [KarrumOperations.SAVE_DEBUG_LOGS, SaveDebugLogs()],
+    [KarrumOperations.CHECK_CONNECTION, CheckConnection()],
+    [KarrumOperations.GET_VERSION, new GetVersionChannel()],
+    [KarrumOperations.APP_PATH, new GetAppPath()],
+    [KarrumOperations.APP_DIR, new GetAppDir()],
+    [KarrumOperations.GET_SESSION_PARAMS, new GetSessionParams()],
+    [KarrumOperations.MAKE_ZIP, MakeZip()],
+    [KarrumOperations.CHECK_PDF, CheckPdf()],
   ];
+  if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
+  if (services.jobQueue) handlers.push([KarrumOperations.ADD_JOBS_CHANNEL, new AddJobQueueChannel(services.jobQueue)]);
   return handlers;
 }
 

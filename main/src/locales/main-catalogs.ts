@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { provideLogger } from '../log/logger.js';
 import { de } from './de.js';
 import { en } from './en.js';
 import { es } from './es.js';
@@ -62,4 +63,4 @@ export class MainCatalogs {
 }
 
 /** The one set of catalogs of the process: the tray, the notifications and the configuration read share its language. */
-export const mainCatalogs = new MainCatalogs();
+export const mainCatalogs = new MainCatalogs(CATALOGS, provideLogger('i18n'));

@@ -90,8 +90,8 @@ export class ShellApp extends EventEmitter implements App {
       if (this.quitting) return;
       // As with the usual desktop shell, closing the last window quits unless someone listens; a window
       // that could not even start must not end the process as a success.
-      if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
-      else if (lastFailed) this.exit(1);
+      if (lastFailed) this.exit(1);
+      else if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
       else this.quit();
     });
   }

@@ -56,7 +56,7 @@ export class XdgAutostart implements LoginItems {
 
 export const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 
-const quoteWindowsArgument = (arg: string) => (/[\s"]/.test(arg) && !/^".*"$/.test(arg) ? `"${arg.replace(/"/g, '\\"')}"` : arg);
+const quoteProgram = (program: string) => (/^".*"$/.test(program) ? program : `"${program}"`);
 
 /** Windows: a value of the current user's Run key, named after the entry, holding the command line. */
 export class RunKeyLoginItems implements LoginItems {
@@ -66,10 +66,15 @@ export class RunKeyLoginItems implements LoginItems {
     private readonly executable: string,
   ) {}
 
+  /** On when a Run value starts this executable, directly or through the installer's update tool. */
   async get(query?: { path?: string }): Promise<LoginItemState> {
     const program = (query?.path ?? this.executable).toLowerCase();
+    const viaUpdateTool = `--processstart "${path.win32.basename(program)}"`;
     const values = await this.registry.listValues(RUN_KEY).catch(() => []);
-    const openAtLogin = values.some((value) => value.value.toLowerCase().replace(/"/g, '').startsWith(program));
+    const openAtLogin = values.some((value) => {
+      const command = value.value.toLowerCase();
+      return command.replace(/"/g, '').startsWith(program) || command.includes(viaUpdateTool);
+    });
     return { openAtLogin, wasOpenedAsHidden: false };
   }
 
@@ -79,7 +84,7 @@ export class RunKeyLoginItems implements LoginItems {
       await this.registry.deleteValue(RUN_KEY, name).catch(() => undefined);
       return;
     }
-    const commandLine = [quoteWindowsArgument(settings.path ?? this.executable), ...(settings.args ?? [])].join(' ');
+    const commandLine = [quoteProgram(settings.path ?? this.executable), ...(settings.args ?? [])].join(' ');
     await this.registry.setValue(RUN_KEY, name, commandLine);
   }
 }

@@ -6,7 +6,14 @@ import { LAUNCH_ARGS, PROFILE, resolveHomeDir } from '../launch.js';
 import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
 import { mainWindow, setMainWindow } from '../main-window-state.js';
 import { isHb } from '../profile/build-target.js';
-import { app, BrowserWindow, ipcMain, screen, type IpcMainEvent } from '../shell/index.js';
+import { app, applicationMenu, BrowserWindow, ipcMain, screen, type ApplicationMenu, type IpcMainEvent } from '../shell/index.js';
+import type { JobParserServiceImpl } from '../JobQueue/job-parser-service.js';
+import type { MainCatalogs } from '../locales/main-catalogs.js';
+import { NotificationService } from '../notifications/notification-service.js';
+import { setupTray } from '../tray/setup-tray.js';
+import { AspectRatioDecorator } from './aspect-ratio.js';
+import { setupJobListener, setupKarrumerSignListener, setupOAuthListener } from './callback-listeners.js';
+import { setupIntl } from './intl.js';
 import { bridgePreload } from './bridge-preload.js';
 import { openExternalUrls } from './external-urls.js';
 import { chooseWindowSize } from './window-size.js';
@@ -15,6 +22,7 @@ import { setupCustomization } from './customization.js';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
 import type { LifecycleService } from '../FSM/lifecycle-service.js';
 import {
+  setupNotification,
   setupAnalyticsEvent,
   setupCoreQueue,
   setupElectronMessagesQueue,
@@ -55,12 +63,31 @@ export function setupWebContent(window: BrowserWindow): void {
   });
 }
 
-export function setupMacOsDock(platform: NodeJS.Platform = process.platform): void {
-  if (platform !== 'darwin') logger.info('Skipping MacOs dock configuration. (platform ' + platform + ')');
+/** The macOS application menu, built once in English: the application with Quit, and Edit with the standard roles. */
+export function setupMacOsDock(
+  catalogs: Pick<MainCatalogs, 't'>,
+  platform: NodeJS.Platform = process.platform,
+  menu: ApplicationMenu = applicationMenu,
+): void {
+  if (platform !== 'darwin') {
+    logger.info('Skipping MacOs dock configuration. (platform ' + platform + ')');
+    return;
+  }
+  menu.setApplicationMenu([
+    { label: PROFILE.appName || DEFAULT_APP_NAME, submenu: [{ role: 'quit' }] },
+    {
+      label: catalogs.t('edit'),
+      submenu: [{ role: 'undo' }, { role: 'redo' }, { type: 'separator' }, { role: 'cut' }, { role: 'copy' }, { role: 'paste' }, { role: 'delete' }],
+    },
+  ]);
 }
 
 /** Creates the one window and wires everything that needs it, before its page loads. */
-export async function createWindow(analytics: AnalyticsService, lifecycle: LifecycleService): Promise<BrowserWindow> {
+export async function createWindow(
+  analytics: AnalyticsService,
+  lifecycle: LifecycleService,
+  jobParser: Pick<JobParserServiceImpl, 'parseCommandLineArgument'>,
+): Promise<BrowserWindow> {
   const developmentMode = isDevelopmentMode();
   const display = await screen.getPrimaryDisplay();
   const size = chooseWindowSize(display.workArea, developmentMode);
@@ -103,15 +130,22 @@ export async function createWindow(analytics: AnalyticsService, lifecycle: Lifec
   });
   if (startHidden) setImmediate(() => window.hide());
 
+  const catalogs = setupIntl();
   await setupCustomization(PROFILE, APP_FOLDER, homeFolder);
-  setupMacOsDock();
+  setupMacOsDock(catalogs);
+  new AspectRatioDecorator(window, size.width / size.height).applyAspectRatio();
+  setupNotification(new NotificationService(catalogs));
   setupWebContent(window);
   setupCoreQueue();
   setupElectronMessagesQueue();
   setupWebSignature(window);
   setupVscrSignFlow(window);
   setupAnalyticsEvent(analytics);
-  setupSingleton(window, lifecycle);
+  const laterStarts = setupSingleton(window, lifecycle);
+  setupOAuthListener(laterStarts, window, analytics);
+  setupKarrumerSignListener(laterStarts, window);
+  setupJobListener(laterStarts, jobParser);
+  setupTray(window, lifecycle);
 
   if (hasSwitch(LAUNCH_ARGS, 'opendevtools')) {
     window.webContents.openDevTools({ mode: 'undocked' });

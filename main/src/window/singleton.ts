@@ -1,11 +1,15 @@
 import { Subject } from 'rxjs';
 import { processArguments } from '../app-folder.js';
-import { PROFILE } from '../launch.js';
-import { provideLogger } from '../log/logger.js';
-import { app, type BrowserWindow } from '../shell/index.js';
+import { LAUNCH_ARGS, PROFILE } from '../launch.js';
+import { provideLogger, type ScopedLogger } from '../log/logger.js';
+import { app, type App, type BrowserWindow } from '../shell/index.js';
 import type { LifecycleService } from '../FSM/lifecycle-service.js';
 
-const logger = provideLogger('main');
+/** What a later start handed over: its command line, or (`link`) one opened link of the scheme. */
+export interface LaterStart {
+  args: string[];
+  link: boolean;
+}
 
 /** Callback addresses carry authorization codes in their query, which never reaches the log. */
 export function withoutCallbackQueries(args: readonly string[], scheme: string | undefined): string[] {
@@ -21,24 +25,66 @@ export function withoutCallbackQueries(args: readonly string[], scheme: string |
   });
 }
 
+export interface SingletonContext {
+  app: Pick<App, 'on' | 'setAsDefaultProtocolClient'>;
+  scheme: string | undefined;
+  platform: NodeJS.Platform;
+  /** Switches a link's start needs to reach this instance (its home folder holds the lock). */
+  handlerArgs: string[];
+  logger: ScopedLogger;
+}
+
+function defaultSingletonContext(): SingletonContext {
+  const home = LAUNCH_ARGS['home'];
+  return {
+    app,
+    scheme: PROFILE.protocol_name,
+    platform: process.platform,
+    handlerArgs: typeof home === 'string' && home ? ['--home=' + home] : [],
+    logger: provideLogger('main'),
+  };
+}
+
 /**
- * Turns every later start into one argument list: "--die" stops this instance, the window is shown,
- * and the list goes to the stream's subscribers in subscription order.
+ * Turns every later start and every opened link into one hand-over: the window is shown and the
+ * subscribers get it in subscription order. Only a real command line can stop this instance ("--die");
+ * a link is text from a web page and carries no switches.
  */
-export function setupSingleton(window: BrowserWindow, lifecycle: Pick<LifecycleService, 'quitCoreAndElectron'>): Subject<string[]> {
-  const secondInstances = new Subject<string[]>();
-  if (PROFILE.protocol_name) app.setAsDefaultProtocolClient(PROFILE.protocol_name);
-  app.on('second-instance', (_event: unknown, argv: string[]) => {
-    const args = processArguments(argv);
-    logger.info('Received second instance %s', JSON.stringify(withoutCallbackQueries(args, PROFILE.protocol_name)));
-    if (args.some((arg) => arg.includes('--die'))) {
-      void lifecycle.quitCoreAndElectron();
-    }
-    secondInstances.next(args);
-    if (!window.isDestroyed()) {
-      if (window.isMinimized()) window.restore();
-      window.show();
-    }
+export function setupSingleton(
+  window: BrowserWindow,
+  lifecycle: Pick<LifecycleService, 'quitCoreAndElectron'>,
+  context: SingletonContext = defaultSingletonContext(),
+): Subject<LaterStart> {
+  const starts = new Subject<LaterStart>();
+  const { logger, scheme } = context;
+  if (scheme) {
+    void context.app.setAsDefaultProtocolClient(scheme, context.handlerArgs).then((registered) => {
+      if (!registered) logger.warn('Cannot register the %s: link handler', scheme);
+    });
+  }
+  const showWindow = () => {
+    if (window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+  };
+  const handOver = (start: LaterStart) => {
+    if (!start.link && start.args.some((arg) => arg.includes('--die'))) void lifecycle.quitCoreAndElectron();
+    starts.next(start);
+    showWindow();
+  };
+  context.app.on('open-url', (event, url) => {
+    event.preventDefault();
+    logger.info('Received open-url %s', String(url).split('?')[0]);
+    handOver({ args: [String(url)], link: true });
   });
-  return secondInstances;
+  if (context.platform === 'darwin') {
+    context.app.on('activate', () => showWindow());
+  } else {
+    context.app.on('second-instance', (_event, argv) => {
+      const args = processArguments(argv);
+      logger.info('Received second instance %s', JSON.stringify(withoutCallbackQueries(args, scheme)));
+      handOver({ args, link: false });
+    });
+  }
+  return starts;
 }

@@ -1,0 +1,31 @@
+import { KarrumOperations } from '@velvano/common';
+import type { LifecycleService } from '../FSM/lifecycle-service.js';
+import { GetConfigurationChannel } from '../IPC/configuration-channels.js';
+import { IpcRegistry } from '../IPC/ipc-registry.js';
+import { mainCatalogs } from '../locales/main-catalogs.js';
+import { app, shell, trays, type BrowserWindow } from '../shell/index.js';
+import { RoutingService } from './routing-service.js';
+import { TrayService } from './tray-service.js';
+
+/**
+ * The configuration channel, whose reads feed the tray, the routing queue and the tray itself; set up
+ * while the window is created, before its page loads.
+ */
+export function setupTray(
+  window: BrowserWindow,
+  lifecycle: Pick<LifecycleService, 'quitCoreAndElectron'>,
+  registry: IpcRegistry = IpcRegistry.Instance,
+  configuration: GetConfigurationChannel = new GetConfigurationChannel(),
+): TrayService {
+  registry.register(KarrumOperations.GET_CONFIGURATION, configuration);
+  const routing = new RoutingService(window, registry);
+  const tray = new TrayService(window, routing, configuration, lifecycle, {
+    app,
+    trays,
+    opener: shell,
+    catalogs: mainCatalogs,
+    platform: process.platform,
+  });
+  tray.init();
+  return tray;
+}
