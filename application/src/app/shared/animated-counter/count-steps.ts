@@ -12,12 +12,13 @@ export function countSteps(start: number, total: number): number[] {
   const values: number[] = [];
   let shown = start;
   for (;;) {
-    const next = up ? shown + step : shown - step;
-    if (shown === total || (up ? next > total : next < total)) {
-      values.push(total);
+    if (shown === total) {
+      if (values.length === 0) values.push(total);
       return values;
     }
-    shown = next;
+    const next = up ? shown + step : shown - step;
+    // The count never passes its total: the last tick shows the total itself.
+    shown = (up ? next > total : next < total) ? total : next;
     values.push(shown);
   }
 }

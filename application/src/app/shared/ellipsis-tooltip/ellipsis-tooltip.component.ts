@@ -16,7 +16,7 @@ export const ELLIPSIS_TOOLTIP_DELAY_MS = 200;
     [matTooltipPosition]="position()"
     [matTooltipShowDelay]="delay"
     [matTooltipDisabled]="!long()"
-    ><span #projected class="projected" [hidden]="!hasContent()"><ng-content /></span>
+    ><span #projected class="ellipsis-content" [hidden]="!hasContent()"><ng-content /></span>
     @if (!hasContent()) {
       {{ shortened() }}
     }
