@@ -39,8 +39,8 @@ describe('checkPdf on public samples', () => {
   const cases: Array<[string, Partial<PdfCheckResult>]> = [
     ['pdf-signed-original.pdf', {}],
     ['doc-firmado-LT.pdf', {}],
-    // Several incremental revisions, the oldest xref ending in "/Prev 0".
-    ['pades-5-signatures-and-1-document-timestamp.pdf', {}],
+    // The newest trailer says "/Prev 0": the older sections, and the page tree, are out of reach.
+    ['pades-5-signatures-and-1-document-timestamp.pdf', { xref_not_contiguous: true }],
     ['encrypted.pdf', { password_protected: true }],
     // A certification signature with DocMDP P 1: no change allowed.
     ['pkcs7-no-message-digest.pdf', { sign_locked: true }],

@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -16,7 +16,7 @@ import { encryptPdf, shiftXrefPdf, stripXrefPdf, truncatePdf, writeSamplePdf } f
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { Signer } from '../signer.js';
 import type { Timestamper } from '../signature-format.js';
-import { checkPdf } from './check-pdf.js';
+import { checkPdf, type PdfCheckResult } from './check-pdf.js';
 import { PdfFile } from './pdf-file.js';
 import { listFields } from './pdf-signature-fields.js';
 import { padesFormat, type PadesParams } from './pades-format.js';
@@ -343,5 +343,37 @@ describe('bad input is refused before anything is signed', () => {
     const request = { packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, inputPath: 'a.pdf' };
     expect([SignFormat.KVX_SIGN_TYPE_PADES, SignFormat.KVX_SIGN_TYPE_CADES, SignFormat.KVX_SIGN_TYPE_XADES].map((format) => padesFormat.isSupported({ ...request, format })))
       .toEqual([true, false, false]);
+  });
+});
+
+describe('every public PAdES sample', () => {
+  const samples = readdirSync(DSS).filter((f) => f.endsWith('.pdf'));
+  /** What pdfsig says of each signature, without the certificate checks. */
+  const verdicts = (file: string): string[] =>
+    spawnSync('pdfsig', ['-nocert', file], { encoding: 'utf8' }).stdout.split(/^Signature #\d+:$/m).slice(1)
+      .map((r) => /Signature Validation: (.*)|(The signature form field is not signed)/.exec(r)?.slice(1).find(Boolean) ?? '');
+  // pdf-eof.pdf: its signature's byte range runs past the end of the file ("not yet verified"); once the
+  // file grows pdfsig can compute that digest, which the sample's own tests already call broken.
+  const earlierVerdictChanges = new Set(['pdf-eof.pdf']);
+  const refusal = (flags: PdfCheckResult): ErrorCodes | undefined =>
+    flags.corrupted ? ErrorCodes.KVX_ERR_PARSE
+      : flags.password_protected ? ErrorCodes.KVX_ERR_UNSUPPORTED
+        : flags.xref_not_contiguous ? ErrorCodes.KVX_ERR_PDF_CREATE_REVISION
+          : flags.sign_locked ? ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED : undefined;
+
+  it.each(samples)('%s is signed with earlier signatures untouched, or refused as its check says', async (sample) => {
+    const input = path.join(DSS, sample);
+    const code = refusal(await checkPdf(input));
+    const where = [box({ x: 10, y: 10, width: 110, height: 50, image: twoColourPng })];
+    if (code !== undefined) {
+      await expect(sign(input, ec, where)).rejects.toMatchObject({ code });
+      return;
+    }
+    const before = verdicts(input);
+    const output = await sign(input, ec, where);
+    const after = verdicts(output);
+    expect(readFileSync(output).subarray(0, statSync(input).size).equals(readFileSync(input))).toBe(true);
+    if (!earlierVerdictChanges.has(sample)) expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length)).toEqual(['Signature is Valid.']);
   });
 });

@@ -123,8 +123,7 @@ export class PdfFile {
       if (section.kind === 'table' && stm instanceof PDFNumber && !seen.has(stm.asNumber())) pending.unshift(stm.asNumber());
       const prev = section.trailer.get(PDFName.of('Prev'));
       offset = undefined;
-      // Some writers end the chain with "/Prev 0" (pades-5-signatures-and-1-document-timestamp.pdf).
-      if (prev instanceof PDFNumber && prev.asNumber() !== 0) {
+      if (prev instanceof PDFNumber) {
         if (prev.asNumber() < 0 || prev.asNumber() >= this.size) throw new PdfStructureError('xref', 'A /Prev offset lies outside the file');
         if (pending.length > 0) pending.push(prev.asNumber());
         else offset = prev.asNumber();
@@ -262,6 +261,8 @@ export class PdfFile {
   async catalog(): Promise<PDFDict> {
     const catalog = await this.resolveDict(this.trailer.get(PDFName.of('Root'))).catch(() => undefined);
     if (!catalog || !(catalog.get(PDFName.of('Pages')) instanceof PDFRef)) throw new PdfStructureError('corrupted', 'The catalog cannot be read');
+    const pages = await this.resolveDict(catalog.get(PDFName.of('Pages'))).catch(() => undefined);
+    if (!pages) throw new PdfStructureError('xref', 'The page tree is not where the xref says');
     return catalog;
   }
 
