@@ -8,6 +8,7 @@ import { finished } from 'node:stream/promises';
 import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
 import * as asn1js from 'asn1js';
 import { PDFHexString, PDFName, PDFString } from 'pdf-lib';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
@@ -256,6 +257,29 @@ describe('visible signatures', () => {
     // With no positions the window sends one zero box: an invisible signature.
     const zero = { ...entry, x: 0, y: 0, width: 0, height: 0, page: 0, rotation: 0, image: '' };
     expectValid(pdfsig(await sign(input, rsa, [zero]))[0]!);
+  });
+
+  it('draws a JPEG image as well', async () => {
+    const png = PNG.sync.read(readFileSync(twoColourPng));
+    const jpegPath = path.join(dir, 'two-colour.jpg');
+    writeFileSync(jpegPath, jpeg.encode({ data: png.data, width: png.width, height: png.height }, 95).data);
+    const output = await sign(await writeSamplePdf(path.join(dir, 'jpeg.pdf')), rsa, [box({ x: 100, y: 582, width: 297, height: 642, image: jpegPath })]);
+    expectValid(pdfsig(output)[0]!);
+    expectImageInBox(render(output, 1));
+  });
+
+  it.each([
+    [0, ['red', 'white']],
+    [1, ['white', 'red']],
+  ] as const)('keeps the image\'s proportions, against the left (0) or the right (1) side: annotPosition %i', async (annotPosition, colours) => {
+    const square = new PNG({ width: 60, height: 60 });
+    for (let i = 0; i < 60 * 60; i++) square.data.set([255, 0, 0, 255], i * 4);
+    const squarePath = path.join(dir, 'square.png');
+    writeFileSync(squarePath, PNG.sync.write(square));
+    const input = await writeSamplePdf(path.join(dir, `aligned-${annotPosition}.pdf`));
+    const output = await sign(input, rsa, [box({ x: 100, y: 582, width: 297, height: 642, image: squarePath, annotPosition })]);
+    const page = render(output, 1);
+    expect([colourAt(page, 130, 230), colourAt(page, 267, 230)]).toEqual(colours);
   });
 
   it('signs visibly without an image, and invisibly when isVisible is false or the box is empty', async () => {
