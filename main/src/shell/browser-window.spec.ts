@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow } from './browser-window.js';
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
-import type { IpcMainEvent, MessageSender } from './shell-api.js';
+import type { CloseEvent, IpcMainEvent, MessageSender } from './shell-api.js';
 import { FakeScreenSource } from './screen-source.fake.js';
 import { app, ipcMain, launchToken, screen } from './shell-context.js';
 import { NOT_CLONEABLE } from './structured-copy.js';
@@ -389,6 +389,14 @@ describe('closing', () => {
     expect(close).not.toHaveBeenCalled();
     expect(win.isDestroyed()).toBe(false);
     await browser.close().catch(() => undefined);
+  });
+
+  it('a close request that a listener refuses leaves the window open', () => {
+    const refuse = (event: CloseEvent) => event.preventDefault();
+    win.on('close', refuse);
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    win.removeAllListeners('close');
   });
 
   it('emits close then closed, and drops what is sent afterwards', async () => {
