@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DevicesOptions } from './devices/devices.js';
 
 /** The service environment the core talks to: the profile's test or production addresses. */
 export enum Envs {
@@ -16,6 +17,8 @@ export interface KarrumCoreOptions {
   profile_path: string;
   /** The home folder shared with the host application. */
   homePath: string;
+  /** Where the device layer finds middleware and the OS store; the defaults suit an installed system. */
+  devices?: DevicesOptions;
 }
 
 /** The folder of this package (dist/.. when built). */

@@ -13,3 +13,6 @@ export {
   KVX_CERT_USAGE_TYPE, RenewStatus, VerificationLevel, VerifyWarningCode, LoginType, EIDGConfiguration,
   KVX_RS_SERVICE, ErrorCodes, enumName, enumMember, type CoreError, type NumericEnum,
 } from '@velvano/common';
+export { Devices, DEVICE_EVENT, type DevicesOptions, type DeviceEvent, type DeviceEventType } from './devices/devices.js';
+export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from './devices/device-records.js';
+export type { HistoryAnswer, HistoryEntry } from './devices/certificate-history.js';

@@ -18,6 +18,9 @@ import { associateTimestamp as associate, separateTimestamp as separate, type Se
 import { MessageBus, type CoreMessage } from './messages/core-messages.js';
 import { WebServer } from './webserver/web-server.js';
 import { pdfImageCombine as combineImages, type ImageCombineParams } from './images/image-combine.js';
+import { Devices } from './devices/devices.js';
+import type { DeviceList } from './devices/device-records.js';
+import type { HistoryAnswer } from './devices/certificate-history.js';
 
 export interface SessionParams {
   /** A folder of this session's temporary files, removed by `quit`. */
@@ -38,6 +41,8 @@ export class KarrumCore implements CoreContext {
   readonly messages = new MessageBus();
   readonly configuration: ConfigurationStore;
   readonly webServer: WebServer;
+  /** Readers, key files, the OS store, PINs and the certificate history; the signing flow's key source. */
+  readonly devices: Devices;
   private session: Promise<SessionParams> | undefined;
   private quitted = false;
 
@@ -50,6 +55,7 @@ export class KarrumCore implements CoreContext {
     this.assetsFolder = path.join(this.homePath, 'assets');
     this.configuration = new ConfigurationStore(this.homePath);
     this.webServer = new WebServer(this);
+    this.devices = new Devices(this, options.devices);
   }
 
   /** Every core message from the moment of subscription on; nothing is replayed. */
@@ -102,6 +108,62 @@ export class KarrumCore implements CoreContext {
     return combineImages(signatureFile, outputFile, params);
   }
 
+  getDevices(forceRescan: boolean): Promise<DeviceList> {
+    return this.devices.getDevices(forceRescan);
+  }
+
+  deviceTestPin(deviceIndex: number, pin: string): Promise<{ result: number }> {
+    return this.devices.deviceTestPin(deviceIndex, pin);
+  }
+
+  deviceChangePin(deviceIndex: number, oldPin: string, newPin: string): Promise<{ result: number }> {
+    return this.devices.deviceChangePin(deviceIndex, oldPin, newPin);
+  }
+
+  deviceUnlockPin(deviceIndex: number, puk: string, newPin: string): Promise<{ result: number }> {
+    return this.devices.deviceUnlockPin(deviceIndex, puk, newPin);
+  }
+
+  deviceUnlockPNPin(deviceIndex: number, puk: string, newPin: string): Promise<{ result: number }> {
+    return this.devices.deviceUnlockPNPin(deviceIndex, puk, newPin);
+  }
+
+  deviceActivate(deviceIndex: number, puk: string, pin: string): Promise<{ result: number }> {
+    return this.devices.deviceActivate(deviceIndex, puk, pin);
+  }
+
+  deviceActivatePN(deviceIndex: number, puk: string, pin: string, uuid: string): Promise<{ result: number }> {
+    return this.devices.deviceActivatePN(deviceIndex, puk, pin, uuid);
+  }
+
+  deviceSetDoublePin(index: number, enabled: boolean): Promise<{ result: number }> {
+    return this.devices.deviceSetDoublePin(index, enabled);
+  }
+
+  addPkcs12File(path: string, password: string, force: boolean): Promise<{ result: number; id: string }> {
+    return this.devices.addPkcs12File(path, password, force);
+  }
+
+  removePkcs12File(certificateId: string): Promise<{ result: number }> {
+    return this.devices.removePkcs12File(certificateId);
+  }
+
+  deviceSetCustomP11(readerIndex: number, atr: string, lib: string): Promise<{ result: number }> {
+    return this.devices.deviceSetCustomP11(readerIndex, atr, lib);
+  }
+
+  deviceUnsetCustomP11(): Promise<{ result: number }> {
+    return this.devices.deviceUnsetCustomP11();
+  }
+
+  chronoGetCertificates(): Promise<HistoryAnswer> {
+    return this.devices.chronoGetCertificates();
+  }
+
+  chronoRemoveCertificate(certid: string): Promise<{ result: number }> {
+    return this.devices.chronoRemoveCertificate(certid);
+  }
+
   /** What would spoil a signature on each PDF, in order; the files are read one at a time, never whole. */
   async checkPDF(paths: unknown): Promise<PdfCheckResult[]> {
     if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) {
@@ -127,6 +189,7 @@ export class KarrumCore implements CoreContext {
       const session = this.session;
       this.session = undefined;
       if (session) await session.then((p) => rm(p.session_tmpdir, { recursive: true, force: true })).catch(() => undefined);
+      await this.devices.close().catch(() => undefined);
       this.messages.close();
     }
   }

@@ -1,0 +1,234 @@
+import { ErrorCodes } from '@velvano/common';
+import type { ConfigurationStore } from '../config/configuration-store.js';
+import { coreError } from '../core-error.js';
+import type { OpenedSigner, SignerRequest, SignerSource } from '../flows/sign-flow.js';
+import type { MessageBus } from '../messages/core-messages.js';
+import { CertificateHistory, type HistoryAnswer } from './certificate-history.js';
+import type { CertificateCheckOptions } from './certificate-check.js';
+import type { DeviceList, DeviceResponse } from './device-records.js';
+import { KeyFileReader } from './key-file-reader.js';
+import { NssStore, UnavailableOsStore, type NssStoreOptions } from './os-store.js';
+import type { ReaderPort } from './reader-port.js';
+import { RemoteReader } from './remote-reader.js';
+import { customLibrary, defaultMiddlewareModules, TokenReaders, type ListedToken } from './token-readers.js';
+
+export interface DevicesOptions {
+  platform?: NodeJS.Platform;
+  /** The installed middleware's PKCS#11 modules; OpenSC's by default. */
+  middlewareModules?: readonly string[];
+  /** How long a PKCS#11 module's first start may take in its probe. */
+  probeTimeoutMs?: number;
+  /** How often the token list is looked at for cards and tokens that came or went. */
+  pollIntervalMs?: number;
+  nss?: NssStoreOptions;
+  certificateCheck?: CertificateCheckOptions;
+  readAtr?: (readerName: string) => Promise<string>;
+}
+
+export interface DevicesContext {
+  readonly homePath: string;
+  readonly configuration: ConfigurationStore;
+  readonly messages: MessageBus;
+}
+
+/** The message type of device events on the core's message stream. */
+export const DEVICE_EVENT = 'pcscevent';
+
+export type DeviceEventType = 'EVENT_CARD_IN' | 'EVENT_CARD_OUT' | 'EVENT_RDR_ADDED' | 'EVENT_RDR_REMOVED' | 'EVENT_RDR_CHANGED';
+
+export interface DeviceEvent {
+  evt_type_descr: DeviceEventType;
+  index: number;
+  reader: string;
+}
+
+const DEFAULT_POLL_MS = 2000;
+
+interface Seen {
+  index: number;
+  name: string;
+  tokenPresent: boolean;
+  serial: string;
+}
+
+/**
+ * The core's readers: index 0 the remote accounts, -1 key files, -4 the OS store, 1 and up the
+ * smart cards and tokens. Also the signing flow's key source (`openSigner`, `recordSignature`).
+ */
+export class Devices implements SignerSource {
+  readonly history: CertificateHistory;
+  readonly tokens: TokenReaders;
+  readonly keyFiles: KeyFileReader;
+  readonly osStore: ReaderPort;
+  private readonly remote = new RemoteReader();
+  private readonly kinds: ReaderPort[];
+  private timer: NodeJS.Timeout | undefined;
+  private seen: Map<string, Seen> | undefined;
+  private polling: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly context: DevicesContext,
+    private readonly options: DevicesOptions = {},
+  ) {
+    const platform = options.platform ?? process.platform;
+    this.history = new CertificateHistory(context.homePath);
+    this.tokens = new TokenReaders(context.configuration, {
+      middlewareModules: options.middlewareModules ?? defaultMiddlewareModules(platform),
+      probeTimeoutMs: options.probeTimeoutMs,
+      readAtr: options.readAtr,
+    });
+    this.keyFiles = new KeyFileReader(context.configuration, options.certificateCheck);
+    this.osStore = platform === 'linux' ? new NssStore({ probeTimeoutMs: options.probeTimeoutMs, ...options.nss }) : new UnavailableOsStore();
+    this.kinds = [this.remote, this.keyFiles, this.osStore, this.tokens];
+  }
+
+  /** Pseudo-readers first (the window never offers the first entry as a card reader), then the tokens. */
+  async getDevices(forceRescan: boolean): Promise<DeviceList> {
+    this.assertOpen();
+    const lists = await Promise.all(this.kinds.map((kind) => kind.list(forceRescan === true)));
+    const readers: DeviceResponse[] = lists.flat();
+    // What a listing shows is known to its caller: the next look reports changes from here on.
+    this.seen = snapshot(this.tokens.current);
+    this.startPolling();
+    return { readers, timestamp: Date.now() };
+  }
+
+  deviceTestPin(index: number, pin: unknown) {
+    return this.tokens.testPin(index, pin);
+  }
+
+  deviceChangePin(index: number, oldPin: unknown, newPin: unknown) {
+    return this.tokens.changePin(index, oldPin, newPin);
+  }
+
+  deviceUnlockPin(index: number, puk: unknown, newPin: unknown) {
+    return this.tokens.setPinWithPuk(index, puk, newPin);
+  }
+
+  async deviceActivate(index: number, puk: unknown, pin: unknown) {
+    return this.tokens.setPinWithPuk(index, puk, pin);
+  }
+
+  /** The partner CA's tokens: the administration PIN from its service stands for the PUK. */
+  deviceUnlockPNPin(index: number, adminPin: unknown, newPin: unknown) {
+    return this.tokens.setPinWithPuk(index, adminPin, newPin);
+  }
+
+  async deviceActivatePN(index: number, adminPin: unknown, pin: unknown, uuid: unknown) {
+    const token = await this.tokens.token(index);
+    if (typeof uuid === 'string' && uuid !== '' && token.reader.tokenUUID !== '' && uuid !== token.reader.tokenUUID) {
+      throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `reader ${index} holds another token`);
+    }
+    return this.tokens.setPinWithPuk(index, adminPin, pin);
+  }
+
+  async deviceSetDoublePin(index: number, enabled: unknown): Promise<{ result: number }> {
+    await this.tokens.token(index);
+    if (typeof enabled !== 'boolean') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'enabled must be true or false');
+    throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, `the token in reader ${index} has no double PIN`);
+  }
+
+  addPkcs12File(file: unknown, password: unknown, force: unknown) {
+    return this.keyFiles.add(file, password, force);
+  }
+
+  removePkcs12File(certificateId: unknown) {
+    return this.keyFiles.remove(certificateId);
+  }
+
+  /**
+   * Binds a PKCS#11 library to the ATR of the card in a reader. The library is probed first, so one
+   * that does not load, is no PKCS#11 module or hangs is refused and the configuration stays as it was.
+   */
+  async deviceSetCustomP11(readerIndex: unknown, atr: unknown, lib: unknown): Promise<{ result: number }> {
+    const token = await this.tokens.token(readerIndex);
+    if (typeof atr !== 'string' || !/^[0-9A-Fa-f]+$/.test(atr)) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the ATR must be hexadecimal text');
+    if (atr.toUpperCase() !== token.reader.ATR.toUpperCase()) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `the card in reader ${token.reader.index} has another ATR`);
+    if (typeof lib !== 'string' || lib === '') throw coreError(ErrorCodes.KVX_ERR_FILENAME_EMPTY, 'no library given');
+    await this.tokens.probe(lib);
+    await this.context.configuration.set('customP11', { atr: atr.toUpperCase(), lib });
+    return { result: ErrorCodes.KVX_OK };
+  }
+
+  async deviceUnsetCustomP11(): Promise<{ result: number }> {
+    await this.context.configuration.set('customP11', { atr: '', lib: '' });
+    return { result: ErrorCodes.KVX_OK };
+  }
+
+  /** The configured custom library, if any. */
+  async customP11(): Promise<{ atr: string; lib: string } | undefined> {
+    return customLibrary((await this.context.configuration.get())['customP11']);
+  }
+
+  async openSigner(request: SignerRequest): Promise<OpenedSigner> {
+    this.assertOpen();
+    if (typeof request?.readerIndex !== 'number') throw coreError(ErrorCodes.KVX_ERR_NO_READER_CHOSEN, 'no reader chosen');
+    if (typeof request.certificateId !== 'string' || request.certificateId === '') throw coreError(ErrorCodes.KVX_ERR_NO_CERT_CHOSEN, 'no certificate chosen');
+    const kind = this.kinds.find((k) => k.owns(request.readerIndex));
+    if (!kind) throw coreError(ErrorCodes.KVX_ERR_READER_NOT_FOUND, `no reader ${request.readerIndex}`);
+    return kind.openSigner({ ...request, pin: request.pin ?? '' });
+  }
+
+  /** Counts one signature in the certificate history. */
+  async recordSignature(certificate: Uint8Array): Promise<void> {
+    await this.history.record(certificate);
+  }
+
+  chronoGetCertificates(): Promise<HistoryAnswer> {
+    return this.history.list();
+  }
+
+  chronoRemoveCertificate(certid: unknown): Promise<{ result: number }> {
+    return this.history.remove(certid);
+  }
+
+  /** Looks at the tokens once and sends a "pcscevent" for each change since the last look. */
+  poll(): Promise<void> {
+    this.polling ??= this.tokens
+      .scan(true)
+      .then((tokens) => this.announce(snapshot(tokens)))
+      .catch(() => undefined)
+      .finally(() => {
+        this.polling = undefined;
+      });
+    return this.polling;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.polling;
+    for (const kind of this.kinds) await kind.close?.().catch(() => undefined);
+  }
+
+  private startPolling(): void {
+    if (this.timer || this.closed) return;
+    this.timer = setInterval(() => void this.poll(), this.options.pollIntervalMs ?? DEFAULT_POLL_MS);
+    this.timer.unref();
+  }
+
+  private announce(now: Map<string, Seen>): void {
+    const before = this.seen ?? new Map<string, Seen>();
+    this.seen = now;
+    const emit = (evt_type_descr: DeviceEventType, seen: Seen) =>
+      this.context.messages.emit<DeviceEvent>(DEVICE_EVENT, { evt_type_descr, index: seen.index, reader: seen.name });
+    for (const [key, old] of before) {
+      const current = now.get(key);
+      if (!current) emit('EVENT_RDR_REMOVED', old);
+      else if (old.tokenPresent && !current.tokenPresent) emit('EVENT_CARD_OUT', current);
+      else if (!old.tokenPresent && current.tokenPresent) emit('EVENT_CARD_IN', current);
+      else if (old.serial !== current.serial) emit('EVENT_RDR_CHANGED', current);
+    }
+    for (const [key, current] of now) if (!before.has(key)) emit('EVENT_RDR_ADDED', current);
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw coreError(ErrorCodes.KVX_ERR_INTERRUPTED, 'the core library has quit');
+  }
+}
+
+function snapshot(tokens: readonly ListedToken[]): Map<string, Seen> {
+  return new Map(tokens.map((t) => [t.key, { index: t.reader.index, name: t.reader.name, tokenPresent: t.tokenPresent, serial: t.reader.serial }]));
+}

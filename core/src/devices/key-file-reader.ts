@@ -1,0 +1,119 @@
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { ErrorCodes } from '@velvano/common';
+import type { ConfigurationStore } from '../config/configuration-store.js';
+import { coreError } from '../core-error.js';
+import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
+import { checkCertificate, type CertificateCheckOptions } from './certificate-check.js';
+import { KEY_FILE_READER, pseudoReader, type DeviceCertificate, type DeviceResponse } from './device-records.js';
+import { keyObjectSigner } from './key-signer.js';
+import { MAX_KEY_FILE_BYTES, readKeyFile, type KeyFileContents } from './pkcs12-file.js';
+import type { ReaderPort } from './reader-port.js';
+import { derToPem, pemToDers, usageTypeOf, x509Record } from './x509-record.js';
+
+/** The configuration section of the registered key files. */
+export const KEY_FILES_SECTION = 'keyFiles';
+
+/** A registered key file: where it is and its certificate (public), never its password. */
+interface KeyFileEntry {
+  id: string;
+  path: string;
+  pem: string;
+}
+
+const isEntry = (value: unknown): value is KeyFileEntry =>
+  typeof value === 'object' && value !== null && typeof (value as KeyFileEntry).id === 'string' &&
+  typeof (value as KeyFileEntry).path === 'string' && typeof (value as KeyFileEntry).pem === 'string';
+
+/** The key files (PKCS#12) registered with the core: reader -1. */
+export class KeyFileReader implements ReaderPort {
+  constructor(
+    private readonly configuration: ConfigurationStore,
+    private readonly checkOptions: CertificateCheckOptions = {},
+  ) {}
+
+  owns(index: number): boolean {
+    return index === KEY_FILE_READER;
+  }
+
+  async list(): Promise<DeviceResponse[]> {
+    const certificates: DeviceCertificate[] = [];
+    for (const entry of await this.entries()) {
+      const [der] = pemToDers(entry.pem);
+      if (!der) continue;
+      try {
+        const record = x509Record(der);
+        certificates.push({ id: entry.id, usageType: usageTypeOf(record), x509: record, p12_data: { p12path: entry.path } });
+      } catch {
+        // An entry whose certificate no longer parses cannot be offered; removing it stays possible by id.
+      }
+    }
+    return [pseudoReader(KEY_FILE_READER, 'Key files', certificates)];
+  }
+
+  /**
+   * Registers a key file once its password opened it and, unless `force`, its certificate passed
+   * the checks. Nothing is written when any step fails.
+   */
+  async add(file: unknown, password: unknown, force: unknown): Promise<{ result: number; id: string }> {
+    if (typeof file !== 'string' || file.trim() === '') throw coreError(ErrorCodes.KVX_ERR_FILENAME_EMPTY, 'no key file given');
+    if (typeof password !== 'string') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the key-file password must be text');
+    const resolved = path.resolve(file);
+    // A key this core cannot sign with (RSA-PSS only) is still listed; opening it for a signature says why it cannot sign.
+    const contents = await this.open(resolved, password);
+    if (force !== true) await checkCertificate(contents.certificate, contents.others, this.checkOptions);
+    const entry: KeyFileEntry = { id: keyFileId(resolved), path: resolved, pem: derToPem(contents.certificate) };
+    const entries = (await this.entries()).filter((e) => e.id !== entry.id);
+    await this.store([...entries, entry]);
+    return { result: ErrorCodes.KVX_OK, id: entry.id };
+  }
+
+  async remove(certificateId: unknown): Promise<{ result: number }> {
+    const entries = await this.entries();
+    const kept = entries.filter((e) => e.id !== certificateId);
+    if (kept.length === entries.length) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no key file ${String(certificateId)}`);
+    await this.store(kept);
+    return { result: ErrorCodes.KVX_OK };
+  }
+
+  async openSigner(request: SignerRequest): Promise<OpenedSigner> {
+    const entry = (await this.entries()).find((e) => e.id === request.certificateId);
+    if (!entry) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no key file ${request.certificateId}`);
+    const contents = await this.open(entry.path, request.pin);
+    const [registered] = pemToDers(entry.pem);
+    if (!registered || !Buffer.from(registered).equals(Buffer.from(contents.certificate))) {
+      throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `the key file ${entry.path} no longer holds the registered certificate`);
+    }
+    return keyObjectSigner(contents.key, contents.certificate, contents.others);
+  }
+
+  private async open(file: string, password: string): Promise<KeyFileContents> {
+    let bytes: Buffer;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) throw new Error('not a file');
+      if (info.size > MAX_KEY_FILE_BYTES) throw coreError(ErrorCodes.KVX_ERR_PARSE, `not a PKCS#12 key file: ${info.size} bytes`);
+      bytes = await readFile(file);
+    } catch (reason) {
+      if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
+      throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open the key file ${file}: ${(reason as Error).message}`);
+    }
+    return readKeyFile(bytes, password);
+  }
+
+  private async entries(): Promise<KeyFileEntry[]> {
+    const section = (await this.configuration.get())[KEY_FILES_SECTION];
+    const files = section?.['files'];
+    return Array.isArray(files) ? files.filter(isEntry) : [];
+  }
+
+  private store(entries: KeyFileEntry[]): Promise<unknown> {
+    return this.configuration.set(KEY_FILES_SECTION, { files: entries });
+  }
+}
+
+/** A key file keeps its id while it stays where it is. */
+function keyFileId(resolved: string): string {
+  return createHash('sha256').update(resolved).digest('hex').slice(0, 16);
+}

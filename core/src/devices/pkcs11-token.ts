@@ -1,0 +1,218 @@
+import { createHash } from 'node:crypto';
+import { ErrorCodes } from '@velvano/common';
+import type * as Pkcs11Types from 'pkcs11js';
+import { coreError } from '../core-error.js';
+import type { HashAlgorithm } from '../formats/signer.js';
+import type { OpenedSigner } from '../flows/sign-flow.js';
+import type { DeviceCertificate } from './device-records.js';
+import { NODE_HASH } from './key-signer.js';
+import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
+import { isCaCertificate, parseCertificate, usageTypeOf, x509Record } from './x509-record.js';
+
+type Session = Buffer;
+type Slot = Buffer;
+
+/** DigestInfo prefixes (RFC 8017 9.2): the token signs with raw PKCS#1 v1.5, so any digest works. */
+const DIGEST_INFO: Record<HashAlgorithm, string> = {
+  'SHA-256': '3031300d060960864801650304020105000420',
+  'SHA-384': '3041300d060960864801650304020205000430',
+  'SHA-512': '3051300d060960864801650304020305000440',
+};
+
+export interface TokenObjectsOptions {
+  /** List only certificates with a private key of the same CKA_ID (needs a logged-in session on stores whose keys are private). */
+  requireKey?: boolean;
+}
+
+function find(p11: Pkcs11Types.PKCS11, session: Session, template: Pkcs11Types.Template, max = 100): Buffer[] {
+  p11.C_FindObjectsInit(session, template);
+  try {
+    return p11.C_FindObjects(session, max);
+  } finally {
+    p11.C_FindObjectsFinal(session);
+  }
+}
+
+export function withSession<T>(module: Pkcs11Module, slot: Slot, write: boolean, task: (session: Session) => T): T {
+  const flags = pkcs11js.CKF_SERIAL_SESSION | (write ? pkcs11js.CKF_RW_SESSION : 0);
+  let session: Session;
+  try {
+    session = module.p11.C_OpenSession(slot, flags);
+  } catch (reason) {
+    throw pkcs11Failure(reason, 'cannot open a session with the token');
+  }
+  try {
+    return task(session);
+  } finally {
+    try {
+      module.p11.C_CloseSession(session);
+    } catch {
+      // The token may have gone; its session went with it.
+    }
+  }
+}
+
+/** PINs are checked against the token's limits before they reach it, so a malformed PIN never costs a try. */
+export function checkPin(info: Pkcs11Types.TokenInfo, pin: unknown, what = 'PIN'): string {
+  if (typeof pin !== 'string') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `the ${what} must be text`);
+  const length = Buffer.byteLength(pin, 'utf8');
+  const min = Math.max(1, info.minPinLen || 0);
+  // Some modules report 0 or a huge number for "no limit".
+  const max = info.maxPinLen > 0 && info.maxPinLen < 0x10000 ? info.maxPinLen : 256;
+  if (length < min || length > max) {
+    throw coreError(ErrorCodes.KVX_ERR_PIN_LEN_RANGE, `the ${what} must be ${min} to ${max} bytes long, not ${length}`);
+  }
+  return pin;
+}
+
+/** `shared`: a login another session of this process made already will do (signing); a PIN test must see the token check the PIN. */
+export function login(module: Pkcs11Module, session: Session, userType: number, pin: string, shared = false): void {
+  try {
+    module.p11.C_Login(session, userType, pin);
+  } catch (reason) {
+    const code = (reason as { code?: number }).code;
+    if (code === pkcs11js.CKR_USER_ALREADY_LOGGED_IN && shared) return;
+    if (code === pkcs11js.CKR_USER_ALREADY_LOGGED_IN || code === pkcs11js.CKR_USER_ANOTHER_ALREADY_LOGGED_IN) {
+      throw coreError(ErrorCodes.KVX_ERR_BUSY, 'the token is in use by a signature');
+    }
+    throw pkcs11Failure(reason, userType === pkcs11js.CKU_SO ? 'the PUK was refused' : 'the PIN was refused');
+  }
+}
+
+export function logout(module: Pkcs11Module, session: Session): void {
+  try {
+    module.p11.C_Logout(session);
+  } catch {
+    // Not logged in, or the token went away.
+  }
+}
+
+const hex = (value: Buffer | undefined) => (value ? value.toString('hex') : '');
+
+/** The end-entity certificates of a token (CA certificates stored beside them are left out). */
+export function tokenCertificates(module: Pkcs11Module, session: Session, options: TokenObjectsOptions = {}): DeviceCertificate[] {
+  const p11 = module.p11;
+  const handles = find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }, { type: pkcs11js.CKA_CERTIFICATE_TYPE, value: pkcs11js.CKC_X_509 }]);
+  const keyIds = options.requireKey
+    ? new Set(find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }]).map((h) => hex(attribute(p11, session, h, pkcs11js.CKA_ID))))
+    : undefined;
+  const certificates: DeviceCertificate[] = [];
+  const seen = new Set<string>();
+  for (const handle of handles) {
+    const der = attribute(p11, session, handle, pkcs11js.CKA_VALUE);
+    if (!der) continue;
+    let record;
+    try {
+      if (isCaCertificate(parseCertificate(der))) continue;
+      record = x509Record(der);
+    } catch {
+      continue;
+    }
+    const ckaId = hex(attribute(p11, session, handle, pkcs11js.CKA_ID));
+    if (keyIds && !keyIds.has(ckaId)) continue;
+    // A certificate without CKA_ID (or sharing one) is told apart by its own hash.
+    let id = ckaId || createHash('sha256').update(der).digest('hex').slice(0, 16);
+    if (seen.has(id)) id = `${id}-${createHash('sha256').update(der).digest('hex').slice(0, 8)}`;
+    seen.add(id);
+    certificates.push({ id, usageType: usageTypeOf(record), x509: record, sc_data: { CKAID: ckaId } });
+  }
+  return certificates;
+}
+
+function attribute(p11: Pkcs11Types.PKCS11, session: Session, handle: Buffer, type: number): Buffer | undefined {
+  try {
+    const [value] = p11.C_GetAttributeValue(session, handle, [{ type }]);
+    return Buffer.isBuffer(value?.value) ? value.value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function certificateById(module: Pkcs11Module, session: Session, certificateId: string): { der: Buffer; ckaId: Buffer } {
+  for (const certificate of tokenCertificates(module, session)) {
+    if (certificate.id !== certificateId) continue;
+    const der = Buffer.from(certificate.x509.PEM.replace(/-----[^-]+-----|\s+/g, ''), 'base64');
+    return { der, ckaId: Buffer.from(certificate.sc_data?.CKAID ?? '', 'hex') };
+  }
+  throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no certificate ${certificateId} on the token`);
+}
+
+/** Other certificates of the token that may complete the chain (CA certificates stored with the key). */
+function caCertificates(module: Pkcs11Module, session: Session): Uint8Array[] {
+  const p11 = module.p11;
+  const out: Uint8Array[] = [];
+  for (const handle of find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }])) {
+    const der = attribute(p11, session, handle, pkcs11js.CKA_VALUE);
+    try {
+      if (der && isCaCertificate(parseCertificate(der))) out.push(new Uint8Array(der));
+    } catch {
+      // Not a certificate pkijs reads; it cannot be part of the chain either.
+    }
+  }
+  return out;
+}
+
+/**
+ * Logs in and keeps the session until `close`: a batch of documents costs one PIN entry. RSA signs a
+ * DigestInfo with CKM_RSA_PKCS and EC a digest with CKM_ECDSA, hashed here, since many cards offer
+ * only the raw mechanisms.
+ */
+export function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId: string, pin: string): OpenedSigner {
+  const p11 = module.p11;
+  let session: Session;
+  try {
+    session = p11.C_OpenSession(slot, pkcs11js.CKF_SERIAL_SESSION);
+  } catch (reason) {
+    throw pkcs11Failure(reason, 'cannot open a session with the token');
+  }
+  const release = module.hold();
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    logout(module, session);
+    try {
+      p11.C_CloseSession(session);
+    } catch {
+      // Gone with the token.
+    }
+    release();
+  };
+  try {
+    login(module, session, pkcs11js.CKU_USER, pin, true);
+    const { der, ckaId } = certificateById(module, session, certificateId);
+    const [key] = find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }], 1);
+    if (!key) throw coreError(ErrorCodes.KVX_ERR_CKAID_NOTFOUND, `no private key for certificate ${certificateId}`);
+    const keyTypeValue = attribute(p11, session, key, pkcs11js.CKA_KEY_TYPE);
+    const ckk = keyTypeValue ? Number(keyTypeValue.readUIntLE(0, Math.min(keyTypeValue.length, 6))) : -1;
+    if (ckk !== pkcs11js.CKK_RSA && ckk !== pkcs11js.CKK_EC) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, `unsupported key type ${ckk}`);
+    const keyType = ckk === pkcs11js.CKK_RSA ? 'RSA' : 'EC';
+    const modulusBytes = keyType === 'RSA' ? (attribute(p11, session, key, pkcs11js.CKA_MODULUS)?.length ?? 512) : 0;
+    const chain = caCertificates(module, session);
+    return {
+      certificate: new Uint8Array(der),
+      chain,
+      keyType,
+      async sign(data: Uint8Array, hash: HashAlgorithm): Promise<Uint8Array> {
+        if (closed) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
+        const algorithm = NODE_HASH[hash];
+        if (!algorithm) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, `unsupported digest ${String(hash)}`);
+        const digest = createHash(algorithm).update(data).digest();
+        try {
+          if (keyType === 'RSA') {
+            p11.C_SignInit(session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key);
+            return new Uint8Array(p11.C_Sign(session, Buffer.concat([Buffer.from(DIGEST_INFO[hash], 'hex'), digest]), Buffer.alloc(Math.max(modulusBytes, 512))));
+          }
+          p11.C_SignInit(session, { mechanism: pkcs11js.CKM_ECDSA }, key);
+          return new Uint8Array(p11.C_Sign(session, digest, Buffer.alloc(256)));
+        } catch (reason) {
+          throw pkcs11Failure(reason, 'the token did not sign');
+        }
+      },
+      close,
+    };
+  } catch (reason) {
+    void close();
+    throw reason;
+  }
+}
