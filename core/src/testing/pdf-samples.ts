@@ -2,7 +2,7 @@
 // (encrypted, truncated, without xref, with a misleading xref) that signing must refuse.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { PDFDocument, PDFName, PDFString, StandardFonts, degrees, rgb, type PDFDict, type PDFRef } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString, StandardFonts, degrees, rgb, type PDFDict, type PDFObject, type PDFRef } from 'pdf-lib';
 
 export interface SamplePage {
   readonly size?: [number, number];
@@ -16,7 +16,7 @@ export interface SampleOptions {
   /** Object streams and an xref stream, as pdf-lib writes by default. */
   readonly objectStreams?: boolean;
   /** Empty signature fields to add, each on page 0 at the given rectangle. */
-  readonly signatureFields?: ReadonlyArray<{ name: string; rect: [number, number, number, number]; lock?: Record<string, unknown> }>;
+  readonly signatureFields?: ReadonlyArray<{ name: string; rect: [number, number, number, number]; lock?: Record<string, string | number | PDFObject | Array<string | number | PDFObject>> }>;
   /** Marks the form as an XFA form. */
   readonly xfa?: boolean;
 }
