@@ -1,7 +1,43 @@
-import { FlowType } from '@velvano/common';
+import { ErrorCodes, FlowType } from '@velvano/common';
+import { coreError } from '../core-error.js';
+import type { CoreContext } from '../core-context.js';
+import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
+import { decryptFlow, encryptFlow, type EnvelopeDevices } from './envelope-flows.js';
 import { registerFlow } from './flow-catalog.js';
 import { timestampBindFlow, timestampFlow } from './timestamp-flow.js';
+
+interface ListedCertificate {
+  id: string;
+  x509?: { PEM?: string };
+}
+
+/** What the envelope flows use of the core's readers, when the instance has them. */
+interface ReaderAccess {
+  getDevices(forceRescan: boolean): Promise<{ readers?: Array<{ index: number; certificates?: ListedCertificate[] }> } | Array<{ index: number; certificates?: ListedCertificate[] }>>;
+  openDecrypters?: EnvelopeDevices['openDecrypters'];
+}
+
+function envelopeDevices(context: CoreContext): EnvelopeDevices {
+  const devices = (context as CoreContext & { devices?: ReaderAccess }).devices;
+  return {
+    async certificateOf(readerIndex, certificateId) {
+      if (!devices) throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no readers');
+      const listed = await devices.getDevices(false);
+      const readers = Array.isArray(listed) ? listed : listed.readers ?? [];
+      const certificate = readers.find((r) => r.index === readerIndex)?.certificates?.find((c) => c.id === certificateId);
+      const der = certificate?.x509?.PEM ? certificatesFromPem(certificate.x509.PEM)[0] : undefined;
+      if (!der) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no certificate ${certificateId} on reader ${readerIndex}`);
+      return der;
+    },
+    openDecrypters(readerIndex, pin) {
+      if (!devices?.openDecrypters) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'this reader cannot decipher');
+      return devices.openDecrypters(readerIndex, pin);
+    },
+  };
+}
 
 // The flows every core instance offers; imported once by the core for their registration.
 registerFlow(FlowType.KVX_FLOW_TIMESTAMP, (context) => timestampFlow(context));
 registerFlow(FlowType.KVX_FLOW_TS_BIND, (context) => timestampBindFlow(context));
+registerFlow(FlowType.KVX_FLOW_ENCRYPT, (context) => encryptFlow(context, envelopeDevices(context)));
+registerFlow(FlowType.KVX_FLOW_DECRYPT, (context) => decryptFlow(context, envelopeDevices(context)));
