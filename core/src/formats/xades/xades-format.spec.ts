@@ -33,6 +33,7 @@ beforeAll(() => {
   pki = createTestPki(path.join(dir, 'pki'));
   signers = { RSA: pemSigner(pki.rsaSigner, pki), EC: pemSigner(pki.ecSigner, pki) };
   writeFileSync(path.join(dir, 'invoice.xml'), INVOICE);
+  writeFileSync(path.join(dir, 'relazione è.txt'), 'testo\n');
   writeFileSync(path.join(dir, 'report 1.pdf'), Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300_000, 7)]));
 });
 
@@ -80,9 +81,10 @@ describe('xadesFormat', () => {
       { name: 'enveloping XML', input: 'invoice.xml', packaging: ENVELOPING },
       { name: 'enveloping binary (base64)', input: 'report 1.pdf', packaging: ENVELOPING },
       { name: 'detached, file name with a blank', input: 'report 1.pdf', packaging: DETACHED },
+      { name: 'detached, non-ASCII file name, SHA-512', input: 'relazione è.txt', packaging: DETACHED, hash: 'SHA-512' as const },
     ];
-    it.each(cases)('$name', async ({ input, packaging }) => {
-      const out = await sign({ inputPath: path.join(dir, input), packaging }, path.join(dir, `${keyType}-${packaging}-${input}.xml`), signers[keyType]);
+    it.each(cases)('$name', async ({ input, packaging, hash }) => {
+      const out = await sign({ inputPath: path.join(dir, input), packaging, hash }, path.join(dir, `${keyType}-${packaging}-${input}.xml`), signers[keyType]);
       const verdict = xmlsecVerify(out);
       expect(verdict.output).toMatch(/SignedInfo References \(ok\/all\): 2\/2/);
       expect(verdict.ok).toBe(true);

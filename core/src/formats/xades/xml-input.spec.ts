@@ -2,7 +2,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ErrorCodes } from '@velvano/common';
-import { parseXml } from './xml-input.js';
+import { excC14n } from './exc-c14n.js';
+import { MAX_PARSED_XML_DEPTH, parseXml } from './xml-input.js';
 
 const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
 
@@ -46,7 +47,14 @@ describe('parseXml', () => {
     ['an unsupported encoding', Buffer.from('<?xml version="1.0" encoding="Shift_JIS"?><r/>'), ErrorCodes.KVX_ERR_UNSUPPORTED],
     ['a recoverable complaint (unquoted attribute)', Buffer.from('<r a=1/>'), ErrorCodes.KVX_ERR_PARSE],
     ['no root', Buffer.from('<?xml version="1.0"?>'), ErrorCodes.KVX_ERR_PARSE],
+    ['a mismatched end tag', Buffer.from('<r><a></b></r>'), ErrorCodes.KVX_ERR_PARSE],
+    ['nesting deeper than the limit', Buffer.from('<a>'.repeat(MAX_PARSED_XML_DEPTH + 1) + '</a>'.repeat(MAX_PARSED_XML_DEPTH + 1)), ErrorCodes.KVX_ERR_BUFF_SIZE],
   ])('refuses %s', (_name, bytes, code) => {
     expect(() => parseXml(bytes)).toThrow(expect.objectContaining({ code }));
+  });
+
+  it('parses and canonicalises nesting up to the depth limit', () => {
+    const deep = parseXml(Buffer.from('<a>'.repeat(MAX_PARSED_XML_DEPTH) + '</a>'.repeat(MAX_PARSED_XML_DEPTH)));
+    expect(excC14n(deep.document)).toHaveLength(7 * MAX_PARSED_XML_DEPTH);
   });
 });

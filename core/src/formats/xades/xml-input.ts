@@ -13,6 +13,8 @@ import { coreError } from '../../core-error.js';
  */
 export const MAX_PARSED_XML_SIZE = 32 << 20;
 export const MAX_PARSED_XML_TAGS = 250_000;
+/** Tree walks recurse; real documents nest a few dozen levels. */
+export const MAX_PARSED_XML_DEPTH = 1000;
 
 /** Where one element sits in the document text (indexes of the decoded text). */
 export interface ElementSpan {
@@ -66,6 +68,8 @@ export function parseXml(bytes: Uint8Array, name = 'the document'): XmlInput {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   refuseDoctype(body, name);
   refuseTooMuchMarkup(body, name);
+  // Scanned first, so that too deep a nesting is refused before any tree is built.
+  const spans = scanElements(body, name);
   const problems: string[] = [];
   let document: Document;
   try {
@@ -79,8 +83,7 @@ export function parseXml(bytes: Uint8Array, name = 'the document'): XmlInput {
     throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: ${problems[0] ?? 'no root element'}`);
   }
   const offset = text.length - body.length;
-  const spans = scanElements(body, name);
-  if (spans.count !== countElements(document.documentElement)) {
+  if (spans.unbalanced || spans.count !== countElements(document.documentElement)) {
     throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: its tags do not match its elements`);
   }
   return {
@@ -174,6 +177,8 @@ function walkElements(root: Element, visit: (e: Element) => boolean): void {
 /** Finds every element's tags in text the parser has accepted; attribute values may hold `>`. */
 interface Spans {
   count: number;
+  /** The tags do not pair up: the parser's own complaint is the better message, so this is reported after it. */
+  unbalanced: boolean;
   start: Int32Array; startTagEnd: Int32Array; endTagStart: Int32Array; end: Int32Array; selfClosing: Uint8Array;
 }
 
@@ -181,7 +186,7 @@ interface Spans {
 function scanElements(text: string, name: string): Spans {
   let capacity = 1024;
   const spans: Spans = {
-    count: 0, start: new Int32Array(capacity), startTagEnd: new Int32Array(capacity), endTagStart: new Int32Array(capacity),
+    count: 0, unbalanced: false, start: new Int32Array(capacity), startTagEnd: new Int32Array(capacity), endTagStart: new Int32Array(capacity),
     end: new Int32Array(capacity), selfClosing: new Uint8Array(capacity),
   };
   const grow = () => {
@@ -196,7 +201,6 @@ function scanElements(text: string, name: string): Spans {
     spans.selfClosing = flags;
   };
   const open: number[] = [];
-  const fail = () => coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: unbalanced tags`);
   let i = text.indexOf('<');
   while (i >= 0 && i < text.length) {
     if (text.startsWith('<!--', i)) {
@@ -208,7 +212,7 @@ function scanElements(text: string, name: string): Spans {
     } else if (text.startsWith('</', i)) {
       const close = text.indexOf('>', i);
       const index = open.pop();
-      if (close < 0 || index === undefined) throw fail();
+      if (close < 0 || index === undefined) { spans.unbalanced = true; return spans; }
       spans.endTagStart[index] = i;
       spans.end[index] = close + 1;
       i = close + 1;
@@ -219,19 +223,21 @@ function scanElements(text: string, name: string): Spans {
         const c = text[j]!;
         if (quote) { if (c === quote) quote = ''; } else if (c === '"' || c === "'") quote = c; else if (c === '>') break;
       }
-      if (j >= text.length) throw fail();
+      if (j >= text.length) { spans.unbalanced = true; return spans; }
       if (spans.count === capacity) grow();
       const k = spans.count++;
       const selfClosing = text[j - 1] === '/';
       spans.start[k] = i;
       spans.startTagEnd[k] = spans.endTagStart[k] = spans.end[k] = j + 1;
       spans.selfClosing[k] = selfClosing ? 1 : 0;
-      if (!selfClosing) open.push(k);
+      if (!selfClosing && open.push(k) > MAX_PARSED_XML_DEPTH) {
+        throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `${name} nests elements deeper than ${MAX_PARSED_XML_DEPTH} levels; such XML documents are not parsed`);
+      }
       i = j + 1;
     }
     i = text.indexOf('<', i);
   }
-  if (open.length) throw fail();
+  if (open.length) spans.unbalanced = true;
   return spans;
 }
 
