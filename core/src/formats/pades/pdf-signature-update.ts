@@ -379,10 +379,10 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   if (rangeText.length > byteRangeSlot.length) throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, 'The PDF is too large for the byte range');
   update.set(Buffer.from(rangeText, 'latin1'), sigBody + sigText.indexOf(byteRangeSlot));
 
+  const { mtimeMs } = await stat(file.path);
   const digest = await hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
     update.subarray(0, contentsAt), update.subarray(contentsEnd),
   ]);
-  const { mtimeMs } = await stat(file.path);
 
   return {
     digest,
