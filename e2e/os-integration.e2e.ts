@@ -19,7 +19,9 @@ const poll = (app: AppUnderTest) => app.send(KarrumOperations.JOBS_CHANNEL, { pr
 
 /** Opens a link the way a browser hands it to the desktop: xdg-open finds the registered handler and runs it. */
 function xdgOpen(home: string, link: string): Promise<{ code: number; output: string }> {
-  const env = { ...process.env, DISPLAY: ':0', XDG_CONFIG_HOME: path.join(home, 'xdg-config'), XDG_DATA_HOME: path.join(home, 'xdg-data'), XDG_DATA_DIRS: path.join(home, 'no-system-data') };
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: ':0', XDG_CONFIG_HOME: path.join(home, 'xdg-config'), XDG_DATA_HOME: path.join(home, 'xdg-data'), XDG_DATA_DIRS: path.join(home, 'no-system-data') };
+  // xdg-open's generic mode: the handler found through xdg-mime, whatever desktop the tests run under.
+  for (const name of ['XDG_CURRENT_DESKTOP', 'DESKTOP_SESSION', 'KDE_FULL_SESSION', 'GNOME_DESKTOP_SESSION_ID', 'BROWSER']) delete env[name];
   return new Promise((resolve) => {
     execFile('xdg-open', [link], { env }, (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }));
   });
