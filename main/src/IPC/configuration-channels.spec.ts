@@ -17,7 +17,7 @@ import {
   GetScreenZoom,
   GetVersionChannel,
   SetConfigurationChannel,
-  squirrelUpdateTool,
+  squirrelAutostart,
   type ConfigurationContext,
 } from './configuration-channels.js';
 
@@ -114,7 +114,7 @@ describe('autostart on the Windows installer build (registry fake)', () => {
       app: app as unknown as Pick<App, 'getLoginItemSettings' | 'setLoginItemSettings'>,
       catalogs: new MainCatalogs(),
       setLogLevel: () => undefined,
-      squirrel: { updateTool: squirrelUpdateTool(EXE), executableName: 'VelvanoDesktop.exe', name: 'com.squirrel.VelvanoDesktop.VelvanoDesktop', cleanStartupRegistry: clean },
+      squirrel: { ...squirrelAutostart(EXE, 'com.squirrel.VelvanoDesktop.VelvanoDesktop'), cleanStartupRegistry: clean },
       logger: quiet,
     });
     return { registry, core, channel, clean };

@@ -6,7 +6,10 @@ import { KarrumClients } from '../FSM/karrum-clients.js';
 import { mainCatalogs, type MainCatalogs } from '../locales/main-catalogs.js';
 import { provideLogger, setLoggerLevel, type LogLevel, type ScopedLogger } from '../log/logger.js';
 import { isSquirrel } from '../profile/build-target.js';
-import { app, type App } from '../shell/index.js';
+import { app, registry, type App } from '../shell/index.js';
+import { cleanStartupRegistry, installNames, LoggingRegistry } from '../installer/shell-integration.js';
+import { PROFILE } from '../launch.js';
+import { environment } from '../profile/environment.js';
 import type { IpcHandler } from './ipc-handler.js';
 
 type CoreSource = () => KarrumCore;
@@ -36,13 +39,30 @@ export function squirrelUpdateTool(executable: string): string {
   return path.win32.join(path.win32.dirname(path.win32.dirname(executable)), 'Update.exe');
 }
 
-export function defaultConfigurationContext(squirrel?: SquirrelAutostart): ConfigurationContext {
+/** The installer build's entry: the update tool starts the current version hidden, under the application identifier. */
+export function squirrelAutostart(executable: string, name: string): SquirrelAutostart {
+  const executableName = path.win32.basename(executable);
+  return {
+    updateTool: squirrelUpdateTool(executable),
+    executableName,
+    name,
+    cleanStartupRegistry: () => cleanStartupRegistry(new LoggingRegistry(registry), executableName),
+  };
+}
+
+/** The application identifier of the build, or the key name of the application's name. */
+function applicationId(): string {
+  const configured = environment['appId'];
+  return typeof configured === 'string' && configured ? configured : installNames(process.execPath, PROFILE.appName).keyName;
+}
+
+export function defaultConfigurationContext(): ConfigurationContext {
   return {
     core: currentCore,
     app,
     catalogs: mainCatalogs,
     setLogLevel: setLoggerLevel,
-    squirrel: process.platform === 'win32' && isSquirrel() ? squirrel : undefined,
+    squirrel: process.platform === 'win32' && isSquirrel() ? squirrelAutostart(process.execPath, applicationId()) : undefined,
     logger: provideLogger('GetConfigurationChannel'),
   };
 }
