@@ -55,6 +55,28 @@ function allowed(language: string, key: string): boolean {
   );
 }
 
+// Texts that show their own key path; every other text, the alert title "global.warning" included, is a real word.
+const OWN_KEY: Record<string, readonly string[]> = {
+  all: ['global.urls.remoteSignature', 'global.urls.timeStamps'],
+  en_US: ['shortcuts.openBuyTimestamps', 'shortcuts.openFirefox'],
+  it_IT: ['Annulla'],
+  es_ES: ['global.repeatPassword', 'shortcuts.openBuyTimestamps', 'shortcuts.openFirefox', 'encipher.algorithm-selection.card.type.AES_GCM'],
+  fr_FR: ['global.repeatPassword', 'encipher.algorithm-selection.card.type.AES_GCM'],
+  pt_PT: ['global.repeatPassword', 'shortcuts.openBuyTimestamps', 'shortcuts.openFirefox', 'encipher.algorithm-selection.card.type.AES_GCM'],
+  de_DE: ['global.repeatPassword', 'shortcuts.openBuyTimestamps', 'shortcuts.openFirefox', 'encipher.algorithm-selection.card.type.AES_GCM'],
+  hu_HU: ['shortcuts.openBuyTimestamps', 'shortcuts.openFirefox'],
+  pl_PL: ['shortcuts.openBuyTimestamps', 'shortcuts.openFirefox'],
+  ro_RO: ['shortcuts.openBuyTimestamps', 'shortcuts.openFirefox'],
+  sl_SL: ['shortcuts.openBuyTimestamps'],
+};
+
+describe('texts that show their own key', () => {
+  it.each(translationTables.map(([language, table]) => ({ language, table: leaves(table as Table) })))('are only the kept ones in $language', ({ language, table }) => {
+    const ownKey = [...table].filter(([key, text]) => key === text).map(([key]) => key).sort();
+    expect({ language, ownKey }).toEqual({ language, ownKey: [...OWN_KEY['all'], ...OWN_KEY[language]].sort() });
+  });
+});
+
 describe('texts left as in en_US', () => {
   const [[, englishTable], ...others] = translationTables;
   const english = leaves(englishTable as Table);
