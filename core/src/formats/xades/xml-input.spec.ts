@@ -48,9 +48,17 @@ describe('parseXml', () => {
     ['a recoverable complaint (unquoted attribute)', Buffer.from('<r a=1/>'), ErrorCodes.KVX_ERR_PARSE],
     ['no root', Buffer.from('<?xml version="1.0"?>'), ErrorCodes.KVX_ERR_PARSE],
     ['a mismatched end tag', Buffer.from('<r><a></b></r>'), ErrorCodes.KVX_ERR_PARSE],
+    ['"]]>" in character data', Buffer.from('<r>a]]>b</r>'), ErrorCodes.KVX_ERR_PARSE],
+    ['a control character', Buffer.from('<r>a\u0001</r>'), ErrorCodes.KVX_ERR_PARSE],
+    ['a reference to character 0', Buffer.from('<r a="&#0;"/>'), ErrorCodes.KVX_ERR_PARSE],
     ['nesting deeper than the limit', Buffer.from('<a>'.repeat(MAX_PARSED_XML_DEPTH + 1) + '</a>'.repeat(MAX_PARSED_XML_DEPTH + 1)), ErrorCodes.KVX_ERR_BUFF_SIZE],
   ])('refuses %s', (_name, bytes, code) => {
     expect(() => parseXml(bytes)).toThrow(expect.objectContaining({ code }));
+  });
+
+  it('takes "]]>" and ">" where XML allows them', () => {
+    const input = parseXml(Buffer.from('<r a="]]>"><?pi <b> ?><!-- ]]> --><![CDATA[ ]]]]><c/>&#x1F600;</r>'));
+    expect(input.spanOf(input.document.getElementsByTagName('c')[0]!).selfClosing).toBe(true);
   });
 
   it('parses and canonicalises nesting up to the depth limit', () => {

@@ -68,6 +68,7 @@ export function parseXml(bytes: Uint8Array, name = 'the document'): XmlInput {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   refuseDoctype(body, name);
   refuseTooMuchMarkup(body, name);
+  refuseWhatTheParserLetsThrough(body, name);
   // Scanned first, so that too deep a nesting is refused before any tree is built.
   const spans = scanElements(body, name);
   const problems: string[] = [];
@@ -123,6 +124,24 @@ function refuseTooMuchMarkup(text: string, name: string): void {
     if (++tags > MAX_PARSED_XML_TAGS) {
       throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `${name} has more than ${MAX_PARSED_XML_TAGS} tags; larger XML documents are not parsed (sign it detached)`);
     }
+  }
+}
+
+/**
+ * Two well-formedness rules that the parser does not check, and which other verifiers do: the
+ * characters XML allows, and character references to them only. (The scan of the tags checks a third:
+ * no "]]>" in character data.)
+ */
+function refuseWhatTheParserLetsThrough(text: string, name: string): void {
+  const fail = (what: string) => coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: ${what}`);
+  // Lone surrogates cannot come out of the UTF-8 decoder, so surrogate code units are pairs here.
+  const bad = /[^\t\n\r\x20-\uFFFD]|[\uFFFE\uFFFF]/.exec(text);
+  if (bad) throw fail(`the character U+${bad[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')} is not allowed`);
+  for (const m of text.matchAll(/&#(x[0-9a-fA-F]+|[0-9]+);/g)) {
+    const code = m[1]![0] === 'x' ? parseInt(m[1]!.slice(1), 16) : parseInt(m[1]!, 10);
+    const allowed = code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff)
+      || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+    if (!allowed) throw fail(`the character reference ${m[0]} is not allowed`);
   }
 }
 
@@ -201,13 +220,19 @@ function scanElements(text: string, name: string): Spans {
     spans.selfClosing = flags;
   };
   const open: number[] = [];
+  let cdataEnd = text.indexOf(']]>');
+  let dataStart = 0;
   let i = text.indexOf('<');
   while (i >= 0 && i < text.length) {
+    while (cdataEnd >= 0 && cdataEnd < dataStart) cdataEnd = text.indexOf(']]>', dataStart);
+    if (cdataEnd >= 0 && cdataEnd + 3 <= i) throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: "]]>" in character data`);
     if (text.startsWith('<!--', i)) {
       i = skipPast(text, '-->', i + 4);
     } else if (text.startsWith('<![CDATA[', i)) {
       i = skipPast(text, ']]>', i + 9);
-    } else if (text.startsWith('<?', i) || text.startsWith('<!', i)) {
+    } else if (text.startsWith('<?', i)) {
+      i = skipPast(text, '?>', i + 2);
+    } else if (text.startsWith('<!', i)) {
       i = skipPast(text, '>', i + 2);
     } else if (text.startsWith('</', i)) {
       const close = text.indexOf('>', i);
@@ -235,8 +260,11 @@ function scanElements(text: string, name: string): Spans {
       }
       i = j + 1;
     }
+    dataStart = i;
     i = text.indexOf('<', i);
   }
+  while (cdataEnd >= 0 && cdataEnd < dataStart) cdataEnd = text.indexOf(']]>', dataStart);
+  if (cdataEnd >= 0) throw coreError(ErrorCodes.KVX_ERR_PARSE, `${name} is not well-formed XML: "]]>" in character data`);
   if (open.length) spans.unbalanced = true;
   return spans;
 }
