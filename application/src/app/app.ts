@@ -1,17 +1,19 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
+import { ModalsProbeComponent } from './core/e2e/modals-probe';
 import { WindowErrorProbe } from './core/e2e/window-error-probe';
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, WindowErrorProbe],
+  imports: [RouterOutlet, WindowErrorProbe, ModalsProbeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="brand"><span class="mark" aria-hidden="true"></span><span class="name">Velvano Desktop</span></header>
     <main class="content"><router-outlet /></main>
     <!-- end-to-end probe: renders nothing outside test mode -->
     <app-window-error-probe />
+    <app-modals-probe />
   `,
   styleUrl: './app.scss',
 })

@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { ElectronService } from '../bridge/electron.service';
+import { environment } from '../environment/environment';
+import { WindowError } from '../errors/window-error';
+import { I18nService } from '../i18n/i18n.service';
+import { ModalsService } from '../modals/modals.service';
+
+export interface ModalsProbe {
+  /** Sends a request; its failure is shown in the error modal. */
+  requestShowingErrors(channel: string, body?: unknown): void;
+  /** Opens a confirm dialog; its answer is added to `answers`. */
+  confirm(title: string, content: string, options?: { allowDismiss?: boolean }): void;
+  readonly answers: string[];
+}
+
+declare global {
+  interface Window {
+    /** Present only in test mode: lets the end-to-end tests open dialogs from inside the page. */
+    velvanoModalsProbe?: ModalsProbe;
+  }
+}
+
+/** End-to-end probe, active only in development builds started in test mode ("--cl"). */
+@Component({
+  selector: 'app-modals-probe',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+export class ModalsProbeComponent {
+  constructor() {
+    if (environment.production || window.karrumParams?.testing !== true) return;
+    const electron = inject(ElectronService);
+    const modals = inject(ModalsService);
+    inject(I18nService).init(environment.defaultLanguage, environment.supportedLanguages);
+    const answers: string[] = [];
+    window.velvanoModalsProbe = {
+      answers,
+      requestShowingErrors: (channel, body) =>
+        electron.send(channel, body).subscribe({ error: (error: WindowError) => modals.openErrorModal(error) }),
+      confirm: (title, content, options) => {
+        modals.openConfirmModal(title, content, options).result.then(
+          (answer) => answers.push(String(answer)),
+          (reason) => answers.push(`dismissed: ${String(reason)}`),
+        );
+      },
+    };
+  }
+}
