@@ -140,6 +140,23 @@ describe('xadesFormat', () => {
         { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
       expect(verified).toContain('Verification: OK');
     });
+
+    it('countersigns a B-T signature with a B-T counter-signature, the first timestamp untouched', async () => {
+      const signed = path.join(dir, 'bt.xml');
+      const prepared = await xadesFormat.prepareCounterSignature({
+        inputPath: signed, target: { signatureId: 'T1', signerPEM: pki.ecSigner.certPem }, signer: signers.RSA, timestamper: tsaTimestamper({ url: tsa.url }),
+      });
+      const out = path.join(dir, 'bt-cs.xml');
+      await writeAtomically(out, (o) => signWith(prepared, signers.RSA, o));
+      const before = readFileSync(signed, 'utf8');
+      const after = readFileSync(out, 'utf8');
+      const stampEnd = before.indexOf('</xades:SignatureTimeStamp>') + '</xades:SignatureTimeStamp>'.length;
+      expect(after.slice(0, stampEnd)).toBe(before.slice(0, stampEnd));
+      const counter = signatureIdsOf(after)[1]!;
+      expect(after.match(/<xades:EncapsulatedTimeStamp>/g)).toHaveLength(2);
+      expect(xmlsecVerify(out).ok).toBe(true);
+      expect(xmlsecVerify(out, counter).ok).toBe(true);
+    });
   });
 
   describe('counter-signatures', () => {

@@ -7,7 +7,7 @@ import { coreError } from '../../core-error.js';
  * Bounds on an XML document that is parsed into a tree (enveloped signing, enveloping an XML
  * document, counter-signing). The tree's cost is per node: measured here, 600,000 small elements
  * (16 MB of text) took 0.9 GB and 8 s, while 60 MB of plain text content took next to nothing. So
- * the markup is bounded (about 400 MB and 3 s at the limit) and the text only so that the few copies
+ * the markup is bounded (at the limit, measured: 270 MB and 2 s) and the text only so that the few copies
  * made of it (decoded text, canonical form, output) stay in the low hundreds of MB. Detached
  * signatures and the base64 content of enveloping signatures are streamed and have no limit.
  */
