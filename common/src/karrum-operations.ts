@@ -184,8 +184,8 @@ export const KarrumOperations = {
 export type KarrumOperation = keyof typeof KarrumOperations;
 export type KarrumChannel = (typeof KarrumOperations)[KarrumOperation];
 
-/** request: answered by a handler; queue: main pushes values; event: one-way; unanswered: sent as requests, never answered; silent: no traffic. */
-export type ChannelKind = 'request' | 'queue' | 'event' | 'unanswered' | 'silent';
+/** request: answered by a handler; queue: main pushes values; event: one-way, never answered; silent: no traffic. */
+export type ChannelKind = 'request' | 'queue' | 'event' | 'silent';
 
 /** How each channel is used, and the handler class that answers a request channel. */
 export const OperationKinds: Readonly<Record<KarrumOperation, { kind: ChannelKind; handler?: string }>> = {
@@ -284,7 +284,7 @@ export const OperationKinds: Readonly<Record<KarrumOperation, { kind: ChannelKin
   UPDATER_RESTART: { kind: 'request', handler: 'RestartUpdateChannel' },
   ADD_P12: { kind: 'request', handler: 'AddP12Channel' },
   REMOVE_P12: { kind: 'request', handler: 'RemoveP12Channel' },
-  EVENTS_HANDLER: { kind: 'unanswered' },
+  EVENTS_HANDLER: { kind: 'event' },
   GET_ATL: { kind: 'request', handler: 'GetATLChannel' },
   TIMESTAMP_VALIDATE: { kind: 'request', handler: 'TimestampValidateRequestChannel' },
   TIMESTAMP_FSM_INIT: { kind: 'request', handler: 'TimestampFsmInitChannel' },
