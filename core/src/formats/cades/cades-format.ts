@@ -66,12 +66,11 @@ export const cadesFormat: SignatureFormat<CadesSignParams> = {
     }
     // RFC 5652 11.4: the counter-signature digests the signature octets and carries no content-type.
     const messageDigest = digestOf(target.signature, hash);
+    const kept = carriedOver(file, hash, params.signer);
+    const { signerInfos } = file;
     return prepared(params, hash, { messageDigest }, async (counterSignature, out) => {
       await unchanged(params.inputPath, before);
-      await writeSignedData(out, {
-        ...carriedOver(file, hash, params.signer),
-        signerInfos: addCounterSignature(file.signerInfos, path, counterSignature),
-      });
+      await writeSignedData(out, { ...kept, signerInfos: addCounterSignature(signerInfos, path, counterSignature) });
     });
   },
 };
@@ -81,9 +80,12 @@ async function prepareParallel(params: CadesSignParams, hash: HashAlgorithm, bef
   if (!file.hasContent) throw coreError(ErrorCodes.KVX_ERR_INVALID_P7_FILE, `${params.inputPath} is a detached signature: it holds no content to sign`);
   // The existing content is hashed where it lies and later copied as it is: never loaded whole.
   const digest = await hashFileRanges(params.inputPath, file.contentRanges, hash);
+  // Only the small parts stay for `assemble`, not the chunk list of a large content.
+  const kept = carriedOver(file, hash, params.signer);
+  const { signerInfos } = file;
   return prepared(params, hash, { contentType: file.contentType, messageDigest: digest }, async (signerInfo, out) => {
     await unchanged(params.inputPath, before);
-    await writeSignedData(out, { ...carriedOver(file, hash, params.signer), signerInfos: [...file.signerInfos, signerInfo] });
+    await writeSignedData(out, { ...kept, signerInfos: [...signerInfos, signerInfo] });
   });
 }
 
