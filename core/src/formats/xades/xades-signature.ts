@@ -63,8 +63,8 @@ const NCNAME = /^[A-Za-z_][A-Za-z0-9._-]*$/;
  * document yet), else "sig-" and 16 random hex digits.
  */
 export function newSignatureId(requested: unknown, taken: ReadonlySet<string>): string {
-  const clashes = (id: string) => Object.values(signatureIds(id)).some((v) => typeof v === 'string' && taken.has(v))
-    || [...taken].some((t) => t.startsWith(`${id}-`));
+  // Every Id of the signature's parts starts with its own Id and "-".
+  const clashes = (id: string) => taken.has(id) || [...taken].some((t) => t.startsWith(`${id}-`));
   if (typeof requested === 'string' && requested !== '') {
     if (!NCNAME.test(requested)) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `"${requested}" is not a valid signature Id (an XML name is needed)`);
     if (clashes(requested)) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `the Id "${requested}" is already used in the document`);
