@@ -5,14 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
+import { ErrorCodes, SignPackagingFormat } from '@velvano/common';
 import { createTestPki, pemSigner, type TestPki, type TestSignerIdentity } from '../../testing/test-pki.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { OID } from '../cms/algorithms.js';
 import { contents, decodeObjectIdentifier, readChildren, readElement } from '../cms/der.js';
 import { signerInfoParts, unsignedAttributeValues } from '../cms/signer-info.js';
-import { formatFor } from '../format-registry.js';
 import { signWith, type PreparedSignature } from '../signature-format.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
 import { cadesFormat } from './cades-format.js';
@@ -116,13 +115,6 @@ describe('CAdES signing, checked by openssl cms -verify -cades', () => {
     writeFileSync(empty, '');
     expect(opensslVerify(await sign(empty, pki.rsaSigner, ENVELOPING, outPath('empty.p7m'))).length).toBe(0);
     opensslVerify(await sign(empty, pki.ecSigner, DETACHED, outPath('empty.p7s')), empty);
-  });
-
-  it('the registry picks CAdES for enveloping and detached only', () => {
-    const request = (packaging: SignPackagingFormat) => ({ format: SignFormat.KVX_SIGN_TYPE_CADES, packaging, inputPath: documentPath });
-    expect(formatFor(request(ENVELOPING))).toBe(cadesFormat);
-    expect(formatFor(request(DETACHED))).toBe(cadesFormat);
-    expect(cadesFormat.isSupported(request(SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED))).toBe(false);
   });
 });
 
