@@ -34,6 +34,7 @@ beforeAll(() => {
   signers = { RSA: pemSigner(pki.rsaSigner, pki), EC: pemSigner(pki.ecSigner, pki) };
   writeFileSync(path.join(dir, 'invoice.xml'), INVOICE);
   writeFileSync(path.join(dir, 'relazione è.txt'), 'testo\n');
+  writeFileSync(path.join(dir, 'latin1.xml'), Buffer.from('<?xml version="1.0" encoding="ISO-8859-1"?>\r\n<nota>perch\xe9 \xe8 cos\xec</nota>\r\n', 'latin1'));
   writeFileSync(path.join(dir, 'report 1.pdf'), Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300_000, 7)]));
 });
 
@@ -79,6 +80,8 @@ describe('xadesFormat', () => {
     const cases = [
       { name: 'enveloped XML', input: 'invoice.xml', packaging: ENVELOPED },
       { name: 'enveloping XML', input: 'invoice.xml', packaging: ENVELOPING },
+      { name: 'enveloped ISO-8859-1 XML', input: 'latin1.xml', packaging: ENVELOPED },
+      { name: 'enveloping ISO-8859-1 XML (written as UTF-8)', input: 'latin1.xml', packaging: ENVELOPING },
       { name: 'enveloping binary (base64)', input: 'report 1.pdf', packaging: ENVELOPING },
       { name: 'detached, file name with a blank', input: 'report 1.pdf', packaging: DETACHED },
       { name: 'detached, non-ASCII file name, SHA-512', input: 'relazione è.txt', packaging: DETACHED, hash: 'SHA-512' as const },
