@@ -5,6 +5,9 @@ import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import { decryptFlow, encryptFlow, type EnvelopeDevices } from './envelope-flows.js';
 import { registerFlow } from './flow-catalog.js';
 import { timestampBindFlow, timestampFlow } from './timestamp-flow.js';
+import { formatFor } from '../formats/format-registry.js';
+import { TimestampAccountStore } from '../tsp/timestamp-account.js';
+import { signFlow, type SignerSource } from './sign-flow.js';
 
 interface ListedCertificate {
   id: string;
@@ -36,7 +39,21 @@ function envelopeDevices(context: CoreContext): EnvelopeDevices {
   };
 }
 
+function signers(context: CoreContext): SignerSource {
+  const devices = (context as CoreContext & { devices?: SignerSource }).devices;
+  return devices ?? { openSigner: async () => { throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no readers'); } };
+}
+
 // The flows every core instance offers; imported once by the core for their registration.
+registerFlow(FlowType.KVX_FLOW_SIGN, (context) => signFlow(context, {
+  signers: signers(context),
+  formatFor,
+  // Signature time-stamps come from the bound account, else from the configuration's service.
+  timestamper: async () => {
+    const source = await new TimestampAccountStore(context).stampSource();
+    return async (digest, hash) => (await source(digest, hash)).token;
+  },
+}));
 registerFlow(FlowType.KVX_FLOW_TIMESTAMP, (context) => timestampFlow(context));
 registerFlow(FlowType.KVX_FLOW_TS_BIND, (context) => timestampBindFlow(context));
 registerFlow(FlowType.KVX_FLOW_ENCRYPT, (context) => encryptFlow(context, envelopeDevices(context)));

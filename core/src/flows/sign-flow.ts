@@ -197,9 +197,11 @@ async function signOne(
   }
   const format = deps.formatFor({ format: params.signFormat, packaging: params.pkgFormat, inputPath: file.input });
   if (!format) throw coreError(ErrorCodes.KVX_ERR_SIGN_FORMAT_NOT_SUPPORTED, `no format signs ${file.input} this way`);
-  // Format options travel with the file; each format reads its own (padesParams, xadesAddSignTime, ...).
+  // Format options travel with the file; each format reads its own. The host's other per-file fields
+  // (texts such as an empty signingTime) are not format options and stay out.
   const base: SignParams & Record<string, unknown> = {
-    ...file, inputPath: file.input, packaging: params.pkgFormat, signer, timestamper, hash: 'SHA-256',
+    inputPath: file.input, packaging: params.pkgFormat, signer, timestamper, hash: 'SHA-256',
+    padesParams: file.padesParams, xadesAddSignTime: file.xadesAddSignTime, xadesSignatureId: file.xadesSignatureId, cadesParams: file.cadesParams,
   };
   const prepared = params.counter
     ? await format.prepareCounterSignature({ inputPath: file.input, target: file.countersign!, signer, timestamper, hash: 'SHA-256' })

@@ -118,14 +118,14 @@ export class TimestampAccountFsmChannelLogin implements IpcHandler<Record<string
 
 export class TimestampAccountFsmChannelRetrieve implements IpcHandler<unknown, unknown> {
   constructor(private readonly core: CoreProvider) {}
-  handleRequest() {
+  handleRequest(): Promise<unknown> {
     return this.core().getTimestampAccount(true);
   }
 }
 
 export class TimestampAccountFsmChannelRemove implements IpcHandler<unknown, unknown> {
   constructor(private readonly core: CoreProvider) {}
-  handleRequest() {
+  handleRequest(): Promise<unknown> {
     return this.core().deleteTimestampAccount();
   }
 }
@@ -177,7 +177,7 @@ export class AssociateValidateRequestChannel implements IpcHandler<CoreAssociate
 
 export class AssociateFilesChannel implements IpcHandler<CoreAssociateFilesRequest, unknown> {
   constructor(private readonly core: CoreProvider) {}
-  handleRequest(request: CoreAssociateFilesRequest) {
+  handleRequest(request: CoreAssociateFilesRequest): Promise<unknown> {
     console.log('Associate files operation');
     const format = mapFromCoreTimestampFormat(request.associateFormat);
     return this.core().associateTimestamp(request.file.inputPath, request.timestampPath, request.file.outputPath, format as number);
@@ -187,7 +187,7 @@ export class AssociateFilesChannel implements IpcHandler<CoreAssociateFilesReque
 export class SeparateFileChannel implements IpcHandler<CoreSeparateFilesRequest, unknown> {
   constructor(private readonly core: CoreProvider) {}
 
-  async handleRequest(request: CoreSeparateFilesRequest) {
+  async handleRequest(request: CoreSeparateFilesRequest): Promise<unknown> {
     console.log('Separate file operation');
     try {
       await access(request.outputLocation, constants.F_OK);
