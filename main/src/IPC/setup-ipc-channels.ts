@@ -19,6 +19,11 @@ import {
   SetConfigurationChannel,
 } from './configuration-channels.js';
 import type { IpcHandler } from './ipc-handler.js';
+import { app, shell } from '../shell/index.js';
+import { certificateHistoryHandlers } from './certificate-history-channels.js';
+import { deviceHandlers } from './device-channels.js';
+import { partnerCaHandlers } from './partner-ca-channels.js';
+import { TemporaryCertificateFiles } from './temporary-certificates.js';
 import { IpcRegistry } from './ipc-registry.js';
 
 /** What the request handlers are built from. */
@@ -46,6 +51,12 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     [KarrumOperations.MAKE_ZIP, MakeZip()],
     [KarrumOperations.CHECK_PDF, CheckPdf()],
   ];
+  const temporaryCertificates = new TemporaryCertificateFiles(() => app.getPath('temp'), shell);
+  handlers.push(
+    ...deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates }),
+    ...partnerCaHandlers(),
+    ...certificateHistoryHandlers(temporaryCertificates),
+  );
   if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
   if (services.jobQueue) handlers.push([KarrumOperations.ADD_JOBS_CHANNEL, new AddJobQueueChannel(services.jobQueue)]);
   return handlers;
