@@ -171,7 +171,7 @@ describe('counter-signatures', () => {
     const nested = await counterSign(countered, '1.0', pki.rsaSigner, pki.ecSigner, outPath('nested.p7m'));
 
     expect(opensslVerify(nested).equals(documentBytes)).toBe(true);
-    expect(cmsPrint(countered)).toMatch(/countersignature|1\.2\.840\.113549\.1\.9\.6/i);
+    expect(cmsPrint(countered).match(/object: countersignature \(1\.2\.840\.113549\.1\.9\.6\)/g)).toHaveLength(1);
     const entries = await listCadesSignatures(nested);
     expect(entries.map((e) => [e.signatureId, e.counterSignature, e.certificate && new X509Certificate(Buffer.from(e.certificate)).subject]))
       .toEqual([
