@@ -11,7 +11,10 @@ import { AutofocusDirective, autofocusDelay } from './autofocus/autofocus.direct
 import { BreadcrumbElementDirective } from './breadcrumb-element/breadcrumb-element.directive';
 import { breadcrumbMarks } from './breadcrumb/breadcrumb-marking';
 import { BreadcrumbDirective } from './breadcrumb/breadcrumb.directive';
-import { formatDate } from './date-format/date-format.pipe';
+import { DateFormatPipe, formatDate } from './date-format/date-format.pipe';
+import { MockStore } from '@ngrx/store/testing';
+import { By } from '@angular/platform-browser';
+import { MatTooltip } from '@angular/material/tooltip';
 import { ellipsis } from './ellipsis/ellipsis.pipe';
 import { EllipsisTooltipComponent } from './ellipsis-tooltip/ellipsis-tooltip.component';
 import { spinnerScale } from './loader/spinner-size';
@@ -43,6 +46,30 @@ describe('text formatters', () => {
     ['not a date', undefined, ''],
   ])('formatDate(%j, %j) is %j', (value, format, expected) => {
     expect(formatDate(value, format)).toBe(expected);
+  });
+});
+
+@Component({
+  imports: [DateFormatPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<span>{{ date | dateFormat: 'DD MMMM YYYY HH:mm' }}</span>`,
+})
+class DateHost {
+  readonly date = new Date(2024, 2, 5, 9, 7);
+}
+
+describe('DateFormatPipe', () => {
+  it.each([
+    ['it', '05 marzo 2024 09:07'],
+    ['de', '05 März 2024 09:07'],
+    ['en', '05 March 2024 09:07'],
+  ])('a view created in the interface language %s shows %s', async (language, text) => {
+    TestBed.configureTestingModule({ providers: windowTestProviders() });
+    startTranslations();
+    TestBed.inject(MockStore).setState({ configuration: { configuration: { gui: { language } } } });
+    const fixture = TestBed.createComponent(DateHost);
+    await settle();
+    expect((fixture.nativeElement as HTMLElement).textContent).toBe(text);
   });
 });
 
@@ -150,6 +177,7 @@ class Host {
 describe('indicators and directives', () => {
   let host: Host;
   let element: HTMLElement;
+  let fixture: ReturnType<typeof TestBed.createComponent<Host>>;
   const q = <T extends HTMLElement = HTMLElement>(selector: string) => element.querySelector<T>(selector)!;
   let copied: string[];
   let notices: unknown[];
@@ -164,7 +192,7 @@ describe('indicators and directives', () => {
       ),
     });
     startTranslations();
-    const fixture = TestBed.createComponent(Host);
+    fixture = TestBed.createComponent(Host);
     host = fixture.componentInstance;
     element = fixture.nativeElement;
     document.body.appendChild(element);
@@ -196,6 +224,8 @@ describe('indicators and directives', () => {
     await settle();
     expect([q('.plain').textContent!.trim(), tooltipOff('.plain')]).toEqual(['abcde...', false]);
     expect([q('.projected').textContent!.trim(), tooltipOff('.projected')]).toEqual(['custom', false]);
+    const tooltip = fixture.debugElement.query(By.css('.plain .ellipsis-tooltip')).injector.get(MatTooltip);
+    expect([tooltip.message, tooltip.showDelay, tooltip.position]).toEqual(['abcdef', 200, 'above']);
   });
 
   it('the loading veil blurs and blocks its content only while loading, and marks it busy', async () => {
