@@ -149,6 +149,7 @@ describe('configuration side effects, tray and notifications', () => {
     await expect
       .poll(() => app.shellCalls().filter((call) => call.call === 'notification').map((call) => call.arg))
       .toEqual([{ title: 'Time stamps', body: 'Attention, there are only 5 brands available.' }]);
+    expect(app.logText()).toMatch(/Starting i18n, files location: \S+locales/);
     expect(app.logText()).toContain('Showing notification message');
     expect(app.logText()).toContain("Received 'notificationevent'");
   });
