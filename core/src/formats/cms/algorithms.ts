@@ -3,6 +3,7 @@ import { coreError } from '../../core-error.js';
 import type { HashAlgorithm, KeyType } from '../signer.js';
 import { concat, derNull, objectIdentifier, sequence, unsignedInteger } from './der.js';
 
+/** Dotted OIDs of the CMS, ESS and CAdES types and attributes written or read here. */
 export const OID = {
   data: '1.2.840.113549.1.7.1',
   signedData: '1.2.840.113549.1.7.2',
@@ -15,6 +16,7 @@ export const OID = {
   subjectKeyIdentifier: '2.5.29.14',
 } as const;
 
+/** Dotted OIDs of the digests. */
 export const DIGEST_OID: Record<HashAlgorithm, string> = {
   'SHA-256': '2.16.840.1.101.3.4.2.1',
   'SHA-384': '2.16.840.1.101.3.4.2.2',

@@ -4,6 +4,7 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 
+/** Universal tags (identifier octets) of the types the CMS structures use. */
 export const TAG = {
   BOOLEAN: 0x01,
   INTEGER: 0x02,
@@ -28,6 +29,7 @@ export function encodeLength(length: number): Uint8Array {
   return Uint8Array.of(0x80 | bytes.length, ...bytes);
 }
 
+/** The parts one after the other in a new buffer. */
 export function concat(parts: readonly Uint8Array[]): Uint8Array {
   const total = parts.reduce((n, p) => n + p.length, 0);
   const out = new Uint8Array(total);
@@ -45,8 +47,11 @@ export function tlv(tag: number, ...contents: readonly Uint8Array[]): Uint8Array
   return concat([Uint8Array.of(tag), encodeLength(body.length), body]);
 }
 
+/** DER SEQUENCE of already encoded elements. */
 export const sequence = (...items: readonly Uint8Array[]): Uint8Array => tlv(TAG.SEQUENCE, ...items);
+/** DER primitive OCTET STRING. */
 export const octetString = (bytes: Uint8Array): Uint8Array => tlv(TAG.OCTET_STRING, bytes);
+/** DER NULL (the parameters of RSA signature algorithms). */
 export const derNull = (): Uint8Array => Uint8Array.of(TAG.NULL, 0);
 
 /** X.690 11.6: SET OF elements in ascending order of their encodings. */
@@ -64,6 +69,7 @@ export function setOf(items: readonly Uint8Array[], tag: number = TAG.SET): Uint
   return tlv(tag, ...[...items].sort(compareDer));
 }
 
+/** DER OBJECT IDENTIFIER from its dotted form. */
 export function objectIdentifier(dotted: string): Uint8Array {
   const arcs = dotted.split('.').map((a) => BigInt(a));
   if (arcs.length < 2) throw new Error(`bad OID ${dotted}`);
@@ -78,6 +84,7 @@ export function objectIdentifier(dotted: string): Uint8Array {
   return tlv(TAG.OID, Uint8Array.from(body));
 }
 
+/** The dotted form of an OBJECT IDENTIFIER's contents octets. */
 export function decodeObjectIdentifier(content: Uint8Array): string {
   const arcs: bigint[] = [];
   let value = 0n;
@@ -102,6 +109,7 @@ export function unsignedInteger(magnitude: Uint8Array): Uint8Array {
   return tlv(TAG.INTEGER, (trimmed[0] ?? 0) & 0x80 ? concat([Uint8Array.of(0), trimmed]) : trimmed.length ? trimmed : Uint8Array.of(0));
 }
 
+/** DER INTEGER 0..127 (versions). */
 export const smallInteger = (n: number): Uint8Array => {
   if (n < 0 || n > 127) throw new Error('only small non-negative integers are written');
   return tlv(TAG.INTEGER, Uint8Array.of(n));
@@ -197,7 +205,9 @@ export function readChildren(bytes: Uint8Array, parent: Element): Element[] {
   return children;
 }
 
+/** The contents octets of an element (a view, not a copy). */
 export const contents = (bytes: Uint8Array, element: Element): Uint8Array => bytes.subarray(element.contentStart, element.contentEnd);
+/** The whole element, tag and length included (a view, not a copy). */
 export const whole = (bytes: Uint8Array, element: Element): Uint8Array => bytes.subarray(element.start, element.end);
 
 /** Octets of an OCTET STRING, primitive or constructed (BER). */

@@ -22,6 +22,7 @@ export function signingCertificateV2Attribute(certificate: Uint8Array): Uint8Arr
   return attribute(OID.signingCertificateV2, sequence(sequence(essCertIdV2)));
 }
 
+/** What the signed attributes say. */
 export interface SignedAttributesOptions {
   /** eContentType to name; absent for a counter-signature, which must not carry content-type (RFC 5652 11.1). */
   readonly contentType?: string;

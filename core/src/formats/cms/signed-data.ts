@@ -16,6 +16,7 @@ export type EncapsulatedContent =
   /** An EncapsulatedContentInfo of an existing file, copied byte for byte (parallel and counter-signatures). */
   | { readonly kind: 'copy'; readonly path: string; readonly range: ByteRange };
 
+/** The fields of a SignedData to write. */
 export interface SignedDataParts {
   /** 1, or 3 when a SignerInfo is version 3 or the content is not id-data (RFC 5652 5.1). */
   readonly version: number;
@@ -37,8 +38,8 @@ const INDEFINITE = 0x80;
 const END_OF_CONTENTS = Uint8Array.of(0, 0);
 
 /**
- * A whole ContentInfo holding SignedData, in DER, for structures that fit in memory: detached
- * signatures (PAdES /Contents, .p7s). File contents need `writeSignedData`.
+ * A whole ContentInfo holding SignedData, in DER (SignerInfos in the order given), for structures
+ * that fit in memory: detached signatures (PAdES /Contents, .p7s). File contents need `writeSignedData`.
  */
 export function encodeSignedData(parts: SignedDataParts): Uint8Array {
   if (parts.content.kind !== 'detached') throw new Error('only detached SignedData is encoded in memory');

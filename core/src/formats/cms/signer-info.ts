@@ -10,6 +10,7 @@ import {
 } from './der.js';
 import { attribute, digestOf, type SignedAttributes } from './signed-attributes.js';
 
+/** What a new SignerInfo is made of. */
 export interface SignerInfoInput {
   /** DER of the signer certificate: the SignerInfo names it by issuer and serial number. */
   readonly certificate: Uint8Array;
@@ -70,7 +71,8 @@ export function signerInfoParts(der: Uint8Array): SignerInfoParts {
     const unsignedIndex = children.findIndex((c) => c.tag === contextTag(1));
     const before = unsignedIndex < 0 ? children : children.slice(0, unsignedIndex);
     const signature = before[before.length - 1];
-    if (root.tag !== TAG.SEQUENCE || !sid || signature?.tag !== TAG.OCTET_STRING && signature?.tag !== (TAG.OCTET_STRING | 0x20)) {
+    const isOctetString = signature?.tag === TAG.OCTET_STRING || signature?.tag === (TAG.OCTET_STRING | 0x20);
+    if (root.tag !== TAG.SEQUENCE || !sid || !isOctetString) {
       throw new AsnError('not a SignerInfo');
     }
     const unsigned = unsignedIndex < 0 ? [] : readChildren(der, children[unsignedIndex]!).map((a) => whole(der, a).slice());
@@ -95,7 +97,8 @@ export function signerIdentifierMatches(parts: SignerInfoParts, certificate: Cer
     if (!issuer || !serial) return false;
     return sameBytes(whole(der, issuer), certificate.issuer) && sameBytes(contents(der, serial), integerContents(certificate.serialNumber));
   }
-  if (sid.tag === (0x80 | 0) && certificate.subjectKeyIdentifier) return sameBytes(contents(der, sid), certificate.subjectKeyIdentifier);
+  // [0] IMPLICIT SubjectKeyIdentifier
+  if (sid.tag === 0x80 && certificate.subjectKeyIdentifier) return sameBytes(contents(der, sid), certificate.subjectKeyIdentifier);
   return false;
 }
 
