@@ -38,6 +38,7 @@ describe('dialogs in the real window', () => {
     const dialog = app.page.locator('app-info-modal');
     await expect.poll(() => dialog.locator('.dialog-content').textContent()).toBe(text);
     expect(await dialog.locator('img.dialog-icon').getAttribute('src')).toBe('assets/error.svg');
+    await expect.poll(() => dialog.locator('img.dialog-icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await dialog.locator('app-button.ok-button button').click();
     await expect.poll(() => dialog.count()).toBe(0);
   });
