@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
@@ -146,14 +147,14 @@ interface InputState {
 }
 
 async function inputState(path: string): Promise<InputState> {
+  let stats: Stats;
   try {
-    const { size, mtimeMs, isFile } = await stat(path).then((s) => ({ size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile() }));
-    if (!isFile) throw coreError(ErrorCodes.KVX_ERR_NO_INPUT_FILE, `${path} is not a file`);
-    return { size, mtimeMs };
-  } catch (reason) {
-    if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
+    stats = await stat(path);
+  } catch {
     throw coreError(ErrorCodes.KVX_ERR_NO_INPUT_FILE, `${path} cannot be read`);
   }
+  if (!stats.isFile()) throw coreError(ErrorCodes.KVX_ERR_NO_INPUT_FILE, `${path} is not a file`);
+  return { size: stats.size, mtimeMs: stats.mtimeMs };
 }
 
 // The digest was taken in `prepare`; a document changed since would be written under a signature
