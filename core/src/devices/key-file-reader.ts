@@ -28,6 +28,8 @@ const isEntry = (value: unknown): value is KeyFileEntry =>
 
 /** The key files (PKCS#12) registered with the core: reader -1. */
 export class KeyFileReader implements ReaderPort {
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly configuration: ConfigurationStore,
     private readonly checkOptions: CertificateCheckOptions = {},
@@ -64,17 +66,26 @@ export class KeyFileReader implements ReaderPort {
     const contents = await this.open(resolved, password);
     if (force !== true) await checkCertificate(contents.certificate, contents.others, this.checkOptions);
     const entry: KeyFileEntry = { id: keyFileId(resolved), path: resolved, pem: derToPem(contents.certificate) };
-    const entries = (await this.entries()).filter((e) => e.id !== entry.id);
-    await this.store([...entries, entry]);
-    return { result: ErrorCodes.KVX_OK, id: entry.id };
+    return this.update(async (entries) => {
+      await this.store([...entries.filter((e) => e.id !== entry.id), entry]);
+      return { result: ErrorCodes.KVX_OK, id: entry.id };
+    });
   }
 
-  async remove(certificateId: unknown): Promise<{ result: number }> {
-    const entries = await this.entries();
-    const kept = entries.filter((e) => e.id !== certificateId);
-    if (kept.length === entries.length) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no key file ${String(certificateId)}`);
-    await this.store(kept);
-    return { result: ErrorCodes.KVX_OK };
+  remove(certificateId: unknown): Promise<{ result: number }> {
+    return this.update(async (entries) => {
+      const kept = entries.filter((e) => e.id !== certificateId);
+      if (kept.length === entries.length) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no key file ${String(certificateId)}`);
+      await this.store(kept);
+      return { result: ErrorCodes.KVX_OK };
+    });
+  }
+
+  /** Read-change-write of the list, one at a time, so overlapping adds and removals all land. */
+  private update<T>(change: (entries: KeyFileEntry[]) => Promise<T>): Promise<T> {
+    const run = this.queue.then(async () => change(await this.entries()));
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   async openSigner(request: SignerRequest): Promise<OpenedSigner> {

@@ -164,6 +164,12 @@ function written(name: string, content: string | Uint8Array): string {
   return file;
 }
 
+it('overlapping adds all land', async () => {
+  const added = await Promise.all([pki.rsaSigner.p12Path, pki.ecSigner.p12Path, pki.ecSigner.p12LegacyPath].map((f) => devices.addPkcs12File(f, TEST_P12_PASSWORD, false)));
+  expect((await keyFiles()).map((c) => c.id)).toEqual(expect.arrayContaining(added.map((a) => a.id)));
+  for (const { id } of added) await devices.removePkcs12File(id);
+});
+
 it('the configuration section of key files is the only place the files are kept', async () => {
   const { id } = await devices.addPkcs12File(pki.rsaSigner.p12Path, TEST_P12_PASSWORD, false);
   const entries = (await configuration.get())[KEY_FILES_SECTION]?.['files'] as Array<{ id: string; path: string }>;

@@ -41,7 +41,7 @@ beforeAll(async () => {
   second = hsm.initToken('second', '87654321', '654321');
   hsm.importIdentity(second, pki.rsaSigner, '0a');
   configuration = new ConfigurationStore(path.join(dir, 'home'));
-  await configuration.set('pkcs11', { libs: [broken.notALibrary, hsm.module, broken.notPkcs11, broken.hanging].join(';') });
+  await configuration.set('pkcs11', { libs: [broken.notALibrary, hsm.module, broken.notPkcs11, broken.hanging, broken.locking].join(';') });
   devices = new Devices({ homePath: path.join(dir, 'home'), configuration, messages }, { middlewareModules: [], probeTimeoutMs: 3000, pollIntervalMs: 3_600_000 });
 }, 120_000);
 
@@ -114,6 +114,18 @@ describe('PINs', () => {
     expect(() => hsm.tool(['--token-label', 'second', '--login', '--pin', '135791', '--list-objects'])).not.toThrow();
     await devices.deviceActivate(index, second.soPin, second.userPin);
     await expect(devices.deviceTestPin(index, second.userPin)).resolves.toEqual({ result: 0 });
+  });
+
+  it('three wrong PINs lock a card with a retry counter; the locked code holds until the SO PIN sets a new PIN', async () => {
+    const { index } = await byName('locking');
+    await expect(devices.deviceTestPin(index, '0000')).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_LOGIN_FAILED });
+    await expect(devices.deviceTestPin(index, '0001')).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_LOGIN_FAILED });
+    await expect(devices.deviceTestPin(index, '0002')).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_PIN_BLOCKED });
+    await expect(devices.deviceTestPin(index, '1234')).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_PIN_BLOCKED });
+    await expect(devices.openSigner({ readerIndex: index, certificateId: 'any', pin: '1234' })).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_PIN_BLOCKED });
+    await expect(devices.deviceUnlockPin(index, '11111111', '5678')).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_LOGIN_FAILED });
+    await devices.deviceUnlockPin(index, '87654321', '5678');
+    await expect(devices.deviceTestPin(index, '5678')).resolves.toEqual({ result: 0 });
   });
 
   it.each([

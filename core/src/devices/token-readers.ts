@@ -219,8 +219,10 @@ export class TokenReaders implements ReaderPort {
     }
     const found: ListedToken[] = [];
     const keys = new Set<string>();
-    for (const path of paths) {
-      const loaded = await this.module(path);
+    // Probed side by side: a hanging module costs one probe time-out, not one per module.
+    const modules = await Promise.all(paths.map((path) => this.module(path)));
+    for (const [position, path] of paths.entries()) {
+      const loaded = modules[position];
       if (!loaded) continue;
       const { module } = loaded;
       let slots: Buffer[];
