@@ -369,8 +369,9 @@ describe('ModalsService', () => {
   });
 
   it('every opener of the table is tested', () => {
+    const notOpeners = ['constructor', 'open', 'replaceRemembered', 'closeRemembered'];
     const openers = Object.getOwnPropertyNames(ModalsService.prototype).filter(
-      (name) => name !== 'constructor' && name !== 'open' && !name.startsWith('hide'),
+      (name) => !notOpeners.includes(name) && !name.startsWith('hide'),
     );
     expect(openers.sort()).toEqual(Object.keys(OPENERS).sort());
   });

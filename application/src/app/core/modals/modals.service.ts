@@ -23,6 +23,14 @@ export type ModalBackdrop = ModalOptions['backdrop'];
 // Any instance: the features' dialogs declare their own inputs.
 type AnyRef = ModalRef<any, any>;
 
+type RememberedRef =
+  | 'notificationModalRef'
+  | 'qrCodeModalRef'
+  | 'debugLogsModalRef'
+  | 'counterSignProgressModalRef'
+  | 'loginRegisterModalRef'
+  | 'intermediateModalRef';
+
 const DEFAULT_OPTIONS: Readonly<ModalOptions> = Object.freeze({
   centered: true,
   backdropClass: 'modal-default-backdrop',
@@ -236,39 +244,28 @@ export class ModalsService {
 
   showNotificationModal(context?: string): Promise<unknown> {
     logger.debug('Show notification modal');
-    // One at a time: a new request replaces the dialog on screen instead of stacking a second one over it.
-    this.notificationModalRef?.close();
-    this.notificationModalRef = this.openDarkBackdropSmallMargins('app-signature-notification-modal', 'static');
-    this.notificationModalRef.setInputs({ context });
-    return this.notificationModalRef.result;
+    const ref = this.replaceRemembered('notificationModalRef', () =>
+      this.openDarkBackdropSmallMargins('app-signature-notification-modal', 'static'),
+    );
+    ref.setInputs({ context });
+    return ref.result;
   }
 
   hideNotificationModal(): void {
     logger.debug('Hide notification modal');
-    if (!this.notificationModalRef) {
-      logger.warn('Invalid notification modal state');
-      return;
-    }
-    this.notificationModalRef.close();
-    this.notificationModalRef = null;
+    this.closeRemembered('notificationModalRef', 'Invalid notification modal state');
   }
 
   showQrCodeModal(context?: string): Promise<unknown> {
     logger.debug('Show qrcode modal');
-    this.qrCodeModalRef?.close();
-    this.qrCodeModalRef = this.openDarkBackdropSmallMargins('app-signature-qrcode-modal', 'static');
-    this.qrCodeModalRef.setInputs({ context });
-    return this.qrCodeModalRef.result;
+    const ref = this.replaceRemembered('qrCodeModalRef', () => this.openDarkBackdropSmallMargins('app-signature-qrcode-modal', 'static'));
+    ref.setInputs({ context });
+    return ref.result;
   }
 
   hideQrCodeModal(): void {
     logger.debug('Hide qrcode modal');
-    if (!this.qrCodeModalRef) {
-      logger.warn('Invalid qrcode modal state');
-      return;
-    }
-    this.qrCodeModalRef.close();
-    this.qrCodeModalRef = null;
+    this.closeRemembered('qrCodeModalRef', 'Invalid qrcode modal state');
   }
 
   openExtraneusCertificatesModal(cert: unknown, days: unknown): AnyRef {
@@ -290,13 +287,11 @@ export class ModalsService {
   }
 
   showCounterSignProgress(): void {
-    this.counterSignProgressModalRef?.close();
-    this.counterSignProgressModalRef = this.openDefaultBackdrop('countersign-wait-modal', 'static');
+    this.replaceRemembered('counterSignProgressModalRef', () => this.openDefaultBackdrop('countersign-wait-modal', 'static'));
   }
 
   hideCounterSignProgress(): void {
-    this.counterSignProgressModalRef?.close();
-    this.counterSignProgressModalRef = null;
+    this.closeRemembered('counterSignProgressModalRef');
   }
 
   displaySmsModalComponent(lastWrong: boolean, context?: string): AnyRef {
@@ -361,19 +356,19 @@ export class ModalsService {
 
   showDebugLogModal(): Promise<unknown> {
     logger.info('Opening DebugLogModal');
-    this.debugLogsModalRef?.close();
-    this.debugLogsModalRef = this.openModal('app-debug-log-path-selector', {
-      backdrop: false,
-      centered: true,
-      windowClass: 'modal-default-backdrop modal-debugLog',
-      backdropClass: 'modal-default-backdrop',
-    });
-    return this.debugLogsModalRef.result;
+    const ref = this.replaceRemembered('debugLogsModalRef', () =>
+      this.openModal('app-debug-log-path-selector', {
+        backdrop: false,
+        centered: true,
+        windowClass: 'modal-default-backdrop modal-debugLog',
+        backdropClass: 'modal-default-backdrop',
+      }),
+    );
+    return ref.result;
   }
 
   hideDebugLogModal(): void {
-    this.debugLogsModalRef?.close();
-    this.debugLogsModalRef = null;
+    this.closeRemembered('debugLogsModalRef');
   }
 
   showEmissionAskTrashCertsModal(reader: unknown, requestCNS: unknown, atrWarning: unknown): AnyRef {
@@ -408,19 +403,12 @@ export class ModalsService {
 
   showLoginRegisterModal(): Promise<unknown> {
     logger.debug('Show login modal');
-    this.loginRegisterModalRef?.close();
-    this.loginRegisterModalRef = this.openLoginRegisterModal();
-    return this.loginRegisterModalRef.result;
+    return this.replaceRemembered('loginRegisterModalRef', () => this.openLoginRegisterModal()).result;
   }
 
   hideLoginRegisterModal(): void {
     logger.debug('Hide login modal');
-    if (!this.loginRegisterModalRef) {
-      logger.warn('Invalid login modal state');
-      return;
-    }
-    this.loginRegisterModalRef.close();
-    this.loginRegisterModalRef = null;
+    this.closeRemembered('loginRegisterModalRef', 'Invalid login modal state');
   }
 
   openOnboardingModal(origin = 'login'): AnyRef {
@@ -435,14 +423,13 @@ export class ModalsService {
   }
 
   showIntermediateModal(): Promise<unknown> {
-    this.intermediateModalRef?.close();
-    this.intermediateModalRef = this.openDefaultBackdropSmallMargins('app-intermediate-modal-component', 'static');
-    return this.intermediateModalRef.result;
+    return this.replaceRemembered('intermediateModalRef', () =>
+      this.openDefaultBackdropSmallMargins('app-intermediate-modal-component', 'static'),
+    ).result;
   }
 
   hideIntermediateModal(): void {
-    this.intermediateModalRef?.close();
-    this.intermediateModalRef = null;
+    this.closeRemembered('intermediateModalRef');
   }
 
   openSpidEmissionModal(): AnyRef {
@@ -492,5 +479,22 @@ export class ModalsService {
     });
     ref.setInputs({ certificateId });
     return ref;
+  }
+
+  /** One dialog of a kind at a time: a new one closes the remembered one first, so none is left behind. */
+  private replaceRemembered(field: RememberedRef, open: () => AnyRef): AnyRef {
+    this[field]?.close();
+    return (this[field] = open());
+  }
+
+  /** Closes and forgets the remembered dialog; without one, logs the warning when its kind has one. */
+  private closeRemembered(field: RememberedRef, warning?: string): void {
+    const ref = this[field];
+    if (!ref) {
+      if (warning) logger.warn(warning);
+      return;
+    }
+    ref.close();
+    this[field] = null;
   }
 }
