@@ -10,7 +10,7 @@ import { KeyFileReader } from './key-file-reader.js';
 import { NssStore, UnavailableOsStore, type NssStoreOptions } from './os-store.js';
 import type { ReaderPort } from './reader-port.js';
 import { RemoteReader } from './remote-reader.js';
-import { customLibrary, defaultMiddlewareModules, TokenReaders, type ListedToken } from './token-readers.js';
+import { defaultMiddlewareModules, TokenReaders, type ListedToken } from './token-readers.js';
 
 export interface DevicesOptions {
   platform?: NodeJS.Platform;
@@ -86,7 +86,8 @@ export class Devices implements SignerSource {
   /** Pseudo-readers first (the window never offers the first entry as a card reader), then the tokens. */
   async getDevices(forceRescan: boolean): Promise<DeviceList> {
     this.assertOpen();
-    const lists = await Promise.all(this.kinds.map((kind) => kind.list(forceRescan === true)));
+    // One kind of reader that fails (a store that cannot be read, say) leaves the others listed.
+    const lists = await Promise.all(this.kinds.map((kind) => kind.list(forceRescan === true).catch(() => [] as DeviceResponse[])));
     const readers: DeviceResponse[] = lists.flat();
     // What a listing shows is known to its caller: the next look reports changes from here on.
     this.seen = snapshot(this.tokens.current);
@@ -154,11 +155,6 @@ export class Devices implements SignerSource {
   async deviceUnsetCustomP11(): Promise<{ result: number }> {
     await this.context.configuration.set('customP11', { atr: '', lib: '' });
     return { result: ErrorCodes.KVX_OK };
-  }
-
-  /** The configured custom library, if any. */
-  async customP11(): Promise<{ atr: string; lib: string } | undefined> {
-    return customLibrary((await this.context.configuration.get())['customP11']);
   }
 
   async openSigner(request: SignerRequest): Promise<OpenedSigner> {
