@@ -160,6 +160,13 @@ describe('custom PKCS#11 library', () => {
     expect((await byName('first')).is_custom).toBe(false);
   });
 
+  it('refuses an ATR that is not the card\'s, and a reader with no card behind it', async () => {
+    const reader = await byName('first');
+    await expect(devices.deviceSetCustomP11(reader.index, '3B00', hsm.module)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
+    await expect(devices.deviceSetCustomP11(-1, reader.ATR, hsm.module)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
+    expect((await configuration.get())['customP11']).toEqual({ atr: '', lib: '' });
+  });
+
   it.each([
     ['not a library', () => broken.notALibrary, ErrorCodes.KVX_ERR_SC_LIB_NOT_LOAD],
     ['no PKCS#11 module', () => broken.notPkcs11, ErrorCodes.KVX_ERR_PKCS11_NOT_FOUND],
