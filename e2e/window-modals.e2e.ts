@@ -37,6 +37,7 @@ describe('dialogs in the real window', () => {
     await probe((p, body) => p.requestShowingErrors('e2e-reject', body), body);
     const dialog = app.page.locator('app-info-modal');
     await expect.poll(() => dialog.locator('.dialog-content').textContent()).toBe(text);
+    expect(await dialog.locator('.dialog-title').textContent()).toBe('Operation failed');
     expect(await dialog.locator('img.dialog-icon').getAttribute('src')).toBe('assets/error.svg');
     await expect.poll(() => dialog.locator('img.dialog-icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await dialog.locator('app-button.ok-button button').click();

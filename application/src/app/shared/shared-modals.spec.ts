@@ -18,11 +18,8 @@ describe('generic dialogs', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({ providers: windowTestProviders() });
-    // Texts of the frame that the tables may not hold yet.
-    startTranslations({
-      modals: { info: { successOperation: 'Operation completed successfully', errorOperation: 'Operation failed' } },
-      e2e: { waitTitle: 'Please wait' },
-    });
+    // One key of the test's own, to tell a translated title from a text shown unchanged.
+    startTranslations({ e2e: { waitTitle: 'Please wait' } });
     modals = TestBed.inject(ModalsService);
   });
 
