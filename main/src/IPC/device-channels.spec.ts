@@ -15,6 +15,8 @@ import {
   AddP12Channel, DeviceChangePinChannel, DeviceListChannel, DeviceTestPinChannel, deviceHandlers, OsOpenCertificateChannel,
   RemoveP12Channel, SetCustomP11, UnSetCustomP11,
 } from './device-channels.js';
+import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
+import { IpcRegistry } from './ipc-registry.js';
 import { KarrumErrors } from './karrum-error.js';
 import { TemporaryCertificateFiles } from './temporary-certificates.js';
 
@@ -183,6 +185,23 @@ describe('opening a certificate', () => {
     const none = new TemporaryCertificateFiles(() => '', opener);
     await expect(new OsOpenCertificateChannel(none).handleRequest({ pem: 'x' })).rejects.toMatchObject({ code: KarrumErrors.CANNOT_RETRIEVE_TEMP_FOLDER, message: 'Cannot retrieve temp folder' });
   });
+});
+
+it('a wrong PIN and an opened certificate reach the page through the registry', async () => {
+  const ipc = new FakeIpcMain();
+  const registry = new IpcRegistry(ipc);
+  const page = new FakePage();
+  const opener = new FakeExternalOpener();
+  for (const [channel, handler] of deviceHandlers({
+    analytics: new RecordingAnalytics() as unknown as AnalyticsService, certificateDatabase: new CertificateDatabase(path.join(dir, 'db-e')),
+    temporaryCertificates: new TemporaryCertificateFiles(() => dir, opener), core: () => core,
+  })) registry.register(channel, handler);
+  const index = await tokenIndex();
+  ipc.emit(KarrumOperations.TEST_PIN, page, { body: { deviceIndex: index, pin: '999999' }, responseChannel: 'r-pin' });
+  ipc.emit(KarrumOperations.DEVICES_OPEN_CERTIFICATE, page, { body: { pem: pki.ecSigner.certPem }, responseChannel: 'r-open' });
+  await vi.waitFor(() => expect(page.received.map((r) => r.channel).sort()).toEqual(['r-open', 'r-pin']));
+  expect(page.valuesOn('r-pin')).toEqual([{ error: expect.objectContaining({ code: ErrorCodes.KVX_ERR_LOGIN_FAILED }) }]);
+  expect(page.valuesOn('r-open')).toEqual([{ opened: true }]);
 });
 
 it('every device operation has its handler', () => {
