@@ -25,6 +25,16 @@ import { deviceHandlers } from './device-channels.js';
 import { partnerCaHandlers } from './partner-ca-channels.js';
 import { TemporaryCertificateFiles } from './temporary-certificates.js';
 import { IpcRegistry } from './ipc-registry.js';
+import { DeviceListChannel } from './device-channels.js';
+import { envelopeHandlers } from './envelope-channels.js';
+import { fileHandlers } from './file-channels.js';
+import { signatureHandlers } from './signature-channels.js';
+import { timestampHandlers } from './timestamp-channels.js';
+import { browserWindowResolver } from '../main-window-state.js';
+import { PROFILE } from '../launch.js';
+import { nodeHomeSystem, resolvePortableRoot } from '../profile/home-folder.js';
+import { dialog } from '../shell/index.js';
+import path from 'node:path';
 
 /** What the request handlers are built from. */
 export interface IpcChannelServices {
@@ -56,6 +66,25 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     ...deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates }),
     ...partnerCaHandlers(),
     ...certificateHistoryHandlers(temporaryCertificates),
+  );
+  const core = () => KarrumClients.getInstance();
+  handlers.push(
+    ...signatureHandlers({
+      windowResolver: browserWindowResolver,
+      core,
+      profile: () => PROFILE,
+      analytics: services.analytics,
+      devices: new DeviceListChannel(services.certificateDatabase, services.analytics),
+    }),
+    ...fileHandlers({
+      core,
+      dialog,
+      opener: shell,
+      hbDriversFolder: path.join(resolvePortableRoot(nodeHomeSystem(app.getAppPath())), 'Configurazione', 'driver'),
+      embeddedDriversFolder: path.join(KarrumClients.getPath('current-customization'), 'drivers'),
+    }),
+    ...timestampHandlers(core, services.analytics),
+    ...envelopeHandlers(core),
   );
   if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
   if (services.jobQueue) handlers.push([KarrumOperations.ADD_JOBS_CHANNEL, new AddJobQueueChannel(services.jobQueue)]);

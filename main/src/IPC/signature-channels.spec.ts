@@ -50,7 +50,7 @@ function setup() {
     'sendTimestamp'].map((name) => [name, vi.fn()]));
   const handlers = signatureHandlers({
     windowResolver: () => window, core: () => core, profile: () => profile, analytics: analytics as unknown as AnalyticsService,
-    devices: { handleRequest: async () => readers },
+    devices: { handleRequest: async () => ({ readers }) },
   });
   for (const [channel, handler] of handlers) {
     // The init handler binds the queue on this test's registry.

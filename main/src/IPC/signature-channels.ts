@@ -25,7 +25,7 @@ export interface ListedReader {
 
 /** The device-list handler, as the result handler uses it for its reports. */
 export interface DeviceLister {
-  handleRequest(body: unknown): Promise<ListedReader[]>;
+  handleRequest(body: { forceRescan?: boolean }): Promise<{ readers?: readonly ListedReader[] }>;
 }
 
 type CoreProvider = () => KarrumCore;
@@ -165,7 +165,7 @@ export class SignatureFsmChannelRetrieveResult implements IpcHandler<{ request: 
   }
 
   private async sendCustomDeviceUsedStatistics(request: CoreSignatureBatchRequest, count: number): Promise<void> {
-    const readers = await this.devices.handleRequest({ forceRescan: false });
+    const readers = (await this.devices.handleRequest({ forceRescan: false })).readers ?? [];
     const reader = readers.find((r) => r.index === request.selected_reader);
     if (!reader) {
       console.warn('No reader found for statistics ' + request.selected_reader);
@@ -181,7 +181,7 @@ export class SignatureFsmChannelRetrieveResult implements IpcHandler<{ request: 
   }
 
   private async sendCertificateUsedStatistics(request: CoreSignatureBatchRequest, count: number): Promise<void> {
-    const readers = await this.devices.handleRequest({ forceRescan: false });
+    const readers = (await this.devices.handleRequest({ forceRescan: false })).readers ?? [];
     const certificate = readers.flatMap((r) => r.certificates ?? []).find((c) => c.id === request.certificate_id);
     if (!certificate) {
       console.warn('No certificate  found for statistics ' + request.certificate_id);
