@@ -11,6 +11,7 @@ import { NssStore, UnavailableOsStore, type NssStoreOptions } from './os-store.j
 import type { ReaderPort } from './reader-port.js';
 import { RemoteReader } from './remote-reader.js';
 import { defaultMiddlewareModules, TokenReaders, type ListedToken } from './token-readers.js';
+import type { KeyDecrypter } from '../envelope/recipients.js';
 
 export interface DevicesOptions {
   platform?: NodeJS.Platform;
@@ -164,6 +165,13 @@ export class Devices implements SignerSource {
     const kind = this.kinds.find((k) => k.owns(request.readerIndex));
     if (!kind) throw coreError(ErrorCodes.KVX_ERR_READER_NOT_FOUND, `no reader ${request.readerIndex}`);
     return kind.openSigner({ ...request, pin: request.pin ?? '' });
+  }
+
+  /** A card's keys for deciphering envelopes (the envelope flows' smart-card method). */
+  openDecrypters(readerIndex: number, pin: string): Promise<{ decrypters: KeyDecrypter[]; close(): Promise<void> }> {
+    this.assertOpen();
+    if (!this.tokens.owns(readerIndex)) return Promise.reject(coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `reader ${readerIndex} is no card`));
+    return this.tokens.openDecrypters(readerIndex, pin);
   }
 
   /** Counts one signature in the certificate history. */

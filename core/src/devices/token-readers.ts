@@ -9,6 +9,8 @@ import type { DeviceResponse } from './device-records.js';
 import { CKF_HW_SLOT, CKF_TOKEN_PRESENT, pkcs11Failure, pkcs11js, Pkcs11Module } from './pkcs11-module.js';
 import { checkPin, login, logout, openTokenSigner, tokenCertificates, withSession } from './pkcs11-token.js';
 import type { ReaderPort } from './reader-port.js';
+import { openTokenDecrypters } from './pkcs11-decrypter.js';
+import type { KeyDecrypter } from '../envelope/recipients.js';
 
 export interface TokenReadersOptions {
   /** The installed middleware's modules, tried in order; missing files are passed over. */
@@ -110,6 +112,14 @@ export class TokenReaders implements ReaderPort {
     const info = this.tokenInfo(token);
     if ((info.flags & pkcs11js.CKF_USER_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PIN is locked');
     return openTokenSigner(token.module, token.slot, request.certificateId, checkPin(info, request.pin));
+  }
+
+  /** The token's RSA keys as envelope decrypters, behind one login. */
+  async openDecrypters(index: number, pin: unknown): Promise<{ decrypters: KeyDecrypter[]; close(): Promise<void> }> {
+    const token = await this.token(index);
+    const info = this.tokenInfo(token);
+    if ((info.flags & pkcs11js.CKF_USER_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PIN is locked');
+    return openTokenDecrypters(token.module, token.slot, checkPin(info, pin));
   }
 
   async testPin(index: number, pin: unknown): Promise<{ result: number }> {

@@ -16,7 +16,6 @@ const pbkdf2Async = promisify(pbkdf2);
 
 const OID_RSA = '1.2.840.113549.1.1.1';
 const OID_OAEP = '1.2.840.113549.1.1.7';
-const OID_MGF1 = '1.2.840.113549.1.1.8';
 const OID_PBKDF2 = '1.2.840.113549.1.5.12';
 const OID_PWRI_KEK = '1.2.840.113549.1.9.16.3.9';
 const OID_AES256_CBC = '2.16.840.1.101.3.4.1.42';
@@ -60,15 +59,17 @@ export function keyObjectDecrypter(key: KeyObject, certificate: Uint8Array): Key
   };
 }
 
-/** KeyTransRecipientInfo for an RSA certificate: RSAES-OAEP with SHA-256 and MGF1-SHA-256. */
+/**
+ * KeyTransRecipientInfo for an RSA certificate: RSAES-OAEP with its default SHA-1 and MGF1-SHA-1
+ * (RFC 4055 empty parameters). Smart cards and SoftHSM2 unwrap OAEP with SHA-1 only, and SHA-1's
+ * collisions do not weaken OAEP.
+ */
 export function keyTransRecipient(certificateDer: Uint8Array, contentKey: Uint8Array): Uint8Array {
   const certificate = createPublicKey({ key: Buffer.from(`-----BEGIN CERTIFICATE-----\n${Buffer.from(certificateDer).toString('base64')}\n-----END CERTIFICATE-----\n`), format: 'pem' });
   if (certificate.asymmetricKeyType !== 'rsa') throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, 'only RSA certificates can receive an envelope');
   const fields = certificateFields(certificateDer);
-  const sha256 = sequence(objectIdentifier('2.16.840.1.101.3.4.2.1'), derNull());
-  const oaepParams = sequence(tlv(0xa0, sha256), tlv(0xa1, sequence(objectIdentifier(OID_MGF1), sha256)));
-  const encryptedKey = publicEncrypt({ key: certificate, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, contentKey);
-  return sequence(smallInteger(0), sequence(fields.issuer, fields.serialNumber), sequence(objectIdentifier(OID_OAEP), oaepParams), octetString(encryptedKey));
+  const encryptedKey = publicEncrypt({ key: certificate, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, contentKey);
+  return sequence(smallInteger(0), sequence(fields.issuer, fields.serialNumber), sequence(objectIdentifier(OID_OAEP), sequence()), octetString(encryptedKey));
 }
 
 const cbc = (name: string, key: Uint8Array, iv: Uint8Array, data: Uint8Array, encrypt: boolean) => {

@@ -1,0 +1,79 @@
+import { ErrorCodes } from '@velvano/common';
+import { coreError } from '../core-error.js';
+import type { KeyDecrypter, RsaPadding } from '../envelope/recipients.js';
+import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
+import { login, logout, tokenCertificates } from './pkcs11-token.js';
+
+const OAEP_HASHES: Record<string, { hashAlg: number; mgf: number }> = {
+  sha1: { hashAlg: pkcs11js.CKM_SHA_1, mgf: pkcs11js.CKG_MGF1_SHA1 },
+  sha256: { hashAlg: pkcs11js.CKM_SHA256, mgf: pkcs11js.CKG_MGF1_SHA256 },
+  sha384: { hashAlg: pkcs11js.CKM_SHA384, mgf: pkcs11js.CKG_MGF1_SHA384 },
+  sha512: { hashAlg: pkcs11js.CKM_SHA512, mgf: pkcs11js.CKG_MGF1_SHA512 },
+};
+
+/**
+ * Logs in and gives one decrypter per RSA key of the token that has a certificate: the envelope's
+ * content key is unwrapped on the card, the private key never leaves it. `close` logs out.
+ */
+export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: string): { decrypters: KeyDecrypter[]; close(): Promise<void> } {
+  const p11 = module.p11;
+  let session: Buffer;
+  try {
+    session = p11.C_OpenSession(slot, pkcs11js.CKF_SERIAL_SESSION);
+  } catch (reason) {
+    throw pkcs11Failure(reason, 'cannot open a session with the token');
+  }
+  const release = module.hold();
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    logout(module, session);
+    try {
+      p11.C_CloseSession(session);
+    } catch {
+      // Gone with the token.
+    }
+    release();
+  };
+  try {
+    login(module, session, pkcs11js.CKU_USER, pin, true);
+    const decrypters: KeyDecrypter[] = [];
+    for (const certificate of tokenCertificates(module, session, { requireKey: true })) {
+      const ckaId = Buffer.from(certificate.sc_data?.CKAID ?? '', 'hex');
+      p11.C_FindObjectsInit(session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }, { type: pkcs11js.CKA_KEY_TYPE, value: pkcs11js.CKK_RSA }]);
+      let key: Buffer | undefined;
+      try {
+        [key] = p11.C_FindObjects(session, 1);
+      } finally {
+        p11.C_FindObjectsFinal(session);
+      }
+      if (!key) continue;
+      const handle = key;
+      decrypters.push({
+        certificate: new Uint8Array(Buffer.from(certificate.x509.PEM.replace(/-----[^-]+-----|\s+/g, ''), 'base64')),
+        async decrypt(encryptedKey: Uint8Array, padding: RsaPadding): Promise<Uint8Array> {
+          if (closed) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
+          const mechanism = padding.scheme === 'PKCS1'
+            ? { mechanism: pkcs11js.CKM_RSA_PKCS }
+            : (() => {
+                const hash = OAEP_HASHES[padding.hash];
+                if (!hash) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, `the token cannot unwrap OAEP with ${padding.hash}`);
+                return { mechanism: pkcs11js.CKM_RSA_PKCS_OAEP, parameter: { type: pkcs11js.CK_PARAMS_RSA_OAEP, ...hash, source: 1 } };
+              })();
+          try {
+            p11.C_DecryptInit(session, mechanism, handle);
+            return new Uint8Array(p11.C_Decrypt(session, Buffer.from(encryptedKey), Buffer.alloc(1024)));
+          } catch (reason) {
+            throw pkcs11Failure(reason, 'the token did not decipher the key');
+          }
+        },
+      });
+    }
+    if (decrypters.length === 0) throw coreError(ErrorCodes.KVX_ERR_NO_CERT, 'the token holds no RSA key that can decipher');
+    return { decrypters, close };
+  } catch (reason) {
+    void close();
+    throw reason;
+  }
+}
