@@ -16,3 +16,5 @@ export {
 export { Devices, DEVICE_EVENT, type DevicesOptions, type DeviceEvent, type DeviceEventType } from './devices/devices.js';
 export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from './devices/device-records.js';
 export type { HistoryAnswer, HistoryEntry } from './devices/certificate-history.js';
+export { KVX_URLS } from './remote/profile-urls.js';
+export { type UpdateInfo, type UpdateManifest } from './flows/update-check-flow.js';

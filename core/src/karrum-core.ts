@@ -21,6 +21,7 @@ import { pdfImageCombine as combineImages, type ImageCombineParams } from './ima
 import { Devices } from './devices/devices.js';
 import type { DeviceList } from './devices/device-records.js';
 import type { HistoryAnswer } from './devices/certificate-history.js';
+import { serviceUrl, type KVX_URLS } from './remote/profile-urls.js';
 
 export interface SessionParams {
   /** A folder of this session's temporary files, removed by `quit`. */
@@ -172,6 +173,11 @@ export class KarrumCore implements CoreContext {
     const results: PdfCheckResult[] = [];
     for (const file of paths as string[]) results.push(await checkPdf(file));
     return results;
+  }
+
+  /** A service's base address from the profile's `urls`, for this instance's environment. */
+  async getUrl(key: KVX_URLS): Promise<{ url: string }> {
+    return { url: await serviceUrl(this, key) };
   }
 
   async getVersion(): Promise<string> {

@@ -8,6 +8,7 @@ import { timestampBindFlow, timestampFlow } from './timestamp-flow.js';
 import { formatFor } from '../formats/format-registry.js';
 import { TimestampAccountStore } from '../tsp/timestamp-account.js';
 import { signFlow, type SignerSource } from './sign-flow.js';
+import { updateCheckFlow } from './update-check-flow.js';
 
 interface ListedCertificate {
   id: string;
@@ -58,3 +59,4 @@ registerFlow(FlowType.KVX_FLOW_TIMESTAMP, (context) => timestampFlow(context));
 registerFlow(FlowType.KVX_FLOW_TS_BIND, (context) => timestampBindFlow(context));
 registerFlow(FlowType.KVX_FLOW_ENCRYPT, (context) => encryptFlow(context, envelopeDevices(context)));
 registerFlow(FlowType.KVX_FLOW_DECRYPT, (context) => decryptFlow(context, envelopeDevices(context)));
+registerFlow(FlowType.KVX_FLOW_UPDATECHECK, (context) => updateCheckFlow(context));
