@@ -13,6 +13,7 @@ import { Envs, PACKAGE_FOLDER, type KarrumCoreOptions } from './core-options.js'
 import { Flow } from './flows/flow.js';
 import { flowDefinition } from './flows/flow-catalog.js';
 import './flows/core-flows.js';
+import { checkConnection, makeZip, saveVerboseLogs } from './system/system-operations.js';
 import { TimestampAccountStore, type TimestampAccountView } from './tsp/timestamp-account.js';
 import { associateTimestamp as associate, separateTimestamp as separate, type SeparatedFiles } from './tsp/timestamp-files.js';
 import { MessageBus, type CoreMessage } from './messages/core-messages.js';
@@ -102,6 +103,19 @@ export class KarrumCore implements CoreContext {
 
   separateTimestamp(inputPath: string, outputFolder: string): Promise<SeparatedFiles> {
     return separate(inputPath, outputFolder);
+  }
+
+  makeZip(request: { input_files?: unknown; output_file?: unknown }): Promise<string> {
+    return makeZip(request);
+  }
+
+  saveVerboseLogs(target: unknown): Promise<{ result: number; path: string }> {
+    return saveVerboseLogs(this, target);
+  }
+
+  /** Rejects with a core code when the network cannot be reached with the configured proxy. */
+  checkConnection(): Promise<{ result: number }> {
+    return checkConnection(this);
   }
 
   /** Composes a graphic signature's picture (signature over background) into a PNG at `outputFile`. */
