@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes } from '@velvano/common';
 import { createTestPki, type TestPki } from '../testing/test-pki.js';
 import { startTestTsa, type TestTsa } from '../testing/test-tsa.js';
-import { buildTimestampRequest, checkTimestampReply, requestTimestamp } from './tsp-client.js';
+import { buildTimestampRequest, checkTimestampReply, checkTimestampToken, requestTimestamp } from './tsp-client.js';
 
 const document = Buffer.from('the document to stamp\n');
 const digest = new Uint8Array(createHash('sha256').update(document).digest());
@@ -114,3 +114,60 @@ describe('requestTimestamp', () => {
   });
 });
 
+
+describe('hostile time-stamping services', () => {
+  it('gives up on a service that does not answer, with the time-out code', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+      await expect(requestTimestamp({ url, digest, hash: 'SHA-256', timeoutMs: 300 })).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
+  });
+
+  it('stops reading an oversize answer', async () => {
+    const flood = await startTestTsa(pki, { override: () => ({ status: 200, body: Buffer.alloc(3 << 20, 0x30) }) });
+    try {
+      await expect(requestTimestamp({ url: flood.url, digest, hash: 'SHA-256' })).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE });
+    } finally {
+      await flood.close();
+    }
+  });
+
+  it('refuses a token signed with a certificate that is not for time-stamping', async () => {
+    // A well-formed token, but signed by the PKI's signer certificate (no timeStamping purpose).
+    const forged = await forgeToken(pki, digest);
+    await expect(checkTimestampToken(forged, digest, 'SHA-256')).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY });
+  });
+});
+
+/** TSTInfo over `imprint`, in a SignedData signed by the signer identity of the PKI (pkijs does the CMS). */
+async function forgeToken(p: TestPki, imprint: Uint8Array): Promise<Uint8Array> {
+  const { webcrypto, createPrivateKey } = await import('node:crypto');
+  const asn1js = await import('asn1js');
+  const pkijs = await import('pkijs');
+  pkijs.setEngine('forge', new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as unknown as pkijs.CryptoEngineParameters['crypto'] }));
+  const ab = (b: Uint8Array) => b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+  const tst = new pkijs.TSTInfo({
+    version: 1, policy: '1.3.6.1.4.1.99999.1.1',
+    messageImprint: new pkijs.MessageImprint({
+      hashAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: '2.16.840.1.101.3.4.2.1' }),
+      hashedMessage: new asn1js.OctetString({ valueHex: ab(imprint) }),
+    }),
+    serialNumber: new asn1js.Integer({ value: 7 }), genTime: new Date(),
+  });
+  const certificate = pkijs.Certificate.fromBER(ab(p.rsaSigner.certDer));
+  const signedData = new pkijs.SignedData({
+    version: 3,
+    encapContentInfo: new pkijs.EncapsulatedContentInfo({ eContentType: '1.2.840.113549.1.9.16.1.4', eContent: new asn1js.OctetString({ valueHex: tst.toSchema().toBER(false) }) }),
+    signerInfos: [new pkijs.SignerInfo({ version: 1, sid: new pkijs.IssuerAndSerialNumber({ issuer: certificate.issuer, serialNumber: certificate.serialNumber }) })],
+    certificates: [certificate],
+  });
+  const pkcs8 = createPrivateKey(readFileSync(p.rsaSigner.keyPath)).export({ type: 'pkcs8', format: 'der' });
+  const key = await webcrypto.subtle.importKey('pkcs8', pkcs8, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['sign']);
+  await signedData.sign(key as unknown as CryptoKey, 0, 'SHA-256');
+  return new Uint8Array(new pkijs.ContentInfo({ contentType: '1.2.840.113549.1.7.2', content: signedData.toSchema(true) }).toSchema().toBER(false));
+}

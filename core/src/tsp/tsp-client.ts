@@ -105,13 +105,41 @@ async function post(url: string, body: Uint8Array, headers: Record<string, strin
     throw coreError(ErrorCodes.KVX_ERR_NOT_TS_AUTH, `the time-stamping service refused the credentials (HTTP ${response.status})`);
   }
   if (!response.ok) throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `the time-stamping service answered HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  try {
+    return await readBounded(response, MAX_REPLY_BYTES);
+  } catch (reason) {
+    throw networkError(reason, url);
+  }
+}
+
+// A reply is a few kilobytes; a service that sends more is broken or hostile and is not read on.
+const MAX_REPLY_BYTES = 1 << 20;
+
+async function readBounded(response: Response, max: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > max) throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `a time-stamp reply of ${declared} bytes is too large`);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel();
+      throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, 'the time-stamp reply is too large');
+    }
+    chunks.push(value);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 function networkError(reason: unknown, url: string): unknown {
-  if (typeof reason === 'object' && reason !== null && typeof (reason as { code?: unknown }).code === 'number') return reason;
   const error = reason as { name?: string; cause?: { code?: string } };
+  // Checked first: a DOMException carries a numeric `code` of its own that is no core code.
   if (error?.name === 'TimeoutError' || error?.name === 'AbortError') return coreError(ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, `no answer from ${url}`);
+  if (typeof reason === 'object' && reason !== null && typeof (reason as { code?: unknown }).code === 'number') return reason;
   const code = error?.cause?.code;
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_HOST, `cannot resolve ${url}`);
   if (code && /^(ERR_TLS|CERT_|UNABLE_TO|SELF_SIGNED|DEPTH_ZERO)/.test(code)) return coreError(ErrorCodes.KVX_ERR_SSL_CERT, `TLS failure with ${url}: ${code}`);
