@@ -18,6 +18,13 @@ export interface ByteRange {
  */
 export const HASH_BLOCK_SIZE = 4 << 20;
 
+/** A digest by its Node name ("sha1", "sha3-256"), for reading files signed with digests the formats do not write. */
+export interface NamedDigest {
+  readonly node: string;
+}
+
+const digestName = (hash: HashAlgorithm | NamedDigest): string => (typeof hash === 'string' ? NODE_HASH[hash] : hash.node);
+
 /** Digest of a whole file, streamed: the file is never held in memory. */
 export async function hashFile(path: string, hash: HashAlgorithm, signal?: AbortSignal): Promise<Uint8Array> {
   return withFile(path, async (file) => {
@@ -33,7 +40,7 @@ export async function hashFile(path: string, hash: HashAlgorithm, signal?: Abort
  * ranges are consumed lazily.
  */
 export async function hashFileRanges(
-  path: string, ranges: Iterable<ByteRange>, hash: HashAlgorithm, signal?: AbortSignal, trailing: readonly Uint8Array[] = [],
+  path: string, ranges: Iterable<ByteRange>, hash: HashAlgorithm | NamedDigest, signal?: AbortSignal, trailing: readonly Uint8Array[] = [],
 ): Promise<Uint8Array> {
   return withFile(path, (file) => hashRanges(file, ranges, hash, signal, trailing));
 }
@@ -43,9 +50,9 @@ export async function hashFileRanges(
  * disk, follows the original file in the signed byte range.
  */
 export async function hashRanges(
-  file: FileHandle, ranges: Iterable<ByteRange>, hash: HashAlgorithm, signal?: AbortSignal, trailing: readonly Uint8Array[] = [],
+  file: FileHandle, ranges: Iterable<ByteRange>, hash: HashAlgorithm | NamedDigest, signal?: AbortSignal, trailing: readonly Uint8Array[] = [],
 ): Promise<Uint8Array> {
-  const digest = createHash(NODE_HASH[hash]);
+  const digest = createHash(digestName(hash));
   const buffers = [Buffer.allocUnsafe(HASH_BLOCK_SIZE), Buffer.allocUnsafe(HASH_BLOCK_SIZE)];
   const blocks = planBlocks(ranges)[Symbol.iterator]();
   const read = (block: Block, buffer: Buffer) => readFully(file, buffer, block.start, block.end - block.start);

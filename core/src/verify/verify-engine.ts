@@ -1,0 +1,456 @@
+// The validation engine: from what a format found in a file to the result record of one document.
+// Per signature: integrity (the format's checks), chain to a trust anchor, validity at the relevant
+// time, revocation (embedded, OCSP, CRL) and qualified status at signing time, giving one level of
+// the ladder KO < LVL1 < LVL2 < LVL3 < LVL4, WARN when a check could not be completed.
+import path from 'node:path';
+import * as pkijs from 'pkijs';
+import { ErrorCodes, VerificationLevel, VerifyWarningCode } from '@velvano/common';
+import { toCoreError } from '../core-error.js';
+import { parseCertificate, x509Record } from '../devices/x509-record.js';
+import type { X509Record } from '../devices/device-records.js';
+import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
+import { ensurePkijsEngine, sameBytes, toArrayBuffer } from './crypto-checks.js';
+import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
+import { fileHead, inspectorFor } from './inspector-registry.js';
+import { revocationStatus, type FetchOptions, type RevocationAnswer } from './revocation.js';
+import type { TrustSource } from './trust-source.js';
+
+const QC_COMPLIANCE = '0.4.0.1862.1.1';
+const QC_SSCD = '0.4.0.1862.1.4';
+const QC_STATEMENTS = '1.3.6.1.5.5.7.1.3';
+const MAX_CHAIN = 10;
+const WEAK_DIGESTS = new Set(['1.2.840.113549.2.5', '1.3.14.3.2.26']);
+
+export interface VerifyWarning {
+  code: VerifyWarningCode;
+  short_description: string;
+  extended_description: string;
+}
+
+export interface RevocationInfo {
+  ocsp_this_update: string;
+  crl_this_update: string;
+}
+
+export interface TimestampResult {
+  level: VerificationLevel;
+  warnings: VerifyWarning[];
+  datetime: string;
+  qualified: boolean;
+  service_status: string;
+  country_code: string;
+  serial: string;
+  digest_algo: string;
+  imprint_algo: string;
+  dts: string;
+  revocation_info: RevocationInfo;
+  issuer: { CN: string; country: string; organization: string; organization_unit: string };
+  cert_x509?: X509Record;
+  /** What the token stamps: "signature", "content", "archive" or "document". */
+  kind: FoundTimestamp['kind'];
+  error_message: string;
+}
+
+export interface SignatureResult {
+  id: string;
+  level: VerificationLevel;
+  warnings: VerifyWarning[];
+  signtype: string;
+  signing_time: string;
+  signed_signing_time: string;
+  verification_time: string;
+  key_usage_class: string;
+  digest_algorithm: string;
+  qualified: boolean;
+  country_code: string;
+  pdf_name: string;
+  pdf_contact: string;
+  pdf_location: string;
+  pdf_reason: string;
+  revocation_info: RevocationInfo;
+  timestamp?: TimestampResult;
+  /** Every time-stamp of the signature (content, signature, archive). */
+  timestamps: TimestampResult[];
+  countersignatures?: SignatureResult[];
+  signer_x509?: X509Record;
+  error_message: string;
+  asic_scope: string;
+}
+
+export interface DocumentResult {
+  error_code: number;
+  error_message?: string;
+  file_name: string;
+  input_file: string;
+  data_file: string;
+  filetype: string;
+  asic_type: string;
+  htmlreport: string;
+  signatures: SignatureResult[];
+  timestamps: TimestampResult[];
+  /** Detached contents the file needs and was not given. */
+  missing_detached?: { signatures: boolean; timestamps: boolean };
+}
+
+export interface VerifyOptions {
+  readonly trust: TrustSource;
+  /** The verification date; the current time when absent. */
+  readonly at?: Date;
+  /** True for a verification "at a date": validity is judged at `at` only, not at a proven earlier time. */
+  readonly atDate?: boolean;
+  readonly checkRevocation?: boolean;
+  /** Fetch OCSP answers and CRLs (else only embedded data counts). */
+  readonly online?: boolean;
+  readonly fetch?: FetchOptions;
+  readonly detachedContents?: readonly string[];
+  readonly signal?: AbortSignal;
+}
+
+const WARNING_TEXT: Partial<Record<VerifyWarningCode, string>> = {
+  [VerifyWarningCode.CAROOT_NOT_TRUSTED]: 'The certificate chain does not reach a trusted root',
+  [VerifyWarningCode.CERT_EXPIRED]: 'The certificate was not valid at the verification time',
+  [VerifyWarningCode.CA_CERT_EXPIRED]: 'A CA certificate of the chain was not valid at the verification time',
+  [VerifyWarningCode.REVCHECK_FAILED]: 'The revocation check could not be completed or failed',
+  [VerifyWarningCode.KEY_NOT_ON_SECURE_DEVICE]: 'The key is not declared on a qualified signature creation device',
+  [VerifyWarningCode.OBSOLETE_DIGEST]: 'The signature uses an obsolete digest algorithm',
+  [VerifyWarningCode.TS_OBSOLETE_DIGEST]: 'The time-stamp uses an obsolete digest algorithm',
+  [VerifyWarningCode.NOT_CADES_COMPLIANT]: 'The signature is not CAdES compliant',
+  [VerifyWarningCode.NOT_PADES_COMPLIANT]: 'The signature is not PAdES compliant',
+  [VerifyWarningCode.PDF_MODIFIED_AFTER_SIGN]: 'The document was modified after it was signed',
+  [VerifyWarningCode.PDF_CORRUPTED_AFTER_SIGN]: 'The signature does not cover the whole document revision',
+  [VerifyWarningCode.CA_ROOT_FROM_ATL]: 'The root is trusted from the additional trust list',
+  [VerifyWarningCode.QSCD_ESEAL]: 'Electronic seal',
+  [VerifyWarningCode.TS_NOT_EIDAS_COMPLIANT]: 'The time-stamp is not from a qualified service',
+};
+
+function warning(code: VerifyWarningCode, detail: string): VerifyWarning {
+  return { code, short_description: WARNING_TEXT[code] ?? VerifyWarningCode[code] ?? String(code), extended_description: detail };
+}
+
+/** UTC ISO text without milliseconds: "2024-03-05T14:07:09Z". */
+export const utcText = (date: Date | undefined): string => (date ? date.toISOString().replace(/\.\d{3}Z$/, 'Z') : '');
+
+const EMPTY_REVOCATION: RevocationInfo = { ocsp_this_update: '', crl_this_update: '' };
+
+function revocationInfo(answer: RevocationAnswer | undefined): RevocationInfo {
+  if (!answer) return { ...EMPTY_REVOCATION };
+  return answer.source === 'ocsp'
+    ? { ocsp_this_update: utcText(answer.thisUpdate), crl_this_update: '' }
+    : { ocsp_this_update: '', crl_this_update: utcText(answer.thisUpdate) };
+}
+
+interface Chain {
+  /** Signer first, anchor last (when reached). */
+  readonly certificates: Uint8Array[];
+  readonly trusted: boolean;
+}
+
+/** Builds a chain from `certificate` over `pool` to one of `anchors`, each link's signature checked. */
+async function buildChain(certificate: Uint8Array, pool: readonly Uint8Array[], anchors: readonly Uint8Array[]): Promise<Chain> {
+  ensurePkijsEngine();
+  const parsed = new Map<Uint8Array, pkijs.Certificate | undefined>();
+  const parse = (der: Uint8Array) => {
+    if (!parsed.has(der)) {
+      try {
+        parsed.set(der, parseCertificate(der));
+      } catch {
+        parsed.set(der, undefined);
+      }
+    }
+    return parsed.get(der);
+  };
+  const isAnchor = (der: Uint8Array) => anchors.some((a) => sameBytes(a, der));
+  const chain = [certificate];
+  let current = certificate;
+  for (let depth = 0; depth < MAX_CHAIN; depth++) {
+    if (isAnchor(current)) return { certificates: chain, trusted: true };
+    const cert = parse(current);
+    if (!cert) break;
+    let next: Uint8Array | undefined;
+    for (const candidate of [...anchors, ...pool]) {
+      if (chain.some((c) => sameBytes(c, candidate))) continue;
+      const issuer = parse(candidate);
+      if (!issuer || !issuer.subject.isEqual(cert.issuer)) continue;
+      if (await cert.verify(issuer).catch(() => false)) {
+        next = candidate;
+        break;
+      }
+    }
+    if (!next) break;
+    chain.push(next);
+    current = next;
+  }
+  return { certificates: chain, trusted: isAnchor(current) };
+}
+
+const validAt = (der: Uint8Array, at: Date): boolean => {
+  const cert = parseCertificate(der);
+  return cert.notBefore.value.getTime() <= at.getTime() && at.getTime() <= cert.notAfter.value.getTime();
+};
+
+function qcStatements(der: Uint8Array): string[] {
+  const cert = parseCertificate(der);
+  const ext = cert.extensions?.find((e) => e.extnID === QC_STATEMENTS);
+  if (!ext) return [];
+  try {
+    const der2 = new Uint8Array(ext.extnValue.valueBlock.valueHexView);
+    const asn = pkijs.QCStatements.fromBER(toArrayBuffer(der2));
+    return asn.values.map((v) => v.id);
+  } catch {
+    return [];
+  }
+}
+
+interface CheckedToken {
+  readonly genTime?: Date;
+  readonly result: TimestampResult;
+}
+
+async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anchors: readonly Uint8Array[], at: Date): Promise<CheckedToken> {
+  const warnings: VerifyWarning[] = [];
+  const empty: TimestampResult = {
+    level: VerificationLevel.KVX_VERIFY_KO, warnings, datetime: '', qualified: false, service_status: '', country_code: '', serial: '',
+    digest_algo: '', imprint_algo: '', dts: 'RFC3161', revocation_info: { ...EMPTY_REVOCATION },
+    issuer: { CN: '', country: '', organization: '', organization_unit: '' }, kind: found.kind, error_message: '',
+  };
+  let stamp;
+  let imprintOid = '';
+  try {
+    const imprint = tokenImprint(found.token);
+    imprintOid = ({ 'SHA-256': '2.16.840.1.101.3.4.2.1', 'SHA-384': '2.16.840.1.101.3.4.2.2', 'SHA-512': '2.16.840.1.101.3.4.2.3' } as const)[imprint.hash];
+    stamp = await checkTimestampToken(found.token, imprint.digest, imprint.hash);
+  } catch (reason) {
+    return { result: { ...empty, error_message: toCoreError(reason).message } };
+  }
+  const tsa = stamp.tsaCertificate;
+  const record = x509Record(tsa);
+  const subject = parseCertificate(tsa).subject;
+  const value = (oid: string) => String(subject.typesAndValues.find((t) => t.type === oid)?.value.valueBlock.value ?? '');
+  const base: TimestampResult = {
+    ...empty,
+    datetime: utcText(stamp.genTime), serial: stamp.serialNumber.toUpperCase(), imprint_algo: imprintOid, digest_algo: tokenDigestOid(found.token),
+    issuer: { CN: value('2.5.4.3'), country: value('2.5.4.6'), organization: value('2.5.4.10'), organization_unit: value('2.5.4.11') },
+    cert_x509: record,
+  };
+  if (found.imprintMatches === false) {
+    return { genTime: undefined, result: { ...base, error_message: 'the time-stamp does not stamp the data it belongs to' } };
+  }
+  const chain = await buildChain(tsa, certificatesOfToken(found.token), anchors);
+  let level = VerificationLevel.KVX_VERIFY_OK_LVL1;
+  let revocation: RevocationAnswer | undefined;
+  let qualified = false;
+  let country = '';
+  let status = '';
+  if (found.imprintMatches === undefined) warnings.push(warning(VerifyWarningCode.TS_NOT_CADES_COMPLIANT, 'the stamped data could not be checked'));
+  if (!chain.trusted) warnings.push(warning(VerifyWarningCode.CAROOT_NOT_TRUSTED, 'the TSA chain does not reach a trust anchor'));
+  else if (!validAt(tsa, stamp.genTime)) warnings.push(warning(VerifyWarningCode.CERT_EXPIRED, 'the TSA certificate was not valid at the time-stamp time'));
+  else {
+    level = VerificationLevel.KVX_VERIFY_OK_LVL2;
+    const issuer = chain.certificates[1];
+    if (options.checkRevocation !== false && issuer && !sameBytes(issuer, tsa)) {
+      revocation = await revocationStatus({ certificate: tsa, issuer, online: options.online !== false, fetch: options.fetch });
+      if (!revocation || revocation.status === 'unknown') {
+        level = VerificationLevel.KVX_VERIFY_WARN;
+        warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'no revocation data for the TSA certificate'));
+      } else if (revocation.status === 'revoked' && (!revocation.revocationTime || revocation.revocationTime <= stamp.genTime)) {
+        level = VerificationLevel.KVX_VERIFY_OK_LVL1;
+        warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'the TSA certificate is revoked'));
+      } else level = VerificationLevel.KVX_VERIFY_OK_LVL3;
+    } else if (issuer === undefined || sameBytes(issuer, tsa)) {
+      level = VerificationLevel.KVX_VERIFY_OK_LVL3;
+    }
+    const service = await options.trust.qualification(tsa, stamp.genTime).catch(() => undefined);
+    country = service?.country ?? '';
+    status = service?.serviceStatus ?? '';
+    qualified = service?.qualified === true;
+    if (level === VerificationLevel.KVX_VERIFY_OK_LVL3 && qualified) level = VerificationLevel.KVX_VERIFY_OK_LVL4;
+    else if (!qualified) warnings.push(warning(VerifyWarningCode.TS_NOT_EIDAS_COMPLIANT, 'the TSA is not a granted qualified service'));
+  }
+  void at;
+  if (WEAK_DIGESTS.has(imprintOid)) warnings.push(warning(VerifyWarningCode.TS_OBSOLETE_DIGEST, imprintOid));
+  return {
+    genTime: stamp.genTime,
+    result: { ...base, level, warnings, qualified, country_code: country, service_status: status, revocation_info: revocationInfo(revocation) },
+  };
+}
+
+function tokenDigestOid(token: Uint8Array): string {
+  try {
+    const info = pkijs.ContentInfo.fromBER(toArrayBuffer(token));
+    return new pkijs.SignedData({ schema: info.content }).signerInfos[0]?.digestAlgorithm.algorithmId ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function certificatesOfToken(token: Uint8Array): Uint8Array[] {
+  try {
+    const info = pkijs.ContentInfo.fromBER(toArrayBuffer(token));
+    return (new pkijs.SignedData({ schema: info.content }).certificates ?? [])
+      .filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate)
+      .map((c) => new Uint8Array(c.toSchema(true).toBER(false)));
+  } catch {
+    return [];
+  }
+}
+
+async function verifySignature(found: FoundSignature, options: VerifyOptions, anchors: readonly Uint8Array[], at: Date): Promise<SignatureResult> {
+  const warnings: VerifyWarning[] = [];
+  const record = found.signerCertificate ? safeRecord(found.signerCertificate) : undefined;
+  const timestamps: TimestampResult[] = [];
+  let provenTime: Date | undefined;
+  for (const t of found.timestamps) {
+    const checked = await checkTimestamp(t, options, anchors, at);
+    timestamps.push(checked.result);
+    if (t.kind === 'signature' && checked.genTime && (!provenTime || checked.genTime < provenTime)) provenTime = checked.genTime;
+  }
+  const countersignatures: SignatureResult[] = [];
+  for (const counter of found.counterSignatures) countersignatures.push(await verifySignature(counter, options, anchors, at));
+
+  const { integrity } = found;
+  let level: VerificationLevel;
+  let revocation: RevocationAnswer | undefined;
+  let qualified = false;
+  let country = '';
+  const intact = integrity.digestMatches && integrity.signatureValueValid && integrity.certificateBound && found.signerCertificate !== undefined;
+  if (!intact) {
+    level = VerificationLevel.KVX_VERIFY_KO;
+  } else {
+    level = VerificationLevel.KVX_VERIFY_OK_LVL1;
+    const signer = found.signerCertificate!;
+    const chain = await buildChain(signer, found.certificates, anchors);
+    // Validity is judged at the verification date, or at a time a valid signature time-stamp proves.
+    const times = options.atDate || !provenTime ? [at] : [at, provenTime];
+    const signerValid = times.some((t) => validAt(signer, t));
+    const caValid = chain.certificates.slice(1).every((c) => times.some((t) => validAt(c, t)));
+    const relevant = times.find((t) => validAt(signer, t)) ?? at;
+    if (!chain.trusted) warnings.push(warning(VerifyWarningCode.CAROOT_NOT_TRUSTED, 'no trust anchor issued the signing certificate chain'));
+    else if (!signerValid) warnings.push(warning(VerifyWarningCode.CERT_EXPIRED, `the signing certificate was not valid at ${utcText(at)}`));
+    else if (!caValid) warnings.push(warning(VerifyWarningCode.CA_CERT_EXPIRED, 'a CA certificate of the chain was not valid'));
+    else {
+      level = VerificationLevel.KVX_VERIFY_OK_LVL2;
+      const issuer = chain.certificates[1];
+      if (options.checkRevocation !== false && issuer) {
+        revocation = await revocationStatus({
+          certificate: signer, issuer, embeddedOcsp: found.embeddedOcsp, embeddedCrls: found.embeddedCrls,
+          online: options.online !== false, fetch: options.fetch,
+        });
+        if (!revocation || revocation.status === 'unknown') {
+          level = VerificationLevel.KVX_VERIFY_WARN;
+          warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'no OCSP answer or CRL could be had for the signing certificate'));
+        } else if (revocation.status === 'revoked' && (!revocation.revocationTime || revocation.revocationTime <= relevant)) {
+          // A revoked certificate vouches for nothing: the chain's trust goes with it.
+          level = VerificationLevel.KVX_VERIFY_OK_LVL1;
+          warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `the signing certificate was revoked on ${utcText(revocation.revocationTime)}`));
+        } else {
+          level = VerificationLevel.KVX_VERIFY_OK_LVL3;
+        }
+      } else if (options.checkRevocation === false) {
+        level = VerificationLevel.KVX_VERIFY_OK_LVL2;
+      }
+      const signingTime = provenTime ?? found.claimedSigningTime ?? at;
+      const status = await options.trust.qualification(signer, signingTime).catch(() => undefined);
+      country = status?.country ?? '';
+      const statements = qcStatements(signer);
+      qualified = status?.qualified === true && statements.includes(QC_COMPLIANCE);
+      if (status?.fromAtl) warnings.push(warning(VerifyWarningCode.CA_ROOT_FROM_ATL, 'the chain ends at an anchor of the additional trust list'));
+      const onDevice = status ? status.qscd : statements.includes(QC_SSCD);
+      if (qualified && status?.use === 'eseal') warnings.push(warning(VerifyWarningCode.QSCD_ESEAL, 'electronic seal'));
+      if (qualified && !onDevice && status?.use !== 'eseal') warnings.push(warning(VerifyWarningCode.KEY_NOT_ON_SECURE_DEVICE, 'no QSCD declared for the key'));
+      if (level === VerificationLevel.KVX_VERIFY_OK_LVL3 && qualified && (onDevice || status?.use === 'eseal')) level = VerificationLevel.KVX_VERIFY_OK_LVL4;
+    }
+  }
+  if (WEAK_DIGESTS.has(found.digestAlgorithm)) warnings.push(warning(VerifyWarningCode.OBSOLETE_DIGEST, found.digestAlgorithm));
+  if (found.family === 'CAdES' && found.signtype === 'CMS') warnings.push(warning(VerifyWarningCode.NOT_CADES_COMPLIANT, 'no signing-certificate attribute'));
+  if (found.pdf?.modifiedAfterSigning) warnings.push(warning(VerifyWarningCode.PDF_MODIFIED_AFTER_SIGN, 'changes were appended after this signature'));
+  if (found.pdf && !found.pdf.coversWholeRevision) {
+    warnings.push(warning(VerifyWarningCode.PDF_CORRUPTED_AFTER_SIGN, 'the byte range does not cover the whole revision'));
+    level = VerificationLevel.KVX_VERIFY_KO;
+  }
+  const own = timestamps.find((t) => t.kind === 'signature');
+  return {
+    id: found.id,
+    level,
+    warnings,
+    signtype: found.signtype,
+    signing_time: utcText(provenTime ?? (found.signingTimeSigned ? undefined : found.claimedSigningTime)),
+    signed_signing_time: found.signingTimeSigned ? utcText(found.claimedSigningTime) : '',
+    verification_time: utcText(at),
+    key_usage_class: record?.keyUsage ?? '',
+    digest_algorithm: found.digestAlgorithm,
+    qualified,
+    country_code: country || countryOf(found.signerCertificate),
+    pdf_name: found.pdf?.name ?? '',
+    pdf_contact: found.pdf?.contact ?? '',
+    pdf_location: found.pdf?.location ?? '',
+    pdf_reason: found.pdf?.reason ?? '',
+    revocation_info: revocationInfo(revocation),
+    ...(own ? { timestamp: own } : {}),
+    timestamps,
+    ...(countersignatures.length ? { countersignatures } : {}),
+    ...(record ? { signer_x509: record } : {}),
+    error_message: intact ? '' : integrity.failure ?? (found.signerCertificate ? 'the signature is not intact' : 'the signing certificate is missing'),
+    asic_scope: '',
+  };
+}
+
+function safeRecord(der: Uint8Array): X509Record | undefined {
+  try {
+    return x509Record(der);
+  } catch {
+    return undefined;
+  }
+}
+
+function countryOf(der: Uint8Array | undefined): string {
+  if (!der) return '';
+  try {
+    return String(parseCertificate(der).subject.typesAndValues.find((t) => t.type === '2.5.4.6')?.value.valueBlock.value ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** Judges what a format found in a file. */
+export async function verifyInspected(file: InspectedFile, inputPath: string, options: VerifyOptions): Promise<DocumentResult> {
+  const at = options.at ?? new Date();
+  const anchors = await options.trust.anchors();
+  const signatures: SignatureResult[] = [];
+  for (const s of file.signatures) signatures.push(await verifySignature(s, options, anchors, at));
+  const timestamps: TimestampResult[] = [];
+  for (const t of file.timestamps) timestamps.push((await checkTimestamp(t, options, anchors, at)).result);
+  return {
+    error_code: ErrorCodes.KVX_OK,
+    file_name: path.basename(inputPath),
+    input_file: inputPath,
+    data_file: file.dataFile ?? '',
+    filetype: file.filetype,
+    asic_type: '',
+    htmlreport: '',
+    signatures,
+    timestamps,
+    ...(file.missingDetached ? { missing_detached: file.missingDetached } : {}),
+  };
+}
+
+/** The error form of a document that could not be read. */
+export function documentError(inputPath: string, reason: unknown, dataFile = ''): DocumentResult {
+  const error = toCoreError(reason);
+  return {
+    error_code: error.code, error_message: error.message, file_name: path.basename(inputPath), input_file: inputPath, data_file: dataFile,
+    filetype: path.extname(inputPath).slice(1).toUpperCase(), asic_type: '', htmlreport: '', signatures: [], timestamps: [],
+  };
+}
+
+/** Verifies one file: its format's reader, then the engine. Never rejects: a failure is the document's `error_code`. */
+export async function verifyDocument(inputPath: string, options: VerifyOptions): Promise<DocumentResult> {
+  try {
+    const head = await fileHead(inputPath);
+    const inspector = inspectorFor(inputPath, head);
+    if (!inspector) return documentError(inputPath, { code: ErrorCodes.KVX_ERR_SIGN_FORMAT_NOT_SUPPORTED, message: `${path.basename(inputPath)} is not a signed or time-stamped file` });
+    const inspected = await inspector.inspect({ path: inputPath, detachedContents: options.detachedContents, signal: options.signal });
+    return await verifyInspected(inspected, inputPath, options);
+  } catch (reason) {
+    return documentError(inputPath, reason, options.detachedContents?.[0] ?? '');
+  }
+}
