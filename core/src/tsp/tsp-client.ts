@@ -97,7 +97,7 @@ async function post(url: string, body: Uint8Array, headers: Record<string, strin
   let response: Response;
   try {
     if (!/^https?:\/\//i.test(url)) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `not a web address: ${url}`);
-    response = await fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
+    response = await fetch(url, { method: 'POST', body: new Blob([body as Uint8Array<ArrayBuffer>]), headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
   } catch (reason) {
     throw networkError(reason, url);
   }
