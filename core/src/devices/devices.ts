@@ -28,6 +28,9 @@ export interface DevicesOptions {
 
 export interface DevicesContext {
   readonly homePath: string;
+  /** Where the remote accounts' services are named; without it the remote reader binds nothing. */
+  readonly profilePath?: string;
+  readonly env?: number;
   readonly configuration: ConfigurationStore;
   readonly messages: MessageBus;
 }
@@ -61,7 +64,8 @@ export class Devices implements SignerSource {
   readonly tokens: TokenReaders;
   readonly keyFiles: KeyFileReader;
   readonly osStore: ReaderPort;
-  private readonly remote = new RemoteReader();
+  /** The bound remote-signing and e-seal accounts: reader 0. */
+  readonly remote: RemoteReader;
   private readonly kinds: ReaderPort[];
   private timer: NodeJS.Timeout | undefined;
   private seen: Map<string, Seen> | undefined;
@@ -81,6 +85,7 @@ export class Devices implements SignerSource {
     });
     this.keyFiles = new KeyFileReader(context.configuration, options.certificateCheck);
     this.osStore = platform === 'linux' ? new NssStore({ probeTimeoutMs: options.probeTimeoutMs, ...options.nss }) : new UnavailableOsStore();
+    this.remote = new RemoteReader(context);
     this.kinds = [this.remote, this.keyFiles, this.osStore, this.tokens];
   }
 

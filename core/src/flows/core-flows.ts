@@ -8,6 +8,8 @@ import { timestampBindFlow, timestampFlow } from './timestamp-flow.js';
 import { formatFor } from '../formats/format-registry.js';
 import { TimestampAccountStore } from '../tsp/timestamp-account.js';
 import { signFlow, type SignerSource } from './sign-flow.js';
+import { rsBindFlow } from './rs-bind-flow.js';
+import type { RemoteReader } from '../devices/remote-reader.js';
 import { updateCheckFlow } from './update-check-flow.js';
 
 interface ListedCertificate {
@@ -60,3 +62,8 @@ registerFlow(FlowType.KVX_FLOW_TS_BIND, (context) => timestampBindFlow(context))
 registerFlow(FlowType.KVX_FLOW_ENCRYPT, (context) => encryptFlow(context, envelopeDevices(context)));
 registerFlow(FlowType.KVX_FLOW_DECRYPT, (context) => decryptFlow(context, envelopeDevices(context)));
 registerFlow(FlowType.KVX_FLOW_UPDATECHECK, (context) => updateCheckFlow(context));
+registerFlow(FlowType.KVX_FLOW_RS_BIND, (context) => {
+  const remote = (context as CoreContext & { devices?: { remote?: RemoteReader } }).devices?.remote;
+  if (!remote) throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no remote reader');
+  return rsBindFlow(context, remote);
+});

@@ -5,8 +5,10 @@ import {
 } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import type { CoreContext } from '../core-context.js';
-import type { FormatRequest, SignatureFormat, SignParams, Timestamper } from '../formats/signature-format.js';
-import type { Signer } from '../formats/signer.js';
+import type { FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../formats/signature-format.js';
+import type { HashAlgorithm, Signer } from '../formats/signer.js';
+import type { AuthorizationStep } from '../remote/remote-signer.js';
+import type { CoreError } from '@velvano/common';
 import { writeAtomically } from './atomic-output.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 
@@ -47,6 +49,33 @@ export interface OpenedSigner extends Signer {
   close?(): Promise<void>;
 }
 
+/**
+ * A signer whose batch needs the holder's authorisation before it signs (remote accounts): the
+ * to-be-signed bytes of every document are authorised together, then signed in one go.
+ */
+export interface AuthorizingSigner extends OpenedSigner {
+  authorize(data: readonly Uint8Array[], hash: HashAlgorithm, authenticator: number | undefined): Promise<AuthorizationStep>;
+  submitOtp(otp: unknown): Promise<AuthorizationStep>;
+  resend(): Promise<AuthorizationStep>;
+  poll(): Promise<AuthorizationStep>;
+  signAll(): Promise<void>;
+  readonly isAuthorized: boolean;
+  /** The service wants the holder's contact details confirmed before it signs. */
+  readonly needsContactUpdate?: boolean;
+  updateContacts?(email: string, mobile: string): Promise<void>;
+}
+
+export function isAuthorizingSigner(signer: OpenedSigner): signer is AuthorizingSigner {
+  return typeof (signer as AuthorizingSigner).authorize === 'function' && typeof (signer as AuthorizingSigner).signAll === 'function';
+}
+
+/** A remote batch between its parameters and its start: the documents prepared, the key awaiting authorisation. */
+interface RemoteBatch {
+  signer: AuthorizingSigner;
+  prepared: Map<SignFileParams, PreparedSignature | CoreError>;
+  timestamper: Timestamper | undefined;
+}
+
 /** Where the signing flow gets its keys: the readers of the device layer. */
 export interface SignerSource {
   openSigner(request: SignerRequest): Promise<OpenedSigner>;
@@ -62,6 +91,16 @@ export interface SignFlowDependencies {
 }
 
 const LOCAL_READERS = (reader: number) => reader >= 1 || reader === -1 || reader === -4;
+const REMOTE_READER = 0;
+
+/** The flow state an authorisation step stands at. */
+function authorizationState(step: AuthorizationStep, operationId: string): FlowData {
+  if (step.kind === 'otp') return { state_type: FlowStateType.KVX_STATE_SIGN_WAIT_OTP, state_data: { result: 0, operationId, last_otp_was_wrong: step.lastWrong } };
+  if (step.kind === 'pending') {
+    return { state_type: FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION, state_data: { result: 0, operationId, ...(step.qrcode ? { qrcode: step.qrcode } : {}) } };
+  }
+  return { state_type: FlowStateType.KVX_STATE_READY_TO_SIGN, state_data: { result: 0, operationId } };
+}
 
 /**
  * The signing flow: parameters, then start, then one signature per document. Remote readers (0)
@@ -72,6 +111,16 @@ export function signFlow(context: CoreContext, deps: SignFlowDependencies): Flow
   let params: SignRequestParams | undefined;
   let controller: AbortController | undefined;
   let running: Promise<unknown> | undefined;
+  let remote: RemoteBatch | undefined;
+
+  const requireRemote = (): RemoteBatch => {
+    if (!remote) throw coreError(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, 'no remote signature is waiting for authorisation');
+    return remote;
+  };
+  const authorize = async (batch: RemoteBatch): Promise<FlowData> => {
+    const ready = [...batch.prepared.values()].filter((p): p is PreparedSignature => 'dataToSign' in p);
+    return authorizationState(await batch.signer.authorize(ready.map((p) => p.dataToSign), ready[0]?.hash ?? 'SHA-256', params?.authenticator), operationId);
+  };
 
   const state = (state_type: FlowStateType, state_data: StateData = {}): FlowData => ({ state_type, state_data: { result: 0, ...state_data } });
 
@@ -82,15 +131,40 @@ export function signFlow(context: CoreContext, deps: SignFlowDependencies): Flow
       switch (event) {
         case FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED: {
           params = checkParams(data);
+          if (params.selected_reader === REMOTE_READER) {
+            const opened = await openRemote(deps, params);
+            if ('state_type' in opened) return opened;
+            remote = opened;
+            if (params['check_contact_update'] === true && opened.signer.needsContactUpdate) {
+              return state(FlowStateType.KVX_STATE_WAIT_CONTACT_INFO, { operationId });
+            }
+            return authorize(opened);
+          }
           if (!LOCAL_READERS(params.selected_reader)) {
             return done(params.files.length, coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, `reader ${params.selected_reader} cannot sign here`));
           }
           return state(FlowStateType.KVX_STATE_READY_TO_SIGN, { operationId });
         }
+        case FlowEvent.KVX_EVT_OTP_INSERTED:
+          return authorizationState(await requireRemote().signer.submitOtp((data as { otp?: unknown } | undefined)?.otp), operationId);
+        case FlowEvent.KVX_EVT_RESEND_OTP:
+          return authorizationState(await requireRemote().signer.resend(), operationId);
+        case FlowEvent.KVX_EVT_POLL_AUTHORIZATION:
+          return authorizationState(await requireRemote().signer.poll(), operationId);
+        case FlowEvent.KVX_EVT_CONTACT_UPDATE: {
+          const batch = requireRemote();
+          const { email, mobile } = (data ?? {}) as { email?: unknown; mobile?: unknown };
+          // Both empty: the holder chose to be asked next time.
+          if ((email || mobile) && batch.signer.updateContacts) {
+            await batch.signer.updateContacts(typeof email === 'string' ? email : '', typeof mobile === 'string' ? mobile : '');
+          }
+          return authorize(batch);
+        }
         case FlowEvent.KVX_EVT_START_SIGN: {
           if (!params) throw coreError(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, 'no signing parameters yet');
+          if (remote && !remote.signer.isAuthorized) throw coreError(ErrorCodes.KVX_ERR_RS_NOT_AUTH, 'the remote signature is not authorised yet');
           controller = new AbortController();
-          const batch = signBatch(context, deps, params, controller.signal);
+          const batch = signBatch(context, deps, params, controller.signal, remote);
           running = batch.catch(() => undefined);
           return batch;
         }
@@ -103,6 +177,7 @@ export function signFlow(context: CoreContext, deps: SignFlowDependencies): Flow
       controller?.abort();
       // The document under way removes its partial output before the abort is reported.
       await running;
+      if (remote && !running) await remote.signer.close?.().catch(() => undefined);
       return undefined;
     },
   };
@@ -135,19 +210,66 @@ function done(count: number, failure: { code: number; message: string }): FlowDa
   };
 }
 
-async function signBatch(context: CoreContext, deps: SignFlowDependencies, params: SignRequestParams, signal: AbortSignal): Promise<FlowData> {
+/**
+ * Opens the remote account's key and prepares every document, so that their hashes can be
+ * authorised before the start. A document that cannot be prepared fails alone.
+ */
+async function openRemote(deps: SignFlowDependencies, params: SignRequestParams): Promise<RemoteBatch | FlowData> {
   const total = params.files.length;
   let signer: OpenedSigner;
-  let timestamper: Timestamper | undefined;
   try {
     signer = await deps.signers.openSigner({ readerIndex: params.selected_reader, certificateId: params.certificate_id, pin: params.pin ?? '' });
   } catch (reason) {
     return done(total, toCoreError(reason));
   }
+  if (!isAuthorizingSigner(signer)) {
+    await signer.close?.().catch(() => undefined);
+    return done(total, coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'this reader cannot sign remotely'));
+  }
+  let timestamper: Timestamper | undefined;
+  try {
+    if (params.timestamp) timestamper = await deps.timestamper();
+  } catch (reason) {
+    return done(total, toCoreError(reason));
+  }
+  const prepared = new Map<SignFileParams, PreparedSignature | CoreError>();
+  for (const file of params.files) {
+    try {
+      prepared.set(file, await prepareOne(deps, params, file, signer, timestamper));
+    } catch (reason) {
+      prepared.set(file, toCoreError(reason));
+    }
+  }
+  if (![...prepared.values()].some((p) => 'dataToSign' in p)) {
+    const failure = [...prepared.values()][0] as CoreError | undefined;
+    return done(total, failure ?? coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'no document to sign'));
+  }
+  return { signer, prepared, timestamper };
+}
+
+async function signBatch(context: CoreContext, deps: SignFlowDependencies, params: SignRequestParams, signal: AbortSignal, remote?: RemoteBatch): Promise<FlowData> {
+  const total = params.files.length;
+  let signer: OpenedSigner;
+  let timestamper: Timestamper | undefined = remote?.timestamper;
+  if (remote) {
+    signer = remote.signer;
+    try {
+      await remote.signer.signAll();
+    } catch (reason) {
+      await signer.close?.().catch(() => undefined);
+      return done(total, toCoreError(reason));
+    }
+  } else {
+    try {
+      signer = await deps.signers.openSigner({ readerIndex: params.selected_reader, certificateId: params.certificate_id, pin: params.pin ?? '' });
+    } catch (reason) {
+      return done(total, toCoreError(reason));
+    }
+  }
   const results: number[] = [];
   let firstFailure: { code: number; message: string } | undefined;
   try {
-    if (params.timestamp) {
+    if (params.timestamp && !remote) {
       try {
         timestamper = await deps.timestamper();
       } catch (reason) {
@@ -158,7 +280,7 @@ async function signBatch(context: CoreContext, deps: SignFlowDependencies, param
     for (const [index, file] of params.files.entries()) {
       if (signal.aborted) break;
       try {
-        await signOne(deps, params, file, signer, timestamper, signal);
+        await signOne(deps, params, file, signer, timestamper, signal, remote?.prepared.get(file));
         results.push(0);
         await deps.signers.recordSignature?.(signer.certificate).catch(() => undefined);
       } catch (reason) {
@@ -188,8 +310,18 @@ async function signBatch(context: CoreContext, deps: SignFlowDependencies, param
 
 async function signOne(
   deps: SignFlowDependencies, params: SignRequestParams, file: SignFileParams, signer: Signer,
-  timestamper: Timestamper | undefined, signal: AbortSignal,
+  timestamper: Timestamper | undefined, signal: AbortSignal, preparedBefore?: PreparedSignature | CoreError,
 ): Promise<void> {
+  if (preparedBefore && !('dataToSign' in preparedBefore)) throw preparedBefore;
+  const prepared = preparedBefore ?? await prepareOne(deps, params, file, signer, timestamper);
+  if (signal.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
+  const value = await signer.sign(prepared.dataToSign, prepared.hash);
+  await writeAtomically(file.output, (out) => prepared.assemble(value, out), signal);
+}
+
+async function prepareOne(
+  deps: SignFlowDependencies, params: SignRequestParams, file: SignFileParams, signer: Signer, timestamper: Timestamper | undefined,
+): Promise<PreparedSignature> {
   try {
     await access(file.input, constants.R_OK);
   } catch {
@@ -203,10 +335,7 @@ async function signOne(
     inputPath: file.input, packaging: params.pkgFormat, signer, timestamper, hash: 'SHA-256',
     padesParams: file.padesParams, xadesAddSignTime: file.xadesAddSignTime, xadesSignatureId: file.xadesSignatureId, cadesParams: file.cadesParams,
   };
-  const prepared = params.counter
-    ? await format.prepareCounterSignature({ inputPath: file.input, target: file.countersign!, signer, timestamper, hash: 'SHA-256' })
-    : await format.prepare(base);
-  if (signal.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
-  const value = await signer.sign(prepared.dataToSign, prepared.hash);
-  await writeAtomically(file.output, (out) => prepared.assemble(value, out), signal);
+  return params.counter
+    ? format.prepareCounterSignature({ inputPath: file.input, target: file.countersign!, signer, timestamper, hash: 'SHA-256' })
+    : format.prepare(base);
 }

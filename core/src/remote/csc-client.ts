@@ -1,0 +1,163 @@
+import { ErrorCodes } from '@velvano/common';
+import { coreError, toCoreError } from '../core-error.js';
+import type { HashAlgorithm, KeyType } from '../formats/signer.js';
+
+export const HASH_OIDS: Record<HashAlgorithm, string> = {
+  'SHA-256': '2.16.840.1.101.3.4.2.1',
+  'SHA-384': '2.16.840.1.101.3.4.2.2',
+  'SHA-512': '2.16.840.1.101.3.4.2.3',
+};
+
+const SIGN_ALGO_OIDS: Record<KeyType, Record<HashAlgorithm, string>> = {
+  // CSC signs RSA hashes with rsaEncryption: the service builds the DigestInfo from hashAlgorithmOID.
+  RSA: { 'SHA-256': '1.2.840.113549.1.1.1', 'SHA-384': '1.2.840.113549.1.1.1', 'SHA-512': '1.2.840.113549.1.1.1' },
+  EC: { 'SHA-256': '1.2.840.10045.4.3.2', 'SHA-384': '1.2.840.10045.4.3.3', 'SHA-512': '1.2.840.10045.4.3.4' },
+};
+
+/** How a pending authorisation is approved: scanning a QR code or answering a push notification. */
+export type AsyncMode = 'QRCODE' | 'PUSH';
+
+export interface CscLogin {
+  access_token: string;
+  refresh_token?: string;
+  expires_in?: number;
+}
+
+export interface CscCredentialInfo {
+  key?: { status?: string; algo?: string[]; len?: number };
+  cert?: { status?: string; certificates?: string[]; subjectDN?: string; validFrom?: string; validTo?: string };
+  authMode?: string;
+  PIN?: { presence?: string };
+  OTP?: { presence?: string; type?: 'offline' | 'online' };
+  /** Service extension: the asynchronous approvals the credential offers besides OTP. */
+  asyncAuthorizationModes?: AsyncMode[];
+  /** Service extension: the holder's contact details must be confirmed before signing. */
+  contactUpdateRequired?: boolean;
+}
+
+/** Either the SAD at once, or a pending authorisation to poll (with the text a QR code carries). */
+export type CscAuthorization = { SAD: string } | { responseID: string; qrcode?: string };
+
+/** Service error names (OAuth style) and the core codes they become. */
+const ERROR_CODES: Record<string, ErrorCodes> = {
+  otp_required: ErrorCodes.KVX_ERR_OTP_PWD,
+  invalid_otp: ErrorCodes.KVX_ERR_OTP_NOT_VALID,
+  invalid_pin: ErrorCodes.KVX_ERR_PIN_NOT_VALID,
+  invalid_grant: ErrorCodes.KVX_ERR_RS_NOT_AUTH,
+  invalid_token: ErrorCodes.KVX_ERR_RS_BEARER_INVALID,
+  invalid_request: ErrorCodes.KVX_ERR_RS_INCOMPLETE_REQUEST,
+  expired_SAD: ErrorCodes.KVX_ERR_RS_NOT_AUTH,
+  access_denied: ErrorCodes.KVX_ERR_CANCELED_OPERATION,
+};
+
+/**
+ * A client of one Cloud Signature Consortium API v2 service: JSON over HTTPS, bearer token after
+ * login. Only hashes and their authorisation leave the machine; documents never do.
+ */
+export class CscClient {
+  constructor(
+    private readonly base: string,
+    private readonly accessToken = '',
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {}
+
+  withToken(accessToken: string): CscClient {
+    return new CscClient(this.base, accessToken, this.fetchImpl);
+  }
+
+  /** `auth/login` with HTTP Basic credentials; a service that wants a second factor answers "otp_required" first. */
+  login(username: string, password: string, otp?: string): Promise<CscLogin> {
+    const basic = 'Basic ' + Buffer.from(`${username}:${password}`, 'utf8').toString('base64');
+    return this.call<CscLogin>('auth/login', { rememberMe: true, ...(otp !== undefined ? { otp } : {}) }, basic);
+  }
+
+  async listCredentials(): Promise<string[]> {
+    const answer = await this.call<{ credentialIDs?: string[] }>('credentials/list', { maxResults: 100 });
+    return Array.isArray(answer.credentialIDs) ? answer.credentialIDs.filter((id) => typeof id === 'string') : [];
+  }
+
+  credentialInfo(credentialID: string): Promise<CscCredentialInfo> {
+    return this.call('credentials/info', { credentialID, certificates: 'chain', certInfo: true, authInfo: true });
+  }
+
+  async sendOTP(credentialID: string): Promise<void> {
+    await this.call('credentials/sendOTP', { credentialID });
+  }
+
+  /** `credentials/authorize` for these hashes; with `asyncMode` the service answers a pending authorisation. */
+  authorize(request: { credentialID: string; hashes: string[]; hash: HashAlgorithm; PIN?: string; OTP?: string; asyncMode?: AsyncMode }): Promise<CscAuthorization> {
+    const { credentialID, hashes, hash, PIN, OTP, asyncMode } = request;
+    return this.call('credentials/authorize', {
+      credentialID, numSignatures: hashes.length, hashes, hashAlgorithmOID: HASH_OIDS[hash],
+      ...(PIN ? { PIN } : {}), ...(OTP ? { OTP } : {}), ...(asyncMode ? { asyncMode } : {}),
+    });
+  }
+
+  /** Polls a pending authorisation: the SAD once approved, undefined while it waits. */
+  async authorizeCheck(responseID: string): Promise<string | undefined> {
+    const answer = await this.call<{ SAD?: string }>('credentials/authorizeCheck', { responseID });
+    return typeof answer.SAD === 'string' && answer.SAD !== '' ? answer.SAD : undefined;
+  }
+
+  async signHash(request: { credentialID: string; SAD: string; hashes: string[]; hash: HashAlgorithm; keyType: KeyType }): Promise<string[]> {
+    const { credentialID, SAD, hashes, hash, keyType } = request;
+    const answer = await this.call<{ signatures?: string[] }>('signatures/signHash', {
+      credentialID, SAD, hashes, hashAlgorithmOID: HASH_OIDS[hash], signAlgo: SIGN_ALGO_OIDS[keyType][hash],
+    });
+    if (!Array.isArray(answer.signatures) || answer.signatures.length !== hashes.length) {
+      throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, 'the service answered a different number of signatures');
+    }
+    return answer.signatures;
+  }
+
+  private async call<T>(method: string, body: unknown, authorization?: string): Promise<T> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    const auth = authorization ?? (this.accessToken ? `Bearer ${this.accessToken}` : undefined);
+    if (auth) headers['authorization'] = auth;
+    let response: Response;
+    try {
+      response = await this.fetchImpl(new URL(method, this.base), { method: 'POST', headers, body: JSON.stringify(body), redirect: 'error' });
+    } catch (reason) {
+      throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `the remote signing service cannot be reached: ${toCoreError(reason).message}`);
+    }
+    const text = await response.text();
+    let json: Record<string, unknown> = {};
+    if (text) {
+      try {
+        json = JSON.parse(text);
+      } catch {
+        throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, `${method} answered no JSON`);
+      }
+    }
+    if (!response.ok) {
+      const name = typeof json['error'] === 'string' ? json['error'] : '';
+      const description = typeof json['error_description'] === 'string' ? json['error_description'] : `HTTP ${response.status}`;
+      const code = ERROR_CODES[name] ?? (response.status === 401 ? ErrorCodes.KVX_ERR_RS_NOT_AUTH : ErrorCodes.KVX_ERR_BAD_RESPONSE);
+      throw coreError(code, `${method}: ${description}`);
+    }
+    // A pending asynchronous step answers 202 with its responseID.
+    return json as T;
+  }
+}
+
+/** An ECDSA signature as DER (what CSC services answer) turned into r||s of the key's size. */
+export function derToP1363(der: Uint8Array, size: number): Uint8Array {
+  let offset = 2;
+  if (der[1]! & 0x80) offset = 2 + (der[1]! & 0x7f);
+  const read = () => {
+    if (der[offset] !== 0x02) throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, 'not a DER ECDSA signature');
+    const length = der[offset + 1]!;
+    const value = der.subarray(offset + 2, offset + 2 + length);
+    offset += 2 + length;
+    const trimmed = value[0] === 0 ? value.subarray(1) : value;
+    const out = new Uint8Array(size);
+    out.set(trimmed.subarray(Math.max(0, trimmed.length - size)), Math.max(0, size - trimmed.length));
+    return out;
+  };
+  const r = read();
+  const s = read();
+  const out = new Uint8Array(size * 2);
+  out.set(r, 0);
+  out.set(s, size);
+  return out;
+}
