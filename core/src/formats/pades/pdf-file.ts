@@ -38,10 +38,12 @@ export class PdfFile {
 
   private constructor(readonly path: string, private readonly fh: FileHandle, readonly size: number) {}
 
-  static async open(path: string): Promise<PdfFile> {
+  /** `size` reads the file as if it ended there: an earlier revision of an incrementally updated PDF. */
+  static async open(path: string, size?: number): Promise<PdfFile> {
     const fh = await open(path, 'r');
     try {
-      const file = new PdfFile(path, fh, (await fh.stat()).size);
+      const actual = (await fh.stat()).size;
+      const file = new PdfFile(path, fh, size === undefined ? actual : Math.max(0, Math.min(size, actual)));
       await file.readTail();
       await file.readXrefChain();
       return file;

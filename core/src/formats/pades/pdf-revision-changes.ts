@@ -1,0 +1,168 @@
+// What the incremental updates after a signed revision changed. Later signatures, document
+// time-stamps and validation data (DSS) are expected; anything else that redefines or removes an
+// object of the signed revision (page contents, pages, fonts, a signature dictionary) is a change
+// of what was signed, as the shadow and spoofing attacks on PDF signatures do.
+import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, type PDFObject } from 'pdf-lib';
+import { PdfFile } from './pdf-file.js';
+
+export interface RevisionChanges {
+  /** Something beyond signatures, time-stamps and validation data was changed or removed. */
+  readonly modified: boolean;
+  /** What was found, for the user. */
+  readonly notes: string[];
+}
+
+const n = PDFName.of;
+/** Beyond this many changed objects the updates are not examined one by one. */
+const MAX_CHANGED = 20000;
+
+/** Keys of a dictionary that a later signature or validation data may change, by the dictionary's role. */
+const CATALOG_KEYS = new Set(['DSS', 'AcroForm', 'Extensions', 'Metadata']);
+const FORM_KEYS = new Set(['Fields', 'SigFlags', 'DR', 'DA', 'NeedAppearances']);
+const PAGE_KEYS = new Set(['Annots']);
+const FIELD_KEYS = new Set(['V', 'AP', 'AS']);
+
+const same = (a: PDFObject | undefined, b: PDFObject | undefined): boolean => {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  if (a instanceof PDFRawStream && b instanceof PDFRawStream) {
+    return a.dict.toString() === b.dict.toString() && Buffer.from(a.contents).equals(Buffer.from(b.contents));
+  }
+  return a.toString() === b.toString();
+};
+
+/** Whether the two dictionaries agree on every key outside `free`. */
+function sameExcept(a: PDFDict, b: PDFDict, free: ReadonlySet<string>): boolean {
+  const keys = new Set([...a.keys(), ...b.keys()].map((k) => k.decodeText()));
+  for (const key of keys) if (!free.has(key) && !same(a.get(n(key)), b.get(n(key)))) return false;
+  return true;
+}
+
+const typeOf = (dict: PDFDict): string | undefined => {
+  const type = dict.get(n('Type'));
+  return type instanceof PDFName ? type.decodeText() : undefined;
+};
+
+interface Roles {
+  readonly catalog?: number;
+  readonly form?: number;
+  readonly info?: number;
+  /** The DSS dictionary and the arrays and dictionaries it holds. */
+  readonly dss: Set<number>;
+}
+
+const refNumber = (object: PDFObject | undefined): number | undefined => (object instanceof PDFRef ? object.objectNumber : undefined);
+
+async function rolesOf(file: PdfFile): Promise<Roles> {
+  const catalogRef = file.trailer.get(n('Root'));
+  const catalog = await file.resolveDict(catalogRef).catch(() => undefined);
+  const dss = new Set<number>();
+  const dssRef = catalog?.get(n('DSS'));
+  const addRef = (o: PDFObject | undefined): void => void (o instanceof PDFRef && dss.add(o.objectNumber));
+  addRef(dssRef);
+  const dssDict = await file.resolveDict(dssRef).catch(() => undefined);
+  for (const key of ['Certs', 'OCSPs', 'CRLs', 'VRI']) addRef(dssDict?.get(n(key)));
+  const vri = await file.resolveDict(dssDict?.get(n('VRI'))).catch(() => undefined);
+  for (const [, entry] of vri?.entries() ?? []) {
+    addRef(entry);
+    const dict = await file.resolveDict(entry).catch(() => undefined);
+    for (const key of ['Cert', 'OCSP', 'CRL']) addRef(dict?.get(n(key)));
+  }
+  return { catalog: refNumber(catalogRef), form: refNumber(catalog?.get(n('AcroForm'))), info: refNumber(file.trailer.get(n('Info'))), dss };
+}
+
+/** A signature field or widget: what a later signature may add or fill. */
+async function isSignatureField(file: PdfFile, object: PDFObject | undefined): Promise<boolean> {
+  const dict = await file.resolveDict(object).catch(() => undefined);
+  if (!dict) return false;
+  if (dict.get(n('FT')) === n('Sig')) return true;
+  const parent = await file.resolveDict(dict.get(n('Parent'))).catch(() => undefined);
+  return parent?.get(n('FT')) === n('Sig');
+}
+
+/** The new array keeps the old one's items in order and adds only signature fields (or, for the DSS, anything). */
+async function onlyAdds(file: PdfFile, before: PDFArray, after: PDFArray, anyAddition: boolean): Promise<boolean> {
+  const old = before.asArray().map((o) => o.toString());
+  const now = after.asArray();
+  if (now.length < old.length || old.some((o, i) => now[i]!.toString() !== o)) return false;
+  if (anyAddition) return true;
+  for (const added of now.slice(old.length)) if (!(await isSignatureField(file, added))) return false;
+  return true;
+}
+
+async function allowedChange(revision: PdfFile, current: PdfFile, roles: Roles, number: number, before: PDFObject, after: PDFObject | undefined): Promise<string | undefined> {
+  if (after === undefined) return `object ${number} of the signed revision was removed`;
+  if (roles.dss.has(number)) return undefined;
+  if (number === roles.info) return undefined;
+  if (before instanceof PDFArray) {
+    return after instanceof PDFArray && (await onlyAdds(current, before, after, false)) ? undefined : `array ${number} was changed`;
+  }
+  if (before instanceof PDFRawStream) {
+    return typeOf(before.dict) === 'Metadata' ? undefined : `stream ${number} was replaced`;
+  }
+  if (!(before instanceof PDFDict) || !(after instanceof PDFDict)) return `object ${number} was replaced`;
+  if (before.get(n('ByteRange')) !== undefined || typeOf(before) === 'Sig' || typeOf(before) === 'DocTimeStamp') {
+    return `the signature dictionary ${number} was changed`;
+  }
+  if (number === roles.catalog) return sameExcept(before, after, CATALOG_KEYS) ? undefined : 'the document catalog was changed';
+  if (number === roles.form) {
+    if (!sameExcept(before, after, FORM_KEYS)) return 'the form was changed';
+    const [a, b] = [before.get(n('Fields')), after.get(n('Fields'))];
+    if (a instanceof PDFArray && b instanceof PDFArray && !(await onlyAdds(current, a, b, false))) return 'the form fields were changed';
+    return undefined;
+  }
+  if (typeOf(before) === 'Page') {
+    if (!sameExcept(before, after, PAGE_KEYS)) return `page object ${number} was changed`;
+    const [a, b] = [before.get(n('Annots')), after.get(n('Annots'))];
+    if (a === undefined && b instanceof PDFArray) return (await onlyAdds(current, PDFArray.withContext(current.context), b, false)) ? undefined : 'annotations were added';
+    if (a instanceof PDFArray && b instanceof PDFArray) return (await onlyAdds(current, a, b, false)) ? undefined : 'annotations were added or changed';
+    return same(a, b) ? undefined : 'the annotations of a page were changed';
+  }
+  if ((await isSignatureField(revision, before)) && before.get(n('V')) === undefined) {
+    return sameExcept(before, after, FIELD_KEYS) ? undefined : `signature field ${number} was changed`;
+  }
+  return `object ${number} was changed`;
+}
+
+/**
+ * Compares the revision that ends at `revisionEnd` with the whole file. Reads only the objects that
+ * the later updates redefine.
+ */
+export async function revisionChanges(current: PdfFile, revisionEnd: number): Promise<RevisionChanges> {
+  let revision: PdfFile;
+  try {
+    revision = await PdfFile.open(current.path, revisionEnd);
+  } catch (reason) {
+    return { modified: true, notes: [`the signed revision cannot be read on its own: ${(reason as Error).message}`] };
+  }
+  try {
+    const roles = await rolesOf(revision);
+    const notes: string[] = [];
+    let examined = 0;
+    const oldRoot = refNumber(revision.trailer.get(n('Root')));
+    const newRoot = refNumber(current.trailer.get(n('Root')));
+    if (oldRoot !== newRoot) notes.push('the document catalog was replaced');
+    for (const [number, entry] of revision.entries) {
+      const now = current.entries.get(number);
+      const inUse = entry.type === 'compressed' || entry.offset >= 0;
+      if (!inUse || number === 0) continue;
+      if (now && JSON.stringify(now) === JSON.stringify(entry)) continue;
+      if (++examined > MAX_CHANGED) {
+        notes.push('too many objects were changed to examine');
+        break;
+      }
+      const ref = PDFRef.of(number, entry.type === 'offset' ? entry.gen : 0);
+      const before = await revision.lookup(ref).catch(() => undefined);
+      if (before === undefined) continue;
+      const nowRef = PDFRef.of(number, now?.type === 'offset' ? now.gen : 0);
+      const after = now && (now.type === 'compressed' || now.offset >= 0) ? await current.lookup(nowRef).catch(() => undefined) : undefined;
+      if (after !== undefined && same(before, after)) continue;
+      const problem = await allowedChange(revision, current, roles, number, before, after);
+      if (problem) notes.push(problem);
+      if (notes.length >= 10) break;
+    }
+    return { modified: notes.length > 0, notes };
+  } finally {
+    await revision.close();
+  }
+}
