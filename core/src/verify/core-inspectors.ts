@@ -1,5 +1,6 @@
 // The readers every core instance verifies with; each format adds its own here.
 import { cadesInspector } from '../formats/cades/cades-inspector.js';
+import { padesInspector } from '../formats/pades/pades-inspector.js';
 import { m7mInspector, tsdInspector, tsrInspector } from '../tsp/timestamp-inspector.js';
 import { registerInspector } from './inspector-registry.js';
 
@@ -7,3 +8,4 @@ registerInspector(tsrInspector);
 registerInspector(tsdInspector);
 registerInspector(m7mInspector);
 registerInspector(cadesInspector);
+registerInspector(padesInspector);
