@@ -23,6 +23,9 @@ import { Devices } from './devices/devices.js';
 import type { DeviceList } from './devices/device-records.js';
 import type { HistoryAnswer } from './devices/certificate-history.js';
 import { serviceUrl, type KVX_URLS } from './remote/profile-urls.js';
+import { TrustedListStore } from './tsl/trusted-list-store.js';
+import { TrustedListRequests, type AtlAnswer, type CountryList } from './tsl/tsl-requests.js';
+import { readTslSettings } from './tsl/tsl-settings.js';
 
 export interface SessionParams {
   /** A folder of this session's temporary files, removed by `quit`. */
@@ -45,6 +48,9 @@ export class KarrumCore implements CoreContext {
   readonly webServer: WebServer;
   /** Readers, key files, the OS store, PINs and the certificate history; the signing flow's key source. */
   readonly devices: Devices;
+  /** The EU trusted lists and the ATL, cached in the home folder; the validation engine's trust anchors. */
+  readonly trustedLists: TrustedListStore;
+  private readonly tsl: TrustedListRequests;
   private session: Promise<SessionParams> | undefined;
   private quitted = false;
 
@@ -58,6 +64,37 @@ export class KarrumCore implements CoreContext {
     this.configuration = new ConfigurationStore(this.homePath);
     this.webServer = new WebServer(this);
     this.devices = new Devices(this, options.devices);
+    this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration) });
+    this.tsl = new TrustedListRequests(this.trustedLists);
+  }
+
+  /** The installed trusted-list countries (positions 0 "AT" to 30 "UK"); an unreadable cache rejects. */
+  getTsl(): Promise<CountryList> {
+    return this.tsl.getTsl();
+  }
+
+  addTsl(country: number): Promise<{ result: number }> {
+    return this.tsl.addTsl(country);
+  }
+
+  removeTsl(country: number): Promise<{ result: number }> {
+    return this.tsl.removeTsl(country);
+  }
+
+  reloadTsl(): Promise<{ result: number; countries: number[] }> {
+    return this.tsl.reloadTsl();
+  }
+
+  checkUpdatesTsl(): Promise<CountryList> {
+    return this.tsl.checkUpdatesTsl();
+  }
+
+  updateTsl(record: CountryList): Promise<{ result: number }> {
+    return this.tsl.updateTsl(record);
+  }
+
+  getATL(forced?: boolean): Promise<AtlAnswer> {
+    return this.tsl.getATL(forced);
   }
 
   /** Every core message from the moment of subscription on; nothing is replayed. */

@@ -1,0 +1,159 @@
+// The public trusted-list samples of ../shared/fixtures/tsl, fact by fact against their manifest.
+import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
+import { readAsiceSample } from '../testing/asice-sample.js';
+import { isListSignatureError, verifyListSignature } from './list-signature.js';
+import { verifyLotl } from './lotl.js';
+import { ServiceIndex, ServiceTypes, qualificationOf } from './service-index.js';
+import { LOTL_TYPE, parseListDocument } from './trusted-list.js';
+
+const FIXTURES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/tsl');
+const fixture = (file: string) => readFileSync(path.join(FIXTURES, file));
+
+interface Entry {
+  file: string;
+  kind: 'LOTL' | 'TL' | 'keystore' | 'cert';
+  expect: Record<string, unknown>;
+}
+const manifest: Entry[] = JSON.parse(fixture('manifest.json').toString('utf8'));
+const lists = manifest.filter((e) => e.kind === 'LOTL' || e.kind === 'TL');
+
+const certificate = (file: string) => new Uint8Array(new X509Certificate(fixture(file)).raw);
+const keystore = (file: string, password: string) => certificatesFromPem(execFileSync('openssl',
+  ['pkcs12', '-in', path.join(FIXTURES, file), '-nokeys', '-passin', `pass:${password}`], { encoding: 'utf8' }));
+const keystorePassword = (file: string) => String(manifest.find((e) => e.file === file)!.expect['password']);
+
+let facts = 0;
+let agreed = 0;
+/** One asserted fact: counted, then checked. */
+function fact(actual: unknown, expected: unknown, what: string): void {
+  facts++;
+  expect(actual, what).toEqual(expected);
+  agreed++;
+}
+
+afterAll(() => {
+  console.log(`trusted-list fixtures: ${agreed} of ${facts} manifest facts agree`);
+});
+
+describe.each(lists)('$file', (entry) => {
+  const e = entry.expect;
+  it('parses as the manifest says, or fails cleanly', () => {
+    let parsed: ReturnType<typeof parseListDocument> | undefined;
+    let failure: unknown;
+    try {
+      parsed = parseListDocument(fixture(entry.file), entry.file);
+    } catch (reason) {
+      failure = reason;
+    }
+    fact(parsed !== undefined, e['parseable'], 'parseable');
+    if (!parsed) {
+      expect(failure).toMatchObject({ code: expect.any(Number), message: expect.stringContaining('not well-formed') });
+      return;
+    }
+    const list = parsed.list;
+    const xmlPointers = list.pointers.filter((p) => p.mimeType !== null && /xml/.test(p.mimeType));
+    if ('version' in e) fact(list.version, e['version'], 'version');
+    if ('sequenceNumber' in e) fact(list.sequenceNumber, e['sequenceNumber'], 'sequenceNumber');
+    if ('territory' in e) fact(list.territory, e['territory'], 'territory');
+    if ('trustServiceProviders' in e) fact(list.providers.length, e['trustServiceProviders'], 'trustServiceProviders');
+    if ('servicesOfFirstTSP' in e) fact(list.providers[0]?.services.length, e['servicesOfFirstTSP'], 'servicesOfFirstTSP');
+    if ('servicesPerTSP' in e) fact(list.providers.map((p) => p.services.length), e['servicesPerTSP'], 'servicesPerTSP');
+    if ('tlPointers' in e) fact(xmlPointers.filter((p) => p.type !== LOTL_TYPE).length, e['tlPointers'], 'tlPointers');
+    if ('lotlPointers' in e) fact(xmlPointers.filter((p) => p.type === LOTL_TYPE).length, e['lotlPointers'], 'lotlPointers');
+    if ('distributionPointsPresent' in e) fact(list.distributionPoints.length > 0, e['distributionPointsPresent'], 'distributionPointsPresent');
+    if ('structureMessages' in e) fact(list.structureMessages.length, e['structureMessages'], 'structureMessages');
+    if ('structureMessage' in e) fact(list.structureMessages, [e['structureMessage']], 'structureMessage');
+    if ('structureMessageWhenVersions5or6Required' in e) fact(list.structureMessages, [e['structureMessageWhenVersions5or6Required']], 'no version');
+    if ('pointsTo' in e) fact(path.basename(xmlPointers[0]!.location), e['pointsTo'], 'pointsTo');
+    if (e['utf8Bom']) fact([...fixture(entry.file).subarray(0, 3)], [0xef, 0xbb, 0xbf], 'utf8Bom');
+  });
+
+  const signer = (e['trustedSigner'] ?? e['signingCertificate']) as string | undefined;
+  it.runIf(typeof e['signatureValid'] === 'boolean' && signer && !e['keystores'])('checks its signature against the announced signer', () => {
+    const { document } = parseListDocument(fixture(entry.file), entry.file);
+    let signedBy: Uint8Array | undefined;
+    let refusal: unknown;
+    try {
+      signedBy = verifyListSignature(document, [certificate(signer!)], entry.file);
+    } catch (reason) {
+      refusal = reason;
+    }
+    fact(signedBy !== undefined, e['signatureValid'], 'signatureValid');
+    if (refusal) expect(isListSignatureError(refusal)).toBe(true);
+    if (e['subIndication'] === 'HASH_FAILURE') fact((refusal as { problem: string }).problem, 'broken', 'HASH_FAILURE');
+    if (e['validationError']) fact((refusal as { problem: string }).problem, 'missing', 'no signature');
+    if (e['indicationWithoutTrustedSigner'] === 'INDETERMINATE') {
+      let unknownSigner: unknown;
+      try { verifyListSignature(document, [certificate('CZ-signer.cer')], entry.file); } catch (reason) { unknownSigner = reason; }
+      fact((unknownSigner as { problem?: string })?.problem, 'not-announced', 'without trusted signer');
+    }
+  });
+
+  it.runIf(Array.isArray(e['keystores']))('validates through its pivots under each key store', async () => {
+    const bytes = new Uint8Array(fixture(entry.file));
+    const parsed = parseListDocument(bytes, entry.file);
+    const fetched: string[] = [];
+    const fetchPivot = async (url: string) => {
+      fetched.push(url);
+      return new Uint8Array(fixture(path.basename(new URL(url).pathname)));
+    };
+    for (const store of e['keystores'] as string[]) {
+      const ojUrl = manifest.find((k) => k.file === store)!.expect['ojUrl'] as string;
+      const verified = await verifyLotl(parsed, bytes, 'https://lotl.test/eu-lotl.xml', {
+        ojUrl, ojCertificates: keystore(store, keystorePassword(store)), maxPivots: 10,
+      }, fetchPivot);
+      fact(verified.signer.length > 0, e['signatureValid'], `${store}: signatureValid`);
+    }
+    // A corrupted key store announces nothing that signed any of them.
+    await expect(verifyLotl(parsed, bytes, 'https://lotl.test/eu-lotl.xml', {
+      ojUrl: 'https://eur-lex.europa.eu/unknown', ojCertificates: keystore('keystore_corrupted.p12', keystorePassword('keystore_corrupted.p12')), maxPivots: 10,
+    }, fetchPivot)).rejects.toMatchObject({ code: expect.any(Number) });
+  });
+});
+
+it('the corrupted key store does not validate the EU LOTL', () => {
+  const { document } = parseListDocument(fixture('eu-lotl.xml'));
+  expect(() => verifyListSignature(document, keystore('keystore_corrupted.p12', keystorePassword('keystore_corrupted.p12'))))
+    .toThrow(expect.objectContaining({ problem: 'not-announced' }));
+});
+
+it('the EU LOTL is signed by one of the Official Journal keys shipped as the default setting', async () => {
+  const { OJ_CERTIFICATES_PEM, OJ_URL } = await import('./oj-certificates.js');
+  const bytes = new Uint8Array(fixture('eu-lotl.xml'));
+  const verified = await verifyLotl(parseListDocument(bytes), bytes, 'https://ec.europa.eu/tools/lotl/eu-lotl.xml',
+    { ojUrl: OJ_URL, ojCertificates: certificatesFromPem(OJ_CERTIFICATES_PEM), maxPivots: 10 }, async () => { throw new Error('no pivot expected'); });
+  expect(Buffer.from(verified.signer)).toEqual(Buffer.from(certificate('eu-lotl-signer.cer')));
+});
+
+/**
+ * The signature in tsl.asice (signing time 2016-11-28T13:46:41Z) with each EE_T variant as the list:
+ * "good" exactly when the signer's CA service gives a qualified certificate on a QSCD (at issuance and
+ * at signing time), the OCSP responder is a granted OCSP/QC service and the TSA a granted TSA/QTST
+ * service at the times they vouch for.
+ */
+describe('qualified status at signing time: the EE_T table', () => {
+  const sample = readAsiceSample(path.join(FIXTURES, 'tsl.asice'));
+  const table = lists.filter((l) => typeof l.expect['tslAsiceOutcome'] === 'string');
+  const TSL_SIGNER = certificate('TSL.crt');
+
+  it('holds 24 variants', () => expect(table).toHaveLength(24));
+
+  it.each(table)('$file is $expect.tslAsiceOutcome', (entry) => {
+    const parsed = parseListDocument(fixture(entry.file), entry.file);
+    verifyListSignature(parsed.document, [TSL_SIGNER], entry.file);
+    const index = new ServiceIndex([{ country: 'EE', list: parsed.list }]);
+    const signer = qualificationOf(index, sample.signer, sample.signingTime);
+    const ocsp = index.servicesFor(sample.ocspResponder, sample.ocspProducedAt)[0];
+    const tsa = index.servicesFor(sample.tsa, sample.timestampTime)[0];
+    const good = signer.qualified && signer.qscd
+      && ocsp?.granted === true && ocsp.type === ServiceTypes.OCSP_QC
+      && tsa?.granted === true && tsa.type === ServiceTypes.TSA_QTST;
+    fact(good ? 'good' : 'bad', entry.expect['tslAsiceOutcome'], 'tslAsiceOutcome');
+    expect(signer.service?.country).toBe('EE');
+  });
+});
