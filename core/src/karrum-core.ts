@@ -20,6 +20,10 @@ import { MessageBus, type CoreMessage } from './messages/core-messages.js';
 import { WebServer } from './webserver/web-server.js';
 import { pdfImageCombine as combineImages, type ImageCombineParams } from './images/image-combine.js';
 import { Devices } from './devices/devices.js';
+import {
+  createHTMLverificationReport as writeVerificationReport, extractFile as extractOne, extractFiles as extractMany, verifyFile as verifyOne,
+} from './verify/verify-service.js';
+import type { DocumentResult } from './verify/verify-engine.js';
 import type { DeviceList } from './devices/device-records.js';
 import type { HistoryAnswer } from './devices/certificate-history.js';
 import { serviceUrl, type KVX_URLS } from './remote/profile-urls.js';
@@ -229,6 +233,27 @@ export class KarrumCore implements CoreContext {
   /** A service's base address from the profile's `urls`, for this instance's environment. */
   async getUrl(key: KVX_URLS): Promise<{ url: string }> {
     return { url: await serviceUrl(this, key) };
+  }
+
+  /** One document verified at a date ("yyyyMMdd'T'HHmmss", UTC; empty: now), with its detached content when given. */
+  verifyFile(inputFile: string, detachedFile: string, atDate: string): Promise<DocumentResult> {
+    this.assertRunning();
+    return verifyOne(this, inputFile, detachedFile, atDate);
+  }
+
+  /** Verifies a file and writes its HTML report at `reportPath`; `date` ("yyMMddHHmmss", local) verifies at that date. */
+  createHTMLverificationReport(filePath: string, reportPath: string, dataFile?: string, date?: string): Promise<{ result: number; report: string }> {
+    this.assertRunning();
+    return writeVerificationReport(this, filePath, reportPath, dataFile, date);
+  }
+
+  /** The signed content of a .p7m, .tsd or .m7m (nested envelopes unwrapped) written into `outputFolder`. */
+  extractFile(inputFile: string, outputFolder: string): Promise<{ result: number; output_file: string }> {
+    return extractOne(inputFile, outputFolder);
+  }
+
+  extractFiles(json: { input_files: string[]; output_dirs: string[] }): Promise<{ result: number; output_files: string[]; results: number[] }> {
+    return extractMany(json);
   }
 
   async getVersion(): Promise<string> {

@@ -8,6 +8,7 @@ import { timestampBindFlow, timestampFlow } from './timestamp-flow.js';
 import { formatFor } from '../formats/format-registry.js';
 import { TimestampAccountStore } from '../tsp/timestamp-account.js';
 import { signFlow, type SignerSource } from './sign-flow.js';
+import { verifyFlow } from './verify-flow.js';
 import { rsBindFlow } from './rs-bind-flow.js';
 import type { RemoteReader } from '../devices/remote-reader.js';
 import { updateCheckFlow } from './update-check-flow.js';
@@ -67,3 +68,4 @@ registerFlow(FlowType.KVX_FLOW_RS_BIND, (context) => {
   if (!remote) throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no remote reader');
   return rsBindFlow(context, remote);
 });
+registerFlow(FlowType.KVX_FLOW_VERIFY, (context) => verifyFlow(context));

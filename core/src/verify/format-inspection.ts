@@ -26,6 +26,13 @@ export interface SignatureIntegrity {
   readonly certificateBound: boolean;
   /** Why a check failed, for the warnings. */
   readonly failure?: string;
+  /**
+   * True when the signature carries no signed reference to its certificate at all (plain CMS / PKCS#7,
+   * where only the unsigned signer identifier names it): the engine then takes the certificate that
+   * verified the signature value as bound, with a warning. A reference that names another certificate
+   * is never this case.
+   */
+  readonly certificateReferenceAbsent?: boolean;
 }
 
 export interface FoundSignature {

@@ -123,7 +123,7 @@ function basicResponse(der: Uint8Array): pkijs.BasicOCSPResponse | undefined {
     const response = pkijs.OCSPResponse.fromBER(toArrayBuffer(der));
     if (response.responseStatus.valueBlock.valueDec !== 0 || !response.responseBytes) return undefined;
     if (response.responseBytes.responseType !== OID_BASIC_OCSP) return undefined;
-    return pkijs.BasicOCSPResponse.fromBER(response.responseBytes.response.valueBlock.valueHexView);
+    return pkijs.BasicOCSPResponse.fromBER(toArrayBuffer(response.responseBytes.response.valueBlock.valueHexView));
   } catch {
     try {
       return pkijs.BasicOCSPResponse.fromBER(toArrayBuffer(der));
@@ -152,7 +152,7 @@ export async function checkOcspResponse(der: Uint8Array, certificateDer: Uint8Ar
     if (!single) return undefined;
     const responder = await responderCertificate(basic, issuer);
     if (!responder) return undefined;
-    const signed = await engine.verifyWithPublicKey(basic.tbsResponseData.tbsView, basic.signature, responder.subjectPublicKeyInfo, basic.signatureAlgorithm);
+    const signed = await engine.verifyWithPublicKey(toArrayBuffer(basic.tbsResponseData.tbsView), basic.signature, responder.subjectPublicKeyInfo, basic.signatureAlgorithm);
     if (!signed) return undefined;
     const tag = (single.certStatus as asn1js.BaseBlock).idBlock.tagNumber;
     const status: RevocationStatus = tag === 0 ? 'good' : tag === 1 ? 'revoked' : 'unknown';

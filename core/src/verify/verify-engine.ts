@@ -312,7 +312,8 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
   let revocation: RevocationAnswer | undefined;
   let qualified = false;
   let country = '';
-  const intact = integrity.digestMatches && integrity.signatureValueValid && integrity.certificateBound && found.signerCertificate !== undefined;
+  const bound = integrity.certificateBound || (integrity.certificateReferenceAbsent === true && integrity.signatureValueValid);
+  const intact = integrity.digestMatches && integrity.signatureValueValid && bound && found.signerCertificate !== undefined;
   if (!intact) {
     level = VerificationLevel.KVX_VERIFY_KO;
   } else {
@@ -361,7 +362,9 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
     }
   }
   if (WEAK_DIGESTS.has(found.digestAlgorithm)) warnings.push(warning(VerifyWarningCode.OBSOLETE_DIGEST, found.digestAlgorithm));
-  if (found.family === 'CAdES' && found.signtype === 'CMS') warnings.push(warning(VerifyWarningCode.NOT_CADES_COMPLIANT, 'no signing-certificate attribute'));
+  if (integrity.certificateReferenceAbsent) {
+    warnings.push(warning(found.family === 'PAdES' ? VerifyWarningCode.NOT_PADES_COMPLIANT : VerifyWarningCode.NOT_CADES_COMPLIANT, 'no signed reference to the signing certificate'));
+  }
   if (found.pdf?.modifiedAfterSigning) warnings.push(warning(VerifyWarningCode.PDF_MODIFIED_AFTER_SIGN, 'changes were appended after this signature'));
   if (found.pdf && !found.pdf.coversWholeRevision) {
     warnings.push(warning(VerifyWarningCode.PDF_CORRUPTED_AFTER_SIGN, 'the byte range does not cover the whole revision'));

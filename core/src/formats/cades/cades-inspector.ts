@@ -256,9 +256,8 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
       certificateBound = false;
     }
     if (!certificateBound) failures.push('the signing-certificate attribute names another certificate');
-  } else if (signer) {
-    failures.push('no signing-certificate attribute');
   }
+  const certificateReferenceAbsent = signer !== undefined && !v2.length && !v1.length;
 
   const timestamps: FoundTimestamp[] = [];
   for (const token of values(fields.signed, CADES_OID.contentTimestamp)) {
@@ -324,6 +323,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
       digestMatches: digestMatches && !duplicates,
       signatureValueValid,
       certificateBound,
+      ...(certificateReferenceAbsent ? { certificateReferenceAbsent } : {}),
       ...(failures.length ? { failure: failures.join('; ') } : {}),
     },
     digestAlgorithm: fields.digestAlgorithm,
