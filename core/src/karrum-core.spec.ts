@@ -132,9 +132,9 @@ describe('web flows', () => {
         complete: () => log.push('complete'),
       });
     });
-    await core.webServer.createWebSignFlow({ url: 'a' });
+    await core.webServer.launch('websign', { url: 'a', command: 'WAKEUP_S' });
     await turn();
-    await core.webServer.createSignHash({ url: 'b' });
+    await core.webServer.launch('websign', { url: 'b', command: 'SIGN_HASH' });
     await turn();
     expect(log).toEqual(['websignevent', 'state 12 a', 'state -1 ', 'complete', 'websignevent', 'state 12 b']);
   });

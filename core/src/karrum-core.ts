@@ -20,6 +20,8 @@ import { MessageBus, type CoreMessage } from './messages/core-messages.js';
 import { WebServer } from './webserver/web-server.js';
 import { pdfImageCombine as combineImages, type ImageCombineParams } from './images/image-combine.js';
 import { Devices } from './devices/devices.js';
+import { VirtualReader, type VscrStatus } from './devices/virtual-reader.js';
+import { velvanoPageUrl, type VELVANO_URL } from './remote/velvano-pages.js';
 import {
   createHTMLverificationReport as writeVerificationReport, extractFile as extractOne, extractFiles as extractMany, verifyFile as verifyOne,
 } from './verify/verify-service.js';
@@ -52,6 +54,8 @@ export class KarrumCore implements CoreContext {
   readonly webServer: WebServer;
   /** Readers, key files, the OS store, PINs and the certificate history; the signing flow's key source. */
   readonly devices: Devices;
+  /** The virtual smart-card reader that presents one remote certificate as a card. */
+  readonly virtualReader: VirtualReader;
   /** The EU trusted lists and the ATL, cached in the home folder; the validation engine's trust anchors. */
   readonly trustedLists: TrustedListStore;
   private readonly tsl: TrustedListRequests;
@@ -68,6 +72,7 @@ export class KarrumCore implements CoreContext {
     this.configuration = new ConfigurationStore(this.homePath);
     this.webServer = new WebServer(this);
     this.devices = new Devices(this, options.devices);
+    this.virtualReader = new VirtualReader(this.configuration, this.devices.remote, (params) => this.webServer.launch('vscrsign', params));
     this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration) });
     this.tsl = new TrustedListRequests(this.trustedLists);
   }
@@ -254,6 +259,36 @@ export class KarrumCore implements CoreContext {
 
   extractFiles(json: { input_files: string[]; output_dirs: string[] }): Promise<{ result: number; output_files: string[]; results: number[] }> {
     return extractMany(json);
+  }
+
+  /** Removes a bound remote account's certificate; only the remote reader's certificates go this way. */
+  async deleteCertificate(readerId: number, certificateId: string): Promise<{ result: number }> {
+    if (readerId !== 0) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, `certificates of reader ${readerId} are not removed here`);
+    await this.devices.remote.deleteCertificate(certificateId);
+    return { result: ErrorCodes.KVX_OK };
+  }
+
+  /** Stores an e-seal account's portal token with its certificate. */
+  async setRSCertificateJWT(certificateId: string, jwt: string): Promise<{ result: number }> {
+    await this.devices.remote.setJwt(certificateId, jwt);
+    return { result: ErrorCodes.KVX_OK };
+  }
+
+  insertVSCRCard(): Promise<{ result: number }> {
+    return this.virtualReader.insert();
+  }
+
+  removeVSCRCard(): Promise<{ result: number }> {
+    return this.virtualReader.remove();
+  }
+
+  getVSCRStatus(): Promise<VscrStatus> {
+    return this.virtualReader.status();
+  }
+
+  /** The address of one of the maker's web-service pages. */
+  getVelvanoUrl(page: VELVANO_URL | string, params: { files?: unknown } = {}): Promise<{ url: string }> {
+    return velvanoPageUrl(this, page, params);
   }
 
   async getVersion(): Promise<string> {

@@ -10,6 +10,8 @@ import { TimestampAccountStore } from '../tsp/timestamp-account.js';
 import { signFlow, type SignerSource } from './sign-flow.js';
 import { verifyFlow } from './verify-flow.js';
 import { rsBindFlow } from './rs-bind-flow.js';
+import { webSignFlow } from './web-sign-flow.js';
+import { vscrSignFlow } from './vscr-sign-flow.js';
 import type { RemoteReader } from '../devices/remote-reader.js';
 import { updateCheckFlow } from './update-check-flow.js';
 
@@ -48,6 +50,12 @@ function signers(context: CoreContext): SignerSource {
   return devices ?? { openSigner: async () => { throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no readers'); } };
 }
 
+function remoteReader(context: CoreContext): RemoteReader {
+  const remote = (context as CoreContext & { devices?: { remote?: RemoteReader } }).devices?.remote;
+  if (!remote) throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no remote reader');
+  return remote;
+}
+
 // The flows every core instance offers; imported once by the core for their registration.
 registerFlow(FlowType.KVX_FLOW_SIGN, (context) => signFlow(context, {
   signers: signers(context),
@@ -63,9 +71,7 @@ registerFlow(FlowType.KVX_FLOW_TS_BIND, (context) => timestampBindFlow(context))
 registerFlow(FlowType.KVX_FLOW_ENCRYPT, (context) => encryptFlow(context, envelopeDevices(context)));
 registerFlow(FlowType.KVX_FLOW_DECRYPT, (context) => decryptFlow(context, envelopeDevices(context)));
 registerFlow(FlowType.KVX_FLOW_UPDATECHECK, (context) => updateCheckFlow(context));
-registerFlow(FlowType.KVX_FLOW_RS_BIND, (context) => {
-  const remote = (context as CoreContext & { devices?: { remote?: RemoteReader } }).devices?.remote;
-  if (!remote) throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no remote reader');
-  return rsBindFlow(context, remote);
-});
+registerFlow(FlowType.KVX_FLOW_RS_BIND, (context) => rsBindFlow(context, remoteReader(context)));
+registerFlow('websign', (context, params = {}) => webSignFlow(context, params, { signers: signers(context) }));
+registerFlow('vscrsign', (context, params = {}) => vscrSignFlow(params, remoteReader(context)));
 registerFlow(FlowType.KVX_FLOW_VERIFY, (context) => verifyFlow(context));

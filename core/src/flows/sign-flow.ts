@@ -93,8 +93,8 @@ export interface SignFlowDependencies {
 const LOCAL_READERS = (reader: number) => reader >= 1 || reader === -1 || reader === -4;
 const REMOTE_READER = 0;
 
-/** The flow state an authorisation step stands at. */
-function authorizationState(step: AuthorizationStep, operationId: string): FlowData {
+/** The flow state an authorisation step stands at (the web and virtual-reader flows share them). */
+export function authorizationState(step: AuthorizationStep, operationId: string): FlowData {
   if (step.kind === 'otp') return { state_type: FlowStateType.KVX_STATE_SIGN_WAIT_OTP, state_data: { result: 0, operationId, last_otp_was_wrong: step.lastWrong } };
   if (step.kind === 'pending') {
     return { state_type: FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION, state_data: { result: 0, operationId, ...(step.qrcode ? { qrcode: step.qrcode } : {}) } };

@@ -2,6 +2,7 @@
 // list its certificate under reader 0, sign PDFs with an SMS code and with a QR code approved in
 // the holder's app; pdfsig checks every signed file.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { constants, createHash, publicDecrypt } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,5 +129,53 @@ describe('remote signing', () => {
       pkgFormat: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, certificate_id: certificateId, selected_reader: 0, pin: 'wrong', authenticator: SignAuthenticator.KVX_AUTH_QRCD,
     });
     expect(state.state_data).toMatchObject({ result: ErrorCodes.KVX_ERR_PIN_NOT_VALID });
+  });
+});
+
+describe('virtual smart-card reader', () => {
+  it('inserts the bound account\'s card, reports it, removes it; without a binding nothing is inserted', async () => {
+    expect(await core.getVSCRStatus()).toEqual({ inserted: false, cert_id: '' });
+    await expect(core.insertVSCRCard()).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_NO_CERT_CHOSEN });
+    await core.setConfiguration('vscr', { reader_index: 0, cert_id: 'no-such-account' });
+    await expect(core.insertVSCRCard()).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CERT_NOT_FOUND });
+    await core.setConfiguration('vscr', { reader_index: 0, cert_id: certificateId });
+    expect(await core.insertVSCRCard()).toEqual({ result: 0 });
+    expect(await core.getVSCRStatus()).toEqual({ inserted: true, cert_id: certificateId });
+    expect(await core.removeVSCRCard()).toEqual({ result: 0 });
+    expect((await core.getVSCRStatus()).inserted).toBe(false);
+  });
+
+  it('a program signing through the card gets the value once the holder authorises with an SMS code', async () => {
+    await core.insertVSCRCard();
+    const states: number[] = [];
+    const subscription = core.Messages$.subscribe((m) => {
+      if (m.msg_type === 'vscrsignevent') core.webServer.vscrSignFlow!.FlowData$.subscribe((s) => states.push(s.state_type));
+    });
+    const digest = createHash('sha256').update('bytes of another program').digest();
+    const result = core.virtualReader.requestSignature([digest.toString('base64')], ACCOUNT.pin);
+    while (states.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const flow = core.webServer.vscrSignFlow!;
+    expect(flow.state!.state_data['certificate']).toMatchObject({ id: certificateId });
+    expect((await flow.send(FlowEvent.KVX_EVT_VSCR_AUTHENTICATOR, { authenticator: SignAuthenticator.KVX_AUTH_SMSP })).state_type).toBe(FlowStateType.KVX_STATE_SIGN_WAIT_OTP);
+    expect((await flow.send(FlowEvent.KVX_EVT_OTP_INSERTED, { otp: ACCOUNT.smsCode })).state_type).toBe(FlowStateType.KVX_STATE_READY_TO_SIGN);
+    expect((await flow.send(FlowEvent.KVX_EVT_START_SIGN, {})).state_type).toBe(FlowStateType.KVX_STATE_VSCR_SIGN_DONE);
+    const [value] = await result;
+    subscription.unsubscribe();
+    // PKCS#1 v1.5: the signature opens with the signer's public key to DigestInfo(SHA-256, digest).
+    const opened = publicDecrypt({ key: pki.rsaSigner.certPem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(value!, 'base64'));
+    expect(opened.subarray(-32)).toEqual(digest);
+    expect(states).toEqual([43, 6, 8, 44]);
+    await core.removeVSCRCard();
+  });
+});
+
+describe('remote certificates', () => {
+  it('stores an account token, and removes the certificate from reader 0 only', async () => {
+    expect(await core.setRSCertificateJWT(certificateId, 'portal-token')).toEqual({ result: 0 });
+    await expect(core.setRSCertificateJWT('unknown', 'x')).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CERT_NOT_FOUND });
+    await expect(core.deleteCertificate(1, certificateId)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_UNSUPPORTED });
+    expect(await core.deleteCertificate(0, certificateId)).toEqual({ result: 0 });
+    expect((await core.getDevices(false)).readers.find((r) => r.index === 0)!.certificates).toEqual([]);
+    await expect(core.deleteCertificate(0, certificateId)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CERT_NOT_FOUND });
   });
 });

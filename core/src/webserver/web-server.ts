@@ -1,22 +1,45 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ErrorCodes, type CoreError } from '@velvano/common';
 import { Flow } from '../flows/flow.js';
 import { flowDefinition, type WebFlowKind } from '../flows/flow-catalog.js';
 import type { CoreContext } from '../core-context.js';
+import { coreError, toCoreError } from '../core-error.js';
+import { serviceUrls, type WebSignAddress } from '../remote/service-profile.js';
+import { checkCommand, type WebCommandName } from './web-commands.js';
 
 /** Query of a browser wake-up address, as a record of texts. */
 export type WakeUpQuery = Record<string, string>;
+
+/** Commands that may wait while a run of their flow is under way. */
+export const MAX_PENDING_COMMANDS = 10;
+
+const COMMAND_PATHS: Record<string, WebCommandName> = { '/web/WAKEUP_S': 'WAKEUP_S', '/web/SIGN_HASH': 'SIGN_HASH' };
+const MAX_BODY = 1 << 20;
+
+interface PendingCommand {
+  params: WakeUpQuery;
+  resolve(flow: Flow): void;
+  reject(reason: unknown): void;
+}
 
 /**
  * The loopback web server for browser-started signing and the four flows it runs. Each run is a new
  * `Flow`: it is made current before its announcing message ("<kind>event") goes out, and its
  * `FlowData$` completes when the run ends, so a host binds the current flow at each announcement.
  * The last run stays current after it ended, until the next one replaces it.
+ *
+ * A browser's command (from a page, or a wake-up address handed over by the host) runs only when
+ * its `url` is an enabled address of the profile and its HMAC verifies with that address's key;
+ * commands that arrive during a run wait, at most `MAX_PENDING_COMMANDS` of them.
  */
 export class WebServer {
   private starting: Promise<void> | undefined;
   private server: Server | undefined;
   private readonly current = new Map<WebFlowKind, Flow>();
+  private readonly pending: PendingCommand[] = [];
+  /** A command's run is starting or under way; set before any await so two commands never both start. */
+  private active = false;
 
   constructor(
     private readonly context: CoreContext,
@@ -43,6 +66,10 @@ export class WebServer {
     return this.server?.listening ?? false;
   }
 
+  get pendingCommands(): number {
+    return this.pending.length;
+  }
+
   /** The bound loopback address while running. */
   address(): AddressInfo | undefined {
     const address = this.server?.address();
@@ -59,8 +86,10 @@ export class WebServer {
 
   private async listen(): Promise<void> {
     if (this.server) return;
-    const server = createServer((_request, response) => {
-      response.writeHead(404, { 'content-type': 'text/plain' }).end();
+    const server = createServer((request, response) => {
+      this.serve(request, response).catch(() => {
+        if (!response.headersSent) response.writeHead(500).end();
+      });
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -83,12 +112,34 @@ export class WebServer {
 
   /** A browser asked for a signature (`/web/WAKEUP_S`). */
   createWebSignFlow(query: WakeUpQuery): Promise<Flow> {
-    return this.launch('websign', { ...query, command: 'WAKEUP_S' });
+    return this.command('WAKEUP_S', query);
   }
 
   /** A browser asked for a hash signature (`/web/SIGN_HASH`). */
   createSignHash(query: WakeUpQuery): Promise<Flow> {
-    return this.launch('websign', { ...query, command: 'SIGN_HASH' });
+    return this.command('SIGN_HASH', query);
+  }
+
+  /**
+   * Checks a browser command and starts its web-sign run, or queues it behind the run under way.
+   * A refusal is announced as a notification and rejects with its core code.
+   */
+  async command(name: WebCommandName, query: WakeUpQuery): Promise<Flow> {
+    const params: WakeUpQuery = { ...query, command: name };
+    let enabled: readonly WebSignAddress[];
+    try {
+      const configured = (await serviceUrls(this.context)).webSign;
+      enabled = Array.isArray(configured) ? configured : [];
+    } catch {
+      enabled = [];
+    }
+    const refusal = checkCommand(name, query, enabled);
+    if (refusal) throw this.refuse('WEBSIGN', refusal.notice, refusal.error);
+    if (!this.active) return this.run(params);
+    if (this.pending.length >= MAX_PENDING_COMMANDS) {
+      throw this.refuse('WEBFLOW', 'RENEW_ERR_MAX_PENDINGS', coreError(ErrorCodes.KVX_ERR_BUSY, `${MAX_PENDING_COMMANDS} commands are already waiting`));
+    }
+    return new Promise<Flow>((resolve, reject) => this.pending.push({ params, resolve, reject }));
   }
 
   /**
@@ -100,9 +151,114 @@ export class WebServer {
     // One run per kind: an unfinished earlier run is aborted, which ends its stream, so hosts bind the new one.
     const previous = this.current.get(kind);
     if (previous && !previous.isEnded) await previous.abort().catch(() => undefined);
-    const flow = await Flow.start(kind, run);
+    const flow = await Flow.start(kind, run, () => {
+      if (kind !== 'websign') return;
+      this.active = false;
+      setImmediate(() => this.next());
+    });
     this.current.set(kind, flow);
-    this.context.messages.emit(`${kind}event`, { ...params });
+    // A card PIN handed to the virtual-reader run is not announced.
+    const { pin: _pin, ...announced } = params;
+    this.context.messages.emit(`${kind}event`, announced);
     return flow;
   }
+
+  private run(params: WakeUpQuery): Promise<Flow> {
+    this.active = true;
+    return this.launch('websign', params).catch((reason) => {
+      this.active = false;
+      setImmediate(() => this.next());
+      throw reason;
+    });
+  }
+
+  /** The oldest waiting command starts once the run before it has ended. */
+  private next(): void {
+    if (this.active) return;
+    const command = this.pending.shift();
+    if (command) this.run(command.params).then(command.resolve, command.reject);
+  }
+
+  private refuse(title: string, content: string, error: CoreError): CoreError {
+    this.context.messages.emit('notificationevent', { title, content, parameters: {} });
+    return error;
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const local = `127.0.0.1:${this.address()?.port}`;
+    // Loopback only: a page reaching this port under another host name (DNS rebinding) is not served.
+    if (request.headers.host !== local && request.headers.host !== `localhost:${this.address()?.port}`) {
+      response.writeHead(421, { 'content-type': 'text/plain' }).end();
+      return;
+    }
+    const url = new URL(request.url ?? '/', `http://${local}`);
+    const name = COMMAND_PATHS[url.pathname];
+    const origin = typeof request.headers.origin === 'string' ? request.headers.origin : undefined;
+    const headers: Record<string, string> = { 'content-type': 'application/json', vary: 'Origin' };
+    // CORS for the enabled addresses only, each by its own origin; never a wildcard.
+    if (origin && (await this.isEnabledOrigin(origin))) headers['access-control-allow-origin'] = origin;
+    if (!name) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end();
+      return;
+    }
+    if (request.method === 'OPTIONS') {
+      if (!headers['access-control-allow-origin']) {
+        response.writeHead(403, headers).end();
+        return;
+      }
+      response.writeHead(204, { ...headers, 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'content-type', 'access-control-max-age': '600' }).end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'POST') {
+      response.writeHead(405, headers).end();
+      return;
+    }
+    let query: WakeUpQuery;
+    try {
+      query = request.method === 'POST' ? await readJsonQuery(request) : Object.fromEntries(url.searchParams);
+    } catch (reason) {
+      const error = toCoreError(reason);
+      response.writeHead(400, headers).end(JSON.stringify({ result: error.code, message: error.message }));
+      return;
+    }
+    try {
+      await this.command(name, query);
+      response.writeHead(200, headers).end(JSON.stringify({ result: ErrorCodes.KVX_OK }));
+    } catch (reason) {
+      const error = toCoreError(reason);
+      const status = error.code === ErrorCodes.KVX_ERR_BUSY ? 503 : error.code === ErrorCodes.KVX_ERR_BAD_REQUEST ? 400 : 403;
+      response.writeHead(status, headers).end(JSON.stringify({ result: error.code, message: error.message }));
+    }
+  }
+
+  private async isEnabledOrigin(origin: string): Promise<boolean> {
+    const configured = await serviceUrls(this.context).then((u) => u.webSign, () => undefined);
+    return Array.isArray(configured) && configured.some((a) => originOf(a.address) === origin);
+  }
+}
+
+export function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+async function readJsonQuery(request: IncomingMessage): Promise<WakeUpQuery> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw coreError(ErrorCodes.KVX_ERR_BAD_REQUEST, 'the command is too large');
+    chunks.push(chunk as Buffer);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw coreError(ErrorCodes.KVX_ERR_BAD_REQUEST, 'the command is no JSON record');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw coreError(ErrorCodes.KVX_ERR_BAD_REQUEST, 'the command is no JSON record');
+  return Object.fromEntries(Object.entries(parsed).filter(([, v]) => typeof v === 'string')) as WakeUpQuery;
 }
