@@ -31,6 +31,7 @@ import { fileHandlers } from './file-channels.js';
 import { signatureHandlers } from './signature-channels.js';
 import { timestampHandlers } from './timestamp-channels.js';
 import { tslHandlers } from './tsl-channels.js';
+import { TemporaryVerificationFiles, verificationHandlers } from './verify-channels.js';
 import { browserWindowResolver } from '../main-window-state.js';
 import { PROFILE } from '../launch.js';
 import { nodeHomeSystem, resolvePortableRoot } from '../profile/home-folder.js';
@@ -87,6 +88,7 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     ...timestampHandlers(core, services.analytics),
     ...envelopeHandlers(core),
     ...tslHandlers(core),
+    ...verificationHandlers(core, services.analytics, { opener: shell, tempFolder: () => app.getPath('temp'), temporary: new TemporaryVerificationFiles() }),
   );
   if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
   if (services.jobQueue) handlers.push([KarrumOperations.ADD_JOBS_CHANNEL, new AddJobQueueChannel(services.jobQueue)]);
