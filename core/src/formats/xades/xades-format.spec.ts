@@ -1,16 +1,20 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { writeAtomically } from '../../flows/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
+import { startTestRevocation, type TestRevocation } from '../../testing/test-revocation.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { signWith, type CounterSignTarget } from '../signature-format.js';
 import type { Signer } from '../signer.js';
+import { checkOcspResponse } from '../../verify/revocation.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
+import { xadesInspector } from './xades-inspector.js';
+import { onlineRevocation } from './long-term-values.js';
 import { MAX_PARSED_XML_SIZE, MAX_PARSED_XML_TAGS } from './xml-input.js';
 
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
@@ -257,5 +261,66 @@ describe('xadesFormat', () => {
           .rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
       }
     });
+  });
+});
+
+describe('LT level (ltv)', () => {
+  let revocation: TestRevocation;
+  let ltPki: TestPki;
+  let tsa: TestTsa;
+  beforeAll(async () => {
+    revocation = await startTestRevocation();
+    ltPki = createTestPki(path.join(dir, 'lt-pki'), { revocationBaseUrl: revocation.baseUrl });
+    revocation.serve(ltPki);
+    tsa = await startTestTsa(ltPki);
+  });
+  afterAll(async () => { await tsa?.close(); await revocation?.close(); });
+
+  it.each([
+    { name: 'enveloped B-LT (with time-stamp), RSA', packaging: ENVELOPED, keyType: 'RSA' as const, timestamp: true },
+    { name: 'detached LT without time-stamp, EC', packaging: DETACHED, keyType: 'EC' as const, timestamp: false },
+  ])('$name: certificate and OCSP values after the signature, still verified by xmlsec1', async ({ packaging, keyType, timestamp }) => {
+    const identity = keyType === 'RSA' ? ltPki.rsaSigner : ltPki.ecSigner;
+    const signer = pemSigner(identity, ltPki);
+    const input = path.join(dir, packaging === ENVELOPED ? 'invoice.xml' : 'report 1.pdf');
+    const out = path.join(path.dirname(input), `lt-${keyType}-${packaging}.xml`);
+    const before = revocation.hits.ocsp;
+    await sign({
+      inputPath: input, packaging, ltv: true, revocation: onlineRevocation(),
+      ...(timestamp ? { timestamper: tsaTimestamper({ url: tsa.url }) } : {}),
+    }, out, signer);
+    expect(revocation.hits.ocsp).toBe(before + 1);
+
+    const result = spawnSync('xmlsec1', ['--verify', '--trusted-pem', ltPki.root.certPath, '--untrusted-pem', ltPki.intermediate.certPath,
+      '--id-attr:Id', 'http://uri.etsi.org/01903/v1.3.2#:SignedProperties', path.basename(out)], { cwd: path.dirname(out), encoding: 'utf8' });
+    expect(result.stderr).toMatch(/^OK$/m);
+
+    const xml = readFileSync(out, 'utf8');
+    expect(xml.indexOf('<xades:CertificateValues')).toBeGreaterThan(xml.indexOf('</ds:SignatureValue>'));
+    const [found] = (await xadesInspector.inspect({ path: out })).signatures;
+    expect(found!.signtype).toBe(timestamp ? 'XAdES-B-LT' : 'XAdES-B-B');
+    expect(found!.integrity).toEqual({ digestMatches: true, signatureValueValid: true, certificateBound: true });
+    expect(found!.embeddedOcsp).toHaveLength(1);
+    const answer = await checkOcspResponse(found!.embeddedOcsp[0]!, identity.certDer, ltPki.intermediate.certDer);
+    expect(answer?.status).toBe('good');
+    expect(found!.certificates.some((c) => Buffer.from(c).equals(Buffer.from(ltPki.intermediate.certDer)))).toBe(true);
+  });
+
+  it('fails clearly, writing nothing, when the revocation data cannot be had', async () => {
+    const input = path.join(dir, 'invoice.xml');
+    // No source given.
+    await expect(xadesFormat.prepare({ signer: pemSigner(ltPki.rsaSigner, ltPki), inputPath: input, packaging: ENVELOPED, ltv: true }))
+      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
+    // A signer whose certificate names no revocation service: refused before signing.
+    await expect(xadesFormat.prepare({ signer: pemSigner(ltPki.tsa, ltPki), inputPath: input, packaging: ENVELOPED, ltv: true, revocation: onlineRevocation() }))
+      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/names no OCSP responder and no CRL/) });
+    // No chain from the device: the issuer is unknown.
+    await expect(xadesFormat.prepare({ signer: { ...pemSigner(ltPki.rsaSigner), chain: [] }, inputPath: input, packaging: ENVELOPED, ltv: true, revocation: onlineRevocation() }))
+      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE });
+    // The services of the other PKI's certificates answer nowhere: the output is not written.
+    const out = path.join(dir, 'lt-unreachable.xml');
+    await expect(sign({ inputPath: input, packaging: ENVELOPED, ltv: true, revocation: onlineRevocation({ timeoutMs: 2000 }) }, out))
+      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/signer's certificate/) });
+    expect(existsSync(out)).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import { digestOf } from '../cms/signed-attributes.js';
 import type { CounterSignParams, PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
 import type { HashAlgorithm } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
+import { checkLongTermPossible, fetchLongTermValues, type LongTermValues, type RevocationSource } from './long-term-values.js';
 import { readXmlFile, type XmlInput } from './xml-input.js';
 import {
   BASE64_TRANSFORM, CONTENT_PLACEHOLDER, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, XMLDSIG_NS, XPATH_TRANSFORM, base64, buildSignature,
@@ -24,6 +25,10 @@ export interface XadesSignParams extends SignParams {
   readonly xadesAddSignTime?: unknown;
   /** The new signature's Id; empty or absent: one is made up. */
   readonly xadesSignatureId?: unknown;
+  /** True adds the LT level: the chain's certificates and their revocation data, fetched from `revocation`. */
+  readonly ltv?: boolean;
+  /** Where the LT level's revocation data comes from (`onlineRevocation()` for the certificates' own services). */
+  readonly revocation?: RevocationSource;
 }
 
 /** Media types named in DataObjectFormat; anything else is application/octet-stream. */
@@ -55,6 +60,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
     const signingTime = params.xadesAddSignTime === false ? undefined : (params.signingTime ?? new Date());
     const common = { signer: params.signer, hash, signingTime };
     const name = path.basename(params.inputPath);
+    const longTerm = longTermOf(params);
 
     switch (params.packaging) {
       case SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED: {
@@ -68,7 +74,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
         return {
           dataToSign: pending.dataToSign, hash,
           async assemble(value, out) {
-            const signature = await pending.complete(value, params.timestamper);
+            const signature = await pending.complete(value, params.timestamper, longTerm);
             await writeText(out, input.encode(insertAtEnd(input, input.document.documentElement!, signature)));
           },
         };
@@ -103,7 +109,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
           return {
             dataToSign: pending.dataToSign, hash,
             async assemble(value, out) {
-              const [before, after] = splitAtPlaceholder(await pending.complete(value, params.timestamper));
+              const [before, after] = splitAtPlaceholder(await pending.complete(value, params.timestamper, longTerm));
               await writeText(out, Buffer.from(XML_DECLARATION + before + input.text.slice(span.start, span.end) + after, 'utf8'));
             },
           };
@@ -127,7 +133,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
         return {
           dataToSign: pending.dataToSign, hash,
           async assemble(value, out) {
-            const [before, after] = splitAtPlaceholder(await pending.complete(value, params.timestamper));
+            const [before, after] = splitAtPlaceholder(await pending.complete(value, params.timestamper, longTerm));
             await writeText(out, Buffer.from(XML_DECLARATION + before + '\n', 'utf8'));
             await writeBase64Lines(params.inputPath, out, digest, hash);
             await writeText(out, Buffer.from(after, 'utf8'));
@@ -143,7 +149,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
         return {
           dataToSign: pending.dataToSign, hash,
           async assemble(value, out) {
-            await writeText(out, Buffer.from(XML_DECLARATION + (await pending.complete(value, params.timestamper)), 'utf8'));
+            await writeText(out, Buffer.from(XML_DECLARATION + (await pending.complete(value, params.timestamper, longTerm)), 'utf8'));
           },
         };
       }
@@ -184,6 +190,15 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
 };
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
+
+/** The LT values' fetch for `complete`, when asked; what is known to be missing fails before anything is signed. */
+function longTermOf(params: XadesSignParams): (() => Promise<LongTermValues>) | undefined {
+  if (params.ltv !== true) return undefined;
+  const source = params.revocation;
+  if (!source) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the LT level was asked for without a source of revocation data');
+  checkLongTermPossible(params.signer.certificate, params.signer.chain);
+  return () => fetchLongTermValues(params.signer.certificate, params.signer.chain, source);
+}
 
 /** Every Id-like attribute value in the document, so new Ids never clash with them. */
 function idsIn(document: Document): Set<string> {

@@ -308,7 +308,8 @@ function levelOf(signed: Element | undefined, unsigned: Element | undefined, dat
   const oneTokenEach = !unsigned || elementChildren(unsigned).every((p) => xadesChildren(p, 'EncapsulatedTimeStamp').length <= 1);
   const baseline = xadesChildren(signed, 'SigningCertificateV2').length > 0 && xadesChildren(signed, 'SigningTime').length > 0
     && formats >= dataReferences && !refs && !x && oneTokenEach;
-  if (baseline) return a ? 'XAdES-B-LTA' : lt ? 'XAdES-B-LT' : t ? 'XAdES-B-T' : 'XAdES-B-B';
+  // Each level stands on the one below: values without a signature time-stamp are no LT level.
+  if (baseline) return a ? 'XAdES-B-LTA' : lt && t ? 'XAdES-B-LT' : t ? 'XAdES-B-T' : 'XAdES-B-B';
   if (a) return 'XAdES-A';
   if (x) return lt ? 'XAdES-X-L' : 'XAdES-X';
   if (refs) return 'XAdES-C';

@@ -8,6 +8,7 @@ import { digestOf } from '../cms/signed-attributes.js';
 import type { Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, KeyType, Signer } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
+import type { LongTermValues } from './long-term-values.js';
 
 export const XMLDSIG_NS = 'http://www.w3.org/2000/09/xmldsig#';
 export const XADES_NS = 'http://uri.etsi.org/01903/v1.3.2#';
@@ -51,6 +52,8 @@ export function signatureIds(id: string) {
     keyInfo: `${id}-keyinfo`,
     signedProperties: `${id}-signedprops`,
     timestamp: `${id}-sigtst`,
+    certificateValues: `${id}-certvalues`,
+    revocationValues: `${id}-revvalues`,
     reference: (i: number) => `${id}-ref${i}`,
     object: (i: number) => `${id}-object${i}`,
   };
@@ -103,8 +106,11 @@ export interface SignatureOptions {
 export interface PendingSignature {
   /** The canonical SignedInfo: the bytes the signer signs. */
   readonly dataToSign: Uint8Array;
-  /** The serialised ds:Signature with its value, and with a SignatureTimeStamp when `timestamper` is given. */
-  complete(signatureValue: Uint8Array, timestamper?: Timestamper): Promise<string>;
+  /**
+   * The serialised ds:Signature with its value, with a SignatureTimeStamp when `timestamper` is
+   * given, and the certificate and revocation values (LT) when `longTerm` is.
+   */
+  complete(signatureValue: Uint8Array, timestamper?: Timestamper, longTerm?: () => Promise<LongTermValues>): Promise<string>;
 }
 
 /** Builds a XAdES-BES / B-B signature: SigningCertificateV2, optional SigningTime, DataObjectFormat for each data object. */
@@ -162,16 +168,31 @@ export function buildSignature(options: SignatureOptions): PendingSignature {
 
   return {
     dataToSign: utf8(excC14n(signedInfo)),
-    async complete(value, timestamper) {
+    async complete(value, timestamper, longTerm) {
       signatureValue.appendChild(doc.createTextNode(base64(value)));
+      let unsigned: Element | undefined;
+      const unsignedProperties = () => (unsigned ??= xades(xades(qualifying, 'UnsignedProperties'), 'UnsignedSignatureProperties'));
       if (timestamper) {
         // The time-stamp covers the SignatureValue element, canonicalised as its CanonicalizationMethod says.
         const imprint = digestOf(utf8(excC14n(signatureValue)), hash);
         const token = await timestamper(imprint, hash);
-        const unsigned = xades(xades(qualifying, 'UnsignedProperties'), 'UnsignedSignatureProperties');
-        const stamp = xades(unsigned, 'SignatureTimeStamp', { Id: ids.timestamp });
+        const stamp = xades(unsignedProperties(), 'SignatureTimeStamp', { Id: ids.timestamp });
         ds(stamp, 'CanonicalizationMethod', { Algorithm: EXC_C14N });
         xades(stamp, 'EncapsulatedTimeStamp', {}, base64(token));
+      }
+      if (longTerm) {
+        const values = await longTerm();
+        const certificates = xades(unsignedProperties(), 'CertificateValues', { Id: ids.certificateValues });
+        for (const c of values.certificates) xades(certificates, 'EncapsulatedX509Certificate', {}, base64(c));
+        const revocation = xades(unsignedProperties(), 'RevocationValues', { Id: ids.revocationValues });
+        if (values.crls.length) {
+          const crls = xades(revocation, 'CRLValues');
+          for (const crl of values.crls) xades(crls, 'EncapsulatedCRLValue', {}, base64(crl));
+        }
+        if (values.ocsp.length) {
+          const ocsp = xades(revocation, 'OCSPValues');
+          for (const response of values.ocsp) xades(ocsp, 'EncapsulatedOCSPValue', {}, base64(response));
+        }
       }
       return excC14n(signature);
     },
