@@ -30,18 +30,39 @@ export interface CertificateFacts {
 
 const cache = new WeakMap<Uint8Array, CertificateFacts>();
 
+/** The native parse is cheap and enough to find a service; the extensions are read on first use. */
+class LazyFacts implements CertificateFacts {
+  readonly x509: X509Certificate;
+  private parsed: Pick<CertificateFacts, 'notBefore' | 'notAfter' | 'keyUsage' | 'policies' | 'qcCompliance' | 'qcSSCD' | 'qcTypes'> | undefined;
+
+  constructor(readonly der: Uint8Array) {
+    this.x509 = new X509Certificate(der);
+  }
+
+  private get full() {
+    if (!this.parsed) {
+      const cert = parseCertificate(this.der);
+      this.parsed = { notBefore: cert.notBefore.value, notAfter: cert.notAfter.value, keyUsage: keyUsage(cert), policies: policies(cert), ...qcStatements(cert) };
+    }
+    return this.parsed;
+  }
+
+  get notBefore() { return this.full.notBefore; }
+  get notAfter() { return this.full.notAfter; }
+  get keyUsage() { return this.full.keyUsage; }
+  get policies() { return this.full.policies; }
+  get qcCompliance() { return this.full.qcCompliance; }
+  get qcSSCD() { return this.full.qcSSCD; }
+  get qcTypes() { return this.full.qcTypes; }
+}
+
 /** Reads a certificate once; throws on bytes that are not one. */
 export function certificateFacts(der: Uint8Array): CertificateFacts {
-  const known = cache.get(der);
-  if (known) return known;
-  const x509 = new X509Certificate(der);
-  const cert = parseCertificate(der);
-  const facts: CertificateFacts = {
-    der, x509,
-    notBefore: cert.notBefore.value, notAfter: cert.notAfter.value,
-    keyUsage: keyUsage(cert), policies: policies(cert), ...qcStatements(cert),
-  };
-  cache.set(der, facts);
+  let facts = cache.get(der);
+  if (!facts) {
+    facts = new LazyFacts(der);
+    cache.set(der, facts);
+  }
   return facts;
 }
 
