@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileS
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
+import { ErrorCodes, SignFormat, SignPackagingFormat, VerificationLevel } from '@velvano/common';
 import { writeAtomically } from '../../flows/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { startTestRevocation, type TestRevocation } from '../../testing/test-revocation.js';
@@ -11,7 +11,10 @@ import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { signWith, type CounterSignTarget } from '../signature-format.js';
 import type { Signer } from '../signer.js';
+import '../../verify/core-inspectors.js';
 import { checkOcspResponse } from '../../verify/revocation.js';
+import { staticTrustSource } from '../../verify/trust-source.js';
+import { verifyDocument } from '../../verify/verify-engine.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
 import { xadesInspector } from './xades-inspector.js';
 import { onlineRevocation } from './long-term-values.js';
@@ -304,6 +307,14 @@ describe('LT level (ltv)', () => {
     const answer = await checkOcspResponse(found!.embeddedOcsp[0]!, identity.certDer, ltPki.intermediate.certDer);
     expect(answer?.status).toBe('good');
     expect(found!.certificates.some((c) => Buffer.from(c).equals(Buffer.from(ltPki.intermediate.certDer)))).toBe(true);
+
+    // Offline, the embedded answer is what the revocation check has.
+    const verified = await verifyDocument(out, {
+      trust: staticTrustSource([ltPki.root.certDer]), checkRevocation: true, online: false,
+      ...(packaging === DETACHED ? { detachedContents: [input] } : {}),
+    });
+    expect(verified.signatures[0]!.level).toBeGreaterThanOrEqual(VerificationLevel.KVX_VERIFY_OK_LVL3);
+    expect(verified.signatures[0]!.level).toBeLessThanOrEqual(VerificationLevel.KVX_VERIFY_OK_LVL4);
   });
 
   it('fails clearly, writing nothing, when the revocation data cannot be had', async () => {

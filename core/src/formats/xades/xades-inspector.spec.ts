@@ -4,12 +4,15 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignPackagingFormat } from '@velvano/common';
+import { SignPackagingFormat, VerificationLevel } from '@velvano/common';
 import { writeAtomically } from '../../flows/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { FoundSignature, InspectedFile } from '../../verify/format-inspection.js';
+import '../../verify/core-inspectors.js';
+import { staticTrustSource } from '../../verify/trust-source.js';
+import { verifyDocument } from '../../verify/verify-engine.js';
 import { signWith } from '../signature-format.js';
 import type { Signer } from '../signer.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
@@ -250,6 +253,18 @@ describe('round trip with the core\'s own XAdES signatures', () => {
         expect(intact((await inspect(tampered)).signatures[0]!)).toBe(false);
       }
     });
+  });
+
+  it('the engine gives the core\'s own signature LVL2 or better under the test root, and KO with one byte changed', async () => {
+    const out = await sign({ inputPath: path.join(dir, 'invoice.xml'), packaging: ENVELOPED, timestamper: tsaTimestamper({ url: tsa.url }) }, path.join(dir, 'engine.xml'), signers.EC);
+    const options = { trust: staticTrustSource([pki.root.certDer]), checkRevocation: false };
+    const good = await verifyDocument(out, options);
+    expect(good.error_code).toBe(0);
+    expect(good.signatures).toHaveLength(1);
+    expect(good.signatures[0]!.level).toBeGreaterThanOrEqual(VerificationLevel.KVX_VERIFY_OK_LVL2);
+    expect(good.signatures[0]!.level).toBeLessThanOrEqual(VerificationLevel.KVX_VERIFY_OK_LVL4);
+    writeFileSync(out, readFileSync(out, 'utf8').replace('12.50', '12.51'));
+    expect((await verifyDocument(out, options)).signatures[0]!.level).toBe(VerificationLevel.KVX_VERIFY_KO);
   });
 
   it('a counter-signature is found under its signature, intact, and breaks when the counter-signed value changes', async () => {
