@@ -28,6 +28,10 @@ import {
 import type { DocumentResult } from './verify/verify-engine.js';
 import type { DeviceList } from './devices/device-records.js';
 import type { HistoryAnswer } from './devices/certificate-history.js';
+import { AccountServices } from './remote/account-services.js';
+import type { EIDGConfiguration, LoginType } from '@velvano/common';
+import type { ICouponType, IQVPaymentType } from './remote/payment-kinds.js';
+import type { IdentitySpid } from './remote/eidg-client.js';
 import { serviceUrl, type KVX_URLS } from './remote/profile-urls.js';
 import { TrustedListStore } from './tsl/trusted-list-store.js';
 import { TrustedListRequests, type AtlAnswer, type CountryList } from './tsl/tsl-requests.js';
@@ -54,6 +58,8 @@ export class KarrumCore implements CoreContext {
   readonly webServer: WebServer;
   /** Readers, key files, the OS store, PINs and the certificate history; the signing flow's key source. */
   readonly devices: Devices;
+  /** The user's account (login), the SPID/CNS one-shot issuance and the paid validation services. */
+  readonly accounts: AccountServices;
   /** The virtual smart-card reader that presents one remote certificate as a card. */
   readonly virtualReader: VirtualReader;
   /** The EU trusted lists and the ATL, cached in the home folder; the validation engine's trust anchors. */
@@ -72,6 +78,7 @@ export class KarrumCore implements CoreContext {
     this.configuration = new ConfigurationStore(this.homePath);
     this.webServer = new WebServer(this);
     this.devices = new Devices(this, options.devices);
+    this.accounts = new AccountServices(this);
     this.virtualReader = new VirtualReader(this.configuration, this.devices.remote, (params) => this.webServer.launch('vscrsign', params));
     this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration) });
     this.tsl = new TrustedListRequests(this.trustedLists);
@@ -289,6 +296,59 @@ export class KarrumCore implements CoreContext {
   /** The address of one of the maker's web-service pages. */
   getVelvanoUrl(page: VELVANO_URL | string, params: { files?: unknown } = {}): Promise<{ url: string }> {
     return velvanoPageUrl(this, page, params);
+  }
+
+  getOauthUrl(callbackUrl: string, loginType: LoginType) {
+    return this.accounts.getOauthUrl(callbackUrl, loginType);
+  }
+
+  getOauthAuthorize(state: string, code: string) {
+    return this.accounts.getOauthAuthorize(state, code);
+  }
+
+  /** With `refresh` the account service is asked again; without, the identity the login stored. */
+  getOauthIdentity(refresh: boolean) {
+    return this.accounts.getOauthIdentity(refresh);
+  }
+
+  getOauthLogout() {
+    return this.accounts.getOauthLogout();
+  }
+
+  selectOauthAssociations(uidas: string[]) {
+    return this.accounts.selectOauthAssociations(uidas);
+  }
+
+  getEIDGUrl(callbackUrl: string, configuration: EIDGConfiguration) {
+    return this.accounts.getEIDGUrl(callbackUrl, configuration);
+  }
+
+  getEIDGAuthorize(state: string, code: string) {
+    return this.accounts.getEIDGAuthorize(state, code);
+  }
+
+  getCheckCoupon(type: ICouponType, coupon: string) {
+    return this.accounts.getCheckCoupon(type, coupon);
+  }
+
+  getEIDGOneshotEmission(authorize: IdentitySpid, clausole: string, numFirme: number, email: string, coupon: string, identifier: string) {
+    return this.accounts.getEIDGOneshotEmission(authorize, clausole, numFirme, email, coupon, identifier);
+  }
+
+  getEIDGOneshotCount(identifier: string) {
+    return this.accounts.getEIDGOneshotCount(identifier);
+  }
+
+  generateQualifiedVerifyReport(signedFile: string, originalFile: string, paymentType: IQVPaymentType, paymentCode: string) {
+    return this.accounts.generateQualifiedVerifyReport(signedFile, originalFile, paymentType, paymentCode);
+  }
+
+  signQualifiedVerifyReport(pdfFile: string, etsiXmlReport: string, signedFile: string, paymentType: IQVPaymentType, paymentCode: string) {
+    return this.accounts.signQualifiedVerifyReport(pdfFile, etsiXmlReport, signedFile, paymentType, paymentCode);
+  }
+
+  getQualifiedVerifyCount(identifier: string) {
+    return this.accounts.getQualifiedVerifyCount(identifier);
   }
 
   async getVersion(): Promise<string> {

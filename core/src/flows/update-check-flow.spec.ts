@@ -22,8 +22,10 @@ function profileWith(urls: unknown): string {
   return file;
 }
 
-function coreWith(urls: unknown, env = Envs.KVX_ENV_TEST): KarrumCore {
-  return new KarrumCore({ debug: false, env, libPath: '', profile_path: profileWith(urls), homePath: mkdtempSync(path.join(dir, 'home-')) });
+/** `urls` of the test environment; the production ones point nowhere. */
+function coreWith(urls: Record<string, string>, env = Envs.KVX_ENV_TEST, production: Record<string, string> = {}): KarrumCore {
+  const profile = profileWith({ test: urls, production });
+  return new KarrumCore({ debug: false, env, libPath: '', profile_path: profile, homePath: mkdtempSync(path.join(dir, 'home-')) });
 }
 
 async function check(core: KarrumCore, version: string) {
@@ -50,7 +52,7 @@ afterAll(() => service.close());
 describe('update check', () => {
   it('downloads a newer release whose digest matches and hands on its integrity data', async () => {
     service.publish({ version: '2.1.0', installer });
-    const core = coreWith({ [KVX_URLS.UPDATE_JSON_URL]: { test: service.manifestUrl, production: 'https://updates.invalid/update.json' } });
+    const core = coreWith({ [KVX_URLS.UPDATE_JSON_URL]: service.manifestUrl });
     const state = await check(core, '1.3.19');
     expect(state.state_type).toBe(FlowStateType.KVX_STATE_UPDATECHECK_DONE);
     const info = state.state_data.updateinfo as Record<string, string>;
@@ -100,9 +102,10 @@ describe('update check', () => {
   });
 
   it('resolves a service base for the environment of the instance', async () => {
-    const urls = { [KVX_URLS.SQUIRREL_UPDATE_URL]: { test: 'https://test.invalid/sq', production: 'https://prod.invalid/sq' } };
-    expect(await coreWith(urls).getUrl(KVX_URLS.SQUIRREL_UPDATE_URL)).toEqual({ url: 'https://test.invalid/sq' });
-    expect(await coreWith(urls, Envs.KVX_ENV_PRODUCTION).getUrl(KVX_URLS.SQUIRREL_UPDATE_URL)).toEqual({ url: 'https://prod.invalid/sq' });
-    await expect(coreWith(urls).getUrl(KVX_URLS.RINNOVO_BASE_URL)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_URL_EMPTY });
+    const test = { [KVX_URLS.SQUIRREL_UPDATE_URL]: 'https://test.invalid/sq' };
+    const production = { [KVX_URLS.SQUIRREL_UPDATE_URL]: 'https://prod.invalid/sq' };
+    expect(await coreWith(test, Envs.KVX_ENV_TEST, production).getUrl(KVX_URLS.SQUIRREL_UPDATE_URL)).toEqual({ url: 'https://test.invalid/sq' });
+    expect(await coreWith(test, Envs.KVX_ENV_PRODUCTION, production).getUrl(KVX_URLS.SQUIRREL_UPDATE_URL)).toEqual({ url: 'https://prod.invalid/sq' });
+    await expect(coreWith(test).getUrl(KVX_URLS.RINNOVO_BASE_URL)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_URL_EMPTY });
   });
 });

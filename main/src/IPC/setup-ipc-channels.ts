@@ -30,6 +30,9 @@ import { envelopeHandlers } from './envelope-channels.js';
 import { fileHandlers } from './file-channels.js';
 import { signatureHandlers } from './signature-channels.js';
 import { timestampHandlers } from './timestamp-channels.js';
+import { authenticationHandlers } from './authentication-channels.js';
+import { emissionHandlers } from './emission-channels.js';
+import { quorHandlers } from './quor-channels.js';
 import { tslHandlers } from './tsl-channels.js';
 import { TemporaryVerificationFiles, verificationHandlers } from './verify-channels.js';
 import { browserWindowResolver } from '../main-window-state.js';
@@ -89,6 +92,11 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     ...envelopeHandlers(core),
     ...tslHandlers(core),
     ...verificationHandlers(core, services.analytics, { opener: shell, tempFolder: () => app.getPath('temp'), temporary: new TemporaryVerificationFiles() }),
+  );
+  handlers.push(
+    ...authenticationHandlers({ core, opener: shell, analytics: services.analytics, protocolName: PROFILE.protocol_name ?? '' }),
+    ...quorHandlers(core),
+    ...emissionHandlers(core),
   );
   if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
   if (services.jobQueue) handlers.push([KarrumOperations.ADD_JOBS_CHANNEL, new AddJobQueueChannel(services.jobQueue)]);

@@ -29,6 +29,8 @@ import {
   setupVscrSignFlow,
   setupWebSignature,
 } from '../core-wiring/core-message-wiring.js';
+import { EmissionListener, RenewListener } from '../core-wiring/web-flow-listeners.js';
+import { KarrumClients } from '../FSM/karrum-clients.js';
 
 const logger = provideLogger('main');
 
@@ -141,6 +143,8 @@ export async function createWindow(
   setupWebSignature(window);
   setupVscrSignFlow(window);
   setupAnalyticsEvent(analytics);
+  new RenewListener(KarrumClients.getInstance(), () => window);
+  new EmissionListener(KarrumClients.getInstance(), () => window);
   const laterStarts = setupSingleton(window, lifecycle);
   setupOAuthListener(laterStarts, window, analytics);
   setupKarrumerSignListener(laterStarts, window);
