@@ -18,3 +18,7 @@ export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from '
 export type { HistoryAnswer, HistoryEntry } from './devices/certificate-history.js';
 export { KVX_URLS } from './remote/profile-urls.js';
 export { type UpdateInfo, type UpdateManifest } from './flows/update-check-flow.js';
+export { ICouponType, IQVPaymentType, type ServiceCredit } from './remote/payment-kinds.js';
+export type { OauthIdentity, Association } from './remote/oidc-client.js';
+export type { IdentitySpid } from './remote/eidg-client.js';
+export type { ValidationResponse } from './remote/validation-client.js';

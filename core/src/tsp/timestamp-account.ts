@@ -1,8 +1,9 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
+import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
 import type { CoreContext } from '../core-context.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import type { StampSource } from './timestamp-files.js';
@@ -11,7 +12,7 @@ import { requestTimestamp, type TspCredentials } from './tsp-client.js';
 /** Credits of an account whose service counts none. */
 export const UNLIMITED_CREDITS = 999999;
 const ACCOUNT_FILE = 'timestamp-account.json';
-const KEY_FILE = path.join('keys', 'timestamp-account.key');
+const KEY_NAME = 'timestamp-account';
 
 export interface TimestampAccountView {
   username: string;
@@ -23,7 +24,7 @@ export interface TimestampAccountView {
 
 interface StoredAccount extends TimestampAccountView {
   /** The password, enciphered with the installation's own key (AES-256-GCM): never in the clear on disk. */
-  password: { iv: string; tag: string; data: string };
+  password: SealedSecret;
 }
 
 export interface BindCredentials {
@@ -112,38 +113,16 @@ export class TimestampAccountStore {
   }
 
   private async save(account: StoredAccount): Promise<void> {
-    const file = path.join(this.context.homePath, ACCOUNT_FILE);
-    const temporary = `${file}.${randomBytes(4).toString('hex')}.part`;
-    await writeFile(temporary, JSON.stringify(account), { mode: 0o600 });
-    await rename(temporary, file);
+    await writePrivateFile(path.join(this.context.homePath, ACCOUNT_FILE), JSON.stringify(account));
   }
 
-  private async key(): Promise<Buffer> {
-    const file = path.join(this.context.homePath, KEY_FILE);
+  private encipher(secret: string): Promise<SealedSecret> {
+    return new InstallationKey(this.context.homePath, KEY_NAME).seal(secret);
+  }
+
+  private async decipher(sealed: SealedSecret): Promise<string> {
     try {
-      const key = await readFile(file);
-      if (key.length === 32) return key;
-    } catch {
-      // First use: made below.
-    }
-    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const key = randomBytes(32);
-    await writeFile(file, key, { mode: 0o600 });
-    return key;
-  }
-
-  private async encipher(secret: string): Promise<StoredAccount['password']> {
-    const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', await this.key(), iv);
-    const data = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
-    return { iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') };
-  }
-
-  private async decipher(sealed: StoredAccount['password']): Promise<string> {
-    try {
-      const decipher = createDecipheriv('aes-256-gcm', await this.key(), Buffer.from(sealed.iv, 'base64'));
-      decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
-      return Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
+      return await new InstallationKey(this.context.homePath, KEY_NAME).open(sealed);
     } catch {
       throw coreError(ErrorCodes.KVX_ERR_NOT_TS_AUTH, 'the stored time-stamping account cannot be read: bind it again');
     }

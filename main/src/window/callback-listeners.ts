@@ -6,7 +6,7 @@ import { IpcRegistry } from '../IPC/ipc-registry.js';
 import type { JobParserServiceImpl } from '../JobQueue/job-parser-service.js';
 import { PROFILE } from '../launch.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
-import type { Identity } from '../model/identity.js';
+import { withoutTokens, type Identity } from '../model/identity.js';
 import type { BrowserWindow } from '../shell/index.js';
 import type { LaterStart } from './singleton.js';
 
@@ -60,14 +60,7 @@ export function parseCommandline(args: readonly string[], scheme: string | undef
   return { code: url.searchParams.get('code') ?? '', state: url.searchParams.get('state') ?? '', url: url.href, operation };
 }
 
-/** Every identity leaves for the window without its tokens. */
-export function withoutTokens(identity: Identity): Identity {
-  const copy = structuredClone(identity) as Identity & Record<string, unknown>;
-  for (const holder of [copy as Record<string, unknown>, (copy.userInfo ?? {}) as unknown as Record<string, unknown>]) {
-    for (const token of ['accessToken', 'refreshToken', 'idToken']) if (token in holder) holder[token] = '';
-  }
-  return copy;
-}
+export { withoutTokens };
 
 const reasonText = (reason: unknown) => (reason instanceof Error ? reason.message : (reason as { message?: string })?.message ?? reason);
 

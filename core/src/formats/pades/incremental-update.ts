@@ -20,6 +20,8 @@ export interface UpdateLayout {
   readonly bytes: Uint8Array;
   /** Offset of each object's body inside `bytes`. */
   readonly bodyOffsets: ReadonlyMap<number, number>;
+  /** Offset of the update's xref section in the updated file: a later update's /Prev. */
+  readonly xrefOffset: number;
 }
 
 export interface UpdateOptions {
@@ -125,5 +127,5 @@ export function writeIncrementalUpdate(objects: readonly UpdateObject[], options
     bytes.set(part, at);
     at += part.length;
   }
-  return { bytes, bodyOffsets };
+  return { bytes, bodyOffsets, xrefOffset };
 }

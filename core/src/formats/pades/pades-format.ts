@@ -5,13 +5,19 @@ import { buildSignedAttributes } from '../cms/signed-attributes.js';
 import { encodeSignedData } from '../cms/signed-data.js';
 import { buildSignerInfo, signatureTimestampAttribute } from '../cms/signer-info.js';
 import type { PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
+import { chainValidationData, type RevocationSource } from './pades-validation-data.js';
 import { preparePdfSignature, type PadesParams } from './pdf-signature-update.js';
 
 export type { PadesParams } from './pdf-signature-update.js';
+export type { RevocationSource } from './pades-validation-data.js';
 
 export interface PadesSignParams extends SignParams {
   /** The boxes of the one signature; none (or one all-zero box) signs invisibly on the first page. */
   readonly padesParams?: readonly PadesParams[];
+  /** LT: the signer chain's certificates, OCSP responses and CRLs go into a DSS update after the signature. */
+  readonly ltv?: boolean;
+  /** Where LT revocation data comes from; the core's OCSP and CRL clients when absent. */
+  readonly revocation?: RevocationSource;
 }
 
 /** Room for the CMS beyond its certificates: attributes, signature value, structure. */
@@ -31,7 +37,8 @@ function boxesOf(params: PadesSignParams): PadesParams[] {
 /**
  * PAdES baseline signatures (ETSI.CAdES.detached) added as an incremental update, so every earlier
  * revision and signature stays byte for byte as it was. B-B without signing-time (the signature
- * dictionary's /M holds the time); B-T when a timestamper is given.
+ * dictionary's /M holds the time); B-T when a timestamper is given; LT (validation data in a DSS
+ * update) when `ltv` is set.
  */
 export const padesFormat: SignatureFormat<PadesSignParams> = {
   name: 'PAdES',
@@ -48,6 +55,8 @@ export const padesFormat: SignatureFormat<PadesSignParams> = {
     const update = await preparePdfSignature({
       inputPath: params.inputPath, boxes: boxesOf(params), contentsSize, hash, signingTime: params.signingTime ?? new Date(),
     });
+    // Fetched before the signature is made, so a missing answer fails the file without using the key.
+    const validationData = params.ltv ? await chainValidationData(certificates, params.revocation) : undefined;
     const signedAttributes = buildSignedAttributes({ contentType: OID.data, messageDigest: update.digest, signerCertificate: signer.certificate });
     return {
       dataToSign: signedAttributes.toBeSigned,
@@ -62,7 +71,7 @@ export const padesFormat: SignatureFormat<PadesSignParams> = {
         const cms = encodeSignedData({
           version: 1, digestAlgorithms: [digestAlgorithmIdentifier(hash)], content: { kind: 'detached' }, certificates, signerInfos: [signerInfo],
         });
-        await update.write(cms, out);
+        await update.write(cms, out, validationData);
       },
     };
   },

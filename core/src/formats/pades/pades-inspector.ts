@@ -250,7 +250,7 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   if (view.signerInfos.length > 1) notes.push('the signature holds more than one signer; the first is checked');
 
   const dssCertificates = later.dss?.certificates ?? [];
-  const certificates = [...view.certificates, ...dssCertificates];
+  const certificates = distinct([...view.certificates, ...dssCertificates]);
   let check;
   let content: SignedContent | undefined;
   if (!range.ranges) {
@@ -288,8 +288,8 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
 
   const archival = revocationArchival(view);
   const vri = later.dss?.vri.get(vriKey(cms)) ?? later.dss?.vri.get(vriKey(entry.contents));
-  const embeddedOcsp = [...view.ocspResponses, ...archival.ocsp, ...(vri?.ocsp ?? []), ...(later.dss?.ocsp ?? [])];
-  const embeddedCrls = [...view.crls, ...archival.crls, ...(vri?.crls ?? []), ...(later.dss?.crls ?? [])];
+  const embeddedOcsp = distinct([...view.ocspResponses, ...archival.ocsp, ...(vri?.ocsp ?? []), ...(later.dss?.ocsp ?? [])]);
+  const embeddedCrls = distinct([...view.crls, ...archival.crls, ...(vri?.crls ?? []), ...(later.dss?.crls ?? [])]);
 
   const signingTimes = attributeValues(signerInfo.signedAttributes, OID.signingTime);
   const signedTime = signingTimes[0] ? cmsTime(signingTimes[0]) : undefined;
@@ -327,6 +327,15 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
     pdf: { ...pdfTexts(entry), coversWholeRevision: range.coversWholeRevision, modifiedAfterSigning: modified },
     notes,
   };
+}
+
+/** The items once each: a VRI entry usually names the same streams as the DSS itself. */
+function distinct(items: readonly Uint8Array[]): Uint8Array[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const key = Buffer.from(item).toString('base64');
+    return !seen.has(key) && (seen.add(key), true);
+  });
 }
 
 function cmsTime(value: Uint8Array): Date | undefined {

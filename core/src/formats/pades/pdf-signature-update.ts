@@ -13,6 +13,8 @@ import { coreError } from '../../core-error.js';
 import { hashFileRanges } from '../cms/file-hasher.js';
 import type { HashAlgorithm } from '../signer.js';
 import { serialise, writeIncrementalUpdate, type UpdateObject } from './incremental-update.js';
+import type { ValidationData } from './pdf-dss.js';
+import { dssUpdate, type DssUpdateBase } from './pdf-dss-update.js';
 import { PdfFile, PdfStructureError } from './pdf-file.js';
 import { listFields, signatureLocks, type FormField } from './pdf-signature-fields.js';
 import { appearanceFrame, boxRect, fitImage, isEmptyBox, rightAngle, type PdfRect, type RightAngle } from './signature-box.js';
@@ -57,8 +59,11 @@ export interface PdfSignatureUpdate {
   /** Digest of the signed byte range. */
   readonly digest: Uint8Array;
   readonly byteRange: readonly [number, number, number, number];
-  /** Writes the signed file: the original bytes unchanged, then the update with `cms` in /Contents. */
-  write(cms: Uint8Array, out: Writable): Promise<void>;
+  /**
+   * Writes the signed file: the original bytes unchanged, then the update with `cms` in /Contents,
+   * then, given validation data (LT), an update with the DSS.
+   */
+  write(cms: Uint8Array, out: Writable, validationData?: ValidationData): Promise<void>;
 }
 
 const n = PDFName.of;
@@ -379,6 +384,13 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   if (rangeText.length > byteRangeSlot.length) throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, 'The PDF is too large for the byte range');
   update.set(Buffer.from(rangeText, 'latin1'), sigBody + sigText.indexOf(byteRangeSlot));
 
+  const xrefStream = file.xrefKind === 'stream';
+  const dssBase: DssUpdateBase = {
+    size: total, previousXref: layout.xrefOffset, xrefStream, trailer: file.trailer, catalogRef,
+    catalog: (changed.get(catalogRef.objectNumber)?.[1] as PDFDict | undefined) ?? catalog,
+    nextObjectNumber: context.largestObjectNumber + 1 + (xrefStream ? 1 : 0),
+  };
+
   const { mtimeMs } = await stat(file.path);
   const digest = await hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
     update.subarray(0, contentsAt), update.subarray(contentsEnd),
@@ -387,7 +399,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   return {
     digest,
     byteRange,
-    async write(cms, out) {
+    async write(cms, out, validationData) {
       if (cms.length > request.contentsSize) {
         throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `The signature (${cms.length} bytes) does not fit the ${request.contentsSize} bytes reserved for it`);
       }
@@ -400,6 +412,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       }
       if ((await copyFile(file.path, out)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       await writeChunk(out, signed);
+      if (validationData) await writeChunk(out, dssUpdate(dssBase, cms, validationData));
     },
   };
 }
