@@ -36,11 +36,19 @@ import { serviceUrl, type KVX_URLS } from './remote/profile-urls.js';
 import { TrustedListStore } from './tsl/trusted-list-store.js';
 import { TrustedListRequests, type AtlAnswer, type CountryList } from './tsl/tsl-requests.js';
 import { readTslSettings } from './tsl/tsl-settings.js';
+import { trustSourceOf } from './tsl/tsl-trust-source.js';
+import { setTrustSourceProvider } from './verify/verify-service.js';
 
 export interface SessionParams {
   /** A folder of this session's temporary files, removed by `quit`. */
   session_tmpdir: string;
 }
+
+// Verification anywhere in the core reads the trusted lists of the instance that runs it.
+setTrustSourceProvider((context) => {
+  const store = (context as Partial<KarrumCore>).trustedLists;
+  return store ? trustSourceOf(store, context.configuration) : { anchors: async () => [], qualification: async () => undefined };
+});
 
 const VERSION: string = JSON.parse(readFileSync(path.join(PACKAGE_FOLDER, 'package.json'), 'utf8')).version;
 

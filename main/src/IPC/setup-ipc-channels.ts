@@ -40,6 +40,15 @@ import { PROFILE } from '../launch.js';
 import { nodeHomeSystem, resolvePortableRoot } from '../profile/home-folder.js';
 import { dialog } from '../shell/index.js';
 import path from 'node:path';
+import os from 'node:os';
+import { updateHandlers } from './update-channels.js';
+import { OfferedInstallers } from './installer-integrity.js';
+import { UPDATE_PUBLIC_KEY } from '../profile/update-public-key.generated.js';
+import { electronMessages, versionResolver } from '../main-window-state.js';
+import { LAUNCH_ARGS } from '../launch.js';
+import { isSquirrel } from '../profile/build-target.js';
+import { LifecycleService } from '../FSM/lifecycle-service.js';
+import { autoUpdater, commandShell, relaunchApplication } from '../shell/index.js';
 
 /** What the request handlers are built from. */
 export interface IpcChannelServices {
@@ -93,6 +102,30 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     ...tslHandlers(core),
     ...verificationHandlers(core, services.analytics, { opener: shell, tempFolder: () => app.getPath('temp'), temporary: new TemporaryVerificationFiles() }),
   );
+  handlers.push(...updateHandlers({
+    versionResolver,
+    electronMessages,
+    opener: shell,
+    check: {
+      launchArgs: () => LAUNCH_ARGS,
+      platform: process.platform,
+      isSquirrel: () => isSquirrel(),
+      customization: () => PROFILE.customization ?? 'standard',
+      autoUpdater,
+      offered: new OfferedInstallers(UPDATE_PUBLIC_KEY),
+    },
+    restart: {
+      platform: process.platform,
+      browserWindowResolver,
+      autoUpdater,
+      commandShell,
+      quitInOrder: () => new LifecycleService(app).quitCoreAndElectron(),
+      relaunch: () => relaunchApplication(),
+      tempFolder: () => app.getPath('temp'),
+      home: () => os.homedir(),
+      pid: process.pid,
+    },
+  }));
   handlers.push(
     ...authenticationHandlers({ core, opener: shell, analytics: services.analytics, protocolName: PROFILE.protocol_name ?? '' }),
     ...quorHandlers(core),
