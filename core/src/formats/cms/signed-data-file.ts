@@ -54,7 +54,7 @@ export async function readSignedDataFile(path: string): Promise<SignedDataFile> 
 async function parse(file: BerFile, path: string): Promise<SignedDataFile> {
   const contentInfo = await file.element(0);
   if (contentInfo.tag !== TAG.SEQUENCE) throw new AsnError('no ContentInfo');
-  if (contentInfo.end !== file.size) throw new AsnError('bytes after the ContentInfo');
+  if (contentInfo.end !== file.size && !(await zeroPadding(file, contentInfo.end))) throw new AsnError('bytes after the ContentInfo');
   const [type, explicit] = await file.childList(contentInfo);
   if (type?.tag !== TAG.OID || explicit?.tag !== contextTag(0)) throw new AsnError('no ContentInfo');
   if (decodeObjectIdentifier(await file.contents(type)) !== OID.signedData) throw new AsnError('the content is not SignedData');
@@ -98,4 +98,12 @@ async function parse(file: BerFile, path: string): Promise<SignedDataFile> {
     contentRanges,
     certificates, crls, signerInfos,
   };
+}
+
+// Signatures copied out of a fixed-size field (a PDF's /Contents) keep its zero padding.
+const MAX_PADDING = 1 << 20;
+async function zeroPadding(file: BerFile, from: number): Promise<boolean> {
+  if (file.size - from > MAX_PADDING) return false;
+  const tail = await file.bytes({ tag: 0, constructed: false, start: from, contentStart: from, contentEnd: file.size, end: file.size, indefinite: false }, MAX_PADDING);
+  return tail.every((b) => b === 0);
 }
