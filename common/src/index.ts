@@ -2,3 +2,4 @@ export * from './karrum-operations.js';
 export * from './ipc-envelope.js';
 export * from './core-enums.js';
 export * from './result-codes.js';
+export * from './local-store-key.js';

@@ -7,14 +7,17 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideStore } from '@ngrx/store';
+import { provideState, provideStore } from '@ngrx/store';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { routes } from './app.routes';
+import { authenticationFeature } from './core/authentication/authentication.feature';
+import { provideConfiguration } from './core/configuration/configuration.providers';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
 import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
+import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideSharedModals } from './shared/shared-modals';
 
 export const appConfig: ApplicationConfig = {
@@ -23,6 +26,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideRouter(routes),
     provideStore(),
+    provideConfiguration(),
+    provideState(authenticationFeature),
+    storeInstrumentation(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
     { provide: TranslateService, useClass: AppTranslateService },
     { provide: ErrorHandler, useClass: GlobalErrorHandler },

@@ -1,4 +1,4 @@
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, LOCAL_STORE_KEY_CHANNEL } from '@velvano/common';
 import { AnalyticsChannel } from '../Analytics/analytics-channel.js';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
 import { KarrumClients } from '../FSM/karrum-clients.js';
@@ -28,6 +28,7 @@ import { IpcRegistry } from './ipc-registry.js';
 import { DeviceListChannel } from './device-channels.js';
 import { envelopeHandlers } from './envelope-channels.js';
 import { fileHandlers } from './file-channels.js';
+import { LocalStoreKeyChannel } from './local-store-key-channel.js';
 import { signatureHandlers } from './signature-channels.js';
 import { timestampHandlers } from './timestamp-channels.js';
 import { authenticationHandlers } from './authentication-channels.js';
@@ -102,6 +103,7 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     ...tslHandlers(core),
     ...verificationHandlers(core, services.analytics, { opener: shell, tempFolder: () => app.getPath('temp'), temporary: new TemporaryVerificationFiles() }),
   );
+  handlers.push([LOCAL_STORE_KEY_CHANNEL, new LocalStoreKeyChannel(() => core().homePath)]);
   handlers.push(...updateHandlers({
     versionResolver,
     electronMessages,

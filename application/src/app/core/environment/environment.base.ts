@@ -36,5 +36,7 @@ export const baseEnvironment = Object.freeze({
   checkDefaultTlsDelay: 2,
   /** Used when the table holds no address for the environmental figures. */
   esgRemoteDataUrl: 'https://www.velvano.com/velvano/esg',
+  /** Reads only local stores written by earlier versions; the store is now enciphered with the installation's own key. */
+  localStorePassphrase: 'PlumWagonRib7705#',
 });
 

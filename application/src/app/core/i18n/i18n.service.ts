@@ -11,7 +11,7 @@ import localePt from '@angular/common/locales/pt';
 import localeRo from '@angular/common/locales/ro';
 import localeSl from '@angular/common/locales/sl';
 import { TranslateService } from '@ngx-translate/core';
-import { createAction, props, Store } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import dayjs from 'dayjs/esm';
 import 'dayjs/esm/locale/de';
 import 'dayjs/esm/locale/es';
@@ -24,6 +24,7 @@ import 'dayjs/esm/locale/ro';
 import 'dayjs/esm/locale/sl';
 import { Subscription } from 'rxjs';
 
+import { ConfigurationActions } from '../configuration/configuration.actions';
 import { environment } from '../environment/environment';
 import { Logger } from '../logger/logger';
 import { languageLocales, languagePrefix, resolveLanguage } from './language-locales';
@@ -45,7 +46,7 @@ const LOCALE_DATA: Readonly<Record<string, unknown[]>> = {
 };
 
 /** Saves `gui.language`; the configuration effects write the section and reload the record. */
-export const configurationSaveLanguage = createAction('[Configuration] Save language', props<{ language: string }>());
+export const configurationSaveLanguage = ConfigurationActions.saveLanguage;
 
 interface ConfigurationSlice {
   configuration?: { gui?: { language?: unknown } };

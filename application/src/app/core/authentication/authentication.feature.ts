@@ -1,0 +1,47 @@
+import { createFeature, createReducer, on } from '@ngrx/store';
+
+import { AuthenticationActions } from './authentication.actions';
+import { emptyIdentity, Identity } from './identity';
+
+export type AuthenticationStatus = 'LOGGED_OUT' | 'LOADING' | 'LOGGED_IN';
+
+export interface AuthenticationState {
+  status: AuthenticationStatus;
+  /** True once the user has dismissed the login modal. */
+  modalLoginOpened: boolean;
+  refreshingAssociations: boolean;
+  /** True once the user has gone through the onboarding and closed its last page. */
+  modalOnboardingOpened: boolean;
+  user: Identity;
+}
+
+export const initialAuthenticationState: AuthenticationState = {
+  status: 'LOGGED_OUT',
+  modalLoginOpened: false,
+  refreshingAssociations: false,
+  modalOnboardingOpened: false,
+  user: emptyIdentity(),
+};
+
+export const authenticationFeature = createFeature({
+  name: 'authentication',
+  reducer: createReducer(
+    initialAuthenticationState,
+    on(AuthenticationActions.askLogin, (state): AuthenticationState => ({ ...state, status: 'LOADING' })),
+    on(
+      AuthenticationActions.setIdentity,
+      (state, { user }): AuthenticationState => ({ ...state, user, status: user.logged === true ? 'LOGGED_IN' : 'LOGGED_OUT' }),
+    ),
+    on(AuthenticationActions.retrieveAssociations, (state): AuthenticationState => ({ ...state, refreshingAssociations: true })),
+    on(
+      AuthenticationActions.setAssociations,
+      (state, { associations, associationsSetOn }): AuthenticationState => ({
+        ...state,
+        refreshingAssociations: false,
+        user: { ...state.user, userInfo: { ...state.user.userInfo, associations, associationsSetOn } },
+      }),
+    ),
+    on(AuthenticationActions.modalLoginOpened, (state, { opened }): AuthenticationState => ({ ...state, modalLoginOpened: opened })),
+    on(AuthenticationActions.modalOnboardingOpened, (state): AuthenticationState => ({ ...state, modalOnboardingOpened: true })),
+  ),
+});
