@@ -12,6 +12,8 @@ import { ServiceTypes, Qualifiers } from './service-index.js';
 import { TrustedListRequests } from './tsl-requests.js';
 import type { TslSettings } from './tsl-settings.js';
 import { TrustedListStore } from './trusted-list-store.js';
+import { trustSourceOf } from './tsl-trust-source.js';
+import { ConfigurationStore } from '../config/configuration-store.js';
 
 const GRANTED = 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted';
 const OJ = 'https://eur-lex.europa.eu/legal-content/EN/TXT/?uri=uriserv:OJ.C_.2099.001.01.0001.01.ENG';
@@ -242,5 +244,32 @@ describe('the ATL', () => {
     routes.set('/atl.xml', atl());
     await expect(storeAt(newHome(), { atlCertificates: [pki.ocsp.certDer] }).getAtl(true)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CERTVERIFY_FAILED });
     await expect(storeAt(newHome(), { atlUrl: '' }).getAtl(false)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_URL_EMPTY });
+  });
+});
+
+describe('as the validation engine reads it', () => {
+  it('anchors and qualified status come from the lists, the ATL joins only when the configuration enables it', async () => {
+    routes.set('/atl.xml', signed({ territory: 'XX', sequenceNumber: 1, services: [{ type: ServiceTypes.CA_PKC, status: GRANTED, from: '2020-01-01T00:00:00Z', certificate: pki.root.certDer }] }, pki.root));
+    const home = newHome();
+    const configuration = new ConfigurationStore(home);
+    const store = storeAt(home);
+    const source = trustSourceOf(store, configuration);
+    expect(await source.anchors()).toEqual([]);
+    expect(await source.qualification(pki.rsaSigner.certDer, new Date())).toBeUndefined();
+
+    await source.addCountries!([16]);
+    expect((await source.anchors()).map((a) => Buffer.from(a))).toEqual([pki.intermediate.certDer, pki.tsa.certDer].map((a) => Buffer.from(a)));
+    expect(await source.qualification(pki.rsaSigner.certDer, new Date())).toMatchObject({ qualified: true, qscd: true, country: 'IT', serviceStatus: GRANTED });
+
+    await configuration.set('user', { extraEIDASVerifyEnabled: true });
+    expect(await source.anchors()).toHaveLength(3);
+  });
+
+  it('installed lists that no longer load make the anchors fail instead of coming back empty', async () => {
+    const home = newHome();
+    await storeAt(home).add('IT');
+    writeFileSync(path.join(home, 'tsl', 'lists', 'IT.xml'), '<broken');
+    const source = trustSourceOf(storeAt(home), new ConfigurationStore(home));
+    await expect(source.anchors()).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_MISSING_TSL, message: expect.stringContaining('IT') });
   });
 });
