@@ -12,7 +12,7 @@ import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { FoundSignature, InspectedFile } from '../../verify/format-inspection.js';
 import type { Signer } from '../signer.js';
 import type { Timestamper } from '../signature-format.js';
-import { padesFormat } from './pades-format.js';
+import { padesFormat, type PadesParams } from './pades-format.js';
 import { padesInspector, parsePdfDate } from './pades-inspector.js';
 
 const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
@@ -38,11 +38,12 @@ afterAll(async () => {
 });
 
 let counter = 0;
-async function sign(input: string, signer: Signer, timestamper?: Timestamper): Promise<string> {
+const INVISIBLE: PadesParams[] = [{ page: 0, x: 0, y: 0, width: 0, height: 0, reason: 'Approved', locality: 'Roma', contactInfo: 'mario@example.org' }];
+
+async function sign(input: string, signer: Signer, options: { boxes?: PadesParams[]; timestamper?: Timestamper } = {}): Promise<string> {
   const output = path.join(dir, `signed-${++counter}.pdf`);
   const prepared = await padesFormat.prepare({
-    inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer, timestamper,
-    padesParams: [{ page: 0, x: 0, y: 0, width: 0, height: 0, reason: 'Approved', locality: 'Roma', contactInfo: 'mario@example.org' }],
+    inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer, padesParams: options.boxes ?? INVISIBLE, timestamper: options.timestamper,
   });
   const out = createWriteStream(output);
   await prepared.assemble(await signer.sign(prepared.dataToSign, prepared.hash), out);
@@ -93,7 +94,7 @@ describe('signatures made by the core', () => {
     ['RSA', () => rsa, undefined],
     ['EC with a signature time-stamp', () => ec, () => tsaTimestamper({ url: tsa.url })],
   ])('%s: intact, bound, covering the whole file and unchanged', async (_name, signer, timestamper) => {
-    const signed = await sign(plain, signer(), timestamper?.());
+    const signed = await sign(plain, signer(), { timestamper: timestamper?.() });
     const [signature, ...others] = (await inspect(signed)).signatures;
     expect(others).toEqual([]);
     expect(intact(signature!)).toBe(true);
@@ -106,6 +107,18 @@ describe('signatures made by the core', () => {
     expect(Math.abs(signature!.claimedSigningTime!.getTime() - Date.now())).toBeLessThan(600_000);
     expect(signature!.timestamps.map((t) => [t.kind, t.imprintMatches])).toEqual(timestamper ? [['signature', true]] : []);
     expect(signature!.signtype).toBe(timestamper ? 'PAdES-B-T' : 'PAdES-B-B');
+  });
+
+  it.each([
+    ['a new invisible field', async (once: string) => sign(once, ec)],
+    ['a visible box on another page', async (once: string) => sign(once, ec, { boxes: [{ page: 1, x: 100, y: 100, width: 300, height: 160 }] })],
+    ['an existing empty field', async (once: string) => sign(once, ec, { boxes: [{ page: 0, x: 0, y: 0, width: 0, height: 0, signField: 'Approval' }] })],
+  ])('a later signature in %s leaves the earlier one unchanged', async (_name, second) => {
+    const form = await writeSamplePdf(path.join(dir, `form-${++counter}.pdf`), { pages: [{}, {}], signatureFields: [{ name: 'Approval', rect: [50, 500, 250, 560] }] });
+    const [first, later] = (await inspect(await second(await sign(form, rsa)))).signatures;
+    expect([intact(first!), intact(later!)]).toEqual([true, true]);
+    expect(first!.pdf!.modifiedAfterSigning, first!.notes.join('; ')).toBe(false);
+    expect(later!.pdf!.modifiedAfterSigning).toBe(false);
   });
 
   it('a second signature leaves the first unchanged and both intact; a changed byte breaks only the one it is signed by', async () => {
@@ -235,7 +248,10 @@ describe('damaged and hostile PDFs give a result or a core error', () => {
       return seed % n;
     };
     const tally = { intact: 0, 'not intact': 0, error: 0 };
-    for (let i = 0; i < 120; i++) {
+    // A longer run: PDF_FUZZ_COUNT=20000 PDF_FUZZ_SEED=7 npx vitest run src/formats/pades/pades-inspector.spec.ts -t fuzz
+    if (process.env.PDF_FUZZ_SEED) seed = Number(process.env.PDF_FUZZ_SEED) >>> 0;
+    const count = Number(process.env.PDF_FUZZ_COUNT ?? 120);
+    for (let i = 0; i < count; i++) {
       const source = readFileSync(path.join(DSS, sources[i % sources.length]!));
       const bytes = Buffer.from(source);
       let mutated: Buffer = bytes;
@@ -255,8 +271,8 @@ describe('damaged and hostile PDFs give a result or a core error', () => {
       tally[await outcome(file) as keyof typeof tally]++;
     }
     console.log(`fuzz: ${JSON.stringify(tally)}`);
-    expect(tally.intact + tally['not intact'] + tally.error).toBe(120);
-  }, 120_000);
+    expect(tally.intact + tally['not intact'] + tally.error).toBe(count);
+  }, 600_000);
 });
 
 it('PDF dates: offsets, missing parts and garbage', () => {

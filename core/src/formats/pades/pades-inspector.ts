@@ -70,17 +70,17 @@ async function signatureEntries(file: PdfFile): Promise<SignatureEntry[]> {
   for (const field of await listFields(file, form)) {
     if (field.type !== 'Sig') continue;
     const dict = await file.resolveDict(field.dict.get(n('V'))).catch(() => undefined);
-    if (!dict || seen.has(dict)) continue;
+    if (!dict || seen.has(dict) || (dict.get(n('Contents')) === undefined && dict.get(n('ByteRange')) === undefined)) continue;
     seen.add(dict);
     const contents = bytesOf(await file.resolve(dict.get(n('Contents'))).catch(() => undefined));
     const subFilterObject = await file.resolve(dict.get(n('SubFilter'))).catch(() => undefined);
     const subFilter = subFilterObject instanceof PDFName ? subFilterObject.decodeText() : '';
-    if (!contents || contents.length > MAX_CONTENTS) continue;
     const rangeArray = (await file.resolveArray(dict.get(n('ByteRange'))).catch(() => undefined)) as PDFArray | undefined;
     const byteRange = rangeArray?.asArray().map((o) => (o instanceof PDFNumber ? o.asNumber() : Number.NaN));
+    // A filled field without a usable /Contents is still listed, as a signature that cannot verify.
     // The texts of an encrypted document are encrypted too (only /Contents is exempt): they are not shown.
     const fieldName = file.encrypted ? `Signature${entries.length + 1}` : field.name;
-    entries.push({ fieldName, dict, subFilter, contents, byteRange, encrypted: file.encrypted });
+    entries.push({ fieldName, dict, subFilter, contents: contents && contents.length <= MAX_CONTENTS ? contents : new Uint8Array(0), byteRange, encrypted: file.encrypted });
   }
   return entries;
 }
