@@ -1,11 +1,14 @@
 // The public trusted-list samples of ../shared/fixtures/tsl, fact by fact against their manifest.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import { readAsiceSample } from '../testing/asice-sample.js';
+import { listXml, signListXml } from '../testing/test-lists.js';
+import { createTestPki } from '../testing/test-pki.js';
 import { isListSignatureError, verifyListSignature } from './list-signature.js';
 import { verifyLotl } from './lotl.js';
 import { ServiceIndex, ServiceTypes, qualificationOf } from './service-index.js';
@@ -108,6 +111,11 @@ describe.each(lists)('$file', (entry) => {
         ojUrl, ojCertificates: keystore(store, keystorePassword(store)), maxPivots: 10,
       }, fetchPivot);
       fact(verified.signer.length > 0, e['signatureValid'], `${store}: signatureValid`);
+      // Every pivot published since that journal, oldest first, but the list itself when it is one.
+      const uris = parsed.list.schemeInformationUris;
+      const since = uris.slice(0, uris.indexOf(ojUrl)).filter((u) => u.endsWith('.xml'))
+        .filter((u) => !fixture(path.basename(u)).equals(Buffer.from(bytes))).reverse();
+      expect(verified.pivots).toEqual(since);
     }
     // A corrupted key store announces nothing that signed any of them.
     await expect(verifyLotl(parsed, bytes, 'https://lotl.test/eu-lotl.xml', {
@@ -155,5 +163,30 @@ describe('qualified status at signing time: the EE_T table', () => {
       && tsa?.granted === true && tsa.type === ServiceTypes.TSA_QTST;
     fact(good ? 'good' : 'bad', entry.expect['tslAsiceOutcome'], 'tslAsiceOutcome');
     expect(signer.service?.country).toBe('EE');
+  });
+});
+
+describe('xmlsec1 agrees on the signatures', () => {
+  const signed = lists.filter((l) => typeof l.expect['signatureValid'] === 'boolean' && l.expect['trustedSigner'] && !l.expect['keystores']);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tsl-xmlsec-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(signed)('$file', (entry) => {
+    const pem = path.join(dir, `${entry.file}.pem`);
+    writeFileSync(pem, new X509Certificate(fixture(entry.expect['trustedSigner'] as string)).toString());
+    const xmlsec = spawnSync('xmlsec1', ['--verify', '--pubkey-cert-pem', pem, path.join(FIXTURES, entry.file)], { encoding: 'utf8' });
+    expect(xmlsec.status === 0).toBe(entry.expect['signatureValid']);
+  });
+
+  it('a list signed by the test helper, and not once altered', () => {
+    const pkiDir = path.join(dir, 'pki');
+    const pki = createTestPki(pkiDir);
+    const file = path.join(dir, 'list.xml');
+    const xml = signListXml(listXml({ territory: 'IT', sequenceNumber: 3 }), readFileSync(pki.tsa.keyPath, 'utf8'), pki.tsa.certDer);
+    const check = () => spawnSync('xmlsec1', ['--verify', '--pubkey-cert-pem', pki.tsa.certPath, file]).status;
+    writeFileSync(file, xml);
+    expect(check()).toBe(0);
+    writeFileSync(file, xml.replace('<TSLSequenceNumber>3', '<TSLSequenceNumber>4'));
+    expect(check()).not.toBe(0);
   });
 });

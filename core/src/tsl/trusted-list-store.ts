@@ -232,7 +232,8 @@ export class TrustedListStore {
       const { settings, fetcher } = await this.context();
       this.problems = [];
       try {
-        const lotl = this.lotl ?? await this.refreshLotl(settings, fetcher);
+        // The list's signing certificates may have changed since the cached LOTL; a failed refresh keeps it.
+        const lotl = await this.refreshLotl(settings, fetcher);
         const { bytes, loaded } = await this.downloadCountry(country, lotl.list, fetcher);
         await this.keep(country, bytes, loaded);
       } catch (reason) {
