@@ -9,6 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const debianPackages = [
   'chromium', 'xvfb', 'x11-utils', 'xauth', 'fonts-dejavu-core', 'openssl', 'softhsm2', 'opensc',
   'poppler-utils', 'xmlsec1', 'libnss3-tools', 'pcscd', 'gcc', 'ca-certificates', 'qpdf', 'unzip', 'xdg-utils', 'zbar-tools',
+  'fakeroot', 'shellcheck', 'zip', 'util-linux', 'procps',
 ];
 
 function missingDebianPackages() {

@@ -9,6 +9,7 @@ const suites = [
   { name: 'common', ...vitest('common') },
   { name: 'core', ...vitest('core') },
   { name: 'main', ...vitest('main') },
+  { name: 'build', ...vitest('build') },
   { name: 'application', cmd: 'npx', args: ['ng', 'test', '--watch=false'], cwd: path.join(root, 'application') },
   { name: 'e2e', ...vitest('e2e') },
 ];

@@ -38,3 +38,6 @@ export type {
 } from './shell-api.js';
 export { dialog } from './shell-context.js';
 export type { Dialog, FileDialogOptions, OpenDialogResult, SaveDialogResult } from './dialog.port.js';
+export { autoUpdater, commandShell } from './shell-context.js';
+export type { AutoUpdater } from './auto-updater.port.js';
+export { relaunchApplication, type CommandShell, type CommandOutput } from './command-shell.js';

@@ -28,6 +28,9 @@ import { XdpyinfoScreenSource } from './xdpyinfo-screen-source.js';
 import type { Dialog } from './dialog.port.js';
 import { FakeDialog } from './dialog.fake.js';
 import { ZenityDialog } from './zenity-dialog.js';
+import type { AutoUpdater } from './auto-updater.port.js';
+import { RecordingAutoUpdater } from './auto-updater.fake.js';
+import { ExecCommandShell, RecordingCommandShell, type CommandShell } from './command-shell.js';
 
 /** The composition root of the shell layer: one of each service per process, per-platform parts chosen here. */
 
@@ -123,3 +126,9 @@ function fileDialog(): Dialog {
 }
 
 export const dialog = fileDialog();
+
+/** No operating-system auto-updater stands behind this shell yet; the recording one says so in the log. */
+export const autoUpdater: AutoUpdater = new RecordingAutoUpdater(recordFile, `no auto-updater in this shell on ${process.platform}`);
+
+/** The command interpreter, for the restart script of the self-updating Windows installation. */
+export const commandShell: CommandShell = recordFile ? new RecordingCommandShell(undefined, recordFile) : new ExecCommandShell();
