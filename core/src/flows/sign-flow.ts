@@ -334,6 +334,7 @@ async function prepareOne(
   const base: SignParams & Record<string, unknown> = {
     inputPath: file.input, packaging: params.pkgFormat, signer, timestamper, hash: 'SHA-256',
     padesParams: file.padesParams, xadesAddSignTime: file.xadesAddSignTime, xadesSignatureId: file.xadesSignatureId, cadesParams: file.cadesParams,
+    ltv: params.ltv === true,
   };
   return params.counter
     ? format.prepareCounterSignature({ inputPath: file.input, target: file.countersign!, signer, timestamper, hash: 'SHA-256' })

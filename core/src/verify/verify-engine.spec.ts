@@ -15,7 +15,9 @@ import { startTestTsa, type TestTsa } from '../testing/test-tsa.js';
 import { fileHead, inspectorFor } from './inspector-registry.js';
 import { staticTrustSource } from './trust-source.js';
 import { setTrustSourceProvider } from './verify-service.js';
-import type { DocumentResult } from './verify-engine.js';
+import { verifyDocument, type DocumentResult } from './verify-engine.js';
+import { cadesFormat } from '../formats/cades/cades-format.js';
+import { pemSigner } from '../testing/test-pki.js';
 
 const { KVX_SIGN_TYPE_CADES: CADES, KVX_SIGN_TYPE_PADES: PADES, KVX_SIGN_TYPE_XADES: XADES } = SignFormat;
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
@@ -148,6 +150,28 @@ describe('files the core signs', () => {
     const result = await core.verifyFile(signed, '', '');
     expect(levels(result)).toEqual([LVL3]);
     expect(result.signatures[0]!.countersignatures?.map((s) => [s.id, s.level, s.signer_x509?.subjectCN])).toEqual([['0.0', LVL3, 'Anna Bianchi']]);
+  });
+});
+
+describe('the LT level', () => {
+  it('a CAdES signature with ltv carries its revocation values and is LVL3 offline', async () => {
+    const input = doc('lt.txt');
+    const signed = await sign(CADES, ENVELOPING, input, `${input}.p7m`, keys.rsa, { ltv: true, timestamp: true });
+    const offline = await verifyDocument(signed, { trust: staticTrustSource([pki.root.certDer]), online: false });
+    expect(offline.signatures.map((s) => [s.signtype, s.level])).toEqual([['CAdES-LT', LVL3]]);
+    expect(offline.signatures[0]!.revocation_info.ocsp_this_update).not.toBe('');
+    const printed = execFileSync('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER', '-in', signed], { encoding: 'utf8', maxBuffer: 16 << 20 });
+    expect(printed).toContain('1.2.840.113549.1.9.16.2.24');
+    expect(execFileSync('openssl', ['cms', '-verify', '-binary', '-inform', 'DER', '-in', signed, '-CAfile', pki.caFile, '-out', '/dev/null'], { encoding: 'utf8', stdio: 'pipe' })).toBe('');
+  });
+
+  it('without reachable revocation services ltv fails with a clear error before signing', async () => {
+    const unreachable = createTestPki(path.join(dir, 'pki-offline'));
+    const signer = pemSigner(unreachable.rsaSigner, unreachable);
+    let signed = false;
+    const prepared = cadesFormat.prepare({ inputPath: doc('lt-offline.txt'), packaging: ENVELOPING, signer: { ...signer, sign: async (d, h) => ((signed = true), signer.sign(d, h)) }, ltv: true });
+    await expect(prepared).rejects.toMatchObject({ code: -81, message: expect.stringMatching(/revocation data/) });
+    expect(signed).toBe(false);
   });
 });
 

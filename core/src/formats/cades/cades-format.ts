@@ -13,9 +13,19 @@ import { assembleSignerInfo, signerIdentifierMatches, signerInfoParts, withUnsig
 import type { CounterSignParams, FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
 import { findSignerInfo, parseCadesSignatureId } from './cades-signature-id.js';
+import { chainValidationData, type RevocationSource } from '../pades/pades-validation-data.js';
+import { TAG, contents, contextTag, readChildren, readElement, sequence, tlv } from '../cms/der.js';
+import { attribute } from '../cms/signed-attributes.js';
 
-/** CAdES takes nothing beyond the common parameters: packaging picks .p7m or .p7s. */
-export type CadesSignParams = SignParams;
+/** Packaging picks .p7m or .p7s; `ltv` asks for the LT level (certificate and revocation values). */
+export type CadesSignParams = SignParams & {
+  readonly ltv?: boolean;
+  /** Where LT revocation data comes from; the core's OCSP and CRL clients when absent. */
+  readonly revocation?: RevocationSource;
+};
+
+const CERTIFICATE_VALUES = '1.2.840.113549.1.9.16.2.23';
+const REVOCATION_VALUES = '1.2.840.113549.1.9.16.2.24';
 
 /** An input with this name, signed enveloping, gets a parallel signature instead of a new envelope. */
 const ENVELOPE_SUFFIX = '.p7m';
@@ -39,10 +49,12 @@ export const cadesFormat: SignatureFormat<CadesSignParams> = {
       throw coreError(ErrorCodes.KVX_ERR_SIGN_FORMAT_NOT_SUPPORTED, 'CAdES signs enveloping or detached only');
     }
     const before = await inputState(params.inputPath);
-    if (enveloping && params.inputPath.endsWith(ENVELOPE_SUFFIX)) return prepareParallel(params, hash, before);
+    // Fetched before signing: without it there is no LT signature, and the key is not used for nothing.
+    const lt = params.ltv ? await chainValidationData(certificatesOf(params.signer), params.revocation) : undefined;
+    if (enveloping && params.inputPath.endsWith(ENVELOPE_SUFFIX)) return prepareParallel({ ...params, lt }, hash, before);
 
     const digest = await hashFile(params.inputPath, hash);
-    return prepared(params, hash, { contentType: OID.data, messageDigest: digest }, async (signerInfo, out) => {
+    return prepared({ ...params, lt }, hash, { contentType: OID.data, messageDigest: digest }, async (signerInfo, out) => {
       await unchanged(params.inputPath, before);
       await writeSignedData(out, {
         version: 1,
@@ -76,7 +88,7 @@ export const cadesFormat: SignatureFormat<CadesSignParams> = {
   },
 };
 
-async function prepareParallel(params: CadesSignParams, hash: HashAlgorithm, before: InputState): Promise<PreparedSignature> {
+async function prepareParallel(params: CadesSignParams & { lt?: LtValues }, hash: HashAlgorithm, before: InputState): Promise<PreparedSignature> {
   const file = await readSignedDataFile(params.inputPath);
   if (!file.hasContent) throw coreError(ErrorCodes.KVX_ERR_INVALID_P7_FILE, `${params.inputPath} is a detached signature: it holds no content to sign`);
   // The existing content is hashed where it lies and later copied as it is: never loaded whole.
@@ -115,8 +127,14 @@ interface AttributeChoice {
   readonly messageDigest: Uint8Array;
 }
 
+interface LtValues {
+  readonly certificates: Uint8Array[];
+  readonly ocsp: Uint8Array[];
+  readonly crls: Uint8Array[];
+}
+
 function prepared(
-  params: { signer: Signer; signingTime?: Date; timestamper?: Timestamper },
+  params: { signer: Signer; signingTime?: Date; timestamper?: Timestamper; lt?: LtValues },
   hash: HashAlgorithm,
   choice: AttributeChoice,
   write: (signerInfo: Uint8Array, out: Writable) => Promise<void>,
@@ -134,7 +152,7 @@ function prepared(
       const signerInfo = await assembleSignerInfo({
         certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue,
       }, params.timestamper);
-      await write(signerInfo, out);
+      await write(params.lt ? withLtValues(signerInfo, params.lt) : signerInfo, out);
     },
   };
 }
@@ -164,4 +182,33 @@ async function unchanged(path: string, before: InputState): Promise<void> {
   if (now.size !== before.size || now.mtimeMs !== before.mtimeMs) {
     throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `${path} changed while it was being signed`);
   }
+}
+
+/**
+ * The LT level (RFC 5126 6.3.3, 6.3.4): certificate-values and revocation-values unsigned attributes,
+ * after the signature time-stamp. The signed part stays byte for byte.
+ */
+function withLtValues(signerInfo: Uint8Array, lt: LtValues): Uint8Array {
+  const certificateValues = attribute(CERTIFICATE_VALUES, sequence(...lt.certificates));
+  const basic = lt.ocsp.map(basicOcspResponse);
+  const revocationValues = attribute(REVOCATION_VALUES, sequence(
+    ...(lt.crls.length ? [tlv(contextTag(0), sequence(...lt.crls))] : []),
+    ...(basic.length ? [tlv(contextTag(1), sequence(...basic))] : []),
+  ));
+  const withCertificates = withUnsignedAttributeValues(signerInfoParts(signerInfo), CERTIFICATE_VALUES, (v) => [...v, ...attributeValue(certificateValues)]);
+  return withUnsignedAttributeValues(signerInfoParts(withCertificates), REVOCATION_VALUES, (v) => [...v, ...attributeValue(revocationValues)]);
+}
+
+const attributeValue = (attr: Uint8Array): Uint8Array[] => {
+  const [, set] = readChildren(attr, readElement(attr, 0));
+  return readChildren(attr, set!).map((v) => attr.slice(v.start, v.end));
+};
+
+/** The BasicOCSPResponse inside an OCSPResponse (revocation values carry the inner one). */
+function basicOcspResponse(response: Uint8Array): Uint8Array {
+  const [, bytes] = readChildren(response, readElement(response, 0));
+  const responseBytes = bytes?.tag === contextTag(0) ? readChildren(response, bytes)[0] : undefined;
+  const inner = responseBytes ? readChildren(response, responseBytes)[1] : undefined;
+  if (!inner || inner.tag !== TAG.OCTET_STRING) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_OCSP, 'the OCSP answer holds no basic response');
+  return contents(response, inner).slice();
 }
