@@ -203,7 +203,7 @@ export class RestartUpdateChannel implements IpcHandler<unknown, Record<string, 
   }
 
   private async restartWindows(): Promise<Record<string, never>> {
-    const script = path.win32.join(this.context.tempFolder(), 'restart-script.bat');
+    const script = path.join(this.context.tempFolder(), 'restart-script.bat');
     await writeFile(script, restartScript(this.context.pid, windowsLauncherPath(this.context.home())));
     let output;
     try {
