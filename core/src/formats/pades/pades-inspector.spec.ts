@@ -177,8 +177,9 @@ describe('signatures made by the core', () => {
     const run = spawnSync('pdfsig', ['-nssdir', `sql:${nss}`, '-add-signature', '-nick', pki.rsaSigner.name, plain, output], { encoding: 'utf8' });
     expect(run.status, run.stderr).toBe(0);
     const [signature] = (await inspect(output)).signatures;
-    expect(signature!.integrity.digestMatches && signature!.integrity.signatureValueValid).toBe(true);
+    expect(intact(signature!)).toBe(true);
     expect(signature!.signerCertificate).toEqual(pki.rsaSigner.certDer);
+    expect(signature!.signtype).toBe('PAdES-BASIC');
     expect(signature!.pdf!.coversWholeRevision).toBe(true);
   });
 });

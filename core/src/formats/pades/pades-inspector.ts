@@ -302,7 +302,7 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   const dssAt = later.dss?.offset;
   const hasLta = hasLt && dssAt !== undefined && covered.some((t) => t.end > dssAt);
   const level = hasLta ? 'LTA' : hasLt ? 'LT' : hasT ? 'T' : 'B';
-  if (!etsi) notes.push(`a ${entry.subFilter} signature, not an ETSI PAdES one`);
+  if (!etsi) notes.push(`the signature is ${entry.subFilter}, not ETSI.CAdES.detached`);
   if (etsi && signingTimes.length) notes.push('the signature carries a signing-time attribute besides /M');
 
   return {

@@ -49,6 +49,8 @@ interface Roles {
   readonly info?: number;
   /** The DSS dictionary and the arrays and dictionaries it holds. */
   readonly dss: Set<number>;
+  /** The form's default resources and their font dictionary. */
+  readonly resources: Set<number>;
 }
 
 const refNumber = (object: PDFObject | undefined): number | undefined => (object instanceof PDFRef ? object.objectNumber : undefined);
@@ -68,7 +70,16 @@ async function rolesOf(file: PdfFile): Promise<Roles> {
     const dict = await file.resolveDict(entry).catch(() => undefined);
     for (const key of ['Cert', 'OCSP', 'CRL']) addRef(dict?.get(n(key)));
   }
-  return { catalog: refNumber(catalogRef), form: refNumber(catalog?.get(n('AcroForm'))), info: refNumber(file.trailer.get(n('Info'))), dss };
+  // A signature's appearance may bring a font into the form's default resources.
+  const form = await file.resolveDict(catalog?.get(n('AcroForm'))).catch(() => undefined);
+  const resources = new Set<number>();
+  const dr = form?.get(n('DR'));
+  if (dr instanceof PDFRef) resources.add(dr.objectNumber);
+  const fonts = (await file.resolveDict(dr).catch(() => undefined))?.get(n('Font'));
+  if (fonts instanceof PDFRef) resources.add(fonts.objectNumber);
+  return {
+    catalog: refNumber(catalogRef), form: refNumber(catalog?.get(n('AcroForm'))), info: refNumber(file.trailer.get(n('Info'))), dss, resources,
+  };
 }
 
 /** A signature field or widget: what a later signature may add or fill. */
@@ -94,6 +105,10 @@ async function allowedChange(revision: PdfFile, current: PdfFile, roles: Roles, 
   if (after === undefined) return `object ${number} of the signed revision was removed`;
   if (roles.dss.has(number)) return undefined;
   if (number === roles.info) return undefined;
+  if (roles.resources.has(number)) {
+    return before instanceof PDFDict && after instanceof PDFDict && [...before.keys()].every((k) => same(before.get(k), after.get(k)))
+      ? undefined : 'the form resources were changed';
+  }
   if (before instanceof PDFArray) {
     return after instanceof PDFArray && (await onlyAdds(current, before, after, false)) ? undefined : `array ${number} was changed`;
   }
