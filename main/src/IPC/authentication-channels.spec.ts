@@ -32,7 +32,7 @@ beforeAll(async () => {
   services = await startAccountServices();
   home = mkdtempSync(path.join(os.tmpdir(), 'velvano-accounts-'));
   core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: services.writeProfile(home), homePath: home });
-  log = new MainLog({ filePath: path.join(home, 'electron.log'), level: 'debug' });
+  log = new MainLog({ filePath: path.join(home, 'electron.log'), level: 'debug', console: false });
 });
 afterAll(async () => {
   await core.quit();

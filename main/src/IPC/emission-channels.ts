@@ -7,7 +7,7 @@ import { KarrumError } from './karrum-error.js';
 export type WebFlowCore = Pick<KarrumCore, 'webServer'>;
 type CoreProvider = () => WebFlowCore;
 
-const logger = provideLogger('EmissionHandlers');
+const defaultLogger = provideLogger('EmissionHandlers');
 
 /** Steps are only sent in answer to a queued state; without a run there is nothing to answer. */
 function currentFlow(flow: Flow | undefined, kind: string): Flow {
@@ -23,56 +23,57 @@ class EmissionStep<TBody> implements IpcHandler<TBody, unknown> {
     private readonly core: CoreProvider,
     private readonly event: FlowEvent,
     private readonly data: (body: TBody) => unknown,
-    private readonly log: (body: TBody) => void,
+    private readonly line: (body: TBody) => [string, ...unknown[]],
+    private readonly logger: ScopedLogger,
     private readonly empty = false,
   ) {}
 
   async handleRequest(body: TBody) {
-    this.log(body);
+    this.logger.info(...this.line(body));
     const state = await emissionFlow(this.core).send(this.event, this.data(body));
     return this.empty ? {} : state;
   }
 }
 
 export class EmissionSendRAOAuthChannel extends EmissionStep<{ pin: string; authenticator: number }> {
-  constructor(core: CoreProvider) {
-    super(core, FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, (body) => body, (body) => logger.info('Sending authentication params: %s', safeJsonStringify(body)));
+  constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
+    super(core, FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, (body) => body, (body) => ['Sending authentication params: %s', safeJsonStringify(body)], logger);
   }
 }
 
 export class EmissionSendSCPinChannel extends EmissionStep<{ pin: string }> {
-  constructor(core: CoreProvider) {
-    super(core, FlowEvent.KVX_EVT_EMISSION_SCPIN_INSERTED, (body) => body, (body) => logger.info('Sending SC pin params: %s', safeJsonStringify(body)));
+  constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
+    super(core, FlowEvent.KVX_EVT_EMISSION_SCPIN_INSERTED, (body) => body, (body) => ['Sending SC pin params: %s', safeJsonStringify(body)], logger);
   }
 }
 
 export class EmissionSendTrashCertsChannel extends EmissionStep<{ certIndexes: number[] }> {
-  constructor(core: CoreProvider) {
-    super(core, FlowEvent.KVX_EVT_EMISSION_TRASH_CERTS, (body) => body, (body) => logger.info('Sending trash certs params: %s', safeJsonStringify(body)));
+  constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
+    super(core, FlowEvent.KVX_EVT_EMISSION_TRASH_CERTS, (body) => body, (body) => ['Sending trash certs params: %s', safeJsonStringify(body)], logger);
   }
 }
 
 export class EmissionStartSigningChannel extends EmissionStep<unknown> {
-  constructor(core: CoreProvider) {
-    super(core, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (body) => logger.info('Start signing %s', safeJsonStringify(body ?? {})));
+  constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
+    super(core, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (body) => ['Start signing %s', safeJsonStringify(body ?? {})], logger);
   }
 }
 
 export class EmissionOtpSend extends EmissionStep<string> {
-  constructor(core: CoreProvider) {
-    super(core, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => logger.info('Sending OTP'));
+  constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
+    super(core, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => ['Sending OTP'], logger);
   }
 }
 
 export class EmissionPollAuthorization extends EmissionStep<unknown> {
-  constructor(core: CoreProvider) {
-    super(core, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => logger.info('Polling authorization'), true);
+  constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
+    super(core, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => ['Polling authorization'], logger, true);
   }
 }
 
 export class EmissionResendSms extends EmissionStep<unknown> {
-  constructor(core: CoreProvider) {
-    super(core, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => logger.info('Resend SMS'), true);
+  constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
+    super(core, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => ['Resend SMS'], logger, true);
   }
 }
 
