@@ -43,6 +43,13 @@ import { dialog } from '../shell/index.js';
 import path from 'node:path';
 import os from 'node:os';
 import { updateHandlers } from './update-channels.js';
+import { remoteSignatureHandlers } from './remote-signature-channels.js';
+import { webSignatureHandlers } from './web-signature-channels.js';
+import { vscrHandlers } from './vscr-channels.js';
+import { velvanoWebHandlers, WINDOWS_PORTABLE_FILES } from './velvano-web-channels.js';
+import { SpawnProgramStarter } from '../shell/program-starter.js';
+import { processRunner } from '../shell/index.js';
+import { environment } from '../profile/environment.js';
 import { OfferedInstallers } from './installer-integrity.js';
 import { UPDATE_PUBLIC_KEY } from '../profile/update-public-key.generated.js';
 import { electronMessages, versionResolver } from '../main-window-state.js';
@@ -132,6 +139,23 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     ...authenticationHandlers({ core, opener: shell, analytics: services.analytics, protocolName: PROFILE.protocol_name ?? '' }),
     ...quorHandlers(core),
     ...emissionHandlers(core),
+  );
+  handlers.push(
+    ...remoteSignatureHandlers(core),
+    ...webSignatureHandlers(core),
+    ...vscrHandlers(core),
+    ...velvanoWebHandlers({
+      analytics: services.analytics,
+      opener: shell,
+      core,
+      portableBrowser: {
+        portableRoot: resolvePortableRoot(nodeHomeSystem(app.getAppPath())),
+        ...WINDOWS_PORTABLE_FILES,
+        loaderAddonUrl: String(environment['firefoxPkcs11LoaderUrl'] ?? ''),
+      },
+      starter: new SpawnProgramStarter(),
+      runner: processRunner,
+    }),
   );
   if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
   if (services.jobQueue) handlers.push([KarrumOperations.ADD_JOBS_CHANNEL, new AddJobQueueChannel(services.jobQueue)]);
