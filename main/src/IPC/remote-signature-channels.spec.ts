@@ -8,6 +8,7 @@ import { startCscDouble, type CscDouble } from '../../../core/src/testing/csc-do
 import { createTestPki } from '../../../core/src/testing/test-pki.js';
 import { FsmRegistry } from '../FSM/generic-fsm.js';
 import type { ScopedLogger } from '../log/logger.js';
+import { RecordingLogger } from '../log/logger.fake.js';
 import { RSCredentials } from '../shared/rs-credentials.js';
 import {
   RemoteSignatureDeleteCertificateChannel, RemoteSignatureFsmChannelAuth, RemoteSignatureFsmChannelInit, RemoteSignatureFsmChannelJWT,
@@ -15,14 +16,6 @@ import {
 } from './remote-signature-channels.js';
 
 const ACCOUNT = { username: 'anna@example.test', password: 'pa55-word-secret', loginOtp: '314159', smsCode: '271828', pin: 'pin-secret-9' };
-
-class RecordingLogger implements ScopedLogger {
-  readonly lines: string[] = [];
-  info = (message: string, ...args: unknown[]) => void this.lines.push(args.reduce<string>((text, arg) => text.replace('%s', String(arg)), message));
-  warn = this.info;
-  error = this.info;
-  debug = this.info;
-}
 
 let csc: CscDouble;
 let core: KarrumCore;

@@ -6,18 +6,11 @@ import path from 'node:path';
 import { Envs, ErrorCodes, KarrumCore } from '@orvex/karrum-core-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScopedLogger } from '../log/logger.js';
+import { RecordingLogger } from '../log/logger.fake.js';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';
 import { RecordingProcessRunner } from '../shell/process-runner.js';
 import { RecordingProgramStarter } from '../shell/program-starter.js';
 import { velvanoWebHandlers, type PortableBrowserSettings } from './velvano-web-channels.js';
-
-class RecordingLogger implements ScopedLogger {
-  readonly lines: string[] = [];
-  info = (message: string, ...args: unknown[]) => void this.lines.push(args.reduce<string>((text, arg) => text.replace('%s', String(arg)), message));
-  warn = this.info;
-  error = this.info;
-  debug = this.info;
-}
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'velvano-web-'));
 let core: KarrumCore;

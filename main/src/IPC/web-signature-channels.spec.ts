@@ -12,19 +12,12 @@ import { startCscDouble, type CscDouble } from '../../../core/src/testing/csc-do
 import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
 import { commandHmac } from '../../../core/src/webserver/web-commands.js';
 import type { ScopedLogger } from '../log/logger.js';
+import { RecordingLogger } from '../log/logger.fake.js';
 import { vscrHandlers } from './vscr-channels.js';
 import { webSignatureHandlers } from './web-signature-channels.js';
 
 const ACCOUNT = { username: 'luca@example.test', password: 'account-secret', smsCode: '818283', pin: 'remote-pin-77' };
 const KEY = Buffer.from('page key').toString('base64');
-
-class RecordingLogger implements ScopedLogger {
-  readonly lines: string[] = [];
-  info = (message: string, ...args: unknown[]) => void this.lines.push(args.reduce<string>((text, arg) => text.replace('%s', String(arg)), message));
-  warn = this.info;
-  error = this.info;
-  debug = this.info;
-}
 
 let pki: TestPki;
 let csc: CscDouble;
