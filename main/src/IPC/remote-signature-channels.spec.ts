@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCscDouble, type CscDouble } from '../../../core/src/testing/csc-double.js';
 import { createTestPki } from '../../../core/src/testing/test-pki.js';
 import { FsmRegistry } from '../FSM/generic-fsm.js';
-import type { ScopedLogger } from '../log/logger.js';
 import { RecordingLogger } from '../log/logger.fake.js';
 import { RSCredentials } from '../shared/rs-credentials.js';
 import {

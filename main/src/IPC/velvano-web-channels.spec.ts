@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Envs, ErrorCodes, KarrumCore } from '@orvex/karrum-core-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScopedLogger } from '../log/logger.js';
 import { RecordingLogger } from '../log/logger.fake.js';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';
 import { RecordingProcessRunner } from '../shell/process-runner.js';
