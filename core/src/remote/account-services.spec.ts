@@ -35,6 +35,13 @@ function coreOn(homePath: string): AccountServices {
   return new AccountServices({ homePath, env: Envs.KVX_ENV_TEST, debug: false, profilePath: services.writeProfile(homePath) } as CoreContext);
 }
 
+/** A profile whose account service listens nowhere. */
+function unreachableProfile(folder: string): string {
+  const file = path.join(folder, 'offline-profile.json');
+  writeFileSync(file, JSON.stringify({ urls: { test: { ...services.profileUrls(), identity: 'http://127.0.0.1:9/identity' } } }));
+  return file;
+}
+
 async function logIn(): Promise<{ state: string; code: string }> {
   const { url } = await core.getOauthUrl(LOGIN_CALLBACK, LoginType.OIDC);
   const callback = await services.browse(url);
@@ -103,6 +110,12 @@ describe('login', () => {
     writeFileSync(path.join(home, file), stale);
     expect(await failureOf(core.getOauthIdentity(false))).toMatchObject({ code: ErrorCodes.KVX_ERR_EXPIRED_TOKEN });
     expect(await failureOf(core.getOauthIdentity(false))).toMatchObject({ code: ErrorCodes.KVX_ERR_QELM_AUTH });
+  });
+
+  it('keeps the user logged in with the stored identity while the account service is out of reach', async () => {
+    await logIn();
+    const offline = new AccountServices({ homePath: home, env: Envs.KVX_ENV_TEST, debug: false, profilePath: unreachableProfile(home) } as CoreContext);
+    expect(await offline.getOauthIdentity(true)).toMatchObject({ logged: true, displayName: 'Mario Rossi' });
   });
 
   it('records the chosen associations and logs out, revoking the refresh token', async () => {

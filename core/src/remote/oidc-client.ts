@@ -121,11 +121,22 @@ export class OidcClient {
 
   /** The logged-in identity, read again from the service when `refresh`; rejects when nobody is logged in. */
   async identity(refresh: boolean): Promise<OauthIdentity> {
-    let { stored, tokens } = await this.current();
-    if (refresh) {
-      const profile = await this.userInfo(await this.endpoints(), tokens.accessToken, { sub: stored.profile.userId });
-      stored = { ...stored, profile: { ...profile, createdOn: stored.profile.createdOn, expiresIn: stored.profile.expiresIn } };
-      await writePrivateFile(this.file(), JSON.stringify(stored));
+    let stored: StoredIdentity;
+    let tokens: Tokens;
+    try {
+      ({ stored, tokens } = await this.current());
+      if (refresh) {
+        const profile = await this.userInfo(await this.endpoints(), tokens.accessToken, { sub: stored.profile.userId });
+        stored = { ...stored, profile: { ...profile, createdOn: stored.profile.createdOn, expiresIn: stored.profile.expiresIn } };
+        await writePrivateFile(this.file(), JSON.stringify(stored));
+      }
+    } catch (reason) {
+      // Out of reach of the service the user stays logged in with what the last contact gave.
+      if ((reason as { code?: number }).code !== ErrorCodes.KVX_ERR_NO_INTERNET) throw reason;
+      const kept = await this.load();
+      if (!kept) throw reason;
+      stored = kept;
+      tokens = await this.open(kept);
     }
     const { displayName, ...profile } = stored.profile;
     return { displayName, logged: true, userInfo: { ...profile, ...tokens } };
