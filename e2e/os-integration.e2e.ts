@@ -164,8 +164,12 @@ describe('a second instance with --die', () => {
       expect(await app.exited).toBe(0);
       const log = app.logText().trimEnd().split('\n');
       expect(log.some((line) => line.includes('Received second instance ["--home=') && line.includes('--die'))).toBe(true);
-      expect(log.some((line) => line.includes('force shutting down'))).toBe(true);
-      expect(log.at(-1)).toContain("that's all folks!");
+      const shutdown = log.findIndex((line) => line.includes('force shutting down'));
+      const last = log.findIndex((line) => line.includes("that's all folks!"));
+      expect(shutdown).toBeGreaterThanOrEqual(0);
+      expect(last).toBeGreaterThan(shutdown);
+      // Both processes write this log: only the later instance's own exit line may follow the first one's end.
+      expect(log.slice(last + 1).every((line) => line.includes('Cannot get lock, app will now close.'))).toBe(true);
     } finally {
       await app.stop();
     }
