@@ -99,6 +99,11 @@ export class CscClient {
     return typeof answer.SAD === 'string' && answer.SAD !== '' ? answer.SAD : undefined;
   }
 
+  /** Service extension: confirms or changes the holder's contact details of a credential. */
+  async updateContacts(credentialID: string, email: string, mobile: string): Promise<void> {
+    await this.call('credentials/updateContacts', { credentialID, email, mobile });
+  }
+
   async signHash(request: { credentialID: string; SAD: string; hashes: string[]; hash: HashAlgorithm; keyType: KeyType }): Promise<string[]> {
     const { credentialID, SAD, hashes, hash, keyType } = request;
     const answer = await this.call<{ signatures?: string[] }>('signatures/signHash', {

@@ -104,6 +104,14 @@ export class RemoteSigner implements OpenedSigner {
     return { kind: 'ready' };
   }
 
+  get needsContactUpdate(): boolean {
+    return this.account.contactUpdateRequired;
+  }
+
+  updateContacts(email: string, mobile: string): Promise<void> {
+    return this.client.updateContacts(this.account.credentialID, email, mobile);
+  }
+
   get isAuthorized(): boolean {
     return this.SAD !== undefined;
   }

@@ -179,3 +179,32 @@ describe('remote certificates', () => {
     await expect(core.deleteCertificate(0, certificateId)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CERT_NOT_FOUND });
   });
 });
+
+describe('contact details before signing', () => {
+  it('asks for them when the service wants them and the host checks, sends them, then goes on to the code', async () => {
+    const service = await startCscDouble({ ...ACCOUNT, loginOtp: undefined, signer: pki.rsaSigner, pki, contactUpdateRequired: true });
+    const profile = path.join(dir, 'contacts-profile.json');
+    writeFileSync(profile, JSON.stringify({ urls: { test: { remoteSigning: service.url } } }));
+    const other = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: profile, homePath: path.join(dir, 'contacts-home'), devices: { middlewareModules: [], platform: 'win32' } });
+    try {
+      const bind = await other.flowStart(FlowType.KVX_FLOW_RS_BIND);
+      expect((await bind.send(FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, { username: ACCOUNT.username, password: ACCOUNT.password, jwt: '' })).state_type).toBe(FlowStateType.KVX_STATE_BIND_DONE);
+      const id = (await other.getDevices(false)).readers[0]!.certificates[0]!.id;
+      const input = path.join(dir, 'contacts.pdf');
+      await writeSamplePdf(input);
+      const flow = await other.flowStart(FlowType.KVX_FLOW_SIGN);
+      const first = await flow.send(FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED, {
+        files: [{ input, output: path.join(dir, 'contacts-signed.pdf'), padesParams: [] }], signFormat: SignFormat.KVX_SIGN_TYPE_PADES,
+        pkgFormat: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, certificate_id: id, selected_reader: 0, pin: ACCOUNT.pin,
+        authenticator: SignAuthenticator.KVX_AUTH_SMSP, check_contact_update: true,
+      });
+      expect(first.state_type).toBe(FlowStateType.KVX_STATE_WAIT_CONTACT_INFO);
+      expect((await flow.send(FlowEvent.KVX_EVT_CONTACT_UPDATE, { email: 'mario@example.test', mobile: '' })).state_type).toBe(FlowStateType.KVX_STATE_SIGN_WAIT_OTP);
+      expect(service.calls.find((c) => c.method === 'credentials/updateContacts')!.body).toMatchObject({ email: 'mario@example.test', mobile: '' });
+      await flow.abort();
+    } finally {
+      await other.quit();
+      await service.close();
+    }
+  });
+});

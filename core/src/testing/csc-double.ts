@@ -18,6 +18,8 @@ export interface CscDoubleOptions {
   pki: TestPki;
   asyncModes?: Array<'QRCODE' | 'PUSH'>;
   otpType?: 'online' | 'offline';
+  /** The service wants the holder's contacts confirmed before signing. */
+  contactUpdateRequired?: boolean;
 }
 
 export interface CscDouble {
@@ -86,8 +88,10 @@ export async function startCscDouble(options: CscDoubleOptions): Promise<CscDoub
           key: { status: 'enabled', algo: ['1.2.840.113549.1.1.1'], len: 2048 },
           cert: { status: 'valid', certificates: chain },
           authMode: 'explicit', PIN: { presence: 'true', format: 'A' }, OTP: { presence: 'true', type: options.otpType ?? 'online' },
-          asyncAuthorizationModes: options.asyncModes ?? [],
+          asyncAuthorizationModes: options.asyncModes ?? [], contactUpdateRequired: options.contactUpdateRequired === true,
         });
+      case 'credentials/updateContacts':
+        return answer(200, {});
       case 'credentials/sendOTP':
         smsSent = true;
         return answer(204);
