@@ -166,6 +166,10 @@ function octets(value: Uint8Array | undefined): Uint8Array | undefined {
   }
 }
 
+/** Whether the signed attributes hold an ESS signing-certificate(-v2) attribute at all. */
+export const hasCertificateReference = (signerInfo: SignerInfoView): boolean =>
+  attributeValues(signerInfo.signedAttributes, OID.signingCertificateV2).length + attributeValues(signerInfo.signedAttributes, CHECK_OID.signingCertificate).length > 0;
+
 /**
  * Whether an ESS signing-certificate(-v2) signed attribute names `certificate` first: its hash, and
  * its issuer and serial when given. Absent or different: false.
@@ -207,6 +211,8 @@ export interface SignerInfoCheck {
   readonly digestMatches: boolean;
   readonly signatureValueValid: boolean;
   readonly certificateBound: boolean;
+  /** The signature names its certificate by no signed reference at all (plain CMS / PKCS#7). */
+  readonly certificateReferenceAbsent: boolean;
   readonly failure?: string;
 }
 
@@ -262,8 +268,14 @@ export async function checkSignerInfo(
     if (!signatureValueValid) failures.push('the signature over the data does not verify');
   }
   const certificateBound = signerCertificate ? signingCertificateBound(signerInfo, signerCertificate) : false;
-  if (signerCertificate && !certificateBound) failures.push('no signed reference binds the signing certificate');
-  return { signerCertificate, digestMatches, signatureValueValid, certificateBound, failure: failures.length ? failures.join('; ') : undefined };
+  const certificateReferenceAbsent = signerCertificate !== undefined && !hasCertificateReference(signerInfo);
+  if (signerCertificate && !certificateBound) {
+    failures.push(certificateReferenceAbsent ? 'no signed reference names the signing certificate' : 'the signed reference names another certificate');
+  }
+  return {
+    signerCertificate, digestMatches, signatureValueValid, certificateBound, certificateReferenceAbsent,
+    failure: failures.length ? failures.join('; ') : undefined,
+  };
 }
 
 /** Content this small is read into memory for a signature without signed attributes that is not RSA PKCS#1 v1.5. */

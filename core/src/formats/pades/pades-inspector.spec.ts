@@ -276,6 +276,15 @@ describe('damaged and hostile PDFs give a result or a core error', () => {
   }, 600_000);
 });
 
+it.each([
+  ['pkcs7-no-message-digest.pdf', true],
+  ['pades-bes.pdf', false],
+])('%s: a missing signed certificate reference is told apart from a wrong one', async (file, absent) => {
+  const [signature] = (await inspect(path.join(DSS, file))).signatures;
+  expect(signature!.integrity.certificateBound).toBe(!absent);
+  expect(signature!.integrity.certificateReferenceAbsent === true).toBe(absent);
+});
+
 it('PDF dates: offsets, missing parts and garbage', () => {
   expect(parsePdfDate("D:20240102030405+01'30'")?.toISOString()).toBe('2024-01-02T01:34:05.000Z');
   expect(parsePdfDate('D:20240102030405Z')?.toISOString()).toBe('2024-01-02T03:04:05.000Z');

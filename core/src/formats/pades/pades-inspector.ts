@@ -10,7 +10,7 @@ import { OID } from '../cms/algorithms.js';
 import { readElement } from '../cms/der.js';
 import { hashFileRanges, type ByteRange } from '../cms/file-hasher.js';
 import {
-  CHECK_OID, attributeValues, checkSignerInfo, findSignerCertificate, nodeHashOf, signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
+  CHECK_OID, attributeValues, checkSignerInfo, findSignerCertificate, hasCertificateReference, nodeHashOf, signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
   type SignedDataView,
 } from '../cms/signed-data-check.js';
 import { readDss, vriKey, type DocumentSecurityStore } from './pdf-dss.js';
@@ -274,6 +274,7 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   // Without a usable byte range nothing was checked, but the signer is still named.
   const signerCertificate = check ? check.signerCertificate : findSignerCertificate(signerInfo, certificates);
   const certificateBound = check ? check.certificateBound : signerCertificate !== undefined && signingCertificateBound(signerInfo, signerCertificate);
+  const certificateReferenceAbsent = signerCertificate !== undefined && !hasCertificateReference(signerInfo);
 
   const signatureTimestamps: FoundTimestamp[] = attributeValues(signerInfo.unsignedAttributes, OID.signatureTimeStampToken).map((token) => ({
     kind: 'signature' as const, token, imprintMatches: timestampStamps(token, signerInfo.signature),
@@ -315,6 +316,7 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
       digestMatches,
       signatureValueValid: check?.signatureValueValid ?? false,
       certificateBound,
+      ...(certificateReferenceAbsent ? { certificateReferenceAbsent } : {}),
       ...(failures.some(Boolean) ? { failure: failures.filter(Boolean).join('; ') } : {}),
     },
     digestAlgorithm: signerInfo.digestAlgorithm,
