@@ -3,13 +3,15 @@ import { appendFileSync, copyFileSync, createWriteStream, mkdirSync, mkdtempSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
-import { SignPackagingFormat } from '@velvano/common';
+import { SignPackagingFormat, VerifyWarningCode } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { truncatePdf, writeSamplePdf } from '../../testing/pdf-samples.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { FoundSignature, InspectedFile } from '../../verify/format-inspection.js';
+import { verifyInspected } from '../../verify/verify-engine.js';
+import { staticTrustSource } from '../../verify/trust-source.js';
 import type { Signer } from '../signer.js';
 import type { Timestamper } from '../signature-format.js';
 import { padesFormat, type PadesParams } from './pades-format.js';
@@ -166,6 +168,17 @@ describe('signatures made by the core', () => {
     const padded = copy(signed, 'padded.pdf');
     appendFileSync(padded, '\r\n\n');
     expect((await inspect(padded)).signatures[0]!.pdf!.modifiedAfterSigning).toBe(false);
+  });
+
+  it('the engine warns of changes after signing, on the core\'s file and on the shadow-attack samples', async () => {
+    const signed = await sign(plain, rsa);
+    const modified = appendUpdate(signed, 'engine-modified.pdf', pageContentsObject(signed), '<< /Length 0 >>\nstream\n\nendstream');
+    const options = { trust: staticTrustSource([pki.root.certDer]), checkRevocation: false };
+    const warned = async (file: string): Promise<boolean[]> =>
+      (await verifyInspected(await inspect(file), file, options)).signatures.map((s) => s.warnings.some((w) => w.code === VerifyWarningCode.PDF_MODIFIED_AFTER_SIGN));
+    expect(await warned(signed)).toEqual([false]);
+    expect(await warned(modified)).toEqual([true]);
+    for (const sample of ['hide.pdf', 'replace.pdf']) expect(await warned(path.join(DSS, sample))).toEqual([true]);
   });
 
   it('a signature by pdfsig (NSS) is read as intact', async () => {
