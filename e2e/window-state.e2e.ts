@@ -34,11 +34,18 @@ describe('window state in the real window with the real main process', () => {
   let app: AppUnderTest | undefined;
   afterAll(async () => app?.stop());
 
-  it('a language chosen in the configuration, and the local store, survive a restart; "local.db" holds nothing in clear', async () => {
+  it('a language chosen in the configuration, and the local store, survive a restart; "local.db" holds nothing in clear and the log no proxy password', async () => {
     app = await open(home);
     await dispatch(app, { type: '[Configuration] Load configuration' });
     await expect.poll(async () => (await state(app!)).status).toBe('IDLE');
     expect((await state(app)).configuration.gui.language).toBe('en');
+
+    // The proxy password is in the record the window loads, yet never in the log.
+    const proxy = { address: '', has_pwd: true, ntlm_auth: false, optBitmask: 0, port: '', password: 'PX-e2e-4417', save_settings: false, use: 'NOPROXY', user: 'proxyuser' };
+    await app.send('set-configuration', { prop: 'http_Proxy', json: proxy });
+    await dispatch(app, { type: '[Configuration] Load configuration' });
+    await expect.poll(() => app!.logText()).toMatch(/Gui\.ConfigurationEffects.*Loaded configuration.*proxyuser/);
+    expect(app.logText()).not.toContain('PX-e2e-4417');
 
     await dispatch(app, { type: '[Configuration] Save language', language: 'de' });
     await expect.poll(async () => (await state(app!)).configuration.gui.language).toBe('de');
