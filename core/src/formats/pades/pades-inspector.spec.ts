@@ -155,7 +155,7 @@ describe('signatures made by the core', () => {
     expect(signature!.integrity.signatureValueValid).toBe(true);
   });
 
-  it('an update appended after signing that replaces a page content is a modification; one that only appends whitespace is not', async () => {
+  it('an update appended after signing that replaces a page content is a modification, so are objects appended outside any update; whitespace is not', async () => {
     const signed = await sign(plain, rsa);
     const contents = pageContentsObject(signed);
     const modified = appendUpdate(signed, 'modified.pdf', contents, '<< /Length 34 >>\nstream\nBT /F1 40 Tf 50 400 Td (PAID) Tj ET\nendstream');
@@ -164,6 +164,10 @@ describe('signatures made by the core', () => {
     expect(signature!.pdf!.coversWholeRevision).toBe(true);
     expect(signature!.pdf!.modifiedAfterSigning).toBe(true);
     expect(signature!.notes.join('; ')).toMatch(new RegExp(`stream ${contents} was replaced`));
+
+    const unreferenced = copy(signed, 'unreferenced.pdf');
+    appendFileSync(unreferenced, `${contents} 0 obj\n<< /Length 4 >>\nstream\nPAID\nendstream\nendobj\nstartxref\n${/startxref\s+(\d+)\s+%%EOF\s*$/.exec(readFileSync(signed, 'latin1'))![1]}\n%%EOF\n`);
+    expect((await inspect(unreferenced)).signatures[0]!.pdf!.modifiedAfterSigning).toBe(true);
 
     const padded = copy(signed, 'padded.pdf');
     appendFileSync(padded, '\r\n\n');

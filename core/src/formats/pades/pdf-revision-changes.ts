@@ -157,6 +157,8 @@ export async function revisionChanges(current: PdfFile, revisionEnd: number): Pr
     const oldRoot = refNumber(revision.trailer.get(n('Root')));
     const newRoot = refNumber(current.trailer.get(n('Root')));
     if (oldRoot !== newRoot) notes.push('the document catalog was replaced');
+    // Bytes after the revision that no new xref section names are read only by a reader that repairs the file.
+    if (current.startxref === revision.startxref) notes.push('bytes were appended after the signed revision outside any update');
     for (const [number, entry] of revision.entries) {
       const now = current.entries.get(number);
       const inUse = entry.type === 'compressed' || entry.offset >= 0;
