@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ErrorCodes, KVX_CERT_USAGE_TYPE, KVX_RS_SERVICE, SignAuthenticator } from '@velvano/common';
+import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
 import { coreError } from '../core-error.js';
 import type { DeviceCertificate } from '../devices/device-records.js';
 import { x509Record } from '../devices/x509-record.js';
@@ -9,8 +9,12 @@ import type { KeyType } from '../formats/signer.js';
 import type { CscCredentialInfo } from './csc-client.js';
 
 export const ACCOUNTS_FILE = 'rs-accounts.json';
+const KEY_NAME = 'rs-accounts';
 
-/** A bound credential of a remote signing or e-seal service. Its tokens are secrets: never logged, file mode 0600. */
+/** An account as stored: its two tokens sealed, never in the clear. */
+type StoredAccount = Omit<RemoteAccount, 'accessToken' | 'jwt'> & { sealed: { accessToken: SealedSecret; jwt: SealedSecret } };
+
+/** A bound credential of a remote signing or e-seal service. Its tokens are secrets: never logged, sealed on disk. */
 export interface RemoteAccount {
   /** The certificate's id under the remote reader. */
   id: string;
@@ -73,17 +77,21 @@ export function remoteCertificate(account: RemoteAccount): RemoteCertificate {
   };
 }
 
-const isAccount = (value: unknown): value is RemoteAccount =>
-  typeof value === 'object' && value !== null && typeof (value as RemoteAccount).id === 'string' &&
-  typeof (value as RemoteAccount).credentialID === 'string' && Array.isArray((value as RemoteAccount).certificates);
+const isStored = (value: unknown): value is StoredAccount =>
+  typeof value === 'object' && value !== null && typeof (value as StoredAccount).id === 'string' &&
+  typeof (value as StoredAccount).credentialID === 'string' && Array.isArray((value as StoredAccount).certificates) &&
+  typeof (value as StoredAccount).sealed === 'object' && (value as StoredAccount).sealed !== null;
 
 /** The bound accounts in the home folder; writes are queued and land by rename. */
 export class RemoteAccountStore {
   readonly filePath: string;
   private queue: Promise<unknown> = Promise.resolve();
 
+  private readonly key: InstallationKey;
+
   constructor(homePath: string) {
     this.filePath = path.join(homePath, ACCOUNTS_FILE);
+    this.key = new InstallationKey(homePath, KEY_NAME);
   }
 
   list(): Promise<RemoteAccount[]> {
@@ -136,18 +144,30 @@ export class RemoteAccountStore {
       if ((reason as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'the remote accounts cannot be read');
     }
+    let stored: StoredAccount[];
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed.filter(isAccount) : [];
+      stored = Array.isArray(parsed) ? parsed.filter(isStored) : [];
     } catch {
       return [];
     }
+    const accounts: RemoteAccount[] = [];
+    for (const { sealed, ...account } of stored) {
+      try {
+        accounts.push({ ...account, accessToken: await this.key.open(sealed.accessToken), jwt: await this.key.open(sealed.jwt) });
+      } catch {
+        // Sealed under another installation's key (a copied home folder): the account must be bound again.
+      }
+    }
+    return accounts;
   }
 
   private async write(accounts: RemoteAccount[]): Promise<void> {
     await mkdir(path.dirname(this.filePath), { recursive: true });
-    const temporary = `${this.filePath}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(temporary, JSON.stringify(accounts), { mode: 0o600 });
-    await rename(temporary, this.filePath);
+    const stored: StoredAccount[] = [];
+    for (const { accessToken, jwt, ...account } of accounts) {
+      stored.push({ ...account, sealed: { accessToken: await this.key.seal(accessToken), jwt: await this.key.seal(jwt) } });
+    }
+    await writePrivateFile(this.filePath, JSON.stringify(stored));
   }
 }

@@ -3,7 +3,7 @@
 // the holder's app; pdfsig checks every signed file.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { constants, createHash, publicDecrypt } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,6 +69,10 @@ describe('remote account binding', () => {
       available_authenticators: [SignAuthenticator.KVX_AUTH_SMSP, SignAuthenticator.KVX_AUTH_QRCD], needsJWT: false,
     });
     certificateId = listed.id;
+    // The account's token is kept sealed, never in the clear.
+    const stored = readFileSync(path.join(dir, 'home', 'rs-accounts.json'), 'utf8');
+    expect(stored).toContain(listed.id);
+    expect(stored).not.toContain(csc.accessToken);
   });
 });
 

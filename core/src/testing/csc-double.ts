@@ -24,6 +24,8 @@ export interface CscDoubleOptions {
 
 export interface CscDouble {
   readonly url: string;
+  /** The bearer token every login hands out. */
+  readonly accessToken: string;
   /** Method names in the order called, with their bodies (secrets included: test code only). */
   readonly calls: Array<{ method: string; body: Record<string, unknown> }>;
   /** Approves a pending authorisation as the holder's app would. */
@@ -139,6 +141,7 @@ export async function startCscDouble(options: CscDoubleOptions): Promise<CscDoub
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/csc/v2/`,
+    accessToken: token,
     calls,
     qrTexts,
     approve(responseID) {
