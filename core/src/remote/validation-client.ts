@@ -19,7 +19,6 @@ export interface ValidationResponse {
  */
 export function plainFileName(name: unknown): string {
   const text = typeof name === 'string' ? name : '';
-  // eslint-disable-next-line no-control-regex
   const last = text.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f<>:"|?*]/g, '').trim();
   return last === '.' || last === '..' ? '' : last;
 }
