@@ -24,3 +24,4 @@ export { EUROPEAN_COUNTRY_CODES, countryCode, countryIndex, type CountryCode } f
 export { TrustedListRequests, type AtlAnswer, type CountryList } from './tsl-requests.js';
 export { certificateFacts, type CertificateFacts } from './certificate-facts.js';
 export { canonicalize, C14N, C14N_11, EXC_C14N } from './c14n.js';
+export { trustSourceOf } from './tsl-trust-source.js';

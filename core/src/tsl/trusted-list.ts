@@ -1,7 +1,7 @@
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { parseXml } from '../formats/xades/xml-input.js';
+import { MAX_PARSED_XML_SIZE, parseXml } from '../formats/xades/xml-input.js';
 
 /** Namespace of ETSI TS 119 612 trusted lists (versions 5 and 6 alike). */
 export const TSL_NS = 'http://uri.etsi.org/02231/v2#';
@@ -93,6 +93,9 @@ export interface ParsedList {
 
 /** Trusted lists are XML; the XAdES module's reader refuses DTDs and bounds the size, tags and depth. */
 export function parseListDocument(bytes: Uint8Array, name = 'the trusted list'): ParsedList {
+  if (bytes.byteLength > MAX_PARSED_XML_SIZE) {
+    throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `${name} is ${bytes.byteLength} bytes; trusted lists above ${MAX_PARSED_XML_SIZE} bytes are refused`);
+  }
   const { document } = parseXml(bytes, name);
   const root = document.documentElement!;
   if (root.localName !== 'TrustServiceStatusList' || root.namespaceURI !== TSL_NS) {

@@ -47,7 +47,10 @@ export class TslCache {
     }
     return {
       installed: Array.isArray(state.installed) ? state.installed.filter((c) => typeof c === 'string') : [],
-      lotl: state.lotl, lists: state.lists && typeof state.lists === 'object' ? state.lists : {}, atl: state.atl,
+      lotl: state.lotl && typeof state.lotl.url === 'string' && Array.isArray(state.lotl.learned)
+        ? { ...state.lotl, learned: state.lotl.learned.filter((c) => typeof c === 'string') } : undefined,
+      lists: state.lists && typeof state.lists === 'object' && !Array.isArray(state.lists) ? state.lists : {},
+      atl: state.atl,
     };
   }
 
