@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { Action, Store } from '@ngrx/store';
+import { Action, ActionCreator, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, concatMap, groupBy, ignoreElements, map, merge, mergeMap, Observable, of, take, tap } from 'rxjs';
 
@@ -41,23 +41,23 @@ function write<K extends ConfigurationSection>(
 
 const A = ConfigurationActions;
 
-/** The section write an action asks for, or nothing for the other actions. */
-export function sectionWriteOf(action: Action, webServer: WebServerSwitch): SectionWrite | undefined {
-  if (A.saveSignaturePath.type === action.type) return write('pdf', () => ({ image_file: (action as ReturnType<typeof A.saveSignaturePath>).filePath }));
-  if (A.savePdf.type === action.type) return write('pdf', () => ({ ...(action as ReturnType<typeof A.savePdf>).pdf }));
-  if (A.saveDefaultTSActive.type === action.type) {
-    return write('ts', () => ({ default_for_signs: (action as ReturnType<typeof A.saveDefaultTSActive>).default_for_signs }));
-  }
-  if (A.saveCertStoreActive.type === action.type) {
-    return write('user', () => ({ certstoreEnabled: (action as ReturnType<typeof A.saveCertStoreActive>).certstoreActive }));
-  }
-  if (A.toggleBluetooth.type === action.type) {
-    return write('user', () => ({ bluetoothEnabled: (action as ReturnType<typeof A.toggleBluetooth>).bluetoothEnabled }));
-  }
-  if (A.clearLogLevel.type === action.type) return write('user', () => ({ loglevel: 'INFO', logleveldate: '' }));
-  if (A.saveOtherUserSettings.type === action.type) {
-    const settings = action as ReturnType<typeof A.saveOtherUserSettings>;
-    return write('user', (current) => ({
+// Any creator of the group, whatever its props.
+type Creator = ActionCreator<string, (...args: any[]) => Action>;
+
+/** One entry of the table below: the action it answers and the write it asks for. */
+function writeOn<C extends Creator>(creator: C, make: (action: ReturnType<C>, webServer: WebServerSwitch) => SectionWrite) {
+  return [creator.type, make as (action: Action, webServer: WebServerSwitch) => SectionWrite] as const;
+}
+
+const SECTION_WRITES = new Map([
+  writeOn(A.saveSignaturePath, ({ filePath }) => write('pdf', () => ({ image_file: filePath }))),
+  writeOn(A.savePdf, ({ pdf }) => write('pdf', () => ({ ...pdf }))),
+  writeOn(A.saveDefaultTSActive, ({ default_for_signs }) => write('ts', () => ({ default_for_signs }))),
+  writeOn(A.saveCertStoreActive, ({ certstoreActive }) => write('user', () => ({ certstoreEnabled: certstoreActive }))),
+  writeOn(A.toggleBluetooth, ({ bluetoothEnabled }) => write('user', () => ({ bluetoothEnabled }))),
+  writeOn(A.clearLogLevel, () => write('user', () => ({ loglevel: 'INFO', logleveldate: '' }))),
+  writeOn(A.saveOtherUserSettings, (settings) =>
+    write('user', (current) => ({
       preVerifyEnabled: settings.preVerifyActive,
       signWithAuthEnabled: settings.signWithAuthActive,
       extraEIDASVerifyEnabled: settings.atlActive,
@@ -68,26 +68,29 @@ export function sectionWriteOf(action: Action, webServer: WebServerSwitch): Sect
       loglevel: settings.loglevel,
       // The moment is taken only when debug logging is being switched on; otherwise the first one stays.
       logleveldate: current?.loglevel !== 'TRACE' && settings.loglevel === 'TRACE' ? settings.logleveldate : current?.logleveldate,
-    }));
-  }
-  if (A.saveWebServerActive.type === action.type) {
-    const on = (action as ReturnType<typeof A.saveWebServerActive>).webServerActive === true;
-    return write(
+    })),
+  ),
+  writeOn(A.saveWebServerActive, ({ webServerActive }, webServer) =>
+    write(
       'RenewStatus',
-      () => ({ HaveWebSign: on ? 1 : 0 }),
+      () => ({ HaveWebSign: webServerActive === true ? 1 : 0 }),
       () => {
-        webServer.setWebServerStatus(on).subscribe({ error: (failure: unknown) => logger.error('Cannot switch the web server', failure) });
+        webServer.setWebServerStatus(webServerActive === true).subscribe({
+          error: (failure: unknown) => logger.error('Cannot switch the web server', failure),
+        });
         return reload();
       },
-    );
-  }
-  if (A.setVscr.type === action.type) return write('vscr', () => ({ ...(action as ReturnType<typeof A.setVscr>).vscr }));
+    ),
+  ),
+  writeOn(A.setVscr, ({ vscr }) => write('vscr', () => ({ ...vscr }))),
   // The language merges into gui like every other field, so the section's lock on the language stays.
-  if (A.saveLanguage.type === action.type) return write('gui', () => ({ language: (action as ReturnType<typeof A.saveLanguage>).language }));
-  if (A.saveHttpProxy.type === action.type) {
-    return write('http_Proxy', () => ({ ...(action as ReturnType<typeof A.saveHttpProxy>).httpProxy }), () => of(A.checkConnection()));
-  }
-  return undefined;
+  writeOn(A.saveLanguage, ({ language }) => write('gui', () => ({ language }))),
+  writeOn(A.saveHttpProxy, ({ httpProxy }) => write('http_Proxy', () => ({ ...httpProxy }), () => of(A.checkConnection()))),
+]);
+
+/** The section write an action asks for, or nothing for the other actions. */
+export function sectionWriteOf(action: Action, webServer: WebServerSwitch): SectionWrite | undefined {
+  return SECTION_WRITES.get(action.type)?.(action, webServer);
 }
 
 export const loadConfiguration$ = createEffect(
