@@ -76,8 +76,15 @@ describe.each(lists)('$file', (entry) => {
     if (e['utf8Bom']) fact([...fixture(entry.file).subarray(0, 3)], [0xef, 0xbb, 0xbf], 'utf8Bom');
   });
 
-  const signer = (e['trustedSigner'] ?? e['signingCertificate']) as string | undefined;
-  it.runIf(typeof e['signatureValid'] === 'boolean' && signer && !e['keystores'])('checks its signature against the announced signer', () => {
+});
+
+const signerOf = (entry: Entry) => (entry.expect['trustedSigner'] ?? entry.expect['signingCertificate']) as string | undefined;
+const withSigner = lists.filter((l) => typeof l.expect['signatureValid'] === 'boolean' && signerOf(l) && !l.expect['keystores']);
+
+describe.each(withSigner)('$file', (entry) => {
+  const e = entry.expect;
+  const signer = signerOf(entry);
+  it('checks its signature against the announced signer', () => {
     const { document } = parseListDocument(fixture(entry.file), entry.file);
     let signedBy: Uint8Array | undefined;
     let refusal: unknown;
@@ -97,7 +104,11 @@ describe.each(lists)('$file', (entry) => {
     }
   });
 
-  it.runIf(Array.isArray(e['keystores']))('validates through its pivots under each key store', async () => {
+});
+
+describe.each(lists.filter((l) => Array.isArray(l.expect['keystores'])))('$file', (entry) => {
+  const e = entry.expect;
+  it('validates through its pivots under each key store', async () => {
     const bytes = new Uint8Array(fixture(entry.file));
     const parsed = parseListDocument(bytes, entry.file);
     const fetched: string[] = [];

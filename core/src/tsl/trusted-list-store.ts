@@ -262,6 +262,8 @@ export class TrustedListStore {
   checkUpdates(): Promise<string[]> {
     return this.serial(async () => {
       await this.ensureLoaded();
+      // Nothing installed, nothing to look for: the daily check stays off the network.
+      if (this.state.installed.length === 0) return [];
       const { settings, fetcher } = await this.context();
       this.problems = [];
       const lotl = await this.refreshLotl(settings, fetcher);
