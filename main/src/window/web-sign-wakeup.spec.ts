@@ -1,0 +1,65 @@
+// A browser wake-up address handed over by a later start, through to the window: the core checks
+// its HMAC, announces the run, and the wiring puts the run's first state on the web-signing queue.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Envs, FlowStateType, KarrumCore } from '@orvex/karrum-core-js';
+import { KarrumOperations } from '@velvano/common';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { commandHmac } from '../../../core/src/webserver/web-commands.js';
+import { setupNotification, setupWebSignature, type CoreWiringContext } from '../core-wiring/core-message-wiring.js';
+import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
+import { IpcRegistry } from '../IPC/ipc-registry.js';
+import { RecordingLogger } from '../log/logger.fake.js';
+import type { BrowserWindow } from '../shell/index.js';
+import { setupKarrumerSignListener } from './callback-listeners.js';
+import type { LaterStart } from './singleton.js';
+
+const SHOP = 'https://shop.example.test';
+const KEY = Buffer.from('shop key').toString('base64');
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+let core: KarrumCore;
+let page: FakePage;
+let shown: number;
+let notices: unknown[];
+let starts: Subject<LaterStart>;
+
+beforeEach(() => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wakeup-'));
+  const profile = path.join(dir, 'profile.json');
+  writeFileSync(profile, JSON.stringify({ urls: { test: { webSign: [{ address: SHOP, hmacKey: KEY }] } } }));
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: profile, homePath: path.join(dir, 'home'), devices: { middlewareModules: [], platform: 'win32' } });
+  page = new FakePage();
+  shown = 0;
+  notices = [];
+  const window = { webContents: page, show: () => shown++, isDestroyed: () => false } as unknown as BrowserWindow;
+  const registry = new IpcRegistry(new FakeIpcMain());
+  const context: CoreWiringContext = { core, registry, windowResolver: () => window, electronMessages: new Subject(), logger: new RecordingLogger() };
+  setupNotification({ send: (payload) => notices.push(payload) }, context);
+  setupWebSignature(window, context);
+  starts = new Subject<LaterStart>();
+  setupKarrumerSignListener(starts, window, { registry, scheme: 'velvano' }, () => core, new RecordingLogger());
+});
+afterEach(() => core.quit());
+
+const link = (query: Record<string, string>) => `velvano://127.0.0.1/web/WAKEUP_S?${new URLSearchParams(query)}`;
+
+it('a wake-up with a valid HMAC shows the window and puts the run\'s first state on the web-signing queue', async () => {
+  const query = { url: `${SHOP}/sign`, numberOfSigns: '2', message: 'SGVsbG8=' };
+  starts.next({ args: [link({ ...query, hmac: commandHmac('WAKEUP_S', query, KEY) })], link: true });
+  for (let i = 0; i < 100 && page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE).length === 0; i++) await turn();
+  expect(shown).toBe(1);
+  expect(page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE)).toEqual([
+    { state_type: FlowStateType.KVX_STATE_WEB_WAIT_CERT_PARAMS, state_data: { result: 0, url: `${SHOP}/sign`, numberOfSigns: 2, message: 'SGVsbG8=' } },
+  ]);
+  expect(notices).toEqual([]);
+});
+
+it('a wake-up with a bad HMAC starts nothing and is announced as a notification', async () => {
+  starts.next({ args: [link({ url: `${SHOP}/sign`, hmac: 'ab'.repeat(32) })], link: true });
+  for (let i = 0; i < 100 && notices.length === 0; i++) await turn();
+  expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: {} }]);
+  expect([shown, page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE)]).toEqual([0, []]);
+});
