@@ -170,7 +170,7 @@ describe('signatures made by the core', () => {
     expect((await inspect(unreferenced)).signatures[0]!.pdf!.modifiedAfterSigning).toBe(true);
 
     const padded = copy(signed, 'padded.pdf');
-    appendFileSync(padded, '\r\n\n');
+    appendFileSync(padded, `\r\n${' '.repeat(200)}\n`);
     expect((await inspect(padded)).signatures[0]!.pdf!.modifiedAfterSigning).toBe(false);
   });
 

@@ -218,8 +218,8 @@ function pdfTexts(entry: SignatureEntry): { name?: string; contact?: string; loc
 }
 
 interface Later {
-  /** Document time-stamps with the end of the revision each closes. */
-  readonly documentTimestamps: ReadonlyArray<{ end: number; valid: boolean }>;
+  /** Where the revision each document time-stamp closes ends. */
+  readonly documentTimestamps: ReadonlyArray<{ end: number }>;
   readonly dss?: DocumentSecurityStore;
 }
 
@@ -228,8 +228,10 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   const notes: string[] = [];
   let modified = false;
   if (range.revisionEnd < file.size) {
-    const trailing = latin1(await file.read(range.revisionEnd, Math.min(64, file.size - range.revisionEnd)));
-    if (file.size - range.revisionEnd > 64 || trailing.trim() !== '') {
+    // Only white space after the revision (an end-of-line some writers add) changes nothing.
+    const rest = file.size - range.revisionEnd;
+    const trailing = rest <= 65536 ? latin1(await file.read(range.revisionEnd, rest)) : undefined;
+    if (trailing === undefined || trailing.replace(/[\r\n\t\f\0 ]+/g, '') !== '') {
       const changes = await revisionChanges(file, range.revisionEnd);
       modified = changes.modified;
       notes.push(...changes.notes);
@@ -370,7 +372,7 @@ async function inspectPdf(input: InspectionInput): Promise<InspectedFile> {
     const catalog = await file.catalog();
     const dss = await readDss(file, catalog).catch(() => undefined);
     const timestamps: FoundTimestamp[] = [];
-    const documentTimestamps: Array<{ end: number; valid: boolean }> = [];
+    const documentTimestamps: Array<{ end: number }> = [];
     const signatureRows: SignatureEntry[] = [];
     for (const entry of entries) {
       if (!isDocumentTimestamp(entry)) {
@@ -380,7 +382,7 @@ async function inspectPdf(input: InspectionInput): Promise<InspectedFile> {
       const range = await checkByteRange(file, entry);
       const stamp = await documentTimestamp(file, entry, range, input.signal);
       timestamps.push(stamp);
-      documentTimestamps.push({ end: range.revisionEnd, valid: stamp.imprintMatches === true });
+      documentTimestamps.push({ end: range.revisionEnd });
     }
     const signatures: FoundSignature[] = [];
     for (const entry of signatureRows) {
