@@ -89,7 +89,9 @@ export class KarrumCore implements CoreContext {
     this.accounts = new AccountServices(this);
     this.virtualReader = new VirtualReader(this.configuration, this.devices.remote, (params) => this.webServer.launch('vscrsign', params));
     this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration) });
-    this.tsl = new TrustedListRequests(this.trustedLists);
+    this.tsl = new TrustedListRequests(this.trustedLists, (content) => {
+      this.messages.emit('notificationevent', { title: 'TSL', content, parameters: {} });
+    });
   }
 
   /** The installed trusted-list countries (positions 0 "AT" to 30 "UK"); an unreadable cache rejects. */

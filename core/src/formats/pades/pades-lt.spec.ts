@@ -14,6 +14,8 @@ import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { checkCrl, checkOcspResponse } from '../../verify/revocation.js';
 import { padesFormat, type PadesSignParams } from './pades-format.js';
 import { padesInspector } from './pades-inspector.js';
+import { readDss } from './pdf-dss.js';
+import { PdfFile } from './pdf-file.js';
 
 let dir: string;
 let pki: TestPki;
@@ -107,6 +109,22 @@ describe('PAdES LT', () => {
     });
     await expect(failing).rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/LT signature/) });
     expect(existsSync(output)).toBe(false);
+  });
+
+  it('a second LT signature keeps the validation data of the first', async () => {
+    const once = await sign(plain, {});
+    const twice = await sign(once, {});
+    const [first, second] = (await padesInspector.inspect({ path: twice })).signatures;
+    expect([first!.pdf!.modifiedAfterSigning, second!.pdf!.modifiedAfterSigning]).toEqual([false, false]);
+    const file = await PdfFile.open(twice);
+    try {
+      const dss = await readDss(file, await file.catalog());
+      expect(dss?.vri.size).toBe(2);
+      expect(dss?.ocsp.length).toBe(2);
+    } finally {
+      await file.close();
+    }
+    for (const signature of [first!, second!]) expect(signature.embeddedOcsp.length).toBeGreaterThan(0);
   });
 
   it('the signed revision is kept byte for byte before the DSS update', async () => {

@@ -14,7 +14,7 @@ import { hashFileRanges } from '../cms/file-hasher.js';
 import type { HashAlgorithm } from '../signer.js';
 import { serialise, writeIncrementalUpdate, type UpdateObject } from './incremental-update.js';
 import type { ValidationData } from './pdf-dss.js';
-import { dssUpdate, type DssUpdateBase } from './pdf-dss-update.js';
+import { dssUpdate, existingDss, type DssUpdateBase } from './pdf-dss-update.js';
 import { PdfFile, PdfStructureError } from './pdf-file.js';
 import { listFields, signatureLocks, type FormField } from './pdf-signature-fields.js';
 import { appearanceFrame, boxRect, fitImage, isEmptyBox, rightAngle, type PdfRect, type RightAngle } from './signature-box.js';
@@ -389,6 +389,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
     size: total, previousXref: layout.xrefOffset, xrefStream, trailer: file.trailer, catalogRef,
     catalog: (changed.get(catalogRef.objectNumber)?.[1] as PDFDict | undefined) ?? catalog,
     nextObjectNumber: context.largestObjectNumber + 1 + (xrefStream ? 1 : 0),
+    existing: await existingDss(file, catalog).catch(() => undefined),
   };
 
   const { mtimeMs } = await stat(file.path);
