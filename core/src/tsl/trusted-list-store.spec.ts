@@ -105,15 +105,21 @@ describe('installing and the cache', () => {
     expect(offline.serviceFor(pki.tsa.certDer, new Date('2019-01-01T00:00:00Z'))).toMatchObject({ type: null, granted: false });
   });
 
-  it('numbers countries as the window does and refuses numbers outside the 31', async () => {
-    const requests = new TrustedListRequests(storeAt(newHome()));
+  it('numbers countries as the window does, refuses numbers outside the 31 and announces each outcome', async () => {
+    const notes: string[] = [];
+    const requests = new TrustedListRequests(storeAt(newHome()), (content) => notes.push(content));
     expect(await requests.getTsl()).toEqual({ countries: [] });
     expect(await requests.addTsl(16)).toEqual({ result: 0 });
     expect(await requests.getTsl()).toEqual({ countries: [16] });
     await expect(requests.addTsl(31)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
     await expect(requests.updateTsl({ countries: ['IT'] })).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
+    expect(await requests.updateTsl({ countries: [16] })).toEqual({ result: 0 });
+    routes.set('/lists/IT.xml', signed(italySpec(2), pki.tsa));
+    expect(await requests.checkUpdatesTsl()).toEqual({ countries: [16] });
+    expect(await requests.updateTsl({ countries: [16] })).toEqual({ result: 0 });
     expect(await requests.removeTsl(16)).toEqual({ result: 0 });
     expect(await requests.getTsl()).toEqual({ countries: [] });
+    expect(notes).toEqual(['TSL_ADD_OK', 'TSL_UPDATE_ALREADYUPDATED', 'TSL_UPDATE_OK', 'TSL_REMOVE_OK']);
   });
 
   it('a country the LOTL has no list for is refused', async () => {

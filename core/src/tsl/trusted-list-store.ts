@@ -287,15 +287,16 @@ export class TrustedListStore {
   /**
    * Downloads and keeps the lists of `countries` (those a check found, or new ones). A list is only
    * replaced by one that checks and is not older; every country is tried, then the first failure is
-   * thrown with all of them named.
+   * thrown with all of them named. Answers the countries whose list was replaced.
    */
-  update(countries: readonly string[]): Promise<void> {
+  update(countries: readonly string[]): Promise<string[]> {
     return this.serial(async () => {
       await this.ensureLoaded();
       const { settings, fetcher } = await this.context();
       this.problems = [];
       let lotl: LoadedList | undefined;
       const failures: TslProblem[] = [];
+      const replaced: string[] = [];
       for (const country of countries) {
         try {
           let fresh = this.pending.get(country);
@@ -305,7 +306,10 @@ export class TrustedListStore {
             fresh = await this.downloadCountry(country, lotl.list, fetcher);
           }
           const held = this.lists.get(country)?.list.sequenceNumber ?? -1;
-          if ((fresh.loaded.list.sequenceNumber ?? -1) >= held) await this.keep(country, fresh.bytes, fresh.loaded);
+          if ((fresh.loaded.list.sequenceNumber ?? -1) > held || !this.lists.has(country)) {
+            await this.keep(country, fresh.bytes, fresh.loaded);
+            replaced.push(country);
+          }
         } catch (reason) {
           this.problem(country, reason);
           failures.push(this.problems[this.problems.length - 1]!);
@@ -314,6 +318,7 @@ export class TrustedListStore {
       if (failures.length) {
         throw coreError(failures[0]!.code, failures.map((f) => `${f.list}: ${f.message}`).join('; '));
       }
+      return replaced;
     });
   }
 

@@ -28,9 +28,12 @@ function codesOf(record: unknown): string[] {
 
 const indexes = (codes: readonly string[]): number[] => codes.map(countryIndex).filter((i) => i >= 0);
 
+/** Where the operations announce their outcome: a notification's content key of the catalog's "TSL" title. */
+export type TslNotifier = (content: 'TSL_ADD_OK' | 'TSL_REMOVE_OK' | 'TSL_UPDATE_OK' | 'TSL_UPDATE_ALREADYUPDATED') => void;
+
 /** The core's trusted-list operations, with countries numbered as the window numbers them. */
 export class TrustedListRequests {
-  constructor(private readonly store: TrustedListStore) {}
+  constructor(private readonly store: TrustedListStore, private readonly notify: TslNotifier = () => undefined) {}
 
   /** The installed countries; a cache that cannot be read rejects (it is not "nothing installed"). */
   async getTsl(): Promise<CountryList> {
@@ -39,11 +42,13 @@ export class TrustedListRequests {
 
   async addTsl(country: unknown): Promise<{ result: number }> {
     await this.store.add(codeOf(country));
+    this.notify('TSL_ADD_OK');
     return { result: ErrorCodes.KVX_OK };
   }
 
   async removeTsl(country: unknown): Promise<{ result: number }> {
     await this.store.remove(codeOf(country));
+    this.notify('TSL_REMOVE_OK');
     return { result: ErrorCodes.KVX_OK };
   }
 
@@ -61,7 +66,8 @@ export class TrustedListRequests {
   }
 
   async updateTsl(record: unknown): Promise<{ result: number }> {
-    await this.store.update(codesOf(record));
+    const replaced = await this.store.update(codesOf(record));
+    this.notify(replaced.length ? 'TSL_UPDATE_OK' : 'TSL_UPDATE_ALREADYUPDATED');
     return { result: ErrorCodes.KVX_OK };
   }
 
