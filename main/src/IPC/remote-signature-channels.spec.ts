@@ -2,7 +2,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, ErrorCodes, KarrumCore } from '@orvex/karrum-core-js';
+import { Envs, ErrorCodes, KVX_RS_SERVICE, KarrumCore } from '@orvex/karrum-core-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCscDouble, type CscDouble } from '../../../core/src/testing/csc-double.js';
 import { createTestPki } from '../../../core/src/testing/test-pki.js';
@@ -82,5 +82,19 @@ describe('account binding handlers', () => {
     expect(await new RemoteSignatureDeleteCertificateChannel(() => core).handleRequest({ readerId: 0, certificateId: id })).toEqual({ result: 0 });
     expect((await core.getDevices(false)).readers.find((r) => r.index === 0)!.certificates).toEqual([]);
     await expect(new RemoteSignatureDeleteCertificateChannel(() => core).handleRequest({ readerId: 0, certificateId: id })).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CERT_NOT_FOUND });
+  });
+
+  it('an e-seal account asks for its token after login; a closed dialog (empty token) binds it as needing one', async () => {
+    await init.handleRequest(undefined);
+    expect((await auth.handleRequest(RSCredentials.of(ACCOUNT.username, ACCOUNT.password, '', KVX_RS_SERVICE.KVX_SIGNAPI))).type).toBe('KVX_STATE_BIND_WAIT_OTP');
+    const waiting = await otp.handleRequest({ otp: ACCOUNT.loginOtp });
+    expect(waiting.type).toBe('KVX_STATE_BIND_WAIT_JWT');
+    const certIndex = waiting.payload['certIndex'];
+    expect((await new RemoteSignatureFsmChannelJWT(registry).handleRequest({ jwt: '', certIndex })).type).toBe('KVX_STATE_BIND_DONE');
+    const seal = (await core.getDevices(false)).readers[0]!.certificates.find((c) => c.id === certIndex) as unknown as { rs_account: Record<string, unknown> };
+    expect(seal.rs_account).toMatchObject({ type: KVX_RS_SERVICE.KVX_SIGNAPI, isAutomatic: true, needsJWT: true, available_authenticators: [] });
+    await core.setRSCertificateJWT(certIndex as string, 'portal-token');
+    const updated = (await core.getDevices(false)).readers[0]!.certificates.find((c) => c.id === certIndex) as unknown as { rs_account: Record<string, unknown> };
+    expect(updated.rs_account['needsJWT']).toBe(false);
   });
 });

@@ -118,9 +118,10 @@ export class WebSignatureAbort extends WebFlowAbort {
 export class SetWebServerStatus implements IpcHandler<boolean, unknown> {
   constructor(private readonly core: WebFlowCoreProvider = defaultCore) {}
 
-  handleRequest(active: boolean): Promise<unknown> {
+  async handleRequest(active: boolean): Promise<unknown> {
     const server = this.core().webServer;
-    return active === true ? server.start() : server.stop();
+    // Start and stop resolve with nothing; the reply is then the empty record.
+    return (await (active === true ? server.start() : server.stop())) ?? {};
   }
 }
 
