@@ -302,6 +302,18 @@ it.each([
   expect(signature!.integrity.certificateReferenceAbsent === true).toBe(absent);
 });
 
+it('a CMS envelope around a PDF is not taken for a PDF; a PDF with bytes before its header is', () => {
+  const pdf = readFileSync(plain);
+  const p7m = path.join(dir, 'plain.pdf.p7m');
+  execFileSync('openssl', ['cms', '-sign', '-binary', '-nodetach', '-outform', 'DER', '-in', plain, '-out', p7m,
+    '-signer', pki.rsaSigner.certPath, '-inkey', pki.rsaSigner.keyPath]);
+  const head = (bytes: Buffer): Uint8Array => new Uint8Array(bytes.subarray(0, 1024));
+  expect(padesInspector.canInspect(p7m, head(readFileSync(p7m)))).toBe(false);
+  expect(padesInspector.canInspect(p7m, head(Buffer.from(readFileSync(p7m).toString('base64'))))).toBe(false);
+  expect(padesInspector.canInspect(plain, head(pdf))).toBe(true);
+  expect(padesInspector.canInspect(plain, head(Buffer.concat([Buffer.from('junk\n'), pdf])))).toBe(true);
+});
+
 it('PDF dates: offsets, missing parts and garbage', () => {
   expect(parsePdfDate("D:20240102030405+01'30'")?.toISOString()).toBe('2024-01-02T01:34:05.000Z');
   expect(parsePdfDate('D:20240102030405Z')?.toISOString()).toBe('2024-01-02T03:04:05.000Z');

@@ -409,7 +409,10 @@ function pdfReadError(path: string, reason: unknown): unknown {
 export const padesInspector: FormatInspector = {
   family: 'PAdES',
   canInspect(_path, head) {
-    return latin1(head.subarray(0, 1024)).includes('%PDF-');
+    // Readers accept junk before the header, but a CMS envelope (DER, or Base64 "MI...") around a PDF is not one.
+    const text = latin1(head.subarray(0, 1024));
+    const at = text.indexOf('%PDF-');
+    return at === 0 || (at > 0 && head[0] !== 0x30 && !text.startsWith('MI'));
   },
   inspect: inspectPdf,
 };
