@@ -20,7 +20,9 @@ const MAX_CHANGED = 20000;
 const CATALOG_KEYS = new Set(['DSS', 'AcroForm', 'Extensions', 'Metadata']);
 const FORM_KEYS = new Set(['Fields', 'SigFlags', 'DR', 'DA', 'NeedAppearances']);
 const PAGE_KEYS = new Set(['Annots']);
-const FIELD_KEYS = new Set(['V', 'AP', 'AS']);
+/** An empty signature field is filled (value, appearance); a signed one may only be made read-only. */
+const EMPTY_FIELD_KEYS = new Set(['V', 'AP', 'AS', 'Ff']);
+const SIGNED_FIELD_KEYS = new Set(['Ff']);
 
 const same = (a: PDFObject | undefined, b: PDFObject | undefined): boolean => {
   if (a === b) return true;
@@ -133,8 +135,8 @@ async function allowedChange(revision: PdfFile, current: PdfFile, roles: Roles, 
     if (a instanceof PDFArray && b instanceof PDFArray) return (await onlyAdds(current, a, b, false)) ? undefined : 'annotations were added or changed';
     return same(a, b) ? undefined : 'the annotations of a page were changed';
   }
-  if ((await isSignatureField(revision, before)) && before.get(n('V')) === undefined) {
-    return sameExcept(before, after, FIELD_KEYS) ? undefined : `signature field ${number} was changed`;
+  if (await isSignatureField(revision, before)) {
+    return sameExcept(before, after, before.get(n('V')) === undefined ? EMPTY_FIELD_KEYS : SIGNED_FIELD_KEYS) ? undefined : `signature field ${number} was changed`;
   }
   return `object ${number} was changed`;
 }
