@@ -114,3 +114,19 @@ function pssParameters(der: Uint8Array, params: Element | undefined): { digest: 
   }
   return { digest, saltLength };
 }
+
+/** Whether `issuerDer`'s key signed `certificateDer` (its TBSCertificate), with Node's crypto: no key import per call. */
+export function certificateSignedBy(certificateDer: Uint8Array, issuerDer: Uint8Array): boolean {
+  try {
+    const root = readElement(certificateDer, 0);
+    const [tbs, algorithm, value] = readChildren(certificateDer, root);
+    if (!tbs || !algorithm || !value || value.tag !== TAG.BIT_STRING) return false;
+    const bits = contents(certificateDer, value);
+    const { oid } = algorithmOf(certificateDer, algorithm);
+    // A named digest is enough here: certificate signature algorithms always name theirs (PSS in its parameters).
+    return verifySignatureValue(certificateKey(issuerDer), certificateDer.subarray(algorithm.start, algorithm.end), oid,
+      certificateDer.subarray(tbs.start, tbs.end), bits.subarray(1));
+  } catch {
+    return false;
+  }
+}

@@ -2,6 +2,7 @@
 // Per signature: integrity (the format's checks), chain to a trust anchor, validity at the relevant
 // time, revocation (embedded, OCSP, CRL) and qualified status at signing time, giving one level of
 // the ladder KO < LVL1 < LVL2 < LVL3 < LVL4, WARN when a check could not be completed.
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import * as pkijs from 'pkijs';
 import { ErrorCodes, VerificationLevel, VerifyWarningCode } from '@velvano/common';
@@ -9,7 +10,7 @@ import { toCoreError } from '../core-error.js';
 import { parseCertificate, x509Record } from '../devices/x509-record.js';
 import type { X509Record } from '../devices/device-records.js';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
-import { ensurePkijsEngine, sameBytes, toArrayBuffer } from './crypto-checks.js';
+import { certificateSignedBy, ensurePkijsEngine, sameBytes, toArrayBuffer } from './crypto-checks.js';
 import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
 import { fileHead, inspectorFor } from './inspector-registry.js';
 import { revocationStatus, type FetchOptions, type RevocationAnswer } from './revocation.js';
@@ -20,6 +21,26 @@ const QC_SSCD = '0.4.0.1862.1.4';
 const QC_STATEMENTS = '1.3.6.1.5.5.7.1.3';
 const MAX_CHAIN = 10;
 const WEAK_DIGESTS = new Set(['1.2.840.113549.2.5', '1.3.14.3.2.26']);
+
+// The same few certificates come back in every signature of a batch: parsed once each.
+const CACHE_LIMIT = 512;
+const parsedCertificates = new Map<string, { certificate: pkijs.Certificate; record?: X509Record }>();
+function cached(der: Uint8Array): { certificate: pkijs.Certificate; record?: X509Record } {
+  const key = createHash('sha256').update(der).digest('base64');
+  let entry = parsedCertificates.get(key);
+  if (!entry) {
+    entry = { certificate: parseCertificate(der) };
+    if (parsedCertificates.size >= CACHE_LIMIT) parsedCertificates.delete(parsedCertificates.keys().next().value!);
+    parsedCertificates.set(key, entry);
+  }
+  return entry;
+}
+const certificateOf = (der: Uint8Array): pkijs.Certificate => cached(der).certificate;
+function recordOf(der: Uint8Array): X509Record {
+  const entry = cached(der);
+  entry.record ??= x509Record(der);
+  return entry.record;
+}
 
 export interface VerifyWarning {
   code: VerifyWarningCode;
@@ -152,7 +173,7 @@ async function buildChain(certificate: Uint8Array, pool: readonly Uint8Array[], 
   const parse = (der: Uint8Array) => {
     if (!parsed.has(der)) {
       try {
-        parsed.set(der, parseCertificate(der));
+        parsed.set(der, certificateOf(der));
       } catch {
         parsed.set(der, undefined);
       }
@@ -171,7 +192,7 @@ async function buildChain(certificate: Uint8Array, pool: readonly Uint8Array[], 
       if (chain.some((c) => sameBytes(c, candidate))) continue;
       const issuer = parse(candidate);
       if (!issuer || !issuer.subject.isEqual(cert.issuer)) continue;
-      if (await cert.verify(issuer).catch(() => false)) {
+      if (certificateSignedBy(current, candidate)) {
         next = candidate;
         break;
       }
@@ -184,12 +205,12 @@ async function buildChain(certificate: Uint8Array, pool: readonly Uint8Array[], 
 }
 
 const validAt = (der: Uint8Array, at: Date): boolean => {
-  const cert = parseCertificate(der);
+  const cert = certificateOf(der);
   return cert.notBefore.value.getTime() <= at.getTime() && at.getTime() <= cert.notAfter.value.getTime();
 };
 
 function qcStatements(der: Uint8Array): string[] {
-  const cert = parseCertificate(der);
+  const cert = certificateOf(der);
   const ext = cert.extensions?.find((e) => e.extnID === QC_STATEMENTS);
   if (!ext) return [];
   try {
@@ -223,19 +244,20 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
     return { result: { ...empty, error_message: toCoreError(reason).message } };
   }
   const tsa = stamp.tsaCertificate;
-  const record = x509Record(tsa);
-  const subject = parseCertificate(tsa).subject;
+  const parts = tokenParts(found.token);
+  const record = recordOf(tsa);
+  const subject = certificateOf(tsa).subject;
   const value = (oid: string) => String(subject.typesAndValues.find((t) => t.type === oid)?.value.valueBlock.value ?? '');
   const base: TimestampResult = {
     ...empty,
-    datetime: utcText(stamp.genTime), serial: stamp.serialNumber.toUpperCase(), imprint_algo: imprintOid, digest_algo: tokenDigestOid(found.token),
+    datetime: utcText(stamp.genTime), serial: stamp.serialNumber.toUpperCase(), imprint_algo: imprintOid, digest_algo: parts.digestOid,
     issuer: { CN: value('2.5.4.3'), country: value('2.5.4.6'), organization: value('2.5.4.10'), organization_unit: value('2.5.4.11') },
     cert_x509: record,
   };
   if (found.imprintMatches === false) {
     return { genTime: undefined, result: { ...base, error_message: 'the time-stamp does not stamp the data it belongs to' } };
   }
-  const chain = await buildChain(tsa, certificatesOfToken(found.token), anchors);
+  const chain = await buildChain(tsa, parts.certificates, anchors);
   let level = VerificationLevel.KVX_VERIFY_OK_LVL1;
   let revocation: RevocationAnswer | undefined;
   let qualified = false;
@@ -274,23 +296,19 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
   };
 }
 
-function tokenDigestOid(token: Uint8Array): string {
+/** The token's signer digest algorithm and the certificates it carries, from one parse. */
+function tokenParts(token: Uint8Array): { digestOid: string; certificates: Uint8Array[] } {
   try {
     const info = pkijs.ContentInfo.fromBER(toArrayBuffer(token));
-    return new pkijs.SignedData({ schema: info.content }).signerInfos[0]?.digestAlgorithm.algorithmId ?? '';
+    const signedData = new pkijs.SignedData({ schema: info.content });
+    return {
+      digestOid: signedData.signerInfos[0]?.digestAlgorithm.algorithmId ?? '',
+      certificates: (signedData.certificates ?? [])
+        .filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate)
+        .map((c) => new Uint8Array(c.toSchema(true).toBER(false))),
+    };
   } catch {
-    return '';
-  }
-}
-
-function certificatesOfToken(token: Uint8Array): Uint8Array[] {
-  try {
-    const info = pkijs.ContentInfo.fromBER(toArrayBuffer(token));
-    return (new pkijs.SignedData({ schema: info.content }).certificates ?? [])
-      .filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate)
-      .map((c) => new Uint8Array(c.toSchema(true).toBER(false)));
-  } catch {
-    return [];
+    return { digestOid: '', certificates: [] };
   }
 }
 
@@ -399,7 +417,7 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
 
 function safeRecord(der: Uint8Array): X509Record | undefined {
   try {
-    return x509Record(der);
+    return recordOf(der);
   } catch {
     return undefined;
   }
@@ -408,7 +426,7 @@ function safeRecord(der: Uint8Array): X509Record | undefined {
 function countryOf(der: Uint8Array | undefined): string {
   if (!der) return '';
   try {
-    return String(parseCertificate(der).subject.typesAndValues.find((t) => t.type === '2.5.4.6')?.value.valueBlock.value ?? '');
+    return String(certificateOf(der).subject.typesAndValues.find((t) => t.type === '2.5.4.6')?.value.valueBlock.value ?? '');
   } catch {
     return '';
   }
