@@ -195,9 +195,12 @@ export function signingCertificateBound(signerInfo: SignerInfoView, certificate:
     if (!sameBytes(contents(value, certHash), createHash(hash).update(certificate).digest())) return false;
     const issuerSerial = parts[i];
     if (issuerSerial) {
-      const serial = readChildren(value, issuerSerial)[1];
+      const [generalNames, serial] = readChildren(value, issuerSerial);
       const fields = certificateFields(certificate);
       if (!serial || !sameBytes(whole(value, serial), fields.serialNumber)) return false;
+      const directory = generalNames ? readChildren(value, generalNames).find((g) => g.tag === contextTag(4)) : undefined;
+      const issuer = directory ? readChildren(value, directory)[0] : undefined;
+      if (issuer && !sameBytes(whole(value, issuer), fields.issuer)) return false;
     }
     return true;
   } catch {
