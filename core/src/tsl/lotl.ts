@@ -45,7 +45,8 @@ const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
  * annex on LOTL signing-certificate changes): the pivots published since the journal's keys, oldest
  * first, each checked with the keys in hand and handing on the certificates its LOTL pointer announces;
  * the LOTL itself is checked with the last ones. A LOTL that is itself the newest pivot is checked with
- * the keys before it. Repeated or self-referring pivot addresses, and more than `maxPivots` of them,
+ * the keys before it. When the LOTL does not name the journal the keys came from, every pivot it lists
+ * is a candidate and the chain starts at the oldest one the journal's keys check. Repeated or self-referring pivot addresses, and more than `maxPivots` of them,
  * are refused rather than followed.
  */
 export async function verifyLotl(
@@ -71,7 +72,14 @@ export async function verifyLotl(
       if (url === location) throw coreError(ErrorCodes.KVX_ERR_CERTVERIFY_FAILED, `the pivot ${url} is the LOTL's own address: the pivot chain loops`);
       const pivot = parseListDocument(pivotBytes, `the pivot LOTL ${url}`);
       if (pivot.list.type !== LOTL_TYPE) throw coreError(ErrorCodes.KVX_ERR_CERTVERIFY_FAILED, `the pivot ${url} is not a list of trusted lists`);
-      verifyListSignature(pivot.document, keys, `the pivot LOTL ${url}`);
+      try {
+        verifyListSignature(pivot.document, keys, `the pivot LOTL ${url}`);
+      } catch (reason) {
+        // Without the journal's address in the list every pivot is a candidate; those older than the
+        // journal's keys are passed over until one of them checks. After that the chain must hold.
+        if (oj < 0 && followed.length === 0) continue;
+        throw reason;
+      }
       keys = lotlPointerCertificates(pivot.list);
       followed.push(url);
     }

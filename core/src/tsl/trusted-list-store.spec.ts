@@ -193,6 +193,22 @@ describe('pivot LOTLs', () => {
     expect(await store.installed()).toEqual(['IT']);
   });
 
+  it('pass over pivots older than the journal keys when the LOTL names another journal', async () => {
+    routes.set('/pivot-1.xml', signed(lotlSpec({ sequenceNumber: 12 }, pki.root), pki.ocsp));
+    routes.set('/pivot-2.xml', signed(lotlSpec({ sequenceNumber: 15 }, pki.ecSigner), pki.root));
+    routes.set('/lotl.xml', rotated([`${base}/pivot-2.xml`, `${base}/pivot-1.xml`, 'https://eur-lex.europa.eu/another-journal']));
+    const store = storeAt(newHome());
+    await store.add('IT');
+    expect(await store.installed()).toEqual(['IT']);
+  });
+
+  it('fail when a pivot after the first one checked does not check', async () => {
+    routes.set('/pivot-1.xml', signed(lotlSpec({ sequenceNumber: 12 }, pki.ecSigner), pki.root));
+    routes.set('/pivot-2.xml', signed(lotlSpec({ sequenceNumber: 15 }, pki.ecSigner), pki.ocsp));
+    routes.set('/lotl.xml', rotated([`${base}/pivot-2.xml`, `${base}/pivot-1.xml`, 'https://eur-lex.europa.eu/another-journal']));
+    await expect(storeAt(newHome()).add('IT')).rejects.toMatchObject({ message: expect.stringContaining('pivot-2.xml') });
+  });
+
   it.each([
     ['listed twice (a loop)', () => [`${base}/pivot-1.xml`, `${base}/pivot-1.xml`, OJ], /loops/],
     ['pointing at the LOTL itself', () => [`${base}/lotl.xml`, OJ], /not signed by any/],
