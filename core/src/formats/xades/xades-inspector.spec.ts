@@ -4,7 +4,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignPackagingFormat, VerificationLevel } from '@velvano/common';
+import { ErrorCodes, SignPackagingFormat, VerificationLevel } from '@velvano/common';
 import { writeAtomically } from '../../flows/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
@@ -267,6 +267,21 @@ describe('round trip with the core\'s own XAdES signatures', () => {
     expect((await verifyDocument(out, options)).signatures[0]!.level).toBe(VerificationLevel.KVX_VERIFY_KO);
   });
 
+  it('an enveloping signature above the parse limit is read with its content streamed; one byte changed is not intact', async () => {
+    const input = path.join(dir, 'large.bin');
+    writeFileSync(input, Buffer.alloc(MAX_PARSED_XML_SIZE + (1 << 20), 0xa5));
+    const out = await sign({ inputPath: input, packaging: ENVELOPING }, path.join(dir, 'large.bin.xml'), signers.RSA);
+    const [signature] = (await inspect(out)).signatures;
+    expect(signature!.integrity).toEqual({ digestMatches: true, signatureValueValid: true, certificateBound: true });
+    const bytes = readFileSync(out);
+    const at = bytes.indexOf('pa', bytes.length - (4 << 20));
+    bytes[at] = 'q'.charCodeAt(0);
+    writeFileSync(out, bytes);
+    const [tampered] = (await inspect(out)).signatures;
+    expect(tampered!.integrity.digestMatches).toBe(false);
+    expect(tampered!.integrity.signatureValueValid).toBe(true);
+  }, 60_000);
+
   it('a counter-signature is found under its signature, intact, and breaks when the counter-signed value changes', async () => {
     const first = await sign({ inputPath: path.join(dir, 'invoice.xml'), packaging: ENVELOPING, xadesSignatureId: 'S1' }, path.join(dir, 'cs-1.xml'), signers.RSA);
     const prepared = await xadesFormat.prepareCounterSignature({ inputPath: first, target: { signatureId: 'S1', signerPEM: pki.rsaSigner.certPem }, signer: signers.EC });
@@ -296,10 +311,12 @@ describe('bad input', () => {
     await expect(inspect(write('bad.xml', content))).rejects.toMatchObject({ code: expect.any(Number), message: expect.stringMatching(message) });
   });
 
-  it('a file above the parse limit is refused with a core code, without being read whole', async () => {
+  it('a file above the parse limit that is not one long base64 content is refused with a core code', async () => {
     const big = path.join(dir, 'big.xml');
-    writeFileSync(big, Buffer.concat([Buffer.from('<a>'), Buffer.alloc(MAX_PARSED_XML_SIZE + 1, 0x61), Buffer.from('</a>')]));
-    await expect(inspect(big)).rejects.toMatchObject({ code: expect.any(Number), message: expect.stringMatching(/bytes/) });
+    for (const filler of [Buffer.alloc(MAX_PARSED_XML_SIZE + 1, 0x2e), Buffer.concat([Buffer.alloc(MAX_PARSED_XML_SIZE / 2, 0x61), Buffer.from('</a><a>'), Buffer.alloc(MAX_PARSED_XML_SIZE / 2, 0x61)])]) {
+      writeFileSync(big, Buffer.concat([Buffer.from('<r><a>'), filler, Buffer.from('</a></r>')]));
+      await expect(inspect(big)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BUFF_SIZE, message: expect.stringMatching(/bytes/) });
+    }
   });
 
   it('references to missing Ids, duplicated Ids, remote and climbing paths sign nothing', async () => {

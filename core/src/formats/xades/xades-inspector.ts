@@ -13,7 +13,7 @@ import { C14N_10, C14N_ALGORITHMS, canonicalize, isWithin } from './exc-c14n.js'
 import {
   MANIFEST_TYPE, NODE_DIGEST_BY_OID, OBJECT_TYPE, XADES_141_NS, XADES_NS_PREFIX, XML_DIGESTS, XML_SIGNATURE_METHODS, XPATH_FILTER2_TRANSFORM,
 } from './xml-algorithms.js';
-import { readXmlFile, parseXml, type XmlInput } from './xml-input.js';
+import { parseXml, readXmlFileForVerification, type XmlInput } from './xml-input.js';
 import { BASE64_TRANSFORM, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, SIGNED_PROPERTIES_TYPE, XMLDSIG_NS, XPATH_TRANSFORM } from './xades-signature.js';
 
 /** xpath's compiled expressions, which its type declarations leave out. */
@@ -41,7 +41,9 @@ const MAX_CERTIFICATE_CANDIDATES = 16;
 type Data =
   | { readonly kind: 'nodes'; readonly root: Element | Document; readonly included?: (node: Node) => boolean; readonly comments: boolean }
   | { readonly kind: 'octets'; readonly bytes: Uint8Array }
-  | { readonly kind: 'file'; readonly path: string };
+  | { readonly kind: 'file'; readonly path: string }
+  /** Base64 text of the file, left out of the parsed document for its size: decoded as it is streamed. */
+  | { readonly kind: 'base64File'; readonly path: string; readonly start: number; readonly end: number };
 
 /** What a reference gave: its digest's verdict, the element it covers, and its processed data (for the time-stamps over data objects). */
 interface CheckedReference {
@@ -69,6 +71,8 @@ interface Context {
   readonly usedDetached: Set<string>;
   missing: boolean;
   readonly signal?: AbortSignal;
+  /** The long base64 content that was not parsed, and the text node that stands for it. */
+  readonly elided?: { readonly text: Node; readonly start: number; readonly end: number };
 }
 
 /**
@@ -89,13 +93,15 @@ export const xadesInspector: FormatInspector = {
   },
 
   async inspect(request: InspectionInput): Promise<InspectedFile> {
-    const input = await readXmlFile(request.path);
+    const { input, elided } = await readXmlFileForVerification(request.path);
     const document = input.document;
+    const marker = elided ? findText(document, elided.marker) : undefined;
     const signatures = (Array.from(document.getElementsByTagNameNS(XMLDSIG_NS, 'Signature')) as Element[])
       .filter((s) => !hasAncestor(s, (a) => isXades(a) && a.localName === 'CounterSignature'));
     const ctx: Context = {
       input, document, file: request.path, detached: request.detachedContents ?? [], ids: idIndex(document),
       externalReferences: countExternalReferences(document), usedDetached: new Set(), missing: false, signal: request.signal,
+      ...(elided && marker ? { elided: { text: marker, start: elided.start, end: elided.end } } : {}),
     };
     const found: FoundSignature[] = [];
     for (const [i, signature] of signatures.entries()) {
@@ -358,6 +364,11 @@ async function checkReference(ctx: Context, signature: Element, reference: Eleme
   }
   if (data.kind === 'nodes') {
     selection = data;
+    try {
+      refuseElided(ctx, data);
+    } catch (reason) {
+      return fail((reason as Error).message, { digestOid: digest.oid });
+    }
     data = { kind: 'octets', bytes: text(canonicalize(data.root, { algorithm: C14N_10, included: data.included, withComments: false })) };
   }
   const target = selection?.kind === 'nodes' ? topOf(selection) : undefined;
@@ -374,6 +385,13 @@ async function checkReference(ctx: Context, signature: Element, reference: Eleme
     const { size } = await stat(data.path);
     actual = await hashFileRanges(data.path, [{ start: 0, end: size }], { node: digest.node }, ctx.signal);
     output = { file: data.path };
+  } else if (data.kind === 'base64File') {
+    try {
+      actual = await hashBase64Range(data, digest.node, ctx.signal);
+    } catch (reason) {
+      if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
+      return fail((reason as Error).message, { digestOid: digest.oid });
+    }
   } else {
     actual = createHash(digest.node).update(data.bytes).digest();
     output = data.bytes;
@@ -469,17 +487,27 @@ async function applyTransform(ctx: Context, data: Data, transform: Element, sign
   }
   if (C14N_ALGORITHMS.has(algorithm)) {
     const nodes = asNodes(data);
+    refuseElided(ctx, nodes);
     const withComments = nodes.comments && algorithm.endsWith('WithComments');
     return { kind: 'octets', bytes: text(canonicalize(nodes.root, { algorithm, included: nodes.included, withComments, inclusivePrefixes: prefixList(transform) })) };
   }
   if (algorithm === BASE64_TRANSFORM) {
     let encoded: string;
+    if (data.kind === 'nodes' && ctx.elided && includes(data, ctx.elided.text)) {
+      // The parsed text is the marker alone: the content is the file's run.
+      const parts: string[] = [];
+      collectText(data.root, data.included, parts);
+      if (parts.join('').trim() !== (ctx.elided.text.nodeValue ?? '').trim()) throw new Error('the content is too large to be read with other text around it');
+      return { kind: 'base64File', path: ctx.file, start: ctx.elided.start, end: ctx.elided.end };
+    }
     if (data.kind === 'nodes') {
       const parts: string[] = [];
       collectText(data.root, data.included, parts);
       encoded = parts.join('');
     } else if (data.kind === 'octets') {
       encoded = Buffer.from(data.bytes).toString('latin1');
+    } else if (data.kind === 'base64File') {
+      throw new Error('a second base64 transform over the large content is not supported');
     } else {
       throw new Error('a base64 transform over a detached file is not supported');
     }
@@ -536,8 +564,51 @@ async function applyTransform(ctx: Context, data: Data, transform: Element, sign
 
 function asNodes(data: Data): Extract<Data, { kind: 'nodes' }> {
   if (data.kind === 'nodes') return data;
-  if (data.kind === 'file') throw new Error('transforms over a detached XML file are not supported');
+  if (data.kind === 'file' || data.kind === 'base64File') throw new Error('transforms over a detached XML file or a large content are not supported');
   return { kind: 'nodes', root: parseXml(data.bytes, 'the transformed data').document, comments: false };
+}
+
+/** Whether a node of the document is in the node-set. */
+function includes(data: Extract<Data, { kind: 'nodes' }>, node: Node): boolean {
+  return isWithin(node, data.root) && (!data.included || data.included(node));
+}
+
+/** The large content is never canonicalised from its marker: that would sign something else. */
+function refuseElided(ctx: Context, data: Extract<Data, { kind: 'nodes' }>): void {
+  if (ctx.elided && includes(data, ctx.elided.text)) throw new Error('the data holds a content too large to be canonicalised');
+}
+
+function findText(document: Document, marker: string): Node | undefined {
+  const walk = (node: Node): Node | undefined => {
+    for (let c = node.firstChild; c; c = c.nextSibling) {
+      if (c.nodeType === c.TEXT_NODE && (c.nodeValue ?? '').includes(marker)) return c;
+      const found = c.nodeType === c.ELEMENT_NODE ? walk(c) : undefined;
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return walk(document);
+}
+
+/** Digest of the bytes a run of base64 text of the file decodes to, read in 1 MiB blocks. */
+async function hashBase64Range(range: { path: string; start: number; end: number }, hash: string, signal?: AbortSignal): Promise<Uint8Array> {
+  const digest = createHash(hash);
+  let carry = '';
+  let padded = false;
+  for await (const chunk of createReadStream(range.path, { start: range.start, end: range.end - 1, highWaterMark: 1 << 20 })) {
+    if (signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
+    const compact = carry + (chunk as Buffer).toString('latin1').replace(/[\t\n\r ]+/g, '');
+    const whole = compact.length - (compact.length % 4);
+    const part = compact.slice(0, whole);
+    if (padded && part.length) throw new Error('the base64 content goes on after its padding');
+    const pad = part.indexOf('=');
+    if (pad >= 0 && pad < part.length - 2) throw new Error('the base64 content has padding inside it');
+    if (pad >= 0) padded = true;
+    digest.update(Buffer.from(part, 'base64'));
+    carry = compact.slice(whole);
+  }
+  if (carry.length) throw new Error('the base64 content does not end on a whole group');
+  return new Uint8Array(digest.digest());
 }
 
 /** The one element the node-set comes down to: the top of the only included subtree. */

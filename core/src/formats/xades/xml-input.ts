@@ -1,7 +1,9 @@
-import { readFile, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { open, readFile, stat } from 'node:fs/promises';
 import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
+import { readFully } from '../cms/file-hasher.js';
 
 /**
  * Bounds on an XML document that is parsed into a tree (enveloped signing, enveloping an XML
@@ -55,6 +57,89 @@ export async function readXmlFile(path: string): Promise<XmlInput> {
     throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
   }
   return parseXml(bytes, path);
+}
+
+/** One long run of base64 text that was left out of the parsed document: where it is in the file. */
+export interface ElidedText {
+  /** Byte offsets of the run in the file. */
+  readonly start: number;
+  readonly end: number;
+  /** What stands in its place in the parsed document's text. */
+  readonly marker: string;
+}
+
+/** Runs of base64 text shorter than this are parsed as usual. */
+const ELIDED_RUN = 1 << 20;
+const READ_BLOCK = 1 << 20;
+
+/** 1 for the bytes of base64 text (white space included). */
+const BASE64_BYTES = (() => {
+  const table = new Uint8Array(256);
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=\t\n\r ') table[c.charCodeAt(0)] = 1;
+  return table;
+})();
+
+/**
+ * Reads an XML file for verification. A file above the parse limit is read once, in 1 MiB blocks,
+ * for one long run of base64 text between a start and an end tag (the content of an enveloping
+ * signature): the rest is parsed, with a marker in the run's place, and the run is left to be
+ * streamed from the file. Anything else above the limit is refused as `readXmlFile` does.
+ */
+export async function readXmlFileForVerification(path: string): Promise<{ input: XmlInput; elided?: ElidedText }> {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch (reason) {
+    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
+  }
+  if (size <= MAX_PARSED_XML_SIZE) return { input: await readXmlFile(path) };
+  const tooBig = () => coreError(ErrorCodes.KVX_ERR_BUFF_SIZE,
+    `${path} is ${size} bytes; XML documents above ${MAX_PARSED_XML_SIZE} bytes are read only when one base64 content makes up the rest`);
+  let handle;
+  try {
+    handle = await open(path, 'r');
+  } catch (reason) {
+    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
+  }
+  try {
+    // First pass: the runs of base64 text between a ">" and a "<".
+    let run: { start: number; end: number } | undefined;
+    let runStart = -1;
+    let previous = -1;
+    const buffer = Buffer.allocUnsafe(READ_BLOCK);
+    for (let position = 0; position < size;) {
+      const { bytesRead } = await handle.read(buffer, 0, READ_BLOCK, position);
+      if (bytesRead === 0) break;
+      for (let i = 0; i < bytesRead; i++) {
+        const b = buffer[i]!;
+        if (BASE64_BYTES[b] === 1) {
+          if (runStart < 0 && previous === 0x3e) runStart = position + i;
+        } else {
+          if (runStart >= 0 && b === 0x3c && position + i - runStart >= ELIDED_RUN) {
+            if (run) throw tooBig();
+            run = { start: runStart, end: position + i };
+          }
+          runStart = -1;
+        }
+        previous = b;
+      }
+      position += bytesRead;
+    }
+    if (!run || size - (run.end - run.start) > MAX_PARSED_XML_SIZE) throw tooBig();
+    // Second pass: the rest, with the marker in the run's place.
+    const marker = `ELIDED${randomBytes(12).toString('hex')}`;
+    const head = Buffer.alloc(run.start);
+    const tail = Buffer.alloc(size - run.end);
+    if (await readFully(handle, head, 0, head.length) < head.length || await readFully(handle, tail, run.end, tail.length) < tail.length) {
+      throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `${path} changed while it was read`);
+    }
+    return { input: parseXml(Buffer.concat([head, Buffer.from(marker, 'latin1'), tail]), path), elided: { ...run, marker } };
+  } catch (reason) {
+    if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
+    throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }
 
 /**
