@@ -4,6 +4,7 @@ import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import { seededRandom } from '../testing/seeded-random.js';
 import { verifyListSignature } from './list-signature.js';
 import { ServiceIndex } from './service-index.js';
 import { parseListDocument } from './trusted-list.js';
@@ -13,18 +14,6 @@ const SAMPLES = ['TSL.xml', 'tl-empty.xml', 'ie-tl.xml'].map((f) => new Uint8Arr
 const SIGNER = new Uint8Array(new X509Certificate(readFileSync(path.join(FIXTURES, 'TSL.crt'))).raw);
 const COUNT = Number(process.env['TSL_FUZZ_COUNT'] ?? 150);
 const SEED = Number(process.env['TSL_FUZZ_SEED'] ?? 20270101);
-
-/** mulberry32: small, seedable, good enough to pick mutations. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SNIPPETS = ['<', '>', '&', '"', '<!DOCTYPE x [<!ENTITY e "e">]>', '&e;', '<![CDATA[', ']]>', '</a>', '<a>', 'xmlns:x="u"',
   '\u0000', '\uFFFE', '<TSPService>', '</TSPServices>', '2016-13-45T99:99:99Z', '<ServiceHistoryInstance>', '&#0;', '<ecc:CriteriaList assert="none">'];
@@ -53,7 +42,7 @@ function mutate(bytes: Uint8Array, next: () => number): Uint8Array {
 }
 
 it(`${COUNT} mutated lists (seed ${SEED}) each end in a list or a core error`, () => {
-  const next = random(SEED);
+  const next = seededRandom(SEED);
   let parsed = 0;
   for (let i = 0; i < COUNT; i++) {
     const input = mutate(SAMPLES[i % SAMPLES.length]!, next);
