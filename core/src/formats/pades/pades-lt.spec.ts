@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -40,6 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await tsa?.close();
   await revocation?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 let counter = 0;
