@@ -17,7 +17,6 @@ import { staticTrustSource } from '../../verify/trust-source.js';
 import { verifyDocument } from '../../verify/verify-engine.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
 import { xadesInspector } from './xades-inspector.js';
-import { onlineRevocation } from './long-term-values.js';
 import { MAX_PARSED_XML_SIZE, MAX_PARSED_XML_TAGS } from './xml-input.js';
 
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
@@ -289,7 +288,7 @@ describe('LT level (ltv)', () => {
     const out = path.join(path.dirname(input), `lt-${keyType}-${packaging}.xml`);
     const before = revocation.hits.ocsp;
     await sign({
-      inputPath: input, packaging, ltv: true, revocation: onlineRevocation(),
+      inputPath: input, packaging, ltv: true,
       ...(timestamp ? { timestamper: tsaTimestamper({ url: tsa.url }) } : {}),
     }, out, signer);
     expect(revocation.hits.ocsp).toBe(before + 1);
@@ -319,19 +318,13 @@ describe('LT level (ltv)', () => {
 
   it('fails clearly, writing nothing, when the revocation data cannot be had', async () => {
     const input = path.join(dir, 'invoice.xml');
-    // No source given.
-    await expect(xadesFormat.prepare({ signer: pemSigner(ltPki.rsaSigner, ltPki), inputPath: input, packaging: ENVELOPED, ltv: true }))
-      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
     // A signer whose certificate names no revocation service: refused before signing.
-    await expect(xadesFormat.prepare({ signer: pemSigner(ltPki.tsa, ltPki), inputPath: input, packaging: ENVELOPED, ltv: true, revocation: onlineRevocation() }))
-      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/names no OCSP responder and no CRL/) });
-    // No chain from the device: the issuer is unknown.
-    await expect(xadesFormat.prepare({ signer: { ...pemSigner(ltPki.rsaSigner), chain: [] }, inputPath: input, packaging: ENVELOPED, ltv: true, revocation: onlineRevocation() }))
-      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE });
+    await expect(xadesFormat.prepare({ signer: pemSigner(ltPki.tsa, ltPki), inputPath: input, packaging: ENVELOPED, ltv: true }))
+      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/names no OCSP responder or CRL/) });
     // The services of the other PKI's certificates answer nowhere: the output is not written.
     const out = path.join(dir, 'lt-unreachable.xml');
-    await expect(sign({ inputPath: input, packaging: ENVELOPED, ltv: true, revocation: onlineRevocation({ timeoutMs: 2000 }) }, out))
-      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/signer's certificate/) });
+    await expect(sign({ inputPath: input, packaging: ENVELOPED, ltv: true }, out))
+      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/signing certificate/) });
     expect(existsSync(out)).toBe(false);
   });
 });

@@ -10,10 +10,10 @@ import { NODE_HASH } from '../cms/algorithms.js';
 import { certificatesFromPem } from '../cms/certificate-fields.js';
 import { hashFile } from '../cms/file-hasher.js';
 import { digestOf } from '../cms/signed-attributes.js';
+import { chainValidationData, type RevocationSource } from '../pades/pades-validation-data.js';
 import type { CounterSignParams, PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
 import type { HashAlgorithm } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
-import { checkLongTermPossible, fetchLongTermValues, type LongTermValues, type RevocationSource } from './long-term-values.js';
 import { readXmlFile, type XmlInput } from './xml-input.js';
 import {
   BASE64_TRANSFORM, CONTENT_PLACEHOLDER, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, XMLDSIG_NS, XPATH_TRANSFORM, base64, buildSignature,
@@ -25,9 +25,9 @@ export interface XadesSignParams extends SignParams {
   readonly xadesAddSignTime?: unknown;
   /** The new signature's Id; empty or absent: one is made up. */
   readonly xadesSignatureId?: unknown;
-  /** True adds the LT level: the chain's certificates and their revocation data, fetched from `revocation`. */
+  /** True adds the LT level: the chain's certificates and their revocation data after the signature value. */
   readonly ltv?: boolean;
-  /** Where the LT level's revocation data comes from (`onlineRevocation()` for the certificates' own services). */
+  /** Where the LT level's revocation data comes from; the certificates' own OCSP and CRL services when absent. */
   readonly revocation?: RevocationSource;
 }
 
@@ -60,7 +60,8 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
     const signingTime = params.xadesAddSignTime === false ? undefined : (params.signingTime ?? new Date());
     const common = { signer: params.signer, hash, signingTime };
     const name = path.basename(params.inputPath);
-    const longTerm = longTermOf(params);
+    // Fetched before anything is signed, so that a missing answer costs no signature.
+    const longTerm = params.ltv === true ? await chainValidationData([params.signer.certificate, ...params.signer.chain], params.revocation) : undefined;
 
     switch (params.packaging) {
       case SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED: {
@@ -190,15 +191,6 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
 };
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
-
-/** The LT values' fetch for `complete`, when asked; what is known to be missing fails before anything is signed. */
-function longTermOf(params: XadesSignParams): (() => Promise<LongTermValues>) | undefined {
-  if (params.ltv !== true) return undefined;
-  const source = params.revocation;
-  if (!source) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the LT level was asked for without a source of revocation data');
-  checkLongTermPossible(params.signer.certificate, params.signer.chain);
-  return () => fetchLongTermValues(params.signer.certificate, params.signer.chain, source);
-}
 
 /** Every Id-like attribute value in the document, so new Ids never clash with them. */
 function idsIn(document: Document): Set<string> {

@@ -8,7 +8,7 @@ import { digestOf } from '../cms/signed-attributes.js';
 import type { Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, KeyType, Signer } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
-import type { LongTermValues } from './long-term-values.js';
+import type { ValidationData } from '../pades/pdf-dss.js';
 
 export const XMLDSIG_NS = 'http://www.w3.org/2000/09/xmldsig#';
 export const XADES_NS = 'http://uri.etsi.org/01903/v1.3.2#';
@@ -110,7 +110,7 @@ export interface PendingSignature {
    * The serialised ds:Signature with its value, with a SignatureTimeStamp when `timestamper` is
    * given, and the certificate and revocation values (LT) when `longTerm` is.
    */
-  complete(signatureValue: Uint8Array, timestamper?: Timestamper, longTerm?: () => Promise<LongTermValues>): Promise<string>;
+  complete(signatureValue: Uint8Array, timestamper?: Timestamper, longTerm?: ValidationData): Promise<string>;
 }
 
 /** Builds a XAdES-BES / B-B signature: SigningCertificateV2, optional SigningTime, DataObjectFormat for each data object. */
@@ -181,7 +181,7 @@ export function buildSignature(options: SignatureOptions): PendingSignature {
         xades(stamp, 'EncapsulatedTimeStamp', {}, base64(token));
       }
       if (longTerm) {
-        const values = await longTerm();
+        const values = longTerm;
         const certificates = xades(unsignedProperties(), 'CertificateValues', { Id: ids.certificateValues });
         for (const c of values.certificates) xades(certificates, 'EncapsulatedX509Certificate', {}, base64(c));
         const revocation = xades(unsignedProperties(), 'RevocationValues', { Id: ids.revocationValues });
