@@ -6,7 +6,7 @@ import { ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common'
 import { coreError } from '../core-error.js';
 import type { CoreContext } from '../core-context.js';
 import { htmlReport } from '../verify/html-report.js';
-import { documentError, type DocumentResult } from '../verify/verify-engine.js';
+import { documentError, type DocumentResult, type SignatureResult } from '../verify/verify-engine.js';
 import { parseVerifyDate, trustSourceOf, verifyWith } from '../verify/verify-service.js';
 import type { FlowData, FlowRun } from './flow.js';
 
@@ -57,8 +57,9 @@ export function verifyFlow(context: CoreContext): FlowRun {
     const stamps = waiting.filter((r) => r.missing_detached!.timestamps).map((r) => r.input_file);
     if (signs.length || stamps.length) return state(FlowStateType.KVX_STATE_VERIFY_WAIT_DETACHED_SRC, { detached_signs: signs, detached_timestamps: stamps });
     const trust = trustSourceOf(context);
-    if (!asked.tsl && trust.missingCountries) {
-      const missing = await trust.missingCountries();
+    const untrusted = untrustedCountries(results);
+    if (!asked.tsl && trust.missingCountries && untrusted.length) {
+      const missing = await trust.missingCountries(untrusted);
       asked = { tsl: true };
       if (missing.length) return state(FlowStateType.KVX_STATE_VERIFY_WAIT_TSL, { missing_countries_tsl: [...missing] });
     }
@@ -120,6 +121,28 @@ export function verifyFlow(context: CoreContext): FlowRun {
       return undefined;
     },
   };
+}
+
+const NOT_TRUSTED = 9; // VerifyWarningCode.CAROOT_NOT_TRUSTED
+
+/** Countries of the issuers (their C attribute) of every signature and time-stamp whose chain reached no anchor. */
+function untrustedCountries(results: readonly DocumentResult[]): string[] {
+  const countries = new Set<string>();
+  const visit = (item: { warnings: Array<{ code: number }> }, issuerDN: string | undefined) => {
+    if (!item.warnings.some((w) => w.code === NOT_TRUSTED)) return;
+    const country = /(?:^|,\s*)C=([A-Za-z]{2})(?:,|$)/.exec(issuerDN ?? '')?.[1];
+    if (country) countries.add(country.toUpperCase());
+  };
+  const walk = (s: SignatureResult) => {
+    visit(s, s.signer_x509?.issuerDN);
+    s.timestamps.forEach((t) => visit(t, t.cert_x509?.issuerDN));
+    s.countersignatures?.forEach(walk);
+  };
+  for (const r of results) {
+    r.signatures.forEach(walk);
+    r.timestamps.forEach((t) => visit(t, t.cert_x509?.issuerDN));
+  }
+  return [...countries];
 }
 
 /** The document's HTML report in the session's folder (removed when the core quits), else the temporary folder. */

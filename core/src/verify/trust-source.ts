@@ -22,8 +22,12 @@ export interface TrustSource {
   anchors(): Promise<readonly Uint8Array[]>;
   /** The status of `certificate` (DER) from its issuing service at `at`; undefined when no list knows its issuer. */
   qualification(certificate: Uint8Array, at: Date): Promise<CertificateStatus | undefined>;
-  /** Indexes (into the 31 trusted-list countries) of national lists a verification needs but that are not installed. */
-  missingCountries?(): Promise<readonly number[]>;
+  /**
+   * Of these countries (ISO codes of the issuers whose chains reached no anchor), the indexes into the
+   * 31 trusted-list countries of those whose national list is not installed: the verification flow
+   * asks the user for them (`KVX_STATE_VERIFY_WAIT_TSL`).
+   */
+  missingCountries?(countries: readonly string[]): Promise<readonly number[]>;
   /** Installs the national lists of these country indexes. */
   addCountries?(countries: readonly number[]): Promise<void>;
 }

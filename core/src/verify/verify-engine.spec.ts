@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeF
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FlowEvent, FlowStateType, FlowType, SignFormat, SignPackagingFormat, VerificationLevel } from '@velvano/common';
+import { FlowEvent, FlowStateType, FlowType, SignFormat, SignPackagingFormat, TimestampFormat, VerificationLevel } from '@velvano/common';
 import { KarrumCore } from '../karrum-core.js';
 import { Envs } from '../core-options.js';
 import { writeSamplePdf } from '../testing/pdf-samples.js';
@@ -21,7 +21,7 @@ import { pemSigner } from '../testing/test-pki.js';
 
 const { KVX_SIGN_TYPE_CADES: CADES, KVX_SIGN_TYPE_PADES: PADES, KVX_SIGN_TYPE_XADES: XADES } = SignFormat;
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
-const { KVX_VERIFY_OK_LVL1: LVL1, KVX_VERIFY_OK_LVL2: LVL2, KVX_VERIFY_OK_LVL3: LVL3, KVX_VERIFY_KO: KO } = VerificationLevel;
+const { KVX_VERIFY_OK_LVL1: LVL1, KVX_VERIFY_OK_LVL2: LVL2, KVX_VERIFY_OK_LVL3: LVL3, KVX_VERIFY_OK_LVL4: LVL4, KVX_VERIFY_WARN: WARN, KVX_VERIFY_KO: KO } = VerificationLevel;
 
 let dir: string;
 let pki: TestPki;
@@ -153,6 +153,37 @@ describe('files the core signs', () => {
   });
 });
 
+describe('qualified status and time-stamp files', () => {
+  it('a qualified certificate from a granted service on a QSCD is LVL4', async () => {
+    const signed = await sign(CADES, ENVELOPING, doc('qualified.txt'), path.join(dir, 'docs', 'qualified.txt.p7m'), keys.rsa);
+    setTrustSourceProvider(() => staticTrustSource([pki.root.certDer], () => ({ qualified: true, qscd: true, country: 'IT', serviceStatus: 'granted' })));
+    try {
+      const result = await core.verifyFile(signed, '', '');
+      expect(result.signatures.map((s) => [s.level, s.qualified, s.country_code])).toEqual([[LVL4, true, 'IT']]);
+    } finally {
+      setTrustSourceProvider(() => staticTrustSource([pki.root.certDer]));
+    }
+  });
+
+  it.each([
+    ['TSR', TimestampFormat.KVX_TIMESTAMP_TSR, 'tsr'],
+    ['TSD', TimestampFormat.KVX_TIMESTAMP_TSD, 'tsd'],
+    ['M7M', TimestampFormat.KVX_TIMESTAMP_M7M, 'm7m'],
+  ] as const)('a %s made by the core: its stamp checked against the document, a changed document is KO', async (_name, format, ext) => {
+    const input = doc(`stamped-${ext}.txt`, 'stamped content\n');
+    const output = `${input}.${ext}`;
+    const flow = await core.flowStart(FlowType.KVX_FLOW_TIMESTAMP);
+    const done = await flow.send(FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED, { files: [{ input_file: input, output_file: output }], format });
+    expect(done.state_data.results).toEqual([0]);
+    const detached = ext === 'tsr' ? input : '';
+    const result = await core.verifyFile(output, detached, '');
+    // The test TSA names no revocation service, so its stamp is trusted but partly checked.
+    expect(result.timestamps.map((t) => [t.level, t.issuer.CN])).toEqual([[WARN, 'Velvano Test TSA']]);
+    const broken = ext === 'tsr' ? await core.verifyFile(output, flipByte(input, 'stamped'), '') : await core.verifyFile(flipByte(output, ext === 'm7m' ? 'c3RhbXBl' : 'content'), '', '');
+    expect(broken.error_code === 0 ? broken.timestamps.map((t) => t.level) : [KO]).toEqual([KO]);
+  });
+});
+
 describe('the LT level', () => {
   it('a CAdES signature with ltv carries its revocation values and is LVL3 offline', async () => {
     const input = doc('lt.txt');
@@ -209,6 +240,31 @@ describe('the verification flow', () => {
     ]);
     expect(readFileSync(results[0]!.htmlreport, 'utf8')).toContain('Mario Rossi');
     expect(progress.at(-1)).toEqual({ current: 2, total: 2 });
+  });
+
+  it('asks for the national list of an untrusted issuer and verifies again once it is added', async () => {
+    const signed = await sign(CADES, ENVELOPING, doc('tsl.txt'), path.join(dir, 'docs', 'tsl.txt.p7m'), keys.rsa);
+    const anchors: Uint8Array[] = [];
+    const asked: string[][] = [];
+    setTrustSourceProvider(() => ({
+      anchors: async () => anchors,
+      qualification: async () => undefined,
+      missingCountries: async (countries) => (asked.push([...countries]), anchors.length ? [] : [16]),
+      addCountries: async (countries) => void (countries.includes(16) && anchors.push(pki.root.certDer)),
+    }));
+    try {
+      const flow = await core.flowStart(FlowType.KVX_FLOW_VERIFY);
+      const at = new Date(Math.floor(Date.now() / 1000) * 1000 + 60_000);
+      const verify_date = at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+      const waiting = await flow.send(FlowEvent.KVX_EVT_VERIFY_PARAMS_INSERTED, { files: [signed], check_revocation: true, verify_date });
+      expect(waiting).toMatchObject({ state_type: FlowStateType.KVX_STATE_VERIFY_WAIT_TSL, state_data: { missing_countries_tsl: [16] } });
+      expect(asked).toEqual([['IT']]);
+      const done = await flow.send(FlowEvent.KVX_EVT_VERIFY_ADD_COUNTRY_TSL, { countries_tsl: [16] });
+      const [result] = done.state_data.results as DocumentResult[];
+      expect([levels(result!), result!.signatures[0]!.verification_time]).toEqual([[LVL3], at.toISOString().replace('.000Z', 'Z')]);
+    } finally {
+      setTrustSourceProvider(() => staticTrustSource([pki.root.certDer]));
+    }
   });
 
   it('a detached signature whose content is not given ends with the missing-content code', async () => {
