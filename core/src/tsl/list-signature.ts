@@ -39,10 +39,9 @@ export interface ListSignatureError {
   code: number;
   message: string;
   problem: ListSignatureProblem;
+  /** The certificate the signature's KeyInfo names (DER), when it names one. */
+  claimedSigner?: Uint8Array;
 }
-
-const refuse = (problem: ListSignatureProblem, message: string): ListSignatureError =>
-  ({ ...coreError(ErrorCodes.KVX_ERR_CERTVERIFY_FAILED, message), problem });
 
 export const isListSignatureError = (e: unknown): e is ListSignatureError =>
   typeof e === 'object' && e !== null && typeof (e as ListSignatureError).problem === 'string';
@@ -58,10 +57,15 @@ export const isListSignatureError = (e: unknown): e is ListSignatureError =>
 export function verifyListSignature(document: Document, announced: readonly Uint8Array[], name = 'the list'): Uint8Array {
   const root = document.documentElement!;
   const signatures = Array.from(document.getElementsByTagNameNS(XMLDSIG_NS, 'Signature'));
+  let claimedSigner: Uint8Array | undefined;
+  const refuse = (problem: ListSignatureProblem, message: string): ListSignatureError =>
+    ({ ...coreError(ErrorCodes.KVX_ERR_CERTVERIFY_FAILED, message), problem, ...(claimedSigner ? { claimedSigner } : {}) });
   if (signatures.length !== 1) {
     throw refuse('missing', `${name} must carry exactly one XML signature (it has ${signatures.length})`);
   }
   const signature = signatures[0]!;
+  const keyInfoCertificate = child(child(child(signature, 'KeyInfo'), 'X509Data'), 'X509Certificate');
+  if (keyInfoCertificate) claimedSigner = new Uint8Array(base64Bytes(keyInfoCertificate));
   if (signature.parentNode !== root) throw refuse('missing', `the signature of ${name} is not enveloped in its root element`);
   const signedInfo = child(signature, 'SignedInfo');
   const value = child(signature, 'SignatureValue');
@@ -111,9 +115,10 @@ export function verifyListSignature(document: Document, announced: readonly Uint
     const key = publicKeyOf(certificate);
     if (key && checks(scheme, data, key, signatureValue)) return certificate;
   }
-  throw refuse('not-announced', announced.length
+  const claimed = claimedSigner ? subjectOf(claimedSigner) : undefined;
+  throw refuse('not-announced', (announced.length
     ? `${name} is not signed by any of the ${announced.length} certificates announced for it`
-    : `no certificate is announced for ${name}`);
+    : `no certificate is announced for ${name}`) + (claimed ? ` (it names ${claimed} as its signer)` : ''));
 }
 
 function checks({ hash, scheme }: { hash: string; scheme: Scheme }, data: Buffer, key: KeyObject, value: Buffer): boolean {
@@ -139,6 +144,14 @@ function publicKeyOf(certificate: Uint8Array): KeyObject | null {
     keys.set(certificate, key);
   }
   return key;
+}
+
+function subjectOf(der: Uint8Array): string | undefined {
+  try {
+    return new X509Certificate(der).subject.replace(/\n/g, ', ');
+  } catch {
+    return undefined;
+  }
 }
 
 function base64Bytes(el: Element | undefined): Buffer {

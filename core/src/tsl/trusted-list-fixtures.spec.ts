@@ -11,6 +11,7 @@ import { listXml, signListXml } from '../testing/test-lists.js';
 import { createTestPki } from '../testing/test-pki.js';
 import { isListSignatureError, verifyListSignature } from './list-signature.js';
 import { verifyLotl } from './lotl.js';
+import { certificateFacts } from './certificate-facts.js';
 import { ServiceIndex, ServiceTypes, qualificationOf } from './service-index.js';
 import { LOTL_TYPE, parseListDocument } from './trusted-list.js';
 
@@ -72,6 +73,7 @@ describe.each(lists)('$file', (entry) => {
     if ('structureMessages' in e) fact(list.structureMessages.length, e['structureMessages'], 'structureMessages');
     if ('structureMessage' in e) fact(list.structureMessages, [e['structureMessage']], 'structureMessage');
     if ('structureMessageWhenVersions5or6Required' in e) fact(list.structureMessages, [e['structureMessageWhenVersions5or6Required']], 'no version');
+    if ('structureMessageMentions' in e) fact(list.structureMessages.some((m) => m.includes(e['structureMessageMentions'] as string)), true, 'structure');
     if ('pointsTo' in e) fact(path.basename(xmlPointers[0]!.location), e['pointsTo'], 'pointsTo');
     if (e['utf8Bom']) fact([...fixture(entry.file).subarray(0, 3)], [0xef, 0xbb, 0xbf], 'utf8Bom');
   });
@@ -95,6 +97,9 @@ describe.each(withSigner)('$file', (entry) => {
     }
     fact(signedBy !== undefined, e['signatureValid'], 'signatureValid');
     if (refusal) expect(isListSignatureError(refusal)).toBe(true);
+    if (e['signingCertificate']) {
+      fact(Buffer.from((refusal as { claimedSigner: Uint8Array }).claimedSigner), Buffer.from(certificate(e['signingCertificate'] as string)), 'signingCertificate');
+    }
     if (e['subIndication'] === 'HASH_FAILURE') fact((refusal as { problem: string }).problem, 'broken', 'HASH_FAILURE');
     if (e['validationError']) fact((refusal as { problem: string }).problem, 'missing', 'no signature');
     if (e['indicationWithoutTrustedSigner'] === 'INDETERMINATE') {
@@ -132,6 +137,19 @@ describe.each(lists.filter((l) => Array.isArray(l.expect['keystores'])))('$file'
     await expect(verifyLotl(parsed, bytes, 'https://lotl.test/eu-lotl.xml', {
       ojUrl: 'https://eur-lex.europa.eu/unknown', ojCertificates: keystore('keystore_corrupted.p12', keystorePassword('keystore_corrupted.p12')), maxPivots: 10,
     }, fetchPivot)).rejects.toMatchObject({ code: expect.any(Number) });
+  });
+});
+
+describe.each(manifest.filter((m) => m.kind === 'cert' || m.kind === 'keystore'))('$file', (entry) => {
+  it('opens as the manifest says', () => {
+    if (entry.kind === 'cert') {
+      const bytes = fixture(entry.file);
+      fact(certificateFacts(new Uint8Array(new X509Certificate(bytes).raw)).x509.subject.length > 0, entry.expect['parseable'], 'parseable');
+      fact(bytes.subarray(0, 10).toString('latin1').startsWith('-----BEGIN') ? 'PEM' : 'DER', entry.expect['encoding'], 'encoding');
+    } else {
+      const opened = spawnSync('openssl', ['pkcs12', '-in', path.join(FIXTURES, entry.file), '-nokeys', '-passin', `pass:${String(entry.expect['password'])}`]);
+      fact(opened.status === 0, entry.expect['parseable'], 'parseable');
+    }
   });
 });
 

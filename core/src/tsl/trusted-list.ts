@@ -53,7 +53,8 @@ export interface TrustService {
   readonly identity: DigitalIdentity;
   /** Newest first; the first one is the current status. */
   readonly periods: readonly ServicePeriod[];
-  readonly supplyPoints: readonly string[];
+  /** Where the service is reached; `type` (a service type URI) exists from version 6 on. */
+  readonly supplyPoints: readonly { readonly uri: string; readonly type: string | null }[];
 }
 
 export interface TrustServiceProvider {
@@ -112,6 +113,9 @@ function readList(root: Element): TrustedList {
   else if (version !== 5 && version !== 6) structureMessages.push(`The TL version ${version} is not supported`);
   const pointers = all(first(scheme, 'PointersToOtherTSL'), 'OtherTSLPointer').map(readPointer);
   const providers = all(first(root, 'TrustServiceProviderList'), 'TrustServiceProvider').map(readProvider);
+  if (version === 5 && providers.some((p) => p.services.some((s) => s.supplyPoints.some((x) => x.type !== null)))) {
+    structureMessages.push('A ServiceSupplyPoint with a type is a version 6 element, not allowed in a version 5 list');
+  }
   return {
     version,
     sequenceNumber: integer(first(scheme, 'TSLSequenceNumber')),
@@ -178,7 +182,9 @@ function readService(service: Element): TrustService {
     name: names(first(current, 'ServiceName'))[0] ?? '',
     identity,
     periods,
-    supplyPoints: uris(first(current, 'ServiceSupplyPoints')),
+    supplyPoints: all(first(current, 'ServiceSupplyPoints'), 'ServiceSupplyPoint')
+      .map((p) => ({ uri: text(p) ?? '', type: p.getAttribute('type') || null }))
+      .filter((p) => p.uri !== ''),
   };
 }
 
