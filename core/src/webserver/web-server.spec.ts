@@ -81,7 +81,7 @@ describe('browser commands', () => {
     const first = await core.webServer.createWebSignFlow(wakeUp({ session: 'first' }));
     const waiting = Array.from({ length: MAX_PENDING_COMMANDS }, (_, i) => core.webServer.createWebSignFlow(wakeUp({ session: `w${i}` })));
     // Each command reads the profile first; let them all reach the queue.
-    for (let i = 0; i < 1000 && core.webServer.pendingCommands < MAX_PENDING_COMMANDS; i++) await turn();
+    while (core.webServer.pendingCommands < MAX_PENDING_COMMANDS) await turn();
     expect(core.webServer.pendingCommands).toBe(MAX_PENDING_COMMANDS);
     const response = await fetch(`${base}/web/WAKEUP_S?${new URLSearchParams(wakeUp({ session: 'eleventh' }))}`);
     expect(response.status).toBe(503);

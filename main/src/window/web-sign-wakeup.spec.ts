@@ -49,7 +49,7 @@ const link = (query: Record<string, string>) => `velvano://127.0.0.1/web/WAKEUP_
 it('a wake-up with a valid HMAC shows the window and puts the run\'s first state on the web-signing queue', async () => {
   const query = { url: `${SHOP}/sign`, numberOfSigns: '2', message: 'SGVsbG8=' };
   starts.next({ args: [link({ ...query, hmac: commandHmac('WAKEUP_S', query, KEY) })], link: true });
-  for (let i = 0; i < 100 && page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE).length === 0; i++) await turn();
+  while (page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE).length === 0) await turn();
   expect(shown).toBe(1);
   expect(page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE)).toEqual([
     { state_type: FlowStateType.KVX_STATE_WEB_WAIT_CERT_PARAMS, state_data: { result: 0, url: `${SHOP}/sign`, numberOfSigns: 2, message: 'SGVsbG8=' } },
@@ -59,7 +59,7 @@ it('a wake-up with a valid HMAC shows the window and puts the run\'s first state
 
 it('a wake-up with a bad HMAC starts nothing and is announced as a notification', async () => {
   starts.next({ args: [link({ url: `${SHOP}/sign`, hmac: 'ab'.repeat(32) })], link: true });
-  for (let i = 0; i < 100 && notices.length === 0; i++) await turn();
+  while (notices.length === 0) await turn();
   expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: {} }]);
   expect([shown, page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE)]).toEqual([0, []]);
 });
