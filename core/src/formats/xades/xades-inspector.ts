@@ -139,7 +139,9 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
   if (!signedInfo) failures.push('the signature has no SignedInfo');
   else if (references.length === 0) failures.push('the SignedInfo has no reference');
   for (const r of checked) if (!r.matches) failures.push(r.failure ?? `the reference ${r.id} does not match`);
-  const propertiesCovered = !!signedProperties && checked.some((r) => r.target === signedProperties && r.matches);
+  // Signed when a reference of the SignedInfo points at them; whether their digest matches is the digest check's.
+  const propertiesReferenced = !!signedProperties && checked.some((r) => r.target === signedProperties);
+  const propertiesCovered = propertiesReferenced && checked.some((r) => r.target === signedProperties && r.matches);
   if (counterSigned && !checked.some((r) => r.target === counterSigned && r.matches)) {
     failures.push('the counter-signature does not sign the SignatureValue of the signature it counter-signs');
   }
@@ -207,7 +209,7 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
 
   let certificateBound = false;
   if (!signedProperties) failures.push('no signed signing-certificate reference (no SignedProperties)');
-  else if (!propertiesCovered) failures.push('the SignedProperties are not covered by the signature');
+  else if (!propertiesReferenced) failures.push('the SignedProperties are not covered by the signature');
   else if (!signer) failures.push('no signing certificate was found');
   else if (!certReferences.length) failures.push('the SignedProperties name no signing certificate');
   else if (!boundBy(signer.der)) failures.push('the signing certificate does not match the SigningCertificate reference');
@@ -283,7 +285,7 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
     id: sigId || `${counterSigned ? 'counter-signature' : 'signature'}-${index + 1}`,
     family: 'XAdES',
     // Properties that no reference signs, or that sign no data object, make no XAdES form.
-    signtype: propertiesCovered && dataReferences.length > 0
+    signtype: propertiesReferenced && dataReferences.length > 0
       ? levelOf(signedSignatureProperties, unsignedSignatureProperties, dataObjectProperties, dataReferences.length) : 'XMLDSig',
     ...(signer ? { signerCertificate: signer.der } : {}),
     certificates,
