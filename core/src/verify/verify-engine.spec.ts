@@ -13,6 +13,7 @@ import { createTestPki, type TestPki } from '../testing/test-pki.js';
 import { startTestRevocation, type TestRevocation } from '../testing/test-revocation.js';
 import { startTestTsa, type TestTsa } from '../testing/test-tsa.js';
 import { fileHead, inspectorFor } from './inspector-registry.js';
+import { safeFileName } from './extraction.js';
 import { staticTrustSource } from './trust-source.js';
 import { setTrustSourceProvider } from './verify-service.js';
 import { verifyDocument, type DocumentResult } from './verify-engine.js';
@@ -291,6 +292,22 @@ describe('extraction and report', () => {
     expect([path.basename(first.output_file), path.basename(second.output_file)]).toEqual(['nested.txt', 'nested (1).txt']);
     expect(readFileSync(first.output_file, 'utf8')).toBe('inner content\n');
     expect(readdirSync(folder).sort()).toEqual(['nested (1).txt', 'nested.txt']);
+  });
+
+  it('a .p7m inside a .tsd: its signature is verified and the innermost content extracted', async () => {
+    const signed = opensslSign(doc('in-tsd.txt', 'deep content\n'), pki.rsaSigner, ['-nodetach']);
+    const flow = await core.flowStart(FlowType.KVX_FLOW_TIMESTAMP);
+    await flow.send(FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED, { files: [{ input_file: signed, output_file: `${signed}.tsd` }], format: TimestampFormat.KVX_TIMESTAMP_TSD });
+    const result = await core.verifyFile(`${signed}.tsd`, '', '');
+    expect([levels(result), result.timestamps.length]).toEqual([[LVL3], 1]);
+    const { output_file } = await core.extractFile(`${signed}.tsd`, path.join(dir, 'out-tsd'));
+    expect([path.basename(output_file), readFileSync(output_file, 'utf8')]).toEqual(['in-tsd.txt', 'deep content\n']);
+  });
+
+  it.each([
+    ['../../etc/passwd', 'passwd'], ['/abs/name.txt', 'name.txt'], ['..', 'content'], ['C:\\dir\\x.pdf', 'x.pdf'], ['a\u0000b.txt', 'a_b.txt'], ['', 'content'],
+  ])('an envelope name %j is written as %j inside the folder', (name, expected) => {
+    expect(safeFileName(name, 'content')).toBe(expected);
   });
 
   it('escapes what the file says in the HTML report', async () => {
