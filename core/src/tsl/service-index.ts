@@ -48,8 +48,11 @@ export interface ServiceStatusAt {
   readonly country: string;
   readonly providerName: string;
   readonly serviceName: string;
-  /** "issuer": the service's certificate issued the one asked about; "self": it is the service's own. */
-  readonly relation: 'issuer' | 'self';
+  /**
+   * "issuer": the service's certificate issued the one asked about; "self": it is the service's own;
+   * "chain": the service's certificate is a CA higher up the certificate's chain.
+   */
+  readonly relation: 'issuer' | 'self' | 'chain';
   /** The service certificate (DER) that matched. */
   readonly serviceCertificate: Uint8Array;
   /** Type and status URIs at the time asked; null when the service did not exist yet. */
@@ -115,12 +118,37 @@ export class ServiceIndex {
     };
     look(facts.x509.subject, 'self');
     if (facts.x509.issuer !== facts.x509.subject || found.length === 0) look(facts.x509.issuer, 'issuer');
-    const qualifiedType = (s: ServiceStatusAt) => s.type === ServiceTypes.CA_QC || s.type === ServiceTypes.TSA_QTST || s.type === ServiceTypes.OCSP_QC;
-    return found.sort((a, b) => Number(b.granted) - Number(a.granted) || Number(qualifiedType(b)) - Number(qualifiedType(a)));
+    return sortServices(found);
+  }
+
+  /**
+   * Services whose own certificate is one of `chain` (the CAs above `certificate`, nearest first): for
+   * lists that name a TSP's root or intermediate rather than the CA that issued the certificate.
+   * Qualifiers are judged on `certificate`.
+   */
+  servicesAbove(certificate: Uint8Array, chain: readonly Uint8Array[], at: Date): ServiceStatusAt[] {
+    const facts = certificateFacts(certificate);
+    const found: ServiceStatusAt[] = [];
+    for (const der of chain) {
+      const ca = certificateFacts(der);
+      for (const entry of this.bySubject.get(ca.x509.subject) ?? []) {
+        const match = entry.certificates.find((c) => sameIdentity(c, ca));
+        if (match) found.push(statusAt(entry, match.der, 'chain', facts, at));
+      }
+      if (found.length) break;
+    }
+    return sortServices(found);
   }
 }
 
-function statusAt(entry: IndexedService, serviceCertificate: Uint8Array, relation: 'issuer' | 'self', facts: CertificateFacts, at: Date): ServiceStatusAt {
+const qualifiedType = (s: ServiceStatusAt) => s.type === ServiceTypes.CA_QC || s.type === ServiceTypes.TSA_QTST || s.type === ServiceTypes.OCSP_QC;
+
+/** Granted ones first, then those whose type is a qualified one. */
+function sortServices(found: ServiceStatusAt[]): ServiceStatusAt[] {
+  return found.sort((a, b) => Number(b.granted) - Number(a.granted) || Number(qualifiedType(b)) - Number(qualifiedType(a)));
+}
+
+function statusAt(entry: IndexedService, serviceCertificate: Uint8Array, relation: ServiceStatusAt['relation'], facts: CertificateFacts, at: Date): ServiceStatusAt {
   const period = periodAt(entry.service, at);
   return {
     country: entry.country,
@@ -166,14 +194,19 @@ export interface CertificateQualification {
   readonly use: 'esig' | 'eseal' | 'wsa' | null;
 }
 
-/** Qualified status from the issuing service (ETSI TS 119 615's determination, at issuance and at `at`). */
-export function qualificationOf(index: ServiceIndex, certificate: Uint8Array, at: Date): CertificateQualification {
+/**
+ * Qualified status from the issuing service (ETSI TS 119 615's determination, at issuance and at `at`).
+ * When no list names the issuing CA, the services of the CAs in `chain` (nearest first) are taken.
+ */
+export function qualificationOf(index: ServiceIndex, certificate: Uint8Array, at: Date, chain: readonly Uint8Array[] = []): CertificateQualification {
   const facts = certificateFacts(certificate);
-  const issuers = index.servicesFor(certificate, at).filter((s) => s.relation === 'issuer');
-  const service = issuers[0] ?? null;
+  const lookup = (time: Date) => {
+    const issuers = index.servicesFor(certificate, time).filter((s) => s.relation === 'issuer');
+    return issuers.length ? issuers : index.servicesAbove(certificate, chain, time);
+  };
+  const service = lookup(at)[0] ?? null;
   if (!service) return { service: null, atIssuance: null, qualified: false, qscd: false, use: null };
-  const atIssuance = index.servicesFor(certificate, facts.notBefore)
-    .find((s) => s.relation === 'issuer' && s.serviceCertificate === service.serviceCertificate) ?? null;
+  const atIssuance = lookup(facts.notBefore).find((s) => s.serviceCertificate === service.serviceCertificate) ?? null;
   const judge = (s: ServiceStatusAt | null) => {
     const q = new Set(s?.qualifiers ?? []);
     let qc = facts.qcCompliance;

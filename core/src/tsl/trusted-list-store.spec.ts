@@ -105,6 +105,17 @@ describe('installing and the cache', () => {
     expect(offline.serviceFor(pki.tsa.certDer, new Date('2019-01-01T00:00:00Z'))).toMatchObject({ type: null, granted: false });
   });
 
+  it('a list naming the TSP root gives the qualified status through the certificate chain', async () => {
+    routes.set('/lists/IT.xml', signed(italySpec(1, {
+      services: [{ type: ServiceTypes.CA_QC, status: GRANTED, from: '2020-01-01T00:00:00Z', certificate: pki.root.certDer, qualifiers: [Qualifiers.QCWithQSCD] }],
+    }), pki.tsa));
+    const store = storeAt(newHome());
+    await store.add('IT');
+    expect(store.qualification(pki.rsaSigner.certDer, new Date())).toMatchObject({ qualified: false, service: null });
+    expect(store.qualification(pki.rsaSigner.certDer, new Date(), [pki.intermediate.certDer, pki.root.certDer]))
+      .toMatchObject({ qualified: true, qscd: true, service: { relation: 'chain', country: 'IT' } });
+  });
+
   it('numbers countries as the window does, refuses numbers outside the 31 and announces each outcome', async () => {
     const notes: string[] = [];
     const requests = new TrustedListRequests(storeAt(newHome()), (content) => notes.push(content));

@@ -362,9 +362,12 @@ export class TrustedListStore {
     return this.servicesFor(certificate, at)[0] ?? null;
   }
 
-  /** Qualified status of a signing certificate at `signingTime` (and at its issuance). */
-  qualification(certificate: Uint8Array, signingTime: Date): CertificateQualification {
-    return qualificationOf(this.requireIndex(), certificate, signingTime);
+  /**
+   * Qualified status of a signing certificate at `signingTime` (and at its issuance); `chain`, the CAs
+   * above it nearest first, serves lists that name a TSP's root rather than the issuing CA.
+   */
+  qualification(certificate: Uint8Array, signingTime: Date, chain: readonly Uint8Array[] = []): CertificateQualification {
+    return qualificationOf(this.requireIndex(), certificate, signingTime, chain);
   }
 
   /**
