@@ -143,7 +143,7 @@ function element(el: Element, rendered: Map<string, string>, parentScope: Map<st
       inScope = new Map(rendered);
       for (const [p, uri] of declarations) inScope.set(p, uri);
     }
-    if (!state.exclusive && !parentWritten) inheritXmlAttributes(el, attributes, ancestors ?? unwrittenAncestors(el, state), state);
+    if (!state.exclusive && !parentWritten) inheritXmlAttributes(attributes, ancestors ?? unwrittenAncestors(el, state), state);
     attributes.sort((a, b) => compare(a.namespaceURI ?? '', b.namespaceURI ?? '') || compare(a.localName ?? a.name, b.localName ?? b.name));
     const out = state.out;
     out.push('<', el.tagName);
@@ -178,7 +178,7 @@ function unwrittenAncestors(el: Element, state: State): Element[] {
  * An element written without its parent takes the xml:lang and xml:space (and in 1.0 xml:base)
  * of the nearest of `ancestors` (outside the output, outermost first), unless it has its own.
  */
-function inheritXmlAttributes(el: Element, attributes: Attr[], ancestors: readonly Element[], state: State): void {
+function inheritXmlAttributes(attributes: Attr[], ancestors: readonly Element[], state: State): void {
   const names = state.c14n11 ? ['lang', 'space'] : ['lang', 'space', 'base'];
   const own = new Set(attributes.filter((a) => a.namespaceURI === XML_URI).map((a) => a.localName));
   for (const name of names) {

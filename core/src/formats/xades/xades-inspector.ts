@@ -13,7 +13,7 @@ import { C14N_10, C14N_ALGORITHMS, canonicalize, isWithin } from './exc-c14n.js'
 import {
   MANIFEST_TYPE, NODE_DIGEST_BY_OID, OBJECT_TYPE, XADES_141_NS, XADES_NS_PREFIX, XML_DIGESTS, XML_SIGNATURE_METHODS, XPATH_FILTER2_TRANSFORM,
 } from './xml-algorithms.js';
-import { parseXml, readXmlFileForVerification, type XmlInput } from './xml-input.js';
+import { parseXml, readXmlFileForVerification } from './xml-input.js';
 import { BASE64_TRANSFORM, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, SIGNED_PROPERTIES_TYPE, XMLDSIG_NS, XPATH_TRANSFORM } from './xades-signature.js';
 
 /** xpath's compiled expressions, which its type declarations leave out. */
@@ -62,7 +62,6 @@ interface CheckedReference {
 }
 
 interface Context {
-  readonly input: XmlInput;
   readonly document: Document;
   readonly file: string;
   readonly detached: readonly string[];
@@ -99,7 +98,7 @@ export const xadesInspector: FormatInspector = {
     const signatures = (Array.from(document.getElementsByTagNameNS(XMLDSIG_NS, 'Signature')) as Element[])
       .filter((s) => !hasAncestor(s, (a) => isXades(a) && a.localName === 'CounterSignature'));
     const ctx: Context = {
-      input, document, file: request.path, detached: request.detachedContents ?? [], ids: idIndex(document),
+      document, file: request.path, detached: request.detachedContents ?? [], ids: idIndex(document),
       externalReferences: countExternalReferences(document), usedDetached: new Set(), missing: false, signal: request.signal,
       ...(elided && marker ? { elided: { text: marker, start: elided.start, end: elided.end } } : {}),
     };
@@ -352,7 +351,7 @@ async function checkReference(ctx: Context, signature: Element, reference: Eleme
   data = dereferenced.data;
 
   const placeFailure = data.kind === 'nodes' && data.root.nodeType === data.root.ELEMENT_NODE
-    ? misplaced(signature, data.root as Element, type, roles) : undefined;
+    ? misplaced(signature, data.root as Element, type) : undefined;
   if (placeFailure) return fail(placeFailure, { digestOid: digest.oid });
 
   let selection: Data | undefined;
@@ -462,10 +461,11 @@ function detachedFile(ctx: Context, uri: string): string | undefined {
 
 /**
  * XML signature wrapping: an element may only be signed where its reference type puts it. A
- * ds:Object (or what is in it) is this signature's only as its direct child; a Manifest sits in
- * such an Object; the counter-signed value is the parent signature's own.
+ * ds:Object (or what is in it) is this signature's only as its direct child, and a Manifest sits
+ * in such an Object. (What the properties and counter-signed references point at is checked after
+ * their transforms.)
  */
-function misplaced(signature: Element, target: Element, type: string, roles: ReferenceRoles): string | undefined {
+function misplaced(signature: Element, target: Element, type: string): string | undefined {
   let object: Element | undefined;
   for (let n: Node | null = target; n && n !== signature; n = n.parentNode) {
     if (n.nodeType === n.ELEMENT_NODE && (n as Element).namespaceURI === XMLDSIG_NS && (n as Element).localName === 'Object') { object = n as Element; break; }
