@@ -320,8 +320,9 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
     signerCertificate: signer?.der,
     certificates: [...context.file.certificates, ...certificateValues],
     integrity: {
-      digestMatches: digestMatches && !duplicates,
-      signatureValueValid,
+      digestMatches,
+      // Repeated single-valued attributes make the signed attributes invalid whatever the value says.
+      signatureValueValid: signatureValueValid && !duplicates,
       certificateBound,
       ...(certificateReferenceAbsent ? { certificateReferenceAbsent } : {}),
       ...(failures.length ? { failure: failures.join('; ') } : {}),
