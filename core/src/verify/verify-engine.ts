@@ -13,7 +13,7 @@ import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
 import { certificateSignedBy, ensurePkijsEngine, sameBytes, toArrayBuffer } from './crypto-checks.js';
 import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
 import { fileHead, inspectorFor } from './inspector-registry.js';
-import { revocationStatus, type FetchOptions, type RevocationAnswer } from './revocation.js';
+import { crlUrls, ocspUrls, revocationStatus, type FetchOptions, type RevocationAnswer } from './revocation.js';
 import type { TrustSource } from './trust-source.js';
 
 const QC_COMPLIANCE = '0.4.0.1862.1.1';
@@ -362,7 +362,7 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
           level = VerificationLevel.KVX_VERIFY_OK_LVL1;
           warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `the signing certificate was revoked on ${utcText(revocation.revocationTime)}`));
         } else {
-          level = VerificationLevel.KVX_VERIFY_OK_LVL3;
+          level = await caRevocation(chain.certificates, found, options, relevant, warnings);
         }
       } else if (options.checkRevocation === false) {
         level = VerificationLevel.KVX_VERIFY_OK_LVL2;
@@ -413,6 +413,30 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
     error_message: intact ? '' : integrity.failure ?? (found.signerCertificate ? 'the signature is not intact' : 'the signing certificate is missing'),
     asic_scope: '',
   };
+}
+
+/**
+ * The CA certificates between the signer and the anchor, each asked about where it names a revocation
+ * service: LVL3 when all answer good, WARN when one cannot be checked, LVL1 when one is revoked.
+ */
+async function caRevocation(chain: readonly Uint8Array[], found: FoundSignature, options: VerifyOptions, at: Date, warnings: VerifyWarning[]): Promise<VerificationLevel> {
+  let level = VerificationLevel.KVX_VERIFY_OK_LVL3;
+  for (let k = 1; k < chain.length - 1; k++) {
+    const certificate = chain[k]!;
+    if (!ocspUrls(certificate).length && !crlUrls(certificate).length) continue;
+    const answer = await revocationStatus({
+      certificate, issuer: chain[k + 1]!, embeddedOcsp: found.embeddedOcsp, embeddedCrls: found.embeddedCrls, online: options.online !== false, fetch: options.fetch,
+    });
+    if (answer?.status === 'revoked' && (!answer.revocationTime || answer.revocationTime <= at)) {
+      warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `a CA certificate of the chain was revoked on ${utcText(answer.revocationTime)}`));
+      return VerificationLevel.KVX_VERIFY_OK_LVL1;
+    }
+    if (!answer || answer.status === 'unknown') {
+      warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'no revocation data for a CA certificate of the chain'));
+      level = VerificationLevel.KVX_VERIFY_WARN;
+    }
+  }
+  return level;
 }
 
 function safeRecord(der: Uint8Array): X509Record | undefined {
