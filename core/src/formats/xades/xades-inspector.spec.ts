@@ -202,6 +202,27 @@ describe('signatures made by xmlsec1 --sign', () => {
     writeFileSync(signed, readFileSync(signed, 'utf8').replace('uno &amp; due', 'uno &amp; tre'));
     expect((await inspect(signed)).signatures[0]!.integrity.digestMatches).toBe(false);
   });
+
+  it('a detached signature over an XML file, canonicalised and as bytes, checks the file beside it', async () => {
+    const folder = mkdtempSync(path.join(dir, 'xmlsec-detached-'));
+    writeFileSync(path.join(folder, 'data.xml'), '<?xml version="1.0"?>\n<a  b="1"   c="2"><x/></a>\n');
+    const reference = (transforms: string) => `<Reference URI="data.xml">${transforms}<DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>`;
+    writeFileSync(path.join(folder, 'template.xml'), `<?xml version="1.0" encoding="UTF-8"?>
+<Signature xmlns="http://www.w3.org/2000/09/xmldsig#"><SignedInfo>
+<CanonicalizationMethod Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/><SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#rsa-sha256"/>
+${reference('<Transforms><Transform Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/></Transforms>')}${reference('')}</SignedInfo>
+<SignatureValue/><KeyInfo><X509Data/></KeyInfo></Signature>
+`);
+    const run = spawnSync('xmlsec1', ['--sign', '--privkey-pem', `${pki.rsaSigner.keyPath},${pki.rsaSigner.certPath}`, '--output', 'signed.xml', 'template.xml'], { cwd: folder, encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    const result = await inspect(path.join(folder, 'signed.xml'));
+    expect(result.signatures[0]!.integrity).toMatchObject({ digestMatches: true, signatureValueValid: true });
+    expect(result.dataFile).toBe(path.join(folder, 'data.xml'));
+    writeFileSync(path.join(folder, 'data.xml'), '<?xml version="1.0"?>\n<a b="1" c="2"><x></x></a>\n');
+    // Canonically the same, byte for byte not: one reference of the two fails.
+    const failure = (await inspect(path.join(folder, 'signed.xml'))).signatures[0]!.integrity.failure!;
+    expect(failure).toMatch(/^reference 2 \(to "data.xml"\): the digest of the referenced data does not match; no signed/);
+  });
 });
 
 describe('round trip with the core\'s own XAdES signatures', () => {

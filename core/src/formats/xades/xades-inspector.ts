@@ -13,7 +13,7 @@ import { C14N_10, C14N_ALGORITHMS, canonicalize, isWithin } from './exc-c14n.js'
 import {
   MANIFEST_TYPE, NODE_DIGEST_BY_OID, OBJECT_TYPE, XADES_141_NS, XADES_NS_PREFIX, XML_DIGESTS, XML_SIGNATURE_METHODS, XPATH_FILTER2_TRANSFORM,
 } from './xml-algorithms.js';
-import { parseXml, readXmlFileForVerification } from './xml-input.js';
+import { parseXml, readXmlFile, readXmlFileForVerification } from './xml-input.js';
 import { BASE64_TRANSFORM, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, SIGNED_PROPERTIES_TYPE, XMLDSIG_NS, XPATH_TRANSFORM } from './xades-signature.js';
 
 /** xpath's compiled expressions, which its type declarations leave out. */
@@ -134,7 +134,7 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
   // References.
   const references = signedInfo ? children(signedInfo, XMLDSIG_NS, 'Reference') : [];
   const checked: CheckedReference[] = [];
-  for (const reference of references) checked.push(await checkReference(ctx, signature, reference, { signedProperties, counterSigned }));
+  for (const [i, reference] of references.entries()) checked.push(await checkReference(ctx, signature, reference, i + 1, { signedProperties, counterSigned }));
   if (!signedInfo) failures.push('the signature has no SignedInfo');
   else if (references.length === 0) failures.push('the SignedInfo has no reference');
   for (const r of checked) if (!r.matches) failures.push(r.failure ?? `the reference ${r.id} does not match`);
@@ -332,11 +332,11 @@ interface ReferenceRoles {
   readonly counterSigned?: Element;
 }
 
-async function checkReference(ctx: Context, signature: Element, reference: Element, roles: ReferenceRoles): Promise<CheckedReference> {
+async function checkReference(ctx: Context, signature: Element, reference: Element, position: number, roles: ReferenceRoles): Promise<CheckedReference> {
   const id = reference.getAttribute('Id') ?? '';
   const type = referenceType(reference.getAttribute('Type') ?? '');
   const uri = reference.getAttribute('URI');
-  const name = id ? `the reference ${id}` : `the reference to "${(uri ?? '').slice(0, 80)}"`;
+  const name = id ? `the reference ${id}` : `reference ${position} (to "${(uri ?? '').slice(0, 80)}")`;
   const fail = (failure: string, extra: Partial<CheckedReference> = {}): CheckedReference => ({ element: reference, id, type, matches: false, failure: `${name}: ${failure}`, ...extra });
 
   const method = child(reference, XMLDSIG_NS, 'DigestMethod')?.getAttribute('Algorithm') ?? '';
@@ -483,12 +483,12 @@ function misplaced(signature: Element, target: Element, type: string): string | 
 async function applyTransform(ctx: Context, data: Data, transform: Element, signature: Element): Promise<Data> {
   const algorithm = transform.getAttribute('Algorithm') ?? '';
   if (algorithm === ENVELOPED_TRANSFORM) {
-    const nodes = asNodes(data);
+    const nodes = await asNodes(data);
     const previous = nodes.included;
     return { ...nodes, included: (e) => (previous ? previous(e) : true) && !isWithin(e, signature) };
   }
   if (C14N_ALGORITHMS.has(algorithm)) {
-    const nodes = asNodes(data);
+    const nodes = await asNodes(data);
     refuseElided(ctx, nodes);
     const withComments = nodes.comments && algorithm.endsWith('WithComments');
     return { kind: 'octets', bytes: text(canonicalize(nodes.root, { algorithm, included: nodes.included, withComments, inclusivePrefixes: prefixList(transform) })) };
@@ -518,7 +518,7 @@ async function applyTransform(ctx: Context, data: Data, transform: Element, sign
     return { kind: 'octets', bytes };
   }
   if (algorithm === XPATH_TRANSFORM) {
-    const nodes = asNodes(data);
+    const nodes = await asNodes(data);
     const expression = child(transform, XMLDSIG_NS, 'XPath');
     if (!expression) throw new Error('the XPath transform has no expression');
     const parsed = compileXPath(expression.textContent ?? '');
@@ -539,7 +539,7 @@ async function applyTransform(ctx: Context, data: Data, transform: Element, sign
     };
   }
   if (algorithm === XPATH_FILTER2_TRANSFORM) {
-    const nodes = asNodes(data);
+    const nodes = await asNodes(data);
     const document = (nodes.root.nodeType === nodes.root.DOCUMENT_NODE ? nodes.root : nodes.root.ownerDocument) as Document;
     const filters = children(transform, XPATH_FILTER2_TRANSFORM, 'XPath').map((f) => {
       const selected = compileXPath(f.textContent ?? '').select({ node: document, namespaces: Object.fromEntries(namespacesInScope(f)), functions: idFunction(ctx) });
@@ -564,9 +564,11 @@ async function applyTransform(ctx: Context, data: Data, transform: Element, sign
   throw new Error(`the transform ${algorithm || '(none)'} is not supported`);
 }
 
-function asNodes(data: Data): Extract<Data, { kind: 'nodes' }> {
+/** Octets, or a detached XML file (bounded as every parsed document), parsed into a node-set. */
+async function asNodes(data: Data): Promise<Extract<Data, { kind: 'nodes' }>> {
   if (data.kind === 'nodes') return data;
-  if (data.kind === 'file' || data.kind === 'base64File') throw new Error('transforms over a detached XML file or a large content are not supported');
+  if (data.kind === 'file') return { kind: 'nodes', root: (await readXmlFile(data.path)).document, comments: false };
+  if (data.kind === 'base64File') throw new Error('XML transforms over a large base64 content are not supported');
   return { kind: 'nodes', root: parseXml(data.bytes, 'the transformed data').document, comments: false };
 }
 
