@@ -34,8 +34,9 @@ function idFunction(ctx: Context): XPathOptions['functions'] {
 }
 const compileXPath = (expression: string): CompiledXPath => (xpath as unknown as { parse(e: string): CompiledXPath }).parse(expression);
 
-/** Signatures and certificates looked at per signature are bounded, so a hostile file costs little. */
+/** The certificates tried as the signer's and those read at all, per signature, are bounded: a hostile file costs little. */
 const MAX_CERTIFICATE_CANDIDATES = 16;
+const MAX_CERTIFICATES = 500;
 
 /** The data a reference's transforms work on: a node-set of the document, octets, or a detached file. */
 type Data =
@@ -156,7 +157,9 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
   const validationCertificates = validationData.flatMap((v) => xadesChildren(v, 'CertificateValues')).flatMap((v) => xadesChildren(v, 'EncapsulatedX509Certificate'));
   const certificates: Uint8Array[] = [];
   const candidates: { der: Uint8Array; cert: X509Certificate }[] = [];
-  for (const [i, element] of [...keyInfoCertificates, ...valueCertificates, ...validationCertificates].entries()) {
+  const certificateElements = [...keyInfoCertificates, ...valueCertificates, ...validationCertificates];
+  if (certificateElements.length > MAX_CERTIFICATES) notes.push(`only the first ${MAX_CERTIFICATES} of ${certificateElements.length} certificates were read`);
+  for (const [i, element] of certificateElements.slice(0, MAX_CERTIFICATES).entries()) {
     const der = strictBase64(element.textContent ?? '');
     let cert: X509Certificate | undefined;
     try { if (der) cert = new X509Certificate(der); } catch { cert = undefined; }
@@ -383,8 +386,13 @@ async function checkReference(ctx: Context, signature: Element, reference: Eleme
   let actual: Uint8Array;
   let output: CheckedReference['output'];
   if (data.kind === 'file') {
-    const { size } = await stat(data.path);
-    actual = await hashFileRanges(data.path, [{ start: 0, end: size }], { node: digest.node }, ctx.signal);
+    try {
+      const { size } = await stat(data.path);
+      actual = await hashFileRanges(data.path, [{ start: 0, end: size }], { node: digest.node }, ctx.signal);
+    } catch (reason) {
+      if ((reason as { code?: unknown }).code === ErrorCodes.KVX_ERR_CANCELED_OPERATION) throw reason;
+      return fail(`the detached data cannot be read: ${String((reason as { message?: unknown }).message ?? reason)}`, { digestOid: digest.oid });
+    }
     output = { file: data.path };
   } else if (data.kind === 'base64File') {
     try {
