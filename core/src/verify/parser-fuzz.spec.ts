@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../testing/seeded-random.js';
 import './core-inspectors.js';
 import { staticTrustSource } from './trust-source.js';
 import { verifyDocument } from './verify-engine.js';
@@ -14,18 +15,6 @@ const SAMPLES = ['Signature-C-BES-4.p7m', 'counterSig.p7m', 'cades-detached.pkcs
   'TeleSec_PKS_eIDAS_QES_CA_1-baseline-b.pdf', 'Signature-X-AT-1.xml'];
 const COUNT = Number(process.env.FUZZ_COUNT ?? 140);
 const SEED = Number(process.env.FUZZ_SEED ?? 20270101);
-
-/** mulberry32: small, fast, and the same sequence everywhere. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Mutation = (bytes: Buffer, next: () => number) => Buffer;
 const at = (bytes: Buffer, next: () => number) => Math.floor(next() * bytes.length);
@@ -50,7 +39,7 @@ function hostile(): Array<[string, Buffer]> {
 describe('readers under mutated input', () => {
   it(`${COUNT} mutations of the samples and the hostile structures each give a result`, async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'verify-fuzz-'));
-    const next = random(SEED);
+    const next = seededRandom(SEED);
     const names = Object.keys(MUTATIONS);
     const cases: Array<[string, Buffer]> = hostile();
     for (let i = 0; i < COUNT; i++) {

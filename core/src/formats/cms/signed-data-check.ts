@@ -66,7 +66,8 @@ function readAttributes(bytes: Uint8Array, set: Element): AttributeView[] {
   });
 }
 
-function readSignerInfo(der: Uint8Array): SignerInfoView {
+/** Reads one SignerInfo; throws `AsnError` when it is not one. */
+export function readSignerInfo(der: Uint8Array): SignerInfoView {
   const root = readElement(der, 0);
   const children = readChildren(der, root);
   let i = 2;
