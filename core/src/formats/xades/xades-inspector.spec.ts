@@ -180,19 +180,26 @@ describe('the XAdES samples of the DSS manifest', () => {
 // Files made by other tools and by our own signing
 
 describe('signatures made by xmlsec1 --sign', () => {
-  it.each(['RSA', 'EC'] as const)('an enveloped %s signature with inclusive canonicalisation inspects as intact', async (keyType) => {
+  const ENVELOPED_TRANSFORMS = {
+    'enveloped-signature': '<Transform Algorithm="http://www.w3.org/2000/09/xmldsig#enveloped-signature"/>',
+    'XPath with here()': '<Transform Algorithm="http://www.w3.org/TR/1999/REC-xpath-19991116"><XPath xmlns:dsig="http://www.w3.org/2000/09/xmldsig#">'
+      + 'count(ancestor-or-self::dsig:Signature | here()/ancestor::dsig:Signature[1]) &gt; count(ancestor-or-self::dsig:Signature)</XPath></Transform>',
+  };
+  it.each([
+    ['RSA', 'enveloped-signature'], ['EC', 'enveloped-signature'], ['RSA', 'XPath with here()'],
+  ] as const)('an enveloped %s signature (%s transform, inclusive canonicalisation) inspects as intact', async (keyType, transform) => {
     const identity = keyType === 'RSA' ? pki.rsaSigner : pki.ecSigner;
     const method = keyType === 'RSA' ? 'http://www.w3.org/2001/04/xmldsig-more#rsa-sha256' : 'http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256';
-    const template = path.join(dir, `xmlsec-${keyType}-template.xml`);
+    const template = path.join(dir, `xmlsec-${keyType}-${transform.length}-template.xml`);
     writeFileSync(template, `<?xml version="1.0" encoding="UTF-8"?>
 <doc xmlns="urn:example:doc" xmlns:x="urn:example:x" xml:lang="it"><x:item x:n="1">uno &amp; due</x:item>
 <Signature xmlns="http://www.w3.org/2000/09/xmldsig#"><SignedInfo>
 <CanonicalizationMethod Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/><SignatureMethod Algorithm="${method}"/>
-<Reference URI=""><Transforms><Transform Algorithm="http://www.w3.org/2000/09/xmldsig#enveloped-signature"/></Transforms>
+<Reference URI=""><Transforms>${ENVELOPED_TRANSFORMS[transform]}</Transforms>
 <DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference></SignedInfo>
 <SignatureValue/><KeyInfo><X509Data/></KeyInfo></Signature></doc>
 `);
-    const signed = path.join(dir, `xmlsec-${keyType}.xml`);
+    const signed = path.join(dir, `xmlsec-${keyType}-${transform.length}.xml`);
     const run = spawnSync('xmlsec1', ['--sign', '--privkey-pem', `${identity.keyPath},${identity.certPath}`, '--output', signed, template], { encoding: 'utf8' });
     expect(run.status, run.stderr).toBe(0);
     const [signature] = (await inspect(signed)).signatures;

@@ -533,13 +533,15 @@ async function applyTransform(ctx: Context, data: Data, transform: Element, sign
     const namespaces = Object.fromEntries(namespacesInScope(expression));
     const previous = nodes.included;
     const cache = new Map<Node, boolean>();
+    // here() is the XPath expression's own text node (the XML signature form of the enveloped transform uses it).
+    const functions = { ...idFunction(ctx), here: () => [expression.firstChild ?? expression] };
     return {
       ...nodes,
       included: (e) => {
         if (previous && !previous(e)) return false;
         let value = cache.get(e);
         if (value === undefined) {
-          value = parsed.evaluateBoolean({ node: e, namespaces, functions: idFunction(ctx) });
+          value = parsed.evaluateBoolean({ node: e, namespaces, functions });
           cache.set(e, value);
         }
         return value;
