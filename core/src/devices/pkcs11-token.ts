@@ -13,7 +13,7 @@ type Session = Buffer;
 type Slot = Buffer;
 
 /** DigestInfo prefixes (RFC 8017 9.2): the token signs with raw PKCS#1 v1.5, so any digest works. */
-const DIGEST_INFO: Record<HashAlgorithm, string> = {
+export const DIGEST_INFO: Record<HashAlgorithm, string> = {
   'SHA-256': '3031300d060960864801650304020105000420',
   'SHA-384': '3041300d060960864801650304020205000430',
   'SHA-512': '3051300d060960864801650304020305000440',

@@ -14,6 +14,10 @@ import { webSignFlow } from './web-sign-flow.js';
 import { vscrSignFlow } from './vscr-sign-flow.js';
 import type { RemoteReader } from '../devices/remote-reader.js';
 import { updateCheckFlow } from './update-check-flow.js';
+import { emissionFlow, type EnrolmentDependencies, type EnrolmentDevices } from './emission-flow.js';
+import { renewFlow } from './renew-flow.js';
+import { EnrolmentClient } from '../remote/enrolment-client.js';
+import { openOneshotSigner } from '../remote/oneshot-signer.js';
 
 interface ListedCertificate {
   id: string;
@@ -47,7 +51,18 @@ function envelopeDevices(context: CoreContext): EnvelopeDevices {
 
 function signers(context: CoreContext): SignerSource {
   const devices = (context as CoreContext & { devices?: SignerSource }).devices;
-  return devices ?? { openSigner: async () => { throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no readers'); } };
+  const source = devices ?? { openSigner: async () => { throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no readers'); } };
+  // One-shot certificates are on no reader: their key is the issuing service's.
+  return {
+    openSigner: (request) => (request.oneshot ? openOneshotSigner(context, request.oneshot) : source.openSigner(request)),
+    recordSignature: source.recordSignature?.bind(source),
+  };
+}
+
+function enrolment(context: CoreContext): EnrolmentDependencies {
+  const devices = (context as CoreContext & { devices?: EnrolmentDevices }).devices;
+  if (!devices) throw coreError(ErrorCodes.KVX_ERR_NO_READER, 'no readers');
+  return { devices, service: new EnrolmentClient(context) };
 }
 
 function remoteReader(context: CoreContext): RemoteReader {
@@ -75,3 +90,5 @@ registerFlow(FlowType.KVX_FLOW_RS_BIND, (context) => rsBindFlow(context, remoteR
 registerFlow('websign', (context, params = {}) => webSignFlow(context, params, { signers: signers(context) }));
 registerFlow('vscrsign', (context, params = {}) => vscrSignFlow(params, remoteReader(context)));
 registerFlow(FlowType.KVX_FLOW_VERIFY, (context) => verifyFlow(context));
+registerFlow('emission', (context, params = {}) => emissionFlow(context, params, enrolment(context)));
+registerFlow('renewpin', (context, params = {}) => renewFlow(context, params, enrolment(context)));

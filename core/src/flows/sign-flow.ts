@@ -8,6 +8,7 @@ import type { CoreContext } from '../core-context.js';
 import type { FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../formats/signature-format.js';
 import type { HashAlgorithm, Signer } from '../formats/signer.js';
 import type { AuthorizationStep } from '../remote/remote-signer.js';
+import { oneshotOf, type OneshotSession } from '../remote/oneshot-signer.js';
 import type { CoreError } from '@velvano/common';
 import { writeAtomically } from './atomic-output.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
@@ -42,6 +43,8 @@ export interface SignerRequest {
   readonly readerIndex: number;
   readonly certificateId: string;
   readonly pin: string;
+  /** A one-shot certificate's identification session: its key is the issuing service's. */
+  readonly oneshot?: OneshotSession;
 }
 
 /** A signer that holds a session (a token login) until it is closed. */
@@ -131,6 +134,8 @@ export function signFlow(context: CoreContext, deps: SignFlowDependencies): Flow
       switch (event) {
         case FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED: {
           params = checkParams(data);
+          // A one-shot certificate sits on reader 0 too, but its identification already authorised it.
+          if (oneshotOf(params)) return state(FlowStateType.KVX_STATE_READY_TO_SIGN, { operationId });
           if (params.selected_reader === REMOTE_READER) {
             const opened = await openRemote(deps, params);
             if ('state_type' in opened) return opened;
@@ -261,7 +266,7 @@ async function signBatch(context: CoreContext, deps: SignFlowDependencies, param
     }
   } else {
     try {
-      signer = await deps.signers.openSigner({ readerIndex: params.selected_reader, certificateId: params.certificate_id, pin: params.pin ?? '' });
+      signer = await deps.signers.openSigner({ readerIndex: params.selected_reader, certificateId: params.certificate_id, pin: params.pin ?? '', oneshot: oneshotOf(params) });
     } catch (reason) {
       return done(total, toCoreError(reason));
     }

@@ -1,6 +1,8 @@
 // Loopback doubles of the account service (OpenID Connect), the account associations, the eID gateway,
-// the one-shot issuance and the paid validation service, each under its own base path of one server.
-import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
+// the one-shot issuance (with its signHash), the registration authority's issuance and renewal onto
+// cards (a test PKI's intermediate as the issuing CA) and the paid validation service, each under its
+// own base path of one server.
+import { constants, createHash, generateKeyPairSync, privateEncrypt, randomBytes, verify, X509Certificate } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -8,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT, exportJWK } from 'jose';
+import type { TestPki } from './test-pki.js';
 
 export const TEST_CLIENT_ID = 'velvano-desktop-test';
 export const TEST_EID_CLIENT_ID = 'velvano-eid-test';
@@ -36,6 +39,21 @@ interface AuthorizationRequest {
   scope: string;
 }
 
+/** An issuance the registration desk prepared, as the card's emission run reads it. */
+export interface DeskRequest {
+  subject: Array<{ type: string; value: string }>;
+  requestCNS: boolean;
+  raoCertificate: string;
+  /** The service's refusal of the card's request, when a test wants one. */
+  refusal?: { status: number; code: number; message: string };
+}
+
+export interface IssuedCertificate {
+  kind: 'emission' | 'renewal';
+  pem: string;
+  subject: string;
+}
+
 export interface AccountServicesDouble {
   readonly base: string;
   readonly user: AccountUser;
@@ -51,6 +69,11 @@ export interface AccountServicesDouble {
   readonly credits: Map<string, { quantity: number; consumed: number }>;
   readonly emissions: Array<Record<string, unknown>>;
   readonly validations: Array<{ paymentType: string; paymentCode: string; files: Record<string, ReceivedFile> }>;
+  /** Issuance requests by id; set by a test before its emission run. */
+  readonly deskRequests: Map<string, DeskRequest>;
+  readonly issuedCertificates: IssuedCertificate[];
+  /** Hashes signed with one-shot certificates. */
+  readonly oneshotSignatures: Array<{ session_id: string; correlation_id: string }>;
   /** Plays the browser: follows the login or identification page to the callback address it redirects to. */
   browse(pageUrl: string): Promise<URL>;
   /** The `urls` record of a profile that points every service here. */
@@ -71,19 +94,65 @@ function readBody(request: http.IncomingMessage): Promise<Buffer> {
 
 const s256 = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
 
-function oneshotCertificate(folder: string): string {
+/** The one-shot certificate and its key, which stays with the service. */
+function oneshotCertificate(folder: string): { pem: string; key: string } {
   const key = path.join(folder, 'oneshot.key');
   const cert = path.join(folder, 'oneshot.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', key, '-out', cert,
-    '-days', '1', '-subj', '/CN=Mario Rossi/serialNumber=TINIT-RSSMRA80A01H501U'], { stdio: 'pipe' });
-  return readFileSync(cert, 'utf8');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert,
+    '-days', '1', '-subj', '/CN=Mario Rossi/serialNumber=TINIT-RSSMRA80A01H501U', '-addext', 'keyUsage=critical,nonRepudiation'], { stdio: 'pipe' });
+  return { pem: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8') };
 }
 
-export async function startAccountServices(): Promise<AccountServicesDouble> {
+const ISSUED_EXTENSIONS = `[ext]
+basicConstraints = critical,CA:FALSE
+keyUsage = critical,nonRepudiation
+subjectKeyIdentifier = hash
+authorityKeyIdentifier = keyid
+certificatePolicies = 1.3.6.1.4.1.99999.1.1,0.4.0.194112.1.2
+`;
+
+const DIGEST_INFO_SHA256 = Buffer.from('3031300d060960864801650304020105000420', 'hex');
+
+export interface AccountServicesOptions {
+  /** The CA of card issuance and renewal (its intermediate signs); without it those routes refuse. */
+  pki?: TestPki;
+}
+
+export async function startAccountServices(options: AccountServicesOptions = {}): Promise<AccountServicesDouble> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'account-double-'));
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-  const certificate = oneshotCertificate(folder);
+  const oneshot = oneshotCertificate(folder);
+  const certificate = oneshot.pem;
+  /** Identification bearers with a one-shot certificate: their session and the signatures left. */
+  const oneshotGrants = new Map<string, { sat: string; state: string; left: number }>();
+  const eidSessions = new Map<string, { sat: string; bearer: string }>();
+  let issuedCount = 0;
+
+  /** `openssl x509 -req` with the test PKI's intermediate; the request's own signature is checked first. */
+  const issueFromCsr = (csrDer: Buffer): string => {
+    const pki = options.pki;
+    if (!pki) throw new Error('no issuing CA');
+    const name = `issued-${++issuedCount}`;
+    const csr = path.join(folder, `${name}.csr`);
+    const ext = path.join(folder, `${name}.ext`);
+    const out = path.join(folder, `${name}.pem`);
+    writeFileSync(csr, csrDer);
+    writeFileSync(ext, ISSUED_EXTENSIONS);
+    execFileSync('openssl', ['req', '-in', csr, '-inform', 'DER', '-verify', '-noout'], { stdio: 'pipe' });
+    execFileSync('openssl', ['x509', '-req', '-in', csr, '-inform', 'DER', '-CA', pki.intermediate.certPath, '-CAkey', pki.intermediate.keyPath,
+      '-set_serial', '0x' + randomBytes(8).toString('hex'), '-days', '365', '-sha256', '-extfile', ext, '-extensions', 'ext',
+      '-out', out], { stdio: 'pipe' });
+    return readFileSync(out, 'utf8');
+  };
+  const signedBy = (certificatePem: string, data: Buffer, signature: Buffer): boolean => {
+    try {
+      const key = new X509Certificate(certificatePem).publicKey;
+      return verify('sha256', data, key.asymmetricKeyType === 'ec' ? { key, dsaEncoding: 'ieee-p1363' } : key, signature);
+    } catch {
+      return false;
+    }
+  };
   const codes = new Map<string, AuthorizationRequest>();
   const accessTokens = new Map<string, number>();
   const refreshTokens = new Set<string>();
@@ -108,6 +177,9 @@ export async function startAccountServices(): Promise<AccountServicesDouble> {
     credits: new Map([['pkg-1', { quantity: 5, consumed: 0 }], ['val-1', { quantity: 999999, consumed: 3 }]]),
     emissions: [],
     validations: [],
+    deskRequests: new Map(),
+    issuedCertificates: [],
+    oneshotSignatures: [],
     async browse(pageUrl) {
       const response = await fetch(pageUrl, { redirect: 'manual' });
       const location = response.headers.get('location');
@@ -206,6 +278,7 @@ export async function startAccountServices(): Promise<AccountServicesDouble> {
       if (!request) return [400, { error: 'invalid_grant' }];
       const access = 'eid-at-' + randomBytes(8).toString('hex');
       eidTokens.add(access);
+      eidSessions.set(access, { sat: 'sat-' + request.scope, bearer: 'bearer-' + access });
       return [200, { access_token: access, refresh_token: 'eid-rt-1', expires_in: 900, sat: 'sat-' + request.scope, bearer: 'bearer-' + access }];
     },
     'POST /issuance/oneshot/coupons/check': (_url, body) => {
@@ -224,7 +297,32 @@ export async function startAccountServices(): Promise<AccountServicesDouble> {
         credit.quantity -= 1;
         credit.consumed += 1;
       }
+      const session = eidSessions.get(bearerOf(request) ?? '');
+      if (session) oneshotGrants.set(session.bearer, { sat: session.sat, state: fields.state, left: Number(fields.numFirme) || 0 });
       return [200, { certificate }];
+    },
+    'POST /issuance/oneshot/signatures/signHash': (_url, body, request) => {
+      const grant = oneshotGrants.get(bearerOf(request) ?? '');
+      const fields = JSON.parse(body.toString());
+      if (!grant || fields.session_id !== grant.sat || fields.correlation_id !== grant.state) return [401, { code: -221, message: 'no identification session' }];
+      if (Buffer.from(fields.certificate ?? '', 'base64').compare(new X509Certificate(certificate).raw) !== 0) return [403, { message: 'not the certificate of this session' }];
+      if (grant.left < 1) return [403, { message: 'the certificate covers no more signatures' }];
+      const hash = Buffer.from(fields.hash ?? '', 'base64');
+      if (fields.hashAlgorithm !== 'SHA-256' || hash.length !== 32) return [400, { message: 'only SHA-256 hashes are signed' }];
+      grant.left -= 1;
+      double.oneshotSignatures.push({ session_id: fields.session_id, correlation_id: fields.correlation_id });
+      const value = privateEncrypt({ key: oneshot.key, padding: constants.RSA_PKCS1_PADDING }, Buffer.concat([DIGEST_INFO_SHA256, hash]));
+      return [200, { signature: value.toString('base64') }];
+    },
+    'POST /issuance/renewals': (_url, body) => {
+      const fields = JSON.parse(body.toString());
+      const old = new X509Certificate(Buffer.from(fields.certificate ?? '', 'base64'));
+      const csr = Buffer.from(fields.csr ?? '', 'base64');
+      if (!options.pki || !old.verify(new X509Certificate(readFileSync(options.pki.intermediate.certPath)).publicKey)) return [403, { message: 'not a certificate of this CA' }];
+      if (!signedBy(old.toString(), csr, Buffer.from(fields.signature ?? '', 'base64'))) return [403, { code: -3, message: 'the request is not signed with the certified key' }];
+      const pem = issueFromCsr(csr);
+      double.issuedCertificates.push({ kind: 'renewal', pem, subject: new X509Certificate(pem).subject });
+      return [200, { certificate: pem }];
     },
     'POST /validation/coupons/check': (_url, body) => (double.coupons.has(JSON.parse(body.toString()).coupon) ? [200, { valid: true }] : [200, { valid: false }]),
     'POST /validation/reports': (_url, body) => {
@@ -256,6 +354,22 @@ export async function startAccountServices(): Promise<AccountServicesDouble> {
     return entry ? [200, { identifier: id, ...entry }] : [404, { message: 'no such package' }];
   };
 
+  const deskRoute = (method: string, id: string, submit: boolean, body: Buffer): [number, unknown] => {
+    const desk = double.deskRequests.get(id);
+    if (!desk) return [404, { message: 'no such issuance request' }];
+    if (!submit) return method === 'GET' ? [200, desk] : [405, {}];
+    if (desk.refusal) return [desk.refusal.status, { code: desk.refusal.code, message: desk.refusal.message }];
+    const fields = JSON.parse(body.toString());
+    const csr = Buffer.from(fields.csr ?? '', 'base64');
+    if (fields.raoCertificate !== desk.raoCertificate || !signedBy(desk.raoCertificate, csr, Buffer.from(fields.raoSignature ?? '', 'base64'))) {
+      return [403, { code: -3, message: 'the officer did not authorise this request' }];
+    }
+    const pem = issueFromCsr(csr);
+    double.deskRequests.delete(id);
+    double.issuedCertificates.push({ kind: 'emission', pem, subject: new X509Certificate(pem).subject });
+    return [200, { certificate: pem }];
+  };
+
   const server = http.createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', base);
     const body = await readBody(request);
@@ -263,7 +377,9 @@ export async function startAccountServices(): Promise<AccountServicesDouble> {
       if (request.method === 'GET' && (url.pathname === '/identity/authorize' || url.pathname === '/eid/authorize')) return authorizePage(url, response);
       let answer: [number, unknown] | undefined;
       const credits = /^\/(issuance\/oneshot|validation)\/credits\/([^/]+)$/.exec(url.pathname);
+      const desk = /^\/issuance\/emission\/requests\/([^/]+)(\/certificate)?$/.exec(url.pathname);
       if (request.method === 'GET' && credits) answer = credit(decodeURIComponent(credits[2]!));
+      else if (desk) answer = deskRoute(request.method ?? '', decodeURIComponent(desk[1]!), desk[2] !== undefined, body);
       else answer = await routes[`${request.method} ${url.pathname}`]?.(url, body, request);
       const [status, json] = answer ?? [404, { message: 'no such route' }];
       response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));

@@ -3,7 +3,8 @@ import { ErrorCodes, type CoreError } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { WebSignAddress } from '../remote/service-profile.js';
 
-export type WebCommandName = 'WAKEUP_S' | 'SIGN_HASH';
+/** The browser's signing commands, and the certification service's issuance and renewal. */
+export type WebCommandName = 'WAKEUP_S' | 'SIGN_HASH' | 'EMISSION' | 'RENEW';
 
 /**
  * The text a command's HMAC covers: the command name, a line break, then every parameter but `hmac`

@@ -14,7 +14,9 @@ export type WakeUpQuery = Record<string, string>;
 /** Commands that may wait while a run of their flow is under way. */
 export const MAX_PENDING_COMMANDS = 10;
 
-const COMMAND_PATHS: Record<string, WebCommandName> = { '/web/WAKEUP_S': 'WAKEUP_S', '/web/SIGN_HASH': 'SIGN_HASH' };
+const COMMAND_PATHS: Record<string, WebCommandName> = {
+  '/web/WAKEUP_S': 'WAKEUP_S', '/web/SIGN_HASH': 'SIGN_HASH', '/web/EMISSION': 'EMISSION', '/web/RENEW': 'RENEW',
+};
 const MAX_BODY = 1 << 20;
 
 interface PendingCommand {
@@ -134,7 +136,13 @@ export class WebServer {
       enabled = [];
     }
     const refusal = checkCommand(name, query, enabled);
-    if (refusal) throw this.refuse('WEBSIGN', refusal.notice, refusal.error);
+    if (refusal) {
+      const issuance = name === 'EMISSION' || name === 'RENEW';
+      throw this.refuse(issuance ? 'EMISSION' : 'WEBSIGN', issuance && refusal.notice === 'WEBSIGN_ERR_HMAC' ? 'EMISSION_ERR_HMAC' : refusal.notice, refusal.error);
+    }
+    // Issuance and renewal runs replace an unfinished run of their own kind and wait for no signing.
+    if (name === 'EMISSION') return this.launch('emission', params);
+    if (name === 'RENEW') return this.launch('renewpin', params);
     if (!this.active) return this.run(params);
     if (this.pending.length >= MAX_PENDING_COMMANDS) {
       throw this.refuse('WEBFLOW', 'RENEW_ERR_MAX_PENDINGS', coreError(ErrorCodes.KVX_ERR_BUSY, `${MAX_PENDING_COMMANDS} commands are already waiting`));

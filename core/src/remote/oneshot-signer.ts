@@ -1,0 +1,72 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { ErrorCodes } from '@velvano/common';
+import { coreError } from '../core-error.js';
+import { NODE_HASH } from '../devices/key-signer.js';
+import { pemToDers } from '../devices/x509-record.js';
+import type { OpenedSigner } from '../flows/sign-flow.js';
+import type { HashAlgorithm } from '../formats/signer.js';
+import { derToP1363 } from './csc-client.js';
+import { callService, serviceAddress } from './json-service.js';
+import type { ServiceProfileSource } from './service-profile.js';
+
+const EC_SIZES: Record<string, number> = { prime256v1: 32, secp384r1: 48, secp521r1: 66 };
+
+/** The one-shot fields of a signing request, after a SPID or CNS identification. */
+export interface OneshotSession {
+  /** PEM of the certificate issued for the identification (its chain may follow). */
+  certificate: string;
+  /** The identification's bearer token. */
+  oauth_token: string;
+  /** The identification's `state`. */
+  correlation_id: string;
+  /** The identification's signing session (`sat`). */
+  session_id: string;
+}
+
+/** Whether a signing request is a one-shot signature: reader 0 with the issued certificate. */
+export function oneshotOf(params: Record<string, unknown>): OneshotSession | undefined {
+  const certificate = params['certificate'];
+  if (params['selected_reader'] !== 0 || typeof certificate !== 'string' || certificate === '') return undefined;
+  const text = (name: string) => (typeof params[name] === 'string' ? (params[name] as string) : '');
+  return { certificate, oauth_token: text('oauth_token'), correlation_id: text('correlation_id'), session_id: text('session_id') };
+}
+
+/**
+ * The key of a one-shot certificate stays with the issuing service: each to-be-signed value is
+ * hashed here and only the hash goes to the service's signHash, in the identification's session.
+ */
+export async function openOneshotSigner(source: ServiceProfileSource, session: OneshotSession): Promise<OpenedSigner> {
+  const ders = pemToDers(session.certificate);
+  let parsed: X509Certificate;
+  try {
+    parsed = new X509Certificate(Buffer.from(ders[0] ?? []));
+  } catch {
+    throw coreError(ErrorCodes.KVX_ERR_READ_CERTIFICATE, 'the one-shot certificate cannot be read');
+  }
+  if (!session.oauth_token || !session.session_id) throw coreError(ErrorCodes.KVX_ERR_QELM_AUTH, 'the one-shot signature has no identification session');
+  const keyType = parsed.publicKey.asymmetricKeyType === 'ec' ? 'EC' : parsed.publicKey.asymmetricKeyType === 'rsa' ? 'RSA' : undefined;
+  if (!keyType) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, 'the one-shot certificate has a key that cannot sign here');
+  const ecSize = EC_SIZES[parsed.publicKey.asymmetricKeyDetails?.namedCurve ?? ''] ?? 32;
+  const url = new URL('oneshot/signatures/signHash', await serviceAddress(source, 'issuance'));
+  return {
+    certificate: ders[0]!,
+    chain: ders.slice(1),
+    keyType,
+    async sign(data: Uint8Array, hash: HashAlgorithm): Promise<Uint8Array> {
+      const algorithm = NODE_HASH[hash];
+      if (!algorithm) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, `unsupported digest ${String(hash)}`);
+      const answer = await callService<{ signature?: unknown }>(url, {
+        json: {
+          hash: createHash(algorithm).update(data).digest('base64'), hashAlgorithm: hash,
+          certificate: Buffer.from(ders[0]!).toString('base64'), correlation_id: session.correlation_id, session_id: session.session_id,
+        },
+        bearer: session.oauth_token,
+        refusal: ErrorCodes.KVX_ERR_QELM_AUTH,
+      });
+      if (typeof answer.signature !== 'string' || answer.signature === '') throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, 'the service returned no signature');
+      const value = new Uint8Array(Buffer.from(answer.signature, 'base64'));
+      // ECDSA values come back DER-encoded, as signHash services answer them.
+      return keyType === 'EC' ? derToP1363(value, ecSize) : value;
+    },
+  };
+}
