@@ -102,7 +102,11 @@ describe('files the core signs', () => {
     { name: 'CAdES detached, EC', format: CADES, packaging: DETACHED, ext: 'p7s', key: 'ec', text: 'hello' },
     { name: 'CAdES B-T', format: CADES, packaging: ENVELOPING, ext: 'bt.p7m', key: 'rsa', text: 'hello', extra: { timestamp: true } },
     { name: 'PAdES', format: PADES, packaging: ENVELOPED, ext: 'pdf', key: 'rsa', text: 'MediaBox' },
-    { name: 'XAdES enveloped', format: XADES, packaging: ENVELOPED, ext: 'xml', key: 'rsa', text: '<total>' },
+    { name: 'XAdES enveloped', format: XADES, packaging: ENVELOPED, ext: 'xml', key: 'rsa', text: '10</total>' },
+    { name: 'XAdES enveloping, EC', format: XADES, packaging: ENVELOPING, ext: 'xml', key: 'ec', text: '10</total>' },
+    { name: 'XAdES detached', format: XADES, packaging: DETACHED, ext: 'xml', key: 'rsa', text: '10</total>' },
+    { name: 'PAdES B-T with LT', format: PADES, packaging: ENVELOPED, ext: 'pdf', key: 'ec', text: 'MediaBox', extra: { timestamp: true, ltv: true } },
+    { name: 'CAdES detached LT', format: CADES, packaging: DETACHED, ext: 'p7s', key: 'rsa', text: 'hello', extra: { ltv: true } },
   ] as const;
 
   it.each(cases)('$name verifies at LVL3 with OCSP, and one byte changed is KO', async (c) => {
@@ -123,9 +127,9 @@ describe('files the core signs', () => {
     const signature = result.signatures[0]!;
     expect(signature.signer_x509?.subjectCN).toBe(c.key === 'ec' ? 'Anna Bianchi' : 'Mario Rossi');
     expect(signature.revocation_info.ocsp_this_update).toMatch(/Z$/);
-    if ('extra' in c) expect(signature.timestamp?.level).toBeGreaterThanOrEqual(LVL2);
+    if ('extra' in c && 'timestamp' in c.extra) expect(signature.timestamp?.level).toBeGreaterThanOrEqual(LVL2);
 
-    const tampered = c.packaging === DETACHED ? flipByte(input, 'signed') : flipByte(output, c.text);
+    const tampered = c.packaging === DETACHED ? flipByte(input, c.format === XADES ? 'total' : 'signed') : flipByte(output, c.text);
     const broken = c.packaging === DETACHED ? await core.verifyFile(output, tampered, '') : await core.verifyFile(tampered, '', '');
     expect(broken.error_code === 0 ? levels(broken) : [KO]).toEqual([KO]);
   });
