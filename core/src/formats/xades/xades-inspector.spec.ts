@@ -179,6 +179,27 @@ describe('the XAdES samples of the DSS manifest', () => {
 // ---------------------------------------------------------------------------------------------
 // Files made by other tools and by our own signing
 
+/** Namespaces redeclared and undeclared, xml: attributes, comments, CDATA, a CR reference and PIs, under seven canonicalisations. */
+const C14N_TEMPLATE = `<?xml version="1.0" encoding="UTF-8"?>
+<?pi data?>
+<!-- c1 -->
+<doc xmlns="urn:d" xmlns:a="urn:a" xmlns:b="urn:b" xml:lang="it" xml:space="preserve">
+  <a:e Id="e1" b:attr="1" attr="x&#9;y&#10;z" a:z="2">t &amp; &lt; &gt; "q" &#13;
+<![CDATA[ <raw> ]]><!-- in e --></a:e>
+  <inner Id="i1" xmlns="" xmlns:a="urn:a2"><a:x/><!-- c2 --><b:y/></inner>
+<Signature xmlns="http://www.w3.org/2000/09/xmldsig#"><SignedInfo>
+<CanonicalizationMethod Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"><InclusiveNamespaces xmlns="http://www.w3.org/2001/10/xml-exc-c14n#" PrefixList="b"/></CanonicalizationMethod>
+<SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#rsa-sha256"/>
+<Reference URI="#e1"><Transforms><Transform Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>
+<Reference URI="#i1"><Transforms><Transform Algorithm="http://www.w3.org/2006/12/xml-c14n11"/></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>
+<Reference URI="#i1"><Transforms><Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>
+<Reference URI="#e1"><Transforms><Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"><InclusiveNamespaces xmlns="http://www.w3.org/2001/10/xml-exc-c14n#" PrefixList="#default b"/></Transform></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>
+<Reference URI="#xpointer(id('e1'))"><Transforms><Transform Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315#WithComments"/></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>
+<Reference URI="#xpointer(/)"><Transforms><Transform Algorithm="http://www.w3.org/2000/09/xmldsig#enveloped-signature"/><Transform Algorithm="http://www.w3.org/2006/12/xml-c14n11#WithComments"/></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>
+<Reference URI=""><Transforms><Transform Algorithm="http://www.w3.org/2000/09/xmldsig#enveloped-signature"/><Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#WithComments"/></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference>
+</SignedInfo><SignatureValue/><KeyInfo><X509Data/></KeyInfo></Signature></doc>
+`;
+
 describe('signatures made by xmlsec1 --sign', () => {
   const ENVELOPED_TRANSFORMS = {
     'enveloped-signature': '<Transform Algorithm="http://www.w3.org/2000/09/xmldsig#enveloped-signature"/>',
@@ -208,6 +229,17 @@ describe('signatures made by xmlsec1 --sign', () => {
     expect(Buffer.from(signature!.signerCertificate!).equals(Buffer.from(identity.certDer))).toBe(true);
     writeFileSync(signed, readFileSync(signed, 'utf8').replace('uno &amp; due', 'uno &amp; tre'));
     expect((await inspect(signed)).signatures[0]!.integrity.digestMatches).toBe(false);
+  });
+
+  it('every canonicalisation (1.0, 1.1, exclusive with prefix lists, with comments) of subsets and whole documents agrees with xmlsec1', async () => {
+    const template = path.join(dir, 'c14n-template.xml');
+    writeFileSync(template, C14N_TEMPLATE);
+    const signed = path.join(dir, 'c14n-signed.xml');
+    const run = spawnSync('xmlsec1', ['--sign', '--privkey-pem', `${pki.rsaSigner.keyPath},${pki.rsaSigner.certPath}`,
+      '--id-attr:Id', 'urn:a:e', '--id-attr:Id', 'inner', '--output', signed, template], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    const [signature] = (await inspect(signed)).signatures;
+    expect(signature!.integrity).toMatchObject({ digestMatches: true, signatureValueValid: true });
   });
 
   it('a detached signature over an XML file, canonicalised and as bytes, checks the file beside it', async () => {
