@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, SignPackagingFormat, VerificationLevel } from '@velvano/common';
 import { writeAtomically } from '../../flows/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
+import { seededRandom } from '../../testing/seeded-random.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { FoundSignature, InspectedFile } from '../../verify/format-inspection.js';
@@ -399,8 +400,8 @@ ${ref('#nowhere')}${ref('#dup')}${ref('http://example.invalid/x')}${ref('../../e
   it('mutated samples (fixed seed, bounded count) give a result or a core error', async () => {
     const samples = ['dss-signed.xml', 'xades-lta-copied-atst.xml', 'TEST_S1a_C1a_InTL_VALID.xml', 'XSW-enveloped-fake-signedProperties.xml', 'xades-detached.xml']
       .map((f) => readFileSync(path.join(DSS, f)));
-    let seed = 0x5eed;
-    const random = (n: number) => { seed = (seed * 1103515245 + 12345) >>> 0; return seed % n; };
+    const next = seededRandom(0x5eed);
+    const random = (n: number) => Math.floor(next() * n);
     const outcomes = { result: 0, error: 0 };
     for (let i = 0; i < 150; i++) {
       const bytes = Buffer.from(samples[i % samples.length]!);
@@ -420,8 +421,8 @@ ${ref('#nowhere')}${ref('#dup')}${ref('http://example.invalid/x')}${ref('../../e
   }, 60_000);
 });
 
-/** A few byte flips, deletions, duplications or a truncation. */
-export function mutate(bytes: Buffer, random: (n: number) => number): Buffer {
+/** A few byte changes, deletions, duplications or a truncation: XML's markup is what they hit. */
+function mutate(bytes: Buffer, random: (n: number) => number): Buffer {
   let out = bytes;
   for (let k = 1 + random(3); k > 0; k--) {
     const at = random(out.length);
