@@ -98,7 +98,8 @@ export class EnrolmentSession {
     }
     const release = module.hold();
     try {
-      login(module, session, pkcs11js.CKU_USER, checked, true);
+      // Never a shared login: a session another run left logged in must not stand in for this PIN.
+      login(module, session, pkcs11js.CKU_USER, checked);
     } catch (reason) {
       closeSession(module, session);
       release();

@@ -7,12 +7,13 @@ import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ErrorCodes, FlowEvent, FlowOperationResult, FlowStateType, FlowType, SignFormat, SignPackagingFormat } from '@velvano/common';
+import { ErrorCodes, FlowEvent, FlowOperationResult, FlowStateType, FlowType, SignAuthenticator, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Envs } from '../core-options.js';
 import type { DeviceResponse } from '../devices/device-records.js';
 import { KarrumCore } from '../karrum-core.js';
 import { startAccountServices, type AccountServicesDouble } from '../testing/account-services-double.js';
+import { startCscDouble, type CscDouble } from '../testing/csc-double.js';
 import { createSoftHsm, type SoftHsm, type TestToken } from '../testing/softhsm.js';
 import { createTestPki, type TestPki } from '../testing/test-pki.js';
 import { commandHmac, type WebCommandName } from '../webserver/web-commands.js';
@@ -25,18 +26,21 @@ const SUBJECT = [
   { type: 'serialNumber', value: 'TINIT-BNCGLI85M41F205X' }, { type: 'dnQualifier', value: 'IUT-2027-0001' }, { type: 'CN', value: 'Giulia Bianchi' },
 ];
 
+const OFFICER_ACCOUNT = { username: 'officer@ra.example.test', password: 'officer-secret', loginOtp: '121212', smsCode: '343434', pin: 'officer-remote-pin' };
+
 const dir = mkdtempSync(path.join(os.tmpdir(), 'karrum-emission-'));
 let pki: TestPki;
 let hsm: SoftHsm;
 let officer: TestToken;
 let holder: TestToken;
 let services: AccountServicesDouble;
+let csc: CscDouble;
 let core: KarrumCore;
 let profile: string;
 let requests = 0;
 
 function writeProfile(issuance: string): void {
-  writeFileSync(profile, JSON.stringify({ urls: { test: { ...services.profileUrls(), issuance, webSign: [{ address: PAGE, hmacKey: HMAC_KEY }] } } }));
+  writeFileSync(profile, JSON.stringify({ urls: { test: { ...services.profileUrls(), issuance, remoteSigning: csc.url, webSign: [{ address: PAGE, hmacKey: HMAC_KEY }] } } }));
 }
 
 beforeAll(async () => {
@@ -48,6 +52,7 @@ beforeAll(async () => {
   // An old certificate on the holder's card, to be removed once the new one is written.
   hsm.importIdentity(holder, pki.expiredSigner, '0a');
   services = await startAccountServices({ pki });
+  csc = await startCscDouble({ ...OFFICER_ACCOUNT, signer: pki.rsaSigner, pki });
   profile = path.join(dir, 'profile.json');
   writeProfile(services.profileUrls()['issuance']!);
   core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: profile, homePath: path.join(dir, 'home'), devices: { middlewareModules: [], platform: 'win32', pollIntervalMs: 3_600_000 } });
@@ -58,6 +63,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await core?.quit();
   await services?.close();
+  await csc?.close();
 });
 
 beforeEach(() => writeProfile(services.profileUrls()['issuance']!));
@@ -212,6 +218,28 @@ describe('certificate issuance onto a card', () => {
     subscription.unsubscribe();
     expect(forged.status).toBe(403);
     expect(notices).toEqual([{ title: 'EMISSION', content: 'EMISSION_ERR_HMAC', parameters: {} }]);
+  });
+
+  it('an officer whose certificate is on a remote signing account authorises the request with an SMS code', async () => {
+    const bind = await core.flowStart(FlowType.KVX_FLOW_RS_BIND);
+    await bind.send(FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, { username: OFFICER_ACCOUNT.username, password: OFFICER_ACCOUNT.password, jwt: '' });
+    expect((await bind.send(FlowEvent.KVX_EVT_OTP_INSERTED, { otp: OFFICER_ACCOUNT.loginOtp })).state_type).toBe(FlowStateType.KVX_STATE_BIND_DONE);
+
+    // With the officer's own card still in, two cards could receive the certificate.
+    const ambiguous = watch('emission');
+    await command('EMISSION', { requestId: deskRequest({ raoCertificate: pki.rsaSigner.certPem }) });
+    expect(await ambiguous.next()).toMatchObject({ state_type: FlowStateType.KVX_STATE_EMISSION_WAIT_CMD, state_data: { result: ErrorCodes.KVX_ERR_MAX_READERS } });
+
+    hsm.deleteToken(officer.label);
+    const run = await toOfficer(deskRequest({ raoCertificate: pki.rsaSigner.certPem }));
+    const flow = run.flow();
+    const otp = await flow.send(FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, { pin: OFFICER_ACCOUNT.pin, authenticator: SignAuthenticator.KVX_AUTH_SMSP });
+    expect(otp).toMatchObject({ state_type: FlowStateType.KVX_STATE_SIGN_WAIT_OTP, state_data: { last_otp_was_wrong: false } });
+    expect(await flow.send(FlowEvent.KVX_EVT_OTP_INSERTED, { otp: '000000' })).toMatchObject({ state_type: FlowStateType.KVX_STATE_SIGN_WAIT_OTP, state_data: { last_otp_was_wrong: true } });
+    expect((await flow.send(FlowEvent.KVX_EVT_OTP_INSERTED, { otp: OFFICER_ACCOUNT.smsCode })).state_type).toBe(FlowStateType.KVX_STATE_READY_TO_SIGN);
+    expect(await flow.send(FlowEvent.KVX_EVT_START_SIGN, undefined)).toEqual({ state_type: FlowStateType.KVX_STATE_EMISSION_WAIT_CMD, state_data: { result: 0 } });
+    const card = await reader('holder');
+    expect(card.certificates.map((c) => c.x509.PEM.replace(/\s+/g, ''))).toContain(services.issuedCertificates.at(-1)!.pem.replace(/\s+/g, ''));
   });
 });
 

@@ -6,6 +6,7 @@ import { pemToDers } from '../devices/x509-record.js';
 import { EnrolmentSession, certifiesKey, encodeName, type TokenKeyPair } from '../devices/pkcs11-enrolment.js';
 import type { ListedToken } from '../devices/token-readers.js';
 import type { EmissionRequest, EnrolmentClient } from '../remote/enrolment-client.js';
+import type { AuthorizationStep } from '../remote/remote-signer.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 import { authorizationState, isAuthorizingSigner, type AuthorizingSigner, type OpenedSigner, type SignerRequest } from './sign-flow.js';
 
@@ -56,6 +57,11 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
   const state = (state_type: FlowStateType, state_data: StateData = {}): FlowData => {
     current = state_type;
     return { state_type, state_data: { result: 0, ...state_data } };
+  };
+  const authorizing = (step: AuthorizationStep): FlowData => {
+    const next = authorizationState(step, params['requestId'] ?? '');
+    current = next.state_type;
+    return next;
   };
   const raoState = (extra: StateData = {}) => state(FlowStateType.KVX_STATE_EMISSION_WAIT_RAOPIN, {
     certificate: located!.rao.certificate, atrWarning: located!.rao.reader.atrWarning, ...extra,
@@ -194,7 +200,7 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
             if (remote) {
               if (!isAuthorizingSigner(raoSigner!)) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'the officer\'s account cannot authorise here');
               pending = { ...prepared, signer: raoSigner };
-              return authorizationState(await raoSigner.authorize([prepared.csr], 'SHA-256', authenticator), params['requestId'] ?? '');
+              return authorizing(await raoSigner.authorize([prepared.csr], 'SHA-256', authenticator));
             }
             pending = prepared;
             return finish(await raoSigner!.sign(prepared.csr, 'SHA-256'));
@@ -208,7 +214,7 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
           if (!signer) throw coreError(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, 'no authorisation is waiting');
           const step = event === FlowEvent.KVX_EVT_OTP_INSERTED ? await signer.submitOtp(d['otp'])
             : event === FlowEvent.KVX_EVT_RESEND_OTP ? await signer.resend() : await signer.poll();
-          return authorizationState(step, params['requestId'] ?? '');
+          return authorizing(step);
         }
         case FlowEvent.KVX_EVT_START_SIGN: {
           expect(event, FlowStateType.KVX_STATE_READY_TO_SIGN);
