@@ -225,9 +225,13 @@ describe('signatures made by xmlsec1 --sign', () => {
     const run = spawnSync('xmlsec1', ['--sign', '--privkey-pem', `${identity.keyPath},${identity.certPath}`, '--output', signed, template], { encoding: 'utf8' });
     expect(run.status, run.stderr).toBe(0);
     const [signature] = (await inspect(signed)).signatures;
-    expect(signature!.integrity).toMatchObject({ digestMatches: true, signatureValueValid: true, certificateBound: false });
+    expect(signature!.integrity).toMatchObject({ digestMatches: true, signatureValueValid: true, certificateBound: false, certificateReferenceAbsent: true });
     expect(signature!.signtype).toBe('XMLDSig');
     expect(Buffer.from(signature!.signerCertificate!).equals(Buffer.from(identity.certDer))).toBe(true);
+    // The engine takes the certificate that verified as the signer's, with a warning: not KO.
+    const verified = await verifyDocument(signed, { trust: staticTrustSource([pki.root.certDer]), checkRevocation: false });
+    expect(verified.signatures[0]!.level).toBeGreaterThanOrEqual(VerificationLevel.KVX_VERIFY_OK_LVL1);
+    expect(verified.signatures[0]!.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
     writeFileSync(signed, readFileSync(signed, 'utf8').replace('uno &amp; due', 'uno &amp; tre'));
     expect((await inspect(signed)).signatures[0]!.integrity.digestMatches).toBe(false);
   });

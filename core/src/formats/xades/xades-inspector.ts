@@ -217,9 +217,12 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
   else if (!boundBy(signer.der)) failures.push('the signing certificate does not match the SigningCertificate reference');
   else certificateBound = true;
 
+  // A plain XML signature (or one whose properties nothing signs) names its certificate in KeyInfo only.
+  const certificateReferenceAbsent = !propertiesReferenced || certReferences.length === 0;
   const integrity: SignatureIntegrity = {
     digestMatches, signatureValueValid, certificateBound,
     ...(failures.length ? { failure: [...new Set(failures)].join('; ') } : {}),
+    ...(certificateReferenceAbsent ? { certificateReferenceAbsent } : {}),
   };
 
   // Claimed signing time, only when the signed properties are really signed.
