@@ -75,9 +75,25 @@ async function download(url: string, init: RequestInit, options: FetchOptions, w
   if (!response.ok) throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} answered HTTP ${response.status}`);
   const declared = Number(response.headers.get('content-length') ?? 0);
   if (declared > MAX_ANSWER) throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} is too large`);
-  const body = new Uint8Array(await response.arrayBuffer());
-  if (body.length > MAX_ANSWER) throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} is too large`);
-  return body;
+  // Read with a cap: a server that sends without end is cut off, not held in memory.
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    const reader = response.body?.getReader();
+    for (let part = await reader?.read(); reader && part && !part.done; part = await reader.read()) {
+      const chunk = part.value;
+      size += chunk.length;
+      if (size > MAX_ANSWER) {
+        await reader.cancel().catch(() => undefined);
+        throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} is too large`);
+      }
+      chunks.push(chunk);
+    }
+  } catch (reason) {
+    if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
+    throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} broke off: ${(reason as Error).message}`);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 /**
