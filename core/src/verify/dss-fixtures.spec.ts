@@ -201,7 +201,4 @@ const KNOWN: readonly string[] = [
   'BadEncodedCMS.pdf',
   // DSS finds a hash failure and two time-stamps; the PAdES reader finds the signatures intact.
   'Signature-P-SK-1 (HASH_FAILURE).pdf',
-  // The reference to the signed properties is tampered, so the XAdES reader has no signed binding of the
-  // certificate; DSS still identifies it.
-  'xades-tampered-reference.xml',
 ];
