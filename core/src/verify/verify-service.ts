@@ -67,7 +67,8 @@ export async function verifyFile(context: CoreContext, input: string, detached: 
 export async function createHTMLverificationReport(context: CoreContext, filePath: string, reportPath: string, dataFile?: string, date?: string): Promise<{ result: number; report: string }> {
   if (!filePath || !reportPath) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'a file and a report path are needed');
   const at = parseReportDate(date);
-  const result = await verifyWith(context, filePath, { detached: dataFile || undefined, at, atDate: at !== undefined });
+  // The window passes the time its result was verified at: the report judges as that verification did.
+  const result = await verifyWith(context, filePath, { detached: dataFile || undefined, at });
   await mkdir(path.dirname(reportPath), { recursive: true });
   await writeFile(reportPath, htmlReport(result), { flag: 'w' });
   return { result: 0, report: reportPath };
