@@ -233,6 +233,11 @@ describe('certificate issuance onto a card', () => {
     hsm.deleteToken(officer.label);
     const run = await toOfficer(deskRequest({ raoCertificate: pki.rsaSigner.certPem }));
     const flow = run.flow();
+    // The account checks its PIN with the SMS code; a wrong one asks the officer again.
+    expect((await flow.send(FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, { pin: 'wrong', authenticator: SignAuthenticator.KVX_AUTH_SMSP })).state_type).toBe(FlowStateType.KVX_STATE_SIGN_WAIT_OTP);
+    expect(await flow.send(FlowEvent.KVX_EVT_OTP_INSERTED, { otp: OFFICER_ACCOUNT.smsCode })).toMatchObject({
+      state_type: FlowStateType.KVX_STATE_EMISSION_WAIT_RAOPIN, state_data: { result: ErrorCodes.KVX_ERR_PIN_NOT_VALID },
+    });
     const otp = await flow.send(FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, { pin: OFFICER_ACCOUNT.pin, authenticator: SignAuthenticator.KVX_AUTH_SMSP });
     expect(otp).toMatchObject({ state_type: FlowStateType.KVX_STATE_SIGN_WAIT_OTP, state_data: { last_otp_was_wrong: false } });
     expect(await flow.send(FlowEvent.KVX_EVT_OTP_INSERTED, { otp: '000000' })).toMatchObject({ state_type: FlowStateType.KVX_STATE_SIGN_WAIT_OTP, state_data: { last_otp_was_wrong: true } });
@@ -240,6 +245,8 @@ describe('certificate issuance onto a card', () => {
     expect(await flow.send(FlowEvent.KVX_EVT_START_SIGN, undefined)).toEqual({ state_type: FlowStateType.KVX_STATE_EMISSION_WAIT_CMD, state_data: { result: 0 } });
     const card = await reader('holder');
     expect(card.certificates.map((c) => c.x509.PEM.replace(/\s+/g, ''))).toContain(services.issuedCertificates.at(-1)!.pem.replace(/\s+/g, ''));
+    // One pair per certificate: the wrong PIN made no second one.
+    expect(objects(holder).match(/Private Key Object/g)).toHaveLength(card.certificates.length);
   });
 });
 

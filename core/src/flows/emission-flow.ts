@@ -24,6 +24,9 @@ export interface EnrolmentDependencies {
 
 const KEY_LABEL = 'Velvano signature key';
 
+/** Refusals after which the same PIN question is asked again; any other failure ends the run. */
+export const WRONG_PIN = new Set<number>([ErrorCodes.KVX_ERR_LOGIN_FAILED, ErrorCodes.KVX_ERR_PIN_LEN_RANGE, ErrorCodes.KVX_ERR_PIN_NOT_VALID]);
+
 export function notify(context: CoreContext, title: string, content: string, parameters: Record<string, unknown> = {}): void {
   context.messages.emit('notificationevent', { title, content, parameters });
 }
@@ -90,8 +93,21 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
     notify(context, 'EMISSION', 'EMISSION_OK_PERS');
     return state(FlowStateType.KVX_STATE_EMISSION_WAIT_CMD);
   };
-  const expect = (event: FlowEvent, ...states: FlowStateType[]) => {
+  const accept = (event: FlowEvent, ...states: FlowStateType[]) => {
     if (!states.includes(current)) throw coreError(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, `the emission does not take ${enumName(FlowEvent, event) ?? event} now`);
+  };
+
+  /**
+   * A remote account checks its PIN only when it authorises (with the code, for SMS): a wrong one
+   * asks the officer again, keeping the key and request already made on the card.
+   */
+  const askOfficerAgain = async (reason: unknown): Promise<FlowData> => {
+    const error = toCoreError(reason);
+    if (!WRONG_PIN.has(error.code) || !pending) throw reason;
+    await raoSigner?.close?.().catch(() => undefined);
+    raoSigner = undefined;
+    pending = { pair: pending.pair, csr: pending.csr };
+    return raoState({ result: error.code, message: error.message });
   };
 
   /** The card made the key and the request; the officer's signature over the request completes it. */
@@ -152,7 +168,7 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
       const d = (data ?? {}) as Record<string, unknown>;
       switch (event) {
         case FlowEvent.KVX_EVT_EMISSION_SCPIN_INSERTED: {
-          expect(event, FlowStateType.KVX_STATE_EMISSION_WAIT_SCPIN);
+          accept(event, FlowStateType.KVX_STATE_EMISSION_WAIT_SCPIN);
           if (d['pin'] === '' || d['pin'] === undefined) return end(coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the card PIN was not given'));
           const token = await deps.devices.tokens.token(located!.user.index);
           try {
@@ -160,7 +176,7 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
           } catch (reason) {
             const error = toCoreError(reason);
             // A wrong PIN asks again; a locked or missing card ends the run.
-            if (error.code === ErrorCodes.KVX_ERR_LOGIN_FAILED || error.code === ErrorCodes.KVX_ERR_PIN_LEN_RANGE) {
+            if (WRONG_PIN.has(error.code)) {
               return state(FlowStateType.KVX_STATE_EMISSION_WAIT_SCPIN, { reader: located!.user, atrWarning: located!.user.atrWarning, result: error.code, message: error.message });
             }
             return end(error);
@@ -169,7 +185,7 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
           return state(FlowStateType.KVX_STATE_EMISSION_WAIT_TRASHCERTS, { reader: located!.user, requestCNS: located!.request.requestCNS, atrWarning: located!.user.atrWarning });
         }
         case FlowEvent.KVX_EVT_EMISSION_TRASH_CERTS: {
-          expect(event, FlowStateType.KVX_STATE_EMISSION_WAIT_TRASHCERTS);
+          accept(event, FlowStateType.KVX_STATE_EMISSION_WAIT_TRASHCERTS);
           const indexes = d['certIndexes'];
           const listed = located!.user.certificates;
           if (!Array.isArray(indexes) || indexes.some((i) => !Number.isInteger(i) || i < 0 || i >= listed.length)) {
@@ -182,7 +198,7 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
           return raoState();
         }
         case FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED: {
-          expect(event, FlowStateType.KVX_STATE_EMISSION_WAIT_RAOPIN);
+          accept(event, FlowStateType.KVX_STATE_EMISSION_WAIT_RAOPIN);
           const pin = typeof d['pin'] === 'string' ? d['pin'] : '';
           const authenticator = typeof d['authenticator'] === 'number' ? d['authenticator'] : undefined;
           const { reader, certificate } = located!.rao;
@@ -192,7 +208,7 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
             raoSigner ??= await deps.devices.openSigner({ readerIndex: reader.index, certificateId: certificate.id, pin });
           } catch (reason) {
             const error = toCoreError(reason);
-            if (error.code === ErrorCodes.KVX_ERR_LOGIN_FAILED || error.code === ErrorCodes.KVX_ERR_PIN_LEN_RANGE) return raoState({ result: error.code, message: error.message });
+            if (WRONG_PIN.has(error.code)) return raoState({ result: error.code, message: error.message });
             return end(error);
           }
           return guarded(async () => {
@@ -200,7 +216,11 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
             if (remote) {
               if (!isAuthorizingSigner(raoSigner!)) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'the officer\'s account cannot authorise here');
               pending = { ...prepared, signer: raoSigner };
-              return authorizing(await raoSigner.authorize([prepared.csr], 'SHA-256', authenticator));
+              try {
+                return authorizing(await raoSigner.authorize([prepared.csr], 'SHA-256', authenticator));
+              } catch (reason) {
+                return askOfficerAgain(reason);
+              }
             }
             pending = prepared;
             return finish(await raoSigner!.sign(prepared.csr, 'SHA-256'));
@@ -209,15 +229,19 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
         case FlowEvent.KVX_EVT_OTP_INSERTED:
         case FlowEvent.KVX_EVT_RESEND_OTP:
         case FlowEvent.KVX_EVT_POLL_AUTHORIZATION: {
-          expect(event, FlowStateType.KVX_STATE_SIGN_WAIT_OTP, FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION);
+          accept(event, FlowStateType.KVX_STATE_SIGN_WAIT_OTP, FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION);
           const signer = pending?.signer;
           if (!signer) throw coreError(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, 'no authorisation is waiting');
-          const step = event === FlowEvent.KVX_EVT_OTP_INSERTED ? await signer.submitOtp(d['otp'])
-            : event === FlowEvent.KVX_EVT_RESEND_OTP ? await signer.resend() : await signer.poll();
-          return authorizing(step);
+          try {
+            const step = event === FlowEvent.KVX_EVT_OTP_INSERTED ? await signer.submitOtp(d['otp'])
+              : event === FlowEvent.KVX_EVT_RESEND_OTP ? await signer.resend() : await signer.poll();
+            return authorizing(step);
+          } catch (reason) {
+            return askOfficerAgain(reason);
+          }
         }
         case FlowEvent.KVX_EVT_START_SIGN: {
-          expect(event, FlowStateType.KVX_STATE_READY_TO_SIGN);
+          accept(event, FlowStateType.KVX_STATE_READY_TO_SIGN);
           return guarded(async () => {
             const { signer, csr } = pending ?? {};
             if (!signer || !csr) throw coreError(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, 'no authorisation is waiting');

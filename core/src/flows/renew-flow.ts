@@ -4,7 +4,7 @@ import type { CoreContext } from '../core-context.js';
 import type { DeviceCertificate, DeviceResponse } from '../devices/device-records.js';
 import { EnrolmentSession, certifiesKey, subjectOf } from '../devices/pkcs11-enrolment.js';
 import { pemToDers } from '../devices/x509-record.js';
-import { notify, type EnrolmentDependencies } from './emission-flow.js';
+import { WRONG_PIN, notify, type EnrolmentDependencies } from './emission-flow.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 
 const KEY_LABEL = 'Velvano signature key';
@@ -67,7 +67,7 @@ export function renewFlow(context: CoreContext, params: Record<string, string>, 
         session = EnrolmentSession.open(await deps.devices.tokens.token(found!.reader.index), pin);
       } catch (reason) {
         const error = toCoreError(reason);
-        if (error.code === ErrorCodes.KVX_ERR_LOGIN_FAILED || error.code === ErrorCodes.KVX_ERR_PIN_LEN_RANGE) return askPin({ result: error.code, message: error.message });
+        if (WRONG_PIN.has(error.code)) return askPin({ result: error.code, message: error.message });
         return end(error, 'RENEW_STATUS_ERR');
       }
       let made: Buffer[] = [];
