@@ -10,7 +10,8 @@ import { toCoreError } from '../core-error.js';
 import { parseCertificate, x509Record } from '../devices/x509-record.js';
 import type { X509Record } from '../devices/device-records.js';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
-import { certificateSignedBy, ensurePkijsEngine, sameBytes, toArrayBuffer } from './crypto-checks.js';
+import { contextTag, readChildren, readElement } from '../formats/cms/der.js';
+import { certificateSignedBy, sameBytes, toArrayBuffer } from './crypto-checks.js';
 import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
 import { fileHead, inspectorFor } from './inspector-registry.js';
 import { crlUrls, ocspUrls, revocationStatus, type FetchOptions, type RevocationAnswer } from './revocation.js';
@@ -166,37 +167,60 @@ interface Chain {
   readonly trusted: boolean;
 }
 
+/** Issuer and subject Names of a certificate as DER text keys, read without a full parse. */
+function nameKeys(der: Uint8Array): { issuer: string; subject: string } | undefined {
+  try {
+    const tbs = readChildren(der, readElement(der, 0))[0]!;
+    const fields = readChildren(der, tbs);
+    const at = fields[0]?.tag === contextTag(0) ? 1 : 0;
+    const issuer = fields[at + 2];
+    const subject = fields[at + 4];
+    if (!issuer || !subject) return undefined;
+    const key = (e: typeof issuer) => Buffer.from(der.subarray(e.start, e.end)).toString('base64');
+    return { issuer: key(issuer), subject: key(subject) };
+  } catch {
+    return undefined;
+  }
+}
+
+const fingerprint = (der: Uint8Array): string => createHash('sha256').update(der).digest('base64');
+
+interface AnchorIndex {
+  /** How many certificates the list held when indexed: a list that grew is indexed again. */
+  readonly size: number;
+  readonly fingerprints: ReadonlySet<string>;
+  readonly bySubject: ReadonlyMap<string, Uint8Array[]>;
+}
+
+// The trusted lists give thousands of anchors: indexed once per list of them, looked up by name.
+const anchorIndexes = new WeakMap<readonly Uint8Array[], AnchorIndex>();
+function indexOf(certificates: readonly Uint8Array[]): AnchorIndex {
+  let index = anchorIndexes.get(certificates);
+  if (!index || index.size !== certificates.length) {
+    const bySubject = new Map<string, Uint8Array[]>();
+    for (const der of certificates) {
+      const names = nameKeys(der);
+      if (names) bySubject.set(names.subject, [...(bySubject.get(names.subject) ?? []), der]);
+    }
+    index = { size: certificates.length, fingerprints: new Set(certificates.map(fingerprint)), bySubject };
+    anchorIndexes.set(certificates, index);
+  }
+  return index;
+}
+
 /** Builds a chain from `certificate` over `pool` to one of `anchors`, each link's signature checked. */
 async function buildChain(certificate: Uint8Array, pool: readonly Uint8Array[], anchors: readonly Uint8Array[]): Promise<Chain> {
-  ensurePkijsEngine();
-  const parsed = new Map<Uint8Array, pkijs.Certificate | undefined>();
-  const parse = (der: Uint8Array) => {
-    if (!parsed.has(der)) {
-      try {
-        parsed.set(der, certificateOf(der));
-      } catch {
-        parsed.set(der, undefined);
-      }
-    }
-    return parsed.get(der);
-  };
-  const isAnchor = (der: Uint8Array) => anchors.some((a) => sameBytes(a, der));
+  const trusted = indexOf(anchors);
+  const carried = indexOf(pool);
+  const isAnchor = (der: Uint8Array) => trusted.fingerprints.has(fingerprint(der));
   const chain = [certificate];
   let current = certificate;
   for (let depth = 0; depth < MAX_CHAIN; depth++) {
     if (isAnchor(current)) return { certificates: chain, trusted: true };
-    const cert = parse(current);
-    if (!cert) break;
-    let next: Uint8Array | undefined;
-    for (const candidate of [...anchors, ...pool]) {
-      if (chain.some((c) => sameBytes(c, candidate))) continue;
-      const issuer = parse(candidate);
-      if (!issuer || !issuer.subject.isEqual(cert.issuer)) continue;
-      if (certificateSignedBy(current, candidate)) {
-        next = candidate;
-        break;
-      }
-    }
+    const names = nameKeys(current);
+    if (!names) break;
+    const candidates = [...(trusted.bySubject.get(names.issuer) ?? []), ...(carried.bySubject.get(names.issuer) ?? [])];
+    const next = candidates.find((candidate) => !chain.some((c) => sameBytes(c, candidate)) && certificateSignedBy(current, candidate));
     if (!next) break;
     chain.push(next);
     current = next;
