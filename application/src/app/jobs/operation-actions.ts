@@ -1,0 +1,50 @@
+import { createAction, props } from '@ngrx/store';
+
+import { DroppedFileList, FileEntry } from '../core/files/file-entry';
+import { SignatureFile } from './job-command';
+
+/*
+ * The actions by which the job handling, the opening dialog and the dashboard start the operation features.
+ * Jobs and drops must reach a feature exactly like its own pages do, so the type strings are the features' own.
+ */
+
+type Files<T = FileEntry> = { files: { files: T[] } };
+
+export const signatureInit = createAction('[Signature] init');
+export const signatureSetFiles = createAction('[Signature] Set files', props<Files<SignatureFile | FileEntry>>());
+export const signatureStartSignature = createAction('[Signature] Start signature');
+export const signatureSetSignatureType = createAction('[Signature] Set signature type', props<{ signatureType: string }>());
+export const signatureSetUseTimestamp = createAction('[Signature] Set use timestamp', props<{ useTimestamp: boolean }>());
+export const signatureSetRootAndDefaultFolder = createAction(
+  '[Signature] Set Root and Default Folder',
+  props<{ rootFolder: string; defaultOutputPath: string }>(),
+);
+export const signatureRouteToCertificateSelection = createAction(
+  '[Signature] route to page CertificateSelection',
+  props<{ params?: Record<string, string> }>(),
+);
+export const signatureRouteToAddTimestamp = createAction('[Signature] route to page AddTimestamp', props<{ params?: Record<string, string> }>());
+
+export const verifyVerify = createAction('[Verify] Verify', props<Files>());
+export const verifyAndSaveACopy = createAction('[Verify] Verify and save a copy', props<Files>());
+export const verifyAndExtractInTempFolder = createAction('[Verify] Verify and extract in temp folder', props<Files>());
+
+export const timestampSetFiles = createAction('[Timestamp] Set files', props<Files>());
+export const timestampLoad = createAction('[Timestamp] Load');
+export const countersignSetFiles = createAction('[Countersign] Set files', props<Files>());
+export const associateSetFiles = createAction('[Associate] Set files', props<Files>());
+export const separateSetFiles = createAction('[Separate] Set files', props<Files>());
+export const encipherSetFiles = createAction('[Encipher] Set files', props<Files>());
+export const decipherSetFiles = createAction('[Decipher] Set files', props<Files>());
+
+export const dossierSetFiles = createAction('[dossier] Set Files', props<{ files: DroppedFileList }>());
+export const dossierOpeningAdvLogin = createAction('[dossier] Opening adv login');
+
+export const atlLoadForced = createAction('[atl] Load (forced)');
+export const europeanTslCheckUpdate = createAction('[european-tsl] Check update');
+export const europeanTslLoad = createAction('[european-tsl] Load');
+
+export const signatureDevicesCheckAndInstallDriver = createAction(
+  '[Signature Devices] Check and install driver',
+  props<{ driverType: 'BIT' | 'ST' }>(),
+);
