@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  importProvidersFrom,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -11,6 +12,7 @@ import { provideState, provideStore } from '@ngrx/store';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { routes } from './app.routes';
+import { CoreModule } from './core.module';
 import { authenticationFeature } from './core/authentication/authentication.feature';
 import { provideConfiguration } from './core/configuration/configuration.providers';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
@@ -19,15 +21,20 @@ import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideStoreSlices } from './store-slices';
+import { provideUpdater } from './updater/updater.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
+    importProvidersFrom(CoreModule),
     provideRouter(routes),
     provideStore(),
     provideConfiguration(),
     provideState(authenticationFeature),
+    provideUpdater(),
+    provideStoreSlices(),
     storeInstrumentation(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
     { provide: TranslateService, useClass: AppTranslateService },

@@ -1,22 +1,142 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { Store } from '@ngrx/store';
+import { TranslateService } from '@ngx-translate/core';
+import { KarrumOperations } from '@velvano/common';
+import { catchError, EMPTY, filter, map, merge, Subscription, take } from 'rxjs';
 
+import { AppBootChecksService } from './app-boot-checks.service';
+import { RouteTitle } from './app.routes';
+import { AuthenticationActions } from './core/authentication/authentication.actions';
+import { ElectronService } from './core/bridge/electron.service';
+import { RoutingCommand } from './core/bridge/queue-records';
+import { ConfigurationActions } from './core/configuration/configuration.actions';
 import { ModalsProbeComponent } from './core/e2e/modals-probe';
 import { StateProbeComponent } from './core/e2e/state-probe';
 import { WindowErrorProbe } from './core/e2e/window-error-probe';
+import { environment } from './core/environment/environment';
+import { I18nService } from './core/i18n/i18n.service';
+import { Logger } from './core/logger/logger';
+import { signatureSettingLoadDevices } from './core/modals/modals.service';
+import { ProfileService } from './core/profile/profile.service';
+import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
+import { HeaderService } from './frame/header/header.service';
+import { MenuComponent } from './frame/menu/menu.component';
+import { WorkinprogressDirective } from './workinprogress.directive';
+
+const logger = new Logger('App');
+export const SETTINGS_OUTLET = 'configurationModal';
+
+/** Whether a URL opens a settings page: it has a child in the settings outlet. */
+export function opensSettings(router: Router, url: string): boolean {
+  return Boolean(router.parseUrl(url).root.children[SETTINGS_OUTLET]);
+}
+
+/** The navigation a routing command of the main process asks for. */
+export function routingNavigation(command: RoutingCommand): unknown[] {
+  return command.outlet === SETTINGS_OUTLET ? [{ outlets: { [SETTINGS_OUTLET]: command.page } }] : (command.page ?? []);
+}
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, WindowErrorProbe, ModalsProbeComponent, StateProbeComponent],
+  imports: [RouterOutlet, MenuComponent, WorkinprogressDirective, WindowErrorProbe, ModalsProbeComponent, StateProbeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <header class="brand"><span class="mark" aria-hidden="true"></span><span class="name">Velvano Desktop</span></header>
-    <main class="content"><router-outlet /></main>
-    <!-- end-to-end probe: renders nothing outside test mode -->
-    <app-window-error-probe />
-    <app-modals-probe />
-    <app-state-probe />
-  `,
+  templateUrl: './app.html',
   styleUrl: './app.scss',
 })
-export class App {}
+export class AppComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly store = inject(Store);
+  private readonly translate = inject(TranslateService);
+  private readonly i18n = inject(I18nService);
+  private readonly profile = inject(ProfileService);
+  private readonly electron = inject(ElectronService);
+  private readonly header = inject(HeaderService);
+  private readonly webSignature = inject(WEB_SIGNATURE_HANDLER, { optional: true });
+  private readonly vscrSignature = inject(VSCR_SIGNATURE_HANDLER, { optional: true });
+  private readonly emission = inject(EMISSION_HANDLER, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly subscriptions = new Subscription();
+
+  readonly customization = this.profile.customization ?? '';
+  readonly isFullScreen = signal(false);
+  readonly menuOpen$ = this.router.events.pipe(
+    filter((event): event is Extract<typeof event, { url: string }> => 'url' in event && typeof event.url === 'string'),
+    map((event) => opensSettings(this.router, event.url)),
+  );
+  protected readonly menuOpen = toSignal(this.menuOpen$, { initialValue: false });
+
+  constructor() {
+    inject(AppBootChecksService);
+    this.destroyRef.onDestroy(() => {
+      this.subscriptions.unsubscribe();
+      this.i18n.destroy();
+    });
+  }
+
+  ngOnInit(): void {
+    this.start();
+  }
+
+  /** The start-up steps in their fixed order; none of them waits for a reply. */
+  private start(): void {
+    if (environment.production) Logger.enableProductionMode();
+    const initialRoute = this.profile.initialRoute;
+    if (initialRoute !== 'dashboard') void this.router.navigate([{ outlets: { [SETTINGS_OUTLET]: ['settings', initialRoute] } }]);
+    logger.debug('init');
+    this.store.dispatch(AuthenticationActions.retrieveIdentity());
+    this.store.dispatch(ConfigurationActions.loadConfiguration());
+    if (environment.production) this.store.dispatch(signatureSettingLoadDevices());
+    this.i18n.init(environment.defaultLanguage, environment.supportedLanguages);
+    this.followRouteTitles();
+    if (this.profile.getModuleByKey('web_signature') === true) this.webSignature?.init();
+    else console.log('WEBSIGNATURE DISATTIVATA');
+    this.vscrSignature?.init();
+    this.emission?.init();
+    this.followRoutingCommands();
+    this.followFullScreen();
+  }
+
+  private followRouteTitles(): void {
+    const events = merge(this.router.events.pipe(filter((event) => event instanceof NavigationEnd)), this.translate.onLangChange);
+    this.subscriptions.add(
+      events.subscribe(() => {
+        let route = this.route;
+        while (route.firstChild) route = route.firstChild;
+        if (route.outlet !== 'primary') return;
+        route.data.pipe(take(1)).subscribe((data) => this.applyTitle(data['title'] as RouteTitle | undefined));
+      }),
+    );
+  }
+
+  private applyTitle(title: RouteTitle | undefined): void {
+    if (title?.type === 'SOME' && title.value) {
+      this.translate
+        .get(title.value)
+        .pipe(take(1))
+        .subscribe((text: string) => this.header.setOverride(text));
+    } else if (title?.type === 'NONE') {
+      this.header.unsetOverride();
+    }
+  }
+
+  private followRoutingCommands(): void {
+    this.subscriptions.add(
+      this.electron
+        .getRoutingEvents()
+        .pipe(catchError(() => EMPTY))
+        .subscribe((command) => void this.router.navigate(routingNavigation(command))),
+    );
+  }
+
+  private followFullScreen(): void {
+    this.subscriptions.add(
+      this.electron
+        .bind<string>(KarrumOperations.WINDOW_CHANGE_FULLSCREEN)
+        .pipe(catchError(() => EMPTY))
+        .subscribe((text) => this.isFullScreen.set(text === 'enter')),
+    );
+  }
+}

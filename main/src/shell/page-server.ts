@@ -121,7 +121,7 @@ export class PageServer {
       "style-src 'self' 'unsafe-inline'",
       `connect-src 'self' ws://127.0.0.1:${this.port}`,
       "object-src 'none'",
-      "base-uri 'none'",
+      "base-uri 'self'",
       "form-action 'none'",
       "frame-ancestors 'none'",
     ].join('; ');

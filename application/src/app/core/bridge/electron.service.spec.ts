@@ -43,6 +43,8 @@ describe('ElectronService', () => {
   afterEach(() => {
     logOutputs.splice(logOutputs.indexOf(record), 1);
     delete window.karrumCore;
+    // Effects that follow queues from the start may have taken the earlier bridge already.
+    service.coreBridge = undefined;
   });
 
   const errorLines = () => lines.filter((line) => line.level === LogLevel.Error && line.source === 'ElectronService');
@@ -128,6 +130,8 @@ describe('ElectronService', () => {
 
     it('fails at once, sending nothing, when the page has no bridge', () => {
       delete window.karrumCore;
+      // Effects that follow queues from the start may have taken the earlier bridge already.
+      service.coreBridge = undefined;
       expect(() => service.send(KarrumOperations.GET_VERSION)).toThrow(/karrumCore/);
     });
   });
@@ -196,6 +200,8 @@ describe('ElectronService', () => {
 
     it('fails a queue stream on subscription when the page has no bridge', () => {
       delete window.karrumCore;
+      // Effects that follow queues from the start may have taken the earlier bridge already.
+      service.coreBridge = undefined;
       const failures: unknown[] = [];
       service.bind(KarrumOperations.ROUTING).subscribe({ error: (e) => failures.push(e) });
       expect(failures).toHaveLength(1);

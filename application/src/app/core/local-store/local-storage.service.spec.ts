@@ -27,6 +27,7 @@ class FakeMain extends FakeKarrumCore {
     const envelope = rest[0] as Envelope;
     const answer = (value: unknown) => queueMicrotask(() => this.push(envelope.responseChannel, value));
     if (channel === LOCAL_STORE_KEY_CHANNEL) answer({ key: KEY });
+    if (channel === KarrumOperations.FILE_EXIST) answer(this.disk !== undefined);
     if (channel === KarrumOperations.LOAD_FILE_UTF8) {
       const load = () => answer(this.disk === undefined ? { error: { code: 'ENOENT', message: 'no such file' } } : { content: this.disk, status: 'OK' });
       if (this.holdLoad) this.held.push(load);

@@ -106,6 +106,8 @@ export class LocalStorageService {
     logger.info('initLocalDB');
     let content: string | undefined;
     try {
+      // A first start has no file: asking first keeps a read failure, logged as an error, for a real one.
+      if (!(await firstValueFrom(this.files.existFile(LOCAL_STORE_FILE)))) return null;
       content = (await firstValueFrom(this.files.loadUtf8(LOCAL_STORE_FILE)))?.content;
       logger.info('db found');
     } catch {

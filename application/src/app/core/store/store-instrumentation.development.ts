@@ -13,7 +13,7 @@ export function storeInstrumentation(): EnvironmentProviders[] {
   return [
     provideStoreDevtools({
       name: 'Velvano Desktop',
-      maxAge: 50,
+      maxAge: 25,
       actionSanitizer: sanitizeAction,
       stateSanitizer: sanitizeState,
     }),

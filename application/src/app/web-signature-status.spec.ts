@@ -1,0 +1,52 @@
+import { Action } from '@ngrx/store';
+
+import {
+  initialWebSignatureState,
+  vscrSignatureEnd,
+  vscrSignatureWaitAuthorization,
+  webSignatureFeature,
+  webSignatureSelection,
+  webSignatureWaitAuthorization,
+} from './store-slices';
+import { authKindForReader, nextAuthorizationWaitStatus } from './web-signature-status';
+
+describe('web-signing status rules', () => {
+  it.each([
+    [3, 'ASK_AUTH_DEVICE'],
+    [1, 'ASK_AUTH_DEVICE'],
+    [0, 'ASK_AUTH_RS'],
+    [-1, 'ASK_AUTH_P12'],
+    [-4, 'NO_AUTH_REQUIRED'],
+  ])('reader %i asks %s', (index, kind) => {
+    expect(authKindForReader(index)).toBe(kind);
+  });
+
+  it.each([-2, -3, -5])('reader %i is refused', (index) => {
+    expect(() => authKindForReader(index)).toThrow(`Missing deviceId handling ${index}`);
+  });
+
+  it.each([
+    ['WAITING_OTP', 'WAITING_AUTH'],
+    ['IDLE', 'WAITING_AUTH'],
+    ['WAITING_AUTH', 'POLLING_AUTH'],
+    ['POLLING_AUTH', 'POLLING_AUTH'],
+  ])('a wait for authorization after %s gives %s', (status, next) => {
+    expect(nextAuthorizationWaitStatus({ status })).toBe(next);
+  });
+});
+
+describe('"webSignature" slice: one reducer for both features', () => {
+  const reduce = (actions: Action[]) => actions.reduce(webSignatureFeature.reducer, initialWebSignatureState).status;
+
+  it.each([
+    ['a key-file certificate chosen', [webSignatureSelection({ data: { deviceId: -1 } })], 'ASK_AUTH_P12'],
+    ['a remote certificate chosen', [webSignatureSelection({ data: { deviceId: 0 } })], 'ASK_AUTH_RS'],
+    ['the first web-signing wait', [webSignatureWaitAuthorization()], 'WAITING_AUTH'],
+    ['a second web-signing wait', [webSignatureWaitAuthorization(), webSignatureWaitAuthorization()], 'POLLING_AUTH'],
+    ['the first virtual-reader wait', [vscrSignatureWaitAuthorization()], 'WAITING_AUTH'],
+    ['a second virtual-reader wait', [vscrSignatureWaitAuthorization(), vscrSignatureWaitAuthorization()], 'POLLING_AUTH'],
+    ['a virtual-reader signing that ended', [vscrSignatureWaitAuthorization(), vscrSignatureEnd()], 'IDLE'],
+  ])('%s: %s', (_name, actions, status) => {
+    expect(reduce(actions)).toBe(status);
+  });
+});

@@ -1,0 +1,22 @@
+/** The kind of authentication the chosen certificate's reader asks for. */
+export type AuthKind = 'ASK_AUTH_DEVICE' | 'ASK_AUTH_RS' | 'ASK_AUTH_P12' | 'NO_AUTH_REQUIRED';
+
+export function authKindForReader(readerIndex: number): AuthKind {
+  if (readerIndex > 0) return 'ASK_AUTH_DEVICE';
+  switch (readerIndex) {
+    case 0:
+      return 'ASK_AUTH_RS';
+    case -1:
+      return 'ASK_AUTH_P12';
+    case -4:
+      return 'NO_AUTH_REQUIRED';
+    default:
+      // The certificate chooser offers no other reader: this is a programming error.
+      throw new Error(`Missing deviceId handling ${readerIndex}`);
+  }
+}
+
+/** The first wait shows the QR code or the push notice; every later one only polls. */
+export function nextAuthorizationWaitStatus(slice: { status: string }): 'WAITING_AUTH' | 'POLLING_AUTH' {
+  return slice.status === 'WAITING_AUTH' || slice.status === 'POLLING_AUTH' ? 'POLLING_AUTH' : 'WAITING_AUTH';
+}

@@ -1,0 +1,124 @@
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ROOT, TEST_ENTRY, scratchHome, startApp, type AppUnderTest } from './harness.js';
+
+/** Screenshots of the frame land here, for a reader of the test run to look at. */
+export const OUTPUT = path.join(ROOT, 'e2e', 'output');
+
+const tables: Record<string, Record<string, unknown>> = {};
+function text(language: string, key: string): string {
+  tables[language] ??= JSON.parse(readFileSync(path.join(ROOT, 'application', 'src', 'translations', `${language}.json`), 'utf8'));
+  return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tables[language]) as string;
+}
+
+/** Everything the window writes to its console and every failed request, from the moment of attaching. */
+function watch(app: AppUnderTest) {
+  const problems: string[] = [];
+  app.page.on('console', (message) => {
+    if (message.type() === 'error') problems.push('console: ' + message.text());
+  });
+  app.page.on('pageerror', (error) => problems.push('page: ' + error.message));
+  app.page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  return problems;
+}
+
+/** Visible texts that look like a table key ("group.key") rather than words. */
+const untranslatedKeys = (app: AppUnderTest) =>
+  app.page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.textContent?.trim() ?? '';
+      if (/^[a-zA-Z]+(\.[a-zA-Z0-9-]+)+$/.test(value)) found.push(value);
+    }
+    for (const element of Array.from(document.querySelectorAll('[alt], [aria-label]'))) {
+      for (const attribute of ['alt', 'aria-label']) {
+        const value = element.getAttribute(attribute) ?? '';
+        if (/^[a-zA-Z]+(\.[a-zA-Z0-9-]+)+$/.test(value)) found.push(`${attribute}=${value}`);
+      }
+    }
+    return found;
+  });
+
+async function open(home: string, args: string[] = []): Promise<{ app: AppUnderTest; problems: string[] }> {
+  const app = await startApp({ home, entry: TEST_ENTRY, args });
+  const problems = watch(app);
+  await app.page.setViewportSize({ width: 1007, height: 773 });
+  await app.page.locator('app-shell app-header .header').waitFor();
+  return { app, problems };
+}
+
+describe('the frame in the real window with the real main process', () => {
+  const home = scratchHome();
+  let app: AppUnderTest | undefined;
+  afterAll(async () => app?.stop());
+  mkdirSync(OUTPUT, { recursive: true });
+
+  it('renders header, menu, footer and the dashboard route in English, with no console error and no key on screen', async () => {
+    let problems: string[];
+    ({ app, problems } = await open(home));
+    const page = app.page;
+    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+    await page.locator('app-dashboard-placeholder').waitFor();
+    expect(await page.locator('app-menu nav.menu').count()).toBe(1);
+    expect(await page.locator('app-footer footer img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('app-header .subtitle').textContent()).toBe(text('en_US', 'header.question'));
+    expect(await page.locator('app-header .weekday').textContent()).toBe(new Date().toLocaleDateString('en-US', { weekday: 'long' }));
+    expect(await page.locator('app-header mat-select img.flag').getAttribute('src')).toBe('assets/flags/en_US.svg');
+    // Every image of the frame loaded.
+    const broken = await page.evaluate(() => Array.from(document.images).filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src));
+    expect(broken).toEqual([]);
+    expect(await untranslatedKeys(app)).toEqual([]);
+    await page.screenshot({ path: path.join(OUTPUT, 'frame-en_US.png') });
+    await page.locator('app-menu nav.menu').hover();
+    await page.screenshot({ path: path.join(OUTPUT, 'frame-menu-en_US.png') });
+    await page.mouse.move(600, 400);
+    expect(problems).toEqual([]);
+  });
+
+  it('an unknown path ends on the dashboard', async () => {
+    await app!.page.evaluate(() => history.pushState({}, '', '/no/such/page'));
+    await app!.page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect.poll(() => app!.page.url()).toMatch(/\/dashboard$/);
+  });
+
+  it("the tray's renewal entry opens the certificate list in the settings outlet; its about entry closes it again", async () => {
+    const page = app!.page;
+    // Entries: open, renew, help, about, close.
+    await app!.send('e2e-tray-choose', { index: 1 });
+    await page.locator('app-settings-placeholder [data-page="certificates"]').waitFor();
+    await expect.poll(() => page.locator('app-settings-placeholder .settings-title').textContent()).toBe(text('en_US', 'menu.certificates'));
+    await expect.poll(() => page.locator('app-menu nav.menu.open').count()).toBe(1);
+    await page.screenshot({ path: path.join(OUTPUT, 'frame-settings-en_US.png') });
+    // "about" is two commands: close the settings outlet, then open "about", which the dashboard takes until it exists.
+    await app!.send('e2e-tray-choose', { index: 3 });
+    await expect.poll(() => page.locator('app-settings-placeholder').count()).toBe(0);
+    await expect.poll(() => page.locator('app-menu nav.menu.open').count()).toBe(0);
+    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+  });
+
+  it('switching the language from the header changes the visible texts and survives a restart', async () => {
+    const page = app!.page;
+    await page.locator('app-header mat-select').click();
+    await page.locator('mat-option', { hasText: text('en_US', 'global.languages.it') }).click();
+    await expect.poll(() => page.locator('app-header .subtitle').textContent()).toBe(text('it_IT', 'header.question'));
+    await expect.poll(() => page.locator('app-header mat-select img.flag').getAttribute('src')).toBe('assets/flags/it_IT.svg');
+    await app!.stop();
+    // The finished browser's port file would lead the harness to a window that is gone.
+    rmSync(path.join(home, 'chromium-profile', 'DevToolsActivePort'), { force: true });
+
+    let problems: string[];
+    ({ app, problems } = await open(home));
+    await expect.poll(() => app!.page.locator('app-header .subtitle').textContent()).toBe(text('it_IT', 'header.question'));
+    expect(await app!.page.locator('app-header .weekday').textContent()).toBe(new Date().toLocaleDateString('it-IT', { weekday: 'long' }));
+    // The Italian profile shows the news button; the endpoint is out of reach, so the popover reads no news.
+    await app!.page.locator('app-header button.news').waitFor();
+    expect(await untranslatedKeys(app!)).toEqual([]);
+    await app!.page.mouse.move(600, 400);
+    await app!.page.screenshot({ path: path.join(OUTPUT, 'frame-it_IT.png') });
+    expect(problems).toEqual([]);
+  });
+});
