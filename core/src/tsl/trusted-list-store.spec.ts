@@ -298,6 +298,15 @@ describe('as the validation engine reads it', () => {
     expect(await source.anchors()).toHaveLength(3);
   });
 
+  it('names the national lists still to install for the countries of untrusted issuers', async () => {
+    const home = newHome();
+    const store = storeAt(home);
+    await store.add('IT');
+    const source = trustSourceOf(store, new ConfigurationStore(home));
+    // Certificates say GR and GB where the lists say EL and UK; unknown codes are no list at all.
+    expect(await source.missingCountries!(['it', 'GR', 'GB', 'FR', 'FR', 'US'])).toEqual([8, 30, 11]);
+  });
+
   it('installed lists that no longer load make the anchors fail instead of coming back empty', async () => {
     const home = newHome();
     await storeAt(home).add('IT');

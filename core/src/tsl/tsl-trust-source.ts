@@ -1,7 +1,7 @@
 import type { ConfigurationStore } from '../config/configuration-store.js';
 import type { CertificateStatus, TrustSource } from '../verify/trust-source.js';
 import { certificateFacts, issued } from './certificate-facts.js';
-import { countryCode } from './countries.js';
+import { countryCode, countryIndex } from './countries.js';
 import type { TrustedListStore } from './trusted-list-store.js';
 
 /**
@@ -34,6 +34,13 @@ export function trustSourceOf(store: TrustedListStore, configuration: Configurat
         }
       }
       return undefined;
+    },
+    async missingCountries(countries) {
+      const installed = new Set<string>(await store.installed());
+      // Certificates name Greece GR and the United Kingdom GB; the lists call them EL and UK.
+      const listCode = (code: string) => ({ GR: 'EL', GB: 'UK' } as Record<string, string>)[code.toUpperCase()] ?? code.toUpperCase();
+      const wanted = [...new Set(countries.map(listCode))].filter((code) => !installed.has(code));
+      return wanted.map(countryIndex).filter((index) => index >= 0);
     },
     async addCountries(countries) {
       for (const index of countries) {
