@@ -5,19 +5,15 @@ import { coreError } from '../core-error.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import type { OpenedSigner } from '../flows/sign-flow.js';
 import type { DeviceCertificate } from './device-records.js';
-import { NODE_HASH } from './key-signer.js';
+import { DIGEST_INFO, NODE_HASH, hashOfLength } from './key-signer.js';
+
+export { DIGEST_INFO };
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
 import { isCaCertificate, parseCertificate, usageTypeOf, x509Record } from './x509-record.js';
 
 type Session = Buffer;
 type Slot = Buffer;
 
-/** DigestInfo prefixes (RFC 8017 9.2): the token signs with raw PKCS#1 v1.5, so any digest works. */
-export const DIGEST_INFO: Record<HashAlgorithm, string> = {
-  'SHA-256': '3031300d060960864801650304020105000420',
-  'SHA-384': '3041300d060960864801650304020205000430',
-  'SHA-512': '3051300d060960864801650304020305000440',
-};
 
 export interface TokenObjectsOptions {
   /** List only certificates with a private key of the same CKA_ID (needs a logged-in session on stores whose keys are private). */
@@ -198,6 +194,22 @@ export function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId:
         const algorithm = NODE_HASH[hash];
         if (!algorithm) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, `unsupported digest ${String(hash)}`);
         const digest = createHash(algorithm).update(data).digest();
+        try {
+          if (keyType === 'RSA') {
+            p11.C_SignInit(session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key);
+            return new Uint8Array(p11.C_Sign(session, Buffer.concat([Buffer.from(DIGEST_INFO[hash], 'hex'), digest]), Buffer.alloc(Math.max(modulusBytes, 512))));
+          }
+          p11.C_SignInit(session, { mechanism: pkcs11js.CKM_ECDSA }, key);
+          return new Uint8Array(p11.C_Sign(session, digest, Buffer.alloc(256)));
+        } catch (reason) {
+          throw pkcs11Failure(reason, 'the token did not sign');
+        }
+      },
+      // A digest handed in ready-made (a page's hash): its length names its algorithm.
+      async signDigest(digestBase64: string): Promise<Uint8Array> {
+        if (closed) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
+        const digest = Buffer.from(digestBase64, 'base64');
+        const hash = hashOfLength(digest.length);
         try {
           if (keyType === 'RSA') {
             p11.C_SignInit(session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key);

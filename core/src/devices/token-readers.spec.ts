@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { verify, X509Certificate } from 'node:crypto';
+import { createHash, verify, X509Certificate } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -193,6 +193,9 @@ describe('signing with a token', () => {
         const key = new X509Certificate(Buffer.from(signer.certificate)).publicKey;
         const options = keyType === 'EC' ? { key, dsaEncoding: 'ieee-p1363' as const } : key;
         expect(verify(hash === 'SHA-256' ? 'sha256' : 'sha384', data, options, signature)).toBe(true);
+        // The same key signs a digest made elsewhere (a page's hash).
+        const digest = createHash(hash === 'SHA-256' ? 'sha256' : 'sha384').update(data).digest('base64');
+        expect(verify(hash === 'SHA-256' ? 'sha256' : 'sha384', data, options, Buffer.from(await signer.signDigest!(digest)))).toBe(true);
       }
     } finally {
       await signer.close?.();

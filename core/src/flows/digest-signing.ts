@@ -34,8 +34,8 @@ export function hashAlgorithm(name: unknown): HashAlgorithm {
 }
 
 /**
- * Digest signing with the authorisation states of a remote account. Only remote accounts sign
- * digests handed in from outside; a local reader's key ends the run as unsupported.
+ * Digest signing: a remote account goes through its authorisation states; a local key that can sign
+ * a ready-made digest (a card, an RSA key file) is ready at once. Other keys end the run as unsupported.
  */
 export class DigestSigning {
   constructor(
@@ -51,9 +51,10 @@ export class DigestSigning {
 
   async authorize(authenticator: number | undefined): Promise<FlowData> {
     const s = this.remote;
-    if (typeof s.authorizeDigests !== 'function' || typeof s.signDigest !== 'function') {
+    if (typeof s.signDigest !== 'function') {
       throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'this certificate cannot sign hashes handed in from a browser');
     }
+    if (typeof s.authorizeDigests !== 'function') return authorizationState({ kind: 'ready' }, this.operationId);
     return authorizationState(await s.authorizeDigests(this.digests, this.hash, authenticator), this.operationId);
   }
 
@@ -67,7 +68,7 @@ export class DigestSigning {
   /** The signature values, Base64, in the order of the digests. */
   async sign(): Promise<string[]> {
     const s = this.remote;
-    await s.signAll!();
+    await s.signAll?.();
     const values: string[] = [];
     for (const digest of this.digests) values.push(Buffer.from(await s.signDigest!(digest)).toString('base64'));
     return values;

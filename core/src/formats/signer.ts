@@ -19,4 +19,9 @@ export interface Signer {
    * RSA: PKCS#1 v1.5. EC: the raw r||s value (IEEE P1363); CMS callers re-encode it as DER.
    */
   sign(data: Uint8Array, hash: HashAlgorithm): Promise<Uint8Array>;
+  /**
+   * Signs a digest made elsewhere (a page's hash, a virtual card's request), Base64, its algorithm
+   * named by its length; absent on keys that can only sign data they hash themselves.
+   */
+  signDigest?(digestBase64: string): Promise<Uint8Array>;
 }
