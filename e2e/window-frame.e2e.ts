@@ -62,7 +62,7 @@ describe('the frame in the real window with the real main process', () => {
     ({ app, problems } = await open(home));
     const page = app.page;
     await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
-    await page.locator('app-dashboard-placeholder').waitFor();
+    await page.locator('app-dashboard app-dashboard-element').first().waitFor();
     expect(await page.locator('app-menu nav.menu').count()).toBe(1);
     expect(await page.locator('app-footer footer img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => page.locator('app-header .subtitle').textContent()).toBe(text('en_US', 'header.question'));

@@ -8,9 +8,11 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
+import { provideEffects } from '@ngrx/effects';
 import { provideState, provideStore } from '@ngrx/store';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService } from '@ngx-translate/core';
 
+import { AppEffects } from './app.effects';
 import { routes } from './app.routes';
 import { CoreModule } from './core.module';
 import { authenticationFeature } from './core/authentication/authentication.feature';
@@ -20,6 +22,7 @@ import { AppMissingTranslationHandler } from './core/i18n/app-missing-translatio
 import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
 import { storeInstrumentation } from './core/store/store-instrumentation';
+import { provideJobs } from './jobs/jobs.providers';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
@@ -35,6 +38,9 @@ export const appConfig: ApplicationConfig = {
     provideState(authenticationFeature),
     provideUpdater(),
     provideStoreSlices(),
+    provideJobs(),
+    // The window's only root effects: its timers count from here, before the root component starts.
+    provideEffects(AppEffects),
     storeInstrumentation(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
     { provide: TranslateService, useClass: AppTranslateService },

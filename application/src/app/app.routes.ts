@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { childRoutes } from './frame/shell/child-routes';
-import { DashboardPlaceholderComponent } from './frame/placeholders/dashboard-placeholder.component';
+import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 
 /** A route's title record: a translation key for the header, or none. */
@@ -12,7 +12,7 @@ export interface RouteTitle {
 
 const dashboardRoutes: Routes = childRoutes([
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
-  { path: 'dashboard', component: DashboardPlaceholderComponent, data: { title: { type: 'NONE' } satisfies RouteTitle } },
+  { path: 'dashboard', component: DashboardComponent, data: { title: { type: 'NONE' } satisfies RouteTitle } },
 ]);
 
 const settingsRoutes: Routes = [{ path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent }];

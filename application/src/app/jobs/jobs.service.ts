@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Action, createFeatureSelector, createSelector, Store } from '@ngrx/store';
 import { AtrWarning, enumName, KarrumOperations } from '@velvano/common';
 import { BehaviorSubject, defer, distinctUntilChanged, EMPTY, map, mergeMap, Observable, of, timer } from 'rxjs';
@@ -91,7 +91,8 @@ export class JobsService {
   private readonly store = inject(Store);
   private readonly profile = inject(ProfileService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly localStore = inject(LocalStorageService);
+  // Taken when first needed: creating the local store reads its file, which the root effects must not cause at start.
+  private readonly injector = inject(Injector);
   private readonly serviceWarning = new BehaviorSubject(false);
   private readonly spidWarning = new BehaviorSubject(false);
   private followingTimestampAccount = false;
@@ -160,8 +161,9 @@ export class JobsService {
   /** The reseller edition's driver prompt, once ever: marked as done before the user answers. */
   showInstallDrivers(): void {
     if (this.profile.customization !== 'palmetra') return;
-    if (this.localStore.getItem(DRIVERS_DONE_KEY) !== null) return;
-    this.localStore.setItem(DRIVERS_DONE_KEY, 'true');
+    const localStore = this.injector.get(LocalStorageService);
+    if (localStore.getItem(DRIVERS_DONE_KEY) !== null) return;
+    localStore.setItem(DRIVERS_DONE_KEY, 'true');
     this.store.dispatch(signatureDevicesCheckAndInstallDriver({ driverType: 'BIT' }));
   }
 
