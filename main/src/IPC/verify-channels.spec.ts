@@ -63,18 +63,36 @@ describe('date texts', () => {
 describe('the verification flow through the handlers', () => {
   it('init, perform to done: one analytics event with the number of results', async () => {
     expect(await call(KarrumOperations.VERIFY_INIT)).toMatchObject({ type: 'KVX_STATE_VERIFY_WAIT_PARAMS' });
-    const files = [signedFile('a.txt', 'a'), signedFile('b.txt', 'b'), signedFile('c.txt', 'c')];
+    // Files no reader takes: each gets its own error result, and no trusted list is asked for.
+    const files = ['a', 'b', 'c'].map((name) => {
+      const file = path.join(dir, `${name}.p7m`);
+      writeFileSync(file, `not a signed file ${name}`);
+      return file;
+    });
     const done = await call(KarrumOperations.VERIFY_PERFORM, { files });
     expect(done.type).toBe('KVX_STATE_VERIFY_DONE');
-    expect(done.payload.results.map((r: { file_name: string }) => r.file_name)).toEqual(['a.txt.p7m', 'b.txt.p7m', 'c.txt.p7m']);
+    expect(done.payload.results.map((r: { file_name: string }) => r.file_name)).toEqual(['a.p7m', 'b.p7m', 'c.p7m']);
     await new Promise((resolve) => setImmediate(resolve));
     expect(sent).toEqual([3]);
     expect(await call(KarrumOperations.VERIFY_ABORT)).toEqual({});
   });
 
+  it('asks for the national list of an untrusted issuer, and a perform that stops there sends no analytics event', async () => {
+    await call(KarrumOperations.VERIFY_INIT);
+    const files = [signedFile('a.txt', 'a'), signedFile('b.txt', 'b')];
+    // The test PKI's issuer is Italian and no national list is installed.
+    expect(await call(KarrumOperations.VERIFY_PERFORM, { files })).toMatchObject({ type: 'KVX_STATE_VERIFY_WAIT_TSL', payload: { missing_countries_tsl: [16] } });
+    const done = await call(KarrumOperations.VERIFY_MISS_TSL, { countries: [] });
+    expect(done.type).toBe('KVX_STATE_VERIFY_DONE');
+    expect(done.payload.results).toHaveLength(2);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual([]);
+  });
+
   it('a flow request after the flow ended is an error reply', async () => {
     await call(KarrumOperations.VERIFY_INIT);
     await call(KarrumOperations.VERIFY_PERFORM, { files: [signedFile('d.txt', 'd')] });
+    expect((await call(KarrumOperations.VERIFY_MISS_TSL, { countries: [] })).type).toBe('KVX_STATE_VERIFY_DONE');
     await expect(call(KarrumOperations.VERIFY_MISS_TSL, { countries: [] })).rejects.toMatchObject({ code: expect.any(Number) });
   });
 });
