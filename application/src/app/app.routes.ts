@@ -10,14 +10,22 @@ export interface RouteTitle {
   value?: string;
 }
 
-const dashboardRoutes: Routes = childRoutes([
+/**
+ * First of the feature tables: every feature's shell route has the empty path and matches the empty URL
+ * with no child shown, so the first one decides where "/" goes.
+ */
+export const dashboardRoutes: Routes = childRoutes([
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
   { path: 'dashboard', component: DashboardComponent, data: { title: { type: 'NONE' } satisfies RouteTitle } },
 ]);
 
-const settingsRoutes: Routes = [{ path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent }];
+export const settingsRoutes: Routes = [{ path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent }];
 
-/** Tried after every feature route: an unknown path goes to the empty path, which the dashboard takes. */
-export const rootRoutes: Routes = [{ path: '**', redirectTo: '', pathMatch: 'full' }];
+/**
+ * Tried after every feature route: an unknown path goes to the empty path, which the dashboard takes. The
+ * redirect is absolute: a relative one is matched again without redirects, so the dashboard's own redirect
+ * of the empty path would not apply and the window would stay on an empty shell.
+ */
+export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
 export const routes: Routes = [...dashboardRoutes, ...settingsRoutes, ...rootRoutes];

@@ -4,7 +4,7 @@ import { ActivatedRoute, NavigationEnd, Router, RouterOutlet } from '@angular/ro
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { KarrumOperations } from '@velvano/common';
-import { catchError, EMPTY, filter, map, merge, Subscription, take } from 'rxjs';
+import { catchError, concatMap, EMPTY, filter, from, map, merge, Subscription, take } from 'rxjs';
 
 import { AppBootChecksService } from './app-boot-checks.service';
 import { RouteTitle } from './app.routes';
@@ -126,8 +126,13 @@ export class AppComponent implements OnInit {
     this.subscriptions.add(
       this.electron
         .getRoutingEvents()
-        .pipe(catchError(() => EMPTY))
-        .subscribe((command) => void this.router.navigate(routingNavigation(command))),
+        .pipe(
+          // One at a time: a navigation started before the last one ends would cancel it, and "about"
+          // (close the settings outlet, then open the page) would keep the outlet open.
+          concatMap((command) => from(this.router.navigate(routingNavigation(command)).catch(() => false))),
+          catchError(() => EMPTY),
+        )
+        .subscribe(),
     );
   }
 
