@@ -33,6 +33,10 @@ const spidSlice = createReducer(
   on(setAccounts, (state, { spid }) => (spid === undefined ? state : { ...state, quantity: spid })),
 );
 
+const setReaders = createAction('[test] readers', props<{ readers: unknown[] }>());
+const readersSlice = createReducer({ status: 'IDLE', readers: [] as unknown[] }, on(setReaders, (state, { readers }) => ({ ...state, readers })));
+const remote = { index: 0, ATR: '', certificates: [] };
+
 const a = (type: string, props: Record<string, unknown> = {}) => ({ type, ...props });
 
 function withProfile(other: Record<string, unknown>, customization = 'standard'): void {
@@ -48,7 +52,7 @@ describe('JobsService', () => {
     bridge = new FakeKarrumCore();
     window.karrumCore = bridge;
     withProfile({ new_version_check: true, TSL: { update: true } });
-    TestBed.configureTestingModule({ providers: [provideStore({ timestampSettings: timestampSlice, spid: spidSlice })] });
+    TestBed.configureTestingModule({ providers: [provideStore({ timestampSettings: timestampSlice, spid: spidSlice, signatureSettings: readersSlice })] });
     service = TestBed.inject(JobsService);
     dispatched = [];
     TestBed.inject(ActionsSubject).subscribe((action) => dispatched.push(action));
@@ -173,6 +177,49 @@ describe('JobsService', () => {
     expect(bridge.sentOn(KarrumOperations.JOBS_CHANNEL)).toEqual([expect.objectContaining({ body: { priority } })]);
     bridge.reply(KarrumOperations.JOBS_CHANNEL, { next: null, hasNext: false });
     await expect(reply).resolves.toEqual({ next: null, hasNext: false });
+  });
+
+  it.each([
+    ['palmetra', 1],
+    ['standard', 0],
+  ])('the driver prompt of %s is dispatched %i time(s), whatever the answer', (customization, times) => {
+    withProfile({}, customization);
+    localStorage.clear();
+    service.showInstallDrivers();
+    service.showInstallDrivers();
+    expect(dispatched).toEqual(Array(times).fill({ type: '[Signature Devices] Check and install driver', driverType: 'BIT' }));
+    localStorage.clear();
+  });
+
+  it('sends the device-class event once, ten seconds after a qualifying card is known, and again after all cards left', () => {
+    vi.useFakeTimers();
+    try {
+      sessionStorage.clear();
+      const store = TestBed.inject(Store);
+      const events = () => bridge.sentOn(KarrumOperations.ANALYTICS_EVENT).map((envelope) => (envelope as { body: unknown }).body);
+      const card = (atrWarning: number, issuerDN = 'CN=Ostrevo Qualified CA') => ({ index: 1, ATR: '3B', atrWarning, certificates: [{ x509: { issuerDN } }] });
+      service.sendAnalyticsEvent();
+      expect(dispatched).toEqual([{ type: '[Signature Setting] Load devices' }]);
+      store.dispatch(setReaders({ readers: [remote, card(3, 'CN=Other CA')] }));
+      vi.advanceTimersByTime(10000);
+      expect(events()).toEqual([]);
+      store.dispatch(setReaders({ readers: [remote, card(3)] }));
+      vi.advanceTimersByTime(9999);
+      expect(events()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(events()).toEqual([{ category: 'JSign2BIT4ID', action: 'DeviceClass', label: 'OK', value: 1 }]);
+      store.dispatch(setReaders({ readers: [remote, card(5)] }));
+      vi.advanceTimersByTime(10000);
+      expect(events()).toHaveLength(1);
+      store.dispatch(setReaders({ readers: [remote] }));
+      vi.advanceTimersByTime(10000);
+      store.dispatch(setReaders({ readers: [remote, card(5)] }));
+      vi.advanceTimersByTime(10000);
+      expect(events().at(-1)).toEqual({ category: 'JSign3', action: 'DeviceClass', label: 'OK', value: 1 });
+      expect(events()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('credit warnings', () => {

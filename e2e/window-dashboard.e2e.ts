@@ -1,0 +1,121 @@
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, runMain, scratchHome, startApp, type AppUnderTest } from './harness.js';
+
+const OUTPUT = path.join(ROOT, 'e2e', 'output');
+const P7M = path.join('/work/shared/fixtures/dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
+
+const en = JSON.parse(readFileSync(path.join(ROOT, 'application', 'src', 'translations', 'en_US.json'), 'utf8'));
+const text = (key: string): string => key.split('.').reduce((node, part) => node?.[part], en);
+
+/**
+ * The one error the default edition's page logs today: its login is mandatory, and the login dialog comes
+ * with the account feature, which is not in the window yet.
+ */
+const LATER_LOGIN_DIALOG = "No dialog is provided for 'app-login-register'";
+
+/** Errors in the window's console and failed requests, from the moment of attaching. */
+function watch(app: AppUnderTest): string[] {
+  const problems: string[] = [];
+  app.page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().includes(LATER_LOGIN_DIALOG)) problems.push('console: ' + message.text());
+  });
+  app.page.on('pageerror', (error) => problems.push('page: ' + error.message));
+  app.page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  return problems;
+}
+
+describe('the dashboard and the job poll in the real window with the real main process', () => {
+  let app: AppUnderTest;
+  let problems: string[];
+  let envelope: string;
+
+  beforeAll(async () => {
+    const home = scratchHome();
+    const folder = path.join(home, 'documents with a rather long folder name to wrap');
+    mkdirSync(folder, { recursive: true });
+    envelope = path.join(folder, 'contract.pdf.p7m');
+    copyFileSync(existsSync(P7M) ? P7M : path.join(ROOT, 'package.json'), envelope);
+    // Test mode ("--cl") gives the page its state probe, through which a test logs in.
+    app = await startApp({ home, args: ['--cl'] });
+    problems = watch(app);
+    // Loaded again under watch, so the console is seen from the page's first line.
+    await app.page.reload();
+    await app.page.setViewportSize({ width: 1007, height: 773 });
+  });
+  afterAll(async () => app?.stop());
+
+  it("shows the default edition's tiles, translated, and the window logs no error", async () => {
+    const page = app.page;
+    const tiles = page.locator('app-dashboard app-dashboard-element');
+    await tiles.first().waitFor();
+    const kinds = await tiles.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-kind')));
+    expect(kinds).toEqual(['sign', 'verify', 'verify-qualified', 'createDocument', 'countersign', 'timestamp', 'associate-separate', 'encipher-decipher']);
+    const titles = await tiles.locator('.tile-title').allTextContents();
+    expect(titles.map((title) => title.trim())).toEqual(
+      ['sign', 'verify', 'verify-qualified', 'createDocument', 'countersign', 'timestamp', 'associateOrSeparateTimestamp', 'encipherOrDecipher'].map((key) =>
+        text(`dashboard.title.${key}`),
+      ),
+    );
+    // Logged out in an edition whose login is mandatory: the tiles that need an account are greyed.
+    expect(await page.locator('app-dashboard-element:not([data-kind^=verify]) .tile.greyed').count()).toBe(6);
+    expect(await page.locator('app-dashboard-element[data-kind^=verify] .tile.greyed').count()).toBe(0);
+    expect(await tiles.locator('button.info').first().getAttribute('aria-label')).toBe(text('accessibility.infoDashboard'));
+    await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('app-dashboard img')).every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+    await page.mouse.move(600, 700);
+    mkdirSync(OUTPUT, { recursive: true });
+    await page.screenshot({ path: path.join(OUTPUT, 'dashboard-en_US.png') });
+    expect(problems).toEqual([]);
+  });
+
+  it('once logged in, every tile takes files', async () => {
+    const page = app.page;
+    await page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
+    await page.evaluate(() =>
+      (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({
+        type: '[authentication] Set identity',
+        user: { displayName: 'Anna', logged: true, userInfo: { associations: [] } },
+      }),
+    );
+    await expect.poll(() => page.locator('app-dashboard .tile.greyed').count()).toBe(0);
+    expect(await page.locator('app-dashboard-element[data-kind=createDocument] .tile-footer button').allTextContents()).toEqual([
+      text('global.yourEnvelopes'),
+      text('global.yourSignBook'),
+    ]);
+    await page.mouse.move(600, 700);
+    await page.screenshot({ path: path.join(OUTPUT, 'dashboard-logged-in-en_US.png') });
+    expect(problems).toEqual([]);
+  });
+
+  it("a tile's help opens in the current language", async () => {
+    const page = app.page;
+    await page.locator('app-dashboard-element[data-kind=verify] button.info').click();
+    const helper = page.locator('app-helper-dashboard-component');
+    await expect.poll(() => helper.locator('.dialog-title').textContent()).toBe(text('dashboard.title.verify'));
+    await page.screenshot({ path: path.join(OUTPUT, 'dashboard-help-en_US.png') });
+    await helper.locator('app-close-button button').click();
+    await expect.poll(() => helper.count()).toBe(0);
+  });
+
+  it("a second instance with a file path queues a job that the window's poll turns into the opening dialog for that file", async () => {
+    const later = runMain({ home: app.home, args: [envelope] });
+    expect(await later.exited).toBe(0);
+    expect(later.output()).toContain('Cannot get lock, app will now close.');
+    const dialog = app.page.locator('app-opening-modal');
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await dialog.locator('.filename').textContent()).toBe(envelope);
+    expect(await dialog.locator('.dialog-title').textContent()).toBe(text('modals.opening.whatYouWantToDo'));
+    expect((await dialog.locator('app-button').allTextContents()).map((label) => label.trim())).toEqual(
+      ['verify', 'saveCopy', 'openFile', 'cipher'].map((key) => text(`modals.opening.${key}`)).concat(text('global.close')),
+    );
+    await app.page.screenshot({ path: path.join(OUTPUT, 'opening-dialog-en_US.png') });
+    expect(app.logText()).toMatch(/Gui\.JobsService Executing: , \{"jobType":"ASK_USER"/);
+    await dialog.locator('[data-choice=close] button').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => app.logText()).toContain('Gui.JobsEffects User dismissed operation on file');
+    expect(problems).toEqual([]);
+  });
+});
