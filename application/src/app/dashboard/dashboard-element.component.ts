@@ -15,6 +15,8 @@ const logger = new Logger('DashboardElementComponent');
 
 export type TileSize = 'standard' | 'tiny';
 
+let tilesCreated = 0;
+
 /** One tile of the home page: takes files by drag and drop or through the chooser, or acts as a button. */
 @Component({
   selector: 'app-dashboard-element',
@@ -45,6 +47,8 @@ export class DashboardElementComponent {
   readonly elementClick = output<void>();
 
   protected readonly fileOver = signal(false);
+  /** Names the tile's group and its drop area for assistive technology. */
+  protected readonly titleId = `dashboard-tile-${++tilesCreated}`;
   protected readonly disabled = computed(() => this.link() || this.notActiveMode());
   private readonly profile = inject(ProfileService);
   private readonly modals = inject(ModalsService);
