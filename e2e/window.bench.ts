@@ -1,17 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { TEST_ENTRY, startApp, type AppUnderTest } from './harness.js';
+import { findChromium } from '../main/dist/shell/chromium-launch.js';
 
-// How long a start takes until the page has its bridge and has painted its shell, and what a request
-// round trip through the bridge, the message channel and the registry costs.
+/** Milliseconds from a start to the painted page, per run of each kind. */
+const runs: Record<'window' | 'bare' | 'beforePage', number[]> = { window: [], bare: [], beforePage: [] };
+let reported = false;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** When (epoch milliseconds) the page began to load, and when the window marked its first page painted. */
+async function framePaintedAt(app: AppUnderTest): Promise<{ pageStart: number; painted: number }> {
+  await app.page.waitForFunction(() => performance.getEntriesByName('velvano-frame-painted').length > 0, undefined, { timeout: 30_000 });
+  return app.page.evaluate(() => ({
+    pageStart: performance.timeOrigin,
+    painted: performance.timeOrigin + performance.getEntriesByName('velvano-frame-painted')[0].startTime,
+  }));
+}
+
+// How long a start takes until the frame with the dashboard is painted, beside a bare headless Chromium
+// loading a one-line page on the same machine; and what a request round trip through the bridge costs.
 describe('window', () => {
   bench(
-    'start until the page is ready',
+    'start until the frame and the dashboard are painted',
     async () => {
+      const started = Date.now();
       const app = await startApp();
-      await app.page.waitForSelector('app-root .brand');
+      await app.page.locator('app-shell app-header .header').waitFor();
+      await app.page.locator('app-dashboard-placeholder, app-dashboard').first().waitFor();
+      const { pageStart, painted } = await framePaintedAt(app);
+      runs.window.push(Math.round(painted - started));
+      runs.beforePage.push(Math.round(pageStart - started));
       await app.stop();
     },
     { iterations: 3, warmupIterations: 0, time: 0 },
+  );
+
+  bench(
+    'bare headless Chromium loading a one-line page',
+    async () => {
+      const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>ready</p>'));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const profile = mkdtempSync(path.join(os.tmpdir(), 'velvano-bare-'));
+      const started = Date.now();
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(process.env),
+        headless: true,
+        chromiumSandbox: process.getuid?.() !== 0,
+        args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--disable-gpu'],
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      const painted = await page.evaluate(
+        () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))),
+      );
+      runs.bare.push(Math.round(painted - started));
+      await context.close();
+      server.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+    { iterations: 3, warmupIterations: 0, time: 0, teardown: report },
   );
 
   let app: AppUnderTest | undefined;
@@ -30,3 +83,17 @@ describe('window', () => {
   );
   afterAll(async () => app?.stop());
 });
+
+/** One line with both medians and their ratio; the bench reporter keeps the console to itself. */
+function report(): void {
+  if (reported || runs.window.length < 3 || runs.bare.length < 3) return;
+  reported = true;
+  const window = median(runs.window);
+  const bare = median(runs.bare);
+  const beforePage = median(runs.beforePage);
+  process.stderr.write(
+    `\nstart to painted frame and dashboard: ${window} ms (runs ${runs.window.join(', ')}; the page began loading after ${beforePage} ms, ` +
+      `then took ${window - beforePage} ms); bare headless Chromium, one-line page: ${bare} ms (runs ${runs.bare.join(', ')}); ` +
+      `ratio ${(window / bare).toFixed(2)}x\n`,
+  );
+}

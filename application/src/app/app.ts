@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { Store } from '@ngrx/store';
@@ -27,6 +27,7 @@ import { WorkinprogressDirective } from './workinprogress.directive';
 
 const logger = new Logger('App');
 export const SETTINGS_OUTLET = 'configurationModal';
+export const FRAME_PAINTED_MARK = 'velvano-frame-painted';
 
 /** Whether a URL opens a settings page: it has a child in the settings outlet. */
 export function opensSettings(router: Router, url: string): boolean {
@@ -58,6 +59,7 @@ export class AppComponent implements OnInit {
   private readonly vscrSignature = inject(VSCR_SIGNATURE_HANDLER, { optional: true });
   private readonly emission = inject(EMISSION_HANDLER, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly subscriptions = new Subscription();
 
   readonly customization = this.profile.customization ?? '';
@@ -90,6 +92,7 @@ export class AppComponent implements OnInit {
     this.store.dispatch(ConfigurationActions.loadConfiguration());
     if (environment.production) this.store.dispatch(signatureSettingLoadDevices());
     this.i18n.init(environment.defaultLanguage, environment.supportedLanguages);
+    this.markFirstPage();
     this.followRouteTitles();
     if (this.profile.getModuleByKey('web_signature') === true) this.webSignature?.init();
     else console.log('WEBSIGNATURE DISATTIVATA');
@@ -97,6 +100,18 @@ export class AppComponent implements OnInit {
     this.emission?.init();
     this.followRoutingCommands();
     this.followFullScreen();
+  }
+
+  /** The moment the first page stands in the frame, for the start-up benchmark. */
+  private markFirstPage(): void {
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() =>
+        afterNextRender(() => requestAnimationFrame(() => performance.mark(FRAME_PAINTED_MARK)), { injector: this.injector }),
+      );
   }
 
   private followRouteTitles(): void {

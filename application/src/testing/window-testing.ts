@@ -7,6 +7,8 @@ import { TranslateService, TranslationObject } from '@ngx-translate/core';
 import { appConfig } from '../app/app.config';
 import { environment } from '../app/core/environment/environment';
 import { I18nService } from '../app/core/i18n/i18n.service';
+import { TRANSLATION_TABLE_SOURCE } from '../app/core/i18n/translation-table-source';
+import { compiledTableSource } from '../app/core/i18n/translation-tables';
 import { logOutputs } from '../app/core/logger/logger';
 import { LogLevel, LogOutput } from '../app/core/logger/ipc-log-output';
 
@@ -16,6 +18,7 @@ export function windowTestProviders(...extra: Provider[]): Array<Provider | Envi
     ...appConfig.providers,
     provideMockStore({ initialState: { configuration: { configuration: { gui: { language: 'en' } } } } }),
     { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+    { provide: TRANSLATION_TABLE_SOURCE, useValue: compiledTableSource },
     ...extra,
   ];
 }

@@ -5,6 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 import dayjs from 'dayjs/esm';
 
 import { appConfig } from '../../app.config';
+import { TRANSLATION_TABLE_SOURCE } from './translation-table-source';
+import { compiledTableSource } from './translation-tables';
 import { environment } from '../environment/environment';
 import { configurationSaveLanguage, I18nService } from './i18n.service';
 import { resolveLanguage } from './language-locales';
@@ -18,7 +20,7 @@ describe('I18nService', () => {
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [...appConfig.providers, provideMockStore({ initialState: configured('en') })] });
+    TestBed.configureTestingModule({ providers: [...appConfig.providers, { provide: TRANSLATION_TABLE_SOURCE, useValue: compiledTableSource }, provideMockStore({ initialState: configured('en') })] });
     store = TestBed.inject(MockStore);
     service = TestBed.inject(I18nService);
     translate = TestBed.inject(TranslateService);

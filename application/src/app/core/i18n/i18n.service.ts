@@ -10,7 +10,7 @@ import localePl from '@angular/common/locales/pl';
 import localePt from '@angular/common/locales/pt';
 import localeRo from '@angular/common/locales/ro';
 import localeSl from '@angular/common/locales/sl';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, TranslationObject } from '@ngx-translate/core';
 import { Store } from '@ngrx/store';
 import dayjs from 'dayjs/esm';
 import 'dayjs/esm/locale/de';
@@ -28,7 +28,7 @@ import { ConfigurationActions } from '../configuration/configuration.actions';
 import { environment } from '../environment/environment';
 import { Logger } from '../logger/logger';
 import { languageLocales, languagePrefix, resolveLanguage } from './language-locales';
-import { translationTables } from './translation-tables';
+import { builtInLanguage, builtInTable, TRANSLATION_TABLE_SOURCE } from './translation-table-source';
 
 const logger = new Logger('I18nService');
 
@@ -61,10 +61,15 @@ export class I18nService {
   private localeId = 'en';
   private readonly translate = inject(TranslateService);
   private readonly store = inject(Store);
+  private readonly tables = inject(TRANSLATION_TABLE_SOURCE);
+  /** Tables being read, by language; a table is read once and then kept. */
+  private readonly loading = new Map<string, Promise<boolean>>();
+  private readonly ready = new Set<string>([builtInLanguage]);
   private subscription?: Subscription;
+  private wanted = '';
 
   constructor() {
-    for (const [language, table] of translationTables) this.translate.setTranslation(language, table);
+    this.translate.setTranslation(builtInLanguage, builtInTable);
   }
 
   init(defaultLanguage: string, supportedLanguages: readonly string[]): void {
@@ -73,6 +78,7 @@ export class I18nService {
     this.languages = Object.fromEntries(
       Object.entries(languageLocales).filter(([, language]) => supportedLanguages.includes(language)),
     );
+    this.translate.addLangs([...supportedLanguages]);
     this.subscription?.unsubscribe();
     this.subscription = this.store
       .select((state: Record<string, unknown>) => state['configuration'] as ConfigurationSlice | undefined)
@@ -102,8 +108,60 @@ export class I18nService {
     return this.localeId;
   }
 
+  /**
+   * Only English is compiled in, so nothing large stands before the first paint; another table is read
+   * when first chosen and the window switches once it is there. A table that cannot be read leaves the
+   * window in the language it shows.
+   */
   private applyLanguage(configured: unknown): void {
     const language = resolveLanguage(configured, this.supportedLanguages, this.defaultLanguage);
+    this.wanted = language;
+    const ready = this.loaded(language);
+    if (ready === true) this.useLanguage(language);
+    else
+      void ready.then((ok) => {
+        if (ok && this.wanted === language) this.useLanguage(language);
+      });
+  }
+
+  /** True when the table is there already; otherwise whether it could be read. */
+  private loaded(language: string): true | Promise<boolean> {
+    if (this.ready.has(language)) return true;
+    let loading = this.loading.get(language);
+    if (!loading) {
+      let table: TranslationObject | Promise<TranslationObject>;
+      try {
+        table = this.tables.load(language);
+      } catch (failure: unknown) {
+        table = Promise.reject(failure);
+      }
+      if (!(table instanceof Promise)) {
+        this.keep(language, table);
+        return true;
+      }
+      loading = table.then(
+        (read) => {
+          this.keep(language, read);
+          return true;
+        },
+        (failure: unknown) => {
+          this.loading.delete(language);
+          logger.warn('Cannot read the translation table ' + language, failure instanceof Error ? failure.message : failure);
+          return false;
+        },
+      );
+      this.loading.set(language, loading);
+    }
+    return loading;
+  }
+
+  private keep(language: string, table: TranslationObject): void {
+    this.translate.setTranslation(language, table);
+    this.ready.add(language);
+    this.loading.delete(language);
+  }
+
+  private useLanguage(language: string): void {
     logger.debug('Language set to ' + language);
     this.translate.use(language);
     // The fallback is the language itself, so no second table is ever consulted for a missing key.

@@ -11,7 +11,7 @@ import ptPT from '../../../translations/pt_PT.json';
 import roRO from '../../../translations/ro_RO.json';
 import slSL from '../../../translations/sl_SL.json';
 
-/** Compiled into the window, so every table is there before the first lookup and nothing is read at run time. */
+/** All ten tables, for the checks that compare them; the window itself compiles in English only. */
 export const translationTables: ReadonlyArray<readonly [string, TranslationObject]> = [
   ['en_US', enUS],
   ['it_IT', itIT],
@@ -24,3 +24,12 @@ export const translationTables: ReadonlyArray<readonly [string, TranslationObjec
   ['ro_RO', roRO],
   ['sl_SL', slSL],
 ];
+
+/** Hands out the compiled tables at once: for tests, which switch languages without a page server. */
+export const compiledTableSource = {
+  load(language: string): TranslationObject {
+    const table = translationTables.find(([code]) => code === language)?.[1];
+    if (!table) throw new Error('no table ' + language);
+    return table;
+  },
+};

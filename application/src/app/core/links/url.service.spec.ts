@@ -3,6 +3,8 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { TranslateService } from '@ngx-translate/core';
 
 import { appConfig } from '../../app.config';
+import { TRANSLATION_TABLE_SOURCE } from '../i18n/translation-table-source';
+import { compiledTableSource } from '../i18n/translation-tables';
 import { environment } from '../environment/environment';
 import { I18nService } from '../i18n/i18n.service';
 import { UrlService } from './url.service';
@@ -16,10 +18,13 @@ describe('UrlService', () => {
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [...appConfig.providers, provideMockStore({ initialState: configured('en') })] });
+    TestBed.configureTestingModule({ providers: [...appConfig.providers, { provide: TRANSLATION_TABLE_SOURCE, useValue: compiledTableSource }, provideMockStore({ initialState: configured('en') })] });
     store = TestBed.inject(MockStore);
     TestBed.inject(I18nService).init(environment.defaultLanguage, environment.supportedLanguages);
     const translate = TestBed.inject(TranslateService);
+    // Tables other than English are read when first chosen: read the Italian one before laying texts over it.
+    store.setState(configured('it'));
+    store.setState(configured('en'));
     // The link texts are the deploying firm's data; two small tables stand in for them here.
     const links = (profile: string, esg: string) => ({
       global: { urls: { settingProfile: profile, esgRemoteData: esg, buyP12: 'https://shop.example/p12' } },

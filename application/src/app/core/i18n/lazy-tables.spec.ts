@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { TranslateService, TranslationObject } from '@ngx-translate/core';
+
+import { appConfig } from '../../app.config';
+import { environment } from '../environment/environment';
+import { I18nService } from './i18n.service';
+import { TRANSLATION_TABLE_SOURCE } from './translation-table-source';
+
+const configured = (language: string) => ({ configuration: { configuration: { gui: { language } } } });
+
+/** The page server's side: each read waits until the test answers it. */
+class HeldTables {
+  readonly asked: string[] = [];
+  private readonly pending = new Map<string, { resolve: (t: TranslationObject) => void; reject: (e: unknown) => void }>();
+  load(language: string): Promise<TranslationObject> {
+    this.asked.push(language);
+    return new Promise((resolve, reject) => this.pending.set(language, { resolve, reject }));
+  }
+  answer(language: string, question: string) {
+    this.pending.get(language)!.resolve({ header: { question } });
+  }
+  fail(language: string) {
+    this.pending.get(language)!.reject(new Error('HTTP 404'));
+  }
+}
+
+describe('translation tables read when first chosen', () => {
+  let tables: HeldTables;
+  let store: MockStore;
+  let translate: TranslateService;
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    tables = new HeldTables();
+    TestBed.configureTestingModule({
+      providers: [...appConfig.providers, { provide: TRANSLATION_TABLE_SOURCE, useValue: tables }, provideMockStore({ initialState: configured('en') })],
+    });
+    store = TestBed.inject(MockStore);
+    translate = TestBed.inject(TranslateService);
+    TestBed.inject(I18nService).init(environment.defaultLanguage, environment.supportedLanguages);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('English is there at once; Italian shows once its table has arrived, and is read only once', async () => {
+    expect(translate.instant('header.question')).toBe('Discover what you can do today');
+    expect(tables.asked).toEqual([]);
+    store.setState(configured('it'));
+    expect(translate.getCurrentLang()).toBe('en_US');
+    tables.answer('it_IT', 'Scopri');
+    await flush();
+    expect(translate.getCurrentLang()).toBe('it_IT');
+    expect(translate.instant('header.question')).toBe('Scopri');
+    store.setState(configured('en'));
+    store.setState(configured('it'));
+    expect(translate.getCurrentLang()).toBe('it_IT');
+    expect(tables.asked).toEqual(['it_IT']);
+  });
+
+  it('a table that cannot be read leaves the window in English, and is asked again the next time', async () => {
+    store.setState(configured('de'));
+    tables.fail('de_DE');
+    await flush();
+    expect(translate.getCurrentLang()).toBe('en_US');
+    expect(console.warn).toHaveBeenCalled();
+    store.setState(configured('de'));
+    expect(tables.asked).toEqual(['de_DE', 'de_DE']);
+  });
+
+  it('the language chosen last wins when an earlier table arrives later', async () => {
+    store.setState(configured('it'));
+    store.setState(configured('fr'));
+    tables.answer('fr_FR', 'Découvrez');
+    await flush();
+    tables.answer('it_IT', 'Scopri');
+    await flush();
+    expect(translate.getCurrentLang()).toBe('fr_FR');
+  });
+});
