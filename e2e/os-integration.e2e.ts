@@ -15,7 +15,16 @@ function fixtureCopy(home: string, name: string): string {
   return target;
 }
 
-const poll = (app: AppUnderTest) => app.send(KarrumOperations.JOBS_CHANNEL, { priority: 0 });
+/** The trusted-list jobs that the window itself queues 2 s and 10 s after it starts. */
+const WINDOW_HOUSEKEEPING = ['CHECK_DEFAULT_TSL', 'UPDATE_TSL'];
+
+/** The next job of the queue, past the window's own trusted-list housekeeping. */
+async function poll(app: AppUnderTest): Promise<unknown> {
+  for (;;) {
+    const reply = (await app.send(KarrumOperations.JOBS_CHANNEL, { priority: 0 })) as { next: { jobType: string } | null };
+    if (!WINDOW_HOUSEKEEPING.includes(reply?.next?.jobType ?? '')) return reply;
+  }
+}
 
 /** Opens a link the way a browser hands it to the desktop: xdg-open finds the registered handler and runs it. */
 function xdgOpen(home: string, link: string): Promise<{ code: number; output: string }> {
