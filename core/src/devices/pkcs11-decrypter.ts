@@ -2,7 +2,7 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { KeyDecrypter, RsaPadding } from '../envelope/recipients.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
-import { login, logout, tokenCertificates } from './pkcs11-token.js';
+import { openUserSession, tokenCertificates } from './pkcs11-token.js';
 
 const OAEP_HASHES: Record<string, { hashAlg: number; mgf: number }> = {
   sha1: { hashAlg: pkcs11js.CKM_SHA_1, mgf: pkcs11js.CKG_MGF1_SHA1 },
@@ -17,27 +17,8 @@ const OAEP_HASHES: Record<string, { hashAlg: number; mgf: number }> = {
  */
 export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: string): { decrypters: KeyDecrypter[]; close(): Promise<void> } {
   const p11 = module.p11;
-  let session: Buffer;
+  const { session, closed, close } = openUserSession(module, slot, pin);
   try {
-    session = p11.C_OpenSession(slot, pkcs11js.CKF_SERIAL_SESSION);
-  } catch (reason) {
-    throw pkcs11Failure(reason, 'cannot open a session with the token');
-  }
-  const release = module.hold();
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    logout(module, session);
-    try {
-      p11.C_CloseSession(session);
-    } catch {
-      // Gone with the token.
-    }
-    release();
-  };
-  try {
-    login(module, session, pkcs11js.CKU_USER, pin, true);
     const decrypters: KeyDecrypter[] = [];
     for (const certificate of tokenCertificates(module, session, { requireKey: true })) {
       const ckaId = Buffer.from(certificate.sc_data?.CKAID ?? '', 'hex');
@@ -53,7 +34,7 @@ export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: str
       decrypters.push({
         certificate: new Uint8Array(Buffer.from(certificate.x509.PEM.replace(/-----[^-]+-----|\s+/g, ''), 'base64')),
         async decrypt(encryptedKey: Uint8Array, padding: RsaPadding): Promise<Uint8Array> {
-          if (closed) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
+          if (closed()) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
           const mechanism = padding.scheme === 'PKCS1'
             ? { mechanism: pkcs11js.CKM_RSA_PKCS }
             : (() => {

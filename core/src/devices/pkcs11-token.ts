@@ -148,12 +148,15 @@ function caCertificates(module: Pkcs11Module, session: Session): Uint8Array[] {
   return out;
 }
 
-/**
- * Logs in and keeps the session until `close`: a batch of documents costs one PIN entry. RSA signs a
- * DigestInfo with CKM_RSA_PKCS and EC a digest with CKM_ECDSA, hashed here, since many cards offer
- * only the raw mechanisms.
- */
-export function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId: string, pin: string): OpenedSigner {
+/** A logged-in session held until `close`, which logs out, closes it and lets the module go. */
+export interface HeldSession {
+  readonly session: Session;
+  readonly closed: () => boolean;
+  close(): Promise<void>;
+}
+
+/** Opens a session and logs the user in; a failed login closes what it opened. */
+export function openUserSession(module: Pkcs11Module, slot: Slot, pin: string): HeldSession {
   const p11 = module.p11;
   let session: Session;
   try {
@@ -176,6 +179,23 @@ export function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId:
   };
   try {
     login(module, session, pkcs11js.CKU_USER, pin, true);
+  } catch (reason) {
+    void close();
+    throw reason;
+  }
+  return { session, closed: () => closed, close };
+}
+
+/**
+ * Logs in and keeps the session until `close`: a batch of documents costs one PIN entry. RSA signs a
+ * DigestInfo with CKM_RSA_PKCS and EC a digest with CKM_ECDSA, hashed here, since many cards offer
+ * only the raw mechanisms.
+ */
+export function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId: string, pin: string): OpenedSigner {
+  const p11 = module.p11;
+  const held = openUserSession(module, slot, pin);
+  const { session, close } = held;
+  try {
     const { der, ckaId } = certificateById(module, session, certificateId);
     const [key] = find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }], 1);
     if (!key) throw coreError(ErrorCodes.KVX_ERR_CKAID_NOTFOUND, `no private key for certificate ${certificateId}`);
@@ -185,41 +205,32 @@ export function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId:
     const keyType = ckk === pkcs11js.CKK_RSA ? 'RSA' : 'EC';
     const modulusBytes = keyType === 'RSA' ? (attribute(p11, session, key, pkcs11js.CKA_MODULUS)?.length ?? 512) : 0;
     const chain = caCertificates(module, session);
+    const signHashed = async (digest: Buffer, hash: HashAlgorithm): Promise<Uint8Array> => {
+      if (held.closed()) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
+      try {
+        if (keyType === 'RSA') {
+          p11.C_SignInit(session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key);
+          return new Uint8Array(p11.C_Sign(session, Buffer.concat([Buffer.from(DIGEST_INFO[hash], 'hex'), digest]), Buffer.alloc(Math.max(modulusBytes, 512))));
+        }
+        p11.C_SignInit(session, { mechanism: pkcs11js.CKM_ECDSA }, key);
+        return new Uint8Array(p11.C_Sign(session, digest, Buffer.alloc(256)));
+      } catch (reason) {
+        throw pkcs11Failure(reason, 'the token did not sign');
+      }
+    };
     return {
       certificate: new Uint8Array(der),
       chain,
       keyType,
-      async sign(data: Uint8Array, hash: HashAlgorithm): Promise<Uint8Array> {
-        if (closed) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
+      sign(data: Uint8Array, hash: HashAlgorithm): Promise<Uint8Array> {
         const algorithm = NODE_HASH[hash];
-        if (!algorithm) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, `unsupported digest ${String(hash)}`);
-        const digest = createHash(algorithm).update(data).digest();
-        try {
-          if (keyType === 'RSA') {
-            p11.C_SignInit(session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key);
-            return new Uint8Array(p11.C_Sign(session, Buffer.concat([Buffer.from(DIGEST_INFO[hash], 'hex'), digest]), Buffer.alloc(Math.max(modulusBytes, 512))));
-          }
-          p11.C_SignInit(session, { mechanism: pkcs11js.CKM_ECDSA }, key);
-          return new Uint8Array(p11.C_Sign(session, digest, Buffer.alloc(256)));
-        } catch (reason) {
-          throw pkcs11Failure(reason, 'the token did not sign');
-        }
+        if (!algorithm) return Promise.reject(coreError(ErrorCodes.KVX_ERR_BAD_ALG, `unsupported digest ${String(hash)}`));
+        return signHashed(createHash(algorithm).update(data).digest(), hash);
       },
       // A digest handed in ready-made (a page's hash): its length names its algorithm.
       async signDigest(digestBase64: string): Promise<Uint8Array> {
-        if (closed) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
         const digest = Buffer.from(digestBase64, 'base64');
-        const hash = hashOfLength(digest.length);
-        try {
-          if (keyType === 'RSA') {
-            p11.C_SignInit(session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key);
-            return new Uint8Array(p11.C_Sign(session, Buffer.concat([Buffer.from(DIGEST_INFO[hash], 'hex'), digest]), Buffer.alloc(Math.max(modulusBytes, 512))));
-          }
-          p11.C_SignInit(session, { mechanism: pkcs11js.CKM_ECDSA }, key);
-          return new Uint8Array(p11.C_Sign(session, digest, Buffer.alloc(256)));
-        } catch (reason) {
-          throw pkcs11Failure(reason, 'the token did not sign');
-        }
+        return signHashed(digest, hashOfLength(digest.length));
       },
       close,
     };

@@ -95,3 +95,18 @@ export class FsmRegistry {
     return this.wrappers.get(enumName(FlowType, flowType) ?? String(flowType));
   }
 }
+
+/** The wrapper stored for a flow type; a step of a type never started fails as an unexpected event. */
+export function storedFsm(flowType: FlowType): GenericFsm {
+  const fsm = FsmRegistry.getInstance().get(flowType);
+  if (!fsm) throw KarrumError.of(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, `no flow ${enumName(FlowType, flowType) ?? flowType} has been started`);
+  return fsm;
+}
+
+/** Starts a new flow of its type, stored in place of the earlier one (not aborted), and answers its first state. */
+export async function startStoredFlow(flowType: FlowType, core: KarrumCore, logger: ScopedLogger): Promise<FlowStateReply> {
+  const fsm = GenericFsm.of(flowType, core).setLogger(logger);
+  FsmRegistry.getInstance().set(flowType, fsm);
+  await fsm.init();
+  return fromState(await fsm.nextState());
+}

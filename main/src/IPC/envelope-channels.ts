@@ -2,7 +2,7 @@ import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { FsmRegistry, GenericFsm, fromState, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { fromState, startStoredFlow, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger, safeJsonStringify } from '../log/logger.js';
 import type { CoreEncipherRequest } from '../model/signature-request.js';
 import { mapFromCoreEncipherAlgorithm, mapFromCoreEncipherType, mapToEncryptParamsInserted, updateCoreTimestampFileOutputPath } from '../shared/request-mappings.js';
@@ -60,24 +60,12 @@ export async function nameEncipherOutputs(request: CoreEncipherRequest): Promise
   return { ...structuredClone(request), files };
 }
 
-function storedFlow(type: FlowType): GenericFsm {
-  const fsm = FsmRegistry.getInstance().get(type);
-  if (!fsm) throw KarrumError.of(-1006, 'no flow of this kind has been started');
-  return fsm;
-}
-
-async function startFlow(type: FlowType, core: KarrumCore): Promise<FlowStateReply> {
-  const fsm = GenericFsm.of(type, core).setLogger(logger);
-  FsmRegistry.getInstance().set(type, fsm);
-  await fsm.init();
-  return fromState(await fsm.nextState());
-}
 
 export class EncipherFsmInitChannel implements IpcHandler<unknown, FlowStateReply> {
   constructor(private readonly core: CoreProvider) {}
   handleRequest() {
     logger.info('Encipher initialization');
-    return startFlow(FlowType.KVX_FLOW_ENCRYPT, this.core());
+    return startStoredFlow(FlowType.KVX_FLOW_ENCRYPT, this.core(), logger);
   }
 }
 
@@ -90,14 +78,14 @@ export class EncipherValidateChannel implements IpcHandler<CoreEncipherRequest, 
 export class EncipherFsmPerformChannel implements IpcHandler<CoreEncipherRequest, FlowStateReply> {
   async handleRequest(request: CoreEncipherRequest) {
     logger.info('Encipher performing operation');
-    return fromState(await storedFlow(FlowType.KVX_FLOW_ENCRYPT).send(FlowEvent.KVX_EVT_ENCRYPT_PARAMS_INSERTED, mapToEncryptParamsInserted(request)));
+    return fromState(await storedFsm(FlowType.KVX_FLOW_ENCRYPT).send(FlowEvent.KVX_EVT_ENCRYPT_PARAMS_INSERTED, mapToEncryptParamsInserted(request)));
   }
 }
 
 export class EncipherFsmAbortChannel implements IpcHandler<unknown, unknown> {
   async handleRequest() {
     logger.info('Encipher aborting operation');
-    return (await storedFlow(FlowType.KVX_FLOW_ENCRYPT).flow!.abort()) ?? {};
+    return (await storedFsm(FlowType.KVX_FLOW_ENCRYPT).flow!.abort()) ?? {};
   }
 }
 
@@ -105,14 +93,14 @@ export class DecipherFsmInitChannel implements IpcHandler<unknown, FlowStateRepl
   constructor(private readonly core: CoreProvider) {}
   handleRequest() {
     console.log('Decipher initialization');
-    return startFlow(FlowType.KVX_FLOW_DECRYPT, this.core());
+    return startStoredFlow(FlowType.KVX_FLOW_DECRYPT, this.core(), logger);
   }
 }
 
 export class DecipherFsmPerformChannel implements IpcHandler<CoreDecipherRequest, FlowStateReply> {
   async handleRequest(request: CoreDecipherRequest) {
     console.log("Decipher performing operation '%s'", safeJsonStringify(request));
-    return fromState(await storedFlow(FlowType.KVX_FLOW_DECRYPT).send(FlowEvent.KVX_EVT_DECRYPT_PARAMS_INSERTED, mapToDecryptParamsInserted(request)));
+    return fromState(await storedFsm(FlowType.KVX_FLOW_DECRYPT).send(FlowEvent.KVX_EVT_DECRYPT_PARAMS_INSERTED, mapToDecryptParamsInserted(request)));
   }
 }
 

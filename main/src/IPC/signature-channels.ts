@@ -3,7 +3,7 @@ import {
 } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { FsmRegistry, GenericFsm, fromState, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { FsmRegistry, GenericFsm, fromState, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
 import type { CoreSignatureBatchRequest } from '../model/signature-request.js';
 import type { ElectronSettings } from '../profile/electron-settings.js';
@@ -30,11 +30,7 @@ export interface DeviceLister {
 
 type CoreProvider = () => KarrumCore;
 
-function signingFlow(): GenericFsm {
-  const fsm = FsmRegistry.getInstance().get(FlowType.KVX_FLOW_SIGN);
-  if (!fsm) throw KarrumError.of(-1006, 'no signing flow has been started');
-  return fsm;
-}
+const signingFlow = (): GenericFsm => storedFsm(FlowType.KVX_FLOW_SIGN);
 
 export class SignatureChannelValidateRequest implements IpcHandler<CoreSignatureBatchRequest, CoreSignatureBatchRequest> {
   async handleRequest(request: CoreSignatureBatchRequest): Promise<CoreSignatureBatchRequest> {

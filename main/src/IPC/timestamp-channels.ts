@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { FsmRegistry, GenericFsm, fromState, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { fromState, startStoredFlow, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
 import type { CoreAssociateFilesRequest, CoreFileTimestampRequest, CoreSeparateFilesRequest, CoreTimestampFile } from '../model/signature-request.js';
 import {
@@ -80,18 +80,6 @@ export class TimestampRequestService {
   }
 }
 
-function storedFlow(type: FlowType): GenericFsm {
-  const fsm = FsmRegistry.getInstance().get(type);
-  if (!fsm) throw KarrumError.of(-1006, 'no flow of this kind has been started');
-  return fsm;
-}
-
-async function startFlow(type: FlowType, core: KarrumCore): Promise<FlowStateReply> {
-  const fsm = GenericFsm.of(type, core).setLogger(logger);
-  FsmRegistry.getInstance().set(type, fsm);
-  await fsm.init();
-  return fromState(await fsm.nextState());
-}
 
 const assertNew = (status: string) => {
   if (status !== 'NEW') throw KarrumError.of(KarrumErrors.INVALID_STATUS, 'Invalid request status ' + status);
@@ -100,13 +88,13 @@ const assertNew = (status: string) => {
 export class TimestampAccountFsmChannelInit implements IpcHandler<unknown, FlowStateReply> {
   constructor(private readonly core: CoreProvider) {}
   handleRequest() {
-    return startFlow(FlowType.KVX_FLOW_TS_BIND, this.core());
+    return startStoredFlow(FlowType.KVX_FLOW_TS_BIND, this.core(), logger);
   }
 }
 
 export class TimestampAccountFsmChannelLogin implements IpcHandler<Record<string, unknown>, FlowStateReply> {
   async handleRequest(credentials: Record<string, unknown>) {
-    const fsm = storedFlow(FlowType.KVX_FLOW_TS_BIND);
+    const fsm = storedFsm(FlowType.KVX_FLOW_TS_BIND);
     const next = fsm.nextState();
     const sent = fsm.send(FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, credentials);
     // A send that fails before any state arrives is the answer; otherwise the state is.
@@ -142,7 +130,7 @@ export class TimestampFsmInitChannel implements IpcHandler<unknown, FlowStateRep
   constructor(private readonly core: CoreProvider) {}
   handleRequest() {
     logger.info('Timestamp initialization');
-    return startFlow(FlowType.KVX_FLOW_TIMESTAMP, this.core());
+    return startStoredFlow(FlowType.KVX_FLOW_TIMESTAMP, this.core(), logger);
   }
 }
 
@@ -151,7 +139,7 @@ export class TimestampFsmPerformChannel implements IpcHandler<CoreFileTimestampR
 
   async handleRequest(request: CoreFileTimestampRequest) {
     logger.info('Timestamp performing operation');
-    const state = await storedFlow(FlowType.KVX_FLOW_TIMESTAMP).send(FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED, mapToTimestampParamsInserted(request));
+    const state = await storedFsm(FlowType.KVX_FLOW_TIMESTAMP).send(FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED, mapToTimestampParamsInserted(request));
     if (state.state_type === FlowStateType.KVX_STATE_TS_DONE) {
       const results = (state.state_data.results ?? []) as number[];
       this.analytics.sendTimestamp(results.filter((r) => r >= 0).length);
@@ -163,7 +151,7 @@ export class TimestampFsmPerformChannel implements IpcHandler<CoreFileTimestampR
 export class TimestampFsmAbortChannel implements IpcHandler<unknown, unknown> {
   async handleRequest() {
     logger.info('Timestamp aborting operation');
-    return (await storedFlow(FlowType.KVX_FLOW_TIMESTAMP).flow!.abort()) ?? {};
+    return (await storedFsm(FlowType.KVX_FLOW_TIMESTAMP).flow!.abort()) ?? {};
   }
 }
 
