@@ -15,6 +15,9 @@ const text = (key: string): string => key.split('.').reduce((node, part) => node
  */
 const LATER_LOGIN_DIALOG = "No dialog is provided for 'app-login-register'";
 
+/** A dialog whose opening animation has ended, so a screenshot shows it as the user sees it. */
+const OPENED_DIALOG = '.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening)';
+
 /** Errors in the window's console and failed requests, from the moment of attaching. */
 function watch(app: AppUnderTest): string[] {
   const problems: string[] = [];
@@ -95,6 +98,7 @@ describe('the dashboard and the job poll in the real window with the real main p
     await page.locator('app-dashboard-element[data-kind=verify] button.info').click();
     const helper = page.locator('app-helper-dashboard-component');
     await expect.poll(() => helper.locator('.dialog-title').textContent()).toBe(text('dashboard.title.verify'));
+    await page.locator(OPENED_DIALOG).waitFor();
     await page.screenshot({ path: path.join(OUTPUT, 'dashboard-help-en_US.png') });
     await helper.locator('app-close-button button').click();
     await expect.poll(() => helper.count()).toBe(0);
@@ -111,6 +115,7 @@ describe('the dashboard and the job poll in the real window with the real main p
     expect((await dialog.locator('app-button').allTextContents()).map((label) => label.trim())).toEqual(
       ['verify', 'saveCopy', 'openFile', 'cipher'].map((key) => text(`modals.opening.${key}`)).concat(text('global.close')),
     );
+    await app.page.locator(OPENED_DIALOG).waitFor();
     await app.page.screenshot({ path: path.join(OUTPUT, 'opening-dialog-en_US.png') });
     expect(app.logText()).toMatch(/Gui\.JobsService Executing: , \{"jobType":"ASK_USER"/);
     await dialog.locator('[data-choice=close] button').click();
