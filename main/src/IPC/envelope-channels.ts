@@ -7,7 +7,6 @@ import { provideLogger, safeJsonStringify } from '../log/logger.js';
 import type { CoreEncipherRequest } from '../model/signature-request.js';
 import { mapFromCoreEncipherAlgorithm, mapFromCoreEncipherType, mapToEncryptParamsInserted, updateCoreTimestampFileOutputPath } from '../shared/request-mappings.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError } from './karrum-error.js';
 
 const logger = provideLogger('EncipherHandlers');
 type CoreProvider = () => KarrumCore;
