@@ -47,6 +47,8 @@ const untranslatedKeys = (app: AppUnderTest) =>
 async function open(home: string, args: string[] = []): Promise<{ app: AppUnderTest; problems: string[] }> {
   const app = await startApp({ home, entry: TEST_ENTRY, args });
   const problems = watch(app);
+  // Attaching comes after the page has started: loading it again shows its console and requests from the first line.
+  await app.page.reload();
   await app.page.setViewportSize({ width: 1007, height: 773 });
   await app.page.locator('app-shell app-header .header').waitFor();
   return { app, problems };
@@ -75,6 +77,7 @@ describe('the frame in the real window with the real main process', () => {
     expect(await untranslatedKeys(app)).toEqual([]);
     await page.screenshot({ path: path.join(OUTPUT, 'frame-en_US.png') });
     await page.locator('app-menu nav.menu').hover();
+    await expect.poll(() => page.locator('app-menu nav.menu').evaluate((nav) => nav.getBoundingClientRect().width)).toBe(240);
     await page.screenshot({ path: path.join(OUTPUT, 'frame-menu-en_US.png') });
     await page.mouse.move(600, 400);
     expect(problems).toEqual([]);
@@ -93,6 +96,7 @@ describe('the frame in the real window with the real main process', () => {
     await page.locator('app-settings-placeholder [data-page="certificates"]').waitFor();
     await expect.poll(() => page.locator('app-settings-placeholder .settings-title').textContent()).toBe(text('en_US', 'menu.certificates'));
     await expect.poll(() => page.locator('app-menu nav.menu.open').count()).toBe(1);
+    await expect.poll(() => page.locator('app-menu nav.menu').evaluate((nav) => nav.getBoundingClientRect().width)).toBe(240);
     await page.screenshot({ path: path.join(OUTPUT, 'frame-settings-en_US.png') });
     // "about" is two commands: close the settings outlet, then open "about", which the dashboard takes until it exists.
     await app!.send('e2e-tray-choose', { index: 3 });

@@ -31,7 +31,7 @@ describe('window', () => {
       const started = Date.now();
       const app = await startApp();
       await app.page.locator('app-shell app-header .header').waitFor();
-      await app.page.locator('app-dashboard-placeholder, app-dashboard').first().waitFor();
+      await app.page.locator('app-dashboard app-dashboard-element').first().waitFor();
       const { pageStart, painted } = await framePaintedAt(app);
       runs.window.push(Math.round(painted - started));
       runs.beforePage.push(Math.round(pageStart - started));
