@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import { KarrumOperations } from '@velvano/common';
+import { of } from 'rxjs';
+
+import { settle, windowTestProviders } from '../testing/window-testing';
+import { AppBootChecksService, SENT_SIGNATURE_EVENT_KEY } from './app-boot-checks.service';
+import { FakeKarrumCore } from './core/bridge/karrum-core.fake';
+import { LocalStorageService } from './core/local-store/local-storage.service';
+import { ModalsService } from './core/modals/modals.service';
+
+/** The main process: a home folder of files that exist, and every request answered. */
+class FakeHome extends FakeKarrumCore {
+  files = new Set<string>();
+  override send(channel: string, ...rest: unknown[]): void {
+    super.send(channel, ...rest);
+    const envelope = rest[0] as { responseChannel?: string; body?: { filename?: string; savePath?: string } } | undefined;
+    if (!envelope?.responseChannel) return;
+    const answer = (value: unknown) => queueMicrotask(() => this.push(envelope.responseChannel!, value));
+    if (channel === KarrumOperations.FILE_EXIST) answer(this.files.has(envelope.body?.filename ?? ''));
+    else if (channel === KarrumOperations.SAVE_FILE_UTF8) {
+      this.files.add(envelope.body?.savePath ?? '');
+      answer({ path: envelope.body?.savePath });
+    } else answer({});
+  }
+}
+
+describe('boot checks', () => {
+  let home: FakeHome;
+  let local: { values: Map<string, unknown> };
+  let onboarding: string[];
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    home = new FakeHome();
+    window.karrumCore = home;
+    const values = new Map<string, unknown>();
+    local = { values };
+    onboarding = [];
+    TestBed.configureTestingModule({
+      providers: windowTestProviders(
+        {
+          provide: LocalStorageService,
+          useValue: { ready: Promise.resolve(true), getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: unknown) => values.set(k, v) },
+        },
+        { provide: ModalsService, useValue: { openOnboardingModal: (origin: string) => (onboarding.push(origin), { result: of() }) } },
+      ),
+    });
+  });
+  afterEach(() => {
+    delete window.karrumCore;
+    vi.restoreAllMocks();
+  });
+
+  const events = () => home.sentOn(KarrumOperations.ANALYTICS_EVENT).map((envelope) => (envelope as { body: unknown }).body);
+
+  it.each([
+    ['with "signature.png"', true, [{ category: 'PDFSignatureImage', action: 'completed', label: 'previousVersion' }]],
+    ['without it', false, []],
+  ])('first start %s: the event is sent as found; the second start and a later image send nothing', async (_name, hasImage, expected) => {
+    if (hasImage) home.files.add('signature.png');
+    const checks = TestBed.inject(AppBootChecksService);
+    await checks.checkHasCustomSignatureImage();
+    expect(events()).toEqual(expected);
+    expect(local.values.get(SENT_SIGNATURE_EVENT_KEY)).toBe(true);
+    home.files.add('signature.png');
+    await checks.checkHasCustomSignatureImage();
+    expect(events()).toEqual(expected);
+  });
+
+  it('skipping the login opens the terms of use alone until they are accepted, then never again', async () => {
+    const checks = TestBed.inject(AppBootChecksService);
+    await checks.checkFirstSquirrelInstallWelcome();
+    expect(onboarding).toEqual(['licenseOnly']);
+    checks.createSquirrelFile();
+    await settle();
+    expect(home.sentOn(KarrumOperations.SAVE_FILE_UTF8).map((e) => (e as { body: unknown }).body)).toEqual([{ savePath: 'migrated-squirrel', data: '' }]);
+    await checks.checkFirstSquirrelInstallWelcome();
+    expect(onboarding).toEqual(['licenseOnly']);
+  });
+});
