@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, RouteReuseStrategy } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ActionsSubject } from '@ngrx/store';
+import { MockStore } from '@ngrx/store/testing';
 import { KarrumOperations } from '@velvano/common';
 
 import { settle, startTranslations, windowTestProviders } from '../testing/window-testing';
@@ -12,6 +13,7 @@ import { CORE_MODULE_GUARD_TEXT, CoreModule } from './core.module';
 import { FakeKarrumCore } from './core/bridge/karrum-core.fake';
 import { RoutingCommand } from './core/bridge/queue-records';
 import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
+import { HeaderService } from './frame/header/header.service';
 import { childRoutes } from './frame/shell/child-routes';
 import { ShellComponent } from './frame/shell/shell.component';
 
@@ -121,6 +123,26 @@ describe('the frame at the root', () => {
     await start();
     expect(bound).toEqual(['web', 'vscr', 'emission']);
     expect(TestBed.inject(Router).url).toBe('/dashboard(configurationModal:settings/certificates)');
+  });
+
+  it('route titles: "timestamp" sets the override, a page without a title keeps it, the dashboard clears it; a language switch translates it again', async () => {
+    await start();
+    const header = TestBed.inject(HeaderService);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/timestamp');
+    await settle();
+    expect([header.isOverride, header.value]).toEqual([true, 'Time stamp']);
+    await router.navigateByUrl('/signature');
+    await settle();
+    expect([header.isOverride, header.value]).toEqual([true, 'Time stamp']);
+    await router.navigateByUrl('/timestamp');
+    TestBed.inject(MockStore).setState({ configuration: { configuration: { gui: { language: 'it' } } } });
+    await settle();
+    expect(header.value).toBe('Marca temporale');
+    await router.navigateByUrl('/dashboard');
+    await settle();
+    expect(header.isOverride).toBe(false);
   });
 
   it('"enter" then "leave" adds and removes the full-screen class; the "cl" switch adds exactly one ribbon', async () => {
