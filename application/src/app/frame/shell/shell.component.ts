@@ -43,12 +43,14 @@ export class ShellComponent implements OnInit {
   private installFontShortcuts(): void {
     const view = this.document.defaultView;
     if (!view) return;
-    view.onkeydown = (event: KeyboardEvent) => {
+    if (installedKeys) view.removeEventListener('keydown', installedKeys);
+    installedKeys = (event: KeyboardEvent) => {
       const action = fontActionFor(event);
       if (action === null) return;
       event.preventDefault();
       if (action !== 'none') applyFontAction(this.document.documentElement, action);
     };
+    view.addEventListener('keydown', installedKeys);
     // Window wheel listeners are passive unless told otherwise, and a passive one cannot cancel the zoom.
     if (installedWheel) view.removeEventListener('wheel', installedWheel);
     installedWheel = (event: WheelEvent) => {
@@ -58,4 +60,6 @@ export class ShellComponent implements OnInit {
   }
 }
 
+// One handler of each kind for the window: a later shell replaces the earlier one's.
+let installedKeys: ((event: KeyboardEvent) => void) | undefined;
 let installedWheel: ((event: WheelEvent) => void) | undefined;
