@@ -145,22 +145,27 @@ describe('LocalStorageService', () => {
     await service.ready;
     main.holdSaves = true;
     const written: string[] = [];
+    // Each save is enciphered first, which takes an unknown number of turns: wait for what must happen, boundedly.
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 2000 && !done(); i++) await flush();
+    };
     const releaseOne = async () => {
-      await flush();
+      await until(() => main.heldCount > 0);
       expect(main.heldCount).toBe(1);
+      const writes = main.writes.length;
       main.release();
-      await flush();
+      await until(() => main.writes.length > writes);
       written.push(((await onDisk(main)) as Record<string, string>)['last_authenticator']);
     };
     service.setItem('last_authenticator', 'SMS');
-    await flush();
+    await until(() => main.heldCount > 0);
     service.setItem('last_authenticator', 'OTP');
     service.setItem('last_authenticator', 'PUSH');
     await releaseOne();
     await releaseOne();
     service.setItem('last_authenticator', 'QR');
     await releaseOne();
-    await flush();
+    for (let i = 0; i < 20; i++) await flush();
     expect(main.heldCount).toBe(0);
     expect(written).toEqual(['SMS', 'PUSH', 'QR']);
   });
