@@ -9,20 +9,20 @@ const P7M = path.join('/work/shared/fixtures/dss', 'CAdES-BpB-att-SHA256-SHA3_25
 const en = JSON.parse(readFileSync(path.join(ROOT, 'application', 'src', 'translations', 'en_US.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((node, part) => node?.[part], en);
 
-/**
- * The one error the default edition's page logs today: its login is mandatory, and the login dialog comes
- * with the account feature, which is not in the window yet.
- */
-const LATER_LOGIN_DIALOG = "No dialog is provided for 'app-login-register'";
-
 /** A dialog whose opening animation has ended, so a screenshot shows it as the user sees it. */
 const OPENED_DIALOG = '.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening)';
+
+/**
+ * The one error a first start logs once the user goes on without logging in: the onboarding that follows
+ * comes with the onboarding pages, which are not in the window yet.
+ */
+const LATER_ONBOARDING_DIALOG = "No dialog is provided for 'app-onboarding-modal'";
 
 /** Errors in the window's console and failed requests, from the moment of attaching. */
 function watch(app: AppUnderTest): string[] {
   const problems: string[] = [];
   app.page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().includes(LATER_LOGIN_DIALOG)) problems.push('console: ' + message.text());
+    if (message.type() === 'error' && !message.text().includes(LATER_ONBOARDING_DIALOG)) problems.push('console: ' + message.text());
   });
   app.page.on('pageerror', (error) => problems.push('page: ' + error.message));
   app.page.on('response', (response) => {
@@ -52,6 +52,15 @@ describe('the dashboard and the job poll in the real window with the real main p
   afterAll(async () => app?.stop());
 
   it("shows the default edition's tiles, translated, and the window logs no error", async () => {
+    // Logged out in an edition whose login is mandatory: the login dialog opens over the dashboard.
+    const login = app.page.locator('app-login-register');
+    await login.waitFor();
+    expect((await login.locator('h2').textContent())?.trim()).toBe(text('loginRegister.title'));
+    await app.page.locator(OPENED_DIALOG).waitFor();
+    mkdirSync(OUTPUT, { recursive: true });
+    await app.page.screenshot({ path: path.join(OUTPUT, 'login-en_US.png') });
+    await login.locator('.skip-login').click();
+    await login.waitFor({ state: 'detached' });
     const page = app.page;
     const tiles = page.locator('app-dashboard app-dashboard-element');
     await tiles.first().waitFor();

@@ -13,11 +13,17 @@ function text(language: string, key: string): string {
 }
 
 /** Everything the window writes to its console and every failed request, from the moment of attaching. */
+/**
+ * The one error a first start logs once the user goes on without logging in: the onboarding that follows
+ * comes with the onboarding pages, which are not in the window yet.
+ */
+const LATER_ONBOARDING_DIALOG = "No dialog is provided for 'app-onboarding-modal'";
+
 function watch(app: AppUnderTest) {
   const problems: string[] = [];
   app.page.on('console', (message) => {
     // The default edition's login is mandatory; its login dialog comes with the account feature, not here yet.
-    if (message.type() === 'error' && !message.text().includes("No dialog is provided for 'app-login-register'")) problems.push('console: ' + message.text());
+    if (message.type() === 'error' && !message.text().includes(LATER_ONBOARDING_DIALOG)) problems.push('console: ' + message.text());
   });
   app.page.on('pageerror', (error) => problems.push('page: ' + error.message));
   app.page.on('response', (response) => {
@@ -51,6 +57,10 @@ async function open(home: string, args: string[] = []): Promise<{ app: AppUnderT
   await app.page.reload();
   await app.page.setViewportSize({ width: 1007, height: 773 });
   await app.page.locator('app-shell app-header .header').waitFor();
+  // The default edition's login is mandatory: its dialog opens first, and the user goes on without one.
+  const login = app.page.locator('app-login-register');
+  await login.locator('.skip-login').click();
+  await login.waitFor({ state: 'detached' });
   return { app, problems };
 }
 
