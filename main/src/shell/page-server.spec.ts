@@ -90,8 +90,8 @@ describe('page server', () => {
   it('sets the content security policy on pages, and allows only GET and HEAD', async () => {
     const { csp } = await get('/');
     expect(csp).toBe(
-      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${new URL(server.origin).port}; ` +
-        "object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
+      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${new URL(server.origin).port} https:; ` +
+        "img-src 'self' data: https:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
     );
     expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
     expect((await get('/', 'POST')).status).toBe(405);

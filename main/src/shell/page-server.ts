@@ -119,7 +119,9 @@ export class PageServer {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
-      `connect-src 'self' ws://127.0.0.1:${this.port}`,
+      // The news feed and its pictures come from the maker's sites over HTTPS; scripts never do.
+      `connect-src 'self' ws://127.0.0.1:${this.port} https:`,
+      "img-src 'self' data: https:",
       "object-src 'none'",
       "base-uri 'self'",
       "form-action 'none'",
