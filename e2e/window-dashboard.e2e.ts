@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, runMain, scratchHome, startApp, type AppUnderTest } from './harness.js';
 
 const OUTPUT = path.join(ROOT, 'e2e', 'output');
-const P7M = path.join('/work/shared/fixtures/dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
+const P7M = path.join(ROOT, '..', 'shared', 'fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
 
 const en = JSON.parse(readFileSync(path.join(ROOT, 'application', 'src', 'translations', 'en_US.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((node, part) => node?.[part], en);
