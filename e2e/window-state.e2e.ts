@@ -74,7 +74,7 @@ describe('window state in the real window with the real main process', () => {
 
     // Without the window's own storage, the values come back from "local.db".
     const profile = path.join(home, 'chromium-profile');
-    for (const folder of ['Default/Local Storage', 'Local Storage']) rmSync(path.join(profile, folder), { recursive: true, force: true });
+    for (const folder of ['Default/Local Storage', 'Local Storage']) rmSync(path.join(profile, folder), { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     // The finished browser's port file would lead the harness to a window that is gone.
     rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
     app = await open(home);

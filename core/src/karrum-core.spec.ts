@@ -18,7 +18,7 @@ beforeEach(async () => {
   home = await mkdtemp(path.join(os.tmpdir(), 'karrum-home-'));
 });
 afterEach(async () => {
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const makeCore = () => new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home });

@@ -198,7 +198,7 @@ describe('qualified status at signing time: the EE_T table', () => {
 describe('xmlsec1 agrees on the signatures', () => {
   const signed = lists.filter((l) => typeof l.expect['signatureValid'] === 'boolean' && l.expect['trustedSigner'] && !l.expect['keystores']);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tsl-xmlsec-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
   it.each(signed)('$file', (entry) => {
     const pem = path.join(dir, `${entry.file}.pem`);

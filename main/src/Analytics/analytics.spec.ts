@@ -60,7 +60,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await collector.stop();
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const settings = (overrides: Partial<UploaderSettings> = {}): UploaderSettings => ({

@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await core.quit();
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 /** A signing flow whose steps answer with the states given per event. */

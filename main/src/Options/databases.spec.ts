@@ -14,7 +14,7 @@ beforeEach(async () => {
   home = await mkdtemp(path.join(os.tmpdir(), 'velvano-db-'));
 });
 afterEach(async () => {
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const certificate = (ski: string, vendor = 'ARUBA'): CertificateAnalyticsEntity => ({

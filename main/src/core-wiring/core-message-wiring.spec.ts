@@ -51,7 +51,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await core.quit();
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('core message routing', () => {

@@ -28,7 +28,7 @@ beforeAll(async () => {
   argvFile = path.join(folder, 'argv.jsonl');
 });
 
-afterAll(() => fs.rm(folder, { recursive: true, force: true }));
+afterAll(() => fs.rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 describe('external opener', () => {
   it('hands a link to the launcher as one argument, shell characters and all', async () => {

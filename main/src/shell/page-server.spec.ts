@@ -51,7 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  await fs.rm(folder, { recursive: true, force: true });
+  await fs.rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('page server', () => {

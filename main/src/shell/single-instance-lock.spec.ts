@@ -49,7 +49,7 @@ process.exit(0);
 
 afterAll(async () => {
   await Promise.all(holders.map((app) => app['lock'].release()));
-  await fs.rm(folder, { recursive: true, force: true });
+  await fs.rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('single-instance lock', () => {

@@ -35,7 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await tsa?.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 let counter = 0;

@@ -17,7 +17,7 @@ beforeAll(() => {
   file = path.join(dir, 'data.bin');
   writeFileSync(file, bytes);
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 const expected = (ranges: readonly ByteRange[], algorithm = 'sha256') => {
   const hash = createHash(algorithm);

@@ -40,7 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await tsa?.close();
   await revocation?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 let counter = 0;

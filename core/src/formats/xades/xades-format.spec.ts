@@ -44,7 +44,7 @@ beforeAll(() => {
   writeFileSync(path.join(dir, 'report 1.pdf'), Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300_000, 7)]));
 });
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 async function sign(params: Partial<XadesSignParams> & { inputPath: string; packaging: SignPackagingFormat }, output: string, signer = signers.RSA): Promise<string> {
   const prepared = await xadesFormat.prepare({ signer, ...params });

@@ -35,7 +35,7 @@ beforeAll(() => {
   writeFileSync(path.join(dir, 'report.pdf'), Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200_000, 7)]));
 });
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 const inspect = (file: string, detachedContents?: string[]) => xadesInspector.inspect({ path: file, detachedContents });
 const all = (file: InspectedFile): FoundSignature[] => {
