@@ -3,3 +3,4 @@ export * from './ipc-envelope.js';
 export * from './core-enums.js';
 export * from './result-codes.js';
 export * from './local-store-key.js';
+export * from './job-command.js';

@@ -1,43 +1,8 @@
 import { FileEntry } from '../core/files/file-entry';
 
-/** Higher runs first: the main process hands a job over only when its priority is at least the one asked. */
-export const Priorities = Object.freeze({ LOW: 0, HIGH: 10, MAX: 15 });
+import type { JobFileDesc } from '@velvano/common';
 
-/** A file or folder entry of a job, described by the main process. */
-export interface JobFileDesc {
-  isDir: boolean;
-  size: number;
-  name: string;
-  path: string;
-  /** The media type of the extension; null when it has none. */
-  type: string | null;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export type SignatureFormatGuess = 'PADES' | 'XADES' | 'CADES';
-
-export interface JobTarget {
-  type: 'FILE' | 'DIRECTORY';
-  files: JobFileDesc[];
-  /** Signature jobs only. */
-  format?: SignatureFormatGuess;
-  /** The proposed output folder of a signature job on a folder; empty or absent otherwise. */
-  defaultPath?: string;
-}
-
-/** A job of the main process's queue; "DECIPHER" carries one `JobFileDesc` as its payload. */
-export interface JobCommand {
-  jobType: string;
-  payload?: JobTarget | JobFileDesc;
-  priority: number;
-  unique: boolean;
-}
-
-export interface JobPollReply {
-  next: JobCommand | null;
-  hasNext: boolean;
-}
+export { Priorities, type JobCommand, type JobFileDesc, type JobPollReply, type JobTarget, type SignatureFormatGuess } from '@velvano/common';
 
 export type AppBusyState = 'IDLE' | 'BUSY';
 
