@@ -9,7 +9,7 @@ import { BerFile } from '../formats/cms/ber-file.js';
 import {
   AsnError, TAG, concat, contents, decodeObjectIdentifier, encodeLength, objectIdentifier, octetString, readChildren, readElement, sequence, setOf, smallInteger, tlv, type Element,
 } from '../formats/cms/der.js';
-import { writeChunk } from '../tsp/timestamped-data.js';
+import { writeChunk } from '../flows/atomic-output.js';
 import { CONTENT_CIPHERS, GCM_TAG_LENGTH, cbcStream, type ContentCipher } from './content-ciphers.js';
 import { keyTransRecipient, passwordRecipient, unwrapWithKey, unwrapWithPassword, type KeyDecrypter } from './recipients.js';
 
@@ -35,7 +35,7 @@ async function pipeEnciphered(source: AsyncIterable<Uint8Array>, cipher: Transfo
   try {
     for await (const chunk of source) {
       if (signal?.aborted) throw aborted();
-      if (!cipher.write(chunk)) await new Promise<void>((resolve) => cipher.once('drain', resolve));
+      await writeChunk(cipher, chunk);
     }
     cipher.end();
   } catch (reason) {
@@ -159,7 +159,7 @@ export async function decryptEnvelope(path: string, key: EnvelopeKey, out: Writa
     try {
       await parts.file.copyRanges(parts.content, async (chunk) => {
         if (signal?.aborted) throw aborted();
-        if (!decipher.write(chunk)) await new Promise<void>((resolve) => decipher.once('drain', resolve));
+        await writeChunk(decipher, chunk);
       });
       decipher.end();
       await writing;

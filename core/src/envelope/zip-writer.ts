@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { createDeflateRaw, crc32 } from 'node:zlib';
+import { writeChunk } from '../flows/atomic-output.js';
 
 const LIMIT = 0xffffffff;
 
@@ -51,7 +52,7 @@ export function zipStream(files: readonly string[]): Readable {
     let offset = 0;
     const write = async (chunk: Buffer) => {
       offset += chunk.length;
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+      await writeChunk(out, chunk);
     };
     const names = entryNames(files);
     for (const [i, file] of files.entries()) {
@@ -74,7 +75,7 @@ export function zipStream(files: readonly string[]): Readable {
       for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
         entry.crc = crc32(chunk, entry.crc);
         entry.size += chunk.length;
-        if (!deflate.write(chunk)) await new Promise<void>((resolve) => deflate.once('drain', resolve));
+        await writeChunk(deflate, chunk);
       }
       deflate.end();
       await compressing;

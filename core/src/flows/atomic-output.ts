@@ -1,7 +1,9 @@
+import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 
@@ -65,4 +67,10 @@ function writeError(reason: unknown, outputPath: string): unknown {
     return coreError(ErrorCodes.KVX_ERR_WRITE_FILE, `cannot write ${outputPath}: ${code}`);
   }
   return toCoreError(reason, ErrorCodes.KVX_ERR_WRITE_FILE);
+}
+
+/** Writes one chunk and waits while the stream's buffer is full; a stream that fails or was closed rejects. */
+export async function writeChunk(out: Writable, chunk: Uint8Array): Promise<void> {
+  if (out.destroyed) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output was closed');
+  if (!out.write(chunk)) await once(out, 'drain');
 }

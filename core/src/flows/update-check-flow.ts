@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import { ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import type { CoreContext } from '../core-context.js';
 import { KVX_URLS, serviceUrl } from '../remote/profile-urls.js';
-import { writeAtomically } from './atomic-output.js';
+import { writeAtomically, writeChunk } from './atomic-output.js';
 import type { FlowRun } from './flow.js';
 
 /**
@@ -87,7 +86,7 @@ async function download(url: URL, target: string, sha256: string): Promise<void>
   await writeAtomically(target, async (out) => {
     for await (const chunk of body) {
       hash.update(chunk as Buffer);
-      if (!out.write(chunk)) await once(out, 'drain');
+      await writeChunk(out, chunk);
     }
     const actual = hash.digest('hex');
     if (actual !== sha256) throw coreError(ErrorCodes.KVX_ERR_UPDATE_DOWNLOAD, `the installer's digest ${actual} is not the announced ${sha256}`);

@@ -5,7 +5,7 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { CoreContext } from '../core-context.js';
 import { zipStream } from '../envelope/zip-writer.js';
-import { writeAtomically } from '../flows/atomic-output.js';
+import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
 
 /** Where the connection check knocks when nothing else is configured: the maker's own site. */
 export const DEFAULT_CONNECTION_TARGET = 'https://www.velvano.com/';
@@ -21,7 +21,7 @@ export async function makeZip(request: { input_files?: unknown; output_file?: un
   if (inputs.some((f) => path.resolve(f) === path.resolve(output))) throw coreError(ErrorCodes.KVX_ERR_NO_OUTPUT_FILE, 'the archive would replace one of its files');
   await writeAtomically(output, async (out) => {
     for await (const chunk of zipStream(inputs as string[]) as AsyncIterable<Buffer>) {
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+      await writeChunk(out, chunk);
     }
   });
   return output;

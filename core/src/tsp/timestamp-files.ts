@@ -6,9 +6,9 @@ import { coreError } from '../core-error.js';
 import { BerFile } from '../formats/cms/ber-file.js';
 import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import { writeAtomically } from '../flows/atomic-output.js';
+import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
 import { readM7m, writeM7m } from './m7m.js';
-import { readTimeStampedData, writeTimeStampedData, writeChunk } from './timestamped-data.js';
+import { readTimeStampedData, writeTimeStampedData } from './timestamped-data.js';
 import { grantedReply, tokenFromFile, tokenImprint, type Timestamp } from './tsp-client.js';
 
 /** Gets a checked time-stamp over a digest (the RFC 3161 client bound to a service). */

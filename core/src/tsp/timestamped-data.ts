@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
+import { writeChunk } from '../flows/atomic-output.js';
 import { BerFile } from '../formats/cms/ber-file.js';
 import { AsnError, TAG, concat, decodeObjectIdentifier, encodeLength, objectIdentifier, readChildren, readElement, sequence, smallInteger, tlv } from '../formats/cms/der.js';
 import type { ByteRange } from '../formats/cms/file-hasher.js';
@@ -23,23 +24,6 @@ export const OID_TIMESTAMPED_DATA = '1.2.840.113549.1.9.16.1.31';
 const CHUNK = 1 << 20;
 const EOC = Uint8Array.of(0, 0);
 const UTF8_STRING = 0x0c;
-
-export async function writeChunk(out: Writable, chunk: Uint8Array): Promise<void> {
-  if (!out.write(chunk)) {
-    await new Promise<void>((resolve, reject) => {
-      const onDrain = () => {
-        out.off('error', onError);
-        resolve();
-      };
-      const onError = (error: Error) => {
-        out.off('drain', onDrain);
-        reject(error);
-      };
-      out.once('drain', onDrain);
-      out.once('error', onError);
-    });
-  }
-}
 
 /** Streams a TimeStampedData of the file at `documentPath` with its tokens to `out`. */
 export async function writeTimeStampedData(out: Writable, documentPath: string, tokens: readonly Uint8Array[], signal?: AbortSignal): Promise<void> {

@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import { open, type FileHandle } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
@@ -6,6 +5,7 @@ import { coreError } from '../../core-error.js';
 import { OID } from './algorithms.js';
 import { TAG, compareDer, concat, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
 import { fileError, readFully, type ByteRange } from './file-hasher.js';
+import { writeChunk } from '../../flows/atomic-output.js';
 
 /** What the SignedData encapsulates. */
 export type EncapsulatedContent =
@@ -60,22 +60,22 @@ export function encodeSignedData(parts: SignedDataParts): Uint8Array {
  */
 export async function writeSignedData(out: Writable, parts: SignedDataParts, signal?: AbortSignal): Promise<void> {
   const open = (tag: number) => Uint8Array.of(tag, INDEFINITE);
-  await write(out, concat([
+  await writeChunk(out, concat([
     open(TAG.SEQUENCE), objectIdentifier(OID.signedData),
     open(contextTag(0)),
     open(TAG.SEQUENCE), smallInteger(parts.version), digestAlgorithmSet(parts.digestAlgorithms),
   ]));
   const content = parts.content;
   if (content.kind === 'detached') {
-    await write(out, sequence(objectIdentifier(content.contentType ?? OID.data)));
+    await writeChunk(out, sequence(objectIdentifier(content.contentType ?? OID.data)));
   } else if (content.kind === 'file') {
-    await write(out, concat([open(TAG.SEQUENCE), objectIdentifier(content.contentType ?? OID.data), open(contextTag(0)), open(TAG.OCTET_STRING | 0x20)]));
+    await writeChunk(out, concat([open(TAG.SEQUENCE), objectIdentifier(content.contentType ?? OID.data), open(contextTag(0)), open(TAG.OCTET_STRING | 0x20)]));
     await copyFile(out, content.path, undefined, signal, (n) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(n)]));
-    await write(out, concat([END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
+    await writeChunk(out, concat([END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
   } else {
     await copyFile(out, content.path, content.range, signal);
   }
-  await write(out, concat([...optionalSets(parts), signerInfoSet(parts.signerInfos), END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
+  await writeChunk(out, concat([...optionalSets(parts), signerInfoSet(parts.signerInfos), END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
 }
 
 function digestAlgorithmSet(algorithms: readonly Uint8Array[]): Uint8Array {
@@ -96,11 +96,6 @@ function unique(items: readonly Uint8Array[]): Uint8Array[] {
   const kept: Uint8Array[] = [];
   for (const item of items) if (!kept.some((k) => compareDer(k, item) === 0)) kept.push(item);
   return kept;
-}
-
-async function write(out: Writable, chunk: Uint8Array): Promise<void> {
-  if (out.destroyed) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output was closed');
-  if (!out.write(chunk)) await once(out, 'drain');
 }
 
 /**
@@ -139,8 +134,8 @@ async function copyFile(out: Writable, path: string, range: ByteRange | undefine
       next = position < end ? readBlock(position) : undefined;
       next?.catch(() => undefined);
       if (signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
-      if (frame) await write(out, frame(block.length));
-      await write(out, block);
+      if (frame) await writeChunk(out, frame(block.length));
+      await writeChunk(out, block);
     }
   } finally {
     await file.close().catch(() => undefined);

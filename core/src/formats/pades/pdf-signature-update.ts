@@ -1,6 +1,5 @@
 // The PDF side of a PAdES signature: an incremental update holding the signature dictionary with a
 // reserved /Contents, its field and widgets (visible boxes with their image), and the byte range.
-import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
@@ -18,6 +17,7 @@ import { dssUpdate, existingDss, type DssUpdateBase } from './pdf-dss-update.js'
 import { PdfFile, PdfStructureError } from './pdf-file.js';
 import { listFields, signatureLocks, type FormField } from './pdf-signature-fields.js';
 import { appearanceFrame, boxRect, fitImage, isEmptyBox, rightAngle, type PdfRect, type RightAngle } from './signature-box.js';
+import { writeChunk } from '../../flows/atomic-output.js';
 
 /** One signature box of a PAdES request, as the window sends it. */
 export interface PadesParams {
@@ -416,10 +416,6 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       if (validationData) await writeChunk(out, dssUpdate(dssBase, cms, validationData));
     },
   };
-}
-
-async function writeChunk(out: Writable, bytes: Uint8Array): Promise<void> {
-  if (!out.write(bytes)) await once(out, 'drain');
 }
 
 /** Copies the original to `out` unchanged, in 1 MiB chunks; answers the bytes copied. */

@@ -15,6 +15,7 @@ import type { CounterSignParams, PreparedSignature, SignParams, SignatureFormat 
 import type { HashAlgorithm } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
 import { readXmlFile, type XmlInput } from './xml-input.js';
+import { writeChunk } from '../../flows/atomic-output.js';
 import {
   BASE64_TRANSFORM, CONTENT_PLACEHOLDER, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, XMLDSIG_NS, XPATH_TRANSFORM, base64, buildSignature,
   newSignatureId, signatureIds, utf8, type DataReference,
@@ -76,7 +77,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
           dataToSign: pending.dataToSign, hash,
           async assemble(value, out) {
             const signature = await pending.complete(value, params.timestamper, longTerm);
-            await writeText(out, input.encode(insertAtEnd(input, input.document.documentElement!, signature)));
+            await writeChunk(out, input.encode(insertAtEnd(input, input.document.documentElement!, signature)));
           },
         };
       }
@@ -111,7 +112,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
             dataToSign: pending.dataToSign, hash,
             async assemble(value, out) {
               const [before, after] = splitAtPlaceholder(await pending.complete(value, params.timestamper, longTerm));
-              await writeText(out, Buffer.from(XML_DECLARATION + before + input.text.slice(span.start, span.end) + after, 'utf8'));
+              await writeChunk(out, Buffer.from(XML_DECLARATION + before + input.text.slice(span.start, span.end) + after, 'utf8'));
             },
           };
         }
@@ -135,9 +136,9 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
           dataToSign: pending.dataToSign, hash,
           async assemble(value, out) {
             const [before, after] = splitAtPlaceholder(await pending.complete(value, params.timestamper, longTerm));
-            await writeText(out, Buffer.from(XML_DECLARATION + before + '\n', 'utf8'));
+            await writeChunk(out, Buffer.from(XML_DECLARATION + before + '\n', 'utf8'));
             await writeBase64Lines(params.inputPath, out, digest, hash);
-            await writeText(out, Buffer.from(after, 'utf8'));
+            await writeChunk(out, Buffer.from(after, 'utf8'));
           },
         };
       }
@@ -150,7 +151,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
         return {
           dataToSign: pending.dataToSign, hash,
           async assemble(value, out) {
-            await writeText(out, Buffer.from(XML_DECLARATION + (await pending.complete(value, params.timestamper, longTerm)), 'utf8'));
+            await writeChunk(out, Buffer.from(XML_DECLARATION + (await pending.complete(value, params.timestamper, longTerm)), 'utf8'));
           },
         };
       }
@@ -184,7 +185,7 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
       async assemble(signatureValue, out) {
         const counterSignature = await pending.complete(signatureValue, params.timestamper);
         const text = applyEdits(input.text, [counterSignatureEdit(input, target, counterSignature)]);
-        await writeText(out, input.encode(text));
+        await writeChunk(out, input.encode(text));
       },
     };
   },
@@ -308,10 +309,6 @@ function counterSignatureEdit(input: XmlInput, target: Element, counterSignature
 function splitAtPlaceholder(signature: string): [string, string] {
   const at = signature.indexOf(CONTENT_PLACEHOLDER);
   return [signature.slice(0, at), signature.slice(at + CONTENT_PLACEHOLDER.length)];
-}
-
-async function writeText(out: Writable, bytes: Buffer): Promise<void> {
-  if (!out.write(bytes)) await once(out, 'drain');
 }
 
 /**
