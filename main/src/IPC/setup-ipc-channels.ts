@@ -25,7 +25,7 @@ import { deviceHandlers } from './device-channels.js';
 import { partnerCaHandlers } from './partner-ca-channels.js';
 import { TemporaryCertificateFiles } from './temporary-certificates.js';
 import { IpcRegistry } from './ipc-registry.js';
-import { DeviceListChannel } from './device-channels.js';
+import type { DeviceListChannel } from './device-channels.js';
 import { envelopeHandlers } from './envelope-channels.js';
 import { fileHandlers } from './file-channels.js';
 import { LocalStoreKeyChannel } from './local-store-key-channel.js';
@@ -84,8 +84,9 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     [KarrumOperations.CHECK_PDF, CheckPdf()],
   ];
   const temporaryCertificates = new TemporaryCertificateFiles(() => app.getPath('temp'), shell);
+  const devices = deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates });
   handlers.push(
-    ...deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates }),
+    ...devices,
     ...partnerCaHandlers(),
     ...certificateHistoryHandlers(temporaryCertificates),
   );
@@ -96,7 +97,8 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
       core,
       profile: () => PROFILE,
       analytics: services.analytics,
-      devices: new DeviceListChannel(services.certificateDatabase, services.analytics),
+      // The signing result's reports list the readers through the same handler as the window.
+      devices: devices.find(([channel]) => channel === KarrumOperations.DEVICE_LIST)![1] as DeviceListChannel,
     }),
     ...fileHandlers({
       core,
