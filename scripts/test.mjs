@@ -37,6 +37,7 @@ function run(suite) {
 const only = process.argv.slice(2);
 const chosen = only.length ? suites.filter((s) => only.includes(s.name)) : suites;
 const total = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
 let exitCode = 0;
 // The unit suites run side by side; the end-to-end suite, which starts browsers, runs after them.
 const unit = await Promise.all(chosen.filter((s) => s.name !== 'e2e').map(run));
@@ -51,6 +52,14 @@ for (const { suite, code, output } of [...unit, ...e2e]) {
     exitCode = 1;
     continue;
   }
+  // CI shows only the tail of the output: the failing tests are named again at the end.
+  const lines = output.replace(ansi, '').split('\n');
+  lines.forEach((l, i) => {
+    if (!/^\s*(FAIL|×|✗)\s/.test(l)) return;
+    // A FAIL heading is followed by its error's first line.
+    const why = /^\s*FAIL\s/.test(l) ? lines.slice(i + 1).find((n) => n.trim()) : undefined;
+    failures.push(`${suite.name}: ${l.trim()}` + (why ? `\n    ${why.trim().slice(0, 300)}` : ''));
+  });
   if (c) {
     total.passed += c.passed;
     total.failed += c.failed;
@@ -58,5 +67,6 @@ for (const { suite, code, output } of [...unit, ...e2e]) {
   }
   if (code !== 0 && !(noTests && !c)) exitCode = 1;
 }
+if (failures.length) console.log(`\nFailed:\n${[...new Set(failures)].join('\n')}`);
 console.log(`\n${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : ''));
 process.exit(total.failed > 0 ? 1 : exitCode);
