@@ -4,9 +4,8 @@ import { PROFILE, resolveHomeDir } from './launch.js';
 import { provideLogger } from './log/logger.js';
 import { browserWindowResolver, setMainWindow } from './main-window-state.js';
 import { isSquirrel } from './profile/build-target.js';
-import { setupIpcChannels } from './IPC/setup-ipc-channels.js';
 import { app, globalShortcut, ipcMain, setShellLog } from './shell/index.js';
-import { createWindow } from './window/create-window.js';
+import { openWindow } from './window/create-window.js';
 import { isInstallerEventRun } from './installer-events.js';
 import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } from './Analytics/analytics-service.js';
 import { LifecycleService } from './FSM/lifecycle-service.js';
@@ -20,6 +19,8 @@ import { SignatureDirectoryCreatorImpl } from './JobQueue/signature-directory-cr
 import { splitLinkLaunch } from './shell/index.js';
 
 const logger = provideLogger('main');
+/** The longest the handlers wait for the first page before loading anyway. */
+const FIRST_PAGE_WAIT_MS = 2000;
 
 let lifecycle: LifecycleService | undefined;
 
@@ -53,18 +54,41 @@ export async function startup(): Promise<void> {
   // A file or verb given at start is queued before the window asks; a link that started us is no command line.
   jobParser.parseCommandLineArgument(splitLinkLaunch(processArguments()).commandLine).catch(() => undefined);
 
+  // Messages the page sends before its handlers are loaded wait for them.
+  ipcMain.hold();
   // The shell may already be ready (the profile check and the lock are asynchronous); whenReady covers both.
-  void app.whenReady().then(() => {
-    scheduleHeartBeat(analytics);
-    globalShortcut.register('Alt+CommandOrControl+I+O+P', () => {
-      console.log('openDevTools');
-      browserWindowResolver()?.webContents.openDevTools({ mode: 'right' });
-    });
-    // Without its window the application can do nothing, yet would hold the lock and refuse every later start.
-    createWindow(analytics, activeLifecycle, jobParser).catch(quitOnFailure);
+  await app.whenReady();
+  scheduleHeartBeat(analytics);
+  globalShortcut.register('Alt+CommandOrControl+I+O+P', () => {
+    console.log('openDevTools');
+    browserWindowResolver()?.webContents.openDevTools({ mode: 'right' });
   });
-
+  // The window opens first; the request handlers and the core library load while its page does. Without
+  // its window the application can do nothing, yet would hold the lock and refuse every later start.
+  const opened = await openWindow();
+  opened.loaded.catch(quitOnFailure);
+  await firstPageOrPause(opened.loaded);
+  const [{ setupIpcChannels }, { wireWindow }] = await Promise.all([
+    import('./IPC/setup-ipc-channels.js'),
+    import('./window/window-wiring.js'),
+  ]);
   setupIpcChannels({ analytics, certificateDatabase, jobChannel, jobQueue });
+  await wireWindow(opened, analytics, activeLifecycle, jobParser);
+  ipcMain.release();
+}
+
+/**
+ * Reading the handlers' modules keeps this thread busy for a while; the page is served from this thread,
+ * so that waits until the page has loaded, or a moment at most.
+ */
+function firstPageOrPause(loaded: Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+    void loaded.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    }).catch(() => undefined);
+  });
 }
 
 function quitOnFailure(error: unknown): void {

@@ -1,7 +1,6 @@
 import type { KarrumCore } from '@orvex/karrum-core-js';
-import { provideLogger, type ScopedLogger } from '../log/logger.js';
+import { endLog, provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { App } from '../shell/shell-api.js';
-import { KarrumClients } from './karrum-clients.js';
 
 /** Stops the core library and the application. */
 export class LifecycleService {
@@ -9,7 +8,8 @@ export class LifecycleService {
 
   constructor(
     private readonly app: Pick<App, 'exit'>,
-    private readonly core: () => KarrumCore = () => KarrumClients.getInstance(),
+    // Loaded on first use: the window opens before the core library's modules are read.
+    private readonly core: () => KarrumCore | Promise<KarrumCore> = async () => (await import('./karrum-clients.js')).KarrumClients.getInstance(),
     logger: ScopedLogger = provideLogger('LifecycleService'),
   ) {
     this.logger = logger;
@@ -19,12 +19,12 @@ export class LifecycleService {
   async quitCoreAndElectron(): Promise<void> {
     this.logger.info('force shutting down');
     try {
-      await this.core().webServer.stop();
+      await (await this.core()).webServer.stop();
     } catch (error) {
       this.logger.error('Cannot stop the core web server', error);
     }
     try {
-      await this.core().quit();
+      await (await this.core()).quit();
     } catch (error) {
       this.logger.error('Cannot quit the core library', error);
     }
@@ -33,6 +33,8 @@ export class LifecycleService {
 
   quitElectron(): void {
     this.logger.info("that's all folks!");
+    // Start-up work or the page may still be reporting while the process winds down; the log ends here.
+    endLog();
     this.app.exit(0);
   }
 }

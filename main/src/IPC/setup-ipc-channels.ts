@@ -164,7 +164,7 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
   return handlers;
 }
 
-/** Registers every request channel once, before the shell is ready, so the page finds them all from its first request. */
+/** Registers every request channel once, before ipcMain hands the page's first requests on, so none finds its channel missing. */
 export function setupIpcChannels(services: IpcChannelServices, registry: IpcRegistry = IpcRegistry.Instance): void {
   // The first use of the core library creates its one instance; a failure here stops before any channel exists.
   KarrumClients.getInstance();

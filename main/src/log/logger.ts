@@ -35,6 +35,11 @@ export function provideLogger(name: string): ScopedLogger {
   };
 }
 
+/** The application is stopping: its log file ends with the line written last. */
+export function endLog(): void {
+  log?.end();
+}
+
 export function setLoggerLevel(level: LogLevel): void {
   mainLog().setLevel(level);
 }

@@ -36,6 +36,14 @@ describe('MainLog', () => {
     expect(readFileSync(log.filePath, 'utf8')).toContain('still written');
   });
 
+  it('takes no line after its end, so the last line stays the last', () => {
+    const log = scratchLog();
+    log.scope('LifecycleService').info("that's all folks!");
+    log.end();
+    log.scope('Gui.App').info('a late page record');
+    expect(lines(log).map((line) => line.slice(24))).toEqual(["[info] LifecycleService that's all folks!"]);
+  });
+
   it('masks secret fields of records passed as arguments', () => {
     const log = scratchLog();
     log.scope('Handler').info('request %s', { pin: '1234', reader: 2 });

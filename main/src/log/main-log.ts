@@ -54,6 +54,7 @@ export class MainLog {
   private consoleLevel: LogLevel;
   private size: number;
   private readonly maxSize: number;
+  private ended = false;
 
   constructor(private readonly options: MainLogOptions) {
     this.fileLevel = options.level;
@@ -92,8 +93,13 @@ export class MainLog {
     this.consoleLevel = level;
   }
 
+  /** The file takes no line after this one: what a stopping process still reports stays on the console. */
+  end(): void {
+    this.ended = true;
+  }
+
   private write(level: LogLevel, scope: string, message: string, args: unknown[]): void {
-    const toFile = SEVERITY[level] <= SEVERITY[this.fileLevel];
+    const toFile = !this.ended && SEVERITY[level] <= SEVERITY[this.fileLevel];
     const toConsole = this.options.console !== false && SEVERITY[level] <= SEVERITY[this.consoleLevel];
     if (!toFile && !toConsole) return;
     const text = format(String(message), ...args.map(render));

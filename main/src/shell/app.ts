@@ -62,6 +62,8 @@ export class ShellApp extends EventEmitter implements App {
   private quitting = false;
   private appUserModelId: string | undefined;
   private readonly lock = new SingleInstanceLock(({ argv, cwd }) => this.handOver(argv, cwd));
+  /** Hand-overs that came while nobody listened yet (the window's wiring still loading). */
+  private readonly unheard: Array<{ event: 'open-url' | 'second-instance'; args: unknown[] }> = [];
 
   constructor(
     private readonly environment: AppEnvironment,
@@ -98,7 +100,14 @@ export class ShellApp extends EventEmitter implements App {
 
   // The interface types listeners per event; the emitter stores them untyped.
   override on(event: string | symbol, listener: (...args: never[]) => void): this {
-    return super.on(event, listener as (...args: unknown[]) => void);
+    super.on(event, listener as (...args: unknown[]) => void);
+    if (event === 'open-url' || event === 'second-instance') {
+      for (const item of this.unheard.filter((entry) => entry.event === event)) {
+        this.unheard.splice(this.unheard.indexOf(item), 1);
+        this.emit(item.event, ...item.args);
+      }
+    }
+    return this;
   }
 
   whenReady(): Promise<void> {
@@ -185,8 +194,14 @@ export class ShellApp extends EventEmitter implements App {
   /** A later start's arguments: a link hand-over becomes 'open-url' with that one link, anything else 'second-instance'. */
   private handOver(argv: string[], cwd: string): void {
     const { link } = splitLinkLaunch(argv.slice(2));
-    if (link !== undefined) this.emit('open-url', preventable(), link);
-    else this.emit('second-instance', {}, argv, cwd);
+    const [event, args]: ['open-url' | 'second-instance', unknown[]] =
+      link !== undefined ? ['open-url', [preventable(), link]] : ['second-instance', [{}, argv, cwd]];
+    if (this.listenerCount(event) > 0) this.emit(event, ...args);
+    else {
+      // Bounded: on macOS nobody ever listens for 'second-instance'.
+      if (this.unheard.length >= 20) this.unheard.shift();
+      this.unheard.push({ event, args });
+    }
   }
 
   quit(): void {

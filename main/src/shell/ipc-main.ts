@@ -6,9 +6,28 @@ interface Entry {
   once: boolean;
 }
 
+/** Page messages kept while the handlers load; past this the oldest are dropped. */
+const MAX_HELD_MESSAGES = 1000;
+
 /** Messages from every page, by channel. Listeners run synchronously, in the order messages arrive. */
 export class ShellIpcMain implements IpcMain {
   private readonly channels = new Map<string, Entry[]>();
+  private held: Array<{ channel: string; event: IpcMainEvent; value: unknown }> | undefined;
+
+  /**
+   * The window opens before the request handlers are loaded: until `release`, page messages wait here
+   * instead of finding no listener.
+   */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Hands every held message to its listeners, in arrival order, and delivers directly from then on. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const { channel, event, value } of held) this.deliver(channel, event, value);
+  }
 
   on(channel: string, listener: IpcMainListener): this {
     return this.add(channel, listener, false);
@@ -37,6 +56,14 @@ export class ShellIpcMain implements IpcMain {
 
   /** @internal for the page server: one message from a page. */
   deliver(channel: string, event: IpcMainEvent, value: unknown): void {
+    if (this.held) {
+      if (this.held.length >= MAX_HELD_MESSAGES) {
+        const dropped = this.held.shift()!;
+        shellLog().warn(`ipcMain: still starting, a message on "${dropped.channel}" was dropped`);
+      }
+      this.held.push({ channel, event, value });
+      return;
+    }
     const entries = this.channels.get(channel);
     if (!entries) return;
     for (const entry of [...entries]) {

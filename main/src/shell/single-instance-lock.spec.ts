@@ -66,6 +66,18 @@ describe('single-instance lock', () => {
     expect(cwd).toBe(folder);
   });
 
+  it('keeps a hand-over that comes before anyone listens for the first listener', async () => {
+    const lockFolder = path.join(folder, 'early');
+    const holder = newApp(['node', 'main.js']);
+    expect(await holder.requestSingleInstanceLock(lockFolder)).toBe(true);
+    expect(await runSecondInstance(lockFolder, 'early.pdf')).toBe('false');
+    // The hand-over has arrived once the second process has its answer; only now does the window's wiring listen.
+    const heard: string[][] = [];
+    holder.on('second-instance', (_event: unknown, argv: string[]) => heard.push(argv.slice(3)));
+    holder.on('second-instance', (_event: unknown, argv: string[]) => heard.push(argv.slice(3)));
+    expect(heard).toEqual([['early.pdf']]);
+  });
+
   it('takes over a socket left by a holder that died', async () => {
     const lockFolder = path.join(folder, 'crashed');
     await fs.mkdir(lockFolder);

@@ -1,36 +1,16 @@
 import { existsSync } from 'node:fs';
 import { KarrumOperations } from '@velvano/common';
-import { APP_FOLDER, appFile, processArguments } from '../app-folder.js';
 import { hasSwitch } from '../launch-args.js';
 import { LAUNCH_ARGS, PROFILE, resolveHomeDir } from '../launch.js';
 import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
 import { mainWindow, setMainWindow } from '../main-window-state.js';
 import { isHb } from '../profile/build-target.js';
 import { app, applicationMenu, BrowserWindow, ipcMain, screen, type ApplicationMenu, type IpcMainEvent } from '../shell/index.js';
-import type { JobParserServiceImpl } from '../JobQueue/job-parser-service.js';
 import type { MainCatalogs } from '../locales/main-catalogs.js';
-import { NotificationService } from '../notifications/notification-service.js';
-import { setupTray } from '../tray/setup-tray.js';
-import { AspectRatioDecorator } from './aspect-ratio.js';
-import { setupJobListener, setupKarrumerSignListener, setupOAuthListener } from './callback-listeners.js';
-import { setupIntl } from './intl.js';
+import { appFile, processArguments } from '../app-folder.js';
 import { bridgePreload } from './bridge-preload.js';
 import { openExternalUrls } from './external-urls.js';
 import { chooseWindowSize } from './window-size.js';
-import { setupSingleton } from './singleton.js';
-import { setupCustomization } from './customization.js';
-import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import type { LifecycleService } from '../FSM/lifecycle-service.js';
-import {
-  setupNotification,
-  setupAnalyticsEvent,
-  setupCoreQueue,
-  setupElectronMessagesQueue,
-  setupVscrSignFlow,
-  setupWebSignature,
-} from '../core-wiring/core-message-wiring.js';
-import { EmissionListener, RenewListener } from '../core-wiring/web-flow-listeners.js';
-import { KarrumClients } from '../FSM/karrum-clients.js';
 
 const logger = provideLogger('main');
 
@@ -84,12 +64,21 @@ export function setupMacOsDock(
   ]);
 }
 
-/** Creates the one window and wires everything that needs it, before its page loads. */
-export async function createWindow(
-  analytics: AnalyticsService,
-  lifecycle: LifecycleService,
-  jobParser: Pick<JobParserServiceImpl, 'parseCommandLineArgument'>,
-): Promise<BrowserWindow> {
+/** The window as opened, and what its wiring needs to know of the opening. */
+export interface OpenedWindow {
+  window: BrowserWindow;
+  /** Settles when the first page has loaded (or could not). */
+  loaded: Promise<void>;
+  size: ReturnType<typeof chooseWindowSize>;
+  developmentMode: boolean;
+}
+
+/**
+ * Opens the one window and starts its page at once, with only what must be in place before the page
+ * runs. Everything that needs the core library is wired afterwards (`wireWindow`), while the page loads:
+ * messages the page sends meanwhile wait in ipcMain.
+ */
+export async function openWindow(): Promise<OpenedWindow> {
   const developmentMode = isDevelopmentMode();
   const display = await screen.getPrimaryDisplay();
   const size = chooseWindowSize(display.workArea, developmentMode);
@@ -131,25 +120,7 @@ export async function createWindow(
     void window.webContents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
   });
   if (startHidden) setImmediate(() => window.hide());
-
-  const catalogs = setupIntl();
-  await setupCustomization(PROFILE, APP_FOLDER, homeFolder);
-  setupMacOsDock(catalogs);
-  new AspectRatioDecorator(window, size.width / size.height).applyAspectRatio();
-  setupNotification(new NotificationService(catalogs));
   setupWebContent(window);
-  setupCoreQueue();
-  setupElectronMessagesQueue();
-  setupWebSignature(window);
-  setupVscrSignFlow(window);
-  setupAnalyticsEvent(analytics);
-  new RenewListener(KarrumClients.getInstance(), () => window);
-  new EmissionListener(KarrumClients.getInstance(), () => window);
-  const laterStarts = setupSingleton(window, lifecycle);
-  setupOAuthListener(laterStarts, window, analytics);
-  setupKarrumerSignListener(laterStarts, window);
-  setupJobListener(laterStarts, jobParser);
-  setupTray(window, lifecycle);
 
   if (hasSwitch(LAUNCH_ARGS, 'opendevtools')) {
     window.webContents.openDevTools({ mode: 'undocked' });
@@ -171,13 +142,13 @@ export async function createWindow(
   window.on('enter-full-screen', () => window.webContents.send(KarrumOperations.WINDOW_CHANGE_FULLSCREEN, 'enter'));
   window.on('leave-full-screen', () => window.webContents.send(KarrumOperations.WINDOW_CHANGE_FULLSCREEN, 'leave'));
 
+  let loaded: Promise<void>;
   if (developmentMode) {
-    await window.loadURL(DEV_SERVER_URL);
-    window.webContents.openDevTools({ mode: 'right' });
+    loaded = window.loadURL(DEV_SERVER_URL).then(() => window.webContents.openDevTools({ mode: 'right' }));
   } else {
     const page = packagedPagePath();
     if (!existsSync(page)) logger.error('The window page is missing: ' + page + ' (run npm run build)');
-    await window.loadFile(page);
+    loaded = window.loadFile(page);
   }
-  return window;
+  return { window, loaded, size, developmentMode };
 }
