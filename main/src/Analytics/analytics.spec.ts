@@ -74,8 +74,10 @@ const settings = (overrides: Partial<UploaderSettings> = {}): UploaderSettings =
   ...overrides,
 });
 
+/** The service's own store: a second one on the same file would race its first load, as no process of ours does. */
+let options: OptionDatabase;
 const serviceWith = (overrides: Partial<UploaderSettings> = {}): AnalyticsService =>
-  produceAnalyticsService(new OptionDatabase(home), settings(overrides));
+  produceAnalyticsService((options = new OptionDatabase(home)), settings(overrides));
 
 const eventNames = (received: Received[]) => received.map((r) => r.body.events[0].params.event_category + '/' + r.body.events[0].params.value);
 
@@ -85,7 +87,7 @@ describe('sending to the measurement service', () => {
     const record = await service.sendTimestamp(3);
     expect(record).toEqual({ type: 'event', ec: 'mark', ea: 'completed', el: 'Marks', ev: 3 });
     const [request] = await collector.waitFor(1);
-    const gaid = (await new OptionDatabase(home).get('gaid', 'unused')).data.value;
+    const gaid = (await options.get('gaid', 'unused')).data.value;
     expect(request!.path).toBe('/mp/collect');
     expect(request!.query).toEqual([['measurement_id', 'G-BUILD'], ['api_secret', 'abcdefghij0123456789AB']]);
     expect(request!.body).toEqual({
@@ -118,8 +120,8 @@ describe('sending to the measurement service', () => {
     const service = serviceWith({ buildDestination: { measurement_id: 'G-BUILD', api_secret: '' } });
     await service.sendVerification(1);
     await service.sendHeartBeat();
-    await new OptionDatabase(home).set({ key: 'probe', value: 1 });
-    expect((await new OptionDatabase(home).get('gaid', 'fresh')).data.value).toBe('fresh');
+    await options.set({ key: 'probe', value: 1 });
+    expect((await options.get('gaid', 'fresh')).data.value).toBe('fresh');
     expect(collector.received).toEqual([]);
   });
 
@@ -129,7 +131,7 @@ describe('sending to the measurement service', () => {
     expect(await service.setLogged(true)).toBe(true);
     expect(await service.setCustomization('no-such-edition')).toBe('no-such-edition');
     expect((await service.sendHeartBeat()).type).toBe('screenview');
-    expect((await new OptionDatabase(home).get('gaid', 'fresh')).data.value).toBe('fresh');
+    expect((await options.get('gaid', 'fresh')).data.value).toBe('fresh');
     expect(collector.received).toEqual([]);
   });
 
