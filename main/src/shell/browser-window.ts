@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { bridgeScript } from './bridge-script.js';
-import { centredPosition, chromiumArgs, findChromium, needsHeadless, runsAsRoot } from './chromium-launch.js';
+import { CdpError, type CdpConnection, type CdpRecord, type CdpSession } from './cdp-pipe.js';
+import { centredPosition, chromiumArgs, ChromiumProcess, findChromium, needsHeadless } from './chromium-launch.js';
 import { PageServer, START_PATH, type PageConnection } from './page-server.js';
 import type {
   BrowserWindow as BrowserWindowApi,
@@ -20,6 +20,22 @@ type WindowOpenHandler = Parameters<WebContents['setWindowOpenHandler']>[0];
 
 /** Messages sent while the next page is still connecting; past this the oldest are dropped. */
 const MAX_PENDING_MESSAGES = 1000;
+
+/** Only documents are held for the navigation rules; sub-resources go straight to the network. */
+const DOCUMENT_REQUESTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
+
+/** Chromium's refusals to return an evaluated value by value. */
+const NO_COPY = /Object reference chain is too long|Object couldn't be returned by value/;
+
+interface LoadWaiter {
+  loaderId: string;
+  /** When its navigation started, in the order of the main frame's starts. */
+  started: number;
+  /** Its document is in the main frame now: the next load completes it, even of a reload that followed. */
+  committed: boolean;
+  resolve(): void;
+  reject(error: Error): void;
+}
 
 let nextWindowId = 1;
 const profilesInUse = new Set<string>();
@@ -44,6 +60,20 @@ function normalizedUrl(url: string): string {
   } catch {
     return url;
   }
+}
+
+/** A value as `Runtime.evaluate` returns it by value; numbers JSON cannot carry come as text. */
+function remoteValue(result: CdpRecord): unknown {
+  const special = result.unserializableValue as string | undefined;
+  if (special === undefined) return result.value;
+  if (special.endsWith('n')) return BigInt(special.slice(0, -1));
+  return special === '-0' ? -0 : Number(special);
+}
+
+function evaluationError(details: CdpRecord): Error {
+  const exception = (details.exception ?? {}) as CdpRecord;
+  const text = exception.description ?? (exception.value !== undefined ? String(exception.value) : details.text);
+  return new Error(String(text ?? 'evaluation failed').split('\n')[0]);
 }
 
 class ShellWebContents extends EventEmitter implements WebContents {
@@ -129,17 +159,23 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   private readonly server: PageServer;
   private readonly startup: Promise<void>;
   private queue: Promise<unknown>;
-  private context: BrowserContext | undefined;
-  private page: Page | undefined;
-  private cdp: CDPSession | undefined;
+  private chromium: ChromiumProcess | undefined;
+  /** The app window's own page target; every other page the browser opens is closed. */
+  private page: CdpSession | undefined;
+  private targetId: string | undefined;
+  private pageUrl = '';
+  private committedLoader: string | undefined;
+  private loadedLoader: string | undefined;
+  /** Start order of the main frame's recent navigations, by loader. */
+  private readonly navigationStarts = new Map<string, number>();
+  private navigationCount = 0;
+  private loadWaiters: LoadWaiter[] = [];
   private windowId: number | undefined;
   private profile: string | undefined;
   private karrumParams: unknown = null;
   private readonly bridgedOrigins = new Set<string>();
   /** Our own navigation, which must not reach will-navigate listeners. */
   private ownNavigation: string | undefined;
-  /** URLs of popups whose first request was stopped, waiting for their page to be closed. */
-  private readonly popupUrls: string[] = [];
   private title: string;
   private size: [number, number];
   private readonly minimumSize: [number, number];
@@ -209,7 +245,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     this.minimized = false;
     this.background(async () => {
       await this.setBounds({ windowState: 'normal' });
-      await this.page?.bringToFront();
+      await this.page?.send('Page.bringToFront');
     });
     if (changed) this.emit('show');
   }
@@ -224,7 +260,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
 
   focus(): void {
     this.background(async () => {
-      await this.page?.bringToFront();
+      await this.page?.send('Page.bringToFront');
       this.setFocused(true);
     });
   }
@@ -293,7 +329,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     this.destroyed = true;
     this.closing = (async () => {
       await this.startup.catch(() => undefined);
-      await this.context?.close().catch(() => undefined);
+      await this.chromium?.close();
       this.finish();
     })();
   }
@@ -316,7 +352,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
 
   /** @internal */
   evaluate<T>(code: string): Promise<T> {
-    return this.enqueue(async () => (await this.requirePage().evaluate(code)) as T);
+    return this.enqueue(async () => (await this.run(code)) as T);
   }
 
   private async start(): Promise<void> {
@@ -330,39 +366,94 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     const dataDir = this.options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData');
     this.profile = claimProfile(dataDir);
     await fs.mkdir(this.profile, { recursive: true });
-    this.context = await chromium.launchPersistentContext(this.profile, {
+    const startUrl = this.server.origin + START_PATH;
+    // The start page may still be on its way when the rules take over: it is ours, not the page leaving.
+    this.ownNavigation = normalizedUrl(startUrl);
+    const chromium = new ChromiumProcess(
       executablePath,
-      headless: needsHeadless(process.env),
-      viewport: null,
-      // Without the sandbox flag playwright adds --no-sandbox; only root needs it.
-      chromiumSandbox: !runsAsRoot(),
-      // Playwright opens a tabbed about:blank start window for persistent contexts; the app window replaces it.
-      ignoreDefaultArgs: ['about:blank'],
-      args: chromiumArgs({
-        startUrl: this.server.origin + START_PATH,
+      chromiumArgs({
+        userDataDir: this.profile,
+        headless: needsHeadless(process.env),
+        startUrl,
         width: this.options.width,
         height: this.options.height,
         position,
         remoteDebugging: process.env.VELVANO_REMOTE_DEBUGGING === '1',
       }),
-    });
-    const context = this.context;
-    context.on('close', () => this.finish());
+    );
+    this.chromium = chromium;
+    const { connection } = chromium;
+    let windowBounds: CdpRecord;
+    try {
+      windowBounds = await this.attach(connection);
+    } catch (error) {
+      throw await chromium.startFailure(error as Error);
+    }
+    void chromium.exited.then(() => this.finish());
+    connection.once('disconnected', () => this.finish());
+    if (!connection.isConnected) return this.finish();
     if (this.destroyed) return;
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    this.page = page;
-    await this.installBridge(this.server.origin);
-    await context.route('**/*', (route) => this.routeRequest(route));
-    context.on('page', (popup) => {
-      if (popup !== page) this.closePopup(popup);
-    });
-    page.on('domcontentloaded', () => this.background(() => this.applyZoom()));
-    page.on('load', () => this.loaded());
-    page.on('close', () => void this.destroyAndWait());
-    this.cdp = await context.newCDPSession(page);
-    this.windowId = ((await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
     if (!this.visible) await this.setBounds({ windowState: 'minimized' });
-    await this.refreshBounds();
+    else this.applyBounds(windowBounds);
+  }
+
+  /**
+   * Attaches to the app window's page as soon as the browser reports it and sets it up in one batch, so
+   * the bridge and the navigation rules are in place before the first real page; resolves with the bounds
+   * of its window. New targets start paused, so a popup is held before its first request.
+   */
+  private attach(connection: CdpConnection): Promise<CdpRecord> {
+    const browser = connection.browser;
+    return new Promise<CdpRecord>((resolve, reject) => {
+      connection.once('disconnected', reject);
+      browser.on('Target.attachedToTarget', (event: CdpRecord) => {
+        const session = connection.session(event.sessionId);
+        const { targetId, openerId } = event.targetInfo as CdpRecord;
+        if (this.page || openerId) return this.closePopup(connection, session, targetId);
+        this.page = session;
+        this.targetId = targetId;
+        this.pageUrl = event.targetInfo.url ?? '';
+        this.listen(session);
+        Promise.all([
+          session.send('Page.enable'),
+          this.installBridge(this.server.origin),
+          session.send('Fetch.enable', DOCUMENT_REQUESTS),
+          event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined,
+          browser.send('Browser.getWindowForTarget', { targetId }),
+        ]).then(([, , , , window]) => {
+          this.windowId = window.windowId;
+          resolve(window.bounds);
+        }, reject);
+      });
+      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }).catch(reject);
+    });
+  }
+
+  private listen(page: CdpSession): void {
+    page.on('Fetch.requestPaused', (event: CdpRecord) => this.routeRequest(page, event));
+    page.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }: CdpRecord) => {
+      if (frameId !== this.targetId || /same ?document/i.test(navigationType)) return;
+      this.navigationStarts.set(loaderId, ++this.navigationCount);
+      // Only navigations still waiting for their load need their start; a few suffice.
+      if (this.navigationStarts.size > 16) this.navigationStarts.delete(this.navigationStarts.keys().next().value!);
+    });
+    page.on('Page.frameNavigated', ({ frame }: CdpRecord) => {
+      if (frame.parentId === undefined) this.committed(frame.url + (frame.urlFragment ?? ''), frame.loaderId);
+    });
+    page.on('Page.navigatedWithinDocument', ({ frameId, url }: CdpRecord) => {
+      if (frameId === this.targetId) this.pageUrl = url;
+    });
+    page.on('Page.domContentEventFired', () => this.background(() => this.applyZoom()));
+    page.on('Page.loadEventFired', () => this.loaded());
+    page.on('Page.windowOpen', ({ url }: CdpRecord) => this.windowOpened(url));
+    page.on('detached', () => {
+      this.dropLoadWaiters();
+      void this.destroyAndWait();
+    });
+  }
+
+  private dropLoadWaiters(): void {
+    for (const waiter of this.loadWaiters.splice(0)) waiter.reject(new Error(`window ${this.id} is closed`));
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -382,57 +473,87 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     });
   }
 
-  private requirePage(): Page {
+  private requirePage(): CdpSession {
     if (!this.page) throw new Error(`window ${this.id} has no page`);
     return this.page;
   }
 
   private async installBridge(origin: string): Promise<void> {
-    if (this.bridgedOrigins.has(origin) || !this.context) return;
+    if (this.bridgedOrigins.has(origin) || !this.page) return;
     this.bridgedOrigins.add(origin);
-    await this.context.addInitScript({
-      content: bridgeScript({ origin, channelUrl: this.server.channelUrl, token: launchToken, karrumParams: this.karrumParams }),
+    await this.page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeScript({ origin, channelUrl: this.server.channelUrl, token: launchToken, karrumParams: this.karrumParams }),
     });
   }
 
   private async navigate(url: string): Promise<void> {
     this.ownNavigation = normalizedUrl(url);
-    await this.requirePage().goto(url, { waitUntil: 'load' });
+    const { loaderId, errorText, isDownload } = await this.requirePage().send('Page.navigate', { url });
+    if (errorText) {
+      this.ownNavigation = undefined;
+      throw new Error(`${errorText} at ${url}`);
+    }
+    // A change of the fragment alone loads nothing.
+    if (!loaderId || isDownload || this.loadedLoader === loaderId) return;
+    const started = this.navigationStarts.get(loaderId) ?? this.navigationCount;
+    const committed = this.committedLoader === loaderId;
+    await new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId, started, committed, resolve, reject }));
   }
 
-  private async routeRequest(route: Route): Promise<void> {
-    const request = route.request();
-    if (!request.isNavigationRequest()) return route.continue();
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      // A navigation without a frame yet is a new window's first request: stop it before it leaves.
-      this.popupUrls.push(request.url());
-      return route.abort('blockedbyclient');
-    }
-    const page = this.page;
-    if (!page || frame !== page.mainFrame()) return route.continue();
-    const url = normalizedUrl(request.url());
+  /**
+   * A new document in the main frame. A navigation not there yet was replaced if this one started later;
+   * one that started earlier (the start page finishing) replaces nothing.
+   */
+  private committed(url: string, loaderId: string): void {
+    this.pageUrl = url;
+    this.committedLoader = loaderId;
+    const started = this.navigationStarts.get(loaderId);
+    this.loadWaiters = this.loadWaiters.filter((waiter) => {
+      if (waiter.loaderId === loaderId) waiter.committed = true;
+      if (waiter.committed || started === undefined || started < waiter.started) return true;
+      waiter.reject(new Error(`the navigation of window ${this.id} was replaced by another before it loaded`));
+      return false;
+    });
+  }
+
+  private routeRequest(page: CdpSession, event: CdpRecord): void {
+    const { requestId, frameId, request, redirectedRequestId } = event;
+    const pass = (): void => void page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    // Frames load what their page chose; a redirect continues a navigation already allowed.
+    if (frameId !== this.targetId || redirectedRequestId) return pass();
+    const url = normalizedUrl(request.url + (request.urlFragment ?? ''));
     if (url === this.ownNavigation) {
       this.ownNavigation = undefined;
-      return route.continue();
+      return pass();
     }
     // A reload is not leaving the page.
-    if (url === normalizedUrl(page.url())) return route.continue();
+    if (url === normalizedUrl(this.pageUrl)) return pass();
     let prevented = false;
-    const event: WillNavigateEvent = {
+    const navigation: WillNavigateEvent = {
       preventDefault: () => {
         prevented = true;
       },
     };
-    this.webContents.emit('will-navigate', event, url);
-    return prevented ? route.abort('aborted') : route.continue();
+    this.webContents.emit('will-navigate', navigation, url);
+    if (!prevented) return pass();
+    void page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
   }
 
-  private closePopup(popup: Page): void {
-    const url = this.popupUrls.shift() ?? popup.url();
-    void popup.close().catch(() => undefined);
+  /**
+   * A new window is never shown: it is resumed with its document requests held (its opener waits for it)
+   * and closed. Its address came with the opener's windowOpen event.
+   */
+  private closePopup(connection: CdpConnection, popup: CdpSession, targetId: string): void {
+    popup.on('Fetch.requestPaused', ({ requestId }: CdpRecord) => {
+      void popup.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    });
+    void (async () => {
+      await popup.send('Fetch.enable', DOCUMENT_REQUESTS);
+      await Promise.all([popup.send('Runtime.runIfWaitingForDebugger'), connection.browser.send('Target.closeTarget', { targetId })]);
+    })().catch(() => undefined);
+  }
+
+  private windowOpened(url: string): void {
     try {
       this.webContents.windowOpenHandler?.({ url });
     } catch (error) {
@@ -441,6 +562,12 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   }
 
   private loaded(): void {
+    this.loadedLoader = this.committedLoader;
+    this.loadWaiters = this.loadWaiters.filter((waiter) => {
+      if (!waiter.committed) return true;
+      waiter.resolve();
+      return false;
+    });
     this.background(() => this.applyTitle());
     this.webContents.emit('did-finish-load');
   }
@@ -489,9 +616,9 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   }
 
   private async setBounds(bounds: { windowState?: WindowState; width?: number; height?: number }): Promise<void> {
-    if (!this.cdp || this.windowId === undefined) return;
+    if (!this.chromium || this.windowId === undefined) return;
     try {
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+      await this.chromium.connection.browser.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
     } catch (error) {
       // Some window managers and headless builds refuse a state; the state kept here stands in.
       shellLog().info(`window ${this.id}: window bounds not applied: ${(error as Error).message}`);
@@ -499,17 +626,19 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   }
 
   private async refreshBounds(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined) return;
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
-      bounds: { width?: number; height?: number; windowState?: WindowState };
-    };
+    if (!this.chromium || this.windowId === undefined) return;
+    const { bounds } = await this.chromium.connection.browser.send('Browser.getWindowBounds', { windowId: this.windowId });
+    this.applyBounds(bounds);
+  }
+
+  private applyBounds(bounds: { width?: number; height?: number; windowState?: WindowState }): void {
     if (bounds.windowState === 'normal' && bounds.width && bounds.height) this.size = [bounds.width, bounds.height];
     this.minimized = bounds.windowState === 'minimized' && this.visible;
     if (bounds.windowState === 'fullscreen') this.setFullScreen(true);
   }
 
   private async applyTitle(): Promise<void> {
-    await this.page?.evaluate(`document.title = ${JSON.stringify(this.title)}`).catch(() => undefined);
+    await this.run(`document.title = ${JSON.stringify(this.title)}`).catch(() => undefined);
   }
 
   private async applyZoom(): Promise<void> {
@@ -517,9 +646,27 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     this.zoomChanged = true;
     // CSS zoom on the root reflows like the browser's own zoom, which the DevTools protocol lacks.
     const value = JSON.stringify(this.zoom === 1 ? '' : String(this.zoom));
-    await this.page
-      ?.evaluate(`document.documentElement && (document.documentElement.style.zoom = ${value})`)
-      .catch(() => undefined);
+    await this.run(`document.documentElement && (document.documentElement.style.zoom = ${value})`).catch(() => undefined);
+  }
+
+  /** Runs an expression in the main frame's page world; a thrown exception rejects. */
+  private async run(code: string): Promise<unknown> {
+    let reply: CdpRecord;
+    try {
+      reply = await this.requirePage().send('Runtime.evaluate', {
+        expression: code,
+        returnByValue: true,
+        awaitPromise: true,
+        // As if the user acted: full screen and new windows need it.
+        userGesture: true,
+      });
+    } catch (error) {
+      // The code has run; a result such as a window (which refers to itself) just has no copy to return.
+      if (error instanceof CdpError && NO_COPY.test(error.message)) return undefined;
+      throw error;
+    }
+    if (reply.exceptionDetails) throw evaluationError(reply.exceptionDetails);
+    return remoteValue(reply.result);
   }
 
   /** Emits 'closed' once, whoever closed the window (us, the user, a crash). */
@@ -533,8 +680,9 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
       void fs.rm(path.join(this.profile, 'DevToolsActivePort'), { force: true }).catch(() => undefined);
     }
     this.webContents.dropPending();
+    this.dropLoadWaiters();
     void this.server.close();
-    void this.context?.close().catch(() => undefined);
+    void this.chromium?.close();
     this.emit('closed');
     windowRegistry.remove(this, failed);
   }
