@@ -375,6 +375,34 @@ describe('closing', () => {
     vi.stubEnv('VELVANO_CHROMIUM', '');
   });
 
+  it("reports the browser's own last words when it dies before it answers", async () => {
+    const dying = path.join(folder, 'dying-chromium');
+    await fs.writeFile(dying, '#!/bin/sh\necho "Missing X server or display" >&2\nexit 1\n', { mode: 0o755 });
+    vi.stubEnv('VELVANO_CHROMIUM', dying);
+    const broken = new BrowserWindow({ width: 400, height: 300, dataFolder: path.join(folder, 'dying') });
+    const closed = new Promise((resolve) => broken.once('closed', resolve));
+    await expect(broken.ready()).rejects.toThrow('Chromium stopped before it answered: Missing X server or display');
+    await closed;
+    vi.stubEnv('VELVANO_CHROMIUM', '');
+  });
+
+  it('emits closed once when its browser crashes', async () => {
+    const crashing = new BrowserWindow({ width: 400, height: 300, dataFolder: path.join(folder, 'crashing') });
+    const closed = vi.fn();
+    const gone = new Promise((resolve) => crashing.on('closed', closed).once('closed', resolve));
+    await crashing.ready();
+    const port = (await fs.readFile(path.join(folder, 'crashing', 'chromium-profile', 'DevToolsActivePort'), 'utf8')).split('\n')[0];
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const session = await browser.newBrowserCDPSession();
+    void session.send('Browser.crash').catch(() => undefined);
+    await gone;
+    await crashing.destroyAndWait();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(crashing.isDestroyed()).toBe(true);
+    await expect(crashing.webContents.executeJavaScript('1')).rejects.toThrow(/destroyed/);
+    await browser.close().catch(() => undefined);
+  });
+
   it('emits closed when the user closes the page, and gives a second window its own profile', async () => {
     const second = new BrowserWindow({ width: 400, height: 300 });
     const closed = new Promise((resolve) => second.once('closed', resolve));
