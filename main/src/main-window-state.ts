@@ -1,11 +1,5 @@
-import { Subject } from 'rxjs';
 import type { BrowserWindow } from './shell/index.js';
 import { app } from './shell/index.js';
-import type { ElectronCoreMessage } from './model/electron-core-message.js';
-
-
-/** The main process's own messages (update readiness); bound to the window's event queue. */
-export const electronMessages = new Subject<ElectronCoreMessage>();
 
 /** The one main window: empty before it is created and again after it has been closed. */
 export let mainWindow: BrowserWindow | undefined;

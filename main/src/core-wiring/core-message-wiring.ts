@@ -6,7 +6,8 @@ import type { AnalyticsService } from '../Analytics/analytics-service.js';
 import { KarrumClients } from '../FSM/karrum-clients.js';
 import { IpcRegistry, type WindowResolver } from '../IPC/ipc-registry.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
-import { browserWindowResolver, electronMessages } from '../main-window-state.js';
+import { browserWindowResolver } from '../main-window-state.js';
+import { electronMessages } from '../main-messages.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { mapToElectronCoreMessage } from '../shared/request-mappings.js';
 
