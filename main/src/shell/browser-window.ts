@@ -534,7 +534,12 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
         prevented = true;
       },
     };
-    this.webContents.emit('will-navigate', navigation, url);
+    try {
+      this.webContents.emit('will-navigate', navigation, url);
+    } catch (error) {
+      // The request is held until answered: a failing listener must not leave the page stuck.
+      shellLog().warn(`window ${this.id}: a will-navigate listener failed: ${(error as Error).message}`);
+    }
     if (!prevented) return pass();
     void page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
   }

@@ -132,7 +132,14 @@ export class CdpConnection extends EventEmitter {
     const params = (message.params ?? {}) as CdpRecord;
     // Registered before listeners hear of it, so they can subscribe to the new session at once.
     if (message.method === 'Target.attachedToTarget' && typeof params.sessionId === 'string') this.session(params.sessionId);
-    session.emit(message.method, params);
+    try {
+      session.emit(message.method, params);
+    } catch (error) {
+      // A failing listener is a bug to surface, but the messages after it in this chunk must still be read.
+      setImmediate(() => {
+        throw error;
+      });
+    }
     if (message.method === 'Target.detachedFromTarget' && typeof params.sessionId === 'string') this.dropSession(params.sessionId);
   }
 
