@@ -7,5 +7,7 @@ export default defineConfig({
     passWithNoTests: true,
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Only the sources: a compiled copy left in dist would run without its helper scripts.
+    benchmark: { include: ['src/**/*.bench.ts'] },
   },
 });
