@@ -35,7 +35,8 @@ export interface LanguageOption {
 export function languageOptions(languages: Readonly<Record<string, string>>): LanguageOption[] {
   return Object.entries(languages)
     .map(([key, code]) => ({ key, code }))
-    .sort((a, b) => a.key.localeCompare(b.key));
+    // The keys are plain ASCII; a locale-aware comparison would load the collation tables during the first paint.
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
 /** The bar at the top of the shell: the feature title or the user box, then date, links, news and language. */
