@@ -8,6 +8,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN_ENTRY = path.join(ROOT, 'main', 'dist', 'main.js');
 /** An entry that registers the test-only handlers of fixtures/test-channels.mjs, then starts the real main process. */
+/** Screenshots of the window land here, for a reader of the test run to look at. */
+export const OUTPUT = path.join(ROOT, 'e2e', 'output');
 export const TEST_ENTRY = path.join(ROOT, 'e2e', 'fixtures', 'test-entry.mjs');
 
 export interface StartOptions {
@@ -167,4 +169,31 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     stop,
   };
   return app;
+}
+
+const tables: Record<string, Record<string, unknown>> = {};
+
+/** The window's text for a table key ("group.key") in one language. */
+export function translation(language: string, key: string): string {
+  tables[language] ??= JSON.parse(readFileSync(path.join(ROOT, 'application', 'src', 'translations', `${language}.json`), 'utf8'));
+  return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tables[language]) as string;
+}
+
+/**
+ * The one error a first start logs once the user goes on without logging in: the onboarding that follows
+ * comes with the onboarding pages, which are not in the window yet.
+ */
+const LATER_ONBOARDING_DIALOG = "No dialog is provided for 'app-onboarding-modal'";
+
+/** Errors in the window's console and failed requests, from the moment of attaching. */
+export function watchProblems(app: AppUnderTest): string[] {
+  const problems: string[] = [];
+  app.page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().includes(LATER_ONBOARDING_DIALOG)) problems.push('console: ' + message.text());
+  });
+  app.page.on('pageerror', (error) => problems.push('page: ' + error.message));
+  app.page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  return problems;
 }

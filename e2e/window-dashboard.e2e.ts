@@ -1,35 +1,13 @@
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, runMain, scratchHome, startApp, type AppUnderTest } from './harness.js';
+import { OUTPUT, ROOT, runMain, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
-const OUTPUT = path.join(ROOT, 'e2e', 'output');
 const P7M = path.join(ROOT, '..', 'shared', 'fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
-
-const en = JSON.parse(readFileSync(path.join(ROOT, 'application', 'src', 'translations', 'en_US.json'), 'utf8'));
-const text = (key: string): string => key.split('.').reduce((node, part) => node?.[part], en);
+const text = (key: string): string => translation('en_US', key);
 
 /** A dialog whose opening animation has ended, so a screenshot shows it as the user sees it. */
 const OPENED_DIALOG = '.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening)';
-
-/**
- * The one error a first start logs once the user goes on without logging in: the onboarding that follows
- * comes with the onboarding pages, which are not in the window yet.
- */
-const LATER_ONBOARDING_DIALOG = "No dialog is provided for 'app-onboarding-modal'";
-
-/** Errors in the window's console and failed requests, from the moment of attaching. */
-function watch(app: AppUnderTest): string[] {
-  const problems: string[] = [];
-  app.page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().includes(LATER_ONBOARDING_DIALOG)) problems.push('console: ' + message.text());
-  });
-  app.page.on('pageerror', (error) => problems.push('page: ' + error.message));
-  app.page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
-  });
-  return problems;
-}
 
 describe('the dashboard and the job poll in the real window with the real main process', () => {
   let app: AppUnderTest;
@@ -44,7 +22,7 @@ describe('the dashboard and the job poll in the real window with the real main p
     copyFileSync(existsSync(P7M) ? P7M : path.join(ROOT, 'package.json'), envelope);
     // Test mode ("--cl") gives the page its state probe, through which a test logs in.
     app = await startApp({ home, args: ['--cl'] });
-    problems = watch(app);
+    problems = watchProblems(app);
     // Loaded again under watch, so the console is seen from the page's first line.
     await app.page.reload();
     await app.page.setViewportSize({ width: 1007, height: 773 });

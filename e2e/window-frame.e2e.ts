@@ -1,36 +1,7 @@
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ROOT, TEST_ENTRY, scratchHome, startApp, type AppUnderTest } from './harness.js';
-
-/** Screenshots of the frame land here, for a reader of the test run to look at. */
-export const OUTPUT = path.join(ROOT, 'e2e', 'output');
-
-const tables: Record<string, Record<string, unknown>> = {};
-function text(language: string, key: string): string {
-  tables[language] ??= JSON.parse(readFileSync(path.join(ROOT, 'application', 'src', 'translations', `${language}.json`), 'utf8'));
-  return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tables[language]) as string;
-}
-
-/** Everything the window writes to its console and every failed request, from the moment of attaching. */
-/**
- * The one error a first start logs once the user goes on without logging in: the onboarding that follows
- * comes with the onboarding pages, which are not in the window yet.
- */
-const LATER_ONBOARDING_DIALOG = "No dialog is provided for 'app-onboarding-modal'";
-
-function watch(app: AppUnderTest) {
-  const problems: string[] = [];
-  app.page.on('console', (message) => {
-    // The default edition's login is mandatory; its login dialog comes with the account feature, not here yet.
-    if (message.type() === 'error' && !message.text().includes(LATER_ONBOARDING_DIALOG)) problems.push('console: ' + message.text());
-  });
-  app.page.on('pageerror', (error) => problems.push('page: ' + error.message));
-  app.page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
-  });
-  return problems;
-}
+import { OUTPUT, TEST_ENTRY, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
 /** Visible texts that look like a table key ("group.key") rather than words. */
 const untranslatedKeys = (app: AppUnderTest) =>
@@ -52,7 +23,7 @@ const untranslatedKeys = (app: AppUnderTest) =>
 
 async function open(home: string, args: string[] = []): Promise<{ app: AppUnderTest; problems: string[] }> {
   const app = await startApp({ home, entry: TEST_ENTRY, args });
-  const problems = watch(app);
+  const problems = watchProblems(app);
   // Attaching comes after the page has started: loading it again shows its console and requests from the first line.
   await app.page.reload();
   await app.page.setViewportSize({ width: 1007, height: 773 });
@@ -78,7 +49,7 @@ describe('the frame in the real window with the real main process', () => {
     await page.locator('app-dashboard app-dashboard-element').first().waitFor();
     expect(await page.locator('app-menu nav.menu').count()).toBe(1);
     expect(await page.locator('app-footer footer img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('app-header .subtitle').textContent()).toBe(text('en_US', 'header.question'));
+    await expect.poll(() => page.locator('app-header .subtitle').textContent()).toBe(translation('en_US', 'header.question'));
     expect(await page.locator('app-header .weekday').textContent()).toBe(new Date().toLocaleDateString('en-US', { weekday: 'long' }));
     expect(await page.locator('app-header mat-select img.flag').getAttribute('src')).toBe('assets/flags/en_US.svg');
     // Every image of the frame loaded.
@@ -104,7 +75,7 @@ describe('the frame in the real window with the real main process', () => {
     // Entries: open, renew, help, about, close.
     await app!.send('e2e-tray-choose', { index: 1 });
     await page.locator('app-settings-placeholder [data-page="certificates"]').waitFor();
-    await expect.poll(() => page.locator('app-settings-placeholder .settings-title').textContent()).toBe(text('en_US', 'menu.certificates'));
+    await expect.poll(() => page.locator('app-settings-placeholder .settings-title').textContent()).toBe(translation('en_US', 'menu.certificates'));
     await expect.poll(() => page.locator('app-menu nav.menu.open').count()).toBe(1);
     await expect.poll(() => page.locator('app-menu nav.menu').evaluate((nav) => nav.getBoundingClientRect().width)).toBe(240);
     await page.screenshot({ path: path.join(OUTPUT, 'frame-settings-en_US.png') });
@@ -118,8 +89,8 @@ describe('the frame in the real window with the real main process', () => {
   it('switching the language from the header changes the visible texts and survives a restart', async () => {
     const page = app!.page;
     await page.locator('app-header mat-select').click();
-    await page.locator('mat-option', { hasText: text('en_US', 'global.languages.it') }).click();
-    await expect.poll(() => page.locator('app-header .subtitle').textContent()).toBe(text('it_IT', 'header.question'));
+    await page.locator('mat-option', { hasText: translation('en_US', 'global.languages.it') }).click();
+    await expect.poll(() => page.locator('app-header .subtitle').textContent()).toBe(translation('it_IT', 'header.question'));
     await expect.poll(() => page.locator('app-header mat-select img.flag').getAttribute('src')).toBe('assets/flags/it_IT.svg');
     await app!.stop();
     // The finished browser's port file would lead the harness to a window that is gone.
@@ -127,7 +98,7 @@ describe('the frame in the real window with the real main process', () => {
 
     let problems: string[];
     ({ app, problems } = await open(home));
-    await expect.poll(() => app!.page.locator('app-header .subtitle').textContent()).toBe(text('it_IT', 'header.question'));
+    await expect.poll(() => app!.page.locator('app-header .subtitle').textContent()).toBe(translation('it_IT', 'header.question'));
     expect(await app!.page.locator('app-header .weekday').textContent()).toBe(new Date().toLocaleDateString('it-IT', { weekday: 'long' }));
     // The Italian profile shows the news button; the endpoint is out of reach, so the popover reads no news.
     await app!.page.locator('app-header button.news').waitFor();
