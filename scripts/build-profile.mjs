@@ -8,4 +8,4 @@ const edition = process.env.VELVANO_EDITION || 'standard';
 const env = envRecord(SOURCE_ROOT);
 const { privatePem, publicPem } = profileKeys(SOURCE_ROOT);
 await setConf(SOURCE_ROOT, ['-c', edition, '-t', process.env.VELVANO_PROFILE_TARGET || env.TARGET], { privatePem, log: () => undefined });
-writeMainBuildFiles(SOURCE_ROOT, { env: envRecord(SOURCE_ROOT), profilePublicPem: publicPem, updatePublicPem: updatePublicKey(SOURCE_ROOT) });
+writeMainBuildFiles(SOURCE_ROOT, { env, profilePublicPem: publicPem, updatePublicPem: updatePublicKey(SOURCE_ROOT) });
