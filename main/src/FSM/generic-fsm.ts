@@ -104,9 +104,19 @@ export function storedFsm(flowType: FlowType): GenericFsm {
 }
 
 /** Starts a new flow of its type, stored in place of the earlier one (not aborted), and answers its first state. */
-export async function startStoredFlow(flowType: FlowType, core: KarrumCore, logger: ScopedLogger): Promise<FlowStateReply> {
+export async function startStoredFlow(
+  flowType: FlowType,
+  core: KarrumCore,
+  logger: ScopedLogger,
+  registry: FsmRegistry = FsmRegistry.getInstance(),
+): Promise<FlowStateReply> {
   const fsm = GenericFsm.of(flowType, core).setLogger(logger);
-  FsmRegistry.getInstance().set(flowType, fsm);
+  registry.set(flowType, fsm);
   await fsm.init();
   return fromState(await fsm.nextState());
+}
+
+/** Aborts the stored flow of its type; answers the abort's value, or the empty record when it has none. */
+export async function abortStoredFlow(flowType: FlowType): Promise<unknown> {
+  return (await storedFsm(flowType).flow!.abort()) ?? {};
 }

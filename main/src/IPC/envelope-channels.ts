@@ -2,7 +2,7 @@ import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { fromState, startStoredFlow, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { abortStoredFlow, fromState, startStoredFlow, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger, safeJsonStringify } from '../log/logger.js';
 import type { CoreEncipherRequest } from '../model/signature-request.js';
 import { mapFromCoreEncipherAlgorithm, mapFromCoreEncipherType, mapToEncryptParamsInserted, updateCoreTimestampFileOutputPath } from '../shared/request-mappings.js';
@@ -84,7 +84,7 @@ export class EncipherFsmPerformChannel implements IpcHandler<CoreEncipherRequest
 export class EncipherFsmAbortChannel implements IpcHandler<unknown, unknown> {
   async handleRequest() {
     logger.info('Encipher aborting operation');
-    return (await storedFsm(FlowType.KVX_FLOW_ENCRYPT).flow!.abort()) ?? {};
+    return abortStoredFlow(FlowType.KVX_FLOW_ENCRYPT);
   }
 }
 

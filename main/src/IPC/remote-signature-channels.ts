@@ -1,7 +1,7 @@
 import { ErrorCodes, FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { KarrumClients } from '../FSM/karrum-clients.js';
-import { FsmRegistry, GenericFsm, fromState, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { FsmRegistry, fromState, startStoredFlow, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { RSCredentials } from '../shared/rs-credentials.js';
 import type { IpcHandler } from './ipc-handler.js';
@@ -22,10 +22,7 @@ export class RemoteSignatureFsmChannelInit implements IpcHandler<unknown, FlowSt
   ) {}
 
   async handleRequest(): Promise<FlowStateReply> {
-    const fsm = GenericFsm.of(FlowType.KVX_FLOW_RS_BIND, this.core() as KarrumCore).setLogger(this.logger);
-    this.registry.set(FlowType.KVX_FLOW_RS_BIND, fsm);
-    await fsm.init();
-    return fromState(await fsm.nextState());
+    return startStoredFlow(FlowType.KVX_FLOW_RS_BIND, this.core() as KarrumCore, this.logger, this.registry);
   }
 }
 

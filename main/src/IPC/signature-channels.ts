@@ -3,7 +3,7 @@ import {
 } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { FsmRegistry, GenericFsm, fromState, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { FsmRegistry, GenericFsm, abortStoredFlow, fromState, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
 import type { CoreSignatureBatchRequest } from '../model/signature-request.js';
 import type { ElectronSettings } from '../profile/electron-settings.js';
@@ -129,8 +129,7 @@ export class SignatureContactsSend extends SignatureStep {
 
 export class SignatureAbortChannel implements IpcHandler<unknown, unknown> {
   async handleRequest(): Promise<unknown> {
-    const value = await signingFlow().flow!.abort();
-    return value ?? {};
+    return abortStoredFlow(FlowType.KVX_FLOW_SIGN);
   }
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { fromState, startStoredFlow, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { abortStoredFlow, fromState, startStoredFlow, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
 import type { CoreAssociateFilesRequest, CoreFileTimestampRequest, CoreSeparateFilesRequest, CoreTimestampFile } from '../model/signature-request.js';
 import {
@@ -151,7 +151,7 @@ export class TimestampFsmPerformChannel implements IpcHandler<CoreFileTimestampR
 export class TimestampFsmAbortChannel implements IpcHandler<unknown, unknown> {
   async handleRequest() {
     logger.info('Timestamp aborting operation');
-    return (await storedFsm(FlowType.KVX_FLOW_TIMESTAMP).flow!.abort()) ?? {};
+    return abortStoredFlow(FlowType.KVX_FLOW_TIMESTAMP);
   }
 }
 

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { KarrumOperations } from '@velvano/common';
 import { ErrorCodes, FlowEvent, FlowType, KVX_URLS, type KarrumCore, type UpdateInfo } from '@orvex/karrum-core-js';
 import type { Subject } from 'rxjs';
-import { FsmRegistry, GenericFsm, fromState, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { FsmRegistry, startStoredFlow, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { KarrumClients } from '../FSM/karrum-clients.js';
 import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
@@ -32,10 +32,7 @@ export class CheckUpdateInitChannel implements IpcHandler<unknown, FlowStateRepl
   ) {}
 
   async handleRequest(): Promise<FlowStateReply> {
-    const fsm = GenericFsm.of(FlowType.KVX_FLOW_UPDATECHECK, this.core() as KarrumCore).setLogger(this.logger);
-    FsmRegistry.getInstance().set(FlowType.KVX_FLOW_UPDATECHECK, fsm);
-    await fsm.init();
-    return fromState(await fsm.nextState());
+    return startStoredFlow(FlowType.KVX_FLOW_UPDATECHECK, this.core() as KarrumCore, this.logger);
   }
 }
 
