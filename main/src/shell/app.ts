@@ -43,6 +43,12 @@ export function appDataFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv,
   }
 }
 
+/** The program and entry script that start this application, from its argv. */
+export function launchCommand(argv: readonly string[]): string[] {
+  const [program, entry] = argv;
+  return [program ?? process.execPath, ...(entry ? [path.resolve(entry)] : [])];
+}
+
 function preventable(): { defaultPrevented: boolean; preventDefault(): void } {
   return {
     defaultPrevented: false,
@@ -174,7 +180,7 @@ export class ShellApp extends EventEmitter implements App {
   }
 
   setAsDefaultProtocolClient(protocol: string, args: string[] = []): Promise<boolean> {
-    return this.desktop.protocolClient.register(protocol, [...this.launchCommand(), ...args]);
+    return this.desktop.protocolClient.register(protocol, [...launchCommand(this.environment.argv), ...args]);
   }
 
   setAppUserModelId(id: string): void {
@@ -183,12 +189,6 @@ export class ShellApp extends EventEmitter implements App {
 
   getAppUserModelId(): string | undefined {
     return this.appUserModelId;
-  }
-
-  /** The program and entry script that start this application. */
-  launchCommand(): string[] {
-    const [program, entry] = this.environment.argv;
-    return [program ?? process.execPath, ...(entry ? [path.resolve(entry)] : [])];
   }
 
   /** A later start's arguments: a link hand-over becomes 'open-url' with that one link, anything else 'second-instance'. */

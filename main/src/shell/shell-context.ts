@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
-import path from 'node:path';
-import { ShellApp, type DesktopIntegration } from './app.js';
+import { launchCommand, ShellApp, type DesktopIntegration } from './app.js';
 import { RecordingApplicationMenu } from './application-menu.js';
 import { MemoryLoginItems, RunKeyLoginItems, XdgAutostart } from './login-items.js';
 import { MemoryRegistry } from './memory-registry.js';
@@ -52,14 +51,13 @@ const appName = () => app.getName();
 
 function desktopIntegration(): DesktopIntegration {
   const home = os.homedir();
-  const launch = [process.execPath, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])];
   switch (process.platform) {
     case 'win32':
       return { loginItems: new RunKeyLoginItems(registry, appName, process.execPath), protocolClient: new RegistryProtocolClient(registry) };
     case 'darwin':
       return { loginItems: new MemoryLoginItems('darwin'), protocolClient: new BundleProtocolClient() };
     default:
-      return { loginItems: new XdgAutostart(appName, launch, process.env, home), protocolClient: new XdgProtocolClient(appName, process.env, home) };
+      return { loginItems: new XdgAutostart(appName, launchCommand(process.argv), process.env, home), protocolClient: new XdgProtocolClient(appName, process.env, home) };
   }
 }
 
