@@ -1,9 +1,8 @@
 import { constants, privateEncrypt, sign as cryptoSign, type KeyObject } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
+import { NODE_HASH } from '../formats/cms/algorithms.js';
 import type { HashAlgorithm, KeyType, Signer } from '../formats/signer.js';
-
-export const NODE_HASH: Record<HashAlgorithm, string> = { 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' };
 
 /** DigestInfo prefixes (RFC 8017 9.2): the token signs with raw PKCS#1 v1.5, so any digest works. */
 export const DIGEST_INFO: Record<HashAlgorithm, string> = {

@@ -5,7 +5,8 @@ import {
   TAG, concat, derNull, objectIdentifier, parseOne, readChildren, sequence, tlv, unsignedInteger, whole,
 } from '../formats/cms/der.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
-import { DIGEST_INFO, checkPin, login, logout } from './pkcs11-token.js';
+import { DIGEST_INFO } from './key-signer.js';
+import { checkPin, login, logout } from './pkcs11-token.js';
 import type { ListedToken } from './token-readers.js';
 
 type Session = Buffer;

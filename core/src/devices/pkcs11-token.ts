@@ -5,9 +5,8 @@ import { coreError } from '../core-error.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import type { OpenedSigner } from '../flows/sign-flow.js';
 import type { DeviceCertificate } from './device-records.js';
-import { DIGEST_INFO, NODE_HASH, hashOfLength } from './key-signer.js';
-
-export { DIGEST_INFO };
+import { NODE_HASH } from '../formats/cms/algorithms.js';
+import { DIGEST_INFO, hashOfLength } from './key-signer.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
 import { isCaCertificate, parseCertificate, usageTypeOf, x509Record } from './x509-record.js';
 

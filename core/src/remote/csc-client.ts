@@ -1,12 +1,7 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
+import { DIGEST_OID } from '../formats/cms/algorithms.js';
 import type { HashAlgorithm, KeyType } from '../formats/signer.js';
-
-export const HASH_OIDS: Record<HashAlgorithm, string> = {
-  'SHA-256': '2.16.840.1.101.3.4.2.1',
-  'SHA-384': '2.16.840.1.101.3.4.2.2',
-  'SHA-512': '2.16.840.1.101.3.4.2.3',
-};
 
 const SIGN_ALGO_OIDS: Record<KeyType, Record<HashAlgorithm, string>> = {
   // CSC signs RSA hashes with rsaEncryption: the service builds the DigestInfo from hashAlgorithmOID.
@@ -88,7 +83,7 @@ export class CscClient {
   authorize(request: { credentialID: string; hashes: string[]; hash: HashAlgorithm; PIN?: string; OTP?: string; asyncMode?: AsyncMode }): Promise<CscAuthorization> {
     const { credentialID, hashes, hash, PIN, OTP, asyncMode } = request;
     return this.call('credentials/authorize', {
-      credentialID, numSignatures: hashes.length, hashes, hashAlgorithmOID: HASH_OIDS[hash],
+      credentialID, numSignatures: hashes.length, hashes, hashAlgorithmOID: DIGEST_OID[hash],
       ...(PIN ? { PIN } : {}), ...(OTP ? { OTP } : {}), ...(asyncMode ? { asyncMode } : {}),
     });
   }
@@ -107,7 +102,7 @@ export class CscClient {
   async signHash(request: { credentialID: string; SAD: string; hashes: string[]; hash: HashAlgorithm; keyType: KeyType }): Promise<string[]> {
     const { credentialID, SAD, hashes, hash, keyType } = request;
     const answer = await this.call<{ signatures?: string[] }>('signatures/signHash', {
-      credentialID, SAD, hashes, hashAlgorithmOID: HASH_OIDS[hash], signAlgo: SIGN_ALGO_OIDS[keyType][hash],
+      credentialID, SAD, hashes, hashAlgorithmOID: DIGEST_OID[hash], signAlgo: SIGN_ALGO_OIDS[keyType][hash],
     });
     if (!Array.isArray(answer.signatures) || answer.signatures.length !== hashes.length) {
       throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, 'the service answered a different number of signatures');

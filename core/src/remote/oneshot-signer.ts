@@ -1,7 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { NODE_HASH } from '../devices/key-signer.js';
+import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { pemToDers } from '../devices/x509-record.js';
 import type { OpenedSigner } from '../flows/sign-flow.js';
 import type { HashAlgorithm } from '../formats/signer.js';

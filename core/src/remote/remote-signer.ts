@@ -3,7 +3,7 @@ import { ErrorCodes, SignAuthenticator } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import type { OpenedSigner } from '../flows/sign-flow.js';
 import type { HashAlgorithm, KeyType } from '../formats/signer.js';
-import { NODE_HASH } from '../devices/key-signer.js';
+import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { derToP1363, type AsyncMode, type CscClient } from './csc-client.js';
 import { qrCodeGifBase64 } from './qr-gif.js';
 import type { RemoteAccount } from './remote-accounts.js';

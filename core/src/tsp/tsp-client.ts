@@ -6,13 +6,9 @@ import * as pkijs from 'pkijs';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { Timestamper } from '../formats/signature-format.js';
+import { DIGEST_OID } from '../formats/cms/algorithms.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 
-const HASH_OID: Record<HashAlgorithm, string> = {
-  'SHA-256': '2.16.840.1.101.3.4.2.1',
-  'SHA-384': '2.16.840.1.101.3.4.2.2',
-  'SHA-512': '2.16.840.1.101.3.4.2.3',
-};
 const HASH_LENGTH: Record<HashAlgorithm, number> = { 'SHA-256': 32, 'SHA-384': 48, 'SHA-512': 64 };
 const OID_TIME_STAMPING = '1.3.6.1.5.5.7.3.8';
 const OID_EXTENDED_KEY_USAGE = '2.5.29.37';
@@ -65,7 +61,7 @@ export function buildTimestampRequest(digest: Uint8Array, hash: HashAlgorithm, n
   const request = new pkijs.TimeStampReq({
     version: 1,
     messageImprint: new pkijs.MessageImprint({
-      hashAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: HASH_OID[hash], algorithmParams: new asn1js.Null() }),
+      hashAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: DIGEST_OID[hash], algorithmParams: new asn1js.Null() }),
       hashedMessage: new asn1js.OctetString({ valueHex: toArrayBuffer(digest) }),
     }),
     nonce: new asn1js.Integer({ valueHex: toArrayBuffer(nonce) }),
@@ -184,7 +180,7 @@ export async function checkTimestampToken(tokenDer: Uint8Array, digest: Uint8Arr
     throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, `unreadable time-stamp token: ${(reason as Error).message}`);
   }
   const imprint = tstInfo.messageImprint;
-  if (imprint.hashAlgorithm.algorithmId !== HASH_OID[hash] || !sameBytes(new Uint8Array(imprint.hashedMessage.valueBlock.valueHexView), digest)) {
+  if (imprint.hashAlgorithm.algorithmId !== DIGEST_OID[hash] || !sameBytes(new Uint8Array(imprint.hashedMessage.valueBlock.valueHexView), digest)) {
     throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the token stamps another digest than the one sent');
   }
   if (nonce) {
@@ -278,7 +274,7 @@ export function tokenImprint(tokenDer: Uint8Array): { hash: HashAlgorithm; diges
     const signedData = new pkijs.SignedData({ schema: contentInfo.content });
     const tstInfo = pkijs.TSTInfo.fromBER(signedData.encapContentInfo.eContent!.getValue());
     const oid = tstInfo.messageImprint.hashAlgorithm.algorithmId;
-    const hash = (Object.keys(HASH_OID) as HashAlgorithm[]).find((h) => HASH_OID[h] === oid);
+    const hash = (Object.keys(DIGEST_OID) as HashAlgorithm[]).find((h) => DIGEST_OID[h] === oid);
     if (!hash) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED_TIMESTAMP_HASH_LEN, `the token's digest ${oid} is not supported`);
     return { hash, digest: new Uint8Array(tstInfo.messageImprint.hashedMessage.valueBlock.valueHexView) };
   } catch (reason) {
