@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { App, LoginItemSettings, LoginItemState } from './shell-api.js';
+import { xdgConfigHome } from './desktop-entry.js';
 import { MemoryLoginItems, type LoginItems } from './login-items.js';
 import { BundleProtocolClient, splitLinkLaunch, type ProtocolClient } from './protocol-client.js';
 import { SingleInstanceLock } from './single-instance-lock.js';
@@ -39,7 +40,7 @@ export function appDataFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv,
     case 'darwin':
       return path.join(home, 'Library', 'Application Support');
     default:
-      return env.XDG_CONFIG_HOME || path.join(home, '.config');
+      return xdgConfigHome(env, home);
   }
 }
 
