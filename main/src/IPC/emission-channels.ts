@@ -1,10 +1,10 @@
-import { FlowEvent, type Flow, type KarrumCore } from '@orvex/karrum-core-js';
+import { FlowEvent, type Flow } from '@orvex/karrum-core-js';
 import { ErrorCodes, KarrumOperations } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { KarrumError } from './karrum-error.js';
+import { WebFlowAbort, WebFlowStep, type WebFlowCore } from './web-signature-channels.js';
 
-export type WebFlowCore = Pick<KarrumCore, 'webServer'>;
 type CoreProvider = () => WebFlowCore;
 
 const defaultLogger = provideLogger('EmissionHandlers');
@@ -15,74 +15,53 @@ function currentFlow(flow: Flow | undefined, kind: string): Flow {
   return flow;
 }
 
-const emissionFlow = (core: CoreProvider) => currentFlow(core().webServer.emissionFlow, 'emission');
+const emissionFlow = (core: WebFlowCore) => currentFlow(core.webServer.emissionFlow, 'emission');
 
-/** One step of the emission flow; it answers the state the step reached (an error state included). */
-class EmissionStep<TBody> implements IpcHandler<TBody, unknown> {
-  constructor(
-    private readonly core: CoreProvider,
-    private readonly event: FlowEvent,
-    private readonly data: (body: TBody) => unknown,
-    private readonly line: (body: TBody) => [string, ...unknown[]],
-    private readonly logger: ScopedLogger,
-    private readonly empty = false,
-  ) {}
-
-  async handleRequest(body: TBody) {
-    this.logger.info(...this.line(body));
-    const state = await emissionFlow(this.core).send(this.event, this.data(body));
-    return this.empty ? {} : state;
-  }
-}
-
-export class EmissionSendRAOAuthChannel extends EmissionStep<{ pin: string; authenticator: number }> {
+export class EmissionSendRAOAuthChannel extends WebFlowStep<{ pin: string; authenticator: number }> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(core, FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, (body) => body, (body) => ['Sending authentication params: %s', safeJsonStringify(body)], logger);
+    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, (body) => body, (body) => logger.info('Sending authentication params: %s', safeJsonStringify(body)), false, core);
   }
 }
 
-export class EmissionSendSCPinChannel extends EmissionStep<{ pin: string }> {
+export class EmissionSendSCPinChannel extends WebFlowStep<{ pin: string }> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(core, FlowEvent.KVX_EVT_EMISSION_SCPIN_INSERTED, (body) => body, (body) => ['Sending SC pin params: %s', safeJsonStringify(body)], logger);
+    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_SCPIN_INSERTED, (body) => body, (body) => logger.info('Sending SC pin params: %s', safeJsonStringify(body)), false, core);
   }
 }
 
-export class EmissionSendTrashCertsChannel extends EmissionStep<{ certIndexes: number[] }> {
+export class EmissionSendTrashCertsChannel extends WebFlowStep<{ certIndexes: number[] }> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(core, FlowEvent.KVX_EVT_EMISSION_TRASH_CERTS, (body) => body, (body) => ['Sending trash certs params: %s', safeJsonStringify(body)], logger);
+    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_TRASH_CERTS, (body) => body, (body) => logger.info('Sending trash certs params: %s', safeJsonStringify(body)), false, core);
   }
 }
 
-export class EmissionStartSigningChannel extends EmissionStep<unknown> {
+export class EmissionStartSigningChannel extends WebFlowStep<unknown> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(core, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (body) => ['Start signing %s', safeJsonStringify(body ?? {})], logger);
+    super(emissionFlow, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (body) => logger.info('Start signing %s', safeJsonStringify(body ?? {})), false, core);
   }
 }
 
-export class EmissionOtpSend extends EmissionStep<string> {
+export class EmissionOtpSend extends WebFlowStep<string> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(core, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => ['Sending OTP'], logger);
+    super(emissionFlow, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => logger.info('Sending OTP'), false, core);
   }
 }
 
-export class EmissionPollAuthorization extends EmissionStep<unknown> {
+export class EmissionPollAuthorization extends WebFlowStep<unknown> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(core, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => ['Polling authorization'], logger, true);
+    super(emissionFlow, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => logger.info('Polling authorization'), true, core);
   }
 }
 
-export class EmissionResendSms extends EmissionStep<unknown> {
+export class EmissionResendSms extends WebFlowStep<unknown> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(core, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => ['Resend SMS'], logger, true);
+    super(emissionFlow, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => logger.info('Resend SMS'), true, core);
   }
 }
 
-export class EmissionAbort implements IpcHandler<unknown, Record<string, never>> {
-  constructor(private readonly core: CoreProvider) {}
-
-  async handleRequest() {
-    await emissionFlow(this.core).abort();
-    return {};
+export class EmissionAbort extends WebFlowAbort {
+  constructor(core: CoreProvider) {
+    super(emissionFlow, core);
   }
 }
 
