@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import { CdpConnection } from './cdp-pipe.js';
+import { findOnPath, isExecutable } from './program-lookup.js';
 import type { Rectangle } from './shell-api.js';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -15,25 +14,9 @@ export function findChromium(env: NodeJS.ProcessEnv, platform: NodeJS.Platform =
     if (!isExecutable(configured)) throw new Error(`VELVANO_CHROMIUM names no executable file: ${configured}`);
     return configured;
   }
-  const suffixes = platform === 'win32' ? ['.exe', ''] : [''];
-  for (const folder of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of CHROMIUM_NAMES) {
-      for (const suffix of suffixes) {
-        const candidate = path.join(folder, name + suffix);
-        if (isExecutable(candidate)) return candidate;
-      }
-    }
-  }
+  const found = findOnPath(CHROMIUM_NAMES, env, platform);
+  if (found) return found;
   throw new Error(`Chromium was not found on PATH (${CHROMIUM_NAMES.join(', ')}); install it or set VELVANO_CHROMIUM`);
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
 }
 
 export interface ChromiumWindowArgs {
