@@ -1,13 +1,15 @@
 // RFC 3161 client: one request, and a token that is checked before anyone stores it.
 import 'reflect-metadata';
-import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { Timestamper } from '../formats/signature-format.js';
 import { DIGEST_OID } from '../formats/cms/algorithms.js';
+import { sequence, smallInteger } from '../formats/cms/der.js';
 import type { HashAlgorithm } from '../formats/signer.js';
+import { ensurePkijsEngine, sameBytes, toArrayBuffer } from '../verify/crypto-checks.js';
 
 const HASH_LENGTH: Record<HashAlgorithm, number> = { 'SHA-256': 32, 'SHA-384': 48, 'SHA-512': 64 };
 const OID_TIME_STAMPING = '1.3.6.1.5.5.7.3.8';
@@ -41,18 +43,6 @@ export interface Timestamp {
   readonly tsaCertificate: Uint8Array;
 }
 
-const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer =>
-  bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-
-const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
-
-let engineSet = false;
-function ensureEngine(): void {
-  if (engineSet) return;
-  pkijs.setEngine('node', new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as unknown as pkijs.CryptoEngineParameters['crypto'] }));
-  engineSet = true;
-}
-
 /** DER of a TimeStampReq with a 64-bit nonce and certReq set. */
 export function buildTimestampRequest(digest: Uint8Array, hash: HashAlgorithm, nonce: Uint8Array, policy?: string): Uint8Array {
   if (digest.length !== HASH_LENGTH[hash]) {
@@ -73,7 +63,7 @@ export function buildTimestampRequest(digest: Uint8Array, hash: HashAlgorithm, n
 
 /** Asks the TSA at `url` for a token over `digest` and checks it; rejects with a core error otherwise. */
 export async function requestTimestamp(request: TimestampRequest): Promise<Timestamp> {
-  ensureEngine();
+  ensurePkijsEngine();
   // A leading zero bit keeps the nonce a positive INTEGER in its 8 bytes.
   const nonce = randomBytes(8);
   nonce[0] = (nonce[0]! & 0x7f) | 0x01;
@@ -147,7 +137,7 @@ function networkError(reason: unknown, url: string): unknown {
  * certificate for time-stamping. The TSA's chain and trust are the verifier's business, not ours.
  */
 export async function checkTimestampReply(replyDer: Uint8Array, digest: Uint8Array, hash: HashAlgorithm, nonce?: Uint8Array): Promise<Timestamp> {
-  ensureEngine();
+  ensurePkijsEngine();
   let response: pkijs.TimeStampResp;
   try {
     response = pkijs.TimeStampResp.fromBER(toArrayBuffer(replyDer));
@@ -166,7 +156,7 @@ export async function checkTimestampReply(replyDer: Uint8Array, digest: Uint8Arr
 
 /** Checks a bare token (ContentInfo) against the digest it must imprint. */
 export async function checkTimestampToken(tokenDer: Uint8Array, digest: Uint8Array, hash: HashAlgorithm, nonce?: Uint8Array): Promise<Timestamp> {
-  ensureEngine();
+  ensurePkijsEngine();
   let signedData: pkijs.SignedData;
   let tstInfo: pkijs.TSTInfo;
   try {
@@ -228,18 +218,7 @@ async function signatureVerifies(signedData: pkijs.SignedData, certificate: pkij
 
 /** A TimeStampResp with status granted around a token: the ".tsr" form of a bare token. */
 export function grantedReply(tokenDer: Uint8Array): Uint8Array {
-  const status = Uint8Array.of(0x30, 0x03, 0x02, 0x01, 0x00);
-  const body = new Uint8Array(status.length + tokenDer.length);
-  body.set(status);
-  body.set(tokenDer, status.length);
-  return new Uint8Array([...derHeader(0x30, body.length), ...body]);
-}
-
-function derHeader(tag: number, length: number): number[] {
-  if (length < 0x80) return [tag, length];
-  const bytes: number[] = [];
-  for (let n = length; n > 0; n = Math.floor(n / 256)) bytes.unshift(n & 0xff);
-  return [tag, 0x80 | bytes.length, ...bytes];
+  return sequence(sequence(smallInteger(0)), tokenDer);
 }
 
 /**
