@@ -1,10 +1,4 @@
-/** One account association of the logged-in user. */
-export interface Association {
-  appId: string;
-  uida: string;
-  selected: boolean;
-  [field: string]: unknown;
-}
+import type { Association } from '@orvex/karrum-core-js';
 
 export interface UserInfo {
   accessToken: string;
