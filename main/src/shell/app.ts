@@ -67,7 +67,6 @@ export class ShellApp extends EventEmitter implements App {
   private userData: string | undefined;
   private version: string | undefined;
   private quitting = false;
-  private appUserModelId: string | undefined;
   private readonly lock = new SingleInstanceLock(({ argv, cwd }) => this.handOver(argv, cwd));
   /** Hand-overs that came while nobody listened yet (the window's wiring still loading). */
   private readonly unheard: Array<{ event: 'open-url' | 'second-instance'; args: unknown[] }> = [];
@@ -184,13 +183,8 @@ export class ShellApp extends EventEmitter implements App {
     return this.desktop.protocolClient.register(protocol, [...launchCommand(this.environment.argv), ...args]);
   }
 
-  setAppUserModelId(id: string): void {
-    this.appUserModelId = id;
-  }
-
-  getAppUserModelId(): string | undefined {
-    return this.appUserModelId;
-  }
+  /** Only Windows attributes notifications to an identity; this shell shows none there. */
+  setAppUserModelId(_id: string): void {}
 
   /** A later start's arguments: a link hand-over becomes 'open-url' with that one link, anything else 'second-instance'. */
   private handOver(argv: string[], cwd: string): void {
