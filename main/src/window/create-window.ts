@@ -10,7 +10,7 @@ import type { MainCatalogs } from '../locales/main-catalogs.js';
 import { appFile, processArguments } from '../app-folder.js';
 import { bridgePreload } from './bridge-preload.js';
 import { openExternalUrls } from './external-urls.js';
-import { chooseWindowSize } from './window-size.js';
+import { chooseWindowSize, type WindowSize } from './window-size.js';
 
 const logger = provideLogger('main');
 
@@ -69,8 +69,7 @@ export interface OpenedWindow {
   window: BrowserWindow;
   /** Settles when the first page has loaded (or could not). */
   loaded: Promise<void>;
-  size: ReturnType<typeof chooseWindowSize>;
-  developmentMode: boolean;
+  size: WindowSize;
 }
 
 /**
@@ -150,5 +149,5 @@ export async function openWindow(): Promise<OpenedWindow> {
     if (!existsSync(page)) logger.error('The window page is missing: ' + page + ' (run npm run build)');
     loaded = window.loadFile(page);
   }
-  return { window, loaded, size, developmentMode };
+  return { window, loaded, size };
 }
