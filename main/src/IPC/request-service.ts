@@ -16,6 +16,25 @@ export interface SignDoneResult {
 
 type FolderCheck = 'folder' | 'missing' | 'other';
 
+/** What an output path is now; looks at the path itself, not at what a symbolic link at its end points to. */
+export async function examineOutput(output: string): Promise<FolderCheck> {
+  try {
+    return (await lstat(output)).isDirectory() ? 'folder' : 'other';
+  } catch (reason) {
+    return (reason as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'other';
+  }
+}
+
+/** Whether writing the output would replace a file, create one, or cannot be done. */
+export async function overwriteStatusOf(output: string): Promise<'FILE_EXISTS' | 'CREATE' | 'WRITE_ERROR'> {
+  try {
+    await access(output, constants.F_OK | constants.W_OK);
+    return 'FILE_EXISTS';
+  } catch (reason) {
+    return (reason as NodeJS.ErrnoException).code === 'ENOENT' ? 'CREATE' : 'WRITE_ERROR';
+  }
+}
+
 /**
  * The main process's half of a signature batch: output naming and overwrite checks before signing,
  * per-file outcome after it. Stateless; every answer is a new copy.
@@ -35,7 +54,7 @@ export class RequestService {
   }
 
   static async replaceFolderWithFilePath(several: boolean, file: CoreSigningFile, signFormat: number, pkgFormat: number): Promise<CoreSigningFile> {
-    const check = await RequestService.examine(file.output);
+    const check = await examineOutput(file.output);
     if (check === 'folder') return updateCoreSigningFileOutputName(file, RequestService.generateFileName(file.input, signFormat, pkgFormat, file.output));
     if (check === 'missing' && several) {
       try {
@@ -50,12 +69,7 @@ export class RequestService {
   }
 
   static async testFileExistenceAndIsWritable(file: CoreSigningFile): Promise<CoreSigningFile> {
-    try {
-      await access(file.output, constants.F_OK | constants.W_OK);
-      return updateCoreSigningFileStatus(file, 'FILE_EXISTS');
-    } catch (reason) {
-      return updateCoreSigningFileStatus(file, (reason as NodeJS.ErrnoException).code === 'ENOENT' ? 'CREATE' : 'WRITE_ERROR');
-    }
+    return updateCoreSigningFileStatus(file, await overwriteStatusOf(file.output));
   }
 
   static generateFileName(input: string, signFormat: number, pkgFormat: number, folder: string): string {
@@ -92,15 +106,6 @@ export class RequestService {
 
   static mapSignDoneStatus(code: number): OperationStatus {
     return code >= 0 ? 'SUCCESS' : 'FAILED';
-  }
-
-  /** Looks at the path itself, not at what a symbolic link at its end points to. */
-  private static async examine(output: string): Promise<FolderCheck> {
-    try {
-      return (await lstat(output)).isDirectory() ? 'folder' : 'other';
-    } catch (reason) {
-      return (reason as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'other';
-    }
   }
 
   /**

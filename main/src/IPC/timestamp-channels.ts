@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, lstat, mkdir } from 'node:fs/promises';
+import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
@@ -13,6 +13,7 @@ import {
 } from '../shared/request-mappings.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { examineOutput, overwriteStatusOf } from './request-service.js';
 
 const logger = provideLogger('TimestampHandlers');
 type CoreProvider = () => KarrumCore;
@@ -35,12 +36,7 @@ export class TimestampRequestService {
    * so the stamp never takes the folder's name. Anything else is the output file itself.
    */
   static async replaceFolderWithFilePath(entry: CoreTimestampFile, format: string): Promise<CoreTimestampFile> {
-    let kind: 'folder' | 'missing' | 'other';
-    try {
-      kind = (await lstat(entry.outputPath)).isDirectory() ? 'folder' : 'other';
-    } catch (reason) {
-      kind = (reason as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'other';
-    }
+    let kind = await examineOutput(entry.outputPath);
     const extension = EXTENSIONS[format];
     if (kind === 'missing' && extension && !entry.outputPath.toLowerCase().endsWith(extension)) {
       try {
@@ -55,12 +51,7 @@ export class TimestampRequestService {
   }
 
   static async testFileExistenceAndIsWritable(entry: CoreTimestampFile): Promise<CoreTimestampFile> {
-    try {
-      await access(entry.outputPath, constants.F_OK | constants.W_OK);
-      return updateCoreTimestampFileOverWriteStatus(entry, 'FILE_EXISTS');
-    } catch (reason) {
-      return updateCoreTimestampFileOverWriteStatus(entry, (reason as NodeJS.ErrnoException).code === 'ENOENT' ? 'CREATE' : 'WRITE_ERROR');
-    }
+    return updateCoreTimestampFileOverWriteStatus(entry, await overwriteStatusOf(entry.outputPath));
   }
 
   private static async examine(entry: CoreTimestampFile, format: string): Promise<CoreTimestampFile> {
