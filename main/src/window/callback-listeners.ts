@@ -53,14 +53,14 @@ export function firstCallbackUrl(args: readonly string[], scheme: string | undef
   return undefined;
 }
 
+const callbackOperation = (url: URL): CallbackOperation =>
+  url.pathname.includes('OAUTH_AUTHORIZE_EID') ? 'eid' : url.pathname.includes('OAUTH_AUTHORIZE') ? 'authorize' : 'webSign';
+
 export function parseCommandline(args: readonly string[], scheme: string | undefined = PROFILE.protocol_name): ProtocolCallback | undefined {
   const url = firstCallbackUrl(args, scheme);
   if (!url) return undefined;
-  const operation: CallbackOperation = url.pathname.includes('OAUTH_AUTHORIZE_EID') ? 'eid' : url.pathname.includes('OAUTH_AUTHORIZE') ? 'authorize' : 'webSign';
-  return { code: url.searchParams.get('code') ?? '', state: url.searchParams.get('state') ?? '', url: url.href, operation };
+  return { code: url.searchParams.get('code') ?? '', state: url.searchParams.get('state') ?? '', url: url.href, operation: callbackOperation(url) };
 }
-
-export { withoutTokens };
 
 const reasonText = (reason: unknown) => (reason instanceof Error ? reason.message : (reason as { message?: string })?.message ?? reason);
 
@@ -161,7 +161,7 @@ export function setupKarrumerSignListener(
   const pushed = new Subject<string>();
   starts.subscribe((start) => {
     const url = firstCallbackUrl(start.args, context.scheme);
-    if (!url || parseCommandline([url.href], context.scheme)?.operation !== 'webSign') return;
+    if (!url || callbackOperation(url) !== 'webSign') return;
     const query: Record<string, string> = {};
     for (const [name, value] of url.searchParams) query[name] = value;
     const server = core().webServer;
