@@ -2,7 +2,7 @@
 // other tools produce: root and intermediate CAs, signers (RSA and EC, Italian identity fields),
 // an expired signer, a TSA, an OCSP responder, a CRL and PKCS#12 files (modern and legacy).
 import { execFileSync } from 'node:child_process';
-import { createPrivateKey, createHash, sign as cryptoSign, type KeyObject } from 'node:crypto';
+import { createPrivateKey, sign as cryptoSign, type KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { HashAlgorithm, KeyType, Signer } from '../formats/signer.js';
@@ -239,9 +239,4 @@ export function pemSigner(identity: TestIdentity, pki?: TestPki): Signer {
       return new Uint8Array(cryptoSign(NODE_HASH[hash], data, options));
     },
   };
-}
-
-/** SHA-256 of a file's bytes as hex, for assertions. */
-export function sha256Hex(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
 }

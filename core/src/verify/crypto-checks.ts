@@ -1,7 +1,7 @@
 // Signature-value checks with Node's crypto over DER as found in files: digests named by OID (SHA-1,
 // SHA-2, SHA-3), RSA PKCS#1 v1.5, RSASSA-PSS and ECDSA. Nothing here decides trust.
 import 'reflect-metadata';
-import { createHash, createPublicKey, verify as cryptoVerify, webcrypto, constants, type KeyObject } from 'node:crypto';
+import { createPublicKey, verify as cryptoVerify, webcrypto, constants, type KeyObject } from 'node:crypto';
 import * as pkijs from 'pkijs';
 import { TAG, contents, contextTag, decodeObjectIdentifier, readChildren, readElement, type Element } from '../formats/cms/der.js';
 
@@ -52,12 +52,6 @@ export const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer =>
   bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 
 export const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
-
-/** Digest of bytes in memory by digest OID; undefined for a digest not known here. */
-export function digestByOid(oid: string, data: Uint8Array): Uint8Array | undefined {
-  const name = DIGEST_BY_OID[oid];
-  return name ? new Uint8Array(createHash(name).update(data).digest()) : undefined;
-}
 
 /** The OID of an AlgorithmIdentifier and its parameters element. */
 export function algorithmOf(der: Uint8Array, element: Element = readElement(der, 0)): { oid: string; params?: Element } {
