@@ -81,12 +81,8 @@ export class AspectRatioDecorator {
 
   applyAspectRatio(platform: SizingPlatform = { platform: process.platform, screenToDipRect: (rect) => rect }): void {
     const current = state!;
-    if (platform.platform !== 'win32') {
-      current.window.setAspectRatio(current.ratio ?? 0, current.extra);
-      return;
-    }
     const native = current.window as unknown;
-    if (!hasNativeSizing(native)) {
+    if (platform.platform !== 'win32' || !hasNativeSizing(native)) {
       current.window.setAspectRatio(current.ratio ?? 0, current.extra);
       return;
     }
