@@ -1,9 +1,9 @@
 import { ErrorCodes, SignFormat } from '@velvano/common';
 import { coreError } from '../../core-error.js';
-import { OID, cmsSignatureValue, digestAlgorithmIdentifier } from '../cms/algorithms.js';
+import { OID, digestAlgorithmIdentifier } from '../cms/algorithms.js';
 import { buildSignedAttributes } from '../cms/signed-attributes.js';
 import { encodeSignedData } from '../cms/signed-data.js';
-import { buildSignerInfo, signatureTimestampAttribute } from '../cms/signer-info.js';
+import { assembleSignerInfo } from '../cms/signer-info.js';
 import type { PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
 import { chainValidationData, type RevocationSource } from './pades-validation-data.js';
 import { preparePdfSignature, type PadesParams } from './pdf-signature-update.js';
@@ -62,12 +62,9 @@ export const padesFormat: SignatureFormat<PadesSignParams> = {
       dataToSign: signedAttributes.toBeSigned,
       hash,
       async assemble(signatureValue, out) {
-        const unsignedAttributes = params.timestamper
-          ? [await signatureTimestampAttribute(cmsSignatureValue(signer.keyType, signatureValue), hash, params.timestamper)]
-          : [];
-        const signerInfo = buildSignerInfo({
-          certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue, unsignedAttributes,
-        });
+        const signerInfo = await assembleSignerInfo({
+          certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue,
+        }, params.timestamper);
         const cms = encodeSignedData({
           version: 1, digestAlgorithms: [digestAlgorithmIdentifier(hash)], content: { kind: 'detached' }, certificates, signerInfos: [signerInfo],
         });
