@@ -92,7 +92,7 @@ export class ModalRef<T = unknown, R = unknown> {
   }
 
   /** Assigns inputs through the component's own binding, so a view that is already shown follows them. */
-  setInputs(inputs: Readonly<Record<string, unknown>>): void {
+  setInputs(inputs: Readonly<Record<string, unknown>>): this {
     const componentRef: ComponentRef<T> | null | undefined = this.dialogRef?.componentRef;
     const declared = componentRef ? (reflectComponentType(componentRef.componentType)?.inputs ?? []) : [];
     for (const [name, value] of Object.entries(inputs)) {
@@ -105,6 +105,7 @@ export class ModalRef<T = unknown, R = unknown> {
         componentRef?.changeDetectorRef.markForCheck();
       }
     }
+    return this;
   }
 
   /** Ties the reference to the kit's dialog: the outside click and Escape rules, and the kit closing it by itself. */

@@ -121,9 +121,7 @@ export class ModalsService {
   }
 
   openVSCRAuthenticationModal(dialog: ModalDialog, certificate: unknown, backdrop: ModalBackdrop): AnyRef {
-    const ref = this.open(dialog, SMALL_MARGINS(backdrop));
-    ref.setInputs({ certificate });
-    return ref;
+    return this.open(dialog, SMALL_MARGINS(backdrop)).setInputs({ certificate });
   }
 
   openDefaultBackdropSmallMarginsCustomSize(dialog: ModalDialog, backdrop: ModalBackdrop, size: string): AnyRef {
@@ -142,9 +140,7 @@ export class ModalsService {
 
   openDashboardHelper(title: ModalHtml, content: ModalHtml, dialog: ModalDialog, backdrop: ModalBackdrop, size: string): AnyRef {
     logger.debug('openDashboardHelper', title, content);
-    const ref = this.openDefaultBackdropSmallMarginsCustomSize(dialog, backdrop, size);
-    ref.setInputs({ title, content });
-    return ref;
+    return this.openDefaultBackdropSmallMarginsCustomSize(dialog, backdrop, size).setInputs({ title, content });
   }
 
   openWhiteModal(dialog: ModalDialog): AnyRef {
@@ -166,9 +162,7 @@ export class ModalsService {
 
   openGenericInfoModal(message: ModalHtml, modalType = 'success', title: ModalHtml = '', link?: string, proceed?: boolean): AnyRef {
     logger.debug('openGenericInfoModal', message, modalType, title, link, proceed);
-    const ref = this.openDefaultBackdrop('app-info-modal', true, 'warningModal');
-    ref.setInputs({ modalType, message, title, link, proceed });
-    return ref;
+    return this.openDefaultBackdrop('app-info-modal', true, 'warningModal').setInputs({ modalType, message, title, link, proceed });
   }
 
   openErrorModal(error?: WindowErrorRecord | null): AnyRef {
@@ -182,17 +176,13 @@ export class ModalsService {
 
   openHelperInfoModal(title: ModalHtml = '', content: ModalHtml = ''): AnyRef {
     logger.debug('openHelperInfoModal', title, content);
-    const ref = this.openDefaultBackdrop('app-helper-dashboard-component', true);
-    ref.setInputs({ title, content });
-    return ref;
+    return this.openDefaultBackdrop('app-helper-dashboard-component', true).setInputs({ title, content });
   }
 
   openAlertModal(message: ModalHtml, modalType = 'failure', title?: ModalHtml): AnyRef {
     const heading = title ?? String(this.translate.instant('global.warning'));
     logger.debug('openAlertModal', message, modalType, heading);
-    const ref = this.openDefaultBackdrop('app-info-modal', true, 'alertModal');
-    ref.setInputs({ modalType, message, title: heading });
-    return ref;
+    return this.openDefaultBackdrop('app-info-modal', true, 'alertModal').setInputs({ modalType, message, title: heading });
   }
 
   openConfirmModal(
@@ -269,21 +259,15 @@ export class ModalsService {
   }
 
   openExtraneusCertificatesModal(cert: unknown, days: unknown): AnyRef {
-    const ref = this.openWhiteModal('extraneus-certificates-modal');
-    ref.setInputs({ cert, days });
-    return ref;
+    return this.openWhiteModal('extraneus-certificates-modal').setInputs({ cert, days });
   }
 
   openNewVersionModal(title: ModalHtml, content: ModalHtml): AnyRef {
-    const ref = this.openDefaultBackdrop('app-new-version-modal', 'static');
-    ref.setInputs({ title, content });
-    return ref;
+    return this.openDefaultBackdrop('app-new-version-modal', 'static').setInputs({ title, content });
   }
 
   openProgressStatusModal(title: string, content: string, dismissCallback?: () => void): AnyRef {
-    const ref = this.openDefaultBackdrop('app-progress-status-modal', 'static');
-    ref.setInputs({ title, content, dismissCallback });
-    return ref;
+    return this.openDefaultBackdrop('app-progress-status-modal', 'static').setInputs({ title, content, dismissCallback });
   }
 
   showCounterSignProgress(): void {
@@ -295,21 +279,15 @@ export class ModalsService {
   }
 
   displaySmsModalComponent(lastWrong: boolean, context?: string): AnyRef {
-    const ref = this.openDefaultBackdropSmallMargins('app-signature-sms-modal', 'static');
-    ref.setInputs({ context, lastWrong });
-    return ref;
+    return this.openDefaultBackdropSmallMargins('app-signature-sms-modal', 'static').setInputs({ context, lastWrong });
   }
 
   displayOtpModalComponent(lastWrong: boolean): AnyRef {
-    const ref = this.openDefaultBackdropSmallMargins('app-signature-otp-modal', 'static');
-    ref.setInputs({ lastWrong });
-    return ref;
+    return this.openDefaultBackdropSmallMargins('app-signature-otp-modal', 'static').setInputs({ lastWrong });
   }
 
   displayPNOtpModalComponent(lastWrong: boolean): AnyRef {
-    const ref = this.openDefaultBackdropSmallMargins('app-pn-otp-modal', 'static');
-    ref.setInputs({ lastWrong });
-    return ref;
+    return this.openDefaultBackdropSmallMargins('app-pn-otp-modal', 'static').setInputs({ lastWrong });
   }
 
   displayPinModalComponent(): AnyRef {
@@ -317,15 +295,11 @@ export class ModalsService {
   }
 
   openDetachedSourcesModal(detachedSource: unknown): AnyRef {
-    const ref = this.openDefaultBackdrop('app-detached-sources-modal', 'static');
-    ref.setInputs({ detachedSource });
-    return ref;
+    return this.openDefaultBackdrop('app-detached-sources-modal', 'static').setInputs({ detachedSource });
   }
 
   openMissingTspModal(countryCode: string): AnyRef {
-    const ref = this.openDefaultBackdrop('app-missing-tsp-modal', 'static');
-    ref.setInputs({ countryCode });
-    return ref;
+    return this.openDefaultBackdrop('app-missing-tsp-modal', 'static').setInputs({ countryCode });
   }
 
   openContactsModal(): AnyRef {
@@ -335,23 +309,17 @@ export class ModalsService {
 
   showRenewAskPinModal(readerName: string): AnyRef {
     logger.info('Opening Renew ask pin modal');
-    const ref = this.openDefaultBackdrop('app-renew-pin-modal', 'static');
-    ref.setInputs({ reader_name: readerName });
-    return ref;
+    return this.openDefaultBackdrop('app-renew-pin-modal', 'static').setInputs({ reader_name: readerName });
   }
 
   showEmissionAskSCPinModal(reader: unknown, atrWarning: unknown): AnyRef {
     logger.info('Opening Emission ask smart card pin modal');
-    const ref = this.openDefaultBackdrop('app-emission-scpin-modal', 'static');
-    ref.setInputs({ reader, atrWarning });
-    return ref;
+    return this.openDefaultBackdrop('app-emission-scpin-modal', 'static').setInputs({ reader, atrWarning });
   }
 
   showEmissionAskRAOPinModal(certificate: unknown, atrWarning: unknown): AnyRef {
     logger.info('Opening Emission ask RAO pin modal');
-    const ref = this.openDefaultBackdrop('app-emission-raopin-modal', 'static');
-    ref.setInputs({ certificate, atrWarning });
-    return ref;
+    return this.openDefaultBackdrop('app-emission-raopin-modal', 'static').setInputs({ certificate, atrWarning });
   }
 
   showDebugLogModal(): Promise<unknown> {
@@ -373,22 +341,22 @@ export class ModalsService {
 
   showEmissionAskTrashCertsModal(reader: unknown, requestCNS: unknown, atrWarning: unknown): AnyRef {
     logger.info('Opening Emission ask certificates to trash modal');
-    const ref = this.openDefaultBackdrop('app-emission-trashcerts-modal', 'static', 'emission-ask-trash-certs-modal');
-    ref.setInputs({ reader, requestCNS, atrWarning });
-    return ref;
+    return this.openDefaultBackdrop('app-emission-trashcerts-modal', 'static', 'emission-ask-trash-certs-modal').setInputs({
+      reader,
+      requestCNS,
+      atrWarning,
+    });
   }
 
   openSignatureCreationModal(origin = 'settings'): AnyRef {
-    const ref = this.open('app-signature-creation', {
+    return this.open('app-signature-creation', {
       centered: true,
       backdropClass: 'modal-default-backdrop',
       container: 'app-shell',
       windowClass: 'wide-no-margins modal-signature-creation',
       size: 'xl',
       backdrop: true,
-    });
-    ref.setInputs({ origin });
-    return ref;
+    }).setInputs({ origin });
   }
 
   openLoginRegisterModal(): AnyRef {
@@ -412,14 +380,12 @@ export class ModalsService {
   }
 
   openOnboardingModal(origin = 'login'): AnyRef {
-    const ref = this.open('app-onboarding-modal', {
+    return this.open('app-onboarding-modal', {
       container: 'app-root',
       windowClass: 'modal-onboarding modal-signature-creation',
       keyboard: false,
       backdrop: 'static',
-    });
-    ref.setInputs({ origin });
-    return ref;
+    }).setInputs({ origin });
   }
 
   showIntermediateModal(): Promise<unknown> {
@@ -441,9 +407,7 @@ export class ModalsService {
   }
 
   openSpidEmissionErrorModal(action: unknown, error: unknown): AnyRef {
-    const ref = this.open('app-spid-emission-error', ROOT_STATIC('spid-emission-modal'));
-    ref.setInputs({ action, error });
-    return ref;
+    return this.open('app-spid-emission-error', ROOT_STATIC('spid-emission-modal')).setInputs({ action, error });
   }
 
   openQuorVerifyModal(): AnyRef {
@@ -451,34 +415,26 @@ export class ModalsService {
   }
 
   openQuorMessagesModal(signature: unknown): AnyRef {
-    const ref = this.openDefaultBackdrop('app-quor-info', 'static');
-    ref.setInputs({ signature });
-    return ref;
+    return this.openDefaultBackdrop('app-quor-info', 'static').setInputs({ signature });
   }
 
   openScrollableWarningModal(warnings: unknown): AnyRef {
-    const ref = this.openDefaultBackdrop('app-warning-error', 'static');
-    ref.setInputs({ warnings });
-    return ref;
+    return this.openDefaultBackdrop('app-warning-error', 'static').setInputs({ warnings });
   }
 
   openCNSEmissionErrorModal(action: unknown, error: unknown): AnyRef {
-    const ref = this.open('app-cns-emission-error', ROOT_STATIC('cns-emission-modal'));
-    ref.setInputs({ action, error });
-    return ref;
+    return this.open('app-cns-emission-error', ROOT_STATIC('cns-emission-modal')).setInputs({ action, error });
   }
 
   openJWTModal(certificateId: unknown): AnyRef {
     logger.info('Opening JWT modal');
-    const ref = this.open('app-jwt-modal', {
+    return this.open('app-jwt-modal', {
       container: 'app-root',
       windowClass: 'jwt-modal',
       backdrop: 'static',
       centered: true,
       size: 'lg',
-    });
-    ref.setInputs({ certificateId });
-    return ref;
+    }).setInputs({ certificateId });
   }
 
   /** One dialog of a kind at a time: a new one closes the remembered one first, so none is left behind. */
