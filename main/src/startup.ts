@@ -4,7 +4,7 @@ import { PROFILE, resolveHomeDir } from './launch.js';
 import { provideLogger } from './log/logger.js';
 import { browserWindowResolver, setMainWindow } from './main-window-state.js';
 import { isSquirrel } from './profile/build-target.js';
-import { app, globalShortcut, ipcMain, setShellLog } from './shell/index.js';
+import { app, globalShortcut, ipcMain, setShellLog, splitLinkLaunch } from './shell/index.js';
 import { openWindow } from './window/create-window.js';
 import { isInstallerEventRun } from './installer-events.js';
 import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } from './Analytics/analytics-service.js';
@@ -16,7 +16,6 @@ import { JobParserServiceImpl } from './JobQueue/job-parser-service.js';
 import { JobQueueChannel } from './JobQueue/job-queue-channel.js';
 import { JobQueueProvider } from './JobQueue/job-queue-provider.js';
 import { SignatureDirectoryCreatorImpl } from './JobQueue/signature-directory-creator.js';
-import { splitLinkLaunch } from './shell/index.js';
 
 const logger = provideLogger('main');
 /** The longest the handlers wait for the first page before loading anyway. */
