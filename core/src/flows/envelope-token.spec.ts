@@ -22,11 +22,7 @@ beforeAll(async () => {
   pki = createTestPki(path.join(dir, 'pki'));
   const hsm = createSoftHsm(path.join(dir, 'hsm'));
   token = hsm.initToken('cipher-card');
-  const login = ['--token-label', token.label, '--login', '--pin', token.userPin];
-  const der = path.join(dir, 'cert.der');
-  writeFileSync(der, pki.rsaSigner.certDer);
-  hsm.tool([...login, '--write-object', pki.rsaSigner.keyPath, '--type', 'privkey', '--id', '07', '--label', 'cipher', '--usage-decrypt', '--usage-sign']);
-  hsm.tool([...login, '--write-object', der, '--type', 'cert', '--id', '07', '--label', 'cipher']);
+  hsm.importIdentity(token, pki.rsaSigner, '07', { decrypt: true });
   core = new KarrumCore({
     debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: path.join(dir, 'home'),
     devices: { middlewareModules: [hsm.module], pollIntervalMs: 3_600_000, probeTimeoutMs: 5000, platform: 'win32' },

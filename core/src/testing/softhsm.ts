@@ -18,8 +18,8 @@ export interface SoftHsm {
   readonly conf: string;
   readonly module: string;
   initToken(label: string, soPin?: string, userPin?: string): TestToken;
-  /** Writes the identity's key and certificate on the token under one CKA_ID. */
-  importIdentity(token: TestToken, identity: TestIdentity, id: string): void;
+  /** Writes the identity's key and certificate on the token under one CKA_ID; `decrypt` lets the key decipher too. */
+  importIdentity(token: TestToken, identity: TestIdentity, id: string, options?: { decrypt?: boolean }): void;
   deleteToken(label: string): void;
   /** pkcs11-tool with the token's module; throws when the tool fails. */
   tool(args: string[]): string;
@@ -42,11 +42,11 @@ export function createSoftHsm(dir: string): SoftHsm {
       run('softhsm2-util', ['--init-token', '--free', '--label', label, '--so-pin', soPin, '--pin', userPin]);
       return { label, soPin, userPin };
     },
-    importIdentity(token, identity, id) {
+    importIdentity(token, identity, id, { decrypt = false } = {}) {
       const der = path.join(dir, `${identity.name}-${id}.der`);
       writeFileSync(der, identity.certDer);
       const login = ['--token-label', token.label, '--login', '--pin', token.userPin];
-      tool([...login, '--write-object', identity.keyPath, '--type', 'privkey', '--id', id, '--label', identity.name, '--usage-sign']);
+      tool([...login, '--write-object', identity.keyPath, '--type', 'privkey', '--id', id, '--label', identity.name, ...(decrypt ? ['--usage-decrypt'] : []), '--usage-sign']);
       tool([...login, '--write-object', der, '--type', 'cert', '--id', id, '--label', identity.name]);
     },
     deleteToken(label) {
