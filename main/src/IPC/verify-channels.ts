@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
@@ -11,6 +10,7 @@ import { mapToVerifyDetachedSources, type DetachedSource } from '../shared/reque
 import type { ExternalOpener } from '../shell/external-opener.port.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { PathsRemovedAtExit } from './temporary-certificates.js';
 
 const logger = provideLogger('VerificationHandlers');
 type CoreProvider = () => KarrumCore;
@@ -50,27 +50,7 @@ async function isRunnable(file: string): Promise<boolean> {
  * HTML reports and extraction folders written into the temporary folder: they stay while the
  * application runs (the viewer and the file manager open them after the reply) and go when it stops.
  */
-export class TemporaryVerificationFiles {
-  private readonly paths = new Set<string>();
-  private hooked = false;
-
-  track(file: string): void {
-    this.paths.add(file);
-    if (this.hooked) return;
-    this.hooked = true;
-    process.once('exit', () => this.removeAll());
-  }
-
-  /** Synchronous: it runs at exit. */
-  removeAll(): void {
-    for (const file of this.paths) rmSync(file, { recursive: true, force: true });
-    this.paths.clear();
-  }
-
-  get written(): readonly string[] {
-    return [...this.paths];
-  }
-}
+export class TemporaryVerificationFiles extends PathsRemovedAtExit {}
 
 function storedFlow(): GenericFsm {
   const fsm = FsmRegistry.getInstance().get(FlowType.KVX_FLOW_VERIFY);
