@@ -1,7 +1,7 @@
 import { ErrorCodes } from '@velvano/common';
-import * as asn1js from 'asn1js';
-import * as pkijs from 'pkijs';
+import type * as pkijs from 'pkijs';
 import { coreError } from '../core-error.js';
+import { checkCrl, crlUrls, fetchCrl } from '../verify/revocation.js';
 import { isCaCertificate, parseCertificate } from './x509-record.js';
 
 export interface CertificateCheckOptions {
@@ -10,7 +10,6 @@ export interface CertificateCheckOptions {
   crlTimeoutMs?: number;
 }
 
-const CRL_DISTRIBUTION_POINTS = '2.5.29.31';
 const MAX_CHAIN = 10;
 
 const sameName = (a: pkijs.RelativeDistinguishedNames, b: pkijs.RelativeDistinguishedNames) => a.isEqual(b);
@@ -24,38 +23,14 @@ async function signedBy(cert: pkijs.Certificate, issuer: pkijs.Certificate): Pro
   }
 }
 
-function crlUrls(cert: pkijs.Certificate): string[] {
-  const points = cert.extensions?.find((e) => e.extnID === CRL_DISTRIBUTION_POINTS)?.parsedValue as pkijs.CRLDistributionPoints | undefined;
-  const urls: string[] = [];
-  for (const point of points?.distributionPoints ?? []) {
-    const names = Array.isArray(point.distributionPoint) ? point.distributionPoint : [];
-    for (const name of names) {
-      // Uniform resource identifiers only, and only plain web ones: no file or LDAP look-ups from a key file.
-      if (name.type === 6 && typeof name.value === 'string' && /^https?:\/\//i.test(name.value)) urls.push(name.value);
-    }
-  }
-  return urls;
-}
-
-function parseCrl(bytes: Uint8Array): pkijs.CertificateRevocationList {
-  const text = Buffer.from(bytes).toString('latin1');
-  const pem = /-----BEGIN X509 CRL-----([\s\S]*?)-----END X509 CRL-----/.exec(text);
-  const der = pem ? Buffer.from(pem[1]!.replace(/\s+/g, ''), 'base64') : Buffer.from(bytes);
-  const parsed = asn1js.fromBER(new Uint8Array(der).buffer);
-  if (parsed.offset === -1) throw new Error('not a CRL');
-  return new pkijs.CertificateRevocationList({ schema: parsed.result });
-}
-
-/** True when a CRL signed by `issuer` lists the certificate; undefined when no CRL could be had. */
-async function revokedByCrl(cert: pkijs.Certificate, issuer: pkijs.Certificate | undefined, options: CertificateCheckOptions): Promise<boolean | undefined> {
+/** True when a CRL signed by `issuer` lists the certificate (DER); undefined when no CRL could be had. */
+async function revokedByCrl(der: Uint8Array, issuer: Uint8Array | undefined, options: CertificateCheckOptions): Promise<boolean | undefined> {
   if (!issuer) return undefined;
-  for (const url of crlUrls(cert)) {
+  // Only plain web addresses are followed: no file or LDAP look-ups from a key file.
+  for (const url of crlUrls(der)) {
     try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(options.crlTimeoutMs ?? 5000) });
-      if (!response.ok) continue;
-      const crl = parseCrl(new Uint8Array(await response.arrayBuffer()));
-      if (!(await crl.verify({ issuerCertificate: issuer }))) continue;
-      return crl.isCertificateRevoked(cert);
+      const answer = await checkCrl(await fetchCrl(url, { timeoutMs: options.crlTimeoutMs ?? 5000 }), der, issuer);
+      if (answer) return answer.status === 'revoked';
     } catch {
       // An unreachable or damaged CRL leaves the status unknown; the next address may serve.
     }
@@ -79,7 +54,7 @@ export async function checkCertificate(der: Uint8Array, others: readonly Uint8Ar
   }
   const pool = others.map(parseCertificate);
   let current = cert;
-  let issuer: pkijs.Certificate | undefined;
+  let issuer: Uint8Array | undefined;
   for (let depth = 0; depth < MAX_CHAIN; depth++) {
     if (sameName(current.subject, current.issuer) && (await signedBy(current, current))) break;
     const next = await findIssuer(current, pool);
@@ -88,11 +63,11 @@ export async function checkCertificate(der: Uint8Array, others: readonly Uint8Ar
     if (now > next.notAfter.value || now < next.notBefore.value) {
       throw coreError(ErrorCodes.KVX_ERR_CERTVERIFY_FAILED, 'an issuer of the chain is outside its validity period');
     }
-    if (depth === 0) issuer = next;
+    if (depth === 0) issuer = others[pool.indexOf(next)];
     current = next;
     if (depth === MAX_CHAIN - 1) throw coreError(ErrorCodes.KVX_ERR_CERTVERIFY_FAILED, 'the certificate chain is too long');
   }
-  if (await revokedByCrl(cert, issuer, options)) throw coreError(ErrorCodes.KVX_ERR_CERT_REVOKED, 'the certificate is revoked');
+  if (await revokedByCrl(der, issuer, options)) throw coreError(ErrorCodes.KVX_ERR_CERT_REVOKED, 'the certificate is revoked');
 }
 
 async function findIssuer(cert: pkijs.Certificate, pool: pkijs.Certificate[]): Promise<pkijs.Certificate | undefined> {
