@@ -1,6 +1,6 @@
 /** The desktop-shell layer: main-process code imports the shell from here only. */
 export { app, applicationMenu, globalShortcut, ipcMain, notifications, processRunner, protocol, registry, screen, shell, trays } from './shell-context.js';
-export { OPEN_URL_SWITCH, splitLinkLaunch } from './protocol-client.js';
+export { splitLinkLaunch } from './protocol-client.js';
 export type { Registry, RegistryValue } from './registry.port.js';
 export type { ProcessRunner } from './process-runner.js';
 export { BrowserWindow } from './browser-window.js';
