@@ -15,7 +15,6 @@ import type { HashAlgorithm, Signer } from '../signer.js';
 import { findSignerInfo, parseCadesSignatureId } from './cades-signature-id.js';
 import { chainValidationData, type RevocationSource } from '../pades/pades-validation-data.js';
 import { TAG, contents, contextTag, readChildren, readElement, sequence, tlv } from '../cms/der.js';
-import { attribute } from '../cms/signed-attributes.js';
 
 /** Packaging picks .p7m or .p7s; `ltv` asks for the LT level (certificate and revocation values). */
 export type CadesSignParams = SignParams & {
@@ -189,20 +188,15 @@ async function unchanged(path: string, before: InputState): Promise<void> {
  * after the signature time-stamp. The signed part stays byte for byte.
  */
 function withLtValues(signerInfo: Uint8Array, lt: LtValues): Uint8Array {
-  const certificateValues = attribute(CERTIFICATE_VALUES, sequence(...lt.certificates));
+  const certificateValues = sequence(...lt.certificates);
   const basic = lt.ocsp.map(basicOcspResponse);
-  const revocationValues = attribute(REVOCATION_VALUES, sequence(
+  const revocationValues = sequence(
     ...(lt.crls.length ? [tlv(contextTag(0), sequence(...lt.crls))] : []),
     ...(basic.length ? [tlv(contextTag(1), sequence(...basic))] : []),
-  ));
-  const withCertificates = withUnsignedAttributeValues(signerInfoParts(signerInfo), CERTIFICATE_VALUES, (v) => [...v, ...attributeValue(certificateValues)]);
-  return withUnsignedAttributeValues(signerInfoParts(withCertificates), REVOCATION_VALUES, (v) => [...v, ...attributeValue(revocationValues)]);
+  );
+  const withCertificates = withUnsignedAttributeValues(signerInfoParts(signerInfo), CERTIFICATE_VALUES, (v) => [...v, certificateValues]);
+  return withUnsignedAttributeValues(signerInfoParts(withCertificates), REVOCATION_VALUES, (v) => [...v, revocationValues]);
 }
-
-const attributeValue = (attr: Uint8Array): Uint8Array[] => {
-  const [, set] = readChildren(attr, readElement(attr, 0));
-  return readChildren(attr, set!).map((v) => attr.slice(v.start, v.end));
-};
 
 /** The BasicOCSPResponse inside an OCSPResponse (revocation values carry the inner one). */
 function basicOcspResponse(response: Uint8Array): Uint8Array {
