@@ -35,15 +35,11 @@ export interface ConfigurationContext {
   logger: ScopedLogger;
 }
 
-export function squirrelUpdateTool(executable: string): string {
-  return path.win32.join(path.win32.dirname(path.win32.dirname(executable)), 'Update.exe');
-}
-
 /** The installer build's entry: the update tool starts the current version hidden, under the application identifier. */
 export function squirrelAutostart(executable: string, name: string): SquirrelAutostart {
-  const executableName = path.win32.basename(executable);
+  const { updateTool, executableName } = installNames(executable, undefined);
   return {
-    updateTool: squirrelUpdateTool(executable),
+    updateTool,
     executableName,
     name,
     cleanStartupRegistry: () => cleanStartupRegistry(new LoggingRegistry(registry), executableName),
