@@ -23,9 +23,6 @@ export type CadesSignParams = SignParams & {
   readonly revocation?: RevocationSource;
 };
 
-const CERTIFICATE_VALUES = '1.2.840.113549.1.9.16.2.23';
-const REVOCATION_VALUES = '1.2.840.113549.1.9.16.2.24';
-
 /** An input with this name, signed enveloping, gets a parallel signature instead of a new envelope. */
 const ENVELOPE_SUFFIX = '.p7m';
 
@@ -194,8 +191,8 @@ function withLtValues(signerInfo: Uint8Array, lt: LtValues): Uint8Array {
     ...(lt.crls.length ? [tlv(contextTag(0), sequence(...lt.crls))] : []),
     ...(basic.length ? [tlv(contextTag(1), sequence(...basic))] : []),
   );
-  const withCertificates = withUnsignedAttributeValues(signerInfoParts(signerInfo), CERTIFICATE_VALUES, (v) => [...v, certificateValues]);
-  return withUnsignedAttributeValues(signerInfoParts(withCertificates), REVOCATION_VALUES, (v) => [...v, revocationValues]);
+  const withCertificates = withUnsignedAttributeValues(signerInfoParts(signerInfo), OID.certificateValues, (v) => [...v, certificateValues]);
+  return withUnsignedAttributeValues(signerInfoParts(withCertificates), OID.revocationValues, (v) => [...v, revocationValues]);
 }
 
 /** The BasicOCSPResponse inside an OCSPResponse (revocation values carry the inner one). */

@@ -21,18 +21,13 @@ import { copyRanges } from '../../verify/content-copy.js';
 import { sameBytes } from '../../verify/crypto-checks.js';
 
 export const CADES_OID = {
-  signingCertificate: '1.2.840.113549.1.9.16.2.12',
   contentTimestamp: '1.2.840.113549.1.9.16.2.20',
   signaturePolicy: '1.2.840.113549.1.9.16.2.15',
-  certificateValues: '1.2.840.113549.1.9.16.2.23',
-  revocationValues: '1.2.840.113549.1.9.16.2.24',
   escTimeStamp: '1.2.840.113549.1.9.16.2.25',
   certCrlTimestamp: '1.2.840.113549.1.9.16.2.26',
   archiveTimestampV2: '1.2.840.113549.1.9.16.2.48',
   archiveTimestampV1: '1.2.840.113549.1.9.16.2.27',
   archiveTimestampV3: '0.4.0.1733.2.4',
-  ocspResponseInfo: '1.3.6.1.5.5.7.16.2',
-  basicOcsp: '1.3.6.1.5.5.7.48.1.1',
 } as const;
 
 const ARCHIVE_TYPES: readonly string[] = [CADES_OID.archiveTimestampV1, CADES_OID.archiveTimestampV2, CADES_OID.archiveTimestampV3];
@@ -74,7 +69,7 @@ function signedDataRevocations(crlsElement: Uint8Array | undefined): { ocsp: Uin
     if (choice.tag === TAG.SEQUENCE) crls.push(whole(crlsElement, choice).slice());
     else if (choice.tag === contextTag(1)) {
       const [format, info] = readChildren(crlsElement, choice);
-      if (format?.tag === TAG.OID && info && decodeObjectIdentifier(contents(crlsElement, format)) === CADES_OID.ocspResponseInfo) {
+      if (format?.tag === TAG.OID && info && decodeObjectIdentifier(contents(crlsElement, format)) === CHECK_OID.ocspResponseInfoFormat) {
         ocsp.push(whole(crlsElement, info).slice());
       }
     }
@@ -127,7 +122,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
   const unsigned = view.unsignedAttributes;
   const notes: string[] = [];
 
-  const certificateValues = attributeValues(unsigned, CADES_OID.certificateValues).flatMap((value) => {
+  const certificateValues = attributeValues(unsigned, OID.certificateValues).flatMap((value) => {
     try {
       return readChildren(value, readElement(value, 0)).map((c) => whole(value, c).slice());
     } catch {
@@ -159,7 +154,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
 
   const embeddedOcsp = [...context.revocations.ocsp];
   const embeddedCrls = [...context.revocations.crls];
-  for (const value of attributeValues(unsigned, CADES_OID.revocationValues)) {
+  for (const value of attributeValues(unsigned, OID.revocationValues)) {
     try {
       const found = revocationValues(value);
       embeddedOcsp.push(...found.ocsp);
@@ -179,7 +174,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
   const signingTimes = attributeValues(signed, OID.signingTime);
   const claimedSigningTime = signingTimes[0] ? timeValue(signingTimes[0]) : undefined;
   const hasArchive = timestamps.some((t) => t.kind === 'archive');
-  const hasRevocation = attributeValues(unsigned, CADES_OID.revocationValues).length > 0;
+  const hasRevocation = attributeValues(unsigned, OID.revocationValues).length > 0;
   const signtype = !(v1.length || v2.length) ? 'CMS'
     : hasArchive ? 'CAdES-LTA'
       : hasRevocation ? 'CAdES-LT'

@@ -13,6 +13,8 @@ export const OID = {
   counterSignature: '1.2.840.113549.1.9.6',
   signingCertificateV2: '1.2.840.113549.1.9.16.2.47',
   signatureTimeStampToken: '1.2.840.113549.1.9.16.2.14',
+  certificateValues: '1.2.840.113549.1.9.16.2.23',
+  revocationValues: '1.2.840.113549.1.9.16.2.24',
   subjectKeyIdentifier: '2.5.29.14',
 } as const;
 
