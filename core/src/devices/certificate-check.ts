@@ -1,6 +1,7 @@
 import { ErrorCodes } from '@velvano/common';
 import type * as pkijs from 'pkijs';
 import { coreError } from '../core-error.js';
+import { ensurePkijsEngine } from '../verify/crypto-checks.js';
 import { checkCrl, crlUrls, fetchCrl } from '../verify/revocation.js';
 import { isCaCertificate, parseCertificate } from './x509-record.js';
 
@@ -44,6 +45,7 @@ async function revokedByCrl(der: Uint8Array, issuer: Uint8Array | undefined, opt
  * revoked where its issuer's CRL can be downloaded. Rejects with the code of the first finding.
  */
 export async function checkCertificate(der: Uint8Array, others: readonly Uint8Array[], options: CertificateCheckOptions = {}): Promise<void> {
+  ensurePkijsEngine();
   const now = options.now ?? new Date();
   const cert = parseCertificate(der);
   if (now > cert.notAfter.value) {

@@ -1,14 +1,14 @@
-import { createHash, createHmac, createPrivateKey, createPublicKey, webcrypto, type KeyObject } from 'node:crypto';
+import { createHash, createHmac, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { ErrorCodes } from '@velvano/common';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { coreError } from '../core-error.js';
+import { ensurePkijsEngine } from '../verify/crypto-checks.js';
+import { parseCertificate } from './x509-record.js';
 
 // node-forge is CommonJS; it reads the PBES1 files (3DES, RC2-40) that pkijs cannot.
 const forge = createRequire(import.meta.url)('node-forge') as typeof import('node-forge');
-
-pkijs.setEngine('node', new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as unknown as pkijs.CryptoEngineParameters['crypto'] }));
 
 const BAG = {
   key: '1.2.840.113549.1.12.10.1.1',
@@ -168,7 +168,7 @@ function spki(key: KeyObject): Buffer {
 
 function certificateSpki(der: Buffer): Buffer | undefined {
   try {
-    return createPublicKey({ key: Buffer.from(pkijs.Certificate.fromBER(new Uint8Array(der).buffer).subjectPublicKeyInfo.toSchema().toBER(false)), format: 'der', type: 'spki' })
+    return createPublicKey({ key: Buffer.from(parseCertificate(der).subjectPublicKeyInfo.toSchema().toBER(false)), format: 'der', type: 'spki' })
       .export({ type: 'spki', format: 'der' });
   } catch {
     return undefined;
@@ -183,6 +183,7 @@ function certificateSpki(der: Buffer): Buffer | undefined {
 export async function readKeyFile(bytes: Uint8Array, password: string): Promise<KeyFileContents> {
   if (typeof password !== 'string') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the key-file password must be text');
   if (bytes.length === 0 || bytes.length > MAX_KEY_FILE_BYTES) throw notPkcs12(`${bytes.length} bytes`);
+  ensurePkijsEngine();
   let pfx: pkijs.PFX;
   try {
     pfx = pkijs.PFX.fromBER(new Uint8Array(bytes).buffer);
