@@ -3,6 +3,7 @@ import { Action } from '@ngrx/store';
 import { findCommonRootFolder } from '../core/files/dropped-files';
 import { DroppedFileList, FileEntry } from '../core/files/file-entry';
 import { isTimestampEnvelopeFile, MimeType } from '../core/records/file-kinds';
+import { toSigningFile } from '../jobs/job-command';
 import {
   associateSetFiles,
   countersignSetFiles,
@@ -28,11 +29,6 @@ const isSignedEnvelope = (file: FileEntry) =>
 
 const isEnciphered = (file: FileEntry) => file.type === MimeType.P7E || file.name.endsWith('.p7e');
 
-/** The signing flow's file list of a drop: each file with no PDF boxes yet. */
-export function toSigningFiles(files: readonly FileEntry[]): Array<FileEntry & { padesConfig: unknown[] }> {
-  return files.map((file) => ({ ...file, padesConfig: [] }));
-}
-
 /** Where a tile's files go: the actions to dispatch, in order, or the failure to show. */
 export function routeFiles(kind: TileKind, { files }: DroppedFileList, host?: string): FilesRouting {
   const [first] = files;
@@ -42,7 +38,7 @@ export function routeFiles(kind: TileKind, { files }: DroppedFileList, host?: st
       const root = findCommonRootFolder(files, host);
       return {
         actions: [
-          signatureSetFiles({ files: { files: toSigningFiles(root?.cleanedFiles ?? files) } }),
+          signatureSetFiles({ files: { files: (root?.cleanedFiles ?? files).map(toSigningFile) } }),
           signatureSetRootAndDefaultFolder({ rootFolder: root?.rootFolder ?? '', defaultOutputPath: root?.defaultOutputPath ?? '' }),
           signatureStartSignature(),
         ],

@@ -16,6 +16,11 @@ export function toFileEntry(desc: JobFileDesc): FileEntry {
   return { createdAt, name, path, size, type: type as string, updatedAt };
 }
 
+/** A file for the signing flow: the boxes of a PDF are added later, by the wizard. */
+export function toSigningFile(file: FileEntry): SignatureFile {
+  return { ...file, padesConfig: [] };
+}
+
 export function toSignatureFile(desc: JobFileDesc): SignatureFile {
-  return { ...toFileEntry(desc), padesConfig: [] };
+  return toSigningFile(toFileEntry(desc));
 }
