@@ -48,7 +48,7 @@ export const appConfig: ApplicationConfig = {
     { provide: TranslateService, useClass: AppTranslateService },
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     provideSharedModals(),
-    // The ten tables are registered when the translation service is created: before any screen looks a text up.
+    // The compiled-in table is registered when the translation service is created: before any screen looks a text up.
     provideAppInitializer(() => void inject(I18nService)),
   ],
 };
