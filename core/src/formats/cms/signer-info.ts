@@ -1,5 +1,6 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
+import { sameBytes } from '../../verify/crypto-checks.js';
 import type { Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, KeyType } from '../signer.js';
 import { OID, cmsSignatureValue, digestAlgorithmIdentifier, signatureAlgorithmIdentifier } from './algorithms.js';
@@ -149,10 +150,6 @@ export function withUnsignedAttributeValues(parts: SignerInfoParts, type: string
 
 function integerContents(integerTlv: Uint8Array): Uint8Array {
   return contents(integerTlv, readElement(integerTlv, 0));
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 /**

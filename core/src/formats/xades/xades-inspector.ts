@@ -8,6 +8,7 @@ import xpath from 'xpath';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput, SignatureIntegrity } from '../../verify/format-inspection.js';
+import { sameBytes } from '../../verify/crypto-checks.js';
 import { hashFileRanges } from '../cms/file-hasher.js';
 import { C14N_10, C14N_ALGORITHMS, canonicalize, isWithin } from './exc-c14n.js';
 import {
@@ -862,7 +863,3 @@ function xsdDateTime(value: string): Date | undefined {
 }
 
 const text = (value: string): Uint8Array => new Uint8Array(Buffer.from(value, 'utf8'));
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
-}
