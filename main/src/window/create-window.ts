@@ -83,8 +83,9 @@ export async function openWindow(): Promise<OpenedWindow> {
   const size = chooseWindowSize(display.workArea, developmentMode);
   console.log('Desktop screen sizes', JSON.stringify({ workArea: display.workArea, large: size.content.width === 980, size }));
 
-  const loginItem = await app.getLoginItemSettings();
-  const startHidden = app.commandLine.hasSwitch('start-tray') || (process.platform === 'darwin' && loginItem.wasOpenedAsHidden);
+  // Only macOS says whether the login started us hidden; elsewhere asking would cost a file read or a reg.exe run.
+  const startHidden =
+    app.commandLine.hasSwitch('start-tray') || (process.platform === 'darwin' && (await app.getLoginItemSettings()).wasOpenedAsHidden);
   logger.info("--start-tray flag is '%s'", startHidden);
 
   const homeFolder = resolveHomeDir();
