@@ -316,11 +316,8 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     if (!request.defaultPrevented) this.destroy();
   }
 
-  /** Recorded only: an app-mode Chromium window has no resize constraint that the DevTools protocol can set. */
-  aspectRatio: { ratio: number; extraSize: { width: number; height: number } } | undefined;
-
-  setAspectRatio(ratio: number, extraSize = { width: 0, height: 0 }): void {
-    this.aspectRatio = { ratio, extraSize: { ...extraSize } };
+  /** An app-mode Chromium window has no resize constraint that the DevTools protocol can set. */
+  setAspectRatio(ratio: number, _extraSize?: { width: number; height: number }): void {
     shellLog().info(`window ${this.id}: keeping the aspect ratio ${ratio.toFixed(4)} is not available in this shell`);
   }
 
