@@ -128,13 +128,17 @@ export function fileError(code: ErrorCodes.KVX_ERR_OPEN_FILE | ErrorCodes.KVX_ER
 /** Whether a failure is the file system's own (it carries a symbolic code such as "EIO"). */
 export const isSystemError = (reason: unknown): boolean => typeof (reason as NodeJS.ErrnoException)?.code === 'string';
 
-async function withFile<T>(path: string, use: (file: FileHandle) => Promise<T>): Promise<T> {
-  let file: FileHandle;
+/** Opens a file to read; a failure is `KVX_ERR_OPEN_FILE`. */
+export async function openForReading(path: string): Promise<FileHandle> {
   try {
-    file = await open(path, 'r');
+    return await open(path, 'r');
   } catch (reason) {
     throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
   }
+}
+
+async function withFile<T>(path: string, use: (file: FileHandle) => Promise<T>): Promise<T> {
+  const file = await openForReading(path);
   try {
     return await use(file);
   } catch (reason) {

@@ -1,10 +1,9 @@
-import { open, type FileHandle } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import { OID } from './algorithms.js';
 import { TAG, compareDer, concat, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
-import { fileError, readFully, type ByteRange } from './file-hasher.js';
+import { fileError, openForReading, readFully, type ByteRange } from './file-hasher.js';
 import { writeChunk } from '../../flows/atomic-output.js';
 
 /** What the SignedData encapsulates. */
@@ -104,12 +103,7 @@ function unique(items: readonly Uint8Array[]): Uint8Array[] {
  */
 async function copyFile(out: Writable, path: string, range: ByteRange | undefined, signal: AbortSignal | undefined,
   frame?: (length: number) => Uint8Array): Promise<void> {
-  let file: FileHandle;
-  try {
-    file = await open(path, 'r');
-  } catch (reason) {
-    throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
-  }
+  const file = await openForReading(path);
   try {
     const start = range?.start ?? 0;
     const end = range?.end ?? (await file.stat()).size;

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { open } from 'node:fs/promises';
 import { once } from 'node:events';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -8,7 +7,7 @@ import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import { NODE_HASH } from '../cms/algorithms.js';
 import { certificatesFromPem } from '../cms/certificate-fields.js';
-import { hashFile } from '../cms/file-hasher.js';
+import { fileError, hashFile, isSystemError, openForReading, readFully } from '../cms/file-hasher.js';
 import { digestOf } from '../cms/signed-attributes.js';
 import { chainValidationData, type RevocationSource } from '../pades/pades-validation-data.js';
 import type { CounterSignParams, PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
@@ -318,18 +317,8 @@ function splitAtPlaceholder(signature: string): [string, string] {
  */
 async function writeBase64Lines(file: string, out: Writable, signedDigest: Uint8Array, hash: HashAlgorithm): Promise<void> {
   const digest = createHash(NODE_HASH[hash]);
-  const handle = await open(file, 'r').catch((reason: NodeJS.ErrnoException) => {
-    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${file}: ${reason.code ?? String(reason)}`);
-  });
-  const read = async (buffer: Buffer, position: number) => {
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, position + filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return filled;
-  };
+  const handle = await openForReading(file);
+  const read = (buffer: Buffer, position: number) => readFully(handle, buffer, position, buffer.length);
   try {
     const buffers = [Buffer.allocUnsafe(BASE64_READ), Buffer.allocUnsafe(BASE64_READ)];
     let pending = read(buffers[0]!, 0);
@@ -346,8 +335,7 @@ async function writeBase64Lines(file: string, out: Writable, signedDigest: Uint8
       if (out.writableLength > 4 * BASE64_READ) await once(out, 'drain');
     }
   } catch (reason) {
-    const code = (reason as NodeJS.ErrnoException).code;
-    throw typeof code === 'string' ? coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${file}: ${code}`) : reason;
+    throw isSystemError(reason) ? fileError(ErrorCodes.KVX_ERR_READ_FILE, file, reason) : reason;
   } finally {
     await handle.close().catch(() => undefined);
   }

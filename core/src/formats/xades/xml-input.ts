@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { open, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
-import { readFully } from '../cms/file-hasher.js';
+import { fileError, openForReading, readFully } from '../cms/file-hasher.js';
 
 /**
  * Bounds on an XML document that is parsed into a tree (enveloped signing, enveloping an XML
@@ -45,7 +45,7 @@ export async function readXmlFile(path: string): Promise<XmlInput> {
   try {
     size = (await stat(path)).size;
   } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
+    throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
   }
   if (size > MAX_PARSED_XML_SIZE) {
     throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `${path} is ${size} bytes; XML documents above ${MAX_PARSED_XML_SIZE} bytes are not parsed (sign it detached)`);
@@ -54,7 +54,7 @@ export async function readXmlFile(path: string): Promise<XmlInput> {
   try {
     bytes = await readFile(path);
   } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `cannot read ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
+    throw fileError(ErrorCodes.KVX_ERR_READ_FILE, path, reason);
   }
   return parseXml(bytes, path);
 }
@@ -90,17 +90,12 @@ export async function readXmlFileForVerification(path: string): Promise<{ input:
   try {
     size = (await stat(path)).size;
   } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
+    throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
   }
   if (size <= MAX_PARSED_XML_SIZE) return { input: await readXmlFile(path) };
   const tooBig = () => coreError(ErrorCodes.KVX_ERR_BUFF_SIZE,
     `${path} is ${size} bytes; XML documents above ${MAX_PARSED_XML_SIZE} bytes are read only when one base64 content makes up the rest`);
-  let handle;
-  try {
-    handle = await open(path, 'r');
-  } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${path}: ${(reason as NodeJS.ErrnoException).code ?? String(reason)}`);
-  }
+  const handle = await openForReading(path);
   try {
     // First pass: the runs of base64 text between a ">" and a "<".
     let run: { start: number; end: number } | undefined;
