@@ -4,13 +4,14 @@ import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import type { ConfigurationStore } from '../config/configuration-store.js';
 import { coreError } from '../core-error.js';
+import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
 import { checkCertificate, type CertificateCheckOptions } from './certificate-check.js';
 import { KEY_FILE_READER, pseudoReader, type DeviceCertificate, type DeviceResponse } from './device-records.js';
 import { keyObjectSigner } from './key-signer.js';
 import { MAX_KEY_FILE_BYTES, readKeyFile, type KeyFileContents } from './pkcs12-file.js';
 import type { ReaderPort } from './reader-port.js';
-import { derToPem, pemToDers, usageTypeOf, x509Record } from './x509-record.js';
+import { derToPem, usageTypeOf, x509Record } from './x509-record.js';
 
 /** The configuration section of the registered key files. */
 export const KEY_FILES_SECTION = 'keyFiles';
@@ -42,7 +43,7 @@ export class KeyFileReader implements ReaderPort {
   async list(): Promise<DeviceResponse[]> {
     const certificates: DeviceCertificate[] = [];
     for (const entry of await this.entries()) {
-      const [der] = pemToDers(entry.pem);
+      const [der] = certificatesFromPem(entry.pem);
       if (!der) continue;
       try {
         const record = x509Record(der);
@@ -92,7 +93,7 @@ export class KeyFileReader implements ReaderPort {
     const entry = (await this.entries()).find((e) => e.id === request.certificateId);
     if (!entry) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no key file ${request.certificateId}`);
     const contents = await this.open(entry.path, request.pin);
-    const [registered] = pemToDers(entry.pem);
+    const [registered] = certificatesFromPem(entry.pem);
     if (!registered || !Buffer.from(registered).equals(Buffer.from(contents.certificate))) {
       throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `the key file ${entry.path} no longer holds the registered certificate`);
     }

@@ -1,5 +1,6 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
+import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import type { KeyDecrypter, RsaPadding } from '../envelope/recipients.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
 import { openUserSession, tokenCertificates } from './pkcs11-token.js';
@@ -32,7 +33,7 @@ export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: str
       if (!key) continue;
       const handle = key;
       decrypters.push({
-        certificate: new Uint8Array(Buffer.from(certificate.x509.PEM.replace(/-----[^-]+-----|\s+/g, ''), 'base64')),
+        certificate: certificatesFromPem(certificate.x509.PEM)[0]!,
         async decrypt(encryptedKey: Uint8Array, padding: RsaPadding): Promise<Uint8Array> {
           if (closed()) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
           const mechanism = padding.scheme === 'PKCS1'

@@ -6,6 +6,7 @@ import type { HashAlgorithm } from '../formats/signer.js';
 import type { OpenedSigner } from '../flows/sign-flow.js';
 import type { DeviceCertificate } from './device-records.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
+import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import { DIGEST_INFO, hashOfLength } from './key-signer.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
 import { isCaCertificate, parseCertificate, usageTypeOf, x509Record } from './x509-record.js';
@@ -126,7 +127,7 @@ function attribute(p11: Pkcs11Types.PKCS11, session: Session, handle: Buffer, ty
 function certificateById(module: Pkcs11Module, session: Session, certificateId: string): { der: Buffer; ckaId: Buffer } {
   for (const certificate of tokenCertificates(module, session)) {
     if (certificate.id !== certificateId) continue;
-    const der = Buffer.from(certificate.x509.PEM.replace(/-----[^-]+-----|\s+/g, ''), 'base64');
+    const der = Buffer.from(certificatesFromPem(certificate.x509.PEM)[0]!);
     return { der, ckaId: Buffer.from(certificate.sc_data?.CKAID ?? '', 'hex') };
   }
   throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no certificate ${certificateId} on the token`);

@@ -34,10 +34,7 @@ export function derToPem(der: Uint8Array): string {
 }
 
 /** The DER of every certificate block in a PEM text. */
-export function pemToDers(pem: string): Uint8Array[] {
-  return [...pem.matchAll(/-----BEGIN CERTIFICATE-----([\s\S]*?)-----END CERTIFICATE-----/g)]
-    .map((m) => new Uint8Array(Buffer.from(m[1]!.replace(/\s+/g, ''), 'base64')));
-}
+export { certificatesFromPem as pemToDers } from '../formats/cms/certificate-fields.js';
 
 const attributeText = (value: { valueBlock?: { value?: unknown } }): string => {
   const text = value?.valueBlock?.value;

@@ -2,7 +2,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
-import { pemToDers } from '../devices/x509-record.js';
+import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import type { OpenedSigner } from '../flows/sign-flow.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import { derToP1363 } from './csc-client.js';
@@ -36,7 +36,7 @@ export function oneshotOf(params: Record<string, unknown>): OneshotSession | und
  * hashed here and only the hash goes to the service's signHash, in the identification's session.
  */
 export async function openOneshotSigner(source: ServiceProfileSource, session: OneshotSession): Promise<OpenedSigner> {
-  const ders = pemToDers(session.certificate);
+  const ders = certificatesFromPem(session.certificate);
   let parsed: X509Certificate;
   try {
     parsed = new X509Certificate(Buffer.from(ders[0] ?? []));
