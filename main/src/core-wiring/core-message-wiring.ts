@@ -10,6 +10,7 @@ import { browserWindowResolver } from '../main-window-state.js';
 import { electronMessages } from '../main-messages.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { mapToElectronCoreMessage } from '../shared/request-mappings.js';
+import { bindWebFlowRuns } from './web-flow-listeners.js';
 
 /** What the wiring needs of the notification service: it shows one core notification payload. */
 export interface CoreNotificationSender {
@@ -88,17 +89,9 @@ function bindWebFlow(
   queue: string,
   currentFlow: () => Flow | undefined,
 ): void {
-  onMessage(context, msgType, (message) => {
-    context.logger.info(`Received '${msgType}': %s`, safeJsonStringify(message));
-    window.show();
-    if (context.registry.isSubscribed(queue)) return;
-    const flow = currentFlow();
-    if (!flow) {
-      context.logger.warn(`No flow behind '${msgType}'`);
-      return;
-    }
-    context.registry.bindObservable(queue, flow.FlowData$, () => window);
-  });
+  bindWebFlowRuns({ ...context, windowResolver: () => window }, msgType, queue, currentFlow, (message) =>
+    context.logger.info(`Received '${msgType}': %s`, safeJsonStringify(message)),
+  );
 }
 
 let webServerChecked = false;

@@ -1,4 +1,4 @@
-import { FlowStateType, type Flow, type FlowData, type KarrumCore } from '@orvex/karrum-core-js';
+import { FlowStateType, type CoreMessage, type Flow, type FlowData, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { filter, type Observable, type Subscription } from 'rxjs';
 import { IpcRegistry, type WindowResolver } from '../IPC/ipc-registry.js';
@@ -6,38 +6,65 @@ import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logg
 
 type ListenerCore = Pick<KarrumCore, 'Messages$' | 'webServer'>;
 
+/** Where the web flow runs are announced and shown. */
+export interface WebFlowWiring {
+  core: Pick<KarrumCore, 'Messages$'>;
+  registry: IpcRegistry;
+  windowResolver: WindowResolver;
+  logger: ScopedLogger;
+}
+
 /**
  * Shows the window at each announcement of a web flow run and binds the run's states to the window's
- * queue, unless the queue still follows a run that has not ended. The announcement is logged through
- * the masking serialiser: its parameters may carry tokens.
+ * queue, unless the queue still follows a run that has not ended. `received` logs the announcement.
  */
+export function bindWebFlowRuns(
+  wiring: WebFlowWiring,
+  msgType: string,
+  queue: string,
+  currentFlow: () => Flow | undefined,
+  received: (message: CoreMessage<unknown>) => void,
+  states: (flow: Flow) => Observable<FlowData> = (flow) => flow.FlowData$,
+): Subscription {
+  const { registry, windowResolver, logger } = wiring;
+  return wiring.core.Messages$.pipe(filter((message) => message.msg_type === msgType)).subscribe((message) => {
+    try {
+      received(message);
+      windowResolver()?.show();
+      if (registry.isSubscribed(queue)) return;
+      const flow = currentFlow();
+      if (!flow) {
+        logger.warn(`No flow behind '${msgType}'`);
+        return;
+      }
+      registry.bindObservable(queue, states(flow), windowResolver);
+    } catch (error) {
+      // A throw inside the subscriber would end the process.
+      logger.error(`Cannot handle '${msgType}': %s`, error instanceof Error ? error.message : safeJsonStringify(error));
+    }
+  });
+}
+
+/** A web flow's announcements, logged through the masking serialiser: their parameters may carry tokens. */
 abstract class WebFlowListener {
   private readonly subscription: Subscription;
 
   protected constructor(
-    private readonly core: ListenerCore,
-    private readonly windowResolver: WindowResolver,
-    private readonly logger: ScopedLogger,
-    private readonly msgType: string,
-    private readonly queue: string,
-    private readonly registry: IpcRegistry,
+    core: ListenerCore,
+    windowResolver: WindowResolver,
+    logger: ScopedLogger,
+    msgType: string,
+    queue: string,
+    registry: IpcRegistry,
   ) {
-    this.subscription = core.Messages$.pipe(filter((message) => message.msg_type === this.msgType)).subscribe((message) => {
-      try {
-        this.logger.info("Received message '%s'", safeJsonStringify(message));
-        this.windowResolver()?.show();
-        if (this.registry.isSubscribed(this.queue)) return;
-        const flow = this.flow(this.core);
-        if (!flow) {
-          this.logger.warn(`No flow behind '${this.msgType}'`);
-          return;
-        }
-        this.registry.bindObservable(this.queue, this.states(flow), this.windowResolver);
-      } catch (error) {
-        // A throw inside the subscriber would end the process.
-        this.logger.error(`Cannot handle '${this.msgType}': %s`, error instanceof Error ? error.message : safeJsonStringify(error));
-      }
-    });
+    this.subscription = bindWebFlowRuns(
+      { core, registry, windowResolver, logger },
+      msgType,
+      queue,
+      () => this.flow(core),
+      (message) => logger.info("Received message '%s'", safeJsonStringify(message)),
+      (flow) => this.states(flow),
+    );
   }
 
   protected abstract flow(core: ListenerCore): Flow | undefined;
