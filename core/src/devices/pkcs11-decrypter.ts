@@ -3,7 +3,7 @@ import { coreError } from '../core-error.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import type { KeyDecrypter, RsaPadding } from '../envelope/recipients.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
-import { openUserSession, tokenCertificates } from './pkcs11-token.js';
+import { find, openUserSession, tokenCertificates } from './pkcs11-token.js';
 
 const OAEP_HASHES: Record<string, { hashAlg: number; mgf: number }> = {
   sha1: { hashAlg: pkcs11js.CKM_SHA_1, mgf: pkcs11js.CKG_MGF1_SHA1 },
@@ -23,15 +23,8 @@ export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: str
     const decrypters: KeyDecrypter[] = [];
     for (const certificate of tokenCertificates(module, session, { requireKey: true })) {
       const ckaId = Buffer.from(certificate.sc_data?.CKAID ?? '', 'hex');
-      p11.C_FindObjectsInit(session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }, { type: pkcs11js.CKA_KEY_TYPE, value: pkcs11js.CKK_RSA }]);
-      let key: Buffer | undefined;
-      try {
-        [key] = p11.C_FindObjects(session, 1);
-      } finally {
-        p11.C_FindObjectsFinal(session);
-      }
-      if (!key) continue;
-      const handle = key;
+      const [handle] = find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }, { type: pkcs11js.CKA_KEY_TYPE, value: pkcs11js.CKK_RSA }], 1);
+      if (!handle) continue;
       decrypters.push({
         certificate: certificatesFromPem(certificate.x509.PEM)[0]!,
         async decrypt(encryptedKey: Uint8Array, padding: RsaPadding): Promise<Uint8Array> {

@@ -20,7 +20,7 @@ export interface TokenObjectsOptions {
   requireKey?: boolean;
 }
 
-function find(p11: Pkcs11Types.PKCS11, session: Session, template: Pkcs11Types.Template, max = 100): Buffer[] {
+export function find(p11: Pkcs11Types.PKCS11, session: Session, template: Pkcs11Types.Template, max = 100): Buffer[] {
   p11.C_FindObjectsInit(session, template);
   try {
     return p11.C_FindObjects(session, max);
