@@ -10,6 +10,7 @@ import { toCoreError } from '../core-error.js';
 import { parseCertificate, x509Record } from '../devices/x509-record.js';
 import type { X509Record } from '../devices/device-records.js';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
+import { DIGEST_OID } from '../formats/cms/algorithms.js';
 import { contextTag, readChildren, readElement } from '../formats/cms/der.js';
 import { certificateSignedBy, sameBytes, toArrayBuffer } from './crypto-checks.js';
 import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
@@ -262,7 +263,7 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
   let imprintOid = '';
   try {
     const imprint = tokenImprint(found.token);
-    imprintOid = ({ 'SHA-256': '2.16.840.1.101.3.4.2.1', 'SHA-384': '2.16.840.1.101.3.4.2.2', 'SHA-512': '2.16.840.1.101.3.4.2.3' } as const)[imprint.hash];
+    imprintOid = DIGEST_OID[imprint.hash];
     stamp = await checkTimestampToken(found.token, imprint.digest, imprint.hash);
   } catch (reason) {
     return { result: { ...empty, error_message: toCoreError(reason).message } };
