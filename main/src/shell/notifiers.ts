@@ -1,19 +1,14 @@
-import { execFile } from 'node:child_process';
 import { appendRecord } from './call-record.js';
+import { runForOutput } from './process-runner.js';
 import type { NotificationContent, Notifier } from './shell-api.js';
 
 /** Linux desktops: `notify-send`, with title and body as separate arguments after "--". */
 export class NotifySendNotifier implements Notifier {
   constructor(private readonly appName: () => string) {}
 
-  show(notification: NotificationContent): Promise<void> {
+  async show(notification: NotificationContent): Promise<void> {
     const args = [`--app-name=${this.appName()}`, ...(notification.icon ? [`--icon=${notification.icon}`] : []), '--', notification.title, notification.body];
-    return new Promise((resolve, reject) => {
-      execFile('notify-send', args, (error, _stdout, stderr) => {
-        if (error) reject(new Error((stderr || error.message).trim()));
-        else resolve();
-      });
-    });
+    await runForOutput('notify-send', args);
   }
 }
 

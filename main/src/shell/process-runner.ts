@@ -1,9 +1,22 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn, type ExecFileOptions } from 'node:child_process';
 import { appendRecord } from './call-record.js';
 
 /** Starts a program and waits for it: resolves with its exit code (zero or not), rejects when it cannot start. */
 export interface ProcessRunner {
   run(file: string, args: readonly string[]): Promise<number>;
+}
+
+/**
+ * Runs a program to its end with its arguments as separate argv entries (never a shell string):
+ * resolves with its standard output, rejects with its own error text (its stderr, else the failure).
+ */
+export function runForOutput(file: string, args: readonly string[], options: ExecFileOptions = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(file, [...args], { ...options, encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (error) reject(new Error((stderr || error.message).trim()));
+      else resolve(stdout);
+    });
+  });
 }
 
 export class SpawnProcessRunner implements ProcessRunner {

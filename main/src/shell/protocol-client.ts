@@ -1,6 +1,6 @@
-import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { runForOutput } from './process-runner.js';
 import type { Registry } from './registry.port.js';
 import { desktopEntry, desktopFileName, execLine, xdgDataHome } from './desktop-entry.js';
 import { shellLog } from './shell-log.js';
@@ -58,12 +58,13 @@ export class XdgProtocolClient implements ProtocolClient {
       }),
     );
     const mimeType = `x-scheme-handler/${scheme}`;
-    return new Promise((resolve) => {
-      execFile('xdg-mime', ['default', this.entryName(scheme), mimeType], { env: this.env }, (error, _stdout, stderr) => {
-        if (error) shellLog().warn(`xdg-mime could not make ${this.entryName(scheme)} the handler of ${mimeType}: ${(stderr || error.message).trim()}`);
-        resolve(!error);
-      });
-    });
+    return runForOutput('xdg-mime', ['default', this.entryName(scheme), mimeType], { env: this.env }).then(
+      () => true,
+      (error: Error) => {
+        shellLog().warn(`xdg-mime could not make ${this.entryName(scheme)} the handler of ${mimeType}: ${error.message}`);
+        return false;
+      },
+    );
   }
 }
 

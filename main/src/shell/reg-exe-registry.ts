@@ -1,14 +1,8 @@
-import { execFile } from 'node:child_process';
+import { runForOutput } from './process-runner.js';
 import type { Registry, RegistryValue } from './registry.port.js';
 
-/** Runs reg.exe with its arguments as separate argv entries (never a shell string). */
 function reg(args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile('reg.exe', args, { windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (error) reject(new Error((stderr || error.message).trim()));
-      else resolve(stdout);
-    });
-  });
+  return runForOutput('reg.exe', args, { windowsHide: true, maxBuffer: 4 * 1024 * 1024 });
 }
 
 const valueArgs = (name: string) => (name === '' ? ['/ve'] : ['/v', name]);
