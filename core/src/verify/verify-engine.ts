@@ -252,7 +252,7 @@ interface CheckedToken {
   readonly result: TimestampResult;
 }
 
-async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anchors: readonly Uint8Array[], at: Date): Promise<CheckedToken> {
+async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anchors: readonly Uint8Array[]): Promise<CheckedToken> {
   const warnings: VerifyWarning[] = [];
   const empty: TimestampResult = {
     level: VerificationLevel.KVX_VERIFY_KO, warnings, datetime: '', qualified: false, service_status: '', country_code: '', serial: '',
@@ -313,7 +313,6 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
     if (level === VerificationLevel.KVX_VERIFY_OK_LVL3 && qualified) level = VerificationLevel.KVX_VERIFY_OK_LVL4;
     else if (!qualified) warnings.push(warning(VerifyWarningCode.TS_NOT_EIDAS_COMPLIANT, 'the TSA is not a granted qualified service'));
   }
-  void at;
   if (WEAK_DIGESTS.has(imprintOid)) warnings.push(warning(VerifyWarningCode.TS_OBSOLETE_DIGEST, imprintOid));
   return {
     genTime: stamp.genTime,
@@ -343,7 +342,7 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
   const timestamps: TimestampResult[] = [];
   let provenTime: Date | undefined;
   for (const t of found.timestamps) {
-    const checked = await checkTimestamp(t, options, anchors, at);
+    const checked = await checkTimestamp(t, options, anchors);
     timestamps.push(checked.result);
     if (t.kind === 'signature' && checked.genTime && (!provenTime || checked.genTime < provenTime)) provenTime = checked.genTime;
   }
@@ -488,7 +487,7 @@ export async function verifyInspected(file: InspectedFile, inputPath: string, op
   const signatures: SignatureResult[] = [];
   for (const s of file.signatures) signatures.push(await verifySignature(s, options, anchors, at));
   const timestamps: TimestampResult[] = [];
-  for (const t of file.timestamps) timestamps.push((await checkTimestamp(t, options, anchors, at)).result);
+  for (const t of file.timestamps) timestamps.push((await checkTimestamp(t, options, anchors)).result);
   return {
     error_code: ErrorCodes.KVX_OK,
     file_name: path.basename(inputPath),
