@@ -116,6 +116,21 @@ export async function startStoredFlow(
   return fromState(await fsm.nextState());
 }
 
+/**
+ * Sends one step and answers the state it leads to. The next state is subscribed before the event goes
+ * out; the send is awaited, so a send that fails answers instead of a state that never comes.
+ */
+export async function sendForNextState(fsm: GenericFsm, event: FlowEvent, data: unknown): Promise<FlowStateReply> {
+  const next = fsm.nextState();
+  try {
+    await fsm.send(event, data);
+  } catch (error) {
+    next.catch(() => undefined);
+    throw error;
+  }
+  return fromState(await next);
+}
+
 /** Aborts the stored flow of its type; answers the abort's value, or the empty record when it has none. */
 export async function abortStoredFlow(flowType: FlowType): Promise<unknown> {
   return (await storedFsm(flowType).flow!.abort()) ?? {};

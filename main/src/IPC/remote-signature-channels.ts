@@ -1,7 +1,7 @@
 import { ErrorCodes, FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { KarrumClients } from '../FSM/karrum-clients.js';
-import { FsmRegistry, fromState, startStoredFlow, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { FsmRegistry, sendForNextState, startStoredFlow, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { RSCredentials } from '../shared/rs-credentials.js';
 import type { IpcHandler } from './ipc-handler.js';
@@ -26,11 +26,7 @@ export class RemoteSignatureFsmChannelInit implements IpcHandler<unknown, FlowSt
   }
 }
 
-/**
- * One step of the registered binding flow. The next state is subscribed before the event goes out;
- * the send is awaited, so a send that fails answers the request instead of leaving it waiting for a
- * state that never comes.
- */
+/** One step of the registered binding flow. */
 class BindingStep<TBody> implements IpcHandler<TBody, FlowStateReply> {
   constructor(
     private readonly event: FlowEvent,
@@ -40,14 +36,7 @@ class BindingStep<TBody> implements IpcHandler<TBody, FlowStateReply> {
   async handleRequest(body: TBody): Promise<FlowStateReply> {
     const fsm = this.registry.get(FlowType.KVX_FLOW_RS_BIND);
     if (!fsm) throw KarrumError.of(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, 'no account binding has been started');
-    const next = fsm.nextState();
-    try {
-      await fsm.send(this.event, body);
-    } catch (error) {
-      next.catch(() => undefined);
-      throw error;
-    }
-    return fromState(await next);
+    return sendForNextState(fsm, this.event, body);
   }
 }
 

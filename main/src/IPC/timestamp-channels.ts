@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { abortStoredFlow, fromState, startStoredFlow, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { abortStoredFlow, fromState, sendForNextState, startStoredFlow, storedFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
 import type { CoreAssociateFilesRequest, CoreFileTimestampRequest, CoreSeparateFilesRequest, CoreTimestampFile } from '../model/signature-request.js';
 import {
@@ -85,13 +85,7 @@ export class TimestampAccountFsmChannelInit implements IpcHandler<unknown, FlowS
 
 export class TimestampAccountFsmChannelLogin implements IpcHandler<Record<string, unknown>, FlowStateReply> {
   async handleRequest(credentials: Record<string, unknown>) {
-    const fsm = storedFsm(FlowType.KVX_FLOW_TS_BIND);
-    const next = fsm.nextState();
-    const sent = fsm.send(FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, credentials);
-    // A send that fails before any state arrives is the answer; otherwise the state is.
-    const first = await Promise.race([next.then((state) => ({ state })), sent.then(() => undefined, (error: unknown) => ({ error }))]);
-    if (first && 'error' in first) throw first.error;
-    return fromState(first ? first.state : await next);
+    return sendForNextState(storedFsm(FlowType.KVX_FLOW_TS_BIND), FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, credentials);
   }
 }
 
