@@ -5,7 +5,7 @@ import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
 import { CscClient } from '../remote/csc-client.js';
 import { RemoteAccountStore, remoteCertificate, type RemoteAccount } from '../remote/remote-accounts.js';
 import { RemoteSigner } from '../remote/remote-signer.js';
-import { serviceBase } from '../remote/service-profile.js';
+import { serviceAddress } from '../remote/json-service.js';
 import { pseudoReader, REMOTE_READER, type DeviceResponse } from './device-records.js';
 import type { ReaderPort } from './reader-port.js';
 
@@ -35,8 +35,9 @@ export class RemoteReader implements ReaderPort {
   /** The CSC client of an account's service, with the account's token (an e-seal's portal token when it has one). */
   async client(service: KVX_RS_SERVICE | undefined, token = ''): Promise<CscClient> {
     const name = service === KVX_RS_SERVICE.KVX_SIGNAPI ? 'eSeal' : 'remoteSigning';
-    const base = await serviceBase({ profilePath: this.context.profilePath ?? '', env: this.context.env ?? 1 }, name)
-      .catch(async (reason) => (name === 'eSeal' ? serviceBase({ profilePath: this.context.profilePath ?? '', env: this.context.env ?? 1 }, 'remoteSigning') : Promise.reject(reason)));
+    const source = { profilePath: this.context.profilePath ?? '', env: this.context.env ?? 1 };
+    const base = await serviceAddress(source, name, ErrorCodes.KVX_ERR_RS_URL_EMPTY)
+      .catch(async (reason) => (name === 'eSeal' ? serviceAddress(source, 'remoteSigning', ErrorCodes.KVX_ERR_RS_URL_EMPTY) : Promise.reject(reason)));
     return new CscClient(base, token);
   }
 

@@ -5,10 +5,10 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { serviceUrls, type ServiceProfileSource } from './service-profile.js';
 
-/** The base address of a service in the profile's `urls`, with a trailing slash. */
-export async function serviceAddress(source: ServiceProfileSource, key: string): Promise<string> {
+/** The base address of a service in the profile's `urls`, with a trailing slash; a missing one fails with `missing`. */
+export async function serviceAddress(source: ServiceProfileSource, key: string, missing = ErrorCodes.KVX_ERR_URL_EMPTY): Promise<string> {
   const base = (await serviceUrls(source))[key];
-  if (typeof base !== 'string' || base === '') throw coreError(ErrorCodes.KVX_ERR_URL_EMPTY, `no address of the ${key} service in the profile`);
+  if (typeof base !== 'string' || base === '') throw coreError(missing, `no address of the ${key} service in the profile`);
   return base.endsWith('/') ? base : base + '/';
 }
 

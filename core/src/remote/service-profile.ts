@@ -60,10 +60,3 @@ export async function serviceUrls(source: ServiceProfileSource): Promise<Service
   if (typeof own === 'object' && own !== null && !Array.isArray(own)) Object.assign(urls, own);
   return urls as ServiceUrls;
 }
-
-/** The base address of one service, with a trailing slash, or the core's "no address" failure. */
-export async function serviceBase(source: ServiceProfileSource, service: 'remoteSigning' | 'eSeal' | 'velvanoWeb'): Promise<string> {
-  const base = (await serviceUrls(source))[service];
-  if (typeof base !== 'string' || base === '') throw coreError(ErrorCodes.KVX_ERR_RS_URL_EMPTY, `no address of the ${service} service in the profile`);
-  return base.endsWith('/') ? base : base + '/';
-}

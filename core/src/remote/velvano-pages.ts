@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { serviceBase, type ServiceProfileSource } from './service-profile.js';
+import { serviceAddress } from './json-service.js';
+import type { ServiceProfileSource } from './service-profile.js';
 
 /** The pages of the maker's web signing service. */
 export enum VELVANO_URL {
@@ -23,7 +24,7 @@ const PAGES: Record<VELVANO_URL, string> = {
 export async function velvanoPageUrl(source: ServiceProfileSource, page: string, params: { files?: unknown }): Promise<{ url: string }> {
   const relative = PAGES[page as VELVANO_URL];
   if (!relative) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `no web-service page ${page}`);
-  const url = new URL(relative, await serviceBase(source, 'velvanoWeb'));
+  const url = new URL(relative, await serviceAddress(source, 'velvanoWeb', ErrorCodes.KVX_ERR_RS_URL_EMPTY));
   const files = Array.isArray(params?.files) ? params.files.filter((f): f is string => typeof f === 'string' && f !== '') : [];
   for (const file of files) url.searchParams.append('document', path.basename(file));
   return { url: url.href };
