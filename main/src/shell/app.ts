@@ -171,8 +171,8 @@ export class ShellApp extends EventEmitter implements App {
     this.userData = path.resolve(value);
   }
 
-  getLoginItemSettings(query?: { path?: string; args?: string[] }): Promise<LoginItemState> {
-    return this.desktop.loginItems.get(query);
+  getLoginItemSettings(): Promise<LoginItemState> {
+    return this.desktop.loginItems.get();
   }
 
   setLoginItemSettings(settings: LoginItemSettings): Promise<void> {

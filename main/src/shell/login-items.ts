@@ -7,7 +7,7 @@ import { shellLog } from './shell-log.js';
 
 /** The system's list of programs started at login. */
 export interface LoginItems {
-  get(query?: { path?: string; args?: string[] }): Promise<LoginItemState>;
+  get(): Promise<LoginItemState>;
   set(settings: LoginItemSettings): Promise<void>;
 }
 
@@ -67,8 +67,8 @@ export class RunKeyLoginItems implements LoginItems {
   ) {}
 
   /** On when a Run value starts this executable, directly or through the installer's update tool. */
-  async get(query?: { path?: string }): Promise<LoginItemState> {
-    const program = (query?.path ?? this.executable).toLowerCase();
+  async get(): Promise<LoginItemState> {
+    const program = this.executable.toLowerCase();
     const viaUpdateTool = `--processstart "${path.win32.basename(program)}"`;
     const values = await this.registry.listValues(RUN_KEY).catch(() => []);
     const openAtLogin = values.some((value) => {

@@ -157,8 +157,8 @@ export interface App {
   getAppPath(): string;
   getPath(name: 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'desktop' | 'documents' | 'downloads'): string;
   setPath(name: 'userData', value: string): void;
-  /** The login item as the system reports it for `path` (the running program when absent). */
-  getLoginItemSettings(query?: { path?: string; args?: string[] }): Promise<LoginItemState>;
+  /** The login item of the running program, as the system reports it. */
+  getLoginItemSettings(): Promise<LoginItemState>;
   setLoginItemSettings(settings: LoginItemSettings): Promise<void>;
   /**
    * Makes this application the system's handler of `protocol:` links, started with `args` before the
