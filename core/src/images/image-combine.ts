@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { writeAtomically } from '../flows/atomic-output.js';
+import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
 
 /** What the window sends to compose a graphic signature. */
 export interface ImageCombineParams {
@@ -109,8 +109,6 @@ export async function pdfImageCombine(signatureFile: string, outputFile: string,
   const png = new PNG({ width: bitmap.width, height: bitmap.height });
   png.data = Buffer.from(bitmap.data.buffer, bitmap.data.byteOffset, bitmap.data.byteLength);
   const bytes = PNG.sync.write(png);
-  await writeAtomically(outputFile, async (out) => {
-    await new Promise<void>((resolve, reject) => out.write(bytes, (error) => (error ? reject(error) : resolve())));
-  });
+  await writeAtomically(outputFile, (out) => writeChunk(out, bytes));
   return { result: 0, output_file: outputFile };
 }

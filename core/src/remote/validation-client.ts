@@ -2,7 +2,7 @@ import path from 'node:path';
 import { ErrorCodes, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { CoreContext } from '../core-context.js';
-import { writeAtomically } from '../flows/atomic-output.js';
+import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
 import { callService, jsonWithFiles, serviceAddress } from './json-service.js';
 import { IQVPaymentType, creditOf, type ServiceCredit } from './payment-kinds.js';
 
@@ -61,7 +61,7 @@ export class ValidationClient {
     const answer = await callService<{ signedReport?: string }>(new URL('reports/sign', await this.base()), { stream: body, bearer: await this.accountToken() });
     const signed = Buffer.from(answer.signedReport ?? '', 'base64');
     if (signed.subarray(0, 5).toString('latin1') !== '%PDF-') throw coreError(ErrorCodes.KVX_ERR_KARRUMAPI_GENERIC, 'the service returned no signed PDF report');
-    await writeAtomically(signedFile, (out) => new Promise<void>((resolve, reject) => out.write(signed, (error?: Error | null) => (error ? reject(error) : resolve()))));
+    await writeAtomically(signedFile, (out) => writeChunk(out, signed));
     return { result: 0, output: signedFile };
   }
 
