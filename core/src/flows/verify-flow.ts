@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
+import { ErrorCodes, FlowEvent, FlowStateType, VerifyWarningCode, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { CoreContext } from '../core-context.js';
 import { htmlReport } from '../verify/html-report.js';
@@ -123,13 +123,11 @@ export function verifyFlow(context: CoreContext): FlowRun {
   };
 }
 
-const NOT_TRUSTED = 9; // VerifyWarningCode.CAROOT_NOT_TRUSTED
-
 /** Countries of the issuers (their C attribute) of every signature and time-stamp whose chain reached no anchor. */
 function untrustedCountries(results: readonly DocumentResult[]): string[] {
   const countries = new Set<string>();
   const visit = (item: { warnings: Array<{ code: number }> }, issuerDN: string | undefined) => {
-    if (!item.warnings.some((w) => w.code === NOT_TRUSTED)) return;
+    if (!item.warnings.some((w) => w.code === VerifyWarningCode.CAROOT_NOT_TRUSTED)) return;
     const country = /(?:^|,\s*)C=([A-Za-z]{2})(?:,|$)/.exec(issuerDN ?? '')?.[1];
     if (country) countries.add(country.toUpperCase());
   };
