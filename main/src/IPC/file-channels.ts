@@ -19,8 +19,7 @@ type CoreProvider = () => KarrumCore;
 export function underBase(base: string, name: string): string {
   if (path.isAbsolute(name)) return name;
   const joined = `${base}/${name}`;
-  const relative = path.relative(path.resolve(base), path.resolve(joined));
-  if (relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) {
+  if (!isInside(base, joined)) {
     throw Object.assign(new Error(`EACCES: the name ${name} leaves its folder`), { code: 'EACCES' });
   }
   return joined;
