@@ -3,7 +3,6 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ElectronService } from '../bridge/electron.service';
 import { environment } from '../environment/environment';
 import { WindowError } from '../errors/window-error';
-import { I18nService } from '../i18n/i18n.service';
 import { ModalsService } from '../modals/modals.service';
 
 export interface ModalsProbe {
@@ -32,7 +31,6 @@ export class ModalsProbeComponent {
     if (environment.production || window.karrumParams?.testing !== true) return;
     const electron = inject(ElectronService);
     const modals = inject(ModalsService);
-    inject(I18nService).init(environment.defaultLanguage, environment.supportedLanguages);
     const answers: string[] = [];
     window.velvanoModalsProbe = {
       answers,

@@ -4,7 +4,6 @@ import { TranslateService } from '@ngx-translate/core';
 import { ElectronService } from '../bridge/electron.service';
 import { environment } from '../environment/environment';
 import { WindowError } from '../errors/window-error';
-import { I18nService } from '../i18n/i18n.service';
 
 declare global {
   interface Window {
@@ -32,7 +31,6 @@ export class WindowErrorProbe {
     if (environment.production || window.karrumParams?.testing !== true) return;
     const electron = inject(ElectronService);
     const translate = inject(TranslateService);
-    inject(I18nService).init(environment.defaultLanguage, environment.supportedLanguages);
     window.velvanoWindowErrorProbe = {
       request: (channel, body) =>
         electron.send(channel, body).subscribe({
