@@ -15,6 +15,7 @@ import { signerInfoParts, unsignedAttributeValues } from '../cms/signer-info.js'
 import { signWith, type PreparedSignature } from '../signature-format.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
 import { cadesFormat } from './cades-format.js';
+import { cadesInspector } from './cades-inspector.js';
 import { listCadesSignatures } from './cades-signature-id.js';
 
 const { KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
@@ -212,6 +213,19 @@ describe('B-T: signature timestamp', () => {
     const digest = createHash('sha256').update(parts.signature).digest('hex');
     const run = spawnSync('openssl', ['ts', '-verify', '-token_in', '-in', tokenPath, '-digest', digest, '-CAfile', pki.caFile], { encoding: 'utf8' });
     expect(run.stdout).toContain('Verification: OK');
+  });
+});
+
+describe('signing time', () => {
+  // UTCTime up to 2049, GeneralizedTime from 2050: the inspector reads back what was signed.
+  it.each(['2025-03-04T05:06:07Z', '2051-11-12T13:14:15Z'])('%s is read back by the inspector', async (time) => {
+    const signer = pemSigner(pki.rsaSigner, pki);
+    const signingTime = new Date(time);
+    const prepared = await cadesFormat.prepare({ inputPath: documentPath, packaging: DETACHED, signer, signingTime });
+    const signed = await writeSigned(prepared, signer, outPath('timed.p7s'));
+    const [found] = (await cadesInspector.inspect({ path: signed, detachedContents: [documentPath] })).signatures;
+    expect(found!.claimedSigningTime).toEqual(signingTime);
+    expect(found!.signingTimeSigned).toBe(true);
   });
 });
 

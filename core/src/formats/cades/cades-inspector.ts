@@ -12,7 +12,7 @@ import { OID } from '../cms/algorithms.js';
 import { AsnError, TAG, contents, contextTag, decodeObjectIdentifier, readChildren, readElement, whole } from '../cms/der.js';
 import { hashFileRanges, type ByteRange } from '../cms/file-hasher.js';
 import {
-  CHECK_OID, attributeValues, checkSignerInfo, nodeHashOf, readSignerInfo, timestampImprint, timestampStamps, type SignedContent,
+  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, nodeHashOf, readSignerInfo, timestampImprint, timestampStamps, type SignedContent,
 } from '../cms/signed-data-check.js';
 import { readSignedDataFile, type SignedDataFile } from '../cms/signed-data-file.js';
 import { cadesSignatureId } from './cades-signature-id.js';
@@ -33,17 +33,6 @@ export const CADES_OID = {
 const ARCHIVE_TYPES: readonly string[] = [CADES_OID.archiveTimestampV1, CADES_OID.archiveTimestampV2, CADES_OID.archiveTimestampV3];
 // A .p7m inside a .p7m is read to this depth; deeper envelopes are left as content.
 const MAX_NESTING = 4;
-
-function timeValue(valueDer: Uint8Array): Date | undefined {
-  const element = readElement(valueDer, 0);
-  const text = new TextDecoder().decode(contents(valueDer, element));
-  const m = /^(\d{2,4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:[.,]\d+)?Z$/.exec(text);
-  if (!m) return undefined;
-  let year = Number(m[1]);
-  if (element.tag === TAG.UTC_TIME) year += year < 50 ? 2000 : 1900;
-  const date = new Date(Date.UTC(year, Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)));
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
 
 /** OCSP responses and CRLs of a revocation-values attribute (RFC 5126 6.3.4). */
 function revocationValues(valueDer: Uint8Array): { ocsp: Uint8Array[]; crls: Uint8Array[] } {
@@ -172,7 +161,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
   const v2 = attributeValues(signed, OID.signingCertificateV2);
   const v1 = attributeValues(signed, CHECK_OID.signingCertificate);
   const signingTimes = attributeValues(signed, OID.signingTime);
-  const claimedSigningTime = signingTimes[0] ? timeValue(signingTimes[0]) : undefined;
+  const claimedSigningTime = signingTimes[0] ? cmsTime(signingTimes[0]) : undefined;
   const hasArchive = timestamps.some((t) => t.kind === 'archive');
   const hasRevocation = attributeValues(unsigned, OID.revocationValues).length > 0;
   const signtype = !(v1.length || v2.length) ? 'CMS'

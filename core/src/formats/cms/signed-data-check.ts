@@ -138,6 +138,25 @@ export function readSignedData(der: Uint8Array): SignedDataView {
 export const attributeValues = (attributes: readonly AttributeView[], type: string): Uint8Array[] =>
   attributes.filter((a) => a.type === type).flatMap((a) => a.values);
 
+/**
+ * The date of a Time value (UTCTime or GeneralizedTime, as a signing-time attribute holds it);
+ * undefined when unreadable. Two-digit years are 1950-2049.
+ */
+export function cmsTime(value: Uint8Array): Date | undefined {
+  try {
+    const element = readElement(value, 0);
+    const text = Buffer.from(contents(value, element)).toString('latin1');
+    const m = /^(\d{2}|\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:[.,]\d+)?Z$/.exec(text);
+    if (!m) return undefined;
+    let year = Number(m[1]);
+    if (m[1]!.length === 2) year += year < 50 ? 2000 : 1900;
+    const date = new Date(Date.UTC(year, Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)));
+    return Number.isNaN(date.getTime()) ? undefined : date;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The certificate the SignerInfo's sid names, among `certificates`. */
 export function findSignerCertificate(signerInfo: SignerInfoView, certificates: readonly Uint8Array[]): Uint8Array | undefined {
   let parts;

@@ -10,7 +10,7 @@ import { OID } from '../cms/algorithms.js';
 import { readElement } from '../cms/der.js';
 import { hashFileRanges, type ByteRange } from '../cms/file-hasher.js';
 import {
-  CHECK_OID, attributeValues, checkSignerInfo, findSignerCertificate, hasCertificateReference, nodeHashOf, signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
+  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, findSignerCertificate, hasCertificateReference, nodeHashOf, signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
   type SignedDataView,
 } from '../cms/signed-data-check.js';
 import { readDss, vriKey, type DocumentSecurityStore } from './pdf-dss.js';
@@ -340,21 +340,6 @@ function distinct(items: readonly Uint8Array[]): Uint8Array[] {
     const key = Buffer.from(item).toString('base64');
     return !seen.has(key) && (seen.add(key), true);
   });
-}
-
-function cmsTime(value: Uint8Array): Date | undefined {
-  try {
-    const element = readElement(value, 0);
-    const text = latin1(value.subarray(element.contentStart, element.contentEnd));
-    const m = /^(\d{2}|\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:[.,]\d+)?Z$/.exec(text);
-    if (!m) return undefined;
-    let year = Number(m[1]);
-    if (m[1]!.length === 2) year += year < 50 ? 2000 : 1900;
-    const date = new Date(Date.UTC(year, Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)));
-    return Number.isNaN(date.getTime()) ? undefined : date;
-  } catch {
-    return undefined;
-  }
 }
 
 const isDocumentTimestamp = (entry: SignatureEntry): boolean =>
