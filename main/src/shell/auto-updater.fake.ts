@@ -5,7 +5,7 @@ import { shellLog } from './shell-log.js';
 
 /**
  * Stands in for the operating system's auto-updater, which this shell does not have: records each call
- * (in memory and, when a file is given, as JSON lines) and lets tests announce a download or an error.
+ * (in memory and, when a file is given, as JSON lines) and lets tests announce a download.
  */
 export class RecordingAutoUpdater extends EventEmitter implements AutoUpdater {
   readonly calls: Array<{ call: string; arg?: unknown }> = [];
@@ -43,10 +43,6 @@ export class RecordingAutoUpdater extends EventEmitter implements AutoUpdater {
   /** What the system's updater reports once a new version is staged. */
   announceDownloaded(): void {
     this.emit('update-downloaded');
-  }
-
-  announceError(error: Error): void {
-    this.emit('error', error);
   }
 
   private record(call: string, arg?: unknown): void {
