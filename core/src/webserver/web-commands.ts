@@ -28,22 +28,11 @@ export interface CommandRefusal {
 /** Why a browser command may not run, or undefined when it may: its address, then its signature. */
 export function checkCommand(name: WebCommandName, query: Record<string, string>, enabled: readonly WebSignAddress[]): CommandRefusal | undefined {
   const target = query['url'];
-  let origin: string | undefined;
-  try {
-    origin = target ? new URL(target).origin : undefined;
-  } catch {
-    origin = undefined;
-  }
+  const origin = target ? originOf(target) : undefined;
   if (!target || !origin || origin === 'null') {
     return { notice: 'WEBSIGN_ERR_BADREQUEST', error: coreError(ErrorCodes.KVX_ERR_BAD_REQUEST, 'the command names no service address') };
   }
-  const address = enabled.find((a) => {
-    try {
-      return new URL(a.address).origin === origin;
-    } catch {
-      return false;
-    }
-  });
+  const address = enabled.find((a) => originOf(a.address) === origin);
   if (!address) return { notice: 'WEBSIGN_ERR_INVALIDURL', error: coreError(ErrorCodes.KVX_ERR_NOT_AUTH, `${origin} is not enabled for web signing`) };
   const given = Buffer.from(typeof query['hmac'] === 'string' ? query['hmac'] : '', 'utf8');
   const expected = Buffer.from(commandHmac(name, query, address.hmacKey ?? ''), 'utf8');
@@ -51,4 +40,13 @@ export function checkCommand(name: WebCommandName, query: Record<string, string>
     return { notice: 'WEBSIGN_ERR_HMAC', error: coreError(ErrorCodes.KVX_ERR_NOT_AUTH, 'the command signature does not verify') };
   }
   return undefined;
+}
+
+/** The origin of an address, or undefined when it is no URL. */
+export function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
 }

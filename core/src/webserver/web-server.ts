@@ -6,7 +6,7 @@ import { flowDefinition, type WebFlowKind } from '../flows/flow-catalog.js';
 import type { CoreContext } from '../core-context.js';
 import { coreError, toCoreError } from '../core-error.js';
 import { serviceUrls, type WebSignAddress } from '../remote/service-profile.js';
-import { checkCommand, type WebCommandName } from './web-commands.js';
+import { checkCommand, originOf, type WebCommandName } from './web-commands.js';
 
 /** Query of a browser wake-up address, as a record of texts. */
 export type WakeUpQuery = Record<string, string>;
@@ -242,14 +242,6 @@ export class WebServer {
   private async isEnabledOrigin(origin: string): Promise<boolean> {
     const configured = await serviceUrls(this.context).then((u) => u.webSign, () => undefined);
     return Array.isArray(configured) && configured.some((a) => originOf(a.address) === origin);
-  }
-}
-
-export function originOf(address: string): string | undefined {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
   }
 }
 
