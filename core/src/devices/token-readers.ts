@@ -108,24 +108,18 @@ export class TokenReaders implements ReaderPort {
   }
 
   async openSigner(request: SignerRequest): Promise<OpenedSigner> {
-    const token = await this.token(request.readerIndex);
-    const info = this.tokenInfo(token);
-    if ((info.flags & pkcs11js.CKF_USER_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PIN is locked');
+    const { token, info } = await this.userToken(request.readerIndex);
     return openTokenSigner(token.module, token.slot, request.certificateId, checkPin(info, request.pin));
   }
 
   /** The token's RSA keys as envelope decrypters, behind one login. */
   async openDecrypters(index: number, pin: unknown): Promise<{ decrypters: KeyDecrypter[]; close(): Promise<void> }> {
-    const token = await this.token(index);
-    const info = this.tokenInfo(token);
-    if ((info.flags & pkcs11js.CKF_USER_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PIN is locked');
+    const { token, info } = await this.userToken(index);
     return openTokenDecrypters(token.module, token.slot, checkPin(info, pin));
   }
 
   async testPin(index: number, pin: unknown): Promise<{ result: number }> {
-    const token = await this.token(index);
-    const info = this.tokenInfo(token);
-    if ((info.flags & pkcs11js.CKF_USER_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PIN is locked');
+    const { token, info } = await this.userToken(index);
     const checked = checkPin(info, pin);
     withSession(token.module, token.slot, false, (session) => {
       login(token.module, session, pkcs11js.CKU_USER, checked);
@@ -135,9 +129,7 @@ export class TokenReaders implements ReaderPort {
   }
 
   async changePin(index: number, oldPin: unknown, newPin: unknown): Promise<{ result: number }> {
-    const token = await this.token(index);
-    const info = this.tokenInfo(token);
-    if ((info.flags & pkcs11js.CKF_USER_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PIN is locked');
+    const { token, info } = await this.userToken(index);
     const current = checkPin(info, oldPin);
     const next = checkPin(info, newPin, 'new PIN');
     withSession(token.module, token.slot, true, (session) => {
@@ -185,6 +177,14 @@ export class TokenReaders implements ReaderPort {
     for (const module of this.modules.values()) module.release();
     this.modules.clear();
     this.listed = [];
+  }
+
+  /** The listed token and its info, refused when its user PIN is locked. */
+  private async userToken(index: unknown): Promise<{ token: ListedToken; info: Pkcs11Types.TokenInfo }> {
+    const token = await this.token(index);
+    const info = this.tokenInfo(token);
+    if ((info.flags & pkcs11js.CKF_USER_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PIN is locked');
+    return { token, info };
   }
 
   private tokenInfo(token: ListedToken): Pkcs11Types.TokenInfo {
