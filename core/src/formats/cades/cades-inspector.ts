@@ -21,7 +21,6 @@ import { copyRanges } from '../../verify/content-copy.js';
 import { sameBytes } from '../../verify/crypto-checks.js';
 
 export const CADES_OID = {
-  contentTimestamp: '1.2.840.113549.1.9.16.2.20',
   signaturePolicy: '1.2.840.113549.1.9.16.2.15',
   escTimeStamp: '1.2.840.113549.1.9.16.2.25',
   certCrlTimestamp: '1.2.840.113549.1.9.16.2.26',
@@ -128,7 +127,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
   if (duplicates) failures.push('an attribute is repeated in the signed attributes');
 
   const timestamps: FoundTimestamp[] = [];
-  for (const token of attributeValues(signed, CADES_OID.contentTimestamp)) {
+  for (const token of attributeValues(signed, CHECK_OID.contentTimestamp)) {
     const imprint = timestampImprint(token);
     const node = imprint && nodeHashOf(imprint.algorithm);
     const actual = node && context.content ? await signedContent(context).digest(node).catch(() => undefined) : undefined;

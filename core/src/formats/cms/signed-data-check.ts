@@ -13,6 +13,7 @@ import { signerIdentifierMatches, signerInfoParts } from './signer-info.js';
 /** Dotted OIDs read when checking signatures, beyond those the formats write. */
 export const CHECK_OID = {
   signingCertificate: '1.2.840.113549.1.9.16.2.12',
+  contentTimestamp: '1.2.840.113549.1.9.16.2.20',
   tstInfo: '1.2.840.113549.1.9.16.1.4',
   /** Adobe's signed attribute carrying CRLs and OCSP responses (PDF LTV before PAdES). */
   revocationInfoArchival: '1.2.840.113583.1.1.8',

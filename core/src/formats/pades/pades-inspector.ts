@@ -19,7 +19,6 @@ import { revisionChanges } from './pdf-revision-changes.js';
 import { listFields, textOf } from './pdf-signature-fields.js';
 
 const n = PDFName.of;
-const CONTENT_TIMESTAMP = '1.2.840.113549.1.9.16.2.20';
 /** A /Contents larger than this is no signature (and is not read into memory). */
 const MAX_CONTENTS = 32 << 20;
 const CHUNK = 1 << 20;
@@ -282,7 +281,7 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
     kind: 'signature' as const, token, imprintMatches: timestampStamps(token, signerInfo.signature),
   }));
   const contentTimestamps: FoundTimestamp[] = [];
-  for (const token of attributeValues(signerInfo.signedAttributes, CONTENT_TIMESTAMP)) {
+  for (const token of attributeValues(signerInfo.signedAttributes, CHECK_OID.contentTimestamp)) {
     const imprint = timestampImprint(token);
     const node = imprint && nodeHashOf(imprint.algorithm);
     const digest = node && range.ranges ? await rangesContent(file.path, range.ranges, signal).digest(node) : undefined;
