@@ -1,5 +1,5 @@
 import {
-  FlowEvent, FlowType, SignAuthenticator, SignFormat, type FlowData, type KarrumCore,
+  FlowEvent, FlowType, SignAuthenticator, SignFormat, enumMember, type FlowData, type KarrumCore,
 } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
@@ -59,7 +59,7 @@ export class SignatureFsmChannelInit implements IpcHandler<unknown, FlowStateRep
 /** The signing parameters: skipped files left out, the authenticator as its number, the contact check from the profile. */
 export function signingParameters(request: CoreSignatureBatchRequest, profile: ElectronSettings): Record<string, unknown> {
   const { authenticator, ...rest } = structuredClone(request);
-  const number = authenticator !== undefined ? (SignAuthenticator as unknown as Record<string, number>)[authenticator] : undefined;
+  const number = authenticator !== undefined ? enumMember(SignAuthenticator, authenticator) : undefined;
   const parameters: Record<string, unknown> = { ...rest, files: rest.files.filter((f) => f.overWriteStatus !== 'SKIP') };
   if (typeof number === 'number') parameters.authenticator = number;
   parameters.check_contact_update = !profile.modules?.other?.['dontCheckContactsUpdate'];
