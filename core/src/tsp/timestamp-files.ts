@@ -7,14 +7,13 @@ import { BerFile } from '../formats/cms/ber-file.js';
 import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
+import { sameBytes } from '../verify/crypto-checks.js';
 import { readM7m, writeM7m } from './m7m.js';
 import { readTimeStampedData, writeTimeStampedData } from './timestamped-data.js';
 import { grantedReply, tokenFromFile, tokenImprint, type Timestamp } from './tsp-client.js';
 
 /** Gets a checked time-stamp over a digest (the RFC 3161 client bound to a service). */
 export type StampSource = (digest: Uint8Array, hash: HashAlgorithm) => Promise<Timestamp>;
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 async function readable(file: string): Promise<void> {
   try {

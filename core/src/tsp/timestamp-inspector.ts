@@ -8,13 +8,13 @@ import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { BerFile } from '../formats/cms/ber-file.js';
-import { hashFileRanges } from '../formats/cms/file-hasher.js';
+import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import { cadesInspector, looksLikeSignedData } from '../formats/cades/cades-inspector.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../verify/format-inspection.js';
 import { copyRanges } from '../verify/content-copy.js';
 import { sameBytes } from '../verify/crypto-checks.js';
 import { readM7m } from './m7m.js';
-import { OID_TIMESTAMPED_DATA, readTimeStampedData } from './timestamped-data.js';
+import { readTimeStampedData } from './timestamped-data.js';
 import { tokenFromFile, tokenImprint } from './tsp-client.js';
 
 const MAX_TOKEN_FILE = 1 << 20;
@@ -27,8 +27,7 @@ async function imprintOfFile(token: Uint8Array, file: string, signal?: AbortSign
   } catch {
     return undefined;
   }
-  const { size } = await stat(file);
-  return sameBytes(await hashFileRanges(file, [{ start: 0, end: size }], imprint.hash, signal), imprint.digest);
+  return sameBytes(await hashFile(file, imprint.hash, signal), imprint.digest);
 }
 
 async function head(file: string, length = 64): Promise<Buffer> {
@@ -147,5 +146,3 @@ export const m7mInspector: FormatInspector = {
     });
   },
 };
-
-export { OID_TIMESTAMPED_DATA };
