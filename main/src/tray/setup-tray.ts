@@ -8,8 +8,8 @@ import { RoutingService } from './routing-service.js';
 import { TrayService } from './tray-service.js';
 
 /**
- * The configuration channel, whose reads feed the tray, the routing queue and the tray itself; set up
- * while the window is created, before its page loads.
+ * The configuration channel, the tray its reads feed and the routing queue the tray's entries use; set
+ * up with the window's wiring, before the messages the page sent meanwhile reach their handlers.
  */
 export function setupTray(
   window: BrowserWindow,
