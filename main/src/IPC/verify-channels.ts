@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { FsmRegistry, GenericFsm, fromState, type FlowStateReply } from '../FSM/generic-fsm.js';
+import { FsmRegistry, fromState, startStoredFlow, type GenericFsm, type FlowStateReply } from '../FSM/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { mapToVerifyDetachedSources, type DetachedSource } from '../shared/request-mappings.js';
 import type { ExternalOpener } from '../shell/external-opener.port.js';
@@ -61,15 +61,10 @@ function storedFlow(): GenericFsm {
 export class VerificationFsmChannelInit implements IpcHandler<unknown, FlowStateReply> {
   constructor(private readonly core: CoreProvider) {}
 
-  async handleRequest() {
+  handleRequest() {
     logger.info('Init verification fsm');
-    const fsm = GenericFsm.of(FlowType.KVX_FLOW_VERIFY, this.core()).setLogger(logger);
-    FsmRegistry.getInstance().set(FlowType.KVX_FLOW_VERIFY, fsm);
-    await fsm.init();
-    const first = await fsm.nextState();
-    const result = Number(first.state_data?.result ?? 0);
-    if (result < 0) throw KarrumError.of(result, String(first.state_data?.message ?? ''));
-    return fromState(first);
+    // An error state as the first state rejects with its code and message.
+    return startStoredFlow(FlowType.KVX_FLOW_VERIFY, this.core(), logger);
   }
 }
 
