@@ -85,12 +85,8 @@ class SignatureStep implements IpcHandler<unknown, FlowData> {
     private readonly data: (body: unknown) => unknown = () => ({}),
   ) {}
 
-  handleRequest(body: unknown): Promise<FlowData> {
-    try {
-      return signingFlow().send(this.event, this.data(body));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  async handleRequest(body: unknown): Promise<FlowData> {
+    return signingFlow().send(this.event, this.data(body));
   }
 }
 
