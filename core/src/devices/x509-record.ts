@@ -19,7 +19,6 @@ const OID = {
 };
 
 const KU_NON_REPUDIATION = 0x40;
-const KU_DIGITAL_SIGNATURE = 0x80;
 
 // A copy: a Buffer's own `.buffer` may be a shared pool.
 const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer => new Uint8Array(bytes).buffer;
@@ -138,8 +137,4 @@ export function x509Record(der: Uint8Array): X509Record {
 export function usageTypeOf(record: Pick<X509Record, 'keyUsage'>): KVX_CERT_USAGE_TYPE {
   const ku = record.keyUsage === '' ? 0 : parseInt(record.keyUsage.slice(2), 16);
   return (ku & KU_NON_REPUDIATION) !== 0 ? KVX_CERT_USAGE_TYPE.KVX_SIGN : KVX_CERT_USAGE_TYPE.KVX_AUTH;
-}
-
-export function hasDigitalSignature(record: Pick<X509Record, 'keyUsage'>): boolean {
-  return record.keyUsage !== '' && (parseInt(record.keyUsage.slice(2), 16) & KU_DIGITAL_SIGNATURE) !== 0;
 }
