@@ -2,7 +2,6 @@
 // ids as `listCadesSignatures` names them), its signed attributes checked against the content
 // (streamed from the file), its signature value and its ESS signing-certificate binding, the
 // time-stamps and revocation values it carries, and the signatures of a .p7m nested in the content.
-import { createReadStream } from 'node:fs';
 import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,9 +9,8 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import { OID } from '../cms/algorithms.js';
 import { AsnError, TAG, contents, contextTag, decodeObjectIdentifier, readChildren, readElement, whole } from '../cms/der.js';
-import { hashFileRanges, type ByteRange } from '../cms/file-hasher.js';
 import {
-  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, nodeHashOf, readSignerInfo, timestampImprint, timestampStamps, type SignedContent,
+  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, fileRangesContent, nodeHashOf, readSignerInfo, timestampImprint, timestampStamps, type SignedContent,
 } from '../cms/signed-data-check.js';
 import { readSignedDataFile, type SignedDataFile } from '../cms/signed-data-file.js';
 import { cadesSignatureId } from './cades-signature-id.js';
@@ -65,43 +63,15 @@ function signedDataRevocations(crlsElement: Uint8Array | undefined): { ocsp: Uin
   return { ocsp, crls };
 }
 
-interface ContentSource {
-  readonly path: string;
-  readonly ranges: readonly ByteRange[];
-}
-
 interface Context {
   readonly file: SignedDataFile;
-  readonly content?: ContentSource;
-  readonly digests: Map<string, Promise<Uint8Array>>;
+  /** The content, in the file or detached beside it; absent when a detached one was not given. */
+  readonly content?: Extract<SignedContent, { kind: 'digest' }>;
   readonly revocations: { ocsp: Uint8Array[]; crls: Uint8Array[] };
-  readonly signal?: AbortSignal;
 }
 
-/** The content as the shared CMS check takes it: digested where it lies, streamed for a signature over the data itself. */
-function signedContent(context: Context): Extract<SignedContent, { kind: 'digest' }> {
-  const source = context.content;
-  if (!source) {
-    const missing = () => Promise.reject(new Error('the signed content is missing'));
-    return { kind: 'digest', digest: missing, chunks: () => ({ [Symbol.asyncIterator]: () => ({ next: missing }) }) };
-  }
-  return {
-    kind: 'digest',
-    digest(node) {
-      let digest = context.digests.get(node);
-      if (!digest) {
-        digest = hashFileRanges(source.path, source.ranges, { node }, context.signal);
-        context.digests.set(node, digest);
-      }
-      return digest;
-    },
-    async *chunks() {
-      for (const range of source.ranges) {
-        if (range.end > range.start) yield* createReadStream(source.path, { start: range.start, end: range.end - 1, highWaterMark: 1 << 20 });
-      }
-    },
-  };
-}
+const missing = () => Promise.reject(new Error('the signed content is missing'));
+const MISSING_CONTENT: SignedContent = { kind: 'digest', digest: missing, chunks: () => ({ [Symbol.asyncIterator]: () => ({ next: missing }) }) };
 
 async function readSignature(context: Context, der: Uint8Array, pathIds: number[], counterOf?: Uint8Array): Promise<FoundSignature> {
   const id = cadesSignatureId(pathIds);
@@ -119,7 +89,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
   });
   const certificates = [...context.file.certificates, ...certificateValues];
   // A counter-signature signs the signature octets it counters (RFC 5652 11.4).
-  const check = await checkSignerInfo(view, certificates, counterOf ? { kind: 'bytes', bytes: counterOf } : signedContent(context));
+  const check = await checkSignerInfo(view, certificates, counterOf ? { kind: 'bytes', bytes: counterOf } : context.content ?? MISSING_CONTENT);
   const failures = check.failure ? [check.failure] : [];
   // RFC 5652 11 and RFC 5035: these attributes are single-valued and appear once.
   const single = [OID.contentType, OID.messageDigest, OID.signingTime, OID.signingCertificateV2, CHECK_OID.signingCertificate];
@@ -130,7 +100,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
   for (const token of attributeValues(signed, CHECK_OID.contentTimestamp)) {
     const imprint = timestampImprint(token);
     const node = imprint && nodeHashOf(imprint.algorithm);
-    const actual = node && context.content ? await signedContent(context).digest(node).catch(() => undefined) : undefined;
+    const actual = node && context.content ? await context.content.digest(node).catch(() => undefined) : undefined;
     timestamps.push({ kind: 'content', token, imprintMatches: actual && imprint ? sameBytes(actual, imprint.digest) : undefined });
   }
   for (const token of attributeValues(unsigned, OID.signatureTimeStampToken)) {
@@ -207,11 +177,11 @@ export function looksLikeSignedData(head: Uint8Array): boolean {
 async function inspectCms(input: InspectionInput, depth: number): Promise<InspectedFile> {
   const file = await readSignedDataFile(input.path);
   const detached = !file.hasContent ? input.detachedContents?.[0] : undefined;
-  let content: ContentSource | undefined;
-  if (file.hasContent) content = { path: input.path, ranges: file.contentRanges };
+  let content: Context['content'];
+  if (file.hasContent) content = fileRangesContent(input.path, file.contentRanges, input.signal);
   else if (detached) {
     const size = (await stat(detached).catch(() => { throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, `cannot open ${detached}`); })).size;
-    content = { path: detached, ranges: [{ start: 0, end: size }] };
+    content = fileRangesContent(detached, [{ start: 0, end: size }], input.signal);
   }
   let revocations: { ocsp: Uint8Array[]; crls: Uint8Array[] };
   try {
@@ -219,7 +189,7 @@ async function inspectCms(input: InspectionInput, depth: number): Promise<Inspec
   } catch {
     revocations = { ocsp: [], crls: [] };
   }
-  const context: Context = { file, content, digests: new Map(), revocations, signal: input.signal };
+  const context: Context = { file, content, revocations };
   const signatures: FoundSignature[] = [];
   for (const [index, der] of file.signerInfos.entries()) {
     try {

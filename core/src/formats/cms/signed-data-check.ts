@@ -2,9 +2,11 @@
 // token): its certificates and revocation data, and for each SignerInfo the message digest, the
 // signature value and the signing-certificate binding. No trust decision is made here.
 import { constants, createHash, publicDecrypt, type KeyObject } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { DIGEST_BY_OID, algorithmOf, certificateKey, sameBytes, verifySignatureValue } from '../../verify/crypto-checks.js';
 import { OID } from './algorithms.js';
 import { certificateFields } from './certificate-fields.js';
+import { hashFileRanges, type ByteRange } from './file-hasher.js';
 import {
   AsnError, TAG, contents, contextTag, decodeObjectIdentifier, octetStringValue, readChildren, readElement, whole, type Element,
 } from './der.js';
@@ -244,6 +246,27 @@ export interface SignerInfoCheck {
 export type SignedContent =
   | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
   | { readonly kind: 'digest'; digest(nodeHash: string): Promise<Uint8Array>; chunks(): AsyncIterable<Uint8Array> };
+
+/**
+ * Byte ranges of a file as the signed content: each digest is taken once, streamed where the bytes
+ * lie, and the bytes are read in 1 MiB chunks for a signature over the data itself.
+ */
+export function fileRangesContent(path: string, ranges: readonly ByteRange[], signal?: AbortSignal): Extract<SignedContent, { kind: 'digest' }> {
+  const digests = new Map<string, Promise<Uint8Array>>();
+  return {
+    kind: 'digest',
+    digest(node) {
+      let digest = digests.get(node);
+      if (!digest) digests.set(node, (digest = hashFileRanges(path, ranges, { node }, signal)));
+      return digest;
+    },
+    async *chunks() {
+      for (const range of ranges) {
+        if (range.end > range.start) yield* createReadStream(path, { start: range.start, end: range.end - 1, highWaterMark: 1 << 20 });
+      }
+    },
+  };
+}
 
 /**
  * Checks one SignerInfo against its content: message digest (signed attributes) or the signature

@@ -1,7 +1,6 @@
 // Reads the signatures and document time-stamps of a PDF for verification: each signature field's
 // dictionary, its byte range checked against the revision it closes, the CMS checked over that byte
 // range (streamed), its time-stamps and validation data, and what later updates changed.
-import { open } from 'node:fs/promises';
 import { ErrorCodes } from '@velvano/common';
 import { PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFArray } from 'pdf-lib';
 import { coreError } from '../../core-error.js';
@@ -10,7 +9,7 @@ import { OID } from '../cms/algorithms.js';
 import { readElement } from '../cms/der.js';
 import { hashFileRanges, type ByteRange } from '../cms/file-hasher.js';
 import {
-  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, findSignerCertificate, hasCertificateReference, nodeHashOf, signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
+  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, fileRangesContent, findSignerCertificate, hasCertificateReference, nodeHashOf, signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
   type SignedDataView,
 } from '../cms/signed-data-check.js';
 import { readDss, vriKey, type DocumentSecurityStore } from './pdf-dss.js';
@@ -21,7 +20,6 @@ import { listFields, textOf } from './pdf-signature-fields.js';
 const n = PDFName.of;
 /** A /Contents larger than this is no signature (and is not read into memory). */
 const MAX_CONTENTS = 32 << 20;
-const CHUNK = 1 << 20;
 const latin1 = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
 
 /** One signature dictionary of the form, before its checks. */
@@ -116,33 +114,6 @@ async function checkByteRange(file: PdfFile, entry: SignatureEntry): Promise<Ran
   if (!tail.endsWith('%%EOF')) failures.push('the byte range does not end with a revision of the file');
   coversWholeRevision = failures.length === 0;
   return { ranges, revisionEnd: end, coversWholeRevision, failure: failures.length ? failures.join('; ') : undefined };
-}
-
-/** The byte ranges as the signed content: digested streamed, or read in 1 MiB chunks. */
-function rangesContent(path: string, ranges: ByteRange[], signal?: AbortSignal): SignedContent & { kind: 'digest' } {
-  const digests = new Map<string, Promise<Uint8Array>>();
-  return {
-    kind: 'digest',
-    digest(node) {
-      let digest = digests.get(node);
-      if (!digest) digests.set(node, (digest = hashFileRanges(path, ranges, { node }, signal)));
-      return digest;
-    },
-    async *chunks() {
-      const handle = await open(path, 'r');
-      try {
-        for (const range of ranges) {
-          for (let at = range.start; at < range.end; at += CHUNK) {
-            const buffer = Buffer.alloc(Math.min(CHUNK, range.end - at));
-            const { bytesRead } = await handle.read(buffer, 0, buffer.length, at);
-            yield buffer.subarray(0, bytesRead);
-          }
-        }
-      } finally {
-        await handle.close();
-      }
-    },
-  };
 }
 
 /** The CMS without the zero padding of /Contents. */
@@ -254,6 +225,8 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   const certificates = distinct([...view.certificates, ...dssCertificates]);
   let check;
   let content: SignedContent | undefined;
+  // One content for the signature and its content time-stamps, so each digest of the byte range is taken once.
+  const ranged = range.ranges ? fileRangesContent(file.path, range.ranges, signal) : undefined;
   if (!range.ranges) {
     check = undefined;
   } else if (entry.subFilter === 'adbe.pkcs7.sha1') {
@@ -267,7 +240,7 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
     }
   } else {
     if (view.content) notes.push('the signature encapsulates content although it should be detached');
-    content = rangesContent(file.path, range.ranges, signal);
+    content = ranged;
   }
   if (content) check = await checkSignerInfo(signerInfo, certificates, content);
   const failures = [range.failure, check?.failure, content || !range.ranges ? undefined : 'the encapsulated digest does not match the byte range'];
@@ -284,7 +257,7 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   for (const token of attributeValues(signerInfo.signedAttributes, CHECK_OID.contentTimestamp)) {
     const imprint = timestampImprint(token);
     const node = imprint && nodeHashOf(imprint.algorithm);
-    const digest = node && range.ranges ? await rangesContent(file.path, range.ranges, signal).digest(node) : undefined;
+    const digest = node && ranged ? await ranged.digest(node) : undefined;
     contentTimestamps.push({ kind: 'content', token, imprintMatches: digest && imprint ? Buffer.from(digest).equals(Buffer.from(imprint.digest)) : undefined });
   }
 
