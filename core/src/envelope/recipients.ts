@@ -1,7 +1,7 @@
 // Recipient infos of CMS envelopes: key transport to an RSA certificate (RFC 5652 6.2.1, OAEP per
 // RFC 8017 for what we write, PKCS#1 v1.5 read too, as OpenSSL writes it by default) and password
 // recipients (RFC 3211: PBKDF2 and the PWRI-KEK wrap).
-import { constants, createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, pbkdf2, privateDecrypt, publicEncrypt, randomBytes, type KeyObject } from 'node:crypto';
+import { X509Certificate, constants, createCipheriv, createDecipheriv, createPrivateKey, pbkdf2, privateDecrypt, publicEncrypt, randomBytes, type KeyObject } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { ErrorCodes } from '@velvano/common';
@@ -10,6 +10,7 @@ import { certificateFields } from '../formats/cms/certificate-fields.js';
 import {
   AsnError, TAG, concat, contents, decodeObjectIdentifier, derNull, objectIdentifier, octetString, readChildren, sequence, smallInteger, tlv, whole, type Element,
 } from '../formats/cms/der.js';
+import { sameBytes } from '../verify/crypto-checks.js';
 
 const forge = createRequire(import.meta.url)('node-forge') as typeof import('node-forge');
 const pbkdf2Async = promisify(pbkdf2);
@@ -65,7 +66,7 @@ export function keyObjectDecrypter(key: KeyObject, certificate: Uint8Array): Key
  * collisions do not weaken OAEP.
  */
 export function keyTransRecipient(certificateDer: Uint8Array, contentKey: Uint8Array): Uint8Array {
-  const certificate = createPublicKey({ key: Buffer.from(`-----BEGIN CERTIFICATE-----\n${Buffer.from(certificateDer).toString('base64')}\n-----END CERTIFICATE-----\n`), format: 'pem' });
+  const certificate = new X509Certificate(certificateDer).publicKey;
   if (certificate.asymmetricKeyType !== 'rsa') throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, 'only RSA certificates can receive an envelope');
   const fields = certificateFields(certificateDer);
   const encryptedKey = publicEncrypt({ key: certificate, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, contentKey);
@@ -148,7 +149,6 @@ export async function unwrapWithPassword(der: Uint8Array, infos: Element[], pass
 /** Finds our key-transport recipient (by issuer and serial number, or subject key identifier) and unwraps the key. */
 export async function unwrapWithKey(der: Uint8Array, infos: Element[], decrypter: KeyDecrypter): Promise<Uint8Array> {
   const ours = certificateFields(decrypter.certificate);
-  const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
   for (const info of infos.filter((i) => i.tag === TAG.SEQUENCE)) {
     try {
       const [, rid, algorithm, encryptedKey] = readChildren(der, info);
