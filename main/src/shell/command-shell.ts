@@ -1,5 +1,6 @@
 import { exec, spawn } from 'node:child_process';
 import { appendRecord } from './call-record.js';
+import { shellLog } from './shell-log.js';
 
 export interface CommandOutput {
   stdout: string;
@@ -42,5 +43,8 @@ export class RecordingCommandShell implements CommandShell {
 /** Starts a new copy of this application with the same arguments, detached from this process. */
 export function relaunchApplication(argv: readonly string[] = process.argv): void {
   const [program, ...args] = argv;
-  spawn(program!, args, { detached: true, stdio: 'ignore' }).unref();
+  const child = spawn(program!, args, { detached: true, stdio: 'ignore' });
+  // A start that fails (the program replaced mid-update) is reported, not thrown into the quitting process.
+  child.on('error', (error) => shellLog().warn(`cannot start the application again: ${error.message}`));
+  child.unref();
 }
