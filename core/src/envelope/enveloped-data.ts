@@ -7,7 +7,7 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { BerFile } from '../formats/cms/ber-file.js';
 import {
-  AsnError, TAG, concat, contents, decodeObjectIdentifier, encodeLength, objectIdentifier, octetString, readChildren, readElement, sequence, setOf, smallInteger, tlv, type Element,
+  AsnError, TAG, concat, contents, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement, sequence, setOf, smallInteger, tlv, type Element,
 } from '../formats/cms/der.js';
 import { writeChunk } from '../flows/atomic-output.js';
 import { CONTENT_CIPHERS, GCM_TAG_LENGTH, cbcStream, type ContentCipher } from './content-ciphers.js';
@@ -28,9 +28,8 @@ const aborted = () => coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the oper
 
 /** Pushes `source` through a cipher stream into `out` as OCTET STRING pieces. */
 async function pipeEnciphered(source: AsyncIterable<Uint8Array>, cipher: Transform | Duplex, out: Writable, signal?: AbortSignal): Promise<void> {
-  const piece = (bytes: Uint8Array) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(bytes.length), bytes]);
   const writing = (async () => {
-    for await (const chunk of cipher as AsyncIterable<Buffer>) if (chunk.length) await writeChunk(out, piece(chunk));
+    for await (const chunk of cipher as AsyncIterable<Buffer>) if (chunk.length) await writeChunk(out, octetString(chunk));
   })();
   try {
     for await (const chunk of source) {
