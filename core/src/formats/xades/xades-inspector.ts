@@ -3,13 +3,13 @@ import { createReadStream, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Document, Element, Node } from '@xmldom/xmldom';
-import * as pkijs from 'pkijs';
 import xpath from 'xpath';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput, SignatureIntegrity } from '../../verify/format-inspection.js';
 import { sameBytes } from '../../verify/crypto-checks.js';
 import { hashFileRanges } from '../cms/file-hasher.js';
+import { timestampImprint } from '../cms/signed-data-check.js';
 import { C14N_10, C14N_ALGORITHMS, canonicalize, isWithin } from './exc-c14n.js';
 import {
   MANIFEST_TYPE, NODE_DIGEST_BY_OID, OBJECT_TYPE, XADES_141_NS, XADES_NS_PREFIX, XML_DIGESTS, XML_SIGNATURE_METHODS, XPATH_FILTER2_TRANSFORM,
@@ -704,10 +704,10 @@ function validationDataImprintData(name: string, c14n: C14n, signatureValue: Ele
 async function imprintMatches(
   token: Uint8Array, c14n: C14n, data: (c14n: C14n) => Promise<ImprintSource | ImprintSource[] | undefined>, notes: string[],
 ): Promise<boolean | undefined> {
-  const imprint = imprintOf(token);
+  const imprint = timestampImprint(token);
   if (!imprint) { notes.push('a time-stamp token is not readable'); return false; }
-  const hash = NODE_DIGEST_BY_OID[imprint.oid];
-  if (!hash) { notes.push(`a time-stamp's imprint uses the unsupported digest ${imprint.oid}`); return undefined; }
+  const hash = NODE_DIGEST_BY_OID[imprint.algorithm];
+  if (!hash) { notes.push(`a time-stamp's imprint uses the unsupported digest ${imprint.algorithm}`); return undefined; }
   if (!C14N_ALGORITHMS.has(c14n.algorithm)) { notes.push(`a time-stamp's canonicalisation ${c14n.algorithm} is not supported`); return undefined; }
   const source = await data(c14n);
   if (!source) return undefined;
@@ -728,20 +728,6 @@ async function digestSources(hash: string, sources: ImprintSource): Promise<Uint
 /** A detached file into a running digest, in 1 MiB chunks (its own digest was streamed by the file hasher already). */
 async function feedFile(digest: Hash, file: string): Promise<void> {
   for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) digest.update(chunk as Buffer);
-}
-
-/** The imprint of an RFC 3161 token: its digest OID and value, whatever the digest. */
-function imprintOf(token: Uint8Array): { oid: string; digest: Uint8Array } | undefined {
-  try {
-    const contentInfo = pkijs.ContentInfo.fromBER(token.slice().buffer);
-    const signedData = new pkijs.SignedData({ schema: contentInfo.content });
-    const content = signedData.encapContentInfo.eContent;
-    if (!content) return undefined;
-    const tstInfo = pkijs.TSTInfo.fromBER(content.getValue());
-    return { oid: tstInfo.messageImprint.hashAlgorithm.algorithmId, digest: new Uint8Array(tstInfo.messageImprint.hashedMessage.valueBlock.valueHexView) };
-  } catch {
-    return undefined;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
