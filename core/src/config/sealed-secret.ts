@@ -16,6 +16,7 @@ export interface SealedSecret {
  */
 export class InstallationKey {
   private readonly file: string;
+  private loaded: Promise<Buffer> | undefined;
 
   constructor(homePath: string, name: string) {
     this.file = path.join(homePath, 'keys', `${name}.key`);
@@ -35,7 +36,16 @@ export class InstallationKey {
     return Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
   }
 
-  private async key(): Promise<Buffer> {
+  /** Read (or made) once per instance: a store seals and opens several secrets in one write or read. */
+  private key(): Promise<Buffer> {
+    this.loaded ??= this.readOrMake().catch((reason) => {
+      this.loaded = undefined;
+      throw reason;
+    });
+    return this.loaded;
+  }
+
+  private async readOrMake(): Promise<Buffer> {
     try {
       const key = await readFile(this.file);
       if (key.length === 32) return key;
