@@ -14,12 +14,15 @@ export function attribute(type: string, ...values: readonly Uint8Array[]): Uint8
  * default algorithm, so not written) and its issuer and serial number.
  */
 export function signingCertificateV2Attribute(certificate: Uint8Array): Uint8Array {
-  const fields = certificateFields(certificate);
   const certHash = new Uint8Array(createHash('sha256').update(certificate).digest());
-  // IssuerSerial: issuer as GeneralNames holding one directoryName [4].
-  const issuerSerial = sequence(sequence(tlv(contextTag(4), fields.issuer)), fields.serialNumber);
-  const essCertIdV2 = sequence(octetString(certHash), issuerSerial);
+  const essCertIdV2 = sequence(octetString(certHash), issuerSerial(certificate));
   return attribute(OID.signingCertificateV2, sequence(sequence(essCertIdV2)));
+}
+
+/** RFC 5035 IssuerSerial of a certificate: its issuer as GeneralNames holding one directoryName [4], and its serial number. */
+export function issuerSerial(certificate: Uint8Array): Uint8Array {
+  const fields = certificateFields(certificate);
+  return sequence(sequence(tlv(contextTag(4), fields.issuer)), fields.serialNumber);
 }
 
 /** What the signed attributes say. */

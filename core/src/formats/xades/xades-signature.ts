@@ -2,9 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { DOMImplementation, type Document, type Element } from '@xmldom/xmldom';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
-import { certificateFields } from '../cms/certificate-fields.js';
-import { contextTag, sequence, tlv } from '../cms/der.js';
-import { digestOf } from '../cms/signed-attributes.js';
+import { digestOf, issuerSerial } from '../cms/signed-attributes.js';
 import type { Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, KeyType, Signer } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
@@ -205,12 +203,6 @@ function add(doc: Document, parent: Element, ns: string, name: string, attribute
   if (text !== undefined && text !== '') element.appendChild(doc.createTextNode(text));
   parent.appendChild(element);
   return element;
-}
-
-/** RFC 5035 IssuerSerial: the issuer as GeneralNames with one directoryName, and the serial number. */
-function issuerSerial(certificate: Uint8Array): Uint8Array {
-  const fields = certificateFields(certificate);
-  return sequence(sequence(tlv(contextTag(4), fields.issuer)), fields.serialNumber);
 }
 
 /** xsd:dateTime in UTC, whole seconds. */
