@@ -14,6 +14,9 @@ export const UNLIMITED_CREDITS = 999999;
 const ACCOUNT_FILE = 'timestamp-account.json';
 const KEY_NAME = 'timestamp-account';
 
+/** The configuration's own service: its address under any of the names the `ts` section has used. */
+const ownServiceUrl = (ts: Record<string, unknown>) => ts.url_timestamp_rfc3161 || ts.ts_url || ts.url_timestamp;
+
 export interface TimestampAccountView {
   username: string;
   used_ts: number;
@@ -88,7 +91,7 @@ export class TimestampAccountStore {
       credentials = { username: stored.username, password: await this.decipher(stored.password) };
     } else {
       const ts = (await this.context.configuration.get()).ts ?? {};
-      url = String(ts.url_timestamp_rfc3161 || ts.ts_url || ts.url_timestamp || '');
+      url = String(ownServiceUrl(ts) || '');
       if (ts.user && ts.password) credentials = { username: String(ts.user), password: String(ts.password) };
     }
     if (!url) throw coreError(ErrorCodes.KVX_ERR_URL_EMPTY, 'no time-stamping service is configured');
@@ -99,7 +102,7 @@ export class TimestampAccountStore {
   private async serviceUrl(instance: string): Promise<string> {
     const ts = (await this.context.configuration.get()).ts ?? {};
     const instances = (ts.instances ?? {}) as Record<string, unknown>;
-    const url = instance ? instances[instance] : ts.url_timestamp_rfc3161 || ts.ts_url || ts.url_timestamp;
+    const url = instance ? instances[instance] : ownServiceUrl(ts);
     if (typeof url !== 'string' || !url) throw coreError(ErrorCodes.KVX_ERR_URL_EMPTY, `no address for the time-stamping service "${instance}"`);
     return url;
   }
