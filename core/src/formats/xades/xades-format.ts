@@ -16,7 +16,7 @@ import { EXC_C14N, excC14n } from './exc-c14n.js';
 import { readXmlFile, type XmlInput } from './xml-input.js';
 import { writeChunk } from '../../flows/atomic-output.js';
 import {
-  BASE64_TRANSFORM, CONTENT_PLACEHOLDER, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, XMLDSIG_NS, XPATH_TRANSFORM, base64, buildSignature,
+  BASE64_TRANSFORM, CONTENT_PLACEHOLDER, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, XADES_NS, XMLDSIG_NS, XPATH_TRANSFORM, base64, buildSignature,
   newSignatureId, signatureIds, utf8, type DataReference,
 } from './xades-signature.js';
 
@@ -282,7 +282,7 @@ function counterSignatureEdit(input: XmlInput, target: Element, counterSignature
   const id = target.getAttribute('Id')!;
   const qualifying = descendants(target, '*', 'QualifyingProperties').find((e) => e.parentNode?.parentNode === target
     && (e.parentNode as Element).localName === 'Object' && (e.getAttribute('Target') ?? '') === `#${id}`);
-  const ns = qualifying?.namespaceURI ?? 'http://uri.etsi.org/01903/v1.3.2#';
+  const ns = qualifying?.namespaceURI ?? XADES_NS;
   const open = (name: string) => `<xades:${name} xmlns:xades="${ns}">`;
   const close = (name: string) => `</xades:${name}>`;
   let content = `${open('CounterSignature')}${counterSignature}${close('CounterSignature')}`;
