@@ -210,9 +210,7 @@ export class OidcClient {
     }
     if (!answer.access_token) return this.expired();
     const next: Tokens = { accessToken: answer.access_token, refreshToken: answer.refresh_token ?? tokens.refreshToken, idToken: answer.id_token ?? tokens.idToken };
-    const expiresIn = answer.expires_in ?? stored.profile.expiresIn;
-    const renewed: StoredIdentity = { profile: { ...stored.profile, expiresIn }, tokens: await this.key().seal(JSON.stringify(next)), expiresAt: Date.now() + expiresIn * 1000 };
-    await writePrivateFile(this.file(), JSON.stringify(renewed));
+    const renewed = await this.save(stored.profile, next, answer.expires_in ?? stored.profile.expiresIn);
     return { stored: renewed, tokens: next };
   }
 
@@ -253,9 +251,10 @@ export class OidcClient {
     };
   }
 
-  private async save(profile: StoredIdentity['profile'], tokens: Tokens, expiresIn = 3600): Promise<void> {
+  private async save(profile: StoredIdentity['profile'], tokens: Tokens, expiresIn = 3600): Promise<StoredIdentity> {
     const stored: StoredIdentity = { profile: { ...profile, expiresIn }, tokens: await this.key().seal(JSON.stringify(tokens)), expiresAt: Date.now() + expiresIn * 1000 };
     await writePrivateFile(this.file(), JSON.stringify(stored));
+    return stored;
   }
 
   private async load(): Promise<StoredIdentity | undefined> {
