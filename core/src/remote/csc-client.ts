@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import { DIGEST_OID } from '../formats/cms/algorithms.js';
@@ -138,6 +139,13 @@ export class CscClient {
     // A pending asynchronous step answers 202 with its responseID.
     return json as T;
   }
+}
+
+const EC_SIZES: Record<string, number> = { prime256v1: 32, secp384r1: 48, secp521r1: 66 };
+
+/** The byte size of r and s for an EC key's curve (P-256's when the curve is not one of these). */
+export function ecValueSize(key: KeyObject): number {
+  return EC_SIZES[key.asymmetricKeyDetails?.namedCurve ?? ''] ?? 32;
 }
 
 /** An ECDSA signature as DER (what CSC services answer) turned into r||s of the key's size. */

@@ -5,11 +5,9 @@ import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import type { OpenedSigner } from '../flows/sign-flow.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import { derToP1363 } from './csc-client.js';
+import { derToP1363, ecValueSize } from './csc-client.js';
 import { callService, serviceAddress } from './json-service.js';
 import type { ServiceProfileSource } from './service-profile.js';
-
-const EC_SIZES: Record<string, number> = { prime256v1: 32, secp384r1: 48, secp521r1: 66 };
 
 /** The one-shot fields of a signing request, after a SPID or CNS identification. */
 export interface OneshotSession {
@@ -46,7 +44,7 @@ export async function openOneshotSigner(source: ServiceProfileSource, session: O
   if (!session.oauth_token || !session.session_id) throw coreError(ErrorCodes.KVX_ERR_QELM_AUTH, 'the one-shot signature has no identification session');
   const keyType = parsed.publicKey.asymmetricKeyType === 'ec' ? 'EC' : parsed.publicKey.asymmetricKeyType === 'rsa' ? 'RSA' : undefined;
   if (!keyType) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, 'the one-shot certificate has a key that cannot sign here');
-  const ecSize = EC_SIZES[parsed.publicKey.asymmetricKeyDetails?.namedCurve ?? ''] ?? 32;
+  const ecSize = ecValueSize(parsed.publicKey);
   const url = new URL('oneshot/signatures/signHash', await serviceAddress(source, 'issuance'));
   return {
     certificate: ders[0]!,

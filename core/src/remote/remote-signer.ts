@@ -4,7 +4,7 @@ import { coreError, toCoreError } from '../core-error.js';
 import type { OpenedSigner } from '../flows/sign-flow.js';
 import type { HashAlgorithm, KeyType } from '../formats/signer.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
-import { derToP1363, type AsyncMode, type CscClient } from './csc-client.js';
+import { derToP1363, ecValueSize, type AsyncMode, type CscClient } from './csc-client.js';
 import { qrCodeGifBase64 } from './qr-gif.js';
 import type { RemoteAccount } from './remote-accounts.js';
 
@@ -19,8 +19,6 @@ const ASYNC_MODES: Partial<Record<SignAuthenticator, AsyncMode>> = {
   [SignAuthenticator.KVX_AUTH_PUSH]: 'PUSH',
   [SignAuthenticator.KVX_AUTH_FIDO]: 'PUSH',
 };
-
-const EC_SIZES: Record<string, number> = { prime256v1: 32, secp384r1: 48, secp521r1: 66 };
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
@@ -53,7 +51,7 @@ export class RemoteSigner implements OpenedSigner {
     this.chain = ders.slice(1);
     const key = new X509Certificate(this.certificate).publicKey;
     this.keyType = key.asymmetricKeyType === 'ec' ? 'EC' : 'RSA';
-    this.ecSize = EC_SIZES[key.asymmetricKeyDetails?.namedCurve ?? ''] ?? 32;
+    this.ecSize = ecValueSize(key);
   }
 
   get isAutomatic(): boolean {
