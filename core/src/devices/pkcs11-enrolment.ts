@@ -6,7 +6,7 @@ import {
 } from '../formats/cms/der.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
 import { DIGEST_INFO } from './key-signer.js';
-import { checkPin, login, logout } from './pkcs11-token.js';
+import { checkPin, find, login, logout } from './pkcs11-token.js';
 import type { ListedToken } from './token-readers.js';
 
 type Session = Buffer;
@@ -247,13 +247,7 @@ export class EnrolmentSession {
   }
 
   private find(template: Array<{ type: number; value: unknown }>, max = 100): Buffer[] {
-    const p11 = this.p11;
-    p11.C_FindObjectsInit(this.session, template as never);
-    try {
-      return p11.C_FindObjects(this.session, max);
-    } finally {
-      p11.C_FindObjectsFinal(this.session);
-    }
+    return find(this.p11, this.session, template as never, max);
   }
 
   private assertOpen(): void {
