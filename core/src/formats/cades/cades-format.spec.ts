@@ -1,9 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash, createPublicKey, verify as cryptoVerify, X509Certificate } from 'node:crypto';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { finished } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, SignPackagingFormat } from '@velvano/common';
 import { createTestPki, pemSigner, type TestPki, type TestSignerIdentity } from '../../testing/test-pki.js';
@@ -13,6 +12,7 @@ import { OID } from '../cms/algorithms.js';
 import { contents, decodeObjectIdentifier, readChildren, readElement } from '../cms/der.js';
 import { signerInfoParts, unsignedAttributeValues } from '../cms/signer-info.js';
 import { signWith, type PreparedSignature } from '../signature-format.js';
+import { writeAtomically } from '../../flows/atomic-output.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
 import { cadesFormat } from './cades-format.js';
 import { cadesInspector } from './cades-inspector.js';
@@ -43,10 +43,7 @@ let counter = 0;
 const outPath = (name: string) => path.join(dir, `${counter++}-${name}`);
 
 async function writeSigned(prepared: PreparedSignature, signer: Signer, output: string): Promise<string> {
-  const out = createWriteStream(output);
-  await signWith(prepared, signer, out);
-  out.end();
-  await finished(out);
+  await writeAtomically(output, (out) => signWith(prepared, signer, out));
   return output;
 }
 

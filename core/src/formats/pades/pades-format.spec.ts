@@ -1,10 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { finished } from 'node:stream/promises';
 import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
 import * as asn1js from 'asn1js';
 import { PDFHexString, PDFName, PDFString } from 'pdf-lib';
@@ -16,7 +15,8 @@ import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { encryptPdf, shiftXrefPdf, stripXrefPdf, truncatePdf, writeSamplePdf } from '../../testing/pdf-samples.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { Signer } from '../signer.js';
-import type { Timestamper } from '../signature-format.js';
+import { signWith, type Timestamper } from '../signature-format.js';
+import { writeAtomically } from '../../flows/atomic-output.js';
 import { checkPdf, type PdfCheckResult } from './check-pdf.js';
 import { PdfFile } from './pdf-file.js';
 import { listFields } from './pdf-signature-fields.js';
@@ -64,11 +64,7 @@ async function sign(input: string, signer: Signer, padesParams: PadesParams[] = 
   const prepared = await padesFormat.prepare({
     inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer, padesParams, timestamper,
   });
-  const value = await signer.sign(prepared.dataToSign, prepared.hash);
-  const out = createWriteStream(output);
-  await prepared.assemble(value, out);
-  out.end();
-  await finished(out);
+  await writeAtomically(output, (out) => signWith(prepared, signer, out));
   return output;
 }
 

@@ -1,8 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { appendFileSync, copyFileSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { finished } from 'node:stream/promises';
 import { SignPackagingFormat, VerifyWarningCode } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
@@ -13,7 +12,8 @@ import type { FoundSignature, InspectedFile } from '../../verify/format-inspecti
 import { verifyInspected } from '../../verify/verify-engine.js';
 import { staticTrustSource } from '../../verify/trust-source.js';
 import type { Signer } from '../signer.js';
-import type { Timestamper } from '../signature-format.js';
+import { signWith, type Timestamper } from '../signature-format.js';
+import { writeAtomically } from '../../flows/atomic-output.js';
 import { padesFormat, type PadesParams } from './pades-format.js';
 import { padesInspector, parsePdfDate } from './pades-inspector.js';
 
@@ -48,10 +48,7 @@ async function sign(input: string, signer: Signer, options: { boxes?: PadesParam
   const prepared = await padesFormat.prepare({
     inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer, padesParams: options.boxes ?? INVISIBLE, timestamper: options.timestamper,
   });
-  const out = createWriteStream(output);
-  await prepared.assemble(await signer.sign(prepared.dataToSign, prepared.hash), out);
-  out.end();
-  await finished(out);
+  await writeAtomically(output, (out) => signWith(prepared, signer, out));
   return output;
 }
 

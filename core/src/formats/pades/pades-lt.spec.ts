@@ -1,8 +1,7 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { finished } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { ErrorCodes, SignPackagingFormat } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +11,8 @@ import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { writeSamplePdf } from '../../testing/pdf-samples.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { checkCrl, checkOcspResponse } from '../../verify/revocation.js';
+import { signWith } from '../signature-format.js';
+import { writeAtomically } from '../../flows/atomic-output.js';
 import { padesFormat, type PadesSignParams } from './pades-format.js';
 import { padesInspector } from './pades-inspector.js';
 import { readDss } from './pdf-dss.js';
@@ -50,10 +51,7 @@ async function sign(input: string, extra: Partial<PadesSignParams>): Promise<str
   const prepared = await padesFormat.prepare({
     inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer, ltv: true, ...extra,
   });
-  const out = createWriteStream(output);
-  await prepared.assemble(await signer.sign(prepared.dataToSign, prepared.hash), out);
-  out.end();
-  await finished(out);
+  await writeAtomically(output, (out) => signWith(prepared, signer, out));
   return output;
 }
 
