@@ -17,7 +17,7 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { writeChunk } from '../flows/atomic-output.js';
 import { BerFile } from '../formats/cms/ber-file.js';
-import { AsnError, TAG, concat, decodeObjectIdentifier, encodeLength, objectIdentifier, readChildren, readElement, sequence, smallInteger, tlv } from '../formats/cms/der.js';
+import { AsnError, TAG, concat, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement, sequence, smallInteger, tlv } from '../formats/cms/der.js';
 import type { ByteRange } from '../formats/cms/file-hasher.js';
 
 export const OID_TIMESTAMPED_DATA = '1.2.840.113549.1.9.16.1.31';
@@ -35,7 +35,7 @@ export async function writeTimeStampedData(out: Writable, documentPath: string, 
   ]));
   for await (const chunk of createReadStream(documentPath, { highWaterMark: CHUNK }) as AsyncIterable<Buffer>) {
     if (signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
-    await writeChunk(out, concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(chunk.length), chunk]));
+    await writeChunk(out, octetString(chunk));
   }
   await writeChunk(out, concat([EOC, evidence, EOC, EOC, EOC]));
 }
