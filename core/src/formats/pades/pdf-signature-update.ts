@@ -201,6 +201,13 @@ function freeFieldName(fields: readonly FormField[]): string {
 
 const alignRight = (box: PadesParams): boolean => box.annotPosition === AnnotPosition.KVX_SIGN_PADES_ANNOT_POSITION_AT_RIGHT_OF_CENTER;
 
+/** A new array of `context` holding the items of `existing` (if any), then `added`. */
+function extended(context: PDFContext, existing: PDFArray | undefined, added: readonly PDFObject[]): PDFArray {
+  const copy = PDFArray.withContext(context);
+  for (const item of [...(existing?.asArray() ?? []), ...added]) copy.push(item);
+  return copy;
+}
+
 function textEntry(key: string, value: unknown): string {
   return typeof value === 'string' && value !== '' ? ` /${key} ${PDFHexString.fromText(value).toString()}` : '';
 }
@@ -321,16 +328,10 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       const info = await page(index);
       const pageDict = info.dict.clone(context);
       const annots = pageDict.get(n('Annots'));
+      const copy = extended(context, await file.resolveArray(annots), refs);
       if (annots instanceof PDFRef) {
-        const array = await file.resolveArray(annots);
-        const copy = PDFArray.withContext(context);
-        for (const item of array?.asArray() ?? []) copy.push(item);
-        for (const ref of refs) copy.push(ref);
         change(annots, copy);
       } else {
-        const copy = PDFArray.withContext(context);
-        if (annots instanceof PDFArray) for (const item of annots.asArray()) copy.push(item);
-        for (const ref of refs) copy.push(ref);
         pageDict.set(n('Annots'), copy);
         change(info.ref, pageDict);
       }
@@ -342,10 +343,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   formDict.set(n('SigFlags'), PDFNumber.of(3));
   if (newFields.length > 0) {
     const fieldsEntry = formDict.get(n('Fields'));
-    const existing = await file.resolveArray(fieldsEntry);
-    const copy = PDFArray.withContext(context);
-    for (const item of existing?.asArray() ?? []) copy.push(item);
-    for (const ref of newFields) copy.push(ref);
+    const copy = extended(context, await file.resolveArray(fieldsEntry), newFields);
     if (fieldsEntry instanceof PDFRef) change(fieldsEntry, copy);
     else formDict.set(n('Fields'), copy);
   }
