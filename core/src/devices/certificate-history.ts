@@ -4,7 +4,8 @@ import path from 'node:path';
 import { ErrorCodes, RenewStatus } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import { writeAtomically } from '../flows/atomic-output.js';
-import { derToPem, keyUsageByte, parseCertificate, x509Record } from './x509-record.js';
+import type { X509Record } from './device-records.js';
+import { x509Record } from './x509-record.js';
 
 export const HISTORY_FILE = 'certificate-chronology.json';
 
@@ -108,17 +109,17 @@ export class CertificateHistory {
 
 function newEntry(certid: string, certificate: Uint8Array, type: HistoryType | undefined): HistoryEntry {
   const record = x509Record(certificate);
-  const notAfter = parseCertificate(certificate).notAfter.value;
-  const expdate = `${notAfter.getUTCFullYear()}${String(notAfter.getUTCMonth() + 1).padStart(2, '0')}${String(notAfter.getUTCDate()).padStart(2, '0')}`;
+  // The record's end of validity is ISO text in UTC: its date part is the last valid day.
+  const expdate = record.validNotAfter.slice(0, 10).replace(/-/g, '');
   return {
-    certid, expdate, pem: derToPem(certificate), subjectCN: record.subjectCN || record.organizationName,
-    type: type ?? typeOf(certificate), usedcount: 0, renewstatus: RenewStatus.KVX_CERT_RENEW_STATUS_UNKNOWN,
+    certid, expdate, pem: record.PEM, subjectCN: record.subjectCN || record.organizationName,
+    type: type ?? typeOf(record), usedcount: 0, renewstatus: RenewStatus.KVX_CERT_RENEW_STATUS_UNKNOWN,
   };
 }
 
-function typeOf(certificate: Uint8Array): HistoryType {
-  const ku = keyUsageByte(parseCertificate(certificate));
-  if (ku === undefined) return 'UNDEF';
+function typeOf(record: X509Record): HistoryType {
+  if (record.keyUsage === '') return 'UNDEF';
+  const ku = parseInt(record.keyUsage.slice(2), 16);
   if ((ku & 0x40) !== 0) return 'PRA';
   return (ku & 0x80) !== 0 ? 'AUTH' : 'UNDEF';
 }
