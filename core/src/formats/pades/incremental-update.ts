@@ -1,6 +1,7 @@
 // An incremental update: new and changed objects appended after the last %%EOF with their own xref
 // section and trailer, so that every earlier byte (and with it every earlier signature) stays as it was.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, type PDFContext, type PDFObject } from 'pdf-lib';
+import { concat } from '../cms/der.js';
 
 export interface UpdateObject {
   readonly ref: PDFRef;
@@ -121,11 +122,5 @@ export function writeIncrementalUpdate(objects: readonly UpdateObject[], options
   }
   push(ascii(`\nstartxref\n${xrefOffset}\n%%EOF\n`));
 
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return { bytes, bodyOffsets, xrefOffset };
+  return { bytes: concat(parts), bodyOffsets, xrefOffset };
 }
