@@ -41,15 +41,22 @@ export interface XmlInput {
 
 /** Reads and parses an XML file, refusing what it will not handle (see `parseXml`). */
 export async function readXmlFile(path: string): Promise<XmlInput> {
-  let size: number;
-  try {
-    size = (await stat(path)).size;
-  } catch (reason) {
-    throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
-  }
+  const size = await sizeOf(path);
   if (size > MAX_PARSED_XML_SIZE) {
     throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `${path} is ${size} bytes; XML documents above ${MAX_PARSED_XML_SIZE} bytes are not parsed (sign it detached)`);
   }
+  return readAndParse(path);
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch (reason) {
+    throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
+  }
+}
+
+async function readAndParse(path: string): Promise<XmlInput> {
   let bytes: Buffer;
   try {
     bytes = await readFile(path);
@@ -86,13 +93,8 @@ const BASE64_BYTES = (() => {
  * streamed from the file. Anything else above the limit is refused as `readXmlFile` does.
  */
 export async function readXmlFileForVerification(path: string): Promise<{ input: XmlInput; elided?: ElidedText }> {
-  let size: number;
-  try {
-    size = (await stat(path)).size;
-  } catch (reason) {
-    throw fileError(ErrorCodes.KVX_ERR_OPEN_FILE, path, reason);
-  }
-  if (size <= MAX_PARSED_XML_SIZE) return { input: await readXmlFile(path) };
+  const size = await sizeOf(path);
+  if (size <= MAX_PARSED_XML_SIZE) return { input: await readAndParse(path) };
   const tooBig = () => coreError(ErrorCodes.KVX_ERR_BUFF_SIZE,
     `${path} is ${size} bytes; XML documents above ${MAX_PARSED_XML_SIZE} bytes are read only when one base64 content makes up the rest`);
   const handle = await openForReading(path);
