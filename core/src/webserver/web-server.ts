@@ -42,6 +42,7 @@ export class WebServer {
   private readonly pending: PendingCommand[] = [];
   /** A command's run is starting or under way; set before any await so two commands never both start. */
   private active = false;
+  private intake: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly context: CoreContext,
@@ -128,13 +129,17 @@ export class WebServer {
    */
   async command(name: WebCommandName, query: WakeUpQuery): Promise<Flow> {
     const params: WakeUpQuery = { ...query, command: name };
-    let enabled: readonly WebSignAddress[];
-    try {
-      const configured = (await serviceUrls(this.context)).webSign;
-      enabled = Array.isArray(configured) ? configured : [];
-    } catch {
-      enabled = [];
-    }
+    // Profile reads finish in any order: chained, the commands reach the queue in the order they came.
+    const read = this.intake.then(async (): Promise<readonly WebSignAddress[]> => {
+      try {
+        const configured = (await serviceUrls(this.context)).webSign;
+        return Array.isArray(configured) ? configured : [];
+      } catch {
+        return [];
+      }
+    });
+    this.intake = read;
+    const enabled = await read;
     const refusal = checkCommand(name, query, enabled);
     if (refusal) {
       const issuance = name === 'EMISSION' || name === 'RENEW';
