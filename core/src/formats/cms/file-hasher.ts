@@ -109,7 +109,7 @@ function* planBlocks(ranges: Iterable<ByteRange>): Generator<Block> {
 }
 
 /** Reads until `length` bytes are in or the file ends; returns how many were read. */
-export async function readFully(file: FileHandle, buffer: Buffer, position: number, length: number): Promise<number> {
+export async function readFully(file: FileHandle, buffer: Uint8Array, position: number, length: number): Promise<number> {
   let done = 0;
   while (done < length) {
     const { bytesRead } = await file.read(buffer, done, length - done, position + done);

@@ -6,6 +6,7 @@ import {
   PDFRef,
 } from 'pdf-lib';
 import { inflateSync, constants as zlib } from 'node:zlib';
+import { readFully } from '../cms/file-hasher.js';
 
 /** Why a file cannot be read as a PDF revision: `corrupted` (no usable tail or xref) or `xref` (the xref misleads). */
 export class PdfStructureError extends Error {
@@ -77,12 +78,7 @@ export class PdfFile {
   }
 
   private async readFully(into: Uint8Array, position: number): Promise<void> {
-    let done = 0;
-    while (done < into.length) {
-      const { bytesRead } = await this.fh.read(into, done, into.length - done, position + done);
-      if (bytesRead === 0) throw new PdfStructureError('corrupted', 'Unexpected end of file');
-      done += bytesRead;
-    }
+    if ((await readFully(this.fh, into, position, into.length)) < into.length) throw new PdfStructureError('corrupted', 'Unexpected end of file');
   }
 
   private async readTail(): Promise<void> {
