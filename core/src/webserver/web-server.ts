@@ -128,18 +128,14 @@ export class WebServer {
    * A refusal is announced as a notification and rejects with its core code.
    */
   async command(name: WebCommandName, query: WakeUpQuery): Promise<Flow> {
-    const params: WakeUpQuery = { ...query, command: name };
     // Profile reads finish in any order: chained, the commands reach the queue in the order they came.
-    const read = this.intake.then(async (): Promise<readonly WebSignAddress[]> => {
-      try {
-        const configured = (await serviceUrls(this.context)).webSign;
-        return Array.isArray(configured) ? configured : [];
-      } catch {
-        return [];
-      }
-    });
-    this.intake = read;
-    const enabled = await read;
+    const enabled = this.intake.then(() => this.enabledAddresses());
+    this.intake = enabled;
+    return this.checkedCommand(name, query, await enabled);
+  }
+
+  private async checkedCommand(name: WebCommandName, query: WakeUpQuery, enabled: readonly WebSignAddress[]): Promise<Flow> {
+    const params: WakeUpQuery = { ...query, command: name };
     const refusal = checkCommand(name, query, enabled);
     if (refusal) {
       const issuance = name === 'EMISSION' || name === 'RENEW';
@@ -206,14 +202,16 @@ export class WebServer {
     }
     const url = new URL(request.url ?? '/', `http://${local}`);
     const name = COMMAND_PATHS[url.pathname];
-    const origin = typeof request.headers.origin === 'string' ? request.headers.origin : undefined;
-    const headers: Record<string, string> = { 'content-type': 'application/json', vary: 'Origin' };
-    // CORS for the enabled addresses only, each by its own origin; never a wildcard.
-    if (origin && (await this.isEnabledOrigin(origin))) headers['access-control-allow-origin'] = origin;
     if (!name) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end();
       return;
     }
+    // The profile is read once per request: for CORS and for the command's own check.
+    const enabled = await this.enabledAddresses();
+    const origin = typeof request.headers.origin === 'string' ? request.headers.origin : undefined;
+    const headers: Record<string, string> = { 'content-type': 'application/json', vary: 'Origin' };
+    // CORS for the enabled addresses only, each by its own origin; never a wildcard.
+    if (origin && enabled.some((a) => originOf(a.address) === origin)) headers['access-control-allow-origin'] = origin;
     if (request.method === 'OPTIONS') {
       if (!headers['access-control-allow-origin']) {
         response.writeHead(403, headers).end();
@@ -235,7 +233,7 @@ export class WebServer {
       return;
     }
     try {
-      await this.command(name, query);
+      await this.checkedCommand(name, query, enabled);
       response.writeHead(200, headers).end(JSON.stringify({ result: ErrorCodes.KVX_OK }));
     } catch (reason) {
       const error = toCoreError(reason);
@@ -244,9 +242,10 @@ export class WebServer {
     }
   }
 
-  private async isEnabledOrigin(origin: string): Promise<boolean> {
+  /** The profile's enabled web-signing addresses; none when the profile cannot be read. */
+  private async enabledAddresses(): Promise<readonly WebSignAddress[]> {
     const configured = await serviceUrls(this.context).then((u) => u.webSign, () => undefined);
-    return Array.isArray(configured) && configured.some((a) => originOf(a.address) === origin);
+    return Array.isArray(configured) ? configured : [];
   }
 }
 
