@@ -102,6 +102,11 @@ async function download(url: string, init: RequestInit, options: FetchOptions, w
  * a responder the issuer delegated.
  */
 export async function fetchOcsp(certificateDer: Uint8Array, issuerDer: Uint8Array, options: FetchOptions = {}): Promise<Uint8Array> {
+  return (await askOcsp(certificateDer, issuerDer, options)).der;
+}
+
+/** The checked answer of the certificate's OCSP responder, so a caller need not check its DER again. */
+async function askOcsp(certificateDer: Uint8Array, issuerDer: Uint8Array, options: FetchOptions): Promise<RevocationAnswer> {
   ensurePkijsEngine();
   const urls = ocspUrls(certificateDer);
   if (!urls.length) throw coreError(ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, 'the certificate names no OCSP responder');
@@ -114,7 +119,7 @@ export async function fetchOcsp(certificateDer: Uint8Array, issuerDer: Uint8Arra
       const der = await download(url, { method: 'POST', headers: { 'content-type': 'application/ocsp-request' }, body }, options, 'the OCSP request');
       const answer = await checkOcspResponse(der, certificateDer, issuerDer);
       if (!answer) throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `the OCSP answer of ${url} is not about this certificate or not signed by its issuer`);
-      return der;
+      return answer;
     } catch (reason) {
       last = reason;
     }
@@ -258,9 +263,8 @@ export async function revocationStatus(query: RevocationQuery): Promise<Revocati
   if (embedded?.status === 'revoked' || (embedded && !query.online)) return embedded;
   if (!query.online) return undefined;
   try {
-    const der = await fetchOcsp(query.certificate, query.issuer, query.fetch);
-    const answer = await checkOcspResponse(der, query.certificate, query.issuer);
-    if (answer && answer.status !== 'unknown') return answer;
+    const answer = await askOcsp(query.certificate, query.issuer, query.fetch ?? {});
+    if (answer.status !== 'unknown') return answer;
   } catch {
     // Falls back to the CRL.
   }
