@@ -5,7 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { createPrivateKey, sign as cryptoSign, type KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import type { HashAlgorithm, KeyType, Signer } from '../formats/signer.js';
+import { NODE_HASH } from '../formats/cms/algorithms.js';
+import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
+import type { KeyType, Signer } from '../formats/signer.js';
 
 export interface TestIdentity {
   readonly name: string;
@@ -220,19 +222,12 @@ function reviveBytes(_key: string, value: unknown): unknown {
   return value;
 }
 
-function pemToDer(pem: string): Uint8Array[] {
-  return [...pem.matchAll(/-----BEGIN CERTIFICATE-----([\s\S]*?)-----END CERTIFICATE-----/g)]
-    .map((m) => new Uint8Array(Buffer.from(m[1]!.replace(/\s+/g, ''), 'base64')));
-}
-
-const NODE_HASH: Record<HashAlgorithm, string> = { 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' };
-
 /** A signer over an identity's PEM key, for format tests that need no device. */
 export function pemSigner(identity: TestIdentity, pki?: TestPki): Signer {
   const key: KeyObject = createPrivateKey(readFileSync(identity.keyPath));
   return {
     certificate: identity.certDer,
-    chain: pki ? pemToDer(readFileSync(pki.caFile, 'utf8')) : [],
+    chain: pki ? certificatesFromPem(readFileSync(pki.caFile, 'utf8')) : [],
     keyType: identity.keyType,
     async sign(data, hash) {
       const options = identity.keyType === 'EC' ? { key, dsaEncoding: 'ieee-p1363' as const } : key;
