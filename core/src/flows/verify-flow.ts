@@ -32,7 +32,7 @@ export function verifyFlow(context: CoreContext): FlowRun {
   let params: VerifyParams | undefined;
   let at = new Date();
   let results: DocumentResult[] = [];
-  let asked = { tsl: false };
+  let askedTsl = false;
   const detached = new Map<string, string>();
   const declined = new Set<string>();
   const controller = new AbortController();
@@ -58,9 +58,9 @@ export function verifyFlow(context: CoreContext): FlowRun {
     if (signs.length || stamps.length) return state(FlowStateType.KVX_STATE_VERIFY_WAIT_DETACHED_SRC, { detached_signs: signs, detached_timestamps: stamps });
     const trust = trustSourceOf(context);
     const untrusted = untrustedCountries(results);
-    if (!asked.tsl && trust.missingCountries && untrusted.length) {
+    if (!askedTsl && trust.missingCountries && untrusted.length) {
       const missing = await trust.missingCountries(untrusted);
-      asked = { tsl: true };
+      askedTsl = true;
       if (missing.length) return state(FlowStateType.KVX_STATE_VERIFY_WAIT_TSL, { missing_countries_tsl: [...missing] });
     }
     return done();
@@ -109,7 +109,7 @@ export function verifyFlow(context: CoreContext): FlowRun {
             await trust.addCountries(list);
             await verifyAll();
           }
-          asked = { tsl: true };
+          askedTsl = true;
           return done();
         }
         default:
