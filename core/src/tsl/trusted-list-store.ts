@@ -216,6 +216,12 @@ export class TrustedListStore {
     this.index = undefined;
   }
 
+  /** A list replaces the held one when it is a later issue, or when none of the country is held. */
+  private isNewer(country: string, fresh: LoadedList): boolean {
+    const held = this.lists.get(country);
+    return !held || (fresh.list.sequenceNumber ?? -1) > (held.list.sequenceNumber ?? -1);
+  }
+
   private async context(): Promise<{ settings: TslSettings; fetcher: ListFetcher }> {
     const settings = await this.options.settings();
     const fetcher = (this.options.fetcher ?? ((s: TslSettings) => httpListFetcher({ maxBytes: s.maxListBytes, timeoutMs: s.downloadTimeoutMs })))(settings);
@@ -271,8 +277,7 @@ export class TrustedListStore {
       for (const country of this.state.installed) {
         try {
           const fresh = await this.downloadCountry(country, lotl.list, fetcher);
-          const held = this.lists.get(country)?.list.sequenceNumber ?? -1;
-          if ((fresh.loaded.list.sequenceNumber ?? -1) > held || !this.lists.has(country)) {
+          if (this.isNewer(country, fresh.loaded)) {
             this.pending.set(country, fresh);
             newer.push(country);
           }
@@ -305,8 +310,7 @@ export class TrustedListStore {
             lotl ??= await this.refreshLotl(settings, fetcher);
             fresh = await this.downloadCountry(country, lotl.list, fetcher);
           }
-          const held = this.lists.get(country)?.list.sequenceNumber ?? -1;
-          if ((fresh.loaded.list.sequenceNumber ?? -1) > held || !this.lists.has(country)) {
+          if (this.isNewer(country, fresh.loaded)) {
             await this.keep(country, fresh.bytes, fresh.loaded);
             replaced.push(country);
           }
