@@ -7,6 +7,7 @@ import { EnrolmentSession, certifiesKey, encodeName, type TokenKeyPair } from '.
 import type { ListedToken } from '../devices/token-readers.js';
 import type { EmissionRequest, EnrolmentClient } from '../remote/enrolment-client.js';
 import type { AuthorizationStep } from '../remote/remote-signer.js';
+import { sameBytes } from '../verify/crypto-checks.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 import { authorizationState, isAuthorizingSigner, type AuthorizingSigner, type OpenedSigner, type SignerRequest } from './sign-flow.js';
 
@@ -31,7 +32,6 @@ export function notify(context: CoreContext, title: string, content: string, par
   context.messages.emit('notificationevent', { title, content, parameters });
 }
 
-export const sameDer = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 const derOf = (certificate: DeviceCertificate) => pemToDers(certificate.x509.PEM)[0] ?? new Uint8Array();
 
 interface Located {
@@ -266,7 +266,7 @@ export function emissionFlow(context: CoreContext, params: Record<string, string
     if (!raoDer) throw coreError(ErrorCodes.KVX_ERR_CERT_MALFORMED, 'the officer certificate cannot be read');
     let rao: Located['rao'] | undefined;
     for (const reader of readers) {
-      const certificate = reader.index >= 0 ? reader.certificates.find((c) => sameDer(derOf(c), raoDer)) : undefined;
+      const certificate = reader.index >= 0 ? reader.certificates.find((c) => sameBytes(derOf(c), raoDer)) : undefined;
       if (certificate) rao = { reader, certificate };
     }
     if (!rao) {
