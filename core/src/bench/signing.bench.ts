@@ -4,21 +4,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { bench, describe } from 'vitest';
 import { writeSamplePdf } from '../testing/pdf-samples.js';
 import { createTestPki } from '../testing/test-pki.js';
-
-const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sign-child.mjs');
-const seconds = (run: () => void) => {
-  const start = process.hrtime.bigint();
-  run();
-  return Number(process.hrtime.bigint() - start) / 1e9;
-};
+import { runChild, seconds } from './bench-child.js';
 
 function signInChild(home: string, p12: string, password: string, format: string, packaging: number, pairs: string[]) {
-  const out = execFileSync(process.execPath, [child, home, p12, password, format, String(packaging), ...pairs], { encoding: 'utf8', maxBuffer: 1 << 20 });
-  return JSON.parse(out.trim().split('\n').pop()!) as { ms: number; maxRssKb: number; result: number };
+  return runChild<{ ms: number; maxRssKb: number; result: number }>('sign-child.mjs', [home, p12, password, format, String(packaging), ...pairs]);
 }
 
 describe('signing', () => {

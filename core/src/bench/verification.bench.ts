@@ -4,21 +4,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { bench, describe } from 'vitest';
 import { writeSamplePdf } from '../testing/pdf-samples.js';
 import { createTestPki } from '../testing/test-pki.js';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const seconds = (run: () => void) => {
-  const start = process.hrtime.bigint();
-  run();
-  return Number(process.hrtime.bigint() - start) / 1e9;
-};
+import { runChild, seconds } from './bench-child.js';
 
 function verifyInChild(home: string, entries: string[]) {
-  const out = execFileSync(process.execPath, [path.join(here, 'verify-child.mjs'), home, ...entries], { encoding: 'utf8', maxBuffer: 1 << 20 });
-  return JSON.parse(out.trim().split('\n').pop()!) as { ms: number; maxRssKb: number; intact: number; total: number };
+  return runChild<{ ms: number; maxRssKb: number; intact: number; total: number }>('verify-child.mjs', [home, ...entries]);
 }
 
 describe('verification', () => {
@@ -46,8 +38,7 @@ describe('verification', () => {
       const inputs: string[] = [];
       for (let i = 0; i < 200; i++) inputs.push(await writeSamplePdf(path.join(dir, `doc-${i}.pdf`)));
       const { p12Path, p12Password } = pki.rsaSigner;
-      execFileSync(process.execPath, [path.join(here, 'sign-child.mjs'), path.join(dir, 'home-sign'), p12Path, p12Password, 'pades', '0',
-        ...inputs.map((f) => `${f}=${f}.signed.pdf`)], { encoding: 'utf8' });
+      runChild('sign-child.mjs', [path.join(dir, 'home-sign'), p12Path, p12Password, 'pades', '0', ...inputs.map((f) => `${f}=${f}.signed.pdf`)]);
       const signed = inputs.map((f) => `${f}.signed.pdf`);
       const pdfsig = seconds(() => {
         for (const f of signed) spawnSync('pdfsig', ['-nocert', f], { encoding: 'utf8' });
