@@ -11,7 +11,7 @@ import { keyObjectDecrypter, privateKeyFrom, type KeyDecrypter } from '../envelo
 import { zipStream } from '../envelope/zip-writer.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import { writeAtomically } from './atomic-output.js';
-import type { FlowData, FlowRun } from './flow.js';
+import { batchRun, type FlowData, type FlowRun } from './flow.js';
 
 interface FilePair {
   input_file: string;
@@ -108,33 +108,9 @@ function checkFiles(files: unknown): FilePair[] {
   return files as FilePair[];
 }
 
-function batch(
-  start: FlowData,
-  event: FlowEvent,
-  run: (data: unknown, signal: AbortSignal) => Promise<FlowData>,
-): FlowRun {
-  let controller: AbortController | undefined;
-  let running: Promise<unknown> | undefined;
-  return {
-    start: () => start,
-    handle(received, data) {
-      if (received !== event) throw unexpected(received);
-      controller = new AbortController();
-      const work = run(data, controller.signal);
-      running = work.catch(() => undefined);
-      return work;
-    },
-    async abort() {
-      controller?.abort();
-      await running;
-      return undefined;
-    },
-  };
-}
-
 /** Enciphers each file (or all of them, zipped, into one archive) for a password or a certificate. */
 export function encryptFlow(context: CoreContext, devices: EnvelopeDevices): FlowRun {
-  return batch({ state_type: FlowStateType.KVX_STATE_ENCRYPT_WAIT_PARAMS, state_data: { result: 0 } }, FlowEvent.KVX_EVT_ENCRYPT_PARAMS_INSERTED, async (data, signal) => {
+  return batchRun({ state_type: FlowStateType.KVX_STATE_ENCRYPT_WAIT_PARAMS, state_data: { result: 0 } }, FlowEvent.KVX_EVT_ENCRYPT_PARAMS_INSERTED, async (data, signal) => {
     const params = data as EncryptParams;
     const files = checkFiles(params?.files);
     const done = (fatal_error: number, results: number[], message = ''): FlowData =>
@@ -175,12 +151,12 @@ export function encryptFlow(context: CoreContext, devices: EnvelopeDevices): Flo
       }
     }
     return done(0, results);
-  });
+  }, unexpected);
 }
 
 /** Deciphers each file into the chosen folder, with a password, a key file, a certificate and key, or a card. */
 export function decryptFlow(context: CoreContext, devices: EnvelopeDevices): FlowRun {
-  return batch({ state_type: FlowStateType.KVX_STATE_DECRYPT_WAIT_PARAMS, state_data: { result: 0 } }, FlowEvent.KVX_EVT_DECRYPT_PARAMS_INSERTED, async (data, signal) => {
+  return batchRun({ state_type: FlowStateType.KVX_STATE_DECRYPT_WAIT_PARAMS, state_data: { result: 0 } }, FlowEvent.KVX_EVT_DECRYPT_PARAMS_INSERTED, async (data, signal) => {
     const params = data as DecryptParams;
     const files = checkFiles(params?.files);
     const done = (result: number, results: number[], message = ''): FlowData =>
@@ -229,7 +205,7 @@ export function decryptFlow(context: CoreContext, devices: EnvelopeDevices): Flo
     }
     const failed = results.find((r) => r < 0);
     return done(results.length > 0 && results.every((r) => r < 0) ? failed! : 0, results);
-  });
+  }, unexpected);
 }
 
 async function decipherOne(file: FilePair, keys: EnvelopeKey[], signal: AbortSignal): Promise<number> {

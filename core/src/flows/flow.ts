@@ -1,4 +1,4 @@
-import { ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
+import { ErrorCodes, FlowEvent, FlowStateType, enumName, type CoreError } from '@velvano/common';
 import { Observable, Subject } from 'rxjs';
 import { coreError, toCoreError } from '../core-error.js';
 
@@ -25,6 +25,35 @@ export interface FlowRun {
   isFinal?(state: FlowData): boolean;
   /** Releases what the run holds; its value is what `abort` resolves with. */
   abort?(): unknown;
+}
+
+/**
+ * A run that takes one event and works through it to its done state. Aborting aborts the work's
+ * signal and waits for the work, so the document under way removes its partial output first.
+ */
+export function batchRun(
+  start: FlowData,
+  event: FlowEvent,
+  run: (data: unknown, signal: AbortSignal) => Promise<FlowData>,
+  unexpected: (event: FlowEvent) => CoreError,
+): FlowRun {
+  let controller: AbortController | undefined;
+  let running: Promise<unknown> | undefined;
+  return {
+    start: () => start,
+    handle(received, data) {
+      if (received !== event) throw unexpected(received);
+      controller = new AbortController();
+      const work = run(data, controller.signal);
+      running = work.catch(() => undefined);
+      return work;
+    },
+    async abort() {
+      controller?.abort();
+      await running;
+      return undefined;
+    },
+  };
 }
 
 const FINAL_STATES = new Set<FlowStateType>([

@@ -3,7 +3,7 @@ import { coreError, toCoreError } from '../core-error.js';
 import type { CoreContext } from '../core-context.js';
 import { TimestampAccountStore, type BindCredentials } from '../tsp/timestamp-account.js';
 import { timestampDocument } from '../tsp/timestamp-files.js';
-import type { FlowData, FlowRun } from './flow.js';
+import { batchRun, type FlowData, type FlowRun } from './flow.js';
 
 export interface TimestampParams {
   files: Array<{ input_file: string; output_file: string }>;
@@ -15,27 +15,13 @@ const unexpected = (flow: string, event: FlowEvent) =>
 
 /** Time-stamps a batch of documents: one code per document, "tsprogress" after each. */
 export function timestampFlow(context: CoreContext, accounts = new TimestampAccountStore(context)): FlowRun {
-  let controller: AbortController | undefined;
-  let running: Promise<unknown> | undefined;
-  return {
-    start: () => ({ state_type: FlowStateType.KVX_STATE_TS_WAIT_PARAMS, state_data: { result: 0 } }),
-    handle(event, data) {
-      if (event !== FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED) throw unexpected('time-stamping', event);
-      const params = data as TimestampParams;
-      if (!params || !Array.isArray(params.files) || !(params.format in TimestampFormat)) {
-        throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'incomplete time-stamping parameters');
-      }
-      controller = new AbortController();
-      const batch = stampBatch(context, accounts, params, controller.signal);
-      running = batch.catch(() => undefined);
-      return batch;
-    },
-    async abort() {
-      controller?.abort();
-      await running;
-      return undefined;
-    },
-  };
+  return batchRun({ state_type: FlowStateType.KVX_STATE_TS_WAIT_PARAMS, state_data: { result: 0 } }, FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED, async (data, signal) => {
+    const params = data as TimestampParams;
+    if (!params || !Array.isArray(params.files) || !(params.format in TimestampFormat)) {
+      throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'incomplete time-stamping parameters');
+    }
+    return stampBatch(context, accounts, params, signal);
+  }, (event) => unexpected('time-stamping', event));
 }
 
 async function stampBatch(context: CoreContext, accounts: TimestampAccountStore, params: TimestampParams, signal: AbortSignal): Promise<FlowData> {
