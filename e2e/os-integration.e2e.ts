@@ -5,13 +5,13 @@ import { KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, TEST_ENTRY, runMain, scratchHome, startApp, type AppUnderTest } from './harness.js';
 
-const P7M = path.join(ROOT, '..', 'shared', 'fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
+const P7M = path.join(ROOT, 'test-fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
 
 function fixtureCopy(home: string, name: string): string {
   const folder = path.join(home, 'documents');
   mkdirSync(folder, { recursive: true });
   const target = path.join(folder, name);
-  copyFileSync(existsSync(P7M) ? P7M : path.join(ROOT, 'package.json'), target);
+  copyFileSync(P7M, target);
   return target;
 }
 

@@ -1,9 +1,9 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTPUT, ROOT, runMain, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
-const P7M = path.join(ROOT, '..', 'shared', 'fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
+const P7M = path.join(ROOT, 'test-fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
 const text = (key: string): string => translation('en_US', key);
 
 /** A dialog whose opening animation has ended, so a screenshot shows it as the user sees it. */
@@ -19,7 +19,7 @@ describe('the dashboard and the job poll in the real window with the real main p
     const folder = path.join(home, 'documents with a rather long folder name to wrap');
     mkdirSync(folder, { recursive: true });
     envelope = path.join(folder, 'contract.pdf.p7m');
-    copyFileSync(existsSync(P7M) ? P7M : path.join(ROOT, 'package.json'), envelope);
+    copyFileSync(P7M, envelope);
     // Test mode ("--cl") gives the page its state probe, through which a test logs in.
     app = await startApp({ home, args: ['--cl'] });
     problems = watchProblems(app);
