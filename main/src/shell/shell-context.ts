@@ -118,7 +118,7 @@ export const protocol = new RecordingProtocol();
 
 function fileDialog(): Dialog {
   const script = process.env.VELVANO_DIALOG_SCRIPT;
-  if (script) return new FakeDialog(script);
+  if (script) return new FakeDialog(script, recordFile);
   // Windows and macOS dialogs need a native shell; until one stands behind this layer they count as cancelled.
   return process.platform === 'linux' ? new ZenityDialog() : new FakeDialog([]);
 }
