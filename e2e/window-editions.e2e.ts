@@ -93,6 +93,16 @@ describe('the default edition, not logged in, in the real window', () => {
     expect(problems).toEqual([]);
   });
 
+  it('the survey link hands its address to the browser, and goes only then', async () => {
+    const page = app.page;
+    await page.locator('app-footer app-link.survey a').click();
+    await expect.poll(() => app.shellCalls().filter((call) => call.call === 'openExternal')).toEqual([
+      { call: 'openExternal', arg: translation('en_US', 'customerSurveyPoll.link') },
+    ]);
+    await expect.poll(() => page.locator('app-footer app-link.survey').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
   it.each([
     ['en_US', undefined],
     ['it_IT', 'it'],

@@ -28,6 +28,7 @@ import { IpcRegistry } from './ipc-registry.js';
 import type { DeviceListChannel } from './device-channels.js';
 import { envelopeHandlers } from './envelope-channels.js';
 import { fileHandlers } from './file-channels.js';
+import { ExternalUrlChannel } from '../window/external-urls.js';
 import { LocalStoreKeyChannel } from './local-store-key-channel.js';
 import { signatureHandlers } from './signature-channels.js';
 import { timestampHandlers } from './timestamp-channels.js';
@@ -108,6 +109,7 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
       hbDriversFolder: path.join(resolvePortableRoot(nodeHomeSystem(app.getAppPath())), 'Configurazione', 'driver'),
       embeddedDriversFolder: path.join(KarrumClients.getPath('current-customization'), 'drivers'),
     }),
+    [KarrumOperations.OPEN_EXTERNAL_URL, new ExternalUrlChannel(shell)],
     ...timestampHandlers(core, services.analytics),
     ...envelopeHandlers(core),
     ...tslHandlers(core),
