@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, Injector } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { KarrumOperations } from '@velvano/common';
 import { catchError, EMPTY, map, switchMap, tap } from 'rxjs';
@@ -13,13 +13,14 @@ const logger = new Logger('AuthenticationEffects');
 
 /** Logout (also the cancel of a login that waits for the browser): only the latest request's reply counts. */
 export const askingLogout = createEffect(
-  (actions$ = inject(Actions), electron = inject(ElectronService), localStore = inject(LocalStorageService)) =>
+  // The local store is looked up when needed: created with the effects, it would read its file at every start of the store.
+  (actions$ = inject(Actions), electron = inject(ElectronService), injector = inject(Injector)) =>
     actions$.pipe(
       ofType(AuthenticationActions.askingLogout),
       switchMap(() =>
         electron.send(KarrumOperations.AUTHENTICATION_LOGOUT).pipe(
           map(() => AuthenticationActions.setIdentity({ user: emptyIdentity() })),
-          tap(() => localStore.removeItem('associations')),
+          tap(() => injector.get(LocalStorageService).removeItem('associations')),
           // A failed logout leaves the identity as it was.
           catchError((error: unknown) => {
             logger.error('Error asking logout', error);
