@@ -106,6 +106,66 @@ describe('time-stamped files', () => {
     expect(readdirSync(out)).toEqual([]);
   });
 
+  /** An envelope of `format` whose recorded file name is `name` (a same-length stand-in, patched after stamping). */
+  async function envelopeRecording(format: 'TSD' | 'M7M', name: string): Promise<string> {
+    const standIn = 'N'.repeat(Buffer.byteLength(name));
+    const input = doc(`recorded-${format}-${Math.random().toString(36).slice(2)}/${standIn}`, 'recorded content\n');
+    const envelope = `${path.dirname(input)}/envelope.${format.toLowerCase()}`;
+    await timestampDocument(input, envelope, format === 'TSD' ? TimestampFormat.KVX_TIMESTAMP_TSD : TimestampFormat.KVX_TIMESTAMP_M7M, stamp);
+    const bytes = readFileSync(envelope);
+    const recorded = format === 'TSD' ? Buffer.from([0x0c, standIn.length, ...Buffer.from(standIn)]) : Buffer.from(`"${standIn}"`);
+    const replacement = format === 'TSD' ? Buffer.from([0x0c, standIn.length, ...Buffer.from(name)]) : Buffer.from(`"${name}"`);
+    let patched = bytes;
+    for (let at = patched.indexOf(recorded); at >= 0; at = patched.indexOf(recorded, at + 1)) {
+      patched = Buffer.concat([patched.subarray(0, at), replacement, patched.subarray(at + recorded.length)]);
+    }
+    writeFileSync(envelope, patched);
+    return envelope;
+  }
+
+  /** Every entry below `root`, as relative paths. */
+  const tree = (root: string): string[] => readdirSync(root, { recursive: true, encoding: 'utf8' }).sort();
+
+  describe.each(['TSD', 'M7M'] as const)('%s recording a file name', (format) => {
+    it.each(['..', '.', 'a/', '../..', 'a\\'])('%j: refused before anything is written, in the chosen folder or above it', async (name) => {
+      const envelope = await envelopeRecording(format, name);
+      const root = path.join(dir, `names-${format}-${Math.random().toString(36).slice(2)}`);
+      const chosen = path.join(root, 'a', 'b', 'out');
+      mkdirSync(chosen, { recursive: true });
+      await expect(separateTimestamp(envelope, chosen)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_FILENAME_EMPTY });
+      expect(tree(root)).toEqual(['a', path.join('a', 'b'), path.join('a', 'b', 'out')]);
+    });
+
+    it.each([['../x.txt', 'x.txt'], ['/etc/passwd', 'passwd'], ['dir\\y.pdf', 'y.pdf']])('%j: separated as %j inside the chosen folder', async (name, expected) => {
+      const envelope = await envelopeRecording(format, name);
+      const root = path.join(dir, `names-${format}-${Math.random().toString(36).slice(2)}`);
+      const chosen = path.join(root, 'out');
+      mkdirSync(chosen, { recursive: true });
+      const parts = await separateTimestamp(envelope, chosen);
+      expect(parts.document).toBe(path.join(chosen, expected));
+      expect(readFileSync(parts.document, 'utf8')).toBe('recorded content\n');
+      expect(tree(root)).toEqual(['out', path.join('out', expected), path.join('out', path.basename(parts.timestamp))].sort());
+    });
+  });
+
+  describe.each([
+    ['TSD', TimestampFormat.KVX_TIMESTAMP_TSD],
+    ['M7M', TimestampFormat.KVX_TIMESTAMP_M7M],
+  ] as const)('%s separated into a place that cannot be written', (name, format) => {
+    it.each([
+      ['a path that is a file', (file: string) => file],
+      ['a missing folder that cannot be created', (file: string) => path.join(file, 'missing', 'deeper')],
+    ])('%s: rejects with the file error and writes nothing', async (_case, place) => {
+      const input = doc(`unwritable-${name}-${Math.random().toString(36).slice(2)}/deed.pdf`, tricky);
+      const envelope = `${input}.${name.toLowerCase()}`;
+      await timestampDocument(input, envelope, format, stamp);
+      const blocker = doc(`${path.basename(path.dirname(input))}/blocker`, 'a file');
+      await expect(separateTimestamp(envelope, place(blocker))).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CREATE_FILE });
+      expect(readdirSync(path.dirname(input)).sort()).toEqual(['blocker', 'deed.pdf', `deed.pdf.${name.toLowerCase()}`]);
+      expect(readFileSync(blocker, 'utf8')).toBe('a file');
+    });
+  });
+
   it('never writes a stamp over its own input', async () => {
     const input = doc('self/a.tsr', 'x');
     await expect(timestampDocument(input, input, TimestampFormat.KVX_TIMESTAMP_TSR, stamp)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_NO_OUTPUT_FILE });
