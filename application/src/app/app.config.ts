@@ -48,7 +48,7 @@ export const appConfig: ApplicationConfig = {
     { provide: TranslateService, useClass: AppTranslateService },
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     provideSharedModals(),
-    // The compiled-in table is registered when the translation service is created: before any screen looks a text up.
-    provideAppInitializer(() => void inject(I18nService)),
+    // Before any screen looks a text up: the compiled-in table, and the configured language's own.
+    provideAppInitializer(() => inject(I18nService).prepareFirstLanguage()),
   ],
 };
