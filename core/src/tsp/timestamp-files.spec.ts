@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, TimestampFormat } from '@velvano/common';
+import { recordFileName, standInName } from '../testing/recorded-file-name.js';
 import { createTestPki, type TestPki } from '../testing/test-pki.js';
 import { startTestTsa, type TestTsa } from '../testing/test-tsa.js';
 import { associateTimestamp, separateTimestamp, timestampDocument, type StampSource } from './timestamp-files.js';
@@ -106,20 +107,12 @@ describe('time-stamped files', () => {
     expect(readdirSync(out)).toEqual([]);
   });
 
-  /** An envelope of `format` whose recorded file name is `name` (a same-length stand-in, patched after stamping). */
+  /** An envelope of `format` whose recorded file name is `name`. */
   async function envelopeRecording(format: 'TSD' | 'M7M', name: string): Promise<string> {
-    const standIn = 'N'.repeat(Buffer.byteLength(name));
-    const input = doc(`recorded-${format}-${Math.random().toString(36).slice(2)}/${standIn}`, 'recorded content\n');
+    const input = doc(`recorded-${format}-${Math.random().toString(36).slice(2)}/${standInName(name)}`, 'recorded content\n');
     const envelope = `${path.dirname(input)}/envelope.${format.toLowerCase()}`;
     await timestampDocument(input, envelope, format === 'TSD' ? TimestampFormat.KVX_TIMESTAMP_TSD : TimestampFormat.KVX_TIMESTAMP_M7M, stamp);
-    const bytes = readFileSync(envelope);
-    const recorded = format === 'TSD' ? Buffer.from([0x0c, standIn.length, ...Buffer.from(standIn)]) : Buffer.from(`"${standIn}"`);
-    const replacement = format === 'TSD' ? Buffer.from([0x0c, standIn.length, ...Buffer.from(name)]) : Buffer.from(`"${name}"`);
-    let patched = bytes;
-    for (let at = patched.indexOf(recorded); at >= 0; at = patched.indexOf(recorded, at + 1)) {
-      patched = Buffer.concat([patched.subarray(0, at), replacement, patched.subarray(at + recorded.length)]);
-    }
-    writeFileSync(envelope, patched);
+    recordFileName(envelope, format, name);
     return envelope;
   }
 
