@@ -28,6 +28,13 @@ import { provideSharedModals } from './shared/shared-modals';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
 
+/**
+ * The configured language's table before the first paint. It asks the main process for the configuration,
+ * so only the window's own start adds it: tests build windows from `appConfig` over bridges that record
+ * every message.
+ */
+export const firstLanguageProviders = [provideAppInitializer(() => inject(I18nService).prepareFirstLanguage())];
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -48,7 +55,7 @@ export const appConfig: ApplicationConfig = {
     { provide: TranslateService, useClass: AppTranslateService },
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     provideSharedModals(),
-    // Before any screen looks a text up: the compiled-in table, and the configured language's own.
-    provideAppInitializer(() => inject(I18nService).prepareFirstLanguage()),
+    // The compiled-in table is registered when the translation service is created: before any screen looks a text up.
+    provideAppInitializer(() => void inject(I18nService)),
   ],
 };

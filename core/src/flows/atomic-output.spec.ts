@@ -46,12 +46,15 @@ describe('writeAtomically, temporaries', () => {
     const otherOutput = path.join(dir, `.other.pdf.${ended}-0123456789ab.part`);
     for (const file of [killed, ownLeftover, alive, otherOutput]) writeFileSync(file, 'partial');
     let release!: () => void;
+    let started!: () => void;
+    const writing = new Promise<void>((resolve) => (started = resolve));
     const running = writeAtomically(target, (out) => new Promise<void>((resolve) => {
       out.write('first');
       release = resolve;
+      started();
     }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const runningTemporary = readdirSync(dir).find((name) => name.startsWith('.big.pdf.') && ![killed, ownLeftover, alive].includes(path.join(dir, name)))!;
+    await writing;
+    const runningTemporary = readdirSync(dir).find((name) => name.startsWith(`.big.pdf.${process.pid}-`) && path.join(dir, name) !== ownLeftover)!;
     await writeAtomically(path.join(dir, 'big.pdf'), async (out) => void out.write('second'));
     expect(readdirSync(dir).sort()).toEqual([path.basename(alive), runningTemporary, path.basename(otherOutput), 'big.pdf'].sort());
     release();
