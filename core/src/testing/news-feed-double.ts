@@ -48,15 +48,16 @@ export async function startNewsFeed(options: NewsFeedOptions = {}): Promise<News
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const path = new URL(request.url ?? '/', base).pathname;
+      const send = (status: number, headers: Record<string, string>, body?: string): void => void response.writeHead(status, headers).end(body);
       requests.push({ method: request.method ?? '', path, body: Buffer.concat(chunks).toString('utf8') });
       // The window calls from its own loopback page: cross-origin, JSON, so with a preflight.
       const cors = { 'access-control-allow-origin': request.headers.origin ?? '*', 'access-control-allow-headers': 'content-type', vary: 'Origin' };
-      if (request.method === 'OPTIONS') return response.writeHead(204, { ...cors, 'access-control-allow-methods': 'GET, POST' }).end();
-      if (request.method === 'GET' && path === PICTURE_PATH) return response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(PICTURE);
-      if (path !== NEWS_PATH || (request.method !== 'POST' && request.method !== 'GET')) return response.writeHead(404, cors).end();
+      if (request.method === 'OPTIONS') return send(204, { ...cors, 'access-control-allow-methods': 'GET, POST' });
+      if (request.method === 'GET' && path === PICTURE_PATH) return send(200, { 'content-type': 'image/svg+xml' }, PICTURE);
+      if (path !== NEWS_PATH || (request.method !== 'POST' && request.method !== 'GET')) return send(404, cors);
       const items = double.items;
       const answer = request.method === 'POST' ? { News: items } : { feed: items.map((i) => ({ title: i.Titolo, link: i.Link, image: i.Image })) };
-      response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(answer));
+      send(200, { ...cors, 'content-type': 'application/json' }, JSON.stringify(answer));
     });
   });
   await new Promise<void>((resolve, reject) => {
