@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KarrumOperations } from '../common/src/karrum-operations.js';
 import { findChromium } from '../main/src/shell/chromium-launch.js';
-import { accountServices, newsFeed, partnerCa, webSignPage, type ServiceDouble } from './fixtures/services.js';
+import { accountServices, newsFeed, partnerCa, updateService, webSignPage, type ServiceDouble } from './fixtures/services.js';
 import { OUTPUT, TEST_ENTRY, runMain, scratchHome, startApp, watchProblems, writeTestProfile, type AppUnderTest } from './harness.js';
 
 const EDITION = 'Velvano Desktop Test Edition';
@@ -15,6 +15,7 @@ describe('the application against loopback doubles of its outside services', () 
   const news = newsFeed();
   const page = webSignPage();
   const ca = partnerCa();
+  const updates = updateService();
   let app: AppUnderTest;
   let problems: string[];
   mkdirSync(OUTPUT, { recursive: true });
@@ -22,7 +23,7 @@ describe('the application against loopback doubles of its outside services', () 
   beforeAll(async () => {
     app = await startApp({
       entry: TEST_ENTRY,
-      services: [account, news, page, ca],
+      services: [account, news, page, ca, updates],
       profile: { appName: EDITION, modules: { other: { login: { enabled: true, mandatory: false }, showNews: true, allowedFeedLanguages: ['en'] } } },
     });
     problems = watchProblems(app);
@@ -80,6 +81,16 @@ describe('the application against loopback doubles of its outside services', () 
     const { authToken } = (await app.send(KarrumOperations.AIUTHORIZE_PN, { tokenSn: 'SN-7', otpCode: ca.double.otp })) as { authToken: string };
     expect(await app.send(KarrumOperations.ADMIN_SECRETS_PN, { token: authToken })).toEqual({ sopin: ca.double.sopin });
     expect(ca.requests()).toEqual(['POST /api/v1/otp-request', 'POST /api/v1/authorize', 'GET /api/v1/token/admin-secrets']);
+  });
+
+  it("an update published on the update service is found, downloaded and opened as the maker's installer", async () => {
+    updates.double.publish({ version: '99.0.0', installer: Buffer.from('an installer of version 99') });
+    await app.send(KarrumOperations.UPDATER_INIT);
+    const found = (await app.send(KarrumOperations.UPDATER_CHECK)) as { status: string; filepath: string; newVersion: string };
+    expect(found).toMatchObject({ status: 'UPDATE_AVAILABLE', newVersion: '99.0.0' });
+    expect(await app.send(KarrumOperations.UPDATER_UPDATE, { path: found.filepath })).toEqual({});
+    expect(app.shellCalls()).toContainEqual({ call: 'openPath', arg: found.filepath });
+    expect(updates.requests()).toEqual(expect.arrayContaining(['GET /update.json', 'GET /files/VelvanoDesktop-standard-99.0.0.deb']));
   });
 });
 

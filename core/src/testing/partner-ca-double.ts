@@ -42,6 +42,8 @@ export interface PartnerCaDouble {
   readonly sopin: string;
   /** Calls received, in order (secrets included: test code only). */
   readonly calls: PartnerCaCall[];
+  /** The `urls` entry that points the main process here. */
+  profileUrls(): { partnerCa: string };
   close(): Promise<void>;
 }
 
@@ -95,12 +97,14 @@ export async function startPartnerCa(options: PartnerCaOptions = {}): Promise<Pa
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
+  const baseUrl = `https://127.0.0.1:${(server.address() as AddressInfo).port}${PARTNER_CA_API}`;
   return {
-    baseUrl: `https://127.0.0.1:${(server.address() as AddressInfo).port}${PARTNER_CA_API}`,
+    baseUrl,
     caPem: cert,
     otp,
     sopin,
     calls,
+    profileUrls: () => ({ partnerCa: baseUrl }),
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());
