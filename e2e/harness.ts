@@ -203,10 +203,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const running = runMain({ ...options, args, env: { ...env, ...options.env }, home });
   let browser: Browser | undefined;
   let page: Page | undefined;
-  const stop = async () => {
-    await stopApplication();
-    await stopServices(services);
-  };
   const stopApplication = async () => {
     await browser?.close().catch(() => undefined);
     if (running.process.exitCode === null && running.process.pid) {
@@ -225,6 +221,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       await running.exited;
       clearTimeout(timer);
     }
+  };
+  const stop = async () => {
+    await stopApplication();
+    await stopServices(services);
   };
   try {
     if (options.attach !== false) {

@@ -34,7 +34,7 @@ describe('the application against loopback doubles of its outside services', () 
   });
   afterAll(async () => app?.stop());
 
-  it("shows the test edition's name, the feed's news and opens the account service's login page", async () => {
+  it("shows the test edition's name and the feed's news; the login request opens the account service's login page", async () => {
     const window = app.page;
     await expect.poll(() => window.title()).toBe(EDITION);
 
