@@ -1,6 +1,5 @@
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { importPKCS8, SignJWT } from 'jose';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTPUT, ROOT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
@@ -37,19 +36,6 @@ const squeezedIcons = (page: Page) =>
       })
       .map((img) => `${img.getAttribute('src')} ${Math.round(img.getBoundingClientRect().width)}x${Math.round(img.getBoundingClientRect().height)}`),
   );
-
-/** The built edition's profile with some changes, signed as the build signs it (the development key). */
-async function signedProfile(home: string, change: (settings: Record<string, any>) => void): Promise<string> {
-  const profile = JSON.parse(readFileSync(path.join(ROOT, 'current-customization', 'profile.json'), 'utf8'));
-  change(profile.electronSettings);
-  const key = await importPKCS8(readFileSync(path.join(ROOT, '.build', 'profile-key', 'private.pem'), 'utf8'), 'RS256');
-  const token = await new SignJWT({ ...profile, coreSettings: { ...profile.coreSettings, target: 'SQUIRREL' } })
-    .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
-    .sign(key);
-  const file = path.join(home, 'profile.jwt');
-  writeFileSync(file, token);
-  return file;
-}
 
 async function chooseLanguage(page: Page, from: string, to: string, key: string): Promise<void> {
   await page.locator('app-header mat-select').click();
@@ -146,12 +132,10 @@ describe('an edition that makes the login mandatory, in the real window', () => 
   let problems: string[];
 
   beforeAll(async () => {
-    const home = scratchHome();
-    const profile = await signedProfile(home, (settings) => {
-      settings['modules'].other.login = { enabled: true, mandatory: true };
-      settings['modules'].core_functions.signature.protocol.web_signature = true;
+    // An edition with its own services asks for them: the login mandatory, web signing on.
+    app = await startApp({
+      profile: { modules: { other: { login: { enabled: true, mandatory: true } }, core_functions: { signature: { protocol: { web_signature: true } } } } },
     });
-    app = await startApp({ home, args: ['--cl'], env: { VELVANO_PROFILE_PATH: profile } });
     problems = watchProblems(app);
     await app.page.reload();
     await app.page.setViewportSize({ width: 1007, height: 773 });
