@@ -151,7 +151,7 @@ export class PcscLiteReaders implements PcscPort {
     if (reason !== undefined || this.closed) return this.down(reason ?? 'closed');
     const child = spawn(process.execPath, ['-e', WATCH_SOURCE, this.bindingPath!], {
       stdio: ['pipe', 'pipe', 'ignore'],
-      env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
+      env: { ...process.env, ELECTRON_RUN_AS_NODE: '1', ...(this.options.socketPath ? { PCSCLITE_CSOCK_NAME: this.options.socketPath } : {}) },
     });
     this.child = child;
     this.entries = [];

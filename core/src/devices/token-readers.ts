@@ -438,15 +438,17 @@ export class TokenReaders implements ReaderPort {
         const served = candidates.filter((s) => s.tokenPresent).sort((a, b) => rank(reader, a) - rank(reader, b));
         chosen.set(reader, served[0]);
       }
-      // A single card left without a slot takes the single token that no reader's name claims.
+      // A single card left without a slot takes the single token that no reader's name claims: of its
+      // own module first (custom library, then the edition's), else of a card reader's slot.
       const waiting = pcsc.filter((r) => r.present && !chosen.get(r));
       if (waiting.length === 1) {
         const reader = waiting[0]!;
-        const paths = designated(reader);
-        const loose = [...unclaimed].filter((s) => s.tokenPresent && !namesAny(s) && (s.hardware || paths.includes(s.path)));
-        if (loose.length === 1) {
-          chosen.set(reader, loose[0]);
-          unclaimed.delete(loose[0]!);
+        const loose = [...unclaimed].filter((s) => s.tokenPresent && !namesAny(s));
+        const groups = [...designated(reader).map((p) => loose.filter((s) => s.path === p)), loose.filter((s) => s.hardware)];
+        const single = groups.find((g) => g.length > 0);
+        if (single?.length === 1) {
+          chosen.set(reader, single[0]);
+          unclaimed.delete(single[0]!);
         }
       }
       for (const reader of pcsc) {
@@ -457,9 +459,11 @@ export class TokenReaders implements ReaderPort {
       // Card readers PC/SC does not show are listed only when a token is in them.
       for (const slot of unclaimed) if (slot.hardware && !slot.tokenPresent) unclaimed.delete(slot);
     }
+    // The same token seen through a second module file is listed once.
+    const held = new Set(listed.filter((l) => l.slot && !l.slot.hardware).map((l) => tokenKey(l.slot!)));
     for (const slot of unclaimed) {
-      const key = slot.hardware ? `reader\n${slot.slotName}` : `token\n${slot.manufacturer}\n${slot.model}\n${slot.serial}`;
-      if (listed.some((l) => l.key === key)) continue;
+      const key = slot.hardware ? `reader\n${slot.slotName}` : tokenKey(slot);
+      if (listed.some((l) => l.key === key) || held.has(key)) continue;
       // No PC/SC reader gives its ATR: a stable one of its own keeps the token usable in the window.
       const atr = slot.tokenPresent ? syntheticAtr(slot.manufacturer, slot.model, slot.serial) : '';
       const name = slot.hardware ? slot.slotName : slot.label || slot.slotName;
@@ -487,6 +491,10 @@ export class TokenReaders implements ReaderPort {
       activation_status: !token ? 'UNKNOWN' : (token.flags & pkcs11js.CKF_USER_PIN_INITIALIZED) !== 0 ? 'ACTIVE' : 'NOTACTIVE',
     };
   }
+}
+
+function tokenKey(slot: ScannedToken): string {
+  return `token\n${slot.manufacturer}\n${slot.model}\n${slot.serial}`;
 }
 
 /** A slot the child read, as a reader or token; software slots without an initialised token are none. */
