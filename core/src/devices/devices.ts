@@ -267,14 +267,18 @@ export class Devices implements SignerSource {
   }
 
   private async pcscAvailability(available: boolean, reason: string): Promise<void> {
+    const returned = available && this.source === false;
     this.pcscAvailable = available;
     this.useSource(available, reason);
+    // The readers that went or came with the service were announced with it: the polling starts afresh.
+    this.seen = undefined;
     if (!available) {
       // The slots take over, polled as before PC/SC was there.
       if (this.listedOnce && !this.closed) this.startPolling();
       return;
     }
     this.stopPolling();
+    if (!returned) return;
     for (const reader of (await this.pcsc?.readers()) ?? []) this.emitEvent('EVENT_RDR_ADDED', this.tokens.indexOf(`reader\n${reader.name}`), reader.name);
   }
 
@@ -291,8 +295,9 @@ export class Devices implements SignerSource {
   }
 
   private announce(now: Map<string, Seen>): void {
-    const before = this.seen ?? new Map<string, Seen>();
+    const before = this.seen;
     this.seen = now;
+    if (!before) return;
     const emit = (evt_type_descr: DeviceEventType, seen: Seen) => this.emitEvent(evt_type_descr, seen.index, seen.name);
     for (const [key, old] of before) {
       const current = now.get(key);

@@ -123,6 +123,8 @@ export class TokenReaders implements ReaderPort {
   private listed: ListedReader[] = [];
   private pcsc: readonly PcscReader[] | undefined;
   private scanned = false;
+  /** The PC/SC readers and their cards at the last slot read. */
+  private cardsRead = '[]';
   private queue: Promise<unknown> = Promise.resolve();
   private queued: Promise<ScannedToken[]> | undefined;
   /** Modules whose slot read failed for good, by path, until the file changes. */
@@ -161,7 +163,10 @@ export class TokenReaders implements ReaderPort {
    */
   async list(forceRescan: boolean, pcsc?: readonly PcscReader[]): Promise<DeviceResponse[]> {
     this.pcsc = pcsc;
-    const stale = forceRescan || !this.scanned;
+    // A card put in or taken out since the last read is read without being asked.
+    const cards = JSON.stringify((pcsc ?? []).map((r) => [r.name, r.atr]));
+    const stale = forceRescan || !this.scanned || cards !== this.cardsRead;
+    this.cardsRead = cards;
     if (stale && !pcsc) {
       await this.scan();
     } else if (stale) {
