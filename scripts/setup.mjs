@@ -12,6 +12,8 @@ const debianPackages = [
   'fakeroot', 'shellcheck', 'zip', 'util-linux', 'procps',
   // What the application itself calls on a Linux desktop: file dialogs, the tray icon, notifications.
   'zenity', 'yad', 'libnotify-bin',
+  // A PC/SC stack with a virtual reader and emulated cards, and the headers the PC/SC binding builds against.
+  'libpcsclite-dev', 'vsmartcard-vpcd', 'vsmartcard-vpicc', 'python3-virtualsmartcard', 'python3-pycryptodome',
 ];
 
 function missingDebianPackages() {
