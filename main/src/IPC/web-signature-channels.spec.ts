@@ -6,11 +6,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, FlowEvent, FlowStateType, FlowType, KarrumCore, type Flow } from '@orvex/karrum-core-js';
+import { Envs, FlowEvent, FlowStateType, FlowType, KarrumCore, signWebCommand, type Flow } from '@orvex/karrum-core-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCscDouble, type CscDouble } from '../../../core/src/testing/csc-double.js';
 import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
-import { commandHmac } from '../../../core/src/webserver/web-commands.js';
 import type { ScopedLogger } from '../log/logger.js';
 import { RecordingLogger } from '../log/logger.fake.js';
 import { vscrHandlers } from './vscr-channels.js';
@@ -61,7 +60,7 @@ describe('browser-started signing through the handlers', () => {
     const handlers = channels(logger);
     const digest = createHash('sha256').update('the page\'s document').digest();
     const query = { url: `${pageOrigin}/sign`, hashes: digest.toString('base64'), session: 's-9' };
-    await core.webServer.createSignHash({ ...query, hmac: commandHmac('SIGN_HASH', query, KEY) });
+    await core.webServer.createSignHash(signWebCommand('SIGN_HASH', query, KEY));
     const send = (channel: string, body?: unknown) => handlers.get(channel)!.handleRequest(body) as Promise<{ state_type: number; state_data: Record<string, unknown> }>;
 
     const pem = (await core.getDevices(false)).readers[0]!.certificates[0]!.x509.PEM;

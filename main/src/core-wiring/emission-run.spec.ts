@@ -4,13 +4,12 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, FlowStateType, KarrumCore, SignAuthenticator, type FlowData } from '@orvex/karrum-core-js';
+import { Envs, FlowStateType, KarrumCore, SignAuthenticator, signWebCommand, type FlowData } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountServices, type AccountServicesDouble } from '../../../core/src/testing/account-services-double.js';
 import { createSoftHsm, type TestToken } from '../../../core/src/testing/softhsm.js';
 import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
-import { commandHmac } from '../../../core/src/webserver/web-commands.js';
 import { EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel, RenewSendPinChannel } from '../IPC/emission-channels.js';
 import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
 import { IpcRegistry } from '../IPC/ipc-registry.js';
@@ -62,7 +61,7 @@ function desk() {
 async function command(name: 'EMISSION' | 'RENEW', fields: Record<string, string>) {
   const query = { url: `${PAGE}/desk`, ...fields };
   const response = await fetch(`http://127.0.0.1:${core.webServer.address()!.port}/web/${name}`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...query, hmac: commandHmac(name, query, HMAC_KEY) }),
+    method: 'POST', headers: { 'content-type': 'application/json', origin: PAGE }, body: JSON.stringify(signWebCommand(name, query, HMAC_KEY)),
   });
   expect(response.status).toBe(200);
 }
