@@ -7,15 +7,15 @@ import { isSquirrel } from './profile/build-target.js';
 import { app, globalShortcut, ipcMain, setShellLog, splitLinkLaunch } from './shell/index.js';
 import { openWindow } from './window/create-window.js';
 import { isInstallerEventRun } from './installer-events.js';
-import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } from './Analytics/analytics-service.js';
-import { LifecycleService } from './FSM/lifecycle-service.js';
-import { CertificateDatabase } from './Options/certificate-database.js';
-import { OptionDatabase } from './Options/option-database.js';
-import { CreateDirectoryChannelImpl } from './IPC/create-directory-channel.js';
-import { JobParserServiceImpl } from './JobQueue/job-parser-service.js';
-import { JobQueueChannel } from './JobQueue/job-queue-channel.js';
-import { JobQueueProvider } from './JobQueue/job-queue-provider.js';
-import { SignatureDirectoryCreatorImpl } from './JobQueue/signature-directory-creator.js';
+import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } from './analytics/analytics-service.js';
+import { LifecycleService } from './fsm/lifecycle-service.js';
+import { CertificateDatabase } from './options/certificate-database.js';
+import { OptionDatabase } from './options/option-database.js';
+import { CreateDirectoryChannelImpl } from './ipc/create-directory-channel.js';
+import { JobParserServiceImpl } from './job-queue/job-parser-service.js';
+import { JobQueueChannel } from './job-queue/job-queue-channel.js';
+import { JobQueueProvider } from './job-queue/job-queue-provider.js';
+import { SignatureDirectoryCreatorImpl } from './job-queue/signature-directory-creator.js';
 
 const logger = provideLogger('main');
 /** The longest the handlers wait for the first page before loading anyway. */
@@ -68,7 +68,7 @@ export async function startup(): Promise<void> {
   opened.loaded.catch(quitOnFailure);
   await firstPageOrPause(opened.loaded);
   const [{ setupIpcChannels }, { wireWindow }] = await Promise.all([
-    import('./IPC/setup-ipc-channels.js'),
+    import('./ipc/setup-ipc-channels.js'),
     import('./window/window-wiring.js'),
   ]);
   setupIpcChannels({ analytics, certificateDatabase, jobChannel, jobQueue });

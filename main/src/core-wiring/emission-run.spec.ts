@@ -11,9 +11,9 @@ import { startAccountServices, type AccountServicesDouble } from '../../../core/
 import { createSoftHsm, type TestToken } from '../../../core/src/testing/softhsm.js';
 import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
 import { commandHmac } from '../../../core/src/webserver/web-commands.js';
-import { EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel, RenewSendPinChannel } from '../IPC/emission-channels.js';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+import { EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel, RenewSendPinChannel } from '../ipc/emission-channels.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import { MainLog } from '../log/main-log.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { EmissionListener, RenewListener } from './web-flow-listeners.js';

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   EmissionAbort, EmissionOtpSend, EmissionPollAuthorization, EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel,
   EmissionStartSigningChannel, RenewSendPinChannel,
-} from '../IPC/emission-channels.js';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+} from '../ipc/emission-channels.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import { MainLog } from '../log/main-log.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { EmissionListener, RenewListener } from './web-flow-listeners.js';

@@ -1,7 +1,7 @@
 import { FlowStateType, type CoreMessage, type Flow, type FlowData, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { filter, type Observable, type Subscription } from 'rxjs';
-import { IpcRegistry, type WindowResolver } from '../IPC/ipc-registry.js';
+import { IpcRegistry, type WindowResolver } from '../ipc/ipc-registry.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 
 type ListenerCore = Pick<KarrumCore, 'Messages$' | 'webServer'>;

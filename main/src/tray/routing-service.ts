@@ -1,6 +1,6 @@
 import { KarrumOperations } from '@velvano/common';
 import { Subject } from 'rxjs';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import type { BrowserWindow } from '../shell/index.js';
 
 /** Asks the window to open a page: `page` null closes the named outlet. */

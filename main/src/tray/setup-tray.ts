@@ -1,7 +1,7 @@
 import { KarrumOperations } from '@velvano/common';
-import type { LifecycleService } from '../FSM/lifecycle-service.js';
-import { GetConfigurationChannel } from '../IPC/configuration-channels.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+import type { LifecycleService } from '../fsm/lifecycle-service.js';
+import { GetConfigurationChannel } from '../ipc/configuration-channels.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import { mainCatalogs } from '../locales/main-catalogs.js';
 import { app, shell, trays, type BrowserWindow } from '../shell/index.js';
 import { RoutingService } from './routing-service.js';

@@ -1,9 +1,9 @@
 import { KarrumOperations } from '@velvano/common';
 import { catchError, defer, filter, from, map, of, Subject, switchMap, type Observable } from 'rxjs';
-import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { KarrumClients } from '../FSM/karrum-clients.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
-import type { JobParserServiceImpl } from '../JobQueue/job-parser-service.js';
+import type { AnalyticsService } from '../analytics/analytics-service.js';
+import { KarrumClients } from '../fsm/karrum-clients.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
+import type { JobParserServiceImpl } from '../job-queue/job-parser-service.js';
 import { PROFILE } from '../launch.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { withoutTokens, type Identity } from '../model/identity.js';

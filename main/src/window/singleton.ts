@@ -3,7 +3,7 @@ import { processArguments } from '../app-folder.js';
 import { LAUNCH_ARGS, PROFILE } from '../launch.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { app, type App, type BrowserWindow } from '../shell/index.js';
-import type { LifecycleService } from '../FSM/lifecycle-service.js';
+import type { LifecycleService } from '../fsm/lifecycle-service.js';
 
 /** What a later start handed over: its command line, or (`link`) one opened link of the scheme. */
 export interface LaterStart {

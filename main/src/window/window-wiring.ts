@@ -1,5 +1,5 @@
 import { APP_FOLDER } from '../app-folder.js';
-import type { AnalyticsService } from '../Analytics/analytics-service.js';
+import type { AnalyticsService } from '../analytics/analytics-service.js';
 import {
   setupAnalyticsEvent,
   setupCoreQueue,
@@ -9,9 +9,9 @@ import {
   setupWebSignature,
 } from '../core-wiring/core-message-wiring.js';
 import { EmissionListener, RenewListener } from '../core-wiring/web-flow-listeners.js';
-import { KarrumClients } from '../FSM/karrum-clients.js';
-import type { LifecycleService } from '../FSM/lifecycle-service.js';
-import type { JobParserServiceImpl } from '../JobQueue/job-parser-service.js';
+import { KarrumClients } from '../fsm/karrum-clients.js';
+import type { LifecycleService } from '../fsm/lifecycle-service.js';
+import type { JobParserServiceImpl } from '../job-queue/job-parser-service.js';
 import { PROFILE, resolveHomeDir } from '../launch.js';
 import { NotificationService } from '../notifications/notification-service.js';
 import { setupTray } from '../tray/setup-tray.js';

@@ -1,0 +1,98 @@
+import type { KarrumCore } from '@orvex/karrum-core-js';
+import { KarrumOperations } from '@velvano/common';
+import { KarrumClients } from '../fsm/karrum-clients.js';
+import { LAUNCH_ARGS } from '../launch.js';
+import { hasSwitch, type LaunchArgs } from '../launch-args.js';
+import type { IpcHandler } from './ipc-handler.js';
+
+export type TslCore = Pick<KarrumCore, 'getTsl' | 'addTsl' | 'removeTsl' | 'reloadTsl' | 'checkUpdatesTsl' | 'updateTsl' | 'getATL'>;
+type TslCoreProvider = () => TslCore;
+
+const defaultCore: TslCoreProvider = () => KarrumClients.getInstance();
+
+export interface CountryList {
+  countries: number[];
+}
+
+/**
+ * The installed countries, only `countries` of the core's answer. A failing core call is passed on as
+ * an error: answering an empty list would show every list as not installed when the cache is merely
+ * unreadable, and invite the user to install again what is there.
+ */
+export class GetTslFsmChannel implements IpcHandler<unknown, CountryList> {
+  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+
+  async handleRequest(): Promise<CountryList> {
+    const answer = await this.core().getTsl();
+    return { countries: answer.countries };
+  }
+}
+
+export class AddTSLFsmChannel implements IpcHandler<number, unknown> {
+  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+
+  handleRequest(country: number): Promise<unknown> {
+    return this.core().addTsl(country);
+  }
+}
+
+export class RemoveTSLFsmChannel implements IpcHandler<number, unknown> {
+  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+
+  handleRequest(country: number): Promise<unknown> {
+    return this.core().removeTsl(country);
+  }
+}
+
+export class ReloadTslChannel implements IpcHandler<unknown, unknown> {
+  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+
+  handleRequest(): Promise<unknown> {
+    console.log('Reload TSL');
+    return this.core().reloadTsl();
+  }
+}
+
+export class CheckUpdatesTSLFsmChannel implements IpcHandler<unknown, CountryList> {
+  constructor(
+    private readonly core: TslCoreProvider = defaultCore,
+    private readonly launchArgs: () => LaunchArgs = () => LAUNCH_ARGS,
+  ) {}
+
+  async handleRequest(): Promise<CountryList> {
+    if (hasSwitch(this.launchArgs(), 'skiptslupdate')) {
+      console.log('Skipped by LAUNCH_ARGS skiptslupdate');
+      return { countries: [] };
+    }
+    return this.core().checkUpdatesTsl();
+  }
+}
+
+export class UpdateTSLFsmChannel implements IpcHandler<CountryList, unknown> {
+  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+
+  handleRequest(record: CountryList): Promise<unknown> {
+    return this.core().updateTsl(record);
+  }
+}
+
+export class GetATLChannel implements IpcHandler<{ forced?: boolean }, unknown> {
+  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+
+  handleRequest(body: { forced?: boolean }): Promise<unknown> {
+    console.log('Retrieving Atl chains', body);
+    return this.core().getATL(body?.forced);
+  }
+}
+
+export function tslHandlers(core: TslCoreProvider = defaultCore, launchArgs: () => LaunchArgs = () => LAUNCH_ARGS): Array<[string, IpcHandler<any, unknown>]> {
+  return [
+    [KarrumOperations.GET_EUROPEAN_TSL, new GetTslFsmChannel(core)],
+    [KarrumOperations.ADD_EUROPEAN_TSL, new AddTSLFsmChannel(core)],
+    [KarrumOperations.REMOVE_EUROPEAN_TSL, new RemoveTSLFsmChannel(core)],
+    [KarrumOperations.RELOAD_EUROPEAN_TSL, new ReloadTslChannel(core)],
+    [KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL, new CheckUpdatesTSLFsmChannel(core, launchArgs)],
+    [KarrumOperations.UPDATE_EUROPEAN_TSL, new UpdateTSLFsmChannel(core)],
+    [KarrumOperations.GET_ATL, new GetATLChannel(core)],
+  ];
+}
