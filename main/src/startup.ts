@@ -68,7 +68,7 @@ export async function startup(): Promise<void> {
   opened.loaded.catch(quitOnFailure);
   await firstPageOrPause(opened.loaded);
   const [{ setupIpcChannels }, { wireWindow }] = await Promise.all([
-    import('./ipc/setup-ipc-channels.js'),
+    import('./setup-ipc-channels.js'),
     import('./window/window-wiring.js'),
   ]);
   setupIpcChannels({ analytics, certificateDatabase, jobChannel, jobQueue });

@@ -1,5 +1,5 @@
 import type { OptionDatabase } from '../options/option-database.js';
-import type { CertificateAnalyticsEntity } from './certificate-analytics-entity.js';
+import type { CertificateAnalyticsEntity } from '../model/certificate-analytics-entity.js';
 import { MessageFactory, type EventRecord, type HeartbeatRecord } from './message-factory.js';
 import { UaBuilder } from './ua-builder.js';
 import { Uploader, type UploaderSettings } from './uploader.js';

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OptionDatabase } from '../options/option-database.js';
-import { AnalyticsChannel } from './analytics-channel.js';
+import { AnalyticsChannel } from '../ipc/analytics-channel.js';
 import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } from './analytics-service.js';
-import { CertificateAnalyticsEntity, type DeviceCertificate } from './certificate-analytics-entity.js';
+import { CertificateAnalyticsEntity, type DeviceCertificate } from '../model/certificate-analytics-entity.js';
 import { UaBuilder } from './ua-builder.js';
 import type { UploaderSettings } from './uploader.js';
 

@@ -1,6 +1,6 @@
 import { ErrorCodes, FlowEvent, FlowStateType, FlowType, enumName, type Flow, type FlowData, type KarrumCore } from '@orvex/karrum-core-js';
 import { firstValueFrom } from 'rxjs';
-import { KarrumError } from '../ipc/karrum-error.js';
+import { KarrumError } from '../shared/karrum-error.js';
 import { safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 
 /** What the window receives for a flow state: the state's member name and its data unchanged. */

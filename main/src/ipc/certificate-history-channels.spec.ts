@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';
 import { GetCertificateList, OsOpenCertificate, RemoveCertificate, type HistoryCore } from './certificate-history-channels.js';
-import { KarrumErrors } from './karrum-error.js';
+import { KarrumErrors } from '../shared/karrum-error.js';
 import { TemporaryCertificateFiles } from './temporary-certificates.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'velvano-history-'));

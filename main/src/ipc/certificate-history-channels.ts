@@ -3,7 +3,7 @@ import { KarrumOperations } from '@velvano/common';
 import { KarrumClients } from '../fsm/karrum-clients.js';
 import { CoreCertificateData, type CertificateChronologyEntry, type CertificateHistoryItem } from '../shared/core-certificate-data.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import type { TemporaryCertificateFiles } from './temporary-certificates.js';
 
 export type HistoryCore = Pick<KarrumCore, 'chronoGetCertificates' | 'chronoRemoveCertificate'>;

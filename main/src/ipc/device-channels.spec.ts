@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createSoftHsm, type SoftHsm, type TestToken } from '../../../core/src/testing/softhsm.js';
 import { createTestPki, TEST_P12_PASSWORD, type TestPki } from '../../../core/src/testing/test-pki.js';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import type { CertificateAnalyticsEntity } from '../analytics/certificate-analytics-entity.js';
+import type { CertificateAnalyticsEntity } from '../model/certificate-analytics-entity.js';
 import type { ScopedLogger } from '../log/logger.js';
 import { CertificateDatabase } from '../options/certificate-database.js';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';
@@ -17,7 +17,7 @@ import {
 } from './device-channels.js';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
 import { IpcRegistry } from './ipc-registry.js';
-import { KarrumErrors } from './karrum-error.js';
+import { KarrumErrors } from '../shared/karrum-error.js';
 import { TemporaryCertificateFiles } from './temporary-certificates.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'velvano-devices-'));

@@ -1,6 +1,6 @@
 import type { DeviceList, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { CertificateAnalyticsEntity, type DeviceCertificate } from '../analytics/certificate-analytics-entity.js';
+import { CertificateAnalyticsEntity, type DeviceCertificate } from '../model/certificate-analytics-entity.js';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import { KarrumClients } from '../fsm/karrum-clients.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';

@@ -2,7 +2,7 @@ import { FlowEvent, type Flow } from '@orvex/karrum-core-js';
 import { ErrorCodes, KarrumOperations } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError } from './karrum-error.js';
+import { KarrumError } from '../shared/karrum-error.js';
 import { WebFlowAbort, WebFlowStep, type WebFlowCore } from './web-signature-channels.js';
 
 type CoreProvider = () => WebFlowCore;

@@ -8,7 +8,7 @@ import { KarrumOperations } from '@velvano/common';
 import { provideLogger } from '../log/logger.js';
 import type { Dialog, ExternalOpener, FileDialogOptions } from '../shell/index.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 
 type CoreProvider = () => KarrumCore;
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
 import { IpcRegistry, toErrorReply } from './ipc-registry.js';
 import type { BrowserWindow } from '../shell/shell-api.js';

@@ -2,7 +2,7 @@ import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { KarrumOperations } from '@velvano/common';
 import { environment } from '../profile/environment.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError } from './karrum-error.js';
+import { KarrumError } from '../shared/karrum-error.js';
 
 /**
  * Where the partner certification authority's registration-authority service lives. A main-process

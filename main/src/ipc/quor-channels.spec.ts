@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountServices, type AccountServicesDouble } from '../../../core/src/testing/account-services-double.js';
 import { MainLog } from '../log/main-log.js';
 import { RemoveFileChannel } from './file-channels.js';
-import { KarrumErrors } from './karrum-error.js';
+import { KarrumErrors } from '../shared/karrum-error.js';
 import { QuorReportsChannel, QuorSignChannel, QuorVerificationChannel, type StoredReport, type ValidationCore } from './quor-channels.js';
 
 let services: AccountServicesDouble;

@@ -4,7 +4,7 @@ import { ICouponType, IQVPaymentType, type KarrumCore } from '@orvex/karrum-core
 import { KarrumOperations } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 
 export const QUOR_REPORTS_FOLDER = 'qsvs';
 

@@ -5,7 +5,7 @@ import { FsmRegistry, sendForNextState, startStoredFlow, type FlowStateReply } f
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { RSCredentials } from '../shared/rs-credentials.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError } from './karrum-error.js';
+import { KarrumError } from '../shared/karrum-error.js';
 
 /** What the binding handlers use of the core library. */
 export type RemoteSignatureCore = Pick<KarrumCore, 'flowStart' | 'deleteCertificate' | 'setRSCertificateJWT'>;

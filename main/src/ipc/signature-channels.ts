@@ -10,7 +10,7 @@ import type { ElectronSettings } from '../profile/electron-settings.js';
 import { isValidForSignature } from '../shared/request-mappings.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { IpcRegistry, type WindowResolver } from './ipc-registry.js';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { RequestService, type SignDoneResult } from './request-service.js';
 
 const logger = provideLogger('SignatureHandlers');

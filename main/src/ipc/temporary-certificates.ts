@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExternalOpener } from '../shell/external-opener.port.js';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 
 /** Files and folders removed, with their contents, when the process stops; the exit hook is added on the first one. */
 export class PathsRemovedAtExit {

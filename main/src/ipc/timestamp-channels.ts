@@ -12,7 +12,7 @@ import {
   updateCoreFileTimestampRequestFiles, updateCoreFileTimestampRequestStatus, updateCoreTimestampFileOutputPath, updateCoreTimestampFileOverWriteStatus,
 } from '../shared/request-mappings.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { examineOutput, overwriteStatusOf } from './request-service.js';
 
 const logger = provideLogger('TimestampHandlers');

@@ -12,7 +12,7 @@ import { RecordingCommandShell } from '../shell/command-shell.js';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { OfferedInstallers } from './installer-integrity.js';
-import { KarrumErrors } from './karrum-error.js';
+import { KarrumErrors } from '../shared/karrum-error.js';
 import { CheckUpdateChannel, CheckUpdateInitChannel, RestartUpdateChannel, UpdateChannel, restartScript, type RestartContext } from './update-channels.js';
 
 let dir: string;

@@ -10,7 +10,7 @@ import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logg
 import type { ElectronCoreMessage } from '../model/electron-core-message.js';
 import type { AutoUpdater, BrowserWindow, CommandShell, ExternalOpener } from '../shell/index.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import type { OfferedInstallers } from './installer-integrity.js';
 
 export interface UpdateCheckReply {

@@ -9,7 +9,7 @@ import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { mapToVerifyDetachedSources, type DetachedSource } from '../shared/request-mappings.js';
 import type { ExternalOpener } from '../shell/external-opener.port.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError, KarrumErrors } from './karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { PathsRemovedAtExit } from './temporary-certificates.js';
 
 const logger = provideLogger('VerificationHandlers');

@@ -3,7 +3,7 @@ import { KarrumOperations } from '@velvano/common';
 import { KarrumClients } from '../fsm/karrum-clients.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { KarrumError } from './karrum-error.js';
+import { KarrumError } from '../shared/karrum-error.js';
 
 /** What the web-flow handlers use of the core library. */
 export type WebFlowCore = Pick<KarrumCore, 'webServer'>;

@@ -1,4 +1,4 @@
-import type { CertificateAnalyticsEntity } from '../analytics/certificate-analytics-entity.js';
+import type { CertificateAnalyticsEntity } from '../model/certificate-analytics-entity.js';
 import { KeyedStore } from './keyed-store.js';
 import type { StoreResult } from './store-result.js';
 

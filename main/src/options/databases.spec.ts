@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import NedbModule from '@seald-io/nedb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CertificateAnalyticsEntity } from '../analytics/certificate-analytics-entity.js';
+import type { CertificateAnalyticsEntity } from '../model/certificate-analytics-entity.js';
 import { CertificateDatabase } from './certificate-database.js';
 import { OptionDatabase } from './option-database.js';
 

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
 import { IpcRegistry } from '../ipc/ipc-registry.js';
-import { KarrumErrors } from '../ipc/karrum-error.js';
+import { KarrumErrors } from '../shared/karrum-error.js';
 import { MainCatalogs } from '../locales/main-catalogs.js';
 import { NotificationService } from '../notifications/notification-service.js';
 import { RecordingNotifier } from '../shell/notifiers.js';

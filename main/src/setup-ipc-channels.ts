@@ -1,11 +1,11 @@
 import { KarrumOperations, LOCAL_STORE_KEY_CHANNEL } from '@velvano/common';
-import { AnalyticsChannel } from '../analytics/analytics-channel.js';
-import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { KarrumClients } from '../fsm/karrum-clients.js';
-import type { CertificateDatabase } from '../options/certificate-database.js';
-import { AddJobQueueChannel, type JobQueueChannel } from '../job-queue/job-queue-channel.js';
-import type { JobQueueProvider } from '../job-queue/job-queue-provider.js';
-import { getZoomValue } from '../window/zoom.js';
+import { AnalyticsChannel } from './ipc/analytics-channel.js';
+import type { AnalyticsService } from './analytics/analytics-service.js';
+import { KarrumClients } from './fsm/karrum-clients.js';
+import type { CertificateDatabase } from './options/certificate-database.js';
+import { AddJobQueueChannel, type JobQueueChannel } from './job-queue/job-queue-channel.js';
+import type { JobQueueProvider } from './job-queue/job-queue-provider.js';
+import { getZoomValue } from './window/zoom.js';
 import {
   CheckConnection,
   CheckPdf,
@@ -17,47 +17,47 @@ import {
   MakeZip,
   SaveDebugLogs,
   SetConfigurationChannel,
-} from './configuration-channels.js';
-import type { IpcHandler } from './ipc-handler.js';
-import { app, shell } from '../shell/index.js';
-import { certificateHistoryHandlers } from './certificate-history-channels.js';
-import { deviceHandlers } from './device-channels.js';
-import { partnerCaHandlers } from './partner-ca-channels.js';
-import { TemporaryCertificateFiles } from './temporary-certificates.js';
-import { IpcRegistry } from './ipc-registry.js';
-import type { DeviceListChannel } from './device-channels.js';
-import { envelopeHandlers } from './envelope-channels.js';
-import { fileHandlers } from './file-channels.js';
-import { LocalStoreKeyChannel } from './local-store-key-channel.js';
-import { signatureHandlers } from './signature-channels.js';
-import { timestampHandlers } from './timestamp-channels.js';
-import { authenticationHandlers } from './authentication-channels.js';
-import { emissionHandlers } from './emission-channels.js';
-import { quorHandlers } from './quor-channels.js';
-import { tslHandlers } from './tsl-channels.js';
-import { TemporaryVerificationFiles, verificationHandlers } from './verify-channels.js';
-import { browserWindowResolver } from '../main-window-state.js';
-import { PROFILE } from '../launch.js';
-import { nodeHomeSystem, resolvePortableRoot } from '../profile/home-folder.js';
-import { dialog } from '../shell/index.js';
+} from './ipc/configuration-channels.js';
+import type { IpcHandler } from './ipc/ipc-handler.js';
+import { app, shell } from './shell/index.js';
+import { certificateHistoryHandlers } from './ipc/certificate-history-channels.js';
+import { deviceHandlers } from './ipc/device-channels.js';
+import { partnerCaHandlers } from './ipc/partner-ca-channels.js';
+import { TemporaryCertificateFiles } from './ipc/temporary-certificates.js';
+import { IpcRegistry } from './ipc/ipc-registry.js';
+import type { DeviceListChannel } from './ipc/device-channels.js';
+import { envelopeHandlers } from './ipc/envelope-channels.js';
+import { fileHandlers } from './ipc/file-channels.js';
+import { LocalStoreKeyChannel } from './ipc/local-store-key-channel.js';
+import { signatureHandlers } from './ipc/signature-channels.js';
+import { timestampHandlers } from './ipc/timestamp-channels.js';
+import { authenticationHandlers } from './ipc/authentication-channels.js';
+import { emissionHandlers } from './ipc/emission-channels.js';
+import { quorHandlers } from './ipc/quor-channels.js';
+import { tslHandlers } from './ipc/tsl-channels.js';
+import { TemporaryVerificationFiles, verificationHandlers } from './ipc/verify-channels.js';
+import { browserWindowResolver } from './main-window-state.js';
+import { PROFILE } from './launch.js';
+import { nodeHomeSystem, resolvePortableRoot } from './profile/home-folder.js';
+import { dialog } from './shell/index.js';
 import path from 'node:path';
 import os from 'node:os';
-import { updateHandlers } from './update-channels.js';
-import { remoteSignatureHandlers } from './remote-signature-channels.js';
-import { webSignatureHandlers } from './web-signature-channels.js';
-import { vscrHandlers } from './vscr-channels.js';
-import { velvanoWebHandlers, WINDOWS_PORTABLE_FILES } from './velvano-web-channels.js';
-import { SpawnProgramStarter } from '../shell/program-starter.js';
-import { processRunner } from '../shell/index.js';
-import { environment } from '../profile/environment.js';
-import { OfferedInstallers } from './installer-integrity.js';
-import { UPDATE_PUBLIC_KEY } from '../profile/update-public-key.generated.js';
-import { versionResolver } from '../main-window-state.js';
-import { electronMessages } from '../main-messages.js';
-import { LAUNCH_ARGS } from '../launch.js';
-import { isSquirrel } from '../profile/build-target.js';
-import { LifecycleService } from '../fsm/lifecycle-service.js';
-import { autoUpdater, commandShell, relaunchApplication } from '../shell/index.js';
+import { updateHandlers } from './ipc/update-channels.js';
+import { remoteSignatureHandlers } from './ipc/remote-signature-channels.js';
+import { webSignatureHandlers } from './ipc/web-signature-channels.js';
+import { vscrHandlers } from './ipc/vscr-channels.js';
+import { velvanoWebHandlers, WINDOWS_PORTABLE_FILES } from './ipc/velvano-web-channels.js';
+import { SpawnProgramStarter } from './shell/program-starter.js';
+import { processRunner } from './shell/index.js';
+import { environment } from './profile/environment.js';
+import { OfferedInstallers } from './ipc/installer-integrity.js';
+import { UPDATE_PUBLIC_KEY } from './profile/update-public-key.generated.js';
+import { versionResolver } from './main-window-state.js';
+import { electronMessages } from './main-messages.js';
+import { LAUNCH_ARGS } from './launch.js';
+import { isSquirrel } from './profile/build-target.js';
+import { LifecycleService } from './fsm/lifecycle-service.js';
+import { autoUpdater, commandShell, relaunchApplication } from './shell/index.js';
 
 /** What the request handlers are built from. */
 export interface IpcChannelServices {

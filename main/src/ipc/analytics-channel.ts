@@ -1,6 +1,6 @@
-import type { IpcHandler } from '../ipc/ipc-handler.js';
-import type { AnalyticsService } from './analytics-service.js';
-import type { EventRecord } from './message-factory.js';
+import type { IpcHandler } from './ipc-handler.js';
+import type { AnalyticsService } from '../analytics/analytics-service.js';
+import type { EventRecord } from '../analytics/message-factory.js';
 
 export interface AnalyticsEventRequest {
   category: string;
