@@ -10,6 +10,7 @@ const suites = [
   { name: 'core', ...vitest('core') },
   { name: 'main', ...vitest('main') },
   { name: 'build', ...vitest('build') },
+  { name: 'scripts', ...vitest('scripts') },
   { name: 'application', cmd: 'npx', args: ['ng', 'test', '--watch=false'], cwd: path.join(root, 'application') },
   { name: 'e2e', ...vitest('e2e') },
 ];
