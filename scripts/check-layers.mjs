@@ -110,7 +110,7 @@ export const tables = [
       'installer-events': { may: ['launch', 'log', 'shell', 'installer'] },
       // The composition root and what it loads once the window is open.
       wiring: {
-        paths: ['setup-ipc-channels.ts', 'composition.ts', 'startup.ts', 'main.ts'],
+        paths: ['setup-ipc-channels.ts', 'composition.ts', 'startup.ts', 'main-process.ts', 'main.ts'],
         may: [
           'app-folder', 'launch-args', 'launch', 'profile', 'model', 'shared', 'log', 'shell', 'main-messages',
           'main-window-state', 'locales', 'installer', 'options', 'analytics', 'fsm', 'notifications', 'ipc',

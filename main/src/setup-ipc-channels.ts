@@ -1,11 +1,13 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations, LOCAL_STORE_KEY_CHANNEL } from '@velvano/common';
+import type { MainServices } from './composition.js';
+import { shippedPath } from './fsm/core-options.js';
+import type { FsmRegistry } from './fsm/generic-fsm.js';
 import { AnalyticsChannel } from './ipc/analytics-channel.js';
-import type { AnalyticsService } from './analytics/analytics-service.js';
-import { KarrumClients } from './fsm/karrum-clients.js';
-import type { CertificateDatabase } from './options/certificate-database.js';
-import { AddJobQueueChannel, type JobQueueChannel } from './job-queue/job-queue-channel.js';
-import type { JobQueueProvider } from './job-queue/job-queue-provider.js';
-import { getZoomValue } from './window/zoom.js';
+import { authenticationHandlers } from './ipc/authentication-channels.js';
+import { certificateHistoryHandlers } from './ipc/certificate-history-channels.js';
 import {
   CheckConnection,
   CheckPdf,
@@ -18,85 +20,77 @@ import {
   SaveDebugLogs,
   SetConfigurationChannel,
 } from './ipc/configuration-channels.js';
-import type { IpcHandler } from './ipc/ipc-handler.js';
-import { app, shell } from './shell/index.js';
-import { certificateHistoryHandlers } from './ipc/certificate-history-channels.js';
-import { deviceHandlers } from './ipc/device-channels.js';
-import { partnerCaHandlers } from './ipc/partner-ca-channels.js';
-import { TemporaryCertificateFiles } from './ipc/temporary-certificates.js';
-import { IpcRegistry } from './ipc/ipc-registry.js';
-import type { DeviceListChannel } from './ipc/device-channels.js';
+import { deviceHandlers, type DeviceListChannel } from './ipc/device-channels.js';
+import { emissionHandlers } from './ipc/emission-channels.js';
 import { envelopeHandlers } from './ipc/envelope-channels.js';
 import { fileHandlers } from './ipc/file-channels.js';
-import { LocalStoreKeyChannel } from './ipc/local-store-key-channel.js';
-import { signatureHandlers } from './ipc/signature-channels.js';
-import { timestampHandlers } from './ipc/timestamp-channels.js';
-import { authenticationHandlers } from './ipc/authentication-channels.js';
-import { emissionHandlers } from './ipc/emission-channels.js';
-import { quorHandlers } from './ipc/quor-channels.js';
-import { tslHandlers } from './ipc/tsl-channels.js';
-import { TemporaryVerificationFiles, verificationHandlers } from './ipc/verify-channels.js';
-import { browserWindowResolver } from './main-window-state.js';
-import { PROFILE } from './launch.js';
-import { nodeHomeSystem, resolvePortableRoot } from './profile/home-folder.js';
-import { dialog } from './shell/index.js';
-import path from 'node:path';
-import os from 'node:os';
-import { updateHandlers } from './ipc/update-channels.js';
-import { remoteSignatureHandlers } from './ipc/remote-signature-channels.js';
-import { webSignatureHandlers } from './ipc/web-signature-channels.js';
-import { vscrHandlers } from './ipc/vscr-channels.js';
-import { velvanoWebHandlers, WINDOWS_PORTABLE_FILES } from './ipc/velvano-web-channels.js';
-import { SpawnProgramStarter } from './shell/program-starter.js';
-import { processRunner } from './shell/index.js';
-import { environment } from './profile/environment.js';
 import { OfferedInstallers } from './ipc/installer-integrity.js';
-import { UPDATE_PUBLIC_KEY } from './profile/update-public-key.generated.js';
-import { versionResolver } from './main-window-state.js';
+import type { IpcHandler } from './ipc/ipc-handler.js';
+import { LocalStoreKeyChannel } from './ipc/local-store-key-channel.js';
+import { partnerCaHandlers } from './ipc/partner-ca-channels.js';
+import { quorHandlers } from './ipc/quor-channels.js';
+import { remoteSignatureHandlers } from './ipc/remote-signature-channels.js';
+import { signatureHandlers } from './ipc/signature-channels.js';
+import { TemporaryCertificateFiles } from './ipc/temporary-certificates.js';
+import { timestampHandlers } from './ipc/timestamp-channels.js';
+import { tslHandlers } from './ipc/tsl-channels.js';
+import { updateHandlers } from './ipc/update-channels.js';
+import { velvanoWebHandlers, WINDOWS_PORTABLE_FILES } from './ipc/velvano-web-channels.js';
+import { TemporaryVerificationFiles, verificationHandlers } from './ipc/verify-channels.js';
+import { vscrHandlers } from './ipc/vscr-channels.js';
+import { webSignatureHandlers } from './ipc/web-signature-channels.js';
+import { AddJobQueueChannel } from './job-queue/job-queue-channel.js';
 import { electronMessages } from './main-messages.js';
-import { LAUNCH_ARGS } from './launch.js';
+import { versionResolver } from './main-window-state.js';
 import { isSquirrel } from './profile/build-target.js';
-import { LifecycleService } from './fsm/lifecycle-service.js';
-import { autoUpdater, commandShell, relaunchApplication } from './shell/index.js';
+import { environment } from './profile/environment.js';
+import { nodeHomeSystem, resolvePortableRoot } from './profile/home-folder.js';
+import { UPDATE_PUBLIC_KEY } from './profile/update-public-key.generated.js';
+import { SpawnProgramStarter } from './shell/program-starter.js';
+import { getZoomValue } from './window/zoom.js';
 
-/** What the request handlers are built from. */
-export interface IpcChannelServices {
-  analytics: AnalyticsService;
-  certificateDatabase: CertificateDatabase;
+/** What the request handlers are built from: the process's services, its one core library and flow store. */
+export interface IpcChannelServices extends Pick<MainServices, 'analytics' | 'certificateDatabase' | 'launchArgs' | 'profile' | 'shell' | 'windowResolver' | 'registry' | 'lifecycle'> {
+  core: KarrumCore;
+  flows: FsmRegistry;
   /** The window's poll of the job queue, and the queue its own jobs go to. */
-  jobChannel?: JobQueueChannel;
-  jobQueue?: JobQueueProvider;
+  jobChannel?: MainServices['jobChannel'];
+  jobQueue?: MainServices['jobQueue'];
 }
 
 /** Each request channel with the handler that serves it; one entry per channel. */
 export function requestHandlers(services: IpcChannelServices): Array<[string, IpcHandler<any, unknown>]> {
+  const { app, dialog, opener } = services.shell;
+  const core = () => services.core;
+  const flows = services.flows;
   const handlers: Array<[string, IpcHandler<any, unknown>]> = [
     [KarrumOperations.ANALYTICS_EVENT, new AnalyticsChannel(services.analytics)],
     // GET_CONFIGURATION is registered with the tray, which reads its stream.
-    [KarrumOperations.SET_CONFIGURATION, new SetConfigurationChannel()],
+    [KarrumOperations.SET_CONFIGURATION, new SetConfigurationChannel(core)],
     [KarrumOperations.GET_ZOOM, new GetScreenZoom(getZoomValue)],
-    [KarrumOperations.SAVE_DEBUG_LOGS, SaveDebugLogs()],
-    [KarrumOperations.CHECK_CONNECTION, CheckConnection()],
-    [KarrumOperations.GET_VERSION, new GetVersionChannel()],
-    [KarrumOperations.APP_PATH, new GetAppPath()],
-    [KarrumOperations.APP_DIR, new GetAppDir()],
-    [KarrumOperations.GET_SESSION_PARAMS, new GetSessionParams()],
-    [KarrumOperations.MAKE_ZIP, MakeZip()],
-    [KarrumOperations.CHECK_PDF, CheckPdf()],
+    [KarrumOperations.SAVE_DEBUG_LOGS, SaveDebugLogs(core)],
+    [KarrumOperations.CHECK_CONNECTION, CheckConnection(core)],
+    [KarrumOperations.GET_VERSION, new GetVersionChannel(core, () => app.getVersion())],
+    [KarrumOperations.APP_PATH, new GetAppPath(() => app.getAppPath())],
+    [KarrumOperations.APP_DIR, new GetAppDir(app)],
+    [KarrumOperations.GET_SESSION_PARAMS, new GetSessionParams(core)],
+    [KarrumOperations.MAKE_ZIP, MakeZip(core)],
+    [KarrumOperations.CHECK_PDF, CheckPdf(core)],
   ];
-  const temporaryCertificates = new TemporaryCertificateFiles(() => app.getPath('temp'), shell);
-  const devices = deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates });
+  const temporaryCertificates = new TemporaryCertificateFiles(() => app.getPath('temp'), opener);
+  const devices = deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates, core });
   handlers.push(
     ...devices,
     ...partnerCaHandlers(),
-    ...certificateHistoryHandlers(temporaryCertificates),
+    ...certificateHistoryHandlers(temporaryCertificates, core),
   );
-  const core = () => KarrumClients.getInstance();
   handlers.push(
     ...signatureHandlers({
-      windowResolver: browserWindowResolver,
+      windowResolver: services.windowResolver,
       core,
-      profile: () => PROFILE,
+      registry: services.registry,
+      flows,
+      profile: () => services.profile,
       analytics: services.analytics,
       // The signing result's reports list the readers through the same handler as the window.
       devices: devices.find(([channel]) => channel === KarrumOperations.DEVICE_LIST)![1] as DeviceListChannel,
@@ -104,52 +98,54 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
     ...fileHandlers({
       core,
       dialog,
-      opener: shell,
+      opener,
       hbDriversFolder: path.join(resolvePortableRoot(nodeHomeSystem(app.getAppPath())), 'Configurazione', 'driver'),
-      embeddedDriversFolder: path.join(KarrumClients.getPath('current-customization'), 'drivers'),
+      embeddedDriversFolder: path.join(shippedPath('current-customization', services.launchArgs), 'drivers'),
     }),
-    ...timestampHandlers(core, services.analytics),
-    ...envelopeHandlers(core),
-    ...tslHandlers(core),
-    ...verificationHandlers(core, services.analytics, { opener: shell, tempFolder: () => app.getPath('temp'), temporary: new TemporaryVerificationFiles() }),
+    ...timestampHandlers(core, services.analytics, flows),
+    ...envelopeHandlers(core, flows),
+    ...tslHandlers(core, () => services.launchArgs),
+    ...verificationHandlers(core, services.analytics, { opener, tempFolder: () => app.getPath('temp'), temporary: new TemporaryVerificationFiles() }, flows),
   );
-  handlers.push([LOCAL_STORE_KEY_CHANNEL, new LocalStoreKeyChannel(() => core().homePath)]);
+  handlers.push([LOCAL_STORE_KEY_CHANNEL, new LocalStoreKeyChannel(() => services.core.homePath)]);
   handlers.push(...updateHandlers({
     versionResolver,
     electronMessages,
-    opener: shell,
+    opener,
     check: {
-      launchArgs: () => LAUNCH_ARGS,
+      launchArgs: () => services.launchArgs,
       platform: process.platform,
       isSquirrel: () => isSquirrel(),
-      customization: () => PROFILE.customization ?? 'standard',
-      autoUpdater,
+      customization: () => services.profile.customization ?? 'standard',
+      autoUpdater: services.shell.autoUpdater,
       offered: new OfferedInstallers(UPDATE_PUBLIC_KEY),
+      core,
+      flows,
     },
     restart: {
       platform: process.platform,
-      browserWindowResolver,
-      autoUpdater,
-      commandShell,
-      quitInOrder: () => new LifecycleService(app).quitCoreAndElectron(),
-      relaunch: () => relaunchApplication(),
+      browserWindowResolver: services.windowResolver,
+      autoUpdater: services.shell.autoUpdater,
+      commandShell: services.shell.commandShell,
+      quitInOrder: () => services.lifecycle.quitCoreAndElectron(),
+      relaunch: services.shell.relaunch,
       tempFolder: () => app.getPath('temp'),
       home: () => os.homedir(),
       pid: process.pid,
     },
   }));
   handlers.push(
-    ...authenticationHandlers({ core, opener: shell, analytics: services.analytics, protocolName: PROFILE.protocol_name ?? '' }),
+    ...authenticationHandlers({ core, opener, analytics: services.analytics, protocolName: services.profile.protocol_name ?? '' }),
     ...quorHandlers(core),
     ...emissionHandlers(core),
   );
   handlers.push(
-    ...remoteSignatureHandlers(core),
+    ...remoteSignatureHandlers(core, flows),
     ...webSignatureHandlers(core),
     ...vscrHandlers(core),
     ...velvanoWebHandlers({
       analytics: services.analytics,
-      opener: shell,
+      opener,
       core,
       portableBrowser: {
         portableRoot: resolvePortableRoot(nodeHomeSystem(app.getAppPath())),
@@ -157,7 +153,7 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
         loaderAddonUrl: String(environment['firefoxPkcs11LoaderUrl'] ?? ''),
       },
       starter: new SpawnProgramStarter(),
-      runner: processRunner,
+      runner: services.shell.processRunner,
     }),
   );
   if (services.jobChannel) handlers.push([KarrumOperations.JOBS_CHANNEL, services.jobChannel]);
@@ -166,8 +162,6 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
 }
 
 /** Registers every request channel once, before ipcMain hands the page's first requests on, so none finds its channel missing. */
-export function setupIpcChannels(services: IpcChannelServices, registry: IpcRegistry = IpcRegistry.Instance): void {
-  // The first use of the core library creates its one instance; a failure here stops before any channel exists.
-  KarrumClients.getInstance();
-  for (const [channel, handler] of requestHandlers(services)) registry.register(channel, handler);
+export function setupIpcChannels(services: IpcChannelServices): void {
+  for (const [channel, handler] of requestHandlers(services)) services.registry.register(channel, handler);
 }

@@ -55,7 +55,7 @@ function desk() {
   let shown = 0;
   const window = { webContents: page, show: () => shown++, isDestroyed: () => false } as unknown as BrowserWindow;
   const registry = new IpcRegistry(new FakeIpcMain());
-  const listeners = [new RenewListener(core, () => window, log.scope('RenewListener'), registry), new EmissionListener(core, () => window, log.scope('EmissionListener'), registry)];
+  const listeners = [new RenewListener(core, () => window, registry, log.scope('RenewListener')), new EmissionListener(core, () => window, registry, log.scope('EmissionListener'))];
   return { page, shown: () => shown, stop: () => listeners.forEach((l) => l.stop()) };
 }
 

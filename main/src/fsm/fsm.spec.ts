@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Envs, FlowEvent, FlowStateType, FlowType, KarrumCore, registerFlow, type FlowData } from '@orvex/karrum-core-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseLaunchArgs } from '../launch-args.js';
 import type { ScopedLogger } from '../log/logger.js';
 import { FsmRegistry, GenericFsm, fromState } from './generic-fsm.js';
 import { LifecycleService } from './lifecycle-service.js';
@@ -103,7 +104,7 @@ describe('GenericFsm', () => {
 describe('FsmRegistry', () => {
   it('keeps one wrapper per flow type: a second signing start replaces the first', async () => {
     signingFlow({});
-    const registry = FsmRegistry.getInstance();
+    const registry = new FsmRegistry();
     expect(registry.get(FlowType.KVX_FLOW_DECRYPT)).toBeUndefined();
     const first = GenericFsm.of(FlowType.KVX_FLOW_SIGN, core).setLogger(new RecordingLogger());
     registry.set(FlowType.KVX_FLOW_SIGN, first);
@@ -112,7 +113,6 @@ describe('FsmRegistry', () => {
     registry.set(FlowType.KVX_FLOW_SIGN, second);
     await second.init();
     expect(registry.get(FlowType.KVX_FLOW_SIGN)).toBe(second);
-    expect(FsmRegistry.getInstance()).toBe(registry);
     // The replaced flow is left running, not aborted.
     expect(first.flow!.isEnded).toBe(false);
   });
@@ -147,7 +147,7 @@ describe('LifecycleService', () => {
   });
 });
 
-describe('KarrumClients', () => {
+describe('karrumCoreOptions', () => {
   const argv = process.argv;
   afterEach(() => {
     process.argv = argv;
@@ -158,17 +158,14 @@ describe('KarrumClients', () => {
     [['--cl', '--verbose'], Envs.KVX_ENV_TEST, true],
     [[], Envs.KVX_ENV_PRODUCTION, false],
   ])('with switches %j creates the core once, env %i, debug %s, on the home folder', async (switches, env, debug) => {
-    process.argv = [argv[0]!, 'main.js', ...switches, '--home', home];
-    vi.resetModules();
-    const { KarrumClients } = await import('./karrum-clients.js');
-    const instance = KarrumClients.getInstance();
-    expect(KarrumClients.getInstance()).toBe(instance);
+    const { karrumCoreOptions } = await import('./core-options.js');
+    const instance = new KarrumCore(karrumCoreOptions(parseLaunchArgs([...switches, '--home', home]), home, new RecordingLogger()));
     expect({ env: instance.env, debug: instance.debug, homePath: instance.homePath }).toEqual({ env, debug, homePath: home });
     await instance.quit();
   });
 
   it('loads the native part from the unpacked copy of the archive', async () => {
-    const { unpackedLibPath } = await import('./karrum-clients.js');
+    const { unpackedLibPath } = await import('./core-options.js');
     expect(unpackedLibPath('/opt/velvano/resources/app.asar/node_modules/core/native')).toBe('/opt/velvano/resources/app.asar.unpacked/node_modules/core/native');
   });
 
@@ -178,7 +175,7 @@ describe('KarrumClients', () => {
     [[], 'win32', (p: string) => p === 'C:\\res\\app.asar.unpacked\\current-customization\\profile.jwt'],
     [[], 'aix', (p: string) => p === ''],
   ] as const)('places shipped files for %j on %s', async (switches, platform, check) => {
-    const { shippedPath } = await import('./karrum-clients.js');
+    const { shippedPath } = await import('./core-options.js');
     const resources = platform === 'win32' ? 'C:\\res' : '/res';
     const result = shippedPath('current-customization/profile.jwt', { _: [], ...Object.fromEntries(switches.map((s) => [s.slice(2), true])) }, platform, resources);
     expect(check(result), result).toBe(true);

@@ -78,14 +78,12 @@ export class GenericFsm {
   }
 }
 
-/** One wrapper per flow type; a new one replaces the old, whose flow is left running but unreachable. */
+/**
+ * One wrapper per flow type; a new one replaces the old, whose flow is left running but unreachable. The
+ * composition root holds the process's one store and hands it to the request handlers.
+ */
 export class FsmRegistry {
-  private static readonly instance = new FsmRegistry();
   private readonly wrappers = new Map<string, GenericFsm>();
-
-  static getInstance(): FsmRegistry {
-    return FsmRegistry.instance;
-  }
 
   set(flowType: FlowType, fsm: GenericFsm): void {
     this.wrappers.set(enumName(FlowType, flowType) ?? String(flowType), fsm);
@@ -94,13 +92,18 @@ export class FsmRegistry {
   get(flowType: FlowType): GenericFsm | undefined {
     return this.wrappers.get(enumName(FlowType, flowType) ?? String(flowType));
   }
-}
 
-/** The wrapper stored for a flow type; a step of a type never started fails as an unexpected event. */
-export function storedFsm(flowType: FlowType): GenericFsm {
-  const fsm = FsmRegistry.getInstance().get(flowType);
-  if (!fsm) throw KarrumError.of(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, `no flow ${enumName(FlowType, flowType) ?? flowType} has been started`);
-  return fsm;
+  /** The wrapper stored for a flow type; a step of a type never started fails as an unexpected event. */
+  stored(flowType: FlowType): GenericFsm {
+    const fsm = this.get(flowType);
+    if (!fsm) throw KarrumError.of(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, `no flow ${enumName(FlowType, flowType) ?? flowType} has been started`);
+    return fsm;
+  }
+
+  /** Aborts the stored flow of its type; answers the abort's value, or the empty record when it has none. */
+  async abort(flowType: FlowType): Promise<unknown> {
+    return (await this.stored(flowType).flow!.abort()) ?? {};
+  }
 }
 
 /** Starts a new flow of its type, stored in place of the earlier one (not aborted), and answers its first state. */
@@ -108,7 +111,7 @@ export async function startStoredFlow(
   flowType: FlowType,
   core: KarrumCore,
   logger: ScopedLogger,
-  registry: FsmRegistry = FsmRegistry.getInstance(),
+  registry: FsmRegistry,
 ): Promise<FlowStateReply> {
   const fsm = GenericFsm.of(flowType, core).setLogger(logger);
   registry.set(flowType, fsm);
@@ -129,9 +132,4 @@ export async function sendForNextState(fsm: GenericFsm, event: FlowEvent, data: 
     throw error;
   }
   return fromState(await next);
-}
-
-/** Aborts the stored flow of its type; answers the abort's value, or the empty record when it has none. */
-export async function abortStoredFlow(flowType: FlowType): Promise<unknown> {
-  return (await storedFsm(flowType).flow!.abort()) ?? {};
 }

@@ -9,7 +9,7 @@ export class LifecycleService {
   constructor(
     private readonly app: Pick<App, 'exit'>,
     // Loaded on first use: the window opens before the core library's modules are read.
-    private readonly core: () => KarrumCore | Promise<KarrumCore> = async () => (await import('./karrum-clients.js')).KarrumClients.getInstance(),
+    private readonly core: () => KarrumCore | Promise<KarrumCore>,
     logger: ScopedLogger = provideLogger('LifecycleService'),
   ) {
     this.logger = logger;

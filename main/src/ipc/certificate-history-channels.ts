@@ -1,6 +1,5 @@
 import type { HistoryAnswer, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { KarrumClients } from '../fsm/karrum-clients.js';
 import { CoreCertificateData, type CertificateChronologyEntry, type CertificateHistoryItem } from '../shared/core-certificate-data.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
@@ -9,13 +8,12 @@ import type { TemporaryCertificateFiles } from './temporary-certificates.js';
 export type HistoryCore = Pick<KarrumCore, 'chronoGetCertificates' | 'chronoRemoveCertificate'>;
 type HistoryCoreProvider = () => HistoryCore;
 
-const defaultCore: HistoryCoreProvider = () => KarrumClients.getInstance();
 
 const entriesOf = (answer: HistoryAnswer | undefined): CertificateChronologyEntry[] =>
   (answer?.certificatechronology ?? []) as unknown as CertificateChronologyEntry[];
 
 export class GetCertificateList implements IpcHandler<unknown, { certificatechronology: CertificateHistoryItem[] }> {
-  constructor(private readonly core: HistoryCoreProvider = defaultCore) {}
+  constructor(private readonly core: HistoryCoreProvider) {}
 
   async handleRequest(): Promise<{ certificatechronology: CertificateHistoryItem[] }> {
     console.log('Requesting certificate history list');
@@ -28,7 +26,7 @@ export class GetCertificateList implements IpcHandler<unknown, { certificatechro
 export class OsOpenCertificate implements IpcHandler<{ certid: string }, { opened: boolean }> {
   constructor(
     private readonly files: TemporaryCertificateFiles,
-    private readonly core: HistoryCoreProvider = defaultCore,
+    private readonly core: HistoryCoreProvider,
   ) {}
 
   async handleRequest(body: { certid: string }): Promise<{ opened: boolean }> {
@@ -44,7 +42,7 @@ export class OsOpenCertificate implements IpcHandler<{ certid: string }, { opene
 }
 
 export class RemoveCertificate implements IpcHandler<{ certid: string }, unknown> {
-  constructor(private readonly core: HistoryCoreProvider = defaultCore) {}
+  constructor(private readonly core: HistoryCoreProvider) {}
 
   handleRequest(body: { certid: string }): Promise<unknown> {
     console.log('Removing certificate from history list');
@@ -52,7 +50,7 @@ export class RemoveCertificate implements IpcHandler<{ certid: string }, unknown
   }
 }
 
-export function certificateHistoryHandlers(files: TemporaryCertificateFiles, core: HistoryCoreProvider = defaultCore): Array<[string, IpcHandler<any, unknown>]> {
+export function certificateHistoryHandlers(files: TemporaryCertificateFiles, core: HistoryCoreProvider): Array<[string, IpcHandler<any, unknown>]> {
   return [
     [KarrumOperations.CERTIFICATE_HISTORY_LIST, new GetCertificateList(core)],
     [KarrumOperations.CERTIFICATE_HISTORY_OS_OPEN, new OsOpenCertificate(files, core)],

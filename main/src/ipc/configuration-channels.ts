@@ -2,7 +2,6 @@ import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError, type CoreConfiguration, type KarrumCore } from '@orvex/karrum-core-js';
 import { Subject } from 'rxjs';
-import { KarrumClients } from '../fsm/karrum-clients.js';
 import { mainCatalogs, type MainCatalogs } from '../locales/main-catalogs.js';
 import { provideLogger, setLoggerLevel, type LogLevel, type ScopedLogger } from '../log/logger.js';
 import { isSquirrel } from '../profile/build-target.js';
@@ -13,7 +12,6 @@ import { environment } from '../profile/environment.js';
 import type { IpcHandler } from './ipc-handler.js';
 
 type CoreSource = () => KarrumCore;
-const currentCore: CoreSource = () => KarrumClients.getInstance();
 
 /** Where the start-at-login entry points on the Windows per-user installer build. */
 export interface SquirrelAutostart {
@@ -52,9 +50,9 @@ function applicationId(): string {
   return typeof configured === 'string' && configured ? configured : installNames(process.execPath, PROFILE.appName).keyName;
 }
 
-export function defaultConfigurationContext(): ConfigurationContext {
+export function defaultConfigurationContext(core: CoreSource): ConfigurationContext {
   return {
-    core: currentCore,
+    core,
     app,
     catalogs: mainCatalogs,
     setLogLevel: setLoggerLevel,
@@ -77,7 +75,7 @@ export class GetConfigurationChannel implements IpcHandler<unknown, CoreConfigur
   /** Every record read, once, to the subscribers present at that moment. */
   readonly events = new Subject<CoreConfiguration>();
 
-  constructor(private readonly context: ConfigurationContext = defaultConfigurationContext()) {}
+  constructor(private readonly context: ConfigurationContext) {}
 
   async handleRequest(): Promise<CoreConfiguration> {
     const configuration = await this.context.core().getConfiguration();
@@ -124,7 +122,7 @@ export interface CoreSetConfigurationRequest {
 }
 
 export class SetConfigurationChannel implements IpcHandler<CoreSetConfigurationRequest, { result: number }> {
-  constructor(private readonly core: CoreSource = currentCore) {}
+  constructor(private readonly core: CoreSource) {}
 
   handleRequest(body: CoreSetConfigurationRequest): Promise<{ result: number }> {
     return this.core().setConfiguration(body?.prop, body?.json);
@@ -151,7 +149,7 @@ export interface VersionReply {
 
 export class GetVersionChannel implements IpcHandler<unknown, VersionReply> {
   constructor(
-    private readonly core: CoreSource = currentCore,
+    private readonly core: CoreSource,
     private readonly appVersion: () => string = () => app.getVersion(),
   ) {}
 
@@ -182,7 +180,7 @@ export class GetAppDir implements IpcHandler<string | undefined, string> {
 }
 
 export class GetSessionParams implements IpcHandler<unknown, unknown> {
-  constructor(private readonly core: CoreSource = currentCore) {}
+  constructor(private readonly core: CoreSource) {}
 
   handleRequest(): Promise<unknown> {
     return this.core().getSessionParams();
@@ -196,7 +194,7 @@ export class GetSessionParams implements IpcHandler<unknown, unknown> {
 export class CoreForwardChannel implements IpcHandler<unknown, unknown> {
   constructor(
     private readonly operation: string,
-    private readonly core: CoreSource = currentCore,
+    private readonly core: CoreSource,
   ) {}
 
   async handleRequest(body: unknown): Promise<unknown> {
@@ -207,7 +205,7 @@ export class CoreForwardChannel implements IpcHandler<unknown, unknown> {
   }
 }
 
-export const SaveDebugLogs = (core?: CoreSource) => new CoreForwardChannel('saveVerboseLogs', core);
-export const CheckConnection = (core?: CoreSource) => new CoreForwardChannel('checkConnection', core);
-export const MakeZip = (core?: CoreSource) => new CoreForwardChannel('makeZip', core);
-export const CheckPdf = (core?: CoreSource) => new CoreForwardChannel('checkPDF', core);
+export const SaveDebugLogs = (core: CoreSource) => new CoreForwardChannel('saveVerboseLogs', core);
+export const CheckConnection = (core: CoreSource) => new CoreForwardChannel('checkConnection', core);
+export const MakeZip = (core: CoreSource) => new CoreForwardChannel('makeZip', core);
+export const CheckPdf = (core: CoreSource) => new CoreForwardChannel('checkPDF', core);

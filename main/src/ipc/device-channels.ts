@@ -2,7 +2,6 @@ import type { DeviceList, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { CertificateAnalyticsEntity, type DeviceCertificate } from '../model/certificate-analytics-entity.js';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { KarrumClients } from '../fsm/karrum-clients.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { CertificateDatabase } from '../options/certificate-database.js';
 import type { IpcHandler } from './ipc-handler.js';
@@ -16,7 +15,6 @@ export type DeviceCore = Pick<
 >;
 export type DeviceCoreProvider = () => DeviceCore;
 
-const defaultCore: DeviceCoreProvider = () => KarrumClients.getInstance();
 const defaultLogger = () => provideLogger('DeviceHandlers');
 
 /** Every certificate of the list, reader after reader, reported once per home folder the first time a list shows it. */
@@ -24,7 +22,7 @@ export class DeviceListChannel implements IpcHandler<{ forceRescan?: boolean }, 
   constructor(
     private readonly certificateDatabase: CertificateDatabase,
     private readonly analytics: AnalyticsService,
-    private readonly core: DeviceCoreProvider = defaultCore,
+    private readonly core: DeviceCoreProvider,
     private readonly logger: ScopedLogger = defaultLogger(),
   ) {}
 
@@ -52,7 +50,7 @@ export class DeviceListChannel implements IpcHandler<{ forceRescan?: boolean }, 
 function forwarding<TBody>(name: string, line: string, call: (core: DeviceCore, body: TBody) => Promise<unknown>, mask = true) {
   const handler = class implements IpcHandler<TBody, unknown> {
     constructor(
-      readonly core: DeviceCoreProvider = defaultCore,
+      readonly core: DeviceCoreProvider,
       readonly logger: ScopedLogger = defaultLogger(),
     ) {}
 
@@ -84,7 +82,7 @@ export const SetCustomP11 = forwarding<{ readerIndex: number; atr: string; lib: 
 
 /** Removes the custom library whatever the body holds; writes no line. */
 export class UnSetCustomP11 implements IpcHandler<unknown, unknown> {
-  constructor(private readonly core: DeviceCoreProvider = defaultCore) {}
+  constructor(private readonly core: DeviceCoreProvider) {}
 
   handleRequest(): Promise<unknown> {
     return this.core().deviceUnsetCustomP11();
@@ -105,11 +103,11 @@ export interface DeviceChannelServices {
   analytics: AnalyticsService;
   certificateDatabase: CertificateDatabase;
   temporaryCertificates: TemporaryCertificateFiles;
-  core?: DeviceCoreProvider;
+  core: DeviceCoreProvider;
 }
 
 export function deviceHandlers(s: DeviceChannelServices): Array<[string, IpcHandler<any, unknown>]> {
-  const core = s.core ?? defaultCore;
+  const core = s.core;
   return [
     [KarrumOperations.DEVICE_LIST, new DeviceListChannel(s.certificateDatabase, s.analytics, core)],
     [KarrumOperations.TEST_PIN, new DeviceTestPinChannel(core)],

@@ -7,6 +7,7 @@ import { Envs, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { CoreEncipherRequest } from '../model/signature-request.js';
 import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
+import { FsmRegistry } from '../fsm/generic-fsm.js';
 import { envelopeHandlers, mapToDecryptParamsInserted, nameEncipherOutputs, type CoreDecipherRequest } from './envelope-channels.js';
 
 let dir: string;
@@ -21,7 +22,7 @@ beforeAll(() => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: mkdtempSync(path.join(dir, 'home-')) });
-  handlers = new Map(envelopeHandlers(() => core));
+  handlers = new Map(envelopeHandlers(() => core, new FsmRegistry()));
 });
 
 const call = (channel: string, body?: unknown) => handlers.get(channel)!.handleRequest(body);

@@ -2,7 +2,7 @@ import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { abortStoredFlow, fromState, startStoredFlow, storedFsm, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { fromState, startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
 import { provideLogger, safeJsonStringify } from '../log/logger.js';
 import type { CoreEncipherRequest } from '../model/signature-request.js';
 import { mapFromCoreEncipherAlgorithm, mapFromCoreEncipherType, mapToEncryptParamsInserted, updateCoreTimestampFileOutputPath } from '../shared/request-mappings.js';
@@ -61,10 +61,13 @@ export async function nameEncipherOutputs(request: CoreEncipherRequest): Promise
 
 
 export class EncipherFsmInitChannel implements IpcHandler<unknown, FlowStateReply> {
-  constructor(private readonly core: CoreProvider) {}
+  constructor(
+    private readonly core: CoreProvider,
+    private readonly flows: FsmRegistry,
+  ) {}
   handleRequest() {
     logger.info('Encipher initialization');
-    return startStoredFlow(FlowType.KVX_FLOW_ENCRYPT, this.core(), logger);
+    return startStoredFlow(FlowType.KVX_FLOW_ENCRYPT, this.core(), logger, this.flows);
   }
 }
 
@@ -75,41 +78,50 @@ export class EncipherValidateChannel implements IpcHandler<CoreEncipherRequest, 
 }
 
 export class EncipherFsmPerformChannel implements IpcHandler<CoreEncipherRequest, FlowStateReply> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest(request: CoreEncipherRequest) {
     logger.info('Encipher performing operation');
-    return fromState(await storedFsm(FlowType.KVX_FLOW_ENCRYPT).send(FlowEvent.KVX_EVT_ENCRYPT_PARAMS_INSERTED, mapToEncryptParamsInserted(request)));
+    return fromState(await this.flows.stored(FlowType.KVX_FLOW_ENCRYPT).send(FlowEvent.KVX_EVT_ENCRYPT_PARAMS_INSERTED, mapToEncryptParamsInserted(request)));
   }
 }
 
 export class EncipherFsmAbortChannel implements IpcHandler<unknown, unknown> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest() {
     logger.info('Encipher aborting operation');
-    return abortStoredFlow(FlowType.KVX_FLOW_ENCRYPT);
+    return this.flows.abort(FlowType.KVX_FLOW_ENCRYPT);
   }
 }
 
 export class DecipherFsmInitChannel implements IpcHandler<unknown, FlowStateReply> {
-  constructor(private readonly core: CoreProvider) {}
+  constructor(
+    private readonly core: CoreProvider,
+    private readonly flows: FsmRegistry,
+  ) {}
   handleRequest() {
     console.log('Decipher initialization');
-    return startStoredFlow(FlowType.KVX_FLOW_DECRYPT, this.core(), logger);
+    return startStoredFlow(FlowType.KVX_FLOW_DECRYPT, this.core(), logger, this.flows);
   }
 }
 
 export class DecipherFsmPerformChannel implements IpcHandler<CoreDecipherRequest, FlowStateReply> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest(request: CoreDecipherRequest) {
     console.log("Decipher performing operation '%s'", safeJsonStringify(request));
-    return fromState(await storedFsm(FlowType.KVX_FLOW_DECRYPT).send(FlowEvent.KVX_EVT_DECRYPT_PARAMS_INSERTED, mapToDecryptParamsInserted(request)));
+    return fromState(await this.flows.stored(FlowType.KVX_FLOW_DECRYPT).send(FlowEvent.KVX_EVT_DECRYPT_PARAMS_INSERTED, mapToDecryptParamsInserted(request)));
   }
 }
 
-export function envelopeHandlers(core: CoreProvider): Array<[string, IpcHandler<any, unknown>]> {
+export function envelopeHandlers(core: CoreProvider, flows: FsmRegistry): Array<[string, IpcHandler<any, unknown>]> {
   return [
-    [KarrumOperations.ENCIPHER_FSM_INIT, new EncipherFsmInitChannel(core)],
+    [KarrumOperations.ENCIPHER_FSM_INIT, new EncipherFsmInitChannel(core, flows)],
     [KarrumOperations.ENCIPHER_VALIDATE, new EncipherValidateChannel()],
-    [KarrumOperations.ENCIPHER_FSM_PERFORM, new EncipherFsmPerformChannel()],
-    [KarrumOperations.ENCIPHER_FSM_ABORT, new EncipherFsmAbortChannel()],
-    [KarrumOperations.DECIPHER_FSM_INIT, new DecipherFsmInitChannel(core)],
-    [KarrumOperations.DECIPHER_FSM_PERFORM, new DecipherFsmPerformChannel()],
+    [KarrumOperations.ENCIPHER_FSM_PERFORM, new EncipherFsmPerformChannel(flows)],
+    [KarrumOperations.ENCIPHER_FSM_ABORT, new EncipherFsmAbortChannel(flows)],
+    [KarrumOperations.DECIPHER_FSM_INIT, new DecipherFsmInitChannel(core, flows)],
+    [KarrumOperations.DECIPHER_FSM_PERFORM, new DecipherFsmPerformChannel(flows)],
   ];
 }

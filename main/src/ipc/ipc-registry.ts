@@ -1,6 +1,5 @@
 import { finalize, Subject, takeUntil, type Observable, type Subscription } from 'rxjs';
 import { isIpcRequest, type IpcErrorReply } from '@velvano/common';
-import { ipcMain as shellIpcMain } from '../shell/index.js';
 import type { BrowserWindow, IpcMain, IpcMainEvent } from '../shell/index.js';
 import type { IpcHandler } from './ipc-handler.js';
 
@@ -107,16 +106,11 @@ export class IpcQueueProducer {
   }
 }
 
-/** Every request channel and queue of the process, in one name space. */
+/** Every request channel and queue of the process, in one name space; the composition root holds the one registry. */
 export class IpcRegistry {
-  private static instance: IpcRegistry | undefined;
   private readonly entries = new Map<string, IpcEndpoint | IpcQueueProducer>();
 
-  constructor(private readonly ipc: IpcMain = shellIpcMain) {}
-
-  static get Instance(): IpcRegistry {
-    return (IpcRegistry.instance ??= new IpcRegistry());
-  }
+  constructor(private readonly ipc: IpcMain) {}
 
   register(channel: string, handler: IpcHandler<any, unknown>): this {
     console.log('Registering channel ' + channel);

@@ -34,7 +34,7 @@ afterAll(async () => {
   await csc.close();
 });
 
-const init = new RemoteSignatureFsmChannelInit(() => core, logger, registry);
+const init = new RemoteSignatureFsmChannelInit(() => core, registry, logger);
 const auth = new RemoteSignatureFsmChannelAuth(registry);
 const otp = new RemoteSignatureFsmChannelOtp(registry);
 

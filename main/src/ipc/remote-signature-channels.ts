@@ -1,7 +1,6 @@
 import { ErrorCodes, FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { KarrumClients } from '../fsm/karrum-clients.js';
-import { FsmRegistry, sendForNextState, startStoredFlow, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { sendForNextState, startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { RSCredentials } from '../shared/rs-credentials.js';
 import type { IpcHandler } from './ipc-handler.js';
@@ -11,14 +10,13 @@ import { KarrumError } from '../shared/karrum-error.js';
 export type RemoteSignatureCore = Pick<KarrumCore, 'flowStart' | 'deleteCertificate' | 'setRSCertificateJWT'>;
 type CoreProvider = () => RemoteSignatureCore;
 
-const defaultCore: CoreProvider = () => KarrumClients.getInstance();
 const defaultLogger = () => provideLogger('OperationHandlers');
 
 export class RemoteSignatureFsmChannelInit implements IpcHandler<unknown, FlowStateReply> {
   constructor(
-    private readonly core: CoreProvider = defaultCore,
+    private readonly core: CoreProvider,
+    private readonly registry: FsmRegistry,
     private readonly logger: ScopedLogger = defaultLogger(),
-    private readonly registry: FsmRegistry = FsmRegistry.getInstance(),
   ) {}
 
   async handleRequest(): Promise<FlowStateReply> {
@@ -41,25 +39,25 @@ class BindingStep<TBody> implements IpcHandler<TBody, FlowStateReply> {
 }
 
 export class RemoteSignatureFsmChannelAuth extends BindingStep<RSCredentials> {
-  constructor(registry: FsmRegistry = FsmRegistry.getInstance()) {
+  constructor(registry: FsmRegistry) {
     super(FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, registry);
   }
 }
 
 export class RemoteSignatureFsmChannelOtp extends BindingStep<{ otp: string }> {
-  constructor(registry: FsmRegistry = FsmRegistry.getInstance()) {
+  constructor(registry: FsmRegistry) {
     super(FlowEvent.KVX_EVT_OTP_INSERTED, registry);
   }
 }
 
 export class RemoteSignatureFsmChannelJWT extends BindingStep<{ jwt: string; certIndex: unknown }> {
-  constructor(registry: FsmRegistry = FsmRegistry.getInstance()) {
+  constructor(registry: FsmRegistry) {
     super(FlowEvent.KVX_EVT_JWT_INSERTED, registry);
   }
 }
 
 export class RemoteSignatureDeleteCertificateChannel implements IpcHandler<{ readerId: number; certificateId: string }, unknown> {
-  constructor(private readonly core: CoreProvider = defaultCore) {}
+  constructor(private readonly core: CoreProvider) {}
 
   handleRequest(body: { readerId: number; certificateId: string }): Promise<unknown> {
     return this.core().deleteCertificate(body?.readerId, body?.certificateId);
@@ -67,19 +65,19 @@ export class RemoteSignatureDeleteCertificateChannel implements IpcHandler<{ rea
 }
 
 export class RemoteSignatureJWTCertificateChannel implements IpcHandler<{ certificateId: string; jwt: string }, unknown> {
-  constructor(private readonly core: CoreProvider = defaultCore) {}
+  constructor(private readonly core: CoreProvider) {}
 
   handleRequest(body: { certificateId: string; jwt: string }): Promise<unknown> {
     return this.core().setRSCertificateJWT(body?.certificateId, body?.jwt);
   }
 }
 
-export function remoteSignatureHandlers(core: CoreProvider = defaultCore, logger: ScopedLogger = defaultLogger()): Array<[string, IpcHandler<any, unknown>]> {
+export function remoteSignatureHandlers(core: CoreProvider, flows: FsmRegistry, logger: ScopedLogger = defaultLogger()): Array<[string, IpcHandler<any, unknown>]> {
   return [
-    [KarrumOperations.REMOTE_SIGNATURE_FSM_INIT, new RemoteSignatureFsmChannelInit(core, logger)],
-    [KarrumOperations.REMOTE_SIGNATURE_FSM_AUTH, new RemoteSignatureFsmChannelAuth()],
-    [KarrumOperations.REMOTE_SIGNATURE_FSM_OTP, new RemoteSignatureFsmChannelOtp()],
-    [KarrumOperations.REMOTE_SIGNATURE_FSM_JWT, new RemoteSignatureFsmChannelJWT()],
+    [KarrumOperations.REMOTE_SIGNATURE_FSM_INIT, new RemoteSignatureFsmChannelInit(core, flows, logger)],
+    [KarrumOperations.REMOTE_SIGNATURE_FSM_AUTH, new RemoteSignatureFsmChannelAuth(flows)],
+    [KarrumOperations.REMOTE_SIGNATURE_FSM_OTP, new RemoteSignatureFsmChannelOtp(flows)],
+    [KarrumOperations.REMOTE_SIGNATURE_FSM_JWT, new RemoteSignatureFsmChannelJWT(flows)],
     [KarrumOperations.REMOTE_SIGNATURE_DELETE_CERT, new RemoteSignatureDeleteCertificateChannel(core)],
     [KarrumOperations.REMOTE_SIGNATURE_JWT_CERT, new RemoteSignatureJWTCertificateChannel(core)],
   ];

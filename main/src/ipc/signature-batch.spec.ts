@@ -12,6 +12,7 @@ import type { CoreSignatureBatchRequest, CoreSigningFile } from '../model/signat
 import type { BrowserWindow } from '../shell/shell-api.js';
 import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
+import { FsmRegistry } from '../fsm/generic-fsm.js';
 import { IpcRegistry } from './ipc-registry.js';
 import { signatureHandlers } from './signature-channels.js';
 
@@ -31,14 +32,14 @@ beforeAll(async () => {
   keyFileId = (await core.devices.addPkcs12File(pki.rsaSigner.p12Path, pki.rsaSigner.p12Password, false)).id;
   const ipc = new FakeIpcMain();
   const registry = new IpcRegistry(ipc);
+  const flows = new FsmRegistry();
   page = new FakePage();
   const window = { webContents: page, isDestroyed: () => false } as unknown as BrowserWindow;
   const analytics = new Proxy({}, { get: () => () => undefined }) as AnalyticsService;
   for (const [channel, handler] of signatureHandlers({
-    windowResolver: () => window, core: () => core, profile: () => ({}), analytics,
+    windowResolver: () => window, core: () => core, registry, flows, profile: () => ({}), analytics,
     devices: { handleRequest: async () => core.getDevices(false) },
   })) {
-    if (channel === KarrumOperations.SIGNATURE_FSM_INIT) (handler as unknown as { registry: IpcRegistry }).registry = registry;
     registry.register(channel, handler);
   }
   let n = 0;

@@ -43,18 +43,17 @@ let readers: ListedReader[];
 function setup() {
   const ipc = new FakeIpcMain();
   const registry = new IpcRegistry(ipc);
+  const flows = new FsmRegistry();
   const page = new FakePage();
   const window = { webContents: page, isDestroyed: () => false } as unknown as BrowserWindow;
   analytics = Object.fromEntries(['sendOneShotSignature', 'sendRemoteSignature', 'sendLocalSignature', 'sendDeviceSignature',
     'sendCustomDeviceSignature', 'sendCadesSignature', 'sendPadesSignature', 'sendXadesSignature', 'sendCertificateCommonName',
     'sendTimestamp'].map((name) => [name, vi.fn()]));
   const handlers = signatureHandlers({
-    windowResolver: () => window, core: () => core, profile: () => profile, analytics: analytics as unknown as AnalyticsService,
+    windowResolver: () => window, core: () => core, registry, flows, profile: () => profile, analytics: analytics as unknown as AnalyticsService,
     devices: { handleRequest: async () => ({ readers }) },
   });
   for (const [channel, handler] of handlers) {
-    // The init handler binds the queue on this test's registry.
-    if (channel === KarrumOperations.SIGNATURE_FSM_INIT) (handler as unknown as { registry: IpcRegistry }).registry = registry;
     registry.register(channel, handler);
   }
   let n = 0;
@@ -64,7 +63,7 @@ function setup() {
     for (let i = 0; i < 20 && page.valuesOn(responseChannel).length === 0; i++) await flush();
     return page.valuesOn(responseChannel)[0] as Record<string, any>;
   };
-  return { page, send };
+  return { page, send, flows };
 }
 
 let profile: { modules?: { other?: Record<string, unknown> } };
@@ -134,9 +133,9 @@ describe('signing handlers', () => {
   });
 
   it('a second start takes over the queue from the first flow', async () => {
-    const { send, page } = setup();
+    const { send, page, flows } = setup();
     await send(KarrumOperations.SIGNATURE_FSM_INIT, {});
-    const firstFlow = FsmRegistry.getInstance().get(FlowType.KVX_FLOW_SIGN)!.flow!;
+    const firstFlow = flows.get(FlowType.KVX_FLOW_SIGN)!.flow!;
     const second = await send(KarrumOperations.SIGNATURE_FSM_INIT, {});
     expect(second.type).toBe('KVX_STATE_SIGN_WAIT_SIGN_PARAMS');
     const before = page.valuesOn(KarrumOperations.CORE_SIGNATURE_QUEUE).length;

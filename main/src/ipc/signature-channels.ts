@@ -3,13 +3,13 @@ import {
 } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { FsmRegistry, GenericFsm, abortStoredFlow, fromState, storedFsm, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { GenericFsm, fromState, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
 import type { CoreSignatureBatchRequest } from '../model/signature-request.js';
 import type { ElectronSettings } from '../profile/electron-settings.js';
 import { isValidForSignature } from '../shared/request-mappings.js';
 import type { IpcHandler } from './ipc-handler.js';
-import { IpcRegistry, type WindowResolver } from './ipc-registry.js';
+import type { IpcRegistry, WindowResolver } from './ipc-registry.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { RequestService, type SignDoneResult } from './request-service.js';
 
@@ -30,8 +30,6 @@ export interface DeviceLister {
 
 type CoreProvider = () => KarrumCore;
 
-const signingFlow = (): GenericFsm => storedFsm(FlowType.KVX_FLOW_SIGN);
-
 export class SignatureChannelValidateRequest implements IpcHandler<CoreSignatureBatchRequest, CoreSignatureBatchRequest> {
   async handleRequest(request: CoreSignatureBatchRequest): Promise<CoreSignatureBatchRequest> {
     if (request?.status !== 'NEW') throw KarrumError.of(KarrumErrors.INVALID_STATUS_VALIDATION, 'Invalid request status ' + request?.status);
@@ -43,13 +41,14 @@ export class SignatureFsmChannelInit implements IpcHandler<unknown, FlowStateRep
   constructor(
     private readonly windowResolver: WindowResolver,
     private readonly core: CoreProvider,
-    private readonly registry: IpcRegistry = IpcRegistry.Instance,
+    private readonly registry: IpcRegistry,
+    private readonly flows: FsmRegistry,
   ) {}
 
   async handleRequest(): Promise<FlowStateReply> {
     logger.info('Init signature fsm');
     const fsm = GenericFsm.of(FlowType.KVX_FLOW_SIGN, this.core()).setLogger(logger);
-    FsmRegistry.getInstance().set(FlowType.KVX_FLOW_SIGN, fsm);
+    this.flows.set(FlowType.KVX_FLOW_SIGN, fsm);
     const flow = await fsm.init();
     this.registry.bindObservable(KarrumOperations.CORE_SIGNATURE_QUEUE, flow.FlowData$, this.windowResolver);
     return fromState(await fsm.nextState());
@@ -67,13 +66,16 @@ export function signingParameters(request: CoreSignatureBatchRequest, profile: E
 }
 
 export class SignatureFsmChannelSign implements IpcHandler<CoreSignatureBatchRequest, Record<string, never>> {
-  constructor(private readonly profile: () => ElectronSettings) {}
+  constructor(
+    private readonly profile: () => ElectronSettings,
+    private readonly flows: FsmRegistry,
+  ) {}
 
   async handleRequest(request: CoreSignatureBatchRequest): Promise<Record<string, never>> {
     if (!request || !isValidForSignature(request)) {
       throw KarrumError.of(KarrumErrors.INVALID_STATUS_SIGNATURE, 'Invalid request status ' + request?.status);
     }
-    await signingFlow().send(FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED, signingParameters(request, this.profile()));
+    await this.flows.stored(FlowType.KVX_FLOW_SIGN).send(FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED, signingParameters(request, this.profile()));
     return {};
   }
 }
@@ -81,42 +83,43 @@ export class SignatureFsmChannelSign implements IpcHandler<CoreSignatureBatchReq
 /** A step of the stored flow: one event, and the state the flow's send resolves with. */
 class SignatureStep implements IpcHandler<unknown, FlowData> {
   constructor(
+    private readonly flows: FsmRegistry,
     private readonly event: FlowEvent,
     private readonly data: (body: unknown) => unknown = () => ({}),
   ) {}
 
   async handleRequest(body: unknown): Promise<FlowData> {
-    return signingFlow().send(this.event, this.data(body));
+    return this.flows.stored(FlowType.KVX_FLOW_SIGN).send(this.event, this.data(body));
   }
 }
 
 export class SignatureFsmChannelStart extends SignatureStep {
-  constructor() {
-    super(FlowEvent.KVX_EVT_START_SIGN);
+  constructor(flows: FsmRegistry) {
+    super(flows, FlowEvent.KVX_EVT_START_SIGN);
   }
 }
 
 export class SignatureOtpSend extends SignatureStep {
-  constructor() {
-    super(FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }));
+  constructor(flows: FsmRegistry) {
+    super(flows, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }));
   }
 }
 
 export class SignatureResendSms extends SignatureStep {
-  constructor() {
-    super(FlowEvent.KVX_EVT_RESEND_OTP);
+  constructor(flows: FsmRegistry) {
+    super(flows, FlowEvent.KVX_EVT_RESEND_OTP);
   }
 }
 
 export class SignaturePollAuthorization extends SignatureStep {
-  constructor() {
-    super(FlowEvent.KVX_EVT_POLL_AUTHORIZATION);
+  constructor(flows: FsmRegistry) {
+    super(flows, FlowEvent.KVX_EVT_POLL_AUTHORIZATION);
   }
 }
 
 export class SignatureContactsSend extends SignatureStep {
-  constructor() {
-    super(FlowEvent.KVX_EVT_CONTACT_UPDATE, (body) => {
+  constructor(flows: FsmRegistry) {
+    super(flows, FlowEvent.KVX_EVT_CONTACT_UPDATE, (body) => {
       const contacts = (body ?? {}) as { email?: string; mobile?: string };
       return { email: contacts.email ?? '', mobile: contacts.mobile ?? '' };
     });
@@ -124,8 +127,10 @@ export class SignatureContactsSend extends SignatureStep {
 }
 
 export class SignatureAbortChannel implements IpcHandler<unknown, unknown> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest(): Promise<unknown> {
-    return abortStoredFlow(FlowType.KVX_FLOW_SIGN);
+    return this.flows.abort(FlowType.KVX_FLOW_SIGN);
   }
 }
 
@@ -185,6 +190,8 @@ export class SignatureFsmChannelRetrieveResult implements IpcHandler<{ request: 
 export interface SignatureChannelServices {
   windowResolver: WindowResolver;
   core: CoreProvider;
+  registry: IpcRegistry;
+  flows: FsmRegistry;
   profile: () => ElectronSettings;
   analytics: AnalyticsService;
   devices: DeviceLister;
@@ -193,14 +200,14 @@ export interface SignatureChannelServices {
 export function signatureHandlers(s: SignatureChannelServices): Array<[string, IpcHandler<any, unknown>]> {
   return [
     [KarrumOperations.SIGNATURE_VALIDATE, new SignatureChannelValidateRequest()],
-    [KarrumOperations.SIGNATURE_FSM_INIT, new SignatureFsmChannelInit(s.windowResolver, s.core)],
-    [KarrumOperations.SIGNATURE_FSM_SIGN, new SignatureFsmChannelSign(s.profile)],
-    [KarrumOperations.SIGNATURE_START, new SignatureFsmChannelStart()],
-    [KarrumOperations.SIGNATURE_OTP, new SignatureOtpSend()],
-    [KarrumOperations.SIGNATURE_RESEND_SMS, new SignatureResendSms()],
-    [KarrumOperations.SIGNATURE_REMOTE_STATUS, new SignaturePollAuthorization()],
-    [KarrumOperations.SIGNATURE_CONTACTS, new SignatureContactsSend()],
-    [KarrumOperations.SIGNATURE_ABORT, new SignatureAbortChannel()],
+    [KarrumOperations.SIGNATURE_FSM_INIT, new SignatureFsmChannelInit(s.windowResolver, s.core, s.registry, s.flows)],
+    [KarrumOperations.SIGNATURE_FSM_SIGN, new SignatureFsmChannelSign(s.profile, s.flows)],
+    [KarrumOperations.SIGNATURE_START, new SignatureFsmChannelStart(s.flows)],
+    [KarrumOperations.SIGNATURE_OTP, new SignatureOtpSend(s.flows)],
+    [KarrumOperations.SIGNATURE_RESEND_SMS, new SignatureResendSms(s.flows)],
+    [KarrumOperations.SIGNATURE_REMOTE_STATUS, new SignaturePollAuthorization(s.flows)],
+    [KarrumOperations.SIGNATURE_CONTACTS, new SignatureContactsSend(s.flows)],
+    [KarrumOperations.SIGNATURE_ABORT, new SignatureAbortChannel(s.flows)],
     [KarrumOperations.SIGNATURE_PARSE_RESULT, new SignatureFsmChannelRetrieveResult(s.analytics, s.devices)],
   ];
 }

@@ -1,3 +1,4 @@
+import { FsmRegistry } from '../fsm/generic-fsm.js';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +31,7 @@ beforeEach(async () => {
   await core.setConfiguration('ts', { ...(await core.getConfiguration()).ts, url_timestamp_rfc3161: tsa.url });
   sent = [];
   const analytics = { sendTimestamp: (count: number) => void sent.push(count) } as unknown as AnalyticsService;
-  handlers = new Map(timestampHandlers(() => core, analytics));
+  handlers = new Map(timestampHandlers(() => core, analytics, new FsmRegistry()));
 });
 
 const call = (channel: string, body?: unknown) => handlers.get(channel)!.handleRequest(body);

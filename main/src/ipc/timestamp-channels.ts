@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { abortStoredFlow, fromState, sendForNextState, startStoredFlow, storedFsm, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { fromState, sendForNextState, startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
 import type { CoreAssociateFilesRequest, CoreFileTimestampRequest, CoreSeparateFilesRequest, CoreTimestampFile } from '../model/signature-request.js';
 import {
@@ -77,15 +77,20 @@ const assertNew = (status: string) => {
 };
 
 export class TimestampAccountFsmChannelInit implements IpcHandler<unknown, FlowStateReply> {
-  constructor(private readonly core: CoreProvider) {}
+  constructor(
+    private readonly core: CoreProvider,
+    private readonly flows: FsmRegistry,
+  ) {}
   handleRequest() {
-    return startStoredFlow(FlowType.KVX_FLOW_TS_BIND, this.core(), logger);
+    return startStoredFlow(FlowType.KVX_FLOW_TS_BIND, this.core(), logger, this.flows);
   }
 }
 
 export class TimestampAccountFsmChannelLogin implements IpcHandler<Record<string, unknown>, FlowStateReply> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest(credentials: Record<string, unknown>) {
-    return sendForNextState(storedFsm(FlowType.KVX_FLOW_TS_BIND), FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, credentials);
+    return sendForNextState(this.flows.stored(FlowType.KVX_FLOW_TS_BIND), FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, credentials);
   }
 }
 
@@ -112,19 +117,25 @@ export class TimestampValidateRequestChannel implements IpcHandler<CoreFileTimes
 }
 
 export class TimestampFsmInitChannel implements IpcHandler<unknown, FlowStateReply> {
-  constructor(private readonly core: CoreProvider) {}
+  constructor(
+    private readonly core: CoreProvider,
+    private readonly flows: FsmRegistry,
+  ) {}
   handleRequest() {
     logger.info('Timestamp initialization');
-    return startStoredFlow(FlowType.KVX_FLOW_TIMESTAMP, this.core(), logger);
+    return startStoredFlow(FlowType.KVX_FLOW_TIMESTAMP, this.core(), logger, this.flows);
   }
 }
 
 export class TimestampFsmPerformChannel implements IpcHandler<CoreFileTimestampRequest, FlowStateReply> {
-  constructor(private readonly analytics: AnalyticsService) {}
+  constructor(
+    private readonly analytics: AnalyticsService,
+    private readonly flows: FsmRegistry,
+  ) {}
 
   async handleRequest(request: CoreFileTimestampRequest) {
     logger.info('Timestamp performing operation');
-    const state = await storedFsm(FlowType.KVX_FLOW_TIMESTAMP).send(FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED, mapToTimestampParamsInserted(request));
+    const state = await this.flows.stored(FlowType.KVX_FLOW_TIMESTAMP).send(FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED, mapToTimestampParamsInserted(request));
     if (state.state_type === FlowStateType.KVX_STATE_TS_DONE) {
       const results = (state.state_data.results ?? []) as number[];
       this.analytics.sendTimestamp(results.filter((r) => r >= 0).length);
@@ -134,9 +145,11 @@ export class TimestampFsmPerformChannel implements IpcHandler<CoreFileTimestampR
 }
 
 export class TimestampFsmAbortChannel implements IpcHandler<unknown, unknown> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest() {
     logger.info('Timestamp aborting operation');
-    return abortStoredFlow(FlowType.KVX_FLOW_TIMESTAMP);
+    return this.flows.abort(FlowType.KVX_FLOW_TIMESTAMP);
   }
 }
 
@@ -172,16 +185,16 @@ export class SeparateFileChannel implements IpcHandler<CoreSeparateFilesRequest,
   }
 }
 
-export function timestampHandlers(core: CoreProvider, analytics: AnalyticsService): Array<[string, IpcHandler<any, unknown>]> {
+export function timestampHandlers(core: CoreProvider, analytics: AnalyticsService, flows: FsmRegistry): Array<[string, IpcHandler<any, unknown>]> {
   return [
-    [KarrumOperations.TIMESTAMPS_BIND_INIT, new TimestampAccountFsmChannelInit(core)],
-    [KarrumOperations.TIMESTAMPS_BIND_AUTH, new TimestampAccountFsmChannelLogin()],
+    [KarrumOperations.TIMESTAMPS_BIND_INIT, new TimestampAccountFsmChannelInit(core, flows)],
+    [KarrumOperations.TIMESTAMPS_BIND_AUTH, new TimestampAccountFsmChannelLogin(flows)],
     [KarrumOperations.TIMESTAMPS_BIND_GET, new TimestampAccountFsmChannelRetrieve(core)],
     [KarrumOperations.TIMESTAMPS_BIND_REMOVE, new TimestampAccountFsmChannelRemove(core)],
     [KarrumOperations.TIMESTAMP_VALIDATE, new TimestampValidateRequestChannel()],
-    [KarrumOperations.TIMESTAMP_FSM_INIT, new TimestampFsmInitChannel(core)],
-    [KarrumOperations.TIMESTAMP_FSM_PERFORM, new TimestampFsmPerformChannel(analytics)],
-    [KarrumOperations.TIMESTAMP_FSM_ABORT, new TimestampFsmAbortChannel()],
+    [KarrumOperations.TIMESTAMP_FSM_INIT, new TimestampFsmInitChannel(core, flows)],
+    [KarrumOperations.TIMESTAMP_FSM_PERFORM, new TimestampFsmPerformChannel(analytics, flows)],
+    [KarrumOperations.TIMESTAMP_FSM_ABORT, new TimestampFsmAbortChannel(flows)],
     [KarrumOperations.ASSOCIATE_VALIDATE, new AssociateValidateRequestChannel()],
     [KarrumOperations.ASSOCIATE_FILES, new AssociateFilesChannel(core)],
     [KarrumOperations.SEPARATE_FILE, new SeparateFileChannel(core)],

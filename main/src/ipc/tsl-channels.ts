@@ -1,6 +1,5 @@
 import type { KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { KarrumClients } from '../fsm/karrum-clients.js';
 import { LAUNCH_ARGS } from '../launch.js';
 import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import type { IpcHandler } from './ipc-handler.js';
@@ -8,7 +7,6 @@ import type { IpcHandler } from './ipc-handler.js';
 export type TslCore = Pick<KarrumCore, 'getTsl' | 'addTsl' | 'removeTsl' | 'reloadTsl' | 'checkUpdatesTsl' | 'updateTsl' | 'getATL'>;
 type TslCoreProvider = () => TslCore;
 
-const defaultCore: TslCoreProvider = () => KarrumClients.getInstance();
 
 export interface CountryList {
   countries: number[];
@@ -20,7 +18,7 @@ export interface CountryList {
  * unreadable, and invite the user to install again what is there.
  */
 export class GetTslFsmChannel implements IpcHandler<unknown, CountryList> {
-  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+  constructor(private readonly core: TslCoreProvider) {}
 
   async handleRequest(): Promise<CountryList> {
     const answer = await this.core().getTsl();
@@ -29,7 +27,7 @@ export class GetTslFsmChannel implements IpcHandler<unknown, CountryList> {
 }
 
 export class AddTSLFsmChannel implements IpcHandler<number, unknown> {
-  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+  constructor(private readonly core: TslCoreProvider) {}
 
   handleRequest(country: number): Promise<unknown> {
     return this.core().addTsl(country);
@@ -37,7 +35,7 @@ export class AddTSLFsmChannel implements IpcHandler<number, unknown> {
 }
 
 export class RemoveTSLFsmChannel implements IpcHandler<number, unknown> {
-  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+  constructor(private readonly core: TslCoreProvider) {}
 
   handleRequest(country: number): Promise<unknown> {
     return this.core().removeTsl(country);
@@ -45,7 +43,7 @@ export class RemoveTSLFsmChannel implements IpcHandler<number, unknown> {
 }
 
 export class ReloadTslChannel implements IpcHandler<unknown, unknown> {
-  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+  constructor(private readonly core: TslCoreProvider) {}
 
   handleRequest(): Promise<unknown> {
     console.log('Reload TSL');
@@ -55,7 +53,7 @@ export class ReloadTslChannel implements IpcHandler<unknown, unknown> {
 
 export class CheckUpdatesTSLFsmChannel implements IpcHandler<unknown, CountryList> {
   constructor(
-    private readonly core: TslCoreProvider = defaultCore,
+    private readonly core: TslCoreProvider,
     private readonly launchArgs: () => LaunchArgs = () => LAUNCH_ARGS,
   ) {}
 
@@ -69,7 +67,7 @@ export class CheckUpdatesTSLFsmChannel implements IpcHandler<unknown, CountryLis
 }
 
 export class UpdateTSLFsmChannel implements IpcHandler<CountryList, unknown> {
-  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+  constructor(private readonly core: TslCoreProvider) {}
 
   handleRequest(record: CountryList): Promise<unknown> {
     return this.core().updateTsl(record);
@@ -77,7 +75,7 @@ export class UpdateTSLFsmChannel implements IpcHandler<CountryList, unknown> {
 }
 
 export class GetATLChannel implements IpcHandler<{ forced?: boolean }, unknown> {
-  constructor(private readonly core: TslCoreProvider = defaultCore) {}
+  constructor(private readonly core: TslCoreProvider) {}
 
   handleRequest(body: { forced?: boolean }): Promise<unknown> {
     console.log('Retrieving Atl chains', body);
@@ -85,7 +83,7 @@ export class GetATLChannel implements IpcHandler<{ forced?: boolean }, unknown> 
   }
 }
 
-export function tslHandlers(core: TslCoreProvider = defaultCore, launchArgs: () => LaunchArgs = () => LAUNCH_ARGS): Array<[string, IpcHandler<any, unknown>]> {
+export function tslHandlers(core: TslCoreProvider, launchArgs: () => LaunchArgs = () => LAUNCH_ARGS): Array<[string, IpcHandler<any, unknown>]> {
   return [
     [KarrumOperations.GET_EUROPEAN_TSL, new GetTslFsmChannel(core)],
     [KarrumOperations.ADD_EUROPEAN_TSL, new AddTSLFsmChannel(core)],

@@ -1,3 +1,4 @@
+import { FsmRegistry } from '../fsm/generic-fsm.js';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,13 +49,14 @@ function updater({ platform = 'linux', squirrel = false, args = [] }: Build = {}
   const autoUpdater = new RecordingAutoUpdater();
   const opener = new FakeExternalOpener();
   const offered = new OfferedInstallers(key.publicKeyPem);
+  const flows = new FsmRegistry();
   const context = {
     launchArgs: () => parseLaunchArgs(args), platform, isSquirrel: () => squirrel, customization: () => 'standard',
-    autoUpdater, offered, core: () => core,
+    autoUpdater, offered, core: () => core, flows,
   };
   return {
     announced, autoUpdater, opener, offered,
-    init: new CheckUpdateInitChannel(() => core, silent),
+    init: new CheckUpdateInitChannel(() => core, flows, silent),
     check: new CheckUpdateChannel(() => '1.3.19', messages, context, silent),
     install: new UpdateChannel(opener, offered, silent),
   };

@@ -3,8 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { KarrumOperations } from '@velvano/common';
 import { ErrorCodes, FlowEvent, FlowType, KVX_URLS, type KarrumCore, type UpdateInfo } from '@orvex/karrum-core-js';
 import type { Subject } from 'rxjs';
-import { FsmRegistry, startStoredFlow, type FlowStateReply } from '../fsm/generic-fsm.js';
-import { KarrumClients } from '../fsm/karrum-clients.js';
+import { startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
 import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { ElectronCoreMessage } from '../model/electron-core-message.js';
@@ -22,17 +21,17 @@ export interface UpdateCheckReply {
 const NO_UPDATE: UpdateCheckReply = { status: 'NO_UPDATE', filepath: '', newVersion: '' };
 
 type CoreResolver = () => Pick<KarrumCore, 'flowStart' | 'getUrl'>;
-const defaultCore: CoreResolver = () => KarrumClients.getInstance();
 
 /** Starts the update-check flow and keeps it for the next check. */
 export class CheckUpdateInitChannel implements IpcHandler<unknown, FlowStateReply> {
   constructor(
-    private readonly core: CoreResolver = defaultCore,
+    private readonly core: CoreResolver,
+    private readonly flows: FsmRegistry,
     private readonly logger: ScopedLogger = provideLogger('CheckUpdateInitChannel'),
   ) {}
 
   async handleRequest(): Promise<FlowStateReply> {
-    return startStoredFlow(FlowType.KVX_FLOW_UPDATECHECK, this.core() as KarrumCore, this.logger);
+    return startStoredFlow(FlowType.KVX_FLOW_UPDATECHECK, this.core() as KarrumCore, this.logger, this.flows);
   }
 }
 
@@ -45,7 +44,8 @@ export interface CheckUpdateContext {
   customization: () => string;
   autoUpdater: AutoUpdater;
   offered: OfferedInstallers;
-  core?: CoreResolver;
+  core: CoreResolver;
+  flows: FsmRegistry;
 }
 
 /**
@@ -76,7 +76,7 @@ export class CheckUpdateChannel implements IpcHandler<unknown, UpdateCheckReply>
   }
 
   private async checkWithAutoUpdater(platform: 'win32' | 'darwin'): Promise<UpdateCheckReply> {
-    const core = (this.context.core ?? defaultCore)();
+    const core = this.context.core();
     const query = `?v=${this.versionResolver()}`;
     const url = platform === 'darwin'
       ? `${(await core.getUrl(KVX_URLS.RINNOVO_BASE_URL)).url}/updates/${this.context.customization()}/squirrel${query}`
@@ -97,7 +97,7 @@ export class CheckUpdateChannel implements IpcHandler<unknown, UpdateCheckReply>
   }
 
   private async checkWithFlow(): Promise<UpdateCheckReply> {
-    const fsm = FsmRegistry.getInstance().get(FlowType.KVX_FLOW_UPDATECHECK);
+    const fsm = this.context.flows.get(FlowType.KVX_FLOW_UPDATECHECK);
     if (!fsm) throw KarrumError.of(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, 'the update check was not started');
     const state = await fsm.send(FlowEvent.KVX_EVT_UPDATE_CHECK_REQUESTED, { version: this.versionResolver() });
     const info = state.state_data?.['updateinfo'] as UpdateInfo | undefined;
@@ -240,7 +240,7 @@ export interface UpdateHandlerServices {
 
 export function updateHandlers(services: UpdateHandlerServices): Array<[string, IpcHandler<any, unknown>]> {
   return [
-    [KarrumOperations.UPDATER_INIT, new CheckUpdateInitChannel(services.check.core)],
+    [KarrumOperations.UPDATER_INIT, new CheckUpdateInitChannel(services.check.core, services.check.flows)],
     [KarrumOperations.UPDATER_CHECK, new CheckUpdateChannel(services.versionResolver, services.electronMessages, services.check)],
     [KarrumOperations.UPDATER_UPDATE, new UpdateChannel(services.opener, services.check.offered)],
     [KarrumOperations.UPDATER_RESTART, new RestartUpdateChannel(services.restart)],

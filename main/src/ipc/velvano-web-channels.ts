@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { KarrumClients } from '../fsm/karrum-clients.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { ExternalOpener, ProcessRunner } from '../shell/index.js';
 import type { ProgramStarter } from '../shell/program-starter.js';
@@ -13,7 +12,6 @@ type PageCore = Pick<KarrumCore, 'getVelvanoUrl'>;
 type CoreProvider = () => PageCore;
 type PageAnalytics = Pick<AnalyticsService, 'sendVelvanoWeb'>;
 
-const defaultCore: CoreProvider = () => KarrumClients.getInstance();
 
 /** Asks the core for a web-service page, counts its use, then opens it in the browser. */
 class WebServicePage<TBody> implements IpcHandler<TBody, Record<string, never>> {
@@ -39,7 +37,7 @@ class WebServicePage<TBody> implements IpcHandler<TBody, Record<string, never>> 
 export interface WebServicePageServices {
   analytics: PageAnalytics;
   opener: Pick<ExternalOpener, 'openExternal'>;
-  core?: CoreProvider;
+  core: CoreProvider;
   logger?: ScopedLogger;
 }
 
@@ -47,21 +45,21 @@ export class VelvanoWebSendAndSignChannel extends WebServicePage<{ files: string
   constructor(s: WebServicePageServices) {
     const logger = s.logger ?? provideLogger('VelvanoWebHandlers');
     super('KVX_VELVANO_SEND_AND_SIGN', 'SendAndSign', (b) => (Array.isArray(b?.files) ? [...b.files] : []),
-      (b) => logger.info('Send and sign %s', JSON.stringify(b ?? {})), s.analytics, s.opener, s.core ?? defaultCore);
+      (b) => logger.info('Send and sign %s', JSON.stringify(b ?? {})), s.analytics, s.opener, s.core);
   }
 }
 
 export class VelvanoWebCreateEnvelopeChannel extends WebServicePage<unknown> {
   constructor(s: WebServicePageServices) {
     const logger = s.logger ?? provideLogger('VelvanoWebHandlers');
-    super('KVX_VELVANO_CREATE_ENVELOPE', 'CreateEnvelope', () => [], () => logger.info('Create envelope'), s.analytics, s.opener, s.core ?? defaultCore);
+    super('KVX_VELVANO_CREATE_ENVELOPE', 'CreateEnvelope', () => [], () => logger.info('Create envelope'), s.analytics, s.opener, s.core);
   }
 }
 
 export class VelvanoWebSignBookChannel extends WebServicePage<unknown> {
   constructor(s: WebServicePageServices) {
     const logger = s.logger ?? provideLogger('VelvanoWebHandlers');
-    super('KVX_VELVANO_SIGN_BOOK', 'SignBook', () => [], () => logger.info('WebSignBook'), s.analytics, s.opener, s.core ?? defaultCore);
+    super('KVX_VELVANO_SIGN_BOOK', 'SignBook', () => [], () => logger.info('WebSignBook'), s.analytics, s.opener, s.core);
   }
 }
 

@@ -1,3 +1,4 @@
+import { FsmRegistry } from '../fsm/generic-fsm.js';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -39,7 +40,7 @@ beforeEach(() => {
   };
   temporary = new TemporaryVerificationFiles();
   const temp = mkdtempSync(path.join(dir, 'temp-'));
-  handlers = new Map(verificationHandlers(() => core, analytics, { opener, tempFolder: () => temp, temporary, now: () => new Date(2024, 0, 31, 15, 45, 2, 123) }));
+  handlers = new Map(verificationHandlers(() => core, analytics, { opener, tempFolder: () => temp, temporary, now: () => new Date(2024, 0, 31, 15, 45, 2, 123) }, new FsmRegistry()));
 });
 
 const call = (channel: string, body?: unknown) => handlers.get(channel)!.handleRequest(body);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { FsmRegistry, fromState, startStoredFlow, type GenericFsm, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { fromState, startStoredFlow, type FsmRegistry, type GenericFsm, type FlowStateReply } from '../fsm/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { mapToVerifyDetachedSources, type DetachedSource } from '../shared/request-mappings.js';
 import type { ExternalOpener } from '../shell/external-opener.port.js';
@@ -52,32 +52,36 @@ async function isRunnable(file: string): Promise<boolean> {
  */
 export class TemporaryVerificationFiles extends PathsRemovedAtExit {}
 
-function storedFlow(): GenericFsm {
-  const fsm = FsmRegistry.getInstance().get(FlowType.KVX_FLOW_VERIFY);
+function storedFlow(flows: FsmRegistry): GenericFsm {
+  const fsm = flows.get(FlowType.KVX_FLOW_VERIFY);
   if (!fsm) throw KarrumError.of(-1006, 'no verification has been started');
   return fsm;
 }
 
 export class VerificationFsmChannelInit implements IpcHandler<unknown, FlowStateReply> {
-  constructor(private readonly core: CoreProvider) {}
+  constructor(
+    private readonly core: CoreProvider,
+    private readonly flows: FsmRegistry,
+  ) {}
 
   handleRequest() {
     logger.info('Init verification fsm');
     // An error state as the first state rejects with its code and message.
-    return startStoredFlow(FlowType.KVX_FLOW_VERIFY, this.core(), logger);
+    return startStoredFlow(FlowType.KVX_FLOW_VERIFY, this.core(), logger, this.flows);
   }
 }
 
 export class VerificationFsmChannelVerify implements IpcHandler<{ files: string[] }, FlowStateReply> {
   constructor(
     private readonly analytics: AnalyticsService,
+    private readonly flows: FsmRegistry,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
   async handleRequest(body: { files: string[] }) {
     logger.info('Performing verification %s', JSON.stringify(body));
     const payload = { files: body?.files, check_revocation: true, verify_date: verifyDateText(this.now()) };
-    const state = await storedFlow().send(FlowEvent.KVX_EVT_VERIFY_PARAMS_INSERTED, payload);
+    const state = await storedFlow(this.flows).send(FlowEvent.KVX_EVT_VERIFY_PARAMS_INSERTED, payload);
     if (state.state_type === FlowStateType.KVX_STATE_VERIFY_DONE) {
       const results = state.state_data.results;
       void Promise.resolve(this.analytics.sendVerification(Array.isArray(results) ? results.length : 0)).catch(() => undefined);
@@ -87,22 +91,28 @@ export class VerificationFsmChannelVerify implements IpcHandler<{ files: string[
 }
 
 export class VerificationFsmChannelTslAdded implements IpcHandler<{ countries: number[] }, FlowStateReply> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest(body: { countries: number[] }) {
     logger.info('Adding missing TSL %s', JSON.stringify(body?.countries));
-    return fromState(await storedFlow().send(FlowEvent.KVX_EVT_VERIFY_ADD_COUNTRY_TSL, { countries_tsl: body?.countries }));
+    return fromState(await storedFlow(this.flows).send(FlowEvent.KVX_EVT_VERIFY_ADD_COUNTRY_TSL, { countries_tsl: body?.countries }));
   }
 }
 
 export class VerificationFsmChannelDetachedSourcesPassed implements IpcHandler<{ sources: DetachedSource[] }, FlowStateReply> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest(body: { sources: DetachedSource[] }) {
     logger.info('Passing detached sources %s', JSON.stringify(body?.sources));
-    return fromState(await storedFlow().send(FlowEvent.KVX_EVT_VERIFY_DETACHED_SOURCES, mapToVerifyDetachedSources({ sources: body?.sources ?? [] })));
+    return fromState(await storedFlow(this.flows).send(FlowEvent.KVX_EVT_VERIFY_DETACHED_SOURCES, mapToVerifyDetachedSources({ sources: body?.sources ?? [] })));
   }
 }
 
 export class VerificationAbortChannel implements IpcHandler<unknown, unknown> {
+  constructor(private readonly flows: FsmRegistry) {}
+
   async handleRequest() {
-    const value = await storedFlow().flow?.abort();
+    const value = await storedFlow(this.flows).flow?.abort();
     return value || {};
   }
 }
@@ -221,13 +231,13 @@ export class VerificationExtractFilesHandler implements IpcHandler<{ json: { inp
   }
 }
 
-export function verificationHandlers(core: CoreProvider, analytics: AnalyticsService, shell: VerificationShell): Array<[string, IpcHandler<any, unknown>]> {
+export function verificationHandlers(core: CoreProvider, analytics: AnalyticsService, shell: VerificationShell, flows: FsmRegistry): Array<[string, IpcHandler<any, unknown>]> {
   return [
-    [KarrumOperations.VERIFY_INIT, new VerificationFsmChannelInit(core)],
-    [KarrumOperations.VERIFY_PERFORM, new VerificationFsmChannelVerify(analytics)],
-    [KarrumOperations.VERIFY_MISS_TSL, new VerificationFsmChannelTslAdded()],
-    [KarrumOperations.VERIFY_DETACHED_SOURCES, new VerificationFsmChannelDetachedSourcesPassed()],
-    [KarrumOperations.VERIFY_ABORT, new VerificationAbortChannel()],
+    [KarrumOperations.VERIFY_INIT, new VerificationFsmChannelInit(core, flows)],
+    [KarrumOperations.VERIFY_PERFORM, new VerificationFsmChannelVerify(analytics, flows)],
+    [KarrumOperations.VERIFY_MISS_TSL, new VerificationFsmChannelTslAdded(flows)],
+    [KarrumOperations.VERIFY_DETACHED_SOURCES, new VerificationFsmChannelDetachedSourcesPassed(flows)],
+    [KarrumOperations.VERIFY_ABORT, new VerificationAbortChannel(flows)],
     [KarrumOperations.VERIFY_PERFORM_AT_DATE, new VerificationPerformAtDateChannel(core)],
     [KarrumOperations.VERIFY_REPORT, new VerificationFsmChannelOpenReport(core, shell)],
     [KarrumOperations.VERIFY_EXTRACT, new VerificationExtractHandler(core, shell)],

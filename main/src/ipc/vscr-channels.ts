@@ -1,6 +1,5 @@
 import { FlowEvent, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { KarrumClients } from '../fsm/karrum-clients.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { WebFlowAbort, WebFlowStep, authenticatorValue, type WebFlowCore } from './web-signature-channels.js';
@@ -9,11 +8,10 @@ import { WebFlowAbort, WebFlowStep, authenticatorValue, type WebFlowCore } from 
 export type VscrCore = Pick<KarrumCore, 'webServer' | 'insertVSCRCard' | 'removeVSCRCard' | 'getVSCRStatus'>;
 type CoreProvider = () => VscrCore;
 
-const defaultCore: CoreProvider = () => KarrumClients.getInstance();
 const vscrSign = (core: WebFlowCore) => core.webServer.vscrSignFlow;
 
 export class VscrInsertCard implements IpcHandler<unknown, unknown> {
-  constructor(private readonly core: CoreProvider = defaultCore) {}
+  constructor(private readonly core: CoreProvider) {}
 
   handleRequest(): Promise<unknown> {
     return this.core().insertVSCRCard();
@@ -21,7 +19,7 @@ export class VscrInsertCard implements IpcHandler<unknown, unknown> {
 }
 
 export class VscrRemoveCard implements IpcHandler<unknown, unknown> {
-  constructor(private readonly core: CoreProvider = defaultCore) {}
+  constructor(private readonly core: CoreProvider) {}
 
   handleRequest(): Promise<unknown> {
     return this.core().removeVSCRCard();
@@ -29,7 +27,7 @@ export class VscrRemoveCard implements IpcHandler<unknown, unknown> {
 }
 
 export class VscrGetStatusCard implements IpcHandler<unknown, unknown> {
-  constructor(private readonly core: CoreProvider = defaultCore) {}
+  constructor(private readonly core: CoreProvider) {}
 
   handleRequest(): Promise<unknown> {
     return this.core().getVSCRStatus();
@@ -37,43 +35,43 @@ export class VscrGetStatusCard implements IpcHandler<unknown, unknown> {
 }
 
 export class VscrSignatureSendAuthChannel extends WebFlowStep<{ authenticator: string }> {
-  constructor(logger: ScopedLogger, core: CoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: CoreProvider) {
     super(vscrSign, FlowEvent.KVX_EVT_VSCR_AUTHENTICATOR, (b) => ({ authenticator: authenticatorValue(b?.authenticator) }),
       (b) => logger.info('Sending authentication params: %s', safeJsonStringify(b)), false, core);
   }
 }
 
 export class VscrSignatureStartSigningChannel extends WebFlowStep<unknown> {
-  constructor(logger: ScopedLogger, core: CoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: CoreProvider) {
     super(vscrSign, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (b) => logger.info('Start signing %s', safeJsonStringify(b ?? {})), false, core);
   }
 }
 
 export class VscrSignatureOtpSend extends WebFlowStep<string> {
-  constructor(logger: ScopedLogger, core: CoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: CoreProvider) {
     super(vscrSign, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => logger.info('Sending OTP'), false, core);
   }
 }
 
 export class VscrSignaturePollAuthorization extends WebFlowStep<unknown> {
-  constructor(logger: ScopedLogger, core: CoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: CoreProvider) {
     super(vscrSign, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => logger.info('Polling authorization'), true, core);
   }
 }
 
 export class VscrSignatureResendSms extends WebFlowStep<unknown> {
-  constructor(logger: ScopedLogger, core: CoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: CoreProvider) {
     super(vscrSign, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => logger.info('Resend SMS'), true, core);
   }
 }
 
 export class VscrSignatureAbort extends WebFlowAbort {
-  constructor(core: CoreProvider = defaultCore) {
+  constructor(core: CoreProvider) {
     super(vscrSign, core);
   }
 }
 
-export function vscrHandlers(core: CoreProvider = defaultCore, logger: ScopedLogger = provideLogger('VscrSignatureHandlers')): Array<[string, IpcHandler<any, unknown>]> {
+export function vscrHandlers(core: CoreProvider, logger: ScopedLogger = provideLogger('VscrSignatureHandlers')): Array<[string, IpcHandler<any, unknown>]> {
   return [
     [KarrumOperations.VSCR_INSERT_CARD, new VscrInsertCard(core)],
     [KarrumOperations.VSCR_REMOVE_CARD, new VscrRemoveCard(core)],

@@ -1,6 +1,5 @@
 import { ErrorCodes, FlowEvent, SignAuthenticator, enumMember, type Flow, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { KarrumClients } from '../fsm/karrum-clients.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { KarrumError } from '../shared/karrum-error.js';
@@ -9,7 +8,6 @@ import { KarrumError } from '../shared/karrum-error.js';
 export type WebFlowCore = Pick<KarrumCore, 'webServer'>;
 export type WebFlowCoreProvider = () => WebFlowCore;
 
-const defaultCore: WebFlowCoreProvider = () => KarrumClients.getInstance();
 
 /** The member's number; any other text leaves the core without an authenticator. */
 export function authenticatorValue(name: unknown): number | undefined {
@@ -64,7 +62,7 @@ interface CertificateRequest {
 }
 
 export class WebSignatureSendCertsChannel extends WebFlowStep<CertificateRequest> {
-  constructor(logger: ScopedLogger, core: WebFlowCoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: WebFlowCoreProvider) {
     super(webSign, FlowEvent.KVX_EVT_CERT_PARAMS_INSERTED,
       (b) => ({ certificate_id: b?.certificateId, certificate_content: b?.certificateContent, reader_index: b?.readerIdx }),
       (b) => logger.info('Received message: %s', safeJsonStringify(b)), false, core);
@@ -72,51 +70,51 @@ export class WebSignatureSendCertsChannel extends WebFlowStep<CertificateRequest
 }
 
 export class WebSignatureSendAuthChannel extends WebFlowStep<{ authenticator: string; pin: string }> {
-  constructor(logger: ScopedLogger, core: WebFlowCoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: WebFlowCoreProvider) {
     super(webSign, FlowEvent.KVX_EVT_AUTH_PARAMS_INSERTED, (b) => ({ authenticator: authenticatorValue(b?.authenticator), pin: b?.pin }),
       (b) => logger.info('Sending authentication params: %s', safeJsonStringify(b)), false, core);
   }
 }
 
 export class WebSignatureConfirmChannel extends WebFlowStep<unknown> {
-  constructor(logger: ScopedLogger, core: WebFlowCoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: WebFlowCoreProvider) {
     super(webSign, FlowEvent.KVX_EVT_WEBSIGN_CONFIRM, () => undefined, (b) => logger.info('Sending confirm %s', safeJsonStringify(b ?? {})), false, core);
   }
 }
 
 export class WebSignatureStartSigningChannel extends WebFlowStep<unknown> {
-  constructor(logger: ScopedLogger, core: WebFlowCoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: WebFlowCoreProvider) {
     super(webSign, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (b) => logger.info('Start signing %s', safeJsonStringify(b ?? {})), false, core);
   }
 }
 
 export class WebSignatureOtpSend extends WebFlowStep<string> {
-  constructor(logger: ScopedLogger, core: WebFlowCoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: WebFlowCoreProvider) {
     super(webSign, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => logger.info('Sending OTP'), false, core);
   }
 }
 
 export class WebSignaturePollAuthorization extends WebFlowStep<unknown> {
-  constructor(logger: ScopedLogger, core: WebFlowCoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: WebFlowCoreProvider) {
     super(webSign, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => logger.info('Polling authorization'), true, core);
   }
 }
 
 export class WebSignatureResendSms extends WebFlowStep<unknown> {
-  constructor(logger: ScopedLogger, core: WebFlowCoreProvider = defaultCore) {
+  constructor(logger: ScopedLogger, core: WebFlowCoreProvider) {
     super(webSign, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => logger.info('Resend SMS'), true, core);
   }
 }
 
 export class WebSignatureAbort extends WebFlowAbort {
-  constructor(core: WebFlowCoreProvider = defaultCore) {
+  constructor(core: WebFlowCoreProvider) {
     super(webSign, core);
   }
 }
 
 /** Switches the core's local web server: true starts it, false stops it. */
 export class SetWebServerStatus implements IpcHandler<boolean, unknown> {
-  constructor(private readonly core: WebFlowCoreProvider = defaultCore) {}
+  constructor(private readonly core: WebFlowCoreProvider) {}
 
   async handleRequest(active: boolean): Promise<unknown> {
     const server = this.core().webServer;
@@ -125,7 +123,7 @@ export class SetWebServerStatus implements IpcHandler<boolean, unknown> {
   }
 }
 
-export function webSignatureHandlers(core: WebFlowCoreProvider = defaultCore, logger: ScopedLogger = provideLogger('WebSignatureHandlers')): Array<[string, IpcHandler<any, unknown>]> {
+export function webSignatureHandlers(core: WebFlowCoreProvider, logger: ScopedLogger = provideLogger('WebSignatureHandlers')): Array<[string, IpcHandler<any, unknown>]> {
   return [
     [KarrumOperations.WEB_SIGNATURE_SENDCERT, new WebSignatureSendCertsChannel(logger, core)],
     [KarrumOperations.WEB_SIGNATURE_SENDAUTH, new WebSignatureSendAuthChannel(logger, core)],
