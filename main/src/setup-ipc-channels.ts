@@ -25,7 +25,7 @@ import { emissionHandlers } from './ipc/emission-channels.js';
 import { envelopeHandlers } from './ipc/envelope-channels.js';
 import { fileHandlers } from './ipc/file-channels.js';
 import { OfferedInstallers } from './ipc/installer-integrity.js';
-import type { IpcHandler } from './ipc/ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc/ipc-handler.js';
 import { LocalStoreKeyChannel } from './ipc/local-store-key-channel.js';
 import { partnerCaHandlers } from './ipc/partner-ca-channels.js';
 import { quorHandlers } from './ipc/quor-channels.js';
@@ -59,11 +59,11 @@ export interface IpcChannelServices extends Pick<MainServices, 'analytics' | 'ce
 }
 
 /** Each request channel with the handler that serves it; one entry per channel. */
-export function requestHandlers(services: IpcChannelServices): Array<[string, IpcHandler<any, unknown>]> {
+export function requestHandlers(services: IpcChannelServices): HandlerEntry[] {
   const { app, dialog, opener } = services.shell;
   const core = () => services.core;
   const flows = services.flows;
-  const handlers: Array<[string, IpcHandler<any, unknown>]> = [
+  const handlers: HandlerEntry[] = [
     [KarrumOperations.ANALYTICS_EVENT, new AnalyticsChannel(services.analytics)],
     // GET_CONFIGURATION is registered with the tray, which reads its stream.
     [KarrumOperations.SET_CONFIGURATION, new SetConfigurationChannel(core)],
@@ -163,5 +163,5 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
 
 /** Registers every request channel once, before ipcMain hands the page's first requests on, so none finds its channel missing. */
 export function setupIpcChannels(services: IpcChannelServices): void {
-  for (const [channel, handler] of requestHandlers(services)) services.registry.register(channel, handler);
+  services.registry.registerAll(requestHandlers(services));
 }

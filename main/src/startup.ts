@@ -65,7 +65,7 @@ export async function startup(extraChannels?: ExtraChannels): Promise<void> {
   // A core library that cannot be built stops here, before any channel exists.
   const core = await services.core();
   setupIpcChannels({ ...services, core, flows: new FsmRegistry() });
-  for (const [channel, handler] of extraChannels?.(services, core) ?? []) services.registry.register(channel, handler);
+  for (const [channel, handler] of extraChannels?.(services, core) ?? []) services.registry.registerExtra(channel, handler);
   await wireWindow(opened, { ...services, core });
   ipcMain.release();
 }

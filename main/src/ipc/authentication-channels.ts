@@ -5,7 +5,7 @@ import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { withoutTokens, type Identity } from '../model/identity.js';
 import type { ExternalOpener } from '../shell/index.js';
 import { createEmptyIdentity } from '../shared/request-mappings.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 
 export const OAUTH_CALLBACK_URL = '://karrum/OAUTH_AUTHORIZE_QELM4';
 export const EIDG_CALLBACK_URL = '://karrum/OAUTH_AUTHORIZE_EID';
@@ -175,7 +175,7 @@ export interface AuthenticationServices {
   protocolName: string;
 }
 
-export function authenticationHandlers(s: AuthenticationServices): Array<[string, IpcHandler<any, unknown>]> {
+export function authenticationHandlers(s: AuthenticationServices): HandlerEntry[] {
   return [
     [KarrumOperations.AUTHENTICATION_START, new StartAuthenticationChannel(s.protocolName, s.core, s.opener)],
     [KarrumOperations.AUTHENTICATION_IDENTITY, new RetrieveAuthenticationChannel(s.core, s.analytics)],

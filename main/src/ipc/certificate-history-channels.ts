@@ -1,7 +1,7 @@
 import type { HistoryAnswer, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { CoreCertificateData, type CertificateChronologyEntry, type CertificateHistoryItem } from '../shared/core-certificate-data.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import type { TemporaryCertificateFiles } from './temporary-certificates.js';
 
@@ -50,7 +50,7 @@ export class RemoveCertificate implements IpcHandler<{ certid: string }, unknown
   }
 }
 
-export function certificateHistoryHandlers(files: TemporaryCertificateFiles, core: HistoryCoreProvider): Array<[string, IpcHandler<any, unknown>]> {
+export function certificateHistoryHandlers(files: TemporaryCertificateFiles, core: HistoryCoreProvider): HandlerEntry[] {
   return [
     [KarrumOperations.CERTIFICATE_HISTORY_LIST, new GetCertificateList(core)],
     [KarrumOperations.CERTIFICATE_HISTORY_OS_OPEN, new OsOpenCertificate(files, core)],

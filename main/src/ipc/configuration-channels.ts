@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { ErrorCodes } from '@velvano/common';
-import { coreError, type CoreConfiguration, type KarrumCore } from '@orvex/karrum-core-js';
+import { ErrorCodes, type VersionReply } from '@velvano/common';
+import type { CoreConfiguration, KarrumCore } from '@orvex/karrum-core-js';
 import { Subject } from 'rxjs';
 import { mainCatalogs, type MainCatalogs } from '../locales/main-catalogs.js';
 import { provideLogger, setLoggerLevel, type LogLevel, type ScopedLogger } from '../log/logger.js';
@@ -10,6 +10,7 @@ import { cleanStartupRegistry, installNames, LoggingRegistry } from '../installe
 import { PROFILE } from '../launch.js';
 import { environment } from '../profile/environment.js';
 import type { IpcHandler } from './ipc-handler.js';
+import { KarrumError } from '../shared/karrum-error.js';
 
 type CoreSource = () => KarrumCore;
 
@@ -142,11 +143,6 @@ export class GetScreenZoom implements IpcHandler<unknown, number> {
   }
 }
 
-export interface VersionReply {
-  app_version: string;
-  version: string;
-}
-
 export class GetVersionChannel implements IpcHandler<unknown, VersionReply> {
   constructor(
     private readonly core: CoreSource,
@@ -191,21 +187,21 @@ export class GetSessionParams implements IpcHandler<unknown, unknown> {
  * Forwards one request to a core operation and answers its result unchanged. A core without that
  * operation answers the core's "unsupported" error rather than a type error.
  */
-export class CoreForwardChannel implements IpcHandler<unknown, unknown> {
+export class CoreForwardChannel<TBody = unknown, TReply = unknown> implements IpcHandler<TBody, TReply> {
   constructor(
     private readonly operation: string,
     private readonly core: CoreSource,
   ) {}
 
-  async handleRequest(body: unknown): Promise<unknown> {
+  async handleRequest(body: TBody): Promise<TReply> {
     const core = this.core() as unknown as Record<string, unknown>;
     const call = core[this.operation];
-    if (typeof call !== 'function') throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, `the core library has no ${this.operation}`);
-    return (call as (...args: unknown[]) => Promise<unknown>).apply(core, body === undefined ? [] : [body]);
+    if (typeof call !== 'function') throw KarrumError.of(ErrorCodes.KVX_ERR_UNSUPPORTED, `the core library has no ${this.operation}`);
+    return (call as (...args: unknown[]) => Promise<TReply>).apply(core, body === undefined ? [] : [body]);
   }
 }
 
 export const SaveDebugLogs = (core: CoreSource) => new CoreForwardChannel('saveVerboseLogs', core);
 export const CheckConnection = (core: CoreSource) => new CoreForwardChannel('checkConnection', core);
-export const MakeZip = (core: CoreSource) => new CoreForwardChannel('makeZip', core);
+export const MakeZip = (core: CoreSource) => new CoreForwardChannel<{ input_files: string[]; output_file: string }, string>('makeZip', core);
 export const CheckPdf = (core: CoreSource) => new CoreForwardChannel('checkPDF', core);

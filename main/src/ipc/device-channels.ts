@@ -4,7 +4,7 @@ import { CertificateAnalyticsEntity, type DeviceCertificate } from '../model/cer
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { CertificateDatabase } from '../options/certificate-database.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import type { TemporaryCertificateFiles } from './temporary-certificates.js';
 
 /** What the device handlers use of the core library. */
@@ -106,7 +106,7 @@ export interface DeviceChannelServices {
   core: DeviceCoreProvider;
 }
 
-export function deviceHandlers(s: DeviceChannelServices): Array<[string, IpcHandler<any, unknown>]> {
+export function deviceHandlers(s: DeviceChannelServices): HandlerEntry[] {
   const core = s.core;
   return [
     [KarrumOperations.DEVICE_LIST, new DeviceListChannel(s.certificateDatabase, s.analytics, core)],

@@ -1,7 +1,7 @@
 import { FlowEvent, type Flow } from '@orvex/karrum-core-js';
 import { ErrorCodes, KarrumOperations } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError } from '../shared/karrum-error.js';
 import { WebFlowAbort, WebFlowStep, type WebFlowCore } from './web-signature-channels.js';
 
@@ -78,7 +78,7 @@ export class RenewSendPinChannel implements IpcHandler<{ pin: string }, Record<s
   }
 }
 
-export function emissionHandlers(core: CoreProvider): Array<[string, IpcHandler<any, unknown>]> {
+export function emissionHandlers(core: CoreProvider): HandlerEntry[] {
   return [
     [KarrumOperations.CORE_EMISSION_SEND_RAOPIN, new EmissionSendRAOAuthChannel(core)],
     [KarrumOperations.CORE_EMISSION_SEND_SCPIN, new EmissionSendSCPinChannel(core)],

@@ -6,7 +6,7 @@ import { fromState, startStoredFlow, type FsmRegistry, type FlowStateReply } fro
 import { provideLogger, safeJsonStringify } from '../log/logger.js';
 import type { CoreEncipherRequest } from '../model/signature-request.js';
 import { mapFromCoreEncipherAlgorithm, mapFromCoreEncipherType, mapToEncryptParamsInserted, updateCoreTimestampFileOutputPath } from '../shared/request-mappings.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 
 const logger = provideLogger('EncipherHandlers');
 type CoreProvider = () => KarrumCore;
@@ -115,7 +115,7 @@ export class DecipherFsmPerformChannel implements IpcHandler<CoreDecipherRequest
   }
 }
 
-export function envelopeHandlers(core: CoreProvider, flows: FsmRegistry): Array<[string, IpcHandler<any, unknown>]> {
+export function envelopeHandlers(core: CoreProvider, flows: FsmRegistry): HandlerEntry[] {
   return [
     [KarrumOperations.ENCIPHER_FSM_INIT, new EncipherFsmInitChannel(core, flows)],
     [KarrumOperations.ENCIPHER_VALIDATE, new EncipherValidateChannel()],

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import mime from 'mime-types';
 import type { KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type LoadedFile, type OpenDialogReply, type SaveDialogReply } from '@velvano/common';
 import { provideLogger } from '../log/logger.js';
 import type { Dialog, ExternalOpener, FileDialogOptions } from '../shell/index.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 
 type CoreProvider = () => KarrumCore;
@@ -46,40 +46,40 @@ export function dataUrl(name: string, bytes: Uint8Array): string {
   return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
 }
 
-export class FileSelectionChannel implements IpcHandler<FileDialogOptions, { status: string; paths?: string[] }> {
+export class FileSelectionChannel implements IpcHandler<FileDialogOptions, OpenDialogReply> {
   constructor(private readonly dialog: Dialog) {}
 
-  async handleRequest(options: FileDialogOptions) {
+  async handleRequest(options: FileDialogOptions): Promise<OpenDialogReply> {
     const answer = await this.dialog.showOpenDialog(options ?? {});
     return answer.canceled ? { status: 'DISMISS' } : { status: 'OK', paths: answer.filePaths };
   }
 }
 
-export class FileSaveSelectionChannel implements IpcHandler<FileDialogOptions, { status: string; path?: string }> {
+export class FileSaveSelectionChannel implements IpcHandler<FileDialogOptions, SaveDialogReply> {
   constructor(private readonly dialog: Dialog) {}
 
-  async handleRequest(options: FileDialogOptions) {
+  async handleRequest(options: FileDialogOptions): Promise<SaveDialogReply> {
     const answer = await this.dialog.showSaveDialog(options ?? {});
     return answer.canceled || !answer.filePath ? { status: 'DISMISS' } : { status: 'OK', path: answer.filePath };
   }
 }
 
-export class FileLoadChannel implements IpcHandler<string, { content: string; status: string }> {
-  async handleRequest(file: string) {
+export class FileLoadChannel implements IpcHandler<string, LoadedFile> {
+  async handleRequest(file: string): Promise<LoadedFile> {
     return { content: dataUrl(file, await readFile(file)), status: 'OK' };
   }
 }
 
-export class FileLoadBufferChannel implements IpcHandler<string, { content: Uint8Array; status: string }> {
-  async handleRequest(file: string) {
+export class FileLoadBufferChannel implements IpcHandler<string, LoadedFile<Uint8Array>> {
+  async handleRequest(file: string): Promise<LoadedFile<Uint8Array>> {
     return { content: new Uint8Array(await readFile(file)), status: 'OK' };
   }
 }
 
-export class FileLoadUtf8Channel implements IpcHandler<string, { content: string; status: string }> {
+export class FileLoadUtf8Channel implements IpcHandler<string, LoadedFile> {
   constructor(private readonly core: CoreProvider) {}
 
-  async handleRequest(name: string) {
+  async handleRequest(name: string): Promise<LoadedFile> {
     return { content: await readFile(underBase(this.core().homePath, name), 'utf8'), status: 'OK' };
   }
 }
@@ -383,7 +383,7 @@ export interface FileChannelServices {
   embeddedDriversFolder: string;
 }
 
-export function fileHandlers(s: FileChannelServices): Array<[string, IpcHandler<any, unknown>]> {
+export function fileHandlers(s: FileChannelServices): HandlerEntry[] {
   return [
     [KarrumOperations.SELECT_FILE, new FileSelectionChannel(s.dialog)],
     [KarrumOperations.SAVE_FILE_SELECTION, new FileSaveSelectionChannel(s.dialog)],

@@ -69,6 +69,18 @@ describe('IpcRegistry requests', () => {
     expect(await request('uncopyable', {})).toEqual([{ error: { message: 'An object could not be cloned.' } }]);
   });
 
+  it("sends main's error, an Error with its code, as its code and message alone: no stack, no name", async () => {
+    const { registry, request } = setup();
+    const failure = KarrumError.of(KarrumErrors.CANNOT_FIND_CERTIFICATE, 'No certificate');
+    expect([failure instanceof Error, typeof failure.stack, failure.code]).toEqual([true, 'string', 5006]);
+    registry.register('missing', { handleRequest: () => Promise.reject(failure) }).register('thrown', { handleRequest: () => { throw failure; } });
+    for (const channel of ['missing', 'thrown']) {
+      const [reply] = (await request(channel, {})) as [{ error: Record<string, unknown> }];
+      expect(Object.keys(reply.error)).toEqual(['code', 'message']);
+      expect(JSON.parse(JSON.stringify(reply))).toEqual({ error: { code: 5006, message: 'No certificate' } });
+    }
+  });
+
   it('keeps the code and message of a rejection whose other fields cannot be copied', async () => {
     const { registry, request } = setup();
     registry.register('odd', { handleRequest: () => Promise.reject({ code: 'ENOENT', message: 'gone', extra: () => 1 }) });

@@ -1,7 +1,7 @@
 import { finalize, Subject, takeUntil, type Observable, type Subscription } from 'rxjs';
-import { isIpcRequest, type IpcErrorReply } from '@velvano/common';
+import { isIpcRequest, type IpcErrorReply, type RequestChannel } from '@velvano/common';
 import type { BrowserWindow, IpcMain, IpcMainEvent } from '../shell/index.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { ChannelHandler, HandlerEntry, IpcHandler } from './ipc-handler.js';
 
 export type WindowResolver = () => BrowserWindow | null | undefined;
 
@@ -9,12 +9,13 @@ export type WindowResolver = () => BrowserWindow | null | undefined;
 export function toErrorReply(reason: unknown): IpcErrorReply {
   if (typeof reason !== 'object' || reason === null) return { error: {} };
   const source = reason as Record<string, unknown>;
-  const error: Record<string, unknown> = {};
+  const error: IpcErrorReply['error'] = {};
   for (const key of Object.keys(source)) {
     if (key !== 'code' && key !== 'message') error[key] = source[key];
   }
-  if (source['code'] !== undefined) error['code'] = source['code'];
-  if (source['message'] !== undefined) error['message'] = source['message'];
+  // Copied as they are: a rejection from outside main may carry a code of another type.
+  if (source['code'] !== undefined) error['code'] = source['code'] as number;
+  if (source['message'] !== undefined) error['message'] = source['message'] as string;
   return { error };
 }
 
@@ -112,7 +113,21 @@ export class IpcRegistry {
 
   constructor(private readonly ipc: IpcMain) {}
 
-  register(channel: string, handler: IpcHandler<any, unknown>): this {
+  register<C extends RequestChannel>(channel: C, handler: ChannelHandler<C>): this {
+    return this.add(channel, handler as IpcHandler);
+  }
+
+  registerAll(entries: readonly HandlerEntry[]): this {
+    for (const [channel, handler] of entries) this.add(channel, handler as IpcHandler);
+    return this;
+  }
+
+  /** A host's own channel outside the shared map (the end-to-end entry's probes). */
+  registerExtra(channel: string, handler: IpcHandler<any, unknown>): this {
+    return this.add(channel, handler);
+  }
+
+  private add(channel: string, handler: IpcHandler<any, unknown>): this {
     console.log('Registering channel ' + channel);
     if (this.entries.has(channel)) {
       console.log(`Found duplicate channel ${channel}, skipping...`);

@@ -1,7 +1,7 @@
 import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { KarrumOperations } from '@velvano/common';
 import { environment } from '../profile/environment.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError } from '../shared/karrum-error.js';
 
 /**
@@ -106,7 +106,7 @@ export class AdminSecretPN implements IpcHandler<{ token: string }, Record<strin
   }
 }
 
-export function partnerCaHandlers(settings: () => PartnerCaSettings = partnerCaSettings): Array<[string, IpcHandler<any, unknown>]> {
+export function partnerCaHandlers(settings: () => PartnerCaSettings = partnerCaSettings): HandlerEntry[] {
   return [
     [KarrumOperations.SEND_OTP_PN, new SendPNOTP(settings)],
     [KarrumOperations.AIUTHORIZE_PN, new AuthorizePN(settings)],

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ICouponType, IQVPaymentType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 
 export const QUOR_REPORTS_FOLDER = 'qsvs';
@@ -119,7 +119,7 @@ export class QuorReportsChannel implements IpcHandler<unknown, StoredReport[]> {
   }
 }
 
-export function quorHandlers(core: CoreProvider): Array<[string, IpcHandler<any, unknown>]> {
+export function quorHandlers(core: CoreProvider): HandlerEntry[] {
   return [
     [KarrumOperations.QUOR_VERIFY_REQUEST, new QuorVerificationChannel(core)],
     [KarrumOperations.QUOR_VERIFY_SIGN, new QuorSignChannel(core)],

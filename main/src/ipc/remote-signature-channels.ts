@@ -3,7 +3,7 @@ import { KarrumOperations } from '@velvano/common';
 import { sendForNextState, startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { RSCredentials } from '../shared/rs-credentials.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError } from '../shared/karrum-error.js';
 
 /** What the binding handlers use of the core library. */
@@ -72,7 +72,7 @@ export class RemoteSignatureJWTCertificateChannel implements IpcHandler<{ certif
   }
 }
 
-export function remoteSignatureHandlers(core: CoreProvider, flows: FsmRegistry, logger: ScopedLogger = defaultLogger()): Array<[string, IpcHandler<any, unknown>]> {
+export function remoteSignatureHandlers(core: CoreProvider, flows: FsmRegistry, logger: ScopedLogger = defaultLogger()): HandlerEntry[] {
   return [
     [KarrumOperations.REMOTE_SIGNATURE_FSM_INIT, new RemoteSignatureFsmChannelInit(core, flows, logger)],
     [KarrumOperations.REMOTE_SIGNATURE_FSM_AUTH, new RemoteSignatureFsmChannelAuth(flows)],

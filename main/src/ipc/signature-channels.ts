@@ -8,7 +8,7 @@ import { provideLogger } from '../log/logger.js';
 import type { CoreSignatureBatchRequest } from '../model/signature-request.js';
 import type { ElectronSettings } from '../profile/electron-settings.js';
 import { isValidForSignature } from '../shared/request-mappings.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import type { IpcRegistry, WindowResolver } from './ipc-registry.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { RequestService, type SignDoneResult } from './request-service.js';
@@ -197,7 +197,7 @@ export interface SignatureChannelServices {
   devices: DeviceLister;
 }
 
-export function signatureHandlers(s: SignatureChannelServices): Array<[string, IpcHandler<any, unknown>]> {
+export function signatureHandlers(s: SignatureChannelServices): HandlerEntry[] {
   return [
     [KarrumOperations.SIGNATURE_VALIDATE, new SignatureChannelValidateRequest()],
     [KarrumOperations.SIGNATURE_FSM_INIT, new SignatureFsmChannelInit(s.windowResolver, s.core, s.registry, s.flows)],

@@ -11,7 +11,7 @@ import {
   mapFromCoreTimestampFormat, mapToTimestampParamsInserted, updateCoreAssociateFilesRequestFile, updateCoreAssociateFilesRequestStatus,
   updateCoreFileTimestampRequestFiles, updateCoreFileTimestampRequestStatus, updateCoreTimestampFileOutputPath, updateCoreTimestampFileOverWriteStatus,
 } from '../shared/request-mappings.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { examineOutput, overwriteStatusOf } from './request-service.js';
 
@@ -185,7 +185,7 @@ export class SeparateFileChannel implements IpcHandler<CoreSeparateFilesRequest,
   }
 }
 
-export function timestampHandlers(core: CoreProvider, analytics: AnalyticsService, flows: FsmRegistry): Array<[string, IpcHandler<any, unknown>]> {
+export function timestampHandlers(core: CoreProvider, analytics: AnalyticsService, flows: FsmRegistry): HandlerEntry[] {
   return [
     [KarrumOperations.TIMESTAMPS_BIND_INIT, new TimestampAccountFsmChannelInit(core, flows)],
     [KarrumOperations.TIMESTAMPS_BIND_AUTH, new TimestampAccountFsmChannelLogin(flows)],

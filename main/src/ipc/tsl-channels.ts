@@ -2,7 +2,7 @@ import type { KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { LAUNCH_ARGS } from '../launch.js';
 import { hasSwitch, type LaunchArgs } from '../launch-args.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 
 export type TslCore = Pick<KarrumCore, 'getTsl' | 'addTsl' | 'removeTsl' | 'reloadTsl' | 'checkUpdatesTsl' | 'updateTsl' | 'getATL'>;
 type TslCoreProvider = () => TslCore;
@@ -83,7 +83,7 @@ export class GetATLChannel implements IpcHandler<{ forced?: boolean }, unknown> 
   }
 }
 
-export function tslHandlers(core: TslCoreProvider, launchArgs: () => LaunchArgs = () => LAUNCH_ARGS): Array<[string, IpcHandler<any, unknown>]> {
+export function tslHandlers(core: TslCoreProvider, launchArgs: () => LaunchArgs = () => LAUNCH_ARGS): HandlerEntry[] {
   return [
     [KarrumOperations.GET_EUROPEAN_TSL, new GetTslFsmChannel(core)],
     [KarrumOperations.ADD_EUROPEAN_TSL, new AddTSLFsmChannel(core)],

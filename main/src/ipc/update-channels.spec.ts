@@ -13,7 +13,7 @@ import { RecordingCommandShell } from '../shell/command-shell.js';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { OfferedInstallers } from './installer-integrity.js';
-import { KarrumErrors } from '../shared/karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { CheckUpdateChannel, CheckUpdateInitChannel, RestartUpdateChannel, UpdateChannel, restartScript, type RestartContext } from './update-channels.js';
 
 let dir: string;
@@ -69,7 +69,7 @@ async function initAndCheck(handlers: ReturnType<typeof updater>) {
   return handlers.check.handleRequest(CHECK);
 }
 
-const refusal = (file: string) => ({ code: KarrumErrors.CANNOT_OPEN_UPDATE_FILE, message: 'Cannot find file ' + file });
+const refusal = (file: string) => KarrumError.of(KarrumErrors.CANNOT_OPEN_UPDATE_FILE, 'Cannot find file ' + file);
 
 describe('update check and install', () => {
   it('offers a newer release with a matching digest and signature, and opens its installer', async () => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type UpdateCheckReply } from '@velvano/common';
 import { ErrorCodes, FlowEvent, FlowType, KVX_URLS, type KarrumCore, type UpdateInfo } from '@orvex/karrum-core-js';
 import type { Subject } from 'rxjs';
 import { startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
@@ -8,15 +8,9 @@ import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { ElectronCoreMessage } from '../model/electron-core-message.js';
 import type { AutoUpdater, BrowserWindow, CommandShell, ExternalOpener } from '../shell/index.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import type { OfferedInstallers } from './installer-integrity.js';
-
-export interface UpdateCheckReply {
-  status: 'UPDATE_AVAILABLE' | 'NO_UPDATE';
-  filepath: string;
-  newVersion: string;
-}
 
 const NO_UPDATE: UpdateCheckReply = { status: 'NO_UPDATE', filepath: '', newVersion: '' };
 
@@ -238,7 +232,7 @@ export interface UpdateHandlerServices {
   opener: Pick<ExternalOpener, 'openPath'>;
 }
 
-export function updateHandlers(services: UpdateHandlerServices): Array<[string, IpcHandler<any, unknown>]> {
+export function updateHandlers(services: UpdateHandlerServices): HandlerEntry[] {
   return [
     [KarrumOperations.UPDATER_INIT, new CheckUpdateInitChannel(services.check.core, services.check.flows)],
     [KarrumOperations.UPDATER_CHECK, new CheckUpdateChannel(services.versionResolver, services.electronMessages, services.check)],

@@ -6,7 +6,7 @@ import type { AnalyticsService } from '../analytics/analytics-service.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { ExternalOpener, ProcessRunner } from '../shell/index.js';
 import type { ProgramStarter } from '../shell/program-starter.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 
 type PageCore = Pick<KarrumCore, 'getVelvanoUrl'>;
 type CoreProvider = () => PageCore;
@@ -152,7 +152,7 @@ export interface VelvanoWebServices extends WebServicePageServices {
   runner: ProcessRunner;
 }
 
-export function velvanoWebHandlers(s: VelvanoWebServices): Array<[string, IpcHandler<any, unknown>]> {
+export function velvanoWebHandlers(s: VelvanoWebServices): HandlerEntry[] {
   const logger = s.logger ?? provideLogger('VelvanoWebHandlers');
   const services = { ...s, logger };
   return [

@@ -8,7 +8,7 @@ import { fromState, startStoredFlow, type FsmRegistry, type GenericFsm, type Flo
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { mapToVerifyDetachedSources, type DetachedSource } from '../shared/request-mappings.js';
 import type { ExternalOpener } from '../shell/external-opener.port.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { PathsRemovedAtExit } from './temporary-certificates.js';
 
@@ -231,7 +231,7 @@ export class VerificationExtractFilesHandler implements IpcHandler<{ json: { inp
   }
 }
 
-export function verificationHandlers(core: CoreProvider, analytics: AnalyticsService, shell: VerificationShell, flows: FsmRegistry): Array<[string, IpcHandler<any, unknown>]> {
+export function verificationHandlers(core: CoreProvider, analytics: AnalyticsService, shell: VerificationShell, flows: FsmRegistry): HandlerEntry[] {
   return [
     [KarrumOperations.VERIFY_INIT, new VerificationFsmChannelInit(core, flows)],
     [KarrumOperations.VERIFY_PERFORM, new VerificationFsmChannelVerify(analytics, flows)],

@@ -1,7 +1,7 @@
 import { FlowEvent, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { WebFlowAbort, WebFlowStep, authenticatorValue, type WebFlowCore } from './web-signature-channels.js';
 
 /** What the virtual-reader handlers use of the core library. */
@@ -71,7 +71,7 @@ export class VscrSignatureAbort extends WebFlowAbort {
   }
 }
 
-export function vscrHandlers(core: CoreProvider, logger: ScopedLogger = provideLogger('VscrSignatureHandlers')): Array<[string, IpcHandler<any, unknown>]> {
+export function vscrHandlers(core: CoreProvider, logger: ScopedLogger = provideLogger('VscrSignatureHandlers')): HandlerEntry[] {
   return [
     [KarrumOperations.VSCR_INSERT_CARD, new VscrInsertCard(core)],
     [KarrumOperations.VSCR_REMOVE_CARD, new VscrRemoveCard(core)],

@@ -1,7 +1,7 @@
 import { ErrorCodes, FlowEvent, SignAuthenticator, enumMember, type Flow, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
-import type { IpcHandler } from './ipc-handler.js';
+import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError } from '../shared/karrum-error.js';
 
 /** What the web-flow handlers use of the core library. */
@@ -123,7 +123,7 @@ export class SetWebServerStatus implements IpcHandler<boolean, unknown> {
   }
 }
 
-export function webSignatureHandlers(core: WebFlowCoreProvider, logger: ScopedLogger = provideLogger('WebSignatureHandlers')): Array<[string, IpcHandler<any, unknown>]> {
+export function webSignatureHandlers(core: WebFlowCoreProvider, logger: ScopedLogger = provideLogger('WebSignatureHandlers')): HandlerEntry[] {
   return [
     [KarrumOperations.WEB_SIGNATURE_SENDCERT, new WebSignatureSendCertsChannel(logger, core)],
     [KarrumOperations.WEB_SIGNATURE_SENDAUTH, new WebSignatureSendAuthChannel(logger, core)],

@@ -14,12 +14,18 @@ export const KarrumErrors = {
 
 export type KarrumErrorCode = (typeof KarrumErrors)[keyof typeof KarrumErrors];
 
-/** A failure that a handler detects itself: a code (a negative core code or one of `KarrumErrors`) and a message. */
-export class KarrumError {
+/**
+ * Every failure main detects itself: a code (a negative core code or one of `KarrumErrors`) and a message.
+ * On the wire it is `{ error: { code, message } }`: only `code` is an own enumerable field, so the reply
+ * carries no stack and no name.
+ */
+export class KarrumError extends Error {
   private constructor(
     readonly code: number,
-    readonly message: string,
-  ) {}
+    message: string,
+  ) {
+    super(message);
+  }
 
   static of(code: number, message: string): KarrumError {
     return new KarrumError(code, message);

@@ -162,7 +162,7 @@ export class LocalStorageService {
   }
 
   private storeKey(): Promise<string> {
-    this.key ??= firstValueFrom(this.electron.send<LocalStoreKeyReply>(LOCAL_STORE_KEY_CHANNEL)).then(
+    this.key ??= firstValueFrom(this.electron.send(LOCAL_STORE_KEY_CHANNEL)).then(
       ({ key }) => {
         if (typeof key !== 'string' || key === '') throw new Error('The main process handed no local store key');
         return key;
