@@ -2,7 +2,7 @@ import type { KarrumCore } from '@orvex/karrum-core-js';
 import { produceAnalyticsService, type AnalyticsService } from './analytics/analytics-service.js';
 import { LifecycleService } from './fsm/lifecycle-service.js';
 import { CreateDirectoryChannelImpl } from './ipc/create-directory-channel.js';
-import type { HandlerEntry, IpcHandler } from './ipc/ipc-handler.js';
+import type { IpcHandler } from './ipc/ipc-handler.js';
 import { IpcRegistry } from './ipc/ipc-registry.js';
 import { JobParserServiceImpl } from './job-queue/job-parser-service.js';
 import { JobQueueChannel } from './job-queue/job-queue-channel.js';
@@ -70,7 +70,7 @@ export interface MainServices {
 }
 
 /** What a host adds to the request channels (the end-to-end entry's own channels), given the built graph. */
-export type ExtraChannels = (services: MainServices, core: KarrumCore) => HandlerEntry[];
+export type ExtraChannels = (services: MainServices, core: KarrumCore) => Array<[string, IpcHandler<any, unknown>]>;
 
 export function realShellPorts(): ShellPorts {
   return { app, ipcMain, dialog, opener: shell, autoUpdater, commandShell, processRunner, trays, relaunch: () => relaunchApplication() };

@@ -25,7 +25,7 @@ import { emissionHandlers } from './ipc/emission-channels.js';
 import { envelopeHandlers } from './ipc/envelope-channels.js';
 import { fileHandlers } from './ipc/file-channels.js';
 import { OfferedInstallers } from './ipc/installer-integrity.js';
-import type { HandlerEntry, IpcHandler } from './ipc/ipc-handler.js';
+import type { HandlerEntry } from './ipc/ipc-handler.js';
 import { LocalStoreKeyChannel } from './ipc/local-store-key-channel.js';
 import { partnerCaHandlers } from './ipc/partner-ca-channels.js';
 import { quorHandlers } from './ipc/quor-channels.js';

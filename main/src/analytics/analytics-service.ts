@@ -3,6 +3,9 @@ import type { CertificateAnalyticsEntity } from '../model/certificate-analytics-
 import { MessageFactory, type EventRecord, type HeartbeatRecord } from './message-factory.js';
 import { UaBuilder } from './ua-builder.js';
 import { Uploader, type UploaderSettings } from './uploader.js';
+import { provideLogger } from '../log/logger.js';
+
+const logger = provideLogger('AnalyticsService');
 
 export const HEARTBEAT_DELAY_MS = 3000;
 
@@ -40,7 +43,7 @@ export class AnalyticsService {
 
   /** One event per true flag, then the expiration event; resolves once all are handed over. */
   async sendCertificateData(record: CertificateAnalyticsEntity): Promise<EventRecord[]> {
-    console.log('sendCertificateData ' + record.ski);
+    logger.info('sendCertificateData ' + record.ski);
     const events = CERTIFICATE_FLAGS.filter(([flag]) => record[flag] === true).map(([, type]) =>
       this.event('UserCertificates', record.vendor, 'SignatureCertificate', type),
     );
@@ -49,19 +52,19 @@ export class AnalyticsService {
   }
 
   async sendHeartBeat(): Promise<HeartbeatRecord> {
-    console.log('sendHeartBeat');
+    logger.info('sendHeartBeat');
     return this.sendScreenView(this.factory.heartbeat());
   }
 
   async setLogged(flag: boolean): Promise<boolean> {
-    console.log('setLogged ' + flag);
+    logger.info('setLogged ' + flag);
     const value = flag ? '1' : '0';
     this.uploader.setDimensions({ logged: value, cd1: value });
     return flag;
   }
 
   async setCustomization(edition: string): Promise<string> {
-    console.log('setCustomization ' + edition);
+    logger.info('setCustomization ' + edition);
     if (this.uploader.disabled) return edition;
     const metric = this.uploader.getCustomization(edition);
     if (!metric) throw new Error(`no metric for customization ${edition} found`);
@@ -70,20 +73,20 @@ export class AnalyticsService {
   }
 
   private async event(category: string, action: string, label: string, value: number | string): Promise<EventRecord> {
-    console.log(`Analytics event ${category} ${action} ${label}`);
+    logger.info(`Analytics event ${category} ${action} ${label}`);
     return this.sendEvent(this.factory.event(category, action, label, value));
   }
 
   private async sendEvent(record: EventRecord): Promise<EventRecord> {
     if (this.uploader.disabled) return record;
-    console.log('Sending Event ' + JSON.stringify(record));
+    logger.info('Sending Event ' + JSON.stringify(record));
     await this.deliver({ event_category: record.ec, event_action: record.ea, event_label: record.el, value: record.ev });
     return record;
   }
 
   private async sendScreenView(record: HeartbeatRecord): Promise<HeartbeatRecord> {
     if (this.uploader.disabled) return record;
-    console.log('Sending ScreenView ' + JSON.stringify(record));
+    logger.info('Sending ScreenView ' + JSON.stringify(record));
     this.uploader.setDimensions({
       appName: record.an, appVersion: record.av, installationType: record.fl, userAgent: record.ua, architectureString: record.aiid,
     });
@@ -101,7 +104,7 @@ export class AnalyticsService {
     try {
       await this.uploader.send(params);
     } catch (error) {
-      console.log('Analytics event not sent: ' + (error instanceof Error ? error.message : String(error)));
+      logger.info('Analytics event not sent: ' + (error instanceof Error ? error.message : String(error)));
     }
   }
 }
@@ -113,6 +116,6 @@ export function produceAnalyticsService(optionDatabase: OptionDatabase, settings
 /** The usage heartbeat, once, a fixed delay after the shell is ready. */
 export function scheduleHeartBeat(service: AnalyticsService, delayMs = HEARTBEAT_DELAY_MS): NodeJS.Timeout {
   return setTimeout(() => {
-    service.sendHeartBeat().catch((error: Error) => console.log('Heartbeat not sent: ' + error.message));
+    service.sendHeartBeat().catch((error: Error) => logger.info('Heartbeat not sent: ' + error.message));
   }, delayMs);
 }

@@ -4,6 +4,9 @@ import { LAUNCH_ARGS, PROFILE } from '../launch.js';
 import type { OptionDatabase } from '../options/option-database.js';
 import { environment, type AnalyticsDestination } from '../profile/environment.js';
 import type { ElectronSettings } from '../profile/electron-settings.js';
+import { provideLogger } from '../log/logger.js';
+
+const logger = provideLogger('AnalyticsUploader');
 
 export interface MeasurementClient {
   measurement_id: string;
@@ -65,7 +68,7 @@ export class Uploader {
   ) {
     this.disabled = settings.tdd;
     if (this.disabled) {
-      console.log('Analitics disabled by tdd flag');
+      logger.info('Analitics disabled by tdd flag');
       return;
     }
     const edition = settings.profile.customization || 'standard';
@@ -112,15 +115,15 @@ export class Uploader {
           },
         ],
       });
-      console.log('Analytics request ' + body);
+      logger.info('Analytics request ' + body);
       const url = new URL('/mp/collect', this.settings.endpoint);
       url.search = new URLSearchParams({ measurement_id: client.measurement_id, api_secret: client.api_secret }).toString();
       fetch(url, { method: 'POST', body, headers: { 'content-type': 'application/json' } })
         .then((response) => {
-          if (!response.ok) console.log(`Analytics request for ${client.measurement_id} answered ${response.status}`);
+          if (!response.ok) logger.info(`Analytics request for ${client.measurement_id} answered ${response.status}`);
           return response.body?.cancel();
         })
-        .catch((error: Error) => console.log(`Analytics request for ${client.measurement_id} failed: ${error.message}`));
+        .catch((error: Error) => logger.info(`Analytics request for ${client.measurement_id} failed: ${error.message}`));
     }
   }
 }

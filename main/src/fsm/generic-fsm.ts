@@ -17,7 +17,7 @@ export function fromState(state: FlowData): FlowStateReply {
 const consoleLogger: ScopedLogger = {
   error: (message, ...args) => console.error(message, ...args),
   warn: (message, ...args) => console.warn(message, ...args),
-  info: (message, ...args) => console.log(message, ...args),
+  info: (message, ...args) => console.info(message, ...args),
   debug: (message, ...args) => console.debug(message, ...args),
 };
 

@@ -4,6 +4,9 @@ import { CoreCertificateData, type CertificateChronologyEntry, type CertificateH
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import type { TemporaryCertificateFiles } from './temporary-certificates.js';
+import { provideLogger } from '../log/logger.js';
+
+const logger = provideLogger('CertificateHistoryHandlers');
 
 export type HistoryCore = Pick<KarrumCore, 'chronoGetCertificates' | 'chronoRemoveCertificate'>;
 type HistoryCoreProvider = () => HistoryCore;
@@ -16,7 +19,7 @@ export class GetCertificateList implements IpcHandler<unknown, { certificatechro
   constructor(private readonly core: HistoryCoreProvider) {}
 
   async handleRequest(): Promise<{ certificatechronology: CertificateHistoryItem[] }> {
-    console.log('Requesting certificate history list');
+    logger.info('Requesting certificate history list');
     const answer = await this.core().chronoGetCertificates();
     return { certificatechronology: entriesOf(answer).map((entry) => CoreCertificateData.fromCertificateData(entry)) };
   }
@@ -30,11 +33,11 @@ export class OsOpenCertificate implements IpcHandler<{ certid: string }, { opene
   ) {}
 
   async handleRequest(body: { certid: string }): Promise<{ opened: boolean }> {
-    console.log('Saving and opening certificate PEM');
+    logger.info('Saving and opening certificate PEM');
     const certid = body?.certid;
     const entry = entriesOf(await this.core().chronoGetCertificates()).find((e) => e.certid === certid);
     if (!entry) {
-      console.log('Cannot find certificate with certid ' + certid);
+      logger.info('Cannot find certificate with certid ' + certid);
       throw KarrumError.of(KarrumErrors.CANNOT_FIND_CERTIFICATE, 'Cannot find certificate with id ' + certid);
     }
     return this.files.open(entry.pem);
@@ -45,7 +48,7 @@ export class RemoveCertificate implements IpcHandler<{ certid: string }, unknown
   constructor(private readonly core: HistoryCoreProvider) {}
 
   handleRequest(body: { certid: string }): Promise<unknown> {
-    console.log('Removing certificate from history list');
+    logger.info('Removing certificate from history list');
     return this.core().chronoRemoveCertificate(body?.certid);
   }
 }

@@ -16,6 +16,7 @@ export type DeviceCore = Pick<
 export type DeviceCoreProvider = () => DeviceCore;
 
 const defaultLogger = () => provideLogger('DeviceHandlers');
+const handlersLog = defaultLogger();
 
 /** Every certificate of the list, reader after reader, reported once per home folder the first time a list shows it. */
 export class DeviceListChannel implements IpcHandler<{ forceRescan?: boolean }, DeviceList> {
@@ -94,7 +95,7 @@ export class OsOpenCertificateChannel implements IpcHandler<{ pem: string }, { o
   constructor(private readonly files: TemporaryCertificateFiles) {}
 
   handleRequest(body: { pem: string }): Promise<{ opened: boolean }> {
-    console.log('Saving and opening certificate PEM');
+    handlersLog.info('Saving and opening certificate PEM');
     return this.files.open(body?.pem);
   }
 }

@@ -101,7 +101,7 @@ export class DecipherFsmInitChannel implements IpcHandler<unknown, FlowStateRepl
     private readonly flows: FsmRegistry,
   ) {}
   handleRequest() {
-    console.log('Decipher initialization');
+    logger.info('Decipher initialization');
     return startStoredFlow(FlowType.KVX_FLOW_DECRYPT, this.core(), logger, this.flows);
   }
 }
@@ -110,7 +110,7 @@ export class DecipherFsmPerformChannel implements IpcHandler<CoreDecipherRequest
   constructor(private readonly flows: FsmRegistry) {}
 
   async handleRequest(request: CoreDecipherRequest) {
-    console.log("Decipher performing operation '%s'", safeJsonStringify(request));
+    logger.info("Decipher performing operation '%s'", safeJsonStringify(request));
     return fromState(await this.flows.stored(FlowType.KVX_FLOW_DECRYPT).send(FlowEvent.KVX_EVT_DECRYPT_PARAMS_INSERTED, mapToDecryptParamsInserted(request)));
   }
 }

@@ -8,9 +8,10 @@ import type { BrowserWindow } from '../shell/shell-api.js';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let output: string[];
+const record = (...args: unknown[]) => void output.push(args.join(' '));
+const recordingLog = { info: record, warn: record, error: record, debug: record };
 beforeEach(() => {
   output = [];
-  const record = (...args: unknown[]) => void output.push(args.join(' '));
   vi.spyOn(console, 'log').mockImplementation(record);
   vi.spyOn(console, 'warn').mockImplementation(record);
 });
@@ -18,7 +19,7 @@ afterEach(() => vi.restoreAllMocks());
 
 function setup() {
   const ipc = new FakeIpcMain();
-  const registry = new IpcRegistry(ipc);
+  const registry = new IpcRegistry(ipc, recordingLog);
   const page = new FakePage();
   const request = async (channel: string, body: unknown, responseChannel = channel + '_response_1_1') => {
     ipc.emit(channel, page, { body, responseChannel });

@@ -2,6 +2,7 @@ import { finalize, Subject, takeUntil, type Observable, type Subscription } from
 import { isIpcRequest, type IpcErrorReply, type RequestChannel } from '@velvano/common';
 import type { BrowserWindow, IpcMain, IpcMainEvent } from '../shell/index.js';
 import type { ChannelHandler, HandlerEntry, IpcHandler } from './ipc-handler.js';
+import { provideLogger, type ScopedLogger } from '../log/logger.js';
 
 export type WindowResolver = () => BrowserWindow | null | undefined;
 
@@ -72,6 +73,7 @@ export class IpcQueueProducer {
   constructor(
     readonly name: string,
     private readonly source: Observable<unknown>,
+    private readonly logger: ScopedLogger,
   ) {}
 
   startSubscription(windowResolver: WindowResolver): void {
@@ -81,7 +83,7 @@ export class IpcQueueProducer {
     this.subscription = this.source
       .pipe(
         takeUntil(undeliverable),
-        finalize(() => console.log('Queue ' + this.name + ' finalized')),
+        finalize(() => this.logger.info('Queue ' + this.name + ' finalized')),
       )
       .subscribe({
         next: (value) => {
@@ -111,7 +113,10 @@ export class IpcQueueProducer {
 export class IpcRegistry {
   private readonly entries = new Map<string, IpcEndpoint | IpcQueueProducer>();
 
-  constructor(private readonly ipc: IpcMain) {}
+  constructor(
+    private readonly ipc: IpcMain,
+    private readonly logger: ScopedLogger = provideLogger('IpcRegistry'),
+  ) {}
 
   register<C extends RequestChannel>(channel: C, handler: ChannelHandler<C>): this {
     return this.add(channel, handler as IpcHandler);
@@ -128,9 +133,9 @@ export class IpcRegistry {
   }
 
   private add(channel: string, handler: IpcHandler<any, unknown>): this {
-    console.log('Registering channel ' + channel);
+    this.logger.info('Registering channel ' + channel);
     if (this.entries.has(channel)) {
-      console.log(`Found duplicate channel ${channel}, skipping...`);
+      this.logger.info(`Found duplicate channel ${channel}, skipping...`);
       return this;
     }
     const endpoint = new IpcEndpoint(channel, handler);
@@ -141,14 +146,14 @@ export class IpcRegistry {
 
   bindObservable(name: string, stream: Observable<unknown>, windowResolver: WindowResolver): this {
     if (!name || !stream) throw new Error('bindObservable needs a queue name and a stream');
-    console.log('Binding observable to channel ' + name);
+    this.logger.info('Binding observable to channel ' + name);
     const previous = this.entries.get(name);
     if (previous) {
       if (previous instanceof IpcEndpoint) throw new Error(`Cannot bind queue ${name}: it is a request channel`);
-      console.log(`Duplicate channel found: '${name}' unsubscribing from previously one`);
+      this.logger.info(`Duplicate channel found: '${name}' unsubscribing from previously one`);
       previous.removeSubscription();
     }
-    const producer = new IpcQueueProducer(name, stream);
+    const producer = new IpcQueueProducer(name, stream, this.logger);
     producer.startSubscription(windowResolver);
     this.entries.set(name, producer);
     return this;

@@ -3,6 +3,9 @@ import { KarrumOperations } from '@velvano/common';
 import { environment } from '../profile/environment.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError } from '../shared/karrum-error.js';
+import { provideLogger } from '../log/logger.js';
+
+const logger = provideLogger('PartnerCaHandlers');
 
 /**
  * Where the partner certification authority's registration-authority service lives. A main-process
@@ -74,7 +77,7 @@ export class SendPNOTP implements IpcHandler<{ tokenSn?: string; tokenUuid?: str
 
   async handleRequest(body: { tokenSn?: string; tokenUuid?: string }): Promise<Record<string, unknown>> {
     const settings = this.settings();
-    console.log(`Sending OTP request to ${settings.baseUrl} for token ${body?.tokenSn ?? ''}`);
+    logger.info(`Sending OTP request to ${settings.baseUrl} for token ${body?.tokenSn ?? ''}`);
     const payload: Record<string, string> = {};
     if (body?.tokenSn !== undefined && body.tokenSn !== null) payload['tokenSn'] = body.tokenSn;
     if (body?.tokenUuid !== undefined && body.tokenUuid !== null) payload['tokenUuid'] = body.tokenUuid;
@@ -88,7 +91,7 @@ export class AuthorizePN implements IpcHandler<{ tokenSn: string; otpCode: strin
 
   handleRequest(body: { tokenSn: string; otpCode: string }): Promise<Record<string, unknown>> {
     const settings = this.settings();
-    console.log(`Authorizing at ${settings.baseUrl} for token ${body?.tokenSn ?? ''}`);
+    logger.info(`Authorizing at ${settings.baseUrl} for token ${body?.tokenSn ?? ''}`);
     return call(settings, {
       method: 'POST', path: 'authorize',
       headers: { ...JSON_TYPE, 'X-Auth-TokenSN': String(body?.tokenSn ?? ''), 'X-Auth-OTP': String(body?.otpCode ?? '') },
@@ -101,7 +104,7 @@ export class AdminSecretPN implements IpcHandler<{ token: string }, Record<strin
 
   handleRequest(body: { token: string }): Promise<Record<string, unknown>> {
     const settings = this.settings();
-    console.log(`Getting admin secrets from ${settings.baseUrl}`);
+    logger.info(`Getting admin secrets from ${settings.baseUrl}`);
     return call(settings, { method: 'GET', path: 'token/admin-secrets', headers: { ...JSON_TYPE, 'X-Auth-Token': String(body?.token ?? '') } });
   }
 }

@@ -4,6 +4,9 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExternalOpener } from '../shell/external-opener.port.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
+import { provideLogger } from '../log/logger.js';
+
+const logger = provideLogger('TemporaryCertificateFiles');
 
 /** Files and folders removed, with their contents, when the process stops; the exit hook is added on the first one. */
 export class PathsRemovedAtExit {
@@ -56,7 +59,7 @@ export class TemporaryCertificateFiles extends PathsRemovedAtExit {
     }
     if (!folder) throw KarrumError.of(KarrumErrors.CANNOT_RETRIEVE_TEMP_FOLDER, 'Cannot retrieve temp folder');
     const file = path.join(folder, `${randomUUID()}.cer`);
-    console.log('Storing certificate PEM file in ' + file);
+    logger.info('Storing certificate PEM file in ' + file);
     this.track(file);
     await writeFile(file, pem, { flag: 'w' });
     const failure = await this.opener.openPath(file).catch((reason: unknown) => String(reason) || 'failed');

@@ -155,7 +155,7 @@ export class TimestampFsmAbortChannel implements IpcHandler<unknown, unknown> {
 
 export class AssociateValidateRequestChannel implements IpcHandler<CoreAssociateFilesRequest, CoreAssociateFilesRequest> {
   async handleRequest(request: CoreAssociateFilesRequest) {
-    console.log('Associate request validation');
+    logger.info('Associate request validation');
     assertNew(request?.status);
     return TimestampRequestService.validateAssociateRequest(request);
   }
@@ -164,7 +164,7 @@ export class AssociateValidateRequestChannel implements IpcHandler<CoreAssociate
 export class AssociateFilesChannel implements IpcHandler<CoreAssociateFilesRequest, unknown> {
   constructor(private readonly core: CoreProvider) {}
   handleRequest(request: CoreAssociateFilesRequest): Promise<unknown> {
-    console.log('Associate files operation');
+    logger.info('Associate files operation');
     const format = mapFromCoreTimestampFormat(request.associateFormat);
     return this.core().associateTimestamp(request.file.inputPath, request.timestampPath, request.file.outputPath, format as number);
   }
@@ -174,12 +174,12 @@ export class SeparateFileChannel implements IpcHandler<CoreSeparateFilesRequest,
   constructor(private readonly core: CoreProvider) {}
 
   async handleRequest(request: CoreSeparateFilesRequest): Promise<unknown> {
-    console.log('Separate file operation');
+    logger.info('Separate file operation');
     try {
       await access(request.outputLocation, constants.F_OK);
     } catch {
-      console.log('Separate output location does not exist, creating...');
-      await mkdir(request.outputLocation, { recursive: true }).catch(() => console.log('Error creating separate output location'));
+      logger.info('Separate output location does not exist, creating...');
+      await mkdir(request.outputLocation, { recursive: true }).catch(() => logger.info('Error creating separate output location'));
     }
     return this.core().separateTimestamp(request.file.inputPath, request.outputLocation);
   }

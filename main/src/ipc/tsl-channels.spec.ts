@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KarrumOperations } from '@velvano/common';
+import { RecordingLogger } from '../log/logger.fake.js';
 import { tslHandlers, type TslCore } from './tsl-channels.js';
 import type { LaunchArgs } from '../launch-args.js';
 
@@ -21,8 +22,8 @@ function fakeCore(overrides: Partial<Record<keyof TslCore, (...args: any[]) => P
   return { core, calls };
 }
 
-const handlersOf = (core: TslCore, args: Partial<LaunchArgs> = {}) =>
-  new Map(tslHandlers(() => core, () => ({ _: [], ...args }) as LaunchArgs));
+const handlersOf = (core: TslCore, args: Partial<LaunchArgs> = {}, logger = new RecordingLogger()) =>
+  new Map(tslHandlers(() => core, () => ({ _: [], ...args }) as LaunchArgs, logger));
 
 describe('trusted-list handlers', () => {
   it('register the seven channels', () => {
@@ -58,15 +59,14 @@ describe('trusted-list handlers', () => {
   });
 
   it('with skiptslupdate the update check answers no countries without asking the core; the others still work', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = new RecordingLogger();
     const { core, calls } = fakeCore();
-    const h = handlersOf(core, { skiptslupdate: true });
+    const h = handlersOf(core, { skiptslupdate: true }, log);
     expect(await h.get(KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL)!.handleRequest({})).toEqual({ countries: [] });
-    expect(log).toHaveBeenCalledWith('Skipped by LAUNCH_ARGS skiptslupdate');
+    expect(log.lines).toContain('Skipped by LAUNCH_ARGS skiptslupdate');
     await h.get(KarrumOperations.RELOAD_EUROPEAN_TSL)!.handleRequest({});
-    expect(log).toHaveBeenCalledWith('Reload TSL');
+    expect(log.lines).toContain('Reload TSL');
     expect(calls.map(([name]) => name)).toEqual(['reloadTsl']);
     expect(await handlersOf(core).get(KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL)!.handleRequest({})).toEqual({ countries: [16] });
-    log.mockRestore();
   });
 });

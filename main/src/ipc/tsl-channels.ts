@@ -1,8 +1,8 @@
 import type { KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import { LAUNCH_ARGS } from '../launch.js';
 import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
+import { provideLogger, type ScopedLogger } from '../log/logger.js';
 
 export type TslCore = Pick<KarrumCore, 'getTsl' | 'addTsl' | 'removeTsl' | 'reloadTsl' | 'checkUpdatesTsl' | 'updateTsl' | 'getATL'>;
 type TslCoreProvider = () => TslCore;
@@ -43,10 +43,13 @@ export class RemoveTSLFsmChannel implements IpcHandler<number, unknown> {
 }
 
 export class ReloadTslChannel implements IpcHandler<unknown, unknown> {
-  constructor(private readonly core: TslCoreProvider) {}
+  constructor(
+    private readonly core: TslCoreProvider,
+    private readonly logger: ScopedLogger,
+  ) {}
 
   handleRequest(): Promise<unknown> {
-    console.log('Reload TSL');
+    this.logger.info('Reload TSL');
     return this.core().reloadTsl();
   }
 }
@@ -54,12 +57,13 @@ export class ReloadTslChannel implements IpcHandler<unknown, unknown> {
 export class CheckUpdatesTSLFsmChannel implements IpcHandler<unknown, CountryList> {
   constructor(
     private readonly core: TslCoreProvider,
-    private readonly launchArgs: () => LaunchArgs = () => LAUNCH_ARGS,
+    private readonly launchArgs: () => LaunchArgs,
+    private readonly logger: ScopedLogger,
   ) {}
 
   async handleRequest(): Promise<CountryList> {
     if (hasSwitch(this.launchArgs(), 'skiptslupdate')) {
-      console.log('Skipped by LAUNCH_ARGS skiptslupdate');
+      this.logger.info('Skipped by LAUNCH_ARGS skiptslupdate');
       return { countries: [] };
     }
     return this.core().checkUpdatesTsl();
@@ -75,22 +79,25 @@ export class UpdateTSLFsmChannel implements IpcHandler<CountryList, unknown> {
 }
 
 export class GetATLChannel implements IpcHandler<{ forced?: boolean }, unknown> {
-  constructor(private readonly core: TslCoreProvider) {}
+  constructor(
+    private readonly core: TslCoreProvider,
+    private readonly logger: ScopedLogger,
+  ) {}
 
   handleRequest(body: { forced?: boolean }): Promise<unknown> {
-    console.log('Retrieving Atl chains', body);
+    this.logger.info('Retrieving Atl chains', body);
     return this.core().getATL(body?.forced);
   }
 }
 
-export function tslHandlers(core: TslCoreProvider, launchArgs: () => LaunchArgs = () => LAUNCH_ARGS): HandlerEntry[] {
+export function tslHandlers(core: TslCoreProvider, launchArgs: () => LaunchArgs, logger: ScopedLogger = provideLogger('TslHandlers')): HandlerEntry[] {
   return [
     [KarrumOperations.GET_EUROPEAN_TSL, new GetTslFsmChannel(core)],
     [KarrumOperations.ADD_EUROPEAN_TSL, new AddTSLFsmChannel(core)],
     [KarrumOperations.REMOVE_EUROPEAN_TSL, new RemoveTSLFsmChannel(core)],
-    [KarrumOperations.RELOAD_EUROPEAN_TSL, new ReloadTslChannel(core)],
-    [KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL, new CheckUpdatesTSLFsmChannel(core, launchArgs)],
+    [KarrumOperations.RELOAD_EUROPEAN_TSL, new ReloadTslChannel(core, logger)],
+    [KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL, new CheckUpdatesTSLFsmChannel(core, launchArgs, logger)],
     [KarrumOperations.UPDATE_EUROPEAN_TSL, new UpdateTSLFsmChannel(core)],
-    [KarrumOperations.GET_ATL, new GetATLChannel(core)],
+    [KarrumOperations.GET_ATL, new GetATLChannel(core, logger)],
   ];
 }

@@ -29,7 +29,9 @@ function build(settings: Partial<PortableBrowserSettings> = {}, runner = new Rec
     portableRoot: path.join(dir, 'root'), pkcs11Library: path.join(dir, 'lib.dll'), loaderManifest: path.join(dir, 'loader.json'),
     loaderAddonUrl: 'https://addons.example.test/loader.xpi', ...settings,
   };
-  const handlers = new Map(velvanoWebHandlers({ analytics: { sendVelvanoWeb: (kind: string) => void counted.push(kind) } as never, opener, core: () => core, logger, portableBrowser, starter, runner }));
+  const handlers = new Map(velvanoWebHandlers({
+    analytics: { sendVelvanoWeb: (kind: string) => void counted.push(kind) } as never, opener, core: () => core, logger, portableBrowser, starter, runner,
+  }));
   return { handlers, counted, opener, logger, runner, starter };
 }
 
@@ -48,7 +50,10 @@ describe('web-service pages', () => {
   it('a page the profile gives no address for is an error reply, and nothing opens', async () => {
     const bare = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: path.join(dir, 'bare'), devices: { middlewareModules: [], platform: 'win32' } });
     const { opener, counted } = build();
-    const handlers = new Map(velvanoWebHandlers({ analytics: { sendVelvanoWeb: () => undefined } as never, opener, core: () => bare, portableBrowser: {} as never, starter: new RecordingProgramStarter(), runner: new RecordingProcessRunner() }));
+    const handlers = new Map(velvanoWebHandlers({
+      analytics: { sendVelvanoWeb: () => undefined } as never, opener, core: () => bare, portableBrowser: {} as never,
+      starter: new RecordingProgramStarter(), runner: new RecordingProcessRunner(),
+    }));
     await expect(handlers.get('velvanoweb-signbook')!.handleRequest(undefined)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_RS_URL_EMPTY });
     expect([opener.calls, counted]).toEqual([[], []]);
     await bare.quit();

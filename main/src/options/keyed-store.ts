@@ -1,6 +1,9 @@
 import path from 'node:path';
 import NedbModule from '@seald-io/nedb';
 import { StoreResult } from './store-result.js';
+import { provideLogger } from '../log/logger.js';
+
+const logger = provideLogger('KeyedStore');
 
 // The package is CommonJS whose typings declare an ES default export: at run time the import is the class itself.
 type Datastore<T> = NedbModule.default<T>;
@@ -17,16 +20,16 @@ export class KeyedStore<T extends Record<string, any>> {
   constructor(folder: string, fileName: string, private readonly keyField: keyof T & string, label: string) {
     this.filePath = path.join(folder, fileName);
     const options = { filename: this.filePath, autoload: true };
-    console.log(label + JSON.stringify(options));
+    logger.info(label + JSON.stringify(options));
     this.store = new Datastore<T>({
       ...options,
       // Without this handler a failed first load is rethrown where nobody catches it.
       onload: (error: Error | null) => {
-        if (error) console.log(`Cannot load ${this.filePath}: ${error.message}`);
+        if (error) logger.info(`Cannot load ${this.filePath}: ${error.message}`);
       },
     });
     this.store.ensureIndexAsync({ fieldName: keyField, unique: true }).catch((error: Error) => {
-      console.log(`Cannot index ${this.filePath} on ${keyField}: ${error.message}`);
+      logger.info(`Cannot index ${this.filePath} on ${keyField}: ${error.message}`);
     });
   }
 

@@ -1,5 +1,8 @@
 import { KeyedStore } from './keyed-store.js';
 import { StoreResult } from './store-result.js';
+import { provideLogger } from '../log/logger.js';
+
+const logger = provideLogger('OptionDatabase');
 
 export interface OptionEntity {
   key: string;
@@ -19,7 +22,7 @@ export class OptionDatabase {
     const [found] = await this.store.find(key);
     if (found) return StoreResult.of(found, false);
     const entity: OptionEntity = { key, value: defaultValue };
-    await this.set(entity).catch((error: Error) => console.log(`Cannot store the default of option ${key}: ${error.message}`));
+    await this.set(entity).catch((error: Error) => logger.info(`Cannot store the default of option ${key}: ${error.message}`));
     return StoreResult.of(entity, false);
   }
 

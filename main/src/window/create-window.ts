@@ -81,7 +81,7 @@ export async function openWindow(): Promise<OpenedWindow> {
   const developmentMode = isDevelopmentMode();
   const display = await screen.getPrimaryDisplay();
   const size = chooseWindowSize(display.workArea, developmentMode);
-  console.log('Desktop screen sizes', JSON.stringify({ workArea: display.workArea, large: size.content.width === 980, size }));
+  logger.info('Desktop screen sizes', JSON.stringify({ workArea: display.workArea, large: size.content.width === 980, size }));
 
   // Only macOS says whether the login started us hidden; elsewhere asking would cost a file read or a reg.exe run.
   const startHidden =

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LOCAL_STORE_KEY_CHANNEL, LocalStoreKeyReply } from '@velvano/common';
+import { LOCAL_STORE_KEY_CHANNEL } from '@velvano/common';
 import { firstValueFrom } from 'rxjs';
 
 import { ElectronService } from '../bridge/electron.service';
