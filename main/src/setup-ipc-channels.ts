@@ -27,7 +27,7 @@ import { fileHandlers } from './ipc/file-channels.js';
 import { OfferedInstallers } from './ipc/installer-integrity.js';
 import type { HandlerEntry } from './ipc/ipc-handler.js';
 import { LocalStoreKeyChannel } from './ipc/local-store-key-channel.js';
-import { partnerCaHandlers } from './ipc/partner-ca-channels.js';
+import { partnerCaHandlers, partnerCaSettings } from './ipc/partner-ca-channels.js';
 import { quorHandlers } from './ipc/quor-channels.js';
 import { remoteSignatureHandlers } from './ipc/remote-signature-channels.js';
 import { signatureHandlers } from './ipc/signature-channels.js';
@@ -81,7 +81,7 @@ export function requestHandlers(services: IpcChannelServices): HandlerEntry[] {
   const devices = deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates, core });
   handlers.push(
     ...devices,
-    ...partnerCaHandlers(),
+    ...partnerCaHandlers(() => partnerCaSettings(services.core)),
     ...certificateHistoryHandlers(temporaryCertificates, core),
   );
   handlers.push(

@@ -1,4 +1,5 @@
 import { request as httpsRequest, type RequestOptions } from 'node:https';
+import { serviceUrls, type ServiceProfileSource } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { environment } from '../profile/environment.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
@@ -8,9 +9,10 @@ import { provideLogger } from '../log/logger.js';
 const logger = provideLogger('PartnerCaHandlers');
 
 /**
- * Where the partner certification authority's registration-authority service lives. A main-process
- * setting: the page's own `baseUrl` is not used, so a page can never send a token's serial, OTP or
- * authorization token to an address of its choosing.
+ * Where the partner certification authority's registration-authority service lives: the signed profile's
+ * `partnerCa` address of the running environment, else the main process's setting. The page's own
+ * `baseUrl` is not used, so a page can never send a token's serial, OTP or authorization token to an
+ * address of its choosing.
  */
 export interface PartnerCaSettings {
   baseUrl: string;
@@ -18,10 +20,13 @@ export interface PartnerCaSettings {
   ca?: string | string[];
 }
 
-export function partnerCaSettings(): PartnerCaSettings {
-  const baseUrl = environment['partnerCaBaseUrl'];
+export async function partnerCaSettings(profile?: ServiceProfileSource): Promise<PartnerCaSettings> {
+  const fromProfile = profile ? (await serviceUrls(profile).catch(() => ({})) as Record<string, unknown>)['partnerCa'] : undefined;
+  const baseUrl = typeof fromProfile === 'string' && fromProfile ? fromProfile : environment['partnerCaBaseUrl'];
   return { baseUrl: typeof baseUrl === 'string' ? baseUrl : '' };
 }
+
+type SettingsSource = () => PartnerCaSettings | Promise<PartnerCaSettings>;
 
 interface HttpCall {
   method: 'GET' | 'POST';
@@ -73,10 +78,10 @@ function call(settings: PartnerCaSettings, spec: HttpCall): Promise<Record<strin
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 export class SendPNOTP implements IpcHandler<{ tokenSn?: string; tokenUuid?: string }, Record<string, unknown>> {
-  constructor(private readonly settings: () => PartnerCaSettings = partnerCaSettings) {}
+  constructor(private readonly settings: SettingsSource = () => partnerCaSettings()) {}
 
   async handleRequest(body: { tokenSn?: string; tokenUuid?: string }): Promise<Record<string, unknown>> {
-    const settings = this.settings();
+    const settings = await this.settings();
     logger.info(`Sending OTP request to ${settings.baseUrl} for token ${body?.tokenSn ?? ''}`);
     const payload: Record<string, string> = {};
     if (body?.tokenSn !== undefined && body.tokenSn !== null) payload['tokenSn'] = body.tokenSn;
@@ -87,10 +92,10 @@ export class SendPNOTP implements IpcHandler<{ tokenSn?: string; tokenUuid?: str
 }
 
 export class AuthorizePN implements IpcHandler<{ tokenSn: string; otpCode: string }, Record<string, unknown>> {
-  constructor(private readonly settings: () => PartnerCaSettings = partnerCaSettings) {}
+  constructor(private readonly settings: SettingsSource = () => partnerCaSettings()) {}
 
-  handleRequest(body: { tokenSn: string; otpCode: string }): Promise<Record<string, unknown>> {
-    const settings = this.settings();
+  async handleRequest(body: { tokenSn: string; otpCode: string }): Promise<Record<string, unknown>> {
+    const settings = await this.settings();
     logger.info(`Authorizing at ${settings.baseUrl} for token ${body?.tokenSn ?? ''}`);
     return call(settings, {
       method: 'POST', path: 'authorize',
@@ -100,16 +105,16 @@ export class AuthorizePN implements IpcHandler<{ tokenSn: string; otpCode: strin
 }
 
 export class AdminSecretPN implements IpcHandler<{ token: string }, Record<string, unknown>> {
-  constructor(private readonly settings: () => PartnerCaSettings = partnerCaSettings) {}
+  constructor(private readonly settings: SettingsSource = () => partnerCaSettings()) {}
 
-  handleRequest(body: { token: string }): Promise<Record<string, unknown>> {
-    const settings = this.settings();
+  async handleRequest(body: { token: string }): Promise<Record<string, unknown>> {
+    const settings = await this.settings();
     logger.info(`Getting admin secrets from ${settings.baseUrl}`);
     return call(settings, { method: 'GET', path: 'token/admin-secrets', headers: { ...JSON_TYPE, 'X-Auth-Token': String(body?.token ?? '') } });
   }
 }
 
-export function partnerCaHandlers(settings: () => PartnerCaSettings = partnerCaSettings): HandlerEntry[] {
+export function partnerCaHandlers(settings: SettingsSource = () => partnerCaSettings()): HandlerEntry[] {
   return [
     [KarrumOperations.SEND_OTP_PN, new SendPNOTP(settings)],
     [KarrumOperations.AIUTHORIZE_PN, new AuthorizePN(settings)],
