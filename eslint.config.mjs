@@ -3,6 +3,9 @@
 import stylistic from '@stylistic/eslint-plugin';
 import tseslint from 'typescript-eslint';
 
+// Long texts (messages, fixtures, addresses) stay on one line so that they can be searched for.
+const lineLength = { code: 200, ignoreUrls: true, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true };
+
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/out-tsc/**', '**/*.generated.ts'] },
   {
@@ -11,8 +14,7 @@ export default [
     plugins: { '@typescript-eslint': tseslint.plugin, '@stylistic': stylistic },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      // Long texts (messages, fixtures, addresses) stay on one line so that they can be searched for.
-      '@stylistic/max-len': ['error', { code: 200, ignoreUrls: true, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true }],
+      '@stylistic/max-len': ['error', lineLength],
       'no-console': ['error', { allow: ['info', 'warn', 'error', 'debug'] }],
       '@typescript-eslint/no-unused-vars': ['error', { vars: 'all', args: 'none', caughtErrors: 'none', ignoreRestSiblings: true, varsIgnorePattern: '^_' }],
     },
@@ -25,6 +27,6 @@ export default [
   {
     // Reported only until the core's restructuring, which rewrites these files, has landed.
     files: ['core/src/**/*.ts'],
-    rules: { '@stylistic/max-len': ['warn', { code: 200, ignoreUrls: true, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true }], '@typescript-eslint/no-unused-vars': 'warn' },
+    rules: { '@stylistic/max-len': ['warn', lineLength], '@typescript-eslint/no-unused-vars': 'warn' },
   },
 ];

@@ -54,7 +54,7 @@ export async function startup(extraChannels?: ExtraChannels): Promise<void> {
   });
   // The window opens first; the request handlers and the core library load while its page does. Without
   // its window the application can do nothing, yet would hold the lock and refuse every later start.
-  const opened = await openWindow();
+  const opened = await openWindow(services);
   opened.loaded.catch(quitOnFailure);
   await firstPageOrPause(opened.loaded);
   const [{ setupIpcChannels }, { wireWindow }, { FsmRegistry }] = await Promise.all([
