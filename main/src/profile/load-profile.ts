@@ -23,8 +23,9 @@ export async function loadElectronProfile(
     const settings = payload['electronSettings'];
     return typeof settings === 'object' && settings !== null ? (settings as ElectronSettings) : {};
   } catch (error) {
+    // One blank between the text and the error: a second argument would add another.
     // eslint-disable-next-line no-console
-    console.log('Cannot verify profile: ', error);
+    console.log('Cannot verify profile: %s', error);
     quit();
     return defaultElectronSettings();
   }
