@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileSaveSelectionChannel, FileSelectionChannel } from '../IPC/file-channels.js';
-import { KarrumErrors } from '../IPC/karrum-error.js';
+import { FileSaveSelectionChannel, FileSelectionChannel } from '../ipc/file-channels.js';
+import { KarrumErrors } from '../shared/karrum-error.js';
 import { DialogProgramMissing, ZenityDialog } from './zenity-dialog.js';
 
 describe('file dialogs through zenity', () => {

@@ -22,7 +22,7 @@ export class UrlService {
 
   /** Opens the address through the main process and tells whether the system browser took it. */
   openChecked(url: string): Observable<boolean> {
-    return this.electron.send<{ opened?: boolean }>(KarrumOperations.OPEN_EXTERNAL_URL, url).pipe(
+    return this.electron.send(KarrumOperations.OPEN_EXTERNAL_URL, url).pipe(
       map((reply) => reply.opened === true),
       catchError(() => of(false)),
     );
