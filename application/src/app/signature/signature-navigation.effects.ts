@@ -39,15 +39,6 @@ function navigateNow(router: SignatureRouter, commands: unknown[], then: Action)
 
 const withQuery = (params?: SignatureRouteParams): NavigationExtras => (params ? { queryParams: params } : {});
 
-export const startSignature$ = createEffect(
-  (actions$ = inject(Actions), router: SignatureRouter = inject(Router)) =>
-    actions$.pipe(
-      ofType(SignatureActions.startSignature),
-      switchMap(() => navigated(router, ['signature'], {}, noopAction())),
-    ),
-  { functional: true },
-);
-
 const toFirstStep = (trigger: ActionCreator) =>
   createEffect(
     (actions$ = inject(Actions)) =>
@@ -62,32 +53,22 @@ export const setUseTimestamp$ = toFirstStep(SignatureActions.setUseTimestamp);
 export const addSignatureFiles$ = toFirstStep(SignatureActions.addFile);
 export const removeSignatureFile$ = toFirstStep(SignatureActions.removeFile);
 
-export const resetDefault$ = createEffect(
-  (actions$ = inject(Actions), router: SignatureRouter = inject(Router)) =>
-    actions$.pipe(
-      ofType(SignatureActions.reset),
-      switchMap(() => navigated(router, ['signature'], {}, SignatureActions.init(), SignatureActions.init())),
-    ),
-  { functional: true },
-);
+/** An effect that navigates on `trigger` and answers `then` once the navigation has finished. */
+const navigation = (trigger: ActionCreator, commands: unknown[], then: () => Action, failed: () => Action = noopAction) =>
+  createEffect(
+    (actions$ = inject(Actions), router: SignatureRouter = inject(Router)) =>
+      actions$.pipe(
+        ofType(trigger),
+        switchMap(() => navigated(router, commands, {}, then(), failed())),
+      ),
+    { functional: true },
+  );
 
-export const home$ = createEffect(
-  (actions$ = inject(Actions), router: SignatureRouter = inject(Router)) =>
-    actions$.pipe(
-      ofType(SignatureActions.home),
-      switchMap(() => navigated(router, ['/'], {}, SignatureActions.init(), SignatureActions.init())),
-    ),
-  { functional: true },
-);
-
-export const setResult$ = createEffect(
-  (actions$ = inject(Actions), router: SignatureRouter = inject(Router)) =>
-    actions$.pipe(
-      ofType(SignatureActions.setResult),
-      switchMap(() => navigated(router, ['signature', 'result'], {}, noopAction())),
-    ),
-  { functional: true },
-);
+export const startSignature$ = navigation(SignatureActions.startSignature, ['signature'], noopAction);
+// An operation ends with "init" even when the page cannot be left: the next one must start empty.
+export const resetDefault$ = navigation(SignatureActions.reset, ['signature'], SignatureActions.init, SignatureActions.init);
+export const home$ = navigation(SignatureActions.home, ['/'], SignatureActions.init, SignatureActions.init);
+export const setResult$ = navigation(SignatureActions.setResult, ['signature', 'result'], noopAction);
 
 export const routeToSetFiles$ = createEffect(
   (actions$ = inject(Actions), router: SignatureRouter = inject(Router)) =>
