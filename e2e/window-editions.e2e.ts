@@ -95,7 +95,9 @@ describe('the default edition, not logged in, in the real window', () => {
     ['de_DE', 'de'],
   ] as const)('the dashboard in %s: every text whole or marked and explained, every icon in its proportions', async (language, key) => {
     const page = app.page;
-    await page.goto(page.url().replace(/\/[^/]*$/, '/dashboard'));
+    // Back home from wherever the previous step left the window (the chosen file opened the signing wizard).
+    await page.locator('app-menu [data-item=home]').click();
+    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
     await page.locator('app-dashboard app-dashboard-element').first().waitFor();
     if (key) await chooseLanguage(page, 'en_US', language, key);
     await expect.poll(() => page.locator('app-dashboard-element[data-kind=sign] .tile-title').textContent()).toBe(translation(language, 'dashboard.title.sign'));
