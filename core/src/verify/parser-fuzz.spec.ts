@@ -9,8 +9,9 @@ import { seededRandom } from '../testing/seeded-random.js';
 import './core-inspectors.js';
 import { staticTrustSource } from './trust-source.js';
 import { verifyDocument } from './verify-engine.js';
+import { fixtureFolder } from '../testing/fixtures.js';
 
-const FIXTURES = path.resolve(__dirname, '../../../../shared/fixtures/dss');
+const FIXTURES = fixtureFolder('dss');
 const SAMPLES = ['Signature-C-BES-4.p7m', 'counterSig.p7m', 'cades-detached.pkcs7', 'd-trust.tsr', 'cades-extended-a.pkcs7',
   'TeleSec_PKS_eIDAS_QES_CA_1-baseline-b.pdf', 'Signature-X-AT-1.xml'];
 const COUNT = Number(process.env.FUZZ_COUNT ?? 140);

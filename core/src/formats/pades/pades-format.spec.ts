@@ -21,8 +21,9 @@ import { checkPdf, type PdfCheckResult } from './check-pdf.js';
 import { PdfFile } from './pdf-file.js';
 import { listFields } from './pdf-signature-fields.js';
 import { padesFormat, type PadesParams } from './pades-format.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
-const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
+const DSS = fixtureFolder('dss');
 
 let dir: string;
 let pki: TestPki;

@@ -16,8 +16,9 @@ import { signWith, type Timestamper } from '../signature-format.js';
 import { writeAtomically } from '../../flows/atomic-output.js';
 import { padesFormat, type PadesParams } from './pades-format.js';
 import { padesInspector, parsePdfDate } from './pades-inspector.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
-const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
+const DSS = fixtureFolder('dss');
 
 let dir: string;
 let pki: TestPki;

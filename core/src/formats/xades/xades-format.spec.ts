@@ -18,6 +18,7 @@ import { verifyDocument } from '../../verify/verify-engine.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
 import { xadesInspector } from './xades-inspector.js';
 import { MAX_PARSED_XML_SIZE, MAX_PARSED_XML_TAGS } from './xml-input.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
 
@@ -194,7 +195,7 @@ describe('xadesFormat', () => {
 
     it('countersigns a signature made elsewhere (DSS sample) and keeps the rest of the file', async () => {
       const sample = path.join(dir, 'dss-signed.xml');
-      copyFileSync(path.join(__dirname, '../../../../../shared/fixtures/dss/dss-signed.xml'), sample);
+      copyFileSync(path.join(fixtureFolder('dss'), 'dss-signed.xml'), sample);
       const out = await counterSign(sample, { signatureId: 'id-8aa555101680cd4b9ace1ab16b32e4d3', signerPEM: '' }, path.join(dir, 'dss-cs.xml'));
       const before = readFileSync(sample, 'utf8');
       const after = readFileSync(out, 'utf8');

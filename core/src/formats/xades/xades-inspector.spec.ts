@@ -19,8 +19,9 @@ import type { Signer } from '../signer.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
 import { xadesInspector } from './xades-inspector.js';
 import { MAX_PARSED_XML_DEPTH, MAX_PARSED_XML_SIZE } from './xml-input.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
-const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
+const DSS = fixtureFolder('dss');
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
 
 let dir: string;
