@@ -2,7 +2,7 @@ export { KarrumCore, type SessionParams } from './karrum-core.js';
 export { Envs, getLibPathFromEnvOrDefault, type KarrumCoreOptions } from './core-options.js';
 export { Flow, type FlowData, type FlowRun, type StateData } from './flows/flow.js';
 export { registerFlow, type FlowDefinition, type FlowKey, type WebFlowKind } from './flows/flow-catalog.js';
-export type { CoreContext } from './core-context.js';
+export type { CoreContext } from './flows/core-context.js';
 export type { CoreMessage } from './messages/core-messages.js';
 export type { CoreConfiguration } from './config/default-configuration.js';
 export { WebServer, type WakeUpQuery } from './webserver/web-server.js';
@@ -14,7 +14,7 @@ export {
   KVX_RS_SERVICE, ErrorCodes, enumName, enumMember, type CoreError, type NumericEnum,
 } from '@velvano/common';
 export { Devices, DEVICE_EVENT, type DevicesOptions, type DeviceEvent, type DeviceEventType } from './devices/devices.js';
-export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from './devices/device-records.js';
+export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from './formats/device-records.js';
 export type { HistoryAnswer, HistoryEntry } from './devices/certificate-history.js';
 export { KVX_URLS } from './remote/profile-urls.js';
 export { type UpdateInfo, type UpdateManifest } from './flows/update-check-flow.js';

@@ -6,7 +6,7 @@ import { ErrorCodes, FlowType, TimestampFormat } from '@velvano/common';
 import type { Observable } from 'rxjs';
 import { ConfigurationStore } from './config/configuration-store.js';
 import type { CoreConfiguration } from './config/default-configuration.js';
-import type { CoreContext } from './core-context.js';
+import type { CoreContext } from './flows/core-context.js';
 import { coreError } from './core-error.js';
 import { checkPdf, type PdfCheckResult } from './formats/pades/check-pdf.js';
 import { Envs, PACKAGE_FOLDER, type KarrumCoreOptions } from './core-options.js';
@@ -26,7 +26,7 @@ import {
   createHTMLverificationReport as writeVerificationReport, extractFile as extractOne, extractFiles as extractMany, verifyFile as verifyOne,
 } from './verify/verify-service.js';
 import type { DocumentResult } from './verify/verify-engine.js';
-import type { DeviceList } from './devices/device-records.js';
+import type { DeviceList } from './formats/device-records.js';
 import type { HistoryAnswer } from './devices/certificate-history.js';
 import { AccountServices } from './remote/account-services.js';
 import type { EIDGConfiguration, LoginType } from '@velvano/common';

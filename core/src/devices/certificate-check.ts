@@ -1,9 +1,9 @@
 import { ErrorCodes } from '@velvano/common';
 import type * as pkijs from 'pkijs';
 import { coreError } from '../core-error.js';
-import { ensurePkijsEngine } from '../verify/crypto-checks.js';
+import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
 import { checkCrl, crlUrls, fetchCrl } from '../verify/revocation.js';
-import { isCaCertificate, parseCertificate } from './x509-record.js';
+import { isCaCertificate, parseCertificate } from '../formats/cms/x509-record.js';
 
 export interface CertificateCheckOptions {
   now?: Date;

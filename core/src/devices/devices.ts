@@ -5,7 +5,7 @@ import type { OpenedSigner, SignerRequest, SignerSource } from '../flows/sign-fl
 import type { MessageBus } from '../messages/core-messages.js';
 import { CertificateHistory, type HistoryAnswer } from './certificate-history.js';
 import type { CertificateCheckOptions } from './certificate-check.js';
-import type { DeviceList, DeviceResponse } from './device-records.js';
+import type { DeviceList, DeviceResponse } from '../formats/device-records.js';
 import { KeyFileReader } from './key-file-reader.js';
 import { NssStore, UnavailableOsStore, type NssStoreOptions } from './os-store.js';
 import type { ReaderPort } from './reader-port.js';

@@ -7,11 +7,11 @@ import { coreError } from '../core-error.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
 import { checkCertificate, type CertificateCheckOptions } from './certificate-check.js';
-import { KEY_FILE_READER, pseudoReader, type DeviceCertificate, type DeviceResponse } from './device-records.js';
+import { KEY_FILE_READER, pseudoReader, type DeviceCertificate, type DeviceResponse } from '../formats/device-records.js';
 import { keyObjectSigner } from './key-signer.js';
 import { MAX_KEY_FILE_BYTES, readKeyFile, type KeyFileContents } from './pkcs12-file.js';
 import type { ReaderPort } from './reader-port.js';
-import { derToPem, usageTypeOf, x509Record } from './x509-record.js';
+import { derToPem, usageTypeOf, x509Record } from '../formats/cms/x509-record.js';
 
 /** The configuration section of the registered key files. */
 export const KEY_FILES_SECTION = 'keyFiles';

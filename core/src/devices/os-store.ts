@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
-import { OS_STORE_READER, pseudoReader, type DeviceResponse } from './device-records.js';
+import { OS_STORE_READER, pseudoReader, type DeviceResponse } from '../formats/device-records.js';
 import { pkcs11js, Pkcs11Module } from './pkcs11-module.js';
 import { login, logout, openTokenSigner, tokenCertificates, withSession } from './pkcs11-token.js';
 import type { ReaderPort } from './reader-port.js';

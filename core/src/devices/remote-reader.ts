@@ -6,7 +6,7 @@ import { CscClient } from '../remote/csc-client.js';
 import { RemoteAccountStore, remoteCertificate, type RemoteAccount } from '../remote/remote-accounts.js';
 import { RemoteSigner } from '../remote/remote-signer.js';
 import { serviceAddress } from '../remote/json-service.js';
-import { pseudoReader, REMOTE_READER, type DeviceResponse } from './device-records.js';
+import { pseudoReader, REMOTE_READER, type DeviceResponse } from '../formats/device-records.js';
 import type { ReaderPort } from './reader-port.js';
 
 export interface RemoteReaderContext {

@@ -5,7 +5,7 @@ import type { ConfigurationStore } from '../config/configuration-store.js';
 import { coreError } from '../core-error.js';
 import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
 import { atrWarningOf, readAtr, syntheticAtr } from './atr.js';
-import type { DeviceResponse } from './device-records.js';
+import type { DeviceResponse } from '../formats/device-records.js';
 import { CKF_HW_SLOT, CKF_TOKEN_PRESENT, pkcs11Failure, pkcs11js, Pkcs11Module } from './pkcs11-module.js';
 import { checkPin, login, logout, openTokenSigner, tokenCertificates, withSession } from './pkcs11-token.js';
 import type { ReaderPort } from './reader-port.js';

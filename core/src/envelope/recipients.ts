@@ -10,7 +10,7 @@ import { certificateFields } from '../formats/cms/certificate-fields.js';
 import {
   AsnError, TAG, concat, contents, decodeObjectIdentifier, derNull, objectIdentifier, octetString, readChildren, sequence, smallInteger, tlv, whole, type Element,
 } from '../formats/cms/der.js';
-import { sameBytes } from '../verify/crypto-checks.js';
+import { sameBytes } from '../formats/cms/crypto-checks.js';
 
 const forge = createRequire(import.meta.url)('node-forge') as typeof import('node-forge');
 const pbkdf2Async = promisify(pbkdf2);

@@ -1,6 +1,6 @@
 import { ErrorCodes, FlowType } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import { decryptFlow, encryptFlow, type EnvelopeDevices } from './envelope-flows.js';
 import { registerFlow } from './flow-catalog.js';

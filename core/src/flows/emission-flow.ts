@@ -1,13 +1,13 @@
 import { ErrorCodes, FlowEvent, FlowStateType, KVX_CERT_USAGE_TYPE, enumName, type CoreError } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
-import type { DeviceCertificate, DeviceResponse } from '../devices/device-records.js';
-import { pemToDers } from '../devices/x509-record.js';
+import type { CoreContext } from './core-context.js';
+import type { DeviceCertificate, DeviceResponse } from '../formats/device-records.js';
+import { pemToDers } from '../formats/cms/x509-record.js';
 import { EnrolmentSession, certifiesKey, encodeName, type TokenKeyPair } from '../devices/pkcs11-enrolment.js';
 import type { ListedToken } from '../devices/token-readers.js';
 import type { EmissionRequest, EnrolmentClient } from '../remote/enrolment-client.js';
 import type { AuthorizationStep } from '../remote/remote-signer.js';
-import { sameBytes } from '../verify/crypto-checks.js';
+import { sameBytes } from '../formats/cms/crypto-checks.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 import { authorizationState, isAuthorizingSigner, type AuthorizingSigner, type OpenedSigner, type SignerRequest } from './sign-flow.js';
 

@@ -1,7 +1,7 @@
 import { ErrorCodes, FlowType, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { FlowRun } from './flow.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 
 /** Builds one run of a flow for a core instance; `params` are the start parameters of web flows. */
 export type FlowDefinition = (context: CoreContext, params?: Record<string, string>) => FlowRun;

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCodes, FlowEvent, FlowOperationResult, FlowStateType, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { MessageBus, type CoreMessage } from '../messages/core-messages.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import type { PreparedSignature, SignatureFormat } from '../formats/signature-format.js';
 import { Flow } from './flow.js';
 import { signFlow, type SignerSource, type SignRequestParams } from './sign-flow.js';

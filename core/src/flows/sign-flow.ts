@@ -4,13 +4,13 @@ import {
   ErrorCodes, FlowEvent, FlowOperationResult, FlowStateType, SignFormat, SignPackagingFormat, enumName,
 } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import type { FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../formats/signature-format.js';
 import type { HashAlgorithm, Signer } from '../formats/signer.js';
 import type { AuthorizationStep } from '../remote/remote-signer.js';
 import { oneshotOf, type OneshotSession } from '../remote/oneshot-signer.js';
 import type { CoreError } from '@velvano/common';
-import { writeAtomically } from './atomic-output.js';
+import { writeAtomically } from '../io/atomic-output.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 
 /** One document of a signing request, as the host sends it. */

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { KVX_URLS, serviceUrl } from '../remote/profile-urls.js';
-import { writeAtomically, writeChunk } from './atomic-output.js';
+import { writeAtomically, writeChunk } from '../io/atomic-output.js';
 import type { FlowRun } from './flow.js';
 
 /**

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ErrorCodes, FlowEvent, FlowStateType, VerifyWarningCode, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { htmlReport } from '../verify/html-report.js';
 import { documentError, type DocumentResult, type SignatureResult } from '../verify/verify-engine.js';
 import { parseVerifyDate, trustSourceOf, verifyWith } from '../verify/verify-service.js';

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, FlowEvent, FlowStateType } from '@velvano/common';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { createHash, generateKeyPairSync, verify } from 'node:crypto';
 import { keyObjectSigner } from '../devices/key-signer.js';
 import type { Signer } from '../formats/signer.js';

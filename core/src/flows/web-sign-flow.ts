@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { DigestSigning, failedDone, hashAlgorithm, parseDigests } from './digest-signing.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 import type { SignerSource } from './sign-flow.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EIDGConfiguration, ErrorCodes, LoginType } from '@velvano/common';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { AccountServices } from './account-services.js';
 import { Envs } from '../core-options.js';
 import { startAccountServices, type AccountServicesDouble } from '../testing/account-services-double.js';

@@ -1,6 +1,6 @@
 import { ErrorCodes, type EIDGConfiguration, type LoginType } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { EidgClient, type IdentitySpid } from './eidg-client.js';
 import { IssuanceClient } from './issuance-client.js';
 import { OidcClient, type Association, type OauthIdentity } from './oidc-client.js';

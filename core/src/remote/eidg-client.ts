@@ -1,6 +1,6 @@
 import { EIDGConfiguration, ErrorCodes, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { callService, serviceAddress, serviceSetting } from './json-service.js';
 import { PendingAuthorizations, pkcePair } from './oauth-pkce.js';
 

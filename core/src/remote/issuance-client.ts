@@ -1,7 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import type { IdentitySpid } from './eidg-client.js';
 import { callService, serviceAddress } from './json-service.js';
 import { creditOf, type ServiceCredit } from './payment-kinds.js';

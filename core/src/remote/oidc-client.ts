@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
 import { ErrorCodes, LoginType } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
 import { callService, serviceAddress, serviceSetting } from './json-service.js';
 import { PendingAuthorizations, pkcePair, randomToken } from './oauth-pkce.js';

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { ErrorCodes, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
-import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
+import type { CoreContext } from '../flows/core-context.js';
+import { writeAtomically, writeChunk } from '../io/atomic-output.js';
 import { callService, jsonWithFiles, serviceAddress } from './json-service.js';
 import { IQVPaymentType, creditOf, type ServiceCredit } from './payment-kinds.js';
 

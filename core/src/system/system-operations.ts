@@ -3,9 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { zipStream } from '../envelope/zip-writer.js';
-import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
+import { writeAtomically, writeChunk } from '../io/atomic-output.js';
 
 /** Where the connection check knocks when nothing else is configured: the maker's own site. */
 export const DEFAULT_CONNECTION_TARGET = 'https://www.velvano.com/';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import type { StampSource } from './timestamp-files.js';
 import { requestTimestamp, type TspCredentials } from './tsp-client.js';

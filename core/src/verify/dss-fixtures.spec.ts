@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { VerificationLevel } from '@velvano/common';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
 import './core-inspectors.js';
-import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
+import type { FoundSignature, FoundTimestamp, InspectedFile } from '../formats/format-inspection.js';
 import { fileHead, inspectorFor } from './inspector-registry.js';
 import { staticTrustSource } from './trust-source.js';
 import { verifyInspected } from './verify-engine.js';

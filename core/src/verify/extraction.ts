@@ -8,7 +8,7 @@ import { coreError, toCoreError } from '../core-error.js';
 import { readSignedDataFile } from '../formats/cms/signed-data-file.js';
 import { looksLikeSignedData } from '../formats/cades/cades-inspector.js';
 import { separateTimestamp } from '../tsp/timestamp-files.js';
-import { copyRanges } from './content-copy.js';
+import { copyRanges } from '../formats/cms/content-copy.js';
 import { fileHead } from './inspector-registry.js';
 
 const MAX_NESTING = 8;

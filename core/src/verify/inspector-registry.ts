@@ -1,7 +1,7 @@
 // The formats' readers for verification. Each format registers one inspector; the first whose
 // `canInspect` accepts a file reads it. Time-stamp files come first: a bare token is also CMS.
 import { open } from 'node:fs/promises';
-import type { FormatInspector, SignatureFamily } from './format-inspection.js';
+import type { FormatInspector, SignatureFamily } from '../formats/format-inspection.js';
 
 const inspectors: FormatInspector[] = [];
 const ORDER: Record<SignatureFamily, number> = { TIMESTAMP: 0, PAdES: 1, XAdES: 2, CAdES: 3 };

@@ -6,8 +6,8 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { parseCertificate } from '../devices/x509-record.js';
-import { ensurePkijsEngine, toArrayBuffer, sameBytes } from './crypto-checks.js';
+import { parseCertificate } from '../formats/cms/x509-record.js';
+import { ensurePkijsEngine, toArrayBuffer, sameBytes } from '../formats/cms/crypto-checks.js';
 
 const OID_AIA = '1.3.6.1.5.5.7.1.1';
 const OID_OCSP = '1.3.6.1.5.5.7.48.1';

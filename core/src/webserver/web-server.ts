@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { ErrorCodes, type CoreError } from '@velvano/common';
 import { Flow } from '../flows/flow.js';
 import { flowDefinition, type WebFlowKind } from '../flows/flow-catalog.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { coreError, toCoreError } from '../core-error.js';
 import { serviceUrls, type WebSignAddress } from '../remote/service-profile.js';
 import { checkCommand, originOf, type WebCommandName } from './web-commands.js';

@@ -4,7 +4,7 @@ import { coreError } from '../../core-error.js';
 import { OID } from './algorithms.js';
 import { TAG, compareDer, concat, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
 import { fileError, openForReading, readFully, type ByteRange } from './file-hasher.js';
-import { writeChunk } from '../../flows/atomic-output.js';
+import { writeChunk } from '../../io/atomic-output.js';
 
 /** What the SignedData encapsulates. */
 export type EncapsulatedContent =

@@ -12,7 +12,7 @@ import { writeSamplePdf } from '../../testing/pdf-samples.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { checkCrl, checkOcspResponse } from '../../verify/revocation.js';
 import { signWith } from '../signature-format.js';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import { padesFormat, type PadesSignParams } from './pades-format.js';
 import { padesInspector } from './pades-inspector.js';
 import { readDss } from './pdf-dss.js';

@@ -17,7 +17,7 @@ import { dssUpdate, existingDss, type DssUpdateBase } from './pdf-dss-update.js'
 import { PdfFile, PdfStructureError } from './pdf-file.js';
 import { listFields, signatureLocks, type FormField } from './pdf-signature-fields.js';
 import { appearanceFrame, boxRect, fitImage, isEmptyBox, rightAngle, type PdfRect, type RightAngle } from './signature-box.js';
-import { writeChunk } from '../../flows/atomic-output.js';
+import { writeChunk } from '../../io/atomic-output.js';
 
 /** One signature box of a PAdES request, as the window sends it. */
 export interface PadesParams {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, SignFormat, SignPackagingFormat, VerificationLevel } from '@velvano/common';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { startTestRevocation, type TestRevocation } from '../../testing/test-revocation.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';

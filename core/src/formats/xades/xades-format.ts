@@ -14,7 +14,7 @@ import type { CounterSignParams, PreparedSignature, SignParams, SignatureFormat 
 import type { HashAlgorithm } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
 import { readXmlFile, type XmlInput } from './xml-input.js';
-import { writeChunk } from '../../flows/atomic-output.js';
+import { writeChunk } from '../../io/atomic-output.js';
 import {
   BASE64_TRANSFORM, CONTENT_PLACEHOLDER, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, XADES_NS, XMLDSIG_NS, XPATH_TRANSFORM, base64, buildSignature,
   newSignatureId, signatureIds, utf8, type DataReference,

@@ -3,7 +3,7 @@
 import 'reflect-metadata';
 import { createPublicKey, verify as cryptoVerify, webcrypto, constants, type KeyObject } from 'node:crypto';
 import * as pkijs from 'pkijs';
-import { TAG, contents, contextTag, decodeObjectIdentifier, readChildren, readElement, type Element } from '../formats/cms/der.js';
+import { TAG, contents, contextTag, decodeObjectIdentifier, readChildren, readElement, type Element } from './der.js';
 
 /** Node's digest name by dotted OID. */
 export const DIGEST_BY_OID: Record<string, string> = {
