@@ -1,11 +1,18 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DevicesOptions } from './devices/devices.js';
 
 /** The service environment the core talks to: the profile's test or production addresses. */
 export enum Envs {
   KVX_ENV_TEST = 0,
   KVX_ENV_PRODUCTION = 1,
+}
+
+/** What every part of the core may know of the instance that runs it: plain records, no services. */
+export interface CoreEnvironment {
+  readonly homePath: string;
+  readonly env: Envs;
+  readonly debug: boolean;
+  readonly profilePath: string;
 }
 
 export interface KarrumCoreOptions {
@@ -19,6 +26,33 @@ export interface KarrumCoreOptions {
   homePath: string;
   /** Where the device layer finds middleware and the OS store; the defaults suit an installed system. */
   devices?: DevicesOptions;
+}
+
+export interface DevicesOptions {
+  platform?: NodeJS.Platform;
+  /** The installed middleware's PKCS#11 modules; OpenSC's by default. */
+  middlewareModules?: readonly string[];
+  /** How long a PKCS#11 module's first start may take in its probe. */
+  probeTimeoutMs?: number;
+  /** How often the token list is looked at for cards and tokens that came or went. */
+  pollIntervalMs?: number;
+  nss?: NssStoreOptions;
+  certificateCheck?: CertificateCheckOptions;
+  readAtr?: (readerName: string) => Promise<string>;
+}
+
+export interface NssStoreOptions {
+  /** The user's NSS database folder (the one browsers share), `~/.pki/nssdb` by default. */
+  database?: string;
+  /** NSS's own PKCS#11 module. */
+  softokn?: string;
+  probeTimeoutMs?: number;
+}
+
+export interface CertificateCheckOptions {
+  now?: Date;
+  /** How long a CRL download may take before revocation is taken as unknown. */
+  crlTimeoutMs?: number;
 }
 
 /** The folder of this package (dist/.. when built). */

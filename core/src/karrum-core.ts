@@ -6,13 +6,17 @@ import { ErrorCodes, FlowType, TimestampFormat } from '@velvano/common';
 import type { Observable } from 'rxjs';
 import { ConfigurationStore } from './config/configuration-store.js';
 import type { CoreConfiguration } from './config/default-configuration.js';
-import type { CoreContext } from './flows/core-context.js';
+import type { CoreContext, FlowDefinition, FlowEntry, SessionParams } from './flows/core-context.js';
 import { coreError } from './core-error.js';
 import { checkPdf, type PdfCheckResult } from './formats/pades/check-pdf.js';
 import { Envs, PACKAGE_FOLDER, type KarrumCoreOptions } from './core-options.js';
 import { Flow } from './flows/flow.js';
-import { flowDefinition } from './flows/flow-catalog.js';
-import './flows/core-flows.js';
+import { FlowCatalog } from './flows/flow-catalog.js';
+import { CORE_FLOWS } from './flows/core-flows.js';
+import type { FlowKey } from './flows/flow.js';
+import { SIGNATURE_FORMATS } from './formats/format-registry.js';
+import type { FormatInspector } from './formats/format-inspection.js';
+import type { SignatureFormat } from './formats/signature-format.js';
 import { checkConnection, makeZip, saveVerboseLogs } from './system/system-operations.js';
 import { TimestampAccountStore, type TimestampAccountView } from './tsp/timestamp-account.js';
 import { associateTimestamp as associate, separateTimestamp as separate, type SeparatedFiles } from './tsp/timestamp-files.js';
@@ -37,18 +41,18 @@ import { TrustedListStore } from './tsl/trusted-list-store.js';
 import { TrustedListRequests, type AtlAnswer, type CountryList } from './tsl/tsl-requests.js';
 import { readTslSettings } from './tsl/tsl-settings.js';
 import { trustSourceOf } from './tsl/tsl-trust-source.js';
-import { setTrustSourceProvider } from './verify/verify-service.js';
+import { CORE_INSPECTORS } from './verify/inspector-registry.js';
+import type { TrustSource } from './verify/trust-source.js';
 
-export interface SessionParams {
-  /** A folder of this session's temporary files, removed by `quit`. */
-  session_tmpdir: string;
+/** What a host or a test may put in place of the core's own parts; each absent part is the core's. */
+export interface CoreWiring {
+  /** The flow catalogue; a later entry of a key replaces an earlier one. */
+  readonly flows?: readonly FlowEntry[];
+  readonly inspectors?: readonly FormatInspector[];
+  readonly formats?: readonly SignatureFormat[];
+  /** Trust anchors and qualified statuses; the instance's trusted lists when absent. */
+  readonly trust?: TrustSource;
 }
-
-// Verification anywhere in the core reads the trusted lists of the instance that runs it.
-setTrustSourceProvider((context) => {
-  const store = (context as Partial<KarrumCore>).trustedLists;
-  return store ? trustSourceOf(store, context.configuration) : { anchors: async () => [], qualification: async () => undefined };
-});
 
 const VERSION: string = JSON.parse(readFileSync(path.join(PACKAGE_FOLDER, 'package.json'), 'utf8')).version;
 
@@ -72,11 +76,15 @@ export class KarrumCore implements CoreContext {
   readonly virtualReader: VirtualReader;
   /** The EU trusted lists and the ATL, cached in the home folder; the validation engine's trust anchors. */
   readonly trustedLists: TrustedListStore;
+  readonly trust: TrustSource;
+  readonly inspectors: readonly FormatInspector[];
+  readonly formats: readonly SignatureFormat[];
+  private readonly flows: FlowCatalog;
   private readonly tsl: TrustedListRequests;
   private session: Promise<SessionParams> | undefined;
   private quitted = false;
 
-  constructor(options: KarrumCoreOptions) {
+  constructor(options: KarrumCoreOptions, wiring: CoreWiring = {}) {
     this.debug = options.debug === true;
     this.env = options.env === Envs.KVX_ENV_TEST ? Envs.KVX_ENV_TEST : Envs.KVX_ENV_PRODUCTION;
     this.libPath = options.libPath;
@@ -89,6 +97,10 @@ export class KarrumCore implements CoreContext {
     this.accounts = new AccountServices(this);
     this.virtualReader = new VirtualReader(this.configuration, this.devices.remote, (params) => this.webServer.launch('vscrsign', params));
     this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration) });
+    this.trust = wiring.trust ?? trustSourceOf(this.trustedLists, this.configuration);
+    this.inspectors = wiring.inspectors ?? CORE_INSPECTORS;
+    this.formats = wiring.formats ?? SIGNATURE_FORMATS;
+    this.flows = new FlowCatalog(wiring.flows ?? CORE_FLOWS);
     this.tsl = new TrustedListRequests(this.trustedLists, (content) => {
       this.messages.emit('notificationevent', { title: 'TSL', content, parameters: {} });
     });
@@ -130,8 +142,12 @@ export class KarrumCore implements CoreContext {
 
   async flowStart(flowType: FlowType): Promise<Flow> {
     this.assertRunning();
-    const definition = flowDefinition(flowType);
+    const definition = this.flowDefinition(flowType);
     return Flow.start(FlowType[flowType] ?? String(flowType), definition(this));
+  }
+
+  flowDefinition(key: FlowKey): FlowDefinition {
+    return this.flows.definition(key);
   }
 
   getConfiguration(): Promise<CoreConfiguration> {

@@ -1,15 +1,10 @@
 import { ErrorCodes } from '@velvano/common';
 import type * as pkijs from 'pkijs';
 import { coreError } from '../core-error.js';
+import type { CertificateCheckOptions } from '../core-options.js';
 import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
 import { checkCrl, crlUrls, fetchCrl } from '../verify/revocation.js';
 import { isCaCertificate, parseCertificate } from '../formats/cms/x509-record.js';
-
-export interface CertificateCheckOptions {
-  now?: Date;
-  /** How long a CRL download may take before revocation is taken as unknown. */
-  crlTimeoutMs?: number;
-}
 
 const MAX_CHAIN = 10;
 

@@ -1,30 +1,17 @@
 import { ErrorCodes } from '@velvano/common';
 import type { ConfigurationStore } from '../config/configuration-store.js';
 import { coreError } from '../core-error.js';
-import type { OpenedSigner, SignerRequest, SignerSource } from '../flows/sign-flow.js';
+import type { OpenedSigner, SignerRequest, SignerSource } from '../formats/signer-source.js';
 import type { MessageBus } from '../messages/core-messages.js';
 import { CertificateHistory, type HistoryAnswer } from './certificate-history.js';
-import type { CertificateCheckOptions } from './certificate-check.js';
+import type { DevicesOptions } from '../core-options.js';
 import type { DeviceList, DeviceResponse } from '../formats/device-records.js';
 import { KeyFileReader } from './key-file-reader.js';
-import { NssStore, UnavailableOsStore, type NssStoreOptions } from './os-store.js';
+import { NssStore, UnavailableOsStore } from './os-store.js';
 import type { ReaderPort } from './reader-port.js';
 import { RemoteReader } from './remote-reader.js';
 import { defaultMiddlewareModules, TokenReaders, type ListedToken } from './token-readers.js';
 import type { KeyDecrypter } from '../envelope/recipients.js';
-
-export interface DevicesOptions {
-  platform?: NodeJS.Platform;
-  /** The installed middleware's PKCS#11 modules; OpenSC's by default. */
-  middlewareModules?: readonly string[];
-  /** How long a PKCS#11 module's first start may take in its probe. */
-  probeTimeoutMs?: number;
-  /** How often the token list is looked at for cards and tokens that came or went. */
-  pollIntervalMs?: number;
-  nss?: NssStoreOptions;
-  certificateCheck?: CertificateCheckOptions;
-  readAtr?: (readerName: string) => Promise<string>;
-}
 
 export interface DevicesContext {
   readonly homePath: string;

@@ -3,7 +3,7 @@ import { ErrorCodes } from '@velvano/common';
 import type * as Pkcs11Types from 'pkcs11js';
 import { coreError } from '../core-error.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import type { OpenedSigner } from '../flows/sign-flow.js';
+import type { OpenedSigner } from '../formats/signer-source.js';
 import type { DeviceCertificate } from '../formats/device-records.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';

@@ -1,7 +1,7 @@
 import { ErrorCodes, KVX_RS_SERVICE } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { Envs } from '../core-options.js';
-import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
+import type { OpenedSigner, SignerRequest } from '../formats/signer-source.js';
 import { CscClient } from '../remote/csc-client.js';
 import { RemoteAccountStore, remoteCertificate, type RemoteAccount } from '../remote/remote-accounts.js';
 import { RemoteSigner } from '../remote/remote-signer.js';

@@ -3,7 +3,7 @@ import { ErrorCodes } from '@velvano/common';
 import type * as Pkcs11Types from 'pkcs11js';
 import type { ConfigurationStore } from '../config/configuration-store.js';
 import { coreError } from '../core-error.js';
-import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
+import type { OpenedSigner, SignerRequest } from '../formats/signer-source.js';
 import { atrWarningOf, readAtr, syntheticAtr } from './atr.js';
 import type { DeviceResponse } from '../formats/device-records.js';
 import { CKF_HW_SLOT, CKF_TOKEN_PRESENT, pkcs11Failure, pkcs11js, Pkcs11Module } from './pkcs11-module.js';

@@ -7,10 +7,9 @@ import { promisify } from 'node:util';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { certificateFields } from '../formats/cms/certificate-fields.js';
-import {
-  AsnError, TAG, concat, contents, decodeObjectIdentifier, derNull, objectIdentifier, octetString, readChildren, sequence, smallInteger, tlv, whole, type Element,
-} from '../formats/cms/der.js';
-import { sameBytes } from '../formats/cms/crypto-checks.js';
+import { AsnError, TAG, contents, decodeObjectIdentifier, derNull, objectIdentifier, octetString, readChildren, sequence, smallInteger, tlv, whole, type Element } from '../formats/cms/der.js';
+import { concat } from '../io/bytes.js';
+import { sameBytes } from '../io/bytes.js';
 
 const forge = createRequire(import.meta.url)('node-forge') as typeof import('node-forge');
 const pbkdf2Async = promisify(pbkdf2);

@@ -6,10 +6,11 @@ import { pemToDers } from '../formats/cms/x509-record.js';
 import { EnrolmentSession, certifiesKey, encodeName, type TokenKeyPair } from '../devices/pkcs11-enrolment.js';
 import type { ListedToken } from '../devices/token-readers.js';
 import type { EmissionRequest, EnrolmentClient } from '../remote/enrolment-client.js';
-import type { AuthorizationStep } from '../remote/remote-signer.js';
-import { sameBytes } from '../formats/cms/crypto-checks.js';
+import type { AuthorizationStep } from '../formats/signer-source.js';
+import { sameBytes } from '../io/bytes.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
-import { authorizationState, isAuthorizingSigner, type AuthorizingSigner, type OpenedSigner, type SignerRequest } from './sign-flow.js';
+import { authorizationState } from './sign-flow.js';
+import { isAuthorizingSigner, type AuthorizingSigner, type OpenedSigner, type SignerRequest } from '../formats/signer-source.js';
 
 /** What the issuance needs of the core's readers. */
 export interface EnrolmentDevices {

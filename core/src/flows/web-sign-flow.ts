@@ -4,7 +4,7 @@ import { coreError } from '../core-error.js';
 import type { CoreContext } from './core-context.js';
 import { DigestSigning, failedDone, hashAlgorithm, parseDigests } from './digest-signing.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
-import type { SignerSource } from './sign-flow.js';
+import type { SignerSource } from '../formats/signer-source.js';
 
 export interface WebSignDependencies {
   readonly signers: Pick<SignerSource, 'openSigner'>;

@@ -1,6 +1,6 @@
 import { EIDGConfiguration, ErrorCodes, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../flows/core-context.js';
+import type { CoreEnvironment } from '../core-options.js';
 import { callService, serviceAddress, serviceSetting } from './json-service.js';
 import { PendingAuthorizations, pkcePair } from './oauth-pkce.js';
 
@@ -41,7 +41,7 @@ interface GatewayTokens {
 export class EidgClient {
   private readonly identifications = new PendingAuthorizations<PendingIdentification>();
 
-  constructor(private readonly context: CoreContext) {}
+  constructor(private readonly context: CoreEnvironment) {}
 
   async identificationUrl(redirectUri: string, configuration: EIDGConfiguration): Promise<{ url: string }> {
     const scope = enumName(EIDGConfiguration, configuration);

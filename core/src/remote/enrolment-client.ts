@@ -1,7 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { NameEntry } from '../devices/pkcs11-enrolment.js';
+import type { NameEntry } from '../formats/cms/certificate-fields.js';
 import { callService, serviceAddress } from './json-service.js';
 import type { ServiceProfileSource } from './service-profile.js';
 

@@ -1,7 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../flows/core-context.js';
+import type { CoreEnvironment } from '../core-options.js';
 import type { IdentitySpid } from './eidg-client.js';
 import { callService, serviceAddress } from './json-service.js';
 import { creditOf, type ServiceCredit } from './payment-kinds.js';
@@ -20,7 +20,7 @@ export interface OneshotEmission {
  */
 export class IssuanceClient {
   constructor(
-    private readonly context: CoreContext,
+    private readonly context: CoreEnvironment,
     /** The logged-in account's access token, for its packages. */
     private readonly accountToken: () => Promise<string | undefined>,
   ) {}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
 import { ErrorCodes, LoginType } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../flows/core-context.js';
+import type { CoreEnvironment } from '../core-options.js';
 import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
 import { callService, serviceAddress, serviceSetting } from './json-service.js';
 import { PendingAuthorizations, pkcePair, randomToken } from './oauth-pkce.js';
@@ -85,7 +85,7 @@ export class OidcClient {
   private readonly logins = new PendingAuthorizations<PendingLogin>();
   private discovery: Promise<Discovery> | undefined;
 
-  constructor(private readonly context: CoreContext) {}
+  constructor(private readonly context: CoreEnvironment) {}
 
   async loginUrl(redirectUri: string, loginType: LoginType): Promise<{ url: string }> {
     if (loginType !== LoginType.OIDC) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'only OpenID Connect logins are offered');

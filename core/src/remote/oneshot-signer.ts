@@ -3,23 +3,11 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
-import type { OpenedSigner } from '../flows/sign-flow.js';
+import type { OneshotSession, OpenedSigner } from '../formats/signer-source.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import { derToP1363, ecValueSize } from './csc-client.js';
 import { callService, serviceAddress } from './json-service.js';
 import type { ServiceProfileSource } from './service-profile.js';
-
-/** The one-shot fields of a signing request, after a SPID or CNS identification. */
-export interface OneshotSession {
-  /** PEM of the certificate issued for the identification (its chain may follow). */
-  certificate: string;
-  /** The identification's bearer token. */
-  oauth_token: string;
-  /** The identification's `state`. */
-  correlation_id: string;
-  /** The identification's signing session (`sat`). */
-  session_id: string;
-}
 
 /** Whether a signing request is a one-shot signature: reader 0 with the issued certificate. */
 export function oneshotOf(params: Record<string, unknown>): OneshotSession | undefined {

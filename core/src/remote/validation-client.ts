@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { ErrorCodes, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../flows/core-context.js';
+import type { CoreEnvironment } from '../core-options.js';
 import { writeAtomically, writeChunk } from '../io/atomic-output.js';
 import { callService, jsonWithFiles, serviceAddress } from './json-service.js';
 import { IQVPaymentType, creditOf, type ServiceCredit } from './payment-kinds.js';
@@ -33,7 +33,7 @@ function payment(paymentType: IQVPaymentType, paymentCode: string): { paymentTyp
 /** The paid remote validation service: signed files go up whole, reports and their seal come back. */
 export class ValidationClient {
   constructor(
-    private readonly context: CoreContext,
+    private readonly context: CoreEnvironment,
     private readonly accountToken: () => Promise<string | undefined>,
   ) {}
 

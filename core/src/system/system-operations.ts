@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../flows/core-context.js';
+import type { ConfiguredEnvironment } from '../config/configuration-store.js';
 import { zipStream } from '../envelope/zip-writer.js';
 import { writeAtomically, writeChunk } from '../io/atomic-output.js';
 
@@ -28,7 +28,7 @@ export async function makeZip(request: { input_files?: unknown; output_file?: un
 }
 
 /** Collects the log files of the home folder into one archive at `target`. */
-export async function saveVerboseLogs(context: CoreContext, target: unknown): Promise<{ result: number; path: string }> {
+export async function saveVerboseLogs(context: ConfiguredEnvironment, target: unknown): Promise<{ result: number; path: string }> {
   if (typeof target !== 'string' || !target) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'no file to save the logs in');
   const logs = (await readdir(context.homePath)).filter((name) => /\.log$/i.test(name)).map((name) => path.join(context.homePath, name));
   if (logs.length === 0) throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, 'there are no logs to save');
@@ -58,7 +58,7 @@ function connect(host: string, port: number): Promise<net.Socket> {
  * Tests the network as the configuration reaches it: a direct connection to the target, or a CONNECT
  * through the configured HTTP proxy (with its basic credentials when it has them).
  */
-export async function checkConnection(context: CoreContext, target = DEFAULT_CONNECTION_TARGET): Promise<{ result: number }> {
+export async function checkConnection(context: ConfiguredEnvironment, target = DEFAULT_CONNECTION_TARGET): Promise<{ result: number }> {
   const url = new URL(target);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
   const proxy = (await context.configuration.get()).http_Proxy ?? {};

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
-import type { CoreContext } from '../flows/core-context.js';
+import type { ConfiguredEnvironment } from '../config/configuration-store.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import type { StampSource } from './timestamp-files.js';
 import { requestTimestamp, type TspCredentials } from './tsp-client.js';
@@ -42,7 +42,7 @@ export interface BindCredentials {
  * account file alone reveals it.
  */
 export class TimestampAccountStore {
-  constructor(private readonly context: CoreContext) {}
+  constructor(private readonly context: ConfiguredEnvironment) {}
 
   /** The account as the window shows it, or the text "No account found". */
   async get(): Promise<TimestampAccountView | 'No account found'> {

@@ -7,7 +7,7 @@ import { BerFile } from '../formats/cms/ber-file.js';
 import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import { writeAtomically, writeChunk } from '../io/atomic-output.js';
-import { sameBytes } from '../formats/cms/crypto-checks.js';
+import { sameBytes } from '../io/bytes.js';
 import { readM7m, writeM7m } from './m7m.js';
 import { readTimeStampedData, writeTimeStampedData } from './timestamped-data.js';
 import { grantedReply, tokenFromFile, tokenImprint, type Timestamp } from './tsp-client.js';

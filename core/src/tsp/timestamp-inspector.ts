@@ -12,7 +12,7 @@ import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import { cadesInspector, looksLikeSignedData } from '../formats/cades/cades-inspector.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../formats/format-inspection.js';
 import { copyRanges } from '../formats/cms/content-copy.js';
-import { sameBytes } from '../formats/cms/crypto-checks.js';
+import { sameBytes } from '../io/bytes.js';
 import { readM7m } from './m7m.js';
 import { readTimeStampedData } from './timestamped-data.js';
 import { tokenFromFile, tokenImprint } from './tsp-client.js';

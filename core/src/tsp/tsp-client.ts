@@ -9,7 +9,8 @@ import type { Timestamper } from '../formats/signature-format.js';
 import { DIGEST_OID } from '../formats/cms/algorithms.js';
 import { sequence, smallInteger } from '../formats/cms/der.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import { ensurePkijsEngine, sameBytes, toArrayBuffer } from '../formats/cms/crypto-checks.js';
+import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
+import { sameBytes, toArrayBuffer } from '../io/bytes.js';
 
 const HASH_LENGTH: Record<HashAlgorithm, number> = { 'SHA-256': 32, 'SHA-384': 48, 'SHA-512': 64 };
 const OID_TIME_STAMPING = '1.3.6.1.5.5.7.3.8';

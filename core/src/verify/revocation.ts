@@ -6,8 +6,10 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
+import type { RevocationSource } from '../formats/signature-format.js';
 import { parseCertificate } from '../formats/cms/x509-record.js';
-import { ensurePkijsEngine, toArrayBuffer, sameBytes } from '../formats/cms/crypto-checks.js';
+import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
+import { toArrayBuffer, sameBytes } from '../io/bytes.js';
 
 const OID_AIA = '1.3.6.1.5.5.7.1.1';
 const OID_OCSP = '1.3.6.1.5.5.7.48.1';
@@ -233,6 +235,11 @@ export async function checkCrl(der: Uint8Array, certificateDer: Uint8Array, issu
   } catch {
     return undefined;
   }
+}
+
+/** The OCSP and CRL clients as the formats' source of LT revocation data. */
+export function revocationSource(options: FetchOptions = {}): RevocationSource {
+  return { ocspUrls, crlUrls, fetchOcsp: (c, i) => fetchOcsp(c, i, options), fetchCrl: (u) => fetchCrl(u, options) };
 }
 
 export interface RevocationQuery {

@@ -12,8 +12,9 @@ import type { X509Record } from '../formats/device-records.js';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
 import { DIGEST_OID } from '../formats/cms/algorithms.js';
 import { contextTag, readChildren, readElement } from '../formats/cms/der.js';
-import { certificateSignedBy, sameBytes, toArrayBuffer } from '../formats/cms/crypto-checks.js';
-import type { FoundSignature, FoundTimestamp, InspectedFile } from '../formats/format-inspection.js';
+import { certificateSignedBy } from '../formats/cms/crypto-checks.js';
+import { sameBytes, toArrayBuffer } from '../io/bytes.js';
+import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile } from '../formats/format-inspection.js';
 import { fileHead, inspectorFor } from './inspector-registry.js';
 import { crlUrls, ocspUrls, revocationStatus, type FetchOptions, type RevocationAnswer } from './revocation.js';
 import type { TrustSource } from './trust-source.js';
@@ -512,10 +513,15 @@ export function documentError(inputPath: string, reason: unknown, dataFile = '')
 }
 
 /** Verifies one file: its format's reader, then the engine. Never rejects: a failure is the document's `error_code`. */
-export async function verifyDocument(inputPath: string, options: VerifyOptions): Promise<DocumentResult> {
+/** What a verification of a file takes: the judgement's options and the readers, asked in order. */
+export interface DocumentVerifyOptions extends VerifyOptions {
+  readonly inspectors: readonly FormatInspector[];
+}
+
+export async function verifyDocument(inputPath: string, options: DocumentVerifyOptions): Promise<DocumentResult> {
   try {
     const head = await fileHead(inputPath);
-    const inspector = inspectorFor(inputPath, head);
+    const inspector = inspectorFor(options.inspectors, inputPath, head);
     if (!inspector) return documentError(inputPath, { code: ErrorCodes.KVX_ERR_SIGN_FORMAT_NOT_SUPPORTED, message: `${path.basename(inputPath)} is not a signed or time-stamped file` });
     const inspected = await inspector.inspect({ path: inputPath, detachedContents: options.detachedContents, signal: options.signal });
     return await verifyInspected(inspected, inputPath, options);

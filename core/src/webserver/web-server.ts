@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { ErrorCodes, type CoreError } from '@velvano/common';
 import { Flow } from '../flows/flow.js';
-import { flowDefinition, type WebFlowKind } from '../flows/flow-catalog.js';
+import type { WebFlowKind } from '../flows/flow.js';
 import type { CoreContext } from '../flows/core-context.js';
 import { coreError, toCoreError } from '../core-error.js';
 import { serviceUrls, type WebSignAddress } from '../remote/service-profile.js';
@@ -156,7 +156,7 @@ export class WebServer {
    * run is current, so it reaches hosts before the run's first state (which `Flow` holds back a turn).
    */
   async launch(kind: WebFlowKind, params: WakeUpQuery): Promise<Flow> {
-    const run = flowDefinition(kind)(this.context, params);
+    const run = this.context.flowDefinition(kind)(this.context, params);
     // One run per kind: an unfinished earlier run is aborted, which ends its stream, so hosts bind the new one.
     const previous = this.current.get(kind);
     if (previous && !previous.isEnded) await previous.abort().catch(() => undefined);

@@ -10,7 +10,7 @@ import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../Analytics/analytics-service.js';
 import type { CoreSignatureBatchRequest, CoreSigningFile } from '../model/signature-request.js';
 import type { BrowserWindow } from '../shell/shell-api.js';
-import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
+import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
 import { IpcRegistry } from './ipc-registry.js';
 import { signatureHandlers } from './signature-channels.js';

@@ -7,7 +7,7 @@ import { Envs, FlowStateType, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { commandHmac } from '../../../core/src/webserver/web-commands.js';
+import { commandHmac } from '@orvex/karrum-core-js/testing';
 import { setupNotification, setupWebSignature, type CoreWiringContext } from '../core-wiring/core-message-wiring.js';
 import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
 import { IpcRegistry } from '../IPC/ipc-registry.js';

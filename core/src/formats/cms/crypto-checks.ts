@@ -48,11 +48,6 @@ export function ensurePkijsEngine(): void {
   engineSet = true;
 }
 
-export const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer =>
-  bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-
-export const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
-
 /** The OID of an AlgorithmIdentifier and its parameters element. */
 export function algorithmOf(der: Uint8Array, element: Element = readElement(der, 0)): { oid: string; params?: Element } {
   const [oid, params] = readChildren(der, element);

@@ -3,7 +3,8 @@
 // signature value and the signing-certificate binding. No trust decision is made here.
 import { constants, createHash, publicDecrypt, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { DIGEST_BY_OID, algorithmOf, certificateKey, sameBytes, verifySignatureValue } from './crypto-checks.js';
+import { DIGEST_BY_OID, algorithmOf, certificateKey, verifySignatureValue } from './crypto-checks.js';
+import { sameBytes } from '../../io/bytes.js';
 import { OID } from './algorithms.js';
 import { certificateFields } from './certificate-fields.js';
 import { hashFileRanges, type ByteRange } from './file-hasher.js';

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { KVX_CERT_USAGE_TYPE } from '@velvano/common';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
+import { toArrayBuffer } from '../../io/bytes.js';
 import type { X509Record } from '../device-records.js';
 
 const NAMES: Record<string, string> = {
@@ -19,9 +20,6 @@ const OID = {
 };
 
 const KU_NON_REPUDIATION = 0x40;
-
-// A copy: a Buffer's own `.buffer` may be a shared pool.
-const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer => new Uint8Array(bytes).buffer;
 
 export function parseCertificate(der: Uint8Array): pkijs.Certificate {
   return pkijs.Certificate.fromBER(toArrayBuffer(der));

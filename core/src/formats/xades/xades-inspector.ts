@@ -7,7 +7,7 @@ import xpath from 'xpath';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput, SignatureIntegrity } from '../format-inspection.js';
-import { sameBytes } from '../cms/crypto-checks.js';
+import { sameBytes } from '../../io/bytes.js';
 import { hashFileRanges } from '../cms/file-hasher.js';
 import { timestampImprint } from '../cms/signed-data-check.js';
 import { C14N_10, C14N_ALGORITHMS, canonicalize, isWithin } from './exc-c14n.js';
