@@ -5,6 +5,8 @@ import path from 'node:path';
 import { ErrorCodes, FlowType, TimestampFormat } from '@velvano/common';
 import type { Observable } from 'rxjs';
 import { ConfigurationStore } from './config/configuration-store.js';
+import { configuredProxy } from './config/proxy-settings.js';
+import { HttpClient } from './io/http-client.js';
 import type { CoreConfiguration } from './config/default-configuration.js';
 import type { CoreContext, FlowDefinition, FlowEntry, SessionParams } from './flows/core-context.js';
 import { coreError } from './core-error.js';
@@ -67,6 +69,8 @@ export class KarrumCore implements CoreContext {
   readonly assetsFolder: string;
   readonly messages = new MessageBus();
   readonly configuration: ConfigurationStore;
+  /** Every outbound request of this instance, through the configured proxy. */
+  readonly http: HttpClient;
   readonly webServer: WebServer;
   /** Readers, key files, the OS store, PINs and the certificate history; the signing flow's key source. */
   readonly devices: Devices;
@@ -92,11 +96,12 @@ export class KarrumCore implements CoreContext {
     this.homePath = options.homePath;
     this.assetsFolder = path.join(this.homePath, 'assets');
     this.configuration = new ConfigurationStore(this.homePath);
+    this.http = new HttpClient(() => configuredProxy(this.configuration));
     this.webServer = new WebServer(this);
     this.devices = new Devices(this, options.devices);
     this.accounts = new AccountServices(this);
     this.virtualReader = new VirtualReader(this.configuration, this.devices.remote, (params) => this.webServer.launch('vscrsign', params));
-    this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration) });
+    this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration), http: this.http });
     this.trust = wiring.trust ?? trustSourceOf(this.trustedLists, this.configuration);
     this.inspectors = wiring.inspectors ?? CORE_INSPECTORS;
     this.formats = wiring.formats ?? SIGNATURE_FORMATS;

@@ -5,6 +5,7 @@ import type { OpenedSigner, SignerRequest, SignerSource } from '../formats/signe
 import type { MessageBus } from '../messages/core-messages.js';
 import { CertificateHistory, type HistoryAnswer } from './certificate-history.js';
 import type { DevicesOptions } from '../core-options.js';
+import type { HttpClient } from '../io/http-client.js';
 import type { DeviceList, DeviceResponse } from '../formats/device-records.js';
 import { KeyFileReader } from './key-file-reader.js';
 import { NssStore, UnavailableOsStore } from './os-store.js';
@@ -20,6 +21,8 @@ export interface DevicesContext {
   readonly env?: number;
   readonly configuration: ConfigurationStore;
   readonly messages: MessageBus;
+  /** The instance's outbound client: CRL downloads and the remote signing services go through it. */
+  readonly http?: HttpClient;
 }
 
 /** The message type of device events on the core's message stream. */
@@ -70,7 +73,7 @@ export class Devices implements SignerSource {
       probeTimeoutMs: options.probeTimeoutMs,
       readAtr: options.readAtr,
     });
-    this.keyFiles = new KeyFileReader(context.configuration, options.certificateCheck);
+    this.keyFiles = new KeyFileReader(context.configuration, options.certificateCheck, context.http);
     this.osStore = platform === 'linux' ? new NssStore({ probeTimeoutMs: options.probeTimeoutMs, ...options.nss }) : new UnavailableOsStore();
     this.remote = new RemoteReader(context);
     this.kinds = [this.remote, this.keyFiles, this.osStore, this.tokens];

@@ -8,6 +8,7 @@ import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import type { OpenedSigner, SignerRequest } from '../formats/signer-source.js';
 import { checkCertificate } from './certificate-check.js';
 import { type CertificateCheckOptions } from '../core-options.js';
+import type { HttpClient } from '../io/http-client.js';
 import { KEY_FILE_READER, pseudoReader, type DeviceCertificate, type DeviceResponse } from '../formats/device-records.js';
 import { keyObjectSigner } from './key-signer.js';
 import { MAX_KEY_FILE_BYTES, readKeyFile, type KeyFileContents } from './pkcs12-file.js';
@@ -35,6 +36,8 @@ export class KeyFileReader implements ReaderPort {
   constructor(
     private readonly configuration: ConfigurationStore,
     private readonly checkOptions: CertificateCheckOptions = {},
+    /** The CRL downloads of the certificate check go through it. */
+    private readonly http?: HttpClient,
   ) {}
 
   owns(index: number): boolean {
@@ -66,7 +69,7 @@ export class KeyFileReader implements ReaderPort {
     const resolved = path.resolve(file);
     // A key this core cannot sign with (RSA-PSS only) is still listed; opening it for a signature says why it cannot sign.
     const contents = await this.open(resolved, password);
-    if (force !== true) await checkCertificate(contents.certificate, contents.others, this.checkOptions);
+    if (force !== true) await checkCertificate(contents.certificate, contents.others, this.checkOptions, this.http);
     const entry: KeyFileEntry = { id: keyFileId(resolved), path: resolved, pem: derToPem(contents.certificate) };
     return this.update(async (entries) => {
       await this.store([...entries.filter((e) => e.id !== entry.id), entry]);

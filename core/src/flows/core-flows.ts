@@ -50,7 +50,7 @@ export const CORE_FLOWS: readonly FlowEntry[] = [
     definition: (context) => signFlow(context, {
       signers: signers(context),
       formatFor: (request) => formatFor(request, context.formats),
-      revocation: revocationSource(),
+      revocation: revocationSource({ http: context.http }),
       // Signature time-stamps come from the bound account, else from the configuration's service.
       timestamper: async () => {
         const source = await new TimestampAccountStore(context).stampSource();
@@ -64,7 +64,7 @@ export const CORE_FLOWS: readonly FlowEntry[] = [
   { key: FlowType.KVX_FLOW_DECRYPT, definition: (context) => decryptFlow(context, envelopeDevices(context)) },
   { key: FlowType.KVX_FLOW_UPDATECHECK, definition: (context) => updateCheckFlow(context) },
   { key: FlowType.KVX_FLOW_RS_BIND, definition: (context) => rsBindFlow(context, context.devices.remote) },
-  { key: 'websign', definition: (context, params = {}) => webSignFlow(context, params, { signers: signers(context) }) },
+  { key: 'websign', definition: (context, params = {}) => webSignFlow(context, params, { signers: signers(context), http: context.http }) },
   { key: 'vscrsign', definition: (context, params = {}) => vscrSignFlow(params, context.devices.remote) },
   { key: FlowType.KVX_FLOW_VERIFY, definition: (context) => verifyFlow(context) },
   { key: 'emission', definition: (context, params = {}) => emissionFlow(context, params, enrolment(context)) },

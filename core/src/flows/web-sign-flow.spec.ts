@@ -10,6 +10,7 @@ import { keyObjectSigner } from '../devices/key-signer.js';
 import type { Signer } from '../formats/signer.js';
 import { Flow } from './flow.js';
 import { webSignFlow } from './web-sign-flow.js';
+import { HttpClient } from '../io/http-client.js';
 
 let server: Server;
 let url: string;
@@ -35,7 +36,7 @@ const plainSigner = { certificate: new Uint8Array(), chain: [], keyType: 'RSA' a
 async function run(hashes: unknown, signer: Signer = plainSigner) {
   answer = { hashes, msg: 'Q29udHJhY3Q=' };
   const flow = await Flow.start('websign', webSignFlow({} as CoreContext, { url, session: 's', numberOfSigns: '1', message: 'bWVzc2FnZQ==', command: 'WAKEUP_S' }, {
-    signers: { openSigner: async () => signer },
+    signers: { openSigner: async () => signer }, http: new HttpClient(),
   }));
   return { flow, afterCert: await flow.send(FlowEvent.KVX_EVT_CERT_PARAMS_INSERTED, { certificate_id: 'c', certificate_content: 'PEM TEXT', reader_index: -1 }) };
 }

@@ -11,6 +11,7 @@ import { sequence, smallInteger } from '../formats/cms/der.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
 import { sameBytes, toArrayBuffer } from '../io/bytes.js';
+import { directHttp, failureIn, type HttpClient } from '../io/http-client.js';
 
 const HASH_LENGTH: Record<HashAlgorithm, number> = { 'SHA-256': 32, 'SHA-384': 48, 'SHA-512': 64 };
 const OID_TIME_STAMPING = '1.3.6.1.5.5.7.3.8';
@@ -31,6 +32,8 @@ export interface TimestampRequest {
   /** A TSA policy to ask for, as a dotted OID. */
   readonly policy?: string;
   readonly timeoutMs?: number;
+  /** The instance's HTTP client (its proxy); a direct one when absent. */
+  readonly http?: HttpClient;
 }
 
 export interface Timestamp {
@@ -76,62 +79,33 @@ export async function requestTimestamp(request: TimestampRequest): Promise<Times
   if (request.credentials) {
     headers.authorization = 'Basic ' + Buffer.from(`${request.credentials.username}:${request.credentials.password}`, 'utf8').toString('base64');
   }
-  const reply = await post(request.url, body, headers, request.timeoutMs ?? 30_000);
+  const reply = await post(request.http ?? directHttp, request.url, body, headers, request.timeoutMs ?? 30_000);
   return checkTimestampReply(reply, request.digest, request.hash, nonce);
 }
 
-async function post(url: string, body: Uint8Array, headers: Record<string, string>, timeoutMs: number): Promise<Uint8Array> {
-  let response: Response;
+async function post(http: HttpClient, url: string, body: Uint8Array, headers: Record<string, string>, timeoutMs: number): Promise<Uint8Array> {
+  if (!/^https?:\/\//i.test(url)) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `not a web address: ${url}`);
+  const failed = (reason: unknown) => failureIn(reason, {
+    aborted: ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, redirect: ErrorCodes.KVX_ERR_COULDNT_CONNECT, 'too-large': ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE,
+  }, 'the time-stamping service');
   try {
-    if (!/^https?:\/\//i.test(url)) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `not a web address: ${url}`);
-    response = await fetch(url, { method: 'POST', body: new Blob([body as Uint8Array<ArrayBuffer>]), headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
-  } catch (reason) {
-    throw networkError(reason, url);
-  }
-  if (response.status === 401 || response.status === 403) {
-    throw coreError(ErrorCodes.KVX_ERR_NOT_TS_AUTH, `the time-stamping service refused the credentials (HTTP ${response.status})`);
-  }
-  if (!response.ok) throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `the time-stamping service answered HTTP ${response.status}`);
-  try {
-    return await readBounded(response, MAX_REPLY_BYTES);
-  } catch (reason) {
-    throw networkError(reason, url);
-  }
-}
-
-// A reply is a few kilobytes; a service that sends more is broken or hostile and is not read on.
-const MAX_REPLY_BYTES = 1 << 20;
-
-async function readBounded(response: Response, max: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > max) throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `a time-stamp reply of ${declared} bytes is too large`);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel();
-      throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, 'the time-stamp reply is too large');
+    const response = await http.request(url, { method: 'POST', body, headers, timeoutMs });
+    if (response.status === 401 || response.status === 403) {
+      response.discard();
+      throw coreError(ErrorCodes.KVX_ERR_NOT_TS_AUTH, `the time-stamping service refused the credentials (HTTP ${response.status})`);
     }
-    chunks.push(value);
+    if (!response.ok) {
+      response.discard();
+      throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `the time-stamping service answered HTTP ${response.status}`);
+    }
+    // A reply is a few kilobytes; a service that sends more is broken or hostile and is not read on.
+    return await response.bytes(MAX_REPLY_BYTES);
+  } catch (reason) {
+    throw failed(reason);
   }
-  return new Uint8Array(Buffer.concat(chunks));
 }
 
-function networkError(reason: unknown, url: string): unknown {
-  const error = reason as { name?: string; cause?: { code?: string } };
-  // Checked first: a DOMException carries a numeric `code` of its own that is no core code.
-  if (error?.name === 'TimeoutError' || error?.name === 'AbortError') return coreError(ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, `no answer from ${url}`);
-  if (typeof reason === 'object' && reason !== null && typeof (reason as { code?: unknown }).code === 'number') return reason;
-  const code = error?.cause?.code;
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_HOST, `cannot resolve ${url}`);
-  if (code && /^(ERR_TLS|CERT_|UNABLE_TO|SELF_SIGNED|DEPTH_ZERO)/.test(code)) return coreError(ErrorCodes.KVX_ERR_SSL_CERT, `TLS failure with ${url}: ${code}`);
-  return coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `cannot reach ${url}${code ? `: ${code}` : ''}`);
-}
+const MAX_REPLY_BYTES = 1 << 20;
 
 /**
  * Checks a TimeStampResp against the request: granted status, imprint, nonce, a token signed by a

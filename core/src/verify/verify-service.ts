@@ -6,6 +6,7 @@ import { coreError } from '../core-error.js';
 import { extractContent } from './extraction.js';
 import { htmlReport } from './html-report.js';
 import type { FormatInspector } from '../formats/format-inspection.js';
+import type { HttpClient } from '../io/http-client.js';
 import type { TrustSource } from './trust-source.js';
 import { verifyDocument, type DocumentResult, type DocumentVerifyOptions } from './verify-engine.js';
 
@@ -13,6 +14,8 @@ import { verifyDocument, type DocumentResult, type DocumentVerifyOptions } from 
 export interface VerifyContext {
   readonly trust: TrustSource;
   readonly inspectors: readonly FormatInspector[];
+  /** OCSP and CRL requests go through it. */
+  readonly http?: HttpClient;
 }
 
 /**
@@ -45,7 +48,7 @@ export interface VerifyCall {
 
 export function verifyWith(context: VerifyContext, input: string, call: VerifyCall = {}): Promise<DocumentResult> {
   const options: DocumentVerifyOptions = {
-    trust: context.trust, inspectors: context.inspectors, at: call.at, atDate: call.atDate, checkRevocation: call.checkRevocation ?? true, online: true,
+    trust: context.trust, inspectors: context.inspectors, fetch: { http: context.http }, at: call.at, atDate: call.atDate, checkRevocation: call.checkRevocation ?? true, online: true,
     detachedContents: call.detached ? [call.detached] : undefined, signal: call.signal,
   };
   return verifyDocument(input, options);
