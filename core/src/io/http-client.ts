@@ -199,7 +199,7 @@ export class HttpClient {
     } else {
       const socket = await proxyTunnel(proxy, target.hostname, port, timeoutMs, signal);
       const servername = net.isIP(target.hostname) ? undefined : target.hostname;
-      options = { host: target.hostname, port, path, method, headers, createConnection: () => tls.connect({ socket, servername }) };
+      options = { host: target.hostname, port, path, method, headers, createConnection: () => tls.connect({ socket, host: target.hostname, servername }) };
     }
     const where = proxy && !secure ? `the proxy ${proxy.host}:${proxy.port}` : target.origin;
     return new Promise<HttpResponse>((resolve, reject) => {
@@ -265,7 +265,7 @@ function answer(target: URL, res: http.IncomingMessage, failed: () => HttpFailur
     if (!res.complete) throw httpFailure('connect', `the answer of ${target.origin} broke off`);
   }
   const bytes = async (maxBytes: number): Promise<Uint8Array> => {
-    const tooLarge = () => httpFailure('too-large', `the answer of ${target.origin} is larger than ${maxBytes} bytes`);
+    const tooLarge = () => httpFailure('too-large', `the answer of ${target.origin} is too large (over ${maxBytes} bytes)`);
     if (Number(res.headers['content-length'] ?? 0) > maxBytes) {
       stop(tooLarge());
       throw tooLarge();
