@@ -19,6 +19,7 @@ export { Devices, DEVICE_EVENT, type DeviceEvent, type DeviceEventType } from '.
 export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from './formats/device-records.js';
 export type { HistoryAnswer, HistoryEntry } from './devices/certificate-history.js';
 export { KVX_URLS } from './remote/profile-urls.js';
+export { serviceUrls, type ServiceProfileSource, type ServiceUrls } from './remote/service-profile.js';
 export { type UpdateInfo, type UpdateManifest } from './flows/update-check-flow.js';
 export { ICouponType, IQVPaymentType, type ServiceCredit } from './remote/payment-kinds.js';
 export type { OauthIdentity, Association } from './remote/oidc-client.js';
