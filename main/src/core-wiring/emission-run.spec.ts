@@ -7,7 +7,10 @@ import path from 'node:path';
 import { Envs, FlowStateType, KarrumCore, SignAuthenticator, type FlowData } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountServicesDouble, commandHmac, createSoftHsm, createTestPki, startAccountServices, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import {
+  type AccountServicesDouble, commandHmac, createSoftHsm, createTestPki, startAccountServices, type TestPki,
+  type TestToken,
+} from '@orvex/karrum-core-js/testing';
 import { EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel, RenewSendPinChannel } from '../IPC/emission-channels.js';
 import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
 import { IpcRegistry } from '../IPC/ipc-registry.js';
