@@ -98,65 +98,18 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
   if (references.length > 0 && dataReferences.length === 0) failures.push('the signature signs no data object, only its own properties');
   const digestMatches = failures.length === 0;
 
-  // Certificates: the KeyInfo's, then the CertificateValues'.
-  const keyInfoCertificates = keyInfo ? descendantsNS(keyInfo, XMLDSIG_NS, 'X509Certificate') : [];
-  const valueCertificates = unsignedSignatureProperties
-    ? xadesChildren(unsignedSignatureProperties, 'CertificateValues').flatMap((v) => xadesChildren(v, 'EncapsulatedX509Certificate')) : [];
   const validationData = unsignedSignatureProperties ? xadesChildren(unsignedSignatureProperties, 'TimeStampValidationData') : [];
-  const validationCertificates = validationData.flatMap((v) => xadesChildren(v, 'CertificateValues')).flatMap((v) => xadesChildren(v, 'EncapsulatedX509Certificate'));
-  const certificates: Uint8Array[] = [];
-  const candidates: { der: Uint8Array; cert: X509Certificate }[] = [];
-  const certificateElements = [...keyInfoCertificates, ...valueCertificates, ...validationCertificates];
-  if (certificateElements.length > MAX_CERTIFICATES) notes.push(`only the first ${MAX_CERTIFICATES} of ${certificateElements.length} certificates were read`);
-  for (const [i, element] of certificateElements.slice(0, MAX_CERTIFICATES).entries()) {
-    const der = strictBase64(element.textContent ?? '');
-    let cert: X509Certificate | undefined;
-    try { if (der) cert = new X509Certificate(der); } catch { cert = undefined; }
-    if (!der || !cert) { notes.push(`an ${element.localName} is not a readable certificate`); continue; }
-    if (!certificates.some((c) => sameBytes(c, der))) certificates.push(der);
-    if (i < keyInfoCertificates.length + valueCertificates.length && candidates.length < MAX_CERTIFICATE_CANDIDATES) candidates.push({ der, cert });
-  }
+  const { certificates, candidates } = readCertificates(keyInfo, unsignedSignatureProperties, validationData, notes);
 
-  // The signed signing certificate references.
   const signedSignatureProperties = signedProperties ? xadesChild(signedProperties, 'SignedSignatureProperties') : undefined;
-  const certReferences = signedSignatureProperties
-    ? [...xadesChildren(signedSignatureProperties, 'SigningCertificate'), ...xadesChildren(signedSignatureProperties, 'SigningCertificateV2')]
-      .flatMap((s) => xadesChildren(s, 'Cert')) : [];
-  const boundBy = (der: Uint8Array) => certReferences.some((cert) => {
-    const digest = xadesChild(cert, 'CertDigest');
-    // XAdES 1.1.1 put DigestMethod and DigestValue in its own namespace.
-    const part = (name: string) => (digest ? child(digest, XMLDSIG_NS, name) ?? xadesChild(digest, name) : undefined);
-    const method = part('DigestMethod')?.getAttribute('Algorithm') ?? '';
-    const value = strictBase64(part('DigestValue')?.textContent ?? '');
-    const algorithm = XML_DIGESTS[method];
-    return !!algorithm && !!value && sameBytes(createHash(algorithm.node).update(der).digest(), value);
-  });
+  const { certReferences, boundBy } = signingCertificateReferences(signedSignatureProperties);
 
-  // SignedInfo and its value.
-  let signatureValueValid = false;
   // The signer is the certificate whose key verifies the value; the one the properties name is tried first.
   const ordered = [...candidates.filter((c) => boundBy(c.der)), ...candidates.filter((c) => !boundBy(c.der))];
-  let signer = ordered[0];
-  const valueFailure = (() => {
-    if (!signedInfo || !signatureValue) return 'the signature has no SignedInfo or SignatureValue';
-    const unknown = checked.find((r) => r.unknownDigest);
-    if (unknown) return `the digest method ${unknown.unknownDigest} is not supported`;
-    const c14nElement = child(signedInfo, XMLDSIG_NS, 'CanonicalizationMethod');
-    const c14n = c14nElement?.getAttribute('Algorithm') ?? '';
-    if (!C14N_ALGORITHMS.has(c14n)) return `the canonicalisation ${c14n || '(none)'} of the SignedInfo is not supported`;
-    const method = child(signedInfo, XMLDSIG_NS, 'SignatureMethod')?.getAttribute('Algorithm') ?? '';
-    const algorithm = XML_SIGNATURE_METHODS[method];
-    if (!algorithm) return `the signature method ${method || '(none)'} is not supported`;
-    const value = strictBase64(signatureValue.textContent ?? '');
-    if (!value) return 'the SignatureValue is not base64';
-    const data = Buffer.from(canonicalize(signedInfo, { algorithm: c14n, inclusivePrefixes: prefixList(c14nElement!) }), 'utf8');
-    for (const candidate of ordered) {
-      if (verifyValue(algorithm, candidate.cert.publicKey, data, value)) { signer = candidate; return undefined; }
-    }
-    return candidates.length ? 'the SignatureValue does not verify with the signing certificate' : 'no signing certificate was found';
-  })();
-  if (valueFailure) failures.push(valueFailure);
-  else signatureValueValid = true;
+  const value = checkSignatureValue(signedInfo, signatureValue, checked, ordered);
+  const signer = value.signer ?? ordered[0];
+  const signatureValueValid = value.failure === undefined;
+  if (value.failure) failures.push(value.failure);
 
   let certificateBound = false;
   if (!signedProperties) failures.push('no signed signing-certificate reference (no SignedProperties)');
@@ -184,45 +137,10 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
     else notes.push('the SigningTime is not signed and was ignored');
   }
 
-  // Time-stamps.
-  const timestamps: FoundTimestamp[] = [];
-  const stamp = async (element: Element, kind: FoundTimestamp['kind'], imprintData: (c14n: C14n) => Promise<ImprintSource | ImprintSource[] | undefined>) => {
-    const c14nElement = child(element, XMLDSIG_NS, 'CanonicalizationMethod');
-    const c14n: C14n = { algorithm: c14nElement?.getAttribute('Algorithm') ?? C14N_10, inclusivePrefixes: c14nElement ? prefixList(c14nElement) : [] };
-    for (const encapsulated of xadesChildren(element, 'EncapsulatedTimeStamp')) {
-      const token = strictBase64(encapsulated.textContent ?? '');
-      if (!token) { notes.push(`an ${element.localName} holds no base64 time-stamp token`); continue; }
-      timestamps.push({ kind, token, imprintMatches: await imprintMatches(token, c14n, imprintData, notes) });
-    }
-  };
   const dataObjectProperties = signedProperties ? xadesChild(signedProperties, 'SignedDataObjectProperties') : undefined;
-  for (const element of dataObjectProperties ? xadesChildren(dataObjectProperties, 'AllDataObjectsTimeStamp') : []) {
-    await stamp(element, 'content', async () => sourcesOf(dataReferences));
-  }
-  for (const element of dataObjectProperties ? xadesChildren(dataObjectProperties, 'IndividualDataObjectsTimeStamp') : []) {
-    const included = xadesChildren(element, 'Include').map((inc) => (inc.getAttribute('URI') ?? '').replace(/^#/, ''));
-    await stamp(element, 'content', async () => sourcesOf(included.map((id) => checked.find((r) => r.id === id))));
-  }
-  const unsigned = unsignedSignatureProperties ? elementChildren(unsignedSignatureProperties) : [];
-  for (const [position, element] of unsigned.entries()) {
-    if (!isXades(element)) continue;
-    const name = element.localName;
-    const before = unsigned.slice(0, position);
-    if (name === 'SignatureTimeStamp') {
-      await stamp(element, 'signature', async (c14n) => signatureValue && [text(canonical(signatureValue, c14n))]);
-    } else if (name === 'ArchiveTimeStamp') {
-      await stamp(element, 'archive', async (c14n) => archiveImprintData(element, c14n, { signature, signedInfo, signatureValue, keyInfo, checked, before }));
-    } else if (name === 'SigAndRefsTimeStamp' || name === 'SigAndRefsTimeStampV2' || name === 'RefsOnlyTimeStamp' || name === 'RefsOnlyTimeStampV2') {
-      // XAdES-X time-stamps over validation data references: the long-term kind that is not a signature time-stamp.
-      await stamp(element, 'archive', async (c14n) => validationDataImprintData(name, c14n, signatureValue, before));
-    }
-  }
+  const timestamps = await findTimestamps({ signature, signedInfo, signatureValue, keyInfo, checked, dataReferences, dataObjectProperties, unsignedSignatureProperties }, notes);
 
-  // Revocation data carried for the long term.
-  const revocationHolders = [...(unsignedSignatureProperties ? xadesChildren(unsignedSignatureProperties, 'RevocationValues') : []),
-    ...validationData.flatMap((v) => xadesChildren(v, 'RevocationValues'))];
-  const embeddedOcsp = decodedAll(revocationHolders.flatMap((r) => xadesChildren(r, 'OCSPValues')).flatMap((o) => xadesChildren(o, 'EncapsulatedOCSPValue')), notes);
-  const embeddedCrls = decodedAll(revocationHolders.flatMap((r) => xadesChildren(r, 'CRLValues')).flatMap((o) => xadesChildren(o, 'EncapsulatedCRLValue')), notes);
+  const { embeddedOcsp, embeddedCrls } = embeddedRevocation(unsignedSignatureProperties, validationData, notes);
 
   // Counter-signatures.
   const counterSignatures: FoundSignature[] = [];
@@ -253,6 +171,129 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
     counterSignatures,
     notes,
   };
+}
+
+interface Candidate {
+  readonly der: Uint8Array;
+  readonly cert: X509Certificate;
+}
+
+/**
+ * The certificates the signature carries: the KeyInfo's, then the CertificateValues' (the signer is
+ * looked for among these), then the time-stamp validation data's. Bounded, as a hostile file may hold many.
+ */
+function readCertificates(keyInfo: Element | undefined, unsignedSignatureProperties: Element | undefined, validationData: readonly Element[], notes: string[]): { certificates: Uint8Array[]; candidates: Candidate[] } {
+  const keyInfoCertificates = keyInfo ? descendantsNS(keyInfo, XMLDSIG_NS, 'X509Certificate') : [];
+  const valueCertificates = unsignedSignatureProperties
+    ? xadesChildren(unsignedSignatureProperties, 'CertificateValues').flatMap((v) => xadesChildren(v, 'EncapsulatedX509Certificate')) : [];
+  const validationCertificates = validationData.flatMap((v) => xadesChildren(v, 'CertificateValues')).flatMap((v) => xadesChildren(v, 'EncapsulatedX509Certificate'));
+  const certificates: Uint8Array[] = [];
+  const candidates: Candidate[] = [];
+  const certificateElements = [...keyInfoCertificates, ...valueCertificates, ...validationCertificates];
+  if (certificateElements.length > MAX_CERTIFICATES) notes.push(`only the first ${MAX_CERTIFICATES} of ${certificateElements.length} certificates were read`);
+  for (const [i, element] of certificateElements.slice(0, MAX_CERTIFICATES).entries()) {
+    const der = strictBase64(element.textContent ?? '');
+    let cert: X509Certificate | undefined;
+    try { if (der) cert = new X509Certificate(der); } catch { cert = undefined; }
+    if (!der || !cert) { notes.push(`an ${element.localName} is not a readable certificate`); continue; }
+    if (!certificates.some((c) => sameBytes(c, der))) certificates.push(der);
+    if (i < keyInfoCertificates.length + valueCertificates.length && candidates.length < MAX_CERTIFICATE_CANDIDATES) candidates.push({ der, cert });
+  }
+  return { certificates, candidates };
+}
+
+/** The signed signing-certificate references, and whether a certificate (DER) is one of them. */
+function signingCertificateReferences(signedSignatureProperties: Element | undefined): { certReferences: Element[]; boundBy: (der: Uint8Array) => boolean } {
+  const certReferences = signedSignatureProperties
+    ? [...xadesChildren(signedSignatureProperties, 'SigningCertificate'), ...xadesChildren(signedSignatureProperties, 'SigningCertificateV2')]
+      .flatMap((s) => xadesChildren(s, 'Cert')) : [];
+  const boundBy = (der: Uint8Array) => certReferences.some((cert) => {
+    const digest = xadesChild(cert, 'CertDigest');
+    // XAdES 1.1.1 put DigestMethod and DigestValue in its own namespace.
+    const part = (name: string) => (digest ? child(digest, XMLDSIG_NS, name) ?? xadesChild(digest, name) : undefined);
+    const method = part('DigestMethod')?.getAttribute('Algorithm') ?? '';
+    const value = strictBase64(part('DigestValue')?.textContent ?? '');
+    const algorithm = XML_DIGESTS[method];
+    return !!algorithm && !!value && sameBytes(createHash(algorithm.node).update(der).digest(), value);
+  });
+  return { certReferences, boundBy };
+}
+
+/** The SignedInfo's value checked with each candidate in turn; the one whose key verifies it is the signer. */
+function checkSignatureValue(signedInfo: Element | undefined, signatureValue: Element | undefined, checked: readonly CheckedReference[], ordered: readonly Candidate[]): { failure?: string; signer?: Candidate } {
+  if (!signedInfo || !signatureValue) return { failure: 'the signature has no SignedInfo or SignatureValue' };
+  const unknown = checked.find((r) => r.unknownDigest);
+  if (unknown) return { failure: `the digest method ${unknown.unknownDigest} is not supported` };
+  const c14nElement = child(signedInfo, XMLDSIG_NS, 'CanonicalizationMethod');
+  const c14n = c14nElement?.getAttribute('Algorithm') ?? '';
+  if (!C14N_ALGORITHMS.has(c14n)) return { failure: `the canonicalisation ${c14n || '(none)'} of the SignedInfo is not supported` };
+  const method = child(signedInfo, XMLDSIG_NS, 'SignatureMethod')?.getAttribute('Algorithm') ?? '';
+  const algorithm = XML_SIGNATURE_METHODS[method];
+  if (!algorithm) return { failure: `the signature method ${method || '(none)'} is not supported` };
+  const value = strictBase64(signatureValue.textContent ?? '');
+  if (!value) return { failure: 'the SignatureValue is not base64' };
+  const data = Buffer.from(canonicalize(signedInfo, { algorithm: c14n, inclusivePrefixes: prefixList(c14nElement!) }), 'utf8');
+  const signer = ordered.find((candidate) => verifyValue(algorithm, candidate.cert.publicKey, data, value));
+  if (signer) return { signer };
+  return { failure: ordered.length ? 'the SignatureValue does not verify with the signing certificate' : 'no signing certificate was found' };
+}
+
+/** The parts of a signature its time-stamps stamp. */
+interface StampedParts {
+  readonly signature: Element;
+  readonly signedInfo?: Element;
+  readonly signatureValue?: Element;
+  readonly keyInfo?: Element;
+  readonly checked: readonly CheckedReference[];
+  readonly dataReferences: readonly CheckedReference[];
+  readonly dataObjectProperties?: Element;
+  readonly unsignedSignatureProperties?: Element;
+}
+
+/** The time-stamps over the data objects and, in document order, those of the unsigned properties, each with its imprint checked. */
+async function findTimestamps(parts: StampedParts, notes: string[]): Promise<FoundTimestamp[]> {
+  const { signature, signedInfo, signatureValue, keyInfo, checked, dataReferences, dataObjectProperties, unsignedSignatureProperties } = parts;
+  const timestamps: FoundTimestamp[] = [];
+  const stamp = async (element: Element, kind: FoundTimestamp['kind'], imprintData: (c14n: C14n) => Promise<ImprintSource | ImprintSource[] | undefined>) => {
+    const c14nElement = child(element, XMLDSIG_NS, 'CanonicalizationMethod');
+    const c14n: C14n = { algorithm: c14nElement?.getAttribute('Algorithm') ?? C14N_10, inclusivePrefixes: c14nElement ? prefixList(c14nElement) : [] };
+    for (const encapsulated of xadesChildren(element, 'EncapsulatedTimeStamp')) {
+      const token = strictBase64(encapsulated.textContent ?? '');
+      if (!token) { notes.push(`an ${element.localName} holds no base64 time-stamp token`); continue; }
+      timestamps.push({ kind, token, imprintMatches: await imprintMatches(token, c14n, imprintData, notes) });
+    }
+  };
+  for (const element of dataObjectProperties ? xadesChildren(dataObjectProperties, 'AllDataObjectsTimeStamp') : []) {
+    await stamp(element, 'content', async () => sourcesOf(dataReferences));
+  }
+  for (const element of dataObjectProperties ? xadesChildren(dataObjectProperties, 'IndividualDataObjectsTimeStamp') : []) {
+    const included = xadesChildren(element, 'Include').map((inc) => (inc.getAttribute('URI') ?? '').replace(/^#/, ''));
+    await stamp(element, 'content', async () => sourcesOf(included.map((id) => checked.find((r) => r.id === id))));
+  }
+  const unsigned = unsignedSignatureProperties ? elementChildren(unsignedSignatureProperties) : [];
+  for (const [position, element] of unsigned.entries()) {
+    if (!isXades(element)) continue;
+    const name = element.localName;
+    const before = unsigned.slice(0, position);
+    if (name === 'SignatureTimeStamp') {
+      await stamp(element, 'signature', async (c14n) => signatureValue && [text(canonical(signatureValue, c14n))]);
+    } else if (name === 'ArchiveTimeStamp') {
+      await stamp(element, 'archive', async (c14n) => archiveImprintData(element, c14n, { signature, signedInfo, signatureValue, keyInfo, checked, before }));
+    } else if (name === 'SigAndRefsTimeStamp' || name === 'SigAndRefsTimeStampV2' || name === 'RefsOnlyTimeStamp' || name === 'RefsOnlyTimeStampV2') {
+      // XAdES-X time-stamps over validation data references: the long-term kind that is not a signature time-stamp.
+      await stamp(element, 'archive', async (c14n) => validationDataImprintData(name, c14n, signatureValue, before));
+    }
+  }
+  return timestamps;
+}
+
+/** The OCSP answers and CRLs carried for the long term, in the unsigned properties and the time-stamp validation data. */
+function embeddedRevocation(unsignedSignatureProperties: Element | undefined, validationData: readonly Element[], notes: string[]): { embeddedOcsp: Uint8Array[]; embeddedCrls: Uint8Array[] } {
+  const revocationHolders = [...(unsignedSignatureProperties ? xadesChildren(unsignedSignatureProperties, 'RevocationValues') : []),
+    ...validationData.flatMap((v) => xadesChildren(v, 'RevocationValues'))];
+  const embeddedOcsp = decodedAll(revocationHolders.flatMap((r) => xadesChildren(r, 'OCSPValues')).flatMap((o) => xadesChildren(o, 'EncapsulatedOCSPValue')), notes);
+  const embeddedCrls = decodedAll(revocationHolders.flatMap((r) => xadesChildren(r, 'CRLValues')).flatMap((o) => xadesChildren(o, 'EncapsulatedCRLValue')), notes);
+  return { embeddedOcsp, embeddedCrls };
 }
 
 /** The level of the ladder the signature carries: the baseline names for B-B signatures (SigningCertificateV2), the XAdES 1.3.2 names else. */
