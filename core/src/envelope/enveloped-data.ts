@@ -6,7 +6,10 @@ import type { Duplex, Transform, Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { BerFile } from '../formats/cms/ber-file.js';
-import { AsnError, TAG, contents, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement, sequence, setOf, smallInteger, tlv, type Element } from '../formats/cms/der.js';
+import {
+  AsnError, TAG, contents, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement,
+  sequence, setOf, smallInteger, type Element,
+} from '../formats/cms/der.js';
 import { concat } from '../io/bytes.js';
 import { writeChunk } from '../io/atomic-output.js';
 import { CONTENT_CIPHERS, GCM_TAG_LENGTH, cbcStream, type ContentCipher } from './content-ciphers.js';

@@ -5,10 +5,12 @@ import {
 } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import type { CoreContext } from './core-context.js';
-import type { FormatRequest, PreparedSignature, RevocationSource, SignatureFormat, SignParams, Timestamper } from '../formats/signature-format.js';
-import type { HashAlgorithm, Signer } from '../formats/signer.js';
+import type {
+  FormatRequest, PreparedSignature, RevocationSource, SignatureFormat, SignParams, Timestamper,
+} from '../formats/signature-format.js';
+import type { Signer } from '../formats/signer.js';
 import {
-  isAuthorizingSigner, type AuthorizationStep, type AuthorizingSigner, type OneshotSession, type OpenedSigner, type SignerSource,
+  isAuthorizingSigner, type AuthorizationStep, type AuthorizingSigner, type OpenedSigner, type SignerSource,
 } from '../formats/signer-source.js';
 import { oneshotOf } from '../remote/oneshot-signer.js';
 import type { CoreError } from '@velvano/common';

@@ -17,7 +17,10 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { writeChunk } from '../io/atomic-output.js';
 import { BerFile } from '../formats/cms/ber-file.js';
-import { AsnError, TAG, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement, sequence, smallInteger, tlv } from '../formats/cms/der.js';
+import {
+  AsnError, TAG, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement, sequence,
+  smallInteger, tlv,
+} from '../formats/cms/der.js';
 import { concat } from '../io/bytes.js';
 import type { ByteRange } from '../formats/cms/file-hasher.js';
 

@@ -12,6 +12,7 @@ import {
   AsnError, TAG, contents, contextTag, decodeObjectIdentifier, octetStringValue, readChildren, readElement, whole, type Element,
 } from './der.js';
 import { signerIdentifierMatches, signerInfoParts } from './signer-info.js';
+import { readTstInfo, type TimestampImprint } from './timestamp-token.js';
 
 /** Dotted OIDs read when checking signatures, beyond those the formats write. */
 export const CHECK_OID = {
@@ -355,18 +356,15 @@ async function verifyContent(key: KeyObject, signerInfo: SignerInfoView, content
   }
 }
 
-/** What a time-stamp token says it stamps: the imprint's digest algorithm (dotted) and value. */
-export function timestampImprint(token: Uint8Array): { algorithm: string; digest: Uint8Array } | undefined {
+/**
+ * What a time-stamp token (a ContentInfo of SignedData over a TSTInfo) stamps; undefined when it is no
+ * readable token. The one reader of imprints: the formats, the time-stamp files and verification use it.
+ */
+export function timestampImprint(token: Uint8Array): TimestampImprint | undefined {
   try {
     const signedData = readSignedData(token);
     if (signedData.contentType !== CHECK_OID.tstInfo || !signedData.content) return undefined;
-    const tst = signedData.content;
-    const fields = readChildren(tst, readElement(tst, 0));
-    const imprint = fields[2];
-    if (imprint?.tag !== TAG.SEQUENCE) return undefined;
-    const [algorithm, hashed] = readChildren(tst, imprint);
-    if (algorithm?.tag !== TAG.SEQUENCE || hashed?.tag !== TAG.OCTET_STRING) return undefined;
-    return { algorithm: oidOf(tst, readChildren(tst, algorithm)[0]), digest: contents(tst, hashed).slice() };
+    return readTstInfo(signedData.content).imprint;
   } catch {
     return undefined;
   }
