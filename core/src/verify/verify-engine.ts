@@ -12,6 +12,7 @@ import type { X509Record } from '../formats/device-records.js';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
 import { DIGEST_OID } from '../formats/cms/algorithms.js';
 import { contextTag, readChildren, readElement } from '../formats/cms/der.js';
+import { readSignedData } from '../formats/cms/signed-data-check.js';
 import { certificateSignedBy } from '../formats/cms/crypto-checks.js';
 import { sameBytes, toArrayBuffer } from '../io/bytes.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile } from '../formats/format-inspection.js';
@@ -325,14 +326,8 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
 /** The token's signer digest algorithm and the certificates it carries, from one parse. */
 function tokenParts(token: Uint8Array): { digestOid: string; certificates: Uint8Array[] } {
   try {
-    const info = pkijs.ContentInfo.fromBER(toArrayBuffer(token));
-    const signedData = new pkijs.SignedData({ schema: info.content });
-    return {
-      digestOid: signedData.signerInfos[0]?.digestAlgorithm.algorithmId ?? '',
-      certificates: (signedData.certificates ?? [])
-        .filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate)
-        .map((c) => new Uint8Array(c.toSchema(true).toBER(false))),
-    };
+    const signedData = readSignedData(token);
+    return { digestOid: signedData.signerInfos[0]?.digestAlgorithm ?? '', certificates: signedData.certificates };
   } catch {
     return { digestOid: '', certificates: [] };
   }

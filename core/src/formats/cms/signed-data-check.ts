@@ -71,7 +71,24 @@ function readAttributes(bytes: Uint8Array, set: Element): AttributeView[] {
   });
 }
 
-/** Reads one SignerInfo; throws `AsnError` when it is not one. */
+/**
+ * Reads one SignerInfo (RFC 5652 5.3); throws `AsnError` when it is not one. The signed attributes
+ * are kept as the DER SET OF they were signed as.
+ *
+ * ```asn1
+ * SignerInfo ::= SEQUENCE {
+ *   version            CMSVersion,
+ *   sid                SignerIdentifier,
+ *   digestAlgorithm    DigestAlgorithmIdentifier,
+ *   signedAttrs        [0] IMPLICIT SignedAttributes OPTIONAL,
+ *   signatureAlgorithm SignatureAlgorithmIdentifier,
+ *   signature          SignatureValue,
+ *   unsignedAttrs      [1] IMPLICIT UnsignedAttributes OPTIONAL }
+ * SignedAttributes ::= SET SIZE (1..MAX) OF Attribute
+ * Attribute ::= SEQUENCE { attrType OBJECT IDENTIFIER, attrValues SET OF AttributeValue }
+ * SignatureValue ::= OCTET STRING
+ * ```
+ */
 export function readSignerInfo(der: Uint8Array): SignerInfoView {
   const root = readElement(der, 0);
   const children = readChildren(der, root);
@@ -99,8 +116,22 @@ export function readSignerInfo(der: Uint8Array): SignerInfoView {
 }
 
 /**
- * Reads a ContentInfo holding SignedData. Trailing zero bytes are allowed (a PDF's /Contents is padded).
- * Throws `AsnError` for anything else.
+ * Reads a ContentInfo holding SignedData (RFC 5652 3, 5.1). Trailing zero bytes are allowed (a PDF's
+ * /Contents is padded). Throws `AsnError` for anything else. Of the certificates only X.509 ones are
+ * kept; of the revocation choices, CRLs and OCSP responses (RFC 5940).
+ *
+ * ```asn1
+ * ContentInfo ::= SEQUENCE { contentType ContentType, content [0] EXPLICIT ANY DEFINED BY contentType }
+ * SignedData ::= SEQUENCE {
+ *   version          CMSVersion,
+ *   digestAlgorithms DigestAlgorithmIdentifiers,
+ *   encapContentInfo EncapsulatedContentInfo,
+ *   certificates     [0] IMPLICIT CertificateSet OPTIONAL,
+ *   crls             [1] IMPLICIT RevocationInfoChoices OPTIONAL,
+ *   signerInfos      SignerInfos }
+ * EncapsulatedContentInfo ::= SEQUENCE { eContentType ContentType, eContent [0] EXPLICIT OCTET STRING OPTIONAL }
+ * RevocationInfoChoice ::= CHOICE { crl CertificateList, other [1] IMPLICIT OtherRevocationInfoFormat }
+ * ```
  */
 export function readSignedData(der: Uint8Array): SignedDataView {
   const contentInfo = readElement(der, 0);
