@@ -34,11 +34,44 @@ export interface DevicesOptions {
   middlewareModules?: readonly string[];
   /** How long a PKCS#11 module's first start may take in its probe. */
   probeTimeoutMs?: number;
-  /** How often the token list is looked at for cards and tokens that came or went. */
+  /** How often the token list is looked at for cards and tokens that came or went, while no PC/SC service runs. */
   pollIntervalMs?: number;
+  /** How long one module's slots and certificates may take to read. */
+  slotReadTimeoutMs?: number;
+  /** How long a listing with PC/SC readers waits for the slot read before answering with what is known. */
+  listWaitMs?: number;
+  /** The smart-card readers of the PC/SC service; false for none (the PKCS#11 slots alone). */
+  pcsc?: PcscPort | false;
   nss?: NssStoreOptions;
   certificateCheck?: CertificateCheckOptions;
-  readAtr?: (readerName: string) => Promise<string>;
+  /** Where the device layer's own lines go (the source of readers, a bad "ATR.ini" line). */
+  log?: (line: string) => void;
+}
+
+/** A PC/SC reader as its last status showed it. */
+export interface PcscReader {
+  readonly name: string;
+  readonly present: boolean;
+  /** Upper-case hexadecimal; empty when the reader holds no card. */
+  readonly atr: string;
+}
+
+export type PcscChangeKind = 'added' | 'removed' | 'card-in' | 'card-out' | 'changed';
+
+export interface PcscChange {
+  kind: PcscChangeKind;
+  reader: PcscReader;
+}
+
+/** The smart-card readers of the operating system's PC/SC service (a host or a test may bring its own). */
+export interface PcscPort {
+  /** The readers in PC/SC order, or undefined while no PC/SC service can be reached. */
+  readers(): Promise<readonly PcscReader[] | undefined>;
+  /** Each insertion, removal, reader added or removed; also every reader's removal when the service goes away. */
+  onChange(listener: (change: PcscChange) => void): void;
+  /** The service was found, or lost. */
+  onAvailability(listener: (available: boolean, reason: string) => void): void;
+  close(): Promise<void>;
 }
 
 export interface NssStoreOptions {
