@@ -7,7 +7,7 @@ import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import { writeAtomically, writeChunk, writeThroughTemporary } from '../io/atomic-output.js';
 import { sameBytes } from '../io/bytes.js';
-import { recordedOutputPath } from '../flows/recorded-name.js';
+import { recordedOutputPath } from '../io/recorded-name.js';
 import { readM7m, writeM7m } from './m7m.js';
 import { readTimeStampedData, writeTimeStampedData } from './timestamped-data.js';
 import { grantedReply, tokenFromFile, tokenImprint, type Timestamp } from './tsp-client.js';
