@@ -7,7 +7,8 @@ export { CORE_INSPECTORS } from './verify/inspector-registry.js';
 export { staticTrustSource, type TrustSource } from './verify/trust-source.js';
 export type { CoreMessage } from './messages/core-messages.js';
 export type { CoreConfiguration } from './config/default-configuration.js';
-export { WebServer, type WakeUpQuery } from './webserver/web-server.js';
+export { WebServer, type WakeUpQuery, type WebServerOptions } from './webserver/web-server.js';
+export { signWebCommand, COMMAND_MAX_AGE_MS, COMMAND_MAX_SKEW_MS, type SignWebCommandOptions, type WebCommandName } from './webserver/web-commands.js';
 export { coreError } from './core-error.js';
 export {
   FlowType, FlowEvent, FlowStateType, FlowOperationResult, SignFormat, SignPackagingFormat, SignAuthenticator,

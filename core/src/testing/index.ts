@@ -19,4 +19,3 @@ export * from './test-wiring.js';
 export * from './update-service.js';
 export * from './virtual-pcsc.js';
 export * from './web-sign-page.js';
-export { commandHmac, type WebCommandName } from '../webserver/web-commands.js';
