@@ -11,9 +11,11 @@ const workspace = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const scratch = mkdtempSync(path.join(workspace, '.type-probe-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-const header = `import { KarrumOperations, type Done, type ResultReply } from '@velvano/common';
-import type { HandlerEntry } from '../src/ipc/ipc-handler.js';
-`;
+// Written as data, not as this file's own imports: the probe sits one folder below the workspace.
+const header = [
+  ['{ KarrumOperations, type Done, type ResultReply }', '@velvano/common'],
+  ['type { HandlerEntry }', '../src/ipc/ipc-handler.js'],
+].map(([names, module]) => `import ${names} from '${module}';\n`).join('');
 
 async function compile(name: string, entry: string): Promise<string> {
   const file = path.join(scratch, `${name}.ts`);
