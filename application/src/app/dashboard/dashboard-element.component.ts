@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { chooserOptions, chosenPathEntries, dataTransferEntries, extensionsForTypes } from '../core/files/chosen-files';
 import { DropEntry, toDroppedFileList } from '../core/files/dropped-files';
 import { DroppedFileList } from '../core/files/file-entry';
 import { FileService } from '../core/files/file.service';
@@ -9,7 +10,6 @@ import { Logger } from '../core/logger/logger';
 import { ModalsService } from '../core/modals/modals.service';
 import { ProfileService } from '../core/profile/profile.service';
 import { HelperDashboardComponent } from '../shared/helper-dashboard/helper-dashboard.component';
-import { chosenPathEntries, dataTransferEntries, extensionsForTypes } from './chosen-files';
 
 const logger = new Logger('DashboardElementComponent');
 
@@ -119,12 +119,15 @@ export class DashboardElementComponent {
   }
 
   private openChooser(): void {
-    const properties = this.directory() ? ['openDirectory'] : this.allowMultipleFiles() ? ['openFile', 'multiSelections'] : ['openFile'];
     const allowed = this.allowedExtensions();
-    const filters = allowed?.length ? [{ name: allowed.join(','), extensions: extensionsForTypes(allowed) }] : undefined;
-    this.fileService.select({ properties, ...(filters ? { filters } : {}) }).subscribe({
+    const options = chooserOptions({
+      directory: this.directory(),
+      multiple: this.allowMultipleFiles(),
+      ...(allowed?.length ? { extensions: extensionsForTypes(allowed), filterName: allowed.join(',') } : {}),
+    });
+    this.fileService.select(options).subscribe({
       next: (reply) => {
-        if (reply.status === 'OK') void this.dropped(chosenPathEntries(reply.paths));
+        if (reply.status === 'OK') void this.dropped(chosenPathEntries(reply.paths, reply.files));
       },
       error: (error: unknown) => logger.error('File chooser failed', error),
     });

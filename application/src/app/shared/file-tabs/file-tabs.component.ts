@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
+import { MatMenuModule } from '@angular/material/menu';
+
+import { PreviewDocument, getFilename, labelLimit } from '../documents-preview/document-card';
+import { EllipsisTooltipComponent } from '../ellipsis-tooltip/ellipsis-tooltip.component';
+
+/** A strip of document tabs with a menu of them all; it only selects, the host shows the document. */
+@Component({
+  selector: 'app-file-tabs',
+  imports: [EllipsisTooltipComponent, MatMenuModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './file-tabs.component.html',
+  styleUrl: './file-tabs.component.scss',
+})
+export class FileTabsComponent {
+  readonly files = input<readonly PreviewDocument[]>([]);
+  readonly activeTab = input(0);
+
+  readonly tabSelected = output<number>();
+
+  /** Follows the host's index, and the user's choice until the host passes another. */
+  protected readonly selected = linkedSignal(() => this.activeTab());
+  protected readonly totalFiles = computed(() => this.files().length);
+  protected readonly filename = getFilename;
+
+  onTabChange(index: number): void {
+    this.selected.set(index);
+    this.tabSelected.emit(index);
+  }
+
+  protected labelLimit(index: number): number {
+    return labelLimit(this.totalFiles(), index === this.selected());
+  }
+}
