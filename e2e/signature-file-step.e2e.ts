@@ -3,32 +3,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { truncatePdf, writeSamplePdf } from '../core/src/testing/pdf-samples.js';
-import { OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest, type ProfileSettings } from './harness.js';
+import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, type ProfileSettings } from './harness.js';
 
 const PAGE = 'app-signature-file-select';
 const PREVIEW = `${PAGE} app-documents-preview`;
 const TRAIL = 'app-signature app-signature-breadcrumb nav';
 const MARKUP_NAME = '<img src=x onerror=alert(1)>.pdf';
-
-/** Keys shown as text or as labels: a text the tables do not hold. */
-const untranslatedKeys = (page: Page) =>
-  page.evaluate(() => {
-    const key = /^[a-zA-Z]+(\.[a-zA-Z0-9_-]+)+$/;
-    const found: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const value = node.textContent?.trim() ?? '';
-      // A document's own name (contract.pdf) reads like a key.
-      if (key.test(value) && !/\.(pdf|txt)$/.test(value)) found.push(value);
-    }
-    for (const element of Array.from(document.querySelectorAll('[alt], [aria-label]'))) {
-      for (const attribute of ['alt', 'aria-label']) {
-        const value = element.getAttribute(attribute) ?? '';
-        if (key.test(value)) found.push(`${attribute}=${value}`);
-      }
-    }
-    return found;
-  });
 
 const tabLabels = (page: Page) => page.locator(`${PREVIEW} .tab .tab-label`).evaluateAll((labels) => labels.map((label) => label.textContent!.replace(/\s+/g, ' ').trim()));
 const selectedCard = (page: Page) => page.locator(`${PAGE} .select-card.selected`).getAttribute('data-type');
@@ -60,20 +40,7 @@ async function prepareDocuments(): Promise<Documents> {
 async function start(documents: Documents, profile?: ProfileSettings): Promise<{ app: AppUnderTest; problems: string[] }> {
   const app = await startApp({ home: documents.home, args: ['--cl'], env: { VELVANO_DIALOG_SCRIPT: documents.script }, ...(profile ? { profile } : {}) });
   const problems = watchProblems(app);
-  await app.page.reload();
-  await app.page.setViewportSize({ width: 1007, height: 773 });
-  const login = app.page.locator('app-login-register');
-  await login.locator('.skip-login').click();
-  await login.waitFor({ state: 'detached' });
-  // The signing tile takes files only for a logged-in user in this edition.
-  await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
-  await app.page.evaluate(() =>
-    (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({
-      type: '[authentication] Set identity',
-      user: { displayName: 'Anna', logged: true, userInfo: { associations: [] } },
-    }),
-  );
-  await app.page.locator('app-dashboard-element[data-kind=sign] .tile:not(.greyed)').waitFor();
+  await enterAsLoggedInUser(app);
   await app.page.locator('app-dashboard-element[data-kind=sign] .drop-area').click();
   await app.page.locator(`${PREVIEW} .tab >> nth=1`).waitFor();
   return { app, problems };
@@ -183,7 +150,7 @@ describe('the file step of the signing wizard in the real window', () => {
     await page.locator('app-header mat-select').click();
     await page.locator('mat-option', { hasText: translation('en_US', 'global.languages.it') }).click();
     const it_ = (key: string) => translation('it_IT', key);
-    await expect.poll(() => page.locator(`${PAGE} .confirm-button`).textContent()).toBe(it_('global.confirm'));
+    await expect.poll(async () => (await page.locator(`${PAGE} .confirm-button`).textContent())?.trim()).toBe(it_('global.confirm'));
     expect(await page.locator(`${PREVIEW} .card .size .label`).textContent()).toBe(it_('documentsPreview.fileInfo.sizeLabel'));
     expect(await untranslatedKeys(page)).toEqual([]);
     await shoot(page, 'signature-file-step-it_IT');
@@ -210,10 +177,10 @@ describe('the card row of an earlier edition in the real window', () => {
     const cards = page.locator(`${PAGE} app-signature-type-selection-card`);
     expect(await cards.count()).toBe(3);
     expect(await page.locator(`${PAGE} .confirm-button`).count()).toBe(0);
-    expect(await cards.locator('.choose-button').evaluateAll((buttons) => buttons.map((button) => (button as HTMLButtonElement).disabled))).toEqual([false, false, true]);
+    expect(await cards.locator('.choose-button button').evaluateAll((buttons) => buttons.map((button) => (button as HTMLButtonElement).disabled))).toEqual([false, false, true]);
     expect(await untranslatedKeys(page)).toEqual([]);
     await shoot(page, 'signature-file-step-card-row-en_US');
-    await cards.nth(0).locator('.choose-button').click();
+    await cards.nth(0).locator('.choose-button button').click();
     const question = page.locator('app-confirm-modal');
     await question.waitFor({ timeout: 20_000 });
     await question.locator('.cancel-button').first().click();

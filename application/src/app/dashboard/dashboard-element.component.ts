@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
-import { chooserOptions, chosenPathEntries, dataTransferEntries, extensionsForTypes } from '../core/files/chosen-files';
+import { chooserOptions, chosenPathEntries, extensionsForTypes } from '../core/files/chosen-files';
 import { DropEntry, toDroppedFileList } from '../core/files/dropped-files';
 import { DroppedFileList } from '../core/files/file-entry';
 import { FileService } from '../core/files/file.service';
@@ -9,6 +9,7 @@ import { isAdminTarget, isHbTarget } from '../core/environment/build-target';
 import { Logger } from '../core/logger/logger';
 import { ModalsService } from '../core/modals/modals.service';
 import { ProfileService } from '../core/profile/profile.service';
+import { FileDropZoneDirective } from '../shared/drag-and-drop/file-drop-zone.directive';
 import { HelperDashboardComponent } from '../shared/helper-dashboard/helper-dashboard.component';
 
 const logger = new Logger('DashboardElementComponent');
@@ -20,7 +21,7 @@ let tilesCreated = 0;
 /** One tile of the home page: takes files by drag and drop or through the chooser, or acts as a button. */
 @Component({
   selector: 'app-dashboard-element',
-  imports: [TranslatePipe],
+  imports: [FileDropZoneDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dashboard-element.component.html',
   styleUrl: './dashboard-element.component.scss',
@@ -46,7 +47,6 @@ export class DashboardElementComponent {
   readonly filesSelected = output<DroppedFileList>();
   readonly elementClick = output<void>();
 
-  protected readonly fileOver = signal(false);
   /** Names the tile's group and its drop area for assistive technology. */
   protected readonly titleId = `dashboard-tile-${++tilesCreated}`;
   protected readonly disabled = computed(() => this.link() || this.notActiveMode());
@@ -80,27 +80,8 @@ export class DashboardElementComponent {
     this.modals.openDashboardHelper(title, content, HelperDashboardComponent, 'static', '');
   }
 
-  protected dragOver(event: DragEvent): void {
-    event.preventDefault();
-    if (event.dataTransfer) event.dataTransfer.dropEffect = this.disabled() ? 'none' : 'copy';
-    this.fileOver.set(true);
-  }
-
-  protected dragLeave(event: DragEvent): void {
-    event.preventDefault();
-    this.fileOver.set(false);
-  }
-
-  protected async drop(event: DragEvent): Promise<void> {
-    event.preventDefault();
-    this.fileOver.set(false);
-    if (this.disabled() || !event.dataTransfer) return;
-    await this.dropped(await dataTransferEntries(event.dataTransfer));
-  }
-
   /** Dropped or chosen entries: the tile's type lists filter them, and only a non-empty list goes on. */
   async dropped(entries: readonly DropEntry[]): Promise<void> {
-    this.fileOver.set(false);
     if (this.disabled()) return;
     const { files } = await toDroppedFileList(entries);
     const onDisk = files.filter((file) => {

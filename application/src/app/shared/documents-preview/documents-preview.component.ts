@@ -43,7 +43,7 @@ const UPDATED_AT_FORMAT = 'DD.MM.YY HH:mm:ss';
   imports: [DragAndDropComponent, EllipsisTooltipComponent, FileDropZoneDirective, MatTooltip, NgTemplateOutlet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './documents-preview.component.html',
-  styleUrl: './documents-preview.component.scss',
+  styleUrls: ['../styles/document-tabs.scss', './documents-preview.component.scss'],
 })
 export class DocumentsPreviewComponent {
   readonly files = input<{ files: readonly PreviewDocument[] } | undefined>(undefined);

@@ -10,7 +10,7 @@ import { EllipsisTooltipComponent } from '../ellipsis-tooltip/ellipsis-tooltip.c
   imports: [EllipsisTooltipComponent, MatMenuModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './file-tabs.component.html',
-  styleUrl: './file-tabs.component.scss',
+  styleUrls: ['../styles/document-tabs.scss', './file-tabs.component.scss'],
 })
 export class FileTabsComponent {
   readonly files = input<readonly PreviewDocument[]>([]);

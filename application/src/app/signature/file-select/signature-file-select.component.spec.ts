@@ -46,7 +46,7 @@ describe('signature file page', () => {
     const host = fixture.nativeElement as HTMLElement;
     const refresh = () => fixture.detectChanges();
     const card = (type: string) => host.querySelector<HTMLElement>(`.select-card[data-type=${type}]`)!;
-    const confirm = () => host.querySelector<HTMLButtonElement>('.confirm-button')!;
+    const confirm = () => host.querySelector<HTMLButtonElement>('.confirm-button button')!;
     return { fixture, host, component: fixture.componentInstance, card, confirm, refresh };
   }
 
@@ -72,10 +72,10 @@ describe('signature file page', () => {
   });
 
   it.each([
-    ['PDFs', [pdfA, pdfB], 'PADES', ['PADES', 'CADES']],
-    ['XMLs', [doc('a.xml', 'text/xml')], 'XADES', ['CADES', 'XADES']],
-    ['a PDF and an XML', [pdfA, doc('a.xml', 'text/xml')], 'CADES', ['CADES']],
-  ])('%s: %s preselected, %j choosable', (_name, files, preselected, enabled) => {
+    ['PDFs', 'PADES', ['PADES', 'CADES'], [pdfA, pdfB]],
+    ['XMLs', 'XADES', ['CADES', 'XADES'], [doc('a.xml', 'text/xml')]],
+    ['a PDF and an XML', 'CADES', ['CADES'], [pdfA, doc('a.xml', 'text/xml')]],
+  ])('%s: %s preselected, %j choosable', (_name, preselected, enabled, files) => {
     const { card, host } = page(files);
     expect(host.querySelector('.select-card.selected')!.getAttribute('data-type')).toBe(preselected);
     expect(['PADES', 'CADES', 'XADES'].filter((type) => !card(type).classList.contains('disabled'))).toEqual(enabled);
@@ -200,7 +200,7 @@ describe('signature file page', () => {
 
     it('in the card row, Read more only marks the documents', async () => {
       const { host, refresh } = page([pdfA], { customization: 'standard_old' });
-      host.querySelector<HTMLButtonElement>('app-signature-type-selection-card .choose-button')!.click();
+      host.querySelector<HTMLButtonElement>('app-signature-type-selection-card .choose-button button')!.click();
       await replyCheck([result(pdfA, { password_protected: true })]);
       await vi.advanceTimersByTimeAsync(CHECK_PDF_LINGER_MS);
       modals.of('confirm')[0].ref.close('cancel');
@@ -226,14 +226,14 @@ describe('signature file page', () => {
 
   describe('the card row', () => {
     it('has no preselection and no confirm button; a choose button goes on at once', () => {
-      const { host, confirm } = page([doc('a.xml', 'text/xml')], { customization: 'standard_old', checkPdf: false });
-      expect(confirm()).toBeNull();
+      const { host } = page([doc('a.xml', 'text/xml')], { customization: 'standard_old', checkPdf: false });
+      expect(host.querySelector('.confirm-button')).toBeNull();
       const cards = Array.from(host.querySelectorAll('app-signature-type-selection-card'));
-      expect(cards.map((card) => card.querySelector<HTMLButtonElement>('.choose-button')!.disabled)).toEqual([true, false, false]);
+      expect(cards.map((card) => card.querySelector<HTMLButtonElement>('.choose-button button')!.disabled)).toEqual([true, false, false]);
       const xades = cards[2];
       Array.from(xades.querySelectorAll<HTMLButtonElement>('.option')).find((button) => button.textContent === 'DETACHED')!.click();
-      xades.querySelector<HTMLButtonElement>('.choose-button')!.click();
-      cards[1].querySelector<HTMLButtonElement>('.choose-button')!.click();
+      xades.querySelector<HTMLButtonElement>('.choose-button button')!.click();
+      cards[1].querySelector<HTMLButtonElement>('.choose-button button')!.click();
       expect(dispatched).toEqual([
         SignatureActions.setSignatureType({ signatureType: 'XADES', signPackagingFormat: SignPackagingFormat.KVX_SIGN_PKG_DETACHED }),
         SignatureActions.stashState(),
@@ -246,11 +246,11 @@ describe('signature file page', () => {
 
     it('PAdES with the check off goes on without a loading modal; with no document nothing can be chosen', () => {
       const { host } = page([pdfA], { customization: 'standard_old', checkPdf: false });
-      host.querySelector<HTMLButtonElement>('app-signature-type-selection-card .choose-button')!.click();
+      host.querySelector<HTMLButtonElement>('app-signature-type-selection-card .choose-button button')!.click();
       expect(dispatched).toEqual(GO_ON_PADES);
       expect(modals.opened).toEqual([]);
       const empty = page([], { customization: 'standard_old' });
-      expect(Array.from(empty.host.querySelectorAll<HTMLButtonElement>('.choose-button')).every((button) => button.disabled)).toBe(true);
+      expect(Array.from(empty.host.querySelectorAll<HTMLButtonElement>('.choose-button button')).every((button) => button.disabled)).toBe(true);
     });
   });
 });

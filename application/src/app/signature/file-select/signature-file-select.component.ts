@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -15,6 +16,7 @@ import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
 import { ProfileService } from '../../core/profile/profile.service';
 import { toSigningFile } from '../../jobs/job-command';
+import { ButtonComponent } from '../../shared/button/button.component';
 import { ConfirmModalComponent } from '../../shared/confirm-modal/confirm-modal.component';
 import { DocumentsPreviewComponent } from '../../shared/documents-preview/documents-preview.component';
 import { SignatureActions } from '../signature.actions';
@@ -51,7 +53,7 @@ export function prepareFileRecord(record: DroppedFileList): { files: SignatureFi
 /** The wizard's first page: the documents, the signature type that fits them, and its packaging. */
 @Component({
   selector: 'app-signature-file-select',
-  imports: [DocumentsPreviewComponent, FormsModule, ReactiveFormsModule, SegmentedButtonsComponent, SignatureTypeSelectionCardComponent, TranslatePipe],
+  imports: [ButtonComponent, DocumentsPreviewComponent, FormsModule, NgTemplateOutlet, ReactiveFormsModule, SegmentedButtonsComponent, SignatureTypeSelectionCardComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-file-select.component.html',
   styleUrl: './signature-file-select.component.scss',
@@ -183,6 +185,10 @@ export class SignatureFileSelectComponent {
 
   protected isEnabled(type: SignatureType): boolean {
     return this.enabled().has(type);
+  }
+
+  protected packagingValue(control: 'buttonType' | 'buttonType2'): PackagingName {
+    return this.signatureTypeForm.controls[control].value;
   }
 
   protected setPackaging(control: 'buttonType' | 'buttonType2', value: PackagingName): void {

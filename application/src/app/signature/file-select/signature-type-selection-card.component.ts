@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output, signal } f
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Logger } from '../../core/logger/logger';
+import { ButtonComponent } from '../../shared/button/button.component';
 import type { SignatureType } from '../signature.feature';
 
 const logger = new Logger('SignatureType');
@@ -15,7 +16,7 @@ const EXTENSION_LABEL: Readonly<Record<SignatureType, string>> = {
 /** One type of the card row: its picture, name, the host's content and the button that goes on with it. */
 @Component({
   selector: 'app-signature-type-selection-card',
-  imports: [TranslatePipe],
+  imports: [ButtonComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:click)': 'closePopover()' },
   template: `<div class="type-card" [class.disabled]="disabled()">
@@ -29,7 +30,7 @@ const EXTENSION_LABEL: Readonly<Record<SignatureType, string>> = {
     <img class="type-image" [src]="image()" [alt]="altKey() | translate" />
     <h3 class="type-name" [innerHTML]="'signature.selection.card.type.' + type() | translate"></h3>
     <div class="projected"><ng-content /></div>
-    <button type="button" class="choose-button" [disabled]="disabled()" (click)="activeClicked()">{{ 'signature.selection.card.active' | translate }}</button>
+    <app-button class="choose-button" [disabled]="disabled()" (clicked)="activeClicked()">{{ 'signature.selection.card.active' | translate }}</app-button>
   </div>`,
   styleUrl: './signature-type-card.scss',
 })
