@@ -81,7 +81,7 @@ describe('the file step of the signing wizard in the real window', () => {
 
   it('the check of the damaged PDF asks; Read more shows its warning and marks its tab', async () => {
     const page = app.page;
-    await page.locator(`${PAGE} .confirm-button`).click();
+    await page.locator(`${PAGE} button.confirm-button`).click();
     const question = page.locator('app-confirm-modal');
     await question.waitFor({ timeout: 20_000 });
     expect(await question.locator('.dialog-content').textContent()).toBe(en('signature.checkPDF.warningModalText'));
@@ -121,7 +121,7 @@ describe('the file step of the signing wizard in the real window', () => {
 
   it('confirming goes to the timestamp step; the trail brings the documents back', async () => {
     const page = app.page;
-    await page.locator(`${PAGE} .confirm-button`).click();
+    await page.locator(`${PAGE} button.confirm-button`).click();
     await expect.poll(() => page.url()).toMatch(/\/signature\/add-timestamp$/);
     const state = (await page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { feature(name: string): Promise<unknown> } }).velvanoStateProbe.feature('signature'))) as {
       signatureType: string;
@@ -150,7 +150,7 @@ describe('the file step of the signing wizard in the real window', () => {
     await page.locator('app-header mat-select').click();
     await page.locator('mat-option', { hasText: translation('en_US', 'global.languages.it') }).click();
     const it_ = (key: string) => translation('it_IT', key);
-    await expect.poll(async () => (await page.locator(`${PAGE} .confirm-button`).textContent())?.trim()).toBe(it_('global.confirm'));
+    await expect.poll(async () => (await page.locator(`${PAGE} button.confirm-button`).textContent())?.trim()).toBe(it_('global.confirm').toUpperCase());
     expect(await page.locator(`${PREVIEW} .card .size .label`).textContent()).toBe(it_('documentsPreview.fileInfo.sizeLabel'));
     expect(await untranslatedKeys(page)).toEqual([]);
     await shoot(page, 'signature-file-step-it_IT');
@@ -176,7 +176,7 @@ describe('the card row of an earlier edition in the real window', () => {
     const page = app.page;
     const cards = page.locator(`${PAGE} app-signature-type-selection-card`);
     expect(await cards.count()).toBe(3);
-    expect(await page.locator(`${PAGE} .confirm-button`).count()).toBe(0);
+    expect(await page.locator(`${PAGE} button.confirm-button`).count()).toBe(0);
     expect(await cards.locator('.choose-button button').evaluateAll((buttons) => buttons.map((button) => (button as HTMLButtonElement).disabled))).toEqual([false, false, true]);
     expect(await untranslatedKeys(page)).toEqual([]);
     await shoot(page, 'signature-file-step-card-row-en_US');

@@ -1,4 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -53,7 +53,7 @@ export function prepareFileRecord(record: DroppedFileList): { files: SignatureFi
 /** The wizard's first page: the documents, the signature type that fits them, and its packaging. */
 @Component({
   selector: 'app-signature-file-select',
-  imports: [ButtonComponent, DocumentsPreviewComponent, FormsModule, NgTemplateOutlet, ReactiveFormsModule, SegmentedButtonsComponent, SignatureTypeSelectionCardComponent, TranslatePipe],
+  imports: [ButtonComponent, DocumentsPreviewComponent, FormsModule, NgTemplateOutlet, ReactiveFormsModule, SegmentedButtonsComponent, SignatureTypeSelectionCardComponent, TranslatePipe, UpperCasePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-file-select.component.html',
   styleUrl: './signature-file-select.component.scss',

@@ -1,3 +1,4 @@
+import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -16,7 +17,7 @@ const EXTENSION_LABEL: Readonly<Record<SignatureType, string>> = {
 /** One type of the card row: its picture, name, the host's content and the button that goes on with it. */
 @Component({
   selector: 'app-signature-type-selection-card',
-  imports: [ButtonComponent, TranslatePipe],
+  imports: [ButtonComponent, TranslatePipe, UpperCasePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:click)': 'closePopover()' },
   template: `<div class="type-card" [class.disabled]="disabled()">
@@ -30,7 +31,7 @@ const EXTENSION_LABEL: Readonly<Record<SignatureType, string>> = {
     <img class="type-image" [src]="image()" [alt]="altKey() | translate" />
     <h3 class="type-name" [innerHTML]="'signature.selection.card.type.' + type() | translate"></h3>
     <div class="projected"><ng-content /></div>
-    <app-button class="choose-button" [disabled]="disabled()" (clicked)="activeClicked()">{{ 'signature.selection.card.active' | translate }}</app-button>
+    <app-button class="choose-button" [disabled]="disabled()" (clicked)="activeClicked()">{{ 'signature.selection.card.active' | translate | uppercase }}</app-button>
   </div>`,
   styleUrl: './signature-type-card.scss',
 })
