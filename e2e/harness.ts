@@ -21,6 +21,8 @@ export interface StartOptions {
   /** Scratch home folder; a new one when absent. */
   home?: string;
   entry?: string;
+  /** A program and its first arguments to start in place of Node with the entry (the switches follow them). */
+  command?: readonly string[];
   env?: Record<string, string>;
   /** Attach to the window's page (default true). */
   attach?: boolean;
@@ -84,7 +86,8 @@ export function runMain(options: StartOptions & { home: string }): RunningProces
     ...options.env,
   };
   delete env['DISPLAY'];
-  const child = spawn(process.execPath, [options.entry ?? MAIN_ENTRY, '--home=' + options.home, ...(options.args ?? [])], {
+  const [program, ...first] = options.command ?? [process.execPath, options.entry ?? MAIN_ENTRY];
+  const child = spawn(program!, [...first, '--home=' + options.home, ...(options.args ?? [])], {
     env,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -331,13 +334,10 @@ export function untranslatedKeys(page: Page): Promise<string[]> {
   });
 }
 
-/** Past the login prompt as a logged-in user: the signing tile takes files only then in this edition. */
+/** On the dashboard as a logged-in user, who walks the wizard's steps. */
 export async function enterAsLoggedInUser(app: AppUnderTest): Promise<void> {
   await app.page.reload();
   await app.page.setViewportSize({ width: 1007, height: 773 });
-  const login = app.page.locator('app-login-register');
-  await login.locator('.skip-login').click();
-  await login.waitFor({ state: 'detached' });
   await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
   await app.page.evaluate(() =>
     (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { truncatePdf, writeSamplePdf } from '../core/src/testing/pdf-samples.js';
+import { truncatePdf, writeSamplePdf } from '@orvex/karrum-core-js/testing';
 import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, type ProfileSettings } from './harness.js';
 
 const PAGE = 'app-signature-file-select';

@@ -6,7 +6,7 @@ import mime from 'mime-types';
 import type { KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations, type ChosenFileDetails, type LoadedFile, type OpenDialogReply, type SaveDialogReply } from '@velvano/common';
 import { provideLogger } from '../log/logger.js';
-import type { Dialog, ExternalOpener, FileDialogOptions } from '../shell/index.js';
+import { DialogProgramMissing, type Dialog, type ExternalOpener, type FileDialogOptions } from '../shell/index.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 
@@ -91,11 +91,21 @@ async function chosenFileDetails(paths: readonly string[]): Promise<ChosenFileDe
   return found.filter((entry): entry is ChosenFileDetails => entry !== undefined);
 }
 
+/** A dialog that cannot be shown is an error reply the window shows, not a cancel that does nothing. */
+async function shown<T>(dialog: Promise<T>): Promise<T> {
+  try {
+    return await dialog;
+  } catch (error) {
+    if (error instanceof DialogProgramMissing) throw KarrumError.of(KarrumErrors.DESKTOP_PROGRAM_MISSING, error.message);
+    throw error;
+  }
+}
+
 export class FileSelectionChannel implements IpcHandler<FileDialogOptions, OpenDialogReply> {
   constructor(private readonly dialog: Dialog) {}
 
   async handleRequest(options: FileDialogOptions): Promise<OpenDialogReply> {
-    const answer = await this.dialog.showOpenDialog(options ?? {});
+    const answer = await shown(this.dialog.showOpenDialog(options ?? {}));
     if (answer.canceled) return { status: 'DISMISS' };
     return { status: 'OK', paths: answer.filePaths, files: await chosenFileDetails(answer.filePaths) };
   }
@@ -105,7 +115,7 @@ export class FileSaveSelectionChannel implements IpcHandler<FileDialogOptions, S
   constructor(private readonly dialog: Dialog) {}
 
   async handleRequest(options: FileDialogOptions): Promise<SaveDialogReply> {
-    const answer = await this.dialog.showSaveDialog(options ?? {});
+    const answer = await shown(this.dialog.showSaveDialog(options ?? {}));
     return answer.canceled || !answer.filePath ? { status: 'DISMISS' } : { status: 'OK', path: answer.filePath };
   }
 }
