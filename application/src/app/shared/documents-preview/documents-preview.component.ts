@@ -15,7 +15,8 @@ import { formatDate } from '../date-format/date-format.pipe';
 import { DragAndDropComponent } from '../drag-and-drop/drag-and-drop.component';
 import { droppedFileList } from '../drag-and-drop/dropped-entries';
 import { FileDropZoneDirective } from '../drag-and-drop/file-drop-zone.directive';
-import { EllipsisTooltipComponent } from '../ellipsis-tooltip/ellipsis-tooltip.component';
+import { EllipsisPipe } from '../ellipsis/ellipsis.pipe';
+import { ELLIPSIS_TOOLTIP_DELAY_MS } from '../ellipsis-tooltip/ellipsis-tooltip.component';
 import {
   FeedbackIcon,
   PreviewDocument,
@@ -40,7 +41,7 @@ const UPDATED_AT_FORMAT = 'DD.MM.YY HH:mm:ss';
 /** The chosen documents as tabs with their cards; the drop zone while there is none. */
 @Component({
   selector: 'app-documents-preview',
-  imports: [DragAndDropComponent, EllipsisTooltipComponent, FileDropZoneDirective, MatTooltip, NgTemplateOutlet, TranslatePipe],
+  imports: [DragAndDropComponent, EllipsisPipe, FileDropZoneDirective, MatTooltip, NgTemplateOutlet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './documents-preview.component.html',
   styleUrls: ['../styles/document-tabs.scss', './documents-preview.component.scss'],
@@ -72,6 +73,7 @@ export class DocumentsPreviewComponent {
   protected readonly showsFeedback = computed(() => hasFeedbackIcon(this.feedback()));
 
   protected readonly filename = getFilename;
+  protected readonly tooltipDelay = ELLIPSIS_TOOLTIP_DELAY_MS;
   protected readonly imageByType = imageByType;
   protected readonly formatFileSize = formatFileSize;
 

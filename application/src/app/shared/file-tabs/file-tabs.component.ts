@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
 import { MatMenuModule } from '@angular/material/menu';
+import { MatTooltip } from '@angular/material/tooltip';
 
 import { PreviewDocument, getFilename, labelLimit } from '../documents-preview/document-card';
-import { EllipsisTooltipComponent } from '../ellipsis-tooltip/ellipsis-tooltip.component';
+import { EllipsisPipe } from '../ellipsis/ellipsis.pipe';
+import { ELLIPSIS_TOOLTIP_DELAY_MS } from '../ellipsis-tooltip/ellipsis-tooltip.component';
 
-/** A strip of document tabs with a menu of them all; it only selects, the host shows the document. */
+/** A strip of document tabs (a long name whole in a tooltip below) with a menu of them all; it only selects, the host shows the document. */
 @Component({
   selector: 'app-file-tabs',
-  imports: [EllipsisTooltipComponent, MatMenuModule],
+  imports: [EllipsisPipe, MatMenuModule, MatTooltip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './file-tabs.component.html',
   styleUrls: ['../styles/document-tabs.scss', './file-tabs.component.scss'],
@@ -22,6 +24,7 @@ export class FileTabsComponent {
   protected readonly selected = linkedSignal(() => this.activeTab());
   protected readonly totalFiles = computed(() => this.files().length);
   protected readonly filename = getFilename;
+  protected readonly tooltipDelay = ELLIPSIS_TOOLTIP_DELAY_MS;
 
   onTabChange(index: number): void {
     this.selected.set(index);

@@ -53,7 +53,17 @@ export function prepareFileRecord(record: DroppedFileList): { files: SignatureFi
 /** The wizard's first page: the documents, the signature type that fits them, and its packaging. */
 @Component({
   selector: 'app-signature-file-select',
-  imports: [ButtonComponent, DocumentsPreviewComponent, FormsModule, NgTemplateOutlet, ReactiveFormsModule, SegmentedButtonsComponent, SignatureTypeSelectionCardComponent, TranslatePipe, UpperCasePipe],
+  imports: [
+    ButtonComponent,
+    DocumentsPreviewComponent,
+    FormsModule,
+    NgTemplateOutlet,
+    ReactiveFormsModule,
+    SegmentedButtonsComponent,
+    SignatureTypeSelectionCardComponent,
+    TranslatePipe,
+    UpperCasePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-file-select.component.html',
   styleUrl: './signature-file-select.component.scss',
