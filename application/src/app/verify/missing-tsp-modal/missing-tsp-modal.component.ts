@@ -8,10 +8,10 @@ import { CloseButtonComponent } from '../../shared/close-button/close-button.com
 
 export type MissingTspAnswer = 'yes' | 'no' | 'cancel';
 
-/** The key of a country's name; an index outside the list shows the index itself. */
-export function countryNameKey(index: unknown): string {
+/** The key of a country's name, or null for an index outside the list. */
+export function countryNameKey(index: unknown): string | null {
   const code = typeof index === 'number' && Number.isInteger(index) ? europeanCountryCodes[index] : undefined;
-  return code ? `zCountries.${code}` : String(index);
+  return code ? `zCountries.${code}` : null;
 }
 
 /** Asks whether to import the trusted list of a country that the verification misses. */
@@ -23,7 +23,7 @@ export function countryNameKey(index: unknown): string {
     <app-close-button class="dialog-cross" (clicked)="answer('cancel')" />
     <h2 class="dialog-title">{{ 'verify-result.missingTspModal.title' | translate }}</h2>
     <p class="dialog-content">
-      {{ 'verify-result.missingTspModal.content' | translate }}<strong class="country">{{ countryKey() | translate }}</strong>
+      {{ 'verify-result.missingTspModal.content' | translate }}<strong class="country">{{ countryKey() ? (countryKey()! | translate) : countryCode() }}</strong>
     </p>
     <p class="dialog-content question">{{ 'verify-result.missingTspModal.question' | translate }}</p>
     <div class="dialog-actions">
