@@ -28,7 +28,7 @@ const TEXTS = {
       <p class="dialog-content"><span class="badge file-badge">{{ baseName() }}</span></p>
     }
     <div class="dialog-actions single">
-      <app-button class="select-button" type="flat-first" [text]="texts().select" (clicked)="chooseContent()" />
+      <app-button class="select-button" type="flat-first" [block]="true" [text]="texts().select" (clicked)="chooseContent()" />
     </div>
   </div>`,
   styleUrls: ['../../shared/styles/dialog.scss', './detached-sources-modal.component.scss'],
