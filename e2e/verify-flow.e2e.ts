@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPki, type TestIdentity, type TestPki } from '../core/src/testing/test-pki.js';
 import { listXml, signListXml, type TestListSpec } from '../core/src/testing/test-lists.js';
 import { startTestRevocation, type TestRevocation } from '../core/src/testing/test-revocation.js';
-import { OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, ROOT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
 // A verification from the dashboard's verify tile through the real window, main process and core, on files
 // signed at test time by openssl with the test PKI, trusted through lists served on loopback.
@@ -19,10 +19,42 @@ const OJ = 'https://eur-lex.europa.eu/legal-content/EN/TXT/?uri=uriserv:OJ.C_.20
 const OPENED_DIALOG = '.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening)';
 const ITALY = 16;
 
+/** Public sample files, where the checkout has them beside it or inside it. */
+const SAMPLES = [path.join(ROOT, 'test-fixtures', 'dss'), path.join(ROOT, '..', 'shared', 'fixtures', 'dss')].find((folder) => existsSync(folder));
+const SAMPLE_FILES = ['CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m', 'Signature-C-BES-4.p7m', 'CAdESDoubleLTA.p7m', 'Signature-P-HU_NET-2.pdf', 'Signature-X-AT-1.xml']
+  .filter((name) => SAMPLES && existsSync(path.join(SAMPLES, name)));
+
+interface CoreSignatureRecord {
+  level: number;
+  timestamp?: unknown;
+  signer_x509?: { subjectCN?: string };
+  countersignatures?: CoreSignatureRecord[];
+}
+
+interface CoreDocumentRecord {
+  error_code: number;
+  signatures: CoreSignatureRecord[];
+  timestamps: Array<{ level: number; issuer: { CN: string } }>;
+}
+
+const stateOf = (level: number) => (level >= 1 && level <= 4 ? 'VERIFIED' : level === 254 ? 'PARTIALLY' : 'NOT_VERIFIED');
+
+/** The window's items as the core's own record lists them: signatures, their countersignatures, then timestamps. */
+function itemsOf(record: CoreDocumentRecord): Array<[string, string | undefined, string]> {
+  const signatures = record.signatures.flatMap((signature) => [
+    [signature.timestamp ? 'SIGNATURE_TIMESTAMP' : 'SIGNATURE', signature] as const,
+    ...(signature.countersignatures ?? []).map((counter) => [counter.timestamp ? 'COUNTER_SIGNATURE_TIMESTAMP' : 'COUNTER_SIGNATURE', counter] as const),
+  ]);
+  return [
+    ...signatures.map(([type, signature]): [string, string | undefined, string] => [type, signature.signer_x509?.subjectCN, stateOf(signature.level)]),
+    ...record.timestamps.map((stamp): [string, string | undefined, string] => ['TIMESTAMP', stamp.issuer.CN, stateOf(stamp.level)]),
+  ];
+}
+
 interface VerifySlice {
   status: string;
   error: { code: string } | null;
-  verifyResult: { verifiedFiles: Array<{ fileName: string; success: boolean; items: Array<{ type: string; verified: string; name: string }> }> };
+  verifyResult: { verifiedFiles: Array<{ fileName: string; success: boolean; items: Array<{ type: string; verified: string; name: string }>; totalSignatures: number; totalTimestamps: number }> };
 }
 
 let app: AppUnderTest;
@@ -62,7 +94,13 @@ const verifySlice = () =>
   app.page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { feature(key: string): Promise<unknown> } }).velvanoStateProbe.feature('verify')) as Promise<VerifySlice>;
 
 async function verifyWithTile(file: string): Promise<void> {
-  await app.page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({ type: '[Verify] Home' }));
+  // Back to the dashboard with the feature at IDLE, so that only the new verification can end it.
+  await app.page.evaluate(() => {
+    const probe = (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe;
+    probe.dispatch({ type: '[Verify] Verify failure', error: { code: 'zKarrumError.electron.-1' } });
+    probe.dispatch({ type: '[Verify] Home' });
+  });
+  await expect.poll(async () => (await verifySlice()).status).toBe('IDLE');
   await app.page.locator('app-dashboard-element[data-kind=verify] .drop-area').waitFor();
   scriptOpenDialog(file);
   await app.page.locator('app-dashboard-element[data-kind=verify] .drop-area').click();
@@ -214,6 +252,28 @@ describe('verification from the dashboard in the real window', () => {
     const [document] = state.verifyResult.verifiedFiles;
     const verified = document.success ? document.items.map(({ verified }) => verified) : ['NOT_VERIFIED'];
     expect(verified).toEqual(['NOT_VERIFIED']);
+    expect(problems).toEqual([]);
+  });
+
+  // The same files, and public samples, through the window's mapping, against the core's own record of each.
+  it.each<[string, () => string]>([
+    ['the attached signature', () => attached],
+    ['the altered signature', () => tampered],
+    ...SAMPLE_FILES.map((name): [string, () => string] => [name, () => path.join(SAMPLES!, name)]),
+  ])('maps %s as the core records it', async (_name, file) => {
+    const record = (await app.send(KarrumOperations.VERIFY_PERFORM_AT_DATE, { inputFilePath: file(), detachedFilePath: '', atDate: '' })) as CoreDocumentRecord;
+    await verifyWithTile(file());
+    // A sample of another country asks for its list: declined, so both sides judge with the same lists.
+    const question = app.page.locator('app-missing-tsp-modal .no-button button');
+    await expect.poll(async () => (await question.count()) > 0 || /SUCCESS|FAILURE/.test((await verifySlice()).status), { timeout: 30_000 }).toBe(true);
+    if (await question.count()) await question.click();
+    const [document] = (await finished()).verifyResult.verifiedFiles;
+    if (record.error_code !== 0) {
+      expect(document.success).toBe(false);
+      return;
+    }
+    expect(document.items.map(({ type, name, verified }) => [type, name, verified])).toEqual(itemsOf(record));
+    expect(document.totalTimestamps).toBe(record.timestamps.length);
     expect(problems).toEqual([]);
   });
 });
