@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -19,10 +19,9 @@ const OJ = 'https://eur-lex.europa.eu/legal-content/EN/TXT/?uri=uriserv:OJ.C_.20
 const OPENED_DIALOG = '.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening)';
 const ITALY = 16;
 
-/** Public sample files, where the checkout has them beside it or inside it. */
-const SAMPLES = [path.join(ROOT, 'test-fixtures', 'dss'), path.join(ROOT, '..', 'shared', 'fixtures', 'dss')].find((folder) => existsSync(folder));
-const SAMPLE_FILES = ['CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m', 'Signature-C-BES-4.p7m', 'CAdESDoubleLTA.p7m', 'Signature-P-HU_NET-2.pdf', 'Signature-X-AT-1.xml']
-  .filter((name) => SAMPLES && existsSync(path.join(SAMPLES, name)));
+/** Public sample files of the repository. */
+const SAMPLES = path.join(ROOT, 'test-fixtures', 'dss');
+const SAMPLE_FILES = ['CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m', 'Signature-C-BES-4.p7m', 'CAdESDoubleLTA.p7m', 'Signature-P-HU_NET-2.pdf', 'Signature-X-AT-1.xml'];
 
 interface CoreSignatureRecord {
   level: number;
@@ -169,9 +168,7 @@ beforeAll(async () => {
   problems = watchProblems(app);
   await app.page.reload();
   await app.page.setViewportSize({ width: 1007, height: 773 });
-  const login = app.page.locator('app-login-register');
-  await login.locator('.skip-login').click();
-  await login.waitFor({ state: 'detached' });
+  await app.page.locator('app-dashboard-element[data-kind=verify] .drop-area').waitFor();
   await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
   const tsl = { lotl_url: `${base}/lotl.xml`, oj_url: OJ, oj_certificates: pki.root.certPem };
   expect(await app.send(KarrumOperations.SET_CONFIGURATION, { prop: 'tsl', json: tsl })).not.toHaveProperty('error');
@@ -259,7 +256,7 @@ describe('verification from the dashboard in the real window', () => {
   it.each<[string, () => string]>([
     ['the attached signature', () => attached],
     ['the altered signature', () => tampered],
-    ...SAMPLE_FILES.map((name): [string, () => string] => [name, () => path.join(SAMPLES!, name)]),
+    ...SAMPLE_FILES.map((name): [string, () => string] => [name, () => path.join(SAMPLES, name)]),
   ])('maps %s as the core records it', async (_name, file) => {
     const record = (await app.send(KarrumOperations.VERIFY_PERFORM_AT_DATE, { inputFilePath: file(), detachedFilePath: '', atDate: '' })) as CoreDocumentRecord;
     await verifyWithTile(file());
