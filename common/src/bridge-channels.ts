@@ -2,7 +2,7 @@ import type {
   AnalyticsEventRequest, AtlAnswer, CertificateHistoryItem, CoreAssociateFilesRequest, CoreDecipherRequest, CoreEncipherRequest,
   CoreFileTimestampRequest, CoreSeparateFilesRequest, CoreSignatureBatchRequest, CountryList, DetachedSource, DeviceListReply,
   DocumentResult, EventRecord, FileDialogOptions, FlowState, FlowStateReply, Identity, ImageCombineParams, InstallStatus,
-  OneShotEmissionRequest, PdfCheckResult, QuorSignRequest, QuorVerifyRequest, ResultReply, RemoteSignatureLogin, SelectedAssociations,
+  OneShotEmissionRequest, QuorSignRequest, QuorVerifyRequest, ResultReply, RemoteSignatureLogin, SelectedAssociations,
   SeparatedFiles, ServiceAnswer, ServiceCredit, SessionParams, SignDoneResult, StoredReport, TimestampAccountReply,
   TimestampCredentials, ValidationResponse, VscrStatus,
 } from './bridge-records.js';
@@ -33,7 +33,25 @@ export interface VersionReply {
 /** The core library's configuration: sections of settings, as the core stores them. */
 export type ConfigurationRecord = Record<string, Record<string, unknown>>;
 
-export type OpenDialogReply = { status: 'OK'; paths: string[] } | { status: 'DISMISS' };
+/** Size and last change of a chosen file, for the lists that show them; a path that cannot be read has none. */
+export interface ChosenFileDetails {
+  path: string;
+  size: number;
+  /** Milliseconds since the epoch. */
+  updatedAt: number;
+}
+
+export type OpenDialogReply = { status: 'OK'; paths: string[]; files?: ChosenFileDetails[] } | { status: 'DISMISS' };
+
+/** What would spoil a PAdES signature on one PDF, answered for each path sent, in order. */
+export interface PdfCheckResult {
+  path: string;
+  corrupted: boolean;
+  password_protected: boolean;
+  sign_locked: boolean;
+  xfa_form: boolean;
+  xref_not_contiguous: boolean;
+}
 export type SaveDialogReply = { status: 'OK'; path: string } | { status: 'DISMISS' };
 
 export interface ParsedPath {
@@ -66,6 +84,13 @@ export interface UpdateCheckReply {
   status: 'UPDATE_AVAILABLE' | 'NO_UPDATE';
   filepath: string;
   newVersion: string;
+}
+
+/** A verification at a date; `atDate` is UTC "YYYYMMDD'T'HHmmss" with no zone letter, both empty or absent for none. */
+export interface VerifyAtDateBody {
+  inputFilePath: string;
+  detachedFilePath?: string;
+  atDate?: string;
 }
 
 /**
@@ -226,9 +251,9 @@ export const BridgeRequests = {
   [KarrumOperations.VERIFY_MISS_TSL]: exchange<{ countries: number[] }, FlowStateReply>(),
   [KarrumOperations.VERIFY_DETACHED_SOURCES]: exchange<{ sources: DetachedSource[] }, FlowStateReply>(),
   [KarrumOperations.VERIFY_ABORT]: exchange<NoBody, Done>(),
-  [KarrumOperations.VERIFY_PERFORM_AT_DATE]: exchange<{ inputFilePath: string; detachedFilePath?: string; atDate?: string }, DocumentResult>(),
+  [KarrumOperations.VERIFY_PERFORM_AT_DATE]: exchange<VerifyAtDateBody, DocumentResult>(),
   /** The reply is the viewer's failure text, empty when the report opened. */
-  [KarrumOperations.VERIFY_REPORT]: exchange<{ filePath: string; dataFile?: string; atDate?: string | number | null }, string>(),
+  [KarrumOperations.VERIFY_REPORT]: exchange<{ filePath: string; dataFile?: string; atDate?: string | number | Date | null }, string>(),
   [KarrumOperations.VERIFY_EXTRACT]: exchange<{ inputFile: string; outputFolder: string; useTemp: boolean; tryOpenFirstOutput: boolean }, { status: 'ok' }>(),
   [KarrumOperations.VERIFY_EXTRACT_FILES]: exchange<{ json: { input_files: string[]; output_dirs: string[] } }, { status: 'ok' }>(),
 

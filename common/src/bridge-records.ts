@@ -99,14 +99,6 @@ export interface SessionParams {
   session_tmpdir: string;
 }
 
-export interface PdfCheckResult {
-  corrupted: boolean;
-  password_protected: boolean;
-  sign_locked: boolean;
-  xfa_form: boolean;
-  xref_not_contiguous: boolean;
-}
-
 /** How a graphic signature is composed over its background. */
 export interface ImageCombineParams {
   background_filename?: string;

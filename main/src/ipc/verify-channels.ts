@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations, type DetachedSource, type DocumentResult, type Done, type FlowStateReply } from '@velvano/common';
+import { KarrumOperations, type DetachedSource, type DocumentResult, type Done, type FlowStateReply, type VerifyAtDateBody } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import { fromState, startStoredFlow, type FsmRegistry, type GenericFsm } from '../fsm/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
@@ -118,10 +118,10 @@ export class VerificationAbortChannel implements IpcHandler<unknown, Done> {
   }
 }
 
-export class VerificationPerformAtDateChannel implements IpcHandler<{ inputFilePath: string; detachedFilePath?: string; atDate?: string }, DocumentResult> {
+export class VerificationPerformAtDateChannel implements IpcHandler<VerifyAtDateBody, DocumentResult> {
   constructor(private readonly core: CoreProvider) {}
 
-  handleRequest(body: { inputFilePath: string; detachedFilePath?: string; atDate?: string }): Promise<DocumentResult> {
+  handleRequest(body: VerifyAtDateBody): Promise<DocumentResult> {
     logger.info('Performing verification at date %s', JSON.stringify(body));
     return this.core().verifyFile(body?.inputFilePath, body?.detachedFilePath || '', body?.atDate || '');
   }
