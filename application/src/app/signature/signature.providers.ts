@@ -1,14 +1,22 @@
-import { EnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
+import { provideModalComponents } from '../core/modals/modal-components';
 import { signatureNavigationEffects } from './signature-navigation.effects';
+import { signatureSigningEffects } from './signature-signing.effects';
 import { signatureFeature } from './signature.feature';
+import { SignatureWaitModalComponent } from './signature-wait-modal/signature-wait-modal.component';
 
 /**
  * The `signature` feature and its effects, from the start: the dashboard and the job handling fill the
- * store and route into the wizard before any of its pages has been loaded.
+ * store and route into the wizard before any of its pages has been loaded. The wait modal is opened by
+ * its selector from other flows too.
  */
-export function provideSignature(): EnvironmentProviders[] {
-  return [provideState(signatureFeature), provideEffects(signatureNavigationEffects)];
+export function provideSignature(): (EnvironmentProviders | Provider)[] {
+  return [
+    provideState(signatureFeature),
+    provideEffects(signatureNavigationEffects, signatureSigningEffects),
+    ...provideModalComponents(SignatureWaitModalComponent),
+  ];
 }
