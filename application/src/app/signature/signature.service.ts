@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AnnotPosition, KarrumOperations, SignFormat } from '@velvano/common';
 import { EMPTY, filter, from, map, Observable, Subscription, switchMap } from 'rxjs';
 
@@ -53,7 +53,7 @@ const hasImage = (request: CoreSignatureBatchRequest): boolean =>
 export class SignatureService {
   private readonly electron = inject(ElectronService);
   private readonly profile = inject(ProfileService);
-  private readonly localStorage = inject(LocalStorageService);
+  private readonly injector = inject(Injector);
   private readonly images = inject(ImageService);
   private readonly files = inject(FileService);
   private readonly queueHandler = inject(SignatureQueueHandler);
@@ -191,7 +191,10 @@ export class SignatureService {
   }
 
   getLocalStorageSignatureParams(acceptTemp = false): CustomSignatureParams {
-    const temp = acceptTemp ? this.localStorage.getItem<CustomSignatureParams>('tempCustomSignatureParams') : null;
-    return temp ?? this.localStorage.getItem<CustomSignatureParams>('CustomSignatureParams') ?? { ...DEFAULT_SIGNATURE_PARAMS };
+    // Taken on first use: the effects create this service at start-up, and the local store reads its file
+    // when it is created.
+    const localStorage = this.injector.get(LocalStorageService);
+    const temp = acceptTemp ? localStorage.getItem<CustomSignatureParams>('tempCustomSignatureParams') : null;
+    return temp ?? localStorage.getItem<CustomSignatureParams>('CustomSignatureParams') ?? { ...DEFAULT_SIGNATURE_PARAMS };
   }
 }
