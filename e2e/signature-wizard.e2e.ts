@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeSamplePdf } from '../core/src/testing/pdf-samples.js';
+import { writeSamplePdf } from '@orvex/karrum-core-js/testing';
 import { OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
 const TRAIL = 'app-signature app-signature-breadcrumb nav';

@@ -6,9 +6,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { VerificationLevel } from '@velvano/common';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
-import './core-inspectors.js';
-import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
-import { fileHead, inspectorFor } from './inspector-registry.js';
+import type { FoundSignature, FoundTimestamp, InspectedFile } from '../formats/format-inspection.js';
+import { CORE_INSPECTORS, fileHead, inspectorFor } from './inspector-registry.js';
 import { staticTrustSource } from './trust-source.js';
 import { verifyInspected } from './verify-engine.js';
 import { fixtureFolder } from '../testing/fixtures.js';
@@ -48,7 +47,7 @@ async function tokenValid(found: FoundTimestamp): Promise<boolean> {
 }
 
 async function observe(file: string, detached: string[] | undefined): Promise<Observed> {
-  const inspector = inspectorFor(file, await fileHead(file))!;
+  const inspector = inspectorFor(CORE_INSPECTORS, file, await fileHead(file))!;
   let inspected: InspectedFile;
   try {
     inspected = await inspector.inspect({ path: file, detachedContents: detached });
@@ -170,7 +169,7 @@ describe('public DSS samples', () => {
     const disagreements: string[] = [];
     for (const entry of manifest) {
       const file = path.join(FIXTURES, entry.file);
-      const inspector = inspectorFor(file, await fileHead(file));
+      const inspector = inspectorFor(CORE_INSPECTORS, file, await fileHead(file));
       const family = inspector?.family === 'TIMESTAMP' ? entry.format : inspector?.family;
       if (!inspector || family !== FAMILY[entry.format]) {
         tally.skipped++;

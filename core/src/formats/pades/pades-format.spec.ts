@@ -16,7 +16,7 @@ import { encryptPdf, shiftXrefPdf, stripXrefPdf, truncatePdf, writeSamplePdf } f
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { Signer } from '../signer.js';
 import { signWith, type Timestamper } from '../signature-format.js';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import { checkPdf, type PdfCheckResult } from './check-pdf.js';
 import { PdfFile } from './pdf-file.js';
 import { listFields } from './pdf-signature-fields.js';

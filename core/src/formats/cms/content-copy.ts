@@ -2,8 +2,8 @@
 // holding the content in memory.
 import { open } from 'node:fs/promises';
 import { ErrorCodes } from '@velvano/common';
-import { coreError } from '../core-error.js';
-import { fileError, readFully, type ByteRange } from '../formats/cms/file-hasher.js';
+import { coreError } from '../../core-error.js';
+import { fileError, readFully, type ByteRange } from './file-hasher.js';
 
 const BLOCK = 1 << 20;
 

@@ -3,7 +3,7 @@
 import 'reflect-metadata';
 import { createPublicKey, verify as cryptoVerify, webcrypto, constants, type KeyObject } from 'node:crypto';
 import * as pkijs from 'pkijs';
-import { TAG, contents, contextTag, decodeObjectIdentifier, readChildren, readElement, type Element } from '../formats/cms/der.js';
+import { TAG, contents, contextTag, decodeObjectIdentifier, readChildren, readElement, type Element } from './der.js';
 
 /** Node's digest name by dotted OID. */
 export const DIGEST_BY_OID: Record<string, string> = {
@@ -47,11 +47,6 @@ export function ensurePkijsEngine(): void {
   pkijs.setEngine('node', new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as unknown as pkijs.CryptoEngineParameters['crypto'] }));
   engineSet = true;
 }
-
-export const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer =>
-  bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-
-export const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
 
 /** The OID of an AlgorithmIdentifier and its parameters element. */
 export function algorithmOf(der: Uint8Array, element: Element = readElement(der, 0)): { oid: string; params?: Element } {

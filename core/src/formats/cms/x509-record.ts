@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { KVX_CERT_USAGE_TYPE } from '@velvano/common';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
-import type { X509Record } from './device-records.js';
+import { toArrayBuffer } from '../../io/bytes.js';
+import type { X509Record } from '../device-records.js';
 
 const NAMES: Record<string, string> = {
   '2.5.4.3': 'CN', '2.5.4.6': 'C', '2.5.4.10': 'O', '2.5.4.11': 'OU', '2.5.4.7': 'L', '2.5.4.8': 'ST', '2.5.4.9': 'STREET',
@@ -20,9 +21,6 @@ const OID = {
 
 const KU_NON_REPUDIATION = 0x40;
 
-// A copy: a Buffer's own `.buffer` may be a shared pool.
-const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer => new Uint8Array(bytes).buffer;
-
 export function parseCertificate(der: Uint8Array): pkijs.Certificate {
   return pkijs.Certificate.fromBER(toArrayBuffer(der));
 }
@@ -33,7 +31,7 @@ export function derToPem(der: Uint8Array): string {
 }
 
 /** The DER of every certificate block in a PEM text. */
-export { certificatesFromPem as pemToDers } from '../formats/cms/certificate-fields.js';
+export { certificatesFromPem as pemToDers } from './certificate-fields.js';
 
 const attributeText = (value: { valueBlock?: { value?: unknown } }): string => {
   const text = value?.valueBlock?.value;
