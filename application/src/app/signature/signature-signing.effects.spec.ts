@@ -356,12 +356,13 @@ describe('SignatureEffects: the signing conversation', () => {
     expect(store.signature.status).toBe('CERTIFICATE_SELECTION');
   });
 
-  it('closing the wait modal aborts, hides it and removes the images', async () => {
+  it('closing the wait modal aborts, hides it and removes the images; the aborted result that follows shows nothing', async () => {
     const { store, service, modals, push, validate } = setUp();
     await validate();
     await push(FlowStateType.KVX_STATE_READY_TO_SIGN);
     store.dispatch(SignatureActions.abort());
     await flush();
+    await push(FlowStateType.KVX_STATE_SIGN_DONE, done(FlowOperationResult.KVX_OP_ABORTED));
     expect(service.names().at(-1)).toBe('abort');
     expect(modals.progressModalRef).toBeNull();
     expect(service.imagesRemoved).toBeGreaterThan(0);

@@ -355,6 +355,11 @@ export const signDone$ = createEffect(
         service.closeChannel();
         void service.removePreparedImages();
         if (REACHES_RESULT.includes(result['result'])) return SignatureActions.end({ result });
+        // The flow reports the user's own abort as its last state: an abort is silent.
+        if (result['result'] === FlowOperationResult.KVX_OP_ABORTED) {
+          logger.warn('Signing aborted');
+          return noopAction();
+        }
         return SignatureActions.error({
           err: toWindowError({ message: '', code: result['result_code'], subMessage: result['result_submsg'] }),
         });
