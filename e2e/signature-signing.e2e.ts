@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSoftHsm, createTestPki, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
@@ -133,7 +133,11 @@ beforeAll(async () => {
   reader = { index: found!.index, certificateId: found!.certificates[0].id };
 }, 180_000);
 
-afterAll(async () => app?.stop());
+afterAll(async () => {
+  await app?.stop();
+  // The large documents are not worth keeping.
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
 
 describe.each(['en_US', 'it_IT'])('signing with a token in the real window (%s)', (language) => {
   let documents: string;
