@@ -307,25 +307,20 @@ export const readyToSign$ = createEffect(
   { functional: true },
 );
 
-export const hideQrCode$ = createEffect(
-  (actions$ = inject(Actions), modals: SigningModals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(SignatureActions.hideQrcode),
-      tap(() => modals.hideQrCodeModal()),
-      map(() => SignatureActions.proceed()),
-    ),
-  { functional: true },
-);
+/** Closes an authorization dialog once the flow is ready to sign, then signs. */
+const closingDialog = (trigger: typeof SignatureActions.hideQrcode | typeof SignatureActions.hideNotificationModal, hide: (modals: SigningModals) => void) =>
+  createEffect(
+    (actions$ = inject(Actions), modals: SigningModals = inject(ModalsService)) =>
+      actions$.pipe(
+        ofType(trigger),
+        tap(() => hide(modals)),
+        map(() => SignatureActions.proceed()),
+      ),
+    { functional: true },
+  );
 
-export const hideNotification$ = createEffect(
-  (actions$ = inject(Actions), modals: SigningModals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(SignatureActions.hideNotificationModal),
-      tap(() => modals.hideNotificationModal()),
-      map(() => SignatureActions.proceed()),
-    ),
-  { functional: true },
-);
+export const hideQrCode$ = closingDialog(SignatureActions.hideQrcode, (modals) => modals.hideQrCodeModal());
+export const hideNotification$ = closingDialog(SignatureActions.hideNotificationModal, (modals) => modals.hideNotificationModal());
 
 export const proceed$ = createEffect(
   (actions$ = inject(Actions), service: SigningService = inject(SignatureService), modals: SigningModals = inject(ModalsService)) =>
