@@ -52,6 +52,11 @@ describe('SignatureWaitModalComponent', () => {
     expect(element.querySelector('.counter')!.textContent!.trim()).toBe('File 1 / 3');
     expect(element.querySelector('mat-progress-bar')!.getAttribute('aria-valuenow')).toBe('34');
     expect(element.querySelector('.dialog-title')!.textContent).toBe('Signing');
+    updates.next({ percentage: 0 } as UpdateProgressMessage);
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('.counter')!.textContent!.trim()).toBe('File 0 / 0');
+    expect(element.querySelector('mat-progress-bar')!.getAttribute('aria-valuenow')).toBe('100');
   });
 
   it.each([

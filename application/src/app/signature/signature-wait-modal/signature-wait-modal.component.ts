@@ -16,6 +16,9 @@ const logger = new Logger('SignatureWaitModalComponent');
 /** The browser-started signing's abort; its feature handles it. */
 const WEB_SIGNATURE_ABORT = { type: '[web-signature] abort' } as const;
 
+/** A count missing from a progress message shows as 0, never as "undefined". */
+const countOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
 /** A single file, or a count not known yet, has no steps to show: a full moving bar. */
 export function waitBarState(total: unknown, percentage: unknown): { value: number; animated: boolean } {
   if (typeof total !== 'number' || !(total > 1)) return { value: 100, animated: true };
@@ -46,7 +49,7 @@ export class SignatureWaitModalComponent {
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((update) => {
         logger.info('Progress', update);
-        this.progress.updateProgress({ currentItem: update.current, total: update.total, progressPercentage: update.percentage });
+        this.progress.updateProgress({ currentItem: countOf(update.current), total: countOf(update.total), progressPercentage: update.percentage });
       });
   }
 
