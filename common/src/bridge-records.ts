@@ -158,9 +158,9 @@ export interface CoreSignatureBatchRequest {
   identifier?: string;
 }
 
-/** The data of the core's sign-done state that the result mapping reads. */
+/** The data of the core's sign-done state that the result mapping reads; no result counts as a failure. */
 export interface SignDoneResult {
-  result: number;
+  result?: number;
   file_results?: number[];
 }
 

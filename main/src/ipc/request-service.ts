@@ -89,7 +89,7 @@ export class RequestService {
     return updateRequestStatus(updateCoreSignatureBatchRequestFiles(request, files), RequestService.mapSignDoneResultStatus(result.result));
   }
 
-  static mapSignDoneResultStatus(result: number): RequestStatus {
+  static mapSignDoneResultStatus(result: number | undefined): RequestStatus {
     switch (result) {
       case FlowOperationResult.KVX_OP_ALL_OK: return 'COMPLETE';
       case FlowOperationResult.KVX_OP_PARTIAL_OK: return 'PARTIAL_OK';
