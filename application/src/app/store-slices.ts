@@ -18,8 +18,6 @@ const idle = (): StatusSlice => ({ status: 'IDLE' });
 
 export const laterSliceKeys = [
   'signature',
-  'signatureSettings',
-  'signatureDevices',
   'signatureCertificate',
   'deviceInfo',
   'changePin',
