@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action } from '@ngrx/store';
-import { catchError, map, mergeMap, Observable, of, tap } from 'rxjs';
+import { catchError, EMPTY, map, mergeMap, Observable, of, tap } from 'rxjs';
 
 import { WindowError } from '../../core/errors/window-error';
 import { Logger } from '../../core/logger/logger';
@@ -23,7 +23,7 @@ const logger = new Logger('SignatureSettingsEffects');
 function listOnce(devices: DeviceService, forceRescan: boolean, line: string): Observable<Action> {
   return devices.listDevices(forceRescan).pipe(
     tap((reply) => logger.debug(line, reply)),
-    map((reply) => signatureSettingSuccessLoadDevices({ readers: reply?.readers ?? [], timestamp: reply?.timestamp })),
+    map((reply) => signatureSettingSuccessLoadDevices({ readers: reply?.readers ?? [], timestamp: reply?.timestamp as number })),
     catchError((failure: unknown) => {
       logger.error('Loading devices failed', failure);
       const error = failure instanceof WindowError ? failure : WindowError.from(failure);
@@ -52,7 +52,15 @@ export const forceLoadDevices$ = createEffect(
 
 /** A card or reader event reloads with a rescan, without a load action: the status stays as it is. */
 export const listenChanges$ = createEffect(
-  (devices = inject(DeviceService)) => devices.getCoreDeviceChanges().pipe(mergeMap(() => listOnce(devices, true, 'Loaded devices (listenChanges)'))),
+  (devices = inject(DeviceService)) =>
+    devices.getCoreDeviceChanges().pipe(
+      mergeMap(() => listOnce(devices, true, 'Loaded devices (listenChanges)')),
+      // A page without the bridge (tests of the window alone) has no device events to follow.
+      catchError((failure: unknown) => {
+        logger.warn('Device events are not followed', failure);
+        return EMPTY;
+      }),
+    ),
   { functional: true },
 );
 
