@@ -4,13 +4,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { UrlService } from '../../core/links/url.service';
 import { ProfileService } from '../../core/profile/profile.service';
-import { ButtonComponent } from '../../shared/button/button.component';
 import { signatureSettingLoadDevicesForced } from '../signature-settings/signature-settings.actions';
 
 /** Shown when no reader is found: a retry, and (unless commercial links are hidden) the remote signature. */
 @Component({
   selector: 'app-signature-no-devices',
-  imports: [TranslatePipe, ButtonComponent],
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-no-devices.component.html',
   styleUrl: './signature-no-devices.component.scss',
