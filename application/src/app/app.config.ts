@@ -16,6 +16,7 @@ import { AppEffects } from './app.effects';
 import { routes } from './app.routes';
 import { CoreModule } from './core.module';
 import { authenticationFeature } from './core/authentication/authentication.feature';
+import * as logoutEffects from './core/authentication/logout.effects';
 import { provideConfiguration } from './core/configuration/configuration.providers';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
@@ -26,6 +27,7 @@ import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
 
@@ -48,10 +50,11 @@ export const appConfig: ApplicationConfig = {
     provideUpdater(),
     provideStoreSlices(),
     provideDevices(),
+    provideSignature(),
     provideJobs(),
     provideLoginRegister(),
-    // The window's only root effects: its timers count from here, before the root component starts.
-    provideEffects(AppEffects),
+    // The window's root effects: the timers of AppEffects count from here, before the root component starts.
+    provideEffects(AppEffects, logoutEffects),
     storeInstrumentation(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
     { provide: TranslateService, useClass: AppTranslateService },

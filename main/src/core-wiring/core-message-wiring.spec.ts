@@ -1,20 +1,24 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, FlowStateType, KarrumCore, registerFlow } from '@orvex/karrum-core-js';
+import { Envs, FlowStateType, KarrumCore, CORE_FLOWS } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { produceAnalyticsService } from '../Analytics/analytics-service.js';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+import { produceAnalyticsService } from '../analytics/analytics-service.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import type { ScopedLogger } from '../log/logger.js';
-import { OptionDatabase } from '../Options/option-database.js';
+import { OptionDatabase } from '../options/option-database.js';
 import type { BrowserWindow } from '../shell/index.js';
 import {
   setupAnalyticsEvent, setupCoreQueue, setupElectronMessagesQueue, setupNotification, setupVscrSignFlow, startWebServerIfEnabled,
   type CoreWiringContext,
 } from './core-message-wiring.js';
+import { switchableFlows } from '@orvex/karrum-core-js/testing';
+
+const flows = switchableFlows(CORE_FLOWS);
+const registerFlow = flows.use;
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -42,7 +46,7 @@ let target: ReturnType<typeof fakeWindow>;
 
 beforeEach(async () => {
   home = await mkdtemp(path.join(os.tmpdir(), 'velvano-wiring-'));
-  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home });
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home }, { flows: flows.entries });
   logger = new RecordingLogger();
   target = fakeWindow();
   context = {

@@ -1,18 +1,22 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, FlowEvent, FlowStateType, KarrumCore, SignAuthenticator, registerFlow, type FlowData, type FlowRun } from '@orvex/karrum-core-js';
+import { Envs, FlowEvent, FlowStateType, KarrumCore, SignAuthenticator, CORE_FLOWS, type FlowData, type FlowRun } from '@orvex/karrum-core-js';
 import { ErrorCodes, KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   EmissionAbort, EmissionOtpSend, EmissionPollAuthorization, EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel,
   EmissionStartSigningChannel, RenewSendPinChannel,
-} from '../IPC/emission-channels.js';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+} from '../ipc/emission-channels.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import { MainLog } from '../log/main-log.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { EmissionListener, RenewListener } from './web-flow-listeners.js';
+import { switchableFlows } from '@orvex/karrum-core-js/testing';
+
+const flows = switchableFlows(CORE_FLOWS);
+const registerFlow = flows.use;
 
 const state = (state_type: FlowStateType, state_data: Record<string, unknown> = {}): FlowData => ({ state_type, state_data });
 const received: Array<{ event: FlowEvent; data: unknown }> = [];
@@ -55,7 +59,7 @@ let log: MainLog;
 
 beforeAll(() => {
   const home = mkdtempSync(path.join(os.tmpdir(), 'velvano-emission-'));
-  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home });
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home }, { flows: flows.entries });
   log = new MainLog({ filePath: path.join(home, 'electron.log'), level: 'debug', console: false });
 });
 afterAll(() => core.quit());
@@ -65,7 +69,7 @@ function desk() {
   let shown = 0;
   const window = { webContents: page, show: () => shown++, isDestroyed: () => false } as unknown as BrowserWindow;
   const registry = new IpcRegistry(new FakeIpcMain());
-  const listeners = [new RenewListener(core, () => window, log.scope('RenewListener'), registry), new EmissionListener(core, () => window, log.scope('EmissionListener'), registry)];
+  const listeners = [new RenewListener(core, () => window, registry, log.scope('RenewListener')), new EmissionListener(core, () => window, registry, log.scope('EmissionListener'))];
   return { page, registry, shown: () => shown, stop: () => listeners.forEach((l) => l.stop()) };
 }
 const turn = () => new Promise((resolve) => setImmediate(resolve));

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { KarrumOperations } from '@velvano/common';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
-import { JobParserServiceImpl } from '../JobQueue/job-parser-service.js';
-import { JobQueueProvider } from '../JobQueue/job-queue-provider.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
+import { JobParserServiceImpl } from '../job-queue/job-parser-service.js';
+import { JobQueueProvider } from '../job-queue/job-queue-provider.js';
 import type { ScopedLogger } from '../log/logger.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { CoreAuthenticationService, setupJobListener, setupKarrumerSignListener, setupOAuthListener, type AuthenticationCore } from './callback-listeners.js';
@@ -66,7 +66,8 @@ describe('later starts and links', () => {
     const h = harness();
     const envelope = file('signed.p7m');
     h.later('--die', envelope);
-    await settle();
+    // The file is looked at on disk before it is queued, which can take longer than a settle under load.
+    await vi.waitFor(() => expect(h.queue.asArray()).toHaveLength(1));
     expect(h.lifecycle.quitCoreAndElectron).toHaveBeenCalledTimes(1);
     expect(h.shown()).toBe(1);
     expect(h.queue.asArray()).toMatchObject([{ jobType: 'ASK_USER', payload: { type: 'FILE', files: [{ path: envelope }] } }]);

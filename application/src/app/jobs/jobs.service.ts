@@ -13,6 +13,7 @@ import { signatureDevicesCheckAndInstallDriver } from '../devices/signature-devi
 import { DeviceResponse } from '../devices/signature-settings/device-records';
 import { signatureSettingLoadDevices } from '../devices/signature-settings/signature-settings.actions';
 import { selectConnectedDeviceReaders } from '../devices/signature-settings/signature-settings.selectors';
+import { SignatureActions } from '../signature/signature.actions';
 import { updaterCheck } from '../updater/updater.actions';
 import { AppBusyState, JobCommand, JobFileDesc, JobPollReply, JobTarget, Priorities, toFileEntry, toSignatureFile } from './job-command';
 import { displayOpeningOptionsModal } from './jobs.actions';
@@ -21,13 +22,6 @@ import {
   decipherSetFiles,
   europeanTslCheckUpdate,
   europeanTslLoad,
-  signatureInit,
-  signatureRouteToAddTimestamp,
-  signatureRouteToCertificateSelection,
-  signatureSetFiles,
-  signatureSetSignatureType,
-  signatureSetUseTimestamp,
-  signatureStartSignature,
   timestampLoad,
   verifyVerify,
 } from './operation-actions';
@@ -96,11 +90,11 @@ export class JobsService {
    */
   fetch(busyState: AppBusyState): Observable<JobPollReply> {
     const priority = busyState === 'BUSY' ? Priorities.MAX : Priorities.LOW;
-    return this.electron.send<JobPollReply>(KarrumOperations.JOBS_CHANNEL, { priority });
+    return this.electron.send(KarrumOperations.JOBS_CHANNEL, { priority });
   }
 
   add(command: JobCommand): Observable<{ status: 'ok' }> {
-    return this.electron.send<{ status: 'ok' }>(KarrumOperations.ADD_JOBS_CHANNEL, { command });
+    return this.electron.send(KarrumOperations.ADD_JOBS_CHANNEL, { command });
   }
 
   enqueueUpdateCommand(): Observable<{ status: 'ok' }> {
@@ -229,11 +223,11 @@ function signatureActions(target: JobTarget, kind: { timestamp: boolean; remote:
   const defaultPath = target.defaultPath ?? '';
   const params: Record<string, string> = kind.remote ? { defaultSource: 'REMOTE', defaultPath } : { defaultPath };
   return [
-    signatureInit(),
-    signatureSetFiles({ files: { files: target.files.map(toSignatureFile) } }),
-    signatureStartSignature(),
-    signatureSetSignatureType({ signatureType: target.format as string }),
-    signatureSetUseTimestamp({ useTimestamp: kind.timestamp }),
-    kind.timestamp ? signatureRouteToAddTimestamp({ params }) : signatureRouteToCertificateSelection({ params }),
+    SignatureActions.init(),
+    SignatureActions.setFiles({ files: { files: target.files.map(toSignatureFile) } }),
+    SignatureActions.startSignature(),
+    SignatureActions.setSignatureType({ signatureType: target.format }),
+    SignatureActions.setUseTimestamp({ useTimestamp: kind.timestamp }),
+    kind.timestamp ? SignatureActions.routeToPageAddTimestamp({ params }) : SignatureActions.routeToPageCertificateSelection({ params }),
   ];
 }

@@ -128,7 +128,7 @@ export const featureKeys: string[] = [
     'applyToAll', 'applyToAllNotification', 'fileError', 'filePasswordProtected', 'resetApplyToAll',
     'resetApplyToAllConfirm', 'saveDefault', 'saveDefaultNotification', 'setAllSigned', 'buySpid', 'buyVerify',
     'breadcrumb.applyTimestamp', 'breadcrumb.positionSignature', 'breadcrumb.selectCertificate',
-    'breadcrumb.selectSign', 'checkPDF.checkingModalTitle', 'checkPDF.warningModalContinueAnyway',
+    'breadcrumb.selectSign', 'breadcrumb.trail', 'checkPDF.checkingModalTitle', 'checkPDF.warningModalContinueAnyway',
     'checkPDF.warningModalGoBack', 'checkPDF.warningModalText', 'checkPDF.warningModalTitle',
     'creation.addBackground', 'creation.addBackgroundSubtitle', 'creation.backgroundImage', 'creation.bgAlpha',
     'creation.columnStyle', 'creation.createYourSign', 'creation.dontRemoveWhite', 'creation.draw',
@@ -333,6 +333,6 @@ export const featureKeys: string[] = [
   // Codes the core or the window raises beyond the catalogued ones, so none reads as the generic error.
   ...under('zKarrumError.electron', [
     '-106', '-107', '-109', '-110', '-211', '-212', '-213', '-214', '-215', '-216', '-217', '-222', '-250', '-251',
-    '-252', '-253', '-254', '-255', '-256', '-1020', '-1021', '-1022', '-1029', '15006', '16001', '16002',
+    '-252', '-253', '-254', '-255', '-256', '-1020', '-1021', '-1022', '-1029', '5008', '15006', '16001', '16002',
   ]),
 ];
