@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type RequestBody, type RequestChannel } from '@velvano/common';
 import { filter, Observable } from 'rxjs';
 
 import { ElectronService } from '../../core/bridge/electron.service';
@@ -142,9 +142,10 @@ export class DeviceService implements CustomLibraryRegistry {
     return this.electron.getCoreEvents().pipe(filter((message) => DEVICE_CHANGE_EVENTS.has(eventType(message))));
   }
 
-  private request<T>(operation: string, channel: string, body: unknown): Observable<T> {
+  /** The device channels' shapes are not shared tables yet: each method names the reply it reads. */
+  private request<T, C extends RequestChannel = RequestChannel>(operation: string, channel: C, body: RequestBody<C>): Observable<T> {
     logger.debug(operation, maskedBody(body));
-    return this.electron.send<T>(channel, body);
+    return this.electron.send(channel, body) as Observable<T>;
   }
 }
 
