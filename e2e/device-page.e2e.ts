@@ -128,7 +128,8 @@ describe('the device page in the real window, with the real main process and cor
     const before = app.logText().split('Listing devices').length;
     const second = hsm.initToken('Velvano Token B');
     hsm.importIdentity(second, pki.ecSigner, '01');
-    await expect.poll(() => readerNames(app), WAIT).toEqual(['Velvano Token A', 'Velvano Token B']);
+    // SoftHSM2 orders its slots by their own ids: the new token may come first.
+    await expect.poll(async () => (await readerNames(app)).sort(), WAIT).toEqual(['Velvano Token A', 'Velvano Token B']);
     // The reload came from the device event, not from a load of the page's own.
     expect(app.logText().split('Listing devices').length).toBeGreaterThan(before);
     await setLanguage(app, 'it', 'it_IT');
