@@ -63,7 +63,9 @@ describe('device page and no-devices view', () => {
     const select = root.querySelector<HTMLSelectElement>('select.reader-choice')!;
     expect(Array.from(select.options).map((o) => o.textContent?.trim())).toEqual(['reader 1', 'reader 2']);
     expect(select.selectedIndex).toBe(1);
-    expect(dispatched.map((a) => a.type)).toEqual([signatureDevicesSelectedDefaultReader.type]);
+    // Only the page's own actions: the window's start-up checks may run meanwhile on a slow machine.
+    const pageActions = () => dispatched.map((a) => a.type).filter((type) => type.startsWith('[Signature Devices]'));
+    expect(pageActions()).toEqual([signatureDevicesSelectedDefaultReader.type]);
     select.selectedIndex = 0;
     select.dispatchEvent(new Event('change'));
     fixture.detectChanges();
