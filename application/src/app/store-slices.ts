@@ -32,7 +32,6 @@ export const laterSliceKeys = [
   'renew',
   'cns',
   'dossier',
-  'verify',
   'associate',
   'separate',
   'countersign',
