@@ -88,18 +88,19 @@ describe('CarouselComponent', () => {
     expect(host().querySelector('.play')).toBeNull();
   });
 
-  it('the default form turns 1000 ms after it is shown and then every 10000 ms, whatever `time` says', () => {
-    show({ slides: news(3), time: 3000 });
-    pass(999);
-    expect(title()).toBe('News 0');
-    pass(1);
-    expect(title()).toBe('News 1');
-    pass(9999);
-    expect(title()).toBe('News 1');
-    pass(1);
-    expect(title()).toBe('News 2');
-    pass(10000);
-    expect(title()).toBe('News 0');
+  // Each step: the milliseconds that pass, then the title on show.
+  it.each<[string, Parameters<typeof show>[0], Array<[number, string]>]>([
+    ['the default form: 1000 ms after it is shown, then every 10000 ms, whatever `time` says', { slides: news(3), time: 3000 },
+      [[999, 'News 0'], [1, 'News 1'], [9999, 'News 1'], [1, 'News 2'], [10000, 'News 0']]],
+    ['the default form skips turns while `paused` is set', { slides: news(3), paused: true }, [[21000, 'News 0']]],
+    ['the old form: every `time`', { slidesOld: old(3), oldFeed: true, time: 3000 }, [[2999, 'Old 0'], [1, 'Old 1'], [3000, 'Old 2']]],
+    ['the old form with an interval of 0: never', { slidesOld: old(3), oldFeed: true, time: 0 }, [[600000, 'Old 0']]],
+  ])('turning: %s', (_case, inputs, steps) => {
+    show(inputs);
+    for (const [ms, expected] of steps) {
+      pass(ms);
+      expect(title()).toBe(expected);
+    }
   });
 
   it('the default form stands still under the pointer and turns again after it leaves', () => {
@@ -160,20 +161,16 @@ describe('CarouselComponent', () => {
     expect([title(), activeDot()]).toEqual([`${prefix} 0`, 0]);
   });
 
-  it('with the old feed chosen and both lists filled, only the old slides show, turning every `time` and not under the pointer', () => {
+  it('with the old feed chosen and both lists filled, only the old slides show, turning under the pointer too', () => {
     show({ slides: news(5), slidesOld: old(3), oldFeed: true, time: 3000 });
     expect(host().querySelectorAll('.dot').length).toBe(3);
     expect(host().textContent).not.toContain('News');
     fire(host(), 'pointerenter');
-    pass(2999);
-    expect(title()).toBe('Old 0');
-    pass(1);
-    expect(title()).toBe('Old 1');
     pass(3000);
-    expect(title()).toBe('Old 2');
+    expect(title()).toBe('Old 1');
   });
 
-  it('the old feed with an interval of 0 never turns, and turns once the interval is set', () => {
+  it('the old feed turns once its interval changes from 0', () => {
     show({ slidesOld: old(3), oldFeed: true, time: 0 });
     pass(600000);
     expect(title()).toBe('Old 0');
@@ -216,9 +213,4 @@ describe('CarouselComponent', () => {
     expect(title()).toBe('News 0');
   });
 
-  it('skips turns while `paused` is set', () => {
-    show({ slides: news(3), paused: true });
-    pass(21000);
-    expect(title()).toBe('News 0');
-  });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { environment } from '../../core/environment/environment';
@@ -32,28 +33,28 @@ function toSlide(title: string, address: string, image: string): Slide {
  */
 @Component({
   selector: 'app-carousel',
-  imports: [TranslatePipe],
+  imports: [NgTemplateOutlet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.old-feed]': 'oldFeed()', '(pointerenter)': 'hover(true)', '(pointerleave)': 'hover(false)' },
-  template: `@if (current(); as slide) {
+  template: `<ng-template #pictureOf let-slide>
+      <img [src]="picture(slide)" alt="" draggable="false" (error)="broken(slide.image)" />
+      @if (slide.video) {
+        <span class="play" aria-hidden="true">&#9654;</span>
+      }
+    </ng-template>
+    @if (current(); as slide) {
     <div class="viewport" (pointerdown)="dragStart($event)" (pointerup)="dragEnd($event)" (pointercancel)="drag = undefined">
       @if (oldFeed()) {
         @if (slide.title) {
           <p class="caption">{{ slide.title }}</p>
         }
         <a class="picture" [attr.href]="slide.link || null" target="_blank" rel="noopener" draggable="false" (click)="follow($event)">
-          <img [src]="picture(slide)" alt="" draggable="false" (error)="broken(slide.image)" />
-          @if (slide.video) {
-            <span class="play" aria-hidden="true">&#9654;</span>
-          }
+          <ng-container *ngTemplateOutlet="pictureOf; context: { $implicit: slide }" />
         </a>
       } @else {
         <a class="slide" [attr.href]="slide.link || null" target="_blank" rel="noopener" draggable="false" (click)="follow($event)">
           <span class="picture">
-            <img [src]="picture(slide)" alt="" draggable="false" (error)="broken(slide.image)" />
-            @if (slide.video) {
-              <span class="play" aria-hidden="true">&#9654;</span>
-            }
+            <ng-container *ngTemplateOutlet="pictureOf; context: { $implicit: slide }" />
           </span>
           @if (slide.title) {
             <h3 class="slide-title">{{ slide.title }}</h3>
