@@ -167,8 +167,17 @@ export function createAsicInspector(readers: AsicReaders): FormatInspector {
   };
 }
 
-async function inspectContainer(request: InspectionInput, folder: string, readers: AsicReaders): Promise<InspectedFile> {
-  const entries = await unzipBounded(request.path, folder, readers.limits ?? ZIP_LIMITS);
+interface Container {
+  readonly type: AsicType;
+  readonly byName: ReadonlyMap<string, ZipEntryFile>;
+  readonly meta: readonly ZipEntryFile[];
+  readonly dataEntries: readonly ZipEntryFile[];
+  readonly manifests: readonly AsicManifest[];
+}
+
+/** Unpacks a container below `folder` and checks its structure: type, manifests, no empty signature file. */
+async function readContainer(input: string, folder: string, limits: ZipLimits): Promise<Container> {
+  const entries = await unzipBounded(input, folder, limits);
   const byName = new Map(entries.map((e) => [e.name, e]));
   const meta = entries.filter((e) => e.name.startsWith('META-INF/'));
   const dataEntries = entries.filter((e) => e.name !== 'mimetype' && !e.name.startsWith('META-INF/'));
@@ -177,7 +186,12 @@ async function inspectContainer(request: InspectionInput, folder: string, reader
   }
   const manifests: AsicManifest[] = [];
   for (const e of meta.filter((m) => ASIC_MANIFEST.test(m.name))) manifests.push(await readManifest(e));
-  const type = await containerType(request.path, byName.get('mimetype'), dataEntries, manifests);
+  const type = await containerType(input, byName.get('mimetype'), dataEntries, manifests);
+  return { type, byName, meta, dataEntries, manifests };
+}
+
+async function inspectContainer(request: InspectionInput, folder: string, readers: AsicReaders): Promise<InspectedFile> {
+  const { type, byName, meta, dataEntries, manifests } = await readContainer(request.path, folder, readers.limits ?? ZIP_LIMITS);
   const signedBy = (name: string) => manifests.find((m) => m.sigReference === name);
   const single = type === 'ASiC-S' ? dataEntries[0] : undefined;
 
@@ -230,8 +244,7 @@ async function inspectContainer(request: InspectionInput, folder: string, reader
   };
 }
 
-/** The signed files of a container, as its entries name them, written below `folder` by `unzipBounded`. */
-export async function containerFiles(container: string, folder: string, limits: ZipLimits = ZIP_LIMITS): Promise<ZipEntryFile[]> {
-  const entries = await unzipBounded(container, folder, limits);
-  return entries.filter((e) => e.name !== 'mimetype' && !e.name.startsWith('META-INF/'));
+/** The signed files of a container that passed the structure checks, written below `folder`. */
+export async function containerFiles(container: string, folder: string, limits: ZipLimits = ZIP_LIMITS): Promise<readonly ZipEntryFile[]> {
+  return (await readContainer(container, folder, limits)).dataEntries;
 }

@@ -31,7 +31,6 @@ export interface ZipEntryFile {
 /** A name is a relative path of plain components: nothing absolute, no "..", no drive, no controls. */
 export function checkEntryName(name: string): string | undefined {
   if (!name || name.length > 1024) return 'an entry has an empty or overlong name';
-  // eslint-disable-next-line no-control-regex
   if (/[\x00-\x1f\\]/.test(name) || /^[A-Za-z]:/.test(name) || name.startsWith('/')) return `the entry name "${name}" is not a relative path`;
   if (name.split('/').some((part) => part === '..' || part === '.')) return `the entry name "${name}" climbs out of the container`;
   return undefined;
