@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ErrorCodes, VerificationLevel, VerifyWarningCode } from '@velvano/common';
-import { createTestPki, type TestPki } from '../../testing/test-pki.js';
+import { ErrorCodes, SignPackagingFormat, VerificationLevel, VerifyWarningCode } from '@velvano/common';
+import { writeAtomically } from '../../io/atomic-output.js';
+import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
+import { signWith } from '../signature-format.js';
+import { xadesFormat } from '../xades/xades-format.js';
 import { startTestTsa } from '../../testing/test-tsa.js';
 import { requestTimestamp } from '../../tsp/tsp-client.js';
 import { CORE_INSPECTORS } from '../../verify/inspector-registry.js';
@@ -127,6 +130,36 @@ describe('ASiC-E with CAdES over its manifest', () => {
     for (const [written, entry] of [['a.txt', 'a.txt'], ['b (1).txt', 'docs/b.txt']]) {
       expect(readFileSync(path.join(out, written!))).toEqual(execFileSync('unzip', ['-p', container, entry!]));
     }
+  });
+});
+
+describe('ASiC-E with XAdES over its files', () => {
+  const data: Entry = { name: 'x.txt', data: Buffer.from('signed by an XML signature\n') };
+  let signature: Entry;
+  beforeAll(async () => {
+    const input = path.join(dir, 'x.txt');
+    writeFileSync(input, data.data);
+    const signer = pemSigner(pki.rsaSigner, pki);
+    const prepared = await xadesFormat.prepare({ signer, inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_DETACHED });
+    const output = path.join(dir, 'signatures0.xml');
+    await writeAtomically(output, (out) => signWith(prepared, signer, out));
+    signature = { name: 'META-INF/signatures0.xml', data: readFileSync(output) };
+  });
+
+  it('verifies the signature over the entry its reference names', async () => {
+    const result = await verifyDocument(write('xades.asice', [MIMETYPE_E, data, signature]), options());
+    expect([result.error_code, result.asic_type, result.signatures[0]!.asic_scope]).toEqual([ErrorCodes.KVX_OK, 'ASiC-E', 'x.txt']);
+    expect(result.signatures[0]!.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
+  });
+
+  it.each<[string, () => Entry[], string]>([
+    ['the entry changed', () => [MIMETYPE_E, { ...data, data: Buffer.from('changed\n') }, signature], ''],
+    ['the entry missing', () => [MIMETYPE_E, { name: 'y.txt', data: data.data }, signature], 'x.txt" is missing'],
+    ['another entry of the same last name', () => [MIMETYPE_E, { name: 'a/x.txt', data: Buffer.from('other\n') }, data, signature], 'cannot be told apart'],
+  ])('%s: KO for that signature', async (_label, entries, failure) => {
+    const result = await verifyDocument(write('xades-bad.asice', entries()), options());
+    expect(result.signatures[0]!.level).toBe(VerificationLevel.KVX_VERIFY_KO);
+    expect(result.signatures[0]!.error_message).toContain(failure);
   });
 });
 

@@ -15,7 +15,7 @@ import { sameBytes } from '../../io/bytes.js';
 import { cadesInspector } from '../cades/cades-inspector.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../format-inspection.js';
 import { XML_DIGESTS } from '../xades/xml-algorithms.js';
-import { parseXml } from '../xades/xml-input.js';
+import { MAX_PARSED_XML_SIZE, parseXml } from '../xades/xml-input.js';
 import { XMLDSIG_NS } from '../xades/xades-signature.js';
 import { hasAncestor, isXades } from '../xades/xades-dom.js';
 import { xadesInspector } from '../xades/xades-inspector.js';
@@ -108,6 +108,7 @@ async function checkReferences(references: readonly ManifestReference[], entries
 
 /** The entries the top-level XML signatures of a signatures*.xml name, in the order its reader lists them. */
 async function xmlScopes(entry: ZipEntryFile): Promise<string[][]> {
+  if (entry.size > MAX_PARSED_XML_SIZE) throw parseError(`${entry.name} is too large for an XML signature`);
   const { document } = parseXml(new Uint8Array(await readFile(entry.file)), entry.name);
   const signatures = (Array.from(document.getElementsByTagNameNS(XMLDSIG_NS, 'Signature')) as Element[])
     .filter((s) => !hasAncestor(s, (a) => isXades(a) && a.localName === 'CounterSignature'));
@@ -212,14 +213,19 @@ async function inspectContainer(request: InspectionInput, folder: string, reader
     signatures.push(...found.signatures.map((s) => scoped(withFailures(s, failures), scope)));
   }
 
+  // The XML reader finds a detached file by its last name component: where two entries share one, a
+  // reference to either could be checked against the other, so neither counts as verified.
+  const lastNames = dataEntries.map((d) => path.posix.basename(d.name));
+  const shared = new Set(lastNames.filter((n, i) => lastNames.indexOf(n) !== i));
   for (const entry of meta.filter((e) => XADES_SIGNATURES.test(e.name))) {
     const scopes = await xmlScopes(entry);
     const found = await xadesInspector.inspect(sub(entry.file, dataEntries.map((d) => d.file)));
     found.signatures.forEach((s, i) => {
       const scope = scopes[i] ?? [];
-      const missing = scope.filter((name) => !byName.has(name)).map((name) => `the signed entry "${name}" is missing from the container`);
+      const failures = scope.map((name) => (!byName.has(name) ? `the signed entry "${name}" is missing from the container`
+        : shared.has(path.posix.basename(name)) ? `the signed entry "${name}" cannot be told apart from another of the same name` : '')).filter(Boolean);
       cover(scope);
-      signatures.push(scoped(withFailures(s, missing), scope));
+      signatures.push(scoped(withFailures(s, failures), scope));
     });
   }
 
