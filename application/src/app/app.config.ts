@@ -22,6 +22,7 @@ import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
 import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
+import { provideDevices } from './devices/signature-settings/signature-settings.providers';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
@@ -29,6 +30,7 @@ import { provideSharedModals } from './shared/shared-modals';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
+import { provideVerify } from './verify/verify.providers';
 
 /**
  * The configured language's table before the first paint. It asks the main process for the configuration,
@@ -48,7 +50,9 @@ export const appConfig: ApplicationConfig = {
     provideState(authenticationFeature),
     provideUpdater(),
     provideStoreSlices(),
+    provideDevices(),
     provideSignature(),
+    provideVerify(),
     provideJobs(),
     provideLoginRegister(),
     // The window's root effects: the timers of AppEffects count from here, before the root component starts.

@@ -4,6 +4,7 @@ import { childRoutes } from './frame/shell/child-routes';
 import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 import { signatureRoutes } from './signature/signature.routes';
+import { verifyRoutes } from './verify/verify.routes';
 
 /** A route's title record: a translation key for the header, or none. */
 export interface RouteTitle {
@@ -20,7 +21,14 @@ export const dashboardRoutes: Routes = childRoutes([
   { path: 'dashboard', component: DashboardComponent, data: { title: { type: 'NONE' } satisfies RouteTitle } },
 ]);
 
-export const settingsRoutes: Routes = [{ path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent }];
+export const settingsRoutes: Routes = [
+  {
+    path: 'settings/signature',
+    outlet: 'configurationModal',
+    loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
+  },
+  { path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent },
+];
 
 /**
  * Tried after every feature route: an unknown path goes to the empty path, which the dashboard takes. The
@@ -29,4 +37,4 @@ export const settingsRoutes: Routes = [{ path: 'settings/:page', outlet: 'config
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...verifyRoutes, ...settingsRoutes, ...rootRoutes];

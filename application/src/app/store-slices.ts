@@ -17,8 +17,6 @@ export interface StatusSlice {
 const idle = (): StatusSlice => ({ status: 'IDLE' });
 
 export const laterSliceKeys = [
-  'signatureSettings',
-  'signatureDevices',
   'signatureCertificate',
   'deviceInfo',
   'changePin',
@@ -34,7 +32,6 @@ export const laterSliceKeys = [
   'renew',
   'cns',
   'dossier',
-  'verify',
   'associate',
   'separate',
   'countersign',
