@@ -186,6 +186,16 @@ describe('ASiC-S', () => {
     expect(bad.signatures[0]!.level).toBe(VerificationLevel.KVX_VERIFY_KO);
   });
 
+  it('is KO for a CMS that carries a content of its own instead of signing the file', async () => {
+    const input = path.join(dir, 'own-content.txt');
+    writeFileSync(input, 'something else\n');
+    const attached = execFileSync('openssl', ['cms', '-sign', '-binary', '-nodetach', '-cades', '-md', 'sha256', '-signer', pki.rsaSigner.certPath,
+      '-inkey', pki.rsaSigner.keyPath, '-certfile', pki.intermediate.certPath, '-outform', 'DER', '-in', input]);
+    const result = await verifyDocument(write('attached.asics', [MIMETYPE_S, single, { name: 'META-INF/signature.p7s', data: attached }]), options());
+    expect(result.signatures[0]!.level).toBe(VerificationLevel.KVX_VERIFY_KO);
+    expect(result.signatures[0]!.error_message).toContain('signs a content of its own');
+  });
+
   it('reads a time-stamp token over its one file through the time-stamp reader', async () => {
     const stamp: Entry = { name: 'META-INF/timestamp.tst', data: token };
     const good = await verifyDocument(write('stamped.asics', [MIMETYPE_S, single, stamp]), options());

@@ -13,6 +13,8 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import { sameBytes } from '../../io/bytes.js';
 import { cadesInspector } from '../cades/cades-inspector.js';
+import { fileRangesContent } from '../cms/signed-data-check.js';
+import { readSignedDataFile } from '../cms/signed-data-file.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../format-inspection.js';
 import { XML_DIGESTS } from '../xades/xml-algorithms.js';
 import { MAX_PARSED_XML_SIZE, parseXml } from '../xades/xml-input.js';
@@ -104,6 +106,13 @@ async function checkReferences(references: readonly ManifestReference[], entries
     }
   }
   return failures;
+}
+
+async function carriesSameContent(signature: string, file: string): Promise<boolean> {
+  const signed = await readSignedDataFile(signature);
+  if (!signed.hasContent) return false;
+  const embedded = await fileRangesContent(signature, signed.contentRanges).digest('sha256');
+  return sameBytes(embedded, await digestOf(file, 'sha256'));
 }
 
 /** The entries the top-level XML signatures of a signatures*.xml name, in the order its reader lists them. */
@@ -210,6 +219,8 @@ async function inspectContainer(request: InspectionInput, folder: string, reader
     const failures = manifest ? await checkReferences(manifest.references, byName) : [];
     cover(scope);
     const found = await cadesInspector.inspect(sub(entry.file, [over.file]));
+    // A CMS that carries its content signs that: it stands for the container's file only when the two are the same bytes.
+    if (found.dataFile === undefined && !(await carriesSameContent(entry.file, over.file))) failures.push(`${entry.name} signs a content of its own, not ${over.name}`);
     signatures.push(...found.signatures.map((s) => scoped(withFailures(s, failures), scope)));
   }
 
