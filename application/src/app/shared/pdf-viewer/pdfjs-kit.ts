@@ -1,0 +1,1 @@
+export class PdfjsKit { load(): never { throw new Error('x'); } }
