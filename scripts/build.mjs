@@ -12,4 +12,5 @@ run('npx', ['tsc', '-b', 'common', 'core', 'main']);
 // The window's builder does not type-check its specs; this does, along with the end-to-end suite.
 run('npm', ['run', 'typecheck', '-w', 'application']);
 run('npx', ['tsc', '-p', 'e2e/tsconfig.json']);
+run(process.execPath, [path.join(root, 'scripts', 'copy-pdf-engine.mjs')]);
 run('npx', ['ng', 'build', '--configuration', process.env.VELVANO_BUILD === 'production' ? 'production' : 'development'], path.join(root, 'application'));

@@ -584,8 +584,8 @@ export class PdfWrapperComponent implements OnChanges, AfterViewInit, OnDestroy 
     name.style.fontSize = `${percent / 100 / (text.length > 20 ? 2 : 1)}em`;
     image.append(name);
     element.append(image);
-    element.addEventListener('pointerdown', (event) => {
-      event.stopPropagation();
+    // The press is not stopped here: the kit moves and resizes boxes from a pointer-down listener of its own.
+    element.addEventListener('pointerdown', () => {
       try {
         this.instance?.select(annotation.id);
       } catch (error) {
