@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encryptPdf, writeSamplePdf } from '../core/src/testing/pdf-samples.js';
+import { encryptPdf, truncatePdf, writeSamplePdf } from '../core/src/testing/pdf-samples.js';
 import { OUTPUT, TEST_ENTRY, scratchHome, startApp, watchProblems, type AppUnderTest } from './harness.js';
 
 interface Box {
@@ -36,6 +36,8 @@ describe('the PDF viewer wrapper in the real window', () => {
   let problems: string[];
   let sample: string;
   let encrypted: string;
+  let truncated: string;
+  let xfa: string;
 
   const probe = () => (globalThis as ProbeWindow).velvanoPdfProbe!;
   const show = (inputs: Record<string, unknown>) => app.page.evaluate((inputs) => (globalThis as ProbeWindow).velvanoPdfProbe!.show(inputs), inputs);
@@ -54,6 +56,8 @@ describe('the PDF viewer wrapper in the real window', () => {
       signatureFields: [{ name: 'Firma1', rect: [100, 600, 300, 660] }],
     });
     encrypted = encryptPdf(sample, path.join(home, 'locked.pdf'));
+    truncated = truncatePdf(sample, path.join(home, 'truncated.pdf'));
+    xfa = await writeSamplePdf(path.join(home, 'xfa.pdf'), { xfa: true });
     app = await startApp({ home, entry: TEST_ENTRY, args: ['--cl'] });
     problems = watchProblems(app);
     await app.page.reload();
@@ -92,6 +96,10 @@ describe('the PDF viewer wrapper in the real window', () => {
     await expect.poll(async () => (await state()).last?.currentPage).toBe(1);
     const page2 = app.page.locator('.page[data-page-number="2"]');
     const box = (await page2.boundingBox())!;
+    await app.page.mouse.move(box.x + 190, box.y + 140);
+    await app.page.mouse.move(box.x + 200, box.y + 150);
+    await expect.poll(() => app.page.locator('#pdfWrapper.tooltipVisible').count()).toBe(1);
+    await shot('pdf-viewer-hint.png');
     await app.page.mouse.dblclick(box.x + 200, box.y + 150);
     await expect.poll(async () => (await state()).last?.annotations.length).toBe(2);
     const added = (await state()).last!.annotations[1];
@@ -123,16 +131,29 @@ describe('the PDF viewer wrapper in the real window', () => {
     expect(after.bbox[1]).toBeGreaterThan(T);
   });
 
-  it('a password-protected copy gives "INVALID_PASSWORD" and an empty viewer; the next document loads', async () => {
-    await show({ file: base64(encrypted) });
-    await expect.poll(async () => (await state()).errors, { timeout: 20_000 }).toEqual(['INVALID_PASSWORD']);
+  it.each([
+    ['a password-protected copy', () => encrypted, 'INVALID_PASSWORD'],
+    ['a truncated copy', () => truncated, undefined],
+  ])('%s gives onError and an empty viewer; the next document loads', async (_name, file, message) => {
+    const before = (await state()).errors.length;
+    await show({ file: base64(file()) });
+    await expect.poll(async () => (await state()).errors.length, { timeout: 20_000 }).toBe(before + 1);
+    if (message) expect((await state()).errors[before]).toBe(message);
     expect(await app.page.locator('app-pdf-wrapper .page').count()).toBe(0);
-    await shot('pdf-viewer-password.png');
+    await shot(`pdf-viewer-refused-${before}.png`);
     const ready = (await state()).ready;
     await show({ file: base64(sample) });
     await expect.poll(async () => (await state()).ready, { timeout: 20_000 }).toBe(ready + 1);
     await app.page.locator('.customAnnotation').first().waitFor();
     await shot('pdf-viewer-next-document.png');
+  });
+
+  it('an XFA form shows as its plain pages, and the window logged no problem (the worker loads under the page policy)', async () => {
+    const ready = (await state()).ready;
+    await show({ file: base64(xfa) });
+    await expect.poll(async () => (await state()).ready, { timeout: 20_000 }).toBe(ready + 1);
+    expect(await app.page.locator('app-pdf-wrapper .page').count()).toBe(1);
+    expect(await app.page.locator('app-pdf-wrapper .xfaLayer, app-pdf-wrapper a[href]').count()).toBe(0);
     expect(problems).toEqual([]);
   });
 });

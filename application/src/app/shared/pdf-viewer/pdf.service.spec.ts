@@ -4,6 +4,7 @@ import { PDFDocument, PDFName, PDFString, degrees, type PDFDict, type PDFRef } f
 import { KitLoadSettings } from './pdf-kit';
 import { FakeKitInstance } from './pdf-kit.fake';
 import { PDF_PARSER, PdfService, fieldIdOf } from './pdf.service';
+import { widgetBoundingBox } from './pdfjs-kit';
 import { defaultSignatureBox } from './sign-annotation';
 
 // Made with qpdf --encrypt user owner 256 from a one-page pdf-lib document (qpdf is no window dependency).
@@ -133,5 +134,31 @@ describe('PdfService reading documents', () => {
     await pdf.openPdfByArrayBuffer(await samplePdf(), LEGACY_FOLDER);
     await expect(pdf.openPdfByArrayBuffer(bytes(), LEGACY_FOLDER)).rejects.toBeTruthy();
     expect([pdf.pagesRotations, pdf.pagesAnnotations, pdf.pdfDoc]).toEqual([[], [], undefined]);
+  });
+});
+
+describe('page boxes the formulas do not correct', () => {
+  // Recorded for the core's reading of the corners: the kit's page space starts at the page box's corner,
+  // so a page box that does not start at (0, 0) shifts the corners by its origin (the field lies at x 200,
+  // the box says 100), and pdf.js lays a page out in UserUnit-scaled points, so UserUnit 2 doubles them.
+  it.each([
+    ['a MediaBox from (100, 100)', (page: import('pdf-lib').PDFPage) => page.setMediaBox(100, 100, 595, 842), [100, 182, 200, 60], [100, 600, 300, 660]],
+    ['UserUnit 2', (page: import('pdf-lib').PDFPage) => page.node.set(PDFName.of('UserUnit'), page.doc.context.obj(2)), [400, 164, 400, 120], [400, 1400, 800, 1520]],
+  ])('%s', async (_name, shape, bbox, corners) => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([595, 842]);
+    shape(page);
+    const ref = doc.context.register(doc.context.obj({ Type: 'Annot', Subtype: 'Widget', FT: 'Sig', T: PDFString.of('S'), Rect: [200, 700, 400, 760], F: 4, P: page.ref }) as PDFDict);
+    page.node.addAnnot(ref);
+    doc.catalog.set(PDFName.of('AcroForm'), doc.context.register(doc.context.obj({ Fields: [ref] })));
+    const pdf = service();
+    await pdf.openPdfByArrayBuffer(await doc.save(), LEGACY_FOLDER);
+    const parsed = await pdf.pdfDoc!.getPage(1);
+    const viewport = parsed.getViewport({ scale: 1 });
+    const record = (await parsed.getAnnotations())[0];
+    const box = widgetBoundingBox(viewport, record['rect']);
+    const result = pdf.normalizeCoordinates(viewport.width, viewport.height, box.left, box.top, box.width, box.height, 0);
+    expect([box.left, box.top, box.width, box.height]).toEqual(bbox);
+    expect([result.x0, result.y0, result.x1, result.y1]).toEqual(corners);
   });
 });

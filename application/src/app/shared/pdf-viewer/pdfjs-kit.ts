@@ -1,5 +1,5 @@
 import interact from 'interactjs';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PageViewport } from 'pdfjs-dist';
 
 import { pdfDebugLogger } from './pdf-debug-logger';
 import { KitAnnotation, KitEvents, KitInstance, KitLoadSettings, KitPoint, KitPointConversions, KitRect, PdfKit, SerializedAnnotation } from './pdf-kit';
@@ -33,6 +33,12 @@ async function signedFieldNames(bytes: Uint8Array): Promise<Map<string, unknown>
     pdfDebugLogger.warn('Signed fields could not be read', error);
   }
   return signed;
+}
+
+/** A widget's rectangle (PDF page space) as a box of the kit's page space, through the page's viewport at scale 1. */
+export function widgetBoundingBox(viewport: PageViewport, rect: number[]): KitRect {
+  const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(rect);
+  return { left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) };
 }
 
 function stylesheet(href: string): HTMLLinkElement {
@@ -219,7 +225,6 @@ class PdfjsKitInstance implements KitInstance {
       if (record['annotationType'] !== WIDGET_TYPE) continue;
       const id = fieldIdOf(record['id']);
       if (id === undefined) continue;
-      const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(record['rect']);
       widgets.push({
         id,
         pageIndex,
@@ -227,7 +232,7 @@ class PdfjsKitInstance implements KitInstance {
         name: record['fieldName'],
         formFieldName: record['fieldName'],
         customData: {},
-        boundingBox: { left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) },
+        boundingBox: widgetBoundingBox(viewport, record['rect']),
       });
     }
     this.widgets.set(pageIndex, widgets);

@@ -125,6 +125,20 @@ describe('PdfWrapperComponent', () => {
     expect(s.kit.last.boxes.map((b) => b.name)).toEqual([name]);
   });
 
+  it('while not enabled a double-click adds nothing, the selection is cleared and the hint is off', async () => {
+    const s = await setup({ file: bytes(), maxAnnotations: 5, annotations: [box('c', [0, 0, 100, 50])] });
+    s.kit.last.select('c');
+    s.set('enabled', false);
+    expect(s.kit.last.selectedId).toBeNull();
+    await doubleClick(s);
+    expect(s.kit.last.boxes).toHaveLength(1);
+    expect(wrapperElement(s).classList).not.toContain('tooltipVisible');
+    s.set('enabled', true);
+    expect(wrapperElement(s).classList).toContain('tooltipVisible');
+    await doubleClick(s);
+    expect(s.kit.last.boxes).toHaveLength(2);
+  });
+
   it('a press on a "toSign" box flips it 100 ms later and the next report marks it selected; again turns it back', async () => {
     const s = await setup({ file: bytes() }, (i) => i.widgets.push(field('12', 'Sig1')), ['12']);
     await lastReport(s);
