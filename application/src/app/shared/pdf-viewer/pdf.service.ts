@@ -3,8 +3,8 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { ulid } from 'ulid';
 
 import { pdfDebugLogger } from './pdf-debug-logger';
-import { KitAnnotation, KitInstance, KitPoint, KitPointConversions, KitRect, SerializedAnnotation } from './pdf-kit';
-import { SIGN_CREATOR, SignAnnotation, SignBoxInput, defaultSignatureBox } from './sign-annotation';
+import { KitAnnotation, KitInstance, KitPoint, KitPointConversions, KitRect, SerializedAnnotation, SignBoxCustomData } from './pdf-kit';
+import { NormalizedCoordinates, SIGN_CREATOR, SignAnnotation, SignBoxInput, defaultSignatureBox } from './sign-annotation';
 
 type PdfjsModule = typeof import('pdfjs-dist');
 
@@ -22,17 +22,6 @@ export const BOX_EXTRA_WIDTH = 7;
 
 /** pdf.js annotation type of a form widget. */
 const WIDGET_TYPE = 20;
-
-export interface NormalizedCoordinates {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** A rotation as one of 0, 90, 180, 270; a value no PDF can hold (not a multiple of 90) counts as 0. */
 export function normalizeRotation(rotation: number): 0 | 90 | 180 | 270 {
@@ -146,37 +135,38 @@ export class PdfService {
   }
 
   annotationToSignAnnotation(annotation: KitAnnotation, fallback = 0): SignAnnotation {
-    const page = annotation.pageIndex ?? 0;
-    const customData = annotation.customData ?? {};
     const box = annotation.boundingBox ?? { left: 0, top: 0, width: 0, height: 0 };
-    const serialized = this.PDF_instance?.serialize(annotation);
-    const bbox = serialized?.bbox ?? [box.left, box.top, box.width, box.height];
-    const rotation = this.boxRotation(customData.rotation, page, fallback);
-    const size = this.pageSize(page) ?? { width: 0, height: 0 };
+    const bbox = this.PDF_instance?.serialize(annotation).bbox ?? [box.left, box.top, box.width, box.height];
     return {
-      id: annotation.id,
-      page,
-      selected: annotation.selected ?? false,
-      customData,
-      creatorName: annotation.creatorName ?? '***',
-      name: annotation.name ?? '',
+      ...this.signAnnotation(annotation.id, annotation.name, annotation.pageIndex, annotation.selected, annotation.customData, [box.left, box.top, box.width, box.height], fallback),
       bbox: [...bbox],
-      ...this.normalizeCoordinates(size.width, size.height, box.left, box.top, box.width, box.height, rotation),
+      creatorName: annotation.creatorName ?? '***',
     };
   }
 
   InstaJsonToSignAnnotation(serialized: SerializedAnnotation): SignAnnotation {
-    const page = serialized.pageIndex ?? 0;
-    const customData = serialized.customData ?? {};
-    const [left, top, width, height] = serialized.bbox;
-    const rotation = this.boxRotation(customData.rotation, page, 0);
+    return this.signAnnotation(serialized.id, serialized.name, serialized.pageIndex, serialized.selected, serialized.customData, serialized.bbox, 0);
+  }
+
+  private signAnnotation(
+    id: string,
+    name: string | undefined,
+    pageIndex: number | undefined,
+    selected: boolean | undefined,
+    data: SignBoxCustomData | undefined,
+    [left, top, width, height]: readonly number[],
+    fallback: number,
+  ): SignAnnotation {
+    const page = pageIndex ?? 0;
+    const customData = data ?? {};
     const size = this.pageSize(page) ?? { width: 0, height: 0 };
+    const rotation = this.boxRotation(customData.rotation, page, fallback);
     return {
-      id: serialized.id,
+      id,
       page,
-      selected: serialized.selected ?? false,
+      selected: selected ?? false,
       customData,
-      name: serialized.name ?? '',
+      name: name ?? '',
       bbox: [left, top, width, height],
       ...this.normalizeCoordinates(size.width, size.height, left, top, width, height, rotation),
     };

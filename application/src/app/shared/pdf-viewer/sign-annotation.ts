@@ -1,7 +1,19 @@
 import { SignBoxCustomData } from './pdf-kit';
 
+/** Two opposite corners of a box in PDF page space; `width` and `height` repeat the far corner, not a size. */
+export interface NormalizedCoordinates {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** One signature box as the viewer reports it; corners in PDF page space. */
-export interface SignAnnotation {
+export interface SignAnnotation extends NormalizedCoordinates {
   id: string;
   /** Page index from 0. */
   page: number;
@@ -12,16 +24,6 @@ export interface SignAnnotation {
   name: string;
   /** The box in the kit's page space: left, top, width, height. */
   bbox: [number, number, number, number];
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  x: number;
-  y: number;
-  /** The far corner's x, not a size. */
-  width: number;
-  /** The far corner's y, not a size. */
-  height: number;
 }
 
 /** The record a box is built from, in the kit's page space (top-left corner and size). */
