@@ -25,6 +25,7 @@ import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
 
@@ -46,6 +47,7 @@ export const appConfig: ApplicationConfig = {
     provideState(authenticationFeature),
     provideUpdater(),
     provideStoreSlices(),
+    provideSignature(),
     provideJobs(),
     provideLoginRegister(),
     // The window's only root effects: its timers count from here, before the root component starts.
