@@ -7,18 +7,21 @@ export interface PdfDebugLogger {
   warn(...values: unknown[]): void;
 }
 
-function writer(level: 'log' | 'error' | 'info' | 'warn') {
+type Write = (first: string, ...rest: unknown[]) => void;
+
+function writer(write: Write) {
   return (...values: unknown[]): void => {
     if (!pdfDebugLogger.enabled) return;
     const [first, ...rest] = values;
-    console[level](String(first), ...rest);
+    write(String(first), ...rest);
   };
 }
 
 export const pdfDebugLogger: PdfDebugLogger = {
   enabled: true,
-  log: writer('log'),
-  error: writer('error'),
-  info: writer('info'),
-  warn: writer('warn'),
+  // The window allows no console.log: plain trace lines go out at debug level.
+  log: writer((first, ...rest) => console.debug(first, ...rest)),
+  error: writer((first, ...rest) => console.error(first, ...rest)),
+  info: writer((first, ...rest) => console.info(first, ...rest)),
+  warn: writer((first, ...rest) => console.warn(first, ...rest)),
 };

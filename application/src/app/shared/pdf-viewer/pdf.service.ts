@@ -47,6 +47,8 @@ export class PdfService {
   private async parser(assetsPath?: string): Promise<PdfjsModule> {
     const pdfjs = await this.loadParser();
     if (assetsPath !== undefined) pdfjs.GlobalWorkerOptions.workerSrc = assetsPath + PDF_WORKER_FILE;
+    // Counting pages may come before any document was opened: the worker is then the page's own asset.
+    else if (!pdfjs.GlobalWorkerOptions.workerSrc) pdfjs.GlobalWorkerOptions.workerSrc = `${location.protocol}//${location.host}/assets/${PDF_WORKER_FILE}`;
     return pdfjs;
   }
 
