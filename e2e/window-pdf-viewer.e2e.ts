@@ -63,9 +63,13 @@ describe('the PDF viewer wrapper in the real window', () => {
     await app.page.reload();
     await app.page.setViewportSize({ width: 1000, height: 746 });
     await app.page.waitForFunction(() => typeof (globalThis as ProbeWindow).velvanoPdfProbe === 'object');
-    // A first start asks for a login in a dialog above everything else; the viewer is tried without one.
-    await app.page.locator('app-login-register .skip-login').click();
-    await app.page.locator('app-login-register').waitFor({ state: 'detached' });
+    await app.page.locator('app-dashboard app-dashboard-element').first().waitFor();
+    // An edition with a mandatory login asks for it in a dialog above everything else; the viewer is tried without one.
+    const login = app.page.locator('app-login-register');
+    if ((await login.count()) > 0) {
+      await login.locator('.skip-login').click();
+      await login.waitFor({ state: 'detached' });
+    }
     mkdirSync(OUTPUT, { recursive: true });
   });
   afterAll(async () => app?.stop());
