@@ -71,6 +71,26 @@ export interface UpdateCheckReply {
   newVersion: string;
 }
 
+/** The state a flow reached: its state name and the state's data. */
+export interface FlowStateAnswer {
+  type: string;
+  payload: unknown;
+}
+
+/** A signature or timestamp of the verify flow with the content file the user chose for it. */
+export interface VerifyDetachedSource {
+  inputFilePath: string;
+  detachedFilePath: string;
+  type: 'SIGNATURE' | 'TIMESTAMP';
+}
+
+/** `atDate` is UTC "YYYYMMDD'T'HHmmss" with no zone letter. */
+export interface VerifyAtDateBody {
+  inputFilePath: string;
+  detachedFilePath: string;
+  atDate: string;
+}
+
 /**
  * Every request channel with its body and reply. Main types its handler list from it and the window's
  * bridge client its `send`, so a wrong body or a reply read as the wrong shape fails to compile on both
@@ -143,11 +163,11 @@ export const BridgeRequests = {
   [KarrumOperations.WEB_SIGNATURE_RESEND_SMS]: exchange(),
   [KarrumOperations.SIGNATURE_ABORT]: exchange(),
   [KarrumOperations.WEB_SIGNATURE_ABORT]: exchange(),
-  [KarrumOperations.VERIFY_INIT]: exchange(),
-  [KarrumOperations.VERIFY_PERFORM]: exchange(),
-  [KarrumOperations.VERIFY_MISS_TSL]: exchange(),
-  [KarrumOperations.VERIFY_DETACHED_SOURCES]: exchange(),
-  [KarrumOperations.VERIFY_PERFORM_AT_DATE]: exchange(),
+  [KarrumOperations.VERIFY_INIT]: exchange<NoBody, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_PERFORM]: exchange<{ files: string[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_MISS_TSL]: exchange<{ countries: number[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_DETACHED_SOURCES]: exchange<{ sources: VerifyDetachedSource[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_PERFORM_AT_DATE]: exchange<VerifyAtDateBody, unknown>(),
   [KarrumOperations.AUTHENTICATION_START]: exchange(),
   [KarrumOperations.AUTHENTICATION_IDENTITY]: exchange(),
   [KarrumOperations.AUTHENTICATION_LOGOUT]: exchange(),

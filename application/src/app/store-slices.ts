@@ -34,7 +34,6 @@ export const laterSliceKeys = [
   'renew',
   'cns',
   'dossier',
-  'verify',
   'associate',
   'separate',
   'countersign',

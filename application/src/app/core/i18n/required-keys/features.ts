@@ -234,7 +234,7 @@ export const featureKeys: string[] = [
     'displays', 'download', 'dueDateMissing', 'errorFiles', 'estract', 'extractFiles', 'hasBeenVerify',
     'headerComplete', 'home', 'missingTspModal.content', 'missingTspModal.question', 'missingTspModal.title',
     'notVerified', 'onContainer', 'onDocument', 'partiallyVerified', 'processing', 'repeatSignatureVerification',
-    'report', 'retry', 'saveCertificate', 'signDateMissing', 'signatureAndTimestampBy', 'signatureBy',
+    'report', 'retry', 'saveCertificate', 'signDateMissing', 'signatureAndTimestampBy', 'signatureBy', 'tslUpdatesDisabled',
     'signatureCounterAndTimestampBy', 'signatureCounterBy', 'successFiles', 'theContainer', 'theDocument',
     'timestampBy', 'timestampDateMissing', 'titleKo', 'verified', 'verifiedAtDate', 'verifyAnother',
   ]),
