@@ -1,6 +1,6 @@
 import { EnvironmentProviders, inject } from '@angular/core';
 import { Actions, createEffect, ofType, provideEffects } from '@ngrx/effects';
-import { createAction, createFeature, createReducer, on, props, provideState } from '@ngrx/store';
+import { createAction, createFeature, createFeatureSelector, createReducer, createSelector, on, props, provideState } from '@ngrx/store';
 import { filter, tap } from 'rxjs';
 
 import { Logger } from './core/logger/logger';
@@ -56,6 +56,55 @@ export const timestampSettingsFeature = createFeature({
     timestampAccount: { username: '', used_ts: 0, available_ts: 0, server_instance: '', isManuallyInserted: false },
   }),
 });
+
+/** The count that stands for an account without limit. */
+export const UNLIMITED_TIMESTAMPS = 999999;
+
+/** The timestamp account as the core reports it; any field may be missing from a partial reply. */
+export interface TimestampAccountRecord {
+  username?: string;
+  used_ts?: number;
+  available_ts?: number;
+  server_instance?: string;
+  isManuallyInserted?: boolean;
+}
+
+/** The one-shot account: flat now, a record with `email` once its feature lands; both read the same way. */
+export interface SpidAccount {
+  identifier?: string;
+  quantity?: number;
+  consumed?: number;
+  email?: string;
+}
+
+export const selectTimestampAccount = createSelector(
+  createFeatureSelector<{ timestampAccount?: TimestampAccountRecord | null } | undefined>('timestampSettings'),
+  (slice) => slice?.timestampAccount ?? undefined,
+);
+
+export const selectSpidAccount = createSelector(
+  createFeatureSelector<(SpidAccount & { spid?: SpidAccount | null }) | undefined>('spid'),
+  (slice): SpidAccount | undefined => (slice ? { ...slice, ...(slice.spid ?? {}) } : undefined),
+);
+
+export interface TimestampAccountView {
+  availableTimestamps: number;
+  usedTimestamps: number;
+  username: string;
+  isManuallyInserted: boolean;
+}
+
+/** A count that is missing, negative or not a number means none: such an account offers no credits. */
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+export function toTimestampAccount(account: TimestampAccountRecord | null | undefined): TimestampAccountView {
+  return {
+    availableTimestamps: count(account?.available_ts),
+    usedTimestamps: count(account?.used_ts),
+    username: typeof account?.username === 'string' ? account.username : '',
+    isManuallyInserted: account?.isManuallyInserted === true,
+  };
+}
 
 /** Browser-started signing and signing through the virtual reader share one slice under one reducer. */
 export interface WebSignatureState {
