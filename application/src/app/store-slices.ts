@@ -1,9 +1,12 @@
 import { EnvironmentProviders, inject } from '@angular/core';
 import { Actions, createEffect, ofType, provideEffects } from '@ngrx/effects';
 import { createAction, createFeature, createFeatureSelector, createReducer, createSelector, on, props, provideState } from '@ngrx/store';
-import { filter, tap } from 'rxjs';
+import { KarrumOperations } from '@velvano/common';
+import { catchError, filter, map, of, switchMap, tap } from 'rxjs';
 
+import { ElectronService } from './core/bridge/electron.service';
 import { Logger } from './core/logger/logger';
+import { timestampLoad } from './jobs/operation-actions';
 import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
 
 /**
@@ -49,13 +52,39 @@ export const spidFeature = createFeature({
   reducer: createReducer({ status: 'IDLE', identifier: '', quantity: 0, consumed: 0 }),
 });
 
+const noTimestampAccount = { username: '', used_ts: 0, available_ts: 0, server_instance: '', isManuallyInserted: false };
+
+export const timestampLoadSuccess = createAction('[Timestamp] Load success', props<{ timestampAccount: TimestampAccountRecord }>());
+export const timestampNoAccount = createAction('[Timestamp] No account');
+
 export const timestampSettingsFeature = createFeature({
   name: 'timestampSettings',
-  reducer: createReducer({
-    status: 'IDLE',
-    timestampAccount: { username: '', used_ts: 0, available_ts: 0, server_instance: '', isManuallyInserted: false },
-  }),
+  reducer: createReducer(
+    { status: 'IDLE', timestampAccount: noTimestampAccount as TimestampAccountRecord },
+    on(timestampLoadSuccess, (state, { timestampAccount }) => ({ ...state, timestampAccount })),
+    on(timestampNoAccount, (state) => ({ ...state, timestampAccount: noTimestampAccount })),
+  ),
 });
+
+const timestampLogger = new Logger('TimestampAccount');
+
+/** The account as the core holds it: a record, or the text "No account found". */
+export const loadTimestampAccount = createEffect(
+  (actions$ = inject(Actions), electron = inject(ElectronService)) =>
+    actions$.pipe(
+      ofType(timestampLoad),
+      switchMap(() =>
+        electron.send(KarrumOperations.TIMESTAMPS_BIND_GET).pipe(
+          map((reply) => (typeof reply === 'object' && reply !== null ? timestampLoadSuccess({ timestampAccount: reply as TimestampAccountRecord }) : timestampNoAccount())),
+          catchError((failure: unknown) => {
+            timestampLogger.warn('The timestamp account could not be read', failure);
+            return of(timestampNoAccount());
+          }),
+        ),
+      ),
+    ),
+  { functional: true },
+);
 
 /** The count that stands for an account without limit. */
 export const UNLIMITED_TIMESTAMPS = 999999;
@@ -167,6 +196,6 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(spidFeature),
     provideState(timestampSettingsFeature),
     provideState(webSignatureFeature),
-    provideEffects({ refusedReaderSelection }),
+    provideEffects({ refusedReaderSelection, loadTimestampAccount }),
   ];
 }
