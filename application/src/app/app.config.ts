@@ -9,13 +9,13 @@ import {
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideEffects } from '@ngrx/effects';
-import { provideState, provideStore } from '@ngrx/store';
+import { provideStore } from '@ngrx/store';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { AppEffects } from './app.effects';
 import { routes } from './app.routes';
 import { CoreModule } from './core.module';
-import { authenticationFeature } from './core/authentication/authentication.feature';
+import { provideAuthentication } from './core/authentication/authentication.providers';
 import { provideConfiguration } from './core/configuration/configuration.providers';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
@@ -23,6 +23,7 @@ import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
+import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideSignature } from './signature/signature.providers';
@@ -44,12 +45,13 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideStore(),
     provideConfiguration(),
-    provideState(authenticationFeature),
+    provideAuthentication(),
     provideUpdater(),
     provideStoreSlices(),
     provideSignature(),
     provideJobs(),
     provideLoginRegister(),
+    provideDossier(),
     // The window's only root effects: its timers count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),

@@ -20,7 +20,14 @@ export const dashboardRoutes: Routes = childRoutes([
   { path: 'dashboard', component: DashboardComponent, data: { title: { type: 'NONE' } satisfies RouteTitle } },
 ]);
 
-export const settingsRoutes: Routes = [{ path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent }];
+export const settingsRoutes: Routes = [
+  {
+    path: 'settings/user-profile',
+    outlet: 'configurationModal',
+    loadComponent: () => import('./remote/account/profile.component').then((m) => m.ProfileComponent),
+  },
+  { path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent },
+];
 
 /**
  * Tried after every feature route: an unknown path goes to the empty path, which the dashboard takes. The

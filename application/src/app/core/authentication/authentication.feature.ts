@@ -1,6 +1,6 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
-import { AuthenticationActions } from './authentication.actions';
+import { AuthenticationActions, AuthenticationApiActions } from './authentication.actions';
 import { emptyIdentity, Identity } from './identity';
 
 export type AuthenticationStatus = 'LOGGED_OUT' | 'LOADING' | 'LOGGED_IN';
@@ -27,7 +27,7 @@ export const authenticationFeature = createFeature({
   name: 'authentication',
   reducer: createReducer(
     initialAuthenticationState,
-    on(AuthenticationActions.askLogin, (state): AuthenticationState => ({ ...state, status: 'LOADING' })),
+    on(AuthenticationActions.askLogin, AuthenticationActions.retrieveIdentity, (state): AuthenticationState => ({ ...state, status: 'LOADING' })),
     on(
       AuthenticationActions.setIdentity,
       (state, { user }): AuthenticationState => ({ ...state, user, status: user.logged === true ? 'LOGGED_IN' : 'LOGGED_OUT' }),
@@ -41,6 +41,8 @@ export const authenticationFeature = createFeature({
         user: { ...state.user, userInfo: { ...state.user.userInfo, associations, associationsSetOn } },
       }),
     ),
+    // The associations stay as they were; only the buttons waiting on the refresh come back.
+    on(AuthenticationApiActions.associationsReadFailed, (state): AuthenticationState => ({ ...state, refreshingAssociations: false })),
     on(AuthenticationActions.modalLoginOpened, (state, { opened }): AuthenticationState => ({ ...state, modalLoginOpened: opened })),
     on(AuthenticationActions.modalOnboardingOpened, (state): AuthenticationState => ({ ...state, modalOnboardingOpened: true })),
   ),

@@ -44,6 +44,10 @@ export class UrlService {
     this.openUrl(this.link('global.urls.settingProfile'));
   }
 
+  openDiscoverBusiness(): void {
+    this.openUrl(this.link('global.urls.discoverBusiness'));
+  }
+
   openSurvey(): void {
     this.openUrl(this.link('customerSurveyPoll.link'));
   }
