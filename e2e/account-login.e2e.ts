@@ -27,6 +27,12 @@ const untranslatedKeys = (page: Page) =>
     return found;
   });
 
+/** Dialogs fade in: a screenshot waits until every animation that ends has ended (spinners run on). */
+const animationsDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+
 const cut = (text: string, limit: number) => (text.length > limit ? text.slice(0, limit) + '…' : text);
 
 const NOT_MANDATORY = { modules: { other: { login: { enabled: true, mandatory: false }, isSlim: false, showNews: false } } };
@@ -55,7 +61,10 @@ describe.each(['en_US', 'it_IT'] as const)('account login in the real window (%s
   let app: AppUnderTest;
   let problems: string[];
     const t = (key: string) => translation(language, key);
-  const shot = (name: string) => app.page.screenshot({ path: path.join(OUTPUT, `account-${name}-${language}.png`) });
+  const shot = async (name: string) => {
+    await animationsDone(app.page);
+    await app.page.screenshot({ path: path.join(OUTPUT, `account-${name}-${language}.png`) });
+  };
   const greeting = () => app.page.locator('app-header app-user-auth .greeting').textContent().then((text) => text?.trim());
   let callbackBase: URL;
 
@@ -128,7 +137,7 @@ describe.each(['en_US', 'it_IT'] as const)('account login in the real window (%s
     await alert.waitFor();
     await expect.poll(() => alert.textContent()).toContain(text);
     expect(await alert.locator('b').count()).toBe(0);
-    await page.mouse.move(10, 10);
+    await page.mouse.move(995, 765);
     await shot(name);
     await alert.locator('.ok-button button').click();
     await alert.waitFor({ state: 'detached' });
@@ -142,7 +151,7 @@ describe.each(['en_US', 'it_IT'] as const)('account login in the real window (%s
     const signIn = page.locator('app-velvano-sign-in-modal');
     await signIn.waitFor();
     await expect.poll(() => signIn.locator('.dialog-title').textContent()).toBe(t('modals.adv.velvanosignin.title'));
-    await page.mouse.move(10, 10);
+    await page.mouse.move(995, 765);
     await shot('sign-in-modal');
     await signIn.locator('app-close-button button').click();
     await signIn.waitFor({ state: 'detached' });
@@ -161,7 +170,7 @@ describe.each(['en_US', 'it_IT'] as const)('account login in the real window (%s
     const business = page.locator('app-velvano-business-modal');
     await business.waitFor();
     await expect.poll(() => business.locator('.dialog-title').textContent()).toBe(t('modals.adv.velvanobusiness.title'));
-    await page.mouse.move(10, 10);
+    await page.mouse.move(995, 765);
     await shot('business-modal');
     await business.locator('app-close-button button').click();
     await business.waitFor({ state: 'detached' });
@@ -182,7 +191,10 @@ describe.each(['en_US', 'it_IT'] as const)('an edition with a mandatory login (%
   let app: AppUnderTest;
   let problems: string[];
   const t = (key: string) => translation(language, key);
-  const shot = (name: string) => app.page.screenshot({ path: path.join(OUTPUT, `account-${name}-${language}.png`) });
+  const shot = async (name: string) => {
+    await animationsDone(app.page);
+    await app.page.screenshot({ path: path.join(OUTPUT, `account-${name}-${language}.png`) });
+  };
 
   beforeAll(async () => {
     ({ app, problems } = await open({ modules: { other: { login: { enabled: true, mandatory: true }, isSlim: false, showNews: false } } }, language, [account]));
@@ -206,7 +218,7 @@ describe.each(['en_US', 'it_IT'] as const)('an edition with a mandatory login (%
     const prompt = page.locator('app-intermediate-modal-component');
     await prompt.waitFor();
     await expect.poll(() => prompt.locator('.dialog-title').textContent()).toBe(t('intermediateModal.title'));
-    await page.mouse.move(10, 10);
+    await page.mouse.move(995, 765);
     await shot('intermediate-prompt');
     await prompt.locator('.ask-login button').click();
     await prompt.waitFor({ state: 'detached' });

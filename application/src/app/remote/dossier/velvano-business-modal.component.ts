@@ -13,9 +13,7 @@ import { CloseButtonComponent } from '../../shared/close-button/close-button.com
   imports: [ButtonComponent, CloseButtonComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="karrum-dialog adv-modal velvano-business" role="dialog" aria-labelledby="velvano-business-title">
-    <div class="adv-header">
-      <app-close-button (clicked)="dismiss()" />
-    </div>
+    <app-close-button class="dialog-cross" (clicked)="dismiss()" />
     <img class="adv-illustration" src="assets/dashboard/ic-dashboard-crea-pratica.svg" alt="" />
     <h2 id="velvano-business-title" class="dialog-title">{{ 'modals.adv.velvanobusiness.title' | translate }}</h2>
     <div class="dialog-content adv-content" [innerHTML]="'modals.adv.velvanobusiness.content' | translate"></div>

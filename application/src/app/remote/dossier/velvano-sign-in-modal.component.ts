@@ -14,9 +14,7 @@ import { CloseButtonComponent } from '../../shared/close-button/close-button.com
   imports: [ButtonComponent, CloseButtonComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="karrum-dialog adv-modal velvano-sign-in" role="dialog" aria-labelledby="velvano-sign-in-title">
-    <div class="adv-header">
-      <app-close-button (clicked)="dismiss()" />
-    </div>
+    <app-close-button class="dialog-cross" (clicked)="dismiss()" />
     <img class="adv-illustration" src="assets/dashboard/ic-dashboard-firma.svg" alt="" />
     <h2 id="velvano-sign-in-title" class="dialog-title">{{ 'modals.adv.velvanosignin.title' | translate }}</h2>
     <div class="dialog-content adv-content" [innerHTML]="'modals.adv.velvanosignin.content' | translate"></div>
