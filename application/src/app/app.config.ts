@@ -52,7 +52,7 @@ export const appConfig: ApplicationConfig = {
     provideJobs(),
     provideLoginRegister(),
     provideDossier(),
-    // The window's only root effects: its timers count from here, before the root component starts.
+    // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),

@@ -4,12 +4,13 @@
 import { ErrorCodes } from '@velvano/common';
 import { PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFArray } from 'pdf-lib';
 import { coreError } from '../../core-error.js';
-import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../../verify/format-inspection.js';
+import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../format-inspection.js';
 import { OID } from '../cms/algorithms.js';
 import { readElement } from '../cms/der.js';
 import { hashFileRanges, type ByteRange } from '../cms/file-hasher.js';
 import {
-  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, fileRangesContent, findSignerCertificate, hasCertificateReference, nodeHashOf, signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
+  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, fileRangesContent, findSignerCertificate, hasCertificateReference, nodeHashOf,
+  signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
   type SignedDataView,
 } from '../cms/signed-data-check.js';
 import { readDss, vriKey, type DocumentSecurityStore } from './pdf-dss.js';
