@@ -54,17 +54,19 @@ async function secondInstance(app: AppUnderTest, callback: string): Promise<void
   expect(await later.exited).toBe(0);
 }
 
+async function screenshot(page: Page, file: string): Promise<void> {
+  await animationsDone(page);
+  await page.screenshot({ path: path.join(OUTPUT, file) });
+}
+
 const openExternalCalls = (app: AppUnderTest) => app.shellCalls().filter((c) => c.call === 'openExternal').map((c) => String(c.arg));
 
 describe.each(['en_US', 'it_IT'] as const)('account login in the real window (%s)', (language) => {
   const account = accountServices();
   let app: AppUnderTest;
   let problems: string[];
-    const t = (key: string) => translation(language, key);
-  const shot = async (name: string) => {
-    await animationsDone(app.page);
-    await app.page.screenshot({ path: path.join(OUTPUT, `account-${name}-${language}.png`) });
-  };
+  const t = (key: string) => translation(language, key);
+  const shot = (name: string) => screenshot(app.page, `account-${name}-${language}.png`);
   const greeting = () => app.page.locator('app-header app-user-auth .greeting').textContent().then((text) => text?.trim());
   let callbackBase: URL;
 
@@ -191,10 +193,7 @@ describe.each(['en_US', 'it_IT'] as const)('an edition with a mandatory login (%
   let app: AppUnderTest;
   let problems: string[];
   const t = (key: string) => translation(language, key);
-  const shot = async (name: string) => {
-    await animationsDone(app.page);
-    await app.page.screenshot({ path: path.join(OUTPUT, `account-${name}-${language}.png`) });
-  };
+  const shot = (name: string) => screenshot(app.page, `account-${name}-${language}.png`);
 
   beforeAll(async () => {
     ({ app, problems } = await open({ modules: { other: { login: { enabled: true, mandatory: true }, isSlim: false, showNews: false } } }, language, [account]));
