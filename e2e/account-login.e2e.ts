@@ -35,7 +35,13 @@ const animationsDone = (page: Page) =>
 
 const cut = (text: string, limit: number) => (text.length > limit ? text.slice(0, limit) + '…' : text);
 
-const NOT_MANDATORY = { modules: { other: { login: { enabled: true, mandatory: false }, isSlim: false, showNews: false } } };
+// Web signing on: the dashboard shows the document-creation tile.
+const NOT_MANDATORY = {
+  modules: {
+    other: { login: { enabled: true, mandatory: false }, isSlim: false, showNews: false },
+    core_functions: { signature: { protocol: { web_signature: true } } },
+  },
+};
 
 async function open(profile: ProfileSettings, language: 'en_US' | 'it_IT', services: ServiceDouble[]): Promise<{ app: AppUnderTest; problems: string[] }> {
   const app = await startApp({ entry: TEST_ENTRY, services, profile });
