@@ -25,7 +25,25 @@ export interface VersionReply {
 /** The core library's configuration: sections of settings, as the core stores them. */
 export type ConfigurationRecord = Record<string, Record<string, unknown>>;
 
-export type OpenDialogReply = { status: 'OK'; paths: string[] } | { status: 'DISMISS' };
+/** Size and last change of a chosen file, for the lists that show them; a path that cannot be read has none. */
+export interface ChosenFileDetails {
+  path: string;
+  size: number;
+  /** Milliseconds since the epoch. */
+  updatedAt: number;
+}
+
+export type OpenDialogReply = { status: 'OK'; paths: string[]; files?: ChosenFileDetails[] } | { status: 'DISMISS' };
+
+/** What would spoil a PAdES signature on one PDF, answered for each path sent, in order. */
+export interface PdfCheckResult {
+  path: string;
+  corrupted: boolean;
+  password_protected: boolean;
+  sign_locked: boolean;
+  xfa_form: boolean;
+  xref_not_contiguous: boolean;
+}
 export type SaveDialogReply = { status: 'OK'; path: string } | { status: 'DISMISS' };
 
 export interface ParsedPath {
@@ -51,6 +69,26 @@ export interface UpdateCheckReply {
   status: 'UPDATE_AVAILABLE' | 'NO_UPDATE';
   filepath: string;
   newVersion: string;
+}
+
+/** The state a flow reached: its state name and the state's data. */
+export interface FlowStateAnswer {
+  type: string;
+  payload: unknown;
+}
+
+/** A signature or timestamp of the verify flow with the content file the user chose for it. */
+export interface VerifyDetachedSource {
+  inputFilePath: string;
+  detachedFilePath: string;
+  type: 'SIGNATURE' | 'TIMESTAMP';
+}
+
+/** `atDate` is UTC "YYYYMMDD'T'HHmmss" with no zone letter. */
+export interface VerifyAtDateBody {
+  inputFilePath: string;
+  detachedFilePath: string;
+  atDate: string;
 }
 
 /**
@@ -105,8 +143,8 @@ export const BridgeRequests = {
   [KarrumOperations.SIGNATURE_VALIDATE]: exchange(),
   [KarrumOperations.SIGNATURE_PARSE_RESULT]: exchange(),
   [KarrumOperations.SIGNATURE_START]: exchange(),
-  [KarrumOperations.SIGNATURE_OTP]: exchange(),
-  [KarrumOperations.SIGNATURE_CONTACTS]: exchange(),
+  [KarrumOperations.SIGNATURE_OTP]: exchange<string>(),
+  [KarrumOperations.SIGNATURE_CONTACTS]: exchange<{ email: string; mobile: string }>(),
   [KarrumOperations.SIGNATURE_RESEND_SMS]: exchange(),
   [KarrumOperations.SIGNATURE_REMOTE_STATUS]: exchange(),
   [KarrumOperations.APP_PATH]: exchange<NoBody, string>(),
@@ -125,11 +163,11 @@ export const BridgeRequests = {
   [KarrumOperations.WEB_SIGNATURE_RESEND_SMS]: exchange(),
   [KarrumOperations.SIGNATURE_ABORT]: exchange(),
   [KarrumOperations.WEB_SIGNATURE_ABORT]: exchange(),
-  [KarrumOperations.VERIFY_INIT]: exchange(),
-  [KarrumOperations.VERIFY_PERFORM]: exchange(),
-  [KarrumOperations.VERIFY_MISS_TSL]: exchange(),
-  [KarrumOperations.VERIFY_DETACHED_SOURCES]: exchange(),
-  [KarrumOperations.VERIFY_PERFORM_AT_DATE]: exchange(),
+  [KarrumOperations.VERIFY_INIT]: exchange<NoBody, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_PERFORM]: exchange<{ files: string[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_MISS_TSL]: exchange<{ countries: number[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_DETACHED_SOURCES]: exchange<{ sources: VerifyDetachedSource[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_PERFORM_AT_DATE]: exchange<VerifyAtDateBody, unknown>(),
   [KarrumOperations.AUTHENTICATION_START]: exchange<NoBody, Done>(),
   // The identity's shape is each side's own record (main's model, the window's store); only the holder is shared.
   [KarrumOperations.AUTHENTICATION_IDENTITY]: exchange<NoBody, { identity: unknown }>(),
@@ -188,7 +226,7 @@ export const BridgeRequests = {
   [KarrumOperations.HB_DRIVERS_PATH]: exchange<{ driverType: string }, Done>(),
   [KarrumOperations.EMBEDDED_DRIVERS_PATH]: exchange<{ driverType: string }, Done>(),
   [KarrumOperations.MAKE_ZIP]: exchange<{ input_files: string[]; output_file: string }, string>(),
-  [KarrumOperations.CHECK_PDF]: exchange(),
+  [KarrumOperations.CHECK_PDF]: exchange<string[], PdfCheckResult[]>(),
   [KarrumOperations.VERIFY_ABORT]: exchange(),
   [KarrumOperations.CORE_EMISSION_SEND_SCPIN]: exchange(),
   [KarrumOperations.CORE_EMISSION_SEND_RAOPIN]: exchange(),
@@ -199,7 +237,7 @@ export const BridgeRequests = {
   [KarrumOperations.CORE_EMISSION_RESEND_SMS]: exchange(),
   [KarrumOperations.CORE_EMISSION_ABORT]: exchange(),
   [KarrumOperations.ANALYTICS_EVENT]: exchange(),
-  [KarrumOperations.PDF_IMAGE_COMBINE]: exchange(),
+  [KarrumOperations.PDF_IMAGE_COMBINE]: exchange<{ signature_file: string; output_file: string; params: Record<string, unknown> }>(),
   [KarrumOperations.GET_USER_FOLDERS]: exchange<NoBody, UserFolders>(),
   [KarrumOperations.COPY_FILE]: exchange<{ source: string; destination: string }, string>(),
   [KarrumOperations.CHECK_CONNECTION]: exchange(),

@@ -29,6 +29,7 @@ import { provideSharedModals } from './shared/shared-modals';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
+import { provideVerify } from './verify/verify.providers';
 
 /**
  * The configured language's table before the first paint. It asks the main process for the configuration,
@@ -49,6 +50,7 @@ export const appConfig: ApplicationConfig = {
     provideUpdater(),
     provideStoreSlices(),
     provideSignature(),
+    provideVerify(),
     provideJobs(),
     provideLoginRegister(),
     provideDossier(),

@@ -33,7 +33,6 @@ export const laterSliceKeys = [
   'emission',
   'renew',
   'cns',
-  'verify',
   'associate',
   'separate',
   'countersign',

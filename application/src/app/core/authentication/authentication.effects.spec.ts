@@ -5,7 +5,7 @@ import { Observable, of, Subject, throwError } from 'rxjs';
 import { vi } from 'vitest';
 
 import { spidCount } from '../../remote/spid/spid.actions';
-import { validationCount } from '../../verify/verify.actions';
+import { VerifyActions } from '../../verify/verify.actions';
 import { isPlainText } from '../modals/modal-text';
 import { ModalsService } from '../modals/modals.service';
 import { noopAction } from '../store/noop-action';
@@ -108,7 +108,7 @@ describe('authentication effects', () => {
   const oneShot = (fields: Partial<Association>): Association => ({ appId: 'ONESHOT_PACKAGE', uida: 'os-1', selected: true, ...fields });
   const validation = (fields: Partial<Association>): Association => ({ appId: 'VALIDATION_VLDESKTOP', uida: 'v-1', selected: true, ...fields });
   it.each<[string, Association[], Action[]]>([
-    ['both selected with identifiers', [oneShot({}), validation({})], [spidCount({ identifier: 'os-1' }), validationCount({ identifier: 'v-1' })]],
+    ['both selected with identifiers', [oneShot({}), validation({})], [spidCount({ identifier: 'os-1' }), VerifyActions.validationCount({ identifier: 'v-1' })]],
     ['two one-shot packages: the first', [oneShot({ uida: 'first' }), oneShot({ uida: 'second' })], [spidCount({ identifier: 'first' })]],
     ['not selected', [oneShot({ selected: false }), validation({ selected: false })], []],
     ['empty identifiers', [oneShot({ uida: '' }), validation({ uida: '' })], []],

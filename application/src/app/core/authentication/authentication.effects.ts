@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { catchError, concat, defer, EMPTY, first, from, map, mergeMap, Observable, of, switchMap, take } from 'rxjs';
 
 import { spidCount } from '../../remote/spid/spid.actions';
-import { validationCount } from '../../verify/verify.actions';
+import { VerifyActions } from '../../verify/verify.actions';
 import { WindowError } from '../errors/window-error';
 import { LocalStorageService } from '../local-store/local-storage.service';
 import { Logger } from '../logger/logger';
@@ -132,7 +132,7 @@ const countOf = (
     );
 
 export const oneShotCount = createEffect(countOf(selectOneShotAssociation, spidCount), { functional: true });
-export const validationCountAfterAssociations = createEffect(countOf(selectValidationAssociation, validationCount), { functional: true });
+export const validationCountAfterAssociations = createEffect(countOf(selectValidationAssociation, VerifyActions.validationCount), { functional: true });
 
 /** The text of a login failure as the callback gave it: shown as text, whatever it holds. */
 function failureText(error: unknown): string {
