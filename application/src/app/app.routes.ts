@@ -27,6 +27,11 @@ export const settingsRoutes: Routes = [
     outlet: 'configurationModal',
     loadComponent: () => import('./remote/account/profile.component').then((m) => m.ProfileComponent),
   },
+  {
+    path: 'settings/signature',
+    outlet: 'configurationModal',
+    loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
+  },
   { path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent },
 ];
 

@@ -24,8 +24,3 @@ export const decipherSetFiles = createAction('[Decipher] Set files', props<Files
 export const atlLoadForced = createAction('[atl] Load (forced)');
 export const europeanTslCheckUpdate = createAction('[european-tsl] Check update');
 export const europeanTslLoad = createAction('[european-tsl] Load');
-
-export const signatureDevicesCheckAndInstallDriver = createAction(
-  '[Signature Devices] Check and install driver',
-  props<{ driverType: 'BIT' | 'ST' }>(),
-);
