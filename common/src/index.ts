@@ -4,3 +4,4 @@ export * from './core-enums.js';
 export * from './result-codes.js';
 export * from './local-store-key.js';
 export * from './job-command.js';
+export * from './european-countries.js';

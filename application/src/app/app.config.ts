@@ -25,6 +25,7 @@ import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
 
@@ -41,6 +42,7 @@ export const appConfig: ApplicationConfig = {
     provideStoreSlices(),
     provideJobs(),
     provideLoginRegister(),
+    provideTrustedLists(),
     // The window's only root effects: its timers count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),

@@ -3,6 +3,7 @@ import { Routes } from '@angular/router';
 import { childRoutes } from './frame/shell/child-routes';
 import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
+import { settingsRoute } from './settings/host/settings-route';
 
 /** A route's title record: a translation key for the header, or none. */
 export interface RouteTitle {
@@ -19,7 +20,15 @@ export const dashboardRoutes: Routes = childRoutes([
   { path: 'dashboard', component: DashboardComponent, data: { title: { type: 'NONE' } satisfies RouteTitle } },
 ]);
 
-export const settingsRoutes: Routes = [{ path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent }];
+/** One route per settings page, each lazily loaded; the placeholder, last, holds the pages still to come. */
+export const settingsRoutes: Routes = [
+  settingsRoute({
+    path: 'european-signatures',
+    loadComponent: () =>
+      import('./settings/trusted-lists/european-signatures-settings.component').then((m) => m.EuropeanSignaturesSettingsComponent),
+  }),
+  settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
+];
 
 /**
  * Tried after every feature route: an unknown path goes to the empty path, which the dashboard takes. The

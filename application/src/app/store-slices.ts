@@ -1,6 +1,8 @@
 import { EnvironmentProviders } from '@angular/core';
 import { createAction, createFeature, createReducer, on, props, provideState } from '@ngrx/store';
 
+import { atlFeature } from './settings/trusted-lists/atl.feature';
+import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { authKindForReader, nextAuthorizationWaitStatus } from './web-signature-status';
 
 /**
@@ -39,8 +41,6 @@ export const laterSliceKeys = [
   'timestamp',
   'encipher',
   'decipher',
-  'europeanTSLState',
-  'atl',
   'shortcuts',
 ] as const;
 
@@ -102,5 +102,7 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(spidFeature),
     provideState(timestampSettingsFeature),
     provideState(webSignatureFeature),
+    provideState(europeanTslFeature),
+    provideState(atlFeature),
   ];
 }
