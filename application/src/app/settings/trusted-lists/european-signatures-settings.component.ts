@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EuropeanCountryCode } from '@velvano/common';
 
@@ -29,6 +29,8 @@ export class EuropeanSignaturesSettingsComponent implements OnInit {
   private readonly profile = inject(ProfileService);
 
   protected readonly oldMenu = this.profile.oldMenu;
+  /** Opened as a settings page of its own, not embedded in another page: it then has the page's margins. */
+  protected readonly standalone = inject(ActivatedRoute, { optional: true })?.component === EuropeanSignaturesSettingsComponent;
   protected readonly model = new CountryListsModel(inject(EuropeanSignatureTSLService), this.dialogs(), defaultCountryCode(this.profile.defaultTSLParameter));
 
   ngOnInit(): void {
