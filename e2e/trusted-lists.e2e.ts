@@ -10,6 +10,7 @@ import { createTestPki, type TestIdentity, type TestPki } from '../core/src/test
 import { listXml, signListXml, type TestListSpec } from '../core/src/testing/test-lists.js';
 import { ServiceTypes } from '../core/src/tsl/service-index.js';
 import { OUTPUT, ROOT, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { untranslatedKeys } from './untranslated-keys.js';
 
 const GRANTED = 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted';
 const OJ = 'https://eur-lex.europa.eu/legal-content/EN/TXT/?uri=uriserv:OJ.C_.2099.001.01.0001.01.ENG';
@@ -89,24 +90,6 @@ const cacheState = (home: string) => {
   const file = path.join(home, 'tsl', 'state.json');
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
 };
-
-/** Visible texts that look like a table key ("group.key") rather than words. */
-const untranslatedKeys = (app: AppUnderTest) =>
-  app.page.evaluate(() => {
-    const found: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const value = node.textContent?.trim() ?? '';
-      if (/^[a-zA-Z]+(\.[a-zA-Z0-9-]+)+$/.test(value)) found.push(value);
-    }
-    for (const element of Array.from(document.querySelectorAll('[alt], [aria-label], [title]'))) {
-      for (const attribute of ['alt', 'aria-label', 'title']) {
-        const value = element.getAttribute(attribute) ?? '';
-        if (/^[a-zA-Z]+(\.[a-zA-Z0-9-]+)+$/.test(value)) found.push(`${attribute}=${value}`);
-      }
-    }
-    return found;
-  });
 
 const PAGE = 'app-european-signatures-settings';
 /** A dialog whose opening animation has ended, so a screenshot shows it as the user sees it. */
@@ -252,16 +235,9 @@ describe('the page on an edition with the new menu', () => {
     run = await open('standard');
     const { app, problems } = run;
     const page = app.page;
-    await page.evaluate(() => {
-      history.pushState({}, '', '/dashboard(configurationModal:settings/european-signatures)');
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.locator(`${PAGE} .description`).waitFor();
     await expect.poll(() => cacheState(run!.home)?.installed, { timeout: 30_000 }).toEqual(['IT']);
-    // The page was read before the start-up install may have ended: open it again.
+    // This edition's menu has no entry for the page: it is opened in the settings outlet by its address.
     await page.evaluate(() => {
-      history.pushState({}, '', '/dashboard');
-      window.dispatchEvent(new PopStateEvent('popstate'));
       history.pushState({}, '', '/dashboard(configurationModal:settings/european-signatures)');
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
