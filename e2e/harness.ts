@@ -1,9 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mergeModules, signProfileRecord } from '../build/configure.mjs';
+import { publicPemOf, throwAwayKey } from '../build/keys.mjs';
+import { PROFILE_PUBLIC_KEY } from '../main/src/profile/profile-public-key.generated.js';
+import type { ServiceDouble, ServiceHooks } from './fixtures/services.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN_ENTRY = path.join(ROOT, 'main', 'dist', 'main.js');
@@ -20,6 +24,14 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Attach to the window's page (default true). */
   attach?: boolean;
+  /**
+   * Doubles of outside services (fixtures/services.ts), started on loopback in this order before the
+   * application and stopped with it. With them, or with `profile`, the application runs in the test
+   * environment (`--cl`) on a test profile whose `urls` name the doubles.
+   */
+  services?: ServiceDouble[];
+  /** The test profile's `electronSettings`, laid over the built edition's (`modules` merged key by key). */
+  profile?: ProfileSettings;
 }
 
 export interface RunningProcess {
@@ -31,6 +43,8 @@ export interface RunningProcess {
 
 export interface AppUnderTest extends RunningProcess {
   home: string;
+  /** The test profile the application runs on, when `services` or `profile` asked for one. */
+  profilePath?: string;
   page: Page;
   /** Sends a request through the page's bridge and resolves with the reply, error replies included. */
   send(channel: string, body?: unknown): Promise<unknown>;
@@ -95,12 +109,101 @@ function devToolsPort(home: string): number | undefined {
   return port > 0 ? port : undefined;
 }
 
+/** The `electronSettings` of a test profile; every field optional, as in a real profile. */
+export interface ProfileSettings {
+  appName?: string;
+  customization?: string;
+  modules?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/**
+ * The development build's profile key, the only one a test profile is signed with. A main process built
+ * with another key (a release build) would refuse every test profile, so that is said at once.
+ */
+export function developmentProfileKey(): string {
+  const { pem } = throwAwayKey(ROOT, 'profile-key');
+  if (publicPemOf(pem) !== PROFILE_PUBLIC_KEY) throw new Error("The main process was built with another profile key than the development build's; run the tests on a development build");
+  return pem;
+}
+
+/**
+ * Writes a signed test profile into `folder` and returns its path: the built edition's profile with
+ * `settings` laid over its `electronSettings` and `urls` as the test environment's addresses.
+ */
+export async function writeTestProfile(folder: string, settings: ProfileSettings = {}, urls: Record<string, unknown> = {}, privatePem = developmentProfileKey()): Promise<string> {
+  const edition = JSON.parse(readFileSync(path.join(ROOT, 'current-customization', 'profile.json'), 'utf8'));
+  const { modules = {}, ...fields } = settings;
+  const profile = {
+    ...edition,
+    electronSettings: { ...edition.electronSettings, ...fields, modules: mergeModules(edition.electronSettings?.modules ?? {}, modules) },
+    urls: { test: urls },
+  };
+  const file = path.join(folder, 'profile.jwt');
+  writeFileSync(file, await signProfileRecord(profile, String(edition.coreSettings?.target ?? 'standard'), privatePem));
+  return file;
+}
+
+/** Starts the doubles in order; when one fails, stops those already started and says which failed and why. */
+async function startServices(services: readonly ServiceDouble[]): Promise<ServiceHooks[]> {
+  const hooks: ServiceHooks[] = [];
+  for (const [index, service] of services.entries()) {
+    try {
+      hooks.push(await service.start());
+    } catch (error) {
+      await stopServices(services.slice(0, index));
+      throw new Error(`The ${service.name} double did not start: ${(error as Error).message}`);
+    }
+  }
+  return hooks;
+}
+
+async function stopServices(services: readonly ServiceDouble[]): Promise<void> {
+  await Promise.all(services.map((service) => service.stop().catch(() => undefined)));
+}
+
+/** The window's requests for an outside origin go to the loopback origin of the double that stands in for it. */
+async function routeWindow(context: BrowserContext, routes: Record<string, string>): Promise<void> {
+  for (const [outside, loopback] of Object.entries(routes)) {
+    await context.route((url) => url.origin === outside, async (route) => {
+      const target = new URL(route.request().url());
+      const response = await route.fetch({ url: loopback + target.pathname + target.search });
+      await route.fulfill({ response });
+    });
+  }
+}
+
+/**
+ * Starts the real main process headless and attaches to its window. With `services`, their doubles run
+ * on loopback first and the application gets a signed test profile naming them (see `StartOptions`):
+ *
+ *   const account = accountServices();
+ *   const app = await startApp({ services: [account, newsFeed()], profile: { appName: 'Test Edition' } });
+ *   account.double.base; account.requests();   // the double, and what the application asked it
+ *   await app.stop();                           // the application, then the doubles
+ */
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const home = options.home ?? scratchHome();
-  const running = runMain({ ...options, home });
+  const services = options.services ?? [];
+  const hooks = await startServices(services);
+  let profilePath: string | undefined;
+  const env: Record<string, string> = {};
+  const args = [...(options.args ?? [])];
+  if (options.services || options.profile) {
+    try {
+      const urls = Object.assign({}, ...hooks.map((h) => h.urls ?? {}));
+      profilePath = await writeTestProfile(mkdtempSync(path.join(os.tmpdir(), 'velvano-e2e-profile-')), options.profile, urls);
+    } catch (error) {
+      await stopServices(services);
+      throw error;
+    }
+    Object.assign(env, ...hooks.map((h) => h.env ?? {}), { VELVANO_PROFILE_PATH: profilePath });
+    if (!args.includes('--cl')) args.push('--cl');
+  }
+  const running = runMain({ ...options, args, env: { ...env, ...options.env }, home });
   let browser: Browser | undefined;
   let page: Page | undefined;
-  const stop = async () => {
+  const stopApplication = async () => {
     await browser?.close().catch(() => undefined);
     if (running.process.exitCode === null && running.process.pid) {
       try {
@@ -119,6 +222,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       clearTimeout(timer);
     }
   };
+  const stop = async () => {
+    await stopApplication();
+    await stopServices(services);
+  };
   try {
     if (options.attach !== false) {
       const port = await until(() => devToolsPort(home), 'the window', 45_000);
@@ -132,6 +239,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
         }
         return undefined;
       }, 'the page with its bridge');
+      await routeWindow(page.context(), Object.assign({}, ...hooks.map((h) => h.windowRoutes ?? {})));
     }
   } catch (error) {
     await stop();
@@ -140,6 +248,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const app: AppUnderTest = {
     ...running,
     home,
+    profilePath,
     page: page as Page,
     send: (channel, body = {}) =>
       page!.evaluate(

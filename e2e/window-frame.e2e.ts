@@ -4,6 +4,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { OUTPUT, TEST_ENTRY, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { untranslatedKeys } from './untranslated-keys.js';
 
+/** The weekday when the window started and now: a run across midnight may show either. */
+const weekdaysAround = (since: Date, locale: string) =>
+  [since, new Date()].map((day) => day.toLocaleDateString(locale, { weekday: 'long' }));
+
 async function open(home: string, args: string[] = []): Promise<{ app: AppUnderTest; problems: string[] }> {
   const app = await startApp({ home, entry: TEST_ENTRY, args });
   const problems = watchProblems(app);
@@ -26,6 +30,7 @@ describe('the frame in the real window with the real main process', () => {
 
   it('renders header, menu, footer and the dashboard route in English, with no console error and no key on screen', async () => {
     let problems: string[];
+    const start = new Date();
     ({ app, problems } = await open(home));
     const page = app.page;
     await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
@@ -33,7 +38,7 @@ describe('the frame in the real window with the real main process', () => {
     expect(await page.locator('app-menu nav.menu').count()).toBe(1);
     expect(await page.locator('app-footer footer img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => page.locator('app-header .subtitle').textContent()).toBe(translation('en_US', 'header.question'));
-    expect(await page.locator('app-header .weekday').textContent()).toBe(new Date().toLocaleDateString('en-US', { weekday: 'long' }));
+    expect(weekdaysAround(start, 'en-US')).toContain(await page.locator('app-header .weekday').textContent());
     expect(await page.locator('app-header mat-select img.flag').getAttribute('src')).toBe('assets/flags/en_US.svg');
     // Every image of the frame loaded.
     const broken = await page.evaluate(() => Array.from(document.images).filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src));
@@ -80,9 +85,10 @@ describe('the frame in the real window with the real main process', () => {
     rmSync(path.join(home, 'chromium-profile', 'DevToolsActivePort'), { force: true });
 
     let problems: string[];
+    const restarted = new Date();
     ({ app, problems } = await open(home));
     await expect.poll(() => app!.page.locator('app-header .subtitle').textContent()).toBe(translation('it_IT', 'header.question'));
-    expect(await app!.page.locator('app-header .weekday').textContent()).toBe(new Date().toLocaleDateString('it-IT', { weekday: 'long' }));
+    expect(weekdaysAround(restarted, 'it-IT')).toContain(await app!.page.locator('app-header .weekday').textContent());
     // The Italian profile shows the news button; the endpoint is out of reach, so the popover reads no news.
     await app!.page.locator('app-header button.news').waitFor();
     expect(await untranslatedKeys(app!)).toEqual([]);

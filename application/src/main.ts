@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
+import { appConfig, firstLanguageProviders } from './app/app.config';
 import { AppComponent } from './app/app';
 
-bootstrapApplication(AppComponent, appConfig)
+bootstrapApplication(AppComponent, { providers: [...appConfig.providers, ...firstLanguageProviders] })
   .catch((err) => console.error(err));

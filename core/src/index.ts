@@ -17,6 +17,7 @@ export { Devices, DEVICE_EVENT, type DevicesOptions, type DeviceEvent, type Devi
 export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from './devices/device-records.js';
 export type { HistoryAnswer, HistoryEntry } from './devices/certificate-history.js';
 export { KVX_URLS } from './remote/profile-urls.js';
+export { serviceUrls, type ServiceProfileSource, type ServiceUrls } from './remote/service-profile.js';
 export { type UpdateInfo, type UpdateManifest } from './flows/update-check-flow.js';
 export { ICouponType, IQVPaymentType, type ServiceCredit } from './remote/payment-kinds.js';
 export type { OauthIdentity, Association } from './remote/oidc-client.js';

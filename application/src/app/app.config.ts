@@ -29,6 +29,13 @@ import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.prov
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
 
+/**
+ * The configured language's table before the first paint. It asks the main process for the configuration,
+ * so only the window's own start adds it: tests build windows from `appConfig` over bridges that record
+ * every message.
+ */
+export const firstLanguageProviders = [provideAppInitializer(() => inject(I18nService).prepareFirstLanguage())];
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),

@@ -1,9 +1,12 @@
-import { EnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject } from '@angular/core';
+import { Actions, createEffect, ofType, provideEffects } from '@ngrx/effects';
 import { createAction, createFeature, createReducer, on, props, provideState } from '@ngrx/store';
+import { filter, tap } from 'rxjs';
 
+import { Logger } from './core/logger/logger';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
-import { authKindForReader, nextAuthorizationWaitStatus } from './web-signature-status';
+import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
 
 /**
  * Slices of features whose screens come later. Each exists from the start with its initial state, since
@@ -84,7 +87,11 @@ export const webSignatureFeature = createFeature({
   name: 'webSignature',
   reducer: createReducer(
     initialWebSignatureState,
-    on(webSignatureSelection, (state, { data }): WebSignatureState => ({ ...state, status: authKindForReader(data.deviceId) })),
+    // An unknown reader keeps the state (the refusal is logged below): a reducer never throws.
+    on(webSignatureSelection, (state, { data }): WebSignatureState => {
+      const status = readerAuthKind(data?.deviceId);
+      return status ? { ...state, status } : state;
+    }),
     on(webSignatureWaitAuthorization, vscrSignatureWaitAuthorization, (state): WebSignatureState => ({
       ...state,
       status: nextAuthorizationWaitStatus(state),
@@ -92,6 +99,19 @@ export const webSignatureFeature = createFeature({
     on(webSignatureEnd, webSignatureAbort, webSignatureError, vscrSignatureEnd, vscrSignatureAbort, vscrSignatureError, () => initialWebSignatureState),
   ),
 });
+
+const webSignatureLogger = new Logger('WebSignature');
+
+/** A selection of a reader that the certificate chooser never offers is a programming error: logged, not applied. */
+export const refusedReaderSelection = createEffect(
+  (actions$ = inject(Actions)) =>
+    actions$.pipe(
+      ofType(webSignatureSelection),
+      filter(({ data }) => readerAuthKind(data?.deviceId) === undefined),
+      tap(({ data }) => webSignatureLogger.error(refusedReaderMessage(data?.deviceId))),
+    ),
+  { functional: true, dispatch: false },
+);
 
 const laterReducer = createReducer(idle());
 
@@ -104,5 +124,6 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
+    provideEffects({ refusedReaderSelection }),
   ];
 }

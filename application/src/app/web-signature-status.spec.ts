@@ -1,9 +1,16 @@
-import { Action } from '@ngrx/store';
+import { TestBed } from '@angular/core/testing';
+import { Action, provideState, provideStore, Store } from '@ngrx/store';
+import { firstValueFrom } from 'rxjs';
+
+import { recordLogLines } from '../testing/window-testing';
+import { updaterCheck } from './updater/updater.actions';
+import { updaterFeature } from './updater/updater.feature';
 
 import {
   initialWebSignatureState,
   vscrSignatureEnd,
   vscrSignatureWaitAuthorization,
+  provideStoreSlices,
   webSignatureFeature,
   webSignatureSelection,
   webSignatureWaitAuthorization,
@@ -48,5 +55,31 @@ describe('"webSignature" slice: one reducer for both features', () => {
     ['a virtual-reader signing that ended', [vscrSignatureWaitAuthorization(), vscrSignatureEnd()], 'IDLE'],
   ])('%s: %s', (_name, actions, status) => {
     expect(reduce(actions)).toBe(status);
+  });
+});
+
+describe('"webSignature" slice given a reader the chooser never offers', () => {
+  it.each([
+    ['an unknown index', { deviceId: -2 }],
+    ['no index', {}],
+  ])('%s: the slice keeps its state, the refusal is logged once, and the store still answers another feature', async (_name, data) => {
+    TestBed.configureTestingModule({ providers: [provideStore(), provideState(updaterFeature), provideStoreSlices()] });
+    const store = TestBed.inject(Store);
+    const log = recordLogLines();
+    try {
+      store.dispatch(webSignatureSelection({ data: { deviceId: -1 } }));
+      store.dispatch(webSignatureSelection({ data } as never));
+      expect((await firstValueFrom(store.select(webSignatureFeature.selectWebSignatureState))).status).toBe('ASK_AUTH_P12');
+      expect(log.lines.filter((line) => line.level === 'Error').map((line) => [line.source, ...line.values])).toEqual([
+        ['WebSignature', `Missing deviceId handling ${(data as { deviceId?: number }).deviceId}`],
+      ]);
+    } finally {
+      log.stop();
+    }
+    // A reducer that threw would have stopped every slice: the updater's check still changes its slice.
+    store.dispatch(webSignatureWaitAuthorization());
+    expect((await firstValueFrom(store.select(webSignatureFeature.selectWebSignatureState))).status).toBe('WAITING_AUTH');
+    store.dispatch(updaterCheck());
+    expect(await firstValueFrom(store.select(updaterFeature.selectStatus))).toBe('CHECKING');
   });
 });

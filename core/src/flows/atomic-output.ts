@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -17,17 +17,36 @@ export async function writeAtomically(
   write: (out: WriteStream) => Promise<void>,
   signal?: AbortSignal,
 ): Promise<void> {
-  const folder = path.dirname(outputPath);
+  await writeThroughTemporary(path.dirname(outputPath), path.basename(outputPath), write, (temporary) => rename(temporary, outputPath), outputPath, signal);
+}
+
+/**
+ * Streams into a temporary file of `folder` named after `base`, then hands it to `place`, which moves it
+ * where it belongs (its name may only be known from what `write` returns). The stream's failure rejects
+ * the call at whatever point `write` is waiting, and nothing is left behind.
+ */
+export async function writeThroughTemporary<T>(
+  folder: string,
+  base: string,
+  write: (out: WriteStream) => Promise<T>,
+  place: (temporary: string, written: T) => Promise<void>,
+  outputPath: string = path.join(folder, base),
+  signal?: AbortSignal,
+): Promise<T> {
   try {
     await mkdir(folder, { recursive: true });
   } catch (reason) {
     throw coreError(ErrorCodes.KVX_ERR_CREATE_FILE, `cannot create the folder ${folder}: ${(reason as Error).message}`);
   }
-  const temporary = path.join(folder, `.${path.basename(outputPath)}.${randomBytes(6).toString('hex')}.part`);
+  await removeStaleTemporaries(folder, base);
+  const temporary = path.join(folder, `.${base}.${process.pid}-${randomBytes(6).toString('hex')}.part`);
+  // Held before the file exists, so that a concurrent write of the same output never takes it for stale.
+  ownTemporaries.add(temporary);
   let out: WriteStream;
   try {
     out = await openExclusive(temporary);
   } catch (reason) {
+    ownTemporaries.delete(temporary);
     throw coreError(ErrorCodes.KVX_ERR_CREATE_FILE, `cannot write in ${folder}: ${(reason as Error).message}`);
   }
   const onAbort = () => out.destroy(Object.assign(new Error('the operation was aborted'), coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted')));
@@ -35,18 +54,57 @@ export async function writeAtomically(
   try {
     if (signal?.aborted) onAbort();
     const failed = new Promise<never>((_, reject) => out.once('error', reject));
-    await Promise.race([write(out), failed]);
+    const written = await Promise.race([write(out), failed]);
     await Promise.race([new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve()))), failed]);
     if (signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
-    await rename(temporary, outputPath);
+    await place(temporary, written);
+    return written;
   } catch (reason) {
     out.destroy();
     await new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())));
     await unlink(temporary).catch(() => undefined);
     throw writeError(reason, outputPath);
   } finally {
+    ownTemporaries.delete(temporary);
     signal?.removeEventListener('abort', onAbort);
   }
+}
+
+/** Temporaries of writes running in this process: never taken for the leftovers of a killed run. */
+const ownTemporaries = new Set<string>();
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (reason) {
+    // EPERM: alive, only not ours to signal.
+    return (reason as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A run killed half-way leaves its temporary (hundreds of MB for a large file) beside the output; the
+ * next write of that output removes those whose writer is gone: this process's own that no running write
+ * holds, and another process's once that process has ended.
+ */
+async function removeStaleTemporaries(folder: string, base: string): Promise<void> {
+  const pattern = new RegExp(`^\\.${escapeRegExp(base)}\\.(\\d+)-[0-9a-f]{12}\\.part$`);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  await Promise.all(names.map(async (name) => {
+    const pid = Number(pattern.exec(name)?.[1]);
+    if (!pid) return;
+    const temporary = path.join(folder, name);
+    const stale = pid === process.pid ? !ownTemporaries.has(temporary) : !processAlive(pid);
+    if (stale) await unlink(temporary).catch(() => undefined);
+  }));
 }
 
 function openExclusive(file: string): Promise<WriteStream> {

@@ -176,7 +176,8 @@ describe('certificate issuance onto a card', () => {
     const after = objects(holder);
     expect(after.match(/Private Key Object/g)).toHaveLength(1);
     expect(after).toContain(`ID:         ${issued!.sc_data!.CKAID}`);
-    expect(after).not.toContain('ID:         0a');
+    // The whole line: a new random ID may itself begin with 0a.
+    expect(after.split('\n').map((line) => line.trim())).not.toContain('ID:         0a');
     await signWith(card.index, issued!.id, holder.userPin, 'issued');
   });
 

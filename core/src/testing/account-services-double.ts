@@ -63,6 +63,8 @@ export interface AccountServicesDouble {
   forgedNonce?: string;
   /** `documentFileName` of the validation answers; the signed file's name when unset. */
   documentFileName?: string;
+  /** "METHOD /path" of every request, oldest first (queries left out: they carry codes and states). */
+  readonly requests: string[];
   readonly grants: string[];
   readonly revoked: string[];
   readonly coupons: Set<string>;
@@ -171,6 +173,7 @@ export async function startAccountServices(options: AccountServicesOptions = {})
     get base() { return base; },
     user,
     tokenLifetime: 3600,
+    requests: [],
     grants: [],
     revoked: [],
     coupons: new Set(['ABCDEFGHIJKLMNOP']),
@@ -228,7 +231,10 @@ export async function startAccountServices(options: AccountServicesOptions = {})
       code: 'code-' + randomBytes(8).toString('hex'), clientId: url.searchParams.get('client_id') ?? '', redirectUri: url.searchParams.get('redirect_uri') ?? '',
       challenge: url.searchParams.get('code_challenge') ?? '', nonce: url.searchParams.get('nonce') ?? undefined, scope: url.searchParams.get('scope') ?? '',
     };
-    if (url.searchParams.get('response_type') !== 'code' || url.searchParams.get('code_challenge_method') !== 'S256') return response.writeHead(400).end();
+    if (url.searchParams.get('response_type') !== 'code' || url.searchParams.get('code_challenge_method') !== 'S256') {
+      response.writeHead(400).end();
+      return;
+    }
     codes.set(request.code, request);
     const back = new URL(request.redirectUri);
     back.searchParams.set('code', request.code);
@@ -372,6 +378,7 @@ export async function startAccountServices(options: AccountServicesOptions = {})
 
   const server = http.createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', base);
+    double.requests.push(`${request.method} ${url.pathname}`);
     const body = await readBody(request);
     try {
       if (request.method === 'GET' && (url.pathname === '/identity/authorize' || url.pathname === '/eid/authorize')) return authorizePage(url, response);

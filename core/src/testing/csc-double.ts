@@ -32,6 +32,8 @@ export interface CscDouble {
   approve(responseID: string): void;
   /** The text behind each QR code handed out, by responseID. */
   readonly qrTexts: Map<string, string>;
+  /** The `urls` entry that points the core's remote signing here. */
+  profileUrls(): { remoteSigning: string };
   close(): Promise<void>;
 }
 
@@ -139,11 +141,13 @@ export async function startCscDouble(options: CscDoubleOptions): Promise<CscDoub
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/csc/v2/`;
   return {
-    url: `http://127.0.0.1:${port}/csc/v2/`,
+    url,
     accessToken: token,
     calls,
     qrTexts,
+    profileUrls: () => ({ remoteSigning: url }),
     approve(responseID) {
       const entry = pending.get(responseID);
       if (entry) entry.approved = true;

@@ -42,6 +42,8 @@ export interface UpdateServiceDouble {
   manifestUrl: string;
   requests: string[];
   publish(release: PublishedRelease | undefined): void;
+  /** The `urls` entry that points the core's update check here. */
+  profileUrls(): { UPDATE_JSON_URL: string };
   close(): Promise<void>;
 }
 
@@ -75,6 +77,7 @@ export async function startUpdateService(key: UpdateKey): Promise<UpdateServiceD
     manifestUrl: `${url}/update.json`,
     requests,
     publish: (next) => (release = next),
+    profileUrls: () => ({ UPDATE_JSON_URL: `${url}/update.json` }),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

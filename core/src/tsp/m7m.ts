@@ -67,9 +67,10 @@ interface Part {
 
 /**
  * Reads an M7M, streaming the document part to `document` (when given) and keeping the small
- * time-stamp part. Fails with a core code when the file is not an envelope of exactly these two parts.
+ * time-stamp part; `onDocumentName` sees the document part's recorded name before its first byte and may
+ * refuse it by throwing. Fails with a core code when the file is not an envelope of exactly these two parts.
  */
-export async function readM7m(file: string, document?: Writable): Promise<M7mParts> {
+export async function readM7m(file: string, document?: Writable, onDocumentName?: (name: string | undefined) => void): Promise<M7mParts> {
   const hashes: Record<HashAlgorithm, Hash> = { 'SHA-256': createHash('sha256'), 'SHA-384': createHash('sha384'), 'SHA-512': createHash('sha512') };
   let boundary: string | undefined;
   let headerLines = 0;
@@ -147,6 +148,8 @@ export async function readM7m(file: string, document?: Writable): Promise<M7mPar
         inHeaders = false;
         part.base64 = /base64/i.test(part.headers['content-transfer-encoding'] ?? '');
         part.isTimestamp = isTimestampPart(part.headers);
+        // The recorded name is judged before the first byte of its document is written.
+        if (!part.isTimestamp) onDocumentName?.(partName(part.headers));
         return;
       }
       part.headers = addHeader(part.headers, text);
@@ -210,6 +213,6 @@ function isTimestampPart(headers: Record<string, string>): boolean {
 
 function partName(headers: Record<string, string>): string | undefined {
   const found = /filename="?([^";]+)"?/i.exec(headers['content-disposition'] ?? '')?.[1] ?? /name="?([^";]+)"?/i.exec(headers['content-type'] ?? '')?.[1];
-  // Only the last component: a name written by someone else must not choose a folder.
-  return found ? path.basename(found.replace(/\\/g, '/')) || undefined : undefined;
+  // As recorded: whoever turns it into a path reduces it (a name written by someone else must not choose a folder).
+  return found;
 }

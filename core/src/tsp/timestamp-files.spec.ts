@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, TimestampFormat } from '@velvano/common';
+import { recordFileName, standInName } from '../testing/recorded-file-name.js';
 import { createTestPki, type TestPki } from '../testing/test-pki.js';
 import { startTestTsa, type TestTsa } from '../testing/test-tsa.js';
 import { associateTimestamp, separateTimestamp, timestampDocument, type StampSource } from './timestamp-files.js';
@@ -104,6 +105,58 @@ describe('time-stamped files', () => {
     mkdirSync(out, { recursive: true });
     await expect(separateTimestamp(envelope, out)).rejects.toMatchObject({ code });
     expect(readdirSync(out)).toEqual([]);
+  });
+
+  /** An envelope of `format` whose recorded file name is `name`. */
+  async function envelopeRecording(format: 'TSD' | 'M7M', name: string): Promise<string> {
+    const input = doc(`recorded-${format}-${Math.random().toString(36).slice(2)}/${standInName(name)}`, 'recorded content\n');
+    const envelope = `${path.dirname(input)}/envelope.${format.toLowerCase()}`;
+    await timestampDocument(input, envelope, format === 'TSD' ? TimestampFormat.KVX_TIMESTAMP_TSD : TimestampFormat.KVX_TIMESTAMP_M7M, stamp);
+    recordFileName(envelope, format, name);
+    return envelope;
+  }
+
+  /** Every entry below `root`, as relative paths. */
+  const tree = (root: string): string[] => readdirSync(root, { recursive: true, encoding: 'utf8' }).sort();
+
+  describe.each(['TSD', 'M7M'] as const)('%s recording a file name', (format) => {
+    it.each(['..', '.', 'a/', '../..', 'a\\'])('%j: refused before anything is written, in the chosen folder or above it', async (name) => {
+      const envelope = await envelopeRecording(format, name);
+      const root = path.join(dir, `names-${format}-${Math.random().toString(36).slice(2)}`);
+      const chosen = path.join(root, 'a', 'b', 'out');
+      mkdirSync(chosen, { recursive: true });
+      await expect(separateTimestamp(envelope, chosen)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_FILENAME_EMPTY });
+      expect(tree(root)).toEqual(['a', path.join('a', 'b'), path.join('a', 'b', 'out')]);
+    });
+
+    it.each([['../x.txt', 'x.txt'], ['/etc/passwd', 'passwd'], ['dir\\y.pdf', 'y.pdf']])('%j: separated as %j inside the chosen folder', async (name, expected) => {
+      const envelope = await envelopeRecording(format, name);
+      const root = path.join(dir, `names-${format}-${Math.random().toString(36).slice(2)}`);
+      const chosen = path.join(root, 'out');
+      mkdirSync(chosen, { recursive: true });
+      const parts = await separateTimestamp(envelope, chosen);
+      expect(parts.document).toBe(path.join(chosen, expected));
+      expect(readFileSync(parts.document, 'utf8')).toBe('recorded content\n');
+      expect(tree(root)).toEqual(['out', path.join('out', expected), path.join('out', path.basename(parts.timestamp))].sort());
+    });
+  });
+
+  describe.each([
+    ['TSD', TimestampFormat.KVX_TIMESTAMP_TSD],
+    ['M7M', TimestampFormat.KVX_TIMESTAMP_M7M],
+  ] as const)('%s separated into a place that cannot be written', (name, format) => {
+    it.each([
+      ['a path that is a file', (file: string) => file],
+      ['a missing folder that cannot be created', (file: string) => path.join(file, 'missing', 'deeper')],
+    ])('%s: rejects with the file error and writes nothing', async (_case, place) => {
+      const input = doc(`unwritable-${name}-${Math.random().toString(36).slice(2)}/deed.pdf`, tricky);
+      const envelope = `${input}.${name.toLowerCase()}`;
+      await timestampDocument(input, envelope, format, stamp);
+      const blocker = doc(`${path.basename(path.dirname(input))}/blocker`, 'a file');
+      await expect(separateTimestamp(envelope, place(blocker))).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CREATE_FILE });
+      expect(readdirSync(path.dirname(input)).sort()).toEqual(['blocker', 'deed.pdf', `deed.pdf.${name.toLowerCase()}`]);
+      expect(readFileSync(blocker, 'utf8')).toBe('a file');
+    });
   });
 
   it('never writes a stamp over its own input', async () => {

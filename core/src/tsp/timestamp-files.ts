@@ -1,4 +1,3 @@
-import { createWriteStream } from 'node:fs';
 import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { ErrorCodes, TimestampFormat } from '@velvano/common';
@@ -6,7 +5,8 @@ import { coreError } from '../core-error.js';
 import { BerFile } from '../formats/cms/ber-file.js';
 import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
+import { writeAtomically, writeChunk, writeThroughTemporary } from '../flows/atomic-output.js';
+import { recordedOutputPath } from '../flows/recorded-name.js';
 import { sameBytes } from '../verify/crypto-checks.js';
 import { readM7m, writeM7m } from './m7m.js';
 import { readTimeStampedData, writeTimeStampedData } from './timestamped-data.js';
@@ -112,14 +112,18 @@ async function firstByte(file: string): Promise<number | undefined> {
 
 const stem = (envelope: string) => path.basename(envelope).replace(/\.(tsd|m7m)$/i, '') || path.basename(envelope);
 
+/** Where a separated document goes: under the name the envelope records, or else the envelope's own stem. */
+const documentPath = (folder: string, envelope: string, recorded: string | undefined) =>
+  recorded === undefined ? path.join(folder, stem(envelope)) : recordedOutputPath(folder, recorded);
+
 async function separateTsd(file: BerFile, envelope: string, folder: string): Promise<SeparatedFiles> {
   const parts = await readTimeStampedData(file);
+  const document = documentPath(folder, envelope, parts.fileName);
   const token = parts.tokens[0]!;
   const imprint = tokenImprint(token);
   if (!sameBytes(await hashFileRanges(envelope, parts.content, imprint.hash), imprint.digest)) {
     throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the envelope\'s time-stamp does not stamp its document');
   }
-  const document = path.join(folder, parts.fileName ?? stem(envelope));
   const timestamp = `${document}.tst`;
   await writeAtomically(document, (out) => file.copyRanges(parts.content, (chunk) => writeChunk(out, chunk)));
   try {
@@ -131,34 +135,34 @@ async function separateTsd(file: BerFile, envelope: string, folder: string): Pro
   return { result: 0, filetype: 'TSD', document, timestamp };
 }
 
+/** The document streams to a temporary of `folder` first: its name is known only once its part is read. */
 async function separateM7m(envelope: string, folder: string): Promise<SeparatedFiles> {
-  // The document is streamed to a temporary sibling first: its name is known only once its part is read.
-  const temporary = path.join(folder, `.${path.basename(envelope)}.${process.pid}.${Date.now()}.part`);
-  const out = createWriteStream(temporary, { flags: 'wx' });
-  const closed = new Promise<void>((resolve, reject) => {
-    out.once('close', resolve);
-    out.once('error', reject);
-  });
-  let parts;
+  let document = '';
+  let timestamp = '';
   try {
-    parts = await readM7m(envelope, out);
-    out.end();
-    await closed;
-    const token = tokenFromFile(parts.timestamp);
-    const imprint = tokenImprint(token);
-    if (!sameBytes(parts.documentDigests[imprint.hash], imprint.digest)) {
-      throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the envelope\'s time-stamp does not stamp its document');
-    }
-    const document = path.join(folder, parts.documentName ?? stem(envelope));
-    const timestamp = `${document}.tsr`;
-    await writeAtomically(timestamp, (w) => writeChunk(w, parts!.timestamp.length && parts!.timestamp[0] === 0x30 ? parts!.timestamp : grantedReply(token)));
-    await rename(temporary, document);
-    return { result: 0, filetype: 'M7M', document, timestamp };
+    await writeThroughTemporary(
+      folder,
+      path.basename(envelope),
+      (out) => readM7m(envelope, out, (recorded) => (document = documentPath(folder, envelope, recorded))),
+      async (temporary, parts) => {
+        const token = tokenFromFile(parts.timestamp);
+        const imprint = tokenImprint(token);
+        if (!sameBytes(parts.documentDigests[imprint.hash], imprint.digest)) {
+          throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the envelope\'s time-stamp does not stamp its document');
+        }
+        timestamp = `${document}.tsr`;
+        await writeAtomically(timestamp, (w) => writeChunk(w, parts.timestamp.length && parts.timestamp[0] === 0x30 ? parts.timestamp : grantedReply(token)));
+        try {
+          await rename(temporary, document);
+        } catch (reason) {
+          await unlink(timestamp).catch(() => undefined);
+          throw reason;
+        }
+      },
+    );
   } catch (reason) {
-    out.destroy();
-    await closed.catch(() => undefined);
-    await unlink(temporary).catch(() => undefined);
     if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
     throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, `cannot separate ${envelope}: ${(reason as Error).message}`);
   }
+  return { result: 0, filetype: 'M7M', document, timestamp };
 }

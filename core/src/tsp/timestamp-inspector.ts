@@ -1,7 +1,6 @@
 // Reads time-stamp files for verification: a ".tsr"/".tst" token over a detached document, a ".tsd"
 // (RFC 5544) and an ".m7m" envelope with the document inside. A document that is itself a signed
 // file (.p7m in .tsd / .m7m) has its signatures read too.
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +12,8 @@ import { cadesInspector, looksLikeSignedData } from '../formats/cades/cades-insp
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../verify/format-inspection.js';
 import { copyRanges } from '../verify/content-copy.js';
 import { sameBytes } from '../verify/crypto-checks.js';
-import { readM7m } from './m7m.js';
+import { writeAtomically } from '../flows/atomic-output.js';
+import { readM7m, type M7mParts } from './m7m.js';
 import { readTimeStampedData } from './timestamped-data.js';
 import { tokenFromFile, tokenImprint } from './tsp-client.js';
 
@@ -122,18 +122,10 @@ export const m7mInspector: FormatInspector = {
   async inspect(input: InspectionInput): Promise<InspectedFile> {
     return withScratch(async (folder) => {
       const document = path.join(folder, 'content');
-      const out = createWriteStream(document, { flags: 'wx' });
-      const closed = new Promise<void>((resolve, reject) => {
-        out.once('close', resolve);
-        out.once('error', reject);
-      });
-      let parts;
-      try {
+      let parts!: M7mParts;
+      await writeAtomically(document, async (out) => {
         parts = await readM7m(input.path, out);
-      } finally {
-        out.end();
-        await closed.catch(() => undefined);
-      }
+      }, input.signal);
       const token = tokenFromFile(parts.timestamp);
       let imprintMatches: boolean | undefined;
       try {

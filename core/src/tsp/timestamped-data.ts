@@ -80,8 +80,8 @@ export async function readTimeStampedData(file: BerFile): Promise<TimeStampedDat
 function metaDataFileName(der: Uint8Array): string | undefined {
   const meta = readElement(der, 0);
   const name = readChildren(der, meta).find((c) => c.tag === UTF8_STRING);
-  // Only the last component: a name recorded by someone else must not choose a folder.
-  return name ? path.basename(new TextDecoder().decode(der.subarray(name.contentStart, name.contentEnd))) || undefined : undefined;
+  // As recorded: whoever turns it into a path reduces it (a name recorded by someone else must not choose a folder).
+  return name ? new TextDecoder().decode(der.subarray(name.contentStart, name.contentEnd)) : undefined;
 }
 
 function evidenceTokens(der: Uint8Array): Uint8Array[] {

@@ -7,6 +7,7 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import { readSignedDataFile } from '../formats/cms/signed-data-file.js';
 import { looksLikeSignedData } from '../formats/cades/cades-inspector.js';
+import { reduceRecordedName } from '../flows/recorded-name.js';
 import { separateTimestamp } from '../tsp/timestamp-files.js';
 import { copyRanges } from './content-copy.js';
 import { fileHead } from './inspector-registry.js';
@@ -16,9 +17,7 @@ const ENVELOPE_EXTENSION = /\.(p7m|p7s|tsd|m7m|pkcs7|cms)$/i;
 
 /** A file name for a name read from an envelope: its last component, without controls; never empty, "." or "..". */
 export function safeFileName(name: string | undefined, fallback: string): string {
-  const last = (name ?? '').replace(/\\/g, '/').split('/').pop() ?? '';
-  const cleaned = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').trim();
-  return cleaned && cleaned !== '.' && cleaned !== '..' ? cleaned : fallback;
+  return reduceRecordedName(name ?? '') ?? fallback;
 }
 
 /** `name` inside `folder`, suffixed " (n)" when taken; the result is checked to lie inside the folder. */

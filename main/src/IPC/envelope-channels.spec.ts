@@ -59,6 +59,47 @@ describe('encipher output names', () => {
   });
 });
 
+describe('encipher outputs that already exist', () => {
+  const taken = (name: string) => {
+    const folder = mkdtempSync(path.join(dir, 'exists-'));
+    writeFileSync(path.join(folder, name), 'older');
+    return folder;
+  };
+  it.each([
+    ['one file', 'a.pdf.p7e', (folder: string) => encipher([{ inputPath: '/in/a.pdf', outputPath: path.join(folder, 'a.pdf.p7e') }]), 'a.pdf (2).p7e'],
+    ['one file the user chose to overwrite', 'a.pdf.p7e',
+      (folder: string) => ({ ...encipher([{ inputPath: '/in/a.pdf', outputPath: path.join(folder, 'a.pdf.p7e') }]), files: [{ inputPath: '/in/a.pdf', outputPath: path.join(folder, 'a.pdf.p7e'), overWriteStatus: 'OVERWRITE' }] }),
+      'a.pdf.p7e'],
+    ['an archive', 'all.zip.p7e', (folder: string) => encipher(['/in/a', '/in/b'].map((inputPath) => ({ inputPath, outputPath: path.join(folder, 'all.zip.p7e') })),
+      { isOutputArchive: true, outputLocation: path.join(folder, 'all.zip.p7e') }), 'all.zip (2).p7e'],
+  ])('%s: named %s beside it', async (_name, existing, request, expected) => {
+    const folder = taken(existing);
+    const named = await nameEncipherOutputs(request(folder) as CoreEncipherRequest);
+    expect(named.files.map((f) => path.basename(f.outputPath))).toEqual(named.files.map(() => expected));
+    if (named.isOutputArchive) expect(named.outputLocation).toBe(path.join(folder, expected));
+  });
+
+  it('one file enciphered twice into the same folder gives two outputs, the first untouched', async () => {
+    const input = path.join(mkdtempSync(path.join(dir, 'twice-')), 'deed.pdf');
+    writeFileSync(input, 'the deed');
+    const output = `${input}.p7e`;
+    const run = async () => {
+      await call(KarrumOperations.ENCIPHER_FSM_INIT);
+      const validated = await call(KarrumOperations.ENCIPHER_VALIDATE, encipher([{ inputPath: input, outputPath: output }]));
+      expect(await call(KarrumOperations.ENCIPHER_FSM_PERFORM, validated)).toMatchObject({ payload: { fatal_error: 0, results: [0] } });
+      return validated.files[0].outputPath as string;
+    };
+    expect(await run()).toBe(output);
+    const first = readFileSync(output);
+    expect(await run()).toBe(path.join(path.dirname(input), 'deed.pdf (2).p7e'));
+    expect(readFileSync(output).equals(first)).toBe(true);
+    for (const file of [output, path.join(path.dirname(input), 'deed.pdf (2).p7e')]) {
+      const opened = execFileSync('openssl', ['cms', '-decrypt', '-inform', 'DER', '-in', file, '-recip', pki.rsaSigner.certPath, '-inkey', pki.rsaSigner.keyPath]);
+      expect(opened.toString()).toBe('the deed');
+    }
+  });
+});
+
 describe('decipher parameters', () => {
   it.each([
     [{ format: 'SMART_CARD_CERT', readerIndex: '2' }, { reader_index: 2, method: 1 }],

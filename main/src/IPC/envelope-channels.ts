@@ -1,4 +1,4 @@
-import { access, mkdir } from 'node:fs/promises';
+import { lstat, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
@@ -36,29 +36,56 @@ export function mapToDecryptParamsInserted(request: CoreDecipherRequest) {
   };
 }
 
-const exists = (file: string) => access(file).then(() => true, () => false);
+// lstat: a link, even a dangling one, is a name that is taken.
+const exists = (file: string) => lstat(file).then(() => true, () => false);
 
 /**
- * Names the outputs of several files enciphered into a folder: each document's whole name plus
- * ".p7e", so "a.pdf" and "a.txt" never meet in one output, and a name already taken (on disk or
- * earlier in the batch) gets " (2)", " (3)" rather than being overwritten.
+ * The output itself when it is free (or the user asked to overwrite it), else the first free " (n)"
+ * before its last extension; a name given earlier in the same batch is never free.
+ */
+async function freeOutput(candidate: string, taken: Set<string>, overwrite: boolean): Promise<string> {
+  const extension = path.extname(candidate);
+  const stem = candidate.slice(0, candidate.length - extension.length);
+  let output = candidate;
+  for (let n = 2; taken.has(output) || (!overwrite && (await exists(output))); n++) output = `${stem} (${n})${extension}`;
+  taken.add(output);
+  return output;
+}
+
+/**
+ * Names the outputs so that no existing file is replaced unless the user asked to overwrite it: one file
+ * and an archive keep the chosen name when it is free; several files into a folder get each document's
+ * whole name plus ".p7e", so "a.pdf" and "a.txt" never meet in one output. A taken name (on disk or
+ * earlier in the batch) becomes " (2)", " (3)".
  */
 export async function nameEncipherOutputs(request: CoreEncipherRequest): Promise<CoreEncipherRequest> {
-  if (request.isOutputArchive || request.files.length <= 1) return structuredClone(request);
+  const named = structuredClone(request);
   const taken = new Set<string>();
+  if (request.isOutputArchive) {
+    // The archive that the core writes is `outputLocation`; each file's `outputPath` names the same place.
+    const archive = request.outputLocation;
+    if (!archive) return named;
+    const output = await freeOutput(archive, taken, request.files.length > 0 && request.files.every((file) => file.overWriteStatus === 'OVERWRITE'));
+    return {
+      ...named,
+      outputLocation: output,
+      files: request.files.map((file) => (file.outputPath === archive ? updateCoreTimestampFileOutputPath(file, output) : structuredClone(file))),
+    };
+  }
+  if (request.files.length === 1) {
+    const [file] = request.files;
+    if (!file!.outputPath) return named;
+    return { ...named, files: [updateCoreTimestampFileOutputPath(file!, await freeOutput(file!.outputPath, taken, file!.overWriteStatus === 'OVERWRITE'))] };
+  }
   const files = [];
   for (const file of request.files) {
     const folder = file.outputPath;
     if (!(await exists(folder))) await mkdir(folder, { recursive: true }).catch(() => undefined);
-    const base = path.basename(file.inputPath);
-    let candidate = path.join(folder, `${base}.p7e`);
-    for (let n = 2; taken.has(candidate) || (await exists(candidate)); n++) candidate = path.join(folder, `${base} (${n}).p7e`);
-    taken.add(candidate);
-    files.push(updateCoreTimestampFileOutputPath(file, candidate));
+    const output = await freeOutput(path.join(folder, `${path.basename(file.inputPath)}.p7e`), taken, file.overWriteStatus === 'OVERWRITE');
+    files.push(updateCoreTimestampFileOutputPath(file, output));
   }
-  return { ...structuredClone(request), files };
+  return { ...named, files };
 }
-
 
 export class EncipherFsmInitChannel implements IpcHandler<unknown, FlowStateReply> {
   constructor(private readonly core: CoreProvider) {}

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -93,6 +93,73 @@ describe('names that would leave their folders', () => {
     expect(existsSync(path.join(path.dirname(home), 'escape.txt'))).toBe(false);
   });
 });
+
+describe('symbolic links inside the own folders that point outside', () => {
+  /** `outside` holds keep.txt and keep/inner.txt; links to it sit in the home, assets and temporary folders. */
+  async function links() {
+    const { session_tmpdir } = await core.getSessionParams();
+    write(outside, 'keep.txt', 'outside');
+    write(outside, 'keep/inner.txt', 'outside');
+    for (const folder of [home, core.assetsFolder, session_tmpdir]) {
+      mkdirSync(folder, { recursive: true });
+      symlinkSync(outside, path.join(folder, 'out'));
+      symlinkSync(path.join(outside, 'keep.txt'), path.join(folder, 'keep-link.txt'));
+      symlinkSync(path.join(outside, 'created-through-link.png'), path.join(folder, 'dangling.png'));
+    }
+    return session_tmpdir;
+  }
+  const outsideTree = () => readdirSync(outside, { recursive: true, encoding: 'utf8' }).sort();
+
+  it.each([
+    ['REMOVE_FILE of a file through a linked folder', () => new RemoveFileChannel(provider).handleRequest({ filename: 'out/keep.txt' })],
+    ['CLEAR_FOLDER of a linked folder', () => new ClearFolderChannel(provider).handleRequest({ directory: 'out' })],
+    ['CLEAR_FOLDER of a folder below a link', () => new ClearFolderChannel(provider).handleRequest({ directory: 'out/keep' })],
+    ['LOAD_ASSET through a linked folder', () => new LoadAssetChannel(provider).handleRequest({ filename: 'out/keep.txt' })],
+    ['LOAD_ASSET of a linked file', () => new LoadAssetChannel(provider).handleRequest({ filename: 'keep-link.txt' })],
+    ['SAVE_ASSET through a linked folder', () => new SaveAssetChannel(provider).handleRequest({ filename: 'out/new/x.png', base64: 'eA==' })],
+    ['SAVE_ASSET over a linked file', () => new SaveAssetChannel(provider).handleRequest({ filename: 'keep-link.txt', base64: 'eA==' })],
+    ['SAVE_ASSET through a dangling link', () => new SaveAssetChannel(provider).handleRequest({ filename: 'dangling.png', base64: 'eA==' })],
+    ['SAVE_ASSET with isTemp through a linked folder', () => new SaveAssetChannel(provider).handleRequest({ filename: 'out/x.png', base64: 'eA==', isTemp: true })],
+    ['SAVE_ASSET with isTemp over a linked file', () => new SaveAssetChannel(provider).handleRequest({ filename: 'keep-link.txt', base64: 'eA==', isTemp: true })],
+    ['REMOVE_ASSET through a linked folder', () => new RemoveAssetChannel(provider).handleRequest({ filename: 'out/keep.txt' })],
+    ['SAVE_FILE through a linked folder', () => new SaveFileToTempChannel(provider).handleRequest({ base64: 'eA==', savePath: 'x.bin', subfolder: 'out/new' })],
+    ['SAVE_FILE over a linked file', () => new SaveFileToTempChannel(provider).handleRequest({ base64: 'eA==', savePath: 'keep-link.txt', encoding: 'base64' })],
+  ])('%s is refused, and nothing outside is read, written or removed', async (_name, act) => {
+    await links();
+    const before = outsideTree();
+    await expect(act()).rejects.toMatchObject({ code: 'EACCES' });
+    expect(outsideTree()).toEqual(before);
+    expect(readFileSync(path.join(outside, 'keep.txt'), 'utf8')).toBe('outside');
+  });
+
+  it.each([
+    ['REMOVE_FILE', () => new RemoveFileChannel(provider).handleRequest({ filename: "keep-link.txt" }), () => path.join(home, 'keep-link.txt')],
+    ['REMOVE_ASSET', () => new RemoveAssetChannel(provider).handleRequest({ filename: 'keep-link.txt' }), () => path.join(core.assetsFolder, 'keep-link.txt')],
+    ['CLEAR_FOLDER', () => new ClearFolderChannel(provider).handleRequest({ directory: '.' }), (tmp: string) => path.join(tmp, 'out')],
+  ])('%s removes a link itself, never what it points at', async (_name, act, removed) => {
+    const tmp = await links();
+    const before = outsideTree();
+    await act();
+    expect(lstatSafe(removed(tmp))).toBe(false);
+    expect(outsideTree()).toEqual(before);
+  });
+
+  it('a link that stays inside is followed as usual', async () => {
+    mkdirSync(core.assetsFolder, { recursive: true });
+    write(core.assetsFolder, 'real/sig.png', 'img');
+    symlinkSync(path.join(core.assetsFolder, 'real'), path.join(core.assetsFolder, 'alias'));
+    expect((await new LoadAssetChannel(provider).handleRequest({ filename: 'alias/sig.png' })).base64).toBe(`data:image/png;base64,${Buffer.from('img').toString('base64')}`);
+  });
+});
+
+const lstatSafe = (file: string) => {
+  try {
+    lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 describe('removing and clearing', () => {
   it('removes a file under the home folder, counts a missing one as done and reports other failures', async () => {

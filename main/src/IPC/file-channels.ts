@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, copyFile, lstat, mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { access, copyFile, lstat, mkdir, readdir, readFile, readlink, realpath, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import mime from 'mime-types';
@@ -35,10 +35,44 @@ function outsideError(target: string): Error {
   return Object.assign(new Error(`EACCES: ${target} is outside the application's folders`), { code: 'EACCES' });
 }
 
-/** The folders the window may delete or write assets in: the home folder and the session's temporary folder. */
-async function assertInOwnFolders(core: KarrumCore, target: string): Promise<void> {
+/**
+ * Where `target` really is: every symbolic link on the way resolved (the last one too when `followLast`,
+ * as a read or a write through it would follow it), and a tail that does not exist yet kept as written
+ * below the deepest folder that does. A link inside a folder may point anywhere, so containment is
+ * judged on this, never on the path's text.
+ */
+export async function realLocation(target: string, followLast: boolean, links = 0): Promise<string> {
+  const absolute = path.resolve(target);
+  const parent = path.dirname(absolute);
+  if (parent === absolute) return absolute;
+  if (!followLast) return path.join(await realLocation(parent, true, links), path.basename(absolute));
+  try {
+    return await realpath(absolute);
+  } catch (reason) {
+    const code = (reason as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw reason;
+  }
+  // Missing, or a link whose target is missing: a write through such a link would create its target.
+  const link = await readlink(absolute).catch(() => undefined);
+  if (link !== undefined) {
+    if (links >= 40) throw Object.assign(new Error(`ELOOP: too many links at ${absolute}`), { code: 'ELOOP' });
+    return realLocation(path.resolve(parent, link), true, links + 1);
+  }
+  return path.join(await realLocation(parent, true, links), path.basename(absolute));
+}
+
+/** Refuses `target` unless its real location lies inside the real location of one of `folders`. */
+async function assertReallyInside(folders: readonly string[], target: string, followLast: boolean): Promise<void> {
+  const real = await realLocation(target, followLast);
+  for (const folder of folders) if (isInside(await realLocation(folder, true), real)) return;
+  throw outsideError(target);
+}
+
+/** The folders the window may delete or write in: the home folder and the session's temporary folder. */
+async function assertInOwnFolders(core: KarrumCore, target: string, followLast: boolean): Promise<void> {
   const { session_tmpdir } = await core.getSessionParams();
   if (!isInside(core.homePath, target) && !isInside(session_tmpdir, target)) throw outsideError(target);
+  await assertReallyInside([core.homePath, session_tmpdir], target, followLast);
 }
 
 export function dataUrl(name: string, bytes: Uint8Array): string {
@@ -108,6 +142,8 @@ export class SaveFileToTempChannel implements IpcHandler<{ base64: string; saveP
     const relative = body.subfolder ? `${body.subfolder}/${body.savePath}` : body.savePath;
     const destination = underBase(this.folder, relative);
     if (!isInside(this.folder, destination)) throw outsideError(destination);
+    // Before the folders are made: a link on the way must not make them, or the file, elsewhere.
+    await assertReallyInside([this.folder], destination, true);
     await mkdir(path.dirname(destination), { recursive: true });
     await writeFile(destination, Buffer.from(body.base64 ?? '', body.encoding === 'binary' ? 'latin1' : 'base64'));
     return { path: destination };
@@ -191,7 +227,8 @@ export class RemoveFileChannel implements IpcHandler<{ filename: string }, Recor
   async handleRequest({ filename }: { filename: string }) {
     const core = this.core();
     const target = underBase(core.homePath, filename);
-    await assertInOwnFolders(core, target);
+    // The entry itself is removed, a link as a link: only the folders on the way are followed.
+    await assertInOwnFolders(core, target, false);
     try {
       await unlink(target);
     } catch (reason) {
@@ -208,8 +245,10 @@ export class ClearFolderChannel implements IpcHandler<{ directory: string }, boo
   async handleRequest({ directory }: { directory: string }) {
     const core = this.core();
     const { session_tmpdir } = await core.getSessionParams();
-    const folder = underBase(session_tmpdir, directory);
-    await assertInOwnFolders(core, folder);
+    const named = underBase(session_tmpdir, directory);
+    await assertInOwnFolders(core, named, true);
+    // The folder as checked; its entries are unlinked, so a link among them goes, never what it points at.
+    const folder = await realLocation(named, true);
     const entries = await readdir(folder);
     const results = await Promise.allSettled(entries.map((entry) => unlink(path.join(folder, entry))));
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -222,7 +261,9 @@ export class LoadAssetChannel implements IpcHandler<{ filename: string }, { base
   constructor(private readonly core: CoreProvider) {}
 
   async handleRequest({ filename }: { filename: string }) {
-    const file = assetPath(this.core().assetsFolder, filename);
+    const { assetsFolder } = this.core();
+    const file = assetPath(assetsFolder, filename);
+    await assertReallyInside([assetsFolder], file, true);
     return { base64: dataUrl(filename, await readFile(file)) };
   }
 }
@@ -240,6 +281,7 @@ export class SaveAssetChannel implements IpcHandler<{ filename: string; base64: 
     const core = this.core();
     const folder = isTemp ? (await core.getSessionParams()).session_tmpdir : core.assetsFolder;
     const file = assetPath(folder, filename);
+    await assertReallyInside([folder], file, true);
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, Buffer.from(base64 ?? '', 'base64'));
     return { path: file };
@@ -250,7 +292,10 @@ export class RemoveAssetChannel implements IpcHandler<{ filename: string }, Reco
   constructor(private readonly core: CoreProvider) {}
 
   async handleRequest({ filename }: { filename: string }) {
-    await unlink(assetPath(this.core().assetsFolder, filename));
+    const { assetsFolder } = this.core();
+    const file = assetPath(assetsFolder, filename);
+    await assertReallyInside([assetsFolder], file, false);
+    await unlink(file);
     return {};
   }
 }

@@ -1,13 +1,15 @@
 import { request as httpsRequest, type RequestOptions } from 'node:https';
+import { serviceUrls, type ServiceProfileSource } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { environment } from '../profile/environment.js';
 import type { IpcHandler } from './ipc-handler.js';
 import { KarrumError } from './karrum-error.js';
 
 /**
- * Where the partner certification authority's registration-authority service lives. A main-process
- * setting: the page's own `baseUrl` is not used, so a page can never send a token's serial, OTP or
- * authorization token to an address of its choosing.
+ * Where the partner certification authority's registration-authority service lives: the signed profile's
+ * `partnerCa` address of the running environment, else the main process's setting. The page's own
+ * `baseUrl` is not used, so a page can never send a token's serial, OTP or authorization token to an
+ * address of its choosing.
  */
 export interface PartnerCaSettings {
   baseUrl: string;
@@ -15,10 +17,13 @@ export interface PartnerCaSettings {
   ca?: string | string[];
 }
 
-export function partnerCaSettings(): PartnerCaSettings {
-  const baseUrl = environment['partnerCaBaseUrl'];
+export async function partnerCaSettings(profile?: ServiceProfileSource): Promise<PartnerCaSettings> {
+  const fromProfile = profile ? (await serviceUrls(profile).catch(() => ({})) as Record<string, unknown>)['partnerCa'] : undefined;
+  const baseUrl = typeof fromProfile === 'string' && fromProfile ? fromProfile : environment['partnerCaBaseUrl'];
   return { baseUrl: typeof baseUrl === 'string' ? baseUrl : '' };
 }
+
+type SettingsSource = () => PartnerCaSettings | Promise<PartnerCaSettings>;
 
 interface HttpCall {
   method: 'GET' | 'POST';
@@ -70,10 +75,10 @@ function call(settings: PartnerCaSettings, spec: HttpCall): Promise<Record<strin
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 export class SendPNOTP implements IpcHandler<{ tokenSn?: string; tokenUuid?: string }, Record<string, unknown>> {
-  constructor(private readonly settings: () => PartnerCaSettings = partnerCaSettings) {}
+  constructor(private readonly settings: SettingsSource = () => partnerCaSettings()) {}
 
   async handleRequest(body: { tokenSn?: string; tokenUuid?: string }): Promise<Record<string, unknown>> {
-    const settings = this.settings();
+    const settings = await this.settings();
     console.log(`Sending OTP request to ${settings.baseUrl} for token ${body?.tokenSn ?? ''}`);
     const payload: Record<string, string> = {};
     if (body?.tokenSn !== undefined && body.tokenSn !== null) payload['tokenSn'] = body.tokenSn;
@@ -84,10 +89,10 @@ export class SendPNOTP implements IpcHandler<{ tokenSn?: string; tokenUuid?: str
 }
 
 export class AuthorizePN implements IpcHandler<{ tokenSn: string; otpCode: string }, Record<string, unknown>> {
-  constructor(private readonly settings: () => PartnerCaSettings = partnerCaSettings) {}
+  constructor(private readonly settings: SettingsSource = () => partnerCaSettings()) {}
 
-  handleRequest(body: { tokenSn: string; otpCode: string }): Promise<Record<string, unknown>> {
-    const settings = this.settings();
+  async handleRequest(body: { tokenSn: string; otpCode: string }): Promise<Record<string, unknown>> {
+    const settings = await this.settings();
     console.log(`Authorizing at ${settings.baseUrl} for token ${body?.tokenSn ?? ''}`);
     return call(settings, {
       method: 'POST', path: 'authorize',
@@ -97,16 +102,16 @@ export class AuthorizePN implements IpcHandler<{ tokenSn: string; otpCode: strin
 }
 
 export class AdminSecretPN implements IpcHandler<{ token: string }, Record<string, unknown>> {
-  constructor(private readonly settings: () => PartnerCaSettings = partnerCaSettings) {}
+  constructor(private readonly settings: SettingsSource = () => partnerCaSettings()) {}
 
-  handleRequest(body: { token: string }): Promise<Record<string, unknown>> {
-    const settings = this.settings();
+  async handleRequest(body: { token: string }): Promise<Record<string, unknown>> {
+    const settings = await this.settings();
     console.log(`Getting admin secrets from ${settings.baseUrl}`);
     return call(settings, { method: 'GET', path: 'token/admin-secrets', headers: { ...JSON_TYPE, 'X-Auth-Token': String(body?.token ?? '') } });
   }
 }
 
-export function partnerCaHandlers(settings: () => PartnerCaSettings = partnerCaSettings): Array<[string, IpcHandler<any, unknown>]> {
+export function partnerCaHandlers(settings: SettingsSource = () => partnerCaSettings()): Array<[string, IpcHandler<any, unknown>]> {
   return [
     [KarrumOperations.SEND_OTP_PN, new SendPNOTP(settings)],
     [KarrumOperations.AIUTHORIZE_PN, new AuthorizePN(settings)],

@@ -22,7 +22,7 @@ import type { IpcHandler } from './ipc-handler.js';
 import { app, shell } from '../shell/index.js';
 import { certificateHistoryHandlers } from './certificate-history-channels.js';
 import { deviceHandlers } from './device-channels.js';
-import { partnerCaHandlers } from './partner-ca-channels.js';
+import { partnerCaHandlers, partnerCaSettings } from './partner-ca-channels.js';
 import { TemporaryCertificateFiles } from './temporary-certificates.js';
 import { IpcRegistry } from './ipc-registry.js';
 import type { DeviceListChannel } from './device-channels.js';
@@ -88,7 +88,7 @@ export function requestHandlers(services: IpcChannelServices): Array<[string, Ip
   const devices = deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates });
   handlers.push(
     ...devices,
-    ...partnerCaHandlers(),
+    ...partnerCaHandlers(() => partnerCaSettings(KarrumClients.getInstance())),
     ...certificateHistoryHandlers(temporaryCertificates),
   );
   const core = () => KarrumClients.getInstance();

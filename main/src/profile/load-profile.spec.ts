@@ -1,3 +1,4 @@
+import { format } from 'node:util';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -49,7 +50,8 @@ describe('loadElectronProfile', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const quit = vi.fn();
     await expect(loadElectronProfile(file(), quit, publicPem)).resolves.toEqual(defaultElectronSettings());
-    expect(log.mock.calls[0]![0]).toBe('Cannot verify profile: ');
+    // As printed: the text, one blank, the error.
+    expect(format(...log.mock.calls[0]!)).toMatch(/^Cannot verify profile: \S/);
     expect(quit).toHaveBeenCalledOnce();
   });
 });

@@ -21,7 +21,8 @@ export async function loadElectronProfile(
     const settings = payload['electronSettings'];
     return typeof settings === 'object' && settings !== null ? (settings as ElectronSettings) : {};
   } catch (error) {
-    console.log('Cannot verify profile: ', error);
+    // One blank between the text and the error: a second argument would add another.
+    console.log('Cannot verify profile: %s', error);
     quit();
     return defaultElectronSettings();
   }

@@ -30,4 +30,18 @@ describe('ipcMain while the handlers load', () => {
     expect(seen).toHaveLength(1000);
     expect(seen[0]).toBe(5);
   });
+
+  it('answers a request that it drops with an error reply, so that its caller does not wait for ever', () => {
+    const ipc = new ShellIpcMain();
+    const replies: Array<[string, unknown]> = [];
+    const page = { sender: { id: 1, isDestroyed: () => false, send: (channel: string, value: unknown) => replies.push([channel, value]) } };
+    ipc.hold();
+    ipc.deliver('log', page, { source: 'x', level: 1, messages: ['a bare message, no reply'] });
+    for (let i = 0; i < 1001; i += 1) ipc.deliver('get-configuration', page, { body: {}, responseChannel: `get-configuration_response_${i}_1` });
+    expect(replies).toEqual([['get-configuration_response_0_1', { error: { code: -4, message: expect.stringContaining('still starting') } }]]);
+    const answered: unknown[] = [];
+    ipc.on('get-configuration', (_event, value) => answered.push(value));
+    ipc.release();
+    expect(answered).toHaveLength(1000);
+  });
 });

@@ -1,3 +1,4 @@
+import { ErrorCodes } from '@velvano/common';
 import type { IpcMain, IpcMainEvent, IpcMainListener } from './shell-api.js';
 import { shellLog } from './shell-log.js';
 
@@ -6,8 +7,23 @@ interface Entry {
   once: boolean;
 }
 
-/** Page messages kept while the handlers load; past this the oldest are dropped. */
+/** Page messages kept while the handlers load; past this the oldest are dropped, a request with an error reply. */
 const MAX_HELD_MESSAGES = 1000;
+
+/** A dropped request is answered at once: its caller waits on its response channel and would wait for ever. */
+function refuseDropped(dropped: { channel: string; event: IpcMainEvent; value: unknown }): void {
+  const responseChannel = (dropped.value as { responseChannel?: unknown } | null)?.responseChannel;
+  if (typeof responseChannel !== 'string' || !responseChannel) return;
+  try {
+    if (!dropped.event.sender.isDestroyed()) {
+      dropped.event.sender.send(responseChannel, {
+        error: { code: ErrorCodes.KVX_ERR_INTERNAL_ERR, message: `The application is still starting: the request on "${dropped.channel}" was not kept` },
+      });
+    }
+  } catch (error) {
+    shellLog().warn(`ipcMain: the refusal on "${responseChannel}" could not be sent: ${String(error)}`);
+  }
+}
 
 /** Messages from every page, by channel. Listeners run synchronously, in the order messages arrive. */
 export class ShellIpcMain implements IpcMain {
@@ -60,6 +76,7 @@ export class ShellIpcMain implements IpcMain {
       if (this.held.length >= MAX_HELD_MESSAGES) {
         const dropped = this.held.shift()!;
         shellLog().warn(`ipcMain: still starting, a message on "${dropped.channel}" was dropped`);
+        refuseDropped(dropped);
       }
       this.held.push({ channel, event, value });
       return;

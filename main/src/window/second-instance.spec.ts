@@ -74,6 +74,22 @@ describe('later starts and links', () => {
   });
 
   it.each([
+    ['the switch itself', ['--die'], true],
+    ['the switch beside a file', ['--die', '<file>'], true],
+    ['a switch that merely begins like it', ['--diesel'], false],
+    ['a file whose name holds it', ['<dir>/Offerta--diesel.pdf.p7m'], false],
+    ['a folder whose name holds it', ['<dir>/x--die/a.pdf.p7m'], false],
+    ['the switch with a value', ['--die=1'], false],
+  ])('a later start with %s: stops %s', async (_name, args, stops) => {
+    const h = harness();
+    const envelope = file('Offerta--diesel.pdf.p7m');
+    h.later(...args.map((arg) => arg.replace('<file>', envelope).replace('<dir>', path.dirname(envelope))));
+    await settle();
+    expect(h.lifecycle.quitCoreAndElectron).toHaveBeenCalledTimes(stops ? 1 : 0);
+    expect(h.shown()).toBe(1);
+  });
+
+  it.each([
     ['--die in its query', 'velvano://karrum/web/WAKEUP_S?x=--die'],
     ['a verb in its path', `velvano://karrum/--o=SH_F/--f=${os.tmpdir()}`],
     ['a .p7m ending', 'velvano://karrum/x/doc.p7m'],

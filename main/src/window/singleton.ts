@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { processArguments } from '../app-folder.js';
 import { LAUNCH_ARGS, PROFILE } from '../launch.js';
+import { environment } from '../profile/environment.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { app, type App, type BrowserWindow } from '../shell/index.js';
 import type { LifecycleService } from '../FSM/lifecycle-service.js';
@@ -23,6 +24,14 @@ export function withoutCallbackQueries(args: readonly string[], scheme: string |
     }
     return arg;
   });
+}
+
+/**
+ * Whether a later start's command line asks the running instance to stop: only the switch itself, never a
+ * file whose name merely holds it ("Offerta--diesel.pdf.p7m") nor the switch with a value.
+ */
+export function stopsRunningInstance(args: readonly string[]): boolean {
+  return args.includes('--' + environment.closeSwitchName);
 }
 
 export interface SingletonContext {
@@ -68,7 +77,7 @@ export function setupSingleton(
     window.show();
   };
   const handOver = (start: LaterStart) => {
-    if (!start.link && start.args.some((arg) => arg.includes('--die'))) void lifecycle.quitCoreAndElectron();
+    if (!start.link && stopsRunningInstance(start.args)) void lifecycle.quitCoreAndElectron();
     starts.next(start);
     showWindow();
   };

@@ -1,5 +1,11 @@
-import { ErrorHandler } from '@angular/core';
+import { ErrorHandler, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Actions, createEffect, ofType, provideEffects } from '@ngrx/effects';
+import { createAction, provideState, provideStore, Store } from '@ngrx/store';
+import { firstValueFrom, tap } from 'rxjs';
+
+import { updaterCheck } from '../../updater/updater.actions';
+import { updaterFeature } from '../../updater/updater.feature';
 
 import { LogLevel } from '../logger/ipc-log-output';
 import { logOutputs } from '../logger/logger';
@@ -34,5 +40,22 @@ describe('GlobalErrorHandler', () => {
   it('only logs in a production build', () => {
     expect(() => handler(false).handleError(new Error('late'))).not.toThrow();
     expect(lines.map((line) => line.values[0])).toEqual([expect.stringMatching(/^Error Error, Message: late, Stack: /)]);
+  });
+
+  it('in a production build, an effect that fails leaves the store answering every other feature', async () => {
+    const failed = createAction('[e2e] effect fails');
+    const failing = createEffect((actions$ = inject(Actions)) => actions$.pipe(ofType(failed), tap(() => { throw new Error('effect failed'); })), {
+      functional: true,
+      dispatch: false,
+    });
+    TestBed.configureTestingModule({
+      providers: [provideStore(), provideState(updaterFeature), provideEffects({ failing }), { provide: ErrorHandler, useClass: GlobalErrorHandler }, { provide: RETHROW_CAUGHT_ERRORS, useValue: false }],
+    });
+    const store = TestBed.inject(Store);
+    store.dispatch(failed());
+    // A handler that threw again here would end the effects' stream into the store, and the store with it.
+    store.dispatch(updaterCheck());
+    expect(await firstValueFrom(store.select(updaterFeature.selectStatus))).toBe('CHECKING');
+    expect(lines.map((line) => line.values[0])).toEqual([expect.stringMatching(/^Error Error, Message: effect failed, Stack: /)]);
   });
 });

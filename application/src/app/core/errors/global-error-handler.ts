@@ -17,7 +17,8 @@ export class GlobalErrorHandler implements ErrorHandler {
   handleError(error: unknown): void {
     const { name, message, stack } = (typeof error === 'object' && error !== null ? error : {}) as Partial<Error>;
     logger.error(`Error ${name}, Message: ${message}, Stack: ${stack}`);
-    // Rethrowing in a production build would take down the flow that merely reported the error.
+    // Not in a production build: thrown again from NgRx's effect error handling, the error ends the effects'
+    // stream into the store, and the store answers no action of any feature after it.
     if (this.rethrow) throw error;
   }
 }

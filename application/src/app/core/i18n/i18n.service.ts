@@ -22,9 +22,10 @@ import 'dayjs/esm/locale/pl';
 import 'dayjs/esm/locale/pt';
 import 'dayjs/esm/locale/ro';
 import 'dayjs/esm/locale/sl';
-import { Subscription } from 'rxjs';
+import { firstValueFrom, Subscription, timeout } from 'rxjs';
 
 import { ConfigurationActions } from '../configuration/configuration.actions';
+import { ConfigurationService } from '../configuration/configuration.service';
 import { environment } from '../environment/environment';
 import { Logger } from '../logger/logger';
 import { languageLocales, languagePrefix, resolveLanguage } from './language-locales';
@@ -45,6 +46,12 @@ const LOCALE_DATA: Readonly<Record<string, unknown[]>> = {
   sl: localeSl,
 };
 
+/**
+ * How long the first paint waits for the configured language: past this the window paints in English and
+ * switches once the configuration arrives (a main process that never answers must not keep it blank).
+ */
+export const FIRST_LANGUAGE_WAIT_MS = 5000;
+
 /** Saves `gui.language`; the configuration effects write the section and reload the record. */
 export const configurationSaveLanguage = ConfigurationActions.saveLanguage;
 
@@ -62,6 +69,9 @@ export class I18nService {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(Store);
   private readonly tables = inject(TRANSLATION_TABLE_SOURCE);
+  private readonly configuration = inject(ConfigurationService);
+  /** Languages whose table could not be read: the failure is logged once, however often it is asked again. */
+  private readonly failed = new Set<string>();
   /** Tables being read, by language; a table is read once and then kept. */
   private readonly loading = new Map<string, Promise<boolean>>();
   private readonly ready = new Set<string>([builtInLanguage]);
@@ -70,6 +80,25 @@ export class I18nService {
 
   constructor() {
     this.translate.setTranslation(builtInLanguage, builtInTable);
+  }
+
+  /**
+   * Runs before the first paint: reads the configuration and the table of its language, so that a window
+   * set to Italian paints in Italian. The record read seeds the configuration store, so the language that
+   * `init` applies first is already the configured one. Without a bridge, an answer or the table, the
+   * window paints in English and follows the configuration as it arrives.
+   */
+  async prepareFirstLanguage(): Promise<void> {
+    let configured: unknown;
+    try {
+      const configuration = await firstValueFrom(this.configuration.get().pipe(timeout(FIRST_LANGUAGE_WAIT_MS)));
+      this.store.dispatch(ConfigurationActions.successConfigurationLoad({ configuration }));
+      configured = configuration?.gui?.language;
+    } catch {
+      return;
+    }
+    const ready = this.loaded(resolveLanguage(configured, environment.supportedLanguages, environment.defaultLanguage));
+    if (ready !== true) await ready;
   }
 
   init(defaultLanguage: string, supportedLanguages: readonly string[]): void {
@@ -109,19 +138,22 @@ export class I18nService {
   }
 
   /**
-   * Only English is compiled in, so nothing large stands before the first paint; another table is read
-   * when first chosen and the window switches once it is there. A table that cannot be read leaves the
-   * window in the language it shows.
+   * Only English is compiled in; the configured language's table is read before the first paint
+   * (`prepareFirstLanguage`), any other when first chosen, and the window switches once it is there. A
+   * table that cannot be read leaves the window in the language it shows.
    */
   private applyLanguage(configured: unknown): void {
     const language = resolveLanguage(configured, this.supportedLanguages, this.defaultLanguage);
     this.wanted = language;
     const ready = this.loaded(language);
     if (ready === true) this.useLanguage(language);
-    else
+    else {
+      // Nothing shown yet (the configured table could not be read before the first paint): English meanwhile.
+      if (!this.translate.getCurrentLang()) this.useLanguage(builtInLanguage);
       void ready.then((ok) => {
         if (ok && this.wanted === language) this.useLanguage(language);
       });
+    }
   }
 
   /** True when the table is there already; otherwise whether it could be read. */
@@ -146,7 +178,8 @@ export class I18nService {
         },
         (failure: unknown) => {
           this.loading.delete(language);
-          logger.warn('Cannot read the translation table ' + language, failure instanceof Error ? failure.message : failure);
+          if (!this.failed.has(language)) logger.error('Cannot read the translation table ' + language, failure instanceof Error ? failure.message : failure);
+          this.failed.add(language);
           return false;
         },
       );

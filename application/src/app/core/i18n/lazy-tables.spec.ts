@@ -1,10 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { TranslateService, TranslationObject } from '@ngx-translate/core';
+import { provideMissingTranslationHandler, provideTranslateService, TranslateService, TranslationObject } from '@ngx-translate/core';
 
 import { appConfig } from '../../app.config';
+import { KarrumOperations } from '@velvano/common';
+import { provideState, provideStore, Store } from '@ngrx/store';
+
+import { recordLogLines } from '../../../testing/window-testing';
+import { FakeKarrumCore } from '../bridge/karrum-core.fake';
+import { ConfigurationActions } from '../configuration/configuration.actions';
+import { configurationFeature } from '../configuration/configuration.feature';
+import { initialCoreConfiguration } from '../configuration/core-configuration';
 import { environment } from '../environment/environment';
 import { I18nService } from './i18n.service';
+import { AppMissingTranslationHandler } from './app-missing-translation-handler';
+import { AppTranslateService } from './app-translate.service';
 import { TRANSLATION_TABLE_SOURCE } from './translation-table-source';
 
 const configured = (language: string) => ({ configuration: { configuration: { gui: { language } } } });
@@ -33,6 +43,7 @@ describe('translation tables read when first chosen', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     tables = new HeldTables();
     TestBed.configureTestingModule({
       providers: [...appConfig.providers, { provide: TRANSLATION_TABLE_SOURCE, useValue: tables }, provideMockStore({ initialState: configured('en') })],
@@ -63,7 +74,7 @@ describe('translation tables read when first chosen', () => {
     tables.fail('de_DE');
     await flush();
     expect(translate.getCurrentLang()).toBe('en_US');
-    expect(console.warn).toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledTimes(1);
     store.setState(configured('de'));
     expect(tables.asked).toEqual(['de_DE', 'de_DE']);
   });
@@ -76,5 +87,68 @@ describe('translation tables read when first chosen', () => {
     tables.answer('it_IT', 'Scopri');
     await flush();
     expect(translate.getCurrentLang()).toBe('fr_FR');
+  });
+});
+
+describe('the configured language before the first paint', () => {
+  let bridge: FakeKarrumCore;
+  let tables: HeldTables;
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bridge = new FakeKarrumCore();
+    window.karrumCore = bridge;
+    tables = new HeldTables();
+    TestBed.configureTestingModule({
+      providers: [
+        provideStore(),
+        provideState(configurationFeature),
+        { provide: TRANSLATION_TABLE_SOURCE, useValue: tables },
+        provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
+        { provide: TranslateService, useClass: AppTranslateService },
+      ],
+    });
+  });
+  afterEach(() => {
+    delete window.karrumCore;
+    vi.restoreAllMocks();
+  });
+
+  /** Runs the start as the window does: the first-paint step, then the root component's `init` and its configuration load. */
+  async function start(answerTable: (tables: HeldTables) => void) {
+    const store = TestBed.inject(Store);
+    const i18n = TestBed.inject(I18nService);
+    const prepared = i18n.prepareFirstLanguage();
+    bridge.reply(KarrumOperations.GET_CONFIGURATION, { ...initialCoreConfiguration(), gui: { language: 'it' } });
+    await flush();
+    answerTable(tables);
+    await prepared;
+    i18n.init(environment.defaultLanguage, environment.supportedLanguages);
+    return { store, translate: TestBed.inject(TranslateService) };
+  }
+
+  it('with its table read, the first lookup is already Italian', async () => {
+    const log = recordLogLines();
+    const { translate } = await start((t) => t.answer('it_IT', 'Scopri'));
+    log.stop();
+    expect(translate.getCurrentLang()).toBe('it_IT');
+    expect(translate.instant('header.question')).toBe('Scopri');
+    expect(tables.asked).toEqual(['it_IT']);
+  });
+
+  it('with its table unreadable, English, and one logged error however often the configuration is read again', async () => {
+    const log = recordLogLines();
+    const { store, translate } = await start((t) => t.fail('it_IT'));
+    expect(translate.getCurrentLang()).toBe('en_US');
+    expect(translate.instant('header.question')).toBe('Discover what you can do today');
+    store.dispatch(ConfigurationActions.successConfigurationLoad({ configuration: { ...initialCoreConfiguration(), gui: { language: 'it' } } }));
+    tables.fail('it_IT');
+    await flush();
+    log.stop();
+    expect(translate.getCurrentLang()).toBe('en_US');
+    expect(log.lines.filter((line) => line.level === 'Error' && line.source === 'I18nService').map((line) => line.values[0])).toEqual([
+      'Cannot read the translation table it_IT',
+    ]);
   });
 });
