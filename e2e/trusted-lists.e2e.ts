@@ -3,13 +3,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { importPKCS8, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfiguration } from '../core/src/config/default-configuration.js';
 import { createTestPki, type TestIdentity, type TestPki } from '../core/src/testing/test-pki.js';
 import { listXml, signListXml, type TestListSpec } from '../core/src/testing/test-lists.js';
 import { ServiceTypes } from '../core/src/tsl/service-index.js';
-import { OUTPUT, ROOT, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { untranslatedKeys } from './untranslated-keys.js';
 
 const GRANTED = 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted';
@@ -63,21 +62,10 @@ function homeWithLists(): string {
   return home;
 }
 
-/** The edition's signed profile with some fields changed, signed with the development build's own profile key. */
-async function profileOf(home: string, customization: string, mandatoryLogin: boolean): Promise<string> {
-  const [, payload] = readFileSync(path.join(ROOT, 'current-customization', 'profile.jwt'), 'utf8').trim().split('.');
-  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-  claims.electronSettings.customization = customization;
-  claims.electronSettings.modules.other.login = { enabled: true, mandatory: mandatoryLogin };
-  const key = await importPKCS8(readFileSync(path.join(ROOT, '.build', 'profile-key', 'private.pem'), 'utf8'), 'RS256');
-  const file = path.join(home, 'profile.jwt');
-  writeFileSync(file, await new SignJWT(claims).setProtectedHeader({ alg: 'RS256', typ: 'JWT' }).sign(key));
-  return file;
-}
-
 async function open(customization: string): Promise<{ app: AppUnderTest; problems: string[]; home: string }> {
   const home = homeWithLists();
-  const app = await startApp({ home, args: ['--cl'], env: { VELVANO_PROFILE_PATH: await profileOf(home, customization, false) } });
+  // Login optional: no login dialog stands before the pages.
+  const app = await startApp({ home, profile: { customization, modules: { other: { login: { enabled: true, mandatory: false } } } } });
   const problems = watchProblems(app);
   await app.page.reload();
   await app.page.setViewportSize({ width: 1007, height: 773 });
