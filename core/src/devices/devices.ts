@@ -10,7 +10,9 @@ import { KeyFileReader } from './key-file-reader.js';
 import { NssStore, UnavailableOsStore, type NssStoreOptions } from './os-store.js';
 import type { ReaderPort } from './reader-port.js';
 import { RemoteReader } from './remote-reader.js';
-import { defaultMiddlewareModules, TokenReaders, type ListedToken } from './token-readers.js';
+import { defaultMiddlewareModules, TokenReaders, type ListedReader } from './token-readers.js';
+import { AtrTable } from './atr-ini.js';
+import { PcscLiteReaders, type PcscChange, type PcscPort } from './pcsc-readers.js';
 import type { KeyDecrypter } from '../envelope/recipients.js';
 
 export interface DevicesOptions {
@@ -19,15 +21,24 @@ export interface DevicesOptions {
   middlewareModules?: readonly string[];
   /** How long a PKCS#11 module's first start may take in its probe. */
   probeTimeoutMs?: number;
-  /** How often the token list is looked at for cards and tokens that came or went. */
+  /** How often the token list is looked at for cards and tokens that came or went, while no PC/SC service runs. */
   pollIntervalMs?: number;
+  /** How long one module's slots and certificates may take to read. */
+  slotReadTimeoutMs?: number;
+  /** How long a listing with PC/SC readers waits for the slot read before answering with what is known. */
+  listWaitMs?: number;
+  /** The smart-card readers of the PC/SC service; false for none (the PKCS#11 slots alone). */
+  pcsc?: PcscPort | false;
   nss?: NssStoreOptions;
   certificateCheck?: CertificateCheckOptions;
-  readAtr?: (readerName: string) => Promise<string>;
+  /** Where the device layer's own lines go (the source of readers, a bad "ATR.ini" line). */
+  log?: (line: string) => void;
 }
 
 export interface DevicesContext {
   readonly homePath: string;
+  /** The core's native folder, which holds the edition's "ATR.ini". */
+  readonly libPath?: string;
   /** Where the remote accounts' services are named; without it the remote reader binds nothing. */
   readonly profilePath?: string;
   readonly env?: number;
@@ -71,18 +82,34 @@ export class Devices implements SignerSource {
   private seen: Map<string, Seen> | undefined;
   private polling: Promise<void> | undefined;
   private closed = false;
+  private listedOnce = false;
+  /** Whether the card readers come from PC/SC (true) or the PKCS#11 slots (false), once known. */
+  private source: boolean | undefined;
+  private readonly pcsc: PcscPort | undefined;
+  private pcscAvailable = false;
+  private readonly log: (line: string) => void;
+  /** Card families and their modules by ATR, from the edition's "ATR.ini". */
+  readonly atrTable: AtrTable;
 
   constructor(
     private readonly context: DevicesContext,
     private readonly options: DevicesOptions = {},
   ) {
     const platform = options.platform ?? process.platform;
+    this.log = options.log ?? ((line) => console.info(line));
     this.history = new CertificateHistory(context.homePath);
+    this.atrTable = AtrTable.load(context.libPath, (p) => this.log(`Devices: ATR.ini line ${p.line} skipped (${p.reason}): ${p.text}`));
     this.tokens = new TokenReaders(context.configuration, {
       middlewareModules: options.middlewareModules ?? defaultMiddlewareModules(platform),
       probeTimeoutMs: options.probeTimeoutMs,
-      readAtr: options.readAtr,
+      slotReadTimeoutMs: options.slotReadTimeoutMs,
+      listWaitMs: options.listWaitMs,
+      atrTable: this.atrTable,
+      onLateChange: (reader) => this.emitEvent('EVENT_RDR_CHANGED', reader.index, reader.name),
     });
+    this.pcsc = options.pcsc === false ? undefined : (options.pcsc ?? new PcscLiteReaders({ platform, retryMs: options.pollIntervalMs }));
+    this.pcsc?.onChange((change) => this.pcscChanged(change));
+    this.pcsc?.onAvailability((available, reason) => void this.pcscAvailability(available, reason));
     this.keyFiles = new KeyFileReader(context.configuration, options.certificateCheck);
     this.osStore = platform === 'linux' ? new NssStore({ probeTimeoutMs: options.probeTimeoutMs, ...options.nss }) : new UnavailableOsStore();
     this.remote = new RemoteReader(context);
@@ -93,11 +120,17 @@ export class Devices implements SignerSource {
   async getDevices(forceRescan: boolean): Promise<DeviceList> {
     this.assertOpen();
     // One kind of reader that fails (a store that cannot be read, say) leaves the others listed.
-    const lists = await Promise.all(this.kinds.map((kind) => kind.list(forceRescan === true).catch(() => [] as DeviceResponse[])));
+    const pcsc = this.pcsc ? await this.pcsc.readers() : undefined;
+    const lists = await Promise.all(this.kinds.map((kind) => {
+      const listing = kind === this.tokens ? this.tokens.list(forceRescan === true, pcsc) : kind.list(forceRescan === true);
+      return listing.catch(() => [] as DeviceResponse[]);
+    }));
     const readers: DeviceResponse[] = lists.flat();
     // What a listing shows is known to its caller: the next look reports changes from here on.
     this.seen = snapshot(this.tokens.current);
-    this.startPolling();
+    this.listedOnce = true;
+    if (!this.pcsc) this.useSource(false, 'PC/SC is switched off');
+    if (!this.pcscAvailable) this.startPolling();
     return { readers, timestamp: Date.now() };
   }
 
@@ -149,9 +182,11 @@ export class Devices implements SignerSource {
    * that does not load, is no PKCS#11 module or hangs is refused and the configuration stays as it was.
    */
   async deviceSetCustomP11(readerIndex: unknown, atr: unknown, lib: unknown): Promise<{ result: number }> {
-    const token = await this.tokens.token(readerIndex);
+    // A card that no module serves yet is the very case for a custom library.
+    const { reader, tokenPresent } = await this.tokens.reader(readerIndex);
+    if (!tokenPresent || reader.ATR === '') throw coreError(ErrorCodes.KVX_ERR_NO_SMARTCARD, `no card in reader ${reader.index}`);
     if (typeof atr !== 'string' || !/^[0-9A-Fa-f]+$/.test(atr)) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the ATR must be hexadecimal text');
-    if (atr.toUpperCase() !== token.reader.ATR.toUpperCase()) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `the card in reader ${token.reader.index} has another ATR`);
+    if (atr.toUpperCase() !== reader.ATR.toUpperCase()) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `the card in reader ${reader.index} has another ATR`);
     if (typeof lib !== 'string' || lib === '') throw coreError(ErrorCodes.KVX_ERR_FILENAME_EMPTY, 'no library given');
     await this.tokens.probe(lib);
     await this.context.configuration.set('customP11', { atr: atr.toUpperCase(), lib });
@@ -195,8 +230,8 @@ export class Devices implements SignerSource {
   /** Looks at the tokens once and sends a "pcscevent" for each change since the last look. */
   poll(): Promise<void> {
     this.polling ??= this.tokens
-      .scan(true)
-      .then((tokens) => this.announce(snapshot(tokens)))
+      .list(true, undefined)
+      .then(() => this.announce(snapshot(this.tokens.current)))
       .catch(() => undefined)
       .finally(() => {
         this.polling = undefined;
@@ -209,6 +244,7 @@ export class Devices implements SignerSource {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
     await this.polling;
+    await this.pcsc?.close().catch(() => undefined);
     for (const kind of this.kinds) await kind.close?.().catch(() => undefined);
   }
 
@@ -218,11 +254,51 @@ export class Devices implements SignerSource {
     this.timer.unref();
   }
 
+  private stopPolling(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Writes which source the card readers come from, each time it changes. */
+  private useSource(pcsc: boolean, reason: string): void {
+    if (this.source === pcsc) return;
+    this.source = pcsc;
+    this.log(pcsc ? `Devices: card readers from PC/SC (${reason})` : `Devices: card readers from the PKCS#11 slots (${reason})`);
+  }
+
+  private async pcscAvailability(available: boolean, reason: string): Promise<void> {
+    const returned = available && this.source === false;
+    this.pcscAvailable = available;
+    this.useSource(available, reason);
+    // The readers that went or came with the service were announced with it: the polling starts afresh.
+    this.seen = undefined;
+    if (!available) {
+      // The slots take over, polled as before PC/SC was there.
+      if (this.listedOnce && !this.closed) this.startPolling();
+      return;
+    }
+    this.stopPolling();
+    if (!returned) return;
+    for (const reader of (await this.pcsc?.readers()) ?? []) this.emitEvent('EVENT_RDR_ADDED', this.tokens.indexOf(`reader\n${reader.name}`), reader.name);
+  }
+
+  private pcscChanged({ kind, reader }: PcscChange): void {
+    const type: Record<PcscChange['kind'], DeviceEventType> = {
+      added: 'EVENT_RDR_ADDED', removed: 'EVENT_RDR_REMOVED', 'card-in': 'EVENT_CARD_IN', 'card-out': 'EVENT_CARD_OUT', changed: 'EVENT_RDR_CHANGED',
+    };
+    this.emitEvent(type[kind], this.tokens.indexOf(`reader\n${reader.name}`), reader.name);
+  }
+
+  private emitEvent(evt_type_descr: DeviceEventType, index: number, reader: string): void {
+    if (this.closed) return;
+    this.context.messages.emit<DeviceEvent>(DEVICE_EVENT, { evt_type_descr, index, reader });
+  }
+
   private announce(now: Map<string, Seen>): void {
-    const before = this.seen ?? new Map<string, Seen>();
+    const before = this.seen;
     this.seen = now;
-    const emit = (evt_type_descr: DeviceEventType, seen: Seen) =>
-      this.context.messages.emit<DeviceEvent>(DEVICE_EVENT, { evt_type_descr, index: seen.index, reader: seen.name });
+    if (!before) return;
+    const emit = (evt_type_descr: DeviceEventType, seen: Seen) => this.emitEvent(evt_type_descr, seen.index, seen.name);
     for (const [key, old] of before) {
       const current = now.get(key);
       if (!current) emit('EVENT_RDR_REMOVED', old);
@@ -238,6 +314,6 @@ export class Devices implements SignerSource {
   }
 }
 
-function snapshot(tokens: readonly ListedToken[]): Map<string, Seen> {
+function snapshot(tokens: readonly ListedReader[]): Map<string, Seen> {
   return new Map(tokens.map((t) => [t.key, { index: t.reader.index, name: t.reader.name, tokenPresent: t.tokenPresent, serial: t.reader.serial }]));
 }

@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { realpathSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { ErrorCodes, type CoreError } from '@velvano/common';
@@ -19,52 +20,121 @@ export const DEFAULT_PROBE_TIMEOUT_MS = 10_000;
  * Loads the module, initialises it, lists its slots and finalises it, in a separate short-lived
  * process: a module that crashes or never returns from C_Initialize costs that process only. The
  * core runs on one event loop and starts no threads of its own, so this is the one place where a
- * module's first contact can be bounded in time.
+ * module's first contact can be bounded in time. With "scan" the child also reads each slot, its
+ * token and the token's certificates: a middleware powering a card can take many seconds there.
+ * Each stage passed is reported on a line of its own, so a time-out tells a hanging module from a
+ * card that answers late.
  */
 const PROBE_SOURCE = `
-const [pkcs11jsPath, lib, params] = process.argv.slice(1);
-const say = (r) => process.stdout.write(JSON.stringify(r));
+const [pkcs11jsPath, lib, params, mode] = process.argv.slice(1);
+const say = (r) => process.stdout.write(JSON.stringify(r) + '\\n');
 let p11;
 try { p11 = new (require(pkcs11jsPath).PKCS11)(); p11.load(lib); } catch (e) { say({ ok: false, stage: 'load', message: String(e && e.message || e) }); process.exit(0); }
 try { p11.C_Initialize(params ? { libraryParameters: params } : undefined); } catch (e) { say({ ok: false, stage: 'init', message: String(e && e.message || e) }); process.exit(0); }
-try { p11.C_GetSlotList(false); say({ ok: true }); } catch (e) { say({ ok: false, stage: 'slots', message: String(e && e.message || e) }); }
+say({ stage: 'started' });
+let slots;
+try { slots = p11.C_GetSlotList(false); } catch (e) { say({ ok: false, stage: 'slots', message: String(e && e.message || e) }); process.exit(0); }
+const found = [];
+if (mode === 'scan') {
+  const pk = require(pkcs11jsPath);
+  const attr = (s, h, type) => { try { const v = p11.C_GetAttributeValue(s, h, [{ type }])[0].value; return Buffer.isBuffer(v) ? v.toString('hex') : ''; } catch { return ''; } };
+  for (const slot of slots) {
+    let info, token;
+    try { info = p11.C_GetSlotInfo(slot); } catch { continue; }
+    const entry = { slot: slot.toString('hex'), description: info.slotDescription, flags: info.flags, certificates: [] };
+    if (info.flags & 1) {
+      try { token = p11.C_GetTokenInfo(slot); } catch {}
+    }
+    if (token) {
+      entry.token = { label: token.label, manufacturerID: token.manufacturerID, model: token.model, serialNumber: token.serialNumber, flags: token.flags };
+      try {
+        const s = p11.C_OpenSession(slot, pk.CKF_SERIAL_SESSION);
+        try {
+          p11.C_FindObjectsInit(s, [{ type: pk.CKA_CLASS, value: pk.CKO_CERTIFICATE }, { type: pk.CKA_CERTIFICATE_TYPE, value: pk.CKC_X_509 }]);
+          let handles = [];
+          try { handles = p11.C_FindObjects(s, 100); } finally { p11.C_FindObjectsFinal(s); }
+          for (const h of handles) entry.certificates.push({ der: attr(s, h, pk.CKA_VALUE), ckaId: attr(s, h, pk.CKA_ID) });
+        } finally { try { p11.C_CloseSession(s); } catch {} }
+      } catch {}
+    }
+    found.push(entry);
+  }
+}
+say({ ok: true, slots: found });
 try { p11.C_Finalize(); } catch {}
 `;
 
 interface ProbeReply {
-  ok: boolean;
-  stage?: 'load' | 'init' | 'slots';
+  ok?: boolean;
+  stage?: 'load' | 'init' | 'started' | 'slots';
   message?: string;
+  slots?: ScannedSlot[];
+}
+
+/** A slot as the scanning child read it: texts as the module gave them, binary values in hexadecimal. */
+export interface ScannedSlot {
+  slot: string;
+  description: string;
+  flags: number;
+  token?: { label: string; manufacturerID: string; model: string; serialNumber: string; flags: number };
+  certificates: Array<{ der: string; ckaId: string }>;
 }
 
 export function probeModule(lib: string, libraryParameters: string | undefined, timeoutMs: number): Promise<void> {
+  return runProbe(lib, libraryParameters, timeoutMs, timeoutMs, 'probe').then(() => undefined);
+}
+
+/**
+ * Every slot of a module with its token and certificates, read in a child: the module must start
+ * within `startTimeoutMs` and the whole read end within `timeoutMs`. A child that had started the
+ * module when its time ran out rejects with `startedModule` set: the module works and a card is
+ * slow, which is no reason to shun the module.
+ */
+export function scanModule(lib: string, startTimeoutMs: number, timeoutMs: number): Promise<ScannedSlot[]> {
+  return runProbe(lib, undefined, startTimeoutMs, timeoutMs, 'scan').then((reply) => reply.slots ?? []);
+}
+
+function runProbe(lib: string, libraryParameters: string | undefined, startTimeoutMs: number, timeoutMs: number, mode: 'probe' | 'scan'): Promise<ProbeReply> {
   return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['-e', PROBE_SOURCE, PKCS11JS_PATH, lib, libraryParameters ?? ''],
-      { timeout: timeoutMs, killSignal: 'SIGKILL', env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' }, maxBuffer: 64 * 1024 },
-      (error, stdout) => {
-        let reply: ProbeReply | undefined;
-        try {
-          reply = JSON.parse(stdout) as ProbeReply;
-        } catch {
-          reply = undefined;
-        }
-        if (reply?.ok) return resolve();
-        if (!reply) {
-          const timedOut = (error as { killed?: boolean } | null)?.killed === true;
-          return reject(timedOut
-            ? coreError(ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, `the PKCS#11 module ${lib} did not answer within ${timeoutMs} ms`)
-            : coreError(ErrorCodes.KVX_ERR_SC_LIB_NOT_LOAD, `the PKCS#11 module ${lib} ended its probe: ${error?.message ?? 'no answer'}`));
-        }
-        if (reply.stage === 'load') {
-          return reject(/C_GetFunctionList/.test(reply.message ?? '')
-            ? coreError(ErrorCodes.KVX_ERR_PKCS11_NOT_FOUND, `${lib} is not a PKCS#11 module`)
-            : coreError(ErrorCodes.KVX_ERR_SC_LIB_NOT_LOAD, `${lib} cannot be loaded: ${reply.message}`));
-        }
-        reject(coreError(ErrorCodes.KVX_ERR_SC_LIB_OP_FAILED, `the PKCS#11 module ${lib} failed to start: ${reply.message}`));
-      },
-    );
+    const child = spawn(process.execPath, ['-e', PROBE_SOURCE, PKCS11JS_PATH, lib, libraryParameters ?? '', mode], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
+    });
+    const lines: ProbeReply[] = [];
+    let timedOut: number | undefined;
+    const stop = (limit: number) => {
+      timedOut ??= limit;
+      child.kill('SIGKILL');
+    };
+    const startTimer = setTimeout(() => stop(startTimeoutMs), startTimeoutMs);
+    const timer = setTimeout(() => stop(timeoutMs), timeoutMs);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      try {
+        if (line.trim() !== '') lines.push(JSON.parse(line) as ProbeReply);
+      } catch {
+        // A module that writes on stdout itself: its text is no reply.
+      }
+      if (lines.some((l) => l.stage === 'started')) clearTimeout(startTimer);
+    });
+    child.on('error', () => undefined);
+    child.once('close', (code, signal) => {
+      clearTimeout(startTimer);
+      clearTimeout(timer);
+      const reply = lines.find((l) => l.ok !== undefined);
+      if (reply?.ok) return resolve(reply);
+      if (!reply) {
+        const started = lines.some((l) => l.stage === 'started');
+        return reject(Object.assign(timedOut !== undefined
+          ? coreError(ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, `the PKCS#11 module ${lib} did not answer within ${timedOut} ms`)
+          : coreError(ErrorCodes.KVX_ERR_SC_LIB_NOT_LOAD, `the PKCS#11 module ${lib} ended its probe: ${signal ?? `exit code ${code}`}`), started ? { startedModule: true } : {}));
+      }
+      if (reply.stage === 'load') {
+        return reject(/C_GetFunctionList/.test(reply.message ?? '')
+          ? coreError(ErrorCodes.KVX_ERR_PKCS11_NOT_FOUND, `${lib} is not a PKCS#11 module`)
+          : coreError(ErrorCodes.KVX_ERR_SC_LIB_NOT_LOAD, `${lib} cannot be loaded: ${reply.message}`));
+      }
+      reject(coreError(ErrorCodes.KVX_ERR_SC_LIB_OP_FAILED, `the PKCS#11 module ${lib} failed to start: ${reply.message}`));
+    });
   });
 }
 

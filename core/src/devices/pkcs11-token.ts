@@ -92,11 +92,16 @@ export function tokenCertificates(module: Pkcs11Module, session: Session, option
   const keyIds = options.requireKey
     ? new Set(find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }]).map((h) => hex(attribute(p11, session, h, pkcs11js.CKA_ID))))
     : undefined;
+  const objects = handles.map((handle) => ({ der: attribute(p11, session, handle, pkcs11js.CKA_VALUE), ckaId: hex(attribute(p11, session, handle, pkcs11js.CKA_ID)) }));
+  return certificateRecords(objects.filter((o) => !keyIds || keyIds.has(o.ckaId)));
+}
+
+/** The listed records of a token's certificate objects; CA certificates and unreadable values are left out. */
+export function certificateRecords(objects: ReadonlyArray<{ der: Buffer | undefined; ckaId: string }>): DeviceCertificate[] {
   const certificates: DeviceCertificate[] = [];
   const seen = new Set<string>();
-  for (const handle of handles) {
-    const der = attribute(p11, session, handle, pkcs11js.CKA_VALUE);
-    if (!der) continue;
+  for (const { der, ckaId } of objects) {
+    if (!der || der.length === 0) continue;
     let record;
     try {
       if (isCaCertificate(parseCertificate(der))) continue;
@@ -104,8 +109,6 @@ export function tokenCertificates(module: Pkcs11Module, session: Session, option
     } catch {
       continue;
     }
-    const ckaId = hex(attribute(p11, session, handle, pkcs11js.CKA_ID));
-    if (keyIds && !keyIds.has(ckaId)) continue;
     // A certificate without CKA_ID (or sharing one) is told apart by its own hash.
     let id = ckaId || createHash('sha256').update(der).digest('hex').slice(0, 16);
     if (seen.has(id)) id = `${id}-${createHash('sha256').update(der).digest('hex').slice(0, 8)}`;
