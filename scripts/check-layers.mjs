@@ -1,45 +1,278 @@
-// Fails when a file imports across the allowed layers (static, dynamic and require imports alike).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Fails when a file imports across the allowed layers, or when imports run in a circle. Every import counts:
+// static, type-only, re-exports, dynamic `import()` and `require`, since each one ties the two files together.
+// Usage: node scripts/check-layers.mjs [--root <folder>] (the folder defaults to this repository).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const allowed = { common: [], core: ['common'], main: ['core', 'common'], application: ['common'] };
-const packages = { '@velvano/common': 'common', '@orvex/karrum-core-js': 'core', '@velvano/main': 'main', '@velvano/application': 'application' };
-const importPattern = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
-const nodeOnly = /^(node:|fs$|path$|os$|child_process$|crypto$|http$|https$|net$)/;
+/**
+ * The allowed edges. Each table checks the files under its `root`: a unit holds the folders and files named
+ * in `paths` (relative to the root; the unit's own name when omitted, as a folder or as `<name>.ts`), and
+ * its files may import only the units in `may`. The most specific path wins, so a file can sit below the
+ * folder that holds it. Tests (`.spec.ts`, `.bench.ts`) may import any unit of their table: nothing imports a
+ * test, so it can tie no circle and carries no layer above it. A table with `enforce: false` reports without
+ * failing. Units that may import each other are still refused when their imports close a circle.
+ */
+export const tables = [
+  {
+    name: 'workspaces',
+    root: '.',
+    enforce: true,
+    packages: {
+      '@velvano/common': 'common',
+      '@orvex/karrum-core-js': 'core',
+      '@velvano/main': 'main',
+      '@velvano/application': 'application',
+    },
+    // The shared tables run in both processes, so they use neither Node nor the browser.
+    forbidden: { common: /^(node:|fs$|path$|os$|child_process$|crypto$|http$|https$|net$)/ },
+    units: {
+      common: { may: [] },
+      core: { may: ['common'] },
+      main: { may: ['core', 'common'] },
+      application: { may: ['common'] },
+    },
+  },
+  {
+    name: 'core',
+    root: 'core/src',
+    // Reported only until the core's contracts have moved to the bottom.
+    enforce: false,
+    units: {
+      contracts: {
+        paths: ['formats/signer.ts', 'formats/signature-format.ts', 'io', 'bytes.ts', 'bytes', 'core-options.ts', 'core-error.ts', 'messages'],
+        may: [],
+      },
+      config: { may: ['contracts'] },
+      formats: { may: ['contracts', 'config'] },
+      verify: { may: ['contracts', 'config', 'formats', 'devices', 'remote', 'tsp', 'tsl', 'envelope'] },
+      devices: { may: ['contracts', 'config', 'formats', 'verify', 'remote', 'tsp', 'tsl', 'envelope'] },
+      remote: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'tsp', 'tsl', 'envelope'] },
+      tsp: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsl', 'envelope'] },
+      tsl: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'envelope'] },
+      envelope: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl'] },
+      images: { may: ['contracts'] },
+      flows: {
+        paths: ['flows', 'core-context.ts'],
+        may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl', 'envelope', 'images'],
+      },
+      system: { may: ['contracts', 'config', 'envelope', 'flows'] },
+      webserver: { may: ['contracts', 'config', 'remote', 'flows'] },
+      top: {
+        paths: ['karrum-core.ts', 'karrum-core.spec.ts', 'index.ts'],
+        may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl', 'envelope', 'images', 'flows', 'system', 'webserver', 'testing'],
+      },
+      // The test kit builds real files and services for every layer's tests, so it sits beside them all.
+      testing: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl', 'envelope', 'flows'] },
+      bench: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl', 'envelope', 'flows', 'top', 'testing'] },
+    },
+  },
+  {
+    name: 'main',
+    root: 'main/src',
+    enforce: true,
+    // Start-up and the window wire things together; the features below them use what lies below them.
+    units: {
+      'app-folder': { may: [] },
+      'launch-args': { may: [] },
+      model: { may: [] },
+      profile: { may: ['app-folder', 'launch-args'] },
+      launch: { may: ['app-folder', 'launch-args', 'profile'] },
+      log: { may: ['launch-args', 'launch', 'profile'] },
+      shell: { may: ['log'] },
+      'main-messages': { may: ['model'] },
+      'main-window-state': { may: ['shell'] },
+      shared: { may: ['model', 'profile', 'log', 'shell'] },
+      locales: { may: ['log'] },
+      installer: { may: ['log', 'shell'] },
+      options: { may: ['model', 'shared', 'log'] },
+      analytics: { may: ['launch-args', 'launch', 'profile', 'model', 'shared', 'log', 'shell', 'options'] },
+      fsm: { may: ['app-folder', 'launch-args', 'launch', 'model', 'shared', 'log', 'shell'] },
+      notifications: { may: ['model', 'shared', 'log', 'shell', 'locales'] },
+      // The request handlers drive flows through `fsm/` and report through `analytics/`.
+      ipc: {
+        may: [
+          'app-folder', 'launch-args', 'launch', 'profile', 'model', 'shared', 'log', 'shell', 'main-messages',
+          'main-window-state', 'locales', 'installer', 'options', 'analytics', 'fsm',
+        ],
+      },
+      'job-queue': { may: ['model', 'shared', 'log', 'shell', 'ipc'] },
+      tray: { may: ['app-folder', 'launch-args', 'launch', 'model', 'shared', 'log', 'shell', 'locales', 'fsm', 'ipc'] },
+      'core-wiring': {
+        may: ['model', 'shared', 'log', 'shell', 'main-messages', 'main-window-state', 'analytics', 'fsm', 'ipc'],
+      },
+      window: {
+        may: [
+          'app-folder', 'launch-args', 'launch', 'profile', 'model', 'shared', 'log', 'shell', 'main-messages',
+          'main-window-state', 'locales', 'analytics', 'fsm', 'ipc', 'job-queue', 'notifications', 'tray', 'core-wiring',
+        ],
+      },
+      'installer-events': { may: ['launch', 'log', 'shell', 'installer'] },
+      // The composition root and what it loads once the window is open.
+      wiring: {
+        paths: ['setup-ipc-channels.ts', 'composition.ts', 'startup.ts', 'main-process.ts', 'main.ts'],
+        may: [
+          'app-folder', 'launch-args', 'launch', 'profile', 'model', 'shared', 'log', 'shell', 'main-messages',
+          'main-window-state', 'locales', 'installer', 'options', 'analytics', 'fsm', 'notifications', 'ipc',
+          'job-queue', 'tray', 'core-wiring', 'window', 'installer-events',
+        ],
+      },
+    },
+  },
+];
+
+const skipped = new Set(['node_modules', 'dist', '.angular', 'out-tsc', 'output']);
+const sourceFile = /\.(ts|mts|js|mjs)$/;
+const testFile = /\.(spec|bench)\.(ts|mts|mjs)$/;
+// Import-like forms, in order: `import … from` / `export … from` (type-only too), `import()`, `require()`,
+// and a bare `import 'x'`.
+const importPattern =
+  /(?:^|[^.\w$])(?:import|export)\s[^'"`;]*?\sfrom\s*['"]([^'"]+)['"]|(?:^|[^.\w$])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w$])require\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w$])import\s+['"]([^'"]+)['"]/g;
 
 function* files(folder) {
-  for (const name of readdirSync(folder)) {
-    if (['node_modules', 'dist', '.angular', 'out-tsc'].includes(name)) continue;
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder).sort()) {
+    if (skipped.has(name)) continue;
     const full = path.join(folder, name);
     if (statSync(full).isDirectory()) yield* files(full);
-    else if (/\.(ts|mts|js|mjs)$/.test(name)) yield full;
+    else if (sourceFile.test(name) && !name.endsWith('.d.ts')) yield full;
   }
 }
 
-const problems = [];
-for (const layer of Object.keys(allowed)) {
-  const base = path.join(root, layer);
+/** The specifiers a source file imports, with the line of each. */
+export function importsOf(text) {
+  const found = [];
+  for (const match of text.matchAll(importPattern)) {
+    const spec = match[1] ?? match[2] ?? match[3] ?? match[4];
+    found.push({ spec, line: text.slice(0, match.index).split('\n').length });
+  }
+  return found;
+}
+
+/** The file a relative specifier names: TypeScript's `.js` stands for the `.ts` beside it. */
+function resolveFile(from, spec) {
+  const base = path.resolve(path.dirname(from), spec);
+  const candidates = [base, base.replace(/\.js$/, '.ts'), base.replace(/\.mjs$/, '.mts'), base + '.ts', path.join(base, 'index.ts')];
+  return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? base;
+}
+
+/** Maps a path relative to the table's root to its unit: the longest matching path wins. */
+function unitFinder(table) {
+  const entries = [];
+  for (const [unit, { paths }] of Object.entries(table.units)) {
+    for (const p of paths ?? [unit, unit + '.ts']) entries.push({ unit, p: p.split('/').join(path.sep) });
+  }
+  entries.sort((a, b) => b.p.length - a.p.length);
+  return (relative) => entries.find(({ p }) => relative === p || relative.startsWith(p + path.sep))?.unit;
+}
+
+/** Strongly connected parts of a graph (Tarjan) with more than one member: each is a circle of imports. */
+function circles(graph) {
+  let counter = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  const visit = (node) => {
+    index.set(node, counter);
+    low.set(node, counter++);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!graph.has(next)) continue;
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) low.set(node, Math.min(low.get(node), index.get(next)));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const part = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      part.push(member);
+    } while (member !== node);
+    if (part.length > 1) found.push(part.sort());
+  };
+  for (const node of graph.keys()) if (!index.has(node)) visit(node);
+  return found;
+}
+
+/** Checks one table; returns the problems found, each a line of text. */
+export function checkTable(repoRoot, table) {
+  const problems = [];
+  const base = path.join(repoRoot, table.root);
+  const unitOf = unitFinder(table);
+  for (const [unit, { may }] of Object.entries(table.units)) {
+    for (const target of may) if (!(target in table.units)) problems.push(`the table names an unknown unit '${target}' for ${unit}`);
+  }
+  const fileGraph = new Map();
+  const unitGraph = new Map();
   for (const file of files(base)) {
-    const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(importPattern)) {
-      const spec = match[1] ?? match[2] ?? match[3] ?? match[4];
+    const relative = path.relative(base, file);
+    const shown = path.relative(repoRoot, file);
+    const from = table.packages ? relative.split(path.sep)[0] : unitOf(relative);
+    if (!from) {
+      // Loose files at the repository's root (configuration) belong to no workspace.
+      if (!table.packages) problems.push(`${shown}: in no unit of the table`);
+      continue;
+    }
+    if (table.packages && !(from in table.units)) continue;
+    const edges = new Set();
+    // Across workspaces the order of the workspaces alone rules out a circle.
+    if (!table.packages) fileGraph.set(file, edges);
+    const isTest = testFile.test(file);
+    for (const { spec, line } of importsOf(readFileSync(file, 'utf8'))) {
+      const where = `${shown}:${line}`;
+      if (table.forbidden?.[from]?.test(spec)) problems.push(`${where}: ${from} may not import ${spec}`);
       let target;
       if (spec.startsWith('.')) {
-        const resolved = path.resolve(path.dirname(file), spec);
-        target = path.relative(root, resolved).split(path.sep)[0];
-      } else {
-        target = packages[spec] ?? Object.entries(packages).find(([name]) => spec.startsWith(name + '/'))?.[1];
+        const resolved = resolveFile(file, spec);
+        edges.add(resolved);
+        const targetRelative = path.relative(base, resolved);
+        // Imports that leave a workspace are the workspaces table's to judge.
+        if (targetRelative.startsWith('..')) continue;
+        target = table.packages ? targetRelative.split(path.sep)[0] : unitOf(targetRelative);
+        if (!target) {
+          if (!table.packages) problems.push(`${where}: imports ${spec}, in no unit of the table`);
+          continue;
+        }
+      } else if (table.packages) {
+        target = table.packages[spec] ?? Object.entries(table.packages).find(([name]) => spec.startsWith(name + '/'))?.[1];
       }
-      if (layer === 'common' && nodeOnly.test(spec)) problems.push(`${path.relative(root, file)}: common imports ${spec}`);
-      if (!target || target === layer || !(target in allowed)) continue;
-      if (!allowed[layer].includes(target)) problems.push(`${path.relative(root, file)}: ${layer} may not import ${spec} (${target})`);
+      if (!target || target === from || !(target in table.units)) continue;
+      if (!isTest) {
+        if (!unitGraph.has(from)) unitGraph.set(from, new Set());
+        unitGraph.get(from).add(target);
+      }
+      if (!isTest && !table.units[from].may.includes(target)) problems.push(`${where}: ${from} may not import ${target} (${spec})`);
     }
   }
+  for (const part of circles(unitGraph)) problems.push(`${part.join(', ')} import each other`);
+  for (const part of circles(fileGraph)) {
+    problems.push(`import circle of ${part.length} files: ${part.map((f) => path.relative(repoRoot, f)).join(', ')}`);
+  }
+  return problems;
 }
-if (problems.length) {
-  console.error('Layering violations:\n' + problems.join('\n'));
-  process.exit(1);
+
+function main() {
+  const args = process.argv.slice(2);
+  const rootAt = args.indexOf('--root');
+  const repoRoot = path.resolve(rootAt >= 0 ? args[rootAt + 1] : path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
+  let failed = false;
+  for (const table of tables) {
+    const problems = checkTable(repoRoot, table);
+    if (!problems.length) {
+      console.log(`Layering (${table.name}): no violations`);
+      continue;
+    }
+    const heading = table.enforce ? `Layering violations (${table.name}):` : `Layering (${table.name}, reported only): ${problems.length} violations`;
+    (table.enforce ? console.error : console.log)(heading + '\n  ' + problems.join('\n  '));
+    if (table.enforce) failed = true;
+  }
+  process.exit(failed ? 1 : 0);
 }
-console.log('Layering: no violations');
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -1,4 +1,4 @@
-// Runs every suite (common, core, main, window, end-to-end) and ends with one line that sums them up.
+// Runs the lint check and every suite (common, core, main, window, end-to-end) and ends with one line that sums them up.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -6,10 +6,13 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vitest = (folder) => ({ cmd: 'npx', args: ['vitest', 'run', '--root', folder, '--reporter=default'], cwd: root });
 const suites = [
+  // The lint run has no test count: it counts as one check, passed or failed by its exit code.
+  { name: 'lint', cmd: 'npx', args: ['eslint', '.'], cwd: root, single: true },
   { name: 'common', ...vitest('common') },
   { name: 'core', ...vitest('core') },
   { name: 'main', ...vitest('main') },
   { name: 'build', ...vitest('build') },
+  { name: 'scripts', ...vitest('scripts') },
   { name: 'application', cmd: 'npx', args: ['ng', 'test', '--watch=false'], cwd: path.join(root, 'application') },
   { name: 'e2e', ...vitest('e2e') },
 ];
@@ -44,7 +47,7 @@ const unit = await Promise.all(chosen.filter((s) => s.name !== 'e2e').map(run));
 const e2e = chosen.some((s) => s.name === 'e2e') ? [await run(chosen.find((s) => s.name === 'e2e'))] : [];
 for (const { suite, code, output } of [...unit, ...e2e]) {
   console.log(`\n===== ${suite.name} =====\n${output.trimEnd()}`);
-  const c = counts(output);
+  const c = suite.single ? { passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1, skipped: 0 } : counts(output);
   const noTests = /No test files found/.test(output);
   if (!c && !noTests) {
     console.log(`${suite.name}: no test summary (exit ${code}); counted as one failure`);
@@ -60,6 +63,7 @@ for (const { suite, code, output } of [...unit, ...e2e]) {
     const why = /^\s*FAIL\s/.test(l) ? lines.slice(i + 1).find((n) => n.trim()) : undefined;
     failures.push(`${suite.name}: ${l.trim()}` + (why ? `\n    ${why.trim().slice(0, 300)}` : ''));
   });
+  if (suite.single && code !== 0) failures.push(`${suite.name}: failed (exit ${code})`);
   if (c) {
     total.passed += c.passed;
     total.failed += c.failed;

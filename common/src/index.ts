@@ -5,3 +5,4 @@ export * from './result-codes.js';
 export * from './local-store-key.js';
 export * from './job-command.js';
 export * from './european-countries.js';
+export * from './bridge-channels.js';

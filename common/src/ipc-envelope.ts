@@ -1,13 +1,11 @@
+import type { IpcErrorReply } from './bridge-channels.js';
+
 /** The request envelope that the window sends on an operation's channel. */
 export interface IpcRequest<TBody = unknown> {
   body: TBody;
   responseChannel: string;
 }
 
-/** The error reply: the rejection value's own fields, then `code` and `message`. */
-export interface IpcErrorReply {
-  error: Record<string, unknown> & { code?: unknown; message?: unknown };
-}
 
 let responseCounter = 0;
 

@@ -5,7 +5,8 @@ export { registerFlow, type FlowDefinition, type FlowKey, type WebFlowKind } fro
 export type { CoreContext } from './core-context.js';
 export type { CoreMessage } from './messages/core-messages.js';
 export type { CoreConfiguration } from './config/default-configuration.js';
-export { WebServer, type WakeUpQuery } from './webserver/web-server.js';
+export { WebServer, type WakeUpQuery, type WebServerOptions } from './webserver/web-server.js';
+export { signWebCommand, COMMAND_MAX_AGE_MS, COMMAND_MAX_SKEW_MS, type SignWebCommandOptions, type WebCommandName } from './webserver/web-commands.js';
 export { coreError } from './core-error.js';
 export {
   FlowType, FlowEvent, FlowStateType, FlowOperationResult, SignFormat, SignPackagingFormat, SignAuthenticator,

@@ -1,22 +1,4 @@
-// Entry of the main process: the launch switches and the verified profile come first, because every
-// other module reads them while it initialises.
-import { processArguments, profilePath } from './app-folder.js';
-import { parseLaunchArgs } from './launch-args.js';
-import { setLaunchContext } from './launch.js';
-import { loadElectronProfile } from './profile/load-profile.js';
-import { app, protocol } from './shell/index.js';
+// Entry of the main process.
+import { runMainProcess } from './main-process.js';
 
-// The page's scheme must be privileged before the shell is ready, which may happen while the profile is read.
-protocol.registerSchemesAsPrivileged([{ scheme: 'file', privileges: { secure: true, standard: true } }]);
-const launchArgs = parseLaunchArgs(processArguments());
-let quitting = false;
-const profile = await loadElectronProfile(profilePath(), () => {
-  quitting = true;
-  app.quit();
-});
-setLaunchContext(launchArgs, profile);
-
-if (!quitting) {
-  const { startMainProcess } = await import('./startup.js');
-  startMainProcess();
-}
+await runMainProcess();

@@ -1,21 +1,15 @@
 import path from 'node:path';
 import { processArguments } from './app-folder.js';
-import { PROFILE, resolveHomeDir } from './launch.js';
+import { scheduleHeartBeat } from './analytics/analytics-service.js';
+import { composeServices, type ExtraChannels } from './composition.js';
+import type { LifecycleService } from './fsm/lifecycle-service.js';
+import { isInstallerEventRun } from './installer-events.js';
+import { LAUNCH_ARGS, PROFILE, resolveHomeDir } from './launch.js';
 import { provideLogger } from './log/logger.js';
 import { browserWindowResolver, setMainWindow } from './main-window-state.js';
 import { isSquirrel } from './profile/build-target.js';
 import { app, globalShortcut, ipcMain, setShellLog, splitLinkLaunch } from './shell/index.js';
 import { openWindow } from './window/create-window.js';
-import { isInstallerEventRun } from './installer-events.js';
-import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } from './Analytics/analytics-service.js';
-import { LifecycleService } from './FSM/lifecycle-service.js';
-import { CertificateDatabase } from './Options/certificate-database.js';
-import { OptionDatabase } from './Options/option-database.js';
-import { CreateDirectoryChannelImpl } from './IPC/create-directory-channel.js';
-import { JobParserServiceImpl } from './JobQueue/job-parser-service.js';
-import { JobQueueChannel } from './JobQueue/job-queue-channel.js';
-import { JobQueueProvider } from './JobQueue/job-queue-provider.js';
-import { SignatureDirectoryCreatorImpl } from './JobQueue/signature-directory-creator.js';
 
 const logger = provideLogger('main');
 /** The longest the handlers wait for the first page before loading anyway. */
@@ -23,7 +17,11 @@ const FIRST_PAGE_WAIT_MS = 2000;
 
 let lifecycle: LifecycleService | undefined;
 
-export async function startup(): Promise<void> {
+/**
+ * The composition root: the services are built once here and handed down; the core library, the flow
+ * store and the request handlers follow once the window is open.
+ */
+export async function startup(extraChannels?: ExtraChannels): Promise<void> {
   if (isSquirrel() && (await isInstallerEventRun(processArguments()))) {
     logger.info('Handled squirrel event, waiting for quit');
     return;
@@ -36,43 +34,39 @@ export async function startup(): Promise<void> {
   }
   logger.info("homeDir is '%s'", homeDir);
 
-  const certificateDatabase = new CertificateDatabase(homeDir);
-  const optionDatabase = new OptionDatabase(homeDir);
-  const analytics: AnalyticsService = produceAnalyticsService(optionDatabase);
-  const activeLifecycle = (lifecycle = new LifecycleService(app));
+  const services = composeServices(LAUNCH_ARGS, PROFILE, homeDir);
+  lifecycle = services.lifecycle;
   if (app.commandLine.hasSwitch('die')) {
-    activeLifecycle.quitElectron();
+    services.lifecycle.quitElectron();
     return;
   }
-
-  const directoryCreator = new CreateDirectoryChannelImpl(provideLogger('CreateDirectoryChannelImpl'));
-  const signatureDirectoryCreator = new SignatureDirectoryCreatorImpl(directoryCreator, provideLogger('SignatureDirectoryCreatorImpl'));
-  const jobQueue = new JobQueueProvider();
-  const jobParser = new JobParserServiceImpl(provideLogger('JobParserServiceImpl'), jobQueue, signatureDirectoryCreator);
-  const jobChannel = new JobQueueChannel(jobQueue);
   // A file or verb given at start is queued before the window asks; a link that started us is no command line.
-  jobParser.parseCommandLineArgument(splitLinkLaunch(processArguments()).commandLine).catch(() => undefined);
+  services.jobParser.parseCommandLineArgument(splitLinkLaunch(processArguments()).commandLine).catch(() => undefined);
 
   // Messages the page sends before its handlers are loaded wait for them.
   ipcMain.hold();
   // The shell may already be ready (the profile check and the lock are asynchronous); whenReady covers both.
   await app.whenReady();
-  scheduleHeartBeat(analytics);
+  scheduleHeartBeat(services.analytics);
   globalShortcut.register('Alt+CommandOrControl+I+O+P', () => {
-    console.log('openDevTools');
+    logger.info('openDevTools');
     browserWindowResolver()?.webContents.openDevTools({ mode: 'right' });
   });
   // The window opens first; the request handlers and the core library load while its page does. Without
   // its window the application can do nothing, yet would hold the lock and refuse every later start.
-  const opened = await openWindow();
+  const opened = await openWindow(services);
   opened.loaded.catch(quitOnFailure);
   await firstPageOrPause(opened.loaded);
-  const [{ setupIpcChannels }, { wireWindow }] = await Promise.all([
-    import('./IPC/setup-ipc-channels.js'),
+  const [{ setupIpcChannels }, { wireWindow }, { FsmRegistry }] = await Promise.all([
+    import('./setup-ipc-channels.js'),
     import('./window/window-wiring.js'),
+    import('./fsm/generic-fsm.js'),
   ]);
-  setupIpcChannels({ analytics, certificateDatabase, jobChannel, jobQueue });
-  await wireWindow(opened, analytics, activeLifecycle, jobParser);
+  // A core library that cannot be built stops here, before any channel exists.
+  const core = await services.core();
+  setupIpcChannels({ ...services, core, flows: new FsmRegistry() });
+  for (const [channel, handler] of extraChannels?.(services, core) ?? []) services.registry.registerExtra(channel, handler);
+  await wireWindow(opened, { ...services, core });
   ipcMain.release();
 }
 
@@ -96,12 +90,12 @@ function quitOnFailure(error: unknown): void {
 }
 
 /** Module start, once the launch switches and the profile are known. */
-export function startMainProcess(): void {
+export function startMainProcess(extraChannels?: ExtraChannels): void {
   setShellLog(provideLogger('shell'));
   if (PROFILE.appName) app.setPath('userData', path.join(app.getPath('appData'), PROFILE.appName));
   process.on('uncaughtException', quitOnFailure);
   setMainWindow(undefined);
-  startup().catch(quitOnFailure);
+  startup(extraChannels).catch(quitOnFailure);
   ipcMain.on('app-close', () => {
     // As the tray's Close entry: with the window gone, the tray removes itself and stops the application.
     const window = browserWindowResolver();

@@ -45,7 +45,7 @@ export class AppBootChecksService {
 
   createSquirrelFile(): void {
     this.files.saveUtf8({ savePath: SQUIRREL_FILE, data: '' }).subscribe({
-      next: () => console.log('create migrated-squirrel file'),
+      next: () => logger.info('create migrated-squirrel file'),
       error: (failure: unknown) => console.warn('cannot create migrated-squirrel file', failure),
     });
   }

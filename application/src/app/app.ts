@@ -97,7 +97,7 @@ export class AppComponent implements OnInit {
     this.markFirstPage();
     this.followRouteTitles();
     if (this.profile.getModuleByKey('web_signature') === true) this.webSignature?.init();
-    else console.log('WEBSIGNATURE DISATTIVATA');
+    else logger.info('WEBSIGNATURE DISATTIVATA');
     this.vscrSignature?.init();
     this.emission?.init();
     this.followRoutingCommands();

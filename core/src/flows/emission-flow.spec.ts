@@ -16,7 +16,7 @@ import { startAccountServices, type AccountServicesDouble } from '../testing/acc
 import { startCscDouble, type CscDouble } from '../testing/csc-double.js';
 import { createSoftHsm, type SoftHsm, type TestToken } from '../testing/softhsm.js';
 import { createTestPki, type TestPki } from '../testing/test-pki.js';
-import { commandHmac, type WebCommandName } from '../webserver/web-commands.js';
+import { signWebCommand, type WebCommandName } from '../webserver/web-commands.js';
 import type { Flow, FlowData } from './flow.js';
 
 const PAGE = 'https://ra.example.test';
@@ -103,7 +103,7 @@ async function command(name: WebCommandName, fields: Record<string, string>): Pr
   const query = { url: `${PAGE}/desk`, ...fields };
   const address = core.webServer.address()!;
   return fetch(`http://127.0.0.1:${address.port}/web/${name}`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...query, hmac: commandHmac(name, query, HMAC_KEY) }),
+    method: 'POST', headers: { 'content-type': 'application/json', origin: PAGE }, body: JSON.stringify(signWebCommand(name, query, HMAC_KEY)),
   });
 }
 
@@ -214,7 +214,7 @@ describe('certificate issuance onto a card', () => {
     const notices: unknown[] = [];
     const subscription = core.Messages$.subscribe((m) => m.msg_type === 'notificationevent' && notices.push(m.payload));
     const forged = await fetch(`http://127.0.0.1:${core.webServer.address()!.port}/web/EMISSION`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: `${PAGE}/desk`, requestId: deskRequest(), hmac: '00'.repeat(32) }),
+      method: 'POST', headers: { 'content-type': 'application/json', origin: PAGE }, body: JSON.stringify({ ...signWebCommand('EMISSION', { url: `${PAGE}/desk`, requestId: deskRequest() }, HMAC_KEY), hmac: '00'.repeat(32) }),
     });
     subscription.unsubscribe();
     expect(forged.status).toBe(403);

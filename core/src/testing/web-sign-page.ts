@@ -5,12 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { WebSignAddress } from '../remote/service-profile.js';
-import { commandHmac, type WebCommandName } from '../webserver/web-commands.js';
-
-/** A command's fields with its signature under the key the profile gives the page: the one place a page signs. */
-export function signPageCommand(name: WebCommandName, params: Record<string, string>, keyBase64: string): Record<string, string> {
-  return { ...params, hmac: commandHmac(name, params, keyBase64) };
-}
+import { signWebCommand } from '../webserver/web-commands.js';
 
 export interface WebSignPageDouble {
   /** The page's origin, the address the profile enables. */
@@ -64,7 +59,8 @@ export async function startWebSignPage(): Promise<WebSignPageDouble> {
       if (request.method === 'GET' && url.pathname === '/') {
         const serverOrigin = url.searchParams.get('server') ?? '';
         if (!LOOPBACK_ORIGIN.test(serverOrigin)) return send(400, 'text/plain', 'server must be a loopback origin');
-        const command = signPageCommand('WAKEUP_S', {
+        // Signed when the page is served: fresh, with a nonce of its own, for one run.
+        const command = signWebCommand('WAKEUP_S', {
           url: double.serviceUrl, numberOfSigns: '1', hashAlgorithm: 'SHA-256',
           message: Buffer.from('Sign the contract').toString('base64'), session: randomBytes(8).toString('hex'),
         }, hmacKey);

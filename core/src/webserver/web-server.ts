@@ -6,7 +6,7 @@ import { flowDefinition, type WebFlowKind } from '../flows/flow-catalog.js';
 import type { CoreContext } from '../core-context.js';
 import { coreError, toCoreError } from '../core-error.js';
 import { serviceUrls, type WebSignAddress } from '../remote/service-profile.js';
-import { checkCommand, originOf, type WebCommandName } from './web-commands.js';
+import { CommandGuard, COMMAND_MAX_AGE_MS, COMMAND_MAX_SKEW_MS, originOf, originRefusal, type CommandRefusal, type CommandSource, type WebCommandName } from './web-commands.js';
 
 /** Query of a browser wake-up address, as a record of texts. */
 export type WakeUpQuery = Record<string, string>;
@@ -17,7 +17,36 @@ export const MAX_PENDING_COMMANDS = 10;
 const COMMAND_PATHS: Record<string, WebCommandName> = {
   '/web/WAKEUP_S': 'WAKEUP_S', '/web/SIGN_HASH': 'SIGN_HASH', '/web/EMISSION': 'EMISSION', '/web/RENEW': 'RENEW',
 };
-const MAX_BODY = 1 << 20;
+
+/**
+ * Time and size limits of the server. A page that trickles its request holds a connection only
+ * this long; the defaults are the production values.
+ */
+export interface WebServerOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** The request line and headers must have arrived within this time: 10 s. */
+  readonly headersTimeoutMs?: number;
+  /** The whole request, body included: 30 s. */
+  readonly requestTimeoutMs?: number;
+  /** An idle keep-alive connection is closed after this time: 5 s. */
+  readonly keepAliveTimeoutMs?: number;
+  /** A posted command's body: 64 KiB, room for hundreds of hashes; larger bodies are refused before they are read. */
+  readonly maxBodyBytes?: number;
+  /** How old a command may be, and how far ahead a service's clock may run. */
+  readonly commandMaxAgeMs?: number;
+  readonly commandMaxSkewMs?: number;
+}
+
+type Limits = Required<Omit<WebServerOptions, 'commandMaxAgeMs' | 'commandMaxSkewMs'>>;
+
+/** A request the server answers with an HTTP status of its own, before any command check. */
+class RequestRefusal {
+  constructor(
+    readonly status: number,
+    readonly error: CoreError,
+  ) {}
+}
 
 interface PendingCommand {
   params: WakeUpQuery;
@@ -32,8 +61,9 @@ interface PendingCommand {
  * The last run stays current after it ended, until the next one replaces it.
  *
  * A browser's command (from a page, or a wake-up address handed over by the host) runs only when
- * its `url` is an enabled address of the profile and its HMAC verifies with that address's key;
- * commands that arrive during a run wait, at most `MAX_PENDING_COMMANDS` of them.
+ * it passes the checks of `web-commands.ts`: its origin, its `url` among the enabled addresses, its
+ * HMAC under that address's key, its time and its unused nonce. Commands that arrive during a run
+ * wait, at most `MAX_PENDING_COMMANDS` of them.
  */
 export class WebServer {
   private starting: Promise<void> | undefined;
@@ -43,11 +73,22 @@ export class WebServer {
   /** A command's run is starting or under way; set before any await so two commands never both start. */
   private active = false;
   private intake: Promise<unknown> = Promise.resolve();
+  private readonly limits: Limits;
+  private readonly guard: CommandGuard;
 
   constructor(
     private readonly context: CoreContext,
-    private readonly port = 0,
-  ) {}
+    options: WebServerOptions = {},
+  ) {
+    this.limits = {
+      port: options.port ?? 0,
+      headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+      requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+      keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? 5_000,
+      maxBodyBytes: options.maxBodyBytes ?? 64 * 1024,
+    };
+    this.guard = new CommandGuard({ maxAgeMs: options.commandMaxAgeMs ?? COMMAND_MAX_AGE_MS, maxSkewMs: options.commandMaxSkewMs ?? COMMAND_MAX_SKEW_MS });
+  }
 
   get webSignFlow(): Flow | undefined {
     return this.current.get('websign');
@@ -89,14 +130,24 @@ export class WebServer {
 
   private async listen(): Promise<void> {
     if (this.server) return;
-    const server = createServer((request, response) => {
-      this.serve(request, response).catch(() => {
-        if (!response.headersSent) response.writeHead(500).end();
-      });
-    });
+    const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = this.limits;
+    const server = createServer(
+      {
+        headersTimeout: headersTimeoutMs,
+        requestTimeout: requestTimeoutMs,
+        // Node looks for overdue requests only at this interval (30 s by default), which would double the limits.
+        connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 5))),
+      },
+      (request, response) => {
+        this.serve(request, response).catch(() => {
+          if (!response.headersSent) response.writeHead(500).end();
+        });
+      },
+    );
+    server.keepAliveTimeout = keepAliveTimeoutMs;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => {
+      server.listen(this.limits.port, '127.0.0.1', () => {
         server.off('error', reject);
         resolve();
       });
@@ -124,8 +175,9 @@ export class WebServer {
   }
 
   /**
-   * Checks a browser command and starts its web-sign run, or queues it behind the run under way.
-   * A refusal is announced as a notification and rejects with its core code.
+   * Checks a browser command handed over by the host (a wake-up address: no origin) and starts its
+   * web-sign run, or queues it behind the run under way. A refusal is announced as a notification
+   * and rejects with its core code.
    */
   async command(name: WebCommandName, query: WakeUpQuery): Promise<Flow> {
     // Profile reads finish in any order: chained, the commands reach the queue in the order they came.
@@ -134,21 +186,29 @@ export class WebServer {
     return this.checkedCommand(name, query, await enabled);
   }
 
-  private async checkedCommand(name: WebCommandName, query: WakeUpQuery, enabled: readonly WebSignAddress[]): Promise<Flow> {
+  /** Synchronous up to the run's start, so two copies of one command cannot both pass the nonce check. */
+  private checkedCommand(name: WebCommandName, query: WakeUpQuery, enabled: readonly WebSignAddress[], source: CommandSource = {}): Promise<Flow> {
     const params: WakeUpQuery = { ...query, command: name };
-    const refusal = checkCommand(name, query, enabled);
-    if (refusal) {
-      const issuance = name === 'EMISSION' || name === 'RENEW';
-      throw this.refuse(issuance ? 'EMISSION' : 'WEBSIGN', issuance && refusal.notice === 'WEBSIGN_ERR_HMAC' ? 'EMISSION_ERR_HMAC' : refusal.notice, refusal.error);
-    }
+    const checked = this.guard.check(name, query, enabled, source);
+    if (checked.refusal) return Promise.reject(this.refuseCommand(name, checked.refusal));
     // Issuance and renewal runs replace an unfinished run of their own kind and wait for no signing.
-    if (name === 'EMISSION') return this.launch('emission', params);
-    if (name === 'RENEW') return this.launch('renewpin', params);
-    if (!this.active) return this.run(params);
-    if (this.pending.length >= MAX_PENDING_COMMANDS) {
-      throw this.refuse('WEBFLOW', 'RENEW_ERR_MAX_PENDINGS', coreError(ErrorCodes.KVX_ERR_BUSY, `${MAX_PENDING_COMMANDS} commands are already waiting`));
+    if (name === 'EMISSION' || name === 'RENEW') {
+      checked.accept();
+      return this.launch(name === 'EMISSION' ? 'emission' : 'renewpin', params);
     }
+    if (this.active && this.pending.length >= MAX_PENDING_COMMANDS) {
+      // Not marked used: the page may send the same command again once the queue has room.
+      return Promise.reject(this.refuse('WEBFLOW', 'RENEW_ERR_MAX_PENDINGS', coreError(ErrorCodes.KVX_ERR_BUSY, `${MAX_PENDING_COMMANDS} commands are already waiting`)));
+    }
+    checked.accept();
+    if (!this.active) return this.run(params);
     return new Promise<Flow>((resolve, reject) => this.pending.push({ params, resolve, reject }));
+  }
+
+  private refuseCommand(name: WebCommandName, refusal: CommandRefusal): CoreError {
+    const issuance = name === 'EMISSION' || name === 'RENEW';
+    const content = issuance && refusal.notice === 'WEBSIGN_ERR_HMAC' ? 'EMISSION_ERR_HMAC' : refusal.notice;
+    return this.refuse(issuance ? 'EMISSION' : 'WEBSIGN', content, refusal.error, refusal.parameters);
   }
 
   /**
@@ -188,8 +248,8 @@ export class WebServer {
     if (command) this.run(command.params).then(command.resolve, command.reject);
   }
 
-  private refuse(title: string, content: string, error: CoreError): CoreError {
-    this.context.messages.emit('notificationevent', { title, content, parameters: {} });
+  private refuse(title: string, content: string, error: CoreError, parameters: Record<string, string> = {}): CoreError {
+    this.context.messages.emit('notificationevent', { title, content, parameters });
     return error;
   }
 
@@ -224,16 +284,25 @@ export class WebServer {
       response.writeHead(405, headers).end();
       return;
     }
+    const source: CommandSource = { origin, originRequired: request.method === 'POST' };
+    const refused = originRefusal(source, enabled);
+    if (refused) {
+      // Refused before the body is read: a hostile page's request costs nothing more.
+      const error = this.refuseCommand(name, refused);
+      response.writeHead(403, { ...headers, connection: 'close' }).end(JSON.stringify({ result: error.code, message: error.message }));
+      return;
+    }
     let query: WakeUpQuery;
     try {
-      query = request.method === 'POST' ? await readJsonQuery(request) : Object.fromEntries(url.searchParams);
+      query = request.method === 'POST' ? await readJsonQuery(request, this.limits.maxBodyBytes) : Object.fromEntries(url.searchParams);
     } catch (reason) {
-      const error = toCoreError(reason);
-      response.writeHead(400, headers).end(JSON.stringify({ result: error.code, message: error.message }));
+      const refusal = reason instanceof RequestRefusal ? reason : new RequestRefusal(400, toCoreError(reason));
+      // The unread rest of a refused body is not drained: the connection ends with the answer.
+      response.writeHead(refusal.status, { ...headers, connection: 'close' }).end(JSON.stringify({ result: refusal.error.code, message: refusal.error.message }));
       return;
     }
     try {
-      await this.checkedCommand(name, query, enabled);
+      await this.checkedCommand(name, query, enabled, source);
       response.writeHead(200, headers).end(JSON.stringify({ result: ErrorCodes.KVX_OK }));
     } catch (reason) {
       const error = toCoreError(reason);
@@ -249,12 +318,20 @@ export class WebServer {
   }
 }
 
-async function readJsonQuery(request: IncomingMessage): Promise<WakeUpQuery> {
+/**
+ * A posted command: `application/json` only, so that a page cannot post one as a form or plain text
+ * without a preflight; a body announced or grown beyond `maxBytes` is refused unread.
+ */
+async function readJsonQuery(request: IncomingMessage, maxBytes: number): Promise<WakeUpQuery> {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') throw new RequestRefusal(415, coreError(ErrorCodes.KVX_ERR_BAD_REQUEST, 'a posted command is sent as application/json'));
+  const tooLarge = () => new RequestRefusal(413, coreError(ErrorCodes.KVX_ERR_BAD_REQUEST, `the command is larger than ${maxBytes} bytes`));
+  if (Number(request.headers['content-length'] ?? 0) > maxBytes) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw coreError(ErrorCodes.KVX_ERR_BAD_REQUEST, 'the command is too large');
+    if (size > maxBytes) throw tooLarge();
     chunks.push(chunk as Buffer);
   }
   let parsed: unknown;

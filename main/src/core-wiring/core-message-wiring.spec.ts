@@ -5,11 +5,11 @@ import { Envs, FlowStateType, KarrumCore, registerFlow } from '@orvex/karrum-cor
 import { KarrumOperations } from '@velvano/common';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { produceAnalyticsService } from '../Analytics/analytics-service.js';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+import { produceAnalyticsService } from '../analytics/analytics-service.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import type { ScopedLogger } from '../log/logger.js';
-import { OptionDatabase } from '../Options/option-database.js';
+import { OptionDatabase } from '../options/option-database.js';
 import type { BrowserWindow } from '../shell/index.js';
 import {
   setupAnalyticsEvent, setupCoreQueue, setupElectronMessagesQueue, setupNotification, setupVscrSignFlow, startWebServerIfEnabled,

@@ -2,12 +2,9 @@ import { KarrumOperations } from '@velvano/common';
 import type { KarrumCore } from '@orvex/karrum-core-js';
 import type { CoreMessage, Flow } from '@orvex/karrum-core-js';
 import { filter, map, type Observable } from 'rxjs';
-import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { KarrumClients } from '../FSM/karrum-clients.js';
-import { IpcRegistry, type WindowResolver } from '../IPC/ipc-registry.js';
-import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
-import { browserWindowResolver } from '../main-window-state.js';
-import { electronMessages } from '../main-messages.js';
+import type { AnalyticsService } from '../analytics/analytics-service.js';
+import type { IpcRegistry, WindowResolver } from '../ipc/ipc-registry.js';
+import { safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { mapToElectronCoreMessage } from '../shared/request-mappings.js';
 import { bindWebFlowRuns } from './web-flow-listeners.js';
@@ -17,23 +14,13 @@ export interface CoreNotificationSender {
   send(payload: any): unknown;
 }
 
-/** The collaborators of the wiring; start-up uses the process-wide ones, tests give their own. */
+/** The collaborators of the wiring; the composition root gives the process's own, tests give theirs. */
 export interface CoreWiringContext {
   core: KarrumCore;
   registry: IpcRegistry;
   windowResolver: WindowResolver;
   electronMessages: Observable<unknown>;
   logger: ScopedLogger;
-}
-
-export function defaultCoreWiringContext(): CoreWiringContext {
-  return {
-    core: KarrumClients.getInstance(),
-    registry: IpcRegistry.Instance,
-    windowResolver: browserWindowResolver,
-    electronMessages,
-    logger: provideLogger('main'),
-  };
 }
 
 const PROGRESS_TYPES = new Set(['pcscevent', 'signprogress', 'tsprogress', 'verifyprogress']);
@@ -61,7 +48,7 @@ function settle(context: CoreWiringContext, what: string, result: unknown): void
   }
 }
 
-export function setupNotification(notificationService: CoreNotificationSender, context = defaultCoreWiringContext()): void {
+export function setupNotification(notificationService: CoreNotificationSender, context: CoreWiringContext): void {
   context.logger.info('Binding to queue, waiting for notifications');
   onMessage(context, 'notificationevent', (message) => {
     settle(context, 'Notification', notificationService.send(message.payload));
@@ -69,7 +56,7 @@ export function setupNotification(notificationService: CoreNotificationSender, c
   });
 }
 
-export function setupCoreQueue(context = defaultCoreWiringContext()): void {
+export function setupCoreQueue(context: CoreWiringContext): void {
   const progress$ = context.core.Messages$.pipe(
     filter((message) => PROGRESS_TYPES.has(message.msg_type)),
     map(mapToElectronCoreMessage),
@@ -77,7 +64,7 @@ export function setupCoreQueue(context = defaultCoreWiringContext()): void {
   context.registry.bindObservable(KarrumOperations.CORE_EVENT_QUEUE, progress$, context.windowResolver);
 }
 
-export function setupElectronMessagesQueue(context = defaultCoreWiringContext()): void {
+export function setupElectronMessagesQueue(context: CoreWiringContext): void {
   context.registry.bindObservable(KarrumOperations.ELECTRON_EVENT_QUEUE, context.electronMessages, context.windowResolver);
 }
 
@@ -96,7 +83,7 @@ function bindWebFlow(
 
 let webServerChecked = false;
 
-export function setupWebSignature(window: BrowserWindow, context = defaultCoreWiringContext()): void {
+export function setupWebSignature(window: BrowserWindow, context: CoreWiringContext): void {
   context.logger.info('Binding to queue waiting web flows');
   bindWebFlow(context, window, 'websignevent', KarrumOperations.CORE_WEB_SIGNATURE_QUEUE, () => context.core.webServer.webSignFlow);
   if (webServerChecked) return;
@@ -126,12 +113,12 @@ export async function startWebServerIfEnabled(context: CoreWiringContext): Promi
   }
 }
 
-export function setupVscrSignFlow(window: BrowserWindow, context = defaultCoreWiringContext()): void {
+export function setupVscrSignFlow(window: BrowserWindow, context: CoreWiringContext): void {
   context.logger.info('Binding to queue waiting web flows');
   bindWebFlow(context, window, 'vscrsignevent', KarrumOperations.CORE_VSCR_SIGNATURE_QUEUE, () => context.core.webServer.vscrSignFlow);
 }
 
-export function setupAnalyticsEvent(analyticsService: AnalyticsService, context = defaultCoreWiringContext()): void {
+export function setupAnalyticsEvent(analyticsService: AnalyticsService, context: CoreWiringContext): void {
   context.logger.info('Binding to queue waiting analytics events');
   onMessage(context, 'analyticsevent', (message) => {
     context.logger.info("Received 'analyticsevent': %s", safeJsonStringify(message));

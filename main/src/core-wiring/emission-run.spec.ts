@@ -4,16 +4,15 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, FlowStateType, KarrumCore, SignAuthenticator, type FlowData } from '@orvex/karrum-core-js';
+import { Envs, FlowStateType, KarrumCore, SignAuthenticator, signWebCommand, type FlowData } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountServices, type AccountServicesDouble } from '../../../core/src/testing/account-services-double.js';
 import { createSoftHsm, type TestToken } from '../../../core/src/testing/softhsm.js';
 import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
-import { commandHmac } from '../../../core/src/webserver/web-commands.js';
-import { EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel, RenewSendPinChannel } from '../IPC/emission-channels.js';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+import { EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel, RenewSendPinChannel } from '../ipc/emission-channels.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import { MainLog } from '../log/main-log.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { EmissionListener, RenewListener } from './web-flow-listeners.js';
@@ -55,14 +54,14 @@ function desk() {
   let shown = 0;
   const window = { webContents: page, show: () => shown++, isDestroyed: () => false } as unknown as BrowserWindow;
   const registry = new IpcRegistry(new FakeIpcMain());
-  const listeners = [new RenewListener(core, () => window, log.scope('RenewListener'), registry), new EmissionListener(core, () => window, log.scope('EmissionListener'), registry)];
+  const listeners = [new RenewListener(core, () => window, registry, log.scope('RenewListener')), new EmissionListener(core, () => window, registry, log.scope('EmissionListener'))];
   return { page, shown: () => shown, stop: () => listeners.forEach((l) => l.stop()) };
 }
 
 async function command(name: 'EMISSION' | 'RENEW', fields: Record<string, string>) {
   const query = { url: `${PAGE}/desk`, ...fields };
   const response = await fetch(`http://127.0.0.1:${core.webServer.address()!.port}/web/${name}`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...query, hmac: commandHmac(name, query, HMAC_KEY) }),
+    method: 'POST', headers: { 'content-type': 'application/json', origin: PAGE }, body: JSON.stringify(signWebCommand(name, query, HMAC_KEY)),
   });
   expect(response.status).toBe(200);
 }

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   EmissionAbort, EmissionOtpSend, EmissionPollAuthorization, EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel,
   EmissionStartSigningChannel, RenewSendPinChannel,
-} from '../IPC/emission-channels.js';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+} from '../ipc/emission-channels.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
 import { MainLog } from '../log/main-log.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { EmissionListener, RenewListener } from './web-flow-listeners.js';
@@ -65,7 +65,7 @@ function desk() {
   let shown = 0;
   const window = { webContents: page, show: () => shown++, isDestroyed: () => false } as unknown as BrowserWindow;
   const registry = new IpcRegistry(new FakeIpcMain());
-  const listeners = [new RenewListener(core, () => window, log.scope('RenewListener'), registry), new EmissionListener(core, () => window, log.scope('EmissionListener'), registry)];
+  const listeners = [new RenewListener(core, () => window, registry, log.scope('RenewListener')), new EmissionListener(core, () => window, registry, log.scope('EmissionListener'))];
   return { page, registry, shown: () => shown, stop: () => listeners.forEach((l) => l.stop()) };
 }
 const turn = () => new Promise((resolve) => setImmediate(resolve));

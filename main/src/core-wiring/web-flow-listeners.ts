@@ -1,7 +1,7 @@
 import { FlowStateType, type CoreMessage, type Flow, type FlowData, type KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { filter, type Observable, type Subscription } from 'rxjs';
-import { IpcRegistry, type WindowResolver } from '../IPC/ipc-registry.js';
+import type { IpcRegistry, WindowResolver } from '../ipc/ipc-registry.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 
 type ListenerCore = Pick<KarrumCore, 'Messages$' | 'webServer'>;
@@ -79,7 +79,7 @@ abstract class WebFlowListener {
 }
 
 export class EmissionListener extends WebFlowListener {
-  constructor(core: ListenerCore, windowResolver: WindowResolver, logger = provideLogger('EmissionListener'), registry = IpcRegistry.Instance) {
+  constructor(core: ListenerCore, windowResolver: WindowResolver, registry: IpcRegistry, logger = provideLogger('EmissionListener')) {
     super(core, windowResolver, logger, 'emissionevent', KarrumOperations.CORE_EMISSION, registry);
   }
 
@@ -90,7 +90,7 @@ export class EmissionListener extends WebFlowListener {
 
 /** Of a renewal only the PIN requests reach the window. */
 export class RenewListener extends WebFlowListener {
-  constructor(core: ListenerCore, windowResolver: WindowResolver, logger = provideLogger('RenewListener'), registry = IpcRegistry.Instance) {
+  constructor(core: ListenerCore, windowResolver: WindowResolver, registry: IpcRegistry, logger = provideLogger('RenewListener')) {
     super(core, windowResolver, logger, 'renewpinevent', KarrumOperations.CORE_WEB_RENEW, registry);
   }
 

@@ -1,4 +1,4 @@
-import { KarrumError, KarrumErrors } from '../IPC/karrum-error.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { MainCatalogs } from '../locales/main-catalogs.js';
 import { app, notifications, type App, type Notifier } from '../shell/index.js';

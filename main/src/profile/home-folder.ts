@@ -56,6 +56,8 @@ export function getHomeDir(
     const value = String(override);
     const absolute = value.startsWith('~') || value.startsWith('/') || value.startsWith('\\') || value.charAt(1) === ':';
     home = absolute ? value : p.join(home, value);
+    // The log's own file lies in this folder: the line goes out before the log exists.
+    // eslint-disable-next-line no-console
     if (startup) console.log('getHomeDir Home dir override: with --home=' + value, home);
   }
   return home;

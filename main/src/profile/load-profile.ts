@@ -17,11 +17,14 @@ export async function loadElectronProfile(
     const token = (await readFile(tokenPath, 'utf8')).trim();
     const key = await importSPKI(publicKeyPem, 'RS256');
     const { payload } = await jwtVerify(token, key, { algorithms: ['RS256'] });
+    // The log is set up from the verified profile, so it cannot take these two lines yet.
+    // eslint-disable-next-line no-console
     console.log('Profile verified!');
     const settings = payload['electronSettings'];
     return typeof settings === 'object' && settings !== null ? (settings as ElectronSettings) : {};
   } catch (error) {
     // One blank between the text and the error: a second argument would add another.
+    // eslint-disable-next-line no-console
     console.log('Cannot verify profile: %s', error);
     quit();
     return defaultElectronSettings();

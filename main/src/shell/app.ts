@@ -8,7 +8,6 @@ import { xdgConfigHome } from './desktop-entry.js';
 import { MemoryLoginItems, type LoginItems } from './login-items.js';
 import { BundleProtocolClient, splitLinkLaunch, type ProtocolClient } from './protocol-client.js';
 import { SingleInstanceLock } from './single-instance-lock.js';
-import { shellLog } from './shell-log.js';
 import type { WindowRegistry } from './window-registry.js';
 
 export type PathName = Parameters<App['getPath']>[0];

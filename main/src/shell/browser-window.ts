@@ -14,6 +14,8 @@ import type {
 import { app, ipcMain, launchToken, screen, windowRegistry } from './shell-context.js';
 import { shellLog } from './shell-log.js';
 import { encodeMessage } from './structured-copy.js';
+import { DOCUMENT_REQUESTS, NavigationTracker } from './navigation-tracker.js';
+import { closePopup } from './popup-guard.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 type WindowOpenHandler = Parameters<WebContents['setWindowOpenHandler']>[0];
@@ -21,21 +23,8 @@ type WindowOpenHandler = Parameters<WebContents['setWindowOpenHandler']>[0];
 /** Messages sent while the next page is still connecting; past this the oldest are dropped. */
 const MAX_PENDING_MESSAGES = 1000;
 
-/** Only documents are held for the navigation rules; sub-resources go straight to the network. */
-const DOCUMENT_REQUESTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
-
 /** Chromium's refusals to return an evaluated value by value. */
 const NO_COPY = /Object reference chain is too long|Object couldn't be returned by value/;
-
-interface LoadWaiter {
-  loaderId: string;
-  /** When its navigation started, in the order of the main frame's starts. */
-  started: number;
-  /** Its document is in the main frame now: the next load completes it, even of a reload that followed. */
-  committed: boolean;
-  resolve(): void;
-  reject(error: Error): void;
-}
 
 let nextWindowId = 1;
 const profilesInUse = new Set<string>();
@@ -51,14 +40,6 @@ function claimProfile(dataDir: string): string {
       profilesInUse.add(folder);
       return folder;
     }
-  }
-}
-
-function normalizedUrl(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
   }
 }
 
@@ -163,19 +144,11 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   /** The app window's own page target; every other page the browser opens is closed. */
   private page: CdpSession | undefined;
   private targetId: string | undefined;
-  private pageUrl = '';
-  private committedLoader: string | undefined;
-  private loadedLoader: string | undefined;
-  /** Start order of the main frame's recent navigations, by loader. */
-  private readonly navigationStarts = new Map<string, number>();
-  private navigationCount = 0;
-  private loadWaiters: LoadWaiter[] = [];
+  private readonly navigation: NavigationTracker;
   private windowId: number | undefined;
   private profile: string | undefined;
   private karrumParams: unknown = null;
   private readonly bridgedOrigins = new Set<string>();
-  /** Our own navigation, which must not reach will-navigate listeners. */
-  private ownNavigation: string | undefined;
   private title: string;
   private size: [number, number];
   private readonly minimumSize: [number, number];
@@ -193,6 +166,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     super();
     this.id = nextWindowId++;
     this.webContents = new ShellWebContents(this.id, this);
+    this.navigation = new NavigationTracker(this.id);
     this.title = options.title ?? app.getName();
     this.size = [options.width, options.height];
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
@@ -365,7 +339,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     await fs.mkdir(this.profile, { recursive: true });
     const startUrl = this.server.origin + START_PATH;
     // The start page may still be on its way when the rules take over: it is ours, not the page leaving.
-    this.ownNavigation = normalizedUrl(startUrl);
+    this.navigation.expectOwn(startUrl);
     const chromium = new ChromiumProcess(
       executablePath,
       chromiumArgs({
@@ -406,10 +380,10 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
       browser.on('Target.attachedToTarget', (event: CdpRecord) => {
         const session = connection.session(event.sessionId);
         const { targetId, openerId } = event.targetInfo as CdpRecord;
-        if (this.page || openerId) return this.closePopup(connection, session, targetId);
+        if (this.page || openerId) return closePopup(connection, session, targetId);
         this.page = session;
         this.targetId = targetId;
-        this.pageUrl = event.targetInfo.url ?? '';
+        this.navigation.pageUrl = event.targetInfo.url ?? '';
         this.listen(session);
         Promise.all([
           session.send('Page.enable'),
@@ -430,27 +404,21 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     page.on('Fetch.requestPaused', (event: CdpRecord) => this.routeRequest(page, event));
     page.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }: CdpRecord) => {
       if (frameId !== this.targetId || /same ?document/i.test(navigationType)) return;
-      this.navigationStarts.set(loaderId, ++this.navigationCount);
-      // Only navigations still waiting for their load need their start; a few suffice.
-      if (this.navigationStarts.size > 16) this.navigationStarts.delete(this.navigationStarts.keys().next().value!);
+      this.navigation.started(loaderId);
     });
     page.on('Page.frameNavigated', ({ frame }: CdpRecord) => {
-      if (frame.parentId === undefined) this.committed(frame.url + (frame.urlFragment ?? ''), frame.loaderId);
+      if (frame.parentId === undefined) this.navigation.committed(frame.url + (frame.urlFragment ?? ''), frame.loaderId);
     });
     page.on('Page.navigatedWithinDocument', ({ frameId, url }: CdpRecord) => {
-      if (frameId === this.targetId) this.pageUrl = url;
+      if (frameId === this.targetId) this.navigation.pageUrl = url;
     });
     page.on('Page.domContentEventFired', () => this.background(() => this.applyZoom()));
     page.on('Page.loadEventFired', () => this.loaded());
     page.on('Page.windowOpen', ({ url }: CdpRecord) => this.windowOpened(url));
     page.on('detached', () => {
-      this.dropLoadWaiters();
+      this.navigation.dropWaiters();
       void this.destroyAndWait();
     });
-  }
-
-  private dropLoadWaiters(): void {
-    for (const waiter of this.loadWaiters.splice(0)) waiter.reject(new Error(`window ${this.id} is closed`));
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -484,33 +452,15 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   }
 
   private async navigate(url: string): Promise<void> {
-    this.ownNavigation = normalizedUrl(url);
+    this.navigation.expectOwn(url);
     const { loaderId, errorText, isDownload } = await this.requirePage().send('Page.navigate', { url });
     if (errorText) {
-      this.ownNavigation = undefined;
+      this.navigation.forgetOwn();
       throw new Error(`${errorText} at ${url}`);
     }
     // A change of the fragment alone loads nothing.
-    if (!loaderId || isDownload || this.loadedLoader === loaderId) return;
-    const started = this.navigationStarts.get(loaderId) ?? this.navigationCount;
-    const committed = this.committedLoader === loaderId;
-    await new Promise<void>((resolve, reject) => this.loadWaiters.push({ loaderId, started, committed, resolve, reject }));
-  }
-
-  /**
-   * A new document in the main frame. A navigation not there yet was replaced if this one started later;
-   * one that started earlier (the start page finishing) replaces nothing.
-   */
-  private committed(url: string, loaderId: string): void {
-    this.pageUrl = url;
-    this.committedLoader = loaderId;
-    const started = this.navigationStarts.get(loaderId);
-    this.loadWaiters = this.loadWaiters.filter((waiter) => {
-      if (waiter.loaderId === loaderId) waiter.committed = true;
-      if (waiter.committed || started === undefined || started < waiter.started) return true;
-      waiter.reject(new Error(`the navigation of window ${this.id} was replaced by another before it loaded`));
-      return false;
-    });
+    if (!loaderId || isDownload) return;
+    await this.navigation.loadOf(loaderId);
   }
 
   private routeRequest(page: CdpSession, event: CdpRecord): void {
@@ -518,13 +468,9 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     const pass = (): void => void page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     // Frames load what their page chose; a redirect continues a navigation already allowed.
     if (frameId !== this.targetId || redirectedRequestId) return pass();
-    const url = normalizedUrl(request.url + (request.urlFragment ?? ''));
-    if (url === this.ownNavigation) {
-      this.ownNavigation = undefined;
-      return pass();
-    }
-    // A reload is not leaving the page.
-    if (url === normalizedUrl(this.pageUrl)) return pass();
+    const document = this.navigation.classify(request.url + (request.urlFragment ?? ''));
+    if (document.kind !== 'leaving') return pass();
+    const { url } = document;
     let prevented = false;
     const navigation: WillNavigateEvent = {
       preventDefault: () => {
@@ -541,20 +487,6 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     void page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
   }
 
-  /**
-   * A new window is never shown: it is resumed with its document requests held (its opener waits for it)
-   * and closed. Its address came with the opener's windowOpen event.
-   */
-  private closePopup(connection: CdpConnection, popup: CdpSession, targetId: string): void {
-    popup.on('Fetch.requestPaused', ({ requestId }: CdpRecord) => {
-      void popup.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
-    });
-    void (async () => {
-      await popup.send('Fetch.enable', DOCUMENT_REQUESTS);
-      await Promise.all([popup.send('Runtime.runIfWaitingForDebugger'), connection.browser.send('Target.closeTarget', { targetId })]);
-    })().catch(() => undefined);
-  }
-
   private windowOpened(url: string): void {
     try {
       this.webContents.windowOpenHandler?.({ url });
@@ -564,12 +496,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   }
 
   private loaded(): void {
-    this.loadedLoader = this.committedLoader;
-    this.loadWaiters = this.loadWaiters.filter((waiter) => {
-      if (!waiter.committed) return true;
-      waiter.resolve();
-      return false;
-    });
+    this.navigation.loaded();
     this.background(() => this.applyTitle());
     this.webContents.emit('did-finish-load');
   }
@@ -682,7 +609,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
       void fs.rm(path.join(this.profile, 'DevToolsActivePort'), { force: true }).catch(() => undefined);
     }
     this.webContents.dropPending();
-    this.dropLoadWaiters();
+    this.navigation.dropWaiters();
     void this.server.close();
     void this.chromium?.close();
     this.emit('closed');

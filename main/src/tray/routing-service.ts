@@ -1,6 +1,6 @@
 import { KarrumOperations } from '@velvano/common';
 import { Subject } from 'rxjs';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+import type { IpcRegistry } from '../ipc/ipc-registry.js';
 import type { BrowserWindow } from '../shell/index.js';
 
 /** Asks the window to open a page: `page` null closes the named outlet. */
@@ -13,7 +13,7 @@ export interface RoutingCommand {
 export class RoutingService {
   private readonly commands = new Subject<RoutingCommand>();
 
-  constructor(window: BrowserWindow, registry: IpcRegistry = IpcRegistry.Instance) {
+  constructor(window: BrowserWindow, registry: IpcRegistry) {
     registry.bindObservable(KarrumOperations.ROUTING, this.commands, () => window);
   }
 

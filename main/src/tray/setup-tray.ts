@@ -1,7 +1,7 @@
 import { KarrumOperations } from '@velvano/common';
-import type { LifecycleService } from '../FSM/lifecycle-service.js';
-import { GetConfigurationChannel } from '../IPC/configuration-channels.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
+import type { LifecycleService } from '../fsm/lifecycle-service.js';
+import type { GetConfigurationChannel } from '../ipc/configuration-channels.js';
+import type { IpcRegistry } from '../ipc/ipc-registry.js';
 import { mainCatalogs } from '../locales/main-catalogs.js';
 import { app, shell, trays, type BrowserWindow } from '../shell/index.js';
 import { RoutingService } from './routing-service.js';
@@ -14,8 +14,8 @@ import { TrayService } from './tray-service.js';
 export function setupTray(
   window: BrowserWindow,
   lifecycle: Pick<LifecycleService, 'quitCoreAndElectron'>,
-  registry: IpcRegistry = IpcRegistry.Instance,
-  configuration: GetConfigurationChannel = new GetConfigurationChannel(),
+  registry: IpcRegistry,
+  configuration: GetConfigurationChannel,
 ): TrayService {
   registry.register(KarrumOperations.GET_CONFIGURATION, configuration);
   const routing = new RoutingService(window, registry);

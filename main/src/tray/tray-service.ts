@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import { appFile } from '../app-folder.js';
-import type { LifecycleService } from '../FSM/lifecycle-service.js';
+import type { LifecycleService } from '../fsm/lifecycle-service.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { MainCatalogs } from '../locales/main-catalogs.js';
 import type { App, BrowserWindow, CloseEvent, ExternalOpener, Tray, TrayFactory } from '../shell/index.js';

@@ -2,9 +2,9 @@ import { EventEmitter } from 'node:events';
 import { KarrumOperations } from '@velvano/common';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeIpcMain, FakePage } from '../IPC/ipc-main.fake.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
-import { KarrumErrors } from '../IPC/karrum-error.js';
+import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
+import { IpcRegistry } from '../ipc/ipc-registry.js';
+import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import { MainCatalogs } from '../locales/main-catalogs.js';
 import { NotificationService } from '../notifications/notification-service.js';
 import { RecordingNotifier } from '../shell/notifiers.js';
@@ -148,9 +148,8 @@ describe('notifications', () => {
 
   it('a notification the system refuses fails with 6001 and the failure as JSON text', async () => {
     const service = new NotificationService(new MainCatalogs(), 'NotificationService', new RecordingNotifier(undefined, new Error('no notification daemon')), { setAppUserModelId: () => undefined });
-    await expect(service.send({ title: 'INFO', content: 'INFO_CLOSING' })).rejects.toEqual({
-      code: KarrumErrors.CANNOT_SEND_NOTIFICATION,
-      message: JSON.stringify({ name: 'Error', message: 'no notification daemon' }),
-    });
+    await expect(service.send({ title: 'INFO', content: 'INFO_CLOSING' })).rejects.toEqual(
+      KarrumError.of(KarrumErrors.CANNOT_SEND_NOTIFICATION, JSON.stringify({ name: 'Error', message: 'no notification daemon' })),
+    );
   });
 });

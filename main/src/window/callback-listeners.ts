@@ -1,9 +1,8 @@
 import { KarrumOperations } from '@velvano/common';
 import { catchError, defer, filter, from, map, of, Subject, switchMap, type Observable } from 'rxjs';
-import type { AnalyticsService } from '../Analytics/analytics-service.js';
-import { KarrumClients } from '../FSM/karrum-clients.js';
-import { IpcRegistry } from '../IPC/ipc-registry.js';
-import type { JobParserServiceImpl } from '../JobQueue/job-parser-service.js';
+import type { AnalyticsService } from '../analytics/analytics-service.js';
+import type { IpcRegistry } from '../ipc/ipc-registry.js';
+import type { JobParserServiceImpl } from '../job-queue/job-parser-service.js';
 import { PROFILE } from '../launch.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { withoutTokens, type Identity } from '../model/identity.js';
@@ -36,8 +35,6 @@ export interface AuthenticationCore {
 export interface WebSignCore {
   webServer: { createWebSignFlow(query: Record<string, string>): Promise<unknown>; createSignHash(query: Record<string, string>): Promise<unknown> };
 }
-
-const coreInstance = () => KarrumClients.getInstance() as unknown;
 
 /** The first argument that is an address of the scheme. */
 export function firstCallbackUrl(args: readonly string[], scheme: string | undefined): URL | undefined {
@@ -75,7 +72,7 @@ export class CoreAuthenticationService {
   constructor(
     private readonly analytics: Pick<AnalyticsService, 'setLogged' | 'sendVelvanoWeb'>,
     private readonly scheme: string | undefined,
-    private readonly core: () => Partial<AuthenticationCore> = coreInstance as () => Partial<AuthenticationCore>,
+    private readonly core: () => Partial<AuthenticationCore>,
     private readonly logger: ScopedLogger = provideLogger('CoreAuthenticationService'),
   ) {}
 
@@ -118,17 +115,16 @@ export class CoreAuthenticationService {
 export interface ListenerContext {
   registry: IpcRegistry;
   scheme: string | undefined;
+  core: () => Partial<AuthenticationCore> & WebSignCore;
 }
-
-const defaultListenerContext = (): ListenerContext => ({ registry: IpcRegistry.Instance, scheme: PROFILE.protocol_name });
 
 /** Login and eID callbacks to AUTHENTICATION_UPDATE; only the newest callback's result is pushed. */
 export function setupOAuthListener(
   starts: Observable<LaterStart>,
   window: BrowserWindow,
   analytics: Pick<AnalyticsService, 'setLogged' | 'sendVelvanoWeb'>,
-  context: ListenerContext = defaultListenerContext(),
-  service = new CoreAuthenticationService(analytics, context.scheme),
+  context: ListenerContext,
+  service = new CoreAuthenticationService(analytics, context.scheme, context.core),
 ): Observable<AuthenticationUpdate> {
   const updates = starts.pipe(
     map((start) => service.parseCommandline(start.args)),
@@ -154,8 +150,8 @@ export function setupOAuthListener(
 export function setupKarrumerSignListener(
   starts: Observable<LaterStart>,
   window: BrowserWindow,
-  context: ListenerContext = defaultListenerContext(),
-  core: () => WebSignCore = coreInstance as () => WebSignCore,
+  context: ListenerContext,
+  core: () => WebSignCore = context.core,
   logger: ScopedLogger = provideLogger('main'),
 ): Observable<string> {
   const pushed = new Subject<string>();

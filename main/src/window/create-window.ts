@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { KarrumOperations } from '@velvano/common';
 import { hasSwitch } from '../launch-args.js';
-import { LAUNCH_ARGS, PROFILE, resolveHomeDir } from '../launch.js';
+import type { LaunchArgs } from '../launch-args.js';
+import { LAUNCH_ARGS, PROFILE } from '../launch.js';
+import type { ElectronSettings } from '../profile/electron-settings.js';
 import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
 import { mainWindow, setMainWindow } from '../main-window-state.js';
 import { isHb } from '../profile/build-target.js';
@@ -17,8 +19,8 @@ const logger = provideLogger('main');
 export const DEFAULT_APP_NAME = 'Velvano Desktop';
 export const DEV_SERVER_URL = 'http://localhost:4200';
 
-export function isDevelopmentMode(): boolean {
-  return hasSwitch(LAUNCH_ARGS, 'serve');
+export function isDevelopmentMode(launchArgs: LaunchArgs = LAUNCH_ARGS): boolean {
+  return hasSwitch(launchArgs, 'serve');
 }
 
 export function windowTitle(appName: string | undefined, hb: boolean): string {
@@ -77,20 +79,26 @@ export interface OpenedWindow {
  * runs. Everything that needs the core library is wired afterwards (`wireWindow`), while the page loads:
  * messages the page sends meanwhile wait in ipcMain.
  */
-export async function openWindow(): Promise<OpenedWindow> {
-  const developmentMode = isDevelopmentMode();
+/** What the window is opened from: the launch switches, the verified profile and the home folder. */
+export interface WindowLaunch {
+  launchArgs: LaunchArgs;
+  profile: ElectronSettings;
+  homeDir: string;
+}
+
+export async function openWindow({ launchArgs, profile, homeDir }: WindowLaunch): Promise<OpenedWindow> {
+  const developmentMode = isDevelopmentMode(launchArgs);
   const display = await screen.getPrimaryDisplay();
   const size = chooseWindowSize(display.workArea, developmentMode);
-  console.log('Desktop screen sizes', JSON.stringify({ workArea: display.workArea, large: size.content.width === 980, size }));
+  logger.info('Desktop screen sizes', JSON.stringify({ workArea: display.workArea, large: size.content.width === 980, size }));
 
   // Only macOS says whether the login started us hidden; elsewhere asking would cost a file read or a reg.exe run.
   const startHidden =
     app.commandLine.hasSwitch('start-tray') || (process.platform === 'darwin' && (await app.getLoginItemSettings()).wasOpenedAsHidden);
   logger.info("--start-tray flag is '%s'", startHidden);
 
-  const homeFolder = resolveHomeDir();
-  const title = windowTitle(PROFILE.appName, isHb());
-  app.setName(PROFILE.appName || DEFAULT_APP_NAME);
+  const title = windowTitle(profile.appName, isHb());
+  app.setName(profile.appName || DEFAULT_APP_NAME);
 
   const window = new BrowserWindow({
     width: size.width,
@@ -101,7 +109,7 @@ export async function openWindow(): Promise<OpenedWindow> {
     title,
     icon: appFile(resolveIconPath()),
     show: !startHidden,
-    dataFolder: homeFolder,
+    dataFolder: homeDir,
     webPreferences: {
       contextIsolation: true,
       nodeIntegration: false,
@@ -122,7 +130,7 @@ export async function openWindow(): Promise<OpenedWindow> {
   if (startHidden) setImmediate(() => window.hide());
   setupWebContent(window);
 
-  if (hasSwitch(LAUNCH_ARGS, 'opendevtools')) {
+  if (hasSwitch(launchArgs, 'opendevtools')) {
     window.webContents.openDevTools({ mode: 'undocked' });
   }
 

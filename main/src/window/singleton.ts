@@ -4,7 +4,7 @@ import { LAUNCH_ARGS, PROFILE } from '../launch.js';
 import { environment } from '../profile/environment.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import { app, type App, type BrowserWindow } from '../shell/index.js';
-import type { LifecycleService } from '../FSM/lifecycle-service.js';
+import type { LifecycleService } from '../fsm/lifecycle-service.js';
 
 /** What a later start handed over: its command line, or (`link`) one opened link of the scheme. */
 export interface LaterStart {

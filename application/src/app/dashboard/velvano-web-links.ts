@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type RequestChannel } from '@velvano/common';
 
 import { ElectronService } from '../core/bridge/electron.service';
 import { Logger } from '../core/logger/logger';
@@ -19,7 +19,7 @@ export class VelvanoWebLinks {
     this.open(KarrumOperations.VELVANOWEB_SIGNBOOK);
   }
 
-  private open(channel: string): void {
+  private open(channel: RequestChannel): void {
     this.electron.send(channel).subscribe({ error: (error: unknown) => logger.error('Cannot open the web signing page', error) });
   }
 }

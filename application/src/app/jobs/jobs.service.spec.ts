@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Action, ActionsSubject, createAction, createReducer, on, props, provideState, provideStore, Store } from '@ngrx/store';
+import { Action, ActionsSubject, createAction, createReducer, on, props, provideStore, Store } from '@ngrx/store';
 import { KarrumOperations } from '@velvano/common';
 import { firstValueFrom } from 'rxjs';
 

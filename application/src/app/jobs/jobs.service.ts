@@ -107,11 +107,11 @@ export class JobsService {
    */
   fetch(busyState: AppBusyState): Observable<JobPollReply> {
     const priority = busyState === 'BUSY' ? Priorities.MAX : Priorities.LOW;
-    return this.electron.send<JobPollReply>(KarrumOperations.JOBS_CHANNEL, { priority });
+    return this.electron.send(KarrumOperations.JOBS_CHANNEL, { priority });
   }
 
   add(command: JobCommand): Observable<{ status: 'ok' }> {
-    return this.electron.send<{ status: 'ok' }>(KarrumOperations.ADD_JOBS_CHANNEL, { command });
+    return this.electron.send(KarrumOperations.ADD_JOBS_CHANNEL, { command });
   }
 
   enqueueUpdateCommand(): Observable<{ status: 'ok' }> {

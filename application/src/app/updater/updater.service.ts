@@ -20,12 +20,12 @@ export class UpdaterService {
 
   check(): Observable<UpdateRecord> {
     logger.debug('Check');
-    return this.electron.send<UpdateRecord>(KarrumOperations.UPDATER_CHECK, { status: 'CHECK', filepath: '', newVersion: '' });
+    return this.electron.send(KarrumOperations.UPDATER_CHECK, { status: 'CHECK', filepath: '', newVersion: '' });
   }
 
   update(path: string): Observable<object> {
     logger.debug('Installing update at', path);
-    return this.electron.send<object>(KarrumOperations.UPDATER_UPDATE, { path });
+    return this.electron.send(KarrumOperations.UPDATER_UPDATE, { path });
   }
 
   getAutoUpdateChanges(): Observable<ElectronCoreMessage> {
@@ -34,6 +34,6 @@ export class UpdaterService {
   }
 
   updateRestart(): Observable<object> {
-    return this.electron.send<object>(KarrumOperations.UPDATER_RESTART);
+    return this.electron.send(KarrumOperations.UPDATER_RESTART);
   }
 }

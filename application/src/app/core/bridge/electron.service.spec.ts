@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type VersionReply } from '@velvano/common';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
@@ -52,6 +52,7 @@ describe('ElectronService', () => {
   describe('send', () => {
     it('sends the envelope at once, before anyone subscribes, with an empty record for an omitted body', () => {
       service.send(KarrumOperations.GET_VERSION);
+      // @ts-expect-error a null body is no path request; the bridge passes it on as it is
       service.send(KarrumOperations.PATH_PARSE, null);
       const [omitted] = bridge.sentOn('get-version') as { body: unknown; responseChannel: string }[];
       const [nulled] = bridge.sentOn('path-parse') as { body: unknown }[];
@@ -61,8 +62,23 @@ describe('ElectronService', () => {
     });
 
     it('throws "Missing channel name!!" for an empty channel and sends nothing', () => {
+      // @ts-expect-error an empty name is no request channel
       expect(() => service.send('')).toThrow('Missing channel name!!');
       expect(bridge.sent).toEqual([]);
+    });
+
+    it('types the body and the reply by the channel: a wrong shape does not compile', () => {
+      // @ts-expect-error the folder's name is a string
+      service.send(KarrumOperations.APP_DIR, 42);
+      // @ts-expect-error the parts of a path join are a list
+      service.send(KarrumOperations.PATH_JOIN, { paths: 'a/b' });
+      // @ts-expect-error a queue is no request channel
+      service.send(KarrumOperations.CORE_EVENT_QUEUE);
+      const version: Observable<VersionReply> = service.send(KarrumOperations.GET_VERSION);
+      // @ts-expect-error the version reply is a record, not a number
+      const wrong: Observable<number> = service.send(KarrumOperations.GET_VERSION);
+      expect([version, wrong].every((reply) => reply instanceof Observable)).toBe(true);
+      expect(bridge.sentOn('app-dir')).toHaveLength(1);
     });
 
     it('gives two pending requests on one channel two response channels', () => {

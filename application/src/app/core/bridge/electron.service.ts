@@ -1,5 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { isErrorReply, KarrumOperations, makeRequest } from '@velvano/common';
+import { isErrorReply, KarrumOperations, makeRequest, type RequestBody, type RequestChannel, type RequestReply } from '@velvano/common';
 import { AsyncSubject, catchError, finalize, mergeMap, MonoTypeOperatorFunction, Observable, of, share, Subscriber, throwError } from 'rxjs';
 
 import { WindowError } from '../errors/window-error';
@@ -29,9 +29,10 @@ export class ElectronService {
 
   /**
    * Sends at once, whether or not anyone subscribes; every subscriber, also a late one, gets the one reply.
-   * An error reply, or a reply that is null or absent, fails as a `WindowError`.
+   * An error reply, or a reply that is null or absent, fails as a `WindowError`. The body and the reply
+   * are typed by the channel's entry in the shared map.
    */
-  send<T = unknown>(channel: string, body?: unknown): Observable<T> {
+  send<C extends RequestChannel>(channel: C, body?: RequestBody<C>): Observable<RequestReply<C>> {
     if (!channel) throw new Error('Missing channel name!!');
     const bridge = this.requireBridge();
     const request = makeRequest(channel, body);
@@ -46,7 +47,7 @@ export class ElectronService {
       mergeMap((value) => {
         if (isErrorReply(value)) return throwError(() => value.error);
         if (value === null || value === undefined) return throwError(() => ({ message: 'Empty reply from the main process' }));
-        return of(value as T);
+        return of(value as RequestReply<C>);
       }),
       catchError((failure: unknown) => {
         logger.error('Core Api error', failure);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type VersionReply } from '@velvano/common';
 import { Observable } from 'rxjs';
 
 import { ElectronService } from '../bridge/electron.service';
@@ -7,11 +7,6 @@ import { Logger } from '../logger/logger';
 import { ConfigurationSection, CoreConfiguration } from './core-configuration';
 
 const logger = new Logger('ConfigurationService');
-
-export interface VersionReply {
-  app_version: string;
-  version: string;
-}
 
 export interface MakeZipRequest {
   input_files: string[];
@@ -25,7 +20,8 @@ export class ConfigurationService {
 
   get(): Observable<CoreConfiguration> {
     logger.debug('Getting configuration');
-    return this.electron.send<CoreConfiguration>(KarrumOperations.GET_CONFIGURATION);
+    // The window reads the core's sections through its own, more detailed view of them.
+    return this.electron.send(KarrumOperations.GET_CONFIGURATION) as Observable<unknown> as Observable<CoreConfiguration>;
   }
 
   /** Replaces one section whole. */
@@ -41,26 +37,26 @@ export class ConfigurationService {
 
   getVersion(): Observable<VersionReply> {
     logger.debug('Getting version');
-    return this.electron.send<VersionReply>(KarrumOperations.GET_VERSION);
+    return this.electron.send(KarrumOperations.GET_VERSION);
   }
 
   getAppPath(): Observable<string> {
     logger.debug('Getting application path');
-    return this.electron.send<string>(KarrumOperations.APP_PATH);
+    return this.electron.send(KarrumOperations.APP_PATH);
   }
 
   getAppDir(folder = 'desktop'): Observable<string> {
     logger.debug('Getting application folder ' + folder);
-    return this.electron.send<string>(KarrumOperations.APP_DIR, folder);
+    return this.electron.send(KarrumOperations.APP_DIR, folder);
   }
 
   makeZip(request: MakeZipRequest): Observable<string> {
     logger.debug('Making zip');
-    return this.electron.send<string>(KarrumOperations.MAKE_ZIP, request);
+    return this.electron.send(KarrumOperations.MAKE_ZIP, request);
   }
 
   checkPdf<T = unknown>(files: unknown): Observable<T> {
     logger.debug('Checking PDF files');
-    return this.electron.send<T>(KarrumOperations.CHECK_PDF, files);
+    return this.electron.send(KarrumOperations.CHECK_PDF, files) as Observable<T>;
   }
 }

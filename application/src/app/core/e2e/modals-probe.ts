@@ -1,3 +1,4 @@
+import type { RequestChannel } from '@velvano/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { ElectronService } from '../bridge/electron.service';
@@ -35,7 +36,8 @@ export class ModalsProbeComponent {
     window.velvanoModalsProbe = {
       answers,
       requestShowingErrors: (channel, body) =>
-        electron.send(channel, body).subscribe({ error: (error: WindowError) => modals.openErrorModal(error) }),
+        // The probe forwards whatever channel and body the test names.
+        electron.send(channel as RequestChannel, body as never).subscribe({ error: (error: WindowError) => modals.openErrorModal(error) }),
       confirm: (title, content, options) => {
         modals.openConfirmModal(title, content, options).result.then(
           (answer) => answers.push(String(answer)),

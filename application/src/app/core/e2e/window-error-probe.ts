@@ -1,3 +1,4 @@
+import type { RequestChannel } from '@velvano/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -33,7 +34,8 @@ export class WindowErrorProbe {
     const translate = inject(TranslateService);
     window.velvanoWindowErrorProbe = {
       request: (channel, body) =>
-        electron.send(channel, body).subscribe({
+        // The probe forwards whatever channel and body the test names.
+        electron.send(channel as RequestChannel, body as never).subscribe({
           next: () => this.errorText.set(''),
           error: (error: WindowError) => this.errorText.set(String(translate.instant(error.code))),
         }),

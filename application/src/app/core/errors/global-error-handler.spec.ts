@@ -49,7 +49,13 @@ describe('GlobalErrorHandler', () => {
       dispatch: false,
     });
     TestBed.configureTestingModule({
-      providers: [provideStore(), provideState(updaterFeature), provideEffects({ failing }), { provide: ErrorHandler, useClass: GlobalErrorHandler }, { provide: RETHROW_CAUGHT_ERRORS, useValue: false }],
+      providers: [
+        provideStore(),
+        provideState(updaterFeature),
+        provideEffects({ failing }),
+        { provide: ErrorHandler, useClass: GlobalErrorHandler },
+        { provide: RETHROW_CAUGHT_ERRORS, useValue: false },
+      ],
     });
     const store = TestBed.inject(Store);
     store.dispatch(failed());

@@ -28,22 +28,22 @@ export class AssetService {
 
   load(filename: string): Observable<{ base64: string }> {
     logger.debug(`Loading asset ${filename}`);
-    return this.electron.send<{ base64: string }>(KarrumOperations.LOAD_ASSET, { filename });
+    return this.electron.send(KarrumOperations.LOAD_ASSET, { filename });
   }
 
   save(base64: string, filename: string, isTemp = false): Observable<{ path: string }> {
     logger.debug(`Saving asset ${filename}`);
-    return this.electron.send<{ path: string }>(KarrumOperations.SAVE_ASSET, { filename, base64, isTemp });
+    return this.electron.send(KarrumOperations.SAVE_ASSET, { filename, base64, isTemp });
   }
 
   remove(filename: string): Observable<object> {
     logger.debug(`Remove asset ${filename}`);
-    return this.electron.send<object>(KarrumOperations.REMOVE_ASSET, { filename });
+    return this.electron.send(KarrumOperations.REMOVE_ASSET, { filename });
   }
 
   saveFile(base64: string, savePath: string, subfolder?: string, encoding = 'base64'): Observable<{ path: string }> {
     logger.debug(`Saving file${subfolder ? subfolder + '/' : ''}${savePath} with encoding ${encoding}`);
-    return this.electron.send<{ path: string }>(KarrumOperations.SAVE_FILE, { savePath, subfolder, base64, encoding });
+    return this.electron.send(KarrumOperations.SAVE_FILE, { savePath, subfolder, base64, encoding });
   }
 
   getFileRaw(dataUrl: string): RawImage {

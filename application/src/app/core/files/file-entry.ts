@@ -24,27 +24,6 @@ export interface DialogOptions {
   showsTagField?: boolean;
 }
 
-export type OpenDialogReply = { status: 'OK'; paths: string[] } | { status: 'DISMISS' };
-export type SaveDialogReply = { status: 'OK'; path: string } | { status: 'DISMISS' };
-
-export interface ParsedPath {
-  root: string;
-  dir: string;
-  base: string;
-  ext: string;
-  name: string;
-}
-
-export interface LoadedFile<T = string> {
-  content: T;
-  status: 'OK';
-}
-
-export interface UserFolders {
-  homePath: string;
-  tempPath: string;
-}
-
 export interface ImageCombineParams {
   flags: number;
   background_transparency: number;

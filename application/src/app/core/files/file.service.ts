@@ -1,21 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type LoadedFile, type OpenDialogReply, type ParsedPath, type SaveDialogReply, type UserFolders } from '@velvano/common';
 import { firstValueFrom, map, Observable } from 'rxjs';
 
 import { ElectronService } from '../bridge/electron.service';
 import { isHbTarget } from '../environment/build-target';
 import { Logger } from '../logger/logger';
 import { signatureBackgroundFileName } from '../records/file-kinds';
-import {
-  DialogOptions,
-  ImageCombineParams,
-  LoadedFile,
-  OpenDialogReply,
-  ParsedPath,
-  SaveDialogReply,
-  SignatureFiles,
-  UserFolders,
-} from './file-entry';
+import { DialogOptions, ImageCombineParams, SignatureFiles } from './file-entry';
 
 const logger = new Logger('FileService');
 
@@ -44,30 +35,30 @@ export class FileService {
 
   select(options: DialogOptions): Observable<OpenDialogReply> {
     logger.debug('Selecting file paths', options);
-    return this.electron.send<OpenDialogReply>(KarrumOperations.SELECT_FILE, options);
+    return this.electron.send(KarrumOperations.SELECT_FILE, options);
   }
 
   selectSave(options: DialogOptions): Observable<SaveDialogReply> {
     logger.debug('Selecting save file path');
-    return this.electron.send<SaveDialogReply>(KarrumOperations.SAVE_FILE_SELECTION, options);
+    return this.electron.send(KarrumOperations.SAVE_FILE_SELECTION, options);
   }
 
   load(path: string): Observable<LoadedFile> {
-    return this.electron.send<LoadedFile>(KarrumOperations.LOAD_FILE, path);
+    return this.electron.send(KarrumOperations.LOAD_FILE, path);
   }
 
   openOs(path: string): Observable<object> {
     logger.debug('Open OS file');
-    return this.electron.send<object>(KarrumOperations.OPEN_FILE_OS, path);
+    return this.electron.send(KarrumOperations.OPEN_FILE_OS, path);
   }
 
   openFileFolder(path: string): Observable<object> {
-    return this.electron.send<object>(KarrumOperations.OPEN_FILE_FOLDER, path);
+    return this.electron.send(KarrumOperations.OPEN_FILE_FOLDER, path);
   }
 
   getUserHome(): Observable<string> {
     logger.debug('Getting user home');
-    return this.electron.send<string>(KarrumOperations.GET_USER_HOME);
+    return this.electron.send(KarrumOperations.GET_USER_HOME);
   }
 
   selectLibraries(): Observable<OpenDialogReply> {
@@ -76,45 +67,45 @@ export class FileService {
 
   parsePath(path: string): Observable<ParsedPath> {
     logger.debug(`Parsing ${path}`);
-    return this.electron.send<ParsedPath>(KarrumOperations.PATH_PARSE, { path });
+    return this.electron.send(KarrumOperations.PATH_PARSE, { path });
   }
 
   joinPaths(...paths: string[]): Observable<string> {
     logger.debug(`Joining ${paths}`);
-    return this.electron.send<string>(KarrumOperations.PATH_JOIN, { paths });
+    return this.electron.send(KarrumOperations.PATH_JOIN, { paths });
   }
 
   /** True for a writable directory or a path that does not exist. */
   isDirectory(path: string): Observable<boolean> {
     logger.debug(`Checking if path is directory: ${path}`);
-    return this.electron.send<boolean>(KarrumOperations.PATH_IS_DIR, { path });
+    return this.electron.send(KarrumOperations.PATH_IS_DIR, { path });
   }
 
   loadBuffer(path: string): Observable<LoadedFile<Uint8Array>> {
-    return this.electron.send<LoadedFile<Uint8Array>>(KarrumOperations.LOAD_FILE_BUFFER, path);
+    return this.electron.send(KarrumOperations.LOAD_FILE_BUFFER, path);
   }
 
   openDriverPath(driverType: DriverType): Observable<object> {
     logger.debug('Opening path');
     const channel = isHbTarget() ? KarrumOperations.HB_DRIVERS_PATH : KarrumOperations.EMBEDDED_DRIVERS_PATH;
-    return this.electron.send<object>(channel, { driverType });
+    return this.electron.send(channel, { driverType });
   }
 
   launchDriver(driverType: DriverType): Observable<object> {
     logger.debug('Opening driver path');
     const channel = isHbTarget() ? KarrumOperations.HB_DRIVERS : KarrumOperations.EMBEDDED_DRIVERS;
-    return this.electron.send<object>(channel, { driverType });
+    return this.electron.send(channel, { driverType });
   }
 
   existDirectoryAndNotEmpty(path: string): Observable<{ exist: boolean; empty: boolean }> {
     logger.debug(`Checking if directory exist: ${path}`);
-    return this.electron.send<{ exist: boolean; empty: boolean }>(KarrumOperations.FOLDER_EXIST, { path });
+    return this.electron.send(KarrumOperations.FOLDER_EXIST, { path });
   }
 
   /** A relative name is taken under the home folder. */
   existFile(filename: string): Observable<boolean> {
     logger.debug(`Checking if file exist: ${filename}`);
-    return this.electron.send<boolean>(KarrumOperations.FILE_EXIST, { filename });
+    return this.electron.send(KarrumOperations.FILE_EXIST, { filename });
   }
 
   /** A relative name is taken under the home folder; a file that cannot be deleted rejects. */
@@ -124,12 +115,12 @@ export class FileService {
 
   /** A relative name is taken under the home folder. */
   loadUtf8(filename: string): Observable<LoadedFile> {
-    return this.electron.send<LoadedFile>(KarrumOperations.LOAD_FILE_UTF8, filename);
+    return this.electron.send(KarrumOperations.LOAD_FILE_UTF8, filename);
   }
 
   /** A relative path is taken under the home folder. */
   saveUtf8(request: { data: string; savePath: string }): Observable<{ path: string }> {
-    return this.electron.send<{ path: string }>(KarrumOperations.SAVE_FILE_UTF8, request);
+    return this.electron.send(KarrumOperations.SAVE_FILE_UTF8, request);
   }
 
   saveDebugLogs(path: string): Observable<unknown> {
@@ -138,7 +129,7 @@ export class FileService {
 
   /** A relative destination is taken under the home folder. */
   copyFile(source: string, destination: string): Observable<string> {
-    return this.electron.send<string>(KarrumOperations.COPY_FILE, { source, destination });
+    return this.electron.send(KarrumOperations.COPY_FILE, { source, destination });
   }
 
   copySignatureFile(source: string, newName: string): Observable<string> {
@@ -146,7 +137,7 @@ export class FileService {
   }
 
   getUserFolders(): Observable<UserFolders> {
-    return this.electron.send<UserFolders>(KarrumOperations.GET_USER_FOLDERS);
+    return this.electron.send(KarrumOperations.GET_USER_FOLDERS);
   }
 
   pdfImageCombine(signatureFile: string, outputFile: string, params?: Partial<ImageCombineParams>): Observable<unknown> {
@@ -178,7 +169,7 @@ export class FileService {
 
   /** A relative name is taken under the core's temporary folder of this run. */
   clearAllFilesInFolder(directory: string): Promise<boolean> {
-    return firstValueFrom(this.electron.send<boolean>(KarrumOperations.CLEAR_FOLDER, { directory }));
+    return firstValueFrom(this.electron.send(KarrumOperations.CLEAR_FOLDER, { directory }));
   }
 }
 

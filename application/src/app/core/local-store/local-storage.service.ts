@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LOCAL_STORE_KEY_CHANNEL, LocalStoreKeyReply } from '@velvano/common';
+import { LOCAL_STORE_KEY_CHANNEL } from '@velvano/common';
 import { firstValueFrom } from 'rxjs';
 
 import { ElectronService } from '../bridge/electron.service';
@@ -162,7 +162,7 @@ export class LocalStorageService {
   }
 
   private storeKey(): Promise<string> {
-    this.key ??= firstValueFrom(this.electron.send<LocalStoreKeyReply>(LOCAL_STORE_KEY_CHANNEL)).then(
+    this.key ??= firstValueFrom(this.electron.send(LOCAL_STORE_KEY_CHANNEL)).then(
       ({ key }) => {
         if (typeof key !== 'string' || key === '') throw new Error('The main process handed no local store key');
         return key;

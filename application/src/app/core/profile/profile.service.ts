@@ -15,6 +15,8 @@ import {
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
   constructor() {
+    // Kept on the page's console alone: the main process logs the profile it verified itself.
+    // eslint-disable-next-line no-console
     console.log('PROFILE', this.profile);
   }
 

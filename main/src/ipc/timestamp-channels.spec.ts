@@ -1,0 +1,123 @@
+import { FsmRegistry } from '../fsm/generic-fsm.js';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Envs, KarrumCore } from '@orvex/karrum-core-js';
+import { KarrumOperations } from '@velvano/common';
+import type { AnalyticsService } from '../analytics/analytics-service.js';
+import type { CoreFileTimestampRequest, CoreTimestampFile } from '../model/signature-request.js';
+import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
+import { startTestTsa, type TestTsa } from '../../../core/src/testing/test-tsa.js';
+import { TimestampRequestService, timestampHandlers } from './timestamp-channels.js';
+
+let dir: string;
+let pki: TestPki;
+let tsa: TestTsa;
+let core: KarrumCore;
+let sent: number[];
+let handlers: Map<string, { handleRequest(body: unknown): Promise<any> }>;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'timestamp-channels-'));
+  pki = createTestPki(path.join(dir, 'pki'));
+  tsa = await startTestTsa(pki, { basicAuth: { username: 'u', password: 'p' } });
+});
+afterAll(() => tsa.close());
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: mkdtempSync(path.join(dir, 'home-')) });
+  await core.setConfiguration('ts', { ...(await core.getConfiguration()).ts, url_timestamp_rfc3161: tsa.url });
+  sent = [];
+  const analytics = { sendTimestamp: (count: number) => void sent.push(count) } as unknown as AnalyticsService;
+  handlers = new Map(timestampHandlers(() => core, analytics, new FsmRegistry()));
+});
+
+const call = (channel: string, body?: unknown) => handlers.get(channel)!.handleRequest(body);
+const entry = (inputPath: string, outputPath: string, overWriteStatus = 'UNKNOWN'): CoreTimestampFile => ({ inputPath, outputPath, overWriteStatus });
+const request = (files: CoreTimestampFile[], timestampFormat = 'TSR', status = 'NEW'): CoreFileTimestampRequest => ({ status, files, timestampFormat });
+
+function file(name: string, content = 'x'): string {
+  const p = path.join(dir, name);
+  mkdirSync(path.dirname(p), { recursive: true });
+  writeFileSync(p, content);
+  return p;
+}
+
+describe('timestamp validation', () => {
+  it.each([['deed.pdf', 'TSD', 'deed.pdf.tsd'], ['deed.pdf.p7m', 'M7M', 'deed.pdf.p7m.m7m'], ['a', 'TSR', 'a.tsr']])(
+    '%s in %s is named %s', (input, format, expected) => {
+      expect(TimestampRequestService.generateFileName(`/x/${input}`, format, '/out')).toBe(`/out/${expected}`);
+    });
+
+  it('names outputs inside an existing folder and asks the user about an existing one', async () => {
+    const out = path.join(dir, 'v1');
+    mkdirSync(out);
+    file('v1/b.pdf.tsr');
+    const answer = await call(KarrumOperations.TIMESTAMP_VALIDATE, request([entry(file('in/a.pdf'), out), entry(file('in/b.pdf'), out)]));
+    expect(answer.files.map((f: CoreTimestampFile) => [path.basename(f.outputPath), f.overWriteStatus])).toEqual([['a.pdf.tsr', 'CREATE'], ['b.pdf.tsr', 'FILE_EXISTS']]);
+    expect(answer.status).toBe('ASK_USER');
+  });
+
+  it('creates a missing output folder, but takes a missing path with the extension as the file itself', async () => {
+    const folder = path.join(dir, 'new', 'folder');
+    const target = path.join(dir, 'chosen.tsd');
+    const answer = await call(KarrumOperations.TIMESTAMP_VALIDATE, request([entry(file('in/c.pdf'), folder), entry(file('in/d.pdf'), target)], 'TSD'));
+    expect(answer.files.map((f: CoreTimestampFile) => [f.outputPath, f.overWriteStatus])).toEqual([[path.join(folder, 'c.pdf.tsd'), 'CREATE'], [target, 'CREATE']]);
+    expect(existsSync(folder)).toBe(true);
+    expect(answer.status).toBe('VALID');
+  });
+
+  it('resolves but does not test OVERWRITE and SKIP entries, and leaves SKIP out of what is stamped', async () => {
+    const out = path.join(dir, 'v2');
+    mkdirSync(out);
+    const answer = await call(KarrumOperations.TIMESTAMP_VALIDATE, request([entry(file('in/e.pdf'), out, 'OVERWRITE'), entry(file('in/f.pdf'), out, 'SKIP')]));
+    expect(answer.files.map((f: CoreTimestampFile) => f.overWriteStatus)).toEqual(['OVERWRITE', 'SKIP']);
+  });
+
+  it.each([KarrumOperations.TIMESTAMP_VALIDATE, KarrumOperations.ASSOCIATE_VALIDATE])('%s refuses a request that is not new with 5002', async (channel) => {
+    const body = channel === KarrumOperations.TIMESTAMP_VALIDATE ? request([], 'TSR', 'VALID') : { status: 'VALID', file: entry('/a', '/b'), timestampPath: '/t', associateFormat: 'TSD' };
+    await expect(call(channel, body)).rejects.toMatchObject({ code: 5002, message: 'Invalid request status VALID' });
+  });
+});
+
+describe('timestamp handlers', () => {
+  it('bind an account: a refusal is the core error, a success the done state', async () => {
+    expect((await call(KarrumOperations.TIMESTAMPS_BIND_INIT)).type).toBe('KVX_STATE_BIND_WAIT_CREDENTIALS');
+    await expect(call(KarrumOperations.TIMESTAMPS_BIND_AUTH, { username: 'u', password: 'bad', server_instance: '' })).rejects.toMatchObject({ code: -103 });
+    await call(KarrumOperations.TIMESTAMPS_BIND_INIT);
+    expect((await call(KarrumOperations.TIMESTAMPS_BIND_AUTH, { username: 'u', password: 'p', server_instance: '' })).type).toBe('KVX_STATE_TSBIND_DONE');
+    expect(await call(KarrumOperations.TIMESTAMPS_BIND_GET)).toMatchObject({ username: 'u', server_instance: '' });
+    await call(KarrumOperations.TIMESTAMPS_BIND_REMOVE);
+    expect(await call(KarrumOperations.TIMESTAMPS_BIND_GET)).toBe('No account found');
+  });
+
+  it('stamp the validated files and report how many succeeded', async () => {
+    await call(KarrumOperations.TIMESTAMPS_BIND_INIT);
+    await call(KarrumOperations.TIMESTAMPS_BIND_AUTH, { username: 'u', password: 'p', server_instance: '' });
+    const out = path.join(dir, 'stamped');
+    const valid = await call(KarrumOperations.TIMESTAMP_VALIDATE, request([entry(file('s/a.pdf'), out), entry(path.join(dir, 's', 'missing.pdf'), out), entry(file('s/c.pdf'), out, 'SKIP')]));
+    expect((await call(KarrumOperations.TIMESTAMP_FSM_INIT)).type).toBe('KVX_STATE_TS_WAIT_PARAMS');
+    const done = await call(KarrumOperations.TIMESTAMP_FSM_PERFORM, valid);
+    expect(done).toMatchObject({ type: 'KVX_STATE_TS_DONE', payload: { fatal_error: 0 } });
+    expect(done.payload.results).toHaveLength(2);
+    expect(sent).toEqual([1]);
+    expect(existsSync(path.join(out, 'a.pdf.tsr'))).toBe(true);
+    expect(existsSync(path.join(out, 'c.pdf.tsr'))).toBe(false);
+    expect(await call(KarrumOperations.TIMESTAMP_FSM_ABORT)).toEqual({});
+  });
+
+  it('associate with the core format value, and separate into a folder made two levels deep', async () => {
+    await call(KarrumOperations.TIMESTAMPS_BIND_INIT);
+    await call(KarrumOperations.TIMESTAMPS_BIND_AUTH, { username: 'u', password: 'p', server_instance: '' });
+    const input = file('as/doc.txt', 'doc');
+    await call(KarrumOperations.TIMESTAMP_FSM_INIT);
+    await call(KarrumOperations.TIMESTAMP_FSM_PERFORM, { status: 'VALID', timestampFormat: 'TSR', files: [entry(input, `${input}.tsr`, 'CREATE')] });
+    const associated = await call(KarrumOperations.ASSOCIATE_FILES, { status: 'VALID', file: entry(input, `${input}.m7m`, 'CREATE'), timestampPath: `${input}.tsr`, associateFormat: 'M7M' });
+    expect(associated).toMatchObject({ result: 0 });
+    const folder = path.join(dir, 'sep', 'one', 'two');
+    const separated = await call(KarrumOperations.SEPARATE_FILE, { status: 'VALID', file: { inputPath: `${input}.m7m` }, outputLocation: folder });
+    expect(separated).toMatchObject({ result: 0, filetype: 'M7M', document: path.join(folder, 'doc.txt') });
+  });
+});
