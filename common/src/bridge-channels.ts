@@ -1,3 +1,4 @@
+import type { CountryList } from './european-countries.js';
 import type { JobCommand, JobPollReply } from './job-command.js';
 import { KarrumOperations } from './karrum-operations.js';
 import { LOCAL_STORE_KEY_CHANNEL, type LocalStoreKeyReply } from './local-store-key.js';
@@ -111,12 +112,12 @@ export const BridgeRequests = {
   [KarrumOperations.SIGNATURE_REMOTE_STATUS]: exchange(),
   [KarrumOperations.APP_PATH]: exchange<NoBody, string>(),
   [KarrumOperations.APP_DIR]: exchange<string | undefined, string>(),
-  [KarrumOperations.GET_EUROPEAN_TSL]: exchange(),
-  [KarrumOperations.ADD_EUROPEAN_TSL]: exchange(),
-  [KarrumOperations.REMOVE_EUROPEAN_TSL]: exchange(),
-  [KarrumOperations.RELOAD_EUROPEAN_TSL]: exchange(),
-  [KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL]: exchange(),
-  [KarrumOperations.UPDATE_EUROPEAN_TSL]: exchange(),
+  [KarrumOperations.GET_EUROPEAN_TSL]: exchange<NoBody, CountryList>(),
+  [KarrumOperations.ADD_EUROPEAN_TSL]: exchange<number, unknown>(),
+  [KarrumOperations.REMOVE_EUROPEAN_TSL]: exchange<number, unknown>(),
+  [KarrumOperations.RELOAD_EUROPEAN_TSL]: exchange<NoBody, unknown>(),
+  [KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL]: exchange<NoBody, CountryList>(),
+  [KarrumOperations.UPDATE_EUROPEAN_TSL]: exchange<CountryList, unknown>(),
   [KarrumOperations.WEB_SIGNATURE_SENDCERT]: exchange(),
   [KarrumOperations.WEB_SIGNATURE_SENDAUTH]: exchange(),
   [KarrumOperations.WEB_SIGNATURE_STARTSIGNING]: exchange(),
@@ -148,7 +149,7 @@ export const BridgeRequests = {
   [KarrumOperations.UPDATER_RESTART]: exchange<NoBody, Done>(),
   [KarrumOperations.ADD_P12]: exchange(),
   [KarrumOperations.REMOVE_P12]: exchange(),
-  [KarrumOperations.GET_ATL]: exchange(),
+  [KarrumOperations.GET_ATL]: exchange<{ forced?: boolean }, unknown>(),
   [KarrumOperations.TIMESTAMP_VALIDATE]: exchange(),
   [KarrumOperations.TIMESTAMP_FSM_INIT]: exchange(),
   [KarrumOperations.TIMESTAMP_FSM_PERFORM]: exchange(),

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KarrumOperations } from '@velvano/common';
+import { CountryList, KarrumOperations } from '@velvano/common';
 import { Observable } from 'rxjs';
 
 import { ElectronService } from '../../core/bridge/electron.service';
@@ -7,10 +7,7 @@ import { Logger } from '../../core/logger/logger';
 
 const logger = new Logger('EuropeanSignatureTSLService');
 
-/** Countries as the trusted-list channels carry them: positions in `europeanCountryCodes`. */
-export interface CountryList {
-  countries: number[];
-}
+export type { CountryList };
 
 export interface AtlCertificate {
   subjectDN?: string;
@@ -30,7 +27,7 @@ export class EuropeanSignatureTSLService {
   private readonly electron = inject(ElectronService);
 
   getEuropeanTSL(): Observable<CountryList> {
-    return this.electron.send<CountryList>(KarrumOperations.GET_EUROPEAN_TSL, {});
+    return this.electron.send(KarrumOperations.GET_EUROPEAN_TSL, {});
   }
 
   addEuropeanTSL(country: number): Observable<unknown> {
@@ -42,7 +39,7 @@ export class EuropeanSignatureTSLService {
   }
 
   checkUpdatesEuropeanTSL(): Observable<CountryList> {
-    return this.electron.send<CountryList>(KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL, {});
+    return this.electron.send(KarrumOperations.CHECK_UPDATES_EUROPEAN_TSL, {});
   }
 
   updatesEuropeanTSL(record: CountryList): Observable<unknown> {
@@ -56,6 +53,7 @@ export class EuropeanSignatureTSLService {
 
   getATLChannel({ forced = false }: { forced?: boolean } = {}): Observable<AtlReply> {
     logger.debug('Retrieving ATL list');
-    return this.electron.send<AtlReply>(KarrumOperations.GET_ATL, { forced });
+    // The shared map leaves this reply untyped; the ATL effect checks its shape before use.
+    return this.electron.send(KarrumOperations.GET_ATL, { forced }) as Observable<AtlReply>;
   }
 }
