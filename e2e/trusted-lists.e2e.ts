@@ -122,7 +122,7 @@ describe('EU trusted lists in the real window with the real main process and cor
     await expect.poll(() => cacheState(home)?.installed, { timeout: 30_000 }).toEqual(['IT']);
     expect(requested).toContain('/lists/IT.xml');
     // The ATL option is on: its job, queued 10 s after start, sends a forced read, which downloads the list.
-    await expect.poll(() => app.output() + app.logText(), { timeout: 30_000 }).toMatch(/Retrieving Atl chains \{ forced: true \}/);
+    await expect.poll(() => app.output() + app.logText(), { timeout: 30_000 }).toMatch(/Retrieving Atl chains \{"?forced"?: ?true\}/);
     expect(requested).toContain('/atl.xml');
   });
 
