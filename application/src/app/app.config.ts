@@ -26,6 +26,7 @@ import { provideJobs } from './jobs/jobs.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
+import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
 
@@ -47,6 +48,7 @@ export const appConfig: ApplicationConfig = {
     provideState(authenticationFeature),
     provideUpdater(),
     provideStoreSlices(),
+    provideSignature(),
     provideJobs(),
     provideLoginRegister(),
     provideTrustedLists(),

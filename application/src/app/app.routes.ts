@@ -4,6 +4,7 @@ import { childRoutes } from './frame/shell/child-routes';
 import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 import { settingsRoute } from './settings/host/settings-route';
+import { signatureRoutes } from './signature/signature.routes';
 
 /** A route's title record: a translation key for the header, or none. */
 export interface RouteTitle {
@@ -37,4 +38,4 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...settingsRoutes, ...rootRoutes];

@@ -19,7 +19,6 @@ export interface StatusSlice {
 const idle = (): StatusSlice => ({ status: 'IDLE' });
 
 export const laterSliceKeys = [
-  'signature',
   'signatureSettings',
   'signatureDevices',
   'signatureCertificate',

@@ -60,5 +60,7 @@ export function karrumCoreOptions(launchArgs: LaunchArgs, homePath: string, logg
     libPath,
     profile_path: profilePath,
     homePath,
+    // The device layer's lines (which source lists the readers, a skipped "ATR.ini" line) belong in the log file.
+    devices: { log: (line) => logger.info(line) },
   };
 }

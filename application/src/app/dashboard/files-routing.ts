@@ -11,12 +11,10 @@ import {
   dossierSetFiles,
   encipherSetFiles,
   separateSetFiles,
-  signatureSetFiles,
-  signatureSetRootAndDefaultFolder,
-  signatureStartSignature,
   timestampSetFiles,
   verifyVerify,
 } from '../jobs/operation-actions';
+import { SignatureActions } from '../signature/signature.actions';
 import { TileKind } from './dashboard-layout';
 
 /** A countersign drop that is not exactly one signed envelope. */
@@ -38,9 +36,9 @@ export function routeFiles(kind: TileKind, { files }: DroppedFileList, host?: st
       const root = findCommonRootFolder(files, host);
       return {
         actions: [
-          signatureSetFiles({ files: { files: (root?.cleanedFiles ?? files).map(toSigningFile) } }),
-          signatureSetRootAndDefaultFolder({ rootFolder: root?.rootFolder ?? '', defaultOutputPath: root?.defaultOutputPath ?? '' }),
-          signatureStartSignature(),
+          SignatureActions.setFiles({ files: { files: (root?.cleanedFiles ?? files).map(toSigningFile) } }),
+          SignatureActions.setRootAndDefaultFolder({ rootFolder: root?.rootFolder ?? '', defaultOutputPath: root?.defaultOutputPath ?? '' }),
+          SignatureActions.startSignature(),
         ],
       };
     }

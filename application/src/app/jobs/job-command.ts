@@ -1,4 +1,5 @@
 import { FileEntry } from '../core/files/file-entry';
+import type { PadesConfig } from '../signature/sign-request-builder';
 
 import type { JobFileDesc } from '@velvano/common';
 
@@ -8,7 +9,7 @@ export type AppBusyState = 'IDLE' | 'BUSY';
 
 /** A file to sign: the boxes of a PDF are added by the signing wizard. */
 export interface SignatureFile extends FileEntry {
-  padesConfig: unknown[];
+  padesConfig: PadesConfig[];
 }
 
 export function toFileEntry(desc: JobFileDesc): FileEntry {

@@ -10,6 +10,7 @@ import { LocalStorageService } from '../core/local-store/local-storage.service';
 import { Logger } from '../core/logger/logger';
 import { signatureSettingLoadDevices } from '../core/modals/modals.service';
 import { ProfileService } from '../core/profile/profile.service';
+import { SignatureActions } from '../signature/signature.actions';
 import { updaterCheck } from '../updater/updater.actions';
 import { AppBusyState, JobCommand, JobFileDesc, JobPollReply, JobTarget, Priorities, toFileEntry, toSignatureFile } from './job-command';
 import { displayOpeningOptionsModal } from './jobs.actions';
@@ -19,13 +20,6 @@ import {
   europeanTslCheckUpdate,
   europeanTslLoad,
   signatureDevicesCheckAndInstallDriver,
-  signatureInit,
-  signatureRouteToAddTimestamp,
-  signatureRouteToCertificateSelection,
-  signatureSetFiles,
-  signatureSetSignatureType,
-  signatureSetUseTimestamp,
-  signatureStartSignature,
   timestampLoad,
   verifyVerify,
 } from './operation-actions';
@@ -240,11 +234,11 @@ function signatureActions(target: JobTarget, kind: { timestamp: boolean; remote:
   const defaultPath = target.defaultPath ?? '';
   const params: Record<string, string> = kind.remote ? { defaultSource: 'REMOTE', defaultPath } : { defaultPath };
   return [
-    signatureInit(),
-    signatureSetFiles({ files: { files: target.files.map(toSignatureFile) } }),
-    signatureStartSignature(),
-    signatureSetSignatureType({ signatureType: target.format as string }),
-    signatureSetUseTimestamp({ useTimestamp: kind.timestamp }),
-    kind.timestamp ? signatureRouteToAddTimestamp({ params }) : signatureRouteToCertificateSelection({ params }),
+    SignatureActions.init(),
+    SignatureActions.setFiles({ files: { files: target.files.map(toSignatureFile) } }),
+    SignatureActions.startSignature(),
+    SignatureActions.setSignatureType({ signatureType: target.format }),
+    SignatureActions.setUseTimestamp({ useTimestamp: kind.timestamp }),
+    kind.timestamp ? SignatureActions.routeToPageAddTimestamp({ params }) : SignatureActions.routeToPageCertificateSelection({ params }),
   ];
 }

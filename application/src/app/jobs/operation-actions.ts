@@ -1,29 +1,13 @@
 import { createAction, props } from '@ngrx/store';
 
 import { DroppedFileList, FileEntry } from '../core/files/file-entry';
-import { SignatureFile } from './job-command';
 
 /*
  * The actions by which the job handling, the opening dialog and the dashboard start the operation features.
  * Jobs and drops must reach a feature exactly like its own pages do, so the type strings are the features' own.
  */
 
-type Files<T = FileEntry> = { files: { files: T[] } };
-
-export const signatureInit = createAction('[Signature] init');
-export const signatureSetFiles = createAction('[Signature] Set files', props<Files<SignatureFile | FileEntry>>());
-export const signatureStartSignature = createAction('[Signature] Start signature');
-export const signatureSetSignatureType = createAction('[Signature] Set signature type', props<{ signatureType: string }>());
-export const signatureSetUseTimestamp = createAction('[Signature] Set use timestamp', props<{ useTimestamp: boolean }>());
-export const signatureSetRootAndDefaultFolder = createAction(
-  '[Signature] Set Root and Default Folder',
-  props<{ rootFolder: string; defaultOutputPath: string }>(),
-);
-export const signatureRouteToCertificateSelection = createAction(
-  '[Signature] route to page CertificateSelection',
-  props<{ params?: Record<string, string> }>(),
-);
-export const signatureRouteToAddTimestamp = createAction('[Signature] route to page AddTimestamp', props<{ params?: Record<string, string> }>());
+type Files = { files: { files: FileEntry[] } };
 
 export const verifyVerify = createAction('[Verify] Verify', props<Files>());
 export const verifyAndSaveACopy = createAction('[Verify] Verify and save a copy', props<Files>());

@@ -128,7 +128,7 @@ export const featureKeys: string[] = [
     'applyToAll', 'applyToAllNotification', 'fileError', 'filePasswordProtected', 'resetApplyToAll',
     'resetApplyToAllConfirm', 'saveDefault', 'saveDefaultNotification', 'setAllSigned', 'buySpid', 'buyVerify',
     'breadcrumb.applyTimestamp', 'breadcrumb.positionSignature', 'breadcrumb.selectCertificate',
-    'breadcrumb.selectSign', 'checkPDF.checkingModalTitle', 'checkPDF.warningModalContinueAnyway',
+    'breadcrumb.selectSign', 'breadcrumb.trail', 'checkPDF.checkingModalTitle', 'checkPDF.warningModalContinueAnyway',
     'checkPDF.warningModalGoBack', 'checkPDF.warningModalText', 'checkPDF.warningModalTitle',
     'creation.addBackground', 'creation.addBackgroundSubtitle', 'creation.backgroundImage', 'creation.bgAlpha',
     'creation.columnStyle', 'creation.createYourSign', 'creation.dontRemoveWhite', 'creation.draw',

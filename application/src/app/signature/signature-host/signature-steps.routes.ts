@@ -1,0 +1,16 @@
+import { Route, Routes } from '@angular/router';
+
+import { SIGNATURE_TITLE } from '../signature.routes';
+import { SignatureComponent } from './signature.component';
+
+// A step below the host does not inherit the wizard's title, so each carries it. The pages come with their
+// own steps; until then a step shows nothing below the trail.
+const step = (path: string): Route => ({ path, data: { title: SIGNATURE_TITLE }, children: [] });
+
+export const signatureStepRoutes: Routes = [
+  {
+    path: '',
+    component: SignatureComponent,
+    children: [step(''), step('pdf-edit/:id'), step('add-timestamp'), step('select-certificate'), step('result')],
+  },
+];

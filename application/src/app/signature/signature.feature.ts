@@ -1,0 +1,191 @@
+import { createReducer, on } from '@ngrx/store';
+import { SignPackagingFormat } from '@velvano/common';
+
+import type { WindowErrorRecord } from '../core/errors/window-error';
+import type { FileEntry } from '../core/files/file-entry';
+import type { CoreSignatureBatchRequest, PadesConfig, PadesFormValue } from './sign-request-builder';
+import { SignatureActions, signatureWaitAuthorizationLib, signatureWaitOtpLib } from './signature.actions';
+
+export type SignatureType = 'PADES' | 'CADES' | 'XADES';
+
+/** The wizard step on screen, or the wait of a signing under way. */
+export type SignatureStatus =
+  | 'IDLE'
+  | 'SET_FILES'
+  | 'PADES_EDIT'
+  | 'TIMESTAMP_ADD'
+  | 'CERTIFICATE_SELECTION'
+  | 'VALIDATING'
+  | 'SIGNING'
+  | 'WAITING_OTP'
+  | 'RESENDING_OTP'
+  | 'WAITING_AUTH'
+  | 'POLLING_AUTH';
+
+/** A document to sign; its boxes come with the PDF edit step. */
+export interface SignatureFileEntry extends FileEntry {
+  padesConfig?: PadesConfig[];
+}
+
+/** Where the output goes, as the output selector records it. */
+export interface SignatureOutputLocation {
+  location: string;
+  cloudAccount: string;
+  path: string;
+  overWrite: boolean;
+}
+
+export interface SignatureSourceAndOutput {
+  rsCertificateId: string;
+  signatureSource: string;
+  deviceIndex: number;
+  devicePin: string;
+  softwareCertificateId: string;
+  signatureOutput: SignatureOutputLocation;
+  overWriteSingleFile: boolean;
+  authenticator: string;
+  /** "<reader index>-<certificate id>". */
+  deviceCertId?: string;
+  coupon?: string;
+  certificate?: string;
+  bearer?: string;
+  state?: string;
+  sat?: string;
+  identifier?: string;
+}
+
+/** The parsed answer of a signing: the request, each file with its outcome, and the batch's outcome in `status`. */
+export type SignatureResult = Omit<CoreSignatureBatchRequest, 'pkgFormat' | 'signFormat' | 'status'> &
+  Partial<Pick<CoreSignatureBatchRequest, 'pkgFormat' | 'signFormat' | 'status'>>;
+
+export interface SignatureState {
+  sentOtp: number;
+  status: SignatureStatus;
+  files: { files: SignatureFileEntry[] };
+  signatureType: SignatureType;
+  useTimestamp: boolean;
+  signedPath: string | null;
+  success: boolean;
+  error: WindowErrorRecord | null;
+  useLtv: boolean;
+  signatureSourceAndOutput: SignatureSourceAndOutput;
+  signatureResult: SignatureResult;
+  applyToAllPadesConfig?: PadesFormValue;
+  signPackagingFormat?: SignPackagingFormat;
+  rootFolder?: string;
+  defaultOutputPath?: string;
+  signatureRequest?: CoreSignatureBatchRequest;
+}
+
+export const initialSignatureSourceAndOutput: SignatureSourceAndOutput = {
+  rsCertificateId: '',
+  signatureSource: 'DEVICE',
+  deviceIndex: -1,
+  devicePin: '',
+  softwareCertificateId: '',
+  signatureOutput: { location: 'COMPUTER', cloudAccount: '', path: '', overWrite: false },
+  overWriteSingleFile: false,
+  authenticator: 'KVX_AUTH_SMSP',
+};
+
+export const initialSignatureResult: SignatureResult = {
+  authenticator: 'KVX_AUTH_SMSP',
+  certificate_id: '',
+  counter: false,
+  files: [],
+  language: '',
+  ltv: false,
+  pin: '',
+  selected_reader: 0,
+  timestamp: false,
+  certificate: '',
+};
+
+export const initialSignatureState: SignatureState = {
+  sentOtp: 0,
+  status: 'IDLE',
+  files: { files: [] },
+  signatureType: 'PADES',
+  useTimestamp: false,
+  signedPath: '',
+  success: false,
+  error: null,
+  useLtv: false,
+  signatureSourceAndOutput: initialSignatureSourceAndOutput,
+  signatureResult: initialSignatureResult,
+};
+
+const withStatus =
+  (status: SignatureStatus) =>
+  (state: SignatureState): SignatureState => ({ ...state, status });
+
+/** The PIN is needed only by the request the signing effect carries; the store, and so every snapshot, never keeps it. */
+export function withoutPin(state: SignatureState): SignatureState {
+  return {
+    ...state,
+    signatureSourceAndOutput: { ...state.signatureSourceAndOutput, devicePin: '' },
+    ...(state.signatureRequest ? { signatureRequest: { ...state.signatureRequest, pin: '' } } : {}),
+  };
+}
+
+function withoutField<K extends keyof SignatureState>(state: SignatureState, field: K): SignatureState {
+  const { [field]: _dropped, ...rest } = state;
+  return rest as SignatureState;
+}
+
+function addFiles(state: SignatureState, added: readonly SignatureFileEntry[]): SignatureState {
+  const files = [...state.files.files];
+  for (const file of added) if (!files.some((listed) => listed.path === file.path)) files.push(file);
+  return { ...state, files: { files } };
+}
+
+const RESENDING: readonly SignatureStatus[] = ['WAITING_OTP', 'RESENDING_OTP'];
+const POLLING: readonly SignatureStatus[] = ['WAITING_AUTH', 'POLLING_AUTH'];
+
+export const signatureReducer = createReducer(
+  initialSignatureState,
+  on(SignatureActions.setFiles, (state, { files }): SignatureState => ({ ...state, files })),
+  on(SignatureActions.setRootAndDefaultFolder, (state, { rootFolder, defaultOutputPath }): SignatureState => ({ ...state, rootFolder, defaultOutputPath })),
+  on(SignatureActions.setSignatureType, (state, { signatureType, signPackagingFormat }): SignatureState =>
+    signPackagingFormat === undefined
+      ? { ...withoutField(state, 'signPackagingFormat'), signatureType }
+      : { ...state, signatureType, signPackagingFormat },
+  ),
+  on(SignatureActions.setUseTimestamp, (state, { useTimestamp }): SignatureState => ({ ...state, useTimestamp })),
+  on(SignatureActions.setUseLtv, (state, { useLtv }): SignatureState => ({ ...state, useLtv })),
+  on(SignatureActions.setSignatureAndOutput, (state, { signatureSourceAndOutput }): SignatureState => ({ ...state, signatureSourceAndOutput })),
+  on(SignatureActions.sign, (state, { request }): SignatureState => withoutPin({ ...state, signatureRequest: request, status: 'SIGNING' })),
+  on(SignatureActions.setResult, (state, { error, signedPath, success, signatureResult }): SignatureState => ({
+    ...state,
+    error,
+    signedPath,
+    success,
+    signatureResult,
+  })),
+  on(signatureWaitOtpLib, (state): SignatureState => ({ ...state, status: RESENDING.includes(state.status) ? 'RESENDING_OTP' : 'WAITING_OTP' })),
+  on(signatureWaitAuthorizationLib, (state): SignatureState => ({ ...state, status: POLLING.includes(state.status) ? 'POLLING_AUTH' : 'WAITING_AUTH' })),
+  on(SignatureActions.resetToState, (_, { value }): SignatureState => value),
+  on(SignatureActions.applyToAll, (state, { applyToAllPadesConfig }): SignatureState =>
+    applyToAllPadesConfig === undefined ? withoutField(state, 'applyToAllPadesConfig') : { ...state, applyToAllPadesConfig },
+  ),
+  // The file page stashes under the status it is shown with, so a start already names it.
+  on(SignatureActions.startSignature, SignatureActions.successRouteToSetFiles, withStatus('SET_FILES')),
+  on(SignatureActions.successRouteToPdfEdit, withStatus('PADES_EDIT')),
+  on(SignatureActions.successRouteToAddTimestamp, withStatus('TIMESTAMP_ADD')),
+  on(SignatureActions.successRouteToCertificateSelection, withStatus('CERTIFICATE_SELECTION')),
+  on(SignatureActions.validate, withStatus('VALIDATING')),
+  // Busy statuses keep the certificate page's button disabled and let the next one-time-password state open its dialog.
+  on(SignatureActions.proceed, SignatureActions.sendOtp, SignatureActions.sendContacts, withStatus('SIGNING')),
+  on(SignatureActions.restorePresign, SignatureActions.abort, (state): SignatureState => withoutPin({ ...state, status: 'CERTIFICATE_SELECTION' })),
+  on(SignatureActions.init, (): SignatureState => initialSignatureState),
+  on(SignatureActions.addFile, (state, { files }): SignatureState => addFiles(state, files.files)),
+  on(SignatureActions.removeFile, (state, { index }): SignatureState => ({ ...state, files: { files: state.files.files.filter((_, at) => at !== index) } })),
+);
+
+export const SIGNATURE_FEATURE_KEY = 'signature';
+
+/**
+ * A feature slice without `createFeature`: that refuses optional fields, and the state's optional fields
+ * must stay absent rather than hold empty values until an action sets them.
+ */
+export const signatureFeature = { name: SIGNATURE_FEATURE_KEY, reducer: signatureReducer } as const;
