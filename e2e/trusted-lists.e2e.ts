@@ -123,7 +123,8 @@ describe('EU trusted lists in the real window with the real main process and cor
     expect(requested).toContain('/lists/IT.xml');
     // The ATL option is on: its job, queued 10 s after start, sends a forced read, which downloads the list.
     await expect.poll(() => app.output() + app.logText(), { timeout: 30_000 }).toMatch(/Retrieving Atl chains \{"?forced"?: ?true\}/);
-    expect(requested).toContain('/atl.xml');
+    // The line is written as the read starts; the download follows.
+    await expect.poll(() => requested).toContain('/atl.xml');
   });
 
   it('on an old-menu edition the page opens from the menu with the default country first; a country added stays configured after reopening, then goes', async () => {
