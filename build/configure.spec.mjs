@@ -19,7 +19,7 @@ const acme = {
     version: '7.0.1',
     modules: {
       configuration: { bluetooth: false },
-      other: { allowedFeedLanguages: ['de'], login: { mandatory: false } },
+      other: { allowedFeedLanguages: ['de'], login: { enabled: true } },
     },
   },
   urls: { test: { UPDATE_JSON_URL: 'https://updates.acme.invalid/update.json' } },

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startVirtualPcsc, VICC_CARDS, virtualPcscProblem, type VirtualPcsc } from '../core/src/testing/virtual-pcsc.js';
+import { startVirtualPcsc, VICC_CARDS, type VirtualPcsc, virtualPcscProblem } from '@orvex/karrum-core-js/testing';
 import { startApp, type AppUnderTest } from './harness.js';
 
 const problem = virtualPcscProblem();

@@ -21,6 +21,8 @@ export interface StartOptions {
   /** Scratch home folder; a new one when absent. */
   home?: string;
   entry?: string;
+  /** A program and its first arguments to start in place of Node with the entry (the switches follow them). */
+  command?: readonly string[];
   env?: Record<string, string>;
   /** Attach to the window's page (default true). */
   attach?: boolean;
@@ -84,7 +86,8 @@ export function runMain(options: StartOptions & { home: string }): RunningProces
     ...options.env,
   };
   delete env['DISPLAY'];
-  const child = spawn(process.execPath, [options.entry ?? MAIN_ENTRY, '--home=' + options.home, ...(options.args ?? [])], {
+  const [program, ...first] = options.command ?? [process.execPath, options.entry ?? MAIN_ENTRY];
+  const child = spawn(program!, [...first, '--home=' + options.home, ...(options.args ?? [])], {
     env,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,16 +2,16 @@ import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { KarrumOperations } from '@velvano/common';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROOT, TEST_ENTRY, runMain, scratchHome, startApp, type AppUnderTest } from './harness.js';
 
-const P7M = path.join(ROOT, '..', 'shared', 'fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
+const P7M = path.join(ROOT, 'test-fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
 
 function fixtureCopy(home: string, name: string): string {
   const folder = path.join(home, 'documents');
   mkdirSync(folder, { recursive: true });
   const target = path.join(folder, name);
-  copyFileSync(existsSync(P7M) ? P7M : path.join(ROOT, 'package.json'), target);
+  copyFileSync(P7M, target);
   return target;
 }
 
@@ -130,6 +130,9 @@ describe('configuration side effects, tray and notifications', () => {
 
   beforeAll(async () => {
     app = await startApp({ entry: TEST_ENTRY });
+    // The window reads the configuration once at its start; a read of its own between the test's steps would
+    // remove the entry early, so the test starts after it.
+    await vi.waitFor(() => expect(app.logText()).toContain('Gui.ConfigurationEffects Loaded configuration'), { timeout: 30_000, interval: 100 });
   });
   afterAll(async () => app?.stop());
 

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeSamplePdf } from '../core/src/testing/pdf-samples.js';
+import { writeSamplePdf } from '@orvex/karrum-core-js/testing';
 import { OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
 const TRAIL = 'app-signature app-signature-breadcrumb nav';
@@ -54,10 +54,7 @@ describe('the signing tile opens the wizard in the real window', () => {
     problems = watchProblems(app);
     await app.page.reload();
     await app.page.setViewportSize({ width: 1007, height: 773 });
-    const login = app.page.locator('app-login-register');
-    await login.locator('.skip-login').click();
-    await login.waitFor({ state: 'detached' });
-    // The signing tile takes files only for a logged-in user in this edition.
+    // The wizard's steps are walked by a logged-in user.
     await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
     await app.page.evaluate(() =>
       (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({

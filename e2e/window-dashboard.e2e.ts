@@ -1,9 +1,9 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTPUT, ROOT, runMain, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
-const P7M = path.join(ROOT, '..', 'shared', 'fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
+const P7M = path.join(ROOT, 'test-fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
 const text = (key: string): string => translation('en_US', key);
 
 /** A dialog whose opening animation has ended, so a screenshot shows it as the user sees it. */
@@ -19,7 +19,7 @@ describe('the dashboard and the job poll in the real window with the real main p
     const folder = path.join(home, 'documents with a rather long folder name to wrap');
     mkdirSync(folder, { recursive: true });
     envelope = path.join(folder, 'contract.pdf.p7m');
-    copyFileSync(existsSync(P7M) ? P7M : path.join(ROOT, 'package.json'), envelope);
+    copyFileSync(P7M, envelope);
     // Test mode ("--cl") gives the page its state probe, through which a test logs in.
     app = await startApp({ home, args: ['--cl'] });
     problems = watchProblems(app);
@@ -30,53 +30,27 @@ describe('the dashboard and the job poll in the real window with the real main p
   afterAll(async () => app?.stop());
 
   it("shows the default edition's tiles, translated, and the window logs no error", async () => {
-    // Logged out in an edition whose login is mandatory: the login dialog opens over the dashboard.
-    const login = app.page.locator('app-login-register');
-    await login.waitFor();
-    expect((await login.locator('h2').textContent())?.trim()).toBe(text('loginRegister.title'));
-    await app.page.locator(OPENED_DIALOG).waitFor();
-    mkdirSync(OUTPUT, { recursive: true });
-    await app.page.screenshot({ path: path.join(OUTPUT, 'login-en_US.png') });
-    await login.locator('.skip-login').click();
-    await login.waitFor({ state: 'detached' });
     const page = app.page;
     const tiles = page.locator('app-dashboard app-dashboard-element');
     await tiles.first().waitFor();
     const kinds = await tiles.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-kind')));
-    expect(kinds).toEqual(['sign', 'verify', 'verify-qualified', 'createDocument', 'countersign', 'timestamp', 'associate-separate', 'encipher-decipher']);
+    // The default edition names no outside service: no web signing, so no dossier tile, and every local operation.
+    expect(kinds).toEqual(['sign', 'verify', 'verify-qualified', 'encipher', 'decipher', 'countersign', 'timestamp', 'associate', 'separate']);
     const titles = await tiles.locator('.tile-title').allTextContents();
     expect(titles.map((title) => title.trim())).toEqual(
-      ['sign', 'verify', 'verify-qualified', 'createDocument', 'countersign', 'timestamp', 'associateOrSeparateTimestamp', 'encipherOrDecipher'].map((key) =>
+      ['sign', 'verify', 'verify-qualified', 'encipher', 'decipher', 'countersign', 'timestamp', 'associate', 'separate'].map((key) =>
         text(`dashboard.title.${key}`),
       ),
     );
-    // Logged out in an edition whose login is mandatory: the tiles that need an account are greyed.
-    expect(await page.locator('app-dashboard-element:not([data-kind^=verify]) .tile.greyed').count()).toBe(6);
-    expect(await page.locator('app-dashboard-element[data-kind^=verify] .tile.greyed').count()).toBe(0);
+    // Logged out in an edition without a mandatory login: no login dialog, no login button, no greyed tile.
+    expect(await page.locator('app-login-register').count()).toBe(0);
+    expect(await page.locator('app-header .login-button').count()).toBe(0);
+    expect(await page.locator('app-dashboard .tile.greyed').count()).toBe(0);
     expect(await tiles.locator('button.info').first().getAttribute('aria-label')).toBe(text('accessibility.infoDashboard'));
     await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('app-dashboard img')).every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
     await page.mouse.move(600, 700);
     mkdirSync(OUTPUT, { recursive: true });
     await page.screenshot({ path: path.join(OUTPUT, 'dashboard-en_US.png') });
-    expect(problems).toEqual([]);
-  });
-
-  it('once logged in, every tile takes files', async () => {
-    const page = app.page;
-    await page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
-    await page.evaluate(() =>
-      (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({
-        type: '[authentication] Set identity',
-        user: { displayName: 'Anna', logged: true, userInfo: { associations: [] } },
-      }),
-    );
-    await expect.poll(() => page.locator('app-dashboard .tile.greyed').count()).toBe(0);
-    expect(await page.locator('app-dashboard-element[data-kind=createDocument] .tile-footer button').allTextContents()).toEqual([
-      text('global.yourEnvelopes'),
-      text('global.yourSignBook'),
-    ]);
-    await page.mouse.move(600, 700);
-    await page.screenshot({ path: path.join(OUTPUT, 'dashboard-logged-in-en_US.png') });
     expect(problems).toEqual([]);
   });
 

@@ -15,10 +15,7 @@ async function open(home: string, args: string[] = []): Promise<{ app: AppUnderT
   await app.page.reload();
   await app.page.setViewportSize({ width: 1007, height: 773 });
   await app.page.locator('app-shell app-header .header').waitFor();
-  // The default edition's login is mandatory: its dialog opens first, and the user goes on without one.
-  const login = app.page.locator('app-login-register');
-  await login.locator('.skip-login').click();
-  await login.waitFor({ state: 'detached' });
+  await app.page.locator('app-dashboard app-dashboard-element').first().waitFor();
   return { app, problems };
 }
 

@@ -67,6 +67,27 @@ describe('window', () => {
     { iterations: 3, warmupIterations: 0, time: 0, teardown: report },
   );
 
+  // What a developer waits for: `npm start` runs the setup and the build before the application, and on a
+  // built tree the second of two starts in a row should cost little more than the application's own start.
+  bench(
+    'two npm start in a row, each until the frame is painted',
+    async () => {
+      const pair: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        const started = Date.now();
+        const app = await startApp({ command: ['npm', 'start', '--'] });
+        await app.page.locator('app-dashboard app-dashboard-element').first().waitFor({ timeout: 60_000 });
+        pair.push(Math.round((await framePaintedAt(app)).painted - started));
+        await app.stop();
+      }
+      process.stderr.write(
+        `\nnpm start twice in a row, to the painted frame: first ${pair[0]} ms, second ${pair[1]} ms ` +
+          `(the application alone: ${runs.window.length ? median(runs.window) + ' ms' : 'not measured'})\n`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+
   let app: AppUnderTest | undefined;
   bench(
     '100 request round trips',

@@ -10,6 +10,8 @@ const debianPackages = [
   'chromium', 'xvfb', 'x11-utils', 'xauth', 'fonts-dejavu-core', 'openssl', 'softhsm2', 'opensc',
   'poppler-utils', 'xmlsec1', 'libnss3-tools', 'pcscd', 'gcc', 'ca-certificates', 'qpdf', 'unzip', 'xdg-utils', 'zbar-tools',
   'fakeroot', 'shellcheck', 'zip', 'util-linux', 'procps',
+  // What the application itself calls on a Linux desktop: file dialogs, the tray icon, notifications.
+  'zenity', 'yad', 'libnotify-bin',
   // A PC/SC stack with a virtual reader and emulated cards, and the headers the PC/SC binding builds against.
   'libpcsclite-dev', 'vsmartcard-vpcd', 'vsmartcard-vpicc', 'python3-virtualsmartcard', 'python3-pycryptodome',
 ];

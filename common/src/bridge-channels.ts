@@ -167,6 +167,7 @@ export const BridgeRequests = {
   [KarrumOperations.CERTIFICATE_HISTORY_REMOVE_CERT]: exchange(),
   [KarrumOperations.JOBS_CHANNEL]: exchange<{ priority?: number } | undefined, JobPollReply>(),
   [KarrumOperations.OPEN_FILE_FOLDER]: exchange<string, Done>(),
+  [KarrumOperations.OPEN_EXTERNAL_URL]: exchange<string, { opened: boolean }>(),
   [KarrumOperations.ADD_JOBS_CHANNEL]: exchange<{ command: JobCommand }, { status: 'ok' }>(),
   [KarrumOperations.DECIPHER_FSM_INIT]: exchange(),
   [KarrumOperations.DECIPHER_FSM_PERFORM]: exchange(),

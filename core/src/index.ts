@@ -1,8 +1,10 @@
-export { KarrumCore, type SessionParams } from './karrum-core.js';
-export { Envs, getLibPathFromEnvOrDefault, type KarrumCoreOptions } from './core-options.js';
-export { Flow, type FlowData, type FlowRun, type StateData } from './flows/flow.js';
-export { registerFlow, type FlowDefinition, type FlowKey, type WebFlowKind } from './flows/flow-catalog.js';
-export type { CoreContext } from './core-context.js';
+export { KarrumCore, type CoreWiring } from './karrum-core.js';
+export { Envs, getLibPathFromEnvOrDefault, type KarrumCoreOptions, type DevicesOptions } from './core-options.js';
+export { Flow, type FlowData, type FlowKey, type FlowRun, type StateData, type WebFlowKind } from './flows/flow.js';
+export { CORE_FLOWS } from './flows/core-flows.js';
+export type { CoreContext, FlowDefinition, FlowEntry, SessionParams } from './flows/core-context.js';
+export { CORE_INSPECTORS } from './verify/inspector-registry.js';
+export { staticTrustSource, type TrustSource } from './verify/trust-source.js';
 export type { CoreMessage } from './messages/core-messages.js';
 export type { CoreConfiguration } from './config/default-configuration.js';
 export { WebServer, type WakeUpQuery, type WebServerOptions } from './webserver/web-server.js';
@@ -14,8 +16,8 @@ export {
   KVX_CERT_USAGE_TYPE, RenewStatus, VerificationLevel, VerifyWarningCode, LoginType, EIDGConfiguration,
   KVX_RS_SERVICE, ErrorCodes, enumName, enumMember, type CoreError, type NumericEnum,
 } from '@velvano/common';
-export { Devices, DEVICE_EVENT, type DevicesOptions, type DeviceEvent, type DeviceEventType } from './devices/devices.js';
-export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from './devices/device-records.js';
+export { Devices, DEVICE_EVENT, type DeviceEvent, type DeviceEventType } from './devices/devices.js';
+export type { DeviceList, DeviceResponse, DeviceCertificate, X509Record } from './formats/device-records.js';
 export type { HistoryAnswer, HistoryEntry } from './devices/certificate-history.js';
 export { KVX_URLS } from './remote/profile-urls.js';
 export { serviceUrls, type ServiceProfileSource, type ServiceUrls } from './remote/service-profile.js';

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCodes, FlowEvent, FlowStateType, FlowType } from '@velvano/common';
-import { Envs, KarrumCore, registerFlow, type FlowData } from './index.js';
+import { CORE_FLOWS, Envs, KarrumCore, type FlowData } from './index.js';
+import { switchableFlows } from './testing/test-wiring.js';
 import { CONFIGURATION_FILE } from './config/configuration-store.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,7 +22,9 @@ afterEach(async () => {
   await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
-const makeCore = () => new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home });
+const flows = switchableFlows(CORE_FLOWS);
+const registerFlow = flows.use;
+const makeCore = () => new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home }, { flows: flows.entries });
 const state = (state_type: FlowStateType, state_data: FlowData['state_data'] = {}): FlowData => ({ state_type, state_data });
 
 describe('a node program importing the package by name', () => {

@@ -5,14 +5,20 @@ import path from 'node:path';
 import { ErrorCodes, FlowType, TimestampFormat } from '@velvano/common';
 import type { Observable } from 'rxjs';
 import { ConfigurationStore } from './config/configuration-store.js';
+import { configuredProxy } from './config/proxy-settings.js';
+import { HttpClient } from './io/http-client.js';
 import type { CoreConfiguration } from './config/default-configuration.js';
-import type { CoreContext } from './core-context.js';
+import type { CoreContext, FlowDefinition, FlowEntry, SessionParams } from './flows/core-context.js';
 import { coreError } from './core-error.js';
 import { checkPdf, type PdfCheckResult } from './formats/pades/check-pdf.js';
 import { Envs, PACKAGE_FOLDER, type KarrumCoreOptions } from './core-options.js';
 import { Flow } from './flows/flow.js';
-import { flowDefinition } from './flows/flow-catalog.js';
-import './flows/core-flows.js';
+import { FlowCatalog } from './flows/flow-catalog.js';
+import { CORE_FLOWS } from './flows/core-flows.js';
+import type { FlowKey } from './flows/flow.js';
+import { SIGNATURE_FORMATS } from './formats/format-registry.js';
+import type { FormatInspector } from './formats/format-inspection.js';
+import type { SignatureFormat } from './formats/signature-format.js';
 import { checkConnection, makeZip, saveVerboseLogs } from './system/system-operations.js';
 import { TimestampAccountStore, type TimestampAccountView } from './tsp/timestamp-account.js';
 import { associateTimestamp as associate, separateTimestamp as separate, type SeparatedFiles } from './tsp/timestamp-files.js';
@@ -26,7 +32,7 @@ import {
   createHTMLverificationReport as writeVerificationReport, extractFile as extractOne, extractFiles as extractMany, verifyFile as verifyOne,
 } from './verify/verify-service.js';
 import type { DocumentResult } from './verify/verify-engine.js';
-import type { DeviceList } from './devices/device-records.js';
+import type { DeviceList } from './formats/device-records.js';
 import type { HistoryAnswer } from './devices/certificate-history.js';
 import { AccountServices } from './remote/account-services.js';
 import type { EIDGConfiguration, LoginType } from '@velvano/common';
@@ -37,18 +43,18 @@ import { TrustedListStore } from './tsl/trusted-list-store.js';
 import { TrustedListRequests, type AtlAnswer, type CountryList } from './tsl/tsl-requests.js';
 import { readTslSettings } from './tsl/tsl-settings.js';
 import { trustSourceOf } from './tsl/tsl-trust-source.js';
-import { setTrustSourceProvider } from './verify/verify-service.js';
+import { CORE_INSPECTORS } from './verify/inspector-registry.js';
+import type { TrustSource } from './verify/trust-source.js';
 
-export interface SessionParams {
-  /** A folder of this session's temporary files, removed by `quit`. */
-  session_tmpdir: string;
+/** What a host or a test may put in place of the core's own parts; each absent part is the core's. */
+export interface CoreWiring {
+  /** The flow catalogue; a later entry of a key replaces an earlier one. */
+  readonly flows?: readonly FlowEntry[];
+  readonly inspectors?: readonly FormatInspector[];
+  readonly formats?: readonly SignatureFormat[];
+  /** Trust anchors and qualified statuses; the instance's trusted lists when absent. */
+  readonly trust?: TrustSource;
 }
-
-// Verification anywhere in the core reads the trusted lists of the instance that runs it.
-setTrustSourceProvider((context) => {
-  const store = (context as Partial<KarrumCore>).trustedLists;
-  return store ? trustSourceOf(store, context.configuration) : { anchors: async () => [], qualification: async () => undefined };
-});
 
 const VERSION: string = JSON.parse(readFileSync(path.join(PACKAGE_FOLDER, 'package.json'), 'utf8')).version;
 
@@ -63,6 +69,8 @@ export class KarrumCore implements CoreContext {
   readonly assetsFolder: string;
   readonly messages = new MessageBus();
   readonly configuration: ConfigurationStore;
+  /** Every outbound request of this instance, through the configured proxy. */
+  readonly http: HttpClient;
   readonly webServer: WebServer;
   /** Readers, key files, the OS store, PINs and the certificate history; the signing flow's key source. */
   readonly devices: Devices;
@@ -72,11 +80,15 @@ export class KarrumCore implements CoreContext {
   readonly virtualReader: VirtualReader;
   /** The EU trusted lists and the ATL, cached in the home folder; the validation engine's trust anchors. */
   readonly trustedLists: TrustedListStore;
+  readonly trust: TrustSource;
+  readonly inspectors: readonly FormatInspector[];
+  readonly formats: readonly SignatureFormat[];
+  private readonly flows: FlowCatalog;
   private readonly tsl: TrustedListRequests;
   private session: Promise<SessionParams> | undefined;
   private quitted = false;
 
-  constructor(options: KarrumCoreOptions) {
+  constructor(options: KarrumCoreOptions, wiring: CoreWiring = {}) {
     this.debug = options.debug === true;
     this.env = options.env === Envs.KVX_ENV_TEST ? Envs.KVX_ENV_TEST : Envs.KVX_ENV_PRODUCTION;
     this.libPath = options.libPath;
@@ -84,11 +96,16 @@ export class KarrumCore implements CoreContext {
     this.homePath = options.homePath;
     this.assetsFolder = path.join(this.homePath, 'assets');
     this.configuration = new ConfigurationStore(this.homePath);
+    this.http = new HttpClient(() => configuredProxy(this.configuration));
     this.webServer = new WebServer(this);
     this.devices = new Devices(this, options.devices);
     this.accounts = new AccountServices(this);
     this.virtualReader = new VirtualReader(this.configuration, this.devices.remote, (params) => this.webServer.launch('vscrsign', params));
-    this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration) });
+    this.trustedLists = new TrustedListStore({ homePath: this.homePath, settings: () => readTslSettings(this.configuration), http: this.http });
+    this.trust = wiring.trust ?? trustSourceOf(this.trustedLists, this.configuration);
+    this.inspectors = wiring.inspectors ?? CORE_INSPECTORS;
+    this.formats = wiring.formats ?? SIGNATURE_FORMATS;
+    this.flows = new FlowCatalog(wiring.flows ?? CORE_FLOWS);
     this.tsl = new TrustedListRequests(this.trustedLists, (content) => {
       this.messages.emit('notificationevent', { title: 'TSL', content, parameters: {} });
     });
@@ -130,8 +147,12 @@ export class KarrumCore implements CoreContext {
 
   async flowStart(flowType: FlowType): Promise<Flow> {
     this.assertRunning();
-    const definition = flowDefinition(flowType);
+    const definition = this.flowDefinition(flowType);
     return Flow.start(FlowType[flowType] ?? String(flowType), definition(this));
+  }
+
+  flowDefinition(key: FlowKey): FlowDefinition {
+    return this.flows.definition(key);
   }
 
   getConfiguration(): Promise<CoreConfiguration> {

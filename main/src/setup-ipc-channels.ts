@@ -24,6 +24,7 @@ import { deviceHandlers, type DeviceListChannel } from './ipc/device-channels.js
 import { emissionHandlers } from './ipc/emission-channels.js';
 import { envelopeHandlers } from './ipc/envelope-channels.js';
 import { fileHandlers } from './ipc/file-channels.js';
+import { ExternalUrlChannel } from './window/external-urls.js';
 import { OfferedInstallers } from './ipc/installer-integrity.js';
 import type { HandlerEntry } from './ipc/ipc-handler.js';
 import { LocalStoreKeyChannel } from './ipc/local-store-key-channel.js';
@@ -102,6 +103,7 @@ export function requestHandlers(services: IpcChannelServices): HandlerEntry[] {
       hbDriversFolder: path.join(resolvePortableRoot(nodeHomeSystem(app.getAppPath())), 'Configurazione', 'driver'),
       embeddedDriversFolder: path.join(shippedPath('current-customization', services.launchArgs), 'drivers'),
     }),
+    [KarrumOperations.OPEN_EXTERNAL_URL, new ExternalUrlChannel(opener)],
     ...timestampHandlers(core, services.analytics, flows),
     ...envelopeHandlers(core, flows),
     ...tslHandlers(core, () => services.launchArgs),

@@ -16,6 +16,7 @@ import { AppEffects } from './app.effects';
 import { routes } from './app.routes';
 import { CoreModule } from './core.module';
 import { authenticationFeature } from './core/authentication/authentication.feature';
+import * as logoutEffects from './core/authentication/logout.effects';
 import { provideConfiguration } from './core/configuration/configuration.providers';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
@@ -52,8 +53,8 @@ export const appConfig: ApplicationConfig = {
     provideJobs(),
     provideLoginRegister(),
     provideTrustedLists(),
-    // The window's only root effects: its timers count from here, before the root component starts.
-    provideEffects(AppEffects),
+    // The window's root effects: the timers of AppEffects count from here, before the root component starts.
+    provideEffects(AppEffects, logoutEffects),
     storeInstrumentation(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
     { provide: TranslateService, useClass: AppTranslateService },

@@ -177,7 +177,8 @@ describe('AppEffects', () => {
     expect(main.queued().filter((job) => job === 'UPDATE_APP')).toHaveLength(2);
     advance(86_400_000 - 30 * MINUTE);
     expect(main.queued().filter((job) => job === 'UPDATE_TSL')).toHaveLength(2);
-  });
+    // A day of one-second polls on fake timers: slow when the other suites share the machine.
+  }, 30_000);
 
   it('does not overlap polls: a lost reply holds the next ticks back only until the time-out, then polling goes on', () => {
     advance(5 * SECOND);

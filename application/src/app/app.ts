@@ -18,6 +18,7 @@ import { WindowErrorProbe } from './core/e2e/window-error-probe';
 import { environment } from './core/environment/environment';
 import { I18nService } from './core/i18n/i18n.service';
 import { Logger } from './core/logger/logger';
+import { NotificationsService } from './core/notifications/notifications.service';
 import { signatureSettingLoadDevices } from './core/modals/modals.service';
 import { ProfileService } from './core/profile/profile.service';
 import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
@@ -57,6 +58,7 @@ export class AppComponent implements OnInit {
   private readonly profile = inject(ProfileService);
   private readonly electron = inject(ElectronService);
   private readonly header = inject(HeaderService);
+  private readonly notices = inject(NotificationsService);
   private readonly webSignature = inject(WEB_SIGNATURE_HANDLER, { optional: true });
   private readonly vscrSignature = inject(VSCR_SIGNATURE_HANDLER, { optional: true });
   private readonly emission = inject(EMISSION_HANDLER, { optional: true });
@@ -102,6 +104,20 @@ export class AppComponent implements OnInit {
     this.emission?.init();
     this.followRoutingCommands();
     this.followFullScreen();
+    this.tellMissingPrograms();
+  }
+
+  /** Desktop programs the main process did not find: the functions they serve fail, so the user hears it first. */
+  private tellMissingPrograms(): void {
+    const missing = window.karrumParams?.missingPrograms ?? [];
+    if (missing.length === 0) return;
+    logger.error('Missing desktop programs', missing);
+    this.translate
+      .get(['global.missingPrograms', 'global.close'], { programs: missing.join(', ') })
+      .pipe(take(1))
+      .subscribe((texts: Record<string, string>) =>
+        this.notices.openSnackBar({ message: texts['global.missingPrograms']!, action: texts['global.close'], classes: 'error', duration: 0 }),
+      );
   }
 
   /** The moment the first page stands in the frame, for the start-up benchmark. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
+import type { CoreEnvironment } from '../core-options.js';
+import type { HttpClient } from '../io/http-client.js';
 import { defaultConfiguration, type CoreConfiguration } from './default-configuration.js';
 
 export const CONFIGURATION_FILE = 'karrum-configuration.json';
@@ -89,4 +91,11 @@ export class ConfigurationStore {
       throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, `cannot write ${this.filePath}: ${(reason as Error).message}`);
     }
   }
+}
+
+/** The environment of a part that also reads the user's settings or reaches outside services. */
+export interface ConfiguredEnvironment extends CoreEnvironment {
+  readonly configuration: ConfigurationStore;
+  /** Every outbound request goes through it, so the configured proxy holds for all. */
+  readonly http: HttpClient;
 }

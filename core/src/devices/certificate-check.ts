@@ -1,15 +1,11 @@
 import { ErrorCodes } from '@velvano/common';
 import type * as pkijs from 'pkijs';
 import { coreError } from '../core-error.js';
-import { ensurePkijsEngine } from '../verify/crypto-checks.js';
+import type { CertificateCheckOptions } from '../core-options.js';
+import type { HttpClient } from '../io/http-client.js';
+import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
 import { checkCrl, crlUrls, fetchCrl } from '../verify/revocation.js';
-import { isCaCertificate, parseCertificate } from './x509-record.js';
-
-export interface CertificateCheckOptions {
-  now?: Date;
-  /** How long a CRL download may take before revocation is taken as unknown. */
-  crlTimeoutMs?: number;
-}
+import { isCaCertificate, parseCertificate } from '../formats/cms/x509-record.js';
 
 const MAX_CHAIN = 10;
 
@@ -25,12 +21,12 @@ async function signedBy(cert: pkijs.Certificate, issuer: pkijs.Certificate): Pro
 }
 
 /** True when a CRL signed by `issuer` lists the certificate (DER); undefined when no CRL could be had. */
-async function revokedByCrl(der: Uint8Array, issuer: Uint8Array | undefined, options: CertificateCheckOptions): Promise<boolean | undefined> {
+async function revokedByCrl(der: Uint8Array, issuer: Uint8Array | undefined, options: CertificateCheckOptions, http?: HttpClient): Promise<boolean | undefined> {
   if (!issuer) return undefined;
   // Only plain web addresses are followed: no file or LDAP look-ups from a key file.
   for (const url of crlUrls(der)) {
     try {
-      const answer = await checkCrl(await fetchCrl(url, { timeoutMs: options.crlTimeoutMs ?? 5000 }), der, issuer);
+      const answer = await checkCrl(await fetchCrl(url, { timeoutMs: options.crlTimeoutMs ?? 5000, http }), der, issuer);
       if (answer) return answer.status === 'revoked';
     } catch {
       // An unreachable or damaged CRL leaves the status unknown; the next address may serve.
@@ -44,7 +40,7 @@ async function revokedByCrl(der: Uint8Array, issuer: Uint8Array | undefined, opt
  * a chain of valid signatures through the file's own certificates to a self-signed one, and not
  * revoked where its issuer's CRL can be downloaded. Rejects with the code of the first finding.
  */
-export async function checkCertificate(der: Uint8Array, others: readonly Uint8Array[], options: CertificateCheckOptions = {}): Promise<void> {
+export async function checkCertificate(der: Uint8Array, others: readonly Uint8Array[], options: CertificateCheckOptions = {}, http?: HttpClient): Promise<void> {
   ensurePkijsEngine();
   const now = options.now ?? new Date();
   const cert = parseCertificate(der);
@@ -69,7 +65,7 @@ export async function checkCertificate(der: Uint8Array, others: readonly Uint8Ar
     current = next;
     if (depth === MAX_CHAIN - 1) throw coreError(ErrorCodes.KVX_ERR_CERTVERIFY_FAILED, 'the certificate chain is too long');
   }
-  if (await revokedByCrl(der, issuer, options)) throw coreError(ErrorCodes.KVX_ERR_CERT_REVOKED, 'the certificate is revoked');
+  if (await revokedByCrl(der, issuer, options, http)) throw coreError(ErrorCodes.KVX_ERR_CERT_REVOKED, 'the certificate is revoked');
 }
 
 async function findIssuer(cert: pkijs.Certificate, pool: pkijs.Certificate[]): Promise<pkijs.Certificate | undefined> {

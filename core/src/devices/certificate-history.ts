@@ -3,9 +3,9 @@ import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { ErrorCodes, RenewStatus } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import { writeAtomically } from '../flows/atomic-output.js';
-import type { X509Record } from './device-records.js';
-import { x509Record } from './x509-record.js';
+import { writeAtomically } from '../io/atomic-output.js';
+import type { X509Record } from '../formats/device-records.js';
+import { x509Record } from '../formats/cms/x509-record.js';
 
 export const HISTORY_FILE = 'certificate-chronology.json';
 

@@ -1,39 +1,20 @@
 import { ErrorCodes } from '@velvano/common';
 import type { ConfigurationStore } from '../config/configuration-store.js';
 import { coreError } from '../core-error.js';
-import type { OpenedSigner, SignerRequest, SignerSource } from '../flows/sign-flow.js';
+import type { OpenedSigner, SignerRequest, SignerSource } from '../formats/signer-source.js';
 import type { MessageBus } from '../messages/core-messages.js';
 import { CertificateHistory, type HistoryAnswer } from './certificate-history.js';
-import type { CertificateCheckOptions } from './certificate-check.js';
-import type { DeviceList, DeviceResponse } from './device-records.js';
+import type { DevicesOptions, PcscChange, PcscPort } from '../core-options.js';
+import type { HttpClient } from '../io/http-client.js';
+import type { DeviceList, DeviceResponse } from '../formats/device-records.js';
 import { KeyFileReader } from './key-file-reader.js';
-import { NssStore, UnavailableOsStore, type NssStoreOptions } from './os-store.js';
+import { NssStore, UnavailableOsStore } from './os-store.js';
 import type { ReaderPort } from './reader-port.js';
 import { RemoteReader } from './remote-reader.js';
 import { defaultMiddlewareModules, TokenReaders, type ListedReader } from './token-readers.js';
 import { AtrTable } from './atr-ini.js';
-import { PcscLiteReaders, type PcscChange, type PcscPort } from './pcsc-readers.js';
+import { PcscLiteReaders } from './pcsc-readers.js';
 import type { KeyDecrypter } from '../envelope/recipients.js';
-
-export interface DevicesOptions {
-  platform?: NodeJS.Platform;
-  /** The installed middleware's PKCS#11 modules; OpenSC's by default. */
-  middlewareModules?: readonly string[];
-  /** How long a PKCS#11 module's first start may take in its probe. */
-  probeTimeoutMs?: number;
-  /** How often the token list is looked at for cards and tokens that came or went, while no PC/SC service runs. */
-  pollIntervalMs?: number;
-  /** How long one module's slots and certificates may take to read. */
-  slotReadTimeoutMs?: number;
-  /** How long a listing with PC/SC readers waits for the slot read before answering with what is known. */
-  listWaitMs?: number;
-  /** The smart-card readers of the PC/SC service; false for none (the PKCS#11 slots alone). */
-  pcsc?: PcscPort | false;
-  nss?: NssStoreOptions;
-  certificateCheck?: CertificateCheckOptions;
-  /** Where the device layer's own lines go (the source of readers, a bad "ATR.ini" line). */
-  log?: (line: string) => void;
-}
 
 export interface DevicesContext {
   readonly homePath: string;
@@ -44,6 +25,8 @@ export interface DevicesContext {
   readonly env?: number;
   readonly configuration: ConfigurationStore;
   readonly messages: MessageBus;
+  /** The instance's outbound client: CRL downloads and the remote signing services go through it. */
+  readonly http?: HttpClient;
 }
 
 /** The message type of device events on the core's message stream. */
@@ -110,7 +93,7 @@ export class Devices implements SignerSource {
     this.pcsc = options.pcsc === false ? undefined : (options.pcsc ?? new PcscLiteReaders({ platform, retryMs: options.pollIntervalMs }));
     this.pcsc?.onChange((change) => this.pcscChanged(change));
     this.pcsc?.onAvailability((available, reason) => void this.pcscAvailability(available, reason));
-    this.keyFiles = new KeyFileReader(context.configuration, options.certificateCheck);
+    this.keyFiles = new KeyFileReader(context.configuration, options.certificateCheck, context.http);
     this.osStore = platform === 'linux' ? new NssStore({ probeTimeoutMs: options.probeTimeoutMs, ...options.nss }) : new UnavailableOsStore();
     this.remote = new RemoteReader(context);
     this.kinds = [this.remote, this.keyFiles, this.osStore, this.tokens];

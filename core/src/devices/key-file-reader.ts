@@ -5,13 +5,15 @@ import { ErrorCodes } from '@velvano/common';
 import type { ConfigurationStore } from '../config/configuration-store.js';
 import { coreError } from '../core-error.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
-import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
-import { checkCertificate, type CertificateCheckOptions } from './certificate-check.js';
-import { KEY_FILE_READER, pseudoReader, type DeviceCertificate, type DeviceResponse } from './device-records.js';
+import type { OpenedSigner, SignerRequest } from '../formats/signer-source.js';
+import { checkCertificate } from './certificate-check.js';
+import { type CertificateCheckOptions } from '../core-options.js';
+import type { HttpClient } from '../io/http-client.js';
+import { KEY_FILE_READER, pseudoReader, type DeviceCertificate, type DeviceResponse } from '../formats/device-records.js';
 import { keyObjectSigner } from './key-signer.js';
 import { MAX_KEY_FILE_BYTES, readKeyFile, type KeyFileContents } from './pkcs12-file.js';
 import type { ReaderPort } from './reader-port.js';
-import { derToPem, usageTypeOf, x509Record } from './x509-record.js';
+import { derToPem, usageTypeOf, x509Record } from '../formats/cms/x509-record.js';
 
 /** The configuration section of the registered key files. */
 export const KEY_FILES_SECTION = 'keyFiles';
@@ -34,6 +36,8 @@ export class KeyFileReader implements ReaderPort {
   constructor(
     private readonly configuration: ConfigurationStore,
     private readonly checkOptions: CertificateCheckOptions = {},
+    /** The CRL downloads of the certificate check go through it. */
+    private readonly http?: HttpClient,
   ) {}
 
   owns(index: number): boolean {
@@ -65,7 +69,7 @@ export class KeyFileReader implements ReaderPort {
     const resolved = path.resolve(file);
     // A key this core cannot sign with (RSA-PSS only) is still listed; opening it for a signature says why it cannot sign.
     const contents = await this.open(resolved, password);
-    if (force !== true) await checkCertificate(contents.certificate, contents.others, this.checkOptions);
+    if (force !== true) await checkCertificate(contents.certificate, contents.others, this.checkOptions, this.http);
     const entry: KeyFileEntry = { id: keyFileId(resolved), path: resolved, pem: derToPem(contents.certificate) };
     return this.update(async (entries) => {
       await this.store([...entries.filter((e) => e.id !== entry.id), entry]);

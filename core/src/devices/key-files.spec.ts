@@ -12,9 +12,10 @@ import { MessageBus } from '../messages/core-messages.js';
 import { createTestPki, TEST_P12_PASSWORD, type TestPki, type TestSignerIdentity } from '../testing/test-pki.js';
 import { Devices } from './devices.js';
 import { KEY_FILES_SECTION } from './key-file-reader.js';
+import { fixtureFolder } from '../testing/fixtures.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'karrum-keyfiles-'));
-const FIXTURES = path.resolve(__dirname, '../../../../shared/fixtures/p12');
+const FIXTURES = fixtureFolder('p12');
 let pki: TestPki;
 let server: Server;
 let devices: Devices;

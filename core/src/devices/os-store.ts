@@ -3,19 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
-import { OS_STORE_READER, pseudoReader, type DeviceResponse } from './device-records.js';
+import type { NssStoreOptions } from '../core-options.js';
+import type { OpenedSigner, SignerRequest } from '../formats/signer-source.js';
+import { OS_STORE_READER, pseudoReader, type DeviceResponse } from '../formats/device-records.js';
 import { pkcs11js, Pkcs11Module } from './pkcs11-module.js';
 import { login, logout, openTokenSigner, tokenCertificates, withSession } from './pkcs11-token.js';
 import type { ReaderPort } from './reader-port.js';
-
-export interface NssStoreOptions {
-  /** The user's NSS database folder (the one browsers share), `~/.pki/nssdb` by default. */
-  database?: string;
-  /** NSS's own PKCS#11 module. */
-  softokn?: string;
-  probeTimeoutMs?: number;
-}
 
 const SOFTOKN_CANDIDATES = ['/usr/lib/x86_64-linux-gnu/libsoftokn3.so', '/usr/lib/aarch64-linux-gnu/libsoftokn3.so', '/usr/lib64/libsoftokn3.so', '/usr/lib/libsoftokn3.so'];
 

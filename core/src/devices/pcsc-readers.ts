@@ -2,32 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { createInterface } from 'node:readline';
-
-/** A PC/SC reader as its last status showed it. */
-export interface PcscReader {
-  readonly name: string;
-  readonly present: boolean;
-  /** Upper-case hexadecimal; empty when the reader holds no card. */
-  readonly atr: string;
-}
-
-export type PcscChangeKind = 'added' | 'removed' | 'card-in' | 'card-out' | 'changed';
-
-export interface PcscChange {
-  kind: PcscChangeKind;
-  reader: PcscReader;
-}
-
-/** The smart-card readers of the operating system's PC/SC service. */
-export interface PcscPort {
-  /** The readers in PC/SC order, or undefined while no PC/SC service can be reached. */
-  readers(): Promise<readonly PcscReader[] | undefined>;
-  /** Each insertion, removal, reader added or removed; also every reader's removal when the service goes away. */
-  onChange(listener: (change: PcscChange) => void): void;
-  /** The service was found, or lost. */
-  onAvailability(listener: (available: boolean, reason: string) => void): void;
-  close(): Promise<void>;
-}
+import type { PcscChange, PcscChangeKind, PcscPort, PcscReader } from '../core-options.js';
 
 export interface PcscLiteOptions {
   /** The PC/SC daemon's socket (pcsc-lite); the client library's `PCSCLITE_CSOCK_NAME` when set. */

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import {
-  TAG, concat, derNull, objectIdentifier, parseOne, readChildren, sequence, tlv, unsignedInteger, whole,
-} from '../formats/cms/der.js';
+import type { NameEntry } from '../formats/cms/certificate-fields.js';
+import { TAG, derNull, objectIdentifier, parseOne, readChildren, sequence, tlv, unsignedInteger, whole } from '../formats/cms/der.js';
+import { concat } from '../io/bytes.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
 import { DIGEST_INFO } from './key-signer.js';
 import { checkPin, find, login, logout } from './pkcs11-token.js';
@@ -22,12 +22,6 @@ const NAME_TYPES: Record<string, { oid: string; printable?: boolean }> = {
   GN: { oid: '2.5.4.42' }, SN: { oid: '2.5.4.4' }, title: { oid: '2.5.4.12' }, dnQualifier: { oid: '2.5.4.46', printable: true },
   organizationIdentifier: { oid: '2.5.4.97' }, emailAddress: { oid: '1.2.840.113549.1.9.1' },
 };
-
-/** One relative distinguished name of a subject, in the order it is written. */
-export interface NameEntry {
-  type: string;
-  value: string;
-}
 
 const PRINTABLE = /^[A-Za-z0-9 '()+,\-./:=?]*$/;
 

@@ -3,13 +3,13 @@ import { ErrorCodes } from '@velvano/common';
 import type * as Pkcs11Types from 'pkcs11js';
 import { coreError } from '../core-error.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import type { OpenedSigner } from '../flows/sign-flow.js';
-import type { DeviceCertificate } from './device-records.js';
+import type { OpenedSigner } from '../formats/signer-source.js';
+import type { DeviceCertificate } from '../formats/device-records.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import { DIGEST_INFO, hashOfLength } from './key-signer.js';
 import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
-import { isCaCertificate, parseCertificate, usageTypeOf, x509Record } from './x509-record.js';
+import { isCaCertificate, parseCertificate, usageTypeOf, x509Record } from '../formats/cms/x509-record.js';
 
 type Session = Buffer;
 type Slot = Buffer;

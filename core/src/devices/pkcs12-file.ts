@@ -4,8 +4,8 @@ import { ErrorCodes } from '@velvano/common';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { coreError } from '../core-error.js';
-import { ensurePkijsEngine } from '../verify/crypto-checks.js';
-import { parseCertificate } from './x509-record.js';
+import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
+import { parseCertificate } from '../formats/cms/x509-record.js';
 
 // node-forge is CommonJS; it reads the PBES1 files (3DES, RC2-40) that pkijs cannot.
 const forge = createRequire(import.meta.url)('node-forge') as typeof import('node-forge');

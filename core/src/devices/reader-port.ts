@@ -1,5 +1,5 @@
-import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
-import type { DeviceResponse } from './device-records.js';
+import type { OpenedSigner, SignerRequest } from '../formats/signer-source.js';
+import type { DeviceResponse } from '../formats/device-records.js';
 
 /** One kind of reader (tokens, key files, the OS store, remote accounts) behind the device layer. */
 export interface ReaderPort {

@@ -1,18 +1,21 @@
 import { ErrorCodes, KVX_RS_SERVICE } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { Envs } from '../core-options.js';
-import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
+import { directHttp, type HttpClient } from '../io/http-client.js';
+import type { OpenedSigner, SignerRequest } from '../formats/signer-source.js';
 import { CscClient } from '../remote/csc-client.js';
 import { RemoteAccountStore, remoteCertificate, type RemoteAccount } from '../remote/remote-accounts.js';
 import { RemoteSigner } from '../remote/remote-signer.js';
 import { serviceAddress } from '../remote/json-service.js';
-import { pseudoReader, REMOTE_READER, type DeviceResponse } from './device-records.js';
+import { pseudoReader, REMOTE_READER, type DeviceResponse } from '../formats/device-records.js';
 import type { ReaderPort } from './reader-port.js';
 
 export interface RemoteReaderContext {
   readonly homePath: string;
   readonly profilePath?: string;
   readonly env?: Envs;
+  /** The instance's outbound client; a direct one when the context has none. */
+  readonly http?: HttpClient;
 }
 
 /** The pseudo-reader of remote-signing and e-seal accounts; its certificates come with the bound accounts. */
@@ -38,7 +41,7 @@ export class RemoteReader implements ReaderPort {
     const source = { profilePath: this.context.profilePath ?? '', env: this.context.env ?? 1 };
     const base = await serviceAddress(source, name, ErrorCodes.KVX_ERR_RS_URL_EMPTY)
       .catch(async (reason) => (name === 'eSeal' ? serviceAddress(source, 'remoteSigning', ErrorCodes.KVX_ERR_RS_URL_EMPTY) : Promise.reject(reason)));
-    return new CscClient(base, token);
+    return new CscClient(base, token, this.context.http ?? directHttp);
   }
 
   async openSigner(request: SignerRequest): Promise<OpenedSigner> {

@@ -12,7 +12,7 @@ import { createBrokenModules, type BrokenModules } from '../testing/broken-modul
 import { createSoftHsm, type SoftHsm, type TestToken } from '../testing/softhsm.js';
 import { createTestPki, type TestPki } from '../testing/test-pki.js';
 import { Devices, DEVICE_EVENT, type DeviceEvent } from './devices.js';
-import type { DeviceResponse } from './device-records.js';
+import type { DeviceResponse } from '../formats/device-records.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'karrum-tokens-'));
 let pki: TestPki;

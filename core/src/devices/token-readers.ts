@@ -3,12 +3,14 @@ import { ErrorCodes } from '@velvano/common';
 import type * as Pkcs11Types from 'pkcs11js';
 import type { ConfigurationStore } from '../config/configuration-store.js';
 import { coreError } from '../core-error.js';
-import type { OpenedSigner, SignerRequest } from '../flows/sign-flow.js';
+import type { OpenedSigner, SignerRequest } from '../formats/signer-source.js';
 import { syntheticAtr } from './atr.js';
 import { AtrTable } from './atr-ini.js';
-import type { DeviceResponse } from './device-records.js';
-import type { PcscReader } from './pcsc-readers.js';
-import { CKF_HW_SLOT, CKF_TOKEN_PRESENT, DEFAULT_PROBE_TIMEOUT_MS, pkcs11Failure, pkcs11js, Pkcs11Module, scanModule, type ScannedSlot } from './pkcs11-module.js';
+import type { DeviceResponse } from '../formats/device-records.js';
+import type { PcscReader } from '../core-options.js';
+import {
+  CKF_HW_SLOT, CKF_TOKEN_PRESENT, DEFAULT_PROBE_TIMEOUT_MS, pkcs11Failure, pkcs11js, Pkcs11Module, scanModule, type ScannedSlot,
+} from './pkcs11-module.js';
 import { certificateRecords, checkPin, login, logout, openTokenSigner, withSession } from './pkcs11-token.js';
 import type { ReaderPort } from './reader-port.js';
 import { openTokenDecrypters } from './pkcs11-decrypter.js';

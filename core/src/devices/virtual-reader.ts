@@ -1,9 +1,13 @@
 import { ErrorCodes, FlowStateType } from '@velvano/common';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, type Observable } from 'rxjs';
 import type { ConfigurationStore } from '../config/configuration-store.js';
 import { coreError } from '../core-error.js';
-import type { Flow } from '../flows/flow.js';
 import type { RemoteReader } from './remote-reader.js';
+
+/** What the reader watches of the signing run it starts: its states. */
+interface LaunchedRun {
+  readonly FlowData$: Observable<{ state_type: FlowStateType; state_data: { result?: number; message?: string; [field: string]: unknown } }>;
+}
 
 export const VSCR_SECTION = 'vscr';
 
@@ -24,7 +28,7 @@ export class VirtualReader {
   constructor(
     private readonly configuration: ConfigurationStore,
     private readonly remote: RemoteReader,
-    private readonly launch: (params: Record<string, string>) => Promise<Flow>,
+    private readonly launch: (params: Record<string, string>) => Promise<LaunchedRun>,
   ) {}
 
   async insert(): Promise<{ result: number }> {

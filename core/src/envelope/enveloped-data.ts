@@ -7,9 +7,11 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { BerFile } from '../formats/cms/ber-file.js';
 import {
-  AsnError, TAG, concat, contents, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement, sequence, setOf, smallInteger, tlv, type Element,
+  AsnError, TAG, contents, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement,
+  sequence, setOf, smallInteger, type Element,
 } from '../formats/cms/der.js';
-import { writeChunk } from '../flows/atomic-output.js';
+import { concat } from '../io/bytes.js';
+import { writeChunk } from '../io/atomic-output.js';
 import { CONTENT_CIPHERS, GCM_TAG_LENGTH, cbcStream, type ContentCipher } from './content-ciphers.js';
 import { keyTransRecipient, passwordRecipient, unwrapWithKey, unwrapWithPassword, type KeyDecrypter } from './recipients.js';
 

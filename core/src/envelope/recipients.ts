@@ -1,16 +1,21 @@
 // Recipient infos of CMS envelopes: key transport to an RSA certificate (RFC 5652 6.2.1, OAEP per
 // RFC 8017 for what we write, PKCS#1 v1.5 read too, as OpenSSL writes it by default) and password
 // recipients (RFC 3211: PBKDF2 and the PWRI-KEK wrap).
-import { X509Certificate, constants, createCipheriv, createDecipheriv, createPrivateKey, pbkdf2, privateDecrypt, publicEncrypt, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  X509Certificate, constants, createCipheriv, createDecipheriv, createPrivateKey, pbkdf2, privateDecrypt,
+  publicEncrypt, randomBytes, type KeyObject,
+} from 'node:crypto';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { certificateFields } from '../formats/cms/certificate-fields.js';
 import {
-  AsnError, TAG, concat, contents, decodeObjectIdentifier, derNull, objectIdentifier, octetString, readChildren, sequence, smallInteger, tlv, whole, type Element,
+  AsnError, TAG, contents, decodeObjectIdentifier, derNull, objectIdentifier, octetString, readChildren, sequence,
+  smallInteger, tlv, whole, type Element,
 } from '../formats/cms/der.js';
-import { sameBytes } from '../verify/crypto-checks.js';
+import { concat } from '../io/bytes.js';
+import { sameBytes } from '../io/bytes.js';
 
 const forge = createRequire(import.meta.url)('node-forge') as typeof import('node-forge');
 const pbkdf2Async = promisify(pbkdf2);

@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { createDeflateRaw, crc32 } from 'node:zlib';
-import { writeChunk } from '../flows/atomic-output.js';
+import { writeChunk } from '../io/atomic-output.js';
 
 const LIMIT = 0xffffffff;
 

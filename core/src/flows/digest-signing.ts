@@ -1,9 +1,10 @@
 import { ErrorCodes, FlowStateType } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import type { AuthorizationStep } from '../remote/remote-signer.js';
+import type { AuthorizationStep } from '../formats/signer-source.js';
 import type { FlowData } from './flow.js';
-import { authorizationState, type OpenedSigner } from './sign-flow.js';
+import { authorizationState } from './sign-flow.js';
+import { type OpenedSigner } from '../formats/signer-source.js';
 
 /** A key that signs digests given from outside (a page's hashes, a virtual card's request). */
 interface DigestSigner extends OpenedSigner {

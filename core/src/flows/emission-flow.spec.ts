@@ -10,7 +10,7 @@ import path from 'node:path';
 import { ErrorCodes, FlowEvent, FlowOperationResult, FlowStateType, FlowType, SignAuthenticator, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Envs } from '../core-options.js';
-import type { DeviceResponse } from '../devices/device-records.js';
+import type { DeviceResponse } from '../formats/device-records.js';
 import { KarrumCore } from '../karrum-core.js';
 import { startAccountServices, type AccountServicesDouble } from '../testing/account-services-double.js';
 import { startCscDouble, type CscDouble } from '../testing/csc-double.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EncryptionAlgorithm, EncryptionMethod, ErrorCodes, FlowEvent, FlowStateType } from '@velvano/common';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { createTestPki, TEST_P12_PASSWORD, type TestPki } from '../testing/test-pki.js';
 import { decipheredName, decryptFlow, encryptFlow, type DecryptParams, type EncryptParams, type EnvelopeDevices } from './envelope-flows.js';
 import { Flow } from './flow.js';

@@ -3,14 +3,14 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { EncryptionAlgorithm, EncryptionMethod, ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { readKeyFile } from '../devices/pkcs12-file.js';
 import { cipherFor } from '../envelope/content-ciphers.js';
 import { decryptEnvelope, writeEnvelope, type EnvelopeKey, type EnvelopeRecipients } from '../envelope/enveloped-data.js';
 import { keyObjectDecrypter, privateKeyFrom, type KeyDecrypter } from '../envelope/recipients.js';
 import { zipStream } from '../envelope/zip-writer.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
-import { writeAtomically } from './atomic-output.js';
+import { writeAtomically } from '../io/atomic-output.js';
 import { batchRun, type FlowData, type FlowRun } from './flow.js';
 
 interface FilePair {

@@ -1,4 +1,4 @@
-import { ErrorCodes, FlowEvent, FlowStateType, enumName, type CoreError } from '@velvano/common';
+import { ErrorCodes, FlowEvent, FlowStateType, enumName, type CoreError, type FlowType } from '@velvano/common';
 import { Observable, Subject } from 'rxjs';
 import { coreError, toCoreError } from '../core-error.js';
 
@@ -13,6 +13,11 @@ export interface FlowData {
   state_type: FlowStateType;
   state_data: StateData;
 }
+
+/** The flows of the local web server, named after the message that announces a run. */
+export type WebFlowKind = 'websign' | 'vscrsign' | 'emission' | 'renewpin';
+
+export type FlowKey = FlowType | WebFlowKind;
 
 /**
  * One run of a flow, supplied by a flow definition: the first state, the state each event leads to,

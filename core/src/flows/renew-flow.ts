@@ -1,9 +1,9 @@
 import { ErrorCodes, FlowEvent, FlowStateType, enumName, type CoreError } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
-import type { DeviceCertificate, DeviceResponse } from '../devices/device-records.js';
+import type { CoreContext } from './core-context.js';
+import type { DeviceCertificate, DeviceResponse } from '../formats/device-records.js';
 import { EnrolmentSession, certifiesKey, subjectOf } from '../devices/pkcs11-enrolment.js';
-import { pemToDers } from '../devices/x509-record.js';
+import { pemToDers } from '../formats/cms/x509-record.js';
 import { WRONG_PIN, notify, type EnrolmentDependencies } from './emission-flow.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 

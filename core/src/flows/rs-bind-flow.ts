@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { X509Certificate } from 'node:crypto';
 import { ErrorCodes, FlowEvent, FlowStateType, KVX_RS_SERVICE, enumName } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import type { RemoteReader } from '../devices/remote-reader.js';
 import type { CscClient } from '../remote/csc-client.js';
 import { authenticatorsOf, type RemoteAccount } from '../remote/remote-accounts.js';

@@ -6,10 +6,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCodes, FlowEvent, FlowOperationResult, FlowStateType, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { MessageBus, type CoreMessage } from '../messages/core-messages.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import type { PreparedSignature, SignatureFormat } from '../formats/signature-format.js';
 import { Flow } from './flow.js';
-import { signFlow, type SignerSource, type SignRequestParams } from './sign-flow.js';
+import { signFlow, type SignRequestParams } from './sign-flow.js';
+import { type SignerSource } from '../formats/signer-source.js';
 
 // A stand-in format that copies the document and appends the signature value, so that what the flow
 // writes, and when, can be checked byte for byte; the real formats have their own interop tests.

@@ -4,13 +4,17 @@ import {
   ErrorCodes, FlowEvent, FlowOperationResult, FlowStateType, SignFormat, SignPackagingFormat, enumName,
 } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
-import type { FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../formats/signature-format.js';
-import type { HashAlgorithm, Signer } from '../formats/signer.js';
-import type { AuthorizationStep } from '../remote/remote-signer.js';
-import { oneshotOf, type OneshotSession } from '../remote/oneshot-signer.js';
+import type { CoreContext } from './core-context.js';
+import type {
+  FormatRequest, PreparedSignature, RevocationSource, SignatureFormat, SignParams, Timestamper,
+} from '../formats/signature-format.js';
+import type { Signer } from '../formats/signer.js';
+import {
+  isAuthorizingSigner, type AuthorizationStep, type AuthorizingSigner, type OpenedSigner, type SignerSource,
+} from '../formats/signer-source.js';
+import { oneshotOf } from '../remote/oneshot-signer.js';
 import type { CoreError } from '@velvano/common';
-import { writeAtomically } from './atomic-output.js';
+import { writeAtomically } from '../io/atomic-output.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
 
 /** One document of a signing request, as the host sends it. */
@@ -39,39 +43,6 @@ export interface SignRequestParams {
   [field: string]: unknown;
 }
 
-export interface SignerRequest {
-  readonly readerIndex: number;
-  readonly certificateId: string;
-  readonly pin: string;
-  /** A one-shot certificate's identification session: its key is the issuing service's. */
-  readonly oneshot?: OneshotSession;
-}
-
-/** A signer that holds a session (a token login) until it is closed. */
-export interface OpenedSigner extends Signer {
-  close?(): Promise<void>;
-}
-
-/**
- * A signer whose batch needs the holder's authorisation before it signs (remote accounts): the
- * to-be-signed bytes of every document are authorised together, then signed in one go.
- */
-export interface AuthorizingSigner extends OpenedSigner {
-  authorize(data: readonly Uint8Array[], hash: HashAlgorithm, authenticator: number | undefined): Promise<AuthorizationStep>;
-  submitOtp(otp: unknown): Promise<AuthorizationStep>;
-  resend(): Promise<AuthorizationStep>;
-  poll(): Promise<AuthorizationStep>;
-  signAll(): Promise<void>;
-  readonly isAuthorized: boolean;
-  /** The service wants the holder's contact details confirmed before it signs. */
-  readonly needsContactUpdate?: boolean;
-  updateContacts?(email: string, mobile: string): Promise<void>;
-}
-
-export function isAuthorizingSigner(signer: OpenedSigner): signer is AuthorizingSigner {
-  return typeof (signer as AuthorizingSigner).authorize === 'function' && typeof (signer as AuthorizingSigner).signAll === 'function';
-}
-
 /** A remote batch between its parameters and its start: the documents prepared, the key awaiting authorisation. */
 interface RemoteBatch {
   signer: AuthorizingSigner;
@@ -79,18 +50,13 @@ interface RemoteBatch {
   timestamper: Timestamper | undefined;
 }
 
-/** Where the signing flow gets its keys: the readers of the device layer. */
-export interface SignerSource {
-  openSigner(request: SignerRequest): Promise<OpenedSigner>;
-  /** Called once per signed document, for the certificate history. */
-  recordSignature?(certificate: Uint8Array): Promise<void>;
-}
-
 export interface SignFlowDependencies {
   readonly signers: SignerSource;
   readonly formatFor: (request: FormatRequest) => SignatureFormat | undefined;
   /** The signature timestamp source of the configuration; rejects when none is configured. */
   readonly timestamper: () => Promise<Timestamper>;
+  /** Where the LT level's OCSP answers and CRLs come from. */
+  readonly revocation?: RevocationSource;
 }
 
 const LOCAL_READERS = (reader: number) => reader >= 1 || reader === -1 || reader === -4;
@@ -339,7 +305,7 @@ async function prepareOne(
   const base: SignParams & Record<string, unknown> = {
     inputPath: file.input, packaging: params.pkgFormat, signer, timestamper, hash: 'SHA-256',
     padesParams: file.padesParams, xadesAddSignTime: file.xadesAddSignTime, xadesSignatureId: file.xadesSignatureId, cadesParams: file.cadesParams,
-    ltv: params.ltv === true,
+    ltv: params.ltv === true, revocation: deps.revocation,
   };
   return params.counter
     ? format.prepareCounterSignature({ inputPath: file.input, target: file.countersign!, signer, timestamper, hash: 'SHA-256' })

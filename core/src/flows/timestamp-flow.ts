@@ -1,6 +1,6 @@
 import { ErrorCodes, FlowEvent, FlowStateType, TimestampFormat, enumName } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { TimestampAccountStore, type BindCredentials } from '../tsp/timestamp-account.js';
 import { timestampDocument } from '../tsp/timestamp-files.js';
 import { batchRun, type FlowData, type FlowRun } from './flow.js';

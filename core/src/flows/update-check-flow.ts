@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { KVX_URLS, serviceUrl } from '../remote/profile-urls.js';
-import { writeAtomically, writeChunk } from './atomic-output.js';
+import { writeAtomically, writeChunk } from '../io/atomic-output.js';
+import { failureIn, type HttpClient, type HttpResponse } from '../io/http-client.js';
 import type { FlowRun } from './flow.js';
 
 /**
@@ -65,27 +65,32 @@ function installerFileName(url: URL, version: string): string {
   return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) ? name : `installer-${version.replace(/[^0-9A-Za-z.-]/g, '_')}`;
 }
 
-async function get(url: URL): Promise<Response> {
+// The manifest is a small JSON record; the installer is streamed to its file.
+const MAX_MANIFEST_BYTES = 1 << 20;
+const UNREACHABLE = ErrorCodes.KVX_ERR_NO_INTERNET;
+
+async function get(http: HttpClient, url: URL): Promise<HttpResponse> {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw badManifest(`unsupported address ${url.protocol}`);
-  let response: Response;
+  let response: HttpResponse;
   try {
-    response = await fetch(url, { redirect: 'error' });
+    response = await http.request(url);
   } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_NO_INTERNET, `cannot reach ${url.origin}: ${(reason as Error).message}`);
+    throw failureIn(reason, { address: UNREACHABLE, resolve: UNREACHABLE, connect: UNREACHABLE, tls: UNREACHABLE, aborted: UNREACHABLE, redirect: UNREACHABLE }, `cannot reach ${url.origin}`);
   }
-  if (!response.ok) throw coreError(ErrorCodes.KVX_ERR_UPDATE_DOWNLOAD, `${url.href} answered HTTP ${response.status}`);
+  if (!response.ok) {
+    response.discard();
+    throw coreError(ErrorCodes.KVX_ERR_UPDATE_DOWNLOAD, `${url.href} answered HTTP ${response.status}`);
+  }
   return response;
 }
 
 /** Downloads through a temporary file; a digest other than the announced one leaves no file behind. */
-async function download(url: URL, target: string, sha256: string): Promise<void> {
-  const response = await get(url);
-  if (!response.body) throw coreError(ErrorCodes.KVX_ERR_UPDATE_DOWNLOAD, `${url.href} sent no installer`);
-  const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
+async function download(http: HttpClient, url: URL, target: string, sha256: string): Promise<void> {
+  const response = await get(http, url);
   const hash = createHash('sha256');
   await writeAtomically(target, async (out) => {
-    for await (const chunk of body) {
-      hash.update(chunk as Buffer);
+    for await (const chunk of response.stream()) {
+      hash.update(chunk);
       await writeChunk(out, chunk);
     }
     const actual = hash.digest('hex');
@@ -110,7 +115,7 @@ export function updateCheckFlow(context: CoreContext): FlowRun {
       const base = new URL(await manifestUrl(context));
       let manifest: UpdateManifest;
       try {
-        manifest = parseManifest(await (await get(base)).json());
+        manifest = parseManifest(JSON.parse(await (await get(context.http, base)).text(MAX_MANIFEST_BYTES)));
       } catch (reason) {
         throw toCoreError(reason, ErrorCodes.KVX_ERR_BAD_UPDATE_MANIFEST);
       }
@@ -119,7 +124,7 @@ export function updateCheckFlow(context: CoreContext): FlowRun {
       }
       const installerUrl = new URL(manifest.installer.url, base);
       const target = path.join(context.homePath, 'updates', installerFileName(installerUrl, manifest.version));
-      await download(installerUrl, target, manifest.installer.sha256);
+      await download(context.http, installerUrl, target, manifest.installer.sha256);
       const updateinfo: UpdateInfo = { path: target, version: manifest.version, sha256: manifest.installer.sha256, signature: manifest.installer.signature };
       return { state_type: FlowStateType.KVX_STATE_UPDATECHECK_DONE, state_data: { result: 0, updateinfo } };
     },

@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { ErrorCodes, FlowEvent, FlowStateType, VerifyWarningCode, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { htmlReport } from '../verify/html-report.js';
 import { documentError, type DocumentResult, type SignatureResult } from '../verify/verify-engine.js';
-import { parseVerifyDate, trustSourceOf, verifyWith } from '../verify/verify-service.js';
+import { parseVerifyDate, verifyWith } from '../verify/verify-service.js';
 import type { FlowData, FlowRun } from './flow.js';
 
 export interface VerifyParams {
@@ -56,7 +55,7 @@ export function verifyFlow(context: CoreContext): FlowRun {
     const signs = waiting.filter((r) => r.missing_detached!.signatures).map((r) => r.input_file);
     const stamps = waiting.filter((r) => r.missing_detached!.timestamps).map((r) => r.input_file);
     if (signs.length || stamps.length) return state(FlowStateType.KVX_STATE_VERIFY_WAIT_DETACHED_SRC, { detached_signs: signs, detached_timestamps: stamps });
-    const trust = trustSourceOf(context);
+    const trust = context.trust;
     const untrusted = untrustedCountries(results);
     if (!askedTsl && trust.missingCountries && untrusted.length) {
       const missing = await trust.missingCountries(untrusted);
@@ -104,7 +103,7 @@ export function verifyFlow(context: CoreContext): FlowRun {
           if (!params) throw coreError(ErrorCodes.KVX_ERR_FLOW_UNEXPECTED_EVENT, 'no files to verify yet');
           const countries = ((data ?? {}) as { countries_tsl?: unknown }).countries_tsl;
           const list = Array.isArray(countries) ? countries.filter((c): c is number => Number.isInteger(c) && c >= 0 && c <= 30) : [];
-          const trust = trustSourceOf(context);
+          const trust = context.trust;
           if (list.length && trust.addCountries) {
             await trust.addCountries(list);
             await verifyAll();
@@ -143,10 +142,9 @@ function untrustedCountries(results: readonly DocumentResult[]): string[] {
   return [...countries];
 }
 
-/** The document's HTML report in the session's folder (removed when the core quits), else the temporary folder. */
+/** The document's HTML report in the session's folder (removed when the core quits). */
 async function writeReport(context: CoreContext, result: DocumentResult): Promise<string> {
-  const session = (context as CoreContext & { getSessionParams?: () => Promise<{ session_tmpdir: string }> }).getSessionParams;
-  const folder = session ? (await session.call(context)).session_tmpdir : os.tmpdir();
+  const folder = (await context.getSessionParams()).session_tmpdir;
   const file = path.join(folder, `verification-${randomUUID()}.html`);
   await writeFile(file, htmlReport(result), { flag: 'wx' });
   return file;

@@ -4,12 +4,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, FlowEvent, FlowStateType } from '@velvano/common';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from './core-context.js';
 import { createHash, generateKeyPairSync, verify } from 'node:crypto';
 import { keyObjectSigner } from '../devices/key-signer.js';
 import type { Signer } from '../formats/signer.js';
 import { Flow } from './flow.js';
 import { webSignFlow } from './web-sign-flow.js';
+import { HttpClient } from '../io/http-client.js';
 
 let server: Server;
 let url: string;
@@ -35,7 +36,7 @@ const plainSigner = { certificate: new Uint8Array(), chain: [], keyType: 'RSA' a
 async function run(hashes: unknown, signer: Signer = plainSigner) {
   answer = { hashes, msg: 'Q29udHJhY3Q=' };
   const flow = await Flow.start('websign', webSignFlow({} as CoreContext, { url, session: 's', numberOfSigns: '1', message: 'bWVzc2FnZQ==', command: 'WAKEUP_S' }, {
-    signers: { openSigner: async () => signer },
+    signers: { openSigner: async () => signer }, http: new HttpClient(),
   }));
   return { flow, afterCert: await flow.send(FlowEvent.KVX_EVT_CERT_PARAMS_INSERTED, { certificate_id: 'c', certificate_content: 'PEM TEXT', reader_index: -1 }) };
 }

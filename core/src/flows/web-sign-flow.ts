@@ -1,17 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import { failureIn, type HttpClient } from '../io/http-client.js';
+import type { CoreContext } from './core-context.js';
 import { DigestSigning, failedDone, hashAlgorithm, parseDigests } from './digest-signing.js';
 import type { FlowData, FlowRun, StateData } from './flow.js';
-import type { SignerSource } from './sign-flow.js';
+import type { SignerSource } from '../formats/signer-source.js';
 
 export interface WebSignDependencies {
   readonly signers: Pick<SignerSource, 'openSigner'>;
-  readonly fetchImpl?: typeof fetch;
+  /** The client that reaches the signing page's service (the instance's, with its proxy). */
+  readonly http: HttpClient;
 }
 
 const SERVICE_TIMEOUT_MS = 30_000;
+// The page's answers are a few digests and texts.
+const MAX_ANSWER_BYTES = 1 << 20;
 
 /**
  * A browser-started signature. The command's `url` is the page's service: told the chosen
@@ -24,7 +28,6 @@ export function webSignFlow(_context: CoreContext, params: Record<string, string
   const url = params['url'] ?? '';
   const message = params['message'] ?? '';
   const hash = hashAlgorithm(params['hashAlgorithm'] ?? 'SHA-256');
-  const fetchImpl = deps.fetchImpl ?? fetch;
   let certificate: { certificate_id: string; certificate_content: string; reader_index: number } | undefined;
   let digests: string[] = [];
   let msg = message;
@@ -35,18 +38,21 @@ export function webSignFlow(_context: CoreContext, params: Record<string, string
   const done = (data: StateData = {}) => state(FlowStateType.KVX_STATE_WEB_SIGN_DONE, data);
 
   const post = async <T>(body: Record<string, unknown>): Promise<T> => {
-    let response: Response;
+    let status: number;
+    let text: string;
     try {
-      response = await fetchImpl(url, {
-        method: 'POST', redirect: 'error', signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
+      const response = await deps.http.request(url, {
+        method: 'POST', timeoutMs: SERVICE_TIMEOUT_MS,
         headers: { 'content-type': 'application/json', accept: 'application/json' },
         body: JSON.stringify({ session: params['session'] ?? '', ...body }),
       });
-    } catch {
-      throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, 'the signing page\'s service cannot be reached');
+      status = response.status;
+      text = await response.text(MAX_ANSWER_BYTES);
+    } catch (reason) {
+      const unreachable = ErrorCodes.KVX_ERR_COULDNT_CONNECT;
+      throw failureIn(reason, { address: unreachable, resolve: unreachable, connect: unreachable, tls: unreachable, aborted: unreachable, redirect: unreachable }, 'the signing page\'s service cannot be reached');
     }
-    if (!response.ok) throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, `the signing page's service answered HTTP ${response.status}`);
-    const text = await response.text();
+    if (status < 200 || status >= 300) throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, `the signing page's service answered HTTP ${status}`);
     try {
       return (text ? JSON.parse(text) : {}) as T;
     } catch {

@@ -6,6 +6,15 @@ import type { HashAlgorithm, Signer } from './signer.js';
 export type Timestamper = (digest: Uint8Array, hash: HashAlgorithm) => Promise<Uint8Array>;
 
 /** What every format's signing takes; formats extend it with their own parameters. */
+/** Where revocation data comes from: the core's OCSP and CRL clients (built on its HTTP client), or a test's. */
+export interface RevocationSource {
+  ocspUrls(certificate: Uint8Array): string[];
+  crlUrls(certificate: Uint8Array): string[];
+  /** DER of an OCSPResponse about `certificate`, checked to come from its issuer's responder. */
+  fetchOcsp(certificate: Uint8Array, issuer: Uint8Array): Promise<Uint8Array>;
+  fetchCrl(url: string): Promise<Uint8Array>;
+}
+
 export interface SignParams {
   /** The document to sign (a path: large files are streamed, never read whole). */
   readonly inputPath: string;
@@ -16,6 +25,8 @@ export interface SignParams {
   readonly timestamper?: Timestamper;
   /** Signing time for the formats that carry one; the clock when absent. */
   readonly signingTime?: Date;
+  /** Where the LT level's revocation data comes from; required with `ltv`. */
+  readonly revocation?: RevocationSource;
 }
 
 /** Which signature of an existing signed file to counter-sign. */

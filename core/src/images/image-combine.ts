@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
+import { writeAtomically, writeChunk } from '../io/atomic-output.js';
 
 /** What the window sends to compose a graphic signature. */
 export interface ImageCombineParams {

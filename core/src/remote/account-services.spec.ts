@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EIDGConfiguration, ErrorCodes, LoginType } from '@velvano/common';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { AccountServices } from './account-services.js';
 import { Envs } from '../core-options.js';
 import { startAccountServices, type AccountServicesDouble } from '../testing/account-services-double.js';
 import { ICouponType, IQVPaymentType } from './payment-kinds.js';
 import { plainFileName } from './validation-client.js';
+import { HttpClient } from '../io/http-client.js';
 
 const LOGIN_CALLBACK = 'karrumer://karrum/OAUTH_AUTHORIZE_QELM4';
 const EID_CALLBACK = 'karrumer://karrum/OAUTH_AUTHORIZE_EID';
@@ -32,7 +33,7 @@ beforeEach(async () => {
 
 /** The account calls of a core instance in the test environment whose profile points at the doubles. */
 function coreOn(homePath: string): AccountServices {
-  return new AccountServices({ homePath, env: Envs.KVX_ENV_TEST, debug: false, profilePath: services.writeProfile(homePath) } as CoreContext);
+  return new AccountServices({ homePath, env: Envs.KVX_ENV_TEST, debug: false, profilePath: services.writeProfile(homePath), http: new HttpClient() } as CoreContext);
 }
 
 /** A profile whose account service listens nowhere. */
@@ -114,7 +115,7 @@ describe('login', () => {
 
   it('keeps the user logged in with the stored identity while the account service is out of reach', async () => {
     await logIn();
-    const offline = new AccountServices({ homePath: home, env: Envs.KVX_ENV_TEST, debug: false, profilePath: unreachableProfile(home) } as CoreContext);
+    const offline = new AccountServices({ homePath: home, env: Envs.KVX_ENV_TEST, debug: false, profilePath: unreachableProfile(home), http: new HttpClient() } as CoreContext);
     expect(await offline.getOauthIdentity(true)).toMatchObject({ logged: true, displayName: 'Mario Rossi' });
   });
 

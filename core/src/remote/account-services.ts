@@ -1,6 +1,6 @@
 import { ErrorCodes, type EIDGConfiguration, type LoginType } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { RemoteEnvironment } from './service-profile.js';
 import { EidgClient, type IdentitySpid } from './eidg-client.js';
 import { IssuanceClient } from './issuance-client.js';
 import { OidcClient, type Association, type OauthIdentity } from './oidc-client.js';
@@ -17,7 +17,7 @@ export class AccountServices {
   readonly issuance: IssuanceClient;
   readonly validation: ValidationClient;
 
-  constructor(context: CoreContext) {
+  constructor(context: RemoteEnvironment) {
     this.oidc = new OidcClient(context);
     this.eidg = new EidgClient(context);
     const accountToken = () => this.oidc.accessToken();

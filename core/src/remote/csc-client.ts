@@ -1,7 +1,8 @@
 import type { KeyObject } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
-import { coreError, toCoreError } from '../core-error.js';
+import { coreError } from '../core-error.js';
 import { DIGEST_OID } from '../formats/cms/algorithms.js';
+import { failureIn, type HttpClient } from '../io/http-client.js';
 import type { HashAlgorithm, KeyType } from '../formats/signer.js';
 
 const SIGN_ALGO_OIDS: Record<KeyType, Record<HashAlgorithm, string>> = {
@@ -50,15 +51,19 @@ const ERROR_CODES: Record<string, ErrorCodes> = {
  * A client of one Cloud Signature Consortium API v2 service: JSON over HTTPS, bearer token after
  * login. Only hashes and their authorisation leave the machine; documents never do.
  */
+// Answers are small JSON records (signatures of a batch of hashes at most).
+const MAX_ANSWER_BYTES = 4 << 20;
+const CALL_TIMEOUT_MS = 60_000;
+
 export class CscClient {
   constructor(
     private readonly base: string,
-    private readonly accessToken = '',
-    private readonly fetchImpl: typeof fetch = fetch,
+    private readonly accessToken: string,
+    private readonly http: HttpClient,
   ) {}
 
   withToken(accessToken: string): CscClient {
-    return new CscClient(this.base, accessToken, this.fetchImpl);
+    return new CscClient(this.base, accessToken, this.http);
   }
 
   /** `auth/login` with HTTP Basic credentials; a service that wants a second factor answers "otp_required" first. */
@@ -115,13 +120,16 @@ export class CscClient {
     const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
     const auth = authorization ?? (this.accessToken ? `Bearer ${this.accessToken}` : undefined);
     if (auth) headers['authorization'] = auth;
-    let response: Response;
+    let status: number;
+    let text: string;
     try {
-      response = await this.fetchImpl(new URL(method, this.base), { method: 'POST', headers, body: JSON.stringify(body), redirect: 'error' });
+      const response = await this.http.request(new URL(method, this.base), { method: 'POST', headers, body: JSON.stringify(body), timeoutMs: CALL_TIMEOUT_MS });
+      status = response.status;
+      text = await response.text(MAX_ANSWER_BYTES);
     } catch (reason) {
-      throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `the remote signing service cannot be reached: ${toCoreError(reason).message}`);
+      const unreachable = ErrorCodes.KVX_ERR_COULDNT_CONNECT;
+      throw failureIn(reason, { address: unreachable, resolve: unreachable, tls: unreachable, aborted: unreachable, redirect: unreachable }, 'the remote signing service cannot be reached');
     }
-    const text = await response.text();
     let json: Record<string, unknown> = {};
     if (text) {
       try {
@@ -130,10 +138,10 @@ export class CscClient {
         throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, `${method} answered no JSON`);
       }
     }
-    if (!response.ok) {
+    if (status < 200 || status >= 300) {
       const name = typeof json['error'] === 'string' ? json['error'] : '';
-      const description = typeof json['error_description'] === 'string' ? json['error_description'] : `HTTP ${response.status}`;
-      const code = ERROR_CODES[name] ?? (response.status === 401 ? ErrorCodes.KVX_ERR_RS_NOT_AUTH : ErrorCodes.KVX_ERR_BAD_RESPONSE);
+      const description = typeof json['error_description'] === 'string' ? json['error_description'] : `HTTP ${status}`;
+      const code = ERROR_CODES[name] ?? (status === 401 ? ErrorCodes.KVX_ERR_RS_NOT_AUTH : ErrorCodes.KVX_ERR_BAD_RESPONSE);
       throw coreError(code, `${method}: ${description}`);
     }
     // A pending asynchronous step answers 202 with its responseID.

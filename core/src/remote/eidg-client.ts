@@ -1,6 +1,6 @@
 import { EIDGConfiguration, ErrorCodes, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { RemoteEnvironment } from './service-profile.js';
 import { callService, serviceAddress, serviceSetting } from './json-service.js';
 import { PendingAuthorizations, pkcePair } from './oauth-pkce.js';
 
@@ -41,7 +41,7 @@ interface GatewayTokens {
 export class EidgClient {
   private readonly identifications = new PendingAuthorizations<PendingIdentification>();
 
-  constructor(private readonly context: CoreContext) {}
+  constructor(private readonly context: RemoteEnvironment) {}
 
   async identificationUrl(redirectUri: string, configuration: EIDGConfiguration): Promise<{ url: string }> {
     const scope = enumName(EIDGConfiguration, configuration);
@@ -61,7 +61,7 @@ export class EidgClient {
     const pending = this.identifications.take(state);
     if (typeof code !== 'string' || code === '') throw coreError(ErrorCodes.KVX_ERR_QELM_AUTH, 'the identification answer carries no code');
     const [base, clientId] = await Promise.all([serviceAddress(this.context, 'eidGateway'), this.clientId()]);
-    const answer = await callService<GatewayTokens>(new URL('token', base), {
+    const answer = await callService<GatewayTokens>(this.context.http, new URL('token', base), {
       form: { grant_type: 'authorization_code', code, redirect_uri: pending.redirectUri, client_id: clientId, code_verifier: pending.verifier },
       refusal: ErrorCodes.KVX_ERR_QELM_AUTH,
     });

@@ -1,9 +1,9 @@
 import { X509Certificate } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { NameEntry } from '../devices/pkcs11-enrolment.js';
+import type { NameEntry } from '../formats/cms/certificate-fields.js';
 import { callService, serviceAddress } from './json-service.js';
-import type { ServiceProfileSource } from './service-profile.js';
+import type { ServiceClientSource } from './service-profile.js';
 
 /** What the registration desk asked the certification service to issue. */
 export interface EmissionRequest {
@@ -30,10 +30,10 @@ function issued(answer: { certificate?: unknown }): Uint8Array {
  * and for renewing one: the request is a PKCS#10 made on the card, the answer the certificate.
  */
 export class EnrolmentClient {
-  constructor(private readonly source: ServiceProfileSource) {}
+  constructor(private readonly source: ServiceClientSource) {}
 
   async emissionRequest(requestId: string): Promise<EmissionRequest> {
-    const answer = await callService<Partial<EmissionRequest>>(new URL(`emission/requests/${encodeURIComponent(requestId)}`, await this.base()));
+    const answer = await callService<Partial<EmissionRequest>>(this.source.http, new URL(`emission/requests/${encodeURIComponent(requestId)}`, await this.base()));
     if (!Array.isArray(answer.subject) || typeof answer.raoCertificate !== 'string') {
       throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, 'the issuance request names no subject or no officer certificate');
     }
@@ -42,14 +42,14 @@ export class EnrolmentClient {
 
   /** Sends the card's request with the officer's signature over it; the answer is the certificate. */
   async submitEmission(requestId: string, csr: Uint8Array, raoCertificate: string, raoSignature: Uint8Array): Promise<Uint8Array> {
-    return issued(await callService<{ certificate?: unknown }>(new URL(`emission/requests/${encodeURIComponent(requestId)}/certificate`, await this.base()), {
+    return issued(await callService<{ certificate?: unknown }>(this.source.http, new URL(`emission/requests/${encodeURIComponent(requestId)}/certificate`, await this.base()), {
       json: { csr: b64(csr), raoCertificate, raoSignature: b64(raoSignature), hashAlgorithm: 'SHA-256' },
     }));
   }
 
   /** Renews `certificate` (DER): the new request is signed once more with the key being replaced. */
   async renew(certificate: Uint8Array, csr: Uint8Array, holderSignature: Uint8Array): Promise<Uint8Array> {
-    return issued(await callService<{ certificate?: unknown }>(new URL('renewals', await this.base()), {
+    return issued(await callService<{ certificate?: unknown }>(this.source.http, new URL('renewals', await this.base()), {
       json: { certificate: b64(certificate), csr: b64(csr), signature: b64(holderSignature), hashAlgorithm: 'SHA-256' },
       refusal: ErrorCodes.KVX_ERR_CERTRENEW_GENERIC,
     }));

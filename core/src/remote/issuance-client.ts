@@ -1,7 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { RemoteEnvironment } from './service-profile.js';
 import type { IdentitySpid } from './eidg-client.js';
 import { callService, serviceAddress } from './json-service.js';
 import { creditOf, type ServiceCredit } from './payment-kinds.js';
@@ -20,7 +20,7 @@ export interface OneshotEmission {
  */
 export class IssuanceClient {
   constructor(
-    private readonly context: CoreContext,
+    private readonly context: RemoteEnvironment,
     /** The logged-in account's access token, for its packages. */
     private readonly accountToken: () => Promise<string | undefined>,
   ) {}
@@ -28,7 +28,7 @@ export class IssuanceClient {
   /** Resolves when the coupon can pay for a one-shot certificate. */
   async checkCoupon(coupon: string): Promise<{ result: number }> {
     if (typeof coupon !== 'string' || coupon === '') throw coreError(ErrorCodes.KVX_ERR_INVALID_COUPON, 'no coupon');
-    const answer = await callService<{ valid?: boolean }>(new URL('oneshot/coupons/check', await this.base()), { json: { coupon }, refusal: ErrorCodes.KVX_ERR_INVALID_COUPON });
+    const answer = await callService<{ valid?: boolean }>(this.context.http, new URL('oneshot/coupons/check', await this.base()), { json: { coupon }, refusal: ErrorCodes.KVX_ERR_INVALID_COUPON });
     if (answer.valid !== true) throw coreError(ErrorCodes.KVX_ERR_INVALID_COUPON, 'the coupon cannot pay for a one-shot certificate');
     return { result: 0 };
   }
@@ -38,7 +38,7 @@ export class IssuanceClient {
     if (!authorize?.accessToken || !authorize.state) throw coreError(ErrorCodes.KVX_ERR_QELM_AUTH, 'no identification to issue the certificate for');
     if (!Number.isInteger(request.numFirme) || request.numFirme < 1) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the number of signatures must be a positive whole number');
     if (typeof request.email !== 'string' || request.email === '') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'an e-mail address is needed');
-    const answer = await callService<{ certificate?: string }>(new URL('oneshot/emission', await this.base()), {
+    const answer = await callService<{ certificate?: string }>(this.context.http, new URL('oneshot/emission', await this.base()), {
       json: {
         configurationType: authorize.configurationType, state: authorize.state, sat: authorize.sat,
         clausole: request.clausole ?? '', numFirme: request.numFirme, email: request.email, coupon: request.coupon ?? '', identifier: request.identifier ?? '',
@@ -54,7 +54,7 @@ export class IssuanceClient {
 
   async credit(identifier: string): Promise<ServiceCredit> {
     if (typeof identifier !== 'string' || identifier === '') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'no package identifier');
-    const answer = await callService<Partial<ServiceCredit>>(new URL(`oneshot/credits/${encodeURIComponent(identifier)}`, await this.base()), { bearer: await this.accountToken() });
+    const answer = await callService<Partial<ServiceCredit>>(this.context.http, new URL(`oneshot/credits/${encodeURIComponent(identifier)}`, await this.base()), { bearer: await this.accountToken() });
     return creditOf(answer, identifier);
   }
 

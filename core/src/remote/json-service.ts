@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
+import { failureIn, type HttpClient } from '../io/http-client.js';
 import { serviceUrls, type ServiceProfileSource } from './service-profile.js';
 
 /** The base address of a service in the profile's `urls`, with a trailing slash; a missing one fails with `missing`. */
@@ -37,13 +38,19 @@ interface ServiceFailure {
   error_description?: unknown;
 }
 
+// Answers are JSON records and reports; one larger than this is refused rather than held in memory.
+const MAX_ANSWER_BYTES = 64 << 20;
+// A validation report is written after the whole document arrived: the service may think for a while.
+const SERVICE_TIMEOUT_MS = 120_000;
+const UNREACHABLE = ErrorCodes.KVX_ERR_NO_INTERNET;
+
 /**
  * One JSON call to an outside service. Redirects are refused so that a bearer token never follows
  * them elsewhere; a refusal keeps the service's negative core code when it gives one.
  */
-export async function callService<T>(url: string | URL, request: ServiceRequest = {}): Promise<T> {
+export async function callService<T>(http: HttpClient, url: string | URL, request: ServiceRequest = {}): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
-  let body: BodyInit | AsyncIterable<Uint8Array> | undefined;
+  let body: string | AsyncIterable<Uint8Array> | undefined;
   if (request.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = new URLSearchParams(request.form).toString();
@@ -56,30 +63,26 @@ export async function callService<T>(url: string | URL, request: ServiceRequest 
   }
   if (request.bearer) headers['authorization'] = 'Bearer ' + request.bearer;
   const target = new URL(url);
-  let response: Response;
+  let status: number;
+  let text: string;
   try {
-    response = await fetch(target, {
-      method: request.method ?? (body === undefined ? 'GET' : 'POST'),
-      headers,
-      body: body as BodyInit | undefined,
-      redirect: 'error',
-      ...(request.stream ? { duplex: 'half' } : {}),
-    } as RequestInit);
+    const response = await http.request(target, { method: request.method ?? (body === undefined ? 'GET' : 'POST'), headers, body, timeoutMs: SERVICE_TIMEOUT_MS });
+    status = response.status;
+    text = await response.text(MAX_ANSWER_BYTES);
   } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_NO_INTERNET, `cannot reach ${target.origin}: ${(reason as Error).cause ?? (reason as Error).message}`);
+    throw failureIn(reason, { address: UNREACHABLE, resolve: UNREACHABLE, connect: UNREACHABLE, tls: UNREACHABLE, aborted: UNREACHABLE, redirect: UNREACHABLE }, `cannot reach ${target.origin}`);
   }
-  const text = await response.text();
   let answer: unknown;
   try {
     answer = text === '' ? {} : JSON.parse(text);
   } catch {
-    throw coreError(ErrorCodes.KVX_ERR_KARRUMAPI_GENERIC, `${target.origin}${target.pathname} answered ${response.status} with no JSON`);
+    throw coreError(ErrorCodes.KVX_ERR_KARRUMAPI_GENERIC, `${target.origin}${target.pathname} answered ${status} with no JSON`);
   }
-  if (!response.ok) {
+  if (status < 200 || status >= 300) {
     const failure = (answer ?? {}) as ServiceFailure;
     const code = typeof failure.code === 'number' && failure.code < 0 ? failure.code : request.refusal ?? ErrorCodes.KVX_ERR_KARRUMAPI_GENERIC;
     const reason = [failure.message, failure.error, failure.error_description].find((v) => typeof v === 'string' && v !== '');
-    throw coreError(code, `${target.pathname} refused (${response.status})${reason ? ': ' + reason : ''}`);
+    throw coreError(code, `${target.pathname} refused (${status})${reason ? ': ' + reason : ''}`);
   }
   return answer as T;
 }

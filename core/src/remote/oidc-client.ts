@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
 import { ErrorCodes, LoginType } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import type { RemoteEnvironment } from './service-profile.js';
 import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
 import { callService, serviceAddress, serviceSetting } from './json-service.js';
 import { PendingAuthorizations, pkcePair, randomToken } from './oauth-pkce.js';
@@ -85,7 +85,7 @@ export class OidcClient {
   private readonly logins = new PendingAuthorizations<PendingLogin>();
   private discovery: Promise<Discovery> | undefined;
 
-  constructor(private readonly context: CoreContext) {}
+  constructor(private readonly context: RemoteEnvironment) {}
 
   async loginUrl(redirectUri: string, loginType: LoginType): Promise<{ url: string }> {
     if (loginType !== LoginType.OIDC) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'only OpenID Connect logins are offered');
@@ -107,7 +107,7 @@ export class OidcClient {
     const login = this.logins.take(state);
     if (typeof code !== 'string' || code === '') throw coreError(ErrorCodes.KVX_ERR_QELM_AUTH, 'the login answer carries no code');
     const [endpoints, clientId] = await Promise.all([this.endpoints(), this.clientId()]);
-    const answer = await callService<TokenAnswer>(endpoints.token_endpoint, {
+    const answer = await callService<TokenAnswer>(this.context.http, endpoints.token_endpoint, {
       form: { grant_type: 'authorization_code', code, redirect_uri: login.redirectUri, client_id: clientId, code_verifier: login.verifier },
       refusal: ErrorCodes.KVX_ERR_QELM_AUTH,
     });
@@ -158,7 +158,7 @@ export class OidcClient {
       const endpoints = await this.endpoints().catch(() => undefined);
       // Revocation is a courtesy to the service: the login ends here whatever it answers.
       if (tokens?.refreshToken && endpoints?.revocation_endpoint) {
-        await callService(endpoints.revocation_endpoint, { form: { token: tokens.refreshToken, token_type_hint: 'refresh_token', client_id: await this.clientId() } }).catch(() => undefined);
+        await callService(this.context.http, endpoints.revocation_endpoint, { form: { token: tokens.refreshToken, token_type_hint: 'refresh_token', client_id: await this.clientId() } }).catch(() => undefined);
       }
     }
     await rm(this.file(), { force: true });
@@ -171,7 +171,7 @@ export class OidcClient {
       throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the associations are a list of identifiers');
     }
     const { stored, tokens } = await this.current();
-    const answer = await callService<{ associations?: Association[]; associationsSetOn?: string }>(
+    const answer = await callService<{ associations?: Association[]; associationsSetOn?: string }>(this.context.http, 
       new URL('associations/selection', await serviceAddress(this.context, 'accounts')),
       { json: { uida: uidas }, bearer: tokens.accessToken },
     );
@@ -199,7 +199,7 @@ export class OidcClient {
     if (!tokens.refreshToken) return this.expired();
     let answer: TokenAnswer;
     try {
-      answer = await callService<TokenAnswer>((await this.endpoints()).token_endpoint, {
+      answer = await callService<TokenAnswer>(this.context.http, (await this.endpoints()).token_endpoint, {
         form: { grant_type: 'refresh_token', refresh_token: tokens.refreshToken, client_id: await this.clientId() },
         refusal: ErrorCodes.KVX_ERR_EXPIRED_TOKEN,
       });
@@ -222,7 +222,7 @@ export class OidcClient {
   private async verifyIdToken(idToken: string, nonce: string): Promise<Record<string, unknown>> {
     const endpoints = await this.endpoints();
     try {
-      const keys = await callService<JSONWebKeySet>(endpoints.jwks_uri);
+      const keys = await callService<JSONWebKeySet>(this.context.http, endpoints.jwks_uri);
       const { payload } = await jwtVerify(idToken, createLocalJWKSet(keys), { issuer: endpoints.issuer, audience: await this.clientId() });
       if (payload['nonce'] !== nonce) throw new Error('the nonce differs from the one sent');
       return payload;
@@ -232,7 +232,7 @@ export class OidcClient {
   }
 
   private async userInfo(endpoints: Discovery, accessToken: string, idClaims: Record<string, unknown>): Promise<StoredIdentity['profile']> {
-    const claims = await callService<Record<string, unknown>>(endpoints.userinfo_endpoint, { bearer: accessToken, refusal: ErrorCodes.KVX_ERR_QELM_AUTH });
+    const claims = await callService<Record<string, unknown>>(this.context.http, endpoints.userinfo_endpoint, { bearer: accessToken, refusal: ErrorCodes.KVX_ERR_QELM_AUTH });
     // OpenID Connect: userinfo that names another subject than the ID token must be discarded.
     if (idClaims['sub'] !== undefined && claims['sub'] !== idClaims['sub']) throw coreError(ErrorCodes.KVX_ERR_QELM_AUTH, 'the account service answered for another user');
     const text = (name: string) => (typeof claims[name] === 'string' ? (claims[name] as string) : '');
@@ -272,7 +272,7 @@ export class OidcClient {
   private endpoints(): Promise<Discovery> {
     this.discovery ??= (async () => {
       const issuer = await serviceAddress(this.context, 'identity');
-      const found = await callService<Discovery>(new URL('.well-known/openid-configuration', issuer));
+      const found = await callService<Discovery>(this.context.http, new URL('.well-known/openid-configuration', issuer));
       for (const field of ['issuer', 'authorization_endpoint', 'token_endpoint', 'userinfo_endpoint', 'jwks_uri'] as const) {
         if (typeof found[field] !== 'string' || !found[field]) throw coreError(ErrorCodes.KVX_ERR_QELM_AUTH, `the account service names no ${field}`);
       }

@@ -3,23 +3,11 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
-import type { OpenedSigner } from '../flows/sign-flow.js';
+import type { OneshotSession, OpenedSigner } from '../formats/signer-source.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import { derToP1363, ecValueSize } from './csc-client.js';
 import { callService, serviceAddress } from './json-service.js';
-import type { ServiceProfileSource } from './service-profile.js';
-
-/** The one-shot fields of a signing request, after a SPID or CNS identification. */
-export interface OneshotSession {
-  /** PEM of the certificate issued for the identification (its chain may follow). */
-  certificate: string;
-  /** The identification's bearer token. */
-  oauth_token: string;
-  /** The identification's `state`. */
-  correlation_id: string;
-  /** The identification's signing session (`sat`). */
-  session_id: string;
-}
+import type { ServiceClientSource } from './service-profile.js';
 
 /** Whether a signing request is a one-shot signature: reader 0 with the issued certificate. */
 export function oneshotOf(params: Record<string, unknown>): OneshotSession | undefined {
@@ -33,7 +21,7 @@ export function oneshotOf(params: Record<string, unknown>): OneshotSession | und
  * The key of a one-shot certificate stays with the issuing service: each to-be-signed value is
  * hashed here and only the hash goes to the service's signHash, in the identification's session.
  */
-export async function openOneshotSigner(source: ServiceProfileSource, session: OneshotSession): Promise<OpenedSigner> {
+export async function openOneshotSigner(source: ServiceClientSource, session: OneshotSession): Promise<OpenedSigner> {
   const ders = certificatesFromPem(session.certificate);
   let parsed: X509Certificate;
   try {
@@ -53,7 +41,7 @@ export async function openOneshotSigner(source: ServiceProfileSource, session: O
     async sign(data: Uint8Array, hash: HashAlgorithm): Promise<Uint8Array> {
       const algorithm = NODE_HASH[hash];
       if (!algorithm) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, `unsupported digest ${String(hash)}`);
-      const answer = await callService<{ signature?: unknown }>(url, {
+      const answer = await callService<{ signature?: unknown }>(source.http, url, {
         json: {
           hash: createHash(algorithm).update(data).digest('base64'), hashAlgorithm: hash,
           certificate: Buffer.from(ders[0]!).toString('base64'), correlation_id: session.correlation_id, session_id: session.session_id,

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { ErrorCodes, KVX_CERT_USAGE_TYPE, KVX_RS_SERVICE, SignAuthenticator } from '@velvano/common';
 import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
 import { coreError } from '../core-error.js';
-import type { DeviceCertificate } from '../devices/device-records.js';
-import { x509Record } from '../devices/x509-record.js';
+import type { DeviceCertificate } from '../formats/device-records.js';
+import { x509Record } from '../formats/cms/x509-record.js';
 import type { KeyType } from '../formats/signer.js';
 import type { CscCredentialInfo } from './csc-client.js';
 

@@ -1,18 +1,12 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { ErrorCodes, SignAuthenticator } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
-import type { OpenedSigner } from '../flows/sign-flow.js';
+import type { AuthorizationStep, OpenedSigner } from '../formats/signer-source.js';
 import type { HashAlgorithm, KeyType } from '../formats/signer.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { derToP1363, ecValueSize, type AsyncMode, type CscClient } from './csc-client.js';
 import { qrCodeGifBase64 } from './qr-gif.js';
 import type { RemoteAccount } from './remote-accounts.js';
-
-/** Where an authorisation stands: a code to enter, an approval to wait for, or done. */
-export type AuthorizationStep =
-  | { kind: 'otp'; lastWrong: boolean }
-  | { kind: 'pending'; qrcode?: string }
-  | { kind: 'ready' };
 
 const ASYNC_MODES: Partial<Record<SignAuthenticator, AsyncMode>> = {
   [SignAuthenticator.KVX_AUTH_QRCD]: 'QRCODE',

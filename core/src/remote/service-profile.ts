@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { Envs } from '../core-options.js';
+import { Envs, type CoreEnvironment } from '../core-options.js';
+import type { HttpClient } from '../io/http-client.js';
 
 /** A page address that may start browser-started signing, with the key that signs its commands. */
 export interface WebSignAddress {
@@ -26,6 +27,16 @@ export interface ServiceUrls {
 export interface ServiceProfileSource {
   readonly profilePath: string;
   readonly env: Envs;
+}
+
+/** Where the outside services are, and the instance's client that reaches them (its proxy). */
+export interface ServiceClientSource extends ServiceProfileSource {
+  readonly http: HttpClient;
+}
+
+/** What a client of the outside services takes of the instance that runs it. */
+export interface RemoteEnvironment extends CoreEnvironment {
+  readonly http: HttpClient;
 }
 
 /**

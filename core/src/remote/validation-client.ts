@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { ErrorCodes, enumName } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
-import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
+import type { RemoteEnvironment } from './service-profile.js';
+import { writeAtomically, writeChunk } from '../io/atomic-output.js';
 import { callService, jsonWithFiles, serviceAddress } from './json-service.js';
 import { IQVPaymentType, creditOf, type ServiceCredit } from './payment-kinds.js';
 
@@ -33,13 +33,13 @@ function payment(paymentType: IQVPaymentType, paymentCode: string): { paymentTyp
 /** The paid remote validation service: signed files go up whole, reports and their seal come back. */
 export class ValidationClient {
   constructor(
-    private readonly context: CoreContext,
+    private readonly context: RemoteEnvironment,
     private readonly accountToken: () => Promise<string | undefined>,
   ) {}
 
   async checkCoupon(coupon: string): Promise<{ result: number }> {
     if (typeof coupon !== 'string' || coupon === '') throw coreError(ErrorCodes.KVX_ERR_INVALID_COUPON, 'no coupon');
-    const answer = await callService<{ valid?: boolean }>(new URL('coupons/check', await this.base()), { json: { coupon }, refusal: ErrorCodes.KVX_ERR_INVALID_COUPON });
+    const answer = await callService<{ valid?: boolean }>(this.context.http, new URL('coupons/check', await this.base()), { json: { coupon }, refusal: ErrorCodes.KVX_ERR_INVALID_COUPON });
     if (answer.valid !== true) throw coreError(ErrorCodes.KVX_ERR_INVALID_COUPON, 'the coupon cannot pay for a validation');
     return { result: 0 };
   }
@@ -48,7 +48,7 @@ export class ValidationClient {
     const files: Record<string, string> = { signedFile };
     if (originalFile) files['originalFile'] = originalFile;
     const body = await jsonWithFiles(payment(paymentType, paymentCode), files);
-    const answer = await callService<ValidationResponse>(new URL('reports', await this.base()), { stream: body, bearer: await this.accountToken() });
+    const answer = await callService<ValidationResponse>(this.context.http, new URL('reports', await this.base()), { stream: body, bearer: await this.accountToken() });
     if (!answer.validationReport) return answer;
     const documentFileName = plainFileName(answer.validationReport.documentFileName) || path.basename(signedFile);
     return { ...answer, validationReport: { ...answer.validationReport, documentFileName } };
@@ -58,7 +58,7 @@ export class ValidationClient {
   async signReport(pdfFile: string, etsiXmlReport: string, signedFile: string, paymentType: IQVPaymentType, paymentCode: string): Promise<{ result: number; output: string }> {
     if (typeof signedFile !== 'string' || signedFile === '') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'no path for the signed report');
     const body = await jsonWithFiles(payment(paymentType, paymentCode), { report: pdfFile, etsiReport: etsiXmlReport });
-    const answer = await callService<{ signedReport?: string }>(new URL('reports/sign', await this.base()), { stream: body, bearer: await this.accountToken() });
+    const answer = await callService<{ signedReport?: string }>(this.context.http, new URL('reports/sign', await this.base()), { stream: body, bearer: await this.accountToken() });
     const signed = Buffer.from(answer.signedReport ?? '', 'base64');
     if (signed.subarray(0, 5).toString('latin1') !== '%PDF-') throw coreError(ErrorCodes.KVX_ERR_KARRUMAPI_GENERIC, 'the service returned no signed PDF report');
     await writeAtomically(signedFile, (out) => writeChunk(out, signed));
@@ -67,7 +67,7 @@ export class ValidationClient {
 
   async credit(identifier: string): Promise<ServiceCredit> {
     if (typeof identifier !== 'string' || identifier === '') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'no validation account identifier');
-    const answer = await callService<Partial<ServiceCredit>>(new URL(`credits/${encodeURIComponent(identifier)}`, await this.base()), { bearer: await this.accountToken() });
+    const answer = await callService<Partial<ServiceCredit>>(this.context.http, new URL(`credits/${encodeURIComponent(identifier)}`, await this.base()), { bearer: await this.accountToken() });
     return creditOf(answer, identifier);
   }
 

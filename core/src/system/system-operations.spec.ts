@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes } from '@velvano/common';
 import { ConfigurationStore } from '../config/configuration-store.js';
-import type { CoreContext } from '../core-context.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { checkConnection, makeZip, saveVerboseLogs } from './system-operations.js';
 
 let dir: string;

@@ -2,10 +2,12 @@ import { readdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
-import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
+import { coreError, toCoreError } from '../core-error.js';
+import { configuredProxy } from '../config/proxy-settings.js';
+import { proxyTunnel } from '../io/http-client.js';
+import type { ConfiguredEnvironment } from '../config/configuration-store.js';
 import { zipStream } from '../envelope/zip-writer.js';
-import { writeAtomically, writeChunk } from '../flows/atomic-output.js';
+import { writeAtomically, writeChunk } from '../io/atomic-output.js';
 
 /** Where the connection check knocks when nothing else is configured: the maker's own site. */
 export const DEFAULT_CONNECTION_TARGET = 'https://www.velvano.com/';
@@ -28,7 +30,7 @@ export async function makeZip(request: { input_files?: unknown; output_file?: un
 }
 
 /** Collects the log files of the home folder into one archive at `target`. */
-export async function saveVerboseLogs(context: CoreContext, target: unknown): Promise<{ result: number; path: string }> {
+export async function saveVerboseLogs(context: ConfiguredEnvironment, target: unknown): Promise<{ result: number; path: string }> {
   if (typeof target !== 'string' || !target) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'no file to save the logs in');
   const logs = (await readdir(context.homePath)).filter((name) => /\.log$/i.test(name)).map((name) => path.join(context.homePath, name));
   if (logs.length === 0) throw coreError(ErrorCodes.KVX_ERR_OPEN_FILE, 'there are no logs to save');
@@ -56,41 +58,21 @@ function connect(host: string, port: number): Promise<net.Socket> {
 
 /**
  * Tests the network as the configuration reaches it: a direct connection to the target, or a CONNECT
- * through the configured HTTP proxy (with its basic credentials when it has them).
+ * through the configured HTTP proxy (with its basic credentials when it has them), as every request
+ * of the core goes.
  */
-export async function checkConnection(context: CoreContext, target = DEFAULT_CONNECTION_TARGET): Promise<{ result: number }> {
+export async function checkConnection(context: ConfiguredEnvironment, target = DEFAULT_CONNECTION_TARGET): Promise<{ result: number }> {
   const url = new URL(target);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const proxy = (await context.configuration.get()).http_Proxy ?? {};
-  if (proxy.use === 'NOPROXY' || !proxy.address) {
+  const proxy = await configuredProxy(context.configuration);
+  if (!proxy) {
     (await connect(url.hostname, port)).destroy();
     return { result: 0 };
   }
-  let socket: net.Socket;
   try {
-    socket = await connect(String(proxy.address), Number(proxy.port || 8080));
+    (await proxyTunnel(proxy, url.hostname, port, CHECK_TIMEOUT_MS)).destroy();
   } catch (reason) {
-    const error = reason as { code: number; message: string };
-    throw error.code === ErrorCodes.KVX_ERR_COULDNT_RESOLVE_HOST ? coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY, error.message) : reason;
+    throw toCoreError(reason);
   }
-  try {
-    const auth = proxy.user ? `Proxy-Authorization: Basic ${Buffer.from(`${String(proxy.user)}:${String(proxy.password ?? '')}`).toString('base64')}\r\n` : '';
-    socket.write(`CONNECT ${url.hostname}:${port} HTTP/1.1\r\nHost: ${url.hostname}:${port}\r\n${auth}\r\n`);
-    const status = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(coreError(ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, 'the proxy does not answer')), CHECK_TIMEOUT_MS);
-      socket.once('data', (data: Buffer) => {
-        clearTimeout(timer);
-        resolve(Number(/^HTTP\/\d\.\d (\d{3})/.exec(data.toString('latin1'))?.[1] ?? 0));
-      });
-      socket.once('error', () => {
-        clearTimeout(timer);
-        reject(coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, 'the proxy closed the connection'));
-      });
-    });
-    if (status === 407) throw coreError(ErrorCodes.KVX_ERR_NOT_AUTH, 'the proxy refused the credentials');
-    if (status !== 200) throw coreError(ErrorCodes.KVX_ERR_NO_INTERNET, `the proxy answered ${status || 'nothing readable'}`);
-    return { result: 0 };
-  } finally {
-    socket.destroy();
-  }
+  return { result: 0 };
 }

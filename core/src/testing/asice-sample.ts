@@ -30,7 +30,7 @@ export function readAsiceSample(file: string): AsiceSample {
   let basic: pkijs.BasicOCSPResponse;
   try {
     const response = pkijs.OCSPResponse.fromBER(ab(ocspBytes));
-    basic = pkijs.BasicOCSPResponse.fromBER(response.responseBytes!.response.valueBlock.valueHexView);
+    basic = pkijs.BasicOCSPResponse.fromBER(ab(response.responseBytes!.response.valueBlock.valueHexView));
   } catch {
     basic = pkijs.BasicOCSPResponse.fromBER(ab(ocspBytes));
   }
@@ -39,7 +39,7 @@ export function readAsiceSample(file: string): AsiceSample {
 
   const content = pkijs.ContentInfo.fromBER(ab(b64('EncapsulatedTimeStamp')));
   const signed = new pkijs.SignedData({ schema: content.content });
-  const tstInfo = pkijs.TSTInfo.fromBER(signed.encapContentInfo.eContent!.valueBlock.valueHexView);
+  const tstInfo = pkijs.TSTInfo.fromBER(ab(signed.encapContentInfo.eContent!.valueBlock.valueHexView));
   const sid = signed.signerInfos[0]!.sid as pkijs.IssuerAndSerialNumber;
   const tsa = (signed.certificates ?? []).find((c): c is pkijs.Certificate => c instanceof pkijs.Certificate
     && c.serialNumber.isEqual(sid.serialNumber)) ?? (signed.certificates?.[0] as pkijs.Certificate);

@@ -1,5 +1,6 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
+import { directHttp, failureIn, type HttpClient } from '../io/http-client.js';
 
 /** Fetches a list's bytes; the store's only way out to the network, so tests can serve lists themselves. */
 export type ListFetcher = (url: string) => Promise<Uint8Array>;
@@ -8,6 +9,8 @@ export interface DownloadOptions {
   /** Larger answers are cut off and refused (a trusted list is a few MB at most). */
   readonly maxBytes: number;
   readonly timeoutMs: number;
+  /** The instance's HTTP client (its proxy); a direct one when absent. */
+  readonly http?: HttpClient;
 }
 
 /**
@@ -25,44 +28,16 @@ export function httpListFetcher(options: DownloadOptions): ListFetcher {
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
       throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `${url} is not an HTTP address`);
     }
-    const signal = AbortSignal.timeout(options.timeoutMs);
-    let response: Response;
+    const network = ErrorCodes.KVX_ERR_COULDNT_CONNECT;
     try {
-      response = await fetch(parsed, { signal, redirect: 'follow' });
-    } catch (reason) {
-      const timedOut = (reason as Error).name === 'TimeoutError';
-      throw coreError(timedOut ? ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT : ErrorCodes.KVX_ERR_COULDNT_CONNECT,
-        `cannot download ${url}: ${timedOut ? 'timed out' : (reason as Error).message}`);
-    }
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, `cannot download ${url}: HTTP ${response.status}`);
-    }
-    const declared = Number(response.headers.get('content-length') ?? NaN);
-    if (declared > options.maxBytes) {
-      await response.body?.cancel().catch(() => undefined);
-      throw tooLarge(url, options.maxBytes);
-    }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    try {
-      const reader = response.body?.getReader();
-      for (let read = await reader?.read(); reader && read && !read.done; read = await reader.read()) {
-        size += read.value.byteLength;
-        if (size > options.maxBytes) {
-          await reader.cancel().catch(() => undefined);
-          throw tooLarge(url, options.maxBytes);
-        }
-        chunks.push(read.value);
+      const response = await (options.http ?? directHttp).request(parsed, { timeoutMs: options.timeoutMs, followRedirects: true });
+      if (!response.ok) {
+        response.discard();
+        throw coreError(ErrorCodes.KVX_ERR_BAD_RESPONSE, `cannot download ${url}: HTTP ${response.status}`);
       }
+      return await response.bytes(options.maxBytes);
     } catch (reason) {
-      if ((reason as { code?: unknown }).code === ErrorCodes.KVX_ERR_BUFF_SIZE) throw reason;
-      throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `download of ${url} broke off: ${(reason as Error).message}`);
+      throw failureIn(reason, { resolve: network, tls: network, aborted: network, redirect: network }, `cannot download ${url}`);
     }
-    return new Uint8Array(Buffer.concat(chunks));
   };
-}
-
-function tooLarge(url: string, max: number) {
-  return coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `${url} is larger than ${max} bytes; trusted lists that large are refused`);
 }

@@ -1,4 +1,4 @@
-// The public trusted-list samples of ../shared/fixtures/tsl, fact by fact against their manifest.
+// The public trusted-list samples of test-fixtures/tsl, fact by fact against their manifest.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,8 +14,9 @@ import { verifyLotl } from './lotl.js';
 import { certificateFacts } from './certificate-facts.js';
 import { ServiceIndex, ServiceTypes, qualificationOf } from './service-index.js';
 import { LOTL_TYPE, parseListDocument } from './trusted-list.js';
+import { fixtureFolder } from '../testing/fixtures.js';
 
-const FIXTURES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/tsl');
+const FIXTURES = fixtureFolder('tsl');
 const fixture = (file: string) => readFileSync(path.join(FIXTURES, file));
 
 interface Entry {

@@ -8,8 +8,9 @@ import { seededRandom } from '../testing/seeded-random.js';
 import { verifyListSignature } from './list-signature.js';
 import { ServiceIndex } from './service-index.js';
 import { parseListDocument } from './trusted-list.js';
+import { fixtureFolder } from '../testing/fixtures.js';
 
-const FIXTURES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/tsl');
+const FIXTURES = fixtureFolder('tsl');
 const SAMPLES = ['TSL.xml', 'tl-empty.xml', 'ie-tl.xml'].map((f) => new Uint8Array(readFileSync(path.join(FIXTURES, f))));
 const SIGNER = new Uint8Array(new X509Certificate(readFileSync(path.join(FIXTURES, 'TSL.crt'))).raw);
 const COUNT = Number(process.env['TSL_FUZZ_COUNT'] ?? 150);

@@ -1,6 +1,7 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import { certificateFacts, issued } from './certificate-facts.js';
+import type { HttpClient } from '../io/http-client.js';
 import { httpListFetcher, type ListFetcher } from './list-download.js';
 import { verifyListSignature } from './list-signature.js';
 import { pointerFor, verifyLotl } from './lotl.js';
@@ -50,6 +51,8 @@ export interface TrustedListStoreOptions {
   readonly settings: () => Promise<TslSettings>;
   /** The network; the default downloads over HTTP(S) within the settings' size and time bounds. */
   readonly fetcher?: (settings: TslSettings) => ListFetcher;
+  /** The client of the default downloads (the instance's, with its proxy). */
+  readonly http?: HttpClient;
   readonly now?: () => Date;
 }
 
@@ -224,7 +227,7 @@ export class TrustedListStore {
 
   private async context(): Promise<{ settings: TslSettings; fetcher: ListFetcher }> {
     const settings = await this.options.settings();
-    const fetcher = (this.options.fetcher ?? ((s: TslSettings) => httpListFetcher({ maxBytes: s.maxListBytes, timeoutMs: s.downloadTimeoutMs })))(settings);
+    const fetcher = (this.options.fetcher ?? ((s: TslSettings) => httpListFetcher({ maxBytes: s.maxListBytes, timeoutMs: s.downloadTimeoutMs, http: this.options.http })))(settings);
     return { settings, fetcher };
   }
 

@@ -12,8 +12,9 @@ import { EUROPEAN_COUNTRY_CODES } from './countries.js';
 import { TslCache } from './tsl-cache.js';
 import type { TslSettings } from './tsl-settings.js';
 import { TrustedListStore } from './trusted-list-store.js';
+import { fixtureFolder } from '../testing/fixtures.js';
 
-const FIXTURES = path.resolve(import.meta.dirname, '../../../../shared/fixtures/tsl');
+const FIXTURES = fixtureFolder('tsl');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-tsl-'));
 const pki = createTestPki(path.join(dir, 'pki'));
 const home = path.join(dir, 'home');

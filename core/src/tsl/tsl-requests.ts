@@ -1,6 +1,6 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { x509Record, derToPem } from '../devices/x509-record.js';
+import { x509Record, derToPem } from '../formats/cms/x509-record.js';
 import { EUROPEAN_COUNTRY_CODES, countryCode, countryIndex } from './countries.js';
 import type { TrustedListStore } from './trusted-list-store.js';
 

@@ -8,7 +8,7 @@ import type { Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import { writeChunk } from '../flows/atomic-output.js';
+import { writeChunk } from '../io/atomic-output.js';
 
 const LINE = 57 * 1024; // a multiple of 57 bytes: whole 76-character Base64 lines per read
 const MAX_HEADER_LINES = 100;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { InstallationKey, writePrivateFile, type SealedSecret } from '../config/sealed-secret.js';
-import type { CoreContext } from '../core-context.js';
+import type { ConfiguredEnvironment } from '../config/configuration-store.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import type { StampSource } from './timestamp-files.js';
 import { requestTimestamp, type TspCredentials } from './tsp-client.js';
@@ -42,7 +42,7 @@ export interface BindCredentials {
  * account file alone reveals it.
  */
 export class TimestampAccountStore {
-  constructor(private readonly context: CoreContext) {}
+  constructor(private readonly context: ConfiguredEnvironment) {}
 
   /** The account as the window shows it, or the text "No account found". */
   async get(): Promise<TimestampAccountView | 'No account found'> {
@@ -63,7 +63,7 @@ export class TimestampAccountStore {
     const instance = credentials.server_instance ?? '';
     const url = await this.serviceUrl(instance);
     const digest = new Uint8Array(createHash('sha256').digest());
-    await requestTimestamp({ url, digest, hash: 'SHA-256', credentials: { username: credentials.username, password: credentials.password } });
+    await requestTimestamp({ url, digest, hash: 'SHA-256', credentials: { username: credentials.username, password: credentials.password }, http: this.context.http });
     const view: TimestampAccountView = {
       username: credentials.username, used_ts: 0, available_ts: UNLIMITED_CREDITS, server_instance: instance, isManuallyInserted: true,
     };
@@ -95,7 +95,7 @@ export class TimestampAccountStore {
       if (ts.user && ts.password) credentials = { username: String(ts.user), password: String(ts.password) };
     }
     if (!url) throw coreError(ErrorCodes.KVX_ERR_URL_EMPTY, 'no time-stamping service is configured');
-    return (digest: Uint8Array, hash: HashAlgorithm) => requestTimestamp({ url, digest, hash, credentials });
+    return (digest: Uint8Array, hash: HashAlgorithm) => requestTimestamp({ url, digest, hash, credentials, http: this.context.http });
   }
 
   /** "" is the configuration's own service; a named instance has its address in `ts.instances`. */

@@ -15,9 +15,13 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { writeChunk } from '../flows/atomic-output.js';
+import { writeChunk } from '../io/atomic-output.js';
 import { BerFile } from '../formats/cms/ber-file.js';
-import { AsnError, TAG, concat, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement, sequence, smallInteger, tlv } from '../formats/cms/der.js';
+import {
+  AsnError, TAG, decodeObjectIdentifier, objectIdentifier, octetString, readChildren, readElement, sequence,
+  smallInteger, tlv,
+} from '../formats/cms/der.js';
+import { concat } from '../io/bytes.js';
 import type { ByteRange } from '../formats/cms/file-hasher.js';
 
 export const OID_TIMESTAMPED_DATA = '1.2.840.113549.1.9.16.1.31';

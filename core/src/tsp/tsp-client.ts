@@ -1,6 +1,6 @@
 // RFC 3161 client: one request, and a token that is checked before anyone stores it.
 import 'reflect-metadata';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { ErrorCodes } from '@velvano/common';
@@ -9,12 +9,18 @@ import type { Timestamper } from '../formats/signature-format.js';
 import { DIGEST_OID } from '../formats/cms/algorithms.js';
 import { sequence, smallInteger } from '../formats/cms/der.js';
 import type { HashAlgorithm } from '../formats/signer.js';
-import { ensurePkijsEngine, sameBytes, toArrayBuffer } from '../verify/crypto-checks.js';
+import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
+import {
+  CHECK_OID, checkSignerInfo, findSignerCertificate, readSignedData, type SignedDataView,
+} from '../formats/cms/signed-data-check.js';
+import { readTimeStampResp, readTstInfo, type TimeStampRespView, type TstInfoView } from '../formats/cms/timestamp-token.js';
+import { parseCertificate } from '../formats/cms/x509-record.js';
+import { sameBytes, toArrayBuffer } from '../io/bytes.js';
+import { directHttp, failureIn, type HttpClient } from '../io/http-client.js';
 
 const HASH_LENGTH: Record<HashAlgorithm, number> = { 'SHA-256': 32, 'SHA-384': 48, 'SHA-512': 64 };
 const OID_TIME_STAMPING = '1.3.6.1.5.5.7.3.8';
 const OID_EXTENDED_KEY_USAGE = '2.5.29.37';
-const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
 
 export interface TspCredentials {
   readonly username: string;
@@ -30,6 +36,8 @@ export interface TimestampRequest {
   /** A TSA policy to ask for, as a dotted OID. */
   readonly policy?: string;
   readonly timeoutMs?: number;
+  /** The instance's HTTP client (its proxy); a direct one when absent. */
+  readonly http?: HttpClient;
 }
 
 export interface Timestamp {
@@ -75,145 +83,95 @@ export async function requestTimestamp(request: TimestampRequest): Promise<Times
   if (request.credentials) {
     headers.authorization = 'Basic ' + Buffer.from(`${request.credentials.username}:${request.credentials.password}`, 'utf8').toString('base64');
   }
-  const reply = await post(request.url, body, headers, request.timeoutMs ?? 30_000);
+  const reply = await post(request.http ?? directHttp, request.url, body, headers, request.timeoutMs ?? 30_000);
   return checkTimestampReply(reply, request.digest, request.hash, nonce);
 }
 
-async function post(url: string, body: Uint8Array, headers: Record<string, string>, timeoutMs: number): Promise<Uint8Array> {
-  let response: Response;
+async function post(http: HttpClient, url: string, body: Uint8Array, headers: Record<string, string>, timeoutMs: number): Promise<Uint8Array> {
+  if (!/^https?:\/\//i.test(url)) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `not a web address: ${url}`);
+  const failed = (reason: unknown) => failureIn(reason, {
+    aborted: ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, redirect: ErrorCodes.KVX_ERR_COULDNT_CONNECT, 'too-large': ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE,
+  }, 'the time-stamping service');
   try {
-    if (!/^https?:\/\//i.test(url)) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `not a web address: ${url}`);
-    response = await fetch(url, { method: 'POST', body: new Blob([body as Uint8Array<ArrayBuffer>]), headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
-  } catch (reason) {
-    throw networkError(reason, url);
-  }
-  if (response.status === 401 || response.status === 403) {
-    throw coreError(ErrorCodes.KVX_ERR_NOT_TS_AUTH, `the time-stamping service refused the credentials (HTTP ${response.status})`);
-  }
-  if (!response.ok) throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `the time-stamping service answered HTTP ${response.status}`);
-  try {
-    return await readBounded(response, MAX_REPLY_BYTES);
-  } catch (reason) {
-    throw networkError(reason, url);
-  }
-}
-
-// A reply is a few kilobytes; a service that sends more is broken or hostile and is not read on.
-const MAX_REPLY_BYTES = 1 << 20;
-
-async function readBounded(response: Response, max: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > max) throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `a time-stamp reply of ${declared} bytes is too large`);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel();
-      throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, 'the time-stamp reply is too large');
+    const response = await http.request(url, { method: 'POST', body, headers, timeoutMs });
+    if (response.status === 401 || response.status === 403) {
+      response.discard();
+      throw coreError(ErrorCodes.KVX_ERR_NOT_TS_AUTH, `the time-stamping service refused the credentials (HTTP ${response.status})`);
     }
-    chunks.push(value);
+    if (!response.ok) {
+      response.discard();
+      throw coreError(ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE, `the time-stamping service answered HTTP ${response.status}`);
+    }
+    // A reply is a few kilobytes; a service that sends more is broken or hostile and is not read on.
+    return await response.bytes(MAX_REPLY_BYTES);
+  } catch (reason) {
+    throw failed(reason);
   }
-  return new Uint8Array(Buffer.concat(chunks));
 }
 
-function networkError(reason: unknown, url: string): unknown {
-  const error = reason as { name?: string; cause?: { code?: string } };
-  // Checked first: a DOMException carries a numeric `code` of its own that is no core code.
-  if (error?.name === 'TimeoutError' || error?.name === 'AbortError') return coreError(ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, `no answer from ${url}`);
-  if (typeof reason === 'object' && reason !== null && typeof (reason as { code?: unknown }).code === 'number') return reason;
-  const code = error?.cause?.code;
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_HOST, `cannot resolve ${url}`);
-  if (code && /^(ERR_TLS|CERT_|UNABLE_TO|SELF_SIGNED|DEPTH_ZERO)/.test(code)) return coreError(ErrorCodes.KVX_ERR_SSL_CERT, `TLS failure with ${url}: ${code}`);
-  return coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `cannot reach ${url}${code ? `: ${code}` : ''}`);
-}
+const MAX_REPLY_BYTES = 1 << 20;
 
 /**
  * Checks a TimeStampResp against the request: granted status, imprint, nonce, a token signed by a
  * certificate for time-stamping. The TSA's chain and trust are the verifier's business, not ours.
  */
 export async function checkTimestampReply(replyDer: Uint8Array, digest: Uint8Array, hash: HashAlgorithm, nonce?: Uint8Array): Promise<Timestamp> {
-  ensurePkijsEngine();
-  let response: pkijs.TimeStampResp;
+  let response: TimeStampRespView;
   try {
-    response = pkijs.TimeStampResp.fromBER(toArrayBuffer(replyDer));
+    response = readTimeStampResp(replyDer);
   } catch (reason) {
     throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, `not a time-stamp reply: ${(reason as Error).message}`);
   }
-  const status = response.status.status;
+  const { status } = response;
   if (status !== 0 && status !== 1) {
-    const text = response.status.statusStrings?.map((s) => s.valueBlock.value).join('; ') ?? '';
+    const text = response.statusStrings.join('; ');
     throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, `the time-stamping service refused the request (status ${status}${text ? `: ${text}` : ''})`);
   }
-  if (!response.timeStampToken) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the reply holds no token');
-  const stamp = await checkTimestampToken(new Uint8Array(response.timeStampToken.toSchema().toBER(false)), digest, hash, nonce);
+  if (!response.token) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the reply holds no token');
+  const stamp = await checkTimestampToken(response.token, digest, hash, nonce);
   return { ...stamp, reply: replyDer };
+}
+
+/** The token's SignedData and the TSTInfo it signs; a token that is neither fails with `KVX_ERR_TSR_PARSE_ERROR`. */
+function readToken(tokenDer: Uint8Array): { signedData: SignedDataView; tstInfo: TstInfoView } {
+  try {
+    const signedData = readSignedData(tokenDer);
+    if (signedData.contentType !== CHECK_OID.tstInfo || !signedData.content) throw new Error('the token has no TSTInfo');
+    return { signedData, tstInfo: readTstInfo(signedData.content) };
+  } catch (reason) {
+    throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, `unreadable time-stamp token: ${(reason as Error).message}`);
+  }
 }
 
 /** Checks a bare token (ContentInfo) against the digest it must imprint. */
 export async function checkTimestampToken(tokenDer: Uint8Array, digest: Uint8Array, hash: HashAlgorithm, nonce?: Uint8Array): Promise<Timestamp> {
   ensurePkijsEngine();
-  let signedData: pkijs.SignedData;
-  let tstInfo: pkijs.TSTInfo;
-  try {
-    const contentInfo = pkijs.ContentInfo.fromBER(toArrayBuffer(tokenDer));
-    if (contentInfo.contentType !== OID_SIGNED_DATA) throw new Error('the token is not SignedData');
-    signedData = new pkijs.SignedData({ schema: contentInfo.content });
-    const eContent = signedData.encapContentInfo.eContent;
-    if (!eContent) throw new Error('the token has no TSTInfo');
-    tstInfo = pkijs.TSTInfo.fromBER(eContent.getValue());
-  } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, `unreadable time-stamp token: ${(reason as Error).message}`);
-  }
-  const imprint = tstInfo.messageImprint;
-  if (imprint.hashAlgorithm.algorithmId !== DIGEST_OID[hash] || !sameBytes(new Uint8Array(imprint.hashedMessage.valueBlock.valueHexView), digest)) {
+  const { signedData, tstInfo } = readToken(tokenDer);
+  if (tstInfo.imprint.algorithm !== DIGEST_OID[hash] || !sameBytes(tstInfo.imprint.digest, digest)) {
     throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the token stamps another digest than the one sent');
   }
   if (nonce) {
-    const got = tstInfo.nonce ? stripLeadingZeros(new Uint8Array(tstInfo.nonce.valueBlock.valueHexView)) : undefined;
+    const got = tstInfo.nonce ? stripLeadingZeros(tstInfo.nonce) : undefined;
     if (!got || !sameBytes(got, stripLeadingZeros(nonce))) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token carries another nonce');
   }
-  const tsaCertificate = findSigner(signedData);
-  if (!tsaCertificate) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token holds no TSA certificate');
-  if (!hasTimeStampingUsage(tsaCertificate)) {
+  const signerInfo = signedData.signerInfos[0];
+  const tsaCertificate = signerInfo && findSignerCertificate(signerInfo, signedData.certificates);
+  if (!signerInfo || !tsaCertificate) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token holds no TSA certificate');
+  if (!hasTimeStampingUsage(parseCertificate(tsaCertificate))) {
     throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token was signed by a certificate that is not for time-stamping');
   }
-  if (!(await signatureVerifies(signedData, tsaCertificate))) {
+  // The signed attributes are required: the message digest over the TSTInfo, then the signature over them.
+  const check = signerInfo.signedAttributesDer ? await checkSignerInfo(signerInfo, [tsaCertificate], { kind: 'bytes', bytes: signedData.content! }) : undefined;
+  if (!check?.digestMatches || !check.signatureValueValid) {
     throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token signature does not verify');
   }
   return {
     token: tokenDer,
     reply: grantedReply(tokenDer),
     genTime: tstInfo.genTime,
-    serialNumber: Buffer.from(tstInfo.serialNumber.valueBlock.valueHexView).toString('hex'),
-    tsaCertificate: new Uint8Array(tsaCertificate.toSchema(true).toBER(false)),
+    serialNumber: Buffer.from(tstInfo.serialNumber).toString('hex'),
+    tsaCertificate,
   };
-}
-
-// pkijs insists on the stamped document itself for TSTInfo content; the caller holds only its digest,
-// so the signed attributes are checked here: message digest over the TSTInfo, then the signature.
-async function signatureVerifies(signedData: pkijs.SignedData, certificate: pkijs.Certificate): Promise<boolean> {
-  const signerInfo = signedData.signerInfos[0];
-  const eContent = signedData.encapContentInfo.eContent;
-  if (!signerInfo?.signedAttrs || !eContent) return false;
-  const engine = pkijs.getCrypto(true);
-  const digestName: string = engine.getAlgorithmByOID(signerInfo.digestAlgorithm.algorithmId, true).name;
-  const nodeName = ({ 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' } as Record<string, string>)[digestName];
-  if (!nodeName) return false;
-  const messageDigest = signerInfo.signedAttrs.attributes.find((a) => a.type === '1.2.840.113549.1.9.4')?.values[0];
-  if (!(messageDigest instanceof asn1js.OctetString)) return false;
-  const contentDigest = createHash(nodeName).update(new Uint8Array(eContent.getValue())).digest();
-  if (!sameBytes(new Uint8Array(messageDigest.valueBlock.valueHexView), contentDigest)) return false;
-  try {
-    return await engine.verifyWithPublicKey(signerInfo.signedAttrs.encodedValue, signerInfo.signature,
-      certificate.subjectPublicKeyInfo, signerInfo.signatureAlgorithm, digestName);
-  } catch {
-    return false;
-  }
 }
 
 /** A TimeStampResp with status granted around a token: the ".tsr" form of a bare token. */
@@ -232,14 +190,14 @@ export function tokenFromFile(bytes: Uint8Array): Uint8Array {
     der = new Uint8Array(Buffer.from(Buffer.from(bytes).toString('latin1').replace(/-----[^-]+-----/g, ''), 'base64'));
   }
   try {
-    const response = pkijs.TimeStampResp.fromBER(toArrayBuffer(der));
-    if (response.timeStampToken) return new Uint8Array(response.timeStampToken.toSchema().toBER(false));
+    const response = readTimeStampResp(der);
+    if (response.token) return response.token;
   } catch {
     // Not a reply: perhaps the token itself.
   }
   try {
-    const contentInfo = pkijs.ContentInfo.fromBER(toArrayBuffer(der));
-    if (contentInfo.contentType === OID_SIGNED_DATA) return der;
+    readSignedData(der);
+    return der;
   } catch {
     // Neither form.
   }
@@ -248,38 +206,16 @@ export function tokenFromFile(bytes: Uint8Array): Uint8Array {
 
 /** What a token stamps: its imprint's digest algorithm and value. */
 export function tokenImprint(tokenDer: Uint8Array): { hash: HashAlgorithm; digest: Uint8Array } {
-  try {
-    const contentInfo = pkijs.ContentInfo.fromBER(toArrayBuffer(tokenDer));
-    const signedData = new pkijs.SignedData({ schema: contentInfo.content });
-    const tstInfo = pkijs.TSTInfo.fromBER(signedData.encapContentInfo.eContent!.getValue());
-    const oid = tstInfo.messageImprint.hashAlgorithm.algorithmId;
-    const hash = (Object.keys(DIGEST_OID) as HashAlgorithm[]).find((h) => DIGEST_OID[h] === oid);
-    if (!hash) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED_TIMESTAMP_HASH_LEN, `the token's digest ${oid} is not supported`);
-    return { hash, digest: new Uint8Array(tstInfo.messageImprint.hashedMessage.valueBlock.valueHexView) };
-  } catch (reason) {
-    if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
-    throw coreError(ErrorCodes.KVX_ERR_TSR_PARSE_ERROR, `unreadable time-stamp token: ${(reason as Error).message}`);
-  }
+  const { imprint } = readToken(tokenDer).tstInfo;
+  const hash = (Object.keys(DIGEST_OID) as HashAlgorithm[]).find((h) => DIGEST_OID[h] === imprint.algorithm);
+  if (!hash) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED_TIMESTAMP_HASH_LEN, `the token's digest ${imprint.algorithm} is not supported`);
+  return { hash, digest: imprint.digest };
 }
 
 function stripLeadingZeros(bytes: Uint8Array): Uint8Array {
   let i = 0;
   while (i < bytes.length - 1 && bytes[i] === 0) i++;
   return bytes.subarray(i);
-}
-
-function findSigner(signedData: pkijs.SignedData): pkijs.Certificate | undefined {
-  const sid = signedData.signerInfos[0]?.sid;
-  const certificates = (signedData.certificates ?? []).filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate);
-  if (!sid) return undefined;
-  if (sid instanceof pkijs.IssuerAndSerialNumber) {
-    return certificates.find((c) => c.issuer.isEqual(sid.issuer) && c.serialNumber.isEqual(sid.serialNumber));
-  }
-  const keyId = new Uint8Array((sid as asn1js.OctetString).valueBlock.valueHexView);
-  return certificates.find((c) => {
-    const ski = c.extensions?.find((e) => e.extnID === '2.5.29.14')?.parsedValue as asn1js.OctetString | undefined;
-    return ski ? sameBytes(new Uint8Array(ski.valueBlock.valueHexView), keyId) : false;
-  });
 }
 
 // RFC 3161 2.3: the TSA certificate carries exactly the time-stamping purpose, marked critical.

@@ -1,19 +1,19 @@
 // The public DSS samples: for each manifest entry whose format has a registered reader, the facts
 // the manifest asserts are compared with what the reader and the engine find. Facts this verifier
 // has no counterpart for are counted as not checked, never as agreement.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { VerificationLevel } from '@velvano/common';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
-import './core-inspectors.js';
-import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
-import { fileHead, inspectorFor } from './inspector-registry.js';
+import type { FoundSignature, FoundTimestamp, InspectedFile } from '../formats/format-inspection.js';
+import { CORE_INSPECTORS, fileHead, inspectorFor } from './inspector-registry.js';
 import { staticTrustSource } from './trust-source.js';
 import { verifyInspected } from './verify-engine.js';
+import { fixtureFolder } from '../testing/fixtures.js';
 
-const FIXTURES = path.resolve(__dirname, '../../../../shared/fixtures/dss');
-const manifest: Entry[] = existsSync(path.join(FIXTURES, 'manifest.json')) ? JSON.parse(readFileSync(path.join(FIXTURES, 'manifest.json'), 'utf8')) : [];
+const FIXTURES = fixtureFolder('dss');
+const manifest: Entry[] = JSON.parse(readFileSync(path.join(FIXTURES, 'manifest.json'), 'utf8'));
 
 interface Entry {
   file: string;
@@ -47,7 +47,7 @@ async function tokenValid(found: FoundTimestamp): Promise<boolean> {
 }
 
 async function observe(file: string, detached: string[] | undefined): Promise<Observed> {
-  const inspector = inspectorFor(file, await fileHead(file))!;
+  const inspector = inspectorFor(CORE_INSPECTORS, file, await fileHead(file))!;
   let inspected: InspectedFile;
   try {
     inspected = await inspector.inspect({ path: file, detachedContents: detached });
@@ -164,12 +164,12 @@ const SIGNATURE_FACTS = new Set(['minSignatures', 'signerInfos', 'signatureIntac
 const FAMILY: Record<string, string> = { CAdES: 'CAdES', PAdES: 'PAdES', XAdES: 'XAdES', ASiC: 'ASiC' };
 
 describe('public DSS samples', () => {
-  it.skipIf(manifest.length === 0)('agree with the facts of the manifest', async () => {
+  it('agree with the facts of the manifest', async () => {
     const tally = { agree: 0, disagree: 0, unchecked: 0, entries: 0, skipped: 0 };
     const disagreements: string[] = [];
     for (const entry of manifest) {
       const file = path.join(FIXTURES, entry.file);
-      const inspector = inspectorFor(file, await fileHead(file));
+      const inspector = inspectorFor(CORE_INSPECTORS, file, await fileHead(file));
       const family = inspector?.family === 'TIMESTAMP' ? entry.format : inspector?.family;
       if (!inspector || family !== FAMILY[entry.format]) {
         tally.skipped++;

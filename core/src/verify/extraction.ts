@@ -7,9 +7,9 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import { readSignedDataFile } from '../formats/cms/signed-data-file.js';
 import { looksLikeSignedData } from '../formats/cades/cades-inspector.js';
-import { reduceRecordedName } from '../flows/recorded-name.js';
+import { reduceRecordedName } from '../io/recorded-name.js';
 import { separateTimestamp } from '../tsp/timestamp-files.js';
-import { copyRanges } from './content-copy.js';
+import { copyRanges } from '../formats/cms/content-copy.js';
 import { fileHead } from './inspector-registry.js';
 
 const MAX_NESTING = 8;

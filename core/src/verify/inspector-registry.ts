@@ -1,21 +1,14 @@
-// The formats' readers for verification. Each format registers one inspector; the first whose
-// `canInspect` accepts a file reads it. Time-stamp files come first: a bare token is also CMS.
+// The formats' readers for verification, as data: the first whose `canInspect` accepts a file reads
+// it. Time-stamp files come first: a bare token is also CMS.
 import { open } from 'node:fs/promises';
-import type { FormatInspector, SignatureFamily } from './format-inspection.js';
+import { cadesInspector } from '../formats/cades/cades-inspector.js';
+import type { FormatInspector } from '../formats/format-inspection.js';
+import { padesInspector } from '../formats/pades/pades-inspector.js';
+import { xadesInspector } from '../formats/xades/xades-inspector.js';
+import { m7mInspector, tsdInspector, tsrInspector } from '../tsp/timestamp-inspector.js';
 
-const inspectors: FormatInspector[] = [];
-const ORDER: Record<SignatureFamily, number> = { TIMESTAMP: 0, PAdES: 1, XAdES: 2, CAdES: 3 };
-
-/** Adds an inspector; one registered twice is kept once. */
-export function registerInspector(inspector: FormatInspector): void {
-  if (inspectors.includes(inspector)) return;
-  inspectors.push(inspector);
-  inspectors.sort((a, b) => ORDER[a.family] - ORDER[b.family]);
-}
-
-export function registeredInspectors(): readonly FormatInspector[] {
-  return inspectors;
-}
+/** The readers every core instance verifies with unless its host passes others. */
+export const CORE_INSPECTORS: readonly FormatInspector[] = [tsrInspector, tsdInspector, m7mInspector, padesInspector, xadesInspector, cadesInspector];
 
 export const HEAD_LENGTH = 1024;
 
@@ -32,7 +25,7 @@ export async function fileHead(path: string): Promise<Uint8Array> {
 }
 
 /** The inspector for a file, or undefined when no format knows it. */
-export function inspectorFor(path: string, head: Uint8Array): FormatInspector | undefined {
+export function inspectorFor(inspectors: readonly FormatInspector[], path: string, head: Uint8Array): FormatInspector | undefined {
   return inspectors.find((i) => {
     try {
       return i.canInspect(path, head);

@@ -6,11 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../testing/seeded-random.js';
-import './core-inspectors.js';
+import { CORE_INSPECTORS } from './inspector-registry.js';
 import { staticTrustSource } from './trust-source.js';
 import { verifyDocument } from './verify-engine.js';
+import { fixtureFolder } from '../testing/fixtures.js';
 
-const FIXTURES = path.resolve(__dirname, '../../../../shared/fixtures/dss');
+const FIXTURES = fixtureFolder('dss');
 const SAMPLES = ['Signature-C-BES-4.p7m', 'counterSig.p7m', 'cades-detached.pkcs7', 'd-trust.tsr', 'cades-extended-a.pkcs7',
   'TeleSec_PKS_eIDAS_QES_CA_1-baseline-b.pdf', 'Signature-X-AT-1.xml'];
 const COUNT = Number(process.env.FUZZ_COUNT ?? 140);
@@ -51,7 +52,7 @@ describe('readers under mutated input', () => {
     for (const [name, bytes] of cases) {
       const file = path.join(dir, name);
       writeFileSync(file, bytes);
-      const result = await verifyDocument(file, { trust: staticTrustSource([]), online: false, checkRevocation: false });
+      const result = await verifyDocument(file, { trust: staticTrustSource([]), inspectors: CORE_INSPECTORS, online: false, checkRevocation: false });
       expect(typeof result.error_code, name).toBe('number');
       expect(Array.isArray(result.signatures), name).toBe(true);
       if (result.error_code === 0) outcomes.results++;

@@ -6,8 +6,11 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import { parseCertificate } from '../devices/x509-record.js';
-import { ensurePkijsEngine, toArrayBuffer, sameBytes } from './crypto-checks.js';
+import type { RevocationSource } from '../formats/signature-format.js';
+import { directHttp, failureIn, type HttpClient, type HttpRequest } from '../io/http-client.js';
+import { parseCertificate } from '../formats/cms/x509-record.js';
+import { ensurePkijsEngine } from '../formats/cms/crypto-checks.js';
+import { toArrayBuffer, sameBytes } from '../io/bytes.js';
 
 const OID_AIA = '1.3.6.1.5.5.7.1.1';
 const OID_OCSP = '1.3.6.1.5.5.7.48.1';
@@ -23,6 +26,8 @@ const DEFAULT_TIMEOUT_MS = 15_000;
 export interface FetchOptions {
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** The instance's HTTP client (its proxy); a direct one when absent. */
+  readonly http?: HttpClient;
 }
 
 export type RevocationStatus = 'good' | 'revoked' | 'unknown';
@@ -62,38 +67,22 @@ export function crlUrls(certificateDer: Uint8Array): string[] {
 // Only plain web addresses: an LDAP or file address from a certificate is not followed.
 const isHttpUrl = (url: string): boolean => /^https?:\/\//i.test(url);
 
-async function download(url: string, init: RequestInit, options: FetchOptions, what: string): Promise<Uint8Array> {
+async function download(url: string, request: HttpRequest, options: FetchOptions, what: string): Promise<Uint8Array> {
   if (!isHttpUrl(url)) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `${what}: ${url} is not an http address`);
-  const timeout = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
-  let response: Response;
+  const network = ErrorCodes.KVX_ERR_COULDNT_CONNECT;
   try {
-    response = await fetch(url, { ...init, signal, redirect: 'follow' });
-  } catch (reason) {
-    throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} failed: ${(reason as Error).message}`);
-  }
-  if (!response.ok) throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} answered HTTP ${response.status}`);
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > MAX_ANSWER) throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} is too large`);
-  // Read with a cap: a server that sends without end is cut off, not held in memory.
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    const reader = response.body?.getReader();
-    for (let part = await reader?.read(); reader && part && !part.done; part = await reader.read()) {
-      const chunk = part.value;
-      size += chunk.length;
-      if (size > MAX_ANSWER) {
-        await reader.cancel().catch(() => undefined);
-        throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} is too large`);
-      }
-      chunks.push(chunk);
+    const response = await (options.http ?? directHttp).request(url, {
+      ...request, timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, signal: options.signal, followRedirects: true,
+    });
+    if (!response.ok) {
+      response.discard();
+      throw coreError(network, `${what} from ${url} answered HTTP ${response.status}`);
     }
+    // Read with a cap: a server that sends without end is cut off, not held in memory.
+    return await response.bytes(MAX_ANSWER);
   } catch (reason) {
-    if (typeof (reason as { code?: unknown }).code === 'number') throw reason;
-    throw coreError(ErrorCodes.KVX_ERR_COULDNT_CONNECT, `${what} from ${url} broke off: ${(reason as Error).message}`);
+    throw failureIn(reason, { address: network, resolve: network, connect: network, tls: network, aborted: network, redirect: network, 'too-large': network }, `${what} from ${url}`);
   }
-  return new Uint8Array(Buffer.concat(chunks));
 }
 
 /**
@@ -129,7 +118,7 @@ async function askOcsp(certificateDer: Uint8Array, issuerDer: Uint8Array, option
 
 /** Downloads a CRL (DER, or PEM as some servers give it). */
 export async function fetchCrl(url: string, options: FetchOptions = {}): Promise<Uint8Array> {
-  const bytes = await download(url, { method: 'GET' }, options, 'the CRL download');
+  const bytes = await download(url, {}, options, 'the CRL download');
   const text = Buffer.from(bytes.subarray(0, 32)).toString('latin1');
   if (text.startsWith('-----BEGIN')) {
     const b64 = Buffer.from(bytes).toString('latin1').replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
@@ -233,6 +222,11 @@ export async function checkCrl(der: Uint8Array, certificateDer: Uint8Array, issu
   } catch {
     return undefined;
   }
+}
+
+/** The OCSP and CRL clients as the formats' source of LT revocation data. */
+export function revocationSource(options: FetchOptions = {}): RevocationSource {
+  return { ocspUrls, crlUrls, fetchOcsp: (c, i) => fetchOcsp(c, i, options), fetchCrl: (u) => fetchCrl(u, options) };
 }
 
 export interface RevocationQuery {

@@ -12,10 +12,11 @@ import { writeSamplePdf } from '../testing/pdf-samples.js';
 import { createTestPki, type TestPki } from '../testing/test-pki.js';
 import { startTestRevocation, type TestRevocation } from '../testing/test-revocation.js';
 import { startTestTsa, type TestTsa } from '../testing/test-tsa.js';
-import { fileHead, inspectorFor } from './inspector-registry.js';
+import { CORE_INSPECTORS, fileHead, inspectorFor } from './inspector-registry.js';
 import { safeFileName } from './extraction.js';
+import { revocationSource } from './revocation.js';
 import { staticTrustSource } from './trust-source.js';
-import { setTrustSourceProvider } from './verify-service.js';
+import { switchableTrust } from '../testing/test-wiring.js';
 import { verifyDocument, type DocumentResult } from './verify-engine.js';
 import { cadesFormat } from '../formats/cades/cades-format.js';
 import { pemSigner } from '../testing/test-pki.js';
@@ -29,6 +30,7 @@ let pki: TestPki;
 let revocation: TestRevocation;
 let tsa: TestTsa;
 let core: KarrumCore;
+const trust = switchableTrust(staticTrustSource([]));
 const keys: Record<'rsa' | 'ec', { id: string; pin: string }> = {} as never;
 
 beforeAll(async () => {
@@ -40,9 +42,9 @@ beforeAll(async () => {
   core = new KarrumCore({
     debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: path.join(dir, 'home'),
     devices: { middlewareModules: [], pollIntervalMs: 3_600_000, probeTimeoutMs: 5000, platform: 'linux' },
-  });
+  }, { trust: trust.source });
   // The test root is the only anchor; nothing is a qualified service.
-  setTrustSourceProvider(() => staticTrustSource([pki.root.certDer]));
+  trust.use(staticTrustSource([pki.root.certDer]));
   await core.setConfiguration('ts', { ...(await core.getConfiguration()).ts, url_timestamp_rfc3161: tsa.url });
   for (const [name, identity] of [['rsa', pki.rsaSigner], ['ec', pki.ecSigner]] as const) {
     keys[name] = { id: (await core.devices.addPkcs12File(identity.p12Path, identity.p12Password, false)).id, pin: identity.p12Password };
@@ -93,7 +95,7 @@ function opensslSign(input: string, signer: TestPki['rsaSigner'], flags: readonl
 }
 
 async function supported(file: string): Promise<boolean> {
-  return inspectorFor(file, await fileHead(file)) !== undefined;
+  return inspectorFor(CORE_INSPECTORS, file, await fileHead(file)) !== undefined;
 }
 
 describe('files the core signs', () => {
@@ -161,12 +163,12 @@ describe('files the core signs', () => {
 describe('qualified status and time-stamp files', () => {
   it('a qualified certificate from a granted service on a QSCD is LVL4', async () => {
     const signed = await sign(CADES, ENVELOPING, doc('qualified.txt'), path.join(dir, 'docs', 'qualified.txt.p7m'), keys.rsa);
-    setTrustSourceProvider(() => staticTrustSource([pki.root.certDer], () => ({ qualified: true, qscd: true, country: 'IT', serviceStatus: 'granted' })));
+    trust.use(staticTrustSource([pki.root.certDer], () => ({ qualified: true, qscd: true, country: 'IT', serviceStatus: 'granted' })));
     try {
       const result = await core.verifyFile(signed, '', '');
       expect(result.signatures.map((s) => [s.level, s.qualified, s.country_code])).toEqual([[LVL4, true, 'IT']]);
     } finally {
-      setTrustSourceProvider(() => staticTrustSource([pki.root.certDer]));
+      trust.use(staticTrustSource([pki.root.certDer]));
     }
   });
 
@@ -193,7 +195,7 @@ describe('the LT level', () => {
   it('a CAdES signature with ltv carries its revocation values and is LVL3 offline', async () => {
     const input = doc('lt.txt');
     const signed = await sign(CADES, ENVELOPING, input, `${input}.p7m`, keys.rsa, { ltv: true, timestamp: true });
-    const offline = await verifyDocument(signed, { trust: staticTrustSource([pki.root.certDer]), online: false });
+    const offline = await verifyDocument(signed, { trust: staticTrustSource([pki.root.certDer]), inspectors: CORE_INSPECTORS, online: false });
     expect(offline.signatures.map((s) => [s.signtype, s.level])).toEqual([['CAdES-LT', LVL3]]);
     expect(offline.signatures[0]!.revocation_info.ocsp_this_update).not.toBe('');
     const printed = execFileSync('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER', '-in', signed], { encoding: 'utf8', maxBuffer: 16 << 20 });
@@ -205,7 +207,7 @@ describe('the LT level', () => {
     const unreachable = createTestPki(path.join(dir, 'pki-offline'));
     const signer = pemSigner(unreachable.rsaSigner, unreachable);
     let signed = false;
-    const prepared = cadesFormat.prepare({ inputPath: doc('lt-offline.txt'), packaging: ENVELOPING, signer: { ...signer, sign: async (d, h) => ((signed = true), signer.sign(d, h)) }, ltv: true });
+    const prepared = cadesFormat.prepare({ inputPath: doc('lt-offline.txt'), packaging: ENVELOPING, signer: { ...signer, sign: async (d, h) => ((signed = true), signer.sign(d, h)) }, ltv: true, revocation: revocationSource() });
     await expect(prepared).rejects.toMatchObject({ code: -81, message: expect.stringMatching(/revocation data/) });
     expect(signed).toBe(false);
   });
@@ -251,12 +253,12 @@ describe('the verification flow', () => {
     const signed = await sign(CADES, ENVELOPING, doc('tsl.txt'), path.join(dir, 'docs', 'tsl.txt.p7m'), keys.rsa);
     const anchors: Uint8Array[] = [];
     const asked: string[][] = [];
-    setTrustSourceProvider(() => ({
+    trust.use({
       anchors: async () => anchors,
       qualification: async () => undefined,
       missingCountries: async (countries) => (asked.push([...countries]), anchors.length ? [] : [16]),
       addCountries: async (countries) => void (countries.includes(16) && anchors.push(pki.root.certDer)),
-    }));
+    });
     try {
       const flow = await core.flowStart(FlowType.KVX_FLOW_VERIFY);
       const at = new Date(Math.floor(Date.now() / 1000) * 1000 + 60_000);
@@ -268,7 +270,7 @@ describe('the verification flow', () => {
       const [result] = done.state_data.results as DocumentResult[];
       expect([levels(result!), result!.signatures[0]!.verification_time]).toEqual([[LVL3], at.toISOString().replace('.000Z', 'Z')]);
     } finally {
-      setTrustSourceProvider(() => staticTrustSource([pki.root.certDer]));
+      trust.use(staticTrustSource([pki.root.certDer]));
     }
   });
 

@@ -7,15 +7,17 @@ import path from 'node:path';
 import * as pkijs from 'pkijs';
 import { ErrorCodes, VerificationLevel, VerifyWarningCode } from '@velvano/common';
 import { toCoreError } from '../core-error.js';
-import { parseCertificate, x509Record } from '../devices/x509-record.js';
-import type { X509Record } from '../devices/device-records.js';
+import { parseCertificate, x509Record } from '../formats/cms/x509-record.js';
+import type { X509Record } from '../formats/device-records.js';
 import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
 import { DIGEST_OID } from '../formats/cms/algorithms.js';
 import { contextTag, readChildren, readElement } from '../formats/cms/der.js';
-import { certificateSignedBy, sameBytes, toArrayBuffer } from './crypto-checks.js';
-import type { FoundSignature, FoundTimestamp, InspectedFile } from './format-inspection.js';
+import { readSignedData } from '../formats/cms/signed-data-check.js';
+import { certificateSignedBy } from '../formats/cms/crypto-checks.js';
+import { sameBytes, toArrayBuffer } from '../io/bytes.js';
+import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile } from '../formats/format-inspection.js';
 import { fileHead, inspectorFor } from './inspector-registry.js';
-import { crlUrls, ocspUrls, revocationStatus, type FetchOptions, type RevocationAnswer } from './revocation.js';
+import { crlUrls, ocspUrls, revocationStatus, type FetchOptions, type RevocationAnswer, type RevocationQuery } from './revocation.js';
 import type { TrustSource } from './trust-source.js';
 
 const QC_COMPLIANCE = '0.4.0.1862.1.1';
@@ -295,11 +297,12 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
     level = VerificationLevel.KVX_VERIFY_OK_LVL2;
     const issuer = chain.certificates[1];
     if (options.checkRevocation !== false && issuer && !sameBytes(issuer, tsa)) {
-      revocation = await revocationStatus({ certificate: tsa, issuer, online: options.online !== false, fetch: options.fetch });
-      if (!revocation || revocation.status === 'unknown') {
+      const judged = await judgeRevocation({ certificate: tsa, issuer, online: options.online !== false, fetch: options.fetch }, stamp.genTime);
+      revocation = judged.answer;
+      if (judged.verdict === 'unchecked') {
         level = VerificationLevel.KVX_VERIFY_WARN;
         warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'no revocation data for the TSA certificate'));
-      } else if (revocation.status === 'revoked' && (!revocation.revocationTime || revocation.revocationTime <= stamp.genTime)) {
+      } else if (judged.verdict === 'revoked') {
         level = VerificationLevel.KVX_VERIFY_OK_LVL1;
         warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'the TSA certificate is revoked'));
       } else level = VerificationLevel.KVX_VERIFY_OK_LVL3;
@@ -323,14 +326,8 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
 /** The token's signer digest algorithm and the certificates it carries, from one parse. */
 function tokenParts(token: Uint8Array): { digestOid: string; certificates: Uint8Array[] } {
   try {
-    const info = pkijs.ContentInfo.fromBER(toArrayBuffer(token));
-    const signedData = new pkijs.SignedData({ schema: info.content });
-    return {
-      digestOid: signedData.signerInfos[0]?.digestAlgorithm.algorithmId ?? '',
-      certificates: (signedData.certificates ?? [])
-        .filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate)
-        .map((c) => new Uint8Array(c.toSchema(true).toBER(false))),
-    };
+    const signedData = readSignedData(token);
+    return { digestOid: signedData.signerInfos[0]?.digestAlgorithm ?? '', certificates: signedData.certificates };
   } catch {
     return { digestOid: '', certificates: [] };
   }
@@ -374,17 +371,15 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
       level = VerificationLevel.KVX_VERIFY_OK_LVL2;
       const issuer = chain.certificates[1];
       if (options.checkRevocation !== false && issuer) {
-        revocation = await revocationStatus({
-          certificate: signer, issuer, embeddedOcsp: found.embeddedOcsp, embeddedCrls: found.embeddedCrls,
-          online: options.online !== false, fetch: options.fetch,
-        });
-        if (!revocation || revocation.status === 'unknown') {
+        const judged = await judgeRevocation(chainQuery(signer, issuer, found, options), relevant);
+        revocation = judged.answer;
+        if (judged.verdict === 'unchecked') {
           level = VerificationLevel.KVX_VERIFY_WARN;
           warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'no OCSP answer or CRL could be had for the signing certificate'));
-        } else if (revocation.status === 'revoked' && (!revocation.revocationTime || revocation.revocationTime <= relevant)) {
+        } else if (judged.verdict === 'revoked') {
           // A revoked certificate vouches for nothing: the chain's trust goes with it.
           level = VerificationLevel.KVX_VERIFY_OK_LVL1;
-          warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `the signing certificate was revoked on ${utcText(revocation.revocationTime)}`));
+          warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `the signing certificate was revoked on ${utcText(revocation!.revocationTime)}`));
         } else {
           level = await caRevocation(chain.certificates, found, options, relevant, warnings);
         }
@@ -439,6 +434,25 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
   };
 }
 
+type RevocationVerdict = 'good' | 'revoked' | 'unchecked';
+
+/**
+ * The one judgement of revocation, for signers, CAs and TSAs alike: "revoked" when the answer says so
+ * and the revocation came at or before `at` (or names no time), "unchecked" when no answer could be
+ * had or it does not know the certificate, else "good".
+ */
+async function judgeRevocation(query: RevocationQuery, at: Date): Promise<{ verdict: RevocationVerdict; answer?: RevocationAnswer }> {
+  const answer = await revocationStatus(query);
+  if (!answer || answer.status === 'unknown') return { verdict: 'unchecked', answer };
+  if (answer.status === 'revoked' && (!answer.revocationTime || answer.revocationTime <= at)) return { verdict: 'revoked', answer };
+  return { verdict: 'good', answer };
+}
+
+/** A certificate of a signature's chain, asked with the revocation data the signature embeds. */
+const chainQuery = (certificate: Uint8Array, issuer: Uint8Array, found: FoundSignature, options: VerifyOptions): RevocationQuery => ({
+  certificate, issuer, embeddedOcsp: found.embeddedOcsp, embeddedCrls: found.embeddedCrls, online: options.online !== false, fetch: options.fetch,
+});
+
 /**
  * The CA certificates between the signer and the anchor, each asked about where it names a revocation
  * service: LVL3 when all answer good, WARN when one cannot be checked, LVL1 when one is revoked.
@@ -448,14 +462,12 @@ async function caRevocation(chain: readonly Uint8Array[], found: FoundSignature,
   for (let k = 1; k < chain.length - 1; k++) {
     const certificate = chain[k]!;
     if (!ocspUrls(certificate).length && !crlUrls(certificate).length) continue;
-    const answer = await revocationStatus({
-      certificate, issuer: chain[k + 1]!, embeddedOcsp: found.embeddedOcsp, embeddedCrls: found.embeddedCrls, online: options.online !== false, fetch: options.fetch,
-    });
-    if (answer?.status === 'revoked' && (!answer.revocationTime || answer.revocationTime <= at)) {
-      warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `a CA certificate of the chain was revoked on ${utcText(answer.revocationTime)}`));
+    const { verdict, answer } = await judgeRevocation(chainQuery(certificate, chain[k + 1]!, found, options), at);
+    if (verdict === 'revoked') {
+      warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `a CA certificate of the chain was revoked on ${utcText(answer!.revocationTime)}`));
       return VerificationLevel.KVX_VERIFY_OK_LVL1;
     }
-    if (!answer || answer.status === 'unknown') {
+    if (verdict === 'unchecked') {
       warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'no revocation data for a CA certificate of the chain'));
       level = VerificationLevel.KVX_VERIFY_WARN;
     }
@@ -512,10 +524,15 @@ export function documentError(inputPath: string, reason: unknown, dataFile = '')
 }
 
 /** Verifies one file: its format's reader, then the engine. Never rejects: a failure is the document's `error_code`. */
-export async function verifyDocument(inputPath: string, options: VerifyOptions): Promise<DocumentResult> {
+/** What a verification of a file takes: the judgement's options and the readers, asked in order. */
+export interface DocumentVerifyOptions extends VerifyOptions {
+  readonly inspectors: readonly FormatInspector[];
+}
+
+export async function verifyDocument(inputPath: string, options: DocumentVerifyOptions): Promise<DocumentResult> {
   try {
     const head = await fileHead(inputPath);
-    const inspector = inspectorFor(inputPath, head);
+    const inspector = inspectorFor(options.inspectors, inputPath, head);
     if (!inspector) return documentError(inputPath, { code: ErrorCodes.KVX_ERR_SIGN_FORMAT_NOT_SUPPORTED, message: `${path.basename(inputPath)} is not a signed or time-stamped file` });
     const inspected = await inspector.inspect({ path: inputPath, detachedContents: options.detachedContents, signal: options.signal });
     return await verifyInspected(inspected, inputPath, options);

@@ -3,22 +3,20 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { CoreContext } from '../core-context.js';
-import './core-inspectors.js';
 import { extractContent } from './extraction.js';
 import { htmlReport } from './html-report.js';
+import type { FormatInspector } from '../formats/format-inspection.js';
+import type { HttpClient } from '../io/http-client.js';
 import type { TrustSource } from './trust-source.js';
-import { verifyDocument, type DocumentResult, type VerifyOptions } from './verify-engine.js';
+import { verifyDocument, type DocumentResult, type DocumentVerifyOptions } from './verify-engine.js';
 
-const NO_TRUST: TrustSource = { anchors: async () => [], qualification: async () => undefined };
-let provider: (context: CoreContext) => TrustSource = () => NO_TRUST;
-
-/** Where the engine takes its trust anchors and qualified statuses from (the trusted-list store). */
-export function setTrustSourceProvider(next: (context: CoreContext) => TrustSource): void {
-  provider = next;
+/** What a verification takes of the instance that runs it. */
+export interface VerifyContext {
+  readonly trust: TrustSource;
+  readonly inspectors: readonly FormatInspector[];
+  /** OCSP and CRL requests go through it. */
+  readonly http?: HttpClient;
 }
-
-export const trustSourceOf = (context: CoreContext): TrustSource => provider(context);
 
 /**
  * A verification date text: "yyyyMMdd'T'HHmmss" with an optional "Z", read as UTC (the host writes
@@ -48,23 +46,23 @@ export interface VerifyCall {
   readonly signal?: AbortSignal;
 }
 
-export function verifyWith(context: CoreContext, input: string, call: VerifyCall = {}): Promise<DocumentResult> {
-  const options: VerifyOptions = {
-    trust: trustSourceOf(context), at: call.at, atDate: call.atDate, checkRevocation: call.checkRevocation ?? true, online: true,
+export function verifyWith(context: VerifyContext, input: string, call: VerifyCall = {}): Promise<DocumentResult> {
+  const options: DocumentVerifyOptions = {
+    trust: context.trust, inspectors: context.inspectors, fetch: { http: context.http }, at: call.at, atDate: call.atDate, checkRevocation: call.checkRevocation ?? true, online: true,
     detachedContents: call.detached ? [call.detached] : undefined, signal: call.signal,
   };
   return verifyDocument(input, options);
 }
 
 /** `verifyFile`: one document at a date (empty: now), its detached content when given. */
-export async function verifyFile(context: CoreContext, input: string, detached: string, atDate: string): Promise<DocumentResult> {
+export async function verifyFile(context: VerifyContext, input: string, detached: string, atDate: string): Promise<DocumentResult> {
   if (typeof input !== 'string' || !input) throw coreError(ErrorCodes.KVX_ERR_NO_INPUT_FILE, 'no file to verify');
   const at = parseVerifyDate(atDate);
   return verifyWith(context, input, { detached: detached || undefined, at, atDate: Boolean(atDate) });
 }
 
 /** `createHTMLverificationReport`: verifies the file and writes its report at `reportPath`. */
-export async function createHTMLverificationReport(context: CoreContext, filePath: string, reportPath: string, dataFile?: string, date?: string): Promise<{ result: number; report: string }> {
+export async function createHTMLverificationReport(context: VerifyContext, filePath: string, reportPath: string, dataFile?: string, date?: string): Promise<{ result: number; report: string }> {
   if (!filePath || !reportPath) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'a file and a report path are needed');
   const at = parseReportDate(date);
   // The window passes the time its result was verified at: the report judges as that verification did.

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { ErrorCodes, type CoreError } from '@velvano/common';
 import { Flow } from '../flows/flow.js';
-import { flowDefinition, type WebFlowKind } from '../flows/flow-catalog.js';
-import type { CoreContext } from '../core-context.js';
+import type { WebFlowKind } from '../flows/flow.js';
+import type { CoreContext } from '../flows/core-context.js';
 import { coreError, toCoreError } from '../core-error.js';
 import { serviceUrls, type WebSignAddress } from '../remote/service-profile.js';
 import { CommandGuard, COMMAND_MAX_AGE_MS, COMMAND_MAX_SKEW_MS, originOf, originRefusal, type CommandRefusal, type CommandSource, type WebCommandName } from './web-commands.js';
@@ -216,7 +216,7 @@ export class WebServer {
    * run is current, so it reaches hosts before the run's first state (which `Flow` holds back a turn).
    */
   async launch(kind: WebFlowKind, params: WakeUpQuery): Promise<Flow> {
-    const run = flowDefinition(kind)(this.context, params);
+    const run = this.context.flowDefinition(kind)(this.context, params);
     // One run per kind: an unfinished earlier run is aborted, which ends its stream, so hosts bind the new one.
     const previous = this.current.get(kind);
     if (previous && !previous.isEnded) await previous.abort().catch(() => undefined);

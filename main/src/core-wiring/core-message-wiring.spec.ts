@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, FlowStateType, KarrumCore, registerFlow } from '@orvex/karrum-core-js';
+import { Envs, FlowStateType, KarrumCore, CORE_FLOWS } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,6 +15,10 @@ import {
   setupAnalyticsEvent, setupCoreQueue, setupElectronMessagesQueue, setupNotification, setupVscrSignFlow, startWebServerIfEnabled,
   type CoreWiringContext,
 } from './core-message-wiring.js';
+import { switchableFlows } from '@orvex/karrum-core-js/testing';
+
+const flows = switchableFlows(CORE_FLOWS);
+const registerFlow = flows.use;
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -42,7 +46,7 @@ let target: ReturnType<typeof fakeWindow>;
 
 beforeEach(async () => {
   home = await mkdtemp(path.join(os.tmpdir(), 'velvano-wiring-'));
-  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home });
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home }, { flows: flows.entries });
   logger = new RecordingLogger();
   target = fakeWindow();
   context = {

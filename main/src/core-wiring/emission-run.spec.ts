@@ -7,9 +7,9 @@ import path from 'node:path';
 import { Envs, FlowStateType, KarrumCore, SignAuthenticator, signWebCommand, type FlowData } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountServices, type AccountServicesDouble } from '../../../core/src/testing/account-services-double.js';
-import { createSoftHsm, type TestToken } from '../../../core/src/testing/softhsm.js';
-import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
+import {
+  type AccountServicesDouble, createSoftHsm, createTestPki, startAccountServices, type TestPki, type TestToken,
+} from '@orvex/karrum-core-js/testing';
 import { EmissionSendRAOAuthChannel, EmissionSendSCPinChannel, EmissionSendTrashCertsChannel, RenewSendPinChannel } from '../ipc/emission-channels.js';
 import { FakeIpcMain, FakePage } from '../ipc/ipc-main.fake.js';
 import { IpcRegistry } from '../ipc/ipc-registry.js';

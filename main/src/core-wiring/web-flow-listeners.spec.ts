@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, FlowEvent, FlowStateType, KarrumCore, SignAuthenticator, registerFlow, type FlowData, type FlowRun } from '@orvex/karrum-core-js';
+import { Envs, FlowEvent, FlowStateType, KarrumCore, SignAuthenticator, CORE_FLOWS, type FlowData, type FlowRun } from '@orvex/karrum-core-js';
 import { ErrorCodes, KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +13,10 @@ import { IpcRegistry } from '../ipc/ipc-registry.js';
 import { MainLog } from '../log/main-log.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { EmissionListener, RenewListener } from './web-flow-listeners.js';
+import { switchableFlows } from '@orvex/karrum-core-js/testing';
+
+const flows = switchableFlows(CORE_FLOWS);
+const registerFlow = flows.use;
 
 const state = (state_type: FlowStateType, state_data: Record<string, unknown> = {}): FlowData => ({ state_type, state_data });
 const received: Array<{ event: FlowEvent; data: unknown }> = [];
@@ -55,7 +59,7 @@ let log: MainLog;
 
 beforeAll(() => {
   const home = mkdtempSync(path.join(os.tmpdir(), 'velvano-emission-'));
-  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home });
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home }, { flows: flows.entries });
   log = new MainLog({ filePath: path.join(home, 'electron.log'), level: 'debug', console: false });
 });
 afterAll(() => core.quit());

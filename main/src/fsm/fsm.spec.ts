@@ -1,12 +1,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs, FlowEvent, FlowStateType, FlowType, KarrumCore, registerFlow, type FlowData } from '@orvex/karrum-core-js';
+import { Envs, FlowEvent, FlowStateType, FlowType, KarrumCore, CORE_FLOWS, type FlowData } from '@orvex/karrum-core-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLaunchArgs } from '../launch-args.js';
 import type { ScopedLogger } from '../log/logger.js';
 import { FsmRegistry, GenericFsm, fromState } from './generic-fsm.js';
 import { LifecycleService } from './lifecycle-service.js';
+import { switchableFlows } from '@orvex/karrum-core-js/testing';
+
+const flows = switchableFlows(CORE_FLOWS);
+const registerFlow = flows.use;
 
 class RecordingLogger implements ScopedLogger {
   readonly lines: string[] = [];
@@ -20,7 +24,7 @@ let home: string;
 let core: KarrumCore;
 beforeEach(async () => {
   home = await mkdtemp(path.join(os.tmpdir(), 'velvano-fsm-'));
-  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home });
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: home }, { flows: flows.entries });
 });
 afterEach(async () => {
   await core.quit();

@@ -6,7 +6,7 @@ import { EIDGConfiguration, Envs, ICouponType, KarrumCore, type IdentitySpid } f
 import { KarrumOperations } from '@velvano/common';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAccountServices, type AccountServicesDouble } from '../../../core/src/testing/account-services-double.js';
+import { startAccountServices, type AccountServicesDouble } from '@orvex/karrum-core-js/testing';
 import { MainLog } from '../log/main-log.js';
 import type { Identity } from '../model/identity.js';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';

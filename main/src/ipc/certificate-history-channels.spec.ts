@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Envs, KarrumCore } from '@orvex/karrum-core-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
+import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';
 import { GetCertificateList, OsOpenCertificate, RemoveCertificate, type HistoryCore } from './certificate-history-channels.js';
 import { KarrumErrors } from '../shared/karrum-error.js';

@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Envs, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { CoreEncipherRequest } from '../model/signature-request.js';
-import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
+import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { FsmRegistry } from '../fsm/generic-fsm.js';
 import { envelopeHandlers, mapToDecryptParamsInserted, nameEncipherOutputs, type CoreDecipherRequest } from './envelope-channels.js';
 

@@ -6,7 +6,7 @@ import mime from 'mime-types';
 import type { KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations, type LoadedFile, type OpenDialogReply, type SaveDialogReply } from '@velvano/common';
 import { provideLogger } from '../log/logger.js';
-import type { Dialog, ExternalOpener, FileDialogOptions } from '../shell/index.js';
+import { DialogProgramMissing, type Dialog, type ExternalOpener, type FileDialogOptions } from '../shell/index.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 
@@ -80,11 +80,21 @@ export function dataUrl(name: string, bytes: Uint8Array): string {
   return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
 }
 
+/** A dialog that cannot be shown is an error reply the window shows, not a cancel that does nothing. */
+async function shown<T>(dialog: Promise<T>): Promise<T> {
+  try {
+    return await dialog;
+  } catch (error) {
+    if (error instanceof DialogProgramMissing) throw KarrumError.of(KarrumErrors.DESKTOP_PROGRAM_MISSING, error.message);
+    throw error;
+  }
+}
+
 export class FileSelectionChannel implements IpcHandler<FileDialogOptions, OpenDialogReply> {
   constructor(private readonly dialog: Dialog) {}
 
   async handleRequest(options: FileDialogOptions): Promise<OpenDialogReply> {
-    const answer = await this.dialog.showOpenDialog(options ?? {});
+    const answer = await shown(this.dialog.showOpenDialog(options ?? {}));
     return answer.canceled ? { status: 'DISMISS' } : { status: 'OK', paths: answer.filePaths };
   }
 }
@@ -93,7 +103,7 @@ export class FileSaveSelectionChannel implements IpcHandler<FileDialogOptions, S
   constructor(private readonly dialog: Dialog) {}
 
   async handleRequest(options: FileDialogOptions): Promise<SaveDialogReply> {
-    const answer = await this.dialog.showSaveDialog(options ?? {});
+    const answer = await shown(this.dialog.showSaveDialog(options ?? {}));
     return answer.canceled || !answer.filePath ? { status: 'DISMISS' } : { status: 'OK', path: answer.filePath };
   }
 }

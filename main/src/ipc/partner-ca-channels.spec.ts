@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Envs } from '@orvex/karrum-core-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { environment } from '../profile/environment.js';
-import { startPartnerCa, type PartnerCaAnswer, type PartnerCaDouble } from '../../../core/src/testing/partner-ca-double.js';
+import { type PartnerCaAnswer, type PartnerCaDouble, startPartnerCa } from '@orvex/karrum-core-js/testing';
 import { AdminSecretPN, AuthorizePN, SendPNOTP, partnerCaSettings, type PartnerCaSettings } from './partner-ca-channels.js';
 
 let reply: PartnerCaAnswer = { status: 200, type: 'application/json', body: '{}' };

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Envs, IQVPaymentType, KarrumCore, type ValidationResponse } from '@orvex/karrum-core-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAccountServices, type AccountServicesDouble } from '../../../core/src/testing/account-services-double.js';
+import { startAccountServices, type AccountServicesDouble } from '@orvex/karrum-core-js/testing';
 import { MainLog } from '../log/main-log.js';
 import { RemoveFileChannel } from './file-channels.js';
 import { KarrumErrors } from '../shared/karrum-error.js';

@@ -10,7 +10,7 @@ import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import type { CoreSignatureBatchRequest, CoreSigningFile } from '../model/signature-request.js';
 import type { BrowserWindow } from '../shell/shell-api.js';
-import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
+import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
 import { FsmRegistry } from '../fsm/generic-fsm.js';
 import { IpcRegistry } from './ipc-registry.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  Envs, FlowEvent, FlowStateType, FlowType, KarrumCore, registerFlow, SignFormat, SignPackagingFormat, type FlowRun,
+  Envs, FlowEvent, FlowStateType, FlowType, KarrumCore, CORE_FLOWS, SignFormat, SignPackagingFormat, type FlowRun,
 } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
@@ -13,6 +13,10 @@ import type { BrowserWindow } from '../shell/shell-api.js';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
 import { IpcRegistry } from './ipc-registry.js';
 import { signatureHandlers, signingParameters, type ListedReader } from './signature-channels.js';
+import { switchableFlows } from '@orvex/karrum-core-js/testing';
+
+const flows = switchableFlows(CORE_FLOWS);
+const registerFlow = flows.use;
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -71,7 +75,7 @@ let profile: { modules?: { other?: Record<string, unknown> } };
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: mkdtempSync(path.join(os.tmpdir(), 'sig-')) });
+  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: mkdtempSync(path.join(os.tmpdir(), 'sig-')) }, { flows: flows.entries });
   received.length = 0;
   readers = [{ index: 2, ATR: '3b:aa', is_custom: true, certificates: [{ id: 'cert-1', x509: { issuerCN: 'Test CA' } }] }];
   profile = {};

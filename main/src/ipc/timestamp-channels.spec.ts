@@ -7,8 +7,7 @@ import { Envs, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import type { CoreFileTimestampRequest, CoreTimestampFile } from '../model/signature-request.js';
-import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
-import { startTestTsa, type TestTsa } from '../../../core/src/testing/test-tsa.js';
+import { createTestPki, startTestTsa, type TestPki, type TestTsa } from '@orvex/karrum-core-js/testing';
 import { TimestampRequestService, timestampHandlers } from './timestamp-channels.js';
 
 let dir: string;

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Envs, KarrumCore, KVX_URLS } from '@orvex/karrum-core-js';
-import { createUpdateKey, signInstaller, startUpdateService, type UpdateKey, type UpdateServiceDouble } from '../../../core/src/testing/update-service.js';
+import {
+  createUpdateKey, signInstaller, startUpdateService, type UpdateKey, type UpdateServiceDouble,
+} from '@orvex/karrum-core-js/testing';
 import { parseLaunchArgs } from '../launch-args.js';
 import type { ElectronCoreMessage } from '../model/electron-core-message.js';
 import { RecordingAutoUpdater } from '../shell/auto-updater.fake.js';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Envs, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { createTestPki, type TestPki } from '../../../core/src/testing/test-pki.js';
+import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import type { ExternalOpener } from '../shell/external-opener.port.js';
 import { TemporaryVerificationFiles, extractionStamp, reportDateText, verificationHandlers, verifyDateText } from './verify-channels.js';
 

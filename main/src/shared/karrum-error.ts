@@ -7,6 +7,8 @@ export const KarrumErrors = {
   INVALID_STATUS_SIGNATURE: 5005,
   CANNOT_FIND_CERTIFICATE: 5006,
   CANNOT_RETRIEVE_TEMP_FOLDER: 5007,
+  /** A desktop program the request needs (the file dialog's zenity) is not installed. */
+  DESKTOP_PROGRAM_MISSING: 5008,
   CANNOT_SEND_NOTIFICATION: 6001,
   CANNOT_OPEN_UPDATE_FILE: 7001,
   HB_DRIVERS_OPENING_ERROR: 7002,

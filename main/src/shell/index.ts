@@ -36,8 +36,9 @@ export type {
   WillNavigateEvent,
   WindowEvent,
 } from './shell-api.js';
-export { dialog } from './shell-context.js';
+export { dialog, missingPrograms } from './shell-context.js';
 export type { Dialog, FileDialogOptions, OpenDialogResult, SaveDialogResult } from './dialog.port.js';
+export { DialogProgramMissing } from './zenity-dialog.js';
 export { autoUpdater, commandShell } from './shell-context.js';
 export type { AutoUpdater } from './auto-updater.port.js';
 export { relaunchApplication, type CommandShell, type CommandOutput } from './command-shell.js';

@@ -118,12 +118,28 @@ export const protocol = new RecordingProtocol();
 
 function fileDialog(): Dialog {
   const script = process.env.VELVANO_DIALOG_SCRIPT;
-  if (script) return new FakeDialog(script);
+  if (script) return new FakeDialog(script, recordFile);
   // Windows and macOS dialogs need a native shell; until one stands behind this layer they count as cancelled.
   return process.platform === 'linux' ? new ZenityDialog() : new FakeDialog([]);
 }
 
 export const dialog = fileDialog();
+
+/**
+ * The desktop programs this shell would call on Linux but does not find on PATH, each with what it serves:
+ * the window tells the user at start, and the main process logs them (services faked for tests call none).
+ */
+export const missingPrograms: ReadonlyArray<{ program: string; serves: string }> =
+  process.platform !== 'linux'
+    ? []
+    : [
+        { program: 'zenity', serves: 'file dialogs', called: !process.env.VELVANO_DIALOG_SCRIPT },
+        { program: 'yad', serves: 'tray icon', called: !recordFile },
+        { program: 'notify-send', serves: 'notifications', called: !recordFile },
+        { program: 'xdg-open', serves: 'opening files and links', called: !recordFile },
+      ]
+        .filter(({ program, called }) => called && !onPath(program))
+        .map(({ program, serves }) => ({ program, serves }));
 
 /** No operating-system auto-updater stands behind this shell yet; the recording one says so in the log. */
 export const autoUpdater: AutoUpdater = new RecordingAutoUpdater(recordFile, `no auto-updater in this shell on ${process.platform}`);

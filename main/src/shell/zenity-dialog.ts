@@ -22,7 +22,14 @@ export function zenityArguments(options: FileDialogOptions, kind: 'open' | 'save
   return args;
 }
 
-/** Linux dialogs through zenity; without it every dialog counts as cancelled, and the log says so. */
+/** The dialog program is not installed: the request fails with this, so the window can tell the user. */
+export class DialogProgramMissing extends Error {
+  constructor(readonly program: string) {
+    super(`${program} is not installed`);
+  }
+}
+
+/** Linux dialogs through zenity; a missing zenity fails the request, another failure counts as cancelled; the log says so. */
 export class ZenityDialog implements Dialog {
   constructor(private readonly program = 'zenity') {}
 
@@ -38,8 +45,13 @@ export class ZenityDialog implements Dialog {
   }
 
   private run(args: string[]): Promise<string | undefined> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       execFile(this.program, args, { encoding: 'utf8' }, (error, stdout) => {
+        if (error && (error as { code?: unknown }).code === 'ENOENT') {
+          shellLog().warn(`File dialog unavailable: ${this.program} is not installed`);
+          reject(new DialogProgramMissing(this.program));
+          return;
+        }
         if (error) {
           // Exit code 1 is the user's cancel; anything else (no zenity, no display) is worth a line.
           if ((error as { code?: unknown }).code !== 1) shellLog().warn(`File dialog unavailable: ${error.message}`);

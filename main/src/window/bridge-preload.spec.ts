@@ -12,6 +12,7 @@ describe('buildKarrumParams', () => {
       ...expected,
       host: 'linux',
       profile: { customization: 'standard' },
+      missingPrograms: [],
     });
   });
 });

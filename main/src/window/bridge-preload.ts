@@ -1,7 +1,7 @@
 import { profilePath } from '../app-folder.js';
 import type { ElectronSettings } from '../profile/electron-settings.js';
 import { loadElectronProfile } from '../profile/load-profile.js';
-import type { BridgePreload } from '../shell/index.js';
+import { missingPrograms, type BridgePreload } from '../shell/index.js';
 
 /** The launch parameters the page receives as `karrumParams`. */
 export interface KarrumParams {
@@ -11,12 +11,14 @@ export interface KarrumParams {
   profile: ElectronSettings;
   skipupdate: boolean;
   tdd: boolean;
+  /** Desktop programs the shell calls but does not find (Linux), so the window can say what will not work. */
+  missingPrograms: string[];
 }
 
 /** Only the exact bare switch counts: "--cl=1" leaves the window out of the test environment. */
-export function buildKarrumParams(args: readonly string[], platform: string, profile: ElectronSettings): KarrumParams {
+export function buildKarrumParams(args: readonly string[], platform: string, profile: ElectronSettings, missing: readonly string[] = []): KarrumParams {
   const has = (arg: string) => args.includes(arg);
-  return { testing: has('--cl'), cl: has('--cl'), host: platform, profile, skipupdate: has('--skipupdate'), tdd: has('--tdd') };
+  return { testing: has('--cl'), cl: has('--cl'), host: platform, profile, skipupdate: has('--skipupdate'), tdd: has('--tdd'), missingPrograms: [...missing] };
 }
 
 /**
@@ -26,7 +28,7 @@ export function buildKarrumParams(args: readonly string[], platform: string, pro
 export function bridgePreload(args: readonly string[]): () => Promise<BridgePreload> {
   return async () => {
     const profile = await loadElectronProfile(profilePath(), () => undefined);
-    const karrumParams = buildKarrumParams(args, process.platform, profile);
+    const karrumParams = buildKarrumParams(args, process.platform, profile, missingPrograms.map(({ program }) => program));
     return { karrumParams };
   };
 }

@@ -7,7 +7,7 @@ import type { ElectronSettings } from '../profile/electron-settings.js';
 import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
 import { mainWindow, setMainWindow } from '../main-window-state.js';
 import { isHb } from '../profile/build-target.js';
-import { app, applicationMenu, BrowserWindow, ipcMain, screen, type ApplicationMenu, type IpcMainEvent } from '../shell/index.js';
+import { app, applicationMenu, BrowserWindow, ipcMain, missingPrograms, screen, type ApplicationMenu, type IpcMainEvent } from '../shell/index.js';
 import type { MainCatalogs } from '../locales/main-catalogs.js';
 import { appFile, processArguments } from '../app-folder.js';
 import { bridgePreload } from './bridge-preload.js';
@@ -96,6 +96,7 @@ export async function openWindow({ launchArgs, profile, homeDir }: WindowLaunch)
   const startHidden =
     app.commandLine.hasSwitch('start-tray') || (process.platform === 'darwin' && (await app.getLoginItemSettings()).wasOpenedAsHidden);
   logger.info("--start-tray flag is '%s'", startHidden);
+  for (const { program, serves } of missingPrograms) logger.error(`${program} is not installed: no ${serves} (install it, for example with npm run setup as root)`);
 
   const title = windowTitle(profile.appName, isHb());
   app.setName(profile.appName || DEFAULT_APP_NAME);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isAllowedExternalUrl, openExternalUrls } from './external-urls.js';
+import { ExternalUrlChannel, isAllowedExternalUrl, openExternalUrls } from './external-urls.js';
 
 const domains = ['velvano.com', 'youtube.com'];
 
@@ -36,6 +36,19 @@ describe('openExternalUrls', () => {
     await expect(openExternalUrls('http://velvano.com', o, domains)).resolves.toBe(false);
     expect(error).toHaveBeenCalledWith("l'url http://velvano.com non è consentita o non è https");
     expect(o.openExternal).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('the checked opening of a link the window asks for', () => {
+  it.each([
+    ['the browser takes an allowed address', 'https://www.velvano.com/survey', async () => undefined, true],
+    ['the launcher fails (no browser)', 'https://www.velvano.com/survey', async () => Promise.reject(new Error('xdg-open exited with code 3')), false],
+    ['the address is refused', 'https://elsewhere.example/survey', async () => undefined, false],
+  ])('%s', async (_what, address, openExternal, opened) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const channel = new ExternalUrlChannel({ openExternal: vi.fn(openExternal), openPath: vi.fn(async () => ''), showItemInFolder: vi.fn() });
+    await expect(channel.handleRequest(address)).resolves.toEqual({ opened });
     error.mockRestore();
   });
 });

@@ -32,3 +32,20 @@ export async function openExternalUrls(
   logger.info('Url open ' + address);
   return true;
 }
+
+/**
+ * A link the window opens and wants to know about: whether the system browser took it. A refused
+ * address or a launcher that failed answers false, and the log says why.
+ */
+export class ExternalUrlChannel {
+  constructor(private readonly opener: ExternalOpener = shell) {}
+
+  async handleRequest(address: string): Promise<{ opened: boolean }> {
+    try {
+      return { opened: await openExternalUrls(String(address ?? ''), this.opener) };
+    } catch (error) {
+      logger.warn('Cannot open url %s', address, error);
+      return { opened: false };
+    }
+  }
+}

@@ -66,7 +66,8 @@ describe('later starts and links', () => {
     const h = harness();
     const envelope = file('signed.p7m');
     h.later('--die', envelope);
-    await settle();
+    // The file is looked at on disk before it is queued, which can take longer than a settle under load.
+    await vi.waitFor(() => expect(h.queue.asArray()).toHaveLength(1));
     expect(h.lifecycle.quitCoreAndElectron).toHaveBeenCalledTimes(1);
     expect(h.shown()).toBe(1);
     expect(h.queue.asArray()).toMatchObject([{ jobType: 'ASK_USER', payload: { type: 'FILE', files: [{ path: envelope }] } }]);

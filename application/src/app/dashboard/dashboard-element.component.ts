@@ -6,6 +6,7 @@ import { DroppedFileList } from '../core/files/file-entry';
 import { FileService } from '../core/files/file.service';
 import { isAdminTarget, isHbTarget } from '../core/environment/build-target';
 import { Logger } from '../core/logger/logger';
+import { WindowError } from '../core/errors/window-error';
 import { ModalsService } from '../core/modals/modals.service';
 import { ProfileService } from '../core/profile/profile.service';
 import { HelperDashboardComponent } from '../shared/helper-dashboard/helper-dashboard.component';
@@ -126,7 +127,11 @@ export class DashboardElementComponent {
       next: (reply) => {
         if (reply.status === 'OK') void this.dropped(chosenPathEntries(reply.paths));
       },
-      error: (error: unknown) => logger.error('File chooser failed', error),
+      // The chooser could not be shown (its program missing): the user sees why nothing opened.
+      error: (error: unknown) => {
+        logger.error('File chooser failed', error);
+        this.modals.openErrorModal(error as WindowError);
+      },
     });
   }
 }

@@ -12,7 +12,7 @@ import { OID } from '../cms/algorithms.js';
 import { contents, decodeObjectIdentifier, readChildren, readElement } from '../cms/der.js';
 import { signerInfoParts, unsignedAttributeValues } from '../cms/signer-info.js';
 import { signWith, type PreparedSignature } from '../signature-format.js';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
 import { cadesFormat } from './cades-format.js';
 import { cadesInspector } from './cades-inspector.js';

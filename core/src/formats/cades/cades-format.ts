@@ -13,14 +13,12 @@ import { assembleSignerInfo, signerIdentifierMatches, signerInfoParts, withUnsig
 import type { CounterSignParams, FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
 import { findSignerInfo, parseCadesSignatureId } from './cades-signature-id.js';
-import { chainValidationData, type RevocationSource } from '../pades/pades-validation-data.js';
+import { chainValidationData } from '../pades/pades-validation-data.js';
 import { TAG, contents, contextTag, readChildren, readElement, sequence, tlv } from '../cms/der.js';
 
 /** Packaging picks .p7m or .p7s; `ltv` asks for the LT level (certificate and revocation values). */
 export type CadesSignParams = SignParams & {
   readonly ltv?: boolean;
-  /** Where LT revocation data comes from; the core's OCSP and CRL clients when absent. */
-  readonly revocation?: RevocationSource;
 };
 
 /** An input with this name, signed enveloping, gets a parallel signature instead of a new envelope. */

@@ -14,9 +14,9 @@ import {
 } from '../cms/signed-data-check.js';
 import { readSignedDataFile, type SignedDataFile } from '../cms/signed-data-file.js';
 import { cadesSignatureId } from './cades-signature-id.js';
-import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../../verify/format-inspection.js';
-import { copyRanges } from '../../verify/content-copy.js';
-import { sameBytes } from '../../verify/crypto-checks.js';
+import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../format-inspection.js';
+import { copyRanges } from '../cms/content-copy.js';
+import { sameBytes } from '../../io/bytes.js';
 
 export const CADES_OID = {
   signaturePolicy: '1.2.840.113549.1.9.16.2.15',

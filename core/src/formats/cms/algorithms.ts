@@ -1,7 +1,8 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import type { HashAlgorithm, KeyType } from '../signer.js';
-import { concat, derNull, objectIdentifier, sequence, unsignedInteger } from './der.js';
+import { derNull, objectIdentifier, sequence, unsignedInteger } from './der.js';
+import { concat } from '../../io/bytes.js';
 
 /** Dotted OIDs of the CMS, ESS and CAdES types and attributes written or read here. */
 export const OID = {

@@ -5,6 +5,12 @@ import {
   AsnError, TAG, contents, contextTag, decodeObjectIdentifier, octetStringValue, parseOne, readChildren, readElement, whole,
 } from './der.js';
 
+/** One relative distinguished name of a subject, in the order it is written. */
+export interface NameEntry {
+  type: string;
+  value: string;
+}
+
 /** What a SignerInfo needs of a certificate, taken from its DER as it is (never re-encoded). */
 export interface CertificateFields {
   readonly der: Uint8Array;

@@ -3,6 +3,7 @@
 // and existing signatures are carried over byte for byte.
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
+import { concat } from '../../io/bytes.js';
 
 /** Universal tags (identifier octets) of the types the CMS structures use. */
 export const TAG = {
@@ -27,18 +28,6 @@ export function encodeLength(length: number): Uint8Array {
   const bytes: number[] = [];
   for (let n = length; n > 0; n = Math.floor(n / 256)) bytes.unshift(n & 0xff);
   return Uint8Array.of(0x80 | bytes.length, ...bytes);
-}
-
-/** The parts one after the other in a new buffer. */
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const total = parts.reduce((n, p) => n + p.length, 0);
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const p of parts) {
-    out.set(p, offset);
-    offset += p.length;
-  }
-  return out;
 }
 
 /** One DER element: tag, definite length, the contents concatenated. */

@@ -3,7 +3,8 @@
 // signature value and the signing-certificate binding. No trust decision is made here.
 import { constants, createHash, publicDecrypt, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { DIGEST_BY_OID, algorithmOf, certificateKey, sameBytes, verifySignatureValue } from '../../verify/crypto-checks.js';
+import { DIGEST_BY_OID, algorithmOf, certificateKey, verifySignatureValue } from './crypto-checks.js';
+import { sameBytes } from '../../io/bytes.js';
 import { OID } from './algorithms.js';
 import { certificateFields } from './certificate-fields.js';
 import { hashFileRanges, type ByteRange } from './file-hasher.js';
@@ -11,6 +12,7 @@ import {
   AsnError, TAG, contents, contextTag, decodeObjectIdentifier, octetStringValue, readChildren, readElement, whole, type Element,
 } from './der.js';
 import { signerIdentifierMatches, signerInfoParts } from './signer-info.js';
+import { readTstInfo, type TimestampImprint } from './timestamp-token.js';
 
 /** Dotted OIDs read when checking signatures, beyond those the formats write. */
 export const CHECK_OID = {
@@ -69,7 +71,24 @@ function readAttributes(bytes: Uint8Array, set: Element): AttributeView[] {
   });
 }
 
-/** Reads one SignerInfo; throws `AsnError` when it is not one. */
+/**
+ * Reads one SignerInfo (RFC 5652 5.3); throws `AsnError` when it is not one. The signed attributes
+ * are kept as the DER SET OF they were signed as.
+ *
+ * ```asn1
+ * SignerInfo ::= SEQUENCE {
+ *   version            CMSVersion,
+ *   sid                SignerIdentifier,
+ *   digestAlgorithm    DigestAlgorithmIdentifier,
+ *   signedAttrs        [0] IMPLICIT SignedAttributes OPTIONAL,
+ *   signatureAlgorithm SignatureAlgorithmIdentifier,
+ *   signature          SignatureValue,
+ *   unsignedAttrs      [1] IMPLICIT UnsignedAttributes OPTIONAL }
+ * SignedAttributes ::= SET SIZE (1..MAX) OF Attribute
+ * Attribute ::= SEQUENCE { attrType OBJECT IDENTIFIER, attrValues SET OF AttributeValue }
+ * SignatureValue ::= OCTET STRING
+ * ```
+ */
 export function readSignerInfo(der: Uint8Array): SignerInfoView {
   const root = readElement(der, 0);
   const children = readChildren(der, root);
@@ -97,8 +116,22 @@ export function readSignerInfo(der: Uint8Array): SignerInfoView {
 }
 
 /**
- * Reads a ContentInfo holding SignedData. Trailing zero bytes are allowed (a PDF's /Contents is padded).
- * Throws `AsnError` for anything else.
+ * Reads a ContentInfo holding SignedData (RFC 5652 3, 5.1). Trailing zero bytes are allowed (a PDF's
+ * /Contents is padded). Throws `AsnError` for anything else. Of the certificates only X.509 ones are
+ * kept; of the revocation choices, CRLs and OCSP responses (RFC 5940).
+ *
+ * ```asn1
+ * ContentInfo ::= SEQUENCE { contentType ContentType, content [0] EXPLICIT ANY DEFINED BY contentType }
+ * SignedData ::= SEQUENCE {
+ *   version          CMSVersion,
+ *   digestAlgorithms DigestAlgorithmIdentifiers,
+ *   encapContentInfo EncapsulatedContentInfo,
+ *   certificates     [0] IMPLICIT CertificateSet OPTIONAL,
+ *   crls             [1] IMPLICIT RevocationInfoChoices OPTIONAL,
+ *   signerInfos      SignerInfos }
+ * EncapsulatedContentInfo ::= SEQUENCE { eContentType ContentType, eContent [0] EXPLICIT OCTET STRING OPTIONAL }
+ * RevocationInfoChoice ::= CHOICE { crl CertificateList, other [1] IMPLICIT OtherRevocationInfoFormat }
+ * ```
  */
 export function readSignedData(der: Uint8Array): SignedDataView {
   const contentInfo = readElement(der, 0);
@@ -354,18 +387,15 @@ async function verifyContent(key: KeyObject, signerInfo: SignerInfoView, content
   }
 }
 
-/** What a time-stamp token says it stamps: the imprint's digest algorithm (dotted) and value. */
-export function timestampImprint(token: Uint8Array): { algorithm: string; digest: Uint8Array } | undefined {
+/**
+ * What a time-stamp token (a ContentInfo of SignedData over a TSTInfo) stamps; undefined when it is no
+ * readable token. The one reader of imprints: the formats, the time-stamp files and verification use it.
+ */
+export function timestampImprint(token: Uint8Array): TimestampImprint | undefined {
   try {
     const signedData = readSignedData(token);
     if (signedData.contentType !== CHECK_OID.tstInfo || !signedData.content) return undefined;
-    const tst = signedData.content;
-    const fields = readChildren(tst, readElement(tst, 0));
-    const imprint = fields[2];
-    if (imprint?.tag !== TAG.SEQUENCE) return undefined;
-    const [algorithm, hashed] = readChildren(tst, imprint);
-    if (algorithm?.tag !== TAG.SEQUENCE || hashed?.tag !== TAG.OCTET_STRING) return undefined;
-    return { algorithm: oidOf(tst, readChildren(tst, algorithm)[0]), digest: contents(tst, hashed).slice() };
+    return readTstInfo(signedData.content).imprint;
   } catch {
     return undefined;
   }

@@ -2,9 +2,10 @@ import type { Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import { OID } from './algorithms.js';
-import { TAG, compareDer, concat, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
+import { TAG, compareDer, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
+import { concat } from '../../io/bytes.js';
 import { fileError, openForReading, readFully, type ByteRange } from './file-hasher.js';
-import { writeChunk } from '../../flows/atomic-output.js';
+import { writeChunk } from '../../io/atomic-output.js';
 
 /** What the SignedData encapsulates. */
 export type EncapsulatedContent =

@@ -1,6 +1,6 @@
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
-import { sameBytes } from '../../verify/crypto-checks.js';
+import { sameBytes } from '../../io/bytes.js';
 import type { Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, KeyType } from '../signer.js';
 import { OID, cmsSignatureValue, digestAlgorithmIdentifier, signatureAlgorithmIdentifier } from './algorithms.js';

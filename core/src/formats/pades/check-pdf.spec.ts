@@ -7,8 +7,9 @@ import { Envs } from '../../core-options.js';
 import { KarrumCore } from '../../karrum-core.js';
 import { encryptPdf, shiftXrefPdf, stripXrefPdf, truncatePdf, writeSamplePdf } from '../../testing/pdf-samples.js';
 import { checkPdf, type PdfCheckResult } from './check-pdf.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
-const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
+const DSS = fixtureFolder('dss');
 const clean: PdfCheckResult = { corrupted: false, password_protected: false, sign_locked: false, xfa_form: false, xref_not_contiguous: false };
 
 let dir: string;

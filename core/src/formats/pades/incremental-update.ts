@@ -1,7 +1,7 @@
 // An incremental update: new and changed objects appended after the last %%EOF with their own xref
 // section and trailer, so that every earlier byte (and with it every earlier signature) stays as it was.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, type PDFContext, type PDFObject } from 'pdf-lib';
-import { concat } from '../cms/der.js';
+import { concat } from '../../io/bytes.js';
 
 export interface UpdateObject {
   readonly ref: PDFRef;

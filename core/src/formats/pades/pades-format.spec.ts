@@ -16,13 +16,14 @@ import { encryptPdf, shiftXrefPdf, stripXrefPdf, truncatePdf, writeSamplePdf } f
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import type { Signer } from '../signer.js';
 import { signWith, type Timestamper } from '../signature-format.js';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import { checkPdf, type PdfCheckResult } from './check-pdf.js';
 import { PdfFile } from './pdf-file.js';
 import { listFields } from './pdf-signature-fields.js';
 import { padesFormat, type PadesParams } from './pades-format.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
-const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
+const DSS = fixtureFolder('dss');
 
 let dir: string;
 let pki: TestPki;

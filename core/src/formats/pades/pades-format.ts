@@ -5,19 +5,16 @@ import { buildSignedAttributes } from '../cms/signed-attributes.js';
 import { encodeSignedData } from '../cms/signed-data.js';
 import { assembleSignerInfo } from '../cms/signer-info.js';
 import type { PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
-import { chainValidationData, type RevocationSource } from './pades-validation-data.js';
+import { chainValidationData } from './pades-validation-data.js';
 import { preparePdfSignature, type PadesParams } from './pdf-signature-update.js';
 
 export type { PadesParams } from './pdf-signature-update.js';
-export type { RevocationSource } from './pades-validation-data.js';
 
 export interface PadesSignParams extends SignParams {
   /** The boxes of the one signature; none (or one all-zero box) signs invisibly on the first page. */
   readonly padesParams?: readonly PadesParams[];
   /** LT: the signer chain's certificates, OCSP responses and CRLs go into a DSS update after the signature. */
   readonly ltv?: boolean;
-  /** Where LT revocation data comes from; the core's OCSP and CRL clients when absent. */
-  readonly revocation?: RevocationSource;
 }
 
 /** Room for the CMS beyond its certificates: attributes, signature value, structure. */

@@ -8,16 +8,17 @@ import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.j
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { truncatePdf, writeSamplePdf } from '../../testing/pdf-samples.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
-import type { FoundSignature, InspectedFile } from '../../verify/format-inspection.js';
+import type { FoundSignature, InspectedFile } from '../format-inspection.js';
 import { verifyInspected } from '../../verify/verify-engine.js';
 import { staticTrustSource } from '../../verify/trust-source.js';
 import type { Signer } from '../signer.js';
 import { signWith, type Timestamper } from '../signature-format.js';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import { padesFormat, type PadesParams } from './pades-format.js';
 import { padesInspector, parsePdfDate } from './pades-inspector.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
-const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
+const DSS = fixtureFolder('dss');
 
 let dir: string;
 let pki: TestPki;

@@ -4,7 +4,7 @@
 import { ErrorCodes } from '@velvano/common';
 import { PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFArray } from 'pdf-lib';
 import { coreError } from '../../core-error.js';
-import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../../verify/format-inspection.js';
+import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../format-inspection.js';
 import { OID } from '../cms/algorithms.js';
 import { readElement } from '../cms/der.js';
 import { hashFileRanges, type ByteRange } from '../cms/file-hasher.js';

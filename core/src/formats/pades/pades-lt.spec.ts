@@ -12,7 +12,8 @@ import { writeSamplePdf } from '../../testing/pdf-samples.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { checkCrl, checkOcspResponse } from '../../verify/revocation.js';
 import { signWith } from '../signature-format.js';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { revocationSource } from '../../verify/revocation.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import { padesFormat, type PadesSignParams } from './pades-format.js';
 import { padesInspector } from './pades-inspector.js';
 import { readDss } from './pdf-dss.js';
@@ -49,7 +50,7 @@ async function sign(input: string, extra: Partial<PadesSignParams>): Promise<str
   const signer = pemSigner(pki.rsaSigner, pki);
   const output = path.join(dir, `lt-${++counter}.pdf`);
   const prepared = await padesFormat.prepare({
-    inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer, ltv: true, ...extra,
+    inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer, ltv: true, revocation: revocationSource(), ...extra,
   });
   await writeAtomically(output, (out) => signWith(prepared, signer, out));
   return output;

@@ -2,20 +2,9 @@
 // certificate but the self-signed root, fetched from the addresses the certificate names.
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../../core-error.js';
-import { crlUrls, fetchCrl, fetchOcsp, ocspUrls } from '../../verify/revocation.js';
 import { TAG, contextTag, readChildren, readElement, whole } from '../cms/der.js';
+import type { RevocationSource } from '../signature-format.js';
 import type { ValidationData } from './pdf-dss.js';
-
-/** Where revocation data comes from: the core's OCSP and CRL clients, or a test's. */
-export interface RevocationSource {
-  ocspUrls(certificate: Uint8Array): string[];
-  crlUrls(certificate: Uint8Array): string[];
-  /** DER of an OCSPResponse about `certificate`, checked to come from its issuer's responder. */
-  fetchOcsp(certificate: Uint8Array, issuer: Uint8Array): Promise<Uint8Array>;
-  fetchCrl(url: string): Promise<Uint8Array>;
-}
-
-const coreRevocation: RevocationSource = { ocspUrls, crlUrls, fetchOcsp: (c, i) => fetchOcsp(c, i), fetchCrl: (u) => fetchCrl(u) };
 
 /** Issuer and subject Names (DER) of a certificate. */
 function names(certificate: Uint8Array): { issuer: Buffer; subject: Buffer } {
@@ -32,7 +21,8 @@ function names(certificate: Uint8Array): { issuer: Buffer; subject: Buffer } {
  * had; a CA certificate is asked about where it names an address. Fails with
  * `KVX_ERRT_REV_NOT_AVAILABLE` when an answer cannot be fetched.
  */
-export async function chainValidationData(chain: readonly Uint8Array[], source: RevocationSource = coreRevocation): Promise<ValidationData> {
+export async function chainValidationData(chain: readonly Uint8Array[], source: RevocationSource | undefined): Promise<ValidationData> {
+  if (!source) throw coreError(ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, 'LT signature: no revocation source was given');
   const data: ValidationData = { certificates: [...chain], ocsp: [], crls: [] };
   const parsed = chain.map((der) => {
     try {

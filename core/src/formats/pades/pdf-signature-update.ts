@@ -15,9 +15,9 @@ import { serialise, writeIncrementalUpdate, type UpdateObject } from './incremen
 import type { ValidationData } from './pdf-dss.js';
 import { dssUpdate, existingDss, type DssUpdateBase } from './pdf-dss-update.js';
 import { PdfFile, PdfStructureError } from './pdf-file.js';
-import { listFields, signatureLocks, type FormField } from './pdf-signature-fields.js';
+import { listFields, signatureLocks, type FormField, type SignatureLocks } from './pdf-signature-fields.js';
 import { appearanceFrame, boxRect, fitImage, isEmptyBox, rightAngle, type PdfRect, type RightAngle } from './signature-box.js';
-import { writeChunk } from '../../flows/atomic-output.js';
+import { writeChunk } from '../../io/atomic-output.js';
 
 /** One signature box of a PAdES request, as the window sends it. */
 export interface PadesParams {
@@ -224,143 +224,170 @@ export async function preparePdfSignature(request: PdfSignatureRequest): Promise
   }
 }
 
-async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise<PdfSignatureUpdate> {
-  if (file.encrypted) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'The PDF is password protected');
-  if (!(await file.xrefLeadsToObjects())) {
-    throw coreError(ErrorCodes.KVX_ERR_PDF_CREATE_REVISION, "The PDF's cross-reference table is not contiguous: it does not lead to its objects");
-  }
-  const catalogRef = file.trailer.get(n('Root')) as PDFRef;
-  const catalog = await file.catalog();
-  const acroFormEntry = catalog.get(n('AcroForm'));
-  const acroForm = await file.resolveDict(acroFormEntry);
-  const fields = await listFields(file, acroForm);
-  const locks = await signatureLocks(file, catalog, fields);
-  if (locks.documentLocked) throw coreError(ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED, 'An earlier signature allows no further changes to the PDF');
+/** What the steps of one update share: the file, the new objects' context, and the objects it changes. */
+interface UpdateScope {
+  readonly file: PdfFile;
+  readonly context: PDFContext;
+  readonly catalog: PDFDict;
+  /** Earlier objects given a new body in this update, by object number. */
+  readonly changed: Map<number, [PDFRef, PDFObject]>;
+  change(ref: PDFRef, object: PDFObject): void;
+  page(index: number): Promise<PageInfo>;
+  visibleImage(box: PadesParams): Promise<Image | undefined>;
+}
 
-  const pages = await pageCount(file, catalog.get(n('Pages')));
-  const boxes = request.boxes.length > 0 ? request.boxes : [{ page: 0, x: 0, y: 0, width: 0, height: 0 }];
+function updateScope(file: PdfFile, catalog: PDFDict): UpdateScope {
+  const context = PDFContext.create();
+  context.largestObjectNumber = file.nextObjectNumber - 1;
+  const changed = new Map<number, [PDFRef, PDFObject]>();
+  const pages = new Map<number, PageInfo>();
+  const images = new Map<string, Image>();
+  return {
+    file, context, catalog, changed,
+    change: (ref, object) => void changed.set(ref.objectNumber, [ref, object]),
+    async page(index) {
+      let info = pages.get(index);
+      if (!info) {
+        info = await findPage(file, catalog.get(n('Pages')), index);
+        if (!info) throw coreError(ErrorCodes.KVX_ERR_INDEX_OOB, `Page ${index + 1} cannot be found in the page tree`);
+        pages.set(index, info);
+      }
+      return info;
+    },
+    async visibleImage(box) {
+      if (typeof box.image !== 'string' || box.image === '') return undefined;
+      let image = images.get(box.image);
+      if (!image) images.set(box.image, (image = await embedImage(context, box.image)));
+      return image;
+    },
+  };
+}
+
+/** The boxes of the request (an invisible one when it names none), and the one existing field they fill, if any. */
+function requestedBoxes(request: PdfSignatureRequest, pages: number): { boxes: PadesParams[]; fieldName?: string } {
+  const boxes = request.boxes.length > 0 ? [...request.boxes] : [{ page: 0, x: 0, y: 0, width: 0, height: 0 }];
   for (const box of boxes) checkBox(box, pages);
   const fieldNames = [...new Set(boxes.map((b) => b.signField).filter((f): f is string => typeof f === 'string' && f !== ''))];
   if (fieldNames.length > 1) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'One signature fills one field; the boxes name several');
   if (fieldNames.length === 1 && boxes.some((b) => !b.signField)) {
     throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'A signature of an existing field cannot add new boxes too');
   }
+  return fieldNames.length === 1 ? { boxes, fieldName: fieldNames[0]! } : { boxes };
+}
 
-  const context = PDFContext.create();
-  context.largestObjectNumber = file.nextObjectNumber - 1;
-  const sigRef = context.nextRef();
-  const changed = new Map<number, [PDFRef, PDFObject]>();
-  const change = (ref: PDFRef, object: PDFObject): void => void changed.set(ref.objectNumber, [ref, object]);
-  const pageInfo = new Map<number, PageInfo>();
-  const page = async (index: number): Promise<PageInfo> => {
-    let info = pageInfo.get(index);
-    if (!info) {
-      info = await findPage(file, catalog.get(n('Pages')), index);
-      if (!info) throw coreError(ErrorCodes.KVX_ERR_INDEX_OOB, `Page ${index + 1} cannot be found in the page tree`);
-      pageInfo.set(index, info);
-    }
-    return info;
-  };
-  const images = new Map<string, Image>();
-  const imageFor = async (path: string): Promise<Image> => {
-    let image = images.get(path);
-    if (!image) images.set(path, (image = await embedImage(context, path)));
-    return image;
-  };
-  const visibleImage = async (box: PadesParams): Promise<Image | undefined> =>
-    typeof box.image === 'string' && box.image !== '' ? imageFor(box.image) : undefined;
+/** Field fill: an existing unsigned field names the signature; its own widget takes the appearance. */
+async function fillField(scope: UpdateScope, fields: readonly FormField[], locks: SignatureLocks, fieldName: string, box: PadesParams, sigRef: PDFRef): Promise<void> {
+  const { file, context } = scope;
+  const field = fields.find((f) => f.name === fieldName);
+  if (!field || field.type !== 'Sig' || !field.ref) throw coreError(ErrorCodes.KVX_ERR_OBJ_NOTFOUND, `No signature field named "${fieldName}"`);
+  if (field.dict.get(n('V')) !== undefined) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `The signature field "${fieldName}" is already signed`);
+  if (await locks.isFieldLocked(fieldName)) {
+    throw coreError(ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED, `An earlier signature locks the field "${fieldName}"`);
+  }
+  const fieldDict = field.dict.clone(context);
+  fieldDict.set(n('V'), sigRef);
+  scope.change(field.ref, fieldDict);
+  if (box.isVisible === false) return;
+  // The field's own widget (merged, or its first kid) takes the appearance, at the field's rectangle.
+  const kids = await file.resolveArray(fieldDict.get(n('Kids')));
+  const widgetRef = fieldDict.get(n('Rect')) ? field.ref : kids?.get(0);
+  const widget = widgetRef instanceof PDFRef ? (widgetRef === field.ref ? fieldDict : (await file.resolveDict(widgetRef))?.clone(context)) : undefined;
+  const rectArray = await file.resolveArray(widget?.get(n('Rect')));
+  if (!widget || !(widgetRef instanceof PDFRef) || !rectArray) return;
+  const c = await Promise.all([0, 1, 2, 3].map(async (i) => (await file.resolveNumber(rectArray.get(i))) ?? 0));
+  const rect = { llx: Math.min(c[0]!, c[2]!), lly: Math.min(c[1]!, c[3]!), urx: Math.max(c[0]!, c[2]!), ury: Math.max(c[1]!, c[3]!) };
+  const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : (await scope.page(box.page)).rotate;
+  widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, await scope.visibleImage(box), alignRight(box)) }));
+  scope.change(widgetRef, widget);
+}
 
+/**
+ * Boxes: one field per box, each a merged field and widget, all naming the one signature dictionary
+ * (a signature field's widgets in /Kids are read by poppler as unsigned fields), added to their
+ * pages' /Annots. Answers the new fields.
+ */
+async function addBoxes(scope: UpdateScope, fields: readonly FormField[], boxes: readonly PadesParams[], sigRef: PDFRef): Promise<PDFRef[]> {
+  const { file, context } = scope;
   const newFields: PDFRef[] = [];
-  if (fieldNames.length === 1) {
-    const fieldName = fieldNames[0]!;
-    const field = fields.find((f) => f.name === fieldName);
-    if (!field || field.type !== 'Sig' || !field.ref) throw coreError(ErrorCodes.KVX_ERR_OBJ_NOTFOUND, `No signature field named "${fieldName}"`);
-    if (field.dict.get(n('V')) !== undefined) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `The signature field "${fieldName}" is already signed`);
-    if (await locks.isFieldLocked(fieldName)) {
-      throw coreError(ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED, `An earlier signature locks the field "${fieldName}"`);
+  const widgetsByPage = new Map<number, PDFRef[]>();
+  const visible = boxes.filter((b) => b.isVisible !== false && !isEmptyBox(b));
+  const placed = visible.length > 0 ? visible : [boxes[0]!];
+  const taken = [...fields];
+  for (const box of placed) {
+    const info = await scope.page(box.page);
+    const name = freeFieldName(taken);
+    taken.push({ name, dict: context.obj({}) as PDFDict });
+    const widget = context.obj({ FT: 'Sig', T: PDFString.of(name), V: sigRef, Type: 'Annot', Subtype: 'Widget', P: info.ref }) as PDFDict;
+    if (visible.length === 0) {
+      widget.set(n('Rect'), context.obj([0, 0, 0, 0]));
+      widget.set(n('F'), PDFNumber.of(PRINT_LOCKED));
+    } else {
+      const rect = boxRect(box, info.origin);
+      const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : info.rotate;
+      widget.set(n('Rect'), context.obj([rect.llx, rect.lly, rect.urx, rect.ury]));
+      widget.set(n('F'), PDFNumber.of(PRINT));
+      widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, await scope.visibleImage(box), alignRight(box)) }));
     }
-    const fieldDict = field.dict.clone(context);
-    fieldDict.set(n('V'), sigRef);
-    change(field.ref, fieldDict);
-    const box = boxes[0]!;
-    if (box.isVisible !== false) {
-      // The field's own widget (merged, or its first kid) takes the appearance, at the field's rectangle.
-      const kids = await file.resolveArray(fieldDict.get(n('Kids')));
-      const widgetRef = fieldDict.get(n('Rect')) ? field.ref : kids?.get(0);
-      const widget = widgetRef instanceof PDFRef ? (widgetRef === field.ref ? fieldDict : (await file.resolveDict(widgetRef))?.clone(context)) : undefined;
-      const rectArray = await file.resolveArray(widget?.get(n('Rect')));
-      if (widget && widgetRef instanceof PDFRef && rectArray) {
-        const c = await Promise.all([0, 1, 2, 3].map(async (i) => (await file.resolveNumber(rectArray.get(i))) ?? 0));
-        const rect = { llx: Math.min(c[0]!, c[2]!), lly: Math.min(c[1]!, c[3]!), urx: Math.max(c[0]!, c[2]!), ury: Math.max(c[1]!, c[3]!) };
-        const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : (await page(box.page)).rotate;
-        widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, await visibleImage(box), alignRight(box)) }));
-        change(widgetRef, widget);
-      }
-    }
-  } else {
-    // One field per box, each a merged field and widget, all naming the one signature dictionary: a
-    // signature field's widgets in /Kids are read by poppler as unsigned fields.
-    const widgetsByPage = new Map<number, PDFRef[]>();
-    const visible = boxes.filter((b) => b.isVisible !== false && !isEmptyBox(b));
-    const placed = visible.length > 0 ? visible : [boxes[0]!];
-    const taken = [...fields];
-    for (const box of placed) {
-      const info = await page(box.page);
-      const name = freeFieldName(taken);
-      taken.push({ name, dict: context.obj({}) as PDFDict });
-      const widget = context.obj({ FT: 'Sig', T: PDFString.of(name), V: sigRef, Type: 'Annot', Subtype: 'Widget', P: info.ref }) as PDFDict;
-      if (visible.length === 0) {
-        widget.set(n('Rect'), context.obj([0, 0, 0, 0]));
-        widget.set(n('F'), PDFNumber.of(PRINT_LOCKED));
-      } else {
-        const rect = boxRect(box, info.origin);
-        const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : info.rotate;
-        widget.set(n('Rect'), context.obj([rect.llx, rect.lly, rect.urx, rect.ury]));
-        widget.set(n('F'), PDFNumber.of(PRINT));
-        widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, await visibleImage(box), alignRight(box)) }));
-      }
-      const widgetRef = context.register(widget);
-      newFields.push(widgetRef);
-      widgetsByPage.set(box.page, [...(widgetsByPage.get(box.page) ?? []), widgetRef]);
-    }
-
-    for (const [index, refs] of widgetsByPage) {
-      const info = await page(index);
-      const pageDict = info.dict.clone(context);
-      const annots = pageDict.get(n('Annots'));
-      const copy = extended(context, await file.resolveArray(annots), refs);
-      if (annots instanceof PDFRef) {
-        change(annots, copy);
-      } else {
-        pageDict.set(n('Annots'), copy);
-        change(info.ref, pageDict);
-      }
+    const widgetRef = context.register(widget);
+    newFields.push(widgetRef);
+    widgetsByPage.set(box.page, [...(widgetsByPage.get(box.page) ?? []), widgetRef]);
+  }
+  for (const [index, refs] of widgetsByPage) {
+    const info = await scope.page(index);
+    const pageDict = info.dict.clone(context);
+    const annots = pageDict.get(n('Annots'));
+    const copy = extended(context, await file.resolveArray(annots), refs);
+    if (annots instanceof PDFRef) {
+      scope.change(annots, copy);
+    } else {
+      pageDict.set(n('Annots'), copy);
+      scope.change(info.ref, pageDict);
     }
   }
+  return newFields;
+}
 
-  // The form: the new field joins /Fields, and SigFlags says the file has signatures and must be appended to.
+/** Form update: the new fields join /Fields, and SigFlags says the file has signatures and must be appended to. */
+async function updateForm(scope: UpdateScope, acroFormEntry: PDFObject | undefined, acroForm: PDFDict | undefined, catalogRef: PDFRef, newFields: readonly PDFRef[]): Promise<void> {
+  const { file, context } = scope;
   const formDict = acroForm ? acroForm.clone(context) : (context.obj({}) as PDFDict);
   formDict.set(n('SigFlags'), PDFNumber.of(3));
   if (newFields.length > 0) {
     const fieldsEntry = formDict.get(n('Fields'));
     const copy = extended(context, await file.resolveArray(fieldsEntry), newFields);
-    if (fieldsEntry instanceof PDFRef) change(fieldsEntry, copy);
+    if (fieldsEntry instanceof PDFRef) scope.change(fieldsEntry, copy);
     else formDict.set(n('Fields'), copy);
   }
   if (acroFormEntry instanceof PDFRef) {
-    change(acroFormEntry, formDict);
+    scope.change(acroFormEntry, formDict);
   } else {
-    const catalogCopy = catalog.clone(context);
+    const catalogCopy = scope.catalog.clone(context);
     catalogCopy.set(n('AcroForm'), acroForm ? formDict : context.register(formDict));
-    change(catalogRef, catalogCopy);
+    scope.change(catalogRef, catalogCopy);
   }
+}
 
+/** Where the laid-out update holds the signature's /Contents, and the byte range around it. */
+interface LaidOutUpdate {
+  readonly update: Uint8Array;
+  readonly xrefOffset: number;
+  readonly contentsAt: number;
+  readonly contentsEnd: number;
+  readonly byteRange: readonly [number, number, number, number];
+}
+
+/**
+ * Dictionary layout: the changed and new objects and the signature dictionary (its /Contents a
+ * placeholder of `contentsSize` bytes) written as one incremental update, and its /ByteRange filled
+ * in once the offsets are known.
+ */
+function layOut(scope: UpdateScope, request: PdfSignatureRequest, first: PadesParams, sigRef: PDFRef): LaidOutUpdate {
+  const { file, context, changed } = scope;
   const objects: UpdateObject[] = [];
   for (const [ref, object] of changed.values()) objects.push({ ref, body: serialise(object) });
   for (const [ref, object] of context.enumerateIndirectObjects()) {
     if (!changed.has(ref.objectNumber)) objects.push({ ref, body: serialise(object) });
   }
-  const first = boxes[0]!;
   const placeholderHex = '0'.repeat(request.contentsSize * 2);
   const byteRangeSlot = '[0 0000000000 0000000000 0000000000]';
   const sigText = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /M ${PDFString.fromDate(request.signingTime).toString()}`
@@ -381,12 +408,37 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   const rangeText = `[${byteRange.join(' ')}]`.padEnd(byteRangeSlot.length, ' ');
   if (rangeText.length > byteRangeSlot.length) throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, 'The PDF is too large for the byte range');
   update.set(Buffer.from(rangeText, 'latin1'), sigBody + sigText.indexOf(byteRangeSlot));
+  return { update, xrefOffset: layout.xrefOffset, contentsAt, contentsEnd, byteRange };
+}
+
+async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise<PdfSignatureUpdate> {
+  if (file.encrypted) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'The PDF is password protected');
+  if (!(await file.xrefLeadsToObjects())) {
+    throw coreError(ErrorCodes.KVX_ERR_PDF_CREATE_REVISION, "The PDF's cross-reference table is not contiguous: it does not lead to its objects");
+  }
+  const catalogRef = file.trailer.get(n('Root')) as PDFRef;
+  const catalog = await file.catalog();
+  const acroFormEntry = catalog.get(n('AcroForm'));
+  const acroForm = await file.resolveDict(acroFormEntry);
+  const fields = await listFields(file, acroForm);
+  const locks = await signatureLocks(file, catalog, fields);
+  if (locks.documentLocked) throw coreError(ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED, 'An earlier signature allows no further changes to the PDF');
+  const { boxes, fieldName } = requestedBoxes(request, await pageCount(file, catalog.get(n('Pages'))));
+
+  const scope = updateScope(file, catalog);
+  const sigRef = scope.context.nextRef();
+  let newFields: PDFRef[] = [];
+  if (fieldName !== undefined) await fillField(scope, fields, locks, fieldName, boxes[0]!, sigRef);
+  else newFields = await addBoxes(scope, fields, boxes, sigRef);
+  await updateForm(scope, acroFormEntry, acroForm, catalogRef, newFields);
+  const { update, xrefOffset, contentsAt, contentsEnd, byteRange } = layOut(scope, request, boxes[0]!, sigRef);
+  const placeholderLength = request.contentsSize * 2;
 
   const xrefStream = file.xrefKind === 'stream';
   const dssBase: DssUpdateBase = {
-    size: total, previousXref: layout.xrefOffset, xrefStream, trailer: file.trailer, catalogRef,
-    catalog: (changed.get(catalogRef.objectNumber)?.[1] as PDFDict | undefined) ?? catalog,
-    nextObjectNumber: context.largestObjectNumber + 1 + (xrefStream ? 1 : 0),
+    size: file.size + update.length, previousXref: xrefOffset, xrefStream, trailer: file.trailer, catalogRef,
+    catalog: (scope.changed.get(catalogRef.objectNumber)?.[1] as PDFDict | undefined) ?? catalog,
+    nextObjectNumber: scope.context.largestObjectNumber + 1 + (xrefStream ? 1 : 0),
     existing: await existingDss(file, catalog).catch(() => undefined),
   };
 
@@ -403,7 +455,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
         throw coreError(ErrorCodes.KVX_ERR_BUFF_SIZE, `The signature (${cms.length} bytes) does not fit the ${request.contentsSize} bytes reserved for it`);
       }
       const signed = new Uint8Array(update);
-      signed.set(Buffer.from(Buffer.from(cms).toString('hex').padEnd(placeholderHex.length, '0'), 'latin1'), contentsAt + 1);
+      signed.set(Buffer.from(Buffer.from(cms).toString('hex').padEnd(placeholderLength, '0'), 'latin1'), contentsAt + 1);
       // The original was hashed when the update was laid out; a file changed since would not verify.
       const now = await stat(file.path).catch(() => undefined);
       if (!now || now.size !== file.size || now.mtimeMs !== mtimeMs) {

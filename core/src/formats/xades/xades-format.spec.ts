@@ -4,20 +4,21 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, SignFormat, SignPackagingFormat, VerificationLevel } from '@velvano/common';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { startTestRevocation, type TestRevocation } from '../../testing/test-revocation.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { signWith, type CounterSignTarget } from '../signature-format.js';
 import type { Signer } from '../signer.js';
-import '../../verify/core-inspectors.js';
-import { checkOcspResponse } from '../../verify/revocation.js';
+import { CORE_INSPECTORS } from '../../verify/inspector-registry.js';
+import { checkOcspResponse, revocationSource } from '../../verify/revocation.js';
 import { staticTrustSource } from '../../verify/trust-source.js';
 import { verifyDocument } from '../../verify/verify-engine.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
 import { xadesInspector } from './xades-inspector.js';
 import { MAX_PARSED_XML_SIZE, MAX_PARSED_XML_TAGS } from './xml-input.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
 
@@ -194,7 +195,7 @@ describe('xadesFormat', () => {
 
     it('countersigns a signature made elsewhere (DSS sample) and keeps the rest of the file', async () => {
       const sample = path.join(dir, 'dss-signed.xml');
-      copyFileSync(path.join(__dirname, '../../../../../shared/fixtures/dss/dss-signed.xml'), sample);
+      copyFileSync(path.join(fixtureFolder('dss'), 'dss-signed.xml'), sample);
       const out = await counterSign(sample, { signatureId: 'id-8aa555101680cd4b9ace1ab16b32e4d3', signerPEM: '' }, path.join(dir, 'dss-cs.xml'));
       const before = readFileSync(sample, 'utf8');
       const after = readFileSync(out, 'utf8');
@@ -288,7 +289,7 @@ describe('LT level (ltv)', () => {
     const out = path.join(path.dirname(input), `lt-${keyType}-${packaging}.xml`);
     const before = revocation.hits.ocsp;
     await sign({
-      inputPath: input, packaging, ltv: true,
+      inputPath: input, packaging, ltv: true, revocation: revocationSource(),
       ...(timestamp ? { timestamper: tsaTimestamper({ url: tsa.url }) } : {}),
     }, out, signer);
     expect(revocation.hits.ocsp).toBe(before + 1);
@@ -309,7 +310,7 @@ describe('LT level (ltv)', () => {
 
     // Offline, the embedded answer is what the revocation check has.
     const verified = await verifyDocument(out, {
-      trust: staticTrustSource([ltPki.root.certDer]), checkRevocation: true, online: false,
+      trust: staticTrustSource([ltPki.root.certDer]), inspectors: CORE_INSPECTORS, checkRevocation: true, online: false,
       ...(packaging === DETACHED ? { detachedContents: [input] } : {}),
     });
     expect(verified.signatures[0]!.level).toBeGreaterThanOrEqual(VerificationLevel.KVX_VERIFY_OK_LVL3);
@@ -319,11 +320,11 @@ describe('LT level (ltv)', () => {
   it('fails clearly, writing nothing, when the revocation data cannot be had', async () => {
     const input = path.join(dir, 'invoice.xml');
     // A signer whose certificate names no revocation service: refused before signing.
-    await expect(xadesFormat.prepare({ signer: pemSigner(ltPki.tsa, ltPki), inputPath: input, packaging: ENVELOPED, ltv: true }))
+    await expect(xadesFormat.prepare({ signer: pemSigner(ltPki.tsa, ltPki), inputPath: input, packaging: ENVELOPED, ltv: true, revocation: revocationSource() }))
       .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/names no OCSP responder or CRL/) });
     // The services of the other PKI's certificates answer nowhere: the output is not written.
     const out = path.join(dir, 'lt-unreachable.xml');
-    await expect(sign({ inputPath: input, packaging: ENVELOPED, ltv: true }, out))
+    await expect(sign({ inputPath: input, packaging: ENVELOPED, ltv: true, revocation: revocationSource() }, out))
       .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/signing certificate/) });
     expect(existsSync(out)).toBe(false);
   });

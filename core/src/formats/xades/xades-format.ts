@@ -9,12 +9,12 @@ import { NODE_HASH } from '../cms/algorithms.js';
 import { certificatesFromPem } from '../cms/certificate-fields.js';
 import { fileError, hashFile, isSystemError, openForReading, readFully } from '../cms/file-hasher.js';
 import { digestOf } from '../cms/signed-attributes.js';
-import { chainValidationData, type RevocationSource } from '../pades/pades-validation-data.js';
+import { chainValidationData } from '../pades/pades-validation-data.js';
 import type { CounterSignParams, PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
 import type { HashAlgorithm } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
 import { readXmlFile, type XmlInput } from './xml-input.js';
-import { writeChunk } from '../../flows/atomic-output.js';
+import { writeChunk } from '../../io/atomic-output.js';
 import {
   BASE64_TRANSFORM, CONTENT_PLACEHOLDER, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, XADES_NS, XMLDSIG_NS, XPATH_TRANSFORM, base64, buildSignature,
   newSignatureId, signatureIds, utf8, type DataReference,
@@ -27,8 +27,6 @@ export interface XadesSignParams extends SignParams {
   readonly xadesSignatureId?: unknown;
   /** True adds the LT level: the chain's certificates and their revocation data after the signature value. */
   readonly ltv?: boolean;
-  /** Where the LT level's revocation data comes from; the certificates' own OCSP and CRL services when absent. */
-  readonly revocation?: RevocationSource;
 }
 
 /** Media types named in DataObjectFormat; anything else is application/octet-stream. */

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, SignPackagingFormat, VerificationLevel } from '@velvano/common';
-import { writeAtomically } from '../../flows/atomic-output.js';
+import { writeAtomically } from '../../io/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { seededRandom } from '../../testing/seeded-random.js';
 import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
-import type { FoundSignature, InspectedFile } from '../../verify/format-inspection.js';
-import '../../verify/core-inspectors.js';
+import type { FoundSignature, InspectedFile } from '../format-inspection.js';
+import { CORE_INSPECTORS } from '../../verify/inspector-registry.js';
 import { staticTrustSource } from '../../verify/trust-source.js';
 import { verifyDocument } from '../../verify/verify-engine.js';
 import { signWith } from '../signature-format.js';
@@ -19,8 +19,9 @@ import type { Signer } from '../signer.js';
 import { xadesFormat, type XadesSignParams } from './xades-format.js';
 import { xadesInspector } from './xades-inspector.js';
 import { MAX_PARSED_XML_DEPTH, MAX_PARSED_XML_SIZE } from './xml-input.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
-const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
+const DSS = fixtureFolder('dss');
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
 
 let dir: string;
@@ -229,7 +230,7 @@ describe('signatures made by xmlsec1 --sign', () => {
     expect(signature!.signtype).toBe('XMLDSig');
     expect(Buffer.from(signature!.signerCertificate!).equals(Buffer.from(identity.certDer))).toBe(true);
     // The engine takes the certificate that verified as the signer's, with a warning: not KO.
-    const verified = await verifyDocument(signed, { trust: staticTrustSource([pki.root.certDer]), checkRevocation: false });
+    const verified = await verifyDocument(signed, { trust: staticTrustSource([pki.root.certDer]), inspectors: CORE_INSPECTORS, checkRevocation: false });
     expect(verified.signatures[0]!.level).toBeGreaterThanOrEqual(VerificationLevel.KVX_VERIFY_OK_LVL1);
     expect(verified.signatures[0]!.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
     writeFileSync(signed, readFileSync(signed, 'utf8').replace('uno &amp; due', 'uno &amp; tre'));
@@ -322,7 +323,7 @@ describe('round trip with the core\'s own XAdES signatures', () => {
 
   it('the engine gives the core\'s own signature LVL2 or better under the test root, and KO with one byte changed', async () => {
     const out = await sign({ inputPath: path.join(dir, 'invoice.xml'), packaging: ENVELOPED, timestamper: tsaTimestamper({ url: tsa.url }) }, path.join(dir, 'engine.xml'), signers.EC);
-    const options = { trust: staticTrustSource([pki.root.certDer]), checkRevocation: false };
+    const options = { trust: staticTrustSource([pki.root.certDer]), inspectors: CORE_INSPECTORS, checkRevocation: false };
     const good = await verifyDocument(out, options);
     expect(good.error_code).toBe(0);
     expect(good.signatures).toHaveLength(1);

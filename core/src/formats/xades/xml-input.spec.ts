@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { ErrorCodes } from '@velvano/common';
 import { excC14n } from './exc-c14n.js';
 import { MAX_PARSED_XML_DEPTH, parseXml } from './xml-input.js';
+import { fixtureFolder } from '../../testing/fixtures.js';
 
-const DSS = path.resolve(__dirname, '../../../../../shared/fixtures/dss');
+const DSS = fixtureFolder('dss');
 
 /** The public samples that must not be parsed, and why; every other XML sample parses. */
 const REFUSED: Record<string, ErrorCodes> = {

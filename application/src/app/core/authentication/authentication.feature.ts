@@ -28,6 +28,8 @@ export const authenticationFeature = createFeature({
   reducer: createReducer(
     initialAuthenticationState,
     on(AuthenticationActions.askLogin, (state): AuthenticationState => ({ ...state, status: 'LOADING' })),
+    // Cancelling a login that waits for the browser: the wait ends at once, whatever the logout request answers.
+    on(AuthenticationActions.askingLogout, (state): AuthenticationState => (state.status === 'LOADING' ? { ...state, status: 'LOGGED_OUT' } : state)),
     on(
       AuthenticationActions.setIdentity,
       (state, { user }): AuthenticationState => ({ ...state, user, status: user.logged === true ? 'LOGGED_IN' : 'LOGGED_OUT' }),

@@ -18,6 +18,8 @@ export interface KarrumParams {
   profile?: unknown;
   skipupdate?: boolean;
   tdd?: boolean;
+  /** Desktop programs the main process calls but did not find. */
+  missingPrograms?: string[];
 }
 
 declare global {

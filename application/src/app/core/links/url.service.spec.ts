@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { of } from 'rxjs';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -47,9 +48,10 @@ describe('UrlService', () => {
   });
 
   it('gives the getter and its opener the same address', () => {
+    vi.spyOn(service, 'openChecked').mockImplementation((url) => (opened.push(url), of(true)));
     service.openBuyP12();
     service.openCustomerSatisfactionPoll();
-    service.openSurvey();
+    service.openSurvey().subscribe();
     expect(opened).toEqual([service.getBuyP12(), service.getCustomerSatisfactionPoll(), 'https://survey.example/velvano']);
   });
 

@@ -1,6 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { KarrumOperations } from '@velvano/common';
+import { catchError, map, Observable, of } from 'rxjs';
 
+import { ElectronService } from '../bridge/electron.service';
 import { environment } from '../environment/environment';
 
 /**
@@ -11,9 +14,18 @@ import { environment } from '../environment/environment';
 export class UrlService {
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly electron = inject(ElectronService);
 
   openUrl(url: string): void {
     this.document.location.href = url;
+  }
+
+  /** Opens the address through the main process and tells whether the system browser took it. */
+  openChecked(url: string): Observable<boolean> {
+    return this.electron.send(KarrumOperations.OPEN_EXTERNAL_URL, url).pipe(
+      map((reply) => reply.opened === true),
+      catchError(() => of(false)),
+    );
   }
 
   getBuySpidUrl(): string {
@@ -44,8 +56,9 @@ export class UrlService {
     this.openUrl(this.link('global.urls.settingProfile'));
   }
 
-  openSurvey(): void {
-    this.openUrl(this.link('customerSurveyPoll.link'));
+  /** The survey is opened once: the caller needs to know whether it was. */
+  openSurvey(): Observable<boolean> {
+    return this.openChecked(this.link('customerSurveyPoll.link'));
   }
 
   getCreateDocumentUrl(): string {

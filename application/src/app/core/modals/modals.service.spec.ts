@@ -74,6 +74,7 @@ const white: ModalOptions = {
 const rootStatic = (windowClass: string): ModalOptions => ({ container: 'app-root', windowClass, keyboard: false, backdrop: 'static', size: 'xl' });
 const login: ModalOptions = {
   container: 'app-root',
+  centered: true,
   windowClass: 'extraFullModal',
   keyboard: false,
   backdrop: 'static',

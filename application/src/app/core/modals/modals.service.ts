@@ -362,6 +362,8 @@ export class ModalsService {
   openLoginRegisterModal(): AnyRef {
     return this.open('app-login-register', {
       container: 'app-root',
+      // The whole window: placed at the top margin of the other dialogs, its bottom would fall off the window.
+      centered: true,
       windowClass: 'extraFullModal',
       keyboard: false,
       backdrop: 'static',

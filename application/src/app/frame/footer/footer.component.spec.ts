@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { of } from 'rxjs';
 
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
@@ -8,7 +9,7 @@ import { FooterComponent, SURVEY_KEY } from './footer.component';
 describe('footer', () => {
   let values: Map<string, unknown>;
   let opened: string[];
-  const render = async (edition = 'standard') => {
+  const render = async (edition = 'standard', browserTakesIt = true) => {
     window.karrumParams = { profile: { customization: edition } };
     values = new Map();
     opened = [];
@@ -21,6 +22,7 @@ describe('footer', () => {
     });
     startTranslations();
     vi.spyOn(TestBed.inject(UrlService), 'openUrl').mockImplementation((url) => void opened.push(url));
+    vi.spyOn(TestBed.inject(UrlService), 'openChecked').mockImplementation((url) => (opened.push(url), of(browserTakesIt)));
     const fixture = TestBed.createComponent(FooterComponent);
     fixture.detectChanges();
     await settle();
@@ -48,15 +50,18 @@ describe('footer', () => {
     expect([document.body.classList.contains('fancy'), footer.querySelector('audio')]).toEqual([false, null]);
   });
 
-  it('the survey link opens the survey once, counts as a click and is gone from then on', async () => {
-    const fixture = await render();
+  it.each([
+    ['the browser took it: the link is gone from then on', true, true],
+    ['nothing opened: the link stays where it is', false, false],
+  ])('the survey link opens the survey once and counts as a click; %s', async (_what, browserTakesIt, gone) => {
+    const fixture = await render('standard', browserTakesIt);
     const link = fixture.nativeElement.querySelector('app-link.survey a') as HTMLAnchorElement;
     expect(link.textContent?.trim()).toBe('LEAVE US FEEDBACK');
     link.click();
     fixture.detectChanges();
-    expect(values.get(SURVEY_KEY)).toBe(true);
+    expect(values.get(SURVEY_KEY) ?? null).toBe(gone ? true : null);
     expect(opened).toEqual(['https://www.surveymonkey.com/r/velvano-satisfaction']);
-    expect(fixture.nativeElement.querySelector('app-link.survey')).toBeNull();
+    expect(fixture.nativeElement.querySelector('app-link.survey') === null).toBe(gone);
   });
 
   it('the international edition never shows the survey link', async () => {

@@ -7,6 +7,9 @@ import { UrlService } from '../../core/links/url.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ProfileService } from '../../core/profile/profile.service';
 import { LinkComponent } from '../../shared/link/link.component';
+import { Logger } from '../../core/logger/logger';
+
+const logger = new Logger('FooterComponent');
 
 export const COUNTER_LIMIT = 23;
 export const SURVEY_KEY = 'survey_clicked';
@@ -62,12 +65,20 @@ export class FooterComponent {
     else if (count === 0) this.document.body.classList.remove('fancy');
   }
 
-  /** The link's own navigation is held back: the survey address is opened once, here. */
+  /**
+   * The link's own navigation is held back: the survey address is opened once, here. The link goes only
+   * once the browser took the address; one that opened nothing stays for another try.
+   */
   protected survey(event: MouseEvent): void {
     event.preventDefault();
     this.click();
-    this.local.setItem(SURVEY_KEY, 'true');
-    this.accepted.set(true);
-    this.urls.openSurvey();
+    this.urls.openSurvey().subscribe((opened) => {
+      if (!opened) {
+        logger.warn('The survey address opened nothing; the link stays');
+        return;
+      }
+      this.local.setItem(SURVEY_KEY, 'true');
+      this.accepted.set(true);
+    });
   }
 }

@@ -1,10 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { provideStore, Store } from '@ngrx/store';
 import { provideMockStore, MockStore } from '@ngrx/store/testing';
+import { KarrumOperations } from '@velvano/common';
+import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
 import { AppBootChecksService } from '../../app-boot-checks.service';
 import { AuthenticationActions } from '../../core/authentication/authentication.actions';
-import { initialAuthenticationState } from '../../core/authentication/authentication.feature';
+import { authenticationFeature, initialAuthenticationState } from '../../core/authentication/authentication.feature';
+import { ElectronService } from '../../core/bridge/electron.service';
+import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ActiveModal } from '../../core/modals/modal-ref';
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { LoginRegisterComponent } from './login-register.component';
@@ -46,5 +51,69 @@ describe('LoginRegisterComponent', () => {
     expect(element.querySelector('.skip-login')).toBeNull();
     (element.querySelector('.cancel-login button') as HTMLElement | null ?? element.querySelector('.cancel-login') as HTMLElement).click();
     expect(dispatched).toHaveBeenCalledWith(AuthenticationActions.askingLogout());
+  });
+});
+
+/** The dialog over the real authentication slice and its logout effect; the main process answers `logout`. */
+function live(logout: () => Observable<unknown>) {
+  TestBed.configureTestingModule({
+    imports: [LoginRegisterComponent],
+    providers: [
+      ...windowTestProviders(),
+      provideStore({ authentication: authenticationFeature.reducer }),
+      { provide: ActiveModal, useValue: { close: vi.fn(), dismiss: vi.fn() } },
+      { provide: AppBootChecksService, useValue: { checkFirstSquirrelInstallWelcome: vi.fn(async () => undefined) } },
+    ],
+  });
+  startTranslations();
+  const electron = TestBed.inject(ElectronService);
+  const send = vi.spyOn(electron, 'send').mockImplementation(((channel: string) =>
+    channel === KarrumOperations.AUTHENTICATION_LOGOUT ? logout() : of({})) as ElectronService['send']);
+  const fixture = TestBed.createComponent(LoginRegisterComponent);
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const click = (selector: string) => (element.querySelector<HTMLElement>(`${selector} button`) ?? element.querySelector<HTMLElement>(selector))!.click();
+  const step = () => (element.querySelector('.start-login') ? 'first' : element.querySelector('.cancel-login') ? 'waiting' : 'none');
+  const status = () => TestBed.inject(Store).selectSignal(authenticationFeature.selectStatus)();
+  return { send, click, step, status };
+}
+
+const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+
+describe('a started login ends with Cancel or Escape, and the dialog shows its first step again', () => {
+  it.each([
+    ['Cancel, the logout answered', (h: ReturnType<typeof live>) => h.click('.cancel-login'), () => of({})],
+    ['Cancel, the logout failing (no identity service)', (h: ReturnType<typeof live>) => h.click('.cancel-login'), () => throwError(() => ({ code: -10 }))],
+    ['Escape', () => escape(), () => of({})],
+  ])('%s', async (_how, cancel, logout) => {
+    const h = live(logout);
+    h.click('.start-login');
+    await settle();
+    expect([h.step(), h.status()]).toEqual(['waiting', 'LOADING']);
+    cancel(h);
+    await settle();
+    expect([h.step(), h.status()]).toEqual(['first', 'LOGGED_OUT']);
+    expect(h.send).toHaveBeenCalledWith(KarrumOperations.AUTHENTICATION_LOGOUT);
+  });
+
+  it('Escape on the first step does nothing: the dialog does not close by keyboard', async () => {
+    const h = live(() => of({}));
+    escape();
+    await settle();
+    expect(h.step()).toBe('first');
+    expect(h.send).not.toHaveBeenCalledWith(KarrumOperations.AUTHENTICATION_LOGOUT);
+  });
+
+  it('a logged-in user who logs out gets the empty identity and forgets the associations', async () => {
+    const h = live(() => of({}));
+    const store = TestBed.inject(Store);
+    const localStore = TestBed.inject(LocalStorageService);
+    const removed = vi.spyOn(localStore, 'removeItem');
+    store.dispatch(AuthenticationActions.setIdentity({ user: { displayName: 'Anna', logged: true, userInfo: { associations: [] } } as never }));
+    expect(h.status()).toBe('LOGGED_IN');
+    store.dispatch(AuthenticationActions.askingLogout());
+    await settle();
+    expect(h.status()).toBe('LOGGED_OUT');
+    expect(removed).toHaveBeenCalledWith('associations');
   });
 });

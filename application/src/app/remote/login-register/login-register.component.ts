@@ -38,6 +38,8 @@ import { ButtonComponent } from '../../shared/button/button.component';
     }
   </div>`,
   styleUrls: ['../../shared/styles/dialog.scss', './login-register.component.scss'],
+  // The dialog does not close by keyboard, but Escape ends a login that waits for the browser, as Cancel does.
+  host: { '(document:keydown.escape)': 'escape()' },
 })
 export class LoginRegisterComponent {
   private readonly store = inject(Store);
@@ -53,6 +55,10 @@ export class LoginRegisterComponent {
 
   protected cancelLogin(): void {
     this.store.dispatch(AuthenticationActions.askingLogout());
+  }
+
+  protected escape(): void {
+    if (this.loading()) this.cancelLogin();
   }
 
   protected continueWithout(): void {

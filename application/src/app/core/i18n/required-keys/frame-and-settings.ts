@@ -27,7 +27,7 @@ export const frameAndSettingsKeys: string[] = [
     'urls.ostrevoID', 'urls.brevinvoice', 'urls.brevmail', 'urls.recoveryRemoteSignaturePassword',
     'urls.recoveryRemoteTimeStampPassword', 'urls.remoteSignature', 'urls.renewURL', 'urls.renewURLRemote',
     'urls.signBookUrl', 'urls.smartCard', 'urls.timeStamps', 'urls.lunetra', 'urls.survey', 'urls.buySpid',
-    'urls.newsPopup', 'urls.settingProfile', 'urls.buyVerify', 'urls.helpJWT', 'atrWarning.modalCNS',
+    'urls.newsPopup', 'urls.settingProfile', 'urls.buyVerify', 'urls.helpJWT', 'atrWarning.modalCNS', 'missingPrograms',
   ]),
   ...under('titles', [
     'associate', 'countersign', 'decipher', 'encipher', 'separate', 'signature', 'timestamp', 'verify',
@@ -40,7 +40,7 @@ export const frameAndSettingsKeys: string[] = [
     'signature', 'esg', 'settings', 'signatures', 'timestamps', 'userProfile', 'shortcuts', 'verify-chronology',
   ]),
   ...under('header', [
-    'accountMenu.logout', 'feedPopover.title', 'greetingsMale', 'greetingsMaleBack', 'help', 'home', 'language',
+    'accountMenu.logout', 'feedPopover.title', 'feedPopover.noNews', 'greetingsMale', 'greetingsMaleBack', 'help', 'home', 'language',
     'loginBtn', 'news', 'question', 'questionBack', 'badge',
   ]),
   ...under('links', ['discover', 'footer', 'header.learning', 'header.support', 'header.supportStore']),
