@@ -24,9 +24,4 @@ export default [
     files: ['main/src/log/**', 'application/src/app/core/logger/**', '{common,core,main,application}/src/**/*.{spec,bench}.ts', 'core/src/bench/**'],
     rules: { 'no-console': 'off' },
   },
-  {
-    // Reported only until the core's restructuring, which rewrites these files, has landed.
-    files: ['core/src/**/*.ts'],
-    rules: { '@stylistic/max-len': ['warn', lineLength], '@typescript-eslint/no-unused-vars': 'warn' },
-  },
 ];

@@ -36,35 +36,48 @@ export const tables = [
   {
     name: 'core',
     root: 'core/src',
-    // Reported only until the core's contracts have moved to the bottom.
-    enforce: false,
+    enforce: true,
+    // Contracts and plain I/O at the bottom, the formats above them, the services that judge and fetch above
+    // the formats, the flows above the services, and the core's class on top.
     units: {
-      contracts: {
-        paths: ['formats/signer.ts', 'formats/signature-format.ts', 'io', 'bytes.ts', 'bytes', 'core-options.ts', 'core-error.ts', 'messages'],
-        may: [],
-      },
+      contracts: { paths: ['core-error.ts', 'core-options.ts', 'io'], may: [] },
       config: { may: ['contracts'] },
-      formats: { may: ['contracts', 'config'] },
-      verify: { may: ['contracts', 'config', 'formats', 'devices', 'remote', 'tsp', 'tsl', 'envelope'] },
-      devices: { may: ['contracts', 'config', 'formats', 'verify', 'remote', 'tsp', 'tsl', 'envelope'] },
-      remote: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'tsp', 'tsl', 'envelope'] },
-      tsp: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsl', 'envelope'] },
-      tsl: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'envelope'] },
-      envelope: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl'] },
-      images: { may: ['contracts'] },
+      messages: { may: ['contracts', 'config'] },
+      formats: { may: ['contracts', 'config', 'messages'] },
+      tsp: { may: ['contracts', 'config', 'messages', 'formats'] },
+      envelope: { may: ['contracts', 'config', 'messages', 'formats'] },
+      remote: { may: ['contracts', 'config', 'messages', 'formats'] },
+      images: { may: ['contracts', 'config', 'messages', 'formats'] },
+      verify: { may: ['contracts', 'config', 'messages', 'formats', 'tsp'] },
+      system: { may: ['contracts', 'config', 'messages', 'formats', 'envelope'] },
+      tsl: { may: ['contracts', 'config', 'messages', 'formats', 'tsp', 'verify'] },
+      devices: { may: ['contracts', 'config', 'messages', 'formats', 'tsp', 'envelope', 'remote', 'verify'] },
       flows: {
-        paths: ['flows', 'core-context.ts'],
-        may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl', 'envelope', 'images'],
+        may: ['contracts', 'config', 'messages', 'formats', 'tsp', 'envelope', 'remote', 'images', 'verify', 'system', 'tsl', 'devices'],
       },
-      system: { may: ['contracts', 'config', 'envelope', 'flows'] },
-      webserver: { may: ['contracts', 'config', 'remote', 'flows'] },
+      webserver: {
+        may: ['contracts', 'config', 'messages', 'formats', 'tsp', 'envelope', 'remote', 'images', 'verify', 'system', 'tsl', 'devices', 'flows'],
+      },
       top: {
         paths: ['karrum-core.ts', 'karrum-core.spec.ts', 'index.ts'],
-        may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl', 'envelope', 'images', 'flows', 'system', 'webserver', 'testing'],
+        may: [
+          'contracts', 'config', 'messages', 'formats', 'tsp', 'envelope', 'remote', 'images', 'verify', 'system', 'tsl', 'devices', 'flows',
+          'webserver',
+        ],
       },
       // The test kit builds real files and services for every layer's tests, so it sits beside them all.
-      testing: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl', 'envelope', 'flows'] },
-      bench: { may: ['contracts', 'config', 'formats', 'verify', 'devices', 'remote', 'tsp', 'tsl', 'envelope', 'flows', 'top', 'testing'] },
+      testing: {
+        may: [
+          'contracts', 'config', 'messages', 'formats', 'tsp', 'envelope', 'remote', 'images', 'verify', 'system', 'tsl', 'devices', 'flows',
+          'webserver',
+        ],
+      },
+      bench: {
+        may: [
+          'contracts', 'config', 'messages', 'formats', 'tsp', 'envelope', 'remote', 'images', 'verify', 'system', 'tsl', 'devices', 'flows',
+          'webserver', 'top', 'testing',
+        ],
+      },
     },
   },
   {

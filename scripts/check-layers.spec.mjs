@@ -71,14 +71,14 @@ describe('check-layers over a scratch tree', () => {
     expect(output).toContain('main/src/helpers/misc.ts: in no unit of the table');
   });
 
-  it('reports the core without failing while its table is not enforced', () => {
+  it('refuses an upward import and a circle inside the core', () => {
     const { code, output } = check({
       'core/src/formats/signer.ts': "import type { Flow } from '../flows/flow.js';\nexport type Signer = Flow;\n",
       'core/src/flows/flow.ts': "import type { Signer } from '../formats/signer.js';\nexport type Flow = { signer?: Signer };\n",
     });
-    expect(output).toContain('Layering (core, reported only)');
-    expect(output).toContain('core/src/formats/signer.ts:1: contracts may not import flows');
+    expect(output).toContain('Layering violations (core)');
+    expect(output).toContain('core/src/formats/signer.ts:1: formats may not import flows');
     expect(output).toMatch(/import circle of 2 files/);
-    expect(code).toBe(0);
+    expect(code).toBe(1);
   });
 });

@@ -23,7 +23,12 @@ export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: str
     const decrypters: KeyDecrypter[] = [];
     for (const certificate of tokenCertificates(module, session, { requireKey: true })) {
       const ckaId = Buffer.from(certificate.sc_data?.CKAID ?? '', 'hex');
-      const [handle] = find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }, { type: pkcs11js.CKA_KEY_TYPE, value: pkcs11js.CKK_RSA }], 1);
+      const template = [
+        { type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY },
+        { type: pkcs11js.CKA_ID, value: ckaId },
+        { type: pkcs11js.CKA_KEY_TYPE, value: pkcs11js.CKK_RSA },
+      ];
+      const [handle] = find(p11, session, template, 1);
       if (!handle) continue;
       decrypters.push({
         certificate: certificatesFromPem(certificate.x509.PEM)[0]!,

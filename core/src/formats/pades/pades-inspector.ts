@@ -9,7 +9,8 @@ import { OID } from '../cms/algorithms.js';
 import { readElement } from '../cms/der.js';
 import { hashFileRanges, type ByteRange } from '../cms/file-hasher.js';
 import {
-  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, fileRangesContent, findSignerCertificate, hasCertificateReference, nodeHashOf, signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
+  CHECK_OID, attributeValues, checkSignerInfo, cmsTime, fileRangesContent, findSignerCertificate, hasCertificateReference, nodeHashOf,
+  signingCertificateBound, readSignedData, timestampImprint, timestampStamps, type SignedContent,
   type SignedDataView,
 } from '../cms/signed-data-check.js';
 import { readDss, vriKey, type DocumentSecurityStore } from './pdf-dss.js';

@@ -182,7 +182,12 @@ interface Candidate {
  * The certificates the signature carries: the KeyInfo's, then the CertificateValues' (the signer is
  * looked for among these), then the time-stamp validation data's. Bounded, as a hostile file may hold many.
  */
-function readCertificates(keyInfo: Element | undefined, unsignedSignatureProperties: Element | undefined, validationData: readonly Element[], notes: string[]): { certificates: Uint8Array[]; candidates: Candidate[] } {
+function readCertificates(
+  keyInfo: Element | undefined,
+  unsignedSignatureProperties: Element | undefined,
+  validationData: readonly Element[],
+  notes: string[],
+): { certificates: Uint8Array[]; candidates: Candidate[] } {
   const keyInfoCertificates = keyInfo ? descendantsNS(keyInfo, XMLDSIG_NS, 'X509Certificate') : [];
   const valueCertificates = unsignedSignatureProperties
     ? xadesChildren(unsignedSignatureProperties, 'CertificateValues').flatMap((v) => xadesChildren(v, 'EncapsulatedX509Certificate')) : [];
@@ -220,7 +225,12 @@ function signingCertificateReferences(signedSignatureProperties: Element | undef
 }
 
 /** The SignedInfo's value checked with each candidate in turn; the one whose key verifies it is the signer. */
-function checkSignatureValue(signedInfo: Element | undefined, signatureValue: Element | undefined, checked: readonly CheckedReference[], ordered: readonly Candidate[]): { failure?: string; signer?: Candidate } {
+function checkSignatureValue(
+  signedInfo: Element | undefined,
+  signatureValue: Element | undefined,
+  checked: readonly CheckedReference[],
+  ordered: readonly Candidate[],
+): { failure?: string; signer?: Candidate } {
   if (!signedInfo || !signatureValue) return { failure: 'the signature has no SignedInfo or SignatureValue' };
   const unknown = checked.find((r) => r.unknownDigest);
   if (unknown) return { failure: `the digest method ${unknown.unknownDigest} is not supported` };
