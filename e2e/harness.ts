@@ -309,3 +309,41 @@ export function watchProblems(app: AppUnderTest): string[] {
   });
   return problems;
 }
+
+/**
+ * Keys shown as text or as labels instead of their texts. A document's own name (contract.pdf) reads like
+ * a key and is left out.
+ */
+export function untranslatedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const key = /^[a-zA-Z]+(\.[a-zA-Z0-9_-]+)+$/;
+    const documentName = /\.(pdf|txt|xml|p7m|p7s|tsr|zip)$/i;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.textContent?.trim() ?? '';
+      if (key.test(value) && !documentName.test(value)) found.push(value);
+    }
+    for (const element of Array.from(document.querySelectorAll('[alt], [aria-label]'))) {
+      for (const attribute of ['alt', 'aria-label']) {
+        const value = element.getAttribute(attribute) ?? '';
+        if (key.test(value)) found.push(`${attribute}=${value}`);
+      }
+    }
+    return found;
+  });
+}
+
+/** On the dashboard as a logged-in user, who walks the wizard's steps. */
+export async function enterAsLoggedInUser(app: AppUnderTest): Promise<void> {
+  await app.page.reload();
+  await app.page.setViewportSize({ width: 1007, height: 773 });
+  await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
+  await app.page.evaluate(() =>
+    (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({
+      type: '[authentication] Set identity',
+      user: { displayName: 'Anna', logged: true, userInfo: { associations: [] } },
+    }),
+  );
+  await app.page.locator('app-dashboard-element[data-kind=sign] .tile:not(.greyed)').waitFor();
+}

@@ -2,28 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSamplePdf } from '@orvex/karrum-core-js/testing';
-import { OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 const TRAIL = 'app-signature app-signature-breadcrumb nav';
-
-/** Keys shown as text or as labels: a text the tables do not hold. */
-const untranslatedKeys = (app: AppUnderTest) =>
-  app.page.evaluate(() => {
-    const key = /^[a-zA-Z]+(\.[a-zA-Z0-9-]+)+$/;
-    const found: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const value = node.textContent?.trim() ?? '';
-      if (key.test(value)) found.push(value);
-    }
-    for (const element of Array.from(document.querySelectorAll('[alt], [aria-label]'))) {
-      for (const attribute of ['alt', 'aria-label']) {
-        const value = element.getAttribute(attribute) ?? '';
-        if (key.test(value)) found.push(`${attribute}=${value}`);
-      }
-    }
-    return found;
-  });
 
 /** Each step of the trail as "<id> <mark>", the home element first. */
 const trailSteps = (app: AppUnderTest) =>
@@ -52,17 +33,7 @@ describe('the signing tile opens the wizard in the real window', () => {
     writeFileSync(script, JSON.stringify([{ filePaths: pdfs }, { filePaths: texts }]));
     app = await startApp({ home, args: ['--cl'], env: { VELVANO_DIALOG_SCRIPT: script } });
     problems = watchProblems(app);
-    await app.page.reload();
-    await app.page.setViewportSize({ width: 1007, height: 773 });
-    // The wizard's steps are walked by a logged-in user.
-    await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
-    await app.page.evaluate(() =>
-      (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({
-        type: '[authentication] Set identity',
-        user: { displayName: 'Anna', logged: true, userInfo: { associations: [] } },
-      }),
-    );
-    await app.page.locator('app-dashboard-element[data-kind=sign] .tile:not(.greyed)').waitFor();
+    await enterAsLoggedInUser(app);
   });
   afterAll(async () => app?.stop());
 
@@ -82,7 +53,7 @@ describe('the signing tile opens the wizard in the real window', () => {
     expect(await app.page.locator(TRAIL).getAttribute('aria-label')).toBe(en('signature.breadcrumb.trail'));
     expect(await app.page.locator(`${TRAIL} button.home`).getAttribute('aria-label')).toBe(en('accessibility.home'));
     await expect.poll(() => app.page.locator('app-header').textContent()).toContain(en('titles.signature'));
-    expect(await untranslatedKeys(app)).toEqual([]);
+    expect(await untranslatedKeys(app.page)).toEqual([]);
     await app.page.mouse.move(600, 700);
     mkdirSync(OUTPUT, { recursive: true });
     await app.page.screenshot({ path: path.join(OUTPUT, 'signature-host-en_US.png') });
@@ -108,7 +79,7 @@ describe('the signing tile opens the wizard in the real window', () => {
     expect(await page.locator(TRAIL).getAttribute('aria-label')).toBe('Percorso di navigazione');
     expect(await page.locator(`${TRAIL} button.home`).getAttribute('aria-label')).toBe(italian('accessibility.home'));
     await expect.poll(() => page.locator('app-header').textContent()).toContain(italian('titles.signature'));
-    expect(await untranslatedKeys(app)).toEqual([]);
+    expect(await untranslatedKeys(app.page)).toEqual([]);
     await page.mouse.move(600, 700);
     await page.screenshot({ path: path.join(OUTPUT, 'signature-host-it_IT.png') });
     expect(problems).toEqual([]);

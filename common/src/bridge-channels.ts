@@ -26,7 +26,25 @@ export interface VersionReply {
 /** The core library's configuration: sections of settings, as the core stores them. */
 export type ConfigurationRecord = Record<string, Record<string, unknown>>;
 
-export type OpenDialogReply = { status: 'OK'; paths: string[] } | { status: 'DISMISS' };
+/** Size and last change of a chosen file, for the lists that show them; a path that cannot be read has none. */
+export interface ChosenFileDetails {
+  path: string;
+  size: number;
+  /** Milliseconds since the epoch. */
+  updatedAt: number;
+}
+
+export type OpenDialogReply = { status: 'OK'; paths: string[]; files?: ChosenFileDetails[] } | { status: 'DISMISS' };
+
+/** What would spoil a PAdES signature on one PDF, answered for each path sent, in order. */
+export interface PdfCheckResult {
+  path: string;
+  corrupted: boolean;
+  password_protected: boolean;
+  sign_locked: boolean;
+  xfa_form: boolean;
+  xref_not_contiguous: boolean;
+}
 export type SaveDialogReply = { status: 'OK'; path: string } | { status: 'DISMISS' };
 
 export interface ParsedPath {
@@ -188,7 +206,7 @@ export const BridgeRequests = {
   [KarrumOperations.HB_DRIVERS_PATH]: exchange<{ driverType: string }, Done>(),
   [KarrumOperations.EMBEDDED_DRIVERS_PATH]: exchange<{ driverType: string }, Done>(),
   [KarrumOperations.MAKE_ZIP]: exchange<{ input_files: string[]; output_file: string }, string>(),
-  [KarrumOperations.CHECK_PDF]: exchange(),
+  [KarrumOperations.CHECK_PDF]: exchange<string[], PdfCheckResult[]>(),
   [KarrumOperations.VERIFY_ABORT]: exchange(),
   [KarrumOperations.CORE_EMISSION_SEND_SCPIN]: exchange(),
   [KarrumOperations.CORE_EMISSION_SEND_RAOPIN]: exchange(),

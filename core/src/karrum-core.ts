@@ -264,12 +264,13 @@ export class KarrumCore implements CoreContext {
   }
 
   /** What would spoil a signature on each PDF, in order; the files are read one at a time, never whole. */
-  async checkPDF(paths: unknown): Promise<PdfCheckResult[]> {
+  async checkPDF(paths: unknown): Promise<Array<PdfCheckResult & { path: string }>> {
     if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) {
       throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'checkPDF takes a list of file paths');
     }
-    const results: PdfCheckResult[] = [];
-    for (const file of paths as string[]) results.push(await checkPdf(file));
+    // Each entry names its path: the window matches results to its documents by path, not by position.
+    const results: Array<PdfCheckResult & { path: string }> = [];
+    for (const file of paths as string[]) results.push({ path: file, ...(await checkPdf(file)) });
     return results;
   }
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ErrorCodes, type VersionReply } from '@velvano/common';
+import { ErrorCodes, type PdfCheckResult, type VersionReply } from '@velvano/common';
 import type { CoreConfiguration, KarrumCore } from '@orvex/karrum-core-js';
 import { Subject } from 'rxjs';
 import { mainCatalogs, type MainCatalogs } from '../locales/main-catalogs.js';
@@ -204,4 +204,4 @@ export class CoreForwardChannel<TBody = unknown, TReply = unknown> implements Ip
 export const SaveDebugLogs = (core: CoreSource) => new CoreForwardChannel('saveVerboseLogs', core);
 export const CheckConnection = (core: CoreSource) => new CoreForwardChannel('checkConnection', core);
 export const MakeZip = (core: CoreSource) => new CoreForwardChannel<{ input_files: string[]; output_file: string }, string>('makeZip', core);
-export const CheckPdf = (core: CoreSource) => new CoreForwardChannel('checkPDF', core);
+export const CheckPdf = (core: CoreSource) => new CoreForwardChannel<string[], PdfCheckResult[]>('checkPDF', core);

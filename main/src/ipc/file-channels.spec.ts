@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -220,8 +220,17 @@ describe('dialogs and the operating system', () => {
     const dialog = new FakeDialog([{ canceled: true }, { filePaths: ['/a', '/b'] }, { filePath: '/c' }]);
     const open = new FileSelectionChannel(dialog);
     expect(await open.handleRequest({ properties: ['openFile'] })).toEqual({ status: 'DISMISS' });
-    expect(await open.handleRequest({ properties: ['openFile'] })).toEqual({ status: 'OK', paths: ['/a', '/b'] });
+    expect(await open.handleRequest({ properties: ['openFile'] })).toEqual({ status: 'OK', paths: ['/a', '/b'], files: [] });
     expect(await new FileSaveSelectionChannel(dialog).handleRequest({})).toEqual({ status: 'OK', path: '/c' });
+  });
+
+  it('answers the size and date of each chosen file that can be read, and nothing for a folder or a missing path', async () => {
+    const document = write(outside, 'chosen.pdf', '%PDF-1.7 twelve');
+    const when = new Date('2024-03-05T10:20:30Z');
+    utimesSync(document, when, when);
+    const chosen = [document, outside, path.join(outside, 'gone.pdf')];
+    const reply = await new FileSelectionChannel(new FakeDialog([{ filePaths: chosen }])).handleRequest({});
+    expect(reply).toEqual({ status: 'OK', paths: chosen, files: [{ path: document, size: 15, updatedAt: when.getTime() }] });
   });
 
   it('opens documents, and refuses missing files, programs and scripts with 5001', async () => {

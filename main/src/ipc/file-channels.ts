@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import mime from 'mime-types';
 import type { KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations, type LoadedFile, type OpenDialogReply, type SaveDialogReply } from '@velvano/common';
+import { KarrumOperations, type ChosenFileDetails, type LoadedFile, type OpenDialogReply, type SaveDialogReply } from '@velvano/common';
 import { provideLogger } from '../log/logger.js';
 import { DialogProgramMissing, type Dialog, type ExternalOpener, type FileDialogOptions } from '../shell/index.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
@@ -80,6 +80,17 @@ export function dataUrl(name: string, bytes: Uint8Array): string {
   return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
 }
 
+/** The window lists chosen files with their size and date, which only the file system knows. */
+async function chosenFileDetails(paths: readonly string[]): Promise<ChosenFileDetails[]> {
+  const found = await Promise.all(
+    paths.map(async (file) => {
+      const info = await stat(file).catch(() => undefined);
+      return info?.isFile() ? { path: file, size: info.size, updatedAt: info.mtimeMs } : undefined;
+    }),
+  );
+  return found.filter((entry): entry is ChosenFileDetails => entry !== undefined);
+}
+
 /** A dialog that cannot be shown is an error reply the window shows, not a cancel that does nothing. */
 async function shown<T>(dialog: Promise<T>): Promise<T> {
   try {
@@ -95,7 +106,8 @@ export class FileSelectionChannel implements IpcHandler<FileDialogOptions, OpenD
 
   async handleRequest(options: FileDialogOptions): Promise<OpenDialogReply> {
     const answer = await shown(this.dialog.showOpenDialog(options ?? {}));
-    return answer.canceled ? { status: 'DISMISS' } : { status: 'OK', paths: answer.filePaths };
+    if (answer.canceled) return { status: 'DISMISS' };
+    return { status: 'OK', paths: answer.filePaths, files: await chosenFileDetails(answer.filePaths) };
   }
 }
 

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { chooserOptions, chosenPathEntries, extensionsForTypes } from '../core/files/chosen-files';
 import { DropEntry, toDroppedFileList } from '../core/files/dropped-files';
 import { DroppedFileList } from '../core/files/file-entry';
 import { FileService } from '../core/files/file.service';
@@ -9,8 +10,8 @@ import { Logger } from '../core/logger/logger';
 import { WindowError } from '../core/errors/window-error';
 import { ModalsService } from '../core/modals/modals.service';
 import { ProfileService } from '../core/profile/profile.service';
+import { FileDropZoneDirective } from '../shared/drag-and-drop/file-drop-zone.directive';
 import { HelperDashboardComponent } from '../shared/helper-dashboard/helper-dashboard.component';
-import { chosenPathEntries, dataTransferEntries, extensionsForTypes } from './chosen-files';
 
 const logger = new Logger('DashboardElementComponent');
 
@@ -21,7 +22,7 @@ let tilesCreated = 0;
 /** One tile of the home page: takes files by drag and drop or through the chooser, or acts as a button. */
 @Component({
   selector: 'app-dashboard-element',
-  imports: [TranslatePipe],
+  imports: [FileDropZoneDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dashboard-element.component.html',
   styleUrl: './dashboard-element.component.scss',
@@ -47,7 +48,6 @@ export class DashboardElementComponent {
   readonly filesSelected = output<DroppedFileList>();
   readonly elementClick = output<void>();
 
-  protected readonly fileOver = signal(false);
   /** Names the tile's group and its drop area for assistive technology. */
   protected readonly titleId = `dashboard-tile-${++tilesCreated}`;
   protected readonly disabled = computed(() => this.link() || this.notActiveMode());
@@ -81,27 +81,8 @@ export class DashboardElementComponent {
     this.modals.openDashboardHelper(title, content, HelperDashboardComponent, 'static', '');
   }
 
-  protected dragOver(event: DragEvent): void {
-    event.preventDefault();
-    if (event.dataTransfer) event.dataTransfer.dropEffect = this.disabled() ? 'none' : 'copy';
-    this.fileOver.set(true);
-  }
-
-  protected dragLeave(event: DragEvent): void {
-    event.preventDefault();
-    this.fileOver.set(false);
-  }
-
-  protected async drop(event: DragEvent): Promise<void> {
-    event.preventDefault();
-    this.fileOver.set(false);
-    if (this.disabled() || !event.dataTransfer) return;
-    await this.dropped(await dataTransferEntries(event.dataTransfer));
-  }
-
   /** Dropped or chosen entries: the tile's type lists filter them, and only a non-empty list goes on. */
   async dropped(entries: readonly DropEntry[]): Promise<void> {
-    this.fileOver.set(false);
     if (this.disabled()) return;
     const { files } = await toDroppedFileList(entries);
     const onDisk = files.filter((file) => {
@@ -120,12 +101,15 @@ export class DashboardElementComponent {
   }
 
   private openChooser(): void {
-    const properties = this.directory() ? ['openDirectory'] : this.allowMultipleFiles() ? ['openFile', 'multiSelections'] : ['openFile'];
     const allowed = this.allowedExtensions();
-    const filters = allowed?.length ? [{ name: allowed.join(','), extensions: extensionsForTypes(allowed) }] : undefined;
-    this.fileService.select({ properties, ...(filters ? { filters } : {}) }).subscribe({
+    const options = chooserOptions({
+      directory: this.directory(),
+      multiple: this.allowMultipleFiles(),
+      ...(allowed?.length ? { extensions: extensionsForTypes(allowed), filterName: allowed.join(',') } : {}),
+    });
+    this.fileService.select(options).subscribe({
       next: (reply) => {
-        if (reply.status === 'OK') void this.dropped(chosenPathEntries(reply.paths));
+        if (reply.status === 'OK') void this.dropped(chosenPathEntries(reply.paths, reply.files));
       },
       // The chooser could not be shown (its program missing): the user sees why nothing opened.
       error: (error: unknown) => {

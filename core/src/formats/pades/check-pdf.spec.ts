@@ -66,8 +66,13 @@ describe('the core library\'s checkPDF', () => {
     const core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: dir });
     try {
       const encrypted = encryptPdf(plain, path.join(dir, 'list-encrypted.pdf'));
-      const results = await core.checkPDF([plain, encrypted, path.join(DSS, 'hide.pdf')]);
-      expect(results).toEqual([clean, { ...clean, password_protected: true }, { ...clean, xref_not_contiguous: true }]);
+      const hidden = path.join(DSS, 'hide.pdf');
+      const results = await core.checkPDF([plain, encrypted, hidden]);
+      expect(results).toEqual([
+        { path: plain, ...clean },
+        { path: encrypted, ...clean, password_protected: true },
+        { path: hidden, ...clean, xref_not_contiguous: true },
+      ]);
       await expect(core.checkPDF(plain)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
     } finally {
       await core.quit();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KarrumOperations, type VersionReply } from '@velvano/common';
+import { KarrumOperations, type PdfCheckResult, type VersionReply } from '@velvano/common';
 import { Observable } from 'rxjs';
 
 import { ElectronService } from '../bridge/electron.service';
@@ -55,8 +55,8 @@ export class ConfigurationService {
     return this.electron.send(KarrumOperations.MAKE_ZIP, request);
   }
 
-  checkPdf<T = unknown>(files: unknown): Observable<T> {
+  checkPdf(files: string[]): Observable<PdfCheckResult[]> {
     logger.debug('Checking PDF files');
-    return this.electron.send(KarrumOperations.CHECK_PDF, files) as Observable<T>;
+    return this.electron.send(KarrumOperations.CHECK_PDF, files);
   }
 }

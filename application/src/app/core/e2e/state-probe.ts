@@ -11,6 +11,8 @@ export interface StateProbe {
   dispatch(action: Action): void;
   /** The "configuration" store feature as it stands. */
   configuration(): Promise<unknown>;
+  /** Any store feature as it stands, by its key. */
+  feature(name: string): Promise<unknown>;
   language(): string;
   setLocal(key: string, value: unknown): Promise<void>;
   getLocal(key: string): Promise<unknown>;
@@ -38,6 +40,7 @@ export class StateProbeComponent {
     window.velvanoStateProbe = {
       dispatch: (action) => store.dispatch(action),
       configuration: () => firstValueFrom(store.select(configurationFeature.selectConfigurationState)),
+      feature: (name) => firstValueFrom(store.select((state: Record<string, unknown>) => state[name])),
       language: () => translate.getCurrentLang() ?? '',
       setLocal: async (key, value) => {
         local.setItem(key, value);

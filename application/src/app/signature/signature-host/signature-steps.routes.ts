@@ -1,5 +1,6 @@
 import { Route, Routes } from '@angular/router';
 
+import { SignatureFileSelectComponent } from '../file-select/signature-file-select.component';
 import { SIGNATURE_TITLE } from '../signature.routes';
 import { SignatureComponent } from './signature.component';
 
@@ -11,6 +12,6 @@ export const signatureStepRoutes: Routes = [
   {
     path: '',
     component: SignatureComponent,
-    children: [step(''), step('pdf-edit/:id'), step('add-timestamp'), step('select-certificate'), step('result')],
+    children: [{ path: '', component: SignatureFileSelectComponent, data: { title: SIGNATURE_TITLE } }, step('pdf-edit/:id'), step('add-timestamp'), step('select-certificate'), step('result')],
   },
 ];

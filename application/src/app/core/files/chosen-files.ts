@@ -1,6 +1,9 @@
-import { DropEntry, DroppedFileDetails } from '../core/files/dropped-files';
+import type { ChosenFileDetails } from '@velvano/common';
 
-/** What the tile knows of a file the operating system's dialog returned: only its path. */
+import { DropEntry, DroppedFileDetails } from './dropped-files';
+import { DialogOptions } from './file-entry';
+
+/** The type of a file the operating system's dialog returned, from its name: the dialog gives no type. */
 const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   xml: 'text/xml',
@@ -24,11 +27,40 @@ export function extensionsForTypes(types: readonly string[]): string[] {
     .map(([extension]) => extension);
 }
 
-/** Paths chosen in the dialog as entries of a drop at the top level, so they take the same path as dropped files. */
-export function chosenPathEntries(paths: readonly string[]): DropEntry[] {
+export interface ChooserChoice {
+  directory: boolean;
+  multiple: boolean;
+  /** Extensions without the dot; none or empty shows every file. */
+  extensions?: readonly string[];
+  /** The filter's name in the dialog. */
+  filterName?: string;
+}
+
+/** The dialog's options for a chooser of a drop area: folder or files, one or several, its extensions. */
+export function chooserOptions({ directory, multiple, extensions, filterName }: ChooserChoice): DialogOptions {
+  const properties = directory ? ['openDirectory'] : multiple ? ['openFile', 'multiSelections'] : ['openFile'];
+  if (!extensions?.length) return { properties };
+  return { properties, filters: [{ name: filterName ?? extensions.join(','), extensions: [...extensions] }] };
+}
+
+/** An `accept` list (".p7m,.xml") as the dialog's extensions ("p7m", "xml"). */
+export function acceptedExtensions(accept: string | undefined): string[] {
+  return (accept ?? '')
+    .split(',')
+    .map((part) => part.trim().replace(/^\./, ''))
+    .filter((part) => part !== '');
+}
+
+/**
+ * Paths chosen in the dialog as entries of a drop at the top level, so they take the same path as dropped
+ * files; size and date come from the dialog's details of each path, 0 where it has none.
+ */
+export function chosenPathEntries(paths: readonly string[], known: readonly ChosenFileDetails[] = []): DropEntry[] {
+  const byPath = new Map(known.map((file) => [file.path, file]));
   return paths.map((path) => {
     const name = baseName(path);
-    const details: DroppedFileDetails = { size: 0, name, path, type: typeForName(name), lastModified: 0 };
+    const found = byPath.get(path);
+    const details: DroppedFileDetails = { size: found?.size ?? 0, name, path, type: typeForName(name), lastModified: found?.updatedAt ?? 0 };
     return { relativePath: name, fileEntry: { name, isFile: true, file: (callback) => callback(details) } };
   });
 }

@@ -1,0 +1,63 @@
+import { Directive, inject, input, output, signal } from '@angular/core';
+
+import { acceptedExtensions, chooserOptions, chosenPathEntries, dataTransferEntries } from '../../core/files/chosen-files';
+import { DropEntry } from '../../core/files/dropped-files';
+import { FileService } from '../../core/files/file.service';
+import { Logger } from '../../core/logger/logger';
+
+const logger = new Logger('FileDropZone');
+
+/**
+ * Turns its element into a drop target whose drops and picks arrive as one list of entries. The picker is
+ * the operating system's dialog: only it gives the paths on disk that the operations need.
+ */
+@Directive({
+  selector: '[appFileDropZone]',
+  exportAs: 'fileDropZone',
+  host: {
+    '(dragover)': 'dragOver($event)',
+    '(dragleave)': 'dragLeave($event)',
+    '(drop)': 'drop($event)',
+  },
+})
+export class FileDropZoneDirective {
+  readonly dropDisabled = input(false);
+  readonly multiple = input(true);
+  /** Extensions the picker offers, comma-separated (".p7m,.xml"); none offers every file. */
+  readonly accept = input<string | undefined>(undefined);
+  readonly directory = input(false);
+
+  readonly entriesDropped = output<DropEntry[]>();
+
+  readonly fileOver = signal(false);
+  private readonly fileService = inject(FileService);
+
+  openPicker(): void {
+    if (this.dropDisabled()) return;
+    const options = chooserOptions({ directory: this.directory(), multiple: this.multiple(), extensions: acceptedExtensions(this.accept()) });
+    this.fileService.select(options).subscribe({
+      next: (reply) => {
+        if (reply.status === 'OK') this.entriesDropped.emit(chosenPathEntries(reply.paths, reply.files));
+      },
+      error: (error: unknown) => logger.error('File chooser failed', error),
+    });
+  }
+
+  protected dragOver(event: DragEvent): void {
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = this.dropDisabled() ? 'none' : 'copy';
+    if (!this.dropDisabled()) this.fileOver.set(true);
+  }
+
+  protected dragLeave(event: DragEvent): void {
+    event.preventDefault();
+    this.fileOver.set(false);
+  }
+
+  protected async drop(event: DragEvent): Promise<void> {
+    event.preventDefault();
+    this.fileOver.set(false);
+    if (this.dropDisabled() || !event.dataTransfer) return;
+    this.entriesDropped.emit(await dataTransferEntries(event.dataTransfer));
+  }
+}
