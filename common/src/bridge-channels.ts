@@ -72,6 +72,26 @@ export interface UpdateCheckReply {
   newVersion: string;
 }
 
+/** The state a flow reached: its state name and the state's data. */
+export interface FlowStateAnswer {
+  type: string;
+  payload: unknown;
+}
+
+/** A signature or timestamp of the verify flow with the content file the user chose for it. */
+export interface VerifyDetachedSource {
+  inputFilePath: string;
+  detachedFilePath: string;
+  type: 'SIGNATURE' | 'TIMESTAMP';
+}
+
+/** `atDate` is UTC "YYYYMMDD'T'HHmmss" with no zone letter. */
+export interface VerifyAtDateBody {
+  inputFilePath: string;
+  detachedFilePath: string;
+  atDate: string;
+}
+
 /**
  * Every request channel with its body and reply. Main types its handler list from it and the window's
  * bridge client its `send`, so a wrong body or a reply read as the wrong shape fails to compile on both
@@ -124,8 +144,8 @@ export const BridgeRequests = {
   [KarrumOperations.SIGNATURE_VALIDATE]: exchange(),
   [KarrumOperations.SIGNATURE_PARSE_RESULT]: exchange(),
   [KarrumOperations.SIGNATURE_START]: exchange(),
-  [KarrumOperations.SIGNATURE_OTP]: exchange(),
-  [KarrumOperations.SIGNATURE_CONTACTS]: exchange(),
+  [KarrumOperations.SIGNATURE_OTP]: exchange<string>(),
+  [KarrumOperations.SIGNATURE_CONTACTS]: exchange<{ email: string; mobile: string }>(),
   [KarrumOperations.SIGNATURE_RESEND_SMS]: exchange(),
   [KarrumOperations.SIGNATURE_REMOTE_STATUS]: exchange(),
   [KarrumOperations.APP_PATH]: exchange<NoBody, string>(),
@@ -144,11 +164,11 @@ export const BridgeRequests = {
   [KarrumOperations.WEB_SIGNATURE_RESEND_SMS]: exchange(),
   [KarrumOperations.SIGNATURE_ABORT]: exchange(),
   [KarrumOperations.WEB_SIGNATURE_ABORT]: exchange(),
-  [KarrumOperations.VERIFY_INIT]: exchange(),
-  [KarrumOperations.VERIFY_PERFORM]: exchange(),
-  [KarrumOperations.VERIFY_MISS_TSL]: exchange(),
-  [KarrumOperations.VERIFY_DETACHED_SOURCES]: exchange(),
-  [KarrumOperations.VERIFY_PERFORM_AT_DATE]: exchange(),
+  [KarrumOperations.VERIFY_INIT]: exchange<NoBody, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_PERFORM]: exchange<{ files: string[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_MISS_TSL]: exchange<{ countries: number[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_DETACHED_SOURCES]: exchange<{ sources: VerifyDetachedSource[] }, FlowStateAnswer>(),
+  [KarrumOperations.VERIFY_PERFORM_AT_DATE]: exchange<VerifyAtDateBody, unknown>(),
   [KarrumOperations.AUTHENTICATION_START]: exchange(),
   [KarrumOperations.AUTHENTICATION_IDENTITY]: exchange(),
   [KarrumOperations.AUTHENTICATION_LOGOUT]: exchange(),
@@ -217,7 +237,7 @@ export const BridgeRequests = {
   [KarrumOperations.CORE_EMISSION_RESEND_SMS]: exchange(),
   [KarrumOperations.CORE_EMISSION_ABORT]: exchange(),
   [KarrumOperations.ANALYTICS_EVENT]: exchange(),
-  [KarrumOperations.PDF_IMAGE_COMBINE]: exchange(),
+  [KarrumOperations.PDF_IMAGE_COMBINE]: exchange<{ signature_file: string; output_file: string; params: Record<string, unknown> }>(),
   [KarrumOperations.GET_USER_FOLDERS]: exchange<NoBody, UserFolders>(),
   [KarrumOperations.COPY_FILE]: exchange<{ source: string; destination: string }, string>(),
   [KarrumOperations.CHECK_CONNECTION]: exchange(),

@@ -30,6 +30,7 @@ import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.prov
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
+import { provideVerify } from './verify/verify.providers';
 
 /**
  * The configured language's table before the first paint. It asks the main process for the configuration,
@@ -50,6 +51,7 @@ export const appConfig: ApplicationConfig = {
     provideUpdater(),
     provideStoreSlices(),
     provideSignature(),
+    provideVerify(),
     provideJobs(),
     provideLoginRegister(),
     provideTrustedLists(),

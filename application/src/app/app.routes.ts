@@ -5,6 +5,7 @@ import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 import { settingsRoute } from './settings/host/settings-route';
 import { signatureRoutes } from './signature/signature.routes';
+import { verifyRoutes } from './verify/verify.routes';
 
 /** A route's title record: a translation key for the header, or none. */
 export interface RouteTitle {
@@ -38,4 +39,4 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...verifyRoutes, ...settingsRoutes, ...rootRoutes];

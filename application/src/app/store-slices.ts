@@ -36,7 +36,6 @@ export const laterSliceKeys = [
   'renew',
   'cns',
   'dossier',
-  'verify',
   'associate',
   'separate',
   'countersign',

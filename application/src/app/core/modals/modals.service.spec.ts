@@ -233,10 +233,10 @@ const OPENERS: Record<string, OpenerRow> = {
     inputs: { detachedSource: record },
   },
   openMissingTspModal: {
-    call: (m) => m.openMissingTspModal('IT'),
+    call: (m) => m.openMissingTspModal(16),
     selector: 'app-missing-tsp-modal',
     options: defaultBackdrop('static'),
-    inputs: { countryCode: 'IT' },
+    inputs: { countryCode: 16 },
   },
   openContactsModal: {
     call: (m) => m.openContactsModal(),

@@ -298,7 +298,7 @@ export class ModalsService {
     return this.openDefaultBackdrop('app-detached-sources-modal', 'static').setInputs({ detachedSource });
   }
 
-  openMissingTspModal(countryCode: string): AnyRef {
+  openMissingTspModal(countryCode: number): AnyRef {
     return this.openDefaultBackdrop('app-missing-tsp-modal', 'static').setInputs({ countryCode });
   }
 

@@ -1,0 +1,118 @@
+import { createFeature, createReducer, on } from '@ngrx/store';
+
+import type { FileEntry } from '../core/files/file-entry';
+import type { WindowErrorRecord } from '../core/errors/window-error';
+import {
+  QuorVerifyActions,
+  QuorVerifyReportRequest,
+  validationAccount,
+  VerifyActions,
+  verifyAndExtractInTempFolder,
+  verifyAndSaveACopy,
+  verifyVerify,
+} from './verify.actions';
+import type { VerifyResult } from './mapper.service';
+
+export type VerifyStatus = 'IDLE' | 'LOADING' | 'WAIT_TSL' | 'SUCCESS' | 'FAILURE';
+export type PostVerifyAction = 'NONE' | 'OPEN_FILE' | 'SAVE_A_COPY';
+
+export interface ValidationAccountState {
+  status: string;
+  identifier: string;
+  quantity: number;
+  consumed: number;
+}
+
+export interface VerifyState {
+  status: VerifyStatus;
+  files: { files: FileEntry[] };
+  verifyResult: VerifyResult;
+  error: WindowErrorRecord | null;
+  currentPos: number;
+  postVerifyAction: PostVerifyAction;
+  quorValidationResponse: unknown;
+  quorVerifyReportRequest: QuorVerifyReportRequest | undefined;
+  quorValidationPdfReport: string | undefined;
+  quorValidationHtmlReport: string | undefined;
+  quorValidationXmlReport: string | undefined;
+  account: ValidationAccountState;
+  validationStatus: string;
+  couponStatus: 'LOADING' | 'SUCCESS' | 'FAILURE' | '';
+  coupon: string;
+  couponType: string;
+}
+
+export const initialVerifyState: VerifyState = {
+  status: 'IDLE',
+  files: { files: [] },
+  verifyResult: { verifiedFiles: [] },
+  error: null,
+  currentPos: 0,
+  postVerifyAction: 'NONE',
+  quorValidationResponse: null,
+  quorVerifyReportRequest: undefined,
+  quorValidationPdfReport: undefined,
+  quorValidationHtmlReport: undefined,
+  quorValidationXmlReport: undefined,
+  account: { status: 'IDLE', identifier: '', quantity: 0, consumed: 0 },
+  validationStatus: 'LOGGED_OUT',
+  couponStatus: 'LOADING',
+  coupon: '',
+  couponType: 'ValidationCoupon',
+};
+
+const start = (postVerifyAction: PostVerifyAction) => (state: VerifyState, { files }: { files: VerifyState['files'] }): VerifyState => ({
+  ...state,
+  files,
+  postVerifyAction,
+  status: 'LOADING',
+});
+
+export const verifyFeature = createFeature({
+  name: 'verify',
+  reducer: createReducer(
+    initialVerifyState,
+    on(verifyVerify, start('NONE')),
+    on(verifyAndSaveACopy, start('SAVE_A_COPY')),
+    on(verifyAndExtractInTempFolder, start('OPEN_FILE')),
+    on(VerifyActions.retryVerify, (state): VerifyState => ({ ...state, status: 'LOADING' })),
+    on(VerifyActions.verifyDisabled, (state): VerifyState => ({ ...state, status: 'IDLE' })),
+    on(VerifyActions.addMissingTSP, (state): VerifyState => ({ ...state, status: 'WAIT_TSL' })),
+    on(VerifyActions.verifySuccess, (state, { verifyResult }): VerifyState => ({ ...state, verifyResult, status: 'SUCCESS' })),
+    on(VerifyActions.verifyFailure, (state, { error }): VerifyState => ({ ...state, status: 'FAILURE', error })),
+    on(VerifyActions.setCurrentVerifyFile, (state, { position }): VerifyState => ({ ...state, currentPos: position })),
+    // Carried out once: a later success (a verification at a date) must not open or extract again.
+    on(VerifyActions.openOrExtractFileDefault, VerifyActions.openOrExtractAllFiles, (state): VerifyState => ({
+      ...state,
+      postVerifyAction: 'NONE',
+    })),
+    // A failed verification left behind must not keep the job queue waiting.
+    on(VerifyActions.home, (state): VerifyState => (state.status === 'FAILURE' ? { ...state, status: 'IDLE' } : state)),
+    on(QuorVerifyActions.quorVerifyRequest, (state, { quorVerifyReportRequest }): VerifyState => ({
+      ...state,
+      quorVerifyReportRequest,
+      status: 'LOADING',
+    })),
+    on(QuorVerifyActions.quorVerifyResponse, (state, { quorValidationResponse }): VerifyState => ({
+      ...state,
+      quorValidationResponse,
+      status: 'SUCCESS',
+    })),
+    on(QuorVerifyActions.quorVerifyReportGenerated, (state, { quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport }): VerifyState => ({
+      ...state,
+      quorValidationPdfReport,
+      quorValidationHtmlReport,
+      quorValidationXmlReport,
+    })),
+    on(VerifyActions.checkQuorCoupon, (state, { coupon }): VerifyState => ({ ...state, coupon, couponStatus: 'LOADING' })),
+    on(VerifyActions.correctQuorCoupon, (state): VerifyState => ({ ...state, couponStatus: 'SUCCESS' })),
+    on(VerifyActions.falseQuorCoupon, (state): VerifyState => ({ ...state, couponStatus: 'FAILURE' })),
+    on(VerifyActions.validationCount, (state): VerifyState => ({ ...state, validationStatus: 'LOADING' })),
+    // The creator without fields shares this type: only a reply with an identifier fills the account.
+    on(validationAccount, (state, action): VerifyState => {
+      if (typeof (action as { identifier?: unknown }).identifier !== 'string') return state;
+      const { identifier, quantity, consumed } = action;
+      return { ...state, account: { status: 'SUCCESS', identifier, quantity, consumed }, validationStatus: 'SUCCESS' };
+    }),
+  ),
+});

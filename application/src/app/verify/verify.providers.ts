@@ -1,0 +1,22 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { provideEffects } from '@ngrx/effects';
+import { provideState } from '@ngrx/store';
+
+import { provideModalComponents } from '../core/modals/modal-components';
+import { DetachedSourcesModalComponent } from './detached-sources-modal/detached-sources-modal.component';
+import { MissingTspModalComponent } from './missing-tsp-modal/missing-tsp-modal.component';
+import { verifyEffects } from './verify.effects';
+import { verifyFeature } from './verify.feature';
+
+/**
+ * The `verify` feature, its effects and its questions, from the start: the dashboard, the job handling and
+ * the signing result start verifications, and the all-idle rule reads the slice, before any page loads.
+ * Provided once at the root, so the effects run once.
+ */
+export function provideVerify(): EnvironmentProviders[] {
+  return [
+    provideState(verifyFeature),
+    provideEffects(verifyEffects),
+    makeEnvironmentProviders(provideModalComponents(MissingTspModalComponent, DetachedSourcesModalComponent)),
+  ];
+}
