@@ -2,10 +2,10 @@
  * The trusted-list countries by position: every trusted-list channel carries a position, never a code.
  * The codes are those of the European trusted lists themselves (EL for Greece, UK for the United Kingdom).
  */
-export const europeanCountryCodes = [
+export const europeanCountryCodes = Object.freeze([
   'AT', 'BE', 'BG', 'CY', 'CZ', 'DE', 'DK', 'EE', 'EL', 'ES', 'FI', 'FR', 'HR', 'HU', 'IE', 'IS', 'IT', 'LI', 'LT', 'LU',
   'LV', 'MT', 'NL', 'NO', 'PL', 'PT', 'RO', 'SE', 'SI', 'SK', 'UK',
-] as const;
+] as const);
 
 export type EuropeanCountryCode = (typeof europeanCountryCodes)[number];
 

@@ -6,4 +6,3 @@ export * from './local-store-key.js';
 export * from './job-command.js';
 export * from './european-countries.js';
 export * from './bridge-channels.js';
-export * from './european-country-codes.js';
