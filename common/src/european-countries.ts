@@ -18,8 +18,3 @@ export function europeanCountryCode(index: unknown): EuropeanCountryCode | undef
 export function europeanCountryIndex(code: string): number {
   return (europeanCountryCodes as readonly string[]).indexOf(code);
 }
-
-/** Countries as the trusted-list channels carry them: positions in `europeanCountryCodes`. */
-export interface CountryList {
-  countries: number[];
-}

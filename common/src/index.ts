@@ -6,3 +6,4 @@ export * from './local-store-key.js';
 export * from './job-command.js';
 export * from './european-countries.js';
 export * from './bridge-channels.js';
+export * from './bridge-records.js';

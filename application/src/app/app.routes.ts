@@ -29,6 +29,10 @@ export const settingsRoutes: Routes = [
     loadComponent: () =>
       import('./settings/trusted-lists/european-signatures-settings.component').then((m) => m.EuropeanSignaturesSettingsComponent),
   }),
+  settingsRoute({
+    path: 'signature',
+    loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 

@@ -1,5 +1,6 @@
 import { createFeatureSelector, createSelector } from '@ngrx/store';
 
+import { selectCertificateLists } from '../devices/signature-settings/signature-settings.selectors';
 import { SIGNATURE_FEATURE_KEY, SignatureState } from './signature.feature';
 import type { SignatureCertificateLists } from './sign-request-builder';
 
@@ -33,29 +34,8 @@ export const selectSignatureOutputContext = createSelector(selectSignatureFeatur
   defaultOutputPath: state.defaultOutputPath,
 }));
 
-/** A reader as the devices feature keeps it, only the fields the signing needs. */
-interface SigningReader {
-  index: number;
-  certificates?: readonly { id: string; x509?: { keyUsage?: string } }[];
-}
-
-// Read without a feature selector: the devices feature may not be registered yet, and that is no fault.
-const selectReaders = (state: object): readonly SigningReader[] =>
-  (((state as Record<string, unknown>)['signatureSettings'] as { readers?: readonly SigningReader[] } | undefined)?.readers ?? []);
-
-/** The device certificates the request builder looks the chosen one up in. */
+/** The device certificates the request builder looks the chosen one up in: the devices feature's lists. */
 export const selectSigningCertificateLists = createSelector(
-  selectReaders,
-  (readers): SignatureCertificateLists => ({
-    devicesCertificates: readers
-      .filter((reader) => reader.index >= 1)
-      .flatMap((reader) =>
-        (reader.certificates ?? []).map((certificate) => ({
-          id: `${reader.index}-${certificate.id}`,
-          certificateId: certificate.id,
-          deviceId: reader.index,
-          x509: certificate.x509,
-        })),
-      ),
-  }),
+  selectCertificateLists,
+  (lists): SignatureCertificateLists => ({ devicesCertificates: lists.devicesCertificates }),
 );

@@ -53,7 +53,6 @@ export class EuropeanSignatureTSLService {
 
   getATLChannel({ forced = false }: { forced?: boolean } = {}): Observable<AtlReply> {
     logger.debug('Retrieving ATL list');
-    // The shared map leaves this reply untyped; the ATL effect checks its shape before use.
-    return this.electron.send(KarrumOperations.GET_ATL, { forced }) as Observable<AtlReply>;
+    return this.electron.send(KarrumOperations.GET_ATL, { forced });
   }
 }
