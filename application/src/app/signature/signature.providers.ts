@@ -3,6 +3,7 @@ import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
 import { provideModalComponents } from '../core/modals/modal-components';
+import { SignatureCreationComponent } from './creation/signature-creation.component';
 import { WarningErrorComponent } from './file-select/warning-error.component';
 import { signatureNavigationEffects } from './signature-navigation.effects';
 import { signatureSigningEffects } from './signature-signing.effects';
@@ -19,6 +20,6 @@ export function provideSignature(): (EnvironmentProviders | Provider)[] {
   return [
     provideState(signatureFeature),
     provideEffects(signatureNavigationEffects, signatureSigningEffects),
-    ...provideModalComponents(WarningErrorComponent, SignatureWaitModalComponent),
+    ...provideModalComponents(WarningErrorComponent, SignatureWaitModalComponent, SignatureCreationComponent),
   ];
 }
