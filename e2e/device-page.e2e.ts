@@ -53,8 +53,8 @@ async function open(hsm: SoftHsm): Promise<{ app: AppUnderTest; problems: string
   await app.page.waitForFunction(() => typeof (globalThis as ProbeWindow).velvanoStateProbe === 'object');
   await app.page.locator('app-menu [data-item="signature"]').click();
   await app.page.locator(`${PAGE} .settings-title`).waitFor();
-  // the device panel is an accordion, closed outside the slim profile
-  await app.page.locator(`${PAGE} .panel-device .accordion-opener`).click();
+  // the device panel is an accordion, open at the start only in the slim profile
+  if ((await app.page.locator(`${PAGE} .panel-device .accordion.open`).count()) === 0) await app.page.locator(`${PAGE} .panel-device .accordion-opener`).click();
   return { app, problems };
 }
 

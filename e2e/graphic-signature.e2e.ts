@@ -32,6 +32,10 @@ function pngSize(file: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+/** Lets the dialog's entry transitions end, so a screenshot shows it as it stands. */
+const settled = (app: AppUnderTest) =>
+  app.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+
 async function open(language: string): Promise<{ app: AppUnderTest; problems: string[]; home: string }> {
   const home = scratchHome();
   const app = await startApp({ home, profile: { customization: 'standard_old', modules: { other: { login: { enabled: true, mandatory: false } } } } });
@@ -60,6 +64,7 @@ describe('graphic signature in the real window', () => {
     await page.locator(`${PAGE} .create button`).click();
     await page.locator(`${CREATOR} .signature-text`).fill('Test Signer');
     await page.locator(`${CREATOR} .next button:not([disabled])`).waitFor(WAIT);
+    await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-step1-${locale}.png`) });
     await page.locator(`${CREATOR} .next button`).click();
     await page.locator(`${CREATOR} .layout-1 input`).check();
@@ -68,6 +73,7 @@ describe('graphic signature in the real window', () => {
     await page.locator(`${CREATOR} .save-default button:not([disabled])`).click();
     await page.locator(CREATOR).waitFor({ state: 'detached', ...WAIT });
     await page.locator(`${PAGE} .signature-image`).waitFor(WAIT);
+    await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-settings-${locale}.png`) });
 
     const combined = find(opened.home, 'signature_combined.png');

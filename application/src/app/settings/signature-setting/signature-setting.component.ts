@@ -1,4 +1,3 @@
-import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
@@ -36,7 +35,7 @@ const DEFAULT_SIGNATURE_FILES = ['signature.png', 'signature_bg.png', 'signature
 /** The signature settings page: the default graphic signature and one panel per kind of certificate. */
 @Component({
   selector: 'app-signature-setting',
-  imports: [TranslatePipe, UpperCasePipe, AccordionComponent, ButtonComponent, CloseButtonComponent, StateComponent, SignatureDevicesComponent, SignatureNoDevicesComponent],
+  imports: [TranslatePipe, AccordionComponent, ButtonComponent, CloseButtonComponent, StateComponent, SignatureDevicesComponent, SignatureNoDevicesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-setting.component.html',
   styleUrl: './signature-setting.component.scss',
