@@ -1,0 +1,235 @@
+// Files that readers have got wrong, each made small at test time: the engine must never call a
+// signature verified whose value was not checked over exactly what it signs, and must not call an
+// intact signature broken because something beside it is damaged.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignPackagingFormat, VerificationLevel, VerifyWarningCode } from '@velvano/common';
+import { createTestPki, pemSigner, type TestPki } from '../testing/test-pki.js';
+import { startTestTsa, type TestTsa } from '../testing/test-tsa.js';
+import { writeSamplePdf, stripXrefPdf } from '../testing/pdf-samples.js';
+import { tsaTimestamper } from '../tsp/tsp-client.js';
+import { writeAtomically } from '../io/atomic-output.js';
+import { signWith } from '../formats/signature-format.js';
+import { cadesFormat } from '../formats/cades/cades-format.js';
+import { padesFormat } from '../formats/pades/pades-format.js';
+import { OID } from '../formats/cms/algorithms.js';
+import { TAG, contextTag, objectIdentifier, octetString, readChildren, readElement, sequence, setOf, smallInteger, tlv, whole, type Element } from '../formats/cms/der.js';
+import { CORE_INSPECTORS } from './inspector-registry.js';
+import { staticTrustSource } from './trust-source.js';
+import { verifyDocument, verifyInspected, type DocumentResult, type SignatureResult } from './verify-engine.js';
+import type { FoundSignature } from '../formats/format-inspection.js';
+
+const { KVX_VERIFY_KO: KO, KVX_VERIFY_WARN: WARN } = VerificationLevel;
+const OK_LEVELS = [VerificationLevel.KVX_VERIFY_OK_LVL1, VerificationLevel.KVX_VERIFY_OK_LVL2, VerificationLevel.KVX_VERIFY_OK_LVL3, VerificationLevel.KVX_VERIFY_OK_LVL4];
+
+let dir: string;
+let pki: TestPki;
+let tsa: TestTsa;
+let count = 0;
+const out = (name: string) => path.join(dir, `${count++}-${name}`);
+const openssl = (args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'verify-faults-'));
+  pki = createTestPki(path.join(dir, 'pki'));
+  tsa = await startTestTsa(pki);
+  writeFileSync(path.join(dir, 'doc.txt'), 'the signed text\n');
+}, 120_000);
+afterAll(async () => {
+  await tsa?.close();
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+});
+
+const verify = (file: string, detached?: string): Promise<DocumentResult> => verifyDocument(file, {
+  inspectors: CORE_INSPECTORS, trust: staticTrustSource([pki.root.certDer]), checkRevocation: false, online: false,
+  ...(detached ? { detachedContents: [detached] } : {}),
+});
+const all = (result: DocumentResult): SignatureResult[] => result.signatures.flatMap(function flat(s): SignatureResult[] { return [s, ...(s.countersignatures ?? []).flatMap(flat)]; });
+const codes = (s: SignatureResult) => s.warnings.map((w) => w.code);
+
+/** `openssl cms -sign` of doc.txt, enveloping, DER. */
+function opensslSigned(extra: string[] = [], key = pki.rsaSigner): string {
+  const file = out('signed.p7m');
+  openssl(['cms', '-sign', '-binary', '-nodetach', '-in', 'doc.txt', '-signer', key.certPath, '-inkey', key.keyPath, '-certfile', pki.caFile,
+    '-outform', 'DER', '-out', file, ...extra]);
+  return file;
+}
+
+/** The SignerInfo element of a DER ContentInfo of SignedData, and the path of elements to it. */
+function signerInfoPath(bytes: Uint8Array): Element[] {
+  const contentInfo = readElement(bytes, 0);
+  const explicit = readChildren(bytes, contentInfo)[1]!;
+  const signedData = readChildren(bytes, explicit)[0]!;
+  const infos = readChildren(bytes, signedData).at(-1)!;
+  return [contentInfo, explicit, signedData, infos, readChildren(bytes, infos)[0]!];
+}
+
+/** Re-encodes `bytes` with the elements of `chain` (outermost first) and everything inside `target` in indefinite lengths. */
+function indefinite(bytes: Uint8Array, chain: Element[], target: Element): Uint8Array {
+  const starts = new Set(chain.map((e) => e.start));
+  const encode = (element: Element, inside: boolean): Uint8Array => {
+    const below = inside || element.start === target.start;
+    if (!element.constructed || (!below && !starts.has(element.start))) return whole(bytes, element);
+    return Buffer.concat([Uint8Array.of(element.tag, 0x80), ...readChildren(bytes, element).map((c) => encode(c, below)), Uint8Array.of(0, 0)]);
+  };
+  return encode(readElement(bytes, 0), false);
+}
+
+function berSignedAttributes(file: string): string {
+  const bytes = new Uint8Array(readFileSync(file));
+  const chain = signerInfoPath(bytes);
+  const signedAttrs = readChildren(bytes, chain.at(-1)!).find((e) => e.tag === contextTag(0))!;
+  const target = out('ber.p7m');
+  writeFileSync(target, indefinite(bytes, chain, signedAttrs));
+  return target;
+}
+
+/** The signed attributes with their first two attributes swapped: no longer in DER SET OF order. */
+function unorderedSignedAttributes(file: string): string {
+  const bytes = new Uint8Array(readFileSync(file));
+  const signedAttrs = readChildren(bytes, signerInfoPath(bytes).at(-1)!).find((e) => e.tag === contextTag(0))!;
+  const [first, second] = readChildren(bytes, signedAttrs);
+  const swapped = Buffer.from(bytes);
+  Buffer.concat([whole(bytes, second!), whole(bytes, first!)]).copy(swapped, first!.start);
+  const target = out('unordered.p7m');
+  writeFileSync(target, swapped);
+  return target;
+}
+
+function emptySignedData(): string {
+  const content = sequence(objectIdentifier(OID.data), tlv(contextTag(0), octetString(Buffer.from('the signed text\n'))));
+  const signedData = sequence(smallInteger(1), setOf([]), content, setOf([]));
+  const file = out('empty.p7m');
+  writeFileSync(file, sequence(objectIdentifier(OID.signedData), tlv(contextTag(0), signedData)));
+  return file;
+}
+
+async function cades(options: { timestamp?: boolean; packaging?: SignPackagingFormat; input?: string } = {}): Promise<string> {
+  const signer = pemSigner(pki.rsaSigner, pki);
+  const prepared = await cadesFormat.prepare({
+    inputPath: options.input ?? path.join(dir, 'doc.txt'), packaging: options.packaging ?? SignPackagingFormat.KVX_SIGN_PKG_ENVELOPING, signer,
+    timestamper: options.timestamp ? tsaTimestamper({ url: tsa.url }) : undefined,
+  });
+  const file = out('cades.p7m');
+  await writeAtomically(file, (o) => signWith(prepared, signer, o));
+  return file;
+}
+
+async function counterSigned(file: string, signatureId: string): Promise<string> {
+  const signer = pemSigner(pki.ecSigner, pki);
+  const prepared = await cadesFormat.prepareCounterSignature({ inputPath: file, target: { signatureId, signerPEM: pki.rsaSigner.certPem }, signer });
+  const target = out('counter.p7s');
+  await writeAtomically(target, (o) => signWith(prepared, signer, o));
+  return target;
+}
+
+/** A byte of the signature time-stamp token's TSTInfo changed: the token no longer verifies. */
+function damageToken(file: string): string {
+  const bytes = Buffer.from(readFileSync(file));
+  const tstInfo = bytes.indexOf(Buffer.from(objectIdentifier('1.2.840.113549.1.9.16.1.4')));
+  expect(tstInfo).toBeGreaterThan(0);
+  bytes[tstInfo + 60] ^= 0x01;
+  const target = out('damaged-tst.p7m');
+  writeFileSync(target, bytes);
+  return target;
+}
+
+async function pdfSignedTimes(times: number): Promise<string> {
+  let file = await writeSamplePdf(out('sample.pdf'));
+  for (let k = 0; k < times; k++) {
+    const signer = pemSigner(k % 2 ? pki.ecSigner : pki.rsaSigner, pki);
+    const prepared = await padesFormat.prepare({ inputPath: file, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer });
+    const next = out('signed.pdf');
+    await writeAtomically(next, (o) => signWith(prepared, signer, o));
+    file = next;
+  }
+  return file;
+}
+
+/** The PDF's /Contents hex turned into zeros. */
+function zeroContents(file: string): string {
+  const text = readFileSync(file, 'latin1');
+  const at = text.lastIndexOf('/Contents <');
+  const end = text.indexOf('>', at);
+  const target = out('zero.pdf');
+  writeFileSync(target, Buffer.from(text.slice(0, at + 11) + '0'.repeat(end - at - 11) + text.slice(end), 'latin1'));
+  return target;
+}
+
+describe('faults real files show', () => {
+  it.each([
+    ['a SignedData without any SignerInfo', () => emptySignedData()],
+    ['a PDF whose /Contents is zeros', async () => zeroContents(await pdfSignedTimes(1))],
+  ])('%s is one signature at KO, never an OK level', async (_name, make) => {
+    const result = await verify(await make());
+    expect(result.signatures.length).toBeGreaterThan(0);
+    expect(result.signatures.map((s) => s.level)).toEqual(result.signatures.map(() => KO));
+  });
+
+  it.each([
+    ['in indefinite lengths (BER)', berSignedAttributes],
+    ['out of DER SET OF order', unorderedSignedAttributes],
+  ])('signed attributes received %s are checked over their DER encoding', async (_name, reencode) => {
+    const original = opensslSigned();
+    const [before] = (await verify(original)).signatures;
+    const [after] = (await verify(reencode(original))).signatures;
+    expect(OK_LEVELS).toContain(before!.level);
+    expect(after!.level).toBe(before!.level);
+    expect(codes(after!)).toContain(VerifyWarningCode.SIGNED_ATTRS_NOT_ORDERED);
+  });
+
+  it('a damaged signature time-stamp lowers the level with its warning, the signature stays intact', async () => {
+    const stamped = await cades({ timestamp: true });
+    const [good] = (await verify(stamped)).signatures;
+    expect(OK_LEVELS).toContain(good!.level);
+    const [damaged] = (await verify(damageToken(stamped))).signatures;
+    expect(damaged!.timestamps.map((t) => t.level)).toEqual([KO]);
+    expect(damaged!.level).toBe(WARN);
+    expect(codes(damaged!)).toContain(VerifyWarningCode.TS_NOT_CADES_COMPLIANT);
+  });
+});
+
+describe('the proof rule every reader result passes through', () => {
+  const proven = () => ({
+    id: 'S', family: 'CAdES' as const, signtype: 'CAdES-BES', signerCertificate: pki.rsaSigner.certDer, certificates: [pki.intermediate.certDer],
+    integrity: { digestMatches: true, signatureValueValid: true, certificateBound: true },
+    digestAlgorithm: OID.sha256, signingTimeSigned: false, timestamps: [], embeddedOcsp: [], embeddedCrls: [], counterSignatures: [], notes: [],
+  });
+  const judged = async (signature: FoundSignature) =>
+    (await verifyInspected({ filetype: 'P7M', signatures: [signature], timestamps: [] }, 'x.p7m', { trust: staticTrustSource([pki.root.certDer]), checkRevocation: false })).signatures[0]!;
+
+  it('passes a signature whose value, digest and certificate binding were all found good', async () => {
+    expect(OK_LEVELS).toContain((await judged(proven())).level);
+  });
+
+  it.each([
+    ['the value did not verify', { integrity: { digestMatches: true, signatureValueValid: false, certificateBound: true } }],
+    ['the digest was not checked', { integrity: { digestMatches: undefined as never, signatureValueValid: true, certificateBound: true } }],
+    ['a truthy non-boolean stands for a check', { integrity: { digestMatches: 1 as never, signatureValueValid: 'yes' as never, certificateBound: true } }],
+    ['the certificate is neither bound nor the only one named', { integrity: { digestMatches: true, signatureValueValid: true, certificateBound: false } }],
+    ['there is no signing certificate', { signerCertificate: undefined }],
+  ])('gives KO when %s', async (_name, change) => {
+    expect((await judged({ ...proven(), ...change } as FoundSignature)).level).toBe(KO);
+  });
+
+  it('judges each counter-signature by its own proof', async () => {
+    const unproven = { ...proven(), id: 'S.0', integrity: { digestMatches: true, signatureValueValid: false, certificateBound: true } };
+    const result = await judged({ ...proven(), counterSignatures: [unproven, proven()] });
+    expect(OK_LEVELS).toContain(result.level);
+    expect(result.countersignatures!.map((c) => c.level)).toEqual([KO, result.level]);
+  });
+});
+
+describe('a chain that reaches no trusted anchor', () => {
+  it('leaves an intact signature partly verified (WARN with its warning), never at a verified level', async () => {
+    const file = opensslSigned();
+    const untrusted = await verifyDocument(file, { inspectors: CORE_INSPECTORS, trust: staticTrustSource([]), checkRevocation: false, online: false });
+    const [signature] = untrusted.signatures;
+    expect(signature!.level).toBe(WARN);
+    expect(codes(signature!)).toContain(VerifyWarningCode.CAROOT_NOT_TRUSTED);
+    expect(OK_LEVELS).toContain((await verify(file)).signatures[0]!.level);
+  });
+});
