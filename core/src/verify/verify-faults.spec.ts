@@ -2,6 +2,7 @@
 // signature verified whose value was not checked over exactly what it signs, and must not call an
 // intact signature broken because something beside it is damaged.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,8 @@ import { SignPackagingFormat, VerificationLevel, VerifyWarningCode } from '@velv
 import { createTestPki, pemSigner, type TestPki } from '../testing/test-pki.js';
 import { startTestTsa, type TestTsa } from '../testing/test-tsa.js';
 import { writeSamplePdf, stripXrefPdf } from '../testing/pdf-samples.js';
-import { tsaTimestamper } from '../tsp/tsp-client.js';
+import { requestTimestamp, tsaTimestamper } from '../tsp/tsp-client.js';
+import { preparePdfSignature } from '../formats/pades/pdf-signature-update.js';
 import { writeAtomically } from '../io/atomic-output.js';
 import { signWith } from '../formats/signature-format.js';
 import { cadesFormat } from '../formats/cades/cades-format.js';
@@ -118,12 +120,12 @@ async function cades(options: { timestamp?: boolean; packaging?: SignPackagingFo
   return file;
 }
 
-async function counterSigned(file: string, signatureId: string): Promise<string> {
-  const signer = pemSigner(pki.ecSigner, pki);
-  const prepared = await cadesFormat.prepareCounterSignature({ inputPath: file, target: { signatureId, signerPEM: pki.rsaSigner.certPem }, signer });
-  const target = out('counter.p7s');
-  await writeAtomically(target, (o) => signWith(prepared, signer, o));
-  return target;
+async function counterSigned(file: string, signatureId: string, target = pki.rsaSigner, by = pki.ecSigner): Promise<string> {
+  const signer = pemSigner(by, pki);
+  const prepared = await cadesFormat.prepareCounterSignature({ inputPath: file, target: { signatureId, signerPEM: target.certPem }, signer });
+  const output = out('counter.p7s');
+  await writeAtomically(output, (o) => signWith(prepared, signer, o));
+  return output;
 }
 
 /** A byte of the signature time-stamp token's TSTInfo changed: the token no longer verifies. */
@@ -159,6 +161,71 @@ function zeroContents(file: string): string {
   return target;
 }
 
+
+/** The SignedData rebuilt around a changed SignerInfo (each enclosing length recomputed). */
+function withSignerInfo(bytes: Uint8Array, change: (children: Element[]) => Uint8Array[]): Uint8Array {
+  const [contentInfo, explicit, signedData, , info] = signerInfoPath(bytes);
+  const rebuilt = sequence(...change(readChildren(bytes, info!)));
+  const fields = readChildren(bytes, signedData!);
+  const newSignedData = sequence(...fields.slice(0, -1).map((f) => whole(bytes, f)), setOf([rebuilt]));
+  return sequence(whole(bytes, readChildren(bytes, contentInfo!)[0]!), tlv(explicit!.tag, newSignedData));
+}
+
+/** An ECDSA P-256 signature turned into BSI plain form: r and s of 32 bytes each, ecdsa-plain-SHA256. */
+function plainEcdsa(file: string): string {
+  const bytes = new Uint8Array(readFileSync(file));
+  const plain = withSignerInfo(bytes, (children) => children.map((child, k) => {
+    const next = children[k + 1];
+    if (child.tag === TAG.SEQUENCE && next?.tag === TAG.OCTET_STRING && k >= 3) return sequence(objectIdentifier('0.4.0.127.0.7.1.1.4.1.3'));
+    if (child.tag === TAG.OCTET_STRING && k >= 4) {
+      const value = whole(bytes, child).subarray(2);
+      const sig = readElement(value, 0);
+      const [r, sv] = readChildren(value, sig).map((e) => Buffer.from(value.subarray(e.contentStart, e.contentEnd)));
+      const fixed = (v: Buffer) => Buffer.concat([Buffer.alloc(32), v]).subarray(-32);
+      return octetString(Buffer.concat([fixed(r!), fixed(sv!)]));
+    }
+    return whole(bytes, child);
+  }));
+  const target = out('plain-ecdsa.p7m');
+  writeFileSync(target, plain);
+  return target;
+}
+
+/** A document time-stamp appended to `input`: an RFC 3161 token over the byte range of a new revision. */
+async function documentTimestamped(input: string): Promise<string> {
+  const update = await preparePdfSignature({ inputPath: input, boxes: [], contentsSize: 8192, hash: 'SHA-256', signingTime: new Date() });
+  const draft = out('draft.pdf');
+  await writeAtomically(draft, (o) => update.write(new Uint8Array(0), o));
+  const text = readFileSync(draft, 'latin1');
+  const kind = '/Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached';
+  const at = text.lastIndexOf(kind);
+  const patched = text.slice(0, at) + '/Filter /Adobe.PPKLite /SubFilter /ETSI.RFC3161'.padEnd(kind.length, ' ') + text.slice(at + kind.length);
+  const [a, b, c, d] = update.byteRange;
+  const bytes = Buffer.from(patched, 'latin1');
+  const digest = createHash('sha256').update(bytes.subarray(a, a + b)).update(bytes.subarray(c, c + d)).digest();
+  const { token } = await requestTimestamp({ url: tsa.url, digest, hash: 'SHA-256' });
+  Buffer.from(Buffer.from(token).toString('hex'), 'latin1').copy(bytes, b + 1);
+  const target = out('doc-tst.pdf');
+  writeFileSync(target, bytes);
+  return target;
+}
+
+/** An enveloped XMLDSig made by xmlsec1: no XAdES properties, the certificate only in KeyInfo. */
+function xmlsecSigned(): string {
+  const template = out('template.xml');
+  writeFileSync(template, '<?xml version="1.0" encoding="UTF-8"?>\n<doc><data>the signed text</data>'
+    + '<Signature xmlns="http://www.w3.org/2000/09/xmldsig#"><SignedInfo>'
+    + '<CanonicalizationMethod Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/>'
+    + '<SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#rsa-sha256"/>'
+    + '<Reference URI=""><Transforms><Transform Algorithm="http://www.w3.org/2000/09/xmldsig#enveloped-signature"/>'
+    + '<Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/></Transforms>'
+    + '<DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><DigestValue/></Reference></SignedInfo>'
+    + '<SignatureValue/><KeyInfo><X509Data><X509Certificate/></X509Data></KeyInfo></Signature></doc>\n');
+  const target = out('xmldsig.xml');
+  execFileSync('xmlsec1', ['--sign', '--privkey-pem', `${pki.rsaSigner.keyPath},${pki.rsaSigner.certPath},${pki.intermediate.certPath}`, '--output', target, template], { stdio: 'pipe' });
+  return target;
+}
+
 describe('faults real files show', () => {
   it.each([
     ['a SignedData without any SignerInfo', () => emptySignedData()],
@@ -179,6 +246,42 @@ describe('faults real files show', () => {
     expect(OK_LEVELS).toContain(before!.level);
     expect(after!.level).toBe(before!.level);
     expect(codes(after!)).toContain(VerifyWarningCode.SIGNED_ATTRS_NOT_ORDERED);
+  });
+
+  it('plain ECDSA (r and s side by side) is verified like ECDSA with DER values', async () => {
+    const der = opensslSigned([], pki.ecSigner);
+    const [before] = (await verify(der)).signatures;
+    const [plain] = (await verify(plainEcdsa(der))).signatures;
+    expect(OK_LEVELS).toContain(before!.level);
+    expect(plain!.level).toBe(before!.level);
+  });
+
+  it('a PDF with three signatures and a document time-stamp lists every one', async () => {
+    const result = await verify(await documentTimestamped(await pdfSignedTimes(3)));
+    expect(result.signatures).toHaveLength(3);
+    expect(result.timestamps.map((t) => t.kind)).toEqual(['document']);
+    for (const s of result.signatures) expect(OK_LEVELS.includes(s.level) || s.level === WARN).toBe(true);
+    expect(result.timestamps[0]!.level).not.toBe(KO);
+  });
+
+  it('a PDF with its cross-reference table removed still lists its signatures, broken', async () => {
+    const result = await verify(stripXrefPdf(await pdfSignedTimes(2), out('no-xref.pdf')));
+    expect(result.signatures.map((s) => s.level)).toEqual([KO, KO]);
+  });
+
+  it('a detached .p7s with a counter-signature of a counter-signature lists and checks each', async () => {
+    const input = path.join(dir, 'doc.txt');
+    const once = await counterSigned(await cades({ packaging: SignPackagingFormat.KVX_SIGN_PKG_DETACHED }), '0');
+    const twice = await counterSigned(once, '0.0', pki.ecSigner, pki.rsaSigner);
+    const result = await verify(twice, input);
+    expect(all(result).map((s) => s.id)).toEqual(['0', '0.0', '0.0.0']);
+    for (const s of all(result)) expect(OK_LEVELS).toContain(s.level);
+  });
+
+  it('a plain XMLDSig (no XAdES properties) is intact with the missing-reference warning, not KO', async () => {
+    const [signature] = (await verify(xmlsecSigned())).signatures;
+    expect(OK_LEVELS).toContain(signature!.level);
+    expect(codes(signature!)).toContain(VerifyWarningCode.NOT_CADES_COMPLIANT);
   });
 
   it('a damaged signature time-stamp lowers the level with its warning, the signature stays intact', async () => {
