@@ -21,7 +21,14 @@ export const dashboardRoutes: Routes = childRoutes([
   { path: 'dashboard', component: DashboardComponent, data: { title: { type: 'NONE' } satisfies RouteTitle } },
 ]);
 
-export const settingsRoutes: Routes = [{ path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent }];
+export const settingsRoutes: Routes = [
+  {
+    path: 'settings/signature',
+    outlet: 'configurationModal',
+    loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
+  },
+  { path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent },
+];
 
 /**
  * Tried after every feature route: an unknown path goes to the empty path, which the dashboard takes. The

@@ -84,7 +84,8 @@ describe('the frame at the root', () => {
     bridge.push(KarrumOperations.ROUTING, { outlet: '', page: ['timestamp'] });
     await settle();
     expect(router.url).toBe('/timestamp');
-  });
+    // Two lazily loaded pages compile on first use: slow when the other suites share the machine.
+  }, 30_000);
 
   it.each(['/no/such/page', '/', '/dashboard/x'])('%s ends on /dashboard', async (path) => {
     const harness = await RouterTestingHarness.create();

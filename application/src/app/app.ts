@@ -19,7 +19,7 @@ import { environment } from './core/environment/environment';
 import { I18nService } from './core/i18n/i18n.service';
 import { Logger } from './core/logger/logger';
 import { NotificationsService } from './core/notifications/notifications.service';
-import { signatureSettingLoadDevices } from './core/modals/modals.service';
+import { signatureSettingLoadDevices } from './devices/signature-settings/signature-settings.actions';
 import { ProfileService } from './core/profile/profile.service';
 import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
 import { HeaderService } from './frame/header/header.service';

@@ -17,8 +17,6 @@ export interface StatusSlice {
 const idle = (): StatusSlice => ({ status: 'IDLE' });
 
 export const laterSliceKeys = [
-  'signatureSettings',
-  'signatureDevices',
   'signatureCertificate',
   'deviceInfo',
   'changePin',

@@ -8,8 +8,11 @@ import { ElectronService } from '../core/bridge/electron.service';
 import { isAdminTarget } from '../core/environment/build-target';
 import { LocalStorageService } from '../core/local-store/local-storage.service';
 import { Logger } from '../core/logger/logger';
-import { signatureSettingLoadDevices } from '../core/modals/modals.service';
 import { ProfileService } from '../core/profile/profile.service';
+import { signatureDevicesCheckAndInstallDriver } from '../devices/signature-devices/signature-devices.actions';
+import { DeviceResponse } from '../devices/signature-settings/device-records';
+import { signatureSettingLoadDevices } from '../devices/signature-settings/signature-settings.actions';
+import { selectConnectedDeviceReaders } from '../devices/signature-settings/signature-settings.selectors';
 import { SignatureActions } from '../signature/signature.actions';
 import { updaterCheck } from '../updater/updater.actions';
 import { AppBusyState, JobCommand, JobFileDesc, JobPollReply, JobTarget, Priorities, toFileEntry, toSignatureFile } from './job-command';
@@ -19,7 +22,6 @@ import {
   decipherSetFiles,
   europeanTslCheckUpdate,
   europeanTslLoad,
-  signatureDevicesCheckAndInstallDriver,
   timestampLoad,
   verifyVerify,
 } from './operation-actions';
@@ -38,13 +40,6 @@ export function isLowCredit(count: unknown): boolean {
   return typeof count === 'number' && count > 0 && count <= 5 && count !== UNLIMITED;
 }
 
-interface DeviceReader {
-  index: number;
-  ATR?: string | null;
-  atrWarning?: number;
-  certificates?: Array<{ x509?: { issuerDN?: string } }>;
-}
-
 interface TimestampSettingsSlice {
   timestampAccount?: { available_ts?: number; used_ts?: number; username?: string; isManuallyInserted?: boolean } | null;
 }
@@ -60,12 +55,6 @@ const selectTimestampAccount = createSelector(
   (slice) => slice?.timestampAccount ?? undefined,
 );
 const selectSpidAccount = createFeatureSelector<SpidSlice | undefined>('spid');
-
-/** Card readers with a card in: every entry after the first with an index of 1 or more and an ATR. */
-export const selectConnectedDeviceReaders = createSelector(
-  createFeatureSelector<{ readers?: DeviceReader[] } | undefined>('signatureSettings'),
-  (slice): DeviceReader[] => (slice?.readers ?? []).slice(1).filter((reader) => reader.index >= 1 && reader.ATR !== '' && reader.ATR != null),
-);
 
 const ANALYTICS_DEVICE_KEY = 'analyticsDevice';
 const ANALYTICS_DEVICE_DELAY_MS = 10000;
@@ -177,7 +166,7 @@ export class JobsService {
       .subscribe((readers) => this.sendDeviceClass(readers));
   }
 
-  private sendDeviceClass(readers: DeviceReader[]): void {
+  private sendDeviceClass(readers: DeviceResponse[]): void {
     if (readers.length === 0) {
       sessionStorage.setItem(ANALYTICS_DEVICE_KEY, 'false');
       return;

@@ -27,8 +27,3 @@ export const dossierOpeningAdvLogin = createAction('[dossier] Opening adv login'
 export const atlLoadForced = createAction('[atl] Load (forced)');
 export const europeanTslCheckUpdate = createAction('[european-tsl] Check update');
 export const europeanTslLoad = createAction('[european-tsl] Load');
-
-export const signatureDevicesCheckAndInstallDriver = createAction(
-  '[Signature Devices] Check and install driver',
-  props<{ driverType: 'BIT' | 'ST' }>(),
-);

@@ -1,17 +1,24 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
 import { provideModalComponents } from '../core/modals/modal-components';
 import { WarningErrorComponent } from './file-select/warning-error.component';
 import { signatureNavigationEffects } from './signature-navigation.effects';
+import { signatureSigningEffects } from './signature-signing.effects';
 import { signatureFeature } from './signature.feature';
+import { SignatureWaitModalComponent } from './signature-wait-modal/signature-wait-modal.component';
 
 /**
  * The `signature` feature and its effects, from the start: the dashboard and the job handling fill the
- * store and route into the wizard before any of its pages has been loaded. The PDF check's warning modal is
- * opened by name through the root modals service, so it is registered here too.
+ * store and route into the wizard before any of its pages has been loaded. The PDF check's warning modal and
+ * the wait modal are opened by their selectors through the root modals service (the wait modal from other
+ * flows too), so they are registered here.
  */
-export function provideSignature(): EnvironmentProviders[] {
-  return [provideState(signatureFeature), provideEffects(signatureNavigationEffects), makeEnvironmentProviders(provideModalComponents(WarningErrorComponent))];
+export function provideSignature(): (EnvironmentProviders | Provider)[] {
+  return [
+    provideState(signatureFeature),
+    provideEffects(signatureNavigationEffects, signatureSigningEffects),
+    ...provideModalComponents(WarningErrorComponent, SignatureWaitModalComponent),
+  ];
 }

@@ -1,6 +1,8 @@
 import { createFeatureSelector, createSelector } from '@ngrx/store';
 
+import { selectCertificateLists } from '../devices/signature-settings/signature-settings.selectors';
 import { SIGNATURE_FEATURE_KEY, SignatureState } from './signature.feature';
+import type { SignatureCertificateLists } from './sign-request-builder';
 
 export const selectSignatureFeature = createFeatureSelector<SignatureState>(SIGNATURE_FEATURE_KEY);
 
@@ -31,3 +33,9 @@ export const selectSignatureOutputContext = createSelector(selectSignatureFeatur
   rootFolder: state.rootFolder,
   defaultOutputPath: state.defaultOutputPath,
 }));
+
+/** The device certificates the request builder looks the chosen one up in: the devices feature's lists. */
+export const selectSigningCertificateLists = createSelector(
+  selectCertificateLists,
+  (lists): SignatureCertificateLists => ({ devicesCertificates: lists.devicesCertificates }),
+);

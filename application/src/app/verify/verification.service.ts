@@ -91,7 +91,7 @@ export class VerificationService {
   getOperationUpdates$(): Observable<UpdateProgressMessage> {
     return (this.progress$ ??= this.electron.getCoreEvents().pipe(
       filter((message) => message?.msg_type === 'verifyprogress'),
-      map(toUpdateProgressMessage),
+      map((message) => toUpdateProgressMessage(message.payload)),
       share(),
     ));
   }

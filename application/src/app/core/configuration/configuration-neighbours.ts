@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import { createSelector } from '@ngrx/store';
 import { KarrumOperations } from '@velvano/common';
 import { Observable } from 'rxjs';
 
@@ -41,22 +40,3 @@ export const WEB_SERVER_SWITCH = new InjectionToken<WebServerSwitch>('WEB_SERVER
     return { setWebServerStatus: (on) => electron.send(KarrumOperations.SET_WEBSERVER_STATUS, on) };
   },
 });
-
-export interface SelectedReader {
-  index: number;
-  ATR: string | null;
-}
-
-interface DeviceSlices {
-  signatureSettings?: { readers?: SelectedReader[] };
-  signatureDevices?: { selected?: number };
-}
-
-const EMPTY_READER: SelectedReader = { index: -1, ATR: '' };
-
-/** The reader the device page shows, read from the device features' slices; an empty reader when none. */
-export const selectSelectedReader = createSelector(
-  (state: DeviceSlices) => state.signatureSettings?.readers,
-  (state: DeviceSlices) => state.signatureDevices?.selected,
-  (readers, selected) => readers?.find((reader) => reader.index === selected) ?? EMPTY_READER,
-);

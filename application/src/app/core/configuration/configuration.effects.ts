@@ -6,9 +6,11 @@ import { catchError, concatMap, groupBy, ignoreElements, map, merge, mergeMap, O
 
 import { WindowError } from '../errors/window-error';
 import { Logger } from '../logger/logger';
-import { ModalsService, signatureSettingLoadDevices } from '../modals/modals.service';
+import { signatureSettingLoadDevices } from '../../devices/signature-settings/signature-settings.actions';
+import { selectSelectedDevice } from '../../devices/signature-settings/signature-settings.selectors';
+import { ModalsService } from '../modals/modals.service';
 import { noopAction } from '../store/noop-action';
-import { CUSTOM_LIBRARY_REGISTRY, selectSelectedReader, WEB_SERVER_SWITCH, WebServerSwitch } from './configuration-neighbours';
+import { CUSTOM_LIBRARY_REGISTRY, WEB_SERVER_SWITCH, WebServerSwitch } from './configuration-neighbours';
 import { ConfigurationActions, ConfigurationFailure } from './configuration.actions';
 import { configurationFeature } from './configuration.feature';
 import { ConfigurationService } from './configuration.service';
@@ -197,9 +199,9 @@ export const customLibrary$ = createEffect(
       mergeMap((action) => {
         const request$ =
           action.type === A.setCustomP11.type
-            ? store.select(selectSelectedReader).pipe(
+            ? store.select(selectSelectedDevice).pipe(
                 take(1),
-                mergeMap((reader) => registry.setCustomP11({ lib: action.lib, atr: reader.ATR ?? '', readerIndex: reader.index })),
+                mergeMap((reader) => registry.setCustomP11({ lib: action.lib, atr: reader.ATR ?? '', readerIndex: reader.index ?? -1 })),
               )
             : registry.unsetCustomP11();
         return request$.pipe(

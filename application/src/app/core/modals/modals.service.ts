@@ -1,8 +1,9 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
-import { createAction, Store } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 
+import { signatureSettingLoadDevices } from '../../devices/signature-settings/signature-settings.actions';
 import { asksForDevicesAgain } from '../errors/error-reactions';
 import { WindowErrorRecord } from '../errors/window-error';
 import { Logger } from '../logger/logger';
@@ -11,9 +12,6 @@ import { ActiveModal, ActiveModalOf, ModalOptions, ModalRef, toDialogConfig } fr
 import { ModalHtml } from './modal-text';
 
 const logger = new Logger('ModalsService');
-
-/** Asks the devices feature to read the readers and their certificates again. */
-export const signatureSettingLoadDevices = createAction('[Signature Setting] Load devices');
 
 /** A dialog named by its selector (provided by its feature) or given as its component class. */
 export type ModalDialog<T = unknown> = string | Type<T>;

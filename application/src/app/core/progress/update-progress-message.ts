@@ -1,4 +1,9 @@
-import type { ElectronCoreMessage } from '../bridge/queue-records';
+/** A core progress message's payload: `step` names the phase of a two-phase operation. */
+export interface ProgressPayload {
+  current?: number;
+  total?: number;
+  step?: string;
+}
 
 /** One step of a batch's progress, as the progress bars read it. */
 export interface UpdateProgressMessage {
@@ -8,25 +13,20 @@ export interface UpdateProgressMessage {
   step?: string;
 }
 
-interface ProgressPayload {
-  current?: unknown;
-  total?: unknown;
-  step?: unknown;
-}
-
-const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
 
 /**
- * A progress message of the core. With a `step` the batch runs twice (the local pass, then the "online"
- * one), so the bar covers both halves; the record keeps the message's own counters.
+ * A two-phase operation (a `step`: the local pass, then the "online" one) runs its first phase from 0 to 50 %
+ * and its "online" phase from 50 to 100 %. Missing or odd counters read as 0, and the percentage stays within
+ * 0–100 whatever the payload holds (current above total included).
  */
-export function toUpdateProgressMessage(message: Pick<ElectronCoreMessage, 'payload'>): UpdateProgressMessage {
-  const payload = (typeof message.payload === 'object' && message.payload !== null ? message.payload : {}) as ProgressPayload;
-  const current = count(payload.current);
-  const total = count(payload.total);
-  const step = typeof payload.step === 'string' && payload.step !== '' ? payload.step : undefined;
-  const barTotal = step ? total * 2 : total;
-  const barCurrent = step === 'online' ? current + total : current;
-  const percentage = barTotal > 0 ? Math.ceil((barCurrent / barTotal) * 100) : 0;
-  return step ? { current, total, percentage, step } : { current, total, percentage };
+export function toUpdateProgressMessage(payload: unknown): UpdateProgressMessage {
+  const fields = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
+  const current = count(fields['current']);
+  const total = count(fields['total']);
+  const step = typeof fields['step'] === 'string' && fields['step'] !== '' ? fields['step'] : undefined;
+  const position = current + (step === 'online' ? total : 0);
+  const workingTotal = step !== undefined ? total * 2 : total;
+  const percentage = workingTotal > 0 ? Math.min(100, Math.ceil((position / workingTotal) * 100)) : 0;
+  return { current, total, percentage, ...(step !== undefined ? { step } : {}) };
 }

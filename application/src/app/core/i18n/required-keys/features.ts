@@ -141,7 +141,7 @@ export const featureKeys: string[] = [
     'position.optionalParameters', 'position.optionalParametersPopoverContent',
     'position.optionalParametersPopoverTitle', 'position.reason', 'position.signAddButton', 'position.signatureFile',
     'position.title', 'position.wrapper.tooltip', 'push.messageLine1', 'qrcode.messageLine1',
-    'signatureConfirmModal.insertOtp', 'result.goBackHome', 'result.signAnother', 'result.warning.spid',
+    'errors.moduleDisabled', 'signatureConfirmModal.insertOtp', 'result.goBackHome', 'result.signAnother', 'result.warning.spid',
     'result.warning.timestamp', 'result.warning.verify', 'selection.card.active', 'selection.card.pkg.DETACHED',
     'selection.card.pkg.ENVELOPING', 'selection.card.pkg.STANDARD', 'selection.card.type.CADES',
     'selection.card.type.CADES_PopoverContent', 'selection.card.type.PADES',

@@ -52,8 +52,8 @@ export const frameAndSettingsKeys: string[] = [
     'externalLink', 'feedbackKo', 'feedbackOk', 'file', 'flag', 'genericInfo', 'home', 'info', 'infoCertificate',
     'infoDashboard', 'infoTypeSign', 'language', 'login', 'logo', 'nameFile', 'news', 'noDevice', 'numberFile',
     'openFile', 'others', 'otp', 'p12', 'p7m', 'pdf', 'promo', 'push', 'qrcode', 'remote', 'remove', 'removeAccount',
-    'removeCert', 'removeFile', 'sample', 'settings', 'shortcuts', 'signatures', 'support', 'timestamps', 'viewCert',
-    'viewFile', 'xml',
+    'reloadDevices', 'removeCert', 'removeFile', 'sample', 'settings', 'shortcuts', 'signatures', 'support', 'timestamps',
+    'viewCert', 'viewFile', 'xml',
   ]),
   ...under('zCountries', [
     'AT', 'BE', 'BG', 'CY', 'CZ', 'DE', 'DK', 'EE', 'EL', 'ES', 'FI', 'FR', 'HR', 'HU', 'IE', 'IS', 'IT', 'LI', 'LT',
