@@ -226,6 +226,24 @@ function xmlsecSigned(): string {
   return target;
 }
 
+/** An XMLDSig by xmlsec1 whose one reference signs a ds:Manifest, which digests a ds:Object of the signature. */
+function xmlsecManifestSigned(): string {
+  const dsig = 'http://www.w3.org/2000/09/xmldsig#';
+  const excC14n = '<Transforms><Transform Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/></Transforms><DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/>';
+  const listed = createHash('sha256').update(`<Object xmlns="${dsig}" Id="data">the listed text</Object>`).digest('base64');
+  const template = out('manifest-template.xml');
+  writeFileSync(template, `<?xml version="1.0" encoding="UTF-8"?>\n<Signature xmlns="${dsig}"><SignedInfo>`
+    + '<CanonicalizationMethod Algorithm="http://www.w3.org/2001/10/xml-exc-c14n#"/><SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#rsa-sha256"/>'
+    + `<Reference URI="#manifest" Type="${dsig}Manifest">${excC14n}<DigestValue/></Reference></SignedInfo>`
+    + '<SignatureValue/><KeyInfo><X509Data><X509Certificate/></X509Data></KeyInfo>'
+    + `<Object><Manifest Id="manifest"><Reference URI="#data">${excC14n}<DigestValue>${listed}</DigestValue></Reference></Manifest></Object>`
+    + '<Object Id="data">the listed text</Object></Signature>\n');
+  const target = out('manifest.xml');
+  execFileSync('xmlsec1', ['--sign', '--id-attr:Id', 'Manifest', '--id-attr:Id', 'Object', '--privkey-pem',
+    `${pki.rsaSigner.keyPath},${pki.rsaSigner.certPath},${pki.intermediate.certPath}`, '--output', target, template], { stdio: 'pipe' });
+  return target;
+}
+
 describe('faults real files show', () => {
   it.each([
     ['a SignedData without any SignerInfo', () => emptySignedData()],
@@ -282,6 +300,17 @@ describe('faults real files show', () => {
     const [signature] = (await verify(xmlsecSigned())).signatures;
     expect(OK_LEVELS).toContain(signature!.level);
     expect(codes(signature!)).toContain(VerifyWarningCode.NOT_CADES_COMPLIANT);
+  });
+
+  it('each reference of a signed ds:Manifest is resolved and checked', async () => {
+    const signed = xmlsecManifestSigned();
+    const [intact] = (await verify(signed)).signatures;
+    expect(OK_LEVELS).toContain(intact!.level);
+    const changed = out('manifest-changed.xml');
+    writeFileSync(changed, readFileSync(signed, 'utf8').replace('the listed text', 'the listed texT'));
+    const [broken] = (await verify(changed)).signatures;
+    expect(broken!.level).toBe(KO);
+    expect(broken!.error_message).toMatch(/manifest/);
   });
 
   it('a damaged signature time-stamp lowers the level with its warning, the signature stays intact', async () => {
