@@ -5,4 +5,5 @@ export * from './result-codes.js';
 export * from './local-store-key.js';
 export * from './job-command.js';
 export * from './bridge-channels.js';
+export * from './bridge-records.js';
 export * from './european-country-codes.js';

@@ -1,6 +1,7 @@
 import type { OptionDatabase } from '../options/option-database.js';
 import type { CertificateAnalyticsEntity } from '../model/certificate-analytics-entity.js';
-import { MessageFactory, type EventRecord, type HeartbeatRecord } from './message-factory.js';
+import type { EventRecord } from '@velvano/common';
+import { MessageFactory, type HeartbeatRecord } from './message-factory.js';
 import { UaBuilder } from './ua-builder.js';
 import { Uploader, type UploaderSettings } from './uploader.js';
 import { provideLogger } from '../log/logger.js';

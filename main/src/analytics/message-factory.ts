@@ -1,12 +1,5 @@
+import type { EventRecord } from '@velvano/common';
 import { UaBuilder } from './ua-builder.js';
-
-export interface EventRecord {
-  type: 'event';
-  ec: string;
-  ea: string;
-  el: string;
-  ev: number | string;
-}
 
 export interface HeartbeatRecord {
   type: 'screenview';

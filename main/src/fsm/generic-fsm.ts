@@ -1,13 +1,8 @@
 import { ErrorCodes, FlowEvent, FlowStateType, FlowType, enumName, type Flow, type FlowData, type KarrumCore } from '@orvex/karrum-core-js';
 import { firstValueFrom } from 'rxjs';
+import type { Done, FlowStateReply } from '@velvano/common';
 import { KarrumError } from '../shared/karrum-error.js';
 import { safeJsonStringify, type ScopedLogger } from '../log/logger.js';
-
-/** What the window receives for a flow state: the state's member name and its data unchanged. */
-export interface FlowStateReply {
-  type: string;
-  payload: FlowData['state_data'];
-}
 
 export function fromState(state: FlowData): FlowStateReply {
   return { type: enumName(FlowStateType, state.state_type) ?? String(state.state_type), payload: state.state_data };
@@ -100,9 +95,10 @@ export class FsmRegistry {
     return fsm;
   }
 
-  /** Aborts the stored flow of its type; answers the abort's value, or the empty record when it has none. */
-  async abort(flowType: FlowType): Promise<unknown> {
-    return (await this.stored(flowType).flow!.abort()) ?? {};
+  /** Aborts the stored flow of its type; no flow's abort resolves with a value, so the answer is the empty record. */
+  async abort(flowType: FlowType): Promise<Done> {
+    await this.stored(flowType).flow!.abort();
+    return {};
   }
 }
 

@@ -1,13 +1,6 @@
 import type { IpcHandler } from './ipc-handler.js';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import type { EventRecord } from '../analytics/message-factory.js';
-
-export interface AnalyticsEventRequest {
-  category: string;
-  action: string;
-  label?: string;
-  value?: number | string;
-}
+import type { AnalyticsEventRequest, EventRecord } from '@velvano/common';
 
 /** `ANALYTICS_EVENT`: an event the window asks for. */
 export class AnalyticsChannel implements IpcHandler<AnalyticsEventRequest, EventRecord> {

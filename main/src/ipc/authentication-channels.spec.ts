@@ -8,7 +8,7 @@ import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountServices, type AccountServicesDouble } from '@orvex/karrum-core-js/testing';
 import { MainLog } from '../log/main-log.js';
-import type { Identity } from '../model/identity.js';
+import type { Identity } from '@velvano/common';
 import { FakeExternalOpener } from '../shell/external-opener.fake.js';
 import type { BrowserWindow } from '../shell/index.js';
 import { CoreAuthenticationService, setupOAuthListener, type AuthenticationUpdate } from '../window/callback-listeners.js';

@@ -1,8 +1,11 @@
-import { EIDGConfiguration, ICouponType, LoginType, type IdentitySpid, type KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import { EIDGConfiguration, ICouponType, LoginType, type KarrumCore } from '@orvex/karrum-core-js';
+import {
+  KarrumOperations, type Done, type Identity, type OneShotEmissionRequest, type ResultReply, type SelectedAssociations,
+  type ServiceCredit,
+} from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
-import { withoutTokens, type Identity } from '../model/identity.js';
+import { withoutTokens } from '../model/identity.js';
 import type { ExternalOpener } from '../shell/index.js';
 import { createEmptyIdentity } from '../shared/request-mappings.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
@@ -25,14 +28,14 @@ const tell = (call: () => unknown) => void Promise.resolve().then(call).catch(()
  * Opens a service's page in the browser. The page's query carries the `state` of the flow, so the
  * log gets the address without it.
  */
-async function openServicePage(logger: ScopedLogger, line: string, address: Promise<{ url: string }>, opener: Opener): Promise<Record<string, never>> {
+async function openServicePage(logger: ScopedLogger, line: string, address: Promise<{ url: string }>, opener: Opener): Promise<Done> {
   const page = new URL((await address).url);
   logger.info(line, page.origin + page.pathname);
   await opener.openExternal(page.href);
   return {};
 }
 
-export class StartAuthenticationChannel implements IpcHandler<unknown, Record<string, never>> {
+export class StartAuthenticationChannel implements IpcHandler<unknown, Done> {
   private readonly callbackUrl: string;
 
   constructor(
@@ -71,7 +74,7 @@ export class RetrieveAuthenticationChannel implements IpcHandler<unknown, { iden
   }
 }
 
-export class LogoutAuthenticationChannel implements IpcHandler<unknown, Record<string, never>> {
+export class LogoutAuthenticationChannel implements IpcHandler<unknown, Done> {
   constructor(
     private readonly core: CoreProvider,
     private readonly analytics: Analytics,
@@ -85,7 +88,7 @@ export class LogoutAuthenticationChannel implements IpcHandler<unknown, Record<s
   }
 }
 
-export class AssociationsAuthenticationChannel implements IpcHandler<string[], unknown> {
+export class AssociationsAuthenticationChannel implements IpcHandler<string[], SelectedAssociations> {
   constructor(
     private readonly core: CoreProvider,
     private readonly logger: ScopedLogger = provideLogger('AuthenticationHandlers'),
@@ -98,7 +101,7 @@ export class AssociationsAuthenticationChannel implements IpcHandler<string[], u
 }
 
 /** The SPID or CNS identification page, with the eID callback of the application's scheme. */
-class StartEidChannel implements IpcHandler<unknown, Record<string, never>> {
+class StartEidChannel implements IpcHandler<unknown, Done> {
   private readonly callbackUrl: string;
 
   constructor(
@@ -129,7 +132,7 @@ export class StartCNSAuthenticationChannel extends StartEidChannel {
   }
 }
 
-export class CheckSpidCoupon implements IpcHandler<{ coupon: string }, unknown> {
+export class CheckSpidCoupon implements IpcHandler<{ coupon: string }, ResultReply> {
   constructor(private readonly core: CoreProvider) {}
 
   handleRequest(body: { coupon: string }) {
@@ -137,17 +140,8 @@ export class CheckSpidCoupon implements IpcHandler<{ coupon: string }, unknown> 
   }
 }
 
-export interface OneShotEmissionRequest {
-  authorize: IdentitySpid;
-  coupon: string;
-  clausole: string;
-  numFirme: number;
-  email: string;
-  identifier: string;
-}
-
 /** The fields are read by name: the window writes them in another order than the core takes them. */
-class OneShotEmission implements IpcHandler<OneShotEmissionRequest, unknown> {
+class OneShotEmission implements IpcHandler<OneShotEmissionRequest, string> {
   constructor(private readonly core: CoreProvider) {}
 
   handleRequest(body: OneShotEmissionRequest) {
@@ -159,7 +153,7 @@ class OneShotEmission implements IpcHandler<OneShotEmissionRequest, unknown> {
 export class SpidEmissionOneShot extends OneShotEmission {}
 export class CNSEmissionOneShot extends OneShotEmission {}
 
-export class SpidOneShotCount implements IpcHandler<{ identifier: string }, unknown> {
+export class SpidOneShotCount implements IpcHandler<{ identifier: string }, ServiceCredit> {
   constructor(private readonly core: CoreProvider) {}
 
   handleRequest(body: { identifier: string }) {

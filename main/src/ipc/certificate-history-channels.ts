@@ -1,6 +1,6 @@
 import type { HistoryAnswer, KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
-import { CoreCertificateData, type CertificateChronologyEntry, type CertificateHistoryItem } from '../shared/core-certificate-data.js';
+import { KarrumOperations, type CertificateHistoryItem, type ResultReply } from '@velvano/common';
+import { CoreCertificateData, type CertificateChronologyEntry } from '../shared/core-certificate-data.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 import type { TemporaryCertificateFiles } from './temporary-certificates.js';
@@ -44,10 +44,10 @@ export class OsOpenCertificate implements IpcHandler<{ certid: string }, { opene
   }
 }
 
-export class RemoveCertificate implements IpcHandler<{ certid: string }, unknown> {
+export class RemoveCertificate implements IpcHandler<{ certid: string }, ResultReply> {
   constructor(private readonly core: HistoryCoreProvider) {}
 
-  handleRequest(body: { certid: string }): Promise<unknown> {
+  handleRequest(body: { certid: string }): Promise<ResultReply> {
     logger.info('Removing certificate from history list');
     return this.core().chronoRemoveCertificate(body?.certid);
   }

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ErrorCodes, type PdfCheckResult, type VersionReply } from '@velvano/common';
+import { ErrorCodes, type PdfCheckResult, type ResultReply, type SessionParams, type VersionReply } from '@velvano/common';
 import type { CoreConfiguration, KarrumCore } from '@orvex/karrum-core-js';
 import { Subject } from 'rxjs';
 import { mainCatalogs, type MainCatalogs } from '../locales/main-catalogs.js';
@@ -175,10 +175,10 @@ export class GetAppDir implements IpcHandler<string | undefined, string> {
   }
 }
 
-export class GetSessionParams implements IpcHandler<unknown, unknown> {
+export class GetSessionParams implements IpcHandler<unknown, SessionParams> {
   constructor(private readonly core: CoreSource) {}
 
-  handleRequest(): Promise<unknown> {
+  handleRequest(): Promise<SessionParams> {
     return this.core().getSessionParams();
   }
 }
@@ -201,7 +201,7 @@ export class CoreForwardChannel<TBody = unknown, TReply = unknown> implements Ip
   }
 }
 
-export const SaveDebugLogs = (core: CoreSource) => new CoreForwardChannel('saveVerboseLogs', core);
-export const CheckConnection = (core: CoreSource) => new CoreForwardChannel('checkConnection', core);
+export const SaveDebugLogs = (core: CoreSource) => new CoreForwardChannel<string, ResultReply & { path: string }>('saveVerboseLogs', core);
+export const CheckConnection = (core: CoreSource) => new CoreForwardChannel<unknown, ResultReply>('checkConnection', core);
 export const MakeZip = (core: CoreSource) => new CoreForwardChannel<{ input_files: string[]; output_file: string }, string>('makeZip', core);
 export const CheckPdf = (core: CoreSource) => new CoreForwardChannel<string[], PdfCheckResult[]>('checkPDF', core);

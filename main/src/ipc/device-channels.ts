@@ -1,5 +1,5 @@
 import type { DeviceList, KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type ResultReply } from '@velvano/common';
 import { CertificateAnalyticsEntity, type DeviceCertificate } from '../model/certificate-analytics-entity.js';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
@@ -48,14 +48,14 @@ export class DeviceListChannel implements IpcHandler<{ forceRescan?: boolean }, 
 }
 
 /** A handler that logs its body (secrets masked) and forwards it to one core call. */
-function forwarding<TBody>(name: string, line: string, call: (core: DeviceCore, body: TBody) => Promise<unknown>, mask = true) {
-  const handler = class implements IpcHandler<TBody, unknown> {
+function forwarding<TBody, TReply = ResultReply>(name: string, line: string, call: (core: DeviceCore, body: TBody) => Promise<TReply>, mask = true) {
+  const handler = class implements IpcHandler<TBody, TReply> {
     constructor(
       readonly core: DeviceCoreProvider,
       readonly logger: ScopedLogger = defaultLogger(),
     ) {}
 
-    async handleRequest(body: TBody): Promise<unknown> {
+    async handleRequest(body: TBody): Promise<TReply> {
       this.logger.info(line, mask ? safeJsonStringify(body ?? {}) : JSON.stringify(body ?? {}));
       return call(this.core(), (body ?? {}) as TBody);
     }
@@ -77,15 +77,15 @@ export const DeviceUnlockPNPinChannel = forwarding<UnlockBody>('DeviceUnlockPNPi
 export const DeviceActivateChannel = forwarding<ActivateBody>('DeviceActivateChannel', 'DeviceActivate %s', (core, b) => core.deviceActivate(b.deviceIndex, b.puk, b.pin));
 export const DeviceActivatePNChannel = forwarding<ActivatePNBody>('DeviceActivatePNChannel', 'DeviceActivatePN %s', (core, b) => core.deviceActivatePN(b.deviceIndex, b.puk, b.pin, b.uuid));
 export const DoublePinChannel = forwarding<{ index: number; enabled: boolean }>('DoublePinChannel', 'DoublePin %s', (core, b) => core.deviceSetDoublePin(b.index, b.enabled));
-export const AddP12Channel = forwarding<{ path: string; password: string; force: boolean }>('AddP12Channel', 'AddP12Channel %s', (core, b) => core.addPkcs12File(b.path, b.password, b.force));
+export const AddP12Channel = forwarding<{ path: string; password: string; force: boolean }, ResultReply & { id: string }>('AddP12Channel', 'AddP12Channel %s', (core, b) => core.addPkcs12File(b.path, b.password, b.force));
 export const RemoveP12Channel = forwarding<{ certificateId: string }>('RemoveP12Channel', 'RemoveP12Channel %s', (core, b) => core.removePkcs12File(b.certificateId), false);
 export const SetCustomP11 = forwarding<{ readerIndex: number; atr: string; lib: string }>('SetCustomP11', 'SetCustomP11 %s', (core, b) => core.deviceSetCustomP11(b.readerIndex, b.atr, b.lib));
 
 /** Removes the custom library whatever the body holds; writes no line. */
-export class UnSetCustomP11 implements IpcHandler<unknown, unknown> {
+export class UnSetCustomP11 implements IpcHandler<unknown, ResultReply> {
   constructor(private readonly core: DeviceCoreProvider) {}
 
-  handleRequest(): Promise<unknown> {
+  handleRequest(): Promise<ResultReply> {
     return this.core().deviceUnsetCustomP11();
   }
 }

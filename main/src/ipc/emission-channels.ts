@@ -1,9 +1,9 @@
 import { FlowEvent, type Flow } from '@orvex/karrum-core-js';
-import { ErrorCodes, KarrumOperations } from '@velvano/common';
+import { ErrorCodes, KarrumOperations, type Done } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError } from '../shared/karrum-error.js';
-import { WebFlowAbort, WebFlowStep, type WebFlowCore } from './web-signature-channels.js';
+import { WebFlowAbort, WebFlowStep, emptyReply, stateReply, type WebFlowCore } from './web-signature-channels.js';
 
 type CoreProvider = () => WebFlowCore;
 
@@ -19,43 +19,43 @@ const emissionFlow = (core: WebFlowCore) => currentFlow(core.webServer.emissionF
 
 export class EmissionSendRAOAuthChannel extends WebFlowStep<{ pin: string; authenticator: number }> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, (body) => body, (body) => logger.info('Sending authentication params: %s', safeJsonStringify(body)), false, core);
+    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_RAOPIN_INSERTED, (body) => body, (body) => logger.info('Sending authentication params: %s', safeJsonStringify(body)), stateReply, core);
   }
 }
 
 export class EmissionSendSCPinChannel extends WebFlowStep<{ pin: string }> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_SCPIN_INSERTED, (body) => body, (body) => logger.info('Sending SC pin params: %s', safeJsonStringify(body)), false, core);
+    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_SCPIN_INSERTED, (body) => body, (body) => logger.info('Sending SC pin params: %s', safeJsonStringify(body)), stateReply, core);
   }
 }
 
 export class EmissionSendTrashCertsChannel extends WebFlowStep<{ certIndexes: number[] }> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_TRASH_CERTS, (body) => body, (body) => logger.info('Sending trash certs params: %s', safeJsonStringify(body)), false, core);
+    super(emissionFlow, FlowEvent.KVX_EVT_EMISSION_TRASH_CERTS, (body) => body, (body) => logger.info('Sending trash certs params: %s', safeJsonStringify(body)), stateReply, core);
   }
 }
 
 export class EmissionStartSigningChannel extends WebFlowStep<unknown> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(emissionFlow, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (body) => logger.info('Start signing %s', safeJsonStringify(body ?? {})), false, core);
+    super(emissionFlow, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (body) => logger.info('Start signing %s', safeJsonStringify(body ?? {})), stateReply, core);
   }
 }
 
 export class EmissionOtpSend extends WebFlowStep<string> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(emissionFlow, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => logger.info('Sending OTP'), false, core);
+    super(emissionFlow, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => logger.info('Sending OTP'), stateReply, core);
   }
 }
 
-export class EmissionPollAuthorization extends WebFlowStep<unknown> {
+export class EmissionPollAuthorization extends WebFlowStep<unknown, Done> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(emissionFlow, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => logger.info('Polling authorization'), true, core);
+    super(emissionFlow, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => logger.info('Polling authorization'), emptyReply, core);
   }
 }
 
-export class EmissionResendSms extends WebFlowStep<unknown> {
+export class EmissionResendSms extends WebFlowStep<unknown, Done> {
   constructor(core: CoreProvider, logger: ScopedLogger = defaultLogger) {
-    super(emissionFlow, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => logger.info('Resend SMS'), true, core);
+    super(emissionFlow, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => logger.info('Resend SMS'), emptyReply, core);
   }
 }
 

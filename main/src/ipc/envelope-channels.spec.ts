@@ -5,10 +5,11 @@ import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Envs, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
-import type { CoreEncipherRequest } from '../model/signature-request.js';
+import type { CoreEncipherRequest } from '@velvano/common';
 import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { FsmRegistry } from '../fsm/generic-fsm.js';
-import { envelopeHandlers, mapToDecryptParamsInserted, nameEncipherOutputs, type CoreDecipherRequest } from './envelope-channels.js';
+import type { CoreDecipherRequest } from '@velvano/common';
+import { envelopeHandlers, mapToDecryptParamsInserted, nameEncipherOutputs } from './envelope-channels.js';
 
 let dir: string;
 let pki: TestPki;

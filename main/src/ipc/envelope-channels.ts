@@ -1,27 +1,14 @@
 import { lstat, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
-import { fromState, startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { KarrumOperations, type CoreDecipherRequest, type CoreEncipherRequest, type Done, type FlowStateReply } from '@velvano/common';
+import { fromState, startStoredFlow, type FsmRegistry } from '../fsm/generic-fsm.js';
 import { provideLogger, safeJsonStringify } from '../log/logger.js';
-import type { CoreEncipherRequest } from '../model/signature-request.js';
 import { mapFromCoreEncipherAlgorithm, mapFromCoreEncipherType, mapToEncryptParamsInserted, updateCoreTimestampFileOutputPath } from '../shared/request-mappings.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 
 const logger = provideLogger('EncipherHandlers');
 type CoreProvider = () => KarrumCore;
-
-export interface CoreDecipherRequest {
-  format: string;
-  /** Spelled so on the wire. */
-  algotithm: string;
-  certPath: string;
-  keyPath: string;
-  p12Path: string;
-  pin: string;
-  readerIndex: string | number;
-  files: Array<{ inputPath: string; outputPath: string }>;
-}
 
 export function mapToDecryptParamsInserted(request: CoreDecipherRequest) {
   return {
@@ -113,7 +100,7 @@ export class EncipherFsmPerformChannel implements IpcHandler<CoreEncipherRequest
   }
 }
 
-export class EncipherFsmAbortChannel implements IpcHandler<unknown, unknown> {
+export class EncipherFsmAbortChannel implements IpcHandler<unknown, Done> {
   constructor(private readonly flows: FsmRegistry) {}
 
   async handleRequest() {

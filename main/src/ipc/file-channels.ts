@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import mime from 'mime-types';
 import type { KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations, type ChosenFileDetails, type LoadedFile, type OpenDialogReply, type SaveDialogReply } from '@velvano/common';
+import {
+  KarrumOperations, type ChosenFileDetails, type FileDialogOptions, type LoadedFile, type OpenDialogReply, type SaveDialogReply,
+} from '@velvano/common';
 import { provideLogger } from '../log/logger.js';
-import { DialogProgramMissing, type Dialog, type ExternalOpener, type FileDialogOptions } from '../shell/index.js';
+import { DialogProgramMissing, type Dialog, type ExternalOpener } from '../shell/index.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
 

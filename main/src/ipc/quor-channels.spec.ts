@@ -7,7 +7,8 @@ import { startAccountServices, type AccountServicesDouble } from '@orvex/karrum-
 import { MainLog } from '../log/main-log.js';
 import { RemoveFileChannel } from './file-channels.js';
 import { KarrumErrors } from '../shared/karrum-error.js';
-import { QuorReportsChannel, QuorSignChannel, QuorVerificationChannel, type StoredReport, type ValidationCore } from './quor-channels.js';
+import type { StoredReport } from '@velvano/common';
+import { QuorReportsChannel, QuorSignChannel, QuorVerificationChannel, type ValidationCore } from './quor-channels.js';
 
 let services: AccountServicesDouble;
 let core: KarrumCore;

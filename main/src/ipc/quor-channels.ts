@@ -1,7 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { ICouponType, IQVPaymentType, type KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import {
+  KarrumOperations, type QuorSignRequest, type QuorVerifyRequest, type ResultReply, type ServiceCredit, type StoredReport, type ValidationResponse,
+} from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
@@ -11,37 +13,13 @@ export const QUOR_REPORTS_FOLDER = 'qsvs';
 export type ValidationCore = Pick<KarrumCore, 'homePath' | 'generateQualifiedVerifyReport' | 'signQualifiedVerifyReport' | 'getCheckCoupon' | 'getQualifiedVerifyCount'>;
 type CoreProvider = () => ValidationCore;
 
-export interface QuorVerifyRequest {
-  signed_file: string;
-  original_file?: string;
-  paymentType?: IQVPaymentType;
-  paymentCode: string;
-}
-
-export interface QuorSignRequest {
-  pdf_file: string;
-  etsi_xml_report: string;
-  signed_file: string;
-  paymentType?: IQVPaymentType;
-  paymentCode: string;
-}
-
-export interface StoredReport {
-  filepath: string;
-  date: string;
-  status: string;
-  filename: string;
-  /** Absent when the name has no extension. */
-  extension?: string;
-}
-
 const MASKED = '***';
 
 function assertPaymentParameters(body: { signed_file?: string; paymentCode?: string }): void {
   if (!body?.signed_file || !body.paymentCode) throw KarrumError.of(KarrumErrors.CANNOT_STORE_TEMP, 'Missing parameters');
 }
 
-export class QuorVerificationChannel implements IpcHandler<QuorVerifyRequest, unknown> {
+export class QuorVerificationChannel implements IpcHandler<QuorVerifyRequest, ValidationResponse> {
   constructor(
     private readonly core: CoreProvider,
     private readonly logger: ScopedLogger = provideLogger('QuorVerificationChannel'),
@@ -59,7 +37,7 @@ export class QuorVerificationChannel implements IpcHandler<QuorVerifyRequest, un
   }
 }
 
-export class QuorSignChannel implements IpcHandler<QuorSignRequest, unknown> {
+export class QuorSignChannel implements IpcHandler<QuorSignRequest, ResultReply & { output: string }> {
   constructor(
     private readonly core: CoreProvider,
     private readonly logger: ScopedLogger = provideLogger('QuorSignChannel'),
@@ -75,7 +53,7 @@ export class QuorSignChannel implements IpcHandler<QuorSignRequest, unknown> {
   }
 }
 
-export class CheckQuorCoupon implements IpcHandler<{ coupon: string }, unknown> {
+export class CheckQuorCoupon implements IpcHandler<{ coupon: string }, ResultReply> {
   constructor(private readonly core: CoreProvider) {}
 
   handleRequest(body: { coupon: string }) {
@@ -83,7 +61,7 @@ export class CheckQuorCoupon implements IpcHandler<{ coupon: string }, unknown> 
   }
 }
 
-export class ValidationCount implements IpcHandler<{ identifier: string }, unknown> {
+export class ValidationCount implements IpcHandler<{ identifier: string }, ServiceCredit> {
   constructor(private readonly core: CoreProvider) {}
 
   handleRequest(body: { identifier: string }) {

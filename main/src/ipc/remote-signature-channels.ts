@@ -1,6 +1,6 @@
 import { ErrorCodes, FlowEvent, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
-import { sendForNextState, startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { KarrumOperations, type ResultReply, type FlowStateReply } from '@velvano/common';
+import { sendForNextState, startStoredFlow, type FsmRegistry } from '../fsm/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
 import type { RSCredentials } from '../shared/rs-credentials.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
@@ -56,18 +56,18 @@ export class RemoteSignatureFsmChannelJWT extends BindingStep<{ jwt: string; cer
   }
 }
 
-export class RemoteSignatureDeleteCertificateChannel implements IpcHandler<{ readerId: number; certificateId: string }, unknown> {
+export class RemoteSignatureDeleteCertificateChannel implements IpcHandler<{ readerId: number; certificateId: string }, ResultReply> {
   constructor(private readonly core: CoreProvider) {}
 
-  handleRequest(body: { readerId: number; certificateId: string }): Promise<unknown> {
+  handleRequest(body: { readerId: number; certificateId: string }): Promise<ResultReply> {
     return this.core().deleteCertificate(body?.readerId, body?.certificateId);
   }
 }
 
-export class RemoteSignatureJWTCertificateChannel implements IpcHandler<{ certificateId: string; jwt: string }, unknown> {
+export class RemoteSignatureJWTCertificateChannel implements IpcHandler<{ certificateId: string; jwt: string }, ResultReply> {
   constructor(private readonly core: CoreProvider) {}
 
-  handleRequest(body: { certificateId: string; jwt: string }): Promise<unknown> {
+  handleRequest(body: { certificateId: string; jwt: string }): Promise<ResultReply> {
     return this.core().setRSCertificateJWT(body?.certificateId, body?.jwt);
   }
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SignFormat, SignPackagingFormat } from '@orvex/karrum-core-js';
-import type { CoreSignatureBatchRequest, CoreSigningFile } from '../model/signature-request.js';
+import type { CoreSignatureBatchRequest, CoreSigningFile } from '@velvano/common';
 import { RequestService } from './request-service.js';
 
 const { KVX_SIGN_TYPE_CADES: CADES, KVX_SIGN_TYPE_PADES: PADES, KVX_SIGN_TYPE_XADES: XADES } = SignFormat;

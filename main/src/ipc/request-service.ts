@@ -6,13 +6,7 @@ import {
   updateCoreSignatureBatchRequestFiles, updateCoreSigningFileOperationStatus, updateCoreSigningFileOutputName,
   updateCoreSigningFileStatus, updateRequestStatus,
 } from '../shared/request-mappings.js';
-import type { CoreSignatureBatchRequest, CoreSigningFile, OperationStatus, RequestStatus } from '../model/signature-request.js';
-
-/** The data of the core's sign-done state that the result mapping reads. */
-export interface SignDoneResult {
-  result: number;
-  file_results?: number[];
-}
+import type { CoreSignatureBatchRequest, CoreSigningFile, OperationStatus, RequestStatus, SignDoneResult } from '@velvano/common';
 
 type FolderCheck = 'folder' | 'missing' | 'other';
 
@@ -95,7 +89,7 @@ export class RequestService {
     return updateRequestStatus(updateCoreSignatureBatchRequestFiles(request, files), RequestService.mapSignDoneResultStatus(result.result));
   }
 
-  static mapSignDoneResultStatus(result: number): RequestStatus {
+  static mapSignDoneResultStatus(result: number | undefined): RequestStatus {
     switch (result) {
       case FlowOperationResult.KVX_OP_ALL_OK: return 'COMPLETE';
       case FlowOperationResult.KVX_OP_PARTIAL_OK: return 'PARTIAL_OK';

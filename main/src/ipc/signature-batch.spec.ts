@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Envs, KarrumCore, SignFormat, SignPackagingFormat } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import type { CoreSignatureBatchRequest, CoreSigningFile } from '../model/signature-request.js';
+import type { CoreSignatureBatchRequest, CoreSigningFile } from '@velvano/common';
 import type { BrowserWindow } from '../shell/shell-api.js';
 import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';

@@ -8,7 +8,7 @@ import {
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import { FsmRegistry } from '../fsm/generic-fsm.js';
-import type { CoreSignatureBatchRequest, CoreSigningFile } from '../model/signature-request.js';
+import type { CoreSignatureBatchRequest, CoreSigningFile } from '@velvano/common';
 import type { BrowserWindow } from '../shell/shell-api.js';
 import { FakeIpcMain, FakePage } from './ipc-main.fake.js';
 import { IpcRegistry } from './ipc-registry.js';

@@ -1,17 +1,16 @@
 import {
   FlowEvent, FlowType, SignAuthenticator, SignFormat, enumMember, type FlowData, type KarrumCore,
 } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type CoreSignatureBatchRequest, type Done, type FlowStateReply, type SignDoneResult } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { GenericFsm, fromState, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { GenericFsm, fromState, type FsmRegistry } from '../fsm/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
-import type { CoreSignatureBatchRequest } from '../model/signature-request.js';
 import type { ElectronSettings } from '../profile/electron-settings.js';
 import { isValidForSignature } from '../shared/request-mappings.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import type { IpcRegistry, WindowResolver } from './ipc-registry.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
-import { RequestService, type SignDoneResult } from './request-service.js';
+import { RequestService } from './request-service.js';
 
 const logger = provideLogger('SignatureHandlers');
 
@@ -126,10 +125,10 @@ export class SignatureContactsSend extends SignatureStep {
   }
 }
 
-export class SignatureAbortChannel implements IpcHandler<unknown, unknown> {
+export class SignatureAbortChannel implements IpcHandler<unknown, Done> {
   constructor(private readonly flows: FsmRegistry) {}
 
-  async handleRequest(): Promise<unknown> {
+  async handleRequest(): Promise<Done> {
     return this.flows.abort(FlowType.KVX_FLOW_SIGN);
   }
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Envs, KarrumCore } from '@orvex/karrum-core-js';
 import { KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import type { CoreFileTimestampRequest, CoreTimestampFile } from '../model/signature-request.js';
+import type { CoreFileTimestampRequest, CoreTimestampFile } from '@velvano/common';
 import { createTestPki, startTestTsa, type TestPki, type TestTsa } from '@orvex/karrum-core-js/testing';
 import { TimestampRequestService, timestampHandlers } from './timestamp-channels.js';
 

@@ -2,11 +2,13 @@ import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import {
+  KarrumOperations, type CoreAssociateFilesRequest, type CoreFileTimestampRequest, type CoreSeparateFilesRequest, type CoreTimestampFile,
+  type Done, type FlowStateReply, type ResultReply, type SeparatedFiles, type TimestampAccountReply, type TimestampCredentials,
+} from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { fromState, sendForNextState, startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { fromState, sendForNextState, startStoredFlow, type FsmRegistry } from '../fsm/generic-fsm.js';
 import { provideLogger } from '../log/logger.js';
-import type { CoreAssociateFilesRequest, CoreFileTimestampRequest, CoreSeparateFilesRequest, CoreTimestampFile } from '../model/signature-request.js';
 import {
   mapFromCoreTimestampFormat, mapToTimestampParamsInserted, updateCoreAssociateFilesRequestFile, updateCoreAssociateFilesRequestStatus,
   updateCoreFileTimestampRequestFiles, updateCoreFileTimestampRequestStatus, updateCoreTimestampFileOutputPath, updateCoreTimestampFileOverWriteStatus,
@@ -86,24 +88,24 @@ export class TimestampAccountFsmChannelInit implements IpcHandler<unknown, FlowS
   }
 }
 
-export class TimestampAccountFsmChannelLogin implements IpcHandler<Record<string, unknown>, FlowStateReply> {
+export class TimestampAccountFsmChannelLogin implements IpcHandler<TimestampCredentials, FlowStateReply> {
   constructor(private readonly flows: FsmRegistry) {}
 
-  async handleRequest(credentials: Record<string, unknown>) {
+  async handleRequest(credentials: TimestampCredentials) {
     return sendForNextState(this.flows.stored(FlowType.KVX_FLOW_TS_BIND), FlowEvent.KVX_EVT_CREDENTIAL_INSERTED, credentials);
   }
 }
 
-export class TimestampAccountFsmChannelRetrieve implements IpcHandler<unknown, unknown> {
+export class TimestampAccountFsmChannelRetrieve implements IpcHandler<unknown, TimestampAccountReply> {
   constructor(private readonly core: CoreProvider) {}
-  handleRequest(): Promise<unknown> {
+  handleRequest(): Promise<TimestampAccountReply> {
     return this.core().getTimestampAccount(true);
   }
 }
 
-export class TimestampAccountFsmChannelRemove implements IpcHandler<unknown, unknown> {
+export class TimestampAccountFsmChannelRemove implements IpcHandler<unknown, ResultReply> {
   constructor(private readonly core: CoreProvider) {}
-  handleRequest(): Promise<unknown> {
+  handleRequest(): Promise<ResultReply> {
     return this.core().deleteTimestampAccount();
   }
 }
@@ -144,7 +146,7 @@ export class TimestampFsmPerformChannel implements IpcHandler<CoreFileTimestampR
   }
 }
 
-export class TimestampFsmAbortChannel implements IpcHandler<unknown, unknown> {
+export class TimestampFsmAbortChannel implements IpcHandler<unknown, Done> {
   constructor(private readonly flows: FsmRegistry) {}
 
   async handleRequest() {
@@ -161,19 +163,19 @@ export class AssociateValidateRequestChannel implements IpcHandler<CoreAssociate
   }
 }
 
-export class AssociateFilesChannel implements IpcHandler<CoreAssociateFilesRequest, unknown> {
+export class AssociateFilesChannel implements IpcHandler<CoreAssociateFilesRequest, ResultReply & { output: string }> {
   constructor(private readonly core: CoreProvider) {}
-  handleRequest(request: CoreAssociateFilesRequest): Promise<unknown> {
+  handleRequest(request: CoreAssociateFilesRequest): Promise<ResultReply & { output: string }> {
     logger.info('Associate files operation');
     const format = mapFromCoreTimestampFormat(request.associateFormat);
     return this.core().associateTimestamp(request.file.inputPath, request.timestampPath, request.file.outputPath, format as number);
   }
 }
 
-export class SeparateFileChannel implements IpcHandler<CoreSeparateFilesRequest, unknown> {
+export class SeparateFileChannel implements IpcHandler<CoreSeparateFilesRequest, SeparatedFiles> {
   constructor(private readonly core: CoreProvider) {}
 
-  async handleRequest(request: CoreSeparateFilesRequest): Promise<unknown> {
+  async handleRequest(request: CoreSeparateFilesRequest): Promise<SeparatedFiles> {
     logger.info('Separate file operation');
     try {
       await access(request.outputLocation, constants.F_OK);

@@ -1,5 +1,5 @@
 import type { KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type AtlAnswer, type CountryList, type ResultReply } from '@velvano/common';
 import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
@@ -7,10 +7,6 @@ import { provideLogger, type ScopedLogger } from '../log/logger.js';
 export type TslCore = Pick<KarrumCore, 'getTsl' | 'addTsl' | 'removeTsl' | 'reloadTsl' | 'checkUpdatesTsl' | 'updateTsl' | 'getATL'>;
 type TslCoreProvider = () => TslCore;
 
-
-export interface CountryList {
-  countries: number[];
-}
 
 /**
  * The installed countries, only `countries` of the core's answer. A failing core call is passed on as
@@ -26,29 +22,29 @@ export class GetTslFsmChannel implements IpcHandler<unknown, CountryList> {
   }
 }
 
-export class AddTSLFsmChannel implements IpcHandler<number, unknown> {
+export class AddTSLFsmChannel implements IpcHandler<number, ResultReply> {
   constructor(private readonly core: TslCoreProvider) {}
 
-  handleRequest(country: number): Promise<unknown> {
+  handleRequest(country: number): Promise<ResultReply> {
     return this.core().addTsl(country);
   }
 }
 
-export class RemoveTSLFsmChannel implements IpcHandler<number, unknown> {
+export class RemoveTSLFsmChannel implements IpcHandler<number, ResultReply> {
   constructor(private readonly core: TslCoreProvider) {}
 
-  handleRequest(country: number): Promise<unknown> {
+  handleRequest(country: number): Promise<ResultReply> {
     return this.core().removeTsl(country);
   }
 }
 
-export class ReloadTslChannel implements IpcHandler<unknown, unknown> {
+export class ReloadTslChannel implements IpcHandler<unknown, ResultReply & CountryList> {
   constructor(
     private readonly core: TslCoreProvider,
     private readonly logger: ScopedLogger,
   ) {}
 
-  handleRequest(): Promise<unknown> {
+  handleRequest(): Promise<ResultReply & CountryList> {
     this.logger.info('Reload TSL');
     return this.core().reloadTsl();
   }
@@ -70,21 +66,21 @@ export class CheckUpdatesTSLFsmChannel implements IpcHandler<unknown, CountryLis
   }
 }
 
-export class UpdateTSLFsmChannel implements IpcHandler<CountryList, unknown> {
+export class UpdateTSLFsmChannel implements IpcHandler<CountryList, ResultReply> {
   constructor(private readonly core: TslCoreProvider) {}
 
-  handleRequest(record: CountryList): Promise<unknown> {
+  handleRequest(record: CountryList): Promise<ResultReply> {
     return this.core().updateTsl(record);
   }
 }
 
-export class GetATLChannel implements IpcHandler<{ forced?: boolean }, unknown> {
+export class GetATLChannel implements IpcHandler<{ forced?: boolean }, AtlAnswer> {
   constructor(
     private readonly core: TslCoreProvider,
     private readonly logger: ScopedLogger,
   ) {}
 
-  handleRequest(body: { forced?: boolean }): Promise<unknown> {
+  handleRequest(body: { forced?: boolean }): Promise<AtlAnswer> {
     this.logger.info('Retrieving Atl chains', body);
     return this.core().getATL(body?.forced);
   }

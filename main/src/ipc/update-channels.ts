@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
-import { KarrumOperations, type UpdateCheckReply } from '@velvano/common';
+import { KarrumOperations, type FlowStateReply, type UpdateCheckReply, type UpdateCheckRequest } from '@velvano/common';
 import { ErrorCodes, FlowEvent, FlowType, KVX_URLS, type KarrumCore, type UpdateInfo } from '@orvex/karrum-core-js';
 import type { Subject } from 'rxjs';
-import { startStoredFlow, type FsmRegistry, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { startStoredFlow, type FsmRegistry } from '../fsm/generic-fsm.js';
 import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { ElectronCoreMessage } from '../model/electron-core-message.js';
@@ -47,7 +47,7 @@ export interface CheckUpdateContext {
  * self-updating Windows and macOS builds (which announces a staged version on its own), else through
  * the core's update-check flow.
  */
-export class CheckUpdateChannel implements IpcHandler<unknown, UpdateCheckReply> {
+export class CheckUpdateChannel implements IpcHandler<UpdateCheckRequest | undefined, UpdateCheckReply> {
   private listening = false;
 
   constructor(
@@ -57,7 +57,7 @@ export class CheckUpdateChannel implements IpcHandler<unknown, UpdateCheckReply>
     private readonly logger: ScopedLogger = provideLogger('CheckUpdateChannel'),
   ) {}
 
-  async handleRequest(body: unknown): Promise<UpdateCheckReply> {
+  async handleRequest(body: UpdateCheckRequest | undefined): Promise<UpdateCheckReply> {
     this.logger.info("Checking '%s'", body);
     const args = this.context.launchArgs();
     if (hasSwitch(args, 'skipupdate') || hasSwitch(args, 'tdd')) {

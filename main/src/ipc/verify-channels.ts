@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FlowEvent, FlowStateType, FlowType, type KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type DetachedSource, type DocumentResult, type Done, type FlowStateReply, type VerifyAtDateBody } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
-import { fromState, startStoredFlow, type FsmRegistry, type GenericFsm, type FlowStateReply } from '../fsm/generic-fsm.js';
+import { fromState, startStoredFlow, type FsmRegistry, type GenericFsm } from '../fsm/generic-fsm.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
-import { mapToVerifyDetachedSources, type DetachedSource } from '../shared/request-mappings.js';
+import { mapToVerifyDetachedSources } from '../shared/request-mappings.js';
 import type { ExternalOpener } from '../shell/external-opener.port.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
 import { KarrumError, KarrumErrors } from '../shared/karrum-error.js';
@@ -108,19 +108,20 @@ export class VerificationFsmChannelDetachedSourcesPassed implements IpcHandler<{
   }
 }
 
-export class VerificationAbortChannel implements IpcHandler<unknown, unknown> {
+export class VerificationAbortChannel implements IpcHandler<unknown, Done> {
   constructor(private readonly flows: FsmRegistry) {}
 
-  async handleRequest() {
-    const value = await storedFlow(this.flows).flow?.abort();
-    return value || {};
+  async handleRequest(): Promise<Done> {
+    // No flow's abort resolves with a value: the answer is the empty record.
+    await storedFlow(this.flows).flow?.abort();
+    return {};
   }
 }
 
-export class VerificationPerformAtDateChannel implements IpcHandler<{ inputFilePath: string; detachedFilePath?: string; atDate?: string }, unknown> {
+export class VerificationPerformAtDateChannel implements IpcHandler<VerifyAtDateBody, DocumentResult> {
   constructor(private readonly core: CoreProvider) {}
 
-  handleRequest(body: { inputFilePath: string; detachedFilePath?: string; atDate?: string }): Promise<unknown> {
+  handleRequest(body: VerifyAtDateBody): Promise<DocumentResult> {
     logger.info('Performing verification at date %s', JSON.stringify(body));
     return this.core().verifyFile(body?.inputFilePath, body?.detachedFilePath || '', body?.atDate || '');
   }

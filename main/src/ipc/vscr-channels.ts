@@ -1,8 +1,8 @@
 import { FlowEvent, type KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import { KarrumOperations, type Done, type ResultReply, type VscrStatus } from '@velvano/common';
 import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 import type { HandlerEntry, IpcHandler } from './ipc-handler.js';
-import { WebFlowAbort, WebFlowStep, authenticatorValue, type WebFlowCore } from './web-signature-channels.js';
+import { WebFlowAbort, WebFlowStep, emptyReply, stateReply, authenticatorValue, type WebFlowCore } from './web-signature-channels.js';
 
 /** What the virtual-reader handlers use of the core library. */
 export type VscrCore = Pick<KarrumCore, 'webServer' | 'insertVSCRCard' | 'removeVSCRCard' | 'getVSCRStatus'>;
@@ -10,26 +10,26 @@ type CoreProvider = () => VscrCore;
 
 const vscrSign = (core: WebFlowCore) => core.webServer.vscrSignFlow;
 
-export class VscrInsertCard implements IpcHandler<unknown, unknown> {
+export class VscrInsertCard implements IpcHandler<unknown, ResultReply> {
   constructor(private readonly core: CoreProvider) {}
 
-  handleRequest(): Promise<unknown> {
+  handleRequest(): Promise<ResultReply> {
     return this.core().insertVSCRCard();
   }
 }
 
-export class VscrRemoveCard implements IpcHandler<unknown, unknown> {
+export class VscrRemoveCard implements IpcHandler<unknown, ResultReply> {
   constructor(private readonly core: CoreProvider) {}
 
-  handleRequest(): Promise<unknown> {
+  handleRequest(): Promise<ResultReply> {
     return this.core().removeVSCRCard();
   }
 }
 
-export class VscrGetStatusCard implements IpcHandler<unknown, unknown> {
+export class VscrGetStatusCard implements IpcHandler<unknown, VscrStatus> {
   constructor(private readonly core: CoreProvider) {}
 
-  handleRequest(): Promise<unknown> {
+  handleRequest(): Promise<VscrStatus> {
     return this.core().getVSCRStatus();
   }
 }
@@ -37,31 +37,31 @@ export class VscrGetStatusCard implements IpcHandler<unknown, unknown> {
 export class VscrSignatureSendAuthChannel extends WebFlowStep<{ authenticator: string }> {
   constructor(logger: ScopedLogger, core: CoreProvider) {
     super(vscrSign, FlowEvent.KVX_EVT_VSCR_AUTHENTICATOR, (b) => ({ authenticator: authenticatorValue(b?.authenticator) }),
-      (b) => logger.info('Sending authentication params: %s', safeJsonStringify(b)), false, core);
+      (b) => logger.info('Sending authentication params: %s', safeJsonStringify(b)), stateReply, core);
   }
 }
 
 export class VscrSignatureStartSigningChannel extends WebFlowStep<unknown> {
   constructor(logger: ScopedLogger, core: CoreProvider) {
-    super(vscrSign, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (b) => logger.info('Start signing %s', safeJsonStringify(b ?? {})), false, core);
+    super(vscrSign, FlowEvent.KVX_EVT_START_SIGN, () => undefined, (b) => logger.info('Start signing %s', safeJsonStringify(b ?? {})), stateReply, core);
   }
 }
 
 export class VscrSignatureOtpSend extends WebFlowStep<string> {
   constructor(logger: ScopedLogger, core: CoreProvider) {
-    super(vscrSign, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => logger.info('Sending OTP'), false, core);
+    super(vscrSign, FlowEvent.KVX_EVT_OTP_INSERTED, (otp) => ({ otp }), () => logger.info('Sending OTP'), stateReply, core);
   }
 }
 
-export class VscrSignaturePollAuthorization extends WebFlowStep<unknown> {
+export class VscrSignaturePollAuthorization extends WebFlowStep<unknown, Done> {
   constructor(logger: ScopedLogger, core: CoreProvider) {
-    super(vscrSign, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => logger.info('Polling authorization'), true, core);
+    super(vscrSign, FlowEvent.KVX_EVT_POLL_AUTHORIZATION, () => undefined, () => logger.info('Polling authorization'), emptyReply, core);
   }
 }
 
-export class VscrSignatureResendSms extends WebFlowStep<unknown> {
+export class VscrSignatureResendSms extends WebFlowStep<unknown, Done> {
   constructor(logger: ScopedLogger, core: CoreProvider) {
-    super(vscrSign, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => logger.info('Resend SMS'), true, core);
+    super(vscrSign, FlowEvent.KVX_EVT_RESEND_OTP, () => undefined, () => logger.info('Resend SMS'), emptyReply, core);
   }
 }
 

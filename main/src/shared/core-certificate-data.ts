@@ -1,4 +1,5 @@
 import { RenewStatus, enumName } from '@orvex/karrum-core-js';
+import type { CertificateHistoryItem, CertificateStatus } from '@velvano/common';
 import { environment } from '../profile/environment.js';
 
 /** One entry of the core library's certificate history. */
@@ -10,19 +11,6 @@ export interface CertificateChronologyEntry {
   type: unknown;
   usedcount?: number | string | null;
   renewstatus?: number;
-}
-
-export type CertificateStatus = 'VALID' | 'EXPIRING' | 'EXPIRED';
-
-export interface CertificateHistoryItem {
-  certid: string;
-  expdate: string;
-  pem: string;
-  subjectCN: string;
-  type: unknown;
-  usedcount: number;
-  renewstatus?: string;
-  status: CertificateStatus;
 }
 
 const RENEWAL_IN_PROGRESS = new Set<number>([

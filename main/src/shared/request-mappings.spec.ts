@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoreEncipherRequest, CoreFileTimestampRequest, CoreSignatureBatchRequest, CoreSigningFile } from '../model/signature-request.js';
+import type { CoreEncipherRequest, CoreFileTimestampRequest, CoreSignatureBatchRequest, CoreSigningFile } from '@velvano/common';
 import { CoreCertificateData, toLocalIsoString } from './core-certificate-data.js';
 import {
   flatMapWaitDetachedSources, isValidForSignature, mapFromCoreEncipherAlgorithm, mapFromCoreTimestampFormat, mapToElectronCoreMessage,

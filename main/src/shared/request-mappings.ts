@@ -1,11 +1,11 @@
 import { EncryptionAlgorithm, EncryptionMethod, TimestampFormat } from '@orvex/karrum-core-js';
 import type { CoreMessage } from '@orvex/karrum-core-js';
 import type { ElectronCoreMessage } from '../model/electron-core-message.js';
-import type { Identity, IdentitySpid } from '../model/identity.js';
 import type {
   CoreAssociateFilesRequest, CoreEncipherRequest, CoreFileTimestampRequest, CoreSeparateFilesRequest,
-  CoreSignatureBatchRequest, CoreSigningFile, CoreTimestampFile, OperationStatus, OverWriteStatus, RequestStatus,
-} from '../model/signature-request.js';
+  CoreSignatureBatchRequest, CoreSigningFile, CoreTimestampFile, DetachedSource, DetachedSourceType, Identity, OperationStatus,
+  OverWriteStatus, RequestStatus,
+} from '@velvano/common';
 
 // Request records are never changed in place: every helper answers a deep copy with one field set.
 const withField = <T extends object, K extends keyof T>(record: T, field: K, value: T[K]): T => {
@@ -31,10 +31,6 @@ export function createEmptyIdentity(): Identity {
     displayName: '',
     userInfo: { expiresIn: 0, accessToken: '', createdOn: '', email: '', refreshToken: '', serviceProfile: '', userId: '', userName: '' },
   };
-}
-
-export function createEmptyIdentitySpid(): IdentitySpid {
-  return { accessToken: '', refreshToken: '', createdOn: '', state: '', certificate: '', sat: '', bearer: '', expiresIn: 0 };
 }
 
 export function isValidForSignature(request: { status: RequestStatus }): boolean {
@@ -167,14 +163,6 @@ export function mapToEncryptParamsInserted(request: CoreEncipherRequest) {
     reader_index: Number(request.smartCardData.deviceIndex),
     certificateID: request.smartCardData.certificateId,
   };
-}
-
-export type DetachedSourceType = 'SIGNATURE' | 'TIMESTAMP' | (string & {});
-
-export interface DetachedSource {
-  inputFilePath: string;
-  detachedFilePath: string;
-  type: DetachedSourceType;
 }
 
 export function flatMapWaitDetachedSources(record: { detached_signs?: string[]; detached_timestamps?: string[] }): { sources: DetachedSource[] } {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { appendRecord } from './call-record.js';
-import type { Dialog, FileDialogOptions, OpenDialogResult, SaveDialogResult } from './dialog.port.js';
+import type { FileDialogOptions } from '@velvano/common';
+import type { Dialog, OpenDialogResult, SaveDialogResult } from './dialog.port.js';
 
 export type ScriptedAnswer = { canceled: true } | { filePaths: string[] } | { filePath: string };
 

@@ -1,12 +1,4 @@
-/** The options of an open or save dialog, as the window sends them; unknown fields are ignored. */
-export interface FileDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  message?: string;
-  filters?: Array<{ name: string; extensions: string[] }>;
-  /** "openFile", "openDirectory", "multiSelections", "createDirectory", ... */
-  properties?: string[];
-}
+import type { FileDialogOptions } from '@velvano/common';
 
 export interface OpenDialogResult {
   canceled: boolean;

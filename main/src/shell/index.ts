@@ -37,7 +37,7 @@ export type {
   WindowEvent,
 } from './shell-api.js';
 export { dialog, missingPrograms } from './shell-context.js';
-export type { Dialog, FileDialogOptions, OpenDialogResult, SaveDialogResult } from './dialog.port.js';
+export type { Dialog, OpenDialogResult, SaveDialogResult } from './dialog.port.js';
 export { DialogProgramMissing } from './zenity-dialog.js';
 export { autoUpdater, commandShell } from './shell-context.js';
 export type { AutoUpdater } from './auto-updater.port.js';

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import type { Dialog, FileDialogOptions, OpenDialogResult, SaveDialogResult } from './dialog.port.js';
+import type { FileDialogOptions } from '@velvano/common';
+import type { Dialog, OpenDialogResult, SaveDialogResult } from './dialog.port.js';
 import { shellLog } from './shell-log.js';
 
 const SEPARATOR = '\n';

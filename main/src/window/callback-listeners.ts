@@ -5,7 +5,8 @@ import type { IpcRegistry } from '../ipc/ipc-registry.js';
 import type { JobParserServiceImpl } from '../job-queue/job-parser-service.js';
 import { PROFILE } from '../launch.js';
 import { provideLogger, type ScopedLogger } from '../log/logger.js';
-import { withoutTokens, type Identity } from '../model/identity.js';
+import type { Identity } from '@velvano/common';
+import { withoutTokens } from '../model/identity.js';
 import type { BrowserWindow } from '../shell/index.js';
 import type { LaterStart } from './singleton.js';
 

@@ -1,5 +1,5 @@
 import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store';
-import { SignPackagingFormat } from '@velvano/common';
+import { SignPackagingFormat, type StateData } from '@velvano/common';
 
 import type { WindowErrorRecord } from '../core/errors/window-error';
 import type { CoreSignatureBatchRequest, PadesFormValue } from './sign-request-builder';
@@ -11,7 +11,7 @@ type Files = { files: { files: SignatureFileEntry[] } };
 export type SignatureRouteParams = Record<string, string>;
 
 /** The sign-done record of the core's signing flow, passed on as it came. */
-export type SignDoneResult = Record<string, unknown>;
+export type SignDoneResult = StateData;
 
 /**
  * Everything that happens to one signing operation. The wizard pages, the dashboard and the job handler

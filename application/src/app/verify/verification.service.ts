@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { type FlowStateAnswer, KarrumOperations, type VerifyAtDateBody } from '@velvano/common';
+import { type FlowStateReply, KarrumOperations, type VerifyAtDateBody } from '@velvano/common';
 import { EMPTY, filter, map, Observable, share } from 'rxjs';
 
 import { ElectronService } from '../core/bridge/electron.service';
@@ -18,7 +18,7 @@ export class VerificationService {
   private progress$?: Observable<UpdateProgressMessage>;
 
   /** Ends at once without a value when the profile does not enable verification. */
-  init(): Observable<FlowStateAnswer> {
+  init(): Observable<FlowStateReply> {
     if (!this.profile.isVerifyEnabled) {
       logger.info('Verification is not enabled by the profile');
       return EMPTY;
@@ -27,13 +27,13 @@ export class VerificationService {
     return this.electron.send(KarrumOperations.VERIFY_INIT);
   }
 
-  verify(files: string[]): Observable<FlowStateAnswer> {
+  verify(files: string[]): Observable<FlowStateReply> {
     logger.debug('verify', files.length, 'files');
     return this.electron.send(KarrumOperations.VERIFY_PERFORM, { files });
   }
 
   /** Ends at once without a value when the profile does not allow trusted-list updates. */
-  importTsl(countries: number[]): Observable<FlowStateAnswer> {
+  importTsl(countries: number[]): Observable<FlowStateReply> {
     if (!this.profile.readTSL) {
       logger.warn('Trusted-list updates are disabled, countries not imported', countries);
       return EMPTY;
@@ -42,7 +42,7 @@ export class VerificationService {
     return this.electron.send(KarrumOperations.VERIFY_MISS_TSL, { countries });
   }
 
-  passDetachedSources(sources: DetachedSource[]): Observable<FlowStateAnswer> {
+  passDetachedSources(sources: DetachedSource[]): Observable<FlowStateReply> {
     logger.debug('passDetachedSources', sources.length);
     return this.electron.send(KarrumOperations.VERIFY_DETACHED_SOURCES, { sources });
   }
@@ -52,7 +52,7 @@ export class VerificationService {
     return this.electron.send(KarrumOperations.VERIFY_PERFORM_AT_DATE, request);
   }
 
-  openReport(filePath: string, atDate: unknown, dataFile: string): Observable<unknown> {
+  openReport(filePath: string, atDate: string | number | Date | null | undefined, dataFile: string): Observable<string> {
     logger.debug('openReport');
     return this.electron.send(KarrumOperations.VERIFY_REPORT, { filePath, atDate, dataFile });
   }

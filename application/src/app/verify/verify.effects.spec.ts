@@ -1,7 +1,7 @@
 import { Router } from '@angular/router';
 import { Actions } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
-import type { FlowStateAnswer } from '@velvano/common';
+import type { FlowStateReply } from '@velvano/common';
 import { BehaviorSubject, EMPTY, map, Observable, of, Subject, throwError } from 'rxjs';
 
 import type { FileEntry } from '../core/files/file-entry';
@@ -21,9 +21,9 @@ const document = (name: string, level = 1): CoreDocumentResult => ({
   error_code: 0, file_name: name, input_file: `/docs/${name}`, data_file: '', filetype: 'p7m', asic_type: '', htmlreport: '',
   signatures: [{ level, signing_time: '2024-03-05T14:07:09Z', signer_x509: { subjectCN: 'Anna' }, countersignatures: [{ level }] }], timestamps: [],
 });
-const done = (...names: string[]): FlowStateAnswer => ({ type: 'KVX_STATE_VERIFY_DONE', payload: { fatal_errcode: 0, results: names.map((name) => document(name)) } });
-const waitTsl = (...countries: number[]): FlowStateAnswer => ({ type: 'KVX_STATE_VERIFY_WAIT_TSL', payload: { result: 0, missing_countries_tsl: countries } });
-const waitDetached = (signs: string[], timestamps: string[]): FlowStateAnswer => ({
+const done = (...names: string[]): FlowStateReply => ({ type: 'KVX_STATE_VERIFY_DONE', payload: { fatal_errcode: 0, results: names.map((name) => document(name)) } });
+const waitTsl = (...countries: number[]): FlowStateReply => ({ type: 'KVX_STATE_VERIFY_WAIT_TSL', payload: { result: 0, missing_countries_tsl: countries } });
+const waitDetached = (signs: string[], timestamps: string[]): FlowStateReply => ({
   type: 'KVX_STATE_VERIFY_WAIT_DETACHED_SRC',
   payload: { result: 0, detached_signs: signs, detached_timestamps: timestamps },
 });
@@ -214,7 +214,7 @@ describe('the verify flow', () => {
     expect(h.state().status).toBe('SUCCESS');
   });
 
-  it.each<[string, FlowStateAnswer, string, unknown]>([
+  it.each<[string, FlowStateReply, string, unknown]>([
     ['an error state', { type: 'KVX_STATE_VERIFY_WAIT_TSL', payload: { result: -1026, message: 'chain' } }, 'zKarrumError.electron.-1026', 'chain'],
     ['an unexpected state', { type: 'KVX_STATE_VERIFY_WAIT_PARAMS', payload: { result: 0 } }, 'zKarrumError.electron.5006', 'Invalid verification flow state'],
     ['a fatal error', { type: 'KVX_STATE_VERIFY_DONE', payload: { fatal_errcode: -12, results: [] } }, 'zKarrumError.electron.-12', ''],
@@ -261,7 +261,7 @@ describe('the verify flow', () => {
 
   it('lets a new start supersede the one under way, dropping its question and its late reply', async () => {
     const h = harness();
-    const firstReply = new Subject<FlowStateAnswer>();
+    const firstReply = new Subject<FlowStateReply>();
     h.service.script.verify = [of(waitTsl(16)), firstReply, of(done('b.p7m'))];
     h.dispatch(start(['a.p7m']));
     await flush();

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
-import type { FlowStateAnswer } from '@velvano/common';
+import type { FlowStateReply } from '@velvano/common';
 import {
   catchError,
   concatMap,
@@ -66,7 +66,7 @@ const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 /** Step of the flow after one of its state replies; raises for an error state or a state it does not expect. */
-export function nextStep(reply: FlowStateAnswer | undefined, mapper: Pick<MapperService, 'mapToVerifyResult'>): Action {
+export function nextStep(reply: FlowStateReply | undefined, mapper: Pick<MapperService, 'mapToVerifyResult'>): Action {
   const payload = record(reply?.payload);
   // The handlers answer error states as states: a negative result is a failure, whatever the state's name.
   if (typeof payload['result'] === 'number' && payload['result'] < 0) {

@@ -10,7 +10,8 @@ import { startTestTsa, type TestTsa } from '../../testing/test-tsa.js';
 import { tsaTimestamper } from '../../tsp/tsp-client.js';
 import { OID } from '../cms/algorithms.js';
 import { contents, decodeObjectIdentifier, readChildren, readElement } from '../cms/der.js';
-import { signerInfoParts, unsignedAttributeValues } from '../cms/signer-info.js';
+import { attributeValues } from '../cms/signed-data-check.js';
+import { existingSignerInfo } from '../cms/signer-info.js';
 import { signWith, type PreparedSignature } from '../signature-format.js';
 import { writeAtomically } from '../../io/atomic-output.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
@@ -181,8 +182,8 @@ describe('counter-signatures', () => {
     // Signature 0 is untouched; 1 keeps its signed part and gains the counter-signature.
     expect(Buffer.from(entries[0]!.signerInfo)).toEqual(Buffer.from((await listCadesSignatures(first))[0]!.signerInfo));
     const byId = new Map(entries.map((e) => [e.signatureId, e]));
-    checkCounterSignature(byId.get('1.0')!.signerInfo, signerInfoParts(byId.get('1')!.signerInfo).signature, pki.rsaSigner);
-    checkCounterSignature(byId.get('1.0.0')!.signerInfo, signerInfoParts(byId.get('1.0')!.signerInfo).signature, pki.ecSigner);
+    checkCounterSignature(byId.get('1.0')!.signerInfo, existingSignerInfo(byId.get('1')!.signerInfo).signature, pki.rsaSigner);
+    checkCounterSignature(byId.get('1.0.0')!.signerInfo, existingSignerInfo(byId.get('1.0')!.signerInfo).signature, pki.ecSigner);
   });
 
   it('a second counter-signature of the same signature comes after the first', async () => {
@@ -190,8 +191,8 @@ describe('counter-signatures', () => {
     const once = await counterSign(signed, '0', pki.rsaSigner, pki.ecSigner, outPath('once.p7s'));
     const twice = await counterSign(once, '0', pki.rsaSigner, pki.rsaSigner, outPath('twice.p7s'));
     opensslVerify(twice, documentPath);
-    const parts = signerInfoParts((await listCadesSignatures(twice))[0]!.signerInfo);
-    const counters = unsignedAttributeValues(parts, OID.counterSignature);
+    const parts = existingSignerInfo((await listCadesSignatures(twice))[0]!.signerInfo);
+    const counters = attributeValues(parts.unsignedAttributes, OID.counterSignature);
     expect(counters).toHaveLength(2);
     expect(Buffer.from(counters[0]!)).toEqual(Buffer.from((await listCadesSignatures(once))[1]!.signerInfo));
   });
@@ -203,8 +204,8 @@ describe('B-T: signature timestamp', () => {
     const signed = await sign(documentPath, identity, packaging, outPath('stamped.p7m'), { timestamp: true });
     opensslVerify(signed, packaging === DETACHED ? documentPath : undefined);
     const [entry] = await listCadesSignatures(signed);
-    const parts = signerInfoParts(entry!.signerInfo);
-    const [token] = unsignedAttributeValues(parts, OID.signatureTimeStampToken);
+    const parts = existingSignerInfo(entry!.signerInfo);
+    const [token] = attributeValues(parts.unsignedAttributes, OID.signatureTimeStampToken);
     const tokenPath = `${signed}.tst`;
     writeFileSync(tokenPath, token!);
     const digest = createHash('sha256').update(parts.signature).digest('hex');

@@ -9,7 +9,8 @@ import { hashFile, hashFileRanges } from '../cms/file-hasher.js';
 import { buildSignedAttributes, digestOf } from '../cms/signed-attributes.js';
 import { writeSignedData, type SignedDataParts } from '../cms/signed-data.js';
 import { readSignedDataFile, type SignedDataFile } from '../cms/signed-data-file.js';
-import { assembleSignerInfo, signerIdentifierMatches, signerInfoParts, withUnsignedAttributeValues } from '../cms/signer-info.js';
+import { signerIdentifierMatches } from '../cms/signed-data-check.js';
+import { assembleSignerInfo, existingSignerInfo, withUnsignedAttributeValues } from '../cms/signer-info.js';
 import type { CounterSignParams, FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
 import { findSignerInfo, parseCadesSignatureId } from './cades-signature-id.js';
@@ -111,7 +112,7 @@ function carriedOver(file: SignedDataFile, hash: HashAlgorithm, signer: Signer):
 function addCounterSignature(signerInfos: readonly Uint8Array[], path: readonly number[], counterSignature: Uint8Array): Uint8Array[] {
   const [index, ...rest] = path;
   const updated = [...signerInfos];
-  updated[index!] = withUnsignedAttributeValues(signerInfoParts(signerInfos[index!]!), OID.counterSignature,
+  updated[index!] = withUnsignedAttributeValues(existingSignerInfo(signerInfos[index!]!), OID.counterSignature,
     (values) => rest.length ? addCounterSignature(values, rest, counterSignature) : [...values, counterSignature]);
   return updated;
 }
@@ -189,8 +190,8 @@ function withLtValues(signerInfo: Uint8Array, lt: LtValues): Uint8Array {
     ...(lt.crls.length ? [tlv(contextTag(0), sequence(...lt.crls))] : []),
     ...(basic.length ? [tlv(contextTag(1), sequence(...basic))] : []),
   );
-  const withCertificates = withUnsignedAttributeValues(signerInfoParts(signerInfo), OID.certificateValues, (v) => [...v, certificateValues]);
-  return withUnsignedAttributeValues(signerInfoParts(withCertificates), OID.revocationValues, (v) => [...v, revocationValues]);
+  const withCertificates = withUnsignedAttributeValues(existingSignerInfo(signerInfo), OID.certificateValues, (v) => [...v, certificateValues]);
+  return withUnsignedAttributeValues(existingSignerInfo(withCertificates), OID.revocationValues, (v) => [...v, revocationValues]);
 }
 
 /** The BasicOCSPResponse inside an OCSPResponse (revocation values carry the inner one). */

@@ -3,7 +3,8 @@ import { coreError } from '../../core-error.js';
 import { OID } from '../cms/algorithms.js';
 import { certificateFields } from '../cms/certificate-fields.js';
 import { readSignedDataFile } from '../cms/signed-data-file.js';
-import { signerIdentifierMatches, signerInfoParts, unsignedAttributeValues, type SignerInfoParts } from '../cms/signer-info.js';
+import { attributeValues, signerIdentifierMatches, type SignerInfoView } from '../cms/signed-data-check.js';
+import { existingSignerInfo } from '../cms/signer-info.js';
 
 /**
  * How a signature of a CAdES file is named: the dotted path of SignerInfo positions, counted from 0.
@@ -47,10 +48,10 @@ export async function listCadesSignatures(path: string): Promise<CadesSignatureE
   const visit = (signerInfos: readonly Uint8Array[], prefix: number[]) => {
     signerInfos.forEach((der, index) => {
       const path = [...prefix, index];
-      const parts = signerInfoParts(der);
-      const certificate = certificates.find((c) => signerIdentifierMatches(parts, c))?.der;
+      const signerInfo = existingSignerInfo(der);
+      const certificate = certificates.find((c) => signerIdentifierMatches(signerInfo, c))?.der;
       entries.push({ signatureId: cadesSignatureId(path), signerInfo: der, certificate, counterSignature: prefix.length > 0 });
-      visit(unsignedAttributeValues(parts, OID.counterSignature), path);
+      visit(attributeValues(signerInfo.unsignedAttributes, OID.counterSignature), path);
     });
   };
   visit(file.signerInfos, []);
@@ -58,15 +59,15 @@ export async function listCadesSignatures(path: string): Promise<CadesSignatureE
 }
 
 /** The SignerInfo at `path`; `KVX_ERR_OBJ_NOTFOUND` when there is none. */
-export function findSignerInfo(signerInfos: readonly Uint8Array[], path: readonly number[]): SignerInfoParts {
+export function findSignerInfo(signerInfos: readonly Uint8Array[], path: readonly number[]): SignerInfoView {
   let list = signerInfos;
-  let parts: SignerInfoParts | undefined;
+  let found: SignerInfoView | undefined;
   for (const index of path) {
     const der = list[index];
     if (!der) throw coreError(ErrorCodes.KVX_ERR_OBJ_NOTFOUND, `the file holds no signature ${cadesSignatureId(path)}`);
-    parts = signerInfoParts(der);
-    list = unsignedAttributeValues(parts, OID.counterSignature);
+    found = existingSignerInfo(der);
+    list = attributeValues(found.unsignedAttributes, OID.counterSignature);
   }
-  if (!parts) throw coreError(ErrorCodes.KVX_ERR_OBJ_NOTFOUND, 'an empty signature id names no signature');
-  return parts;
+  if (!found) throw coreError(ErrorCodes.KVX_ERR_OBJ_NOTFOUND, 'an empty signature id names no signature');
+  return found;
 }

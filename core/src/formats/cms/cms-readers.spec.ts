@@ -5,6 +5,7 @@ import { ErrorCodes } from '@velvano/common';
 import { tokenImprint } from '../../tsp/tsp-client.js';
 import { AsnError } from './der.js';
 import { readSignedData, readSignerInfo, timestampImprint } from './signed-data-check.js';
+import { withUnsignedAttributeValues } from './signer-info.js';
 import { readTimeStampResp, readTstInfo } from './timestamp-token.js';
 
 const hex = (text: string): Uint8Array => new Uint8Array(Buffer.from(text.replace(/\s+/g, ''), 'hex'));
@@ -51,6 +52,34 @@ describe('readSignerInfo', () => {
       signature: '010203',
       unsignedAttributes: [['1.2.840.113549.1.9.16.2.14', ['0500']]],
     });
+  });
+});
+
+describe('readSignerInfo raw slices and the unsigned-attribute rewrite', () => {
+  const SIGNED_PART = `020101 3005 3000 020105 ${SHA256_ID} a01a ${CONTENT_TYPE_ATTRIBUTE} ${RSA_ID} 0403010203`;
+  const TIMESTAMP_OID = '060b2a864886f70d010910020e';
+
+  it('keeps the signer identifier, the signed part and each unsigned Attribute as they were read', () => {
+    const view = readSignerInfo(hex(SIGNER_INFO));
+    expect([toHex(view.sid), toHex(view.signedPart), view.unsignedAttributes.map((a) => toHex(a.der))])
+      .toEqual(['30053000020105', toHex(hex(SIGNED_PART)), [`3011${TIMESTAMP_OID}31020500`]]);
+  });
+
+  it.each([
+    ['a value after those of its type', TIMESTAMP_OID, ['0101ff'], `3061 ${SIGNED_PART} a116 3014 ${TIMESTAMP_OID} 3105 0500 0101ff`],
+    ['a new attribute after the others', '06022a03', ['0500'], `3068 ${SIGNED_PART} a11d 3011 ${TIMESTAMP_OID} 3102 0500 3008 06022a03 3102 0500`],
+    ['nothing, so the DER stays as it was', TIMESTAMP_OID, [], SIGNER_INFO],
+  ])('adds %s, the signed part byte for byte', (_case, typeTlv, added, expected) => {
+    const type = typeTlv === TIMESTAMP_OID ? '1.2.840.113549.1.9.16.2.14' : '1.2.3';
+    const rewritten = withUnsignedAttributeValues(readSignerInfo(hex(SIGNER_INFO)), type, (values) => [...values, ...added.map(hex)]);
+    expect(toHex(rewritten)).toBe(toHex(hex(expected)));
+  });
+
+  it.each([
+    ['bytes after the SignerInfo', `${SIGNER_INFO} 00`],
+    ['a SET in place of the SEQUENCE', `315e ${SIGNER_INFO.replace(/\s+/g, '').slice(4)}`],
+  ])('refuses %s', (_case, text) => {
+    expect(() => readSignerInfo(hex(text))).toThrow(AsnError);
   });
 });
 

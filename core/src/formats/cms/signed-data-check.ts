@@ -6,12 +6,11 @@ import { createReadStream } from 'node:fs';
 import { DIGEST_BY_OID, algorithmOf, certificateKey, verifySignatureValue } from './crypto-checks.js';
 import { sameBytes } from '../../io/bytes.js';
 import { OID } from './algorithms.js';
-import { certificateFields } from './certificate-fields.js';
+import { certificateFields, type CertificateFields } from './certificate-fields.js';
 import { hashFileRanges, type ByteRange } from './file-hasher.js';
 import {
   AsnError, TAG, contents, contextTag, decodeObjectIdentifier, octetStringValue, readChildren, readElement, toDer, whole, type Element,
 } from './der.js';
-import { signerIdentifierMatches, signerInfoParts } from './signer-info.js';
 import { readTstInfo, type TimestampImprint } from './timestamp-token.js';
 
 /** Dotted OIDs read when checking signatures, beyond those the formats write. */
@@ -27,15 +26,20 @@ export const CHECK_OID = {
 /** Node's hash name for a digest OID, when Node has it. */
 export const nodeHashOf = (oid: string): string | undefined => DIGEST_BY_OID[oid];
 
-/** One Attribute: its type and the DER of each value. */
+/** One Attribute: its type, the DER of each value, and the whole Attribute as it was read. */
 export interface AttributeView {
   readonly type: string;
   readonly values: Uint8Array[];
+  readonly der: Uint8Array;
 }
 
 /** A SignerInfo as read from its DER. */
 export interface SignerInfoView {
   readonly der: Uint8Array;
+  /** The SignerIdentifier, whole: IssuerAndSerialNumber or [0] SubjectKeyIdentifier. */
+  readonly sid: Uint8Array;
+  /** Every field before the unsigned attributes, byte for byte as read (what a rewrite keeps). */
+  readonly signedPart: Uint8Array;
   /** Dotted OID of the digest algorithm. */
   readonly digestAlgorithm: string;
   /** The DER encoding of the signed attributes (as a SET OF), which is what is signed; undefined when there are none. */
@@ -69,7 +73,7 @@ function readAttributes(bytes: Uint8Array, set: Element): AttributeView[] {
   return readChildren(bytes, set).map((attribute) => {
     const [type, values] = readChildren(bytes, attribute);
     if (values?.tag !== TAG.SET) throw new AsnError('an Attribute has no values');
-    return { type: oidOf(bytes, type), values: readChildren(bytes, values).map((v) => whole(bytes, v).slice()) };
+    return { type: oidOf(bytes, type), values: readChildren(bytes, values).map((v) => whole(bytes, v).slice()), der: whole(bytes, attribute).slice() };
   });
 }
 
@@ -93,7 +97,10 @@ function readAttributes(bytes: Uint8Array, set: Element): AttributeView[] {
  */
 export function readSignerInfo(der: Uint8Array): SignerInfoView {
   const root = readElement(der, 0);
+  if (root.tag !== TAG.SEQUENCE || root.end !== der.length) throw new AsnError('a SignerInfo is one SEQUENCE');
   const children = readChildren(der, root);
+  const sid = children[1];
+  if (!sid) throw new AsnError('a SignerInfo has no signer identifier');
   let i = 2;
   const digestAlgorithm = oidOf(der, readChildren(der, children[i++]!)[0]);
   let signedAttributesDer: Uint8Array | undefined;
@@ -113,7 +120,7 @@ export function readSignerInfo(der: Uint8Array): SignerInfoView {
   if (!signature || (signature.tag & 0x1f) !== TAG.OCTET_STRING) throw new AsnError('a SignerInfo has no signature');
   const unsigned = children[i]?.tag === contextTag(1) ? readAttributes(der, children[i]!) : [];
   return {
-    der, digestAlgorithm, signedAttributesDer, signedAttributes,
+    der, sid: whole(der, sid).slice(), signedPart: der.subarray(children[0]!.start, signature.end), digestAlgorithm, signedAttributesDer, signedAttributes,
     ...(signedAttributesReceived ? { signedAttributesReceived } : {}),
     signatureAlgorithm: whole(der, algorithm).slice(),
     signature: octetStringValue(der, signature).slice(),
@@ -199,17 +206,26 @@ export function cmsTime(value: Uint8Array): Date | undefined {
   }
 }
 
+/** Whether the SignerInfo's sid names this certificate (issuer and serial, or subject key identifier). */
+export function signerIdentifierMatches(signerInfo: Pick<SignerInfoView, 'sid'>, certificate: CertificateFields): boolean {
+  const { sid } = signerInfo;
+  const element = readElement(sid, 0);
+  if (element.tag === TAG.SEQUENCE) {
+    const [issuer, serial] = readChildren(sid, element);
+    if (!issuer || !serial) return false;
+    const serialNumber = certificate.serialNumber;
+    return sameBytes(whole(sid, issuer), certificate.issuer) && sameBytes(contents(sid, serial), contents(serialNumber, readElement(serialNumber, 0)));
+  }
+  // [0] IMPLICIT SubjectKeyIdentifier
+  if (element.tag === 0x80 && certificate.subjectKeyIdentifier) return sameBytes(contents(sid, element), certificate.subjectKeyIdentifier);
+  return false;
+}
+
 /** The certificate the SignerInfo's sid names, among `certificates`. */
 export function findSignerCertificate(signerInfo: SignerInfoView, certificates: readonly Uint8Array[]): Uint8Array | undefined {
-  let parts;
-  try {
-    parts = signerInfoParts(signerInfo.der);
-  } catch {
-    return undefined;
-  }
   for (const certificate of certificates) {
     try {
-      if (signerIdentifierMatches(parts, certificateFields(certificate))) return certificate;
+      if (signerIdentifierMatches(signerInfo, certificateFields(certificate))) return certificate;
     } catch {
       // An unreadable certificate names no one.
     }
