@@ -34,7 +34,6 @@ export const laterSliceKeys = [
   'emission',
   'renew',
   'cns',
-  'dossier',
   'associate',
   'separate',
   'countersign',
