@@ -27,6 +27,7 @@ import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
@@ -52,6 +53,7 @@ export const appConfig: ApplicationConfig = {
     provideStoreSlices(),
     provideDevices(),
     provideSignature(),
+    provideRemoteAuthorization(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),
