@@ -48,9 +48,9 @@ export function provideAuthorizationService(context: AuthorizationContext, servi
 export class AuthorizationServices {
   private readonly entries = inject(AUTHORIZATION_SERVICES, { optional: true }) ?? [];
 
-  /** An unknown or unregistered context gets nothing: the caller sends nothing. */
+  /** The last registration of a context wins; an unknown or unregistered context gets nothing and nothing is sent. */
   serviceFor(context: unknown): AuthorizationService | undefined {
-    const entry = isAuthorizationContext(context) ? this.entries.find((candidate) => candidate.context === context) : undefined;
+    const entry = isAuthorizationContext(context) ? [...this.entries].reverse().find((candidate) => candidate.context === context) : undefined;
     if (!entry) {
       logger.warn(`Invalid context ${String(context)}`);
       return undefined;
