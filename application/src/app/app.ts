@@ -13,6 +13,7 @@ import { ElectronService } from './core/bridge/electron.service';
 import { RoutingCommand } from './core/bridge/queue-records';
 import { ConfigurationActions } from './core/configuration/configuration.actions';
 import { ModalsProbeComponent } from './core/e2e/modals-probe';
+import { PdfViewerProbeComponent } from './core/e2e/pdf-viewer-probe';
 import { StateProbeComponent } from './core/e2e/state-probe';
 import { WindowErrorProbe } from './core/e2e/window-error-probe';
 import { environment } from './core/environment/environment';
@@ -24,10 +25,12 @@ import { ProfileService } from './core/profile/profile.service';
 import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
 import { HeaderService } from './frame/header/header.service';
 import { MenuComponent } from './frame/menu/menu.component';
+import { SETTINGS_OUTLET } from './settings/host/settings-route';
 import { WorkinprogressDirective } from './workinprogress.directive';
 
+export { SETTINGS_OUTLET };
+
 const logger = new Logger('App');
-export const SETTINGS_OUTLET = 'configurationModal';
 export const FRAME_PAINTED_MARK = 'velvano-frame-painted';
 
 /** Whether a URL opens a settings page: it has a child in the settings outlet. */
@@ -42,7 +45,7 @@ export function routingNavigation(command: RoutingCommand): unknown[] {
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, MenuComponent, WorkinprogressDirective, WindowErrorProbe, ModalsProbeComponent, StateProbeComponent],
+  imports: [RouterOutlet, MenuComponent, WorkinprogressDirective, WindowErrorProbe, ModalsProbeComponent, StateProbeComponent, PdfViewerProbeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
   styleUrl: './app.scss',
