@@ -36,6 +36,17 @@ abstract class CodeModal<R> {
   }
 }
 
+/** The two dialogs that answer {otp}. */
+@Directive()
+abstract class OtpCodeModal extends CodeModal<{ otp: string }> {
+  protected readonly form = new FormGroup({ otp: codeControl(environment.rsMinOtpLength) });
+  protected readonly valid = validity(this.form);
+
+  submit(): void {
+    if (this.form.valid) this.activeModal.close({ otp: this.form.controls.otp.value });
+  }
+}
+
 const SHARED_IMPORTS = [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, PasswordInputComponent];
 const STYLES = ['../../shared/styles/dialog.scss', './authorization-modals.scss'];
 
@@ -134,15 +145,8 @@ export class SignatureSmsModalComponent extends CodeModal<string> {
   </form>`,
   styleUrls: STYLES,
 })
-export class SignatureOtpModalComponent extends CodeModal<{ otp: string }> {
+export class SignatureOtpModalComponent extends OtpCodeModal {
   @Input() lastWrong = false;
-
-  protected readonly form = new FormGroup({ otp: codeControl(environment.rsMinOtpLength) });
-  protected readonly valid = validity(this.form);
-
-  submit(): void {
-    if (this.form.valid) this.activeModal.close({ otp: this.form.controls.otp.value });
-  }
 }
 
 /** The code asked while a remote account is being bound. */
@@ -161,16 +165,9 @@ export class SignatureOtpModalComponent extends CodeModal<{ otp: string }> {
   </form>`,
   styleUrls: STYLES,
 })
-export class OtpModalComponent extends CodeModal<{ otp: string }> {
+export class OtpModalComponent extends OtpCodeModal {
   /** The account being bound; not shown. */
   @Input() name = '';
-
-  protected readonly form = new FormGroup({ otp: codeControl(environment.rsMinOtpLength) });
-  protected readonly valid = validity(this.form);
-
-  submit(): void {
-    if (this.form.valid) this.activeModal.close({ otp: this.form.controls.otp.value });
-  }
 }
 
 /** The signing PIN of the current remote account. */
