@@ -58,7 +58,7 @@ export const isTelephoneKey = (key: string): boolean => key === 'Backspace' || /
     </div>
   </form>`,
   styleUrls: ['../../shared/styles/dialog.scss', './authorization-modals.scss'],
-  styles: `.contact-field { display: block; width: 100%; margin: 0 0 8px; } .dialog-actions { margin-top: 16px; } .push-done { width: 48px; height: 48px; margin: 4px auto 8px; }`,
+  styles: `.contact-field { display: block; width: 100%; margin: 0 0 8px; } .dialog-actions { flex-wrap: wrap; justify-content: center; margin-top: 16px; } .dialog-actions app-button { white-space: nowrap; } .push-done { width: 48px; height: 48px; margin: 4px auto 8px; }`,
 })
 export class ContactsModalComponent {
   protected readonly form = new FormGroup(
