@@ -3,6 +3,7 @@ import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
 import { CUSTOM_LIBRARY_REGISTRY } from '../../core/configuration/configuration-neighbours';
+import { providePinManagement } from '../pin/pin.providers';
 import { SignatureDevicesEffects } from '../signature-devices/signature-devices.effects';
 import { signatureDevicesFeature } from '../signature-devices/signature-devices.feature';
 import { DeviceService } from './device.service';
@@ -19,5 +20,6 @@ export function provideDevices(): Array<Provider | EnvironmentProviders> {
     provideState(signatureDevicesFeature),
     provideEffects(SignatureSettingsEffects, SignatureDevicesEffects),
     { provide: CUSTOM_LIBRARY_REGISTRY, useExisting: DeviceService },
+    ...providePinManagement(),
   ];
 }
