@@ -83,38 +83,42 @@ export const changePinFailure$ = createEffect(
   { functional: true, dispatch: false },
 );
 
-interface PukFamily {
+export interface OutcomeFamily {
   success: ActionCreator<string, () => Action>;
   failure: ActionCreator<string, (props: { code: string }) => { code: string } & Action>;
   init: ActionCreator<string, () => Action>;
   successText: string;
+  /** The text key a failure code is shown with. */
+  failureText: (code: string) => string;
 }
 
-/** Reports a PUK family's outcome in the information modal, then resets the family. */
-function pukOutcomes(actions$: Actions, modals: ModalsService, translate: TranslateService, family: PukFamily): Observable<Action> {
+/** Reports a family's outcome in the information modal, then resets the family. */
+export function outcomeModals(actions$: Actions, modals: ModalsService, translate: TranslateService, family: OutcomeFamily): Observable<Action> {
   const success$ = actions$.pipe(
     ofType(family.success),
     tap(() => modals.openGenericInfoModal(String(translate.instant(family.successText)), 'success')),
   );
   const failure$ = actions$.pipe(
     ofType(family.failure),
-    tap(({ code }) => modals.openGenericInfoModal(String(translate.instant(pukFailureText(code))), 'failure')),
+    tap(({ code }) => modals.openGenericInfoModal(String(translate.instant(family.failureText(code))), 'failure')),
   );
   return merge(success$, failure$).pipe(map(() => family.init()));
 }
 
-const UNLOCK_FAMILY: PukFamily = {
+const UNLOCK_FAMILY: OutcomeFamily = {
   success: unlockPinSuccess,
   failure: unlockPinFailure,
   init: unlockPinInit,
   successText: 'configurations.signature.readers.unlockPin.success',
+  failureText: pukFailureText,
 };
 
-const ACTIVATE_FAMILY: PukFamily = {
+const ACTIVATE_FAMILY: OutcomeFamily = {
   success: activateDeviceSuccess,
   failure: activateDeviceFailure,
   init: activateDeviceInit,
   successText: 'configurations.signature.readers.activateDevice.success',
+  failureText: pukFailureText,
 };
 
 export const unlockPin$ = createEffect(
@@ -133,7 +137,7 @@ export const unlockPin$ = createEffect(
 );
 
 export const unlockPinOutcome$ = createEffect(
-  (actions$ = inject(Actions), modals = inject(ModalsService), translate = inject(TranslateService)) => pukOutcomes(actions$, modals, translate, UNLOCK_FAMILY),
+  (actions$ = inject(Actions), modals = inject(ModalsService), translate = inject(TranslateService)) => outcomeModals(actions$, modals, translate, UNLOCK_FAMILY),
   { functional: true },
 );
 
@@ -153,7 +157,7 @@ export const activateDevice$ = createEffect(
 );
 
 export const activateDeviceOutcome$ = createEffect(
-  (actions$ = inject(Actions), modals = inject(ModalsService), translate = inject(TranslateService)) => pukOutcomes(actions$, modals, translate, ACTIVATE_FAMILY),
+  (actions$ = inject(Actions), modals = inject(ModalsService), translate = inject(TranslateService)) => outcomeModals(actions$, modals, translate, ACTIVATE_FAMILY),
   { functional: true },
 );
 

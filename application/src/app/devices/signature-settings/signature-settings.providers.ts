@@ -3,6 +3,7 @@ import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
 import { CUSTOM_LIBRARY_REGISTRY } from '../../core/configuration/configuration-neighbours';
+import { providePartnerCa } from '../partner-ca/partner-ca.providers';
 import { providePinManagement } from '../pin/pin.providers';
 import { SignatureDevicesEffects } from '../signature-devices/signature-devices.effects';
 import { signatureDevicesFeature } from '../signature-devices/signature-devices.feature';
@@ -21,5 +22,6 @@ export function provideDevices(): Array<Provider | EnvironmentProviders> {
     provideEffects(SignatureSettingsEffects, SignatureDevicesEffects),
     { provide: CUSTOM_LIBRARY_REGISTRY, useExisting: DeviceService },
     ...providePinManagement(),
+    ...providePartnerCa(),
   ];
 }
