@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { Store } from '@ngrx/store';
+import { createSelector, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
@@ -9,7 +9,10 @@ import { Logger } from '../../core/logger/logger';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { LoaderComponent } from '../../shared/loader/loader.component';
 import { doublePinInit, doublePinUpdate } from './pin.actions';
-import { doublePinFeature } from './pin.features';
+import { doublePinFeature, DoublePinState, initialDoublePinState } from './pin.features';
+
+/** The feature's state, or its start before the feature is registered. */
+const selectDoublePin = createSelector(doublePinFeature.selectDoublePinState, (state): DoublePinState => state ?? initialDoublePinState);
 
 const logger = new Logger('DoublePinComponent');
 
@@ -46,13 +49,13 @@ const logger = new Logger('DoublePinComponent');
 export class DoublePinComponent implements OnInit {
   private readonly store = inject(Store);
   private readonly destroyRef = inject(DestroyRef);
-  protected readonly state = this.store.selectSignal(doublePinFeature.selectDoublePinState);
+  protected readonly state = this.store.selectSignal(selectDoublePin);
   protected readonly form = new FormGroup({ enabled: new FormControl(false, { nonNullable: true }) });
   protected readonly pristine = toSignal(this.form.events.pipe(map(() => this.form.pristine)), { initialValue: true });
 
   ngOnInit(): void {
     this.store
-      .select(doublePinFeature.selectDoublePinState)
+      .select(selectDoublePin)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(({ doublePinEnabled }) => {
         logger.debug('Initialize form value with', doublePinEnabled);
