@@ -21,6 +21,7 @@ run('npx', ['tsc', '-b', 'common', 'core', 'main']);
 unlessUpToDate(root, { name: 'window-typecheck', inputs: windowInputs }, () => run('npm', ['run', 'typecheck', '-w', 'application']));
 unlessUpToDate(root, { name: 'e2e-typecheck', inputs: ['e2e', 'common/src', 'core/src', 'main/src', 'tsconfig.base.json', 'package-lock.json'] }, () =>
   run('npx', ['tsc', '-p', 'e2e/tsconfig.json']));
+run(process.execPath, [path.join(root, 'scripts', 'copy-pdf-engine.mjs')]);
 unlessUpToDate(
   root,
   { name: 'window', inputs: [...windowInputs, 'application/public'], settings: [configuration], outputs: ['application/dist/application/browser/index.html'] },

@@ -239,6 +239,7 @@ export enum VerifyWarningCode {
   TS_NOT_CADES_COMPLIANT = 18,
   TS_NOT_EIDAS_COMPLIANT = 19,
   SIGNED_ATTRS_NOT_ORDERED = 20,
+  ASIC_UNSIGNED_ENTRY = 21,
 }
 
 export enum LoginType {

@@ -9,14 +9,13 @@ import {
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideEffects } from '@ngrx/effects';
-import { provideState, provideStore } from '@ngrx/store';
+import { provideStore } from '@ngrx/store';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { AppEffects } from './app.effects';
 import { routes } from './app.routes';
 import { CoreModule } from './core.module';
-import { authenticationFeature } from './core/authentication/authentication.feature';
-import * as logoutEffects from './core/authentication/logout.effects';
+import { provideAuthentication } from './core/authentication/authentication.providers';
 import { provideConfiguration } from './core/configuration/configuration.providers';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
@@ -25,6 +24,7 @@ import { I18nService } from './core/i18n/i18n.service';
 import { provideDevices } from './devices/signature-settings/signature-settings.providers';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
+import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideSignature } from './signature/signature.providers';
@@ -47,7 +47,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideStore(),
     provideConfiguration(),
-    provideState(authenticationFeature),
+    provideAuthentication(),
     provideUpdater(),
     provideStoreSlices(),
     provideDevices(),
@@ -55,8 +55,9 @@ export const appConfig: ApplicationConfig = {
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),
-    // The window's root effects: the timers of AppEffects count from here, before the root component starts.
-    provideEffects(AppEffects, logoutEffects),
+    provideDossier(),
+    // The timers of AppEffects count from here, before the root component starts.
+    provideEffects(AppEffects),
     storeInstrumentation(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
     { provide: TranslateService, useClass: AppTranslateService },

@@ -23,6 +23,11 @@ export const dashboardRoutes: Routes = childRoutes([
 
 export const settingsRoutes: Routes = [
   {
+    path: 'settings/user-profile',
+    outlet: 'configurationModal',
+    loadComponent: () => import('./remote/account/profile.component').then((m) => m.ProfileComponent),
+  },
+  {
     path: 'settings/signature',
     outlet: 'configurationModal',
     loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),

@@ -4,7 +4,7 @@
 // decides trust and the engine never parses a format.
 import type { FlowStateType } from '@velvano/common';
 
-export type SignatureFamily = 'CAdES' | 'PAdES' | 'XAdES' | 'TIMESTAMP';
+export type SignatureFamily = 'CAdES' | 'PAdES' | 'XAdES' | 'TIMESTAMP' | 'ASiC';
 
 /** One RFC 3161 token found in a file, with what it stamps checked by the format. */
 export interface FoundTimestamp {
@@ -70,6 +70,8 @@ export interface FoundSignature {
   };
   /** Format-level remarks that lower nothing by themselves but that the user should read. */
   readonly notes: readonly string[];
+  /** Inside an ASiC container: the entries this signature signs. */
+  readonly container?: { readonly scope: readonly string[] };
 }
 
 /** A signed or time-stamped file as one format reads it. */
@@ -83,6 +85,8 @@ export interface InspectedFile {
   readonly dataFile?: string;
   /** Detached signatures or time-stamps whose content is missing: the flow asks for it (`KVX_STATE_VERIFY_WAIT_DETACHED_SRC`). */
   readonly missingDetached?: { readonly signatures: boolean; readonly timestamps: boolean };
+  /** An ASiC container: its type, and the files in it that no signature or time-stamp covers. */
+  readonly container?: { readonly type: 'ASiC-S' | 'ASiC-E'; readonly unsignedEntries: readonly string[] };
 }
 
 export interface InspectionInput {

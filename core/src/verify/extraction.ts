@@ -1,4 +1,4 @@
-// Extraction of the signed content of .p7m, .tsd and .m7m envelopes, nested envelopes unwrapped down
+// Extraction of the signed content of .p7m, .tsd and .m7m envelopes and of ASiC containers, nested envelopes unwrapped down
 // to the innermost content. Names come from the envelope only as a last path component: a name
 // that would climb out of the folder, or is absolute, is replaced.
 import { mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
@@ -11,6 +11,7 @@ import { reduceRecordedName } from '../io/recorded-name.js';
 import { separateTimestamp } from '../tsp/timestamp-files.js';
 import { copyRanges } from '../formats/cms/content-copy.js';
 import { fileHead } from './inspector-registry.js';
+import { containerFiles, looksLikeAsic } from '../formats/asic/asic-inspector.js';
 
 const MAX_NESTING = 8;
 const ENVELOPE_EXTENSION = /\.(p7m|p7s|tsd|m7m|pkcs7|cms)$/i;
@@ -60,11 +61,29 @@ async function unwrap(file: string, kind: Exclude<Kind, undefined>, scratch: str
   return { file: separated.document, name: path.basename(separated.document) };
 }
 
+/**
+ * Writes the signed files of an ASiC container into `folder`, each under the last component of its
+ * entry name and never over a file already there; resolves with the first one's path. The whole
+ * container is read (bounded) before anything lands in `folder`.
+ */
+async function extractContainer(input: string, folder: string, scratch: string): Promise<string> {
+  const files = await containerFiles(input, path.join(scratch, 'entries'));
+  if (!files.length) throw coreError(ErrorCodes.KVX_ERR_CANNOT_EXTRACT, `${path.basename(input)} holds no signed file`);
+  const written: string[] = [];
+  for (const entry of files) {
+    const target = await freePath(folder, safeFileName(path.posix.basename(entry.name), 'content'));
+    await rename(entry.file, target);
+    written.push(target);
+  }
+  return written[0]!;
+}
+
 /** Writes the innermost signed content of `input` into `folder` (created when missing); resolves with its path. */
 export async function extractContent(input: string, folder: string): Promise<string> {
   await mkdir(folder, { recursive: true });
   const scratch = await mkdtemp(path.join(folder, '.extract-'));
   try {
+    if (looksLikeAsic(input, await fileHead(input))) return await extractContainer(input, folder, scratch);
     let current = input;
     let name = path.basename(input);
     let kind = await kindOf(current);

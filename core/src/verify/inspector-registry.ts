@@ -1,6 +1,8 @@
 // The formats' readers for verification, as data: the first whose `canInspect` accepts a file reads
-// it. Time-stamp files come first: a bare token is also CMS.
+// it. Containers come first (their entries go to the other readers), then time-stamp files: a bare token is
+// also CMS.
 import { open } from 'node:fs/promises';
+import { createAsicInspector } from '../formats/asic/asic-inspector.js';
 import { cadesInspector } from '../formats/cades/cades-inspector.js';
 import type { FormatInspector } from '../formats/format-inspection.js';
 import { padesInspector } from '../formats/pades/pades-inspector.js';
@@ -8,7 +10,9 @@ import { xadesInspector } from '../formats/xades/xades-inspector.js';
 import { m7mInspector, tsdInspector, tsrInspector } from '../tsp/timestamp-inspector.js';
 
 /** The readers every core instance verifies with unless its host passes others. */
-export const CORE_INSPECTORS: readonly FormatInspector[] = [tsrInspector, tsdInspector, m7mInspector, padesInspector, xadesInspector, cadesInspector];
+export const CORE_INSPECTORS: readonly FormatInspector[] = [
+  createAsicInspector({ timestamps: tsrInspector }), tsrInspector, tsdInspector, m7mInspector, padesInspector, xadesInspector, cadesInspector,
+];
 
 export const HEAD_LENGTH = 1024;
 

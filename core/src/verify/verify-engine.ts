@@ -146,6 +146,7 @@ const WARNING_TEXT: Partial<Record<VerifyWarningCode, string>> = {
   [VerifyWarningCode.CA_ROOT_FROM_ATL]: 'The root is trusted from the additional trust list',
   [VerifyWarningCode.QSCD_ESEAL]: 'Electronic seal',
   [VerifyWarningCode.TS_NOT_EIDAS_COMPLIANT]: 'The time-stamp is not from a qualified service',
+  [VerifyWarningCode.ASIC_UNSIGNED_ENTRY]: 'The container holds files that no signature covers',
 };
 
 function warning(code: VerifyWarningCode, detail: string): VerifyWarning {
@@ -430,7 +431,7 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
     ...(countersignatures.length ? { countersignatures } : {}),
     ...(record ? { signer_x509: record } : {}),
     error_message: intact ? '' : integrity.failure ?? (found.signerCertificate ? 'the signature is not intact' : 'the signing certificate is missing'),
-    asic_scope: '',
+    asic_scope: found.container?.scope.join(', ') ?? '',
   };
 }
 
@@ -498,6 +499,9 @@ export async function verifyInspected(file: InspectedFile, inputPath: string, op
   const anchors = await options.trust.anchors();
   const signatures: SignatureResult[] = [];
   for (const s of file.signatures) signatures.push(await verifySignature(s, options, anchors, at));
+  const unsigned = file.container?.unsignedEntries ?? [];
+  // A file of a container that nothing signs is not vouched for by any of its signatures.
+  if (unsigned.length) for (const s of signatures) s.warnings.push(warning(VerifyWarningCode.ASIC_UNSIGNED_ENTRY, `not signed: ${unsigned.join(', ')}`));
   const timestamps: TimestampResult[] = [];
   for (const t of file.timestamps) timestamps.push((await checkTimestamp(t, options, anchors)).result);
   return {
@@ -506,7 +510,7 @@ export async function verifyInspected(file: InspectedFile, inputPath: string, op
     input_file: inputPath,
     data_file: file.dataFile ?? '',
     filetype: file.filetype,
-    asic_type: '',
+    asic_type: file.container?.type ?? '',
     htmlreport: '',
     signatures,
     timestamps,

@@ -34,6 +34,8 @@ export const baseEnvironment = Object.freeze({
   jobQueueStartDelaySeconds: 5,
   jobQueueFetchSeconds: 1,
   checkDefaultTlsDelay: 2,
+  /** A news item whose address contains this domain is a video: its slide carries a play sign. */
+  newsVideoDomain: 'youtube.com',
   /** Used when the table holds no address for the environmental figures. */
   esgRemoteDataUrl: 'https://www.velvano.com/velvano/esg',
   /** Reads only local stores written by earlier versions; the store is now enciphered with the installation's own key. */

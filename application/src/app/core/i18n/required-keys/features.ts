@@ -184,7 +184,7 @@ export const featureKeys: string[] = [
     'DEVICE', 'P12', 'REMOTE', 'SPID', 'applied', 'cades', 'close', 'displays', 'displaysMulti', 'doc', 'docs',
     'insert', 'open', 'pades', 'timestamp', 'title', 'typePrefix', 'use', 'xades', 'asice', 'asics',
     'countersign.atTime', 'countersign.inDate', 'countersign.nosignature-postix', 'countersign.nosignature-prefix',
-    'countersign.prefix', 'countersign.subjectPrefix', 'countersign.title-error',
+    'countersign.prefix', 'countersign.subjectPrefix', 'countersign.title-error', 'partial',
   ]),
   ...under('signatureConfirmModal', [
     'confirmCalvessaOperation', 'confirmSigningOperation', 'otp.calvessaInsertOtp', 'otp.calvessaInsertOtpPassword',
@@ -330,6 +330,7 @@ export const featureKeys: string[] = [
     'selection.certificate.popover.remoteTitle', 'selection.certificate.title', 'selection.certificate.value.device',
     'selection.certificate.value.p12Certificate', 'selection.certificate.value.remote',
   ]),
+  ...under('pdfViewer', ['prevPage', 'nextPage', 'thumbnails', 'zoomOut', 'zoomIn']),
   // Codes the core or the window raises beyond the catalogued ones, so none reads as the generic error.
   ...under('zKarrumError.electron', [
     '-106', '-107', '-109', '-110', '-211', '-212', '-213', '-214', '-215', '-216', '-217', '-222', '-250', '-251',

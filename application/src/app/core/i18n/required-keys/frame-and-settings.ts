@@ -25,7 +25,8 @@ export const frameAndSettingsKeys: string[] = [
     'urls.ostrevoID', 'urls.brevinvoice', 'urls.brevmail', 'urls.recoveryRemoteSignaturePassword',
     'urls.recoveryRemoteTimeStampPassword', 'urls.remoteSignature', 'urls.renewURL', 'urls.renewURLRemote',
     'urls.signBookUrl', 'urls.smartCard', 'urls.timeStamps', 'urls.lunetra', 'urls.survey', 'urls.buySpid',
-    'urls.newsPopup', 'urls.settingProfile', 'urls.buyVerify', 'urls.helpJWT', 'atrWarning.modalCNS', 'missingPrograms',
+    'urls.newsPopup', 'urls.settingProfile', 'urls.discoverBusiness', 'urls.buyVerify', 'urls.helpJWT',
+    'atrWarning.modalCNS', 'missingPrograms',
   ]),
   ...under('titles', [
     'associate', 'countersign', 'decipher', 'encipher', 'separate', 'signature', 'timestamp', 'verify',
@@ -62,6 +63,7 @@ export const frameAndSettingsKeys: string[] = [
   ]),
   ...under('updater', ['confirmUpdateModal.content', 'confirmUpdateModal.title']),
   ...under('modals', [
+    'adv.velvanobusiness.button', 'adv.velvanobusiness.content', 'adv.velvanobusiness.title',
     'adv.velvanosignin.button', 'adv.velvanosignin.content', 'adv.velvanosignin.title', 'contacts.askNextTime',
     'contacts.description', 'contacts.email', 'contacts.title', 'extraneusCertificates.content',
     'extraneusCertificates.promotionLabel', 'extraneusCertificates.promotionLink', 'extraneusCertificates.title',
