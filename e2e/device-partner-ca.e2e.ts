@@ -1,19 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSoftHsm, type SoftHsm, type TestToken } from '../core/src/testing/softhsm.js';
 import { createTestPki } from '../core/src/testing/test-pki.js';
 import { partnerCa } from './fixtures/services.js';
-import { OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { DEVICES, logsIn as logsInOn, openDevicePage, setLanguage, shoot, typeInto, WAIT } from './fixtures/device-window.js';
+import { OUTPUT, type AppUnderTest } from './harness.js';
 
-interface ProbeWindow {
-  velvanoStateProbe?: { dispatch(action: { type: string; [field: string]: unknown }): void };
-}
-
-const PAGE = 'app-device-settings-page';
-const DEVICES = `${PAGE} app-signature-devices`;
-const WAIT = { timeout: 30_000 };
 const NEW_PIN = '86427531';
 
 let dir: string;
@@ -25,42 +19,8 @@ const SO_PIN = '75319864';
 // The partner CA hands out the token's real SO PIN, as it would for a token it issued.
 const ca = partnerCa({ sopin: SO_PIN });
 
-const logsIn = (pin: string): boolean => {
-  try {
-    hsm.tool(['--token-label', token.label, '--login', '--pin', pin, '--list-objects']);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-const settled = () =>
-  app.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-
-async function shoot(name: string): Promise<void> {
-  await settled();
-  await app.page.screenshot({ path: path.join(OUTPUT, name) });
-  expect(await untranslatedKeys(app.page)).toEqual([]);
-}
-
-/** Types into a modal's field; the password input takes its value at each key's release. */
-async function type(modal: string, field: string, value: string): Promise<void> {
-  const input = app.page.locator(`${modal} [data-field="${field}"] input`);
-  await input.fill(value);
-  await input.press('End');
-}
-
-async function setLanguage(language: string, locale: string): Promise<void> {
-  await app.page.evaluate((language) => (globalThis as ProbeWindow).velvanoStateProbe!.dispatch({ type: '[Configuration] Save language', language }), language);
-  await expect.poll(() => app.page.locator(`${PAGE} .settings-title`).textContent()).toBe(translation(locale, 'configurations.signature.title'));
-}
+const logsIn = (pin: string) => logsInOn(hsm, token, pin);
+const type = (modal: string, field: string, value: string) => typeInto(app, `${modal} [data-field="${field}"]`, value);
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velvano-e2e-partner-ca-'));
@@ -69,21 +29,7 @@ beforeAll(async () => {
   hsm = createSoftHsm(path.join(dir, 'hsm-tokens'));
   token = hsm.initToken('Calvessa Token', SO_PIN);
   hsm.importIdentity(token, pki.rsaSigner, '01');
-  const home = scratchHome();
-  writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
-  app = await startApp({
-    home,
-    services: [ca],
-    profile: { customization: 'standard_old', modules: { other: { login: { enabled: true, mandatory: false } } } },
-    env: { SOFTHSM2_CONF: hsm.conf, PCSCLITE_CSOCK_NAME: path.join(dir, 'no-pcscd.sock') },
-  });
-  problems = watchProblems(app);
-  await app.page.reload();
-  await app.page.setViewportSize({ width: 1007, height: 773 });
-  await app.page.locator('app-shell app-header .header').waitFor();
-  await app.page.waitForFunction(() => typeof (globalThis as ProbeWindow).velvanoStateProbe === 'object');
-  await app.page.locator('app-menu [data-item="signature"]').click();
-  await app.page.locator(`${DEVICES} .reader-choice option`, { hasText: token.label }).waitFor({ state: 'attached', ...WAIT });
+  ({ app, problems } = await openDevicePage(hsm, token, dir, [ca]));
 }, 120_000);
 
 afterAll(async () => {
@@ -98,13 +44,13 @@ describe("a partner CA's token in the real window: unlock through the OTP and th
     const otpModal = app.page.locator('app-pn-otp-modal');
     await otpModal.waitFor(WAIT);
     await type('app-pn-otp-modal', 'otp', ca.double.otp);
-    await shoot('device-pn-otp-modal-en_US.png');
+    await shoot(app, 'device-pn-otp-modal-en_US.png');
     await otpModal.locator('.confirm button').click();
     const pinModal = app.page.locator('app-pin-modal');
     await pinModal.waitFor(WAIT);
     await type('app-pin-modal', 'pin', NEW_PIN);
     await type('app-pin-modal', 'repeatPin', NEW_PIN);
-    await shoot('device-pn-pin-modal-en_US.png');
+    await shoot(app, 'device-pn-pin-modal-en_US.png');
     await pinModal.locator('.confirm button').click();
     const info = app.page.locator('app-info-modal');
     await info.waitFor(WAIT);
@@ -115,12 +61,12 @@ describe("a partner CA's token in the real window: unlock through the OTP and th
   }, 120_000);
 
   it('closing the OTP modal cancels: nothing more is sent and no failure shows; the modals in Italian', async () => {
-    await setLanguage('it', 'it_IT');
+    await setLanguage(app, 'it', 'it_IT');
     const before = ca.requests().length;
     await app.page.locator(`${DEVICES} app-pn-unlock-pin .start button`).click();
     const otpModal = app.page.locator('app-pn-otp-modal');
     await otpModal.waitFor(WAIT);
-    await shoot('device-pn-otp-modal-it_IT.png');
+    await shoot(app, 'device-pn-otp-modal-it_IT.png');
     await otpModal.locator('app-close-button button').click();
     await otpModal.waitFor({ state: 'detached' });
     expect(ca.requests().slice(before)).toEqual(['POST /api/v1/otp-request']);
