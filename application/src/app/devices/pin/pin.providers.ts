@@ -7,5 +7,11 @@ import { activateDeviceFeature, changePinFeature, doublePinFeature, unlockPinFea
 
 /** The four PIN features and their effects, from the window's start. */
 export function providePinManagement(): Array<Provider | EnvironmentProviders> {
-  return [provideState(changePinFeature), provideState(unlockPinFeature), provideState(activateDeviceFeature), provideState(doublePinFeature), provideEffects(ChangePinEffects, UnlockPinEffects, ActivateDeviceEffects, DoublePinEffects)];
+  return [
+    provideState(changePinFeature),
+    provideState(unlockPinFeature),
+    provideState(activateDeviceFeature),
+    provideState(doublePinFeature),
+    provideEffects(ChangePinEffects, UnlockPinEffects, ActivateDeviceEffects, DoublePinEffects),
+  ];
 }

@@ -20,7 +20,17 @@ import { signatureDevicesFeature } from './signature-devices.feature';
 /** The device page of the signature settings: the reader choice, its certificates and operations. */
 @Component({
   selector: 'app-signature-devices',
-  imports: [TranslatePipe, ReactiveFormsModule, DeviceCertificateListComponent, ChangePinComponent, UnlockPinComponent, ActivateDeviceComponent, DoublePinComponent, CalvessaUnlockPinComponent, CalvessaActivateDeviceComponent],
+  imports: [
+    TranslatePipe,
+    ReactiveFormsModule,
+    DeviceCertificateListComponent,
+    ChangePinComponent,
+    UnlockPinComponent,
+    ActivateDeviceComponent,
+    DoublePinComponent,
+    CalvessaUnlockPinComponent,
+    CalvessaActivateDeviceComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-devices.component.html',
   styleUrl: './signature-devices.component.scss',
