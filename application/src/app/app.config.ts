@@ -27,6 +27,7 @@ import { provideJobs } from './jobs/jobs.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
@@ -56,6 +57,7 @@ export const appConfig: ApplicationConfig = {
     provideJobs(),
     provideLoginRegister(),
     provideDossier(),
+    provideTrustedLists(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),

@@ -7,6 +7,8 @@ import { catchError, filter, map, of, switchMap, tap } from 'rxjs';
 import { ElectronService } from './core/bridge/electron.service';
 import { Logger } from './core/logger/logger';
 import { timestampLoad } from './jobs/operation-actions';
+import { atlFeature } from './settings/trusted-lists/atl.feature';
+import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
 
 /**
@@ -40,8 +42,6 @@ export const laterSliceKeys = [
   'timestamp',
   'encipher',
   'decipher',
-  'europeanTSLState',
-  'atl',
   'shortcuts',
 ] as const;
 
@@ -195,6 +195,8 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(spidFeature),
     provideState(timestampSettingsFeature),
     provideState(webSignatureFeature),
+    provideState(europeanTslFeature),
+    provideState(atlFeature),
     provideEffects({ refusedReaderSelection, loadTimestampAccount }),
   ];
 }

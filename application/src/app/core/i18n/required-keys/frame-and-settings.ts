@@ -1,5 +1,7 @@
 // Key paths that the frame, the shared dialogs, the dashboard, onboarding and the settings pages look up;
 // each must hold a text in every table.
+import { europeanCountryCodes } from '@velvano/common';
+
 const under = (node: string, leaves: string[]): string[] => leaves.map((leaf) => `${node}.${leaf}`);
 
 export const frameAndSettingsKeys: string[] = [
@@ -57,8 +59,7 @@ export const frameAndSettingsKeys: string[] = [
     'viewCert', 'viewFile', 'xml',
   ]),
   ...under('zCountries', [
-    'AT', 'BE', 'BG', 'CY', 'CZ', 'DE', 'DK', 'EE', 'EL', 'ES', 'FI', 'FR', 'HR', 'HU', 'IE', 'IS', 'IT', 'LI', 'LT',
-    'LU', 'LV', 'MT', 'NL', 'NO', 'PL', 'PT', 'RO', 'SE', 'SI', 'SK', 'UK', 'available', 'description', 'loaded',
+    ...europeanCountryCodes, 'available', 'description', 'loaded',
     'modal.confirmContentEmpty', 'modal.confirmContentFull', 'modal.confirmTitle', 'modal.contentUpdate', 'update',
   ]),
   ...under('updater', ['confirmUpdateModal.content', 'confirmUpdateModal.title']),
