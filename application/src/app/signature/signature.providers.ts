@@ -1,13 +1,15 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
 import { provideModalComponents } from '../core/modals/modal-components';
+import { provideAuthorizationService } from '../remote/authorization/authorization-contexts';
 import { SignatureCreationComponent } from './creation/signature-creation.component';
 import { WarningErrorComponent } from './file-select/warning-error.component';
 import { signatureNavigationEffects } from './signature-navigation.effects';
 import { signatureSigningEffects } from './signature-signing.effects';
 import { signatureFeature } from './signature.feature';
+import { SignatureService } from './signature.service';
 import { SignatureWaitModalComponent } from './signature-wait-modal/signature-wait-modal.component';
 
 /**
@@ -21,5 +23,6 @@ export function provideSignature(): (EnvironmentProviders | Provider)[] {
     provideState(signatureFeature),
     provideEffects(signatureNavigationEffects, signatureSigningEffects),
     ...provideModalComponents(WarningErrorComponent, SignatureWaitModalComponent, SignatureCreationComponent),
+    provideAuthorizationService('SIGNATURE', () => inject(SignatureService)),
   ];
 }
