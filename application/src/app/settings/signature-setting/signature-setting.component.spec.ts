@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
-import { of, throwError } from 'rxjs';
+import { of } from 'rxjs';
 
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
