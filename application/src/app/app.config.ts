@@ -22,6 +22,7 @@ import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
 import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
+import { provideDeviceInfo } from './devices/device-info/device-info.providers';
 import { provideDevices } from './devices/signature-settings/signature-settings.providers';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
@@ -51,6 +52,7 @@ export const appConfig: ApplicationConfig = {
     provideUpdater(),
     provideStoreSlices(),
     provideDevices(),
+    provideDeviceInfo(),
     provideSignature(),
     provideVerify(),
     provideJobs(),

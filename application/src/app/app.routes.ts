@@ -27,6 +27,11 @@ export const settingsRoutes: Routes = [
     outlet: 'configurationModal',
     loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
   },
+  {
+    path: 'settings/signature/:id/info',
+    outlet: 'configurationModal',
+    loadComponent: () => import('./devices/device-info/signature-device-info.component').then((m) => m.SignatureDeviceInfoComponent),
+  },
   { path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent },
 ];
 

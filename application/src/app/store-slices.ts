@@ -18,7 +18,6 @@ const idle = (): StatusSlice => ({ status: 'IDLE' });
 
 export const laterSliceKeys = [
   'signatureCertificate',
-  'deviceInfo',
   'changePin',
   'unlockPin',
   'activateDevice',
