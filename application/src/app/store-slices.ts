@@ -17,7 +17,6 @@ export interface StatusSlice {
 const idle = (): StatusSlice => ({ status: 'IDLE' });
 
 export const laterSliceKeys = [
-  'signatureCertificate',
   'changePin',
   'unlockPin',
   'activateDevice',
