@@ -6,6 +6,8 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ProfileService } from '../../core/profile/profile.service';
+import { BluetoothButtonComponent } from '../device-options/bluetooth-button.component';
+import { LoadLibraryComponent } from '../device-options/load-library.component';
 import { enrichDeviceResponse } from '../signature-settings/device-records';
 import { signatureSettingLoadDevicesForced } from '../signature-settings/signature-settings.actions';
 import { selectConnectedDeviceReaders, selectSelectedDevice, selectSignatureSettingsStatus } from '../signature-settings/signature-settings.selectors';
@@ -17,7 +19,7 @@ import { signatureDevicesFeature } from './signature-devices.feature';
 /** The device page of the signature settings: the reader choice, its certificates and operations. */
 @Component({
   selector: 'app-signature-devices',
-  imports: [TranslatePipe, ReactiveFormsModule, DeviceCertificateListComponent],
+  imports: [TranslatePipe, ReactiveFormsModule, DeviceCertificateListComponent, BluetoothButtonComponent, LoadLibraryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-devices.component.html',
   styleUrl: './signature-devices.component.scss',

@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { SignatureCertificateComponent } from '../key-files/signature-certificate.component';
+import { SignatureOsCertificateComponent } from '../device-options/signature-oscertificate.component';
 import { SignatureDevicesComponent } from '../signature-devices/signature-devices.component';
 import { SignatureNoDevicesComponent } from '../signature-devices/signature-no-devices.component';
 import { signatureSettingLoadDevices } from './signature-settings.actions';
@@ -17,7 +18,7 @@ import { selectDeviceReaders } from './signature-settings.selectors';
  */
 @Component({
   selector: 'app-device-settings-page',
-  imports: [TranslatePipe, CloseButtonComponent, SignatureDevicesComponent, SignatureNoDevicesComponent, SignatureCertificateComponent],
+  imports: [TranslatePipe, CloseButtonComponent, SignatureDevicesComponent, SignatureNoDevicesComponent, SignatureCertificateComponent, SignatureOsCertificateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<section class="settings-page">
     <header class="settings-header">
@@ -33,6 +34,7 @@ import { selectDeviceReaders } from './signature-settings.selectors';
     </div>
     <div class="key-file-section">
       <app-signature-certificate />
+      <app-signature-oscertificate />
     </div>
   </section>`,
   styles: `
