@@ -48,10 +48,7 @@ describe('the application against loopback doubles of its outside services', () 
     await window.keyboard.press('Escape');
     await window.locator('.news-popover').waitFor({ state: 'detached' });
 
-    // The header's button starts the login through the window's authentication effect, which comes with the
-    // login screens; until then the test sends that effect's request through the page's bridge.
-    await window.locator('app-user-auth .login-button').waitFor();
-    expect(await app.send(KarrumOperations.AUTHENTICATION_START)).toEqual({});
+    await window.locator('app-user-auth .login-button button').click();
     await expect.poll(() => app.shellCalls().find((c) => c.call === 'openExternal')?.arg).toMatch(`${account.double.base}/identity/authorize?`);
     expect(account.requests()).toContain('GET /identity/.well-known/openid-configuration');
     await window.mouse.move(600, 400);

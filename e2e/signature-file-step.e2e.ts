@@ -107,7 +107,7 @@ describe('the file step of the signing wizard in the real window', () => {
     await page.locator(`${PREVIEW} .remove-button`).click();
     const question = page.locator('app-confirm-modal');
     await question.waitFor();
-    expect(await question.locator('.dialog-title').textContent()).toBe(en('global.confirmRemoveFile'));
+    await expect.poll(() => question.locator('.dialog-title').textContent()).toBe(en('global.confirmRemoveFile'));
     await question.locator('.ok-button').first().click();
     await expect.poll(() => tabLabels(page)).toEqual(['1. contract.pdf']);
     await page.locator(`${PREVIEW} .add-button`).click();
@@ -156,7 +156,8 @@ describe('the file step of the signing wizard in the real window', () => {
     await shoot(page, 'signature-file-step-it_IT');
     await page.locator(`${PREVIEW} .remove-button`).click();
     await page.locator('app-confirm-modal').waitFor();
-    expect(await page.locator('app-confirm-modal .dialog-title').textContent()).toBe(it_('global.confirmRemoveFile'));
+    // The dialog's title is filled once its translation has been looked up, a moment after the dialog is attached.
+    await expect.poll(() => page.locator('app-confirm-modal .dialog-title').textContent()).toBe(it_('global.confirmRemoveFile'));
     await shoot(page, 'signature-file-step-remove-it_IT');
     await page.locator('app-confirm-modal .cancel-button').first().click();
     expect(problems).toEqual([]);

@@ -166,7 +166,7 @@ describe.each(['en_US', 'it_IT'])('signing with a token in the real window (%s)'
     const modal = app.page.locator(WAIT_MODAL);
     await modal.waitFor();
     await expect.poll(() => modal.locator('.counter').textContent(), { timeout: 30_000 }).toMatch(/^\s*File 1 \/ 2\s*$/);
-    expect(await modal.locator('.dialog-title').textContent()).toBe(translation(language, 'signatureWaitModal.title'));
+    await expect.poll(() => modal.locator('.dialog-title').textContent()).toBe(translation(language, 'signatureWaitModal.title'));
     expect(await modal.locator('mat-progress-bar').getAttribute('aria-valuenow')).toBe('50');
     // The picture waits for the dialog's and the bar's own transitions.
     await app.page.waitForTimeout(600);

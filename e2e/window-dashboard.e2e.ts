@@ -72,7 +72,7 @@ describe('the dashboard and the job poll in the real window with the real main p
     const dialog = app.page.locator('app-opening-modal');
     await dialog.waitFor({ timeout: 15_000 });
     expect(await dialog.locator('.filename').textContent()).toBe(envelope);
-    expect(await dialog.locator('.dialog-title').textContent()).toBe(text('modals.opening.whatYouWantToDo'));
+    await expect.poll(() => dialog.locator('.dialog-title').textContent()).toBe(text('modals.opening.whatYouWantToDo'));
     expect((await dialog.locator('app-button').allTextContents()).map((label) => label.trim())).toEqual(
       ['verify', 'saveCopy', 'openFile', 'cipher'].map((key) => text(`modals.opening.${key}`)).concat(text('global.close')),
     );

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTPUT, ROOT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { accountServices } from './fixtures/services.js';
 
 const P7M = path.join(ROOT, 'test-fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
 const OPENED_DIALOG = '.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening)';
@@ -134,8 +135,10 @@ describe('an edition that makes the login mandatory, in the real window', () => 
   let problems: string[];
 
   beforeAll(async () => {
-    // An edition with its own services asks for them: the login mandatory, web signing on.
+    // An edition with its own services asks for them: the login mandatory, web signing on. The account
+    // service's double answers the login start, so a started login waits for the browser.
     app = await startApp({
+      services: [accountServices()],
       profile: { modules: { other: { login: { enabled: true, mandatory: true } }, core_functions: { signature: { protocol: { web_signature: true } } } } },
     });
     problems = watchProblems(app);

@@ -2,24 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OUTPUT, TEST_ENTRY, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
-
-/** Visible texts that look like a table key ("group.key") rather than words. */
-const untranslatedKeys = (app: AppUnderTest) =>
-  app.page.evaluate(() => {
-    const found: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const value = node.textContent?.trim() ?? '';
-      if (/^[a-zA-Z]+(\.[a-zA-Z0-9-]+)+$/.test(value)) found.push(value);
-    }
-    for (const element of Array.from(document.querySelectorAll('[alt], [aria-label]'))) {
-      for (const attribute of ['alt', 'aria-label']) {
-        const value = element.getAttribute(attribute) ?? '';
-        if (/^[a-zA-Z]+(\.[a-zA-Z0-9-]+)+$/.test(value)) found.push(`${attribute}=${value}`);
-      }
-    }
-    return found;
-  });
+import { untranslatedKeys } from './untranslated-keys.js';
 
 /** The weekday when the window started and now: a run across midnight may show either. */
 const weekdaysAround = (since: Date, locale: string) =>

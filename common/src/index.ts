@@ -4,6 +4,6 @@ export * from './core-enums.js';
 export * from './result-codes.js';
 export * from './local-store-key.js';
 export * from './job-command.js';
+export * from './european-countries.js';
 export * from './bridge-channels.js';
 export * from './bridge-records.js';
-export * from './european-country-codes.js';

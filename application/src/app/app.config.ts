@@ -9,14 +9,13 @@ import {
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideEffects } from '@ngrx/effects';
-import { provideState, provideStore } from '@ngrx/store';
+import { provideStore } from '@ngrx/store';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { AppEffects } from './app.effects';
 import { routes } from './app.routes';
 import { CoreModule } from './core.module';
-import { authenticationFeature } from './core/authentication/authentication.feature';
-import * as logoutEffects from './core/authentication/logout.effects';
+import { provideAuthentication } from './core/authentication/authentication.providers';
 import { provideConfiguration } from './core/configuration/configuration.providers';
 import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
@@ -27,8 +26,10 @@ import { provideKeyFiles } from './devices/key-files/key-files.providers';
 import { provideDevices } from './devices/signature-settings/signature-settings.providers';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
+import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
@@ -49,7 +50,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideStore(),
     provideConfiguration(),
-    provideState(authenticationFeature),
+    provideAuthentication(),
     provideUpdater(),
     provideStoreSlices(),
     provideDevices(),
@@ -59,8 +60,10 @@ export const appConfig: ApplicationConfig = {
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),
-    // The window's root effects: the timers of AppEffects count from here, before the root component starts.
-    provideEffects(AppEffects, logoutEffects),
+    provideDossier(),
+    provideTrustedLists(),
+    // The timers of AppEffects count from here, before the root component starts.
+    provideEffects(AppEffects),
     storeInstrumentation(),
     provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
     { provide: TranslateService, useClass: AppTranslateService },

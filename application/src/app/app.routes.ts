@@ -3,6 +3,7 @@ import { Routes } from '@angular/router';
 import { childRoutes } from './frame/shell/child-routes';
 import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
+import { settingsRoute } from './settings/host/settings-route';
 import { signatureRoutes } from './signature/signature.routes';
 import { verifyRoutes } from './verify/verify.routes';
 
@@ -21,18 +22,26 @@ export const dashboardRoutes: Routes = childRoutes([
   { path: 'dashboard', component: DashboardComponent, data: { title: { type: 'NONE' } satisfies RouteTitle } },
 ]);
 
+/** One route per settings page, each lazily loaded; the placeholder, last, holds the pages still to come. */
 export const settingsRoutes: Routes = [
-  {
-    path: 'settings/signature',
-    outlet: 'configurationModal',
+  settingsRoute({
+    path: 'user-profile',
+    loadComponent: () => import('./remote/account/profile.component').then((m) => m.ProfileComponent),
+  }),
+  settingsRoute({
+    path: 'european-signatures',
+    loadComponent: () =>
+      import('./settings/trusted-lists/european-signatures-settings.component').then((m) => m.EuropeanSignaturesSettingsComponent),
+  }),
+  settingsRoute({
+    path: 'signature',
     loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
-  },
-  {
-    path: 'settings/signature/:id/info',
-    outlet: 'configurationModal',
+  }),
+  settingsRoute({
+    path: 'signature/:id/info',
     loadComponent: () => import('./devices/device-info/signature-device-info.component').then((m) => m.SignatureDeviceInfoComponent),
-  },
-  { path: 'settings/:page', outlet: 'configurationModal', component: SettingsPlaceholderComponent },
+  }),
+  settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 
 /**

@@ -25,10 +25,12 @@ import { ProfileService } from './core/profile/profile.service';
 import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
 import { HeaderService } from './frame/header/header.service';
 import { MenuComponent } from './frame/menu/menu.component';
+import { SETTINGS_OUTLET } from './settings/host/settings-route';
 import { WorkinprogressDirective } from './workinprogress.directive';
 
+export { SETTINGS_OUTLET };
+
 const logger = new Logger('App');
-export const SETTINGS_OUTLET = 'configurationModal';
 export const FRAME_PAINTED_MARK = 'velvano-frame-painted';
 
 /** Whether a URL opens a settings page: it has a child in the settings outlet. */

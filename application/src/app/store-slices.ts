@@ -1,9 +1,14 @@
 import { EnvironmentProviders, inject } from '@angular/core';
 import { Actions, createEffect, ofType, provideEffects } from '@ngrx/effects';
-import { createAction, createFeature, createReducer, on, props, provideState } from '@ngrx/store';
-import { filter, tap } from 'rxjs';
+import { createAction, createFeature, createFeatureSelector, createReducer, createSelector, on, props, provideState } from '@ngrx/store';
+import { KarrumOperations } from '@velvano/common';
+import { catchError, filter, map, of, switchMap, tap } from 'rxjs';
 
+import { ElectronService } from './core/bridge/electron.service';
 import { Logger } from './core/logger/logger';
+import { timestampLoad } from './jobs/operation-actions';
+import { atlFeature } from './settings/trusted-lists/atl.feature';
+import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
 
 /**
@@ -29,15 +34,12 @@ export const laterSliceKeys = [
   'emission',
   'renew',
   'cns',
-  'dossier',
   'associate',
   'separate',
   'countersign',
   'timestamp',
   'encipher',
   'decipher',
-  'europeanTSLState',
-  'atl',
   'shortcuts',
 ] as const;
 
@@ -47,13 +49,88 @@ export const spidFeature = createFeature({
   reducer: createReducer({ status: 'IDLE', identifier: '', quantity: 0, consumed: 0 }),
 });
 
+const noTimestampAccount = { username: '', used_ts: 0, available_ts: 0, server_instance: '', isManuallyInserted: false };
+
+export const timestampLoadSuccess = createAction('[Timestamp] Load success', props<{ timestampAccount: TimestampAccountRecord }>());
+export const timestampNoAccount = createAction('[Timestamp] No account');
+
 export const timestampSettingsFeature = createFeature({
   name: 'timestampSettings',
-  reducer: createReducer({
-    status: 'IDLE',
-    timestampAccount: { username: '', used_ts: 0, available_ts: 0, server_instance: '', isManuallyInserted: false },
-  }),
+  reducer: createReducer(
+    { status: 'IDLE', timestampAccount: noTimestampAccount as TimestampAccountRecord },
+    on(timestampLoadSuccess, (state, { timestampAccount }) => ({ ...state, timestampAccount })),
+    on(timestampNoAccount, (state) => ({ ...state, timestampAccount: noTimestampAccount })),
+  ),
 });
+
+const timestampLogger = new Logger('TimestampAccount');
+
+/** The account as the core holds it: a record, or the text "No account found". */
+export const loadTimestampAccount = createEffect(
+  (actions$ = inject(Actions), electron = inject(ElectronService)) =>
+    actions$.pipe(
+      ofType(timestampLoad),
+      switchMap(() =>
+        electron.send(KarrumOperations.TIMESTAMPS_BIND_GET).pipe(
+          map((reply) => (typeof reply === 'object' && reply !== null ? timestampLoadSuccess({ timestampAccount: reply as TimestampAccountRecord }) : timestampNoAccount())),
+          catchError((failure: unknown) => {
+            timestampLogger.warn('The timestamp account could not be read', failure);
+            return of(timestampNoAccount());
+          }),
+        ),
+      ),
+    ),
+  { functional: true },
+);
+
+/** The count that stands for an account without limit. */
+export const UNLIMITED_TIMESTAMPS = 999999;
+
+/** The timestamp account as the core reports it; any field may be missing from a partial reply. */
+export interface TimestampAccountRecord {
+  username?: string;
+  used_ts?: number;
+  available_ts?: number;
+  server_instance?: string;
+  isManuallyInserted?: boolean;
+}
+
+/** The one-shot account: flat now, a record with `email` once its feature lands; both read the same way. */
+export interface SpidAccount {
+  identifier?: string;
+  quantity?: number;
+  consumed?: number;
+  email?: string;
+}
+
+export const selectTimestampAccount = createSelector(
+  createFeatureSelector<{ timestampAccount?: TimestampAccountRecord | null } | undefined>('timestampSettings'),
+  (slice) => slice?.timestampAccount ?? undefined,
+);
+
+export const selectSpidAccount = createSelector(
+  createFeatureSelector<(SpidAccount & { spid?: SpidAccount | null }) | undefined>('spid'),
+  (slice): SpidAccount | undefined => (slice ? { ...slice, ...(slice.spid ?? {}) } : undefined),
+);
+
+export interface TimestampAccountView {
+  availableTimestamps: number;
+  usedTimestamps: number;
+  username: string;
+  isManuallyInserted: boolean;
+}
+
+/** A count that is missing, negative or not a number means none: such an account offers no credits. */
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+export function toTimestampAccount(account: TimestampAccountRecord | null | undefined): TimestampAccountView {
+  return {
+    availableTimestamps: count(account?.available_ts),
+    usedTimestamps: count(account?.used_ts),
+    username: typeof account?.username === 'string' ? account.username : '',
+    isManuallyInserted: account?.isManuallyInserted === true,
+  };
+}
 
 /** Browser-started signing and signing through the virtual reader share one slice under one reducer. */
 export interface WebSignatureState {
@@ -116,6 +193,8 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(spidFeature),
     provideState(timestampSettingsFeature),
     provideState(webSignatureFeature),
-    provideEffects({ refusedReaderSelection }),
+    provideState(europeanTslFeature),
+    provideState(atlFeature),
+    provideEffects({ refusedReaderSelection, loadTimestampAccount }),
   ];
 }

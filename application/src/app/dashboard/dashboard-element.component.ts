@@ -37,6 +37,8 @@ export class DashboardElementComponent {
   readonly size = input<TileSize>('standard');
   readonly footer = input(true);
   readonly link = input(false);
+  /** A click is the tile's own action (told by `elementClick`) while drops still bring files. */
+  readonly clickAction = input(false);
   readonly directory = input(false);
   readonly allowMultipleFiles = input(true);
   readonly allowedExtensions = input<readonly string[] | undefined>(undefined);
@@ -60,7 +62,7 @@ export class DashboardElementComponent {
   handleClick(): void {
     const greyed = this.notActiveMode();
     if (greyed && this.profile.isMandatoryLogin) return;
-    if (this.link()) {
+    if (this.link() || (this.clickAction() && !greyed)) {
       this.elementClick.emit();
       return;
     }

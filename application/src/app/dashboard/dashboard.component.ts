@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { createSelector, Store } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { combineLatest } from 'rxjs';
+import { combineLatest, Observable } from 'rxjs';
 
 import { AppBootChecksService } from '../app-boot-checks.service';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { authenticationFeature } from '../core/authentication/authentication.feature';
+import { selectAssociationsSetOn } from '../core/authentication/authentication.selectors';
 import { isAdminTarget, isHbTarget } from '../core/environment/build-target';
 import { DroppedFileList } from '../core/files/file-entry';
 import { UrlService } from '../core/links/url.service';
@@ -14,19 +15,18 @@ import { Logger } from '../core/logger/logger';
 import { ModalsService } from '../core/modals/modals.service';
 import { signatureSettingLoadDevices } from '../devices/signature-settings/signature-settings.actions';
 import { ProfileService } from '../core/profile/profile.service';
-import { dossierOpeningAdvLogin } from '../jobs/operation-actions';
+import { dossierOpeningAdvLogin, dossierOpeningAdvUpgrade } from '../remote/dossier/dossier.actions';
+import { showWebServiceFailure } from '../remote/dossier/dossier.effects';
+import { VelvanoWebService } from '../remote/dossier/velvano-web.service';
 import { DashboardElementComponent } from './dashboard-element.component';
 import { dashboardLayout, TileKind, TileSpec } from './dashboard-layout';
 import { routeFiles } from './files-routing';
 import { isGreyed, LoginStep, mandatoryLoginSteps } from './mandatory-login';
-import { VelvanoWebLinks } from './velvano-web-links';
 
 const logger = new Logger('DashboardComponent');
 
 /** Readers are loaded again shortly after the page opens, so they are fresh when an operation starts. */
 export const DEVICE_RELOAD_DELAY_MS = 3000;
-
-const selectAssociationsSetOn = createSelector(authenticationFeature.selectUser, (user) => user?.userInfo?.associationsSetOn);
 
 /** The home page: one tile per operation of the edition; each drop goes to the feature that performs it. */
 @Component({
@@ -44,7 +44,7 @@ export class DashboardComponent implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly bootChecks = inject(AppBootChecksService);
   private readonly urls = inject(UrlService);
-  private readonly webLinks = inject(VelvanoWebLinks);
+  private readonly web = inject(VelvanoWebService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly authStatus = toSignal(this.store.select(authenticationFeature.selectStatus), { initialValue: 'LOGGED_OUT' as const });
@@ -84,17 +84,22 @@ export class DashboardComponent implements OnInit {
 
   dossierClicked(): void {
     if (this.profile.customization === 'orrun') this.urls.openCreateDocumentUrl();
+    else if (this.isLoggedIn()) this.store.dispatch(dossierOpeningAdvUpgrade());
     else this.store.dispatch(dossierOpeningAdvLogin());
   }
 
   openSignBookUrl(): void {
     if (this.profile.customization === 'orrun') this.urls.openCreateDocumentUrl();
-    else if (this.isLoggedIn()) this.webLinks.signBook();
+    else if (this.isLoggedIn()) this.openWebPage(this.web.signBook());
     else this.store.dispatch(dossierOpeningAdvLogin());
   }
 
   openEnvelops(): void {
-    this.webLinks.createEnvelope();
+    this.openWebPage(this.web.createEnvelope());
+  }
+
+  private openWebPage(request: Observable<unknown>): void {
+    request.subscribe({ error: (error: unknown) => showWebServiceFailure(this.modals, error) });
   }
 
   private startPage(): void {

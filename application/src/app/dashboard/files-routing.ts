@@ -8,7 +8,6 @@ import {
   associateSetFiles,
   countersignSetFiles,
   decipherSetFiles,
-  dossierSetFiles,
   encipherSetFiles,
   separateSetFiles,
   timestampSetFiles,
@@ -16,6 +15,7 @@ import {
 } from '../jobs/operation-actions';
 import { SignatureActions } from '../signature/signature.actions';
 import { TileKind } from './dashboard-layout';
+import { dossierSetFiles } from '../remote/dossier/dossier.actions';
 
 /** A countersign drop that is not exactly one signed envelope. */
 export const NOT_A_SIGNED_ENVELOPE = 'countersign.fileFormatNotValid';

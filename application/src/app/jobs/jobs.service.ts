@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Action, createFeatureSelector, createSelector, Store } from '@ngrx/store';
+import { Action, Store } from '@ngrx/store';
 import { AtrWarning, enumName, KarrumOperations } from '@velvano/common';
 import { BehaviorSubject, defer, distinctUntilChanged, EMPTY, map, mergeMap, Observable, of, timer } from 'rxjs';
 
@@ -14,6 +14,7 @@ import { DeviceResponse } from '../devices/signature-settings/device-records';
 import { signatureSettingLoadDevices } from '../devices/signature-settings/signature-settings.actions';
 import { selectConnectedDeviceReaders } from '../devices/signature-settings/signature-settings.selectors';
 import { SignatureActions } from '../signature/signature.actions';
+import { selectSpidAccount, selectTimestampAccount, UNLIMITED_TIMESTAMPS } from '../store-slices';
 import { updaterCheck } from '../updater/updater.actions';
 import { AppBusyState, JobCommand, JobFileDesc, JobPollReply, JobTarget, Priorities, toFileEntry, toSignatureFile } from './job-command';
 import { displayOpeningOptionsModal } from './jobs.actions';
@@ -32,29 +33,10 @@ export interface JobDone {
   status: 'DONE';
 }
 
-/** The count that stands for an account without limit. */
-const UNLIMITED = 999999;
-
 /** Few credits left: more than none, at most five, and not the unlimited account. */
 export function isLowCredit(count: unknown): boolean {
-  return typeof count === 'number' && count > 0 && count <= 5 && count !== UNLIMITED;
+  return typeof count === 'number' && count > 0 && count <= 5 && count !== UNLIMITED_TIMESTAMPS;
 }
-
-interface TimestampSettingsSlice {
-  timestampAccount?: { available_ts?: number; used_ts?: number; username?: string; isManuallyInserted?: boolean } | null;
-}
-
-interface SpidSlice {
-  quantity?: number;
-  consumed?: number;
-  identifier?: string;
-}
-
-const selectTimestampAccount = createSelector(
-  createFeatureSelector<TimestampSettingsSlice | undefined>('timestampSettings'),
-  (slice) => slice?.timestampAccount ?? undefined,
-);
-const selectSpidAccount = createFeatureSelector<SpidSlice | undefined>('spid');
 
 const ANALYTICS_DEVICE_KEY = 'analyticsDevice';
 const ANALYTICS_DEVICE_DELAY_MS = 10000;

@@ -1,6 +1,6 @@
 import { createAction, props } from '@ngrx/store';
 
-import { DroppedFileList, FileEntry } from '../core/files/file-entry';
+import { FileEntry } from '../core/files/file-entry';
 
 /*
  * The actions by which the job handling, the opening dialog and the dashboard start the operation features.
@@ -20,9 +20,6 @@ export const associateSetFiles = createAction('[Associate] Set files', props<Fil
 export const separateSetFiles = createAction('[Separate] Set files', props<Files>());
 export const encipherSetFiles = createAction('[Encipher] Set files', props<Files>());
 export const decipherSetFiles = createAction('[Decipher] Set files', props<Files>());
-
-export const dossierSetFiles = createAction('[dossier] Set Files', props<{ files: DroppedFileList }>());
-export const dossierOpeningAdvLogin = createAction('[dossier] Opening adv login');
 
 export const atlLoadForced = createAction('[atl] Load (forced)');
 export const europeanTslCheckUpdate = createAction('[european-tsl] Check update');

@@ -1,7 +1,7 @@
 import { Action } from '@ngrx/store';
 import { LoginType } from '@velvano/common';
 
-import { AuthenticationActions as A } from './authentication.actions';
+import { AuthenticationActions as A, AuthenticationApiActions } from './authentication.actions';
 import { authenticationFeature, AuthenticationState, initialAuthenticationState } from './authentication.feature';
 import { emptyIdentity, Identity } from './identity';
 
@@ -47,7 +47,13 @@ describe('authentication reducer', () => {
     ['Modal Login opened true', start, A.modalLoginOpened({ opened: true }), { ...start, modalLoginOpened: true }],
     ['Modal Login opened false sets the mark back', { ...start, modalLoginOpened: true }, A.modalLoginOpened({ opened: false }), start],
     ['Modal onboarding opened', start, A.modalOnboardingOpened(), { ...start, modalOnboardingOpened: true }],
-    ['Retrieve identity changes nothing', loggedIn, A.retrieveIdentity(), loggedIn],
+    ['Retrieve identity waits for the reply', loggedIn, A.retrieveIdentity(), { ...loggedIn, status: 'LOADING' }],
+    [
+      'a failed association read ends the refresh and keeps the associations',
+      { ...loggedIn, refreshingAssociations: true },
+      AuthenticationApiActions.associationsReadFailed(),
+      loggedIn,
+    ],
     ['Asking Logout changes nothing until the empty identity comes', loggedIn, A.askingLogout(), loggedIn],
   ])('%s', (_name, before, action, after) => {
     expect(authenticationFeature.reducer(before, action)).toEqual(after);

@@ -1,6 +1,6 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
-import { AuthenticationActions } from './authentication.actions';
+import { AuthenticationActions, AuthenticationApiActions } from './authentication.actions';
 import { emptyIdentity, Identity } from './identity';
 
 export type AuthenticationStatus = 'LOGGED_OUT' | 'LOADING' | 'LOGGED_IN';
@@ -27,7 +27,7 @@ export const authenticationFeature = createFeature({
   name: 'authentication',
   reducer: createReducer(
     initialAuthenticationState,
-    on(AuthenticationActions.askLogin, (state): AuthenticationState => ({ ...state, status: 'LOADING' })),
+    on(AuthenticationActions.askLogin, AuthenticationActions.retrieveIdentity, (state): AuthenticationState => ({ ...state, status: 'LOADING' })),
     // Cancelling a login that waits for the browser: the wait ends at once, whatever the logout request answers.
     on(AuthenticationActions.askingLogout, (state): AuthenticationState => (state.status === 'LOADING' ? { ...state, status: 'LOGGED_OUT' } : state)),
     on(
@@ -43,6 +43,8 @@ export const authenticationFeature = createFeature({
         user: { ...state.user, userInfo: { ...state.user.userInfo, associations, associationsSetOn } },
       }),
     ),
+    // The associations stay as they were; only the buttons waiting on the refresh come back.
+    on(AuthenticationApiActions.associationsReadFailed, (state): AuthenticationState => ({ ...state, refreshingAssociations: false })),
     on(AuthenticationActions.modalLoginOpened, (state, { opened }): AuthenticationState => ({ ...state, modalLoginOpened: opened })),
     on(AuthenticationActions.modalOnboardingOpened, (state): AuthenticationState => ({ ...state, modalOnboardingOpened: true })),
   ),

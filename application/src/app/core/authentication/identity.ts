@@ -1,9 +1,10 @@
 import { LoginType } from '@velvano/common';
 
-/** One service association of the account; the other fields come from the account service. */
+/** One service package linked to the account; further fields come from the account service and are kept. */
 export interface Association {
   appId: string;
   uida: string;
+  selected?: boolean;
   [field: string]: unknown;
 }
 
@@ -15,11 +16,11 @@ export interface UserInfo {
   serviceProfile: string;
   userId: string;
   userName: string;
-  idToken: string;
+  idToken?: string;
   expiresIn: number;
-  loginType: LoginType;
-  associations: Association[];
-  associationsSetOn?: unknown;
+  loginType?: LoginType;
+  associations?: Association[];
+  associationsSetOn?: string;
 }
 
 export interface Identity {
@@ -27,6 +28,19 @@ export interface Identity {
   logged: boolean;
   userInfo: UserInfo;
 }
+
+/** A record of the AUTHENTICATION_UPDATE queue; its shape is checked where it is read. */
+export interface AuthenticationUpdate {
+  operation?: 'authorize' | 'eid' | 'webSign' | string;
+  value?: unknown;
+  error?: unknown;
+}
+
+/** The packages the window knows, in the order the account screens list them. */
+export const associationAppIds = ['BREVCERT_VELVANO', 'ONESHOT_PACKAGE', 'BREVCERT_PELMA', 'BREVCERT_SIGN', 'VALIDATION_VLDESKTOP'] as const;
+
+/** Shown on the association page but not changeable there. */
+export const fixedAssociationAppIds: readonly string[] = ['BREVCERT_VELVANO'];
 
 /** The identity of nobody: after a logout and before the first identity arrives. */
 export function emptyIdentity(): Identity {
@@ -41,10 +55,7 @@ export function emptyIdentity(): Identity {
       serviceProfile: '',
       userId: '',
       userName: '',
-      idToken: '',
       expiresIn: 0,
-      loginType: LoginType.QELM,
-      associations: [],
     },
   };
 }

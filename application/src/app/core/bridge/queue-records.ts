@@ -15,11 +15,7 @@ export interface FlowData {
 }
 
 /** A value of the authentication queue: the operation and its value, or its error. */
-export interface AuthenticationUpdate {
-  operation: string;
-  value?: unknown;
-  error?: unknown;
-}
+export type { AuthenticationUpdate } from '../authentication/identity';
 
 /** A routing command pushed by the main process; a null page closes the named outlet. */
 export interface RoutingCommand {

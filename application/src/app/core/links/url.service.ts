@@ -56,6 +56,10 @@ export class UrlService {
     this.openUrl(this.link('global.urls.settingProfile'));
   }
 
+  openDiscoverBusiness(): void {
+    this.openUrl(this.link('global.urls.discoverBusiness'));
+  }
+
   /** The survey is opened once: the caller needs to know whether it was. */
   openSurvey(): Observable<boolean> {
     return this.openChecked(this.link('customerSurveyPoll.link'));

@@ -1,68 +1,89 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 
 import { AuthenticationActions } from '../../core/authentication/authentication.actions';
-import { authenticationFeature } from '../../core/authentication/authentication.feature';
+import {
+  selectAssociationsView,
+  selectAuthenticationStatus,
+  selectUserDisplayName,
+  selectUserEmail,
+  selectUserName,
+} from '../../core/authentication/authentication.selectors';
+import { UrlService } from '../../core/links/url.service';
+import { ModalsService } from '../../core/modals/modals.service';
 import { ProfileService } from '../../core/profile/profile.service';
+import { ButtonComponent } from '../../shared/button/button.component';
+import { LoaderComponent } from '../../shared/loader/loader.component';
+import { cutText, userBoxRules } from './user-box-rules';
 
 const GREETING_LIMIT = 25;
-const LOGO_EDITIONS = ['quensal', 'dravoni'];
+const NAME_LIMIT = 20;
 
-/** The compact user box of the header: the greeting, and the login button while logged out. */
+/** Who is logged in: the header's greeting line ("simple") or the profile page's account box ("complete"). */
 @Component({
   selector: 'app-user-auth',
-  imports: [MatButtonModule, MatTooltipModule, TranslatePipe],
+  imports: [ButtonComponent, LoaderComponent, MatTooltipModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="user-box" [class.simple]="version() === 'simple'">
-    @if (showLogo) {
-      <img class="edition-logo" src="assets/img-company-logo.svg" [alt]="'accessibility.logo' | translate" />
-    } @else {
-      <button type="button" class="greeting" [matTooltip]="greeting().full" [matTooltipDisabled]="!greeting().cut" (click)="openAbout()">
-        {{ greeting().shown }}
-      </button>
-    }
-    @if (!loggedIn() && loginEnabled) {
-      <button mat-flat-button type="button" class="login-button" [attr.aria-label]="'accessibility.login' | translate" (click)="askLogin()">
-        {{ 'header.loginBtn' | translate }}
-      </button>
-    }
-  </div>`,
+  templateUrl: './user-auth.component.html',
   styleUrl: './user-auth.component.scss',
 })
 export class UserAuthComponent {
-  readonly version = input('simple');
+  readonly version = input<string | undefined>(undefined);
+  readonly showLoginBtn = input(true);
+  readonly isVersionVisible = input(true);
 
   private readonly store = inject(Store);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
-  private readonly profile = inject(ProfileService);
-  private readonly status = this.store.selectSignal(authenticationFeature.selectStatus);
-  private readonly user = this.store.selectSignal(authenticationFeature.selectUser);
+  private readonly urls = inject(UrlService);
+  private readonly modals = inject(ModalsService);
+  private readonly status = this.store.selectSignal(selectAuthenticationStatus);
+  private readonly displayName = this.store.selectSignal(selectUserDisplayName);
+  private readonly userName = this.store.selectSignal(selectUserName);
+  protected readonly email = this.store.selectSignal(selectUserEmail);
+  protected readonly refreshing = computed(() => this.associationsView().refreshingAssociations);
+  private readonly associationsView = this.store.selectSignal(selectAssociationsView);
   private readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)));
 
-  protected readonly showLogo = LOGO_EDITIONS.includes(this.profile.customization ?? '');
-  protected readonly loginEnabled = this.profile.isLoginEnabled !== false;
+  protected readonly rules = userBoxRules(inject(ProfileService));
   protected readonly loggedIn = computed(() => this.status() === 'LOGGED_IN');
+  protected readonly loading = computed(() => this.status() === 'LOADING');
   protected readonly greeting = computed(() => {
     this.language();
     const full = this.loggedIn()
-      ? `${this.translate.instant('header.greetingsMaleBack')} ${this.user().displayName}`
-      : this.translate.instant('header.greetingsMale');
-    const cut = full.length > GREETING_LIMIT;
-    return { full, cut, shown: cut ? full.slice(0, GREETING_LIMIT) + '…' : full };
+      ? `${this.translate.instant('header.greetingsMaleBack')} ${this.displayName()}`
+      : String(this.translate.instant('header.greetingsMale'));
+    return cutText(full, GREETING_LIMIT);
   });
+  protected readonly name = computed(() => cutText(this.userName(), NAME_LIMIT));
+  protected readonly initial = computed(() => this.userName().trim().charAt(0).toUpperCase());
 
   protected openAbout(): void {
-    void this.router.navigate(['about']);
+    if (this.isVersionVisible()) void this.router.navigate(['about']);
   }
 
   protected askLogin(): void {
-    if (this.status() !== 'LOADING') this.store.dispatch(AuthenticationActions.askLogin());
+    if (!this.loading()) this.store.dispatch(AuthenticationActions.askLogin());
+  }
+
+  protected cancelLogin(): void {
+    this.store.dispatch(AuthenticationActions.askingLogout());
+  }
+
+  protected logout(): void {
+    this.store.dispatch(AuthenticationActions.askingLogout());
+  }
+
+  protected manageAccount(): void {
+    this.urls.openSettingUrl();
+  }
+
+  protected configureAssociations(): void {
+    if (!this.refreshing()) this.modals.openOnboardingModal('settings');
   }
 }

@@ -46,11 +46,32 @@ describe('LoginRegisterComponent', () => {
     expect(bootChecks.checkFirstSquirrelInstallWelcome).toHaveBeenCalledTimes(1);
   });
 
-  it('while the login runs shows its progress and lets the user cancel it', () => {
-    const { element, dispatched } = render('LOADING');
+  it.each([
+    ['pressed here', true, 'Continue to log in to your browser', true],
+    ['running from elsewhere', false, 'Account checking..', false],
+  ])('while a login %s runs: its progress line, the skip link replaced, Cancel only after the press', async (_name, press, line, cancel) => {
+    const { fixture, element, dispatched } = render('LOGGED_OUT');
+    if (press) (element.querySelector('.start-login button') as HTMLElement).click();
+    TestBed.inject(MockStore).setState({ authentication: { ...initialAuthenticationState, status: 'LOADING' } });
+    fixture.detectChanges();
+    await settle();
+    expect(element.querySelector('.login-progress')?.textContent?.trim()).toBe(line);
     expect(element.querySelector('.skip-login')).toBeNull();
-    (element.querySelector('.cancel-login button') as HTMLElement | null ?? element.querySelector('.cancel-login') as HTMLElement).click();
-    expect(dispatched).toHaveBeenCalledWith(AuthenticationActions.askingLogout());
+    expect(element.querySelector('.login-loading')?.textContent?.trim()).toBe('Loading...');
+    expect((element.querySelector('.start-login button') as HTMLButtonElement).disabled).toBe(true);
+    const cancelButton = element.querySelector('.cancel-login button') as HTMLElement | null;
+    expect(cancelButton !== null).toBe(cancel);
+    cancelButton?.click();
+    if (cancel) expect(dispatched).toHaveBeenCalledWith(AuthenticationActions.askingLogout());
+  });
+
+  it('shows the accounts that can log in as a popover with markup', async () => {
+    const { fixture, element } = render('LOGGED_OUT');
+    expect(element.querySelector('.login-info-popover')).toBeNull();
+    (element.querySelector('.login-info') as HTMLElement).click();
+    fixture.detectChanges();
+    await settle();
+    expect(element.querySelector('.login-info-popover')?.textContent).toContain('Ostrevo account');
   });
 });
 
@@ -73,7 +94,8 @@ function live(logout: () => Observable<unknown>) {
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const click = (selector: string) => (element.querySelector<HTMLElement>(`${selector} button`) ?? element.querySelector<HTMLElement>(selector))!.click();
-  const step = () => (element.querySelector('.start-login') ? 'first' : element.querySelector('.cancel-login') ? 'waiting' : 'none');
+  // The first step's button stays under the waiting overlay (disabled): the overlay's Cancel tells the steps apart.
+  const step = () => (element.querySelector('.cancel-login') ? 'waiting' : element.querySelector('.start-login') ? 'first' : 'none');
   const status = () => TestBed.inject(Store).selectSignal(authenticationFeature.selectStatus)();
   return { send, click, step, status };
 }

@@ -1,5 +1,5 @@
 import { A11yModule } from '@angular/cdk/a11y';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -9,6 +9,7 @@ import { authenticationFeature } from '../../core/authentication/authentication.
 import { ActiveModal } from '../../core/modals/modal-ref';
 import { provideModalComponents } from '../../core/modals/modal-components';
 import { ButtonComponent } from '../../shared/button/button.component';
+import { IntermediateModalComponent } from '../account/intermediate-modal.component';
 
 /**
  * The login-or-register dialog over the whole window: starting the login opens the browser (the
@@ -20,22 +21,45 @@ import { ButtonComponent } from '../../shared/button/button.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="karrum-dialog login-register" role="dialog" aria-labelledby="login-register-title">
     <img class="login-logo" src="assets/img-company-logo.svg" [attr.alt]="'accessibility.logo' | translate" />
-    <h2 id="login-register-title" class="dialog-title">{{ 'loginRegister.title' | translate }}</h2>
-    <p class="login-subtitle">{{ 'loginRegister.subtitle' | translate }}</p>
-    <p class="dialog-content">{{ 'loginRegister.info' | translate }}</p>
-    @if (loading()) {
-      <p class="login-progress" aria-live="polite">{{ 'profile.login_progress' | translate }}</p>
+    <div class="login-body">
+      @if (loading()) {
+        <div class="login-overlay" aria-live="polite">
+          <span class="login-spinner" aria-hidden="true"></span>
+          @if (pressed()) {
+            <p class="login-progress">{{ 'profile.login_progress_browser' | translate }}</p>
+            <app-button class="cancel-login" type="bordered" (clicked)="cancelLogin()">{{ 'profile.login_cancel' | translate }}</app-button>
+          } @else {
+            <p class="login-progress">{{ 'profile.login_progress_automatic' | translate }}</p>
+          }
+        </div>
+      }
+      <h2 id="login-register-title" class="dialog-title">{{ 'loginRegister.title' | translate }}</h2>
+      <p class="login-subtitle">
+        {{ 'loginRegister.subtitle' | translate }}
+        <button
+          type="button"
+          class="login-info"
+          [attr.aria-label]="'loginRegister.subtitle' | translate"
+          [attr.aria-expanded]="infoOpen()"
+          (click)="toggleInfo()"
+        >i</button>
+      </p>
+      @if (infoOpen()) {
+        <div class="login-info-popover" role="note" [innerHTML]="'loginRegister.info' | translate"></div>
+      }
       <div class="dialog-actions">
-        <app-button class="cancel-login" type="bordered" (clicked)="cancelLogin()">{{ 'profile.login_cancel' | translate }}</app-button>
+        <app-button class="start-login" type="flat-first" cdkFocusInitial [disabled]="loading()" (clicked)="startLogin()">{{
+          'loginRegister.btn' | translate
+        }}</app-button>
       </div>
-    } @else {
       <p class="login-flow">{{ 'loginRegister.flow' | translate }}</p>
-      <div class="dialog-actions">
-        <app-button class="start-login" type="flat-first" cdkFocusInitial (clicked)="startLogin()">{{ 'loginRegister.btn' | translate }}</app-button>
-      </div>
       <p class="login-ask">{{ 'loginRegister.ask' | translate }}</p>
-      <button type="button" class="skip-login" (click)="continueWithout()">{{ 'loginRegister.close' | translate }}</button>
-    }
+      @if (loading()) {
+        <p class="login-loading">{{ 'loginRegister.loading' | translate }}</p>
+      } @else {
+        <button type="button" class="skip-login" (click)="continueWithout()">{{ 'loginRegister.close' | translate }}</button>
+      }
+    </div>
   </div>`,
   styleUrls: ['../../shared/styles/dialog.scss', './login-register.component.scss'],
   // The dialog does not close by keyboard, but Escape ends a login that waits for the browser, as Cancel does.
@@ -49,7 +73,16 @@ export class LoginRegisterComponent {
     (state: object) => authenticationFeature.selectStatus(state as never) === 'LOADING',
   );
 
+  /** The progress line tells "continue in the browser" only for a login started here. */
+  protected readonly pressed = signal(false);
+  protected readonly infoOpen = signal(false);
+
+  protected toggleInfo(): void {
+    this.infoOpen.update((open) => !open);
+  }
+
   protected startLogin(): void {
+    this.pressed.set(true);
     this.store.dispatch(AuthenticationActions.askLogin());
   }
 
@@ -69,4 +102,4 @@ export class LoginRegisterComponent {
 }
 
 /** The account screens' dialogs, by selector. */
-export const provideLoginRegister = () => provideModalComponents(LoginRegisterComponent);
+export const provideLoginRegister = () => provideModalComponents(LoginRegisterComponent, IntermediateModalComponent);

@@ -1,6 +1,8 @@
 import { Route, Routes } from '@angular/router';
 
+import { SignatureAddTimestampComponent } from '../add-timestamp/signature-add-timestamp.component';
 import { SignatureFileSelectComponent } from '../file-select/signature-file-select.component';
+import { SignatureResultComponent } from '../result/signature-result.component';
 import { SIGNATURE_TITLE } from '../signature.routes';
 import { SignatureComponent } from './signature.component';
 
@@ -12,6 +14,12 @@ export const signatureStepRoutes: Routes = [
   {
     path: '',
     component: SignatureComponent,
-    children: [{ path: '', component: SignatureFileSelectComponent, data: { title: SIGNATURE_TITLE } }, step('pdf-edit/:id'), step('add-timestamp'), step('select-certificate'), step('result')],
+    children: [
+      { path: '', component: SignatureFileSelectComponent, data: { title: SIGNATURE_TITLE } },
+      step('pdf-edit/:id'),
+      { path: 'add-timestamp', component: SignatureAddTimestampComponent, data: { title: SIGNATURE_TITLE } },
+      step('select-certificate'),
+      { path: 'result', component: SignatureResultComponent, data: { title: SIGNATURE_TITLE } },
+    ],
   },
 ];

@@ -184,7 +184,7 @@ export const featureKeys: string[] = [
     'DEVICE', 'P12', 'REMOTE', 'SPID', 'applied', 'cades', 'close', 'displays', 'displaysMulti', 'doc', 'docs',
     'insert', 'open', 'pades', 'timestamp', 'title', 'typePrefix', 'use', 'xades', 'asice', 'asics',
     'countersign.atTime', 'countersign.inDate', 'countersign.nosignature-postix', 'countersign.nosignature-prefix',
-    'countersign.prefix', 'countersign.subjectPrefix', 'countersign.title-error',
+    'countersign.prefix', 'countersign.subjectPrefix', 'countersign.title-error', 'partial',
   ]),
   ...under('signatureConfirmModal', [
     'confirmCalvessaOperation', 'confirmSigningOperation', 'otp.calvessaInsertOtp', 'otp.calvessaInsertOtpPassword',

@@ -1,5 +1,7 @@
 // Key paths that the frame, the shared dialogs, the dashboard, onboarding and the settings pages look up;
 // each must hold a text in every table.
+import { europeanCountryCodes } from '@velvano/common';
+
 const under = (node: string, leaves: string[]): string[] => leaves.map((leaf) => `${node}.${leaf}`);
 
 export const frameAndSettingsKeys: string[] = [
@@ -25,7 +27,8 @@ export const frameAndSettingsKeys: string[] = [
     'urls.ostrevoID', 'urls.brevinvoice', 'urls.brevmail', 'urls.recoveryRemoteSignaturePassword',
     'urls.recoveryRemoteTimeStampPassword', 'urls.remoteSignature', 'urls.renewURL', 'urls.renewURLRemote',
     'urls.signBookUrl', 'urls.smartCard', 'urls.timeStamps', 'urls.lunetra', 'urls.survey', 'urls.buySpid',
-    'urls.newsPopup', 'urls.settingProfile', 'urls.buyVerify', 'urls.helpJWT', 'atrWarning.modalCNS', 'missingPrograms',
+    'urls.newsPopup', 'urls.settingProfile', 'urls.discoverBusiness', 'urls.buyVerify', 'urls.helpJWT',
+    'atrWarning.modalCNS', 'missingPrograms',
   ]),
   ...under('titles', [
     'associate', 'countersign', 'decipher', 'encipher', 'separate', 'signature', 'timestamp', 'verify',
@@ -56,12 +59,12 @@ export const frameAndSettingsKeys: string[] = [
     'viewCert', 'viewFile', 'xml',
   ]),
   ...under('zCountries', [
-    'AT', 'BE', 'BG', 'CY', 'CZ', 'DE', 'DK', 'EE', 'EL', 'ES', 'FI', 'FR', 'HR', 'HU', 'IE', 'IS', 'IT', 'LI', 'LT',
-    'LU', 'LV', 'MT', 'NL', 'NO', 'PL', 'PT', 'RO', 'SE', 'SI', 'SK', 'UK', 'available', 'description', 'loaded',
+    ...europeanCountryCodes, 'available', 'description', 'loaded',
     'modal.confirmContentEmpty', 'modal.confirmContentFull', 'modal.confirmTitle', 'modal.contentUpdate', 'update',
   ]),
   ...under('updater', ['confirmUpdateModal.content', 'confirmUpdateModal.title']),
   ...under('modals', [
+    'adv.velvanobusiness.button', 'adv.velvanobusiness.content', 'adv.velvanobusiness.title',
     'adv.velvanosignin.button', 'adv.velvanosignin.content', 'adv.velvanosignin.title', 'contacts.askNextTime',
     'contacts.description', 'contacts.email', 'contacts.title', 'extraneusCertificates.content',
     'extraneusCertificates.promotionLabel', 'extraneusCertificates.promotionLink', 'extraneusCertificates.title',

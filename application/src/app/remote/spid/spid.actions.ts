@@ -1,0 +1,4 @@
+import { createAction, props } from '@ngrx/store';
+
+/** Asks the one-shot credits of the selected one-shot package. */
+export const spidCount = createAction('[spid-authentication] Spid Count', props<{ identifier: string }>());
