@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
-import { Action, Store } from '@ngrx/store';
+import { Action } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
 import { AtrWarning, KVX_CERT_USAGE_TYPE } from '@velvano/common';
 import { BehaviorSubject, of } from 'rxjs';
 
-import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
+import { recordDispatched, settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { ModalsService } from '../../core/modals/modals.service';
 import { DeviceResponse } from '../signature-settings/device-records';
@@ -39,11 +39,8 @@ describe('device information page', () => {
     params.next(convertToParamMap({ id: '2' }));
     TestBed.configureTestingModule({ providers: windowTestProviders({ provide: ActivatedRoute, useValue: { paramMap: params } }) });
     startTranslations();
-    store = TestBed.inject(MockStore);
-    dispatched = [];
+    ({ store, dispatched } = recordDispatched());
     navigations = [];
-    const dispatch = store.dispatch.bind(store);
-    vi.spyOn(TestBed.inject(Store), 'dispatch').mockImplementation(((action: Action) => (dispatched.push(action), dispatch(action))) as Store['dispatch']);
     vi.spyOn(TestBed.inject(Router), 'navigate').mockImplementation((commands) => (navigations.push(commands), Promise.resolve(true)));
   });
   afterEach(() => vi.restoreAllMocks());

@@ -1,10 +1,10 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Action, Store } from '@ngrx/store';
+import { Action } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
 import { Subject } from 'rxjs';
 
-import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
+import { recordDispatched, settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { ConfigurationActions } from '../../core/configuration/configuration.actions';
 import { FileService } from '../../core/files/file.service';
 import { signatureSettingLoadDevicesForced } from '../signature-settings/signature-settings.actions';
@@ -34,10 +34,7 @@ describe('device options', () => {
       }),
     });
     startTranslations();
-    store = TestBed.inject(MockStore);
-    dispatched = [];
-    const dispatch = store.dispatch.bind(store);
-    vi.spyOn(TestBed.inject(Store), 'dispatch').mockImplementation(((action: Action) => (dispatched.push(action), dispatch(action))) as Store['dispatch']);
+    ({ store, dispatched } = recordDispatched());
   };
 
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
-import { Action, Store } from '@ngrx/store';
+import { Action } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
 
-import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
+import { recordDispatched, settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { DropEntry } from '../../core/files/dropped-files';
 import { ModalsService } from '../../core/modals/modals.service';
 import { SelectableCertificate } from '../signature-settings/device-records';
@@ -35,10 +35,7 @@ describe('key-file section', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({ providers: windowTestProviders() });
     startTranslations();
-    store = TestBed.inject(MockStore);
-    dispatched = [];
-    const dispatch = store.dispatch.bind(store);
-    vi.spyOn(TestBed.inject(Store), 'dispatch').mockImplementation(((action: Action) => (dispatched.push(action), dispatch(action))) as Store['dispatch']);
+    ({ store, dispatched } = recordDispatched());
   });
   afterEach(() => vi.restoreAllMocks());
 
