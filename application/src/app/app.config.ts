@@ -21,6 +21,8 @@ import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
 import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
+import { provideDeviceInfo } from './devices/device-info/device-info.providers';
+import { provideKeyFiles } from './devices/key-files/key-files.providers';
 import { provideDevices } from './devices/signature-settings/signature-settings.providers';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
@@ -53,6 +55,8 @@ export const appConfig: ApplicationConfig = {
     provideUpdater(),
     provideStoreSlices(),
     provideDevices(),
+    provideDeviceInfo(),
+    provideKeyFiles(),
     provideSignature(),
     provideRemoteAuthorization(),
     provideVerify(),

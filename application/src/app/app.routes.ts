@@ -37,6 +37,10 @@ export const settingsRoutes: Routes = [
     path: 'signature',
     loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
   }),
+  settingsRoute({
+    path: 'signature/:id/info',
+    loadComponent: () => import('./devices/device-info/signature-device-info.component').then((m) => m.SignatureDeviceInfoComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 

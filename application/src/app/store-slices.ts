@@ -22,8 +22,6 @@ export interface StatusSlice {
 const idle = (): StatusSlice => ({ status: 'IDLE' });
 
 export const laterSliceKeys = [
-  'signatureCertificate',
-  'deviceInfo',
   'changePin',
   'unlockPin',
   'activateDevice',

@@ -4,6 +4,8 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
+import { SignatureCertificateComponent } from '../key-files/signature-certificate.component';
+import { SignatureOsCertificateComponent } from '../device-options/signature-oscertificate.component';
 import { SignatureDevicesComponent } from '../signature-devices/signature-devices.component';
 import { SignatureNoDevicesComponent } from '../signature-devices/signature-no-devices.component';
 import { signatureSettingLoadDevices } from './signature-settings.actions';
@@ -16,7 +18,7 @@ import { selectDeviceReaders } from './signature-settings.selectors';
  */
 @Component({
   selector: 'app-device-settings-page',
-  imports: [TranslatePipe, CloseButtonComponent, SignatureDevicesComponent, SignatureNoDevicesComponent],
+  imports: [TranslatePipe, CloseButtonComponent, SignatureDevicesComponent, SignatureNoDevicesComponent, SignatureCertificateComponent, SignatureOsCertificateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<section class="settings-page">
     <header class="settings-header">
@@ -30,6 +32,10 @@ import { selectDeviceReaders } from './signature-settings.selectors';
         <app-signature-no-devices />
       }
     </div>
+    <div class="key-file-section">
+      <app-signature-certificate />
+      <app-signature-oscertificate />
+    </div>
   </section>`,
   styles: `
     :host { display: block; min-height: 100%; background: var(--mat-sys-surface); }
@@ -37,6 +43,7 @@ import { selectDeviceReaders } from './signature-settings.selectors';
     .settings-header { display: flex; align-items: center; justify-content: space-between; border-bottom: 1px solid var(--mat-sys-outline-variant); padding-bottom: 12px; }
     .settings-title { margin: 0; font-size: 1.375rem; font-weight: 700; color: var(--mat-sys-primary); }
     .device-section { padding-top: 16px; }
+    .key-file-section { margin-top: 24px; padding-top: 16px; border-top: 1px solid var(--mat-sys-outline-variant); }
   `,
 })
 export class DeviceSettingsPageComponent implements OnInit {
