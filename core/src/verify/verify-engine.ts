@@ -293,8 +293,11 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
   let country = '';
   let status = '';
   if (found.imprintMatches === undefined) warnings.push(warning(VerifyWarningCode.TS_NOT_CADES_COMPLIANT, 'the stamped data could not be checked'));
-  if (!chain.trusted) warnings.push(warning(VerifyWarningCode.CAROOT_NOT_TRUSTED, 'the TSA chain does not reach a trust anchor'));
-  else if (!validAt(tsa, stamp.genTime)) warnings.push(warning(VerifyWarningCode.CERT_EXPIRED, 'the TSA certificate was not valid at the time-stamp time'));
+  // As for signers: an intact token from an unknown TSA is only partly verified, nothing vouches for its time.
+  if (!chain.trusted) {
+    level = VerificationLevel.KVX_VERIFY_WARN;
+    warnings.push(warning(VerifyWarningCode.CAROOT_NOT_TRUSTED, 'the TSA chain does not reach a trust anchor'));
+  } else if (!validAt(tsa, stamp.genTime)) warnings.push(warning(VerifyWarningCode.CERT_EXPIRED, 'the TSA certificate was not valid at the time-stamp time'));
   else {
     level = VerificationLevel.KVX_VERIFY_OK_LVL2;
     const issuer = chain.certificates[1];

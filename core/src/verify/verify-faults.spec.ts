@@ -365,6 +365,18 @@ describe('a chain that reaches no trusted anchor', () => {
     expect(codes(signature!)).toContain(VerifyWarningCode.CAROOT_NOT_TRUSTED);
     expect(OK_LEVELS).toContain((await verify(file)).signatures[0]!.level);
   });
+
+  it.each([
+    ['a signature time-stamp', async () => cades({ timestamp: true }), (r: DocumentResult) => r.signatures[0]!.timestamps],
+    ['a document time-stamp', async () => documentTimestamped(await pdfSignedTimes(1)), (r: DocumentResult) => r.timestamps],
+  ])('leaves %s from an unknown TSA partly verified, never at a verified level', async (_name, make, stamps) => {
+    const file = await make();
+    const untrusted = stamps(await verifyDocument(file, { inspectors: CORE_INSPECTORS, trust: staticTrustSource([]), checkRevocation: false, online: false }));
+    expect(untrusted.map((t) => t.level)).toEqual([WARN]);
+    expect(untrusted[0]!.warnings.map((w) => w.code)).toContain(VerifyWarningCode.CAROOT_NOT_TRUSTED);
+    const trusted = stamps(await verify(file));
+    expect(OK_LEVELS).toContain(trusted[0]!.level);
+  });
 });
 
 // ---------------------------------------------------------------------------------------------
