@@ -27,6 +27,7 @@ import { provideJobs } from './jobs/jobs.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
@@ -53,6 +54,7 @@ export const appConfig: ApplicationConfig = {
     provideStoreSlices(),
     provideDevices(),
     provideSignature(),
+    provideRemoteAuthorization(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),
