@@ -27,6 +27,7 @@ import { provideJobs } from './jobs/jobs.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
@@ -58,6 +59,7 @@ export const appConfig: ApplicationConfig = {
     provideLoginRegister(),
     provideDossier(),
     provideTrustedLists(),
+    provideFootprint(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),
