@@ -37,6 +37,10 @@ export const settingsRoutes: Routes = [
     path: 'signature',
     loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
   }),
+  settingsRoute({
+    path: 'esg',
+    loadComponent: () => import('./settings/footprint/esg-profile.component').then((m) => m.EsgProfileComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 
