@@ -41,6 +41,10 @@ export const settingsRoutes: Routes = [
     path: 'esg',
     loadComponent: () => import('./settings/footprint/esg-profile.component').then((m) => m.EsgProfileComponent),
   }),
+  settingsRoute({
+    path: 'shortcuts',
+    loadComponent: () => import('./settings/shortcuts/shortcuts.component').then((m) => m.ShortcutsComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 
