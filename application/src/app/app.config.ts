@@ -27,6 +27,7 @@ import { provideJobs } from './jobs/jobs.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
@@ -55,6 +56,7 @@ export const appConfig: ApplicationConfig = {
     provideStoreSlices(),
     provideDevices(),
     provideSignature(),
+    provideRemoteAuthorization(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),

@@ -15,7 +15,7 @@ import {
   webSignatureSelection,
   webSignatureWaitAuthorization,
 } from './store-slices';
-import { authKindForReader, nextAuthorizationWaitStatus } from './web-signature-status';
+import { authKindForReader, nextAuthorizationWaitStatus, nextCodeWaitStatus } from './web-signature-status';
 
 describe('web-signing status rules', () => {
   it.each([
@@ -39,6 +39,16 @@ describe('web-signing status rules', () => {
     ['POLLING_AUTH', 'POLLING_AUTH'],
   ])('a wait for authorization after %s gives %s', (status, next) => {
     expect(nextAuthorizationWaitStatus({ status })).toBe(next);
+  });
+
+  it.each([
+    ['IDLE', 'WAITING_OTP'],
+    ['WAITING_AUTH', 'WAITING_OTP'],
+    ['POLLING_AUTH', 'WAITING_OTP'],
+    ['WAITING_OTP', 'RESENDING_OTP'],
+    ['RESENDING_OTP', 'RESENDING_OTP'],
+  ])('a wait for a code after %s gives %s', (status, next) => {
+    expect(nextCodeWaitStatus({ status })).toBe(next);
   });
 });
 

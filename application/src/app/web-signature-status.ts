@@ -30,3 +30,8 @@ export const refusedReaderMessage = (readerIndex: unknown) => `Missing deviceId 
 export function nextAuthorizationWaitStatus(slice: { status: string }): 'WAITING_AUTH' | 'POLLING_AUTH' {
   return slice.status === 'WAITING_AUTH' || slice.status === 'POLLING_AUTH' ? 'POLLING_AUTH' : 'WAITING_AUTH';
 }
+
+/** The first wait for a code opens the code dialog; a repeat answers a resend while that dialog is open. */
+export function nextCodeWaitStatus(slice: { status: string }): 'WAITING_OTP' | 'RESENDING_OTP' {
+  return slice.status === 'WAITING_OTP' || slice.status === 'RESENDING_OTP' ? 'RESENDING_OTP' : 'WAITING_OTP';
+}

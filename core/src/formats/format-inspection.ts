@@ -33,6 +33,8 @@ export interface SignatureIntegrity {
    * is never this case.
    */
   readonly certificateReferenceAbsent?: boolean;
+  /** CMS: the signed attributes were not received in DER (indefinite lengths, unsorted); checked over their DER form. */
+  readonly signedAttributesNotDer?: boolean;
 }
 
 export interface FoundSignature {

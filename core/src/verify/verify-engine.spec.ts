@@ -140,7 +140,7 @@ describe('files the core signs', () => {
     // The key files refuse a revoked certificate, so openssl signs for it.
     const revoked = opensslSign(doc('revoked.txt'), pki.revokedSigner, ['-nodetach']);
     const result = await core.verifyFile(revoked, '', '');
-    expect(levels(result)).toEqual([LVL1]);
+    expect(levels(result)).toEqual([WARN]);
     expect(result.signatures[0]!.warnings.map((w) => w.code)).toContain(12);
 
     const good = await sign(CADES, ENVELOPING, doc('early.txt'), path.join(dir, 'docs', 'early.txt.p7m'), keys.rsa);

@@ -352,8 +352,7 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
   let revocation: RevocationAnswer | undefined;
   let qualified = false;
   let country = '';
-  const bound = integrity.certificateBound || (integrity.certificateReferenceAbsent === true && integrity.signatureValueValid);
-  const intact = integrity.digestMatches && integrity.signatureValueValid && bound && found.signerCertificate !== undefined;
+  const intact = signatureProven(found);
   if (!intact) {
     level = VerificationLevel.KVX_VERIFY_KO;
   } else {
@@ -365,7 +364,11 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
     const signerValid = times.some((t) => validAt(signer, t));
     const caValid = chain.certificates.slice(1).every((c) => times.some((t) => validAt(c, t)));
     const relevant = times.find((t) => validAt(signer, t)) ?? at;
-    if (!chain.trusted) warnings.push(warning(VerifyWarningCode.CAROOT_NOT_TRUSTED, 'no trust anchor issued the signing certificate chain'));
+    // An intact value from an unknown signer is only partly verified: nothing vouches for who signed.
+    if (!chain.trusted) {
+      level = VerificationLevel.KVX_VERIFY_WARN;
+      warnings.push(warning(VerifyWarningCode.CAROOT_NOT_TRUSTED, 'no trust anchor issued the signing certificate chain'));
+    }
     else if (!signerValid) warnings.push(warning(VerifyWarningCode.CERT_EXPIRED, `the signing certificate was not valid at ${utcText(at)}`));
     else if (!caValid) warnings.push(warning(VerifyWarningCode.CA_CERT_EXPIRED, 'a CA certificate of the chain was not valid'));
     else {
@@ -379,7 +382,7 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
           warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'no OCSP answer or CRL could be had for the signing certificate'));
         } else if (judged.verdict === 'revoked') {
           // A revoked certificate vouches for nothing: the chain's trust goes with it.
-          level = VerificationLevel.KVX_VERIFY_OK_LVL1;
+          level = VerificationLevel.KVX_VERIFY_WARN;
           warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `the signing certificate was revoked on ${utcText(revocation!.revocationTime)}`));
         } else {
           level = await caRevocation(chain.certificates, found, options, relevant, warnings);
@@ -399,6 +402,13 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
       if (level === VerificationLevel.KVX_VERIFY_OK_LVL3 && qualified && (onDevice || status?.use === 'eseal')) level = VerificationLevel.KVX_VERIFY_OK_LVL4;
     }
   }
+  // A broken time-stamp of the signature proves no time, but takes nothing from the signature itself.
+  for (const [k, t] of found.timestamps.entries()) {
+    if (t.kind === 'content' || timestamps[k]!.level !== VerificationLevel.KVX_VERIFY_KO) continue;
+    warnings.push(warning(VerifyWarningCode.TS_NOT_CADES_COMPLIANT, `a ${t.kind} time-stamp does not verify: ${timestamps[k]!.error_message || 'broken'}`));
+    if (isOk(level)) level = VerificationLevel.KVX_VERIFY_WARN;
+  }
+  if (integrity.signedAttributesNotDer) warnings.push(warning(VerifyWarningCode.SIGNED_ATTRS_NOT_ORDERED, 'the signed attributes are not in their DER encoding'));
   if (WEAK_DIGESTS.has(found.digestAlgorithm)) warnings.push(warning(VerifyWarningCode.OBSOLETE_DIGEST, found.digestAlgorithm));
   if (integrity.certificateReferenceAbsent) {
     warnings.push(warning(found.family === 'PAdES' ? VerifyWarningCode.NOT_PADES_COMPLIANT : VerifyWarningCode.NOT_CADES_COMPLIANT, 'no signed reference to the signing certificate'));
@@ -435,6 +445,28 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
   };
 }
 
+const isOk = (level: VerificationLevel): boolean => level >= VerificationLevel.KVX_VERIFY_OK_LVL1 && level <= VerificationLevel.KVX_VERIFY_OK_LVL4;
+
+/**
+ * The one condition for any level above KO, whatever else a file carries: the reader checked the
+ * signature value with the signing certificate's key and found it to verify, the signed data's digest
+ * matched, and the certificate is bound to the signature (by a signed reference, or, for plain CMS,
+ * by being the key that verified). Only the literal `true` counts.
+ */
+export function signatureProven(found: FoundSignature): boolean {
+  const { integrity } = found;
+  const value = integrity.signatureValueValid === true && integrity.digestMatches === true;
+  const bound = integrity.certificateBound === true || integrity.certificateReferenceAbsent === true;
+  return value && bound && found.signerCertificate instanceof Uint8Array && found.signerCertificate.length > 0;
+}
+
+/** Applies `signatureProven` to a result and its counter-signatures, last, so that no later rule can raise a level past it. */
+function enforceProof(found: FoundSignature, result: SignatureResult): SignatureResult {
+  const countersignatures = result.countersignatures?.map((c, k) => (found.counterSignatures[k] ? enforceProof(found.counterSignatures[k], c) : { ...c, level: VerificationLevel.KVX_VERIFY_KO }));
+  const level = signatureProven(found) ? result.level : VerificationLevel.KVX_VERIFY_KO;
+  return { ...result, level, ...(countersignatures ? { countersignatures } : {}) };
+}
+
 type RevocationVerdict = 'good' | 'revoked' | 'unchecked';
 
 /**
@@ -466,7 +498,7 @@ async function caRevocation(chain: readonly Uint8Array[], found: FoundSignature,
     const { verdict, answer } = await judgeRevocation(chainQuery(certificate, chain[k + 1]!, found, options), at);
     if (verdict === 'revoked') {
       warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, `a CA certificate of the chain was revoked on ${utcText(answer!.revocationTime)}`));
-      return VerificationLevel.KVX_VERIFY_OK_LVL1;
+      return VerificationLevel.KVX_VERIFY_WARN;
     }
     if (verdict === 'unchecked') {
       warnings.push(warning(VerifyWarningCode.REVCHECK_FAILED, 'no revocation data for a CA certificate of the chain'));
@@ -498,7 +530,7 @@ export async function verifyInspected(file: InspectedFile, inputPath: string, op
   const at = options.at ?? new Date();
   const anchors = await options.trust.anchors();
   const signatures: SignatureResult[] = [];
-  for (const s of file.signatures) signatures.push(await verifySignature(s, options, anchors, at));
+  for (const s of file.signatures) signatures.push(enforceProof(s, await verifySignature(s, options, anchors, at)));
   const unsigned = file.container?.unsignedEntries ?? [];
   // A file of a container that nothing signs is not vouched for by any of its signatures.
   if (unsigned.length) for (const s of signatures) s.warnings.push(warning(VerifyWarningCode.ASIC_UNSIGNED_ENTRY, `not signed: ${unsigned.join(', ')}`));

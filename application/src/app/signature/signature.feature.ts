@@ -4,6 +4,7 @@ import { SignPackagingFormat } from '@velvano/common';
 import type { WindowErrorRecord } from '../core/errors/window-error';
 import type { FileEntry } from '../core/files/file-entry';
 import type { CoreSignatureBatchRequest, PadesConfig, PadesFormValue } from './sign-request-builder';
+import { nextAuthorizationWaitStatus, nextCodeWaitStatus } from '../web-signature-status';
 import { SignatureActions, signatureWaitAuthorizationLib, signatureWaitOtpLib } from './signature.actions';
 
 export type SignatureType = 'PADES' | 'CADES' | 'XADES';
@@ -139,8 +140,6 @@ function addFiles(state: SignatureState, added: readonly SignatureFileEntry[]): 
   return { ...state, files: { files } };
 }
 
-const RESENDING: readonly SignatureStatus[] = ['WAITING_OTP', 'RESENDING_OTP'];
-const POLLING: readonly SignatureStatus[] = ['WAITING_AUTH', 'POLLING_AUTH'];
 
 export const signatureReducer = createReducer(
   initialSignatureState,
@@ -162,8 +161,8 @@ export const signatureReducer = createReducer(
     success,
     signatureResult,
   })),
-  on(signatureWaitOtpLib, (state): SignatureState => ({ ...state, status: RESENDING.includes(state.status) ? 'RESENDING_OTP' : 'WAITING_OTP' })),
-  on(signatureWaitAuthorizationLib, (state): SignatureState => ({ ...state, status: POLLING.includes(state.status) ? 'POLLING_AUTH' : 'WAITING_AUTH' })),
+  on(signatureWaitOtpLib, (state): SignatureState => ({ ...state, status: nextCodeWaitStatus(state) })),
+  on(signatureWaitAuthorizationLib, (state): SignatureState => ({ ...state, status: nextAuthorizationWaitStatus(state) })),
   on(SignatureActions.resetToState, (_, { value }): SignatureState => value),
   on(SignatureActions.applyToAll, (state, { applyToAllPadesConfig }): SignatureState =>
     applyToAllPadesConfig === undefined ? withoutField(state, 'applyToAllPadesConfig') : { ...state, applyToAllPadesConfig },

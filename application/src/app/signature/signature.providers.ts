@@ -1,12 +1,14 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
 import { provideModalComponents } from '../core/modals/modal-components';
+import { provideAuthorizationService } from '../remote/authorization/authorization-contexts';
 import { WarningErrorComponent } from './file-select/warning-error.component';
 import { signatureNavigationEffects } from './signature-navigation.effects';
 import { signatureSigningEffects } from './signature-signing.effects';
 import { signatureFeature } from './signature.feature';
+import { SignatureService } from './signature.service';
 import { SignatureWaitModalComponent } from './signature-wait-modal/signature-wait-modal.component';
 
 /**
@@ -20,5 +22,6 @@ export function provideSignature(): (EnvironmentProviders | Provider)[] {
     provideState(signatureFeature),
     provideEffects(signatureNavigationEffects, signatureSigningEffects),
     ...provideModalComponents(WarningErrorComponent, SignatureWaitModalComponent),
+    provideAuthorizationService('SIGNATURE', () => inject(SignatureService)),
   ];
 }

@@ -151,6 +151,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
       signatureValueValid: check.signatureValueValid && !duplicates,
       certificateBound: check.certificateBound,
       ...(check.certificateReferenceAbsent ? { certificateReferenceAbsent: true } : {}),
+      ...(check.signedAttributesNotDer ? { signedAttributesNotDer: true } : {}),
       ...(failures.length ? { failure: failures.join('; ') } : {}),
     },
     digestAlgorithm: view.digestAlgorithm,
@@ -199,6 +200,8 @@ async function inspectCms(input: InspectionInput, depth: number): Promise<Inspec
       signatures.push(brokenSignature(cadesSignatureId([index]), (reason as Error).message));
     }
   }
+  // A SignedData without any SignerInfo signs nothing: shown as one broken signature, never as a file without any.
+  if (!file.signerInfos.length) signatures.push(brokenSignature(cadesSignatureId([0]), 'the CMS holds no signer'));
   const nested = file.hasContent && depth < MAX_NESTING ? await nestedSignatures(input, file, depth) : [];
   return {
     filetype: path.extname(input.path).slice(1).toUpperCase() || 'P7M',

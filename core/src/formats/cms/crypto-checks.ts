@@ -12,18 +12,20 @@ export const DIGEST_BY_OID: Record<string, string> = {
   '2.16.840.1.101.3.4.2.1': 'sha256',
   '2.16.840.1.101.3.4.2.2': 'sha384',
   '2.16.840.1.101.3.4.2.3': 'sha512',
+  '2.16.840.1.101.3.4.2.7': 'sha3-224',
   '2.16.840.1.101.3.4.2.8': 'sha3-256',
   '2.16.840.1.101.3.4.2.9': 'sha3-384',
   '2.16.840.1.101.3.4.2.10': 'sha3-512',
 };
 
 // Signature algorithms that name their digest.
-const SIGNATURE_DIGEST: Record<string, { digest: string; kind: 'rsa' | 'ecdsa' }> = {
+const SIGNATURE_DIGEST: Record<string, { digest: string; kind: 'rsa' | 'ecdsa' | 'plain' }> = {
   '1.2.840.113549.1.1.5': { digest: 'sha1', kind: 'rsa' },
   '1.2.840.113549.1.1.14': { digest: 'sha224', kind: 'rsa' },
   '1.2.840.113549.1.1.11': { digest: 'sha256', kind: 'rsa' },
   '1.2.840.113549.1.1.12': { digest: 'sha384', kind: 'rsa' },
   '1.2.840.113549.1.1.13': { digest: 'sha512', kind: 'rsa' },
+  '2.16.840.1.101.3.4.3.13': { digest: 'sha3-224', kind: 'rsa' },
   '2.16.840.1.101.3.4.3.14': { digest: 'sha3-256', kind: 'rsa' },
   '2.16.840.1.101.3.4.3.15': { digest: 'sha3-384', kind: 'rsa' },
   '2.16.840.1.101.3.4.3.16': { digest: 'sha3-512', kind: 'rsa' },
@@ -32,10 +34,22 @@ const SIGNATURE_DIGEST: Record<string, { digest: string; kind: 'rsa' | 'ecdsa' }
   '1.2.840.10045.4.3.2': { digest: 'sha256', kind: 'ecdsa' },
   '1.2.840.10045.4.3.3': { digest: 'sha384', kind: 'ecdsa' },
   '1.2.840.10045.4.3.4': { digest: 'sha512', kind: 'ecdsa' },
+  '2.16.840.1.101.3.4.3.9': { digest: 'sha3-224', kind: 'ecdsa' },
   '2.16.840.1.101.3.4.3.10': { digest: 'sha3-256', kind: 'ecdsa' },
   '2.16.840.1.101.3.4.3.11': { digest: 'sha3-384', kind: 'ecdsa' },
   '2.16.840.1.101.3.4.3.12': { digest: 'sha3-512', kind: 'ecdsa' },
+  // BSI TR-03111 plain ECDSA: the value is r and s side by side, each the size of the curve order.
+  '0.4.0.127.0.7.1.1.4.1.1': { digest: 'sha1', kind: 'plain' },
+  '0.4.0.127.0.7.1.1.4.1.2': { digest: 'sha224', kind: 'plain' },
+  '0.4.0.127.0.7.1.1.4.1.3': { digest: 'sha256', kind: 'plain' },
+  '0.4.0.127.0.7.1.1.4.1.4': { digest: 'sha384', kind: 'plain' },
+  '0.4.0.127.0.7.1.1.4.1.5': { digest: 'sha512', kind: 'plain' },
+  '0.4.0.127.0.7.1.1.4.1.8': { digest: 'sha3-224', kind: 'plain' },
+  '0.4.0.127.0.7.1.1.4.1.9': { digest: 'sha3-256', kind: 'plain' },
+  '0.4.0.127.0.7.1.1.4.1.10': { digest: 'sha3-384', kind: 'plain' },
+  '0.4.0.127.0.7.1.1.4.1.11': { digest: 'sha3-512', kind: 'plain' },
 };
+const DSA_ENCODING = { rsa: undefined, ecdsa: 'der', plain: 'ieee-p1363' } as const;
 const RSA_ENCRYPTION = '1.2.840.113549.1.1.1';
 const RSA_PSS = '1.2.840.113549.1.1.10';
 const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
@@ -74,7 +88,7 @@ export function verifySignatureValue(key: KeyObject, signatureAlg: Uint8Array, d
   try {
     const { oid, params } = algorithmOf(signatureAlg);
     const named = SIGNATURE_DIGEST[oid];
-    if (named) return cryptoVerify(named.digest, data, named.kind === 'ecdsa' ? { key, dsaEncoding: 'der' } : key, signature);
+    if (named) return cryptoVerify(named.digest, data, named.kind === 'rsa' ? key : { key, dsaEncoding: DSA_ENCODING[named.kind] }, signature);
     const digest = DIGEST_BY_OID[digestOid];
     if (!digest) return false;
     if (oid === RSA_ENCRYPTION) return cryptoVerify(digest, data, key, signature);

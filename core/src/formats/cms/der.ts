@@ -205,6 +205,17 @@ export function octetStringValue(bytes: Uint8Array, element: Element): Uint8Arra
   return concat(readChildren(bytes, element).map((c) => octetStringValue(bytes, c)));
 }
 
+/**
+ * The DER form of a BER element: definite shortest lengths, constructed OCTET STRINGs joined, the
+ * members of every SET sorted (X.690 11.6; the SETs of CMS are all SET OF). `tag` replaces the outer tag.
+ */
+export function toDer(bytes: Uint8Array, element: Element, tag: number = element.tag): Uint8Array {
+  if (element.tag === (TAG.OCTET_STRING | 0x20)) return tlv(TAG.OCTET_STRING, octetStringValue(bytes, element));
+  if (!element.constructed) return tlv(tag, contents(bytes, element));
+  const members = readChildren(bytes, element).map((child) => toDer(bytes, child));
+  return tlv(tag, ...(tag === TAG.SET ? members.sort(compareDer) : members));
+}
+
 /** Parses `bytes` as exactly one element, or throws a core error with `code`. */
 export function parseOne(bytes: Uint8Array, code: ErrorCodes, what: string): Element {
   try {

@@ -9,7 +9,7 @@ import { OID } from './algorithms.js';
 import { certificateFields, type CertificateFields } from './certificate-fields.js';
 import { hashFileRanges, type ByteRange } from './file-hasher.js';
 import {
-  AsnError, TAG, contents, contextTag, decodeObjectIdentifier, octetStringValue, readChildren, readElement, whole, type Element,
+  AsnError, TAG, contents, contextTag, decodeObjectIdentifier, octetStringValue, readChildren, readElement, toDer, whole, type Element,
 } from './der.js';
 import { readTstInfo, type TimestampImprint } from './timestamp-token.js';
 
@@ -42,8 +42,10 @@ export interface SignerInfoView {
   readonly signedPart: Uint8Array;
   /** Dotted OID of the digest algorithm. */
   readonly digestAlgorithm: string;
-  /** The signed attributes re-tagged as the DER SET OF that was signed; undefined when there are none. */
+  /** The DER encoding of the signed attributes (as a SET OF), which is what is signed; undefined when there are none. */
   readonly signedAttributesDer?: Uint8Array;
+  /** The signed attributes as received, re-tagged as a SET, when that is not their DER encoding (BER lengths, unsorted). */
+  readonly signedAttributesReceived?: Uint8Array;
   readonly signedAttributes: AttributeView[];
   /** DER of the signature AlgorithmIdentifier. */
   readonly signatureAlgorithm: Uint8Array;
@@ -102,11 +104,14 @@ export function readSignerInfo(der: Uint8Array): SignerInfoView {
   let i = 2;
   const digestAlgorithm = oidOf(der, readChildren(der, children[i++]!)[0]);
   let signedAttributesDer: Uint8Array | undefined;
+  let signedAttributesReceived: Uint8Array | undefined;
   let signedAttributes: AttributeView[] = [];
   if (children[i]?.tag === contextTag(0)) {
     const element = children[i++]!;
-    signedAttributesDer = whole(der, element).slice();
-    signedAttributesDer[0] = TAG.SET;
+    const received = whole(der, element).slice();
+    received[0] = TAG.SET;
+    signedAttributesDer = toDer(der, element, TAG.SET);
+    if (!sameBytes(received, signedAttributesDer)) signedAttributesReceived = received;
     signedAttributes = readAttributes(der, element);
   }
   const algorithm = children[i++];
@@ -116,6 +121,7 @@ export function readSignerInfo(der: Uint8Array): SignerInfoView {
   const unsigned = children[i]?.tag === contextTag(1) ? readAttributes(der, children[i]!) : [];
   return {
     der, sid: whole(der, sid).slice(), signedPart: der.subarray(children[0]!.start, signature.end), digestAlgorithm, signedAttributesDer, signedAttributes,
+    ...(signedAttributesReceived ? { signedAttributesReceived } : {}),
     signatureAlgorithm: whole(der, algorithm).slice(),
     signature: octetStringValue(der, signature).slice(),
     unsignedAttributes: unsigned,
@@ -288,6 +294,8 @@ export interface SignerInfoCheck {
   readonly certificateBound: boolean;
   /** The signature names its certificate by no signed reference at all (plain CMS / PKCS#7). */
   readonly certificateReferenceAbsent: boolean;
+  /** The signed attributes were not received in their DER encoding. */
+  readonly signedAttributesNotDer: boolean;
   readonly failure?: string;
 }
 
@@ -355,8 +363,12 @@ export async function checkSignerInfo(
       digestMatches = sameBytes(claimed, contentDigest);
       if (!digestMatches) failures.push('the message digest does not match the signed data');
     }
-    if (key) signatureValueValid = verifySignatureValue(key, signerInfo.signatureAlgorithm, signerInfo.digestAlgorithm, signerInfo.signedAttributesDer, signerInfo.signature);
-    if (key && !signatureValueValid) failures.push('the signature value does not verify');
+    if (key) {
+      const over = (bytes: Uint8Array) => verifySignatureValue(key, signerInfo.signatureAlgorithm, signerInfo.digestAlgorithm, bytes, signerInfo.signature);
+      // What is signed is the DER encoding; some signers signed the bytes they wrote, BER or unsorted.
+      signatureValueValid = over(signerInfo.signedAttributesDer) || (signerInfo.signedAttributesReceived !== undefined && over(signerInfo.signedAttributesReceived));
+      if (!signatureValueValid) failures.push('the signature value does not verify');
+    }
   } else if (key && contentDigest) {
     // No signed attributes: the signature is over the content itself, so it stands for the digest too.
     signatureValueValid = await verifyContent(key, signerInfo, content, contentDigest);
@@ -370,6 +382,7 @@ export async function checkSignerInfo(
   }
   return {
     signerCertificate, digestMatches, signatureValueValid, certificateBound, certificateReferenceAbsent,
+    signedAttributesNotDer: signerInfo.signedAttributesReceived !== undefined,
     failure: failures.length ? failures.join('; ') : undefined,
   };
 }

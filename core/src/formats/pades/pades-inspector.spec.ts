@@ -228,7 +228,7 @@ describe('damaged and hostile PDFs give a result or a core error', () => {
   };
 
   it.each([
-    ['truncated', async (signed: string) => truncatePdf(signed, path.join(dir, 'truncated.pdf')), ['error']],
+    ['truncated', async (signed: string) => truncatePdf(signed, path.join(dir, 'truncated.pdf')), ['not intact']],
     ['CMS length octets wrong', async (signed: string) => {
       const text = readFileSync(signed, 'latin1');
       const at = text.indexOf('/Contents <') + '/Contents <'.length;

@@ -2,7 +2,7 @@
 // dictionary, its byte range checked against the revision it closes, the CMS checked over that byte
 // range (streamed), its time-stamps and validation data, and what later updates changed.
 import { ErrorCodes } from '@velvano/common';
-import { PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFArray } from 'pdf-lib';
+import { PDFContext, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFArray } from 'pdf-lib';
 import { coreError } from '../../core-error.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../format-inspection.js';
 import { OID } from '../cms/algorithms.js';
@@ -81,6 +81,47 @@ async function signatureEntries(file: PdfFile): Promise<SignatureEntry[]> {
     entries.push({ fieldName, dict, subFilter, contents: contents && contents.length <= MAX_CONTENTS ? contents : new Uint8Array(0), byteRange, encrypted: file.encrypted });
   }
   return entries;
+}
+
+const SCAN_CHUNK = 1 << 20;
+const MAX_SCANNED = 64;
+
+/**
+ * The signature dictionaries of a PDF whose cross-reference or trailer is damaged, found by scanning
+ * the bytes for /ByteRange: each is listed (and judged broken by the caller) rather than the file
+ * being read as unsigned.
+ */
+async function scannedEntries(file: PdfFile): Promise<SignatureEntry[]> {
+  const entries: SignatureEntry[] = [];
+  const context = PDFContext.create();
+  const key = '/ByteRange';
+  for (let offset = 0; offset < file.size && entries.length < MAX_SCANNED; offset += SCAN_CHUNK) {
+    const text = latin1(await file.read(offset, Math.min(SCAN_CHUNK + key.length, file.size - offset)));
+    for (let at = text.indexOf(key); at >= 0 && at < SCAN_CHUNK && entries.length < MAX_SCANNED; at = text.indexOf(key, at + 1)) {
+      const start = Math.max(0, offset + at - 4096);
+      const around = latin1(await file.read(start, Math.min(MAX_CONTENTS * 2 + 8192, file.size - start)));
+      const from = around.lastIndexOf('obj', offset + at - start);
+      const to = around.indexOf('endobj', offset + at - start);
+      const body = around.slice(from < 0 ? 0 : from, to < 0 ? undefined : to);
+      const range = /\/ByteRange\s*\[\s*(\d+)\s+(\d+)\s+(\d+)\s+(\d+)\s*\]/.exec(body);
+      const hex = /\/Contents\s*<([0-9A-Fa-f\s]*)>/.exec(body)?.[1]?.replace(/\s+/g, '');
+      const subFilter = /\/SubFilter\s*\/([^\s/<>[\]()]+)/.exec(body)?.[1] ?? '';
+      const contents = hex ? new Uint8Array(Buffer.from(hex.length % 2 ? `${hex}0` : hex, 'hex')) : new Uint8Array(0);
+      entries.push({
+        fieldName: `Signature${entries.length + 1}`, dict: PDFDict.withContext(context), subFilter, contents,
+        byteRange: range ? range.slice(1).map(Number) : undefined, encrypted: false,
+      });
+    }
+  }
+  return entries;
+}
+
+const damageError = (): PdfStructureError => new PdfStructureError('xref', 'the cross-reference table or trailer is damaged and no signature dictionary was found');
+
+/** What a scanned signature is: listed, never verified, since the file's structure cannot be trusted. */
+function damagedStructure(found: FoundSignature): FoundSignature {
+  const failure = ["the PDF's cross-reference table or trailer is damaged", found.integrity.failure].filter(Boolean).join('; ');
+  return { ...found, integrity: { ...found.integrity, digestMatches: false, failure } };
 }
 
 /**
@@ -292,6 +333,7 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
       signatureValueValid: check?.signatureValueValid ?? false,
       certificateBound,
       ...(certificateReferenceAbsent ? { certificateReferenceAbsent } : {}),
+      ...(check?.signedAttributesNotDer ? { signedAttributesNotDer: true } : {}),
       ...(failures.some(Boolean) ? { failure: failures.filter(Boolean).join('; ') } : {}),
     },
     digestAlgorithm: signerInfo.digestAlgorithm,
@@ -320,15 +362,24 @@ const isDocumentTimestamp = (entry: SignatureEntry): boolean =>
 
 async function inspectPdf(input: InspectionInput): Promise<InspectedFile> {
   let file: PdfFile;
+  let damaged = false;
   try {
     file = await PdfFile.open(input.path);
   } catch (reason) {
-    throw pdfReadError(input.path, reason);
+    if (!(reason instanceof PdfStructureError)) throw pdfReadError(input.path, reason);
+    file = await PdfFile.openBytes(input.path).catch((error: unknown) => { throw pdfReadError(input.path, error); });
+    damaged = true;
   }
   try {
-    const entries = await signatureEntries(file);
-    const catalog = await file.catalog();
-    const dss = await readDss(file, catalog).catch(() => undefined);
+    let entries = damaged ? await scannedEntries(file) : await signatureEntries(file).catch(() => [] as SignatureEntry[]);
+    if (!damaged && !entries.length && !(await file.xrefLeadsToObjects().catch(() => false))) {
+      damaged = true;
+      entries = await scannedEntries(file);
+    }
+    if (!entries.length && !damaged) entries = await signatureEntries(file);
+    if (damaged && !entries.length) throw damageError();
+    const catalog = damaged ? undefined : await file.catalog();
+    const dss = catalog ? await readDss(file, catalog).catch(() => undefined) : undefined;
     const timestamps: FoundTimestamp[] = [];
     const documentTimestamps: Array<{ end: number }> = [];
     const signatureRows: SignatureEntry[] = [];
@@ -345,7 +396,13 @@ async function inspectPdf(input: InspectionInput): Promise<InspectedFile> {
     const signatures: FoundSignature[] = [];
     for (const entry of signatureRows) {
       if (input.signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
-      signatures.push(await readSignature(file, entry, { documentTimestamps, dss }, input.signal));
+      if (!damaged) signatures.push(await readSignature(file, entry, { documentTimestamps, dss }, input.signal));
+      else {
+        const range = await checkByteRange(file, entry);
+        const found = await readSignature(file, entry, { documentTimestamps, dss }, input.signal)
+          .catch((reason: unknown) => brokenSignature(entry, range, (reason as Error).message, false, []));
+        signatures.push(damagedStructure(found));
+      }
     }
     return { filetype: 'PDF', signatures, timestamps };
   } catch (reason) {

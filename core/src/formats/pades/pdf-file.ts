@@ -54,6 +54,12 @@ export class PdfFile {
     }
   }
 
+  /** The bytes only, no cross-reference read: for scanning a PDF whose structure cannot be read. */
+  static async openBytes(path: string): Promise<PdfFile> {
+    const fh = await open(path, 'r');
+    return new PdfFile(path, fh, (await fh.stat().catch(async (error) => { await fh.close(); throw error; })).size);
+  }
+
   async close(): Promise<void> {
     await this.fh.close();
   }

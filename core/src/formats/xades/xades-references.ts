@@ -77,6 +77,8 @@ export interface Context {
 interface ReferenceRoles {
   readonly signedProperties?: Element;
   readonly counterSigned?: Element;
+  /** The ds:Manifest elements already being checked above this reference (a manifest may not name itself). */
+  readonly manifests?: readonly Element[];
 }
 
 export async function checkReference(ctx: Context, signature: Element, reference: Element, position: number, roles: ReferenceRoles): Promise<CheckedReference> {
@@ -150,6 +152,15 @@ export async function checkReference(ctx: Context, signature: Element, reference
     output = data.bytes;
   }
   const matches = sameBytes(actual, expected);
+  // A signed manifest vouches only for what its own references digest: each is resolved and checked too.
+  if (matches && type === MANIFEST_TYPE && target?.nodeType === target?.ELEMENT_NODE) {
+    const manifest = target as Element;
+    if (roles.manifests?.includes(manifest)) return fail('the manifest names itself', { digestOid: digest.oid });
+    for (const [k, inner] of children(manifest, XMLDSIG_NS, 'Reference').entries()) {
+      const checked = await checkReference(ctx, signature, inner, k + 1, { manifests: [...(roles.manifests ?? []), manifest] });
+      if (!checked.matches) return fail(`in its manifest, ${checked.failure ?? 'a reference does not match'}`, { digestOid: digest.oid, ...(checked.missing ? { missing: true } : {}) });
+    }
+  }
   return {
     element: reference, id, type, matches, target, output, digestOid: digest.oid,
     ...(matches ? {} : { failure: `${name}: the digest of the referenced data does not match` }),

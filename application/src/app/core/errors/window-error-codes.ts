@@ -9,6 +9,8 @@ export const WindowErrorCodes = {
   NO_SIGNATURES: '15006',
   NOT_HB_ENV: '16001',
   NO_DRIVER: '16002',
+  /** The partner CA answered without the authorization token or the token's administration secret. */
+  PARTNER_SECRET_MISSING: '16003',
 } as const;
 
 export type WindowErrorCode = (typeof WindowErrorCodes)[keyof typeof WindowErrorCodes];

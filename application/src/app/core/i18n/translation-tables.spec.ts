@@ -52,7 +52,7 @@ describe('translation tables', () => {
 
   it('hold the error text of every code with a text', () => {
     const codes = [...referenceLeaves.keys()].filter((key) => key.startsWith('zKarrumError.electron.'));
-    // 154 catalogued codes, and 27 that the core, the main process or the window raises and that must not read as the generic error.
-    expect(codes).toHaveLength(181);
+    // 154 catalogued codes, and 28 that the core, the main process or the window raises and that must not read as the generic error.
+    expect(codes).toHaveLength(182);
   });
 });

@@ -9,6 +9,9 @@ import { ProfileService } from '../../core/profile/profile.service';
 import { enrichDeviceResponse } from '../signature-settings/device-records';
 import { signatureSettingLoadDevicesForced } from '../signature-settings/signature-settings.actions';
 import { selectConnectedDeviceReaders, selectSelectedDevice, selectSignatureSettingsStatus } from '../signature-settings/signature-settings.selectors';
+import { CalvessaActivateDeviceComponent, CalvessaUnlockPinComponent } from '../partner-ca/pn-views.components';
+import { DoublePinComponent } from '../pin/double-pin.component';
+import { ActivateDeviceComponent, ChangePinComponent, UnlockPinComponent } from '../pin/pin-forms.components';
 import { DeviceCertificateListComponent } from './device-certificate-list.component';
 import { deviceOperations, DeviceView } from './device-operations';
 import { signatureDevicesSelectedCurrentReader, signatureDevicesSelectedDefaultReader } from './signature-devices.actions';
@@ -17,7 +20,17 @@ import { signatureDevicesFeature } from './signature-devices.feature';
 /** The device page of the signature settings: the reader choice, its certificates and operations. */
 @Component({
   selector: 'app-signature-devices',
-  imports: [TranslatePipe, ReactiveFormsModule, DeviceCertificateListComponent],
+  imports: [
+    TranslatePipe,
+    ReactiveFormsModule,
+    DeviceCertificateListComponent,
+    ChangePinComponent,
+    UnlockPinComponent,
+    ActivateDeviceComponent,
+    DoublePinComponent,
+    CalvessaUnlockPinComponent,
+    CalvessaActivateDeviceComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-devices.component.html',
   styleUrl: './signature-devices.component.scss',

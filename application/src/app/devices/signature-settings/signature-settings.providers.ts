@@ -3,6 +3,8 @@ import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
 import { CUSTOM_LIBRARY_REGISTRY } from '../../core/configuration/configuration-neighbours';
+import { providePartnerCa } from '../partner-ca/partner-ca.providers';
+import { providePinManagement } from '../pin/pin.providers';
 import { SignatureDevicesEffects } from '../signature-devices/signature-devices.effects';
 import { signatureDevicesFeature } from '../signature-devices/signature-devices.feature';
 import { DeviceService } from './device.service';
@@ -19,5 +21,7 @@ export function provideDevices(): Array<Provider | EnvironmentProviders> {
     provideState(signatureDevicesFeature),
     provideEffects(SignatureSettingsEffects, SignatureDevicesEffects),
     { provide: CUSTOM_LIBRARY_REGISTRY, useExisting: DeviceService },
+    ...providePinManagement(),
+    ...providePartnerCa(),
   ];
 }

@@ -8,6 +8,12 @@ import { settle, startTranslations, windowTestProviders } from '../../../testing
 import { signatureStepRoutes } from '../signature-host/signature-steps.routes';
 import { initialSignatureState, SignatureState, SignatureStatus } from '../signature.feature';
 
+const CURRENT_STEP: Partial<Record<SignatureStatus, string>> = {
+  SET_FILES: 'set-files',
+  TIMESTAMP_ADD: 'timestamp-add',
+  CERTIFICATE_SELECTION: 'certificate-selection',
+};
+
 const pdf = { name: 'a.pdf', path: '/d/a.pdf', size: 1, type: 'application/pdf', createdAt: 0, updatedAt: 0 };
 
 describe('the signing wizard breadcrumb', () => {
@@ -32,7 +38,16 @@ describe('the signing wizard breadcrumb', () => {
     await harness.navigateByUrl(url);
     await settle();
     harness.detectChanges();
-    return harness.routeNativeElement!.ownerDocument.querySelector('app-signature app-signature-breadcrumb') as HTMLElement;
+    const document = harness.routeNativeElement!.ownerDocument;
+    // The step pages load lazily; on a loaded machine the trail follows the new state a few ticks later.
+    const step = CURRENT_STEP[status];
+    if (step) {
+      await vi.waitFor(() => {
+        harness.detectChanges();
+        expect(document.querySelector(`app-signature app-signature-breadcrumb #${step}.current`)).not.toBeNull();
+      });
+    }
+    return document.querySelector('app-signature app-signature-breadcrumb') as HTMLElement;
   }
 
   const steps = (trail: HTMLElement) =>

@@ -9,12 +9,9 @@ import { ActiveModal } from '../../core/modals/modal-ref';
 import { ProgressService } from '../../core/progress/progress.service';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { SignatureService } from '../signature.service';
-import { SignatureActions } from '../signature.actions';
+import { abortActionFor } from '../../remote/authorization/authorization-contexts';
 
 const logger = new Logger('SignatureWaitModalComponent');
-
-/** The browser-started signing's abort; its feature handles it. */
-const WEB_SIGNATURE_ABORT = { type: '[web-signature] abort' } as const;
 
 /** A count missing from a progress message shows as 0, never as "undefined". */
 const countOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -57,7 +54,7 @@ export class SignatureWaitModalComponent {
   protected close(): void {
     if (this.closing) return;
     this.closing = true;
-    this.store.dispatch(this.context === 'SIGNATURE' ? SignatureActions.abort() : WEB_SIGNATURE_ABORT);
+    this.store.dispatch(abortActionFor(this.context));
     this.activeModal.dismiss();
   }
 }
