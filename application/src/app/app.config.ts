@@ -30,6 +30,8 @@ import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
+import { provideFootprint } from './settings/footprint/footprint.providers';
+import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
@@ -64,6 +66,8 @@ export const appConfig: ApplicationConfig = {
     provideLoginRegister(),
     provideDossier(),
     provideTrustedLists(),
+    provideFootprint(),
+    provideShortcuts(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),

@@ -40,7 +40,6 @@ export const laterSliceKeys = [
   'timestamp',
   'encipher',
   'decipher',
-  'shortcuts',
 ] as const;
 
 /** The one-shot account and the timestamp account are read by the frame before their features exist. */
