@@ -64,11 +64,11 @@ describe('the frame in the real window with the real main process', () => {
     await expect.poll(() => page.locator('app-menu nav.menu.open').count()).toBe(1);
     await expect.poll(() => page.locator('app-menu nav.menu').evaluate((nav) => nav.getBoundingClientRect().width)).toBe(240);
     await page.screenshot({ path: path.join(OUTPUT, 'frame-settings-en_US.png') });
-    // "about" is two commands: close the settings outlet, then open "about", which the dashboard takes until it exists.
+    // "about" is two commands: close the settings outlet, then open "about".
     await app!.send('e2e-tray-choose', { index: 3 });
     await expect.poll(() => page.locator('app-settings-placeholder').count()).toBe(0);
     await expect.poll(() => page.locator('app-menu nav.menu.open').count()).toBe(0);
-    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+    await expect.poll(() => page.url()).toMatch(/\/about$/);
   });
 
   it('switching the language from the header changes the visible texts and survives a restart', async () => {

@@ -240,6 +240,7 @@ export enum VerifyWarningCode {
   TS_NOT_EIDAS_COMPLIANT = 19,
   SIGNED_ATTRS_NOT_ORDERED = 20,
   ASIC_UNSIGNED_ENTRY = 21,
+  UNSUPPORTED_ALGORITHM = 22,
 }
 
 export enum LoginType {

@@ -21,6 +21,8 @@ import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
 import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
+import { provideDeviceInfo } from './devices/device-info/device-info.providers';
+import { provideKeyFiles } from './devices/key-files/key-files.providers';
 import { provideDevices } from './devices/signature-settings/signature-settings.providers';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
@@ -28,6 +30,8 @@ import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
+import { provideFootprint } from './settings/footprint/footprint.providers';
+import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
@@ -53,6 +57,8 @@ export const appConfig: ApplicationConfig = {
     provideUpdater(),
     provideStoreSlices(),
     provideDevices(),
+    provideDeviceInfo(),
+    provideKeyFiles(),
     provideSignature(),
     provideRemoteAuthorization(),
     provideVerify(),
@@ -60,6 +66,8 @@ export const appConfig: ApplicationConfig = {
     provideLoginRegister(),
     provideDossier(),
     provideTrustedLists(),
+    provideFootprint(),
+    provideShortcuts(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),

@@ -3,6 +3,7 @@ import { Routes } from '@angular/router';
 import { childRoutes } from './frame/shell/child-routes';
 import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
+import { aboutRoutes } from './settings/about/about.routes';
 import { settingsRoute } from './settings/host/settings-route';
 import { signatureRoutes } from './signature/signature.routes';
 import { verifyRoutes } from './verify/verify.routes';
@@ -37,6 +38,18 @@ export const settingsRoutes: Routes = [
     path: 'signature',
     loadComponent: () => import('./settings/signature-setting/signature-setting.component').then((m) => m.SignatureSettingComponent),
   }),
+  settingsRoute({
+    path: 'signature/:id/info',
+    loadComponent: () => import('./devices/device-info/signature-device-info.component').then((m) => m.SignatureDeviceInfoComponent),
+  }),
+  settingsRoute({
+    path: 'esg',
+    loadComponent: () => import('./settings/footprint/esg-profile.component').then((m) => m.EsgProfileComponent),
+  }),
+  settingsRoute({
+    path: 'shortcuts',
+    loadComponent: () => import('./settings/shortcuts/shortcuts.component').then((m) => m.ShortcutsComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 
@@ -47,4 +60,4 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...verifyRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];

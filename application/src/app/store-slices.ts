@@ -22,8 +22,6 @@ export interface StatusSlice {
 const idle = (): StatusSlice => ({ status: 'IDLE' });
 
 export const laterSliceKeys = [
-  'signatureCertificate',
-  'deviceInfo',
   'changePin',
   'unlockPin',
   'activateDevice',
@@ -42,7 +40,6 @@ export const laterSliceKeys = [
   'timestamp',
   'encipher',
   'decipher',
-  'shortcuts',
 ] as const;
 
 /** The one-shot account and the timestamp account are read by the frame before their features exist. */

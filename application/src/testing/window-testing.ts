@@ -1,7 +1,9 @@
 import { ApplicationRef, EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
-import { provideMockStore } from '@ngrx/store/testing';
+import { Action, Store } from '@ngrx/store';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { TranslateService, TranslationObject } from '@ngx-translate/core';
 
 import { appConfig } from '../app/app.config';
@@ -35,6 +37,15 @@ export function startTranslations(texts?: TranslationObject): TranslateService {
 export async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
   await TestBed.inject(ApplicationRef).whenStable();
+}
+
+/** The test store, with every action dispatched through the window's store recorded (and still applied). */
+export function recordDispatched(): { store: MockStore; dispatched: Action[] } {
+  const store = TestBed.inject(MockStore);
+  const dispatched: Action[] = [];
+  const dispatch = store.dispatch.bind(store);
+  vi.spyOn(TestBed.inject(Store), 'dispatch').mockImplementation(((action: Action) => (dispatched.push(action), dispatch(action))) as Store['dispatch']);
+  return { store, dispatched };
 }
 
 export interface LoggedLine {

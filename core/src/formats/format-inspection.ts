@@ -35,6 +35,8 @@ export interface SignatureIntegrity {
   readonly certificateReferenceAbsent?: boolean;
   /** CMS: the signed attributes were not received in DER (indefinite lengths, unsorted); checked over their DER form. */
   readonly signedAttributesNotDer?: boolean;
+  /** The digest, signature or canonicalisation algorithm (URI or dotted OID) this verifier cannot check: the value is unchecked, not broken. */
+  readonly unsupportedAlgorithm?: string;
 }
 
 export interface FoundSignature {

@@ -147,6 +147,7 @@ const WARNING_TEXT: Partial<Record<VerifyWarningCode, string>> = {
   [VerifyWarningCode.QSCD_ESEAL]: 'Electronic seal',
   [VerifyWarningCode.TS_NOT_EIDAS_COMPLIANT]: 'The time-stamp is not from a qualified service',
   [VerifyWarningCode.ASIC_UNSIGNED_ENTRY]: 'The container holds files that no signature covers',
+  [VerifyWarningCode.UNSUPPORTED_ALGORITHM]: 'The signature uses an algorithm this verifier does not support',
 };
 
 function warning(code: VerifyWarningCode, detail: string): VerifyWarning {
@@ -292,8 +293,11 @@ async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anc
   let country = '';
   let status = '';
   if (found.imprintMatches === undefined) warnings.push(warning(VerifyWarningCode.TS_NOT_CADES_COMPLIANT, 'the stamped data could not be checked'));
-  if (!chain.trusted) warnings.push(warning(VerifyWarningCode.CAROOT_NOT_TRUSTED, 'the TSA chain does not reach a trust anchor'));
-  else if (!validAt(tsa, stamp.genTime)) warnings.push(warning(VerifyWarningCode.CERT_EXPIRED, 'the TSA certificate was not valid at the time-stamp time'));
+  // As for signers: an intact token from an unknown TSA is only partly verified, nothing vouches for its time.
+  if (!chain.trusted) {
+    level = VerificationLevel.KVX_VERIFY_WARN;
+    warnings.push(warning(VerifyWarningCode.CAROOT_NOT_TRUSTED, 'the TSA chain does not reach a trust anchor'));
+  } else if (!validAt(tsa, stamp.genTime)) warnings.push(warning(VerifyWarningCode.CERT_EXPIRED, 'the TSA certificate was not valid at the time-stamp time'));
   else {
     level = VerificationLevel.KVX_VERIFY_OK_LVL2;
     const issuer = chain.certificates[1];
@@ -408,6 +412,8 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
     warnings.push(warning(VerifyWarningCode.TS_NOT_CADES_COMPLIANT, `a ${t.kind} time-stamp does not verify: ${timestamps[k]!.error_message || 'broken'}`));
     if (isOk(level)) level = VerificationLevel.KVX_VERIFY_WARN;
   }
+  // Unchecked, not broken: the level stays KO (nothing was proven) and this warning says why.
+  if (integrity.unsupportedAlgorithm) warnings.push(warning(VerifyWarningCode.UNSUPPORTED_ALGORITHM, integrity.unsupportedAlgorithm));
   if (integrity.signedAttributesNotDer) warnings.push(warning(VerifyWarningCode.SIGNED_ATTRS_NOT_ORDERED, 'the signed attributes are not in their DER encoding'));
   if (WEAK_DIGESTS.has(found.digestAlgorithm)) warnings.push(warning(VerifyWarningCode.OBSOLETE_DIGEST, found.digestAlgorithm));
   if (integrity.certificateReferenceAbsent) {
@@ -440,7 +446,8 @@ async function verifySignature(found: FoundSignature, options: VerifyOptions, an
     timestamps,
     ...(countersignatures.length ? { countersignatures } : {}),
     ...(record ? { signer_x509: record } : {}),
-    error_message: intact ? '' : integrity.failure ?? (found.signerCertificate ? 'the signature is not intact' : 'the signing certificate is missing'),
+    error_message: intact ? '' : integrity.unsupportedAlgorithm ? `the algorithm ${integrity.unsupportedAlgorithm} is not supported, so the signature could not be checked`
+      : integrity.failure ?? (found.signerCertificate ? 'the signature is not intact' : 'the signing certificate is missing'),
     asic_scope: found.container?.scope.join(', ') ?? '',
   };
 }

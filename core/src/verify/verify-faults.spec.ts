@@ -2,7 +2,7 @@
 // signature verified whose value was not checked over exactly what it signs, and must not call an
 // intact signature broken because something beside it is damaged.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { constants as cryptoConstants, createHash, sign as cryptoSign } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,8 +17,9 @@ import { writeAtomically } from '../io/atomic-output.js';
 import { signWith } from '../formats/signature-format.js';
 import { cadesFormat } from '../formats/cades/cades-format.js';
 import { padesFormat } from '../formats/pades/pades-format.js';
+import { xadesFormat } from '../formats/xades/xades-format.js';
 import { OID } from '../formats/cms/algorithms.js';
-import { TAG, contextTag, objectIdentifier, octetString, readChildren, readElement, sequence, setOf, smallInteger, tlv, whole, type Element } from '../formats/cms/der.js';
+import { TAG, contextTag, objectIdentifier, octetString, readChildren, readElement, sequence, setOf, smallInteger, tlv, toDer, whole, type Element } from '../formats/cms/der.js';
 import { CORE_INSPECTORS } from './inspector-registry.js';
 import { staticTrustSource } from './trust-source.js';
 import { verifyDocument, verifyInspected, type DocumentResult, type SignatureResult } from './verify-engine.js';
@@ -363,5 +364,197 @@ describe('a chain that reaches no trusted anchor', () => {
     expect(signature!.level).toBe(WARN);
     expect(codes(signature!)).toContain(VerifyWarningCode.CAROOT_NOT_TRUSTED);
     expect(OK_LEVELS).toContain((await verify(file)).signatures[0]!.level);
+  });
+
+  it.each([
+    ['a signature time-stamp', async () => cades({ timestamp: true }), (r: DocumentResult) => r.signatures[0]!.timestamps],
+    ['a document time-stamp', async () => documentTimestamped(await pdfSignedTimes(1)), (r: DocumentResult) => r.timestamps],
+  ])('leaves %s from an unknown TSA partly verified, never at a verified level', async (_name, make, stamps) => {
+    const file = await make();
+    const untrusted = stamps(await verifyDocument(file, { inspectors: CORE_INSPECTORS, trust: staticTrustSource([]), checkRevocation: false, online: false }));
+    expect(untrusted.map((t) => t.level)).toEqual([WARN]);
+    expect(untrusted[0]!.warnings.map((w) => w.code)).toContain(VerifyWarningCode.CAROOT_NOT_TRUSTED);
+    const trusted = stamps(await verify(file));
+    expect(OK_LEVELS).toContain(trusted[0]!.level);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Algorithms: every SHA-2 and SHA-3 digest with RSA, RSA-PSS and ECDSA, in each family of signature.
+
+type KeyKind = 'RSA' | 'RSA-PSS' | 'ECDSA';
+const DIGESTS = ['sha224', 'sha256', 'sha384', 'sha512', 'sha3-224', 'sha3-256', 'sha3-384', 'sha3-512'] as const;
+type Digest = (typeof DIGESTS)[number];
+const NIST = '2.16.840.1.101.3.4';
+const DIGEST_OIDS: Record<Digest, string> = {
+  sha224: `${NIST}.2.4`, sha256: `${NIST}.2.1`, sha384: `${NIST}.2.2`, sha512: `${NIST}.2.3`,
+  'sha3-224': `${NIST}.2.7`, 'sha3-256': `${NIST}.2.8`, 'sha3-384': `${NIST}.2.9`, 'sha3-512': `${NIST}.2.10`,
+};
+const ECDSA_OIDS: Record<Digest, string> = {
+  sha224: '1.2.840.10045.4.3.1', sha256: '1.2.840.10045.4.3.2', sha384: '1.2.840.10045.4.3.3', sha512: '1.2.840.10045.4.3.4',
+  'sha3-224': `${NIST}.3.9`, 'sha3-256': `${NIST}.3.10`, 'sha3-384': `${NIST}.3.11`, 'sha3-512': `${NIST}.3.12`,
+};
+const digestSize = (md: Digest) => createHash(md).digest().length;
+const keyPem = (kind: KeyKind) => readFileSync(kind === 'ECDSA' ? pki.ecSigner.keyPath : pki.rsaSigner.keyPath, 'utf8');
+
+/** RSASSA-PSS AlgorithmIdentifier: the digest for the hash and MGF1, the salt its size (RFC 4055). */
+const pssIdentifier = (md: Digest) => sequence(objectIdentifier('1.2.840.113549.1.1.10'), sequence(
+  tlv(contextTag(0), sequence(objectIdentifier(DIGEST_OIDS[md]))),
+  tlv(contextTag(1), sequence(objectIdentifier('1.2.840.113549.1.1.8'), sequence(objectIdentifier(DIGEST_OIDS[md])))),
+  tlv(contextTag(2), smallInteger(digestSize(md))),
+));
+
+function signWithKey(kind: KeyKind, md: Digest, data: Uint8Array, dsaEncoding: 'der' | 'ieee-p1363'): Buffer {
+  const key = keyPem(kind);
+  if (kind === 'ECDSA') return cryptoSign(md, data, { key, dsaEncoding });
+  if (kind === 'RSA-PSS') return cryptoSign(md, data, { key, padding: cryptoConstants.RSA_PKCS1_PSS_PADDING, saltLength: digestSize(md) });
+  return cryptoSign(md, data, key);
+}
+
+/**
+ * A CMS by `openssl cms -sign -md` (RSA PKCS#1 v1.5, which it can make for every digest), its SignerInfo
+ * then re-signed over the same DER signed attributes with the PSS or EC key, which OpenSSL 3.0 cannot
+ * make with SHA-3. `signatureOid` replaces the algorithm identifier (an unknown one for the unsupported case).
+ */
+function cmsSigned(md: Digest, kind: KeyKind, input: string, detached: boolean, signatureOid?: string): Uint8Array {
+  const file = out('alg.p7s');
+  const certs = out('certs.pem');
+  writeFileSync(certs, readFileSync(pki.caFile, 'utf8') + readFileSync(pki.ecSigner.certPath, 'utf8'));
+  openssl(['cms', '-sign', '-binary', ...(detached ? [] : ['-nodetach']), '-md', md, '-in', input, '-signer', pki.rsaSigner.certPath,
+    '-inkey', pki.rsaSigner.keyPath, '-certfile', certs, '-outform', 'DER', '-out', file]);
+  const bytes = new Uint8Array(readFileSync(file));
+  if (kind === 'RSA' && !signatureOid) return bytes;
+  const signer = kind === 'ECDSA' ? pki.ecSigner.certDer : pki.rsaSigner.certDer;
+  const tbs = readChildren(signer, readChildren(signer, readElement(signer, 0))[0]!);
+  const [serial, , issuer] = tbs[0]!.tag === contextTag(0) ? tbs.slice(1) : tbs;
+  return withSignerInfo(bytes, (children) => {
+    const attributes = children[3]!;
+    const value = signWithKey(kind, md, toDer(bytes, attributes, TAG.SET), 'der');
+    const algorithm = signatureOid ? sequence(objectIdentifier(signatureOid)) : kind === 'ECDSA' ? sequence(objectIdentifier(ECDSA_OIDS[md])) : pssIdentifier(md);
+    return [whole(bytes, children[0]!), sequence(whole(signer, issuer!), whole(signer, serial!)), whole(bytes, children[2]!), whole(bytes, attributes), algorithm, octetString(value)];
+  });
+}
+
+async function cmsFile(md: Digest, kind: KeyKind, signatureOid?: string): Promise<string> {
+  const target = out('alg.p7m');
+  writeFileSync(target, cmsSigned(md, kind, path.join(dir, 'doc.txt'), false, signatureOid));
+  return target;
+}
+
+async function pdfFile(md: Digest, kind: KeyKind): Promise<string> {
+  const update = await preparePdfSignature({ inputPath: await writeSamplePdf(out('alg-in.pdf')), boxes: [], contentsSize: 16384, hash: 'SHA-256', signingTime: new Date() });
+  const draft = out('alg-draft.pdf');
+  await writeAtomically(draft, (o) => update.write(new Uint8Array(0), o));
+  const bytes = readFileSync(draft);
+  const [a, b, c, d] = update.byteRange;
+  const ranges = out('ranges.bin');
+  writeFileSync(ranges, Buffer.concat([bytes.subarray(a, a + b), bytes.subarray(c, c + d)]));
+  Buffer.from(Buffer.from(cmsSigned(md, kind, ranges, true)).toString('hex'), 'latin1').copy(bytes, b + 1);
+  const target = out('alg.pdf');
+  writeFileSync(target, bytes);
+  return target;
+}
+
+const XML_DIGEST_URI: Record<Digest, string> = {
+  sha224: 'http://www.w3.org/2001/04/xmldsig-more#sha224', sha256: 'http://www.w3.org/2001/04/xmlenc#sha256',
+  sha384: 'http://www.w3.org/2001/04/xmldsig-more#sha384', sha512: 'http://www.w3.org/2001/04/xmlenc#sha512',
+  'sha3-224': 'http://www.w3.org/2007/05/xmldsig-more#sha3-224', 'sha3-256': 'http://www.w3.org/2007/05/xmldsig-more#sha3-256',
+  'sha3-384': 'http://www.w3.org/2007/05/xmldsig-more#sha3-384', 'sha3-512': 'http://www.w3.org/2007/05/xmldsig-more#sha3-512',
+};
+function xmlSignatureUri(md: Digest, kind: KeyKind): string {
+  const sha3 = md.startsWith('sha3-');
+  if (kind === 'RSA-PSS') return `http://www.w3.org/2007/05/xmldsig-more#${md}-rsa-MGF1`;
+  const name = kind === 'RSA' ? 'rsa' : 'ecdsa';
+  return sha3 ? `http://www.w3.org/2021/04/xmldsig-more#${name}-${md}` : `http://www.w3.org/2001/04/xmldsig-more#${name}-${md}`;
+}
+
+/**
+ * An XMLDSig over a ds:Object, signed here with Node's crypto (xmlsec1 1.2 has neither SHA-3 nor PSS):
+ * SignedInfo and Object are written in their exclusive canonical form, so the signed bytes are known.
+ */
+function xmlFile(md: Digest, kind: KeyKind, methods: { signature?: string; digest?: string } = {}): string {
+  const dsig = 'http://www.w3.org/2000/09/xmldsig#';
+  const exc = 'http://www.w3.org/2001/10/xml-exc-c14n#';
+  const listed = createHash(md).update(`<Object xmlns="${dsig}" Id="data">the signed text</Object>`).digest('base64');
+  const signedInfo = `<SignedInfo><CanonicalizationMethod Algorithm="${exc}"></CanonicalizationMethod>`
+    + `<SignatureMethod Algorithm="${methods.signature ?? xmlSignatureUri(md, kind)}"></SignatureMethod>`
+    + `<Reference URI="#data"><Transforms><Transform Algorithm="${exc}"></Transform></Transforms>`
+    + `<DigestMethod Algorithm="${methods.digest ?? XML_DIGEST_URI[md]}"></DigestMethod><DigestValue>${listed}</DigestValue></Reference></SignedInfo>`;
+  const value = signWithKey(kind, md, Buffer.from(signedInfo.replace('<SignedInfo>', `<SignedInfo xmlns="${dsig}">`)), 'ieee-p1363');
+  const cert = (kind === 'ECDSA' ? pki.ecSigner : pki.rsaSigner).certDer;
+  const target = out('alg.xml');
+  writeFileSync(target, `<?xml version="1.0" encoding="UTF-8"?>\n<Signature xmlns="${dsig}">${signedInfo}<SignatureValue>${value.toString('base64')}</SignatureValue>`
+    + `<KeyInfo><X509Data><X509Certificate>${Buffer.from(cert).toString('base64')}</X509Certificate>`
+    + `<X509Certificate>${Buffer.from(pki.intermediate.certDer).toString('base64')}</X509Certificate></X509Data></KeyInfo>`
+    + '<Object Id="data">the signed text</Object></Signature>\n');
+  return target;
+}
+
+const FAMILIES = { CMS: cmsFile, PAdES: pdfFile, XAdES: async (md: Digest, kind: KeyKind) => xmlFile(md, kind) } as const;
+const ALGORITHM_TABLE = (Object.keys(FAMILIES) as (keyof typeof FAMILIES)[]).flatMap((family) =>
+  DIGESTS.flatMap((md) => (['RSA', 'RSA-PSS', 'ECDSA'] as const).map((kind) => [family, md, kind] as const)));
+
+describe('signature algorithms', () => {
+  it.each(ALGORITHM_TABLE)('%s with %s and %s is verified', async (family, md, kind) => {
+    const [signature] = (await verify(await FAMILIES[family](md, kind))).signatures;
+    expect(signature!.error_message).toBe('');
+    expect(OK_LEVELS).toContain(signature!.level);
+    expect(codes(signature!)).not.toContain(VerifyWarningCode.UNSUPPORTED_ALGORITHM);
+  });
+
+  it.each([
+    ['a CMS signature algorithm', () => cmsFile('sha256', 'ECDSA', '1.3.6.1.4.1.99999.1')],
+    ['an XML signature method', async () => xmlFile('sha256', 'RSA', { signature: 'urn:x-example:signature' })],
+    ['an XML digest method', async () => xmlFile('sha256', 'RSA', { digest: 'urn:x-example:digest' })],
+  ])('%s the verifier does not know gives its own warning, not an unexplained KO', async (_name, make) => {
+    const [signature] = (await verify(await make())).signatures;
+    expect(signature!.level).toBe(KO);
+    expect(codes(signature!)).toContain(VerifyWarningCode.UNSUPPORTED_ALGORITHM);
+    expect(signature!.error_message).toMatch(/not supported/);
+  });
+
+  it('a known algorithm whose value does not verify is broken, without the unsupported warning', async () => {
+    const file = xmlFile('sha3-256', 'ECDSA');
+    writeFileSync(file, readFileSync(file, 'utf8').replace('>the signed text<', '>the signed texT<'));
+    const [signature] = (await verify(file)).signatures;
+    expect(signature!.level).toBe(KO);
+    expect(codes(signature!)).not.toContain(VerifyWarningCode.UNSUPPORTED_ALGORITHM);
+  });
+});
+
+/** A XAdES 1.3.2 signature made by the core, moved to an older XAdES namespace and re-signed by xmlsec1. */
+async function olderXades(version: '1.1.1' | '1.2.2'): Promise<string> {
+  writeFileSync(path.join(dir, 'invoice.xml'), '<invoice><amount>12.50</amount></invoice>\n');
+  const signer = pemSigner(pki.rsaSigner, pki);
+  const prepared = await xadesFormat.prepare({ signer, inputPath: path.join(dir, 'invoice.xml'), packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED });
+  const current = out('xades132.xml');
+  await writeAtomically(current, (o) => signWith(prepared, signer, o));
+  const ns = `http://uri.etsi.org/01903/v${version}#`;
+  const moved = out(`xades${version}-unsigned.xml`);
+  writeFileSync(moved, readFileSync(current, 'utf8').replaceAll('http://uri.etsi.org/01903/v1.3.2#', ns).replace('http://uri.etsi.org/01903#SignedProperties', `${ns}SignedProperties`));
+  const target = out(`xades${version}.xml`);
+  execFileSync('xmlsec1', ['--sign', '--id-attr:Id', `${ns}:SignedProperties`, '--privkey-pem', `${pki.rsaSigner.keyPath},${pki.rsaSigner.certPath}`,
+    '--output', target, moved], { stdio: 'pipe' });
+  return target;
+}
+
+describe('XAdES of the older namespaces', () => {
+  const changes: [string, (xml: string) => string][] = [
+    ['the signed data changed', (xml) => xml.replace('12.50', '12.51')],
+    ['the signed properties changed', (xml) => xml.replace(/<xades:SigningTime>\d{4}/, '<xades:SigningTime>1999')],
+    ['a reference naming no element', (xml) => xml.replace(/URI="#([^"]*signedprops)"/, 'URI="#$1-gone"')],
+  ];
+  it.each(['1.1.1', '1.2.2'] as const)('%s: intact when signed, KO when a reference is not intact', async (version) => {
+    const signed = await olderXades(version);
+    const [intact] = (await verify(signed)).signatures;
+    expect(intact!.error_message).toBe('');
+    expect(OK_LEVELS).toContain(intact!.level);
+    for (const [name, change] of changes) {
+      const changed = out(`xades${version}-changed.xml`);
+      writeFileSync(changed, change(readFileSync(signed, 'utf8')));
+      expect(readFileSync(changed, 'utf8'), name).not.toBe(readFileSync(signed, 'utf8'));
+      const [broken] = (await verify(changed)).signatures;
+      expect(broken!.level, name).toBe(KO);
+    }
   });
 });

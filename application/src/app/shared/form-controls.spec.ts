@@ -85,6 +85,13 @@ describe('form controls', () => {
       expect(field().getAttribute('maxlength')).toBe('16');
     });
 
+    it('reports a text that arrives with no key release (pasted from a menu, dropped, typed by an input method)', async () => {
+      field().value = '4321';
+      field().dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+      expect(host.form.value.pin).toBe('4321');
+    });
+
     it.each([
       [true, 1, 1],
       [false, 0, 0],

@@ -152,6 +152,7 @@ async function readSignature(context: Context, der: Uint8Array, pathIds: number[
       certificateBound: check.certificateBound,
       ...(check.certificateReferenceAbsent ? { certificateReferenceAbsent: true } : {}),
       ...(check.signedAttributesNotDer ? { signedAttributesNotDer: true } : {}),
+      ...(check.unsupportedAlgorithm ? { unsupportedAlgorithm: check.unsupportedAlgorithm } : {}),
       ...(failures.length ? { failure: failures.join('; ') } : {}),
     },
     digestAlgorithm: view.digestAlgorithm,

@@ -103,6 +103,25 @@ export function verifySignatureValue(key: KeyObject, signatureAlg: Uint8Array, d
   }
 }
 
+/** Whether `verifySignatureValue` knows the signature algorithm (with `digestOid` where the algorithm names no digest). */
+export function signatureAlgorithmSupported(signatureAlg: Uint8Array, digestOid: string): boolean {
+  try {
+    const { oid, params } = algorithmOf(signatureAlg);
+    if (SIGNATURE_DIGEST[oid]) return true;
+    if (oid === RSA_PSS) return pssDigestKnown(signatureAlg, params);
+    return (oid === RSA_ENCRYPTION || oid === EC_PUBLIC_KEY) && DIGEST_BY_OID[digestOid] !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+function pssDigestKnown(der: Uint8Array, params: Element | undefined): boolean {
+  if (!params || params.tag !== TAG.SEQUENCE) return true;
+  const hash = readChildren(der, params).find((field) => field.tag === contextTag(0));
+  const inner = hash && readChildren(der, hash)[0];
+  return !inner || DIGEST_BY_OID[algorithmOf(der, inner).oid] !== undefined;
+}
+
 // RSASSA-PSS-params: [0] hashAlgorithm (default SHA-1), [2] saltLength (default 20).
 function pssParameters(der: Uint8Array, params: Element | undefined): { digest: string; saltLength: number } {
   let digest = 'sha1';

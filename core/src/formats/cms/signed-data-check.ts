@@ -3,7 +3,7 @@
 // signature value and the signing-certificate binding. No trust decision is made here.
 import { constants, createHash, publicDecrypt, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { DIGEST_BY_OID, algorithmOf, certificateKey, verifySignatureValue } from './crypto-checks.js';
+import { DIGEST_BY_OID, algorithmOf, certificateKey, signatureAlgorithmSupported, verifySignatureValue } from './crypto-checks.js';
 import { sameBytes } from '../../io/bytes.js';
 import { OID } from './algorithms.js';
 import { certificateFields, type CertificateFields } from './certificate-fields.js';
@@ -296,6 +296,8 @@ export interface SignerInfoCheck {
   readonly certificateReferenceAbsent: boolean;
   /** The signed attributes were not received in their DER encoding. */
   readonly signedAttributesNotDer: boolean;
+  /** The digest or signature algorithm (dotted OID) that cannot be checked here. */
+  readonly unsupportedAlgorithm?: string;
   readonly failure?: string;
 }
 
@@ -352,6 +354,10 @@ export async function checkSignerInfo(
     failures.push('the signing certificate holds no usable public key');
   }
   if (!signerCertificate) failures.push('the signing certificate is not in the signature');
+  const signatureOid = algorithmOf(signerInfo.signatureAlgorithm).oid;
+  const unsupportedAlgorithm = !digestName ? signerInfo.digestAlgorithm
+    : signatureAlgorithmSupported(signerInfo.signatureAlgorithm, signerInfo.digestAlgorithm) ? undefined : signatureOid || '(none)';
+  if (digestName && unsupportedAlgorithm) failures.push(`the signature algorithm ${unsupportedAlgorithm} is not supported`);
 
   let digestMatches = false;
   let signatureValueValid = false;
@@ -383,6 +389,7 @@ export async function checkSignerInfo(
   return {
     signerCertificate, digestMatches, signatureValueValid, certificateBound, certificateReferenceAbsent,
     signedAttributesNotDer: signerInfo.signedAttributesReceived !== undefined,
+    ...(unsupportedAlgorithm ? { unsupportedAlgorithm } : {}),
     failure: failures.length ? failures.join('; ') : undefined,
   };
 }

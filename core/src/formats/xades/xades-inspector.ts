@@ -125,6 +125,7 @@ async function inspectSignature(ctx: Context, signature: Element, index: number,
     digestMatches, signatureValueValid, certificateBound,
     ...(failures.length ? { failure: [...new Set(failures)].join('; ') } : {}),
     ...(certificateReferenceAbsent ? { certificateReferenceAbsent } : {}),
+    ...(value.unsupported ? { unsupportedAlgorithm: value.unsupported } : {}),
   };
 
   // Claimed signing time, only when the signed properties are really signed.
@@ -230,16 +231,16 @@ function checkSignatureValue(
   signatureValue: Element | undefined,
   checked: readonly CheckedReference[],
   ordered: readonly Candidate[],
-): { failure?: string; signer?: Candidate } {
+): { failure?: string; signer?: Candidate; unsupported?: string } {
   if (!signedInfo || !signatureValue) return { failure: 'the signature has no SignedInfo or SignatureValue' };
   const unknown = checked.find((r) => r.unknownDigest);
-  if (unknown) return { failure: `the digest method ${unknown.unknownDigest} is not supported` };
+  if (unknown) return { failure: `the digest method ${unknown.unknownDigest} is not supported`, unsupported: unknown.unknownDigest };
   const c14nElement = child(signedInfo, XMLDSIG_NS, 'CanonicalizationMethod');
   const c14n = c14nElement?.getAttribute('Algorithm') ?? '';
-  if (!C14N_ALGORITHMS.has(c14n)) return { failure: `the canonicalisation ${c14n || '(none)'} of the SignedInfo is not supported` };
+  if (!C14N_ALGORITHMS.has(c14n)) return { failure: `the canonicalisation ${c14n || '(none)'} of the SignedInfo is not supported`, unsupported: c14n || '(none)' };
   const method = child(signedInfo, XMLDSIG_NS, 'SignatureMethod')?.getAttribute('Algorithm') ?? '';
   const algorithm = XML_SIGNATURE_METHODS[method];
-  if (!algorithm) return { failure: `the signature method ${method || '(none)'} is not supported` };
+  if (!algorithm) return { failure: `the signature method ${method || '(none)'} is not supported`, unsupported: method || '(none)' };
   const value = strictBase64(signatureValue.textContent ?? '');
   if (!value) return { failure: 'the SignatureValue is not base64' };
   const data = Buffer.from(canonicalize(signedInfo, { algorithm: c14n, inclusivePrefixes: prefixList(c14nElement!) }), 'utf8');

@@ -90,7 +90,7 @@ class FakeModals {
   openErrorModal(error: unknown) {
     this.shown.push({ error });
   }
-  openGenericInfoModal(message: string, modalType: string) {
+  openGenericInfoModal(message: unknown, modalType: string) {
     this.shown.push({ message, modalType });
   }
 }
@@ -228,7 +228,7 @@ describe('configuration effects', () => {
     core.failNext.p11 = { code: -3, message: 'library cannot be loaded' };
     app.dispatch(A.setCustomP11({ lib: '/usr/lib/libx.so' }));
     await app.settled();
-    expect(app.modals.shown).toEqual([{ message: 'library cannot be loaded', modalType: 'failure' }]);
+    expect(app.modals.shown).toEqual([{ message: { plainText: 'library cannot be loaded' }, modalType: 'failure' }]);
     expect(app.dispatched.at(-1)).toBe('[Configuration] Set Custom P11 error');
 
     app.dispatch(A.setCustomP11({ lib: '/usr/lib/libx.so' }));

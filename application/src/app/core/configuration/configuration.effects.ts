@@ -9,6 +9,7 @@ import { Logger } from '../logger/logger';
 import { signatureSettingLoadDevices } from '../../devices/signature-settings/signature-settings.actions';
 import { selectSelectedDevice } from '../../devices/signature-settings/signature-settings.selectors';
 import { ModalsService } from '../modals/modals.service';
+import { plainText } from '../modals/modal-text';
 import { noopAction } from '../store/noop-action';
 import { CUSTOM_LIBRARY_REGISTRY, WEB_SERVER_SWITCH, WebServerSwitch } from './configuration-neighbours';
 import { ConfigurationActions, ConfigurationFailure } from './configuration.actions';
@@ -209,7 +210,8 @@ export const customLibrary$ = createEffect(
           mergeMap(() => [A.loadConfiguration(), signatureSettingLoadDevices()]),
           catchError((failure: unknown) => {
             const fields = failureFields(failure);
-            modals.openGenericInfoModal(String(fields.message ?? ''), 'failure');
+            // The core's message may repeat the chosen path: shown as text, never as markup.
+            modals.openGenericInfoModal(plainText(fields.message), 'failure');
             return of(A.setCustomP11Error(fields));
           }),
         );

@@ -154,6 +154,12 @@ const OPENERS: Record<string, OpenerRow> = {
     options: defaultBackdrop(true, 'alertModal'),
     inputs: { modalType: 'failure', message: 'M', title: 'Warning' },
   },
+  openAtrWarningModal: {
+    call: (m) => m.openAtrWarningModal('CNS_warning'),
+    selector: 'app-atr-warning-modal-component',
+    options: defaultBackdrop('static'),
+    inputs: { key: 'CNS_warning' },
+  },
   openConfirmModal: {
     call: (m) => m.openConfirmModal('T', 'C', { okText: 'Yes' }),
     selector: 'app-confirm-modal',

@@ -196,6 +196,11 @@ export class ModalsService {
     return ref;
   }
 
+  openAtrWarningModal(key: string): AnyRef {
+    logger.debug('openAtrWarningModal', key);
+    return this.openDefaultBackdrop('app-atr-warning-modal-component', 'static').setInputs({ key });
+  }
+
   hideProgressModal(): void {
     logger.debug('Hide progress modal');
     if (!this.progressModalRef) {

@@ -7,6 +7,7 @@ import { WindowErrorRecord } from '../../core/errors/window-error';
 import { ModalsService } from '../../core/modals/modals.service';
 import { EllipsisTooltipComponent } from '../../shared/ellipsis-tooltip/ellipsis-tooltip.component';
 import { certificatesOf, DeviceCertificate, toDeviceCertificate } from '../signature-settings/device-records';
+import { DownloadCertificateButtonComponent } from '../device-info/download-certificate-button.component';
 import { DeviceService } from '../signature-settings/device.service';
 import { selectSelectedDevice } from '../signature-settings/signature-settings.selectors';
 
@@ -23,7 +24,7 @@ export function isExpired(validNotAfter: string | undefined, now: number): boole
 /** The certificates on the shown card. */
 @Component({
   selector: 'app-device-certificate-list',
-  imports: [TranslatePipe, MatTooltip, EllipsisTooltipComponent],
+  imports: [TranslatePipe, MatTooltip, EllipsisTooltipComponent, DownloadCertificateButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './device-certificate-list.component.html',
   styleUrl: './device-certificate-list.component.scss',

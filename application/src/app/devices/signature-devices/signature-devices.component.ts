@@ -6,6 +6,8 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ProfileService } from '../../core/profile/profile.service';
+import { BluetoothButtonComponent } from '../device-options/bluetooth-button.component';
+import { LoadLibraryComponent } from '../device-options/load-library.component';
 import { enrichDeviceResponse } from '../signature-settings/device-records';
 import { signatureSettingLoadDevicesForced } from '../signature-settings/signature-settings.actions';
 import { selectConnectedDeviceReaders, selectSelectedDevice, selectSignatureSettingsStatus } from '../signature-settings/signature-settings.selectors';
@@ -24,6 +26,8 @@ import { signatureDevicesFeature } from './signature-devices.feature';
     TranslatePipe,
     ReactiveFormsModule,
     DeviceCertificateListComponent,
+    BluetoothButtonComponent,
+    LoadLibraryComponent,
     ChangePinComponent,
     UnlockPinComponent,
     ActivateDeviceComponent,

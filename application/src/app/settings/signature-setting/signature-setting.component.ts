@@ -13,6 +13,8 @@ import { FileService } from '../../core/files/file.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ModalsService } from '../../core/modals/modals.service';
 import { ProfileService } from '../../core/profile/profile.service';
+import { SignatureOsCertificateComponent } from '../../devices/device-options/signature-oscertificate.component';
+import { SignatureCertificateComponent } from '../../devices/key-files/signature-certificate.component';
 import { SignatureDevicesComponent } from '../../devices/signature-devices/signature-devices.component';
 import { SignatureNoDevicesComponent } from '../../devices/signature-devices/signature-no-devices.component';
 import { signatureSettingLoadDevices } from '../../devices/signature-settings/signature-settings.actions';
@@ -35,7 +37,7 @@ const DEFAULT_SIGNATURE_FILES = ['signature.png', 'signature_bg.png', 'signature
 /** The signature settings page: the default graphic signature and one panel per kind of certificate. */
 @Component({
   selector: 'app-signature-setting',
-  imports: [TranslatePipe, AccordionComponent, ButtonComponent, CloseButtonComponent, StateComponent, SignatureDevicesComponent, SignatureNoDevicesComponent],
+  imports: [TranslatePipe, AccordionComponent, ButtonComponent, CloseButtonComponent, StateComponent, SignatureDevicesComponent, SignatureNoDevicesComponent, SignatureCertificateComponent, SignatureOsCertificateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-setting.component.html',
   styleUrl: './signature-setting.component.scss',

@@ -21,6 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       [attr.maxlength]="max() ?? null"
       autocomplete="off"
       (keyup)="report(field.value)"
+      (input)="report(field.value)"
       (keydown.enter)="keepOrSwallowEnter($event)"
       (blur)="touched()"
     />

@@ -180,7 +180,7 @@ export const frameAndSettingsKeys: string[] = [
     'eseal.zmblModal.titleError', 'eseal.zmblModal.titleWarning', 'eseal.zmblModal.warningContent',
     'eseal.zmblModal.title1', 'eseal.zmblModal.title2', 'eseal.zmblModal.warningContent1',
     'eseal.zmblModal.warningContent2', 'eseal.zmblModal.proceedLink', 'eseal.zmblMsg', 'esg.adsContent',
-    'esg.adsTitle', 'esg.esgPopoverContent', 'esg.esgPopoverTitle', 'esg.explain', 'esg.friend', 'esg.level',
+    'esg.adsTitle', 'esg.esgPopoverContent', 'esg.esgPopoverTitle', 'esg.explain', 'esg.friend', 'esg.level', 'esg.levelFriend', 'esg.levelLover', 'esg.levelWarrior', 'esg.progress',
     'esg.link', 'esg.paper', 'esg.remoteData.co2', 'esg.remoteData.dateRange', 'esg.remoteData.description',
     'esg.remoteData.paper', 'esg.remoteData.shower', 'esg.remoteData.totalCADES', 'esg.remoteData.totalPADES',
     'esg.remoteData.totalXADES', 'esg.remoteData.tree', 'esg.remoteData.treeCo2', 'esg.remoteData.water',

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ActiveModal, CROSS_CLICK } from '../../core/modals/modal-ref';
+import { AutofocusDirective } from '../../shared/autofocus/autofocus.directive';
+import { ButtonComponent } from '../../shared/button/button.component';
+import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
+
+/** Asks a key file's password when a signature with it starts. */
+@Component({
+  selector: 'app-signature-p12-modal',
+  imports: [TranslatePipe, ButtonComponent, CloseButtonComponent, AutofocusDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<form class="karrum-dialog p12-modal" (submit)="$event.preventDefault(); confirm()">
+    <app-close-button class="dialog-cross" (clicked)="cross()" />
+    <h2 class="dialog-title">{{ 'signatureConfirmModal.p12.confirmSigningOperation' | translate }}</h2>
+    <label class="password-field">
+      <span>{{ 'signatureConfirmModal.p12.passwordLabel' | translate }}</span>
+      <input type="password" class="p12-password" required autocomplete="off" appAutofocus [value]="password()" (input)="typed($event)" />
+    </label>
+    <div class="dialog-actions">
+      <app-button class="confirm-button" type="flat-first" [disabled]="!password()" (clicked)="confirm()">{{ 'global.confirm' | translate }}</app-button>
+    </div>
+  </form>`,
+  styleUrl: '../../shared/styles/dialog.scss',
+  styles: `
+    .password-field { display: flex; flex-direction: column; gap: 4px; margin: 12px 0; }
+    .p12-password { padding: 8px 10px; border: 1px solid #9dbbd3; border-radius: 4px; font: inherit; }
+  `,
+})
+export class SignatureP12ModalComponent {
+  private readonly activeModal = inject(ActiveModal);
+  protected readonly password = signal('');
+
+  protected typed(event: Event): void {
+    this.password.set((event.target as HTMLInputElement).value);
+  }
+
+  protected cross(): void {
+    this.activeModal.dismiss(CROSS_CLICK);
+  }
+
+  protected confirm(): void {
+    if (this.password()) this.activeModal.close({ pin: this.password() });
+  }
+}
