@@ -37,7 +37,17 @@ const DEFAULT_SIGNATURE_FILES = ['signature.png', 'signature_bg.png', 'signature
 /** The signature settings page: the default graphic signature and one panel per kind of certificate. */
 @Component({
   selector: 'app-signature-setting',
-  imports: [TranslatePipe, AccordionComponent, ButtonComponent, CloseButtonComponent, StateComponent, SignatureDevicesComponent, SignatureNoDevicesComponent, SignatureCertificateComponent, SignatureOsCertificateComponent],
+  imports: [
+    TranslatePipe,
+    AccordionComponent,
+    ButtonComponent,
+    CloseButtonComponent,
+    StateComponent,
+    SignatureDevicesComponent,
+    SignatureNoDevicesComponent,
+    SignatureCertificateComponent,
+    SignatureOsCertificateComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-setting.component.html',
   styleUrl: './signature-setting.component.scss',
