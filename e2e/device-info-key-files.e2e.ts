@@ -10,7 +10,7 @@ interface ProbeWindow {
   velvanoStateProbe?: { dispatch(action: { type: string; [field: string]: unknown }): void };
 }
 
-const SETTINGS = 'app-device-settings-page';
+const SETTINGS = 'app-signature-setting';
 const INFO = 'app-signature-device-info';
 const KEY_FILES = `${SETTINGS} app-signature-certificate`;
 const WAIT = { timeout: 30_000, interval: 250 };
@@ -74,7 +74,16 @@ beforeAll(async () => {
   await app.page.waitForFunction(() => typeof (globalThis as ProbeWindow).velvanoStateProbe === 'object');
   await app.page.locator('app-menu [data-item="signature"]').click();
   await app.page.locator(`${SETTINGS} .settings-title`).waitFor();
+  await openPanels();
 }, 180_000);
+
+/** The device and software panels are accordions, closed at the start outside the slim profile. */
+async function openPanels(): Promise<void> {
+  for (const panel of ['.panel-device', '.panel-software']) {
+    await app.page.locator(`${SETTINGS} ${panel}`).waitFor();
+    if ((await app.page.locator(`${SETTINGS} ${panel} .accordion.open`).count()) === 0) await app.page.locator(`${SETTINGS} ${panel} .accordion-opener`).click();
+  }
+}
 
 afterAll(async () => {
   await app?.stop();
@@ -108,6 +117,7 @@ describe('device information and key files in the real window, on a SoftHSM2 tok
     await setLanguage('en');
     await app.page.locator(`${INFO} .close-button`).click();
     await app.page.locator(`${SETTINGS} .settings-title`).waitFor();
+    await openPanels();
   });
 
   it('adds a valid key file, refuses a wrong password, and adds the expired one after its confirmation', async () => {

@@ -11,7 +11,7 @@ interface ProbeWindow {
   velvanoStateProbe?: { dispatch(action: { type: string; [field: string]: unknown }): void };
 }
 
-const PAGE = 'app-device-settings-page';
+const PAGE = 'app-signature-setting';
 const DEVICES = `${PAGE} app-signature-devices`;
 const NO_DEVICES = `${PAGE} app-signature-no-devices`;
 // Generous: a token made on disk is seen at the next look at the slots (every 2 s) and then listed.
@@ -53,6 +53,8 @@ async function open(hsm: SoftHsm): Promise<{ app: AppUnderTest; problems: string
   await app.page.waitForFunction(() => typeof (globalThis as ProbeWindow).velvanoStateProbe === 'object');
   await app.page.locator('app-menu [data-item="signature"]').click();
   await app.page.locator(`${PAGE} .settings-title`).waitFor();
+  // the device panel is an accordion, open at the start only in the slim profile
+  if ((await app.page.locator(`${PAGE} .panel-device .accordion.open`).count()) === 0) await app.page.locator(`${PAGE} .panel-device .accordion-opener`).click();
   return { app, problems };
 }
 

@@ -36,7 +36,7 @@ export const settingsRoutes: Routes = [
   }),
   settingsRoute({
     path: 'signature',
-    loadComponent: () => import('./devices/signature-settings/device-settings-page.component').then((m) => m.DeviceSettingsPageComponent),
+    loadComponent: () => import('./settings/signature-setting/signature-setting.component').then((m) => m.SignatureSettingComponent),
   }),
   settingsRoute({
     path: 'signature/:id/info',

@@ -4,6 +4,7 @@ import { provideState } from '@ngrx/store';
 
 import { provideModalComponents } from '../core/modals/modal-components';
 import { provideAuthorizationService } from '../remote/authorization/authorization-contexts';
+import { SignatureCreationComponent } from './creation/signature-creation.component';
 import { WarningErrorComponent } from './file-select/warning-error.component';
 import { signatureNavigationEffects } from './signature-navigation.effects';
 import { signatureSigningEffects } from './signature-signing.effects';
@@ -21,7 +22,7 @@ export function provideSignature(): (EnvironmentProviders | Provider)[] {
   return [
     provideState(signatureFeature),
     provideEffects(signatureNavigationEffects, signatureSigningEffects),
-    ...provideModalComponents(WarningErrorComponent, SignatureWaitModalComponent),
+    ...provideModalComponents(WarningErrorComponent, SignatureWaitModalComponent, SignatureCreationComponent),
     provideAuthorizationService('SIGNATURE', () => inject(SignatureService)),
   ];
 }

@@ -1,0 +1,212 @@
+import { TestBed } from '@angular/core/testing';
+import { MockStore } from '@ngrx/store/testing';
+import { of, Subject, throwError } from 'rxjs';
+
+import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
+import { AnalyticsService } from '../../core/analytics/analytics.service';
+import { ConfigurationActions } from '../../core/configuration/configuration.actions';
+import { AssetService } from '../../core/files/asset.service';
+import { FileService } from '../../core/files/file.service';
+import { LocalStorageService } from '../../core/local-store/local-storage.service';
+import { ActiveModal } from '../../core/modals/modal-ref';
+import { ModalsService } from '../../core/modals/modals.service';
+import { SignatureCreationComponent } from './signature-creation.component';
+
+const PICTURE = 'data:image/png;base64,AAAA';
+
+describe('signature creator', () => {
+  let files: Record<string, ReturnType<typeof vi.fn>>;
+  let combines: Subject<unknown>[];
+  let store: Record<string, unknown>;
+  let modal: { close: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let events: unknown[];
+  let errors: unknown[];
+
+  function creator(inputs: Record<string, unknown> = {}) {
+    const fixture = TestBed.createComponent(SignatureCreationComponent);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    return { fixture, component: fixture.componentInstance, host: fixture.nativeElement as HTMLElement };
+  }
+
+  async function atStepTwo(inputs: Record<string, unknown> = {}) {
+    const made = creator(inputs);
+    await settle();
+    made.component.signatureImage.set(PICTURE);
+    const entering = made.component.next();
+    await settle();
+    combines.at(-1)!.next(undefined);
+    combines.at(-1)!.complete();
+    await entering;
+    await settle();
+    made.fixture.detectChanges();
+    return made;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    combines = [];
+    store = {};
+    events = [];
+    errors = [];
+    files = {
+      getUserFolders: vi.fn(() => of({ homePath: '/home', tempPath: '/tmp/run' })),
+      removeFile: vi.fn(() => Promise.resolve()),
+      copyFile: vi.fn((_source: string, destination: string) => of(`/home/${destination}`)),
+      pdfImageCombine: vi.fn(() => {
+        const answer = new Subject<unknown>();
+        combines.push(answer);
+        return answer;
+      }),
+      load: vi.fn(() => of({ content: PICTURE })),
+    };
+    modal = { close: vi.fn(), dismiss: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: windowTestProviders(
+        { provide: FileService, useValue: files },
+        { provide: AssetService, useValue: { save: vi.fn((_b: string, filename: string) => of({ path: `/tmp/run/${filename}` })) } },
+        { provide: ActiveModal, useValue: modal },
+        { provide: AnalyticsService, useValue: { sendGenericEvent: (event: unknown) => (events.push(event), of(null)), sendScreenView: () => undefined } },
+        { provide: ModalsService, useValue: { openErrorModal: (error: unknown) => errors.push(error) } },
+        {
+          provide: LocalStorageService,
+          useValue: { getItem: (key: string) => store[key] ?? null, setItem: (key: string, value: unknown) => (store[key] = value), removeItem: (key: string) => delete store[key] },
+        },
+      ),
+    });
+    startTranslations();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('deletes the three working files on opening, ignoring failures', async () => {
+    files['removeFile'].mockImplementation(() => Promise.reject(new Error('missing')));
+    creator();
+    await settle();
+    expect(files['removeFile'].mock.calls.map(([path]) => path)).toEqual(['/tmp/run/signature.png', '/tmp/run/signature_bg.png', '/tmp/run/signature_combined.png']);
+  });
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 0],
+  ])('a change from tab %i to %i empties the picture', async (from, to) => {
+    const { component } = creator();
+    component.setCurrentTab(from);
+    component.signatureImage.set(PICTURE);
+    component.loadedImage.set(PICTURE);
+    component.setCurrentTab(to);
+    expect(component.signatureImage()).toBe('');
+    if (to === 2) expect(component.loadedImage()).toBe('');
+    if (to === 1) expect(component.drawHint()).toBe(true);
+  });
+
+  it('keeps Next disabled without a picture', () => {
+    const { host } = creator();
+    expect(host.querySelector('.next button')?.hasAttribute('disabled')).toBe(true);
+  });
+
+  it('combines the working files with the flags of the chosen layout on entering step 2', async () => {
+    await atStepTwo();
+    expect(files['pdfImageCombine']).toHaveBeenCalledWith('/tmp/run/signature.png', '/tmp/run/signature_combined.png', {
+      background_filename: '/tmp/run/signature_bg.png',
+      output_width: 1400,
+      output_height: 600,
+      flags: 0,
+      signature_transparency: 0,
+      background_transparency: 0,
+    });
+  });
+
+  it.each([
+    ['layout 1', { layout: 1 }, 1],
+    ['white removal', { removeWhiteBg: 4 }, 4],
+    ['both', { layout: 1, removeWhiteBg: 4 }, 5],
+  ])('re-combines on a style change: %s', async (_name, change, flags) => {
+    const { component } = await atStepTwo();
+    component.editBgImageForm.patchValue(change);
+    await settle();
+    expect(files['pdfImageCombine'].mock.calls.at(-1)![2]).toMatchObject({ flags });
+  });
+
+  it('lets only the latest of several waiting combines run', async () => {
+    const { component } = await atStepTwo();
+    component.editBgImageForm.patchValue({ layout: 1 });
+    component.editBgImageForm.patchValue({ signature_transparency: 50 });
+    component.editBgImageForm.patchValue({ background_transparency: 30 });
+    await settle();
+    expect(combines.length).toBe(2);
+    combines[1].next(undefined);
+    combines[1].complete();
+    await settle();
+    expect(combines.length).toBe(3);
+    expect(files['pdfImageCombine'].mock.calls.at(-1)![2]).toMatchObject({ flags: 1, signature_transparency: 50, background_transparency: 30 });
+  });
+
+  it('shows the not-found text when a combine fails', async () => {
+    const { component, fixture, host } = await atStepTwo();
+    component.editBgImageForm.patchValue({ layout: 1 });
+    await settle();
+    combines.at(-1)!.error(new Error('combine'));
+    await settle();
+    fixture.detectChanges();
+    expect(host.querySelector('.preview-failed')?.textContent).toContain('Image not found');
+  });
+
+  it('save as default copies under home, records, reports, dispatches and closes', async () => {
+    const { component } = await atStepTwo();
+    const dispatch = vi.spyOn(TestBed.inject(MockStore), 'dispatch');
+    await component.saveAsDefault();
+    expect(files['copyFile'].mock.calls).toEqual([
+      ['/tmp/run/signature.png', 'signature.png'],
+      ['/tmp/run/signature_bg.png', 'signature_bg.png'],
+      ['/tmp/run/signature_combined.png', 'signature_combined.png'],
+    ]);
+    expect(store['CustomSignatureParams']).toEqual({
+      type: 'font',
+      signature_filename: '/home/signature.png',
+      background_filename: '/home/signature_bg.png',
+      combined_filename: '/home/signature_combined.png',
+      flags: 0,
+      signature_transparency: 0,
+      background_transparency: 0,
+    });
+    expect(events).toEqual([{ category: 'PDFSignatureImage', action: 'completed', label: 'font' }]);
+    expect(dispatch).toHaveBeenCalledWith(ConfigurationActions.saveSignaturePath({ filePath: '/home/signature_combined.png' }));
+    expect(modal.close).toHaveBeenCalledWith({ signatureImagePath: '/home/signature_combined.png', isTemp: false });
+  });
+
+  it('in welcome mode emits proceed and closes nothing', async () => {
+    const { component } = await atStepTwo({ welcome: true });
+    const proceeded = vi.fn();
+    component.proceed.subscribe(proceeded);
+    await component.saveAsDefault();
+    expect(proceeded).toHaveBeenCalledTimes(1);
+    expect(modal.close).not.toHaveBeenCalled();
+  });
+
+  it('stores nothing and shows the error modal when a copy fails', async () => {
+    const { component } = await atStepTwo();
+    files['copyFile'].mockImplementation((_s: string, destination: string) => (destination === 'signature_bg.png' ? throwError(() => new Error('disk')) : of(destination)));
+    await component.saveAsDefault();
+    expect(store).toEqual({});
+    expect(errors.length).toBe(1);
+    expect(modal.close).not.toHaveBeenCalled();
+  });
+
+  it('use for this transaction records the working files and closes with them', async () => {
+    const { component, host } = await atStepTwo({ origin: 'document' });
+    expect(host.querySelector('.use-once')).not.toBeNull();
+    await component.useForThisTransaction();
+    expect(store['tempCustomSignatureParams']).toMatchObject({ combined_filename: '/tmp/run/signature_combined.png', type: 'font' });
+    expect(modal.close).toHaveBeenCalledWith({ signatureImagePath: '/tmp/run/signature_combined.png', isTemp: true });
+  });
+
+  it('the close button forgets the transaction record and closes empty', () => {
+    store['tempCustomSignatureParams'] = { flags: 1 };
+    const { host } = creator();
+    (host.querySelector('app-close-button button') as HTMLButtonElement).click();
+    expect(store).toEqual({});
+    expect(modal.close).toHaveBeenCalledWith({ signatureImagePath: '', isTemp: false });
+  });
+});
