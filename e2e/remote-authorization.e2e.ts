@@ -91,7 +91,8 @@ describe.each(['en_US', 'it_IT'])('remote authorization dialogs (%s)', (language
     await dialog.locator('.telephone-input').pressSequentially('+39a333');
     expect(await dialog.locator('.telephone-input').inputValue()).toBe('+39333');
     await dialog.locator('.email-input').fill('mario.rossi@example.com');
-    expect(await dialog.locator('.submit-button button').isDisabled()).toBe(false);
+    // The form's validity reaches the button after the next change detection.
+    await expect.poll(() => dialog.locator('.submit-button button').isDisabled()).toBe(false);
     await picture('contacts', language);
     await dialog.locator('.later-button button').click();
     await dialog.waitFor({ state: 'detached' });

@@ -102,7 +102,7 @@ describe.each(['en_US', 'it_IT'])('the timestamp step and the result page in the
     expect(squash(await step.locator('.no-account').textContent())).toBe(text('signature.timestamp.form.noAccount'));
     expect(await step.locator('input[value=false]').isChecked()).toBe(true);
     const confirm = step.locator('app-button.confirm button');
-    expect(await confirm.isEnabled()).toBe(true);
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
     await step.locator('input[value=true]').check();
     await expect.poll(() => confirm.isDisabled()).toBe(true);
     await step.locator('.expander').click();
