@@ -96,34 +96,29 @@ class RemoteWalk {
 
   /** On the certificate step with the remote account chosen, the user confirms: the window validates and signs. */
   async sign(input: string, output: string, authenticator: string): Promise<void> {
-    await this.probe({ type: '[Signature] route to page CertificateSelection' });
-    await expect.poll(() => this.app.page.url()).toMatch(/\/signature\/select-certificate$/);
+    // What the wizard's steps leave in the store: the document, PAdES, no timestamp, the remote account.
     await this.probe({
-      type: '[Signature] reset to state',
-      value: {
-        sentOtp: 0,
-        status: 'CERTIFICATE_SELECTION',
-        files: { files: [{ name: path.basename(input), path: input, size: statSync(input).size, type: 'application/pdf', createdAt: 0, updatedAt: 0 }] },
-        signatureType: 'PADES',
-        useTimestamp: false,
-        signedPath: '',
-        success: false,
-        error: null,
-        useLtv: false,
-        signatureSourceAndOutput: {
-          rsCertificateId: this.certificate.id,
-          signatureSource: 'REMOTE',
-          deviceIndex: 0,
-          deviceCertId: `0-${this.certificate.id}`,
-          devicePin: '',
-          softwareCertificateId: '',
-          signatureOutput: { location: 'COMPUTER', cloudAccount: '', path: output, overWrite: false },
-          overWriteSingleFile: false,
-          authenticator,
-        },
-        signatureResult: { authenticator, certificate_id: '', counter: false, files: [], language: '', ltv: false, pin: '', selected_reader: 0, timestamp: false, certificate: '' },
+      type: '[Signature] Set files',
+      files: { files: [{ name: path.basename(input), path: input, size: statSync(input).size, type: 'application/pdf', createdAt: 0, updatedAt: 0 }] },
+    });
+    await this.probe({ type: '[Signature] Set signature type', signatureType: 'PADES' });
+    await this.probe({ type: '[Signature] Set use timestamp', useTimestamp: false });
+    await this.probe({
+      type: '[Signature] Set signature and output',
+      signatureSourceAndOutput: {
+        rsCertificateId: this.certificate.id,
+        signatureSource: 'REMOTE',
+        deviceIndex: 0,
+        deviceCertId: `0-${this.certificate.id}`,
+        devicePin: '',
+        softwareCertificateId: '',
+        signatureOutput: { location: 'COMPUTER', cloudAccount: '', path: output, overWrite: false },
+        overWriteSingleFile: false,
+        authenticator,
       },
     });
+    await this.probe({ type: '[Signature] route to page CertificateSelection' });
+    await expect.poll(() => this.app.page.url()).toMatch(/\/signature\/select-certificate$/);
     await this.probe({ type: '[Signature] Validate' });
   }
 
