@@ -178,6 +178,17 @@ describe('the Other settings page in the real window, with the real main process
     expect(app.output()).not.toContain('ü€');
   });
 
+  it('an address with a scheme and a port past the range are saved as typed, and the failed check is told in words', async () => {
+    const { app } = run!;
+    await saveProxy(app, { type: 'MANUALPROXY', address: 'http://127.0.0.1', port: '99999' });
+    const text = await connectionFailure(app);
+    expect(text).not.toMatch(/zKarrumError/);
+    expect(Object.values(translation('en_US', 'zKarrumError.electron') as unknown as Record<string, string>)).toContain(text);
+    await closeFailure(app);
+    expect((await configuration(app)).http_Proxy).toMatchObject({ use: 'MANUALPROXY', address: 'http://127.0.0.1', port: '99999' });
+    await expect.poll(() => app.page.locator(`${PAGE} .port-input`).inputValue()).toBe('99999');
+  });
+
   it('a proxy set on the page carries the outside calls: the connection check and the ATL download go through the loopback proxy', async () => {
     const { app } = run!;
     await app.page.locator(`${PAGE} .password input`).fill('');

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { MockStore } from '@ngrx/store/testing';
 import { Action } from '@ngrx/store';
 import { TranslationObject } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
