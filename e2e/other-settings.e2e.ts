@@ -147,7 +147,8 @@ describe('the Other settings page in the real window, with the real main process
   afterAll(async () => run?.app.stop());
 
   it('opens from the menu with every section, translated, as a dialog named by its title', async () => {
-    run = await open(home());
+    // Debug logging on from the start: the log then holds every configuration read and write.
+    run = await open(home({ user: { loglevel: 'TRACE', logleveldate: '2026-01-01T10:00:00+01:00' } }));
     const { app } = run;
     const page = app.page;
     expect(await page.locator(`${PAGE} #other-settings-title`).textContent()).toBe(translation('en_US', 'configurations.other.title'));
@@ -172,7 +173,8 @@ describe('the Other settings page in the real window, with the real main process
     expect(await app.page.locator(`${PAGE} .password input`).inputValue()).toBe(PASSWORD);
     expect(await app.page.locator(`${PAGE} [data-type="MANUALPROXY"] input`).isChecked()).toBe(true);
     expect((await configuration(app)).http_Proxy).toMatchObject({ use: 'MANUALPROXY', address: '127.0.0.1', port, has_pwd: true, user: 'proxy-user', password: PASSWORD });
-    // The secret is in no file: neither the configuration, nor the main process's log, nor its output.
+    // The secret is in no file: neither the configuration, nor the main process's debug log, nor its output.
+    await expect.poll(() => app.logText()).toMatch(/Gui\.ConfigurationEffects.*Loaded configuration.*proxy-user/);
     expect(readFileSync(path.join(app.home, 'karrum-configuration.json'), 'utf8')).not.toContain('ü€');
     expect(app.logText()).not.toContain('ü€');
     expect(app.output()).not.toContain('ü€');
@@ -240,12 +242,15 @@ describe('the Other settings page in the real window, with the real main process
     expect(await app.page.locator(`${PAGE} .addr`).isDisabled()).toBe(true);
   });
 
-  it('debug logging on stores "TRACE" with the moment; off stores "INFO" and keeps that moment', async () => {
+  it('debug logging off stores "INFO"; on again stores "TRACE" with the moment; off keeps that moment', async () => {
     const { app } = run!;
+    await toggle(app, 'loglevel').click();
+    await expect.poll(async () => (await configuration(app)).user['loglevel']).toBe('INFO');
     await toggle(app, 'loglevel').click();
     await expect.poll(async () => (await configuration(app)).user['loglevel']).toBe('TRACE');
     const { logleveldate } = (await configuration(app)).user;
     expect(logleveldate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+    expect(logleveldate).not.toBe('2026-01-01T10:00:00+01:00');
     await toggle(app, 'loglevel').click();
     await expect.poll(async () => (await configuration(app)).user['loglevel']).toBe('INFO');
     expect((await configuration(app)).user['logleveldate']).toBe(logleveldate);
