@@ -48,7 +48,7 @@ describe('settings host and route', () => {
   it.each([
     ['european-signatures', 'app-european-signatures-settings'],
     ['others', 'app-settings-placeholder'],
-    ['certificates', 'app-settings-placeholder'],
+    ['certificates', 'app-certificates-setting'],
   ])('"%s" opens %s in the host', async (page, selector) => {
     const go = start();
     const { root } = await go(page);
