@@ -53,7 +53,7 @@ const probe = (action: object) => app.page.evaluate((value) => (globalThis as Pr
 const feature = (name: string) => app.page.evaluate((value) => (globalThis as ProbeWindow).velvanoStateProbe.feature(value), name);
 const squash = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 const shoot = async (name: string) => {
-  await app.page.mouse.move(5, 760);
+  await app.page.mouse.move(990, 700);
   await app.page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
 };
 
@@ -266,4 +266,28 @@ describe('certificate history and expiry reminder in the real window', () => {
     await expect.poll(() => app.page.locator(REMINDER).count()).toBe(0);
     expect(problems).toEqual([]);
   }, 180_000);
+});
+
+describe('certificate history in the old layout', () => {
+  it('the menu entry opens the page as a dialog of its own, whose close button closes it', async () => {
+    const home = app.home;
+    await app.stop();
+    // The finished browser's port file would lead the harness to a window that is gone.
+    rmSync(path.join(home, 'chromium-profile', 'DevToolsActivePort'), { force: true });
+    app = await startApp({ home, profile: { customization: 'standard_old', modules: { other: { login: { enabled: true, mandatory: false } } } } });
+    problems = watchProblems(app);
+    await app.page.reload();
+    await app.page.setViewportSize({ width: 1007, height: 773 });
+    await app.page.locator('app-menu [data-item="certificates"]').click();
+    const page = app.page.locator(PAGE);
+    // The language chosen before the restart stays.
+    await expect.poll(() => page.locator('.settings-title').textContent(), WAIT).toBe(translation('it_IT', 'menu.certificates'));
+    await expect.poll(() => rows().count(), WAIT).toBe(1);
+    expect(await rowOf(outsider).count()).toBe(1);
+    expect(await untranslatedKeys(app.page)).toEqual([]);
+    await shoot('certificate-history-old-layout-it_IT');
+    await page.locator('.settings-header app-close-button button').click();
+    await expect.poll(() => page.count()).toBe(0);
+    expect(problems).toEqual([]);
+  }, 120_000);
 });

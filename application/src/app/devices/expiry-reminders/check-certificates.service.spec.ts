@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
+import { windowTestProviders } from '../../../testing/window-testing';
 import { I18nService } from '../../core/i18n/i18n.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ModalsService } from '../../core/modals/modals.service';
 import { ProfileService } from '../../core/profile/profile.service';
+import { CERTIFICATE_ALERTS } from '../../signature/result/result-ports';
 import type { SelectableCertificate } from '../signature-settings/device-records';
 import { CheckCertificatesService, EXTRANEUS_CERTIFICATES, type ExtraneusCertificate } from './check-certificates.service';
 
@@ -175,5 +177,12 @@ describe('expiry reminders for other issuers', () => {
     store.setState(readers('Namiral'));
     await vi.waitFor(() => expect(scan).toHaveBeenCalledTimes(2));
     expect(scan.mock.calls.map(([list]) => list.map((view) => view.x509?.issuerCN))).toEqual([['Actalis'], ['Namiral']]);
+  });
+});
+
+describe('expiry reminders in the window', () => {
+  it("are the signing result page's certificate check", () => {
+    TestBed.configureTestingModule({ providers: windowTestProviders() });
+    expect(TestBed.inject(CERTIFICATE_ALERTS)).toBe(TestBed.inject(CheckCertificatesService));
   });
 });
