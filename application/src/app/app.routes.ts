@@ -51,6 +51,10 @@ export const settingsRoutes: Routes = [
     loadComponent: () => import('./settings/shortcuts/shortcuts.component').then((m) => m.ShortcutsComponent),
   }),
   settingsRoute({
+    path: 'others',
+    loadComponent: () => import('./settings/other-settings/other-settings.component').then((m) => m.OtherSettingsComponent),
+  }),
+  settingsRoute({
     path: 'certificates',
     loadComponent: () => import('./devices/certificate-history/certificates-setting.component').then((m) => m.CertificatesSettingComponent),
   }),
