@@ -164,10 +164,21 @@ describe('graphic signature in the real window', () => {
     await page.locator(`${CREATOR} .next button:not([disabled])`).waitFor(WAIT);
     await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-step1-${locale}.png`) });
+    // The tab icons are served: each has drawn at its own size.
+    const iconWidths = await page.locator(`${CREATOR} .tab-icon`).evaluateAll((icons) => icons.map((icon) => (icon as HTMLImageElement).naturalWidth));
+    expect(iconWidths).toHaveLength(3);
+    for (const width of iconWidths) expect(width).toBeGreaterThan(0);
     await page.locator(`${CREATOR} .next button`).click();
     await page.locator(`${CREATOR} .layout-1 input`).check();
     await page.locator(`${CREATOR} app-signature-preview img`).waitFor(WAIT);
+    expect(await page.locator(`${CREATOR} .show-preview input`).isChecked()).toBe(true);
+    await page.locator(`${CREATOR} .preview-text`).waitFor(WAIT);
+    await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-step2-${locale}.png`) });
+    await page.locator(`${CREATOR} .show-preview input`).uncheck();
+    await page.locator(`${CREATOR} .preview-text`).waitFor({ state: 'detached', ...WAIT });
+    expect(await page.locator(`${CREATOR} app-signature-preview img`).count()).toBe(1);
+    await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-step2-no-example-${locale}.png`) });
     await page.locator(`${CREATOR} .save-default button:not([disabled])`).click();
     await page.locator(CREATOR).waitFor({ state: 'detached', ...WAIT });
     await page.locator(`${PAGE} .signature-image`).waitFor(WAIT);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
@@ -38,7 +38,6 @@ export class SignaturePreviewComponent {
   readonly signerName = input('Name Surname');
   readonly hidePreview = input(false);
   readonly acceptTemp = input(false);
-  private readonly image = viewChild(ImageLocalComponent);
   private readonly signDate = previewDate(new Date());
 
   protected readonly shownFlags = computed(() => {
@@ -49,8 +48,4 @@ export class SignaturePreviewComponent {
   });
 
   protected readonly texts = computed(() => ({ signerName: escapeMarkup(this.signerName()), signDate: this.signDate }));
-
-  reload(): void {
-    this.image()?.reload();
-  }
 }
