@@ -76,9 +76,10 @@ interface Pictures {
   notPicture: string;
   corrupt: string;
   large: string;
+  backdrop: string;
 }
 
-/** Three pictures the image tab is given through the scripted open dialog, in this order. */
+/** Three pictures the image tab is given through the scripted open dialog, in this order, then a background. */
 function preparePictures(home: string): Pictures {
   const folder = path.join(home, 'pictures');
   mkdirSync(folder, { recursive: true });
@@ -89,9 +90,11 @@ function preparePictures(home: string): Pictures {
   writeFileSync(corrupt, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(2048, 0x5a), Buffer.from([0xff, 0xd9])]));
   const large = path.join(folder, 'scan.png');
   writeLargePng(large);
+  const backdrop = path.join(folder, 'backdrop.png');
+  writeLargePng(backdrop, 700, 300);
   const script = path.join(home, 'dialog-script.json');
-  writeFileSync(script, JSON.stringify([notPicture, corrupt, large].map((file) => ({ filePaths: [file] }))));
-  return { script, notPicture, corrupt, large };
+  writeFileSync(script, JSON.stringify([notPicture, corrupt, large, backdrop].map((file) => ({ filePaths: [file] }))));
+  return { script, notPicture, corrupt, large, backdrop };
 }
 
 interface Opened {
@@ -274,6 +277,17 @@ describe('graphic signature in the real window', () => {
     await page.locator(`${CREATOR} app-signature-preview img`).waitFor({ ...WAIT, timeout: 60_000 });
     await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, 'graphic-signature-image-step2-en_US.png') });
+
+    // A background brings the white removal and the two transparencies, each saying its value.
+    expect(await page.locator(`${CREATOR} .whites`).count()).toBe(0);
+    await page.locator(`${CREATOR} .background-drop .drop-button`).click();
+    await page.locator(`${CREATOR} .background-thumb img`).waitFor(WAIT);
+    await page.locator(`${CREATOR} .white-4 input`).check();
+    await page.locator(`${CREATOR} .signature-transparency input`).fill('30');
+    await expect.poll(() => page.locator(`${CREATOR} .transparency-value`).allTextContents(), WAIT).toEqual(['30%', '0%']);
+    await page.locator(`${CREATOR} app-signature-preview img`).waitFor(WAIT);
+    await settled(app);
+    await page.screenshot({ path: path.join(OUTPUT, 'graphic-signature-image-step2-background-en_US.png') });
     await page.locator(`${CREATOR} .save-default button:not([disabled])`).click();
     await page.locator(CREATOR).waitFor({ state: 'detached', ...WAIT });
     await page.locator(`${PAGE} .signature-image`).waitFor(WAIT);

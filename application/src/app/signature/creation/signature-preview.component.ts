@@ -26,8 +26,7 @@ export function previewDate(date: Date): string {
     :host { display: block; }
     .preview-box { position: relative; width: 100%; aspect-ratio: 1400 / 600; display: flex; align-items: center; justify-content: center; }
     .preview-image { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
-    .signature-flags-1 .preview-image, .signature-flags-5 .preview-image { right: 50%; }
-    .preview-text { position: absolute; inset: 0; display: flex; align-items: center; padding: 8px; font-size: 1rem; color: var(--mat-sys-on-surface); }
+    .preview-text { position: absolute; inset: 0; padding: 8px; font-size: 1rem; color: #000; text-align: left; }
     .signature-flags-1 .preview-text, .signature-flags-5 .preview-text { left: 50%; font-size: 0.7rem; }
   `,
 })
