@@ -197,6 +197,7 @@ describe('graphic signature in the real window', () => {
 
     await page.locator(`${PAGE} .remove button`).click();
     await page.locator(`${PAGE} .image-placeholder`).waitFor(WAIT);
+    await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-settings-removed-${locale}.png`) });
     for (const name of FILES) expect(existsSync(path.join(folder, name))).toBe(false);
     expect(opened.problems).toEqual([]);
   });

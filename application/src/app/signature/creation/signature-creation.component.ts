@@ -30,6 +30,7 @@ import { ModalsService } from '../../core/modals/modals.service';
 import { ProfileService } from '../../core/profile/profile.service';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
+import { ImageLocalComponent } from './image-local.component';
 import { SignatureDropZoneComponent } from './signature-drop-zone.component';
 import { SignaturePreviewComponent } from './signature-preview.component';
 import {
@@ -98,7 +99,7 @@ const stripDataUrl = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1
 /** The two-step creator of the picture shown by visible PDF signatures. */
 @Component({
   selector: 'app-signature-creation',
-  imports: [TranslatePipe, ReactiveFormsModule, ButtonComponent, CloseButtonComponent, SignatureDropZoneComponent, ImageCropperComponent, SignaturePreviewComponent],
+  imports: [TranslatePipe, ReactiveFormsModule, ButtonComponent, CloseButtonComponent, SignatureDropZoneComponent, ImageCropperComponent, SignaturePreviewComponent, ImageLocalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-creation.component.html',
   styleUrl: './signature-creation.component.scss',

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
-import { ImageLocalComponent } from './image-local.component';
 import { CUSTOM_SIGNATURE_PARAMS, CustomSignatureParams, escapeMarkup, TEMP_CUSTOM_SIGNATURE_PARAMS } from './signature-image';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -11,13 +10,13 @@ export function previewDate(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-/** The picture as a PAdES box shows it, with the signature text over it or beside it. */
+/** The picture as a PAdES box shows it, with the signature text over it or beside it; the host gives the picture. */
 @Component({
   selector: 'app-signature-preview',
-  imports: [TranslatePipe, ImageLocalComponent],
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="preview-box" [class]="'signature-flags-' + shownFlags()">
-    <div class="preview-image"><app-image-local [imagePath]="imagePath()" /></div>
+    <div class="preview-image"><ng-content /></div>
     @if (imagePath() && !hidePreview()) {
       <div class="preview-text" [innerHTML]="'signature.creation.previewPlaceholder' | translate: texts()"></div>
     }
