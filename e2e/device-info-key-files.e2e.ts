@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { KarrumOperations as Op, SignFormat } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSoftHsm, type SoftHsm, type TestToken } from '../core/src/testing/softhsm.js';
 import { createTestPki, type TestPki } from '../core/src/testing/test-pki.js';
@@ -22,7 +24,9 @@ let token: TestToken;
 let app: AppUnderTest;
 let problems: string[];
 let script: string;
-const answers: Array<{ filePaths: string[] }> = [];
+const answers: Array<{ filePaths: string[] } | { filePath: string } | { canceled: true }> = [];
+/** Key files that must be refused, made in `beforeAll`. */
+const bad: Record<'notPkcs12' | 'truncated' | 'noKey', string> = { notPkcs12: '', truncated: '', noKey: '' };
 
 const settled = () =>
   app.page.evaluate(() =>
@@ -41,10 +45,18 @@ async function setLanguage(language: string): Promise<void> {
   await app.page.evaluate((language) => (globalThis as ProbeWindow).velvanoStateProbe!.dispatch({ type: '[Configuration] Save language', language }), language);
 }
 
+/** The next file dialog, open or save, answers this. */
+function answerDialog(answer: (typeof answers)[number]): void {
+  answers.push(answer);
+  writeFileSync(script, JSON.stringify(answers));
+}
+
+const openssl = (args: string[]) => execFileSync('openssl', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+const fingerprint = (file: string, form = 'PEM') => openssl(['x509', '-inform', form, '-in', file, '-noout', '-fingerprint', '-sha256']).trim();
+
 /** Chooses a key file through the scripted file dialog and types its password. */
 async function addKeyFile(file: string, password: string): Promise<void> {
-  answers.push({ filePaths: [file] });
-  writeFileSync(script, JSON.stringify(answers));
+  answerDialog({ filePaths: [file] });
   await app.page.locator(`${KEY_FILES} .browse`).click();
   await expect.poll(() => text(`${KEY_FILES} .browse`), WAIT).toBe(path.basename(file));
   await app.page.locator(`${KEY_FILES} .p12-password`).fill(password);
@@ -59,6 +71,13 @@ beforeAll(async () => {
   token = hsm.initToken('Velvano Token I');
   hsm.importIdentity(token, pki.rsaSigner, '01');
   script = path.join(dir, 'dialogs.json');
+  bad.notPkcs12 = path.join(dir, 'notes.p12');
+  writeFileSync(bad.notPkcs12, 'minutes of the meeting, saved under the wrong name\n');
+  bad.truncated = path.join(dir, 'cut.p12');
+  const whole = readFileSync(pki.rsaSigner.p12Path);
+  writeFileSync(bad.truncated, whole.subarray(0, Math.floor(whole.length / 2)));
+  bad.noKey = path.join(dir, 'certificate-only.p12');
+  openssl(['pkcs12', '-export', '-nokeys', '-in', pki.rsaSigner.certPath, '-out', bad.noKey, '-passout', `pass:${pki.rsaSigner.p12Password}`]);
   writeFileSync(script, '[]');
   const home = scratchHome();
   writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
@@ -118,6 +137,30 @@ describe('device information and key files in the real window, on a SoftHSM2 tok
     await app.page.locator(`${INFO} .close-button`).click();
     await app.page.locator(`${SETTINGS} .settings-title`).waitFor();
     await openPanels();
+  });
+
+  it("saves the token's certificate where the user says in the save dialog", async () => {
+    const download = app.page.locator(`${SETTINGS} app-device-certificate-list app-download-certificate-button button`).first();
+    await download.waitFor(WAIT);
+    const cancelled = app.shellCalls().length;
+    answerDialog({ canceled: true });
+    await download.click();
+    await expect.poll(() => app.shellCalls().slice(cancelled).filter((c) => c.call === 'showSaveDialog').length, WAIT).toBe(1);
+
+    const saved = path.join(dir, 'chosen folder', 'token certificate.cer');
+    mkdirSync(path.dirname(saved), { recursive: true });
+    answerDialog({ filePath: saved });
+    await download.click();
+    await expect.poll(() => existsSync(saved), WAIT).toBe(true);
+    const asked = app.shellCalls().filter((c) => c.call === 'showSaveDialog');
+    // The page proposes the holder's name; the place is the user's answer.
+    expect(asked.map((c) => path.basename((c.arg as { defaultPath: string }).defaultPath))).toEqual(['Mario Rossi.cer', 'Mario Rossi.cer']);
+    const onToken = path.join(dir, 'token-certificate.der');
+    hsm.tool(['--token-label', token.label, '--read-object', '--type', 'cert', '--id', '01', '--output-file', onToken]);
+    expect(fingerprint(saved)).toBe(fingerprint(onToken, 'DER'));
+    // The cancelled one left nothing behind, in the chosen folder or beside the window's profile.
+    expect(readdirSync(path.dirname(saved))).toEqual(['token certificate.cer']);
+    expect(readdirSync(path.join(app.home, 'chromium-profile', 'downloads'))).toEqual([]);
   });
 
   it('adds a valid key file, refuses a wrong password, and adds the expired one after its confirmation', async () => {
