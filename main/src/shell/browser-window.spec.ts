@@ -296,11 +296,12 @@ describe('downloads', () => {
     item.setSavePath(path.join(folder, 'saved', 'too-late.cer'));
 
     win.webContents.removeAllListeners('will-download');
-    // Another client of the browser sees the unattended download end as cancelled.
+    // Another client of the browser sees the unattended download end: cancelled, or done first when it was
+    // quicker than the cancel; either way the staged file goes.
     const [page] = cdpBrowser.contexts().flatMap((context) => context.pages());
     const seen = page!.waitForEvent('download');
     await offer('nobody.cer', 'nobody asked');
-    expect(await (await seen).failure()).toBe('canceled');
+    expect([null, 'canceled']).toContain(await (await seen).failure());
     await vi.waitFor(async () => expect(await staged()).toEqual([]));
     await expect(fs.access(path.join(folder, 'saved', 'too-late.cer'))).rejects.toThrow();
   });
