@@ -16,6 +16,7 @@ const STEP = 'app-signature-select-certificate';
 const SELECTOR = `${STEP} app-operation-output-selector`;
 const RESULT = 'app-signature-result-page';
 const WAIT_MODAL = 'app-signature-wait-modal';
+const TRAIL_HOME = 'app-signature app-signature-breadcrumb nav button.home';
 const WAIT = { timeout: 30_000 };
 const en = (key: string) => translation('en_US', key);
 
@@ -31,14 +32,6 @@ let documents: string;
 
 const feature = (page: Page, name: string) =>
   page.evaluate((key) => (globalThis as unknown as { velvanoStateProbe: { feature(name: string): Promise<unknown> } }).velvanoStateProbe.feature(key), name);
-/** The key file the page's form holds; the development build's debugging API reads the page itself. */
-const chosenSoftwareCertificate = (page: Page) =>
-  page.evaluate(() => {
-    const ng = (globalThis as unknown as { ng?: { getComponent(element: Element): unknown } }).ng;
-    const element = document.querySelector('app-signature-select-certificate');
-    const form = element && (ng?.getComponent(element) as { signatureSourceTypeForm?: { value: { softwareCertificateId?: { certificateId?: string } } } });
-    return form?.signatureSourceTypeForm?.value.softwareCertificateId?.certificateId ?? '';
-  });
 const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 /** The next file dialogs answer these, in order. */
@@ -68,12 +61,11 @@ const cmsVerify = (...args: string[]) =>
 async function toCertificateStep(picked: string[], choose?: (page: Page) => Promise<void>): Promise<void> {
   const page = app.page;
   scriptDialogs({ filePaths: picked });
-  if (await page.locator(RESULT).count()) {
-    await page.locator(`${RESULT} app-button.go-home button`).click();
-    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
-  }
+  if (await page.locator(RESULT).count()) await page.locator(`${RESULT} app-button.go-home button`).click();
+  else if (await page.locator(TRAIL_HOME).count()) await page.locator(TRAIL_HOME).click();
+  await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
   await page.locator('app-dashboard-element[data-kind=sign] .drop-area').click();
-  await page.locator(`${FILES} .confirm-button`).waitFor(WAIT);
+  await page.locator(`${FILES} button.confirm-button`).waitFor(WAIT);
   await expect.poll(() => page.locator(`${FILES} app-documents-preview .tab`).count()).toBe(picked.length);
   if (choose) await choose(page);
   await page.locator(`${FILES} button.confirm-button`).click();
@@ -88,7 +80,8 @@ async function toCertificateStep(picked: string[], choose?: (page: Page) => Prom
 /** The token's certificate is picked by the page a moment after its list arrives. */
 async function deviceChosen(): Promise<void> {
   await app.page.locator(`${STEP} app-device-select`).waitFor(WAIT);
-  await expect.poll(() => app.page.locator(`${STEP} app-device-select .mat-mdc-select-value`).textContent(), WAIT).toContain('Signer');
+  await expect.poll(() => app.page.locator(STEP).getAttribute('data-certificate'), WAIT).toMatch(/^[1-9]\d*-/);
+  expect(await app.page.locator(`${STEP} app-device-select .mat-mdc-select-value-text`).textContent()).toContain(token.label);
 }
 
 async function typePin(pin: string): Promise<void> {
@@ -112,7 +105,7 @@ async function answer(button: 'ok' | 'cancel'): Promise<string> {
   const question = app.page.locator('app-confirm-modal');
   await question.waitFor(WAIT);
   const title = (await question.locator('.dialog-title').textContent()) ?? '';
-  await question.locator(`.${button}-button button`).click();
+  await question.locator(`app-button.${button}-button button`).click();
   await question.waitFor({ state: 'detached' });
   return title;
 }
@@ -170,7 +163,7 @@ describe('the certificate and output step in the real window', () => {
     await app.page.locator(`${SELECTOR} .popover`).waitFor();
     expect(await app.page.locator(`${SELECTOR} .popover-title`).textContent()).toBe(en('operationOutputComponent.popoverTitle'));
     await shoot('signature-certificate-output-popover-en_US');
-    await app.page.locator(`${STEP} .title`).click();
+    await app.page.locator(`${STEP} > form > h2.title`).click();
     await expect.poll(() => app.page.locator(`${SELECTOR} .popover`).count()).toBe(0);
     await confirmAndWaitForResult();
     await shoot('signature-certificate-result-en_US');
@@ -195,7 +188,7 @@ describe('the certificate and output step in the real window', () => {
     const question = app.page.locator('app-confirm-modal');
     await question.waitFor(WAIT);
     await expect.poll(() => question.locator('.dialog-title').textContent()).toBe(en('overwriteFiles.overwriteAllModalTitle'));
-    expect((await question.locator('.cancel-button').textContent())?.trim()).toBe(en('overwriteFiles.decideForEachFile'));
+    expect((await question.locator('app-button.cancel-button button').textContent())?.trim()).toBe(en('overwriteFiles.decideForEachFile'));
     await shoot('signature-certificate-overwrite-all-en_US');
     await answer('cancel');
     const asked = [await answer('ok'), await answer('ok')];
@@ -272,9 +265,8 @@ describe('the certificate and output step in the real window', () => {
     await toCertificateStep([minutes]);
     await app.page.locator(`${STEP} .source[data-source=P12CERTIFICATE] input`).check();
     await app.page.locator(`${STEP} app-signature-p12certificate-tab app-device-select`).waitFor(WAIT);
-    await expect.poll(() => app.page.locator(`${STEP} app-signature-p12certificate-tab .mat-mdc-select-value`).textContent(), WAIT).toContain('Signer');
     // The tab writes its choice into the form a moment after picking it.
-    await expect.poll(() => chosenSoftwareCertificate(app.page), WAIT).not.toBe('');
+    await expect.poll(() => app.page.locator(STEP).getAttribute('data-certificate'), WAIT).toMatch(/^-1-/);
     await expect.poll(outputPath, WAIT).toBe(`${minutes}.p7m`);
     expect(await untranslatedKeys(app.page)).toEqual([]);
     await shoot('signature-certificate-key-file-en_US');

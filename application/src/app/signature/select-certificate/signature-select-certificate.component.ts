@@ -111,6 +111,8 @@ const EMPTY_LISTS: CertificateLists = {
     OperationOutputSelectorComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Which certificate the chosen source would sign with, for the page's readers and the end-to-end walk.
+  host: { '[attr.data-certificate]': 'chosenCertificate()' },
   templateUrl: './signature-select-certificate.component.html',
   styleUrl: './signature-select-certificate.component.scss',
 })
@@ -173,6 +175,10 @@ export class SignatureSelectCertificateComponent {
   readonly sendButtonDisabled = computed(() => BUSY_STATUSES.includes(this.status() ?? ''));
   protected readonly multi = computed(() => this.filesCount() > 1);
   protected readonly popoverShown = signal<string | null>(null);
+  protected readonly chosenCertificate = toSignal(
+    this.signatureSourceTypeForm.valueChanges.pipe(map(() => this.chosenCertificateId())),
+    { initialValue: '' },
+  );
 
   /** A confirmation waiting for the folder check or the question; another press meanwhile does nothing. */
   private confirming = false;
@@ -228,6 +234,20 @@ export class SignatureSelectCertificateComponent {
       this.store.dispatch(SignatureActions.validate());
     } finally {
       this.confirming = false;
+    }
+  }
+
+  private chosenCertificateId(): string {
+    const form = this.signatureSourceTypeForm.controls;
+    switch (form.signatureSourceType.value) {
+      case 'DEVICE':
+        return form.smartCard.controls.deviceReader.value?.id ?? '';
+      case 'REMOTE':
+        return form.remoteSignature.controls.accountSel.value?.id ?? '';
+      case 'P12CERTIFICATE':
+        return form.softwareCertificateId.value?.id ?? '';
+      default:
+        return '';
     }
   }
 
