@@ -102,11 +102,13 @@ async function confirmAndWaitForResult(): Promise<void> {
 
 /** Answers the confirm question on screen with its ok or cancel button. */
 async function answer(button: 'ok' | 'cancel'): Promise<string> {
-  const question = app.page.locator('app-confirm-modal');
-  await question.waitFor(WAIT);
-  const title = (await question.locator('.dialog-title').textContent()) ?? '';
-  await question.locator(`app-button.${button}-button button`).click();
-  await question.waitFor({ state: 'detached' });
+  // The next question may open while the answered one is still leaving.
+  const pending = app.page.locator('app-confirm-modal:not(.answered)').first();
+  await pending.waitFor(WAIT);
+  const question = (await pending.elementHandle())!;
+  await question.evaluate((element) => element.classList.add('answered'));
+  const title = (await (await question.$('.dialog-title'))?.textContent()) ?? '';
+  await (await question.$(`app-button.${button}-button button`))!.click();
   return title;
 }
 
@@ -194,7 +196,7 @@ describe('the certificate and output step in the real window', () => {
     const asked = [await answer('ok'), await answer('ok')];
     expect(asked).toEqual([en('overwriteFiles.overwriteAllModalTitle'), en('overwriteFiles.overwriteAllModalTitle')]);
     await expect.poll(() => app.page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
-    expect(await app.page.locator('app-confirm-modal').count()).toBe(0);
+    await expect.poll(() => app.page.locator('app-confirm-modal').count()).toBe(0);
     const after = readdirSync(signed).map((name) => statSync(path.join(signed, name)).mtimeMs);
     expect(after.every((time, at) => time > before[at]!)).toBe(true);
     for (const input of [pdf, text]) expect(cmsVerify('-in', path.join(signed, `${path.basename(input)}.p7m`)).status).toBe(0);
@@ -249,7 +251,7 @@ describe('the certificate and output step in the real window', () => {
     await error.waitFor({ timeout: 60_000 });
     await expect.poll(() => error.locator('.dialog-content').textContent()).toBe(en('zKarrumError.electron.-25'));
     await shoot('signature-certificate-wrong-pin-en_US');
-    await error.locator('.ok-button button').click();
+    await error.locator('app-button.ok-button button').click();
     await error.waitFor({ state: 'detached' });
     expect(existsSync(`${memo}.p7m`)).toBe(false);
     expect(app.page.url()).toMatch(/\/signature\/select-certificate$/);
@@ -274,7 +276,7 @@ describe('the certificate and output step in the real window', () => {
     const dialog = app.page.locator('app-signature-p12-modal');
     await dialog.waitFor(WAIT);
     await dialog.locator('.p12-password').fill(pki.rsaSigner.p12Password);
-    await dialog.locator('.confirm-button button').click();
+    await dialog.locator('app-button.confirm-button button').click();
     await expect.poll(() => app.page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
     expect(cmsVerify('-in', `${minutes}.p7m`).status).toBe(0);
     expect(app.logText()).not.toContain(pki.rsaSigner.p12Password);
