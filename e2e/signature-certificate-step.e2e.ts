@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -58,7 +58,7 @@ const cmsVerify = (...args: string[]) =>
   spawnSync('openssl', ['cms', '-verify', '-binary', '-inform', 'DER', '-CAfile', pki.caFile, '-out', '/dev/null', ...args], { encoding: 'utf8' });
 
 /** From the dashboard through the file and timestamp steps to the certificate step. */
-async function toCertificateStep(picked: string[], choose?: (page: Page) => Promise<void>): Promise<void> {
+async function toCertificateStep(picked: string[], choose?: (page: Page) => Promise<void>, toTimestampStep?: () => Promise<void>): Promise<void> {
   const page = app.page;
   scriptDialogs({ filePaths: picked });
   if (await page.locator(RESULT).count()) await page.locator(`${RESULT} app-button.go-home button`).click();
@@ -69,6 +69,7 @@ async function toCertificateStep(picked: string[], choose?: (page: Page) => Prom
   await expect.poll(() => page.locator(`${FILES} app-documents-preview .tab`).count()).toBe(picked.length);
   if (choose) await choose(page);
   await page.locator(`${FILES} button.confirm-button`).click();
+  if (toTimestampStep) await toTimestampStep();
   await expect.poll(() => page.url(), WAIT).toMatch(/\/signature\/add-timestamp$/);
   const confirm = page.locator('app-signature-add-timestamp app-button.confirm button');
   await expect.poll(() => confirm.isEnabled()).toBe(true);
@@ -214,6 +215,29 @@ describe('the certificate and output step in the real window', () => {
     await confirmAndWaitForResult();
     const run = cmsVerify('-in', `${single}.p7s`, '-content', single);
     expect(run.status, run.stderr).toBe(0);
+  }, 180_000);
+
+  it('one PDF in PAdES: contract_signed.pdf beside it, which pdfsig finds valid, and the PDF unchanged', async () => {
+    const single = await writeSamplePdf(path.join(documents, 'contract-pades.pdf'));
+    const original = sha256(single);
+    const page = app.page;
+    await toCertificateStep([single], async () => undefined, async () => {
+      // The boxes' step has its own page; the trail goes on from the timestamp step as its confirmation does.
+      await expect.poll(() => page.url(), WAIT).toMatch(/\/signature\/pdf-edit\/0$/);
+      await page.evaluate(() =>
+        (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({
+          type: '[Signature] route to page AddTimestamp',
+          params: {},
+        }),
+      );
+    });
+    await deviceChosen();
+    const proposed = path.join(documents, 'contract-pades_signed.pdf');
+    await expect.poll(outputPath, WAIT).toBe(proposed);
+    await typePin(token.userPin);
+    await confirmAndWaitForResult();
+    expect(execFileSync('pdfsig', [proposed], { encoding: 'utf8' })).toContain('Signature is Valid');
+    expect(sha256(single)).toBe(original);
   }, 180_000);
 
   it('one XML in XAdES: a_signed.xml beside it passes xmlsec1, and the input is unchanged', async () => {
