@@ -178,10 +178,13 @@ describe('the QR-code dialog', () => {
     expect(sent).toEqual(Array(149).fill('VSCR_SIGNATURE poll'));
   });
 
-  it('a failed third poll times out and sends no fourth', () => {
+  it.each([
+    { failure: 'an error reply', reply: () => new Observable((s) => s.error(new Error('down'))) },
+    { failure: 'a state the core refused', reply: () => of({ state_type: 7, state_data: { result: -1402, message: 'service down' } }) },
+  ])('a third poll failing with $failure times out and sends no fourth', ({ reply }) => {
     vi.useFakeTimers();
     let count = 0;
-    const services = recordingServices(() => (++count === 3 ? new Observable((s) => s.error(new Error('down'))) : of({})));
+    const services = recordingServices(() => (++count === 3 ? reply() : of({ state_type: 7, state_data: { result: 0 } })));
     const { instance, sent } = render(SignatureQRCodeModalComponent, {}, services);
     vi.advanceTimersByTime(20_000);
     expect(sent).toHaveLength(3);
@@ -207,6 +210,18 @@ describe('the QR-code dialog', () => {
     expect(element.querySelector('.qr-picture')!.classList).not.toContain('blurred');
     vi.advanceTimersByTime(2000);
     expect(sent.filter((entry) => entry.endsWith('poll'))).toHaveLength(150);
+  });
+
+  it('a resend the core refused leaves the picture blurred and sends no poll', () => {
+    vi.useFakeTimers();
+    const { instance, sent, resends, button, fixture } = render(SignatureQRCodeModalComponent);
+    vi.advanceTimersByTime(300_000);
+    fixture.detectChanges();
+    button('.generate-button').click();
+    resends[0].next({ state_type: 7, state_data: { result: -1402 } });
+    vi.advanceTimersByTime(10_000);
+    expect((instance as SignatureQRCodeModalComponent).status()).toBe('TIMEOUT');
+    expect(sent.filter((entry) => entry.endsWith('poll'))).toHaveLength(149);
   });
 
   it('shows the stored picture, read again at every refresh', () => {

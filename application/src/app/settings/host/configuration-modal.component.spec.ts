@@ -35,8 +35,8 @@ describe('settings host and route', () => {
 
   it('a page opens under the host, which locks the body; closing the outlet removes both and frees it', async () => {
     const go = start();
-    let { root, url } = await go('others');
-    expect(url).toMatch(/\(configurationModal:settings\/others\)$/);
+    let { root, url } = await go('certificates');
+    expect(url).toMatch(/\(configurationModal:settings\/certificates\)$/);
     expect(root.querySelector('.configuration-modal app-configuration-modal app-settings-placeholder')).not.toBeNull();
     expect(document.body.classList.contains(BODY_LOCK_CLASS)).toBe(true);
     ({ root, url } = await go(null));
@@ -47,7 +47,7 @@ describe('settings host and route', () => {
 
   it.each([
     ['european-signatures', 'app-european-signatures-settings'],
-    ['others', 'app-settings-placeholder'],
+    ['others', 'app-other-settings'],
     ['certificates', 'app-settings-placeholder'],
   ])('"%s" opens %s in the host', async (page, selector) => {
     const go = start();
