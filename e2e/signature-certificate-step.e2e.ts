@@ -284,6 +284,59 @@ describe('the certificate and output step in the real window', () => {
     expect(cmsVerify('-in', `${memo}.p7m`).status).toBe(0);
   }, 180_000);
 
+  it('a typed output in a missing folder: the folder is made and the signed file verifies', async () => {
+    const memo = path.join(documents, 'typed-missing.txt');
+    writeFileSync(memo, 'typed\n');
+    await toCertificateStep([memo]);
+    await deviceChosen();
+    await expect.poll(outputPath, WAIT).toBe(`${memo}.p7m`);
+    await typePin(token.userPin);
+    const typed = path.join(home, 'missing', 'deeper', 'out.p7m');
+    await app.page.locator(`${SELECTOR} .path-input`).fill(typed);
+    await confirmAndWaitForResult();
+    expect(cmsVerify('-in', typed).status).toBe(0);
+  }, 180_000);
+
+  it('a typed output under a file: the failure in the error dialog, nothing written, the form keeps its values', async () => {
+    const memo = path.join(documents, 'typed.txt');
+    writeFileSync(memo, 'typed\n');
+    await toCertificateStep([memo]);
+    await deviceChosen();
+    await expect.poll(outputPath, WAIT).toBe(`${memo}.p7m`);
+    await typePin(token.userPin);
+    const typed = path.join(memo, 'out.p7m');
+    await app.page.locator(`${SELECTOR} .path-input`).fill(typed);
+    await confirmButton().click();
+    const error = app.page.locator('app-info-modal');
+    await error.waitFor({ timeout: 60_000 });
+    expect((await error.locator('.dialog-content').textContent())?.trim()).not.toBe('');
+    await error.locator('app-button.ok-button button').click();
+    await error.waitFor({ state: 'detached' });
+    expect(existsSync(typed)).toBe(false);
+    expect(await outputPath()).toBe(typed);
+    expect(await app.page.locator(`${STEP} app-password-input input`).inputValue()).toBe(token.userPin);
+    await expect.poll(() => confirmButton().isEnabled()).toBe(true);
+  }, 180_000);
+
+  it('the key-file source before any key file: "Invalid state: validation", nothing written', async () => {
+    const lone = path.join(documents, 'lone.txt');
+    writeFileSync(lone, 'lone\n');
+    await toCertificateStep([lone]);
+    await app.page.locator(`${STEP} .source[data-source=P12CERTIFICATE] input`).check();
+    await app.page.locator(`${STEP} app-signature-p12certificate-tab .no-certificate`).waitFor(WAIT);
+    expect(await app.page.locator(SELECTOR).count()).toBe(0);
+    await confirmButton().click();
+    const error = app.page.locator('app-info-modal');
+    await error.waitFor({ timeout: 60_000 });
+    await expect.poll(() => error.locator('.dialog-content').textContent()).toBe(en('zKarrumError.electron.5004'));
+    await shoot('signature-certificate-no-certificate-en_US');
+    await error.locator('app-button.ok-button button').click();
+    await error.waitFor({ state: 'detached' });
+    expect(existsSync(`${lone}.p7m`)).toBe(false);
+    // The choice is remembered for the next visit: the device goes back in for the walks after this one.
+    await app.page.locator(`${STEP} .source[data-source=DEVICE] input`).check();
+  }, 180_000);
+
   it('a key file: its password dialog, then a CAdES file that verifies', async () => {
     expect(await app.send(Op.ADD_P12, { path: pki.rsaSigner.p12Path, password: pki.rsaSigner.p12Password, force: false })).not.toHaveProperty('error');
     const minutes = path.join(documents, 'minutes.txt');
