@@ -284,28 +284,27 @@ describe('the certificate and output step in the real window', () => {
     expect(cmsVerify('-in', `${memo}.p7m`).status).toBe(0);
   }, 180_000);
 
-  it('a typed output in a missing folder: the folder is made and the signed file verifies', async () => {
-    const memo = path.join(documents, 'typed-missing.txt');
-    writeFileSync(memo, 'typed\n');
-    await toCertificateStep([memo]);
+  /** One text document to the certificate step, the token's PIN typed, and `typed` typed as the output. */
+  async function typeOutput(name: string, typed: (document: string) => string): Promise<string> {
+    const document = path.join(documents, name);
+    writeFileSync(document, 'typed\n');
+    await toCertificateStep([document]);
     await deviceChosen();
-    await expect.poll(outputPath, WAIT).toBe(`${memo}.p7m`);
+    await expect.poll(outputPath, WAIT).toBe(`${document}.p7m`);
     await typePin(token.userPin);
-    const typed = path.join(home, 'missing', 'deeper', 'out.p7m');
-    await app.page.locator(`${SELECTOR} .path-input`).fill(typed);
+    const output = typed(document);
+    await app.page.locator(`${SELECTOR} .path-input`).fill(output);
+    return output;
+  }
+
+  it('a typed output in a missing folder: the folder is made and the signed file verifies', async () => {
+    const typed = await typeOutput('typed-missing.txt', () => path.join(home, 'missing', 'deeper', 'out.p7m'));
     await confirmAndWaitForResult();
     expect(cmsVerify('-in', typed).status).toBe(0);
   }, 180_000);
 
   it('a typed output under a file: the failure in the error dialog, nothing written, the form keeps its values', async () => {
-    const memo = path.join(documents, 'typed.txt');
-    writeFileSync(memo, 'typed\n');
-    await toCertificateStep([memo]);
-    await deviceChosen();
-    await expect.poll(outputPath, WAIT).toBe(`${memo}.p7m`);
-    await typePin(token.userPin);
-    const typed = path.join(memo, 'out.p7m');
-    await app.page.locator(`${SELECTOR} .path-input`).fill(typed);
+    const typed = await typeOutput('typed.txt', (document) => path.join(document, 'out.p7m'));
     await confirmButton().click();
     const error = app.page.locator('app-info-modal');
     await error.waitFor({ timeout: 60_000 });

@@ -8,6 +8,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SignPackagingFormat } from '@velvano/common';
 import { Subject } from 'rxjs';
 
+import { FakeLocalStore } from '../../../testing/fake-local-store';
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { AnalyticsEvent, AnalyticsService } from '../../core/analytics/analytics.service';
 import { ConfigurationService } from '../../core/configuration/configuration.service';
@@ -41,19 +42,6 @@ const file = (path: string, boxes: number[] = []): SignatureFileEntry => ({
   updatedAt: 0,
   padesConfig: boxes.map((count) => ({ contactInfo: '', displaySignature: true, displaySignatureImage: true, locality: '', reason: '', positions: Array(count).fill({}) })),
 });
-
-class FakeLocalStore {
-  readonly values = new Map<string, unknown>();
-  getItem(key: string) {
-    return this.values.has(key) ? this.values.get(key) : null;
-  }
-  setItem(key: string, value: unknown) {
-    this.values.set(key, value);
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
-}
 
 class FakeModals {
   readonly alerts: string[] = [];
