@@ -359,5 +359,26 @@ describe('the certificate and output step in the real window', () => {
     expect(app.logText()).not.toContain(token.userPin);
     expect(problems).toEqual([]);
   }, 180_000);
+
+  it('reads in Italian, with no key left untranslated', async () => {
+    const page = app.page;
+    const italian = (key: string) => translation('it_IT', key);
+    const letter = path.join(documents, 'lettera.txt');
+    writeFileSync(letter, 'lettera\n');
+    await toCertificateStep([letter]);
+    // The key file of the walk before is remembered as the source; the token is chosen again.
+    await page.locator(`${STEP} .source[data-source=DEVICE] input`).check();
+    await deviceChosen();
+    await page.locator('app-header mat-select').click();
+    await page.locator('mat-option', { hasText: en('global.languages.it') }).click();
+    await expect.poll(() => page.locator(`${STEP} > form > h2.title`).textContent()).toBe(italian('signature.selection.certificate.title'));
+    expect(await page.locator(`${SELECTOR} .title`).textContent()).toBe(italian('operationOutputComponent.whereToSaveTheFile'));
+    expect(await untranslatedKeys(page)).toEqual([]);
+    await shoot('signature-certificate-device-it_IT');
+    await page.locator('app-header mat-select').click();
+    await page.locator('mat-option', { hasText: italian('global.languages.en') }).click();
+    await expect.poll(() => page.locator(`${STEP} > form > h2.title`).textContent()).toBe(en('signature.selection.certificate.title'));
+    expect(problems).toEqual([]);
+  }, 180_000);
 });
 
