@@ -16,10 +16,6 @@ const TEMPLATE = `@if (parts(); as badge) {
   </span>
 }`;
 
-const STYLES = `
-  :host { display: inline; }
-  .counter-badge { display: inline-block; padding: 1px 8px; margin: 0 4px; border-radius: 10px; background: #e8f1fb; color: #1b3f66; font-weight: 600; }
-`;
 
 // The shared inputs of the pair; the decorator lets the subclasses inherit them.
 @Directive()
@@ -37,7 +33,7 @@ abstract class VerifyCounter {
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: TEMPLATE,
-  styles: STYLES,
+  styleUrl: './verify-counter.component.scss',
 })
 export class VerifySignatureCounterComponent extends VerifyCounter {
   protected readonly plural = 'global.signaturePlural';
@@ -50,7 +46,7 @@ export class VerifySignatureCounterComponent extends VerifyCounter {
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: TEMPLATE,
-  styles: STYLES,
+  styleUrl: './verify-counter.component.scss',
 })
 export class VerifyTimestampCounterComponent extends VerifyCounter {
   protected readonly plural = 'global.timestampPlural';
