@@ -149,7 +149,8 @@ async function finished(): Promise<VerifySlice> {
 }
 
 async function shoot(name: string): Promise<void> {
-  await app.page.mouse.move(5, 760);
+  // Away from the side menu, which opens under the pointer.
+  await app.page.mouse.move(995, 600);
   mkdirSync(OUTPUT, { recursive: true });
   await app.page.screenshot({ path: path.join(OUTPUT, name) });
 }

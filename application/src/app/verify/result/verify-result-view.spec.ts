@@ -134,16 +134,18 @@ describe('entry rules', () => {
 });
 
 describe('dates under two time zones', () => {
-  const original = process.env['TZ'];
+  // The tests run in Node, whose local time follows TZ as soon as it is set.
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const original = env['TZ'];
   afterEach(() => {
-    process.env['TZ'] = original;
+    env['TZ'] = original;
   });
 
   it.each([
     ['Europe/Rome', '06.03.2023'],
     ['America/New_York', '05.03.2023'],
   ])('in %s the time and its date are UTC, the lone date local', (zone, localDate) => {
-    process.env['TZ'] = zone;
+    env['TZ'] = zone;
     const created = new Date('2023-03-05T23:30:00Z');
     expect(`${utcDateText(created)} ${utcTimeText(created)}`).toBe('05.03.2023 23:30:00 (UTC)');
     expect(localDateText(created)).toBe(localDate);
