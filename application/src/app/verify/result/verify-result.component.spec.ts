@@ -99,10 +99,11 @@ describe('the verification page', () => {
   it('shows the failure with its retry, without an earlier result\'s header', async () => {
     store.setState({
       configuration: { configuration: { gui: { language: 'en' } } },
-      verify: { ...initialVerifyState, status: 'FAILURE', error: { code: 'zKarrumError.electron.-12', message: 'raw' }, verifyResult: { verifiedFiles: [doc('old.pdf')] } },
+      verify: { ...initialVerifyState, status: 'FAILURE', error: { code: 'zKarrumError.electron.-12', message: 'raw' }, verifyResult: { verifiedFiles: [doc('old.p7m', { htmlreport: '/t/a.html' }), doc('older.p7m', { htmlreport: '/t/b.html' })] } },
     });
     const element = await page();
     expect(element.querySelector('.page-header')).toBeNull();
+    expect(element.querySelector('.download-reports, .extract-all')).toBeNull();
     expect(element.querySelector('app-verify-result-error .message')?.textContent?.trim()).not.toBe('raw');
     (element.querySelector('app-verify-result-error .retry-button button') as HTMLButtonElement).click();
     expect(dispatched.map(({ type }) => type)).toEqual(['[Verify] Retry verify']);

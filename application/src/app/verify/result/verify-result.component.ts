@@ -68,8 +68,8 @@ export class VerifyResultComponent {
   protected readonly notVerified = computed(() => notVerifiedCount(this.documents()));
   // The stored result of an earlier verification is no outcome of a failed one.
   protected readonly showHeader = computed(() => this.success() && this.documents().length > 0);
-  protected readonly showArchive = computed(() => this.tabs() && reportList(this.documents()).length > 0);
-  protected readonly showExtractAll = computed(() => documentsToExtract(this.documents()).length > 0);
+  protected readonly showArchive = computed(() => this.success() && this.tabs() && reportList(this.documents()).length > 0);
+  protected readonly showExtractAll = computed(() => this.success() && documentsToExtract(this.documents()).length > 0);
 
   constructor() {
     const service = inject(VerificationService);
