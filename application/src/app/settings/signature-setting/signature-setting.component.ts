@@ -13,6 +13,7 @@ import { FileService } from '../../core/files/file.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ModalsService } from '../../core/modals/modals.service';
 import { ProfileService } from '../../core/profile/profile.service';
+import { CertificatesSettingComponent } from '../../devices/certificate-history/certificates-setting.component';
 import { SignatureOsCertificateComponent } from '../../devices/device-options/signature-oscertificate.component';
 import { SignatureCertificateComponent } from '../../devices/key-files/signature-certificate.component';
 import { SignatureDevicesComponent } from '../../devices/signature-devices/signature-devices.component';
@@ -29,16 +30,19 @@ import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { StateComponent } from '../../shared/state/state.component';
 import { CUSTOM_SIGNATURE_PARAMS, TEMP_CUSTOM_SIGNATURE_PARAMS } from '../../signature/creation/signature-image';
+import { SignaturePreviewComponent } from '../../signature/creation/signature-preview.component';
 import { deviceBadge, esealBadge, remoteBadge, softwareBadge } from './signature-badges';
 
 /** The default signature's files, under the home folder. */
 const DEFAULT_SIGNATURE_FILES = ['signature.png', 'signature_bg.png', 'signature_combined.png'];
+const SIGNATURE_PLACEHOLDER = 'assets/signature-placeholder.svg';
 
 /** The signature settings page: the default graphic signature and one panel per kind of certificate. */
 @Component({
   selector: 'app-signature-setting',
   imports: [
     TranslatePipe,
+    SignaturePreviewComponent,
     AccordionComponent,
     ButtonComponent,
     CloseButtonComponent,
@@ -47,6 +51,7 @@ const DEFAULT_SIGNATURE_FILES = ['signature.png', 'signature_bg.png', 'signature
     SignatureNoDevicesComponent,
     SignatureCertificateComponent,
     SignatureOsCertificateComponent,
+    CertificatesSettingComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-setting.component.html',
@@ -63,6 +68,8 @@ export class SignatureSettingComponent implements OnInit {
   private readonly profile = inject(ProfileService);
 
   protected readonly oldMenu = this.profile.oldMenu;
+  /** The certificate history is the last tab, in the new layout only. */
+  protected readonly tab = signal<'signature' | 'certificates'>('signature');
   protected readonly isSlim = this.profile.isSlim === true;
   protected readonly openId = this.isSlim ? OPEN_AT_START_ID : '';
   protected readonly displayOsCertificate = this.profile.host === 'win32';
@@ -90,6 +97,11 @@ export class SignatureSettingComponent implements OnInit {
   protected readonly esealSignatureState = computed(() => esealBadge(this.remoteCertificates(), Date.now()));
   protected readonly p12Status = computed(() => softwareBadge(this.keyFiles().length > 0, this.certstore() === true));
   readonly hasSignatureImage = computed(() => this.base64signature() ?? '');
+
+  /** The box's background: the stored image, else the placeholder signature. */
+  get SignatureFileImage(): string {
+    return `url("${this.base64signature() ?? SIGNATURE_PLACEHOLDER}")`;
+  }
 
   private reading = 0;
 

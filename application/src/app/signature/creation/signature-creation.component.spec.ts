@@ -10,7 +10,7 @@ import { FileService } from '../../core/files/file.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ActiveModal } from '../../core/modals/modal-ref';
 import { ModalsService } from '../../core/modals/modals.service';
-import { SignatureCreationComponent } from './signature-creation.component';
+import { CROPPER_DELAY_MS, SignatureCreationComponent } from './signature-creation.component';
 
 const PICTURE = 'data:image/png;base64,AAAA';
 
@@ -43,7 +43,18 @@ describe('signature creator', () => {
     return made;
   }
 
+  // jsdom decodes no picture: the browser's answer is played here.
+  let decodes: boolean;
+  const decode = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'decode');
+
+  const dropped = (name: string) => ({ files: [{ name, path: `/pictures/${name}`, size: 4, type: '', createdAt: 0, updatedAt: 0 }] });
+
   beforeEach(() => {
+    decodes = true;
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value: () => (decodes ? Promise.resolve() : Promise.reject(new Error('EncodingError'))),
+    });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     combines = [];
     store = {};
@@ -77,7 +88,12 @@ describe('signature creator', () => {
     startTranslations();
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    if (decode) Object.defineProperty(HTMLImageElement.prototype, 'decode', decode);
+    else delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+  });
 
   it('deletes the three working files on opening, ignoring failures', async () => {
     files['removeFile'].mockImplementation(() => Promise.reject(new Error('missing')));
@@ -208,5 +224,157 @@ describe('signature creator', () => {
     (host.querySelector('app-close-button button') as HTMLButtonElement).click();
     expect(store).toEqual({});
     expect(modal.close).toHaveBeenCalledWith({ signatureImagePath: '', isTemp: false });
+  });
+  describe('the preview area', () => {
+    type Step = 'answer' | 'fail' | 'restyle';
+
+    /** Enters step 2 and plays the combines' answers and the restyles in order. */
+    async function play(steps: readonly Step[]) {
+      const made = creator();
+      await settle();
+      made.component.signatureImage.set(PICTURE);
+      void made.component.next();
+      await settle();
+      for (const step of steps) {
+        if (step === 'restyle') made.component.editBgImageForm.patchValue({ layout: made.component.editBgImageForm.controls.layout.value ? 0 : 1 });
+        else if (step === 'answer') (combines.at(-1)!.next(undefined), combines.at(-1)!.complete());
+        else combines.at(-1)!.error(new Error('combine'));
+        await settle();
+      }
+      made.fixture.detectChanges();
+      return made;
+    }
+
+    const area = (host: HTMLElement) => host.querySelector('.preview-area') as HTMLElement;
+
+    it.each<[string, string, Step[]]>([
+      ['before the first combine answers', 'Loading..', []],
+      ['after the combine', 'Show preview', ['answer']],
+      ['after a failed combine', 'Image not found', ['fail']],
+      ['while a later combine runs after a failure', 'Loading..', ['fail', 'restyle']],
+      ['once a later combine succeeds after a failure', 'Show preview', ['fail', 'restyle', 'answer']],
+      ['when a combine ends while a newer one waits', 'Loading..', ['restyle', 'answer']],
+      ['once the newest combine ends', 'Show preview', ['restyle', 'answer', 'answer']],
+    ])('%s it reads "%s"', async (_name, text, steps) => {
+      const { host } = await play(steps);
+      expect(area(host).textContent?.trim().startsWith(text)).toBe(true);
+      expect(host.querySelector('app-signature-preview') !== null).toBe(text === 'Show preview');
+    });
+
+    it('says the picture is missing when a working file cannot be written, and combines nothing', async () => {
+      (TestBed.inject(AssetService).save as ReturnType<typeof vi.fn>).mockImplementation(() => throwError(() => new Error('SAVE_ASSET')));
+      const { host } = await play([]);
+      expect(area(host).textContent?.trim()).toBe('Image not found');
+      expect(files['pdfImageCombine']).not.toHaveBeenCalled();
+    });
+
+    it('hides the example text while the checkbox is cleared, also across later combines', async () => {
+      const { fixture, host } = await play(['answer']);
+      const checkbox = () => host.querySelector('.show-preview input') as HTMLInputElement;
+      expect(checkbox().checked).toBe(true);
+      expect(host.querySelector('.preview-text')?.textContent).toContain('Name Surname');
+
+      checkbox().click();
+      fixture.detectChanges();
+      expect(host.querySelector('.preview-text')).toBeNull();
+      expect(host.querySelector('app-signature-preview img')?.getAttribute('src')).toBe(PICTURE);
+
+      fixture.componentInstance.editBgImageForm.patchValue({ layout: 1 });
+      combines.at(-1)!.next(undefined);
+      combines.at(-1)!.complete();
+      await settle();
+      fixture.detectChanges();
+      expect(checkbox().checked).toBe(false);
+      expect(host.querySelector('.preview-text')).toBeNull();
+
+      checkbox().click();
+      fixture.detectChanges();
+      expect(host.querySelector('.preview-text')).not.toBeNull();
+    });
+  });
+
+  it('the header of step 2 enters it only with a picture, and the header of step 1 goes back', async () => {
+    const { component, fixture, host } = creator();
+    await settle();
+    const marker = (n: number) => host.querySelector(`.step-header-${n} .step-marker`) as HTMLButtonElement;
+    expect(marker(2).disabled).toBe(true);
+    component.signatureImage.set(PICTURE);
+    fixture.detectChanges();
+    marker(2).click();
+    await settle();
+    expect(component.step()).toBe(2);
+    expect(files['pdfImageCombine']).toHaveBeenCalledTimes(1);
+    marker(1).click();
+    expect(component.step()).toBe(1);
+  });
+
+  it.each([
+    ['standard', 'DRAG OR SELECT'],
+    ['grovini', 'DRAG OR SELECT A SINGLE FILE'],
+  ])('the picture drop zone of the %s edition reads "%s"', (customization, text) => {
+    const before = window.karrumParams;
+    window.karrumParams = { profile: { customization } };
+    try {
+      const { component, fixture, host } = creator();
+      component.setCurrentTab(2);
+      fixture.detectChanges();
+      expect(host.querySelector('.picture-drop .drop-text')?.textContent?.trim()).toBe(text);
+    } finally {
+      window.karrumParams = before;
+    }
+  });
+
+  describe('the image tab', () => {
+    it('shows a loaded picture at once as the signature and attaches the cropper after the delay', async () => {
+      const { component, fixture, host } = creator();
+      component.setCurrentTab(2);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await component.onPictureSelected(dropped('sign.PNG'));
+      fixture.detectChanges();
+      expect(files['load']).toHaveBeenCalledWith('/pictures/sign.PNG');
+      expect(component.signatureImage()).toBe(PICTURE);
+      expect(host.querySelector('.loaded-picture')?.getAttribute('src')).toBe(PICTURE);
+      expect(host.querySelector('.next button')?.hasAttribute('disabled')).toBe(false);
+      vi.advanceTimersByTime(CROPPER_DELAY_MS - 1);
+      expect(component.cropperAttached()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(component.cropperAttached()).toBe(true);
+    });
+
+    it.each<[string, () => void]>([
+      ['a picture the browser cannot decode', () => (decodes = false)],
+      ['a file that cannot be read', () => files['load'].mockImplementation(() => throwError(() => new Error('LOAD_FILE')))],
+    ])('%s leaves no picture and Next disabled', async (_name, fault) => {
+      const { component, fixture, host } = creator();
+      component.setCurrentTab(2);
+      fault();
+      await component.onPictureSelected(dropped('sign.png'));
+      fixture.detectChanges();
+      expect(component.signatureImage()).toBe('');
+      expect(host.querySelector('.picture-drop')).not.toBeNull();
+      expect(host.querySelector('.next button')?.hasAttribute('disabled')).toBe(true);
+    });
+
+    it('a tab change before the delay keeps the cropper away and resets the sliders', async () => {
+      const { component } = creator();
+      component.setCurrentTab(2);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await component.onPictureSelected(dropped('sign.jpg'));
+      component.editImageForm.setValue({ zoomValue: 0.5, rotationValue: 90 });
+      component.setCurrentTab(0);
+      vi.advanceTimersByTime(CROPPER_DELAY_MS);
+      expect(component.cropperAttached()).toBe(false);
+      expect(component.editImageForm.getRawValue()).toEqual({ zoomValue: 1, rotationValue: 0 });
+    });
+
+    it('a background that does not decode is refused and saves nothing', async () => {
+      const { component } = await atStepTwo();
+      const saves = TestBed.inject(AssetService).save as ReturnType<typeof vi.fn>;
+      saves.mockClear();
+      decodes = false;
+      await component.onBackgroundSelected(dropped('bg.png'));
+      expect(component.backgroundImage()).toBe('');
+      expect(saves).not.toHaveBeenCalled();
+    });
   });
 });

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -26,9 +27,11 @@ import { FileService } from '../../core/files/file.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ActiveModal } from '../../core/modals/modal-ref';
 import { ModalsService } from '../../core/modals/modals.service';
+import { ProfileService } from '../../core/profile/profile.service';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
-import { DragAndDropComponent } from '../../shared/drag-and-drop/drag-and-drop.component';
+import { ImageLocalComponent } from './image-local.component';
+import { SignatureDropZoneComponent } from './signature-drop-zone.component';
 import { SignaturePreviewComponent } from './signature-preview.component';
 import {
   acceptedPicture,
@@ -37,8 +40,10 @@ import {
   CUSTOM_SIGNATURE_PARAMS,
   CustomSignatureParams,
   LatestOnlyQueue,
+  pictureDecodes,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
+  SignatureTabKind,
   TAB_KINDS,
   TEMP_CUSTOM_SIGNATURE_PARAMS,
 } from './signature-image';
@@ -56,6 +61,20 @@ export const SIGNATURE_FONTS: readonly SignatureFont[] = [
   { label: 'Mistral', size: '5em' },
 ];
 
+export interface SignatureTab {
+  kind: SignatureTabKind;
+  title: string;
+  subtitle: string;
+  icon: string;
+}
+
+/** The tabs of step 1, by tab index. */
+export const SIGNATURE_TABS: readonly SignatureTab[] = [
+  { kind: 'font', title: 'signature.creation.type', subtitle: 'signature.creation.inputAndChooseFont', icon: 'assets/signature-creation/sig-creation-keyb.svg' },
+  { kind: 'draw', title: 'signature.creation.draw', subtitle: 'signature.creation.drawYourSign', icon: 'assets/signature-creation/sig-creation-draw.svg' },
+  { kind: 'image', title: 'signature.creation.image', subtitle: 'signature.creation.uploadYourImage', icon: 'assets/signature-creation/sig-creation-image.svg' },
+];
+
 export interface SignatureCreationResult {
   signatureImagePath: string;
   isTemp: boolean;
@@ -71,13 +90,16 @@ const SIGNATURE_FILE = 'signature.png';
 const BACKGROUND_FILE = 'signature_bg.png';
 const COMBINED_FILE = 'signature_combined.png';
 
+/** The cropper comes a moment after the picture shows, as the picture itself stands in until then. */
+export const CROPPER_DELAY_MS = 1000;
+
 const join = (folder: string, name: string) => `${folder.replace(/[\\/]+$/, '')}/${name}`;
 const stripDataUrl = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
 /** The two-step creator of the picture shown by visible PDF signatures. */
 @Component({
   selector: 'app-signature-creation',
-  imports: [TranslatePipe, ReactiveFormsModule, ButtonComponent, CloseButtonComponent, DragAndDropComponent, ImageCropperComponent, SignaturePreviewComponent],
+  imports: [TranslatePipe, ReactiveFormsModule, ButtonComponent, CloseButtonComponent, SignatureDropZoneComponent, ImageCropperComponent, SignaturePreviewComponent, ImageLocalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-creation.component.html',
   styleUrl: './signature-creation.component.scss',
@@ -91,6 +113,7 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   private readonly modals = inject(ModalsService);
   private readonly activeModal = inject(ActiveModal, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly profile = inject(ProfileService);
 
   readonly origin = input<'settings' | 'document'>('settings');
   readonly welcome = input(false);
@@ -99,6 +122,9 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   readonly skip = output<void>();
 
   protected readonly fonts = SIGNATURE_FONTS;
+  protected readonly tabs = SIGNATURE_TABS;
+  protected readonly transparencyTicks = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
+  protected readonly pictureDropText = this.profile.customization === 'grovini' ? 'dashboard.element.dropOrselectFileOnly' : 'dashboard.element.dropOrselectFile';
   protected readonly width = SIGNATURE_WIDTH;
   protected readonly height = SIGNATURE_HEIGHT;
 
@@ -123,23 +149,33 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   /** The signature picture as a PNG data URL; empty while there is none. */
   readonly signatureImage = signal('');
   readonly loadedImage = signal('');
+  /** Whether the cropper is attached to the loaded picture. */
+  readonly cropperAttached = signal(false);
   readonly backgroundImage = signal('');
   readonly drawHint = signal(true);
   readonly combining = signal(false);
+  /** The last write or combine failed: the area says so rather than waiting for ever. */
   readonly combineFailed = signal(false);
   readonly combinedPath = signal('');
+  /** Leaving 'loading' rebuilds the preview, so it reads the combined file the combine has just rewritten. */
+  readonly previewState = computed<'loading' | 'failed' | 'ready'>(() => {
+    if (this.combining()) return 'loading';
+    if (this.combineFailed()) return 'failed';
+    return this.combinedPath() ? 'ready' : 'loading';
+  });
+  protected readonly tabSubtitle = computed(() => SIGNATURE_TABS[this.currentTab()].subtitle);
   protected readonly transform = signal<ImageTransform>({ scale: 1, rotate: 0 });
 
   private readonly textCanvas = viewChild<ElementRef<HTMLCanvasElement>>('textCanvas');
   private readonly drawCanvas = viewChild<ElementRef<HTMLCanvasElement>>('drawCanvas');
   private readonly textInput = viewChild<ElementRef<HTMLInputElement>>('textInput');
-  private readonly preview = viewChild(SignaturePreviewComponent);
   private pad: SignaturePad | null = null;
   private readonly combines = new LatestOnlyQueue();
   private temp: Files | null = null;
   private home = '';
   private readonly folders: Promise<void>;
   private resolveFolders!: () => void;
+  private cropperTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this.folders = new Promise((resolve) => (this.resolveFolders = resolve));
@@ -152,7 +188,10 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
       this.transform.set({ scale: zoomValue ?? 1, rotate: rotationValue ?? 0 }),
     );
     const styled = this.editBgImageForm.valueChanges.subscribe(() => this.requestCombine());
-    this.destroyRef.onDestroy(() => [typed, edited, styled].forEach((s) => s.unsubscribe()));
+    this.destroyRef.onDestroy(() => {
+      [typed, edited, styled].forEach((s) => s.unsubscribe());
+      clearTimeout(this.cropperTimer);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -198,16 +237,15 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   setCurrentTab(index: number): void {
     if (this.currentTab() === index) return;
     this.currentTab.set(index);
+    // Left behind, a cropper still to attach would crop into the signature from a hidden tab.
+    this.forgetPicture();
     this.signatureImage.set('');
     if (index === 0) this.signatureKeyboardForm.controls.signatureText.setValue('');
     if (index === 1) {
       this.pad?.clear();
       this.drawHint.set(true);
     }
-    if (index === 2) {
-      this.loadedImage.set('');
-      this.backgroundImage.set('');
-    }
+    if (index === 2) this.backgroundImage.set('');
     if (index === 0) setTimeout(() => this.textInput()?.nativeElement.focus());
   }
 
@@ -218,11 +256,26 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
       this.signatureImage.set('');
       return;
     }
+    const font = `10em "${signatureFont}"`;
+    this.paintText(canvas, font, signatureText);
+    // A face not fetched yet paints in the fallback font: paint again once it has arrived.
+    const faces = document.fonts as FontFaceSet | undefined;
+    if (!faces || faces.check(font, signatureText)) return;
+    faces.load(font, signatureText).then(
+      () => {
+        const now = this.signatureKeyboardForm.getRawValue();
+        if (now.signatureText === signatureText && now.signatureFont === signatureFont) this.paintText(canvas, font, signatureText);
+      },
+      () => undefined,
+    );
+  }
+
+  private paintText(canvas: HTMLCanvasElement, font: string, text: string): void {
     const context = canvas.getContext('2d')!;
     context.clearRect(0, 0, canvas.width, canvas.height);
-    context.font = `10em "${signatureFont}"`;
+    context.font = font;
     context.textAlign = 'center';
-    context.fillText(signatureText, SIGNATURE_WIDTH / 2, SIGNATURE_HEIGHT / 2);
+    context.fillText(text, SIGNATURE_WIDTH / 2, SIGNATURE_HEIGHT / 2);
     this.signatureImage.set(cropToInk(canvas));
   }
 
@@ -233,13 +286,32 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   }
 
   async onPictureSelected(list: DroppedFileList): Promise<void> {
-    const picture = acceptedPicture(list.files);
+    const picture = await this.readPicture(list);
     if (!picture) return;
+    this.forgetPicture();
+    this.loadedImage.set(picture);
+    this.signatureImage.set(picture);
+    this.cropperTimer = setTimeout(() => this.cropperAttached.set(true), CROPPER_DELAY_MS);
+  }
+
+  /** The data URL of the first dropped entry when it is a JPEG or PNG that decodes; null for anything else. */
+  private async readPicture(list: DroppedFileList): Promise<string | null> {
+    const picture = acceptedPicture(list.files);
+    if (!picture) return null;
     try {
-      this.loadedImage.set((await firstValueFrom(this.files.load(picture.path))).content);
+      const { content } = await firstValueFrom(this.files.load(picture.path));
+      // A file named like a picture whose bytes are none, or broken, must not become the signature.
+      return (await pictureDecodes(content)) ? content : null;
     } catch {
-      this.loadedImage.set('');
+      return null;
     }
+  }
+
+  private forgetPicture(): void {
+    clearTimeout(this.cropperTimer);
+    this.cropperAttached.set(false);
+    this.loadedImage.set('');
+    this.editImageForm.setValue({ zoomValue: 1, rotationValue: 0 });
   }
 
   protected onCropped(event: ImageCroppedEvent): void {
@@ -247,19 +319,15 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   }
 
   protected onPictureFailed(): void {
-    this.loadedImage.set('');
+    this.forgetPicture();
     this.signatureImage.set('');
   }
 
   async onBackgroundSelected(list: DroppedFileList): Promise<void> {
-    const picture = acceptedPicture(list.files);
+    const picture = await this.readPicture(list);
     if (!picture) return;
-    try {
-      this.backgroundImage.set((await firstValueFrom(this.files.load(picture.path))).content);
-      await this.saveWorkingFiles();
-    } catch {
-      this.backgroundImage.set('');
-    }
+    this.backgroundImage.set(picture);
+    await this.saveWorkingFiles();
   }
 
   async removeBackground(): Promise<void> {
@@ -268,7 +336,7 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   }
 
   async next(): Promise<void> {
-    if (!this.signatureImage()) return;
+    if (!this.signatureImage() || this.step() === 2) return;
     this.step.set(2);
     await this.saveWorkingFiles();
   }
@@ -282,11 +350,17 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
     return combineFlags(layout, removeWhiteBg);
   }
 
+  /** Writes the two working pictures, then combines them; a failed write stops before the combine. */
   private async saveWorkingFiles(): Promise<void> {
     await this.folders;
     const picture = stripDataUrl(this.signatureImage());
-    await firstValueFrom(this.assets.save(picture, SIGNATURE_FILE, true));
-    await firstValueFrom(this.assets.save(this.backgroundImage() ? stripDataUrl(this.backgroundImage()) : picture, BACKGROUND_FILE, true));
+    try {
+      await firstValueFrom(this.assets.save(picture, SIGNATURE_FILE, true));
+      await firstValueFrom(this.assets.save(this.backgroundImage() ? stripDataUrl(this.backgroundImage()) : picture, BACKGROUND_FILE, true));
+    } catch {
+      this.combineFailed.set(true);
+      return;
+    }
     this.requestCombine();
   }
 
@@ -304,10 +378,11 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
     };
     this.combining.set(true);
     this.combines.request(async () => {
+      // a combine that waited behind another is still loading when that one ends
+      this.combining.set(true);
       try {
         await firstValueFrom(this.files.pdfImageCombine(temp.signature, temp.combined, params));
         this.combineFailed.set(false);
-        if (this.combinedPath() === temp.combined) this.preview()?.reload();
         this.combinedPath.set(temp.combined);
       } catch {
         this.combineFailed.set(true);
