@@ -9,23 +9,20 @@ import { Envs } from '../core/src/core-options.js';
 import { KarrumCore } from '../core/src/karrum-core.js';
 import { writeSamplePdf } from '../core/src/testing/pdf-samples.js';
 import { createTestPki, type TestIdentity, type TestPki } from '../core/src/testing/test-pki.js';
-import { listXml, signListXml, type TestListSpec } from '../core/src/testing/test-lists.js';
 import { startTestRevocation, type TestRevocation } from '../core/src/testing/test-revocation.js';
+import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
 import { OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 // The verification page in the real window with the real main process and core: several files verified
 // in one go, each file's result, and what its buttons write and open, checked with openssl, pdfsig and unzip.
 
-const GRANTED = 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted';
-const CA_QC = 'http://uri.etsi.org/TrstSvc/Svctype/CA/QC';
-const OJ = 'https://eur-lex.europa.eu/legal-content/EN/TXT/?uri=uriserv:OJ.C_.2099.001.01.0001.01.ENG';
 const WAIT = { timeout: 30_000 };
 
 let app: AppUnderTest;
 let problems: string[];
 let pki: TestPki;
 let revocation: TestRevocation;
-let lists: Server;
+let lists: ItalianLists;
 let gate: Server;
 let home: string;
 let documents: string;
@@ -42,8 +39,6 @@ let held: Promise<void> = Promise.resolve();
 let waiting = 0;
 const holdRevocation = () => (held = new Promise((resolve) => (release = resolve)));
 const releaseRevocation = () => release();
-
-const signed = (spec: TestListSpec, by: TestIdentity) => signListXml(listXml(spec), readFileSync(by.keyPath, 'utf8'), by.certDer);
 
 function opensslSign(input: string, output: string, signer: Pick<TestIdentity, 'certPath' | 'keyPath'> = pki.rsaSigner): string {
   execFileSync('openssl', ['cms', '-sign', '-binary', '-nodetach', '-md', 'sha256', '-outform', 'DER', '-in', input, '-out', output,
@@ -188,22 +183,7 @@ beforeAll(async () => {
   gateAddress = `http://127.0.0.1:${(gate.address() as AddressInfo).port}`;
   pki = createTestPki(path.join(home, '..', `${path.basename(home)}-pki`), { revocationBaseUrl: gateAddress });
   revocation.serve(pki);
-  const routes = new Map<string, string>();
-  lists = createServer((request, response) => {
-    const body = routes.get(request.url ?? '');
-    if (!body) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': 'application/xml' }).end(body);
-  });
-  await new Promise<void>((resolve) => lists.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(lists.address() as AddressInfo).port}`;
-  routes.set('/lotl.xml', signed({
-    territory: 'EU', sequenceNumber: 10, lotl: true, schemeUris: [OJ],
-    pointers: [{ location: `${base}/lists/IT.xml`, territory: 'IT', certificates: [pki.tsa.certDer] }],
-  }, pki.root));
-  routes.set('/lists/IT.xml', signed({
-    territory: 'IT', sequenceNumber: 3,
-    services: [{ type: CA_QC, status: GRANTED, from: '2020-01-01T00:00:00Z', certificate: pki.intermediate.certDer }],
-  }, pki.tsa));
+  lists = await serveItalianLists(pki);
 
   documents = path.join(home, 'documenti');
   mkdirSync(documents, { recursive: true });
@@ -226,15 +206,14 @@ beforeAll(async () => {
   await app.page.reload();
   await app.page.setViewportSize({ width: 1007, height: 773 });
   await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
-  const tsl = { lotl_url: `${base}/lotl.xml`, oj_url: OJ, oj_certificates: pki.root.certPem };
-  expect(await app.send(KarrumOperations.SET_CONFIGURATION, { prop: 'tsl', json: tsl })).not.toHaveProperty('error');
+  expect(await app.send(KarrumOperations.SET_CONFIGURATION, { prop: 'tsl', json: lists.configuration })).not.toHaveProperty('error');
 }, 180_000);
 
 afterAll(async () => {
   releaseRevocation();
   await app?.stop();
   await revocation?.close();
-  await new Promise((resolve) => lists?.close(resolve));
+  await lists?.close();
   await new Promise((resolve) => gate?.close(resolve));
   rmSync(`${home}-pki`, { recursive: true, force: true });
 });
