@@ -149,6 +149,7 @@ describe('dates under two time zones', () => {
     const created = new Date('2023-03-05T23:30:00Z');
     expect(`${utcDateText(created)} ${utcTimeText(created)}`).toBe('05.03.2023 23:30:00 (UTC)');
     expect(localDateText(created)).toBe(localDate);
+    expect(atDateText(created)).toBe('20230305T233000');
   });
 });
 
