@@ -17,7 +17,7 @@ export function previewDate(date: Date): string {
   imports: [TranslatePipe, ImageLocalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="preview-box" [class]="'signature-flags-' + shownFlags()">
-    <div class="preview-image"><app-image-local [imagePath]="imagePath()" /></div>
+    <div class="preview-image"><app-image-local [imagePath]="imagePath()" [size]="imageSize()" /></div>
     @if (imagePath() && !hidePreview()) {
       <div class="preview-text" [innerHTML]="'signature.creation.previewPlaceholder' | translate: texts()"></div>
     }
@@ -38,6 +38,7 @@ export class SignaturePreviewComponent {
   readonly signerName = input('Name Surname');
   readonly hidePreview = input(false);
   readonly acceptTemp = input(false);
+  readonly imageSize = input<'normal' | 'small'>('normal');
   private readonly image = viewChild(ImageLocalComponent);
   private readonly signDate = previewDate(new Date());
 

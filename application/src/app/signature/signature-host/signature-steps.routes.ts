@@ -16,7 +16,11 @@ export const signatureStepRoutes: Routes = [
     component: SignatureComponent,
     children: [
       { path: '', component: SignatureFileSelectComponent, data: { title: SIGNATURE_TITLE } },
-      step('pdf-edit/:id'),
+      {
+        path: 'pdf-edit/:id',
+        loadComponent: () => import('../pdf-edit/signature-pdf-edit.component').then((module) => module.SignaturePdfEditComponent),
+        data: { title: SIGNATURE_TITLE },
+      },
       { path: 'add-timestamp', component: SignatureAddTimestampComponent, data: { title: SIGNATURE_TITLE } },
       step('select-certificate'),
       { path: 'result', component: SignatureResultComponent, data: { title: SIGNATURE_TITLE } },
