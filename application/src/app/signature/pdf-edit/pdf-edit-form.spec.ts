@@ -142,12 +142,12 @@ describe('deleting a box renames the drawn ones', () => {
 });
 
 describe('a stored position handed back to the viewer', () => {
-  it('keeps the far corner in width/height, the viewer rectangle unchanged, and its field and rotation', () => {
+  it('keeps the far corner in width/height, the viewer rectangle unchanged, and its field', () => {
     const position: PadesPosition = { ...stored('s1', 1, 'signed'), retrievalId: '12', bbox: [33.5, 44.25, 197, 60], rotation: 90, reasonAnnotation: 'Approved' };
     const viewerBox = storedToViewerBox(position);
     expect(viewerBox).toMatchObject({ x0: 10, x: 10, y0: 20, y: 20, x1: 200, width: 200, y1: 80, height: 80, page: 1, id: 's1', rotation: 90, reasonAnnotation: 'Approved', selected: false });
     expect(viewerBox.bbox).toEqual([33.5, 44.25, 197, 60]);
-    expect(viewerBox.customData).toEqual({ type: 'signed', imported: '12', rotation: 90 });
+    expect(viewerBox.customData).toEqual({ type: 'signed', imported: '12' });
   });
 });
 

@@ -166,8 +166,9 @@ export function storedToViewerBox(position: PadesPosition): ViewerBox {
     ...(position.rotation === undefined ? {} : { rotation: position.rotation }),
     reasonAnnotation: position.reasonAnnotation,
     selected: false,
-    // The page's rotation rides along, so a box read back after the reload keeps it.
-    customData: { type: position.type as SignBoxType, imported: position.retrievalId, ...(position.rotation === undefined ? {} : { rotation: position.rotation }) },
+    // No rotation here: the viewer takes the rotation of the page the box is shown on, which a box shared
+    // from a document with other rotations needs.
+    customData: { type: position.type as SignBoxType, imported: position.retrievalId },
   };
 }
 
