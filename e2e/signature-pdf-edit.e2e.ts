@@ -269,6 +269,7 @@ describe('the PDF edit step in the real window', () => {
     await page.locator(`${STEP} app-button.apply-to-all button`).click();
     await page.locator('.mdc-snackbar__label').filter({ hasText: en('signature.applyToAllNotification') }).waitFor(WAIT);
     await viewerReady();
+    await expect.poll(() => page.locator(`${STEP} .box-panel`).count(), WAIT).toBe(2);
     await shoot('signature-pdf-edit-applied-en_US');
     const [storedA, storedB] = await storedFiles();
     const drawn = storedA!.padesConfig![0]!.positions!.find((position) => position.type === 'custom')!;
@@ -281,7 +282,7 @@ describe('the PDF edit step in the real window', () => {
     await viewerReady();
     await page.locator(`${STEP} .customAnnotation.custom`).waitFor(WAIT);
     expect(await page.locator(`${STEP} .reset-all`).isEnabled()).toBe(true);
-    expect(await page.locator(`${STEP} .box-name`).allTextContents()).toEqual([drawn.name]);
+    await expect.poll(() => page.locator(`${STEP} .box-name`).allTextContents(), WAIT).toEqual([drawn.name]);
     await shoot('signature-pdf-edit-tab-b-en_US');
 
     await expect.poll(() => page.locator(`${STEP} app-button.confirm button`).isEnabled(), WAIT).toBe(true);
@@ -329,6 +330,34 @@ describe('the PDF edit step in the real window', () => {
     expect(widgets.map((widget) => widget.rect)).toEqual([[0, 0, 0, 0]]);
     expect(await signedReason(signed)).toBe('Invisible approval');
   }, 240_000);
+
+  it('a 500-page PDF is shown and paged; its box on page 5 is not given to a three-page document', async () => {
+    const page = app.page;
+    const long = await writeSamplePdf(path.join(documents, 'long.pdf'), { pages: Array.from({ length: 500 }, () => ({})) });
+    const short = await writeSamplePdf(path.join(documents, 'short.pdf'), { pages: [{}, {}, {}] });
+    await toPdfEdit([long, short]);
+    await switchOn('.display-signature', true);
+    expect(await page.locator(`${STEP} .page-indicator`).textContent()).toBe('1 / 500');
+    for (let i = 0; i < 4; i++) await page.locator(`${STEP} .pdf-tool.next-page`).click();
+    await expect.poll(() => page.locator(`${STEP} .page-indicator`).textContent(), WAIT).toBe('5 / 500');
+    const sheet = page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="5"]`);
+    await expect.poll(async () => (await sheet.boundingBox())?.y ?? -1, WAIT).toBeGreaterThanOrEqual(0);
+    const at = (await sheet.boundingBox())!;
+    await page.mouse.move(at.x + 90, at.y + 90);
+    await page.mouse.move(at.x + 100, at.y + 100);
+    await expect.poll(() => page.locator(`${STEP} #pdfWrapper.tooltipVisible`).count()).toBe(1);
+    await page.mouse.dblclick(at.x + 100, at.y + 100);
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
+    await page.locator(`${STEP} app-button.apply-to-all button`).click();
+    await page.locator('.mdc-snackbar__label').filter({ hasText: en('signature.applyToAllNotification') }).waitFor(WAIT);
+    await expect
+      .poll(async () => (await storedFiles()).map((file) => (file.padesConfig?.[0]?.positions ?? []).map((position) => position.page)), WAIT)
+      .toEqual([[4], []]);
+    await viewerReady();
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
+    await shoot('signature-pdf-edit-long-document-en_US');
+    expect(problems).toEqual([]);
+  }, 180_000);
 
   it('a password-protected PDF in the batch: snack bar, it leaves the batch, the other stays', async () => {
     const page = app.page;

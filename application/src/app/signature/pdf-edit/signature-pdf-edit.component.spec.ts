@@ -20,7 +20,7 @@ import type { PdfViewerReport, SignAnnotation } from '../../shared/pdf-viewer/si
 import type { PadesConfig, PadesPosition } from '../sign-request-builder';
 import { signatureStepRoutes } from '../signature-host/signature-steps.routes';
 import { initialSignatureState, type SignatureFileEntry } from '../signature.feature';
-import { SignaturePdfEditComponent } from './signature-pdf-edit.component';
+import { bytesOf, SignaturePdfEditComponent } from './signature-pdf-edit.component';
 
 /** The viewer as the page sees it: its inputs, its outputs, and the two operations the page calls. */
 @Component({
@@ -117,6 +117,19 @@ const reported = (id: string, type: 'custom' | 'toSign' | 'signed' = 'custom', p
   height: 660,
 });
 
+describe('the bytes of a file-buffer reply', () => {
+  const bytes = new Uint8Array([37, 80, 68, 70, 0, 255]);
+  it.each([
+    ['bytes', bytes],
+    ['bytes through JSON', JSON.parse(JSON.stringify(bytes))],
+    ['a list of numbers', [...bytes]],
+    ['a Node buffer through JSON', { type: 'Buffer', data: [...bytes] }],
+  ])('are read from %s', (_case, content) => {
+    expect([...bytesOf(content)]).toEqual([...bytes]);
+  });
+  it('nothing gives no bytes', () => expect(bytesOf(undefined)).toHaveLength(0));
+});
+
 describe('the PDF edit step', () => {
   let store: MockStore;
   let dispatched: Action[];
@@ -155,7 +168,8 @@ describe('the PDF edit step', () => {
     vi.spyOn(files, 'load').mockImplementation((path: string) =>
       unreadable.has(path) ? throwError(() => new Error('ENOENT')) : of({ content: `data:application/pdf;base64,${btoa(path)}`, status: 'OK' }),
     );
-    vi.spyOn(files, 'loadBuffer').mockImplementation((path: string) => of({ content: new TextEncoder().encode(path), status: 'OK' }));
+    // The reply as the bridge delivers it: through JSON, which turns the bytes into an object keyed by index.
+    vi.spyOn(files, 'loadBuffer').mockImplementation((path: string) => of(JSON.parse(JSON.stringify({ content: new TextEncoder().encode(path), status: 'OK' }))));
     pages = {};
     vi.spyOn(TestBed.inject(PdfService), 'getPdfPagesCount').mockImplementation(async (bytes) => {
       const count = pages[new TextDecoder().decode(bytes as Uint8Array)] ?? 1;
@@ -230,6 +244,8 @@ describe('the PDF edit step', () => {
     await ready();
     await report(reported('b1', 'custom', 0, markup, true));
     await vi.waitFor(() => expect(element().querySelector('.box-panel.open')).not.toBeNull());
+    // The selected box's panel header takes the keyboard focus.
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-box-header')).toBe('b1'));
     await refresh();
     expect(element().querySelector('.box-name')!.textContent).toBe(markup);
     expect(element().querySelector('img[src=x]')).toBeNull();

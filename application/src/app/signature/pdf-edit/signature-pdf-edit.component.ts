@@ -114,6 +114,22 @@ function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * The bytes of a file-buffer reply. The bridge carries JSON, which turns a byte array into an object keyed by
+ * index, so every shape it can arrive in is read.
+ */
+export function bytesOf(content: unknown): Uint8Array {
+  if (content instanceof Uint8Array) return content;
+  if (content instanceof ArrayBuffer) return new Uint8Array(content);
+  if (Array.isArray(content)) return Uint8Array.from(content as number[]);
+  if (content && typeof content === 'object') {
+    const record = content as { type?: string; data?: unknown };
+    if (record.type === 'Buffer' && Array.isArray(record.data)) return Uint8Array.from(record.data as number[]);
+    return Uint8Array.from(Object.values(content as Record<string, number>));
+  }
+  return new Uint8Array();
+}
+
 const optionalParametersOf = (pdf: { email_contact?: string; locality?: string; reason?: string }): OptionalParameters => ({
   contactInfo: pdf.email_contact ?? '',
   locality: pdf.locality ?? '',
@@ -301,6 +317,8 @@ export class SignaturePdfEditComponent {
           } catch {
             bytes = new Uint8Array();
           }
+          // The viewer loads the new bytes: it is ready again once it says so.
+          this.isPdfViewerReady.set(false);
           this.pdfBuffer.set(bytes);
           this.timers.set('bytes', DELAYS.bytesRefresh, () => this.refresh());
         },
@@ -426,8 +444,8 @@ export class SignaturePdfEditComponent {
   }
 
   private focusHeader(id: string): void {
-    const header = this.host.nativeElement.querySelector<HTMLElement>(`[data-box-header="${CSS.escape(id)}"]`);
-    header?.focus();
+    const headers = this.host.nativeElement.querySelectorAll<HTMLElement>('[data-box-header]');
+    [...headers].find((header) => header.dataset['boxHeader'] === id)?.focus();
   }
 
   // ---- visible or invisible
@@ -536,7 +554,7 @@ export class SignaturePdfEditComponent {
       let limit: ReturnType<typeof setTimeout> | undefined;
       const given = new Promise<never>((_, reject) => (limit = setTimeout(() => reject(new Error('Counting the pages took too long')), PAGE_COUNT_LIMIT_MS)));
       try {
-        return await Promise.race([this.pdf.getPdfPagesCount(content), given]);
+        return await Promise.race([this.pdf.getPdfPagesCount(bytesOf(content)), given]);
       } finally {
         clearTimeout(limit);
       }
