@@ -102,7 +102,8 @@ export async function startCscDouble(options: CscDoubleOptions): Promise<CscDoub
       case 'credentials/authorize': {
         const hashes = json['hashes'] as string[];
         if (json['credentialID'] !== credentialID || !Array.isArray(hashes) || hashes.length !== json['numSignatures']) return refuse(400, 'invalid_request');
-        if (json['PIN'] !== options.pin) return refuse(400, 'invalid_pin');
+        // An approval in the holder's app stands in for the PIN; a PIN that is given must still be right.
+        if ((json['PIN'] !== undefined || !json['asyncMode']) && json['PIN'] !== options.pin) return refuse(400, 'invalid_pin');
         if (json['asyncMode']) {
           const responseID = randomUUID();
           pending.set(responseID, { hashes, approved: false });

@@ -38,6 +38,27 @@ describe('SignatureQueueHandler', () => {
     expect(dispatched).toEqual([action]);
   });
 
+  it.each([FlowStateType.KVX_STATE_SIGN_WAIT_SIGN_PARAMS, FlowStateType.KVX_STATE_SIGN_WAIT_OTP, FlowStateType.KVX_STATE_READY_TO_SIGN])(
+    'state %s with a negative result is a refused step, not the state again',
+    (state) => {
+      const { handler, dispatched } = setUp();
+      handler.next({ state_type: state, state_data: { result: -13, message: 'invalid pin' } });
+      expect(dispatched).toEqual([{ type: '[Signature] step failed (lib)', result: { result: -13, message: 'invalid pin' } }]);
+    },
+  );
+
+  it('the first state, waiting for the parameters, is neither an action nor an error', () => {
+    const { handler, dispatched } = setUp();
+    const log = recordLogLines();
+    try {
+      handler.next({ state_type: FlowStateType.KVX_STATE_SIGN_WAIT_SIGN_PARAMS, state_data: { result: 0 } });
+      expect(log.lines.filter((entry) => entry.level === 'Error')).toEqual([]);
+    } finally {
+      log.stop();
+    }
+    expect(dispatched).toEqual([]);
+  });
+
   it.each([
     { state: FlowStateType.KVX_STATE_ABORTED, level: 'Warning', line: 'Aborted' },
     { state: 77 as FlowStateType, level: 'Error', line: "Invalid state received '77'" },

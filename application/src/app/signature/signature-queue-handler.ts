@@ -5,7 +5,14 @@ import { Observer } from 'rxjs';
 
 import type { FlowData } from '../core/bridge/queue-records';
 import { Logger } from '../core/logger/logger';
-import { SignatureActions, signatureReadyToSignLib, signatureSignDoneLib, signatureWaitAuthorizationLib, signatureWaitOtpLib } from './signature.actions';
+import {
+  SignatureActions,
+  signatureReadyToSignLib,
+  signatureSignDoneLib,
+  signatureStepFailedLib,
+  signatureWaitAuthorizationLib,
+  signatureWaitOtpLib,
+} from './signature.actions';
 
 const logger = new Logger('SignatureQueueHandler');
 
@@ -24,6 +31,9 @@ function loggableData(data: FlowData['state_data'] | undefined): unknown {
   return { ...data, qrcode: `<${qrcode.length} characters>` };
 }
 
+const isRefusedStep = (type: unknown, data: FlowData['state_data']): boolean =>
+  type !== FlowStateType.KVX_STATE_SIGN_DONE && type !== FlowStateType.KVX_STATE_ABORTED && typeof data['result'] === 'number' && data['result'] < 0;
+
 /** Turns each state of the signing flow into an action while a signing is under way. */
 @Injectable({ providedIn: 'root' })
 export class SignatureQueueHandler implements Observer<FlowData> {
@@ -34,7 +44,15 @@ export class SignatureQueueHandler implements Observer<FlowData> {
     const type = state?.state_type;
     const data = state?.state_data ?? {};
     logger.debug(`Received state ${FlowStateType[type] ?? type}`, loggableData(data));
+    // A refused step (a wrong remote PIN, a service that is down) is no new state to answer.
+    if (isRefusedStep(type, data)) {
+      this.store.dispatch(signatureStepFailedLib({ result: data }));
+      return;
+    }
     switch (type) {
+      case FlowStateType.KVX_STATE_SIGN_WAIT_SIGN_PARAMS:
+        // The flow's first state: the sign request that follows answers it.
+        break;
       case FlowStateType.KVX_STATE_SIGN_WAIT_OTP:
         this.store.dispatch(signatureWaitOtpLib({ lastWrong: data['last_otp_was_wrong'] === true }));
         break;

@@ -260,6 +260,43 @@ describe('SignatureEffects: the signing conversation', () => {
     expect(store.signature.status).toBe('CERTIFICATE_SELECTION');
   });
 
+  // The core reports a refused step as the state it stayed in, with a negative result.
+  const refused = { result: -13, message: 'credentials/authorize: invalid pin' };
+  it.each([
+    { name: 'the signing request (async authorization refused)', authenticator: 'KVX_AUTH_QRCD', before: [], state: FlowStateType.KVX_STATE_SIGN_WAIT_SIGN_PARAMS },
+    { name: 'a sent code (wrong PIN)', authenticator: 'KVX_AUTH_SMSP', before: ['sms'], state: FlowStateType.KVX_STATE_SIGN_WAIT_OTP },
+  ])('a refused step after $name aborts and shows its error, never a dialog again', async ({ authenticator, before, state }) => {
+    const { store, service, modals, push, validate } = setUp({ deviceIndex: 0, rsCertificateId: 'rs', authenticator });
+    await validate();
+    if (authenticator === 'KVX_AUTH_SMSP') {
+      await modals.answer('app-signature-pin-modal', { pin: '12345678' });
+      await push(FlowStateType.KVX_STATE_SIGN_WAIT_OTP, { last_otp_was_wrong: false });
+    }
+    for (const dialog of before) await modals.answer(dialog, '111111');
+    const opened = modals.openers().length;
+    await push(state, refused);
+    expect(service.names().at(-1)).toBe('abort');
+    expect(modals.openers().slice(opened)).toEqual(['error']);
+    expect(modals.last('error')!.args[0]).toMatchObject({ code: 'zKarrumError.electron.-13' });
+    await modals.answer('error');
+    expect(store.signature.status).toBe('CERTIFICATE_SELECTION');
+  });
+
+  it.each([
+    { name: 'a new SMS', authenticator: 'KVX_AUTH_SMSP', state: FlowStateType.KVX_STATE_SIGN_WAIT_OTP, dialog: 'sms' },
+    { name: 'a poll', authenticator: 'KVX_AUTH_QRCD', state: FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION, dialog: 'qrcode' },
+  ])('a refused $name leaves its open dialog to the user', async ({ authenticator, state, dialog }) => {
+    const { service, modals, push, validate } = setUp({ deviceIndex: 0, rsCertificateId: 'rs', authenticator });
+    await validate();
+    if (authenticator === 'KVX_AUTH_SMSP') await modals.answer('app-signature-pin-modal', { pin: '12345678' });
+    await push(state, state === FlowStateType.KVX_STATE_SIGN_WAIT_OTP ? { last_otp_was_wrong: false } : {});
+    const calls = service.names().length;
+    await push(state, refused);
+    expect(service.names().length).toBe(calls);
+    expect(modals.openers().filter((opener) => opener !== 'app-signature-pin-modal')).toEqual([dialog]);
+    expect(modals.last(dialog)!.ref.isSettled).toBe(false);
+  });
+
   it('contacts: the wait modal gives way to the dialog; a dismissed dialog sends empty contacts', async () => {
     const { service, modals, push, validate } = setUp();
     await validate();

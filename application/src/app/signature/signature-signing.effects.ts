@@ -28,7 +28,14 @@ import { noopAction } from '../core/store/noop-action';
 import { isDialogDismissal } from './dialog-dismissal';
 import { MissingPinHandler } from './missing-pin-handler';
 import { buildSignatureRequest, CoreSignatureBatchRequest, SignatureCertificateLists } from './sign-request-builder';
-import { SignatureActions, signatureReadyToSignLib, signatureSignDoneLib, signatureWaitAuthorizationLib, signatureWaitOtpLib } from './signature.actions';
+import {
+  SignatureActions,
+  signatureReadyToSignLib,
+  signatureSignDoneLib,
+  signatureStepFailedLib,
+  signatureWaitAuthorizationLib,
+  signatureWaitOtpLib,
+} from './signature.actions';
 import { selectSignatureFeature, selectSigningCertificateLists } from './signature.selectors';
 import { SignatureService } from './signature.service';
 import { ValidationResponseHandler } from './validation-response-handler';
@@ -242,6 +249,27 @@ function invalidState(authenticator: unknown): Observable<Action> {
   return from([SignatureActions.abort(), SignatureActions.error({ err: toWindowError({ message: 'Invalid state' }) })]);
 }
 
+/**
+ * A step the core refused. While a dialog waits for the user (a new code or a poll failed), the dialog
+ * stays and deals with it; otherwise nothing else would end the signing, so it ends with the error.
+ */
+export const stepFailed$ = createEffect(
+  (actions$ = inject(Actions), store: SigningStore = inject(Store)) =>
+    actions$.pipe(
+      ofType(signatureStepFailedLib),
+      withLatestFrom(store.select(selectSignatureFeature)),
+      concatMap(([{ result }, state]) => {
+        if (state.status !== 'SIGNING') {
+          logger.warn('Step refused while a dialog waits', result['result']);
+          return of(noopAction());
+        }
+        logger.warn('Step refused, signing aborted', result['result']);
+        return from([SignatureActions.abort(), SignatureActions.error({ err: toWindowError({ code: result['result'], message: result['message'] }) })]);
+      }),
+    ),
+  { functional: true },
+);
+
 export const waitAuthorization$ = createEffect(
   (actions$ = inject(Actions), store: SigningStore = inject(Store), modals: SigningModals = inject(ModalsService)) =>
     actions$.pipe(
@@ -429,6 +457,7 @@ export const signatureSigningEffects = {
   sendOtp$,
   waitContacts$,
   sendContacts$,
+  stepFailed$,
   waitAuthorization$,
   showQrCode$,
   showNotification$,

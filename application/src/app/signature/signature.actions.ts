@@ -68,3 +68,5 @@ export const signatureWaitOtpLib = createAction('[Signature] Wait otp (lib)', pr
 export const signatureReadyToSignLib = createAction('[Signature] Ready to sign (lib)');
 export const signatureWaitAuthorizationLib = createAction('[Signature] Wait authorization (lib)');
 export const signatureSignDoneLib = createAction('[Signature] sign done (lib)', props<{ result: SignDoneResult }>());
+/** A step the core refused: it reports the state it stayed in with a negative result. */
+export const signatureStepFailedLib = createAction('[Signature] step failed (lib)', props<{ result: StateData }>());

@@ -115,8 +115,11 @@ describe('code and PIN forms', () => {
   ])('the PIN dialog for %s', (_name, account, pill) => {
     TestBed.configureTestingModule({});
     const { element, fixture } = render(SignaturePinModalComponent);
-    TestBed.inject(MockStore).overrideSelector(selectCurrentRemoteAccount, { accountSel: account, authenticator: 'KVX_AUTH_SMSP' } as never);
-    TestBed.inject(MockStore).refreshState();
+    const store = TestBed.inject(MockStore);
+    // An overridden selector is module-wide: later spec files in this worker would read the account.
+    onTestFinished(() => store.resetSelectors());
+    store.overrideSelector(selectCurrentRemoteAccount, { accountSel: account, authenticator: 'KVX_AUTH_SMSP' } as never);
+    store.refreshState();
     fixture.detectChanges();
     expect(element.querySelector('.account-pill')?.textContent?.trim() ?? null).toBe(pill);
   });
@@ -178,10 +181,13 @@ describe('the QR-code dialog', () => {
     expect(sent).toEqual(Array(149).fill('VSCR_SIGNATURE poll'));
   });
 
-  it('a failed third poll times out and sends no fourth', () => {
+  it.each([
+    { failure: 'an error reply', reply: () => new Observable((s) => s.error(new Error('down'))) },
+    { failure: 'a state the core refused', reply: () => of({ state_type: 7, state_data: { result: -1402, message: 'service down' } }) },
+  ])('a third poll failing with $failure times out and sends no fourth', ({ reply }) => {
     vi.useFakeTimers();
     let count = 0;
-    const services = recordingServices(() => (++count === 3 ? new Observable((s) => s.error(new Error('down'))) : of({})));
+    const services = recordingServices(() => (++count === 3 ? reply() : of({ state_type: 7, state_data: { result: 0 } })));
     const { instance, sent } = render(SignatureQRCodeModalComponent, {}, services);
     vi.advanceTimersByTime(20_000);
     expect(sent).toHaveLength(3);
@@ -207,6 +213,18 @@ describe('the QR-code dialog', () => {
     expect(element.querySelector('.qr-picture')!.classList).not.toContain('blurred');
     vi.advanceTimersByTime(2000);
     expect(sent.filter((entry) => entry.endsWith('poll'))).toHaveLength(150);
+  });
+
+  it('a resend the core refused leaves the picture blurred and sends no poll', () => {
+    vi.useFakeTimers();
+    const { instance, sent, resends, button, fixture } = render(SignatureQRCodeModalComponent);
+    vi.advanceTimersByTime(300_000);
+    fixture.detectChanges();
+    button('.generate-button').click();
+    resends[0].next({ state_type: 7, state_data: { result: -1402 } });
+    vi.advanceTimersByTime(10_000);
+    expect((instance as SignatureQRCodeModalComponent).status()).toBe('TIMEOUT');
+    expect(sent.filter((entry) => entry.endsWith('poll'))).toHaveLength(149);
   });
 
   it('shows the stored picture, read again at every refresh', () => {

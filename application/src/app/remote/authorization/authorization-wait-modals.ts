@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Directive, Input, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EMPTY, Observable, Subscription, catchError, ignoreElements, mergeMap, take, takeWhile, tap, timer } from 'rxjs';
+import { EMPTY, Observable, Subscription, catchError, ignoreElements, map, mergeMap, take, takeWhile, tap, timer } from 'rxjs';
 
 import { environment } from '../../core/environment/environment';
 import { Logger } from '../../core/logger/logger';
@@ -22,6 +22,16 @@ export interface PollingSettings {
 
 /** The build constants are stored as text. */
 const settings = (delay: string, freq: string, maxPolls: string): PollingSettings => ({ delay: Number(delay), freq: Number(freq), maxPolls: Number(maxPolls) });
+
+/**
+ * The core answers a step it could not take (the service is down, the authorisation expired) with its
+ * state and a negative result, not with an error reply.
+ */
+function failIfRefused(reply: unknown): unknown {
+  const result = (reply as { state_data?: { result?: unknown } } | null)?.state_data?.result;
+  if (typeof result === 'number' && result < 0) throw reply;
+  return reply;
+}
 
 /** The dialog's part of a polling series: the modal, its context's service, and what to do with each outcome. */
 @Directive()
@@ -60,6 +70,7 @@ abstract class AuthorizationWaitModal {
           const service = this.services.serviceFor(this.context);
           if (!service) return EMPTY;
           return service.askRemoteStatus().pipe(
+            map(failIfRefused),
             tap(() => this.onPollReply()),
             ignoreElements(),
             catchError((failure: unknown) => {
@@ -82,7 +93,7 @@ abstract class AuthorizationWaitModal {
     this.resendRequest?.unsubscribe();
     this.resendRequest = service
       .resendSms()
-      .pipe(take(1))
+      .pipe(take(1), map(failIfRefused))
       .subscribe({
         next: () => {
           this.resending = false;

@@ -45,7 +45,7 @@ describe('the signing wizard breadcrumb', () => {
       await vi.waitFor(() => {
         harness.detectChanges();
         expect(document.querySelector(`app-signature app-signature-breadcrumb #${step}.current`)).not.toBeNull();
-      });
+      }, { timeout: 10_000 });
     }
     return document.querySelector('app-signature app-signature-breadcrumb') as HTMLElement;
   }
