@@ -302,6 +302,23 @@ describe('the PDF edit step', () => {
     expect(lastStored()[0].padesConfig![0].positions!.map((position) => position.id)).toEqual(['c1']);
   });
 
+  it('"Sign all fields" marks every field in the viewer, and only fields', async () => {
+    await open([entry('a.pdf', settings())]);
+    await ready();
+    await report(reported('f1', 'toSign', 0, 'Sig1'), reported('c1'), reported('f2', 'signed', 0, 'Sig2'));
+    element().querySelector<HTMLButtonElement>('app-button.sign-all button')!.click();
+    await vi.waitFor(() => expect(viewer().calls).toEqual([['toggleAnnotation', 'f1', 'signed'], ['toggleAnnotation', 'f2', 'signed']]));
+  });
+
+  it('another tab stores the file shown first, then opens the chosen one', async () => {
+    await open([entry('a.pdf', settings()), entry('b.pdf', settings())]);
+    await ready();
+    await report(reported('c1'));
+    element().querySelectorAll<HTMLButtonElement>('app-file-tabs .tab')[1].click();
+    await vi.waitFor(() => expect(navigations).toEqual([['signature', 'pdf-edit', 1]]));
+    expect(lastStored()[0].padesConfig![0].positions!.map((position) => position.id)).toEqual(['c1']);
+  });
+
   it('Confirm pressed twice stashes and routes once', async () => {
     await open([entry('a.pdf', settings())]);
     await ready();
