@@ -373,4 +373,24 @@ describe('the PDF edit step in the real window', () => {
     expect(page.url()).toMatch(/\/signature\/pdf-edit\/0$/);
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it('reads in Italian, with the tools of a visible signature and a field', async () => {
+    const page = app.page;
+    await probe(page).dispatch({ type: '[Configuration] Save language', language: 'it' });
+    const form = await writeSamplePdf(path.join(documents, 'modulo.pdf'), { signatureFields: [{ name: 'Firma1', rect: [100, 600, 300, 660] }] });
+    const other = await writeSamplePdf(path.join(documents, 'altro.pdf'));
+    // The step on screen takes the reloaded configuration and shows its document again before the user moves on.
+    await expect.poll(() => page.locator(`${STEP} .title`).textContent(), WAIT).toBe(translation('it_IT', 'signature.position.title'));
+    await viewerReady();
+    await toPdfEdit([form, other]);
+    await switchOn('.display-signature', true);
+    await switchOn('.display-image', true);
+    await page.locator(`${STEP} .customAnnotation.toSign`).waitFor(WAIT);
+    await expect.poll(() => page.locator(`${STEP} .title`).textContent(), WAIT).toBe(translation('it_IT', 'signature.position.title'));
+    await page.locator(`${STEP} .info-button`).click();
+    await page.locator(`${STEP} .popover`).waitFor();
+    expect(await untranslatedKeys(page)).toEqual([]);
+    await shoot('signature-pdf-edit-it_IT');
+    expect(problems).toEqual([]);
+  }, 120_000);
 });

@@ -225,6 +225,8 @@ export class SignaturePdfEditComponent {
   private loadGeneration = 0;
   private configuredBefore: OptionalParameters | undefined;
   private confirmed = false;
+  /** The list as the store last gave it. */
+  private storedList: readonly SignatureFileEntry[] = [];
   private destroyed = false;
 
   constructor() {
@@ -244,6 +246,7 @@ export class SignaturePdfEditComponent {
     combineLatest([this.store.select(selectSignatureFiles), id$])
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe(([list, id]) => {
+        this.storedList = list;
         this.showFile(list, Number.isFinite(id) ? id : 0);
       });
     if (environment.production) {
@@ -599,7 +602,8 @@ export class SignaturePdfEditComponent {
       controls.locality.setValue(own.locality, { emitEvent: false });
       controls.reason.setValue(own.reason, { emitEvent: false });
     }
-    this.storeFiles(files);
+    // A reload that changes no value (a language change reloads the whole configuration) reloads no document.
+    if (JSON.stringify(files) !== JSON.stringify(this.storedList)) this.storeFiles(files);
     this.timers.set('defaults', DELAYS.defaults, () => this.store.dispatch(SignatureActions.routeToPagePdfEdit({ index: 0 })));
   }
 
