@@ -25,6 +25,7 @@ import { PdfService } from '../../shared/pdf-viewer/pdf.service';
 import { MIN_VIEWER_HEIGHT, PdfWrapperComponent, signatureWordByLanguage } from '../../shared/pdf-viewer/pdf-wrapper/pdf-wrapper.component';
 import type { PdfViewerReport, SignAnnotation } from '../../shared/pdf-viewer/sign-annotation';
 import { ToggleComponent } from '../../shared/toggle/toggle.component';
+import { ImageLocalComponent } from '../creation/image-local.component';
 import { SignaturePreviewComponent } from '../creation/signature-preview.component';
 import { TEMP_CUSTOM_SIGNATURE_PARAMS } from '../creation/signature-image';
 import { mapToPadesConfig, type PadesConfig, type PadesFormPosition, type PadesFormValue } from '../sign-request-builder';
@@ -142,6 +143,7 @@ const optionalParametersOf = (pdf: { email_contact?: string; locality?: string; 
   imports: [
     ButtonComponent,
     FileTabsComponent,
+    ImageLocalComponent,
     LoadingComponent,
     MatFormFieldModule,
     MatInputModule,
@@ -188,7 +190,7 @@ export class SignaturePdfEditComponent {
   initialPadesConfig: SignatureFileEntry[] | undefined;
 
   protected readonly viewer = viewChild(PdfWrapperComponent);
-  private readonly preview = viewChild(SignaturePreviewComponent);
+  private readonly image = viewChild(ImageLocalComponent);
   private readonly content = viewChild<ElementRef<HTMLElement>>('content');
 
   /** The panel open, by box id; at most one. */
@@ -644,7 +646,7 @@ export class SignaturePdfEditComponent {
       (answer) => {
         this.setSignatureImage((answer as { signatureImagePath?: string } | undefined)?.signatureImagePath ?? '');
         // The creator writes the same file again: the picture is read anew.
-        this.preview()?.reload();
+        this.image()?.reload();
       },
       () => undefined,
     );
