@@ -190,12 +190,12 @@ export class SignaturePdfEditComponent {
   initialPadesConfig: SignatureFileEntry[] | undefined;
 
   protected readonly viewer = viewChild(PdfWrapperComponent);
-  private readonly image = viewChild(ImageLocalComponent);
   private readonly content = viewChild<ElementRef<HTMLElement>>('content');
 
   /** The panel open, by box id; at most one. */
   protected readonly expanded = signal('');
   protected readonly popoverOpen = signal(false);
+  protected readonly imageVersion = signal(0);
   protected readonly applying = signal(false);
   protected readonly tooltip = signal('');
   protected readonly locale = toSignal(this.translate.onLangChange.pipe(map(({ lang }) => lang)), { initialValue: this.translate.getCurrentLang() ?? 'en_US' });
@@ -645,8 +645,8 @@ export class SignaturePdfEditComponent {
     ref.result.then(
       (answer) => {
         this.setSignatureImage((answer as { signatureImagePath?: string } | undefined)?.signatureImagePath ?? '');
-        // The creator writes the same file again: the picture is read anew.
-        this.image()?.reload();
+        // The creator writes the same file again: a new image view reads it anew.
+        this.imageVersion.update((n) => n + 1);
       },
       () => undefined,
     );
