@@ -15,6 +15,8 @@ const FILES = 'app-signature-file-select';
 const STEP = 'app-signature-pdf-edit';
 const CREATOR = 'app-signature-creation';
 const RESULT = 'app-signature-result-page';
+const CERTIFICATE = 'app-signature-select-certificate';
+const OUTPUT_SELECTOR = `${CERTIFICATE} app-operation-output-selector`;
 const TRAIL_HOME = 'app-signature app-signature-breadcrumb nav button.home';
 const WAIT = { timeout: 30_000 };
 const en = (key: string) => translation('en_US', key);
@@ -35,11 +37,6 @@ interface FileState {
   name: string;
   path: string;
   padesConfig?: { displaySignature: boolean; reason?: string; positions?: Box[] }[];
-}
-interface ReaderState {
-  index: number;
-  name?: string;
-  certificates?: { id: string }[];
 }
 
 let home: string;
@@ -118,42 +115,35 @@ async function switchOn(selector: string, on: boolean): Promise<void> {
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(String(on));
 }
 
-/** The timestamp step without a timestamp, then the signing with the token into `output`, to the result page. */
-async function signWithToken(output: string): Promise<void> {
+/**
+ * The timestamp step without a timestamp, then the certificate step with the token: into the folder
+ * `output` when given (several documents), else into the file it proposes; answers where the output went.
+ */
+async function signWithToken(output?: string): Promise<string> {
   const page = app.page;
   await expect.poll(() => page.url(), WAIT).toMatch(/\/signature\/add-timestamp$/);
   const confirm = page.locator('app-signature-add-timestamp app-button.confirm button');
   await expect.poll(() => confirm.isEnabled()).toBe(true);
   await confirm.click();
   await expect.poll(() => page.url()).toMatch(/\/signature\/select-certificate$/);
-  // The certificate step chooses the token's certificate and the output as its own page does.
-  const state = probe(page);
-  await state.dispatch({ type: '[Signature Setting] Load devices (forced)' });
-  let reader: ReaderState | undefined;
-  await expect
-    .poll(async () => {
-      const settings = (await state.feature('signatureSettings')) as { readers?: ReaderState[] } | undefined;
-      reader = settings?.readers?.find((candidate) => candidate.name === token.label && (candidate.certificates?.length ?? 0) > 0);
-      return reader !== undefined;
-    }, WAIT)
-    .toBe(true);
-  await state.dispatch({
-    type: '[Signature] Set signature and output',
-    signatureSourceAndOutput: {
-      rsCertificateId: '',
-      signatureSource: 'DEVICE',
-      deviceIndex: reader!.index,
-      deviceCertId: `${reader!.index}-${reader!.certificates![0]!.id}`,
-      devicePin: token.userPin,
-      softwareCertificateId: '',
-      signatureOutput: { location: 'COMPUTER', cloudAccount: '', path: output, overWrite: false },
-      overWriteSingleFile: false,
-      authenticator: 'KVX_AUTH_SMSP',
-    },
-  });
-  await state.dispatch({ type: '[Signature] Validate' });
+  await page.locator(`${CERTIFICATE} app-device-select`).waitFor(WAIT);
+  await expect.poll(() => page.locator(CERTIFICATE).getAttribute('data-certificate'), WAIT).toMatch(/^[1-9]\d*-/);
+  await page.locator(`${CERTIFICATE} app-password-input input`).fill(token.userPin);
+  const path = page.locator(`${OUTPUT_SELECTOR} .path-input`);
+  if (output) {
+    scriptDialogs({ filePaths: [output] });
+    await page.locator(`${OUTPUT_SELECTOR} app-button.browse button`).click();
+    await expect.poll(() => path.inputValue()).toBe(output);
+  } else {
+    await expect.poll(() => path.inputValue(), WAIT).not.toBe('');
+  }
+  const target = await path.inputValue();
+  const sign = page.locator(`${CERTIFICATE} app-button.confirm button`);
+  await expect.poll(() => sign.isEnabled()).toBe(true);
+  await sign.click();
   await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
   await expect.poll(() => page.locator('app-signature-wait-modal').count(), WAIT).toBe(0);
+  return target;
 }
 
 /** Signature widgets of a page of a signed file: their field names and rectangles. */
@@ -311,8 +301,6 @@ describe('the PDF edit step in the real window', () => {
   it('with "Display signature" off the reason is asked once and the signature is invisible and valid', async () => {
     const page = app.page;
     const c = await writeSamplePdf(path.join(documents, 'c.pdf'));
-    const output = path.join(home, 'signed-invisible');
-    mkdirSync(output, { recursive: true });
     await toPdfEdit([c]);
     await switchOn('.display-signature', false);
     expect(await page.locator(`${STEP} app-confirm-modal, app-confirm-modal`).count()).toBe(0);
@@ -321,8 +309,8 @@ describe('the PDF edit step in the real window', () => {
     expect(await page.locator(`${STEP} .display-image`).count()).toBe(0);
     await shoot('signature-pdf-edit-invisible-en_US');
     await page.locator(`${STEP} app-button.confirm button`).click();
-    await signWithToken(output);
-    const signed = path.join(output, signedOutputs(output)[0]!);
+    const signed = await signWithToken();
+    expect(signed).toMatch(/c_signed\.pdf$/);
     const reports = pdfsig(signed);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toContain('Signature Validation: Signature is Valid.');
