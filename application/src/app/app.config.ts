@@ -29,6 +29,7 @@ import { provideJobs } from './jobs/jobs.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
@@ -61,6 +62,7 @@ export const appConfig: ApplicationConfig = {
     provideKeyFiles(),
     provideSignature(),
     provideRemoteAuthorization(),
+    provideRemoteAccounts(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),

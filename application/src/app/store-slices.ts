@@ -29,8 +29,6 @@ export const laterSliceKeys = [
   'pnUnlockPin',
   'pnActivateDevice',
   'certChrono',
-  'signatureRemote',
-  'signatureEseal',
   'emission',
   'renew',
   'cns',

@@ -24,6 +24,8 @@ import {
   selectP12Certificates,
   selectRemoteAccountCertificates,
 } from '../../devices/signature-settings/signature-settings.selectors';
+import { SignatureRemoteComponent } from '../../remote/accounts/signature-remote.component';
+import { SignatureEsealComponent } from '../../remote/eseal/signature-eseal.component';
 import { AccordionComponent, OPEN_AT_START_ID } from '../../shared/accordion/accordion.component';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
@@ -47,6 +49,8 @@ const DEFAULT_SIGNATURE_FILES = ['signature.png', 'signature_bg.png', 'signature
     SignatureNoDevicesComponent,
     SignatureCertificateComponent,
     SignatureOsCertificateComponent,
+    SignatureRemoteComponent,
+    SignatureEsealComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-setting.component.html',
