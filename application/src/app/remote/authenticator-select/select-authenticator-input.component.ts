@@ -134,7 +134,9 @@ export class SelectAuthenticatorInputComponent implements OnChanges, OnInit {
     if (!changes['available']) return;
     this.offered.set(Array.isArray(this.available) ? [...this.available] : []);
     const boundWithIt = typeof authenticator?.currentValue === 'string' && authenticator.currentValue !== '';
-    if (!boundWithIt) this.switchToSmsLater();
+    // A list bound with its authenticator is the host's own choice: an earlier pending switch is dropped too.
+    if (boundWithIt) clearTimeout(this.smsTimer);
+    else this.switchToSmsLater();
   }
 
   private switchToSmsLater(): void {
