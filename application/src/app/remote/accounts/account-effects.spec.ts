@@ -207,8 +207,9 @@ describe('the sections follow the device list', () => {
   it.each<[string, unknown[], Action, Action]>([
     ['none', [], signatureRemoteNoAccounts(), signatureEsealNoAccounts()],
     ['a remote-signature account only: the e-seal section has none', [plain], signatureRemoteAccounts(), signatureEsealNoAccounts()],
-    ['a seal account', [seal], signatureRemoteAccounts(), signatureEsealAccounts()],
-    ['an automatic-signature account', [automatic], signatureRemoteAccounts(), signatureEsealAccounts()],
+    ['a seal account only: the remote-signature section has none', [seal], signatureRemoteNoAccounts(), signatureEsealAccounts()],
+    ['an automatic-signature account only', [automatic], signatureRemoteNoAccounts(), signatureEsealAccounts()],
+    ['both kinds', [plain, seal], signatureRemoteAccounts(), signatureEsealAccounts()],
   ])('%s', async (_name, certificates, remote, eseal) => {
     const run = setUp();
     run.store.setState(devices(...certificates));

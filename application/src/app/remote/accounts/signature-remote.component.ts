@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatTooltip } from '@angular/material/tooltip';
@@ -76,7 +76,11 @@ export class SignatureRemoteComponent implements OnInit {
     const selectable = this.rows().filter((row) => row.isManuallyInserted);
     return selectable.length > 0 && selectable.every((row) => this.ticked().has(row.certificateId));
   });
-  protected readonly showForm = computed(() => this.status() === 'NO_ACCOUNT' || this.status() === 'SHOW_ADD');
+  /** The form stays while a bind it sent is loading, under the loader, rather than flicker away. */
+  protected readonly showForm = linkedSignal<string, boolean>({
+    source: this.status,
+    computation: (status, previous) => (status === 'LOADING' ? (previous?.value ?? false) : ['NO_ACCOUNT', 'SHOW_ADD'].includes(status)),
+  });
   protected readonly form = accountForm();
   private readonly formStatus = toSignal(this.form.statusChanges, { initialValue: this.form.status });
   protected readonly canAdd = computed(() => this.formStatus() === 'VALID' && this.status() !== 'LOADING');

@@ -12,6 +12,7 @@ import { signatureSettingLoadDevices } from '../../devices/signature-settings/si
 import { selectRemoteReaderCertificates } from '../../devices/signature-settings/signature-settings.selectors';
 import { AccountRemoval } from './account-removal';
 import { modalAnswer } from './modal-answer';
+import { isSealOrAutomatic } from './remote-account';
 import { RemoteSignatureService } from './remote-signature.service';
 import {
   signatureRemoteAccounts,
@@ -47,12 +48,16 @@ export class SignatureRemoteEffects {
   private readonly modals = inject(ModalsService);
   private readonly removal = inject(AccountRemoval);
 
-  /** Follows the remote reader's accounts; a later Load replaces the earlier following. */
+  /**
+   * Follows the remote reader's accounts; a later Load replaces the earlier following. Seal and automatic
+   * certificates are not counted: they are listed in the e-seal section, and a user with only those must
+   * see this section's add form rather than an empty list.
+   */
   readonly load$ = createEffect(() =>
     this.actions$.pipe(
       ofType(signatureRemoteLoad),
       switchMap(() => this.store.select(selectRemoteReaderCertificates)),
-      map((certificates) => (certificates.length > 0 ? signatureRemoteAccounts() : signatureRemoteNoAccounts())),
+      map((certificates) => (certificates.some((certificate) => !isSealOrAutomatic(certificate)) ? signatureRemoteAccounts() : signatureRemoteNoAccounts())),
     ),
   );
 

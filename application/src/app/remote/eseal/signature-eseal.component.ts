@@ -1,5 +1,5 @@
 import { Clipboard } from '@angular/cdk/clipboard';
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatTooltip } from '@angular/material/tooltip';
@@ -60,7 +60,11 @@ export class SignatureEsealComponent implements OnInit {
   private readonly certificates = this.store.selectSignal(selectSealAndAutomaticCertificates);
   protected readonly status = computed(() => (this.associationRemoval.noAccountLeft() ? 'NO_ACCOUNT' : this.storeStatus()));
   protected readonly rows = computed(() => esealRows(this.certificates(), Date.now()));
-  protected readonly showForm = computed(() => ['NO_ACCOUNT', 'IDLE', 'SHOW_ADD'].includes(this.status()));
+  /** The form stays while a bind it sent is loading, under the loader, rather than flicker away. */
+  protected readonly showForm = linkedSignal<string, boolean>({
+    source: this.status,
+    computation: (status, previous) => (status === 'LOADING' ? (previous?.value ?? false) : ['NO_ACCOUNT', 'IDLE', 'SHOW_ADD'].includes(status)),
+  });
   protected readonly form = accountForm();
   private readonly formStatus = toSignal(this.form.statusChanges, { initialValue: this.form.status });
   protected readonly canAdd = computed(() => this.formStatus() === 'VALID' && this.status() !== 'LOADING');
