@@ -190,6 +190,26 @@ describe('configuration', () => {
     await expect(core.setConfiguration('', {})).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
   });
 
+  it.each(['http_Proxy', 'ldap_proxy'])('keeps the %s password enciphered in the file and hands it out as typed', async (section) => {
+    const password = `q"u'<b>&é€`;
+    await makeCore().setConfiguration(section, { use: 'MANUALPROXY', address: 'proxy.example', password });
+    const file = await readFile(path.join(home, CONFIGURATION_FILE), 'utf8');
+    expect(file).not.toContain('é€');
+    expect(JSON.parse(file)[section]).toMatchObject({ address: 'proxy.example', password: { iv: expect.any(String), tag: expect.any(String), data: expect.any(String) } });
+    expect((await makeCore().getConfiguration())[section]).toEqual({ use: 'MANUALPROXY', address: 'proxy.example', password });
+  });
+
+  it('reads a password written in the clear, seals it at the next write, and loses only it when the key is gone', async () => {
+    await writeFile(path.join(home, CONFIGURATION_FILE), JSON.stringify({ http_Proxy: { password: 'plain' }, gui: { language: 'it' } }));
+    const core = makeCore();
+    expect((await core.getConfiguration())['http_Proxy']?.['password']).toBe('plain');
+    await core.setConfiguration('gui', { language: 'de' });
+    expect(await readFile(path.join(home, CONFIGURATION_FILE), 'utf8')).not.toContain('plain');
+    await rm(path.join(home, 'keys'), { recursive: true });
+    const record = await makeCore().getConfiguration();
+    expect([record['http_Proxy']?.['password'], record['gui']?.['language']]).toEqual(['', 'de']);
+  });
+
   it('keeps a corrupt record aside and starts from the defaults', async () => {
     await writeFile(path.join(home, CONFIGURATION_FILE), '{"gui": {"language": "it"');
     const record = await makeCore().getConfiguration();

@@ -50,6 +50,14 @@ export const settingsRoutes: Routes = [
     path: 'shortcuts',
     loadComponent: () => import('./settings/shortcuts/shortcuts.component').then((m) => m.ShortcutsComponent),
   }),
+  settingsRoute({
+    path: 'others',
+    loadComponent: () => import('./settings/other-settings/other-settings.component').then((m) => m.OtherSettingsComponent),
+  }),
+  settingsRoute({
+    path: 'certificates',
+    loadComponent: () => import('./devices/certificate-history/certificates-setting.component').then((m) => m.CertificatesSettingComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 

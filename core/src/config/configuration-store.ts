@@ -6,8 +6,18 @@ import { coreError } from '../core-error.js';
 import type { CoreEnvironment } from '../core-options.js';
 import type { HttpClient } from '../io/http-client.js';
 import { defaultConfiguration, type CoreConfiguration } from './default-configuration.js';
+import { InstallationKey, type SealedSecret } from './sealed-secret.js';
 
 export const CONFIGURATION_FILE = 'karrum-configuration.json';
+
+/** Fields that hold a secret: kept in the clear in memory, enciphered in the file. */
+const SECRET_FIELDS: ReadonlyArray<readonly [section: string, field: string]> = [
+  ['http_Proxy', 'password'],
+  ['ldap_proxy', 'password'],
+];
+
+const isSealed = (value: unknown): value is SealedSecret =>
+  isSection(value) && typeof value['iv'] === 'string' && typeof value['tag'] === 'string' && typeof value['data'] === 'string';
 
 const isSection = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -20,9 +30,11 @@ export class ConfigurationStore {
   readonly filePath: string;
   private record: CoreConfiguration | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly secrets: InstallationKey;
 
   constructor(homePath: string) {
     this.filePath = path.join(homePath, CONFIGURATION_FILE);
+    this.secrets = new InstallationKey(homePath, 'configuration');
   }
 
   /** A copy of the whole record; callers may change it freely. */
@@ -75,8 +87,32 @@ export class ConfigurationStore {
         for (const [name, section] of Object.entries(stored)) if (isSection(section)) record[name] = section;
       }
     }
+    await this.openSecrets(record);
     this.record = record;
     return record;
+  }
+
+  /** A secret written in the clear by whoever prepared the file is taken as it is, and sealed at the next write. */
+  private async openSecrets(record: CoreConfiguration): Promise<void> {
+    for (const [name, field] of SECRET_FIELDS) {
+      const section = record[name];
+      const value = section?.[field];
+      if (!section || !isSealed(value)) continue;
+      // A key that changed (a copied home folder) loses the secret, never the whole record.
+      section[field] = await this.secrets.open(value).catch(() => '');
+    }
+  }
+
+  /** The record as the file holds it: non-empty secrets enciphered under this installation's key. */
+  private async sealSecrets(record: CoreConfiguration): Promise<CoreConfiguration> {
+    const sealed = { ...record };
+    for (const [name, field] of SECRET_FIELDS) {
+      const section = record[name];
+      const value = section?.[field];
+      if (!section || typeof value !== 'string' || value === '') continue;
+      sealed[name] = { ...section, [field]: await this.secrets.seal(value) };
+    }
+    return sealed;
   }
 
   private async write(record: CoreConfiguration): Promise<void> {
@@ -84,7 +120,7 @@ export class ConfigurationStore {
     const temporary = path.join(folder, `.${CONFIGURATION_FILE}.${randomBytes(6).toString('hex')}.tmp`);
     try {
       await mkdir(folder, { recursive: true });
-      await writeFile(temporary, JSON.stringify(record, null, 2), { encoding: 'utf8', mode: 0o600, flush: true });
+      await writeFile(temporary, JSON.stringify(await this.sealSecrets(record), null, 2), { encoding: 'utf8', mode: 0o600, flush: true });
       await rename(temporary, this.filePath);
     } catch (reason) {
       await rm(temporary, { force: true }).catch(() => undefined);

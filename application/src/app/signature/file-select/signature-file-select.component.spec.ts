@@ -65,6 +65,8 @@ describe('signature file page', () => {
   });
 
   afterEach(() => {
+    // An overridden selector keeps its result for every later spec file of the worker until reset.
+    store.resetSelectors();
     delete window.karrumCore;
     delete window.karrumParams;
     vi.useRealTimers();
