@@ -1,23 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatTooltip } from '@angular/material/tooltip';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { selectRefreshingAssociations } from '../../core/authentication/authentication.selectors';
 import { UrlService } from '../../core/links/url.service';
-import { Logger } from '../../core/logger/logger';
-import { ModalsService } from '../../core/modals/modals.service';
 import { ProfileService } from '../../core/profile/profile.service';
-import { DeviceService } from '../../devices/signature-settings/device.service';
 import { selectRemoteReaderCertificates } from '../../devices/signature-settings/signature-settings.selectors';
 import { EllipsisTooltipComponent } from '../../shared/ellipsis-tooltip/ellipsis-tooltip.component';
 import { LinkComponent } from '../../shared/link/link.component';
-import { PasswordInputComponent } from '../../shared/password-input/password-input.component';
-import { signatureEsealSetToken } from '../eseal/signature-eseal.feature';
+import { AccountBindFormComponent, AccountCredentials } from './account-bind-form.component';
+import { AccountRowActions } from './account-row-actions';
 import { AssociationRemoval } from './association-removal';
-import { modalAnswer } from './modal-answer';
 import { remoteSignatureRows, RemoteAccountRow, searchRows } from './remote-account';
 import {
   signatureRemoteFeature,
@@ -28,22 +24,12 @@ import {
   signatureRemoteToggleAdd,
 } from './signature-remote.feature';
 
-const logger = new Logger('SignatureRemoteComponent');
-
 export const REMOTE_NAME_SHOWN = 25;
-
-/** The bind form of both account sections: the account's user name and password, both required. */
-export function accountForm() {
-  return new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
-}
 
 /** The remote-signature section of the signature settings: the accounts, their search and removal, and the bind form. */
 @Component({
   selector: 'app-signature-remote',
-  imports: [ReactiveFormsModule, TranslatePipe, MatTooltip, EllipsisTooltipComponent, LinkComponent, PasswordInputComponent],
+  imports: [ReactiveFormsModule, TranslatePipe, MatTooltip, EllipsisTooltipComponent, LinkComponent, AccountBindFormComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-remote.component.html',
   styleUrls: ['./account-section.scss'],
@@ -51,8 +37,7 @@ export function accountForm() {
 })
 export class SignatureRemoteComponent implements OnInit {
   private readonly store = inject(Store);
-  private readonly modals = inject(ModalsService);
-  private readonly devices = inject(DeviceService);
+  private readonly rowActions = inject(AccountRowActions);
   private readonly urls = inject(UrlService);
   private readonly associationRemoval = inject(AssociationRemoval);
 
@@ -81,9 +66,6 @@ export class SignatureRemoteComponent implements OnInit {
     source: this.status,
     computation: (status, previous) => (status === 'LOADING' ? (previous?.value ?? false) : ['NO_ACCOUNT', 'SHOW_ADD'].includes(status)),
   });
-  protected readonly form = accountForm();
-  private readonly formStatus = toSignal(this.form.statusChanges, { initialValue: this.form.status });
-  protected readonly canAdd = computed(() => this.formStatus() === 'VALID' && this.status() !== 'LOADING');
 
   ngOnInit(): void {
     this.store.dispatch(signatureRemoteLoad());
@@ -116,14 +98,11 @@ export class SignatureRemoteComponent implements OnInit {
   }
 
   protected setToken(row: RemoteAccountRow): void {
-    modalAnswer(this.modals.openJWTModal(row.certificateId).result).subscribe((answer) => {
-      const jwt = answer.closed ? (answer.value as { jwt?: unknown } | undefined)?.jwt : undefined;
-      if (typeof jwt === 'string') this.store.dispatch(signatureEsealSetToken({ certificateId: row.certificateId, jwt }));
-    });
+    this.rowActions.setToken(row.certificateId);
   }
 
   protected view(row: RemoteAccountRow): void {
-    this.devices.openCertificate(row.pem).subscribe({ error: (failure: unknown) => logger.warn('The certificate could not be opened', failure) });
+    this.rowActions.view(row.pem);
   }
 
   protected remove(row: RemoteAccountRow): void {
@@ -138,10 +117,7 @@ export class SignatureRemoteComponent implements OnInit {
     this.store.dispatch(signatureRemoteToggleAdd());
   }
 
-  protected add(): void {
-    if (!this.canAdd()) return;
-    const { username, password } = this.form.getRawValue();
-    this.store.dispatch(signatureRemoteSignIn({ username, password }));
-    this.form.reset();
+  protected add(credentials: AccountCredentials): void {
+    this.store.dispatch(signatureRemoteSignIn(credentials));
   }
 }

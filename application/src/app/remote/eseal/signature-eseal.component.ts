@@ -1,35 +1,25 @@
 import { Clipboard } from '@angular/cdk/clipboard';
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, OnInit } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ReactiveFormsModule } from '@angular/forms';
 import { MatTooltip } from '@angular/material/tooltip';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { selectRefreshingAssociations } from '../../core/authentication/authentication.selectors';
 import { UrlService } from '../../core/links/url.service';
-import { Logger } from '../../core/logger/logger';
-import { ModalsService } from '../../core/modals/modals.service';
 import { NotificationsService } from '../../core/notifications/notifications.service';
-import { DeviceService } from '../../devices/signature-settings/device.service';
 import { selectSealAndAutomaticCertificates } from '../../devices/signature-settings/signature-settings.selectors';
 import { EllipsisTooltipComponent } from '../../shared/ellipsis-tooltip/ellipsis-tooltip.component';
-import { LinkComponent } from '../../shared/link/link.component';
-import { PasswordInputComponent } from '../../shared/password-input/password-input.component';
+import { AccountBindFormComponent, AccountCredentials } from '../accounts/account-bind-form.component';
+import { AccountRowActions } from '../accounts/account-row-actions';
 import { AssociationRemoval } from '../accounts/association-removal';
-import { modalAnswer } from '../accounts/modal-answer';
 import { esealRows, RemoteAccountRow } from '../accounts/remote-account';
-import { accountForm } from '../accounts/signature-remote.component';
 import {
   signatureEsealFeature,
   signatureEsealLoad,
   signatureEsealRemoveAccount,
-  signatureEsealSetToken,
   signatureEsealSignIn,
   signatureEsealToggleAdd,
 } from './signature-eseal.feature';
-
-const logger = new Logger('SignatureEsealComponent');
 
 export const ESEAL_NAME_SHOWN = 50;
 export const COPIED_SNACK_BAR_MS = 1000;
@@ -37,7 +27,7 @@ export const COPIED_SNACK_BAR_MS = 1000;
 /** The e-seal section of the signature settings: the seal and automatic-signature accounts, their tokens, and the bind form. */
 @Component({
   selector: 'app-signature-eseal',
-  imports: [ReactiveFormsModule, TranslatePipe, MatTooltip, EllipsisTooltipComponent, LinkComponent, PasswordInputComponent],
+  imports: [TranslatePipe, MatTooltip, EllipsisTooltipComponent, AccountBindFormComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-eseal.component.html',
   styleUrls: ['../accounts/account-section.scss'],
@@ -45,8 +35,7 @@ export const COPIED_SNACK_BAR_MS = 1000;
 })
 export class SignatureEsealComponent implements OnInit {
   private readonly store = inject(Store);
-  private readonly modals = inject(ModalsService);
-  private readonly devices = inject(DeviceService);
+  private readonly rowActions = inject(AccountRowActions);
   private readonly urls = inject(UrlService);
   private readonly clipboard = inject(Clipboard);
   private readonly notifications = inject(NotificationsService);
@@ -65,9 +54,6 @@ export class SignatureEsealComponent implements OnInit {
     source: this.status,
     computation: (status, previous) => (status === 'LOADING' ? (previous?.value ?? false) : ['NO_ACCOUNT', 'IDLE', 'SHOW_ADD'].includes(status)),
   });
-  protected readonly form = accountForm();
-  private readonly formStatus = toSignal(this.form.statusChanges, { initialValue: this.form.status });
-  protected readonly canAdd = computed(() => this.formStatus() === 'VALID' && this.status() !== 'LOADING');
 
   ngOnInit(): void {
     this.store.dispatch(signatureEsealLoad());
@@ -89,14 +75,11 @@ export class SignatureEsealComponent implements OnInit {
   }
 
   protected setToken(row: RemoteAccountRow): void {
-    modalAnswer(this.modals.openJWTModal(row.certificateId).result).subscribe((answer) => {
-      const jwt = answer.closed ? (answer.value as { jwt?: unknown } | undefined)?.jwt : undefined;
-      if (typeof jwt === 'string') this.store.dispatch(signatureEsealSetToken({ certificateId: row.certificateId, jwt }));
-    });
+    this.rowActions.setToken(row.certificateId);
   }
 
   protected view(row: RemoteAccountRow): void {
-    this.devices.openCertificate(row.pem).subscribe({ error: (failure: unknown) => logger.warn('The certificate could not be opened', failure) });
+    this.rowActions.view(row.pem);
   }
 
   protected remove(row: RemoteAccountRow): void {
@@ -111,10 +94,7 @@ export class SignatureEsealComponent implements OnInit {
     this.store.dispatch(signatureEsealToggleAdd());
   }
 
-  protected add(): void {
-    if (!this.canAdd()) return;
-    const { username, password } = this.form.getRawValue();
-    this.store.dispatch(signatureEsealSignIn({ username, password }));
-    this.form.reset();
+  protected add(credentials: AccountCredentials): void {
+    this.store.dispatch(signatureEsealSignIn(credentials));
   }
 }
