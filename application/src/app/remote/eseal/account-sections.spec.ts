@@ -21,12 +21,12 @@ const certificate = (id: string, x509: CertificateRecord['x509'] = {}, rs: Certi
   rs_account: { username: `user-${id}`, isManuallyInserted: true, ...rs },
 });
 
-const state = (certificates: CertificateRecord[], status = 'WITH_ACCOUNTS') => ({
+const state = (certificates: CertificateRecord[], status = 'WITH_ACCOUNTS', associations: Array<{ appId: string; uida: string; selected?: boolean }> = []) => ({
   configuration: { configuration: { gui: { language: 'en' } } },
   signatureSettings: { status: 'IDLE', readers: [{ index: 0, name: 'Remote', certificates }] },
   signatureRemote: { status },
   signatureEseal: { status },
-  authentication: { refreshingAssociations: false },
+  authentication: { refreshingAssociations: false, user: { userInfo: { associations } } },
 });
 
 describe('account sections', () => {
@@ -116,6 +116,19 @@ describe('account sections', () => {
     const view = render(SignatureRemoteComponent, [certificate('a')]);
     view.row('a').querySelector<HTMLButtonElement>('.remove')!.click();
     expect(view.dispatched.filter((action) => action.type === signatureRemoteRemoveAccount.type)).toEqual([signatureRemoteRemoveAccount({ id: 'a' })]);
+  });
+
+  it('remote: an association account is removed on the association page; once its association is deselected the devices reload and the form shows', () => {
+    const onboarding = vi.spyOn(TestBed.inject(ModalsService), 'openOnboardingModal').mockImplementation(() => ({}) as never);
+    const listed = [certificate('assoc', {}, { isManuallyInserted: false })];
+    const view = render(SignatureRemoteComponent, listed);
+    view.row('assoc').querySelector<HTMLButtonElement>('.remove')!.click();
+    expect(onboarding).toHaveBeenCalledWith('settings');
+    expect(view.dispatched.filter((action) => action.type === '[Signature Setting] Load devices')).toEqual([]);
+    TestBed.inject(MockStore).setState(state(listed, 'WITH_ACCOUNTS', [{ appId: 'BREVCERT_PELMA', uida: 'u1', selected: false }]));
+    view.fixture.detectChanges();
+    expect(view.dispatched.filter((action) => action.type === '[Signature Setting] Load devices')).toHaveLength(1);
+    expect(view.element.querySelector('app-account-bind-form')).not.toBeNull();
   });
 
   it('remote: the add form sends what was typed and empties itself; add is disabled while loading', () => {
