@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { createTestPki, startCscDouble, type CscDouble, type TestPki } from '@orvex/karrum-core-js/testing';
+import { createTestPki, startCscDouble, writeSamplePdf, type CscDouble, type TestPki } from '@orvex/karrum-core-js/testing';
 import { ErrorCodes } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteSigning, serviceDouble, type ServiceDouble } from './fixtures/services.js';
@@ -70,6 +71,50 @@ async function closeFailure(): Promise<void> {
   await expect.poll(() => app.page.locator('app-info-modal').count()).toBe(0);
 }
 
+const probe = (action: object) => app.page.evaluate((value) => (globalThis as unknown as { velvanoStateProbe: Probe }).velvanoStateProbe.dispatch(value), action);
+
+/**
+ * What the wizard's steps leave in the store for a PAdES signing of one PDF with the seal account (the
+ * certificate step is not in the window yet), then its confirmation; the window goes on as for any signing.
+ */
+async function signWithSeal(name: string): Promise<string> {
+  const certificateId = (await rows(ESEAL).getAttribute('data-certificate'))!;
+  await app.page.locator(`${SETTINGS} .settings-header app-close-button`).click();
+  await expect.poll(() => app.page.locator(SETTINGS).count(), WAIT).toBe(0);
+  const folder = path.join(app.home, name);
+  const output = path.join(folder, 'signed');
+  mkdirSync(output, { recursive: true });
+  const input = path.join(folder, `${name}.pdf`);
+  await writeSamplePdf(input);
+  await probe({ type: '[Signature] Set files', files: { files: [{ name: path.basename(input), path: input, size: statSync(input).size, type: 'application/pdf', createdAt: 0, updatedAt: 0 }] } });
+  await probe({ type: '[Signature] Set signature type', signatureType: 'PADES' });
+  await probe({ type: '[Signature] Set use timestamp', useTimestamp: false });
+  await probe({
+    type: '[Signature] Set signature and output',
+    signatureSourceAndOutput: {
+      rsCertificateId: certificateId, signatureSource: 'REMOTE', deviceIndex: 0, deviceCertId: `0-${certificateId}`, devicePin: '', softwareCertificateId: '',
+      signatureOutput: { location: 'COMPUTER', cloudAccount: '', path: output, overWrite: false }, overWriteSingleFile: false, authenticator: '',
+    },
+  });
+  await probe({ type: '[Signature] route to page CertificateSelection' });
+  await expect.poll(() => app.page.url(), WAIT).toMatch(/\/signature\/select-certificate$/);
+  await probe({ type: '[Signature] Validate' });
+  // The signing flow asks a remote account's PIN with its default authenticator, SMS; the seal service ignores it.
+  const pin = app.page.locator('app-signature-pin-modal');
+  await pin.waitFor(WAIT);
+  await pin.locator('app-password-input input').fill(SEAL.pin);
+  await pin.locator('app-password-input input').press('Enter');
+  return output;
+}
+
+/** Back on the signature settings page, the e-seal panel open. */
+async function backToSettings(): Promise<void> {
+  await app.page.locator('app-menu [data-item="signature"]').click();
+  await app.page.locator(`${SETTINGS} .settings-title`).waitFor(WAIT);
+  await openPanel('.panel-eseal');
+  await rows(ESEAL).first().waitFor(WAIT);
+}
+
 /** The core's code for a refused step, asked of the bind flow directly. */
 async function refusalCode(username: string, password: string): Promise<unknown> {
   await app.send('remote-signature-fsm-init');
@@ -83,7 +128,7 @@ beforeAll(async () => {
   mkdirSync(OUTPUT, { recursive: true });
   remote = remoteSigning({ ...ACCOUNT, signer: pki.rsaSigner, pki });
   // The seal service: named in the profile on its own, and asking no second factor.
-  seal = serviceDouble('seal service', () => startCscDouble({ ...SEAL, signer: pki.ecSigner, pki }), (d) => ({
+  seal = serviceDouble('seal service', () => startCscDouble({ ...SEAL, signer: pki.rsaSigner, pki, implicit: true }), (d) => ({
     urls: { eSeal: d.url },
     requests: () => d.calls.map((c) => `POST ${new URL(d.url).pathname}${c.method}`),
   }));
@@ -195,6 +240,33 @@ describe('e-seal accounts in the signature settings', () => {
     await dialog.locator('.submit-button button').click();
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => rows(ESEAL).count(), WAIT).toBe(1);
+  });
+
+  it('a wrong token is sent as the bearer and refused; the right one signs again', async () => {
+    const signed = () => seal.double.calls.filter((c) => c.method === 'signatures/signHash').length;
+    const authorizations = () => seal.double.calls.filter((c) => c.method === 'credentials/authorize').length;
+    const wrongOutput = await signWithSeal('wrong-token');
+    const error = app.page.locator('app-info-modal');
+    await error.waitFor(WAIT);
+    // The authorisation reached the service with the wrong bearer, which refused it: nothing was signed.
+    expect(authorizations()).toBe(1);
+    expect(signed()).toBe(0);
+    expect(readdirSync(wrongOutput)).toEqual([]);
+    await error.locator('app-close-button button, app-button button').first().click();
+    await error.waitFor({ state: 'detached' });
+    await backToSettings();
+    await rows(ESEAL).locator('.token').click();
+    const dialog = app.page.locator('app-jwt-modal');
+    await dialog.waitFor(WAIT);
+    await dialog.locator('textarea').fill(seal.double.accessToken);
+    await dialog.locator('.submit-button button').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    const output = await signWithSeal('right-token');
+    await expect.poll(() => app.page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
+    await expect.poll(() => readdirSync(output).length, WAIT).toBe(1);
+    expect(signed()).toBe(1);
+    expect(execFileSync('pdfsig', [path.join(output, readdirSync(output)[0]!)], { encoding: 'utf8' })).toContain('Signature is Valid');
+    await backToSettings();
   });
 
   it('in Italian: both sections and both dialogs', async () => {
