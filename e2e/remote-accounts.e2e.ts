@@ -36,7 +36,9 @@ const squash = (value: string | null) => (value ?? '').replace(/\s+/g, ' ').trim
 const rows = (section: string) => app.page.locator(`${section} .account-row`);
 const failureText = () => app.page.locator('app-info-modal .info-modal.failure .dialog-content').textContent().then(squash);
 
-async function picture(name: string): Promise<void> {
+/** A screenshot with the section it shows scrolled into view. */
+async function picture(name: string, section?: string): Promise<void> {
+  if (section) await app.page.locator(section).evaluate((element) => element.scrollIntoView({ block: 'end' }));
   await app.page.mouse.move(1000, 760);
   await app.page.evaluate(() =>
     Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
@@ -146,7 +148,7 @@ afterAll(async () => app?.stop());
 
 describe('remote-signature accounts in the signature settings', () => {
   it('a wrong password shows the translated error and keeps the form', async () => {
-    await picture('remote-empty');
+    await picture('remote-empty', REMOTE);
     await fillBindForm(REMOTE, ACCOUNT.username, WRONG_PASSWORD);
     await app.page.locator('app-info-modal .info-modal.failure').waitFor(WAIT);
     const code = await refusalCode(ACCOUNT.username, WRONG_PASSWORD);
@@ -178,7 +180,7 @@ describe('remote-signature accounts in the signature settings', () => {
     expect(squash(await rows(REMOTE).locator('.account-user').textContent())).toBe(ACCOUNT.username);
     expect(squash(await rows(REMOTE).locator('.account-name').textContent())).not.toBe('');
     await app.page.locator(`${REMOTE} .add-another`).waitFor();
-    await picture('remote-listed');
+    await picture('remote-listed', REMOTE);
   });
 
   it('the eye has the shell open the certificate; the search finds the account in any letter case', async () => {
@@ -224,7 +226,7 @@ describe('e-seal accounts in the signature settings', () => {
     expect(await rows(ESEAL).locator('.token-warning').count()).toBe(0);
     expect(await rows(REMOTE).count()).toBe(0);
     expect(seal.double.calls.map((c) => c.method)).toContain('credentials/list');
-    await picture('eseal-listed');
+    await picture('eseal-listed', ESEAL);
   });
 
   it('the token can be changed; the dialog dismissed changes nothing', async () => {
@@ -272,7 +274,7 @@ describe('e-seal accounts in the signature settings', () => {
   it('in Italian: both sections and both dialogs', async () => {
     await setLanguage('it');
     await openPanel('.panel-remote');
-    await picture('sections');
+    await picture('sections', ESEAL);
     await rows(ESEAL).locator('.token').click();
     await app.page.locator('app-jwt-modal').waitFor(WAIT);
     await picture('jwt-modal');
