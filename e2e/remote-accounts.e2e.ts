@@ -47,10 +47,11 @@ async function picture(name: string, section?: string): Promise<void> {
   expect(await untranslatedKeys(app.page)).toEqual([]);
 }
 
-async function setLanguage(code: 'en' | 'it'): Promise<void> {
+/** Switches the language and waits for one shown text to follow. */
+async function setLanguage(code: 'en' | 'it', shown = `${SETTINGS} .panel-remote [title]`, key = 'configurations.signature.accordion.remoteSignature'): Promise<void> {
   language = code === 'it' ? 'it_IT' : 'en_US';
   await app.page.evaluate((value) => (globalThis as unknown as { velvanoStateProbe: Probe }).velvanoStateProbe.dispatch({ type: '[Configuration] Save language', language: value }), code);
-  await expect.poll(() => app.page.locator(`${SETTINGS} .panel-remote [title]`).first().textContent().then(squash), WAIT).toBe(text('configurations.signature.accordion.remoteSignature'));
+  await expect.poll(() => app.page.locator(shown).first().textContent().then(squash), WAIT).toBe(text(key));
 }
 
 async function openPanel(panel: string): Promise<void> {
@@ -80,7 +81,19 @@ const probe = (action: object) => app.page.evaluate((value) => (globalThis as un
  * certificate step is not in the window yet), then its confirmation; the window goes on as for any signing.
  */
 async function signWithSeal(name: string): Promise<string> {
-  const certificateId = (await rows(ESEAL).getAttribute('data-certificate'))!;
+  const output = await openCertificateStep(ESEAL, name);
+  await probe({ type: '[Signature] Validate' });
+  // The signing flow asks a remote account's PIN with its default authenticator, SMS; the seal service ignores it.
+  const pin = app.page.locator('app-signature-pin-modal');
+  await pin.waitFor(WAIT);
+  await pin.locator('app-password-input input').fill(SEAL.pin);
+  await pin.locator('app-password-input input').press('Enter');
+  return output;
+}
+
+/** The wizard on its certificate step with the first account of a section as the remote source; answers the output folder. */
+async function openCertificateStep(section: string, name: string): Promise<string> {
+  const certificateId = (await rows(section).first().getAttribute('data-certificate'))!;
   await app.page.locator(`${SETTINGS} .settings-header app-close-button`).click();
   await expect.poll(() => app.page.locator(SETTINGS).count(), WAIT).toBe(0);
   const folder = path.join(app.home, name);
@@ -100,21 +113,15 @@ async function signWithSeal(name: string): Promise<string> {
   });
   await probe({ type: '[Signature] route to page CertificateSelection' });
   await expect.poll(() => app.page.url(), WAIT).toMatch(/\/signature\/select-certificate$/);
-  await probe({ type: '[Signature] Validate' });
-  // The signing flow asks a remote account's PIN with its default authenticator, SMS; the seal service ignores it.
-  const pin = app.page.locator('app-signature-pin-modal');
-  await pin.waitFor(WAIT);
-  await pin.locator('app-password-input input').fill(SEAL.pin);
-  await pin.locator('app-password-input input').press('Enter');
   return output;
 }
 
-/** Back on the signature settings page, the e-seal panel open. */
-async function backToSettings(): Promise<void> {
+/** Back on the signature settings page, a section's panel open. */
+async function backToSettings(section = ESEAL, panel = '.panel-eseal'): Promise<void> {
   await app.page.locator('app-menu [data-item="signature"]').click();
   await app.page.locator(`${SETTINGS} .settings-title`).waitFor(WAIT);
-  await openPanel('.panel-eseal');
-  await rows(ESEAL).first().waitFor(WAIT);
+  await openPanel(panel);
+  await rows(section).first().waitFor(WAIT);
 }
 
 /** The core's code for a refused step, asked of the bind flow directly. */
@@ -181,6 +188,22 @@ describe('remote-signature accounts in the signature settings', () => {
     expect(squash(await rows(REMOTE).locator('.account-name').textContent())).not.toBe('');
     await app.page.locator(`${REMOTE} .add-another`).waitFor();
     await picture('remote-listed', REMOTE);
+  });
+
+  it('in the signing certificate step the picker offers the bound account and the service\'s authenticators', async () => {
+    await openCertificateStep(REMOTE, 'picker');
+    await app.page.locator('.certificate-step .source[data-source="REMOTE"] input').check();
+    const picker = app.page.locator('app-remote-signature-selector');
+    await picker.locator('.with-accounts').waitFor(WAIT);
+    await expect.poll(() => picker.locator('.certificate-choice').textContent().then(squash), WAIT).toContain('Mario');
+    await picker.locator('app-select-authenticator-input').waitFor(WAIT);
+    expect(squash(await picker.locator('app-select-authenticator-input .current .label').textContent())).toBe(text('remoteSignatureSelector.auths.sms'));
+    await picture('picker');
+    const title: [string, string] = ['app-remote-signature-selector .with-accounts .title', 'signature.selection.certificate.value.remoteCertificate'];
+    await setLanguage('it', ...title);
+    await picture('picker');
+    await setLanguage('en', ...title);
+    await backToSettings(REMOTE, '.panel-remote');
   });
 
   it('the eye has the shell open the certificate; the search finds the account in any letter case', async () => {

@@ -71,7 +71,11 @@ export class RemoteSignatureSelectorComponent implements OnChanges, OnInit {
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['available']) this.offered.set(Array.isArray(this.available) ? [...this.available] : []);
+    if (changes['available']) {
+      this.offered.set(Array.isArray(this.available) ? [...this.available] : []);
+      // A host may write its form without events together with a new list: the form is read again.
+      this.readForm();
+    }
     if (changes['inputCertificates']) this.takeList(this.inputCertificates);
     if (changes['rsAccount']) this.followForm();
   }
@@ -94,13 +98,16 @@ export class RemoteSignatureSelectorComponent implements OnChanges, OnInit {
     this.following?.unsubscribe();
     const form = this.rsAccount;
     if (!form) return;
-    const read = () => {
-      this.account.set(form.controls.accountSel.value);
-      this.authenticator.set(form.controls.authenticator.value);
-    };
+    const read = () => this.readForm();
     read();
     if (form.controls.accountSel.value && !this.choice.value) this.choice.setValue(form.controls.accountSel.value, { emitEvent: false });
     this.following = merge(form.controls.accountSel.valueChanges, form.controls.authenticator.valueChanges).subscribe(read);
+  }
+
+  private readForm(): void {
+    if (!this.rsAccount) return;
+    this.account.set(this.rsAccount.controls.accountSel.value);
+    this.authenticator.set(this.rsAccount.controls.authenticator.value);
   }
 
   protected chosen(certificate: SelectableCertificate): void {
