@@ -28,8 +28,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'signatureRemote',
-  'signatureEseal',
   'emission',
   'renew',
   'cns',
