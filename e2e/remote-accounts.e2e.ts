@@ -82,12 +82,8 @@ const probe = (action: object) => app.page.evaluate((value) => (globalThis as un
  */
 async function signWithSeal(name: string): Promise<string> {
   const output = await openCertificateStep(ESEAL, name);
+  // An e-seal account signs on its token alone: no PIN dialog comes, so a signing that asked one would never end.
   await probe({ type: '[Signature] Validate' });
-  // The signing flow asks a remote account's PIN with its default authenticator, SMS; the seal service ignores it.
-  const pin = app.page.locator('app-signature-pin-modal');
-  await pin.waitFor(WAIT);
-  await pin.locator('app-password-input input').fill(SEAL.pin);
-  await pin.locator('app-password-input input').press('Enter');
   return output;
 }
 
