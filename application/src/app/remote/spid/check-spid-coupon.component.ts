@@ -88,12 +88,22 @@ export class CheckSpidCouponComponent {
     if (text.length !== COUPON_LENGTH || !this.control.valid) return;
     this.spinner.set(true);
     this.status.set(CouponStatus.LOADING);
+    const delay = COUPON_BACKOFF_MS * this.failedChecks;
+    if (delay === 0) {
+      this.sendCheck();
+      return;
+    }
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.sentChecks += 1;
-      this.store.dispatch(checkSpidCoupon({ coupon: this.control.value }));
-    }, COUPON_BACKOFF_MS * this.failedChecks);
+      this.sendCheck();
+    }, delay);
     this.timers.add(timer);
+  }
+
+  /** The text as it is when the check goes out, which later typing may have changed. */
+  private sendCheck(): void {
+    this.sentChecks += 1;
+    this.store.dispatch(checkSpidCoupon({ coupon: this.control.value }));
   }
 
   private takeAnswer(couponStatus: CouponStatus, coupon: string): void {
