@@ -1,0 +1,199 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KarrumOperations } from '../common/src/karrum-operations.js';
+import { accountServices } from './fixtures/services.js';
+import { OUTPUT, TEST_ENTRY, runMain, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+
+interface HandOver {
+  certificate: string;
+  coupon: string;
+  identifier: string;
+  state: string;
+  hasBearer: boolean;
+  hasSat: boolean;
+}
+
+interface ProbeWindow {
+  velvanoOneShotProbe?: { show(numFirme: number): Promise<void>; hide(): void; handedOver: HandOver[] };
+  velvanoStateProbe?: { feature(name: string): Promise<unknown> };
+}
+
+// The SPID source on, the login offered but not required.
+const PROFILE = {
+  modules: {
+    other: { login: { enabled: true, mandatory: false }, isSlim: false, showNews: false },
+    core_functions: { signature: { protocol: { eid_signature: true } } },
+  },
+};
+
+const VALID_COUPON = 'ABCDEFGHIJKLMNOP';
+// Lower case, a blank and a non-ASCII letter: sent as typed, and refused.
+const REFUSED_COUPON = 'abcd efgh ijklmñ';
+
+/** Dialogs fade in: a screenshot waits until every animation that ends has ended (spinners run on). */
+const animationsDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+
+const openExternalCalls = (app: AppUnderTest) => app.shellCalls().filter((c) => c.call === 'openExternal').map((c) => String(c.arg));
+
+describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the real window (%s)', (language) => {
+  const account = accountServices();
+  let app: AppUnderTest;
+  let problems: string[];
+  const t = (key: string) => translation(language, key);
+  const shot = async (name: string) => {
+    await animationsDone(app.page);
+    await app.page.screenshot({ path: path.join(OUTPUT, `one-shot-${name}-${language}.png`) });
+  };
+  const panel = () => app.page.locator('app-one-shot-probe app-signature-spid');
+  const hint = () => panel().locator('.coupon-hint').textContent().then((text) => text?.replace(/\s+/g, ' ').trim());
+  const handedOver = () => app.page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.handedOver);
+  const spidState = () => app.page.evaluate(() => (globalThis as ProbeWindow).velvanoStateProbe!.feature('spid')) as Promise<{ authorize: Record<string, string>; status: string }>;
+  const eidPages = () => openExternalCalls(app).filter((url) => url.startsWith(`${account.double.base}/eid/authorize?`));
+
+  const typeCoupon = async (text: string) => {
+    const input = panel().locator('app-check-spid-coupon input');
+    await input.fill('');
+    await input.pressSequentially(text);
+  };
+
+  /** Plays the browser at the gateway and hands its callback to a second start, as the operating system does. */
+  const identify = async (pagesBefore: number) => {
+    await expect.poll(() => eidPages().length).toBe(pagesBefore + 1);
+    const callback = await account.double.browse(eidPages().at(-1)!);
+    const later = runMain({ home: app.home, args: [callback.href] });
+    expect(await later.exited).toBe(0);
+    return callback;
+  };
+
+  const fillEmail = async (email: string, confirm: string) => {
+    const modal = app.page.locator('app-spid-emission-modal');
+    await modal.locator('.email-input').fill(email);
+    await modal.locator('.confirm-email-input').fill(confirm);
+    await modal.locator('.confirm-email-input').blur();
+  };
+
+  beforeAll(async () => {
+    mkdirSync(OUTPUT, { recursive: true });
+    app = await startApp({ entry: TEST_ENTRY, services: [account], profile: PROFILE });
+    const configuration = (await app.send(KarrumOperations.GET_CONFIGURATION)) as { gui: Record<string, unknown> };
+    await app.send(KarrumOperations.SET_CONFIGURATION, { prop: 'gui', json: { ...configuration.gui, language: language.slice(0, 2) } });
+    problems = watchProblems(app);
+    await app.page.reload();
+    await app.page.setViewportSize({ width: 1007, height: 773 });
+    await app.page.locator('app-shell app-header .header').waitFor();
+    await app.page.waitForFunction(() => typeof (globalThis as ProbeWindow).velvanoOneShotProbe === 'object');
+    await app.page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.show(1));
+    await panel().locator('app-button.spid-confirm').waitFor();
+  });
+  afterAll(async () => app?.stop());
+
+  it('coupon mode: a refused coupon shows "Invalid coupon", a coupon the service knows "Valid coupon" and enables Confirm', async () => {
+    const confirm = panel().locator('app-button.spid-confirm > button');
+    expect(await confirm.isDisabled()).toBe(true);
+    await shot('panel-coupon');
+    await typeCoupon(REFUSED_COUPON);
+    await expect.poll(hint).toBe(t('signature.spid.invalidCoupon'));
+    expect(await confirm.isDisabled()).toBe(true);
+    await shot('coupon-invalid');
+    await typeCoupon(VALID_COUPON);
+    await expect.poll(hint).toBe(`✓ ${t('signature.spid.couponOk')}`);
+    expect(await confirm.isEnabled()).toBe(true);
+    await shot('coupon-valid');
+    expect(account.requests().filter((r) => r === 'POST /issuance/oneshot/coupons/check')).toHaveLength(2);
+  });
+
+  it('Confirm opens the gateway in the browser; the callback through a second start opens the e-mail modal; the issuance hands the certificate over', async () => {
+    const page = app.page;
+    await panel().locator('app-button.spid-confirm > button').click();
+    const loading = page.locator('app-loading-modal');
+    await loading.waitFor();
+    expect(await loading.textContent()).toContain(t('signature.spid.proceedOnBrowser'));
+    await shot('loading');
+    const callback = await identify(0);
+
+    const modal = page.locator('app-spid-emission-modal');
+    await modal.waitFor({ timeout: 15_000 });
+    await expect.poll(() => loading.count()).toBe(0);
+    expect(await modal.locator('.dialog-title').textContent()).toBe(t('signature.spid.modalEmission'));
+    const submit = modal.locator('app-button.confirm-request > button');
+    await shot('email');
+    for (const refused of ['mario.rossi@example', 'mario rossi@example.it', 'mario@example.abcde']) {
+      await fillEmail(refused, refused);
+      expect(await submit.isDisabled()).toBe(true);
+    }
+    await modal.locator('.email-error').waitFor();
+    await shot('email-invalid');
+    await fillEmail('mario.rossi@example.it', 'mario.bianchi@example.it');
+    await modal.locator('.same-email-error').waitFor();
+    expect(await submit.isDisabled()).toBe(true);
+    await shot('email-different');
+    await fillEmail('mario.rossi@example.it', 'mario.rossi@example.it');
+    await submit.click();
+
+    await expect.poll(handedOver, { timeout: 20_000 }).toHaveLength(1);
+    const [handOver] = await handedOver();
+    expect(handOver).toMatchObject({ coupon: VALID_COUPON, identifier: '', hasBearer: true, hasSat: true });
+    expect(handOver!.certificate).not.toBe('');
+    expect(handOver!.state).not.toBe('');
+    expect(account.double.emissions).toHaveLength(1);
+    expect(account.double.emissions[0]).toMatchObject({ coupon: VALID_COUPON, email: 'mario.rossi@example.it' });
+    expect(account.double.coupons.has(VALID_COUPON)).toBe(false);
+
+    const { authorize } = await spidState();
+    const secrets = [VALID_COUPON, authorize['bearer'], authorize['sat'], authorize['accessToken'], callback.searchParams.get('code')].filter((s): s is string => Boolean(s));
+    expect(secrets.length).toBeGreaterThanOrEqual(4);
+    for (const secret of secrets) expect(app.logText()).not.toContain(secret);
+  });
+
+  it('a failing issuance (the coupon already used) shows the error modal with the transaction code, which a click copies', async () => {
+    const page = app.page;
+    await panel().locator('app-button.spid-confirm > button').click();
+    await identify(1);
+    const modal = page.locator('app-spid-emission-modal');
+    await modal.waitFor({ timeout: 15_000 });
+    await fillEmail('mario.rossi@example.it', 'mario.rossi@example.it');
+    await modal.locator('app-button.confirm-request > button').click();
+
+    const error = page.locator('app-spid-emission-error');
+    await error.waitFor({ timeout: 20_000 });
+    expect(await error.locator('.dialog-title').textContent()).toBe(t('signature.spid.emissionErrorModal.title'));
+    const state = await error.locator('.transaction-state').textContent();
+    expect(state?.trim()).not.toBe('');
+    await shot('error');
+    await error.locator('.transaction-state').click();
+    await page.locator('mat-snack-bar-container').filter({ hasText: t('clipboard.copied') }).waitFor();
+    expect((await spidState()).status).toBe('LOGGED_OUT');
+    await error.locator('app-button.ok-button > button').click();
+    await expect.poll(() => error.count()).toBe(0);
+    expect(await handedOver()).toHaveLength(1);
+  });
+
+  it('credit mode: with the one-shot package of a logged-in account the credit box shows the service\'s numbers', async () => {
+    const page = app.page;
+    account.double.user.associations[0]!.selected = true;
+    await page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.hide());
+    await page.locator('app-header app-user-auth app-button.login-button > button').click();
+    const loginPages = () => openExternalCalls(app).filter((url) => url.startsWith(`${account.double.base}/identity/authorize?`));
+    await expect.poll(() => loginPages().length).toBe(1);
+    const callback = await account.double.browse(loginPages()[0]!);
+    expect(await runMain({ home: app.home, args: [callback.href] }).exited).toBe(0);
+    await page.locator('app-header app-user-auth app-button.login-button').waitFor({ state: 'detached', timeout: 15_000 });
+    // Choosing the SPID source again resets the feature: the credit box counts the package itself.
+    await page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.show(1));
+    const credit = account.double.credits.get('pkg-1')!;
+    const values = () => panel().locator('app-spid-info .spid-box-value').allTextContents().then((all) => all.map((v) => v.trim()));
+    await expect.poll(values, { timeout: 20_000 }).toEqual([String(credit.quantity), String(credit.consumed)]);
+    expect(await panel().locator('.spid-payment.credit').count()).toBe(1);
+    expect(await panel().locator('app-button.spid-confirm > button').isEnabled()).toBe(true);
+    expect(await panel().locator('app-buy-spid app-link').textContent()).toBe(t('global.buySpid'));
+    await page.mouse.move(10, 700);
+    await shot('panel-credit');
+    expect(await untranslatedKeys(page)).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+});
