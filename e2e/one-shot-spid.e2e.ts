@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { writeSamplePdf } from '@orvex/karrum-core-js/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KarrumOperations } from '../common/src/karrum-operations.js';
@@ -17,7 +19,7 @@ interface HandOver {
 
 interface ProbeWindow {
   velvanoOneShotProbe?: { show(numFirme: number): Promise<void>; hide(): void; handedOver: HandOver[] };
-  velvanoStateProbe?: { feature(name: string): Promise<unknown> };
+  velvanoStateProbe?: { feature(name: string): Promise<unknown>; dispatch(action: object): void };
 }
 
 // The SPID source on, the login offered but not required.
@@ -31,6 +33,7 @@ const PROFILE = {
 const VALID_COUPON = 'ABCDEFGHIJKLMNOP';
 // Lower case, a blank and a non-ASCII letter: sent as typed, and refused.
 const REFUSED_COUPON = 'abcd efgh ijklmñ';
+const SECOND_COUPON = 'QRSTUVWXYZ234567';
 
 /** Dialogs fade in: a screenshot waits until every animation that ends has ended (spinners run on). */
 const animationsDone = (page: Page) =>
@@ -77,6 +80,36 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     await modal.locator('.confirm-email-input').blur();
   };
 
+  const probe = (action: object) => app.page.evaluate((value) => (globalThis as ProbeWindow).velvanoStateProbe!.dispatch(value), action);
+
+  /** What the certificate step does with the handed-over state: reader 0, no PIN, the identification's session. */
+  const signWithOneShot = async (spid: { coupon: string; account: { identifier: string }; authorize: Record<string, string> }) => {
+    const folder = path.join(app.home, `one-shot-${language}`);
+    const output = path.join(folder, 'signed');
+    mkdirSync(output, { recursive: true });
+    const input = path.join(folder, 'contract.pdf');
+    await writeSamplePdf(input);
+    await probe({ type: '[Signature] Set files', files: { files: [{ name: 'contract.pdf', path: input, size: statSync(input).size, type: 'application/pdf', createdAt: 0, updatedAt: 0 }] } });
+    await probe({ type: '[Signature] Set signature type', signatureType: 'PADES' });
+    await probe({ type: '[Signature] Set use timestamp', useTimestamp: false });
+    await probe({
+      type: '[Signature] Set signature and output',
+      signatureSourceAndOutput: {
+        rsCertificateId: '', signatureSource: 'SPID', deviceIndex: 0, deviceCertId: '', devicePin: '', softwareCertificateId: '',
+        signatureOutput: { location: 'COMPUTER', cloudAccount: '', path: output, overWrite: false }, overWriteSingleFile: false,
+        authenticator: 'KVX_AUTH_SMSP', coupon: spid.coupon, identifier: spid.account.identifier,
+        certificate: spid.authorize['certificate'], bearer: spid.authorize['bearer'], state: spid.authorize['state'], sat: spid.authorize['sat'],
+      },
+    });
+    await probe({ type: '[Signature] route to page CertificateSelection' });
+    await expect.poll(() => app.page.url()).toMatch(/\/signature\/select-certificate$/);
+    await probe({ type: '[Signature] Validate' });
+    await expect.poll(() => app.page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
+    const files = readdirSync(output);
+    expect(files).toHaveLength(1);
+    return path.join(output, files[0]!);
+  };
+
   beforeAll(async () => {
     mkdirSync(OUTPUT, { recursive: true });
     app = await startApp({ entry: TEST_ENTRY, services: [account], profile: PROFILE });
@@ -113,6 +146,7 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     const loading = page.locator('app-loading-modal');
     await loading.waitFor();
     expect(await loading.textContent()).toContain(t('signature.spid.proceedOnBrowser'));
+    expect(await loading.locator('app-button.close-loading').textContent().then((s) => s?.trim())).toBe(t('global.cancel'));
     await shot('loading');
     const callback = await identify(0);
 
@@ -144,19 +178,32 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     expect(account.double.emissions[0]).toMatchObject({ coupon: VALID_COUPON, email: 'mario.rossi@example.it' });
     expect(account.double.coupons.has(VALID_COUPON)).toBe(false);
 
-    const { authorize } = await spidState();
+    const spid = (await spidState()) as Awaited<ReturnType<typeof spidState>> & { coupon: string; account: { identifier: string } };
+    const { authorize } = spid;
+    await app.page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.hide());
+    const signed = await signWithOneShot(spid);
+    const report = execFileSync('pdfsig', [signed], { encoding: 'utf8' });
+    expect(report).toContain('Signature is Valid');
+    expect(report).toContain('Mario Rossi');
+    expect(account.double.oneshotSignatures).toEqual([{ session_id: authorize['sat'], correlation_id: authorize['state'] }]);
+    await app.page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.show(1));
+    await panel().locator('app-button.spid-confirm').waitFor();
     const secrets = [VALID_COUPON, authorize['bearer'], authorize['sat'], authorize['accessToken'], callback.searchParams.get('code')].filter((s): s is string => Boolean(s));
     expect(secrets.length).toBeGreaterThanOrEqual(4);
     for (const secret of secrets) expect(app.logText()).not.toContain(secret);
   });
 
-  it('a failing issuance (the coupon already used) shows the error modal with the transaction code, which a click copies', async () => {
+  it('a failing issuance (the coupon used up meanwhile) shows the error modal with the transaction code, which a click copies', async () => {
     const page = app.page;
+    account.double.coupons.add(SECOND_COUPON);
+    await typeCoupon(SECOND_COUPON);
+    await expect.poll(hint).toBe(`✓ ${t('signature.spid.couponOk')}`);
     await panel().locator('app-button.spid-confirm > button').click();
     await identify(1);
     const modal = page.locator('app-spid-emission-modal');
     await modal.waitFor({ timeout: 15_000 });
     await fillEmail('mario.rossi@example.it', 'mario.rossi@example.it');
+    account.double.coupons.delete(SECOND_COUPON);
     await modal.locator('app-button.confirm-request > button').click();
 
     const error = page.locator('app-spid-emission-error');
@@ -177,6 +224,8 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     const page = app.page;
     account.double.user.associations[0]!.selected = true;
     await page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.hide());
+    // The signing above ended on its result page, whose header has no login: the dashboard's has.
+    await page.locator('app-signature-result-page app-button.go-home > button').click();
     await page.locator('app-header app-user-auth app-button.login-button > button').click();
     const loginPages = () => openExternalCalls(app).filter((url) => url.startsWith(`${account.double.base}/identity/authorize?`));
     await expect.poll(() => loginPages().length).toBe(1);
@@ -191,7 +240,7 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     expect(await panel().locator('.spid-payment.credit').count()).toBe(1);
     expect(await panel().locator('app-button.spid-confirm > button').isEnabled()).toBe(true);
     expect(await panel().locator('app-buy-spid app-link').textContent()).toBe(t('global.buySpid'));
-    await page.mouse.move(10, 700);
+    await page.mouse.move(900, 700);
     await shot('panel-credit');
     expect(await untranslatedKeys(page)).toEqual([]);
     expect(problems).toEqual([]);

@@ -44,6 +44,7 @@ export class SignatureCNS {
   private readonly state = toSignal(this.store.select(selectCnsState), { initialValue: initialCnsState });
   private readonly attempt = new EidAttempt(this.store, this.modals, {
     loadingTitle: 'signature.cns.modalEmission',
+    cancelText: () => String(this.translate.instant('global.cancel')),
     askLogin: askCNSLogin,
     emissionReset: cnsEmissionReset,
     status$: this.store.select(selectCnsStatus),

@@ -11,6 +11,8 @@ export const EMAIL_MODAL_DELAY_MS = 200;
 
 export interface EidAttemptSteps {
   readonly loadingTitle: string;
+  /** The loading modal shows its button's text as given. */
+  readonly cancelText: () => string;
   readonly askLogin: () => Action;
   readonly emissionReset: () => Action;
   readonly status$: Observable<EidLoginStatus>;
@@ -35,7 +37,7 @@ export class EidAttempt {
 
   start(): void {
     this.end();
-    const loading = this.modals.loadingModal(this.steps.loadingTitle, 'signature.spid.proceedOnBrowser', 'global.cancel');
+    const loading = this.modals.loadingModal(this.steps.loadingTitle, 'signature.spid.proceedOnBrowser', this.steps.cancelText());
     this.loading = loading;
     loading.result.catch(() => {
       if (this.loading !== loading) return;

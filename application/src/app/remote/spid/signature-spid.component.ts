@@ -50,6 +50,7 @@ export class SignatureSpid {
   );
   private readonly attempt = new EidAttempt(this.store, this.modals, {
     loadingTitle: 'signature.spid.modalEmission',
+    cancelText: () => String(this.translate.instant('global.cancel')),
     askLogin: askSpidLogin,
     emissionReset: spidEmissionReset,
     status$: this.store.select(selectSpidStatus),

@@ -242,7 +242,7 @@ describe('SPID panel', () => {
     await set(state({ account }, { associations: [oneShot(true)] }));
     expect(element.querySelector('app-spid-info')).not.toBeNull();
     (element.querySelector('.spid-confirm button') as HTMLButtonElement).click();
-    expect(modals.loadingModal).toHaveBeenCalledWith('signature.spid.modalEmission', 'signature.spid.proceedOnBrowser', 'global.cancel');
+    expect(modals.loadingModal).toHaveBeenCalledWith('signature.spid.modalEmission', 'signature.spid.proceedOnBrowser', 'Cancel');
     expect(dispatched).toContainEqual(S.askSpidLogin());
     await set(state({ account, status: 'LOADING' }, { associations: [oneShot(true)] }));
     const authorize = { ...initialSpidState.authorize, state: 'tx-1', bearer: 'b' };
