@@ -241,6 +241,7 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     expect(await panel().locator('app-button.spid-confirm > button').isEnabled()).toBe(true);
     expect(await panel().locator('app-buy-spid app-link').textContent()).toBe(t('global.buySpid'));
     await page.mouse.move(900, 700);
+    await page.locator('mat-snack-bar-container').waitFor({ state: 'detached' });
     await shot('panel-credit');
     expect(await untranslatedKeys(page)).toEqual([]);
     expect(problems).toEqual([]);

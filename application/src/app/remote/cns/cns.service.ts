@@ -1,36 +1,13 @@
-import { Injectable, inject } from '@angular/core';
-import { KarrumOperations, type OneShotEmissionRequest } from '@velvano/common';
-import { Observable } from 'rxjs';
+import { Injectable } from '@angular/core';
+import { KarrumOperations } from '@velvano/common';
 
-import type { AuthenticationUpdate } from '../../core/authentication/identity';
-import { ElectronService } from '../../core/bridge/electron.service';
 import { Logger } from '../../core/logger/logger';
-
-const logger = new Logger('CNSService');
+import { EidService } from '../spid/eid.service';
 
 /** The CNS one-shot requests: the feature's only caller of the bridge. */
 @Injectable({ providedIn: 'root' })
-export class CNSService {
-  private readonly electron = inject(ElectronService);
-
-  startAuthentication(): Observable<unknown> {
-    logger.info('Asking authentication');
-    return this.electron.send(KarrumOperations.CNS_AUTHENTICATION_START);
-  }
-
-  authenticationUpdateQueue(): Observable<AuthenticationUpdate> {
-    return this.electron.coreAuthenticationEvents();
-  }
-
-  emissionOneShot(
-    authorize: OneShotEmissionRequest['authorize'],
-    coupon: string,
-    numFirme: number,
-    clausole: string,
-    email: string,
-    identifier: string,
-  ): Observable<string> {
-    logger.info('CNS Emission');
-    return this.electron.send(KarrumOperations.CNS_EMISSION_ONE_SHOT, { authorize, coupon, clausole, numFirme, email, identifier });
+export class CNSService extends EidService {
+  constructor() {
+    super(new Logger('CNSService'), KarrumOperations.CNS_AUTHENTICATION_START, KarrumOperations.CNS_EMISSION_ONE_SHOT, 'CNS Emission');
   }
 }

@@ -1,7 +1,11 @@
-import { Action, Store } from '@ngrx/store';
+import { inject, ProviderToken } from '@angular/core';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { Action, ActionCreator, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import type { EIDGConfiguration, IdentitySpid, OneShotEmissionRequest } from '@velvano/common';
-import { catchError, concat, EMPTY, first, from, map, mergeMap, Observable, of } from 'rxjs';
+import { catchError, concat, EMPTY, first, from, map, mergeMap, Observable, of, switchMap, take } from 'rxjs';
+
+import { AuthenticationActions } from '../../core/authentication/authentication.actions';
 
 import type { AuthenticationUpdate } from '../../core/authentication/identity';
 import { WindowError, WindowErrorRecord } from '../../core/errors/window-error';
@@ -9,6 +13,7 @@ import { Logger } from '../../core/logger/logger';
 import { plainText } from '../../core/modals/modal-text';
 import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
+import type { EidService } from './eid.service';
 import { emptyIdentification, EidLoginStatus } from './spid.feature';
 
 /** What the SPID and CNS effects differ in. */
@@ -130,4 +135,93 @@ export function emission<A extends EmissionAsk>(flavour: EmissionFlavour<A>, ask
     }),
   );
   return concat(outcome, from(flavour.after));
+}
+
+/** What one feature's identification and issuance effects are made of. */
+export interface EidEffectsConfig<A extends EmissionAsk> extends EidFlavour {
+  readonly service: ProviderToken<EidService>;
+  readonly askLogin: ActionCreator;
+  readonly askEmission: ActionCreator<string, (props: OneShotEmissionRequest) => A>;
+  readonly success: (props: { certificate: string }) => Action;
+  readonly failed: ActionCreator<string, (props: { errorAction: A; error: WindowErrorRecord }) => Action & { errorAction: A; error: WindowErrorRecord }>;
+  readonly openErrorModal: (modals: ModalsService, action: A, error: WindowErrorRecord) => void;
+  /** Dispatched after every issuance request. */
+  readonly after: () => Action[];
+}
+
+/** The login, update-queue, issuance and issuance-failure effects of the SPID or the CNS feature. */
+export function eidEffects<A extends EmissionAsk>(config: EidEffectsConfig<A>) {
+  const { logger } = config;
+  const askLogin = createEffect(
+    (actions$ = inject(Actions), service = inject(config.service), modals = inject(ModalsService)) =>
+      actions$.pipe(
+        ofType(config.askLogin),
+        switchMap(() =>
+          service.startAuthentication().pipe(
+            map(() => noopAction()),
+            // The browser never opened: the waiting panel sees the reset and closes its modal.
+            catchError((failure: unknown) => {
+              const error = toErrorRecord(failure);
+              logger.error(config.errorLine, error.originalCode);
+              modals.openErrorModal(error);
+              return of(config.reset());
+            }),
+          ),
+        ),
+      ),
+    { functional: true },
+  );
+
+  /** Bound with the account login's own listener, when the root component first reads the identity. */
+  const authenticationUpdates = createEffect(
+    (
+      actions$ = inject(Actions),
+      service = inject(config.service),
+      store = inject(Store),
+      modals = inject(ModalsService),
+      translate = inject(TranslateService),
+    ) =>
+      actions$.pipe(
+        ofType(AuthenticationActions.retrieveIdentity),
+        take(1),
+        switchMap(() => eidUpdates(config, service.authenticationUpdateQueue(), store, modals, translate)),
+      ),
+    { functional: true },
+  );
+
+  const askEmission = createEffect(
+    (actions$ = inject(Actions), service = inject(config.service), modals = inject(ModalsService)) =>
+      actions$.pipe(
+        ofType(config.askEmission),
+        mergeMap((ask) =>
+          emission(
+            {
+              logger,
+              emit: (a: A) => service.emissionOneShot(a.authorize, a.coupon, a.numFirme, a.clausole, a.email, a.identifier),
+              success: config.success,
+              reset: config.reset,
+              failed: config.failed,
+              after: config.after(),
+            },
+            ask as A,
+            modals,
+          ),
+        ),
+      ),
+    { functional: true },
+  );
+
+  const emissionFailed = createEffect(
+    (actions$ = inject(Actions), modals = inject(ModalsService)) =>
+      actions$.pipe(
+        ofType(config.failed),
+        map(({ errorAction, error }) => {
+          config.openErrorModal(modals, errorAction, error);
+          return noopAction();
+        }),
+      ),
+    { functional: true },
+  );
+
+  return { askLogin, authenticationUpdates, askEmission, emissionFailed };
 }

@@ -3,14 +3,12 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { EIDGConfiguration } from '@velvano/common';
-import { catchError, first, from, map, mergeMap, of, switchMap, take } from 'rxjs';
+import { catchError, first, from, map, mergeMap, of } from 'rxjs';
 
-import { AuthenticationActions } from '../../core/authentication/authentication.actions';
 import { selectOneShotAssociation } from '../../core/authentication/authentication.selectors';
 import { Logger } from '../../core/logger/logger';
-import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
-import { eidUpdates, emission, toErrorRecord } from './eid-effects';
+import { eidEffects, toErrorRecord } from './eid-effects';
 import {
   askSpidEmission, askSpidLogin, checkSpidCoupon, correctSpidCoupon, falseSpidCoupon, refreshOneShotCount, spidAccount, spidCount,
   spidEmissionFailed, spidEmissionSuccess, spidReset, spidSetIdentity,
@@ -20,91 +18,23 @@ import { SpidAuthenticationService } from './spid-authentication.service';
 
 const logger = new Logger('SpidAuthenticationEffects');
 
-export const askLogin = createEffect(
-  (actions$ = inject(Actions), service = inject(SpidAuthenticationService), modals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(askSpidLogin),
-      switchMap(() =>
-        service.startAuthentication().pipe(
-          map(() => noopAction()),
-          // The browser never opened: the waiting panel sees the reset and closes its modal.
-          catchError((failure: unknown) => {
-            const error = toErrorRecord(failure);
-            logger.error('Error spid login', error.originalCode);
-            modals.openErrorModal(error);
-            return of(spidReset());
-          }),
-        ),
-      ),
-    ),
-  { functional: true },
-);
+const eid = eidEffects({
+  service: SpidAuthenticationService,
+  logger,
+  configurationType: EIDGConfiguration.SPIDSignature,
+  errorLine: 'Error spid login',
+  status$: (store) => store.select(selectSpidStatus),
+  reset: spidReset,
+  setIdentity: spidSetIdentity,
+  askLogin: askSpidLogin,
+  askEmission: askSpidEmission,
+  success: spidEmissionSuccess,
+  failed: spidEmissionFailed,
+  openErrorModal: (modals, action, error) => modals.openSpidEmissionErrorModal(action, error),
+  after: () => [refreshOneShotCount()],
+});
 
-/** Bound with the account login's own listener, when the root component first reads the identity. */
-export const authenticationUpdates = createEffect(
-  (
-    actions$ = inject(Actions),
-    service = inject(SpidAuthenticationService),
-    store = inject(Store),
-    modals = inject(ModalsService),
-    translate = inject(TranslateService),
-  ) =>
-    actions$.pipe(
-      ofType(AuthenticationActions.retrieveIdentity),
-      take(1),
-      switchMap(() =>
-        eidUpdates(
-          {
-            logger,
-            configurationType: EIDGConfiguration.SPIDSignature,
-            errorLine: 'Error spid login',
-            status$: (s) => s.select(selectSpidStatus),
-            reset: spidReset,
-            setIdentity: spidSetIdentity,
-          },
-          service.authenticationUpdateQueue(),
-          store,
-          modals,
-          translate,
-        ),
-      ),
-    ),
-  { functional: true },
-);
-
-export const askEmission = createEffect(
-  (actions$ = inject(Actions), service = inject(SpidAuthenticationService), modals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(askSpidEmission),
-      mergeMap((ask) =>
-        emission(
-          {
-            logger,
-            emit: (a) => service.emissionOneShot(a.authorize, a.coupon, a.numFirme, a.clausole, a.email, a.identifier),
-            success: spidEmissionSuccess,
-            reset: spidReset,
-            failed: spidEmissionFailed,
-            after: [refreshOneShotCount()],
-          },
-          ask,
-          modals,
-        ),
-      ),
-    ),
-  { functional: true },
-);
-
-export const emissionFailed = createEffect(
-  (actions$ = inject(Actions), modals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(spidEmissionFailed),
-      map(({ errorAction, error }) => {
-        modals.openSpidEmissionErrorModal(errorAction, error);
-        return noopAction();
-      }),
-    ),
-  { functional: true },
-);
+export const { askLogin, authenticationUpdates, askEmission, emissionFailed } = eid;
 
 export const checkCoupon = createEffect(
   (actions$ = inject(Actions), service = inject(SpidAuthenticationService), translate = inject(TranslateService)) =>

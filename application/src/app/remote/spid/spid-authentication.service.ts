@@ -1,47 +1,24 @@
-import { Injectable, inject } from '@angular/core';
-import { KarrumOperations, type OneShotEmissionRequest, type ServiceCredit } from '@velvano/common';
+import { Injectable } from '@angular/core';
+import { KarrumOperations, type ServiceCredit } from '@velvano/common';
 import { Observable } from 'rxjs';
 
-import type { AuthenticationUpdate } from '../../core/authentication/identity';
-import { ElectronService } from '../../core/bridge/electron.service';
 import { Logger } from '../../core/logger/logger';
-
-const logger = new Logger('SpidAuthenticationService');
+import { EidService } from './eid.service';
 
 /** The SPID one-shot requests: the feature's only caller of the bridge. */
 @Injectable({ providedIn: 'root' })
-export class SpidAuthenticationService {
-  private readonly electron = inject(ElectronService);
-
-  startAuthentication(): Observable<unknown> {
-    logger.info('Asking authentication');
-    return this.electron.send(KarrumOperations.SPID_AUTHENTICATION_START);
-  }
-
-  /** A listener of its own: records pushed before the subscription are not seen. */
-  authenticationUpdateQueue(): Observable<AuthenticationUpdate> {
-    return this.electron.coreAuthenticationEvents();
-  }
-
-  emissionOneShot(
-    authorize: OneShotEmissionRequest['authorize'],
-    coupon: string,
-    numFirme: number,
-    clausole: string,
-    email: string,
-    identifier: string,
-  ): Observable<string> {
-    logger.info('Spid Emission');
-    return this.electron.send(KarrumOperations.SPID_EMISSION_ONE_SHOT, { authorize, coupon, clausole, numFirme, email, identifier });
+export class SpidAuthenticationService extends EidService {
+  constructor() {
+    super(new Logger('SpidAuthenticationService'), KarrumOperations.SPID_AUTHENTICATION_START, KarrumOperations.SPID_EMISSION_ONE_SHOT, 'Spid Emission');
   }
 
   checkCoupon(body: { coupon: string }): Observable<unknown> {
-    logger.info('Check coupon');
+    this.logger.info('Check coupon');
     return this.electron.send(KarrumOperations.CHECK_SPID_COUPON, { coupon: body.coupon });
   }
 
   oneShotCount(identifier: string): Observable<ServiceCredit> {
-    logger.info('Spid Count identifier:', identifier);
+    this.logger.info('Spid Count identifier:', identifier);
     return this.electron.send(KarrumOperations.SPID_ONE_SHOT_COUNT, { identifier });
   }
 }
