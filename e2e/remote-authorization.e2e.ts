@@ -89,7 +89,8 @@ describe.each(['en_US', 'it_IT'])('remote authorization dialogs (%s)', (language
     const dialog = app.page.locator('app-contacts-modal');
     await dialog.waitFor();
     await dialog.locator('.telephone-input').pressSequentially('+39a333');
-    expect(await dialog.locator('.telephone-input').inputValue()).toBe('+39333');
+    // The field drops the letter on the next change detection, which may come after the last key under load.
+    await expect.poll(() => dialog.locator('.telephone-input').inputValue()).toBe('+39333');
     await dialog.locator('.email-input').fill('mario.rossi@example.com');
     // The form's validity reaches the button after the next change detection.
     await expect.poll(() => dialog.locator('.submit-button button').isDisabled()).toBe(false);

@@ -59,14 +59,14 @@ describe('the frame in the real window with the real main process', () => {
     const page = app!.page;
     // Entries: open, renew, help, about, close.
     await app!.send('e2e-tray-choose', { index: 1 });
-    await page.locator('app-settings-placeholder [data-page="certificates"]').waitFor();
-    await expect.poll(() => page.locator('app-settings-placeholder .settings-title').textContent()).toBe(translation('en_US', 'menu.certificates'));
+    await page.locator('app-configuration-modal app-certificates-setting').waitFor();
+    await expect.poll(() => page.locator('app-certificates-setting .sub-title').textContent()).toBe(translation('en_US', 'certificate.settings.list.sub-title'));
     await expect.poll(() => page.locator('app-menu nav.menu.open').count()).toBe(1);
     await expect.poll(() => page.locator('app-menu nav.menu').evaluate((nav) => nav.getBoundingClientRect().width)).toBe(240);
     await page.screenshot({ path: path.join(OUTPUT, 'frame-settings-en_US.png') });
     // "about" is two commands: close the settings outlet, then open "about".
     await app!.send('e2e-tray-choose', { index: 3 });
-    await expect.poll(() => page.locator('app-settings-placeholder').count()).toBe(0);
+    await expect.poll(() => page.locator('app-certificates-setting').count()).toBe(0);
     await expect.poll(() => page.locator('app-menu nav.menu.open').count()).toBe(0);
     await expect.poll(() => page.url()).toMatch(/\/about$/);
   });

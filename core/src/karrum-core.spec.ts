@@ -190,13 +190,13 @@ describe('configuration', () => {
     await expect(core.setConfiguration('', {})).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_PARAMS });
   });
 
-  it('keeps the proxy password enciphered in the file and hands it out as typed', async () => {
+  it.each(['http_Proxy', 'ldap_proxy'])('keeps the %s password enciphered in the file and hands it out as typed', async (section) => {
     const password = `q"u'<b>&é€`;
-    await makeCore().setConfiguration('http_Proxy', { use: 'MANUALPROXY', address: 'proxy.example', password });
+    await makeCore().setConfiguration(section, { use: 'MANUALPROXY', address: 'proxy.example', password });
     const file = await readFile(path.join(home, CONFIGURATION_FILE), 'utf8');
     expect(file).not.toContain('é€');
-    expect(JSON.parse(file).http_Proxy).toMatchObject({ address: 'proxy.example', password: { iv: expect.any(String), tag: expect.any(String), data: expect.any(String) } });
-    expect((await makeCore().getConfiguration())['http_Proxy']).toEqual({ use: 'MANUALPROXY', address: 'proxy.example', password });
+    expect(JSON.parse(file)[section]).toMatchObject({ address: 'proxy.example', password: { iv: expect.any(String), tag: expect.any(String), data: expect.any(String) } });
+    expect((await makeCore().getConfiguration())[section]).toEqual({ use: 'MANUALPROXY', address: 'proxy.example', password });
   });
 
   it('reads a password written in the clear, seals it at the next write, and loses only it when the key is gone', async () => {

@@ -21,7 +21,9 @@ import { GlobalErrorHandler } from './core/errors/global-error-handler';
 import { AppMissingTranslationHandler } from './core/i18n/app-missing-translation-handler';
 import { AppTranslateService } from './core/i18n/app-translate.service';
 import { I18nService } from './core/i18n/i18n.service';
+import { provideCertificateHistory } from './devices/certificate-history/certificate-history.providers';
 import { provideDeviceInfo } from './devices/device-info/device-info.providers';
+import { provideExpiryReminders } from './devices/expiry-reminders/expiry-reminders.providers';
 import { provideKeyFiles } from './devices/key-files/key-files.providers';
 import { provideDevices } from './devices/signature-settings/signature-settings.providers';
 import { storeInstrumentation } from './core/store/store-instrumentation';
@@ -61,6 +63,8 @@ export const appConfig: ApplicationConfig = {
     provideDevices(),
     provideDeviceInfo(),
     provideKeyFiles(),
+    provideCertificateHistory(),
+    provideExpiryReminders(),
     provideSignature(),
     provideRemoteAuthorization(),
     provideVerify(),

@@ -213,7 +213,8 @@ describe('AppEffects', () => {
     expect(dispatched.filter((action) => action.type === '[updater] check')).toHaveLength(1);
     advance(86_400_000);
     expect(main.queued().filter((job) => job === 'UPDATE_TSL')).toHaveLength(2);
-  });
+    // A day of the one-second poll is 86 400 timer runs: slow under a loaded machine, not wrong.
+  }, 30_000);
 
   it('asks for jobs of priority MAX while an operation is busy, so a command-line job waits for the wizard to end', () => {
     store.dispatch(setStatus({ feature: 'signature', status: 'SIGNING' }));

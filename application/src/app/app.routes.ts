@@ -54,6 +54,10 @@ export const settingsRoutes: Routes = [
     path: 'others',
     loadComponent: () => import('./settings/other-settings/other-settings.component').then((m) => m.OtherSettingsComponent),
   }),
+  settingsRoute({
+    path: 'certificates',
+    loadComponent: () => import('./devices/certificate-history/certificates-setting.component').then((m) => m.CertificatesSettingComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 

@@ -21,6 +21,7 @@ import { environment } from './core/environment/environment';
 import { I18nService } from './core/i18n/i18n.service';
 import { Logger } from './core/logger/logger';
 import { NotificationsService } from './core/notifications/notifications.service';
+import { CheckCertificatesService } from './devices/expiry-reminders/check-certificates.service';
 import { signatureSettingLoadDevices } from './devices/signature-settings/signature-settings.actions';
 import { ProfileService } from './core/profile/profile.service';
 import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
@@ -78,6 +79,8 @@ export class AppComponent implements OnInit {
 
   constructor() {
     inject(AppBootChecksService);
+    // Follows the readers' certificates from the start, so that a reminder is due when a signing ends.
+    inject(CheckCertificatesService);
     this.destroyRef.onDestroy(() => {
       this.subscriptions.unsubscribe();
       this.i18n.destroy();

@@ -28,7 +28,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'certChrono',
   'signatureRemote',
   'signatureEseal',
   'emission',

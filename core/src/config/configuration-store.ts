@@ -11,7 +11,10 @@ import { InstallationKey, type SealedSecret } from './sealed-secret.js';
 export const CONFIGURATION_FILE = 'karrum-configuration.json';
 
 /** Fields that hold a secret: kept in the clear in memory, enciphered in the file. */
-const SECRET_FIELDS: ReadonlyArray<readonly [section: string, field: string]> = [['http_Proxy', 'password']];
+const SECRET_FIELDS: ReadonlyArray<readonly [section: string, field: string]> = [
+  ['http_Proxy', 'password'],
+  ['ldap_proxy', 'password'],
+];
 
 const isSealed = (value: unknown): value is SealedSecret =>
   isSection(value) && typeof value['iv'] === 'string' && typeof value['tag'] === 'string' && typeof value['data'] === 'string';

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow } from './browser-window.js';
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
-import type { CloseEvent, IpcMainEvent, MessageSender } from './shell-api.js';
+import type { CloseEvent, DownloadItem, DownloadState, IpcMainEvent, MessageSender } from './shell-api.js';
 import { FakeScreenSource } from './screen-source.fake.js';
 import { app, ipcMain, launchToken, screen } from './shell-context.js';
 import { NOT_CLONEABLE } from './structured-copy.js';
@@ -252,6 +252,58 @@ describe('navigation and new windows', () => {
       return result;
     })`);
     expect(prevented).toEqual([true, true, true]);
+  });
+});
+
+describe('downloads', () => {
+  /** Offers a text as a download the way a page does: a link to a blob with a download name. */
+  const offer = (name: string, text: string) =>
+    win.webContents.executeJavaScript(`(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([${JSON.stringify(text)}], { type: 'text/plain' }));
+      link.download = ${JSON.stringify(name)};
+      link.click();
+    })()`);
+  const nextDownload = () => new Promise<DownloadItem>((resolve) => win.webContents.once('will-download', (_event: object, item: DownloadItem) => resolve(item)));
+  const outcome = (item: DownloadItem) => new Promise<DownloadState>((resolve) => item.once('done', (_event, state) => resolve(state)));
+  const staged = () => fs.readdir(path.join(folder, 'data', 'chromium-profile', 'downloads'));
+
+  it('writes the whole file at the path a listener chose, and nothing where the page proposed', async () => {
+    const target = path.join(folder, 'saved', 'holder.cer');
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    // The attached test client took the downloads over; the window's own staging folder is put back, as in use.
+    const session = await cdpBrowser.newBrowserCDPSession();
+    await session.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: path.join(folder, 'data', 'chromium-profile', 'downloads') });
+    const download = nextDownload();
+    await offer('../../holder.cer', 'certificate text\n');
+    const item = await download;
+    expect(item.getFilename()).toMatch(/^[^/\\]*holder\.cer$/);
+    const done = outcome(item);
+    item.setSavePath(target);
+    expect(await done).toBe('completed');
+    expect(await fs.readFile(target, 'utf8')).toBe('certificate text\n');
+    expect(await fs.readdir(path.dirname(target))).toEqual(['holder.cer']);
+    await vi.waitFor(async () => expect(await staged()).toEqual([]));
+  });
+
+  it('writes nothing when the listener cancels, or when no listener takes the download', async () => {
+    const download = nextDownload();
+    await offer('refused.cer', 'not wanted');
+    const item = await download;
+    const done = outcome(item);
+    item.cancel();
+    expect(await done).toBe('cancelled');
+    item.setSavePath(path.join(folder, 'saved', 'too-late.cer'));
+
+    win.webContents.removeAllListeners('will-download');
+    // Another client of the browser sees the unattended download end: cancelled, or done first when it was
+    // quicker than the cancel; either way the staged file goes.
+    const [page] = cdpBrowser.contexts().flatMap((context) => context.pages());
+    const seen = page!.waitForEvent('download');
+    await offer('nobody.cer', 'nobody asked');
+    expect([null, 'canceled']).toContain(await (await seen).failure());
+    await vi.waitFor(async () => expect(await staged()).toEqual([]));
+    await expect(fs.access(path.join(folder, 'saved', 'too-late.cer'))).rejects.toThrow();
   });
 });
 

@@ -16,6 +16,7 @@ import { shellLog } from './shell-log.js';
 import { encodeMessage } from './structured-copy.js';
 import { DOCUMENT_REQUESTS, NavigationTracker } from './navigation-tracker.js';
 import { closePopup } from './popup-guard.js';
+import { ShellDownloadItem } from './download-item.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 type WindowOpenHandler = Parameters<WebContents['setWindowOpenHandler']>[0];
@@ -145,6 +146,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   private page: CdpSession | undefined;
   private targetId: string | undefined;
   private readonly navigation: NavigationTracker;
+  private readonly downloads = new Map<string, ShellDownloadItem>();
   private windowId: number | undefined;
   private profile: string | undefined;
   private karrumParams: unknown = null;
@@ -337,6 +339,9 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     const dataDir = this.options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData');
     this.profile = claimProfile(dataDir);
     await fs.mkdir(this.profile, { recursive: true });
+    // What an earlier run left half-downloaded is nobody's file.
+    await fs.rm(this.stagingFolder(), { recursive: true, force: true });
+    await fs.mkdir(this.stagingFolder(), { recursive: true });
     const startUrl = this.server.origin + START_PATH;
     // The start page may still be on its way when the rules take over: it is ours, not the page leaving.
     this.navigation.expectOwn(startUrl);
@@ -396,7 +401,42 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
           resolve(window.bounds);
         }, reject);
       });
+      this.handleDownloads(connection);
       browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }).catch(reject);
+    });
+  }
+
+  private stagingFolder(): string {
+    return path.join(this.profile!, 'downloads');
+  }
+
+  /**
+   * The browser stages every download in the window's own folder and reports it; the 'will-download'
+   * listeners choose where it goes. Without a listener it is cancelled, so no file lands unasked.
+   */
+  private handleDownloads(connection: CdpConnection): void {
+    const browser = connection.browser;
+    const staging = this.stagingFolder();
+    browser.on('Browser.downloadWillBegin', ({ guid, url, suggestedFilename }: CdpRecord) => {
+      const cancel = (id: string) => browser.send('Browser.cancelDownload', { guid: id }).then(() => undefined);
+      const item = new ShellDownloadItem(guid, url, suggestedFilename ?? '', staging, cancel);
+      this.downloads.set(guid, item);
+      if (this.webContents.listenerCount('will-download') === 0) return item.cancel();
+      try {
+        this.webContents.emit('will-download', {}, item);
+      } catch (error) {
+        shellLog().warn(`window ${this.id}: a will-download listener failed: ${(error as Error).message}`);
+        item.cancel();
+      }
+    });
+    browser.on('Browser.downloadProgress', ({ guid, state, filePath }: CdpRecord) => {
+      const item = this.downloads.get(guid);
+      if (!item || (state !== 'completed' && state !== 'canceled')) return;
+      this.downloads.delete(guid);
+      item.browserEnded(state === 'completed' ? { state, filePath } : { state });
+    });
+    void browser.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: staging, eventsEnabled: true }).catch((error: Error) => {
+      if (connection.isConnected) shellLog().warn(`window ${this.id}: downloads cannot be staged: ${error.message}`);
     });
   }
 

@@ -12,6 +12,8 @@ export type {
   BridgePreload,
   BrowserWindowOptions,
   CloseEvent,
+  DownloadItem,
+  DownloadState,
   LoginItemSettings,
   LoginItemState,
   MenuItemTemplate,

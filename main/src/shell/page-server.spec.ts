@@ -91,7 +91,7 @@ describe('page server', () => {
     const { csp } = await get('/');
     expect(csp).toBe(
       `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${new URL(server.origin).port} https:; ` +
-        "img-src 'self' data: https:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
+        "img-src 'self' data: blob: https:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
     );
     expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
     expect((await get('/', 'POST')).status).toBe(405);

@@ -121,7 +121,8 @@ export class PageServer {
       "style-src 'self' 'unsafe-inline'",
       // The news feed and its pictures come from the maker's sites over HTTPS; scripts never do.
       `connect-src 'self' ws://127.0.0.1:${this.port} https:`,
-      "img-src 'self' data: https:",
+      // blob: is the page's own picture in memory: the graphic-signature cropper shows the loaded picture so.
+      "img-src 'self' data: blob: https:",
       "object-src 'none'",
       "base-uri 'self'",
       "form-action 'none'",

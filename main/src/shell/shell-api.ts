@@ -81,10 +81,30 @@ export interface WillNavigateEvent {
   preventDefault(): void;
 }
 
+/** How a download ended: its file is at the save path, or it was cancelled, or it failed on the way. */
+export type DownloadState = 'completed' | 'cancelled' | 'interrupted';
+
+/**
+ * A file the page offers for download. Nothing is written outside the shell until a listener of
+ * 'will-download' gives it a save path; a download nobody takes is cancelled.
+ */
+export interface DownloadItem {
+  /** The name the page proposed, without any folder part. */
+  getFilename(): string;
+  getURL(): string;
+  setSavePath(path: string): void;
+  getSavePath(): string;
+  cancel(): void;
+  once(event: 'done', listener: (event: { error?: unknown }, state: DownloadState) => void): this;
+  on(event: 'done', listener: (event: { error?: unknown }, state: DownloadState) => void): this;
+}
+
 export interface WebContents extends MessageSender {
   /** `will-navigate`: the page tries to leave for another address; `did-finish-load`: a load completed. */
   on(event: 'will-navigate', listener: (event: WillNavigateEvent, url: string) => void): this;
   on(event: 'did-finish-load', listener: () => void): this;
+  /** The page started a download: a listener decides where it goes (`setSavePath`) or cancels it. */
+  on(event: 'will-download', listener: (event: object, item: DownloadItem) => void): this;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' | 'allow' }): void;
   setZoomFactor(factor: number): void;
   setVisualZoomLevelLimits(min: number, max: number): Promise<void>;

@@ -7,10 +7,11 @@ import type { ElectronSettings } from '../profile/electron-settings.js';
 import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
 import { mainWindow, setMainWindow } from '../main-window-state.js';
 import { isHb } from '../profile/build-target.js';
-import { app, applicationMenu, BrowserWindow, ipcMain, missingPrograms, screen, type ApplicationMenu, type IpcMainEvent } from '../shell/index.js';
+import { app, applicationMenu, BrowserWindow, dialog, ipcMain, missingPrograms, screen, type ApplicationMenu, type IpcMainEvent } from '../shell/index.js';
 import type { MainCatalogs } from '../locales/main-catalogs.js';
 import { appFile, processArguments } from '../app-folder.js';
 import { bridgePreload } from './bridge-preload.js';
+import { setupDownloads } from './downloads.js';
 import { openExternalUrls } from './external-urls.js';
 import { chooseWindowSize, type WindowSize } from './window-size.js';
 
@@ -130,6 +131,7 @@ export async function openWindow({ launchArgs, profile, homeDir }: WindowLaunch)
   });
   if (startHidden) setImmediate(() => window.hide());
   setupWebContent(window);
+  setupDownloads(window.webContents, dialog, () => app.getPath('downloads'));
 
   if (hasSwitch(launchArgs, 'opendevtools')) {
     window.webContents.openDevTools({ mode: 'undocked' });

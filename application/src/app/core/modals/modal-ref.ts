@@ -66,6 +66,8 @@ export class ModalRef<T = unknown, R = unknown> {
   private rejectResult!: (reason: unknown) => void;
   private settled = false;
   private dialogRef?: MatDialogRef<T>;
+  /** Inputs given before a lazily loaded dialog (no instance yet) was shown, assigned once it is. */
+  private pendingInputs: Record<string, unknown> = {};
 
   constructor(componentInstance?: T) {
     this.componentInstance = componentInstance as T;
@@ -93,6 +95,10 @@ export class ModalRef<T = unknown, R = unknown> {
 
   /** Assigns inputs through the component's own binding, so a view that is already shown follows them. */
   setInputs(inputs: Readonly<Record<string, unknown>>): this {
+    if (!this.dialogRef && this.componentInstance === undefined && !this.settled) {
+      Object.assign(this.pendingInputs, inputs);
+      return this;
+    }
     const componentRef: ComponentRef<T> | null | undefined = this.dialogRef?.componentRef;
     const declared = componentRef ? (reflectComponentType(componentRef.componentType)?.inputs ?? []) : [];
     for (const [name, value] of Object.entries(inputs)) {
@@ -117,6 +123,9 @@ export class ModalRef<T = unknown, R = unknown> {
       dialogRef.close();
       return;
     }
+    const pending = this.pendingInputs;
+    this.pendingInputs = {};
+    this.setInputs(pending);
     merge(
       dialogRef.backdropClick().pipe(filter(() => (options.backdrop ?? true) === true)),
       dialogRef

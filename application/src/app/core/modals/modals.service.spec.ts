@@ -1,15 +1,24 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MockStore } from '@ngrx/store/testing';
 
 import { outcome, recordLogLines, settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
-import { MODAL_COMPONENTS } from './modal-components';
-import { ModalOptions, ModalRef } from './modal-ref';
+import { MODAL_COMPONENTS, provideLazyModalComponent } from './modal-components';
+import { ActiveModal, ModalOptions, ModalRef } from './modal-ref';
 import { ModalsService } from './modals.service';
 
 /** Stands in for the dialogs of later features, which register the same way. */
 @Component({ selector: 'app-stub-dialog', changeDetection: ChangeDetectionStrategy.OnPush, template: '<p>stub</p>' })
 class StubDialog {}
+
+/** A dialog whose code arrives only when it first opens. */
+@Component({ selector: 'app-lazy-dialog', changeDetection: ChangeDetectionStrategy.OnPush, template: '<p class="lazy">{{ origin() }}</p>' })
+class LazyDialog {
+  readonly origin = input('');
+  readonly active = inject(ActiveModal);
+}
+
+let loadLazyDialog: () => Promise<Type<unknown>>;
 
 const LATER_DIALOGS = [
   'app-stub-dialog',
@@ -362,6 +371,7 @@ describe('ModalsService', () => {
     TestBed.configureTestingModule({
       providers: windowTestProviders(
         ...LATER_DIALOGS.map((selector) => ({ provide: MODAL_COMPONENTS, multi: true, useValue: { selector, component: StubDialog } })),
+        provideLazyModalComponent('app-lazy-dialog', () => loadLazyDialog()),
       ),
     });
     startTranslations();
@@ -376,7 +386,7 @@ describe('ModalsService', () => {
   });
 
   it('every opener of the table is tested', () => {
-    const notOpeners = ['constructor', 'open', 'replaceRemembered', 'closeRemembered'];
+    const notOpeners = ['constructor', 'open', 'show', 'loaded', 'unavailable', 'replaceRemembered', 'closeRemembered'];
     const openers = Object.getOwnPropertyNames(ModalsService.prototype).filter(
       (name) => !notOpeners.includes(name) && !name.startsWith('hide'),
     );
@@ -479,5 +489,63 @@ describe('ModalsService', () => {
     await settle();
     const labels = [...document.querySelectorAll('app-confirm-modal app-button')].map((button) => button.textContent!.trim());
     expect(labels).toEqual(['Cancel', 'OK']);
+  });
+  describe('a lazily registered dialog', () => {
+    /** A loader whose answer the test gives, counting its calls. */
+    function deferredLoader() {
+      const calls: ((answer: Type<unknown> | Error) => void)[] = [];
+      loadLazyDialog = () =>
+        new Promise((resolve, reject) => calls.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))));
+      return calls;
+    }
+    const open = () => modals.open<LazyDialog, string>('app-lazy-dialog', { backdrop: true }).setInputs({ origin: 'document' });
+    const outcome = (ref: { result: Promise<unknown> }) => ref.result.then((value) => ['closed', value], (reason) => ['dismissed', String(reason)]);
+
+    it('is fetched at its first opening, shown with the inputs given meanwhile, and fetched once', async () => {
+      const loads = deferredLoader();
+      expect(loads).toHaveLength(0);
+      const ref = open();
+      await settle();
+      expect(loads).toHaveLength(1);
+      expect(openDialogs()).toBe(0);
+      loads[0](LazyDialog);
+      await settle();
+      expect(document.querySelector('app-lazy-dialog .lazy')?.textContent).toBe('document');
+      ref.componentInstance.active.close('done');
+      await expect(outcome(ref)).resolves.toEqual(['closed', 'done']);
+
+      const again = open();
+      await settle();
+      expect(loads).toHaveLength(1);
+      expect(document.querySelector('app-lazy-dialog .lazy')?.textContent).toBe('document');
+      again.dismiss('escape-key');
+      await expect(outcome(again)).resolves.toEqual(['dismissed', 'escape-key']);
+    });
+
+    it('settled before its code arrives, shows nothing', async () => {
+      const loads = deferredLoader();
+      const ref = open();
+      ref.dismiss('backdrop-click');
+      loads[0](LazyDialog);
+      await settle();
+      expect(openDialogs()).toBe(0);
+      await expect(outcome(ref)).resolves.toEqual(['dismissed', 'backdrop-click']);
+    });
+
+    it.each([
+      ['a failed fetch', () => new Error('chunk missing'), 'chunk missing'],
+      ['a class of another selector', () => StubDialog, "declares 'app-stub-dialog'"],
+    ])('after %s is dismissed, and the next opening fetches again', async (_name, answer, reason) => {
+      const loads = deferredLoader();
+      const ref = open();
+      loads[0](answer());
+      const [kind, text] = await outcome(ref);
+      expect(kind).toBe('dismissed');
+      expect(text).toContain(reason);
+      expect(openDialogs()).toBe(0);
+      open();
+      await settle();
+      expect(loads).toHaveLength(2);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
@@ -70,25 +70,33 @@ export class ModalsService {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(Store);
   private readonly components = new Map(
-    (inject(MODAL_COMPONENTS, { optional: true }) ?? []).map((entry) => [entry.selector, entry.component]),
+    (inject(MODAL_COMPONENTS, { optional: true }) ?? []).map((entry) => [entry.selector, entry]),
   );
+  /** One fetch per lazily loaded dialog, shared by every later opening. */
+  private readonly loads = new Map<string, Promise<Type<unknown>>>();
 
-  /** Opens a dialog with exactly these options; a selector that no feature provides gives a dismissed reference. */
+  /**
+   * Opens a dialog with exactly these options; a selector that no feature provides gives a dismissed reference.
+   * A lazily registered dialog is shown once its code has arrived; inputs set meanwhile are kept for it, and a
+   * reference settled meanwhile shows nothing.
+   */
   open<T = unknown, R = unknown>(dialog: ModalDialog<T>, options: ModalOptions): ModalRef<T, R> {
-    const component = typeof dialog === 'string' ? (this.components.get(dialog) as Type<T> | undefined) : dialog;
-    if (!component) {
-      const failure = new Error(`No dialog is provided for '${String(dialog)}'`);
-      logger.error(failure.message);
-      const ref = new ModalRef<T, R>({} as T);
-      ref.dismiss(failure);
+    const entry = typeof dialog === 'string' ? this.components.get(dialog) : { selector: '', component: dialog };
+    if (!entry) return this.unavailable(new Error(`No dialog is provided for '${String(dialog)}'`));
+    const ref = new ModalRef<T, R>();
+    if ('component' in entry) {
+      this.show(ref, entry.component as Type<T>, options);
       return ref;
     }
-    const ref = new ModalRef<T, R>();
-    const injector = Injector.create({
-      providers: [{ provide: ActiveModal, useValue: new ActiveModalOf<R>(ref) }],
-      parent: this.injector,
-    });
-    ref.attach(this.dialog.open(component, { ...toDialogConfig(options), injector }), options);
+    this.loaded(entry.selector, entry.load).then(
+      (component) => {
+        if (!ref.isSettled) this.show(ref, component as Type<T>, options);
+      },
+      (error: unknown) => {
+        logger.error(`The dialog '${entry.selector}' could not be loaded`, error);
+        ref.dismiss(error);
+      },
+    );
     return ref;
   }
 
@@ -457,5 +465,35 @@ export class ModalsService {
     }
     ref.close();
     this[field] = null;
+  }
+
+  private show<T, R>(ref: ModalRef<T, R>, component: Type<T>, options: ModalOptions): void {
+    const injector = Injector.create({
+      providers: [{ provide: ActiveModal, useValue: new ActiveModalOf<R>(ref) }],
+      parent: this.injector,
+    });
+    ref.attach(this.dialog.open(component, { ...toDialogConfig(options), injector }), options);
+  }
+
+  private loaded(selector: string, load: () => Promise<Type<unknown>>): Promise<Type<unknown>> {
+    let pending = this.loads.get(selector);
+    if (!pending) {
+      pending = load().then((component) => {
+        const declared = reflectComponentType(component)?.selector;
+        if (declared !== selector) throw new Error(`The dialog loaded for '${selector}' declares '${String(declared)}'`);
+        return component;
+      });
+      // A failed fetch (a network hiccup of the page server) may succeed at the next opening.
+      pending.catch(() => this.loads.delete(selector));
+      this.loads.set(selector, pending);
+    }
+    return pending;
+  }
+
+  private unavailable<T, R>(failure: Error): ModalRef<T, R> {
+    logger.error(failure.message);
+    const ref = new ModalRef<T, R>({} as T);
+    ref.dismiss(failure);
+    return ref;
   }
 }

@@ -18,12 +18,14 @@ import { CloseButtonComponent } from '../../shared/close-button/close-button.com
       <span>{{ 'signatureConfirmModal.p12.passwordLabel' | translate }}</span>
       <input type="password" class="p12-password" required autocomplete="off" appAutofocus [value]="password()" (input)="typed($event)" />
     </label>
-    <div class="dialog-actions">
+    <div class="dialog-actions single">
       <app-button class="confirm-button" type="flat-first" [disabled]="!password()" (clicked)="confirm()">{{ 'global.confirm' | translate }}</app-button>
     </div>
   </form>`,
   styleUrl: '../../shared/styles/dialog.scss',
   styles: `
+    /* Keeps a long title clear of the close cross. */
+    .dialog-title { padding: 0 32px; }
     .password-field { display: flex; flex-direction: column; gap: 4px; margin: 12px 0; }
     .p12-password { padding: 8px 10px; border: 1px solid #9dbbd3; border-radius: 4px; font: inherit; }
   `,

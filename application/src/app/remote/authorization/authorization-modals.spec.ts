@@ -115,8 +115,11 @@ describe('code and PIN forms', () => {
   ])('the PIN dialog for %s', (_name, account, pill) => {
     TestBed.configureTestingModule({});
     const { element, fixture } = render(SignaturePinModalComponent);
-    TestBed.inject(MockStore).overrideSelector(selectCurrentRemoteAccount, { accountSel: account, authenticator: 'KVX_AUTH_SMSP' } as never);
-    TestBed.inject(MockStore).refreshState();
+    const store = TestBed.inject(MockStore);
+    // An overridden selector is module-wide: later spec files in this worker would read the account.
+    onTestFinished(() => store.resetSelectors());
+    store.overrideSelector(selectCurrentRemoteAccount, { accountSel: account, authenticator: 'KVX_AUTH_SMSP' } as never);
+    store.refreshState();
     fixture.detectChanges();
     expect(element.querySelector('.account-pill')?.textContent?.trim() ?? null).toBe(pill);
   });

@@ -35,8 +35,8 @@ describe('settings host and route', () => {
 
   it('a page opens under the host, which locks the body; closing the outlet removes both and frees it', async () => {
     const go = start();
-    let { root, url } = await go('certificates');
-    expect(url).toMatch(/\(configurationModal:settings\/certificates\)$/);
+    let { root, url } = await go('timestamps');
+    expect(url).toMatch(/\(configurationModal:settings\/timestamps\)$/);
     expect(root.querySelector('.configuration-modal app-configuration-modal app-settings-placeholder')).not.toBeNull();
     expect(document.body.classList.contains(BODY_LOCK_CLASS)).toBe(true);
     ({ root, url } = await go(null));
@@ -48,7 +48,7 @@ describe('settings host and route', () => {
   it.each([
     ['european-signatures', 'app-european-signatures-settings'],
     ['others', 'app-other-settings'],
-    ['certificates', 'app-settings-placeholder'],
+    ['certificates', 'app-certificates-setting'],
   ])('"%s" opens %s in the host', async (page, selector) => {
     const go = start();
     const { root } = await go(page);

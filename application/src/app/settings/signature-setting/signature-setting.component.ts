@@ -13,6 +13,7 @@ import { FileService } from '../../core/files/file.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ModalsService } from '../../core/modals/modals.service';
 import { ProfileService } from '../../core/profile/profile.service';
+import { CertificatesSettingComponent } from '../../devices/certificate-history/certificates-setting.component';
 import { SignatureOsCertificateComponent } from '../../devices/device-options/signature-oscertificate.component';
 import { SignatureCertificateComponent } from '../../devices/key-files/signature-certificate.component';
 import { SignatureDevicesComponent } from '../../devices/signature-devices/signature-devices.component';
@@ -47,6 +48,7 @@ const DEFAULT_SIGNATURE_FILES = ['signature.png', 'signature_bg.png', 'signature
     SignatureNoDevicesComponent,
     SignatureCertificateComponent,
     SignatureOsCertificateComponent,
+    CertificatesSettingComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-setting.component.html',
@@ -63,6 +65,8 @@ export class SignatureSettingComponent implements OnInit {
   private readonly profile = inject(ProfileService);
 
   protected readonly oldMenu = this.profile.oldMenu;
+  /** The certificate history is the last tab, in the new layout only. */
+  protected readonly tab = signal<'signature' | 'certificates'>('signature');
   protected readonly isSlim = this.profile.isSlim === true;
   protected readonly openId = this.isSlim ? OPEN_AT_START_ID : '';
   protected readonly displayOsCertificate = this.profile.host === 'win32';

@@ -10,7 +10,7 @@ import { FileService } from '../../core/files/file.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ActiveModal } from '../../core/modals/modal-ref';
 import { ModalsService } from '../../core/modals/modals.service';
-import { SignatureCreationComponent } from './signature-creation.component';
+import { CROPPER_DELAY_MS, SignatureCreationComponent } from './signature-creation.component';
 
 const PICTURE = 'data:image/png;base64,AAAA';
 
@@ -43,7 +43,18 @@ describe('signature creator', () => {
     return made;
   }
 
+  // jsdom decodes no picture: the browser's answer is played here.
+  let decodes: boolean;
+  const decode = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'decode');
+
+  const dropped = (name: string) => ({ files: [{ name, path: `/pictures/${name}`, size: 4, type: '', createdAt: 0, updatedAt: 0 }] });
+
   beforeEach(() => {
+    decodes = true;
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value: () => (decodes ? Promise.resolve() : Promise.reject(new Error('EncodingError'))),
+    });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     combines = [];
     store = {};
@@ -77,7 +88,12 @@ describe('signature creator', () => {
     startTranslations();
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    if (decode) Object.defineProperty(HTMLImageElement.prototype, 'decode', decode);
+    else delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+  });
 
   it('deletes the three working files on opening, ignoring failures', async () => {
     files['removeFile'].mockImplementation(() => Promise.reject(new Error('missing')));
@@ -208,5 +224,58 @@ describe('signature creator', () => {
     (host.querySelector('app-close-button button') as HTMLButtonElement).click();
     expect(store).toEqual({});
     expect(modal.close).toHaveBeenCalledWith({ signatureImagePath: '', isTemp: false });
+  });
+  describe('the image tab', () => {
+    it('shows a loaded picture at once as the signature and attaches the cropper after the delay', async () => {
+      const { component, fixture, host } = creator();
+      component.setCurrentTab(2);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await component.onPictureSelected(dropped('sign.PNG'));
+      fixture.detectChanges();
+      expect(files['load']).toHaveBeenCalledWith('/pictures/sign.PNG');
+      expect(component.signatureImage()).toBe(PICTURE);
+      expect(host.querySelector('.loaded-picture')?.getAttribute('src')).toBe(PICTURE);
+      expect(host.querySelector('.next button')?.hasAttribute('disabled')).toBe(false);
+      vi.advanceTimersByTime(CROPPER_DELAY_MS - 1);
+      expect(component.cropperAttached()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(component.cropperAttached()).toBe(true);
+    });
+
+    it.each<[string, () => void]>([
+      ['a picture the browser cannot decode', () => (decodes = false)],
+      ['a file that cannot be read', () => files['load'].mockImplementation(() => throwError(() => new Error('LOAD_FILE')))],
+    ])('%s leaves no picture and Next disabled', async (_name, fault) => {
+      const { component, fixture, host } = creator();
+      component.setCurrentTab(2);
+      fault();
+      await component.onPictureSelected(dropped('sign.png'));
+      fixture.detectChanges();
+      expect(component.signatureImage()).toBe('');
+      expect(host.querySelector('.picture-drop')).not.toBeNull();
+      expect(host.querySelector('.next button')?.hasAttribute('disabled')).toBe(true);
+    });
+
+    it('a tab change before the delay keeps the cropper away and resets the sliders', async () => {
+      const { component } = creator();
+      component.setCurrentTab(2);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await component.onPictureSelected(dropped('sign.jpg'));
+      component.editImageForm.setValue({ zoomValue: 0.5, rotationValue: 90 });
+      component.setCurrentTab(0);
+      vi.advanceTimersByTime(CROPPER_DELAY_MS);
+      expect(component.cropperAttached()).toBe(false);
+      expect(component.editImageForm.getRawValue()).toEqual({ zoomValue: 1, rotationValue: 0 });
+    });
+
+    it('a background that does not decode is refused and saves nothing', async () => {
+      const { component } = await atStepTwo();
+      const saves = TestBed.inject(AssetService).save as ReturnType<typeof vi.fn>;
+      saves.mockClear();
+      decodes = false;
+      await component.onBackgroundSelected(dropped('bg.png'));
+      expect(component.backgroundImage()).toBe('');
+      expect(saves).not.toHaveBeenCalled();
+    });
   });
 });

@@ -37,6 +37,7 @@ import {
   CUSTOM_SIGNATURE_PARAMS,
   CustomSignatureParams,
   LatestOnlyQueue,
+  pictureDecodes,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
   TAB_KINDS,
@@ -70,6 +71,9 @@ interface Files {
 const SIGNATURE_FILE = 'signature.png';
 const BACKGROUND_FILE = 'signature_bg.png';
 const COMBINED_FILE = 'signature_combined.png';
+
+/** The cropper comes a moment after the picture shows, as the picture itself stands in until then. */
+export const CROPPER_DELAY_MS = 1000;
 
 const join = (folder: string, name: string) => `${folder.replace(/[\\/]+$/, '')}/${name}`;
 const stripDataUrl = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
@@ -123,6 +127,8 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   /** The signature picture as a PNG data URL; empty while there is none. */
   readonly signatureImage = signal('');
   readonly loadedImage = signal('');
+  /** Whether the cropper is attached to the loaded picture. */
+  readonly cropperAttached = signal(false);
   readonly backgroundImage = signal('');
   readonly drawHint = signal(true);
   readonly combining = signal(false);
@@ -140,6 +146,7 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   private home = '';
   private readonly folders: Promise<void>;
   private resolveFolders!: () => void;
+  private cropperTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this.folders = new Promise((resolve) => (this.resolveFolders = resolve));
@@ -152,7 +159,10 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
       this.transform.set({ scale: zoomValue ?? 1, rotate: rotationValue ?? 0 }),
     );
     const styled = this.editBgImageForm.valueChanges.subscribe(() => this.requestCombine());
-    this.destroyRef.onDestroy(() => [typed, edited, styled].forEach((s) => s.unsubscribe()));
+    this.destroyRef.onDestroy(() => {
+      [typed, edited, styled].forEach((s) => s.unsubscribe());
+      clearTimeout(this.cropperTimer);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -198,16 +208,15 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   setCurrentTab(index: number): void {
     if (this.currentTab() === index) return;
     this.currentTab.set(index);
+    // Left behind, a cropper still to attach would crop into the signature from a hidden tab.
+    this.forgetPicture();
     this.signatureImage.set('');
     if (index === 0) this.signatureKeyboardForm.controls.signatureText.setValue('');
     if (index === 1) {
       this.pad?.clear();
       this.drawHint.set(true);
     }
-    if (index === 2) {
-      this.loadedImage.set('');
-      this.backgroundImage.set('');
-    }
+    if (index === 2) this.backgroundImage.set('');
     if (index === 0) setTimeout(() => this.textInput()?.nativeElement.focus());
   }
 
@@ -218,11 +227,26 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
       this.signatureImage.set('');
       return;
     }
+    const font = `10em "${signatureFont}"`;
+    this.paintText(canvas, font, signatureText);
+    // A face not fetched yet paints in the fallback font: paint again once it has arrived.
+    const faces = document.fonts as FontFaceSet | undefined;
+    if (!faces || faces.check(font, signatureText)) return;
+    faces.load(font, signatureText).then(
+      () => {
+        const now = this.signatureKeyboardForm.getRawValue();
+        if (now.signatureText === signatureText && now.signatureFont === signatureFont) this.paintText(canvas, font, signatureText);
+      },
+      () => undefined,
+    );
+  }
+
+  private paintText(canvas: HTMLCanvasElement, font: string, text: string): void {
     const context = canvas.getContext('2d')!;
     context.clearRect(0, 0, canvas.width, canvas.height);
-    context.font = `10em "${signatureFont}"`;
+    context.font = font;
     context.textAlign = 'center';
-    context.fillText(signatureText, SIGNATURE_WIDTH / 2, SIGNATURE_HEIGHT / 2);
+    context.fillText(text, SIGNATURE_WIDTH / 2, SIGNATURE_HEIGHT / 2);
     this.signatureImage.set(cropToInk(canvas));
   }
 
@@ -233,13 +257,32 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   }
 
   async onPictureSelected(list: DroppedFileList): Promise<void> {
-    const picture = acceptedPicture(list.files);
+    const picture = await this.readPicture(list);
     if (!picture) return;
+    this.forgetPicture();
+    this.loadedImage.set(picture);
+    this.signatureImage.set(picture);
+    this.cropperTimer = setTimeout(() => this.cropperAttached.set(true), CROPPER_DELAY_MS);
+  }
+
+  /** The data URL of the first dropped entry when it is a JPEG or PNG that decodes; null for anything else. */
+  private async readPicture(list: DroppedFileList): Promise<string | null> {
+    const picture = acceptedPicture(list.files);
+    if (!picture) return null;
     try {
-      this.loadedImage.set((await firstValueFrom(this.files.load(picture.path))).content);
+      const { content } = await firstValueFrom(this.files.load(picture.path));
+      // A file named like a picture whose bytes are none, or broken, must not become the signature.
+      return (await pictureDecodes(content)) ? content : null;
     } catch {
-      this.loadedImage.set('');
+      return null;
     }
+  }
+
+  private forgetPicture(): void {
+    clearTimeout(this.cropperTimer);
+    this.cropperAttached.set(false);
+    this.loadedImage.set('');
+    this.editImageForm.setValue({ zoomValue: 1, rotationValue: 0 });
   }
 
   protected onCropped(event: ImageCroppedEvent): void {
@@ -247,15 +290,15 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   }
 
   protected onPictureFailed(): void {
-    this.loadedImage.set('');
+    this.forgetPicture();
     this.signatureImage.set('');
   }
 
   async onBackgroundSelected(list: DroppedFileList): Promise<void> {
-    const picture = acceptedPicture(list.files);
+    const picture = await this.readPicture(list);
     if (!picture) return;
     try {
-      this.backgroundImage.set((await firstValueFrom(this.files.load(picture.path))).content);
+      this.backgroundImage.set(picture);
       await this.saveWorkingFiles();
     } catch {
       this.backgroundImage.set('');

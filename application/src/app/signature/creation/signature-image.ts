@@ -73,6 +73,18 @@ export function acceptedPicture(files: readonly FileEntry[]): FileEntry | null {
   return PICTURE_EXTENSIONS.some((ext) => name.endsWith(ext)) ? first : null;
 }
 
+/** Whether the browser can decode the picture: a renamed text file or a broken JPEG cannot. */
+export async function pictureDecodes(dataUrl: string): Promise<boolean> {
+  const image = new Image();
+  image.src = dataUrl;
+  try {
+    await image.decode();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

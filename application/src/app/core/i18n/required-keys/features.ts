@@ -212,7 +212,7 @@ export const featureKeys: string[] = [
     'list.discover', 'list.renew', 'settings.deleteModal.content', 'settings.deleteModal.title',
     'settings.list.AUTH', 'settings.list.CNS', 'settings.list.PRA', 'settings.list.REMOTE', 'settings.list.UNDEF',
     'settings.list.accordion', 'settings.list.discover', 'settings.list.emptyMessage', 'settings.list.main-title',
-    'settings.list.middle-title', 'settings.list.renew', 'settings.list.sub-title', 'warning.button',
+    'settings.list.middle-title', 'settings.list.renew', 'settings.list.sub-title', 'settings.list.back', 'warning.button',
     'warning.subtitle', 'warning.title',
   ]),
   ...under('device', [
