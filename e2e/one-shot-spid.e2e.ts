@@ -18,7 +18,12 @@ interface HandOver {
 }
 
 interface ProbeWindow {
-  velvanoOneShotProbe?: { show(numFirme: number): Promise<void>; hide(): void; handedOver: HandOver[] };
+  velvanoOneShotProbe?: {
+    show(numFirme: number): Promise<void>;
+    hide(): void;
+    openCnsModal(kind: 'email' | 'error', transaction?: string): void;
+    handedOver: HandOver[];
+  };
   velvanoStateProbe?: { feature(name: string): Promise<unknown>; dispatch(action: object): void };
 }
 
@@ -244,6 +249,26 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     await page.locator('mat-snack-bar-container').waitFor({ state: 'detached' });
     await shot('panel-credit');
     expect(await untranslatedKeys(page)).toEqual([]);
+  });
+
+  it('the CNS members of the modal families, which no screen offers, show their own title and conditions', async () => {
+    const page = app.page;
+    await page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.openCnsModal('email'));
+    const email = page.locator('app-cns-emission-modal');
+    await email.waitFor();
+    expect(await email.locator('.dialog-title').textContent()).toBe(t('signature.cns.modalEmission'));
+    expect(await email.locator('.conditions a').count()).toBe(1);
+    expect(await untranslatedKeys(page)).toEqual([]);
+    await shot('cns-email');
+    await email.locator('.dialog-cross button').click();
+    await expect.poll(() => email.count()).toBe(0);
+    await page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.openCnsModal('error', 'CNS-TX-1'));
+    const error = page.locator('app-cns-emission-error');
+    await error.waitFor();
+    expect(await error.locator('.transaction-state').textContent()).toBe('CNS-TX-1');
+    await shot('cns-error');
+    await error.locator('app-button.ok-button > button').click();
+    await expect.poll(() => error.count()).toBe(0);
     expect(problems).toEqual([]);
   });
 });

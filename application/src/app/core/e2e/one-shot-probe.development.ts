@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, ComponentRef, ElementRef, ViewContainerRef, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 
+import { ModalsService } from '../modals/modals.service';
+
 import type { SignatureSpid } from '../../remote/spid/signature-spid.component';
 import type { SpidState } from '../../remote/spid/spid.feature';
 
@@ -18,6 +20,8 @@ export interface OneShotProbe {
   /** Shows the panel over the window, the SPID feature reset first as the certificate step does. */
   show(numFirme: number): Promise<void>;
   hide(): void;
+  /** Opens the CNS member of each modal family, which no screen offers yet. */
+  openCnsModal(kind: 'email' | 'error', transaction?: string): void;
   readonly handedOver: OneShotHandOver[];
 }
 
@@ -42,6 +46,7 @@ export class OneShotProbeComponent {
     if (window.karrumParams?.testing !== true) return;
     const views = inject(ViewContainerRef);
     const store = inject(Store);
+    const modals = inject(ModalsService);
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const probe: OneShotProbe = {
       handedOver: [],
@@ -68,6 +73,10 @@ export class OneShotProbeComponent {
         host.classList.add('shown');
         panel.changeDetectorRef.detectChanges();
         this.panel = panel;
+      },
+      openCnsModal: (kind, transaction = '') => {
+        if (kind === 'email') modals.openCNSEmissionModal();
+        else modals.openCNSEmissionErrorModal({ authorize: { state: transaction } }, { code: 'zKarrumError.electron.-1' });
       },
       hide: () => {
         this.panel?.destroy();

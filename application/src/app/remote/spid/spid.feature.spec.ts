@@ -21,7 +21,7 @@ describe('spid reducer', () => {
     ['Ask Spid Login after a login', loggedIn, S.askSpidLogin(), { ...loggedIn, status: 'LOADING' }],
     ['Set identity', { ...initialSpidState, status: 'LOADING' }, S.spidSetIdentity({ authorize: identity(0) }), loggedIn],
     ['Ask Spid Emission', loggedIn, S.askSpidEmission(ask), {
-      ...loggedIn, coupon: ask.coupon, clausole: ask.clausole, numFirme: 2, email: 'a@b.it', couponStatus: CouponStatus.LOADING, emissionStatus: CouponStatus.LOADING,
+      ...loggedIn, coupon: ask.coupon, clausole: ask.clausole, numFirme: 2, email: 'a@b.it', emissionStatus: CouponStatus.LOADING,
     }],
     ['Emission Success', loggedIn, S.spidEmissionSuccess({ certificate: 'CERT' }), {
       ...loggedIn, emissionStatus: CouponStatus.SUCCESS, authorize: { ...identity(0), certificate: 'CERT' },

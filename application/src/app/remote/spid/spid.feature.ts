@@ -90,7 +90,6 @@ export const spidFeature = createFeature({
       clausole,
       numFirme,
       email,
-      couponStatus: CouponStatus.LOADING,
       emissionStatus: CouponStatus.LOADING,
     })),
     on(spidEmissionSuccess, (state, { certificate }): SpidState => ({
