@@ -57,7 +57,9 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     await animationsDone(app.page);
     await app.page.screenshot({ path: path.join(OUTPUT, `one-shot-${name}-${language}.png`) });
   };
-  const panel = () => app.page.locator('app-one-shot-probe app-signature-spid');
+  // The certificate step hosts the panel for the signing; the probe hosts it for the other states.
+  let host = 'app-one-shot-probe';
+  const panel = () => app.page.locator(`${host} app-signature-spid`);
   const hint = () => panel().locator('.coupon-hint').textContent().then((text) => text?.replace(/\s+/g, ' ').trim());
   const handedOver = () => app.page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.handedOver);
   const spidState = () => app.page.evaluate(() => (globalThis as ProbeWindow).velvanoStateProbe!.feature('spid')) as Promise<{ authorize: Record<string, string>; status: string }>;
@@ -87,32 +89,18 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
 
   const probe = (action: object) => app.page.evaluate((value) => (globalThis as ProbeWindow).velvanoStateProbe!.dispatch(value), action);
 
-  /** What the certificate step does with the handed-over state: reader 0, no PIN, the identification's session. */
-  const signWithOneShot = async (spid: { coupon: string; account: { identifier: string }; authorize: Record<string, string> }) => {
+  /** A PDF of its own, and the wizard on its certificate step, as the earlier steps leave it. */
+  const openCertificateStep = async () => {
     const folder = path.join(app.home, `one-shot-${language}`);
-    const output = path.join(folder, 'signed');
-    mkdirSync(output, { recursive: true });
+    mkdirSync(folder, { recursive: true });
     const input = path.join(folder, 'contract.pdf');
     await writeSamplePdf(input);
     await probe({ type: '[Signature] Set files', files: { files: [{ name: 'contract.pdf', path: input, size: statSync(input).size, type: 'application/pdf', createdAt: 0, updatedAt: 0 }] } });
     await probe({ type: '[Signature] Set signature type', signatureType: 'PADES' });
     await probe({ type: '[Signature] Set use timestamp', useTimestamp: false });
-    await probe({
-      type: '[Signature] Set signature and output',
-      signatureSourceAndOutput: {
-        rsCertificateId: '', signatureSource: 'SPID', deviceIndex: 0, deviceCertId: '', devicePin: '', softwareCertificateId: '',
-        signatureOutput: { location: 'COMPUTER', cloudAccount: '', path: output, overWrite: false }, overWriteSingleFile: false,
-        authenticator: 'KVX_AUTH_SMSP', coupon: spid.coupon, identifier: spid.account.identifier,
-        certificate: spid.authorize['certificate'], bearer: spid.authorize['bearer'], state: spid.authorize['state'], sat: spid.authorize['sat'],
-      },
-    });
     await probe({ type: '[Signature] route to page CertificateSelection' });
     await expect.poll(() => app.page.url()).toMatch(/\/signature\/select-certificate$/);
-    await probe({ type: '[Signature] Validate' });
-    await expect.poll(() => app.page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
-    const files = readdirSync(output);
-    expect(files).toHaveLength(1);
-    return path.join(output, files[0]!);
+    return folder;
   };
 
   beforeAll(async () => {
@@ -145,8 +133,17 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     expect(account.requests().filter((r) => r === 'POST /issuance/oneshot/coupons/check')).toHaveLength(2);
   });
 
-  it('Confirm opens the gateway in the browser; the callback through a second start opens the e-mail modal; the issuance hands the certificate over', async () => {
+  it('in the certificate step: the SPID source, Confirm opens the gateway; the callback through a second start opens the e-mail modal; the issued certificate signs a PDF that pdfsig accepts', async () => {
     const page = app.page;
+    await page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.hide());
+    const folder = await openCertificateStep();
+    host = 'app-signature-select-certificate';
+    await page.locator('app-signature-select-certificate label.source[data-source=SPID]').click();
+    await panel().locator('app-button.spid-confirm').waitFor();
+    await typeCoupon(VALID_COUPON);
+    await expect.poll(hint).toBe(`✓ ${t('signature.spid.couponOk')}`);
+    await page.mouse.move(900, 700);
+    await shot('step-spid');
     await panel().locator('app-button.spid-confirm > button').click();
     const loading = page.locator('app-loading-modal');
     await loading.waitFor();
@@ -174,28 +171,25 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     await fillEmail('mario.rossi@example.it', 'mario.rossi@example.it');
     await submit.click();
 
-    await expect.poll(handedOver, { timeout: 20_000 }).toHaveLength(1);
-    const [handOver] = await handedOver();
-    expect(handOver).toMatchObject({ coupon: VALID_COUPON, identifier: '', hasBearer: true, hasSat: true });
-    expect(handOver!.certificate).not.toBe('');
-    expect(handOver!.state).not.toBe('');
+    // The step takes the handed-over certificate and signs with it.
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
     expect(account.double.emissions).toHaveLength(1);
     expect(account.double.emissions[0]).toMatchObject({ coupon: VALID_COUPON, email: 'mario.rossi@example.it' });
     expect(account.double.coupons.has(VALID_COUPON)).toBe(false);
-
-    const spid = (await spidState()) as Awaited<ReturnType<typeof spidState>> & { coupon: string; account: { identifier: string } };
-    const { authorize } = spid;
-    await app.page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.hide());
-    const signed = await signWithOneShot(spid);
-    const report = execFileSync('pdfsig', [signed], { encoding: 'utf8' });
+    const signed = readdirSync(folder).filter((name) => name !== 'contract.pdf');
+    expect(signed).toHaveLength(1);
+    const report = execFileSync('pdfsig', [path.join(folder, signed[0]!)], { encoding: 'utf8' });
     expect(report).toContain('Signature is Valid');
     expect(report).toContain('Mario Rossi');
+    const { authorize } = (await spidState()) as { authorize: Record<string, string> };
     expect(account.double.oneshotSignatures).toEqual([{ session_id: authorize['sat'], correlation_id: authorize['state'] }]);
-    await app.page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.show(1));
-    await panel().locator('app-button.spid-confirm').waitFor();
     const secrets = [VALID_COUPON, authorize['bearer'], authorize['sat'], authorize['accessToken'], callback.searchParams.get('code')].filter((s): s is string => Boolean(s));
     expect(secrets.length).toBeGreaterThanOrEqual(4);
     for (const secret of secrets) expect(app.logText()).not.toContain(secret);
+
+    host = 'app-one-shot-probe';
+    await page.evaluate(() => (globalThis as ProbeWindow).velvanoOneShotProbe!.show(1));
+    await panel().locator('app-button.spid-confirm').waitFor();
   });
 
   it('a failing issuance (the coupon used up meanwhile) shows the error modal with the transaction code, which a click copies', async () => {
@@ -222,7 +216,7 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     expect((await spidState()).status).toBe('LOGGED_OUT');
     await error.locator('app-button.ok-button > button').click();
     await expect.poll(() => error.count()).toBe(0);
-    expect(await handedOver()).toHaveLength(1);
+    expect(await handedOver()).toEqual([]);
   });
 
   it('credit mode: with the one-shot package of a logged-in account the credit box shows the service\'s numbers', async () => {
