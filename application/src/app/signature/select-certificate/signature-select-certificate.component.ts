@@ -50,7 +50,7 @@ import {
   wellShaped,
 } from './certificate-step';
 import { RemoteSignatureSelectorComponent } from '../../remote/accounts/remote-signature-selector.component';
-import { SignatureSpidComponent } from './source-stand-ins.component';
+import { SignatureSpid } from '../../remote/spid/signature-spid.component';
 
 const logger = new Logger('SignatureSelectCertificateComponent');
 
@@ -108,7 +108,7 @@ const EMPTY_LISTS: CertificateLists = {
     SignatureNoDevicesComponent,
     SignatureP12CertificateTabComponent,
     RemoteSignatureSelectorComponent,
-    SignatureSpidComponent,
+    SignatureSpid,
     OperationOutputSelectorComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
