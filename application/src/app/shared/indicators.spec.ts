@@ -275,10 +275,11 @@ describe('indicators and directives', () => {
   });
 
   it('the counter counts to its total, restarts on new params and shows 0 without one', async () => {
-    await expect.poll(() => q('app-animated-counter').textContent).toBe('8');
+    // The count animates over about a second: a loaded machine needs more than the poll's default second.
+    await expect.poll(() => q('app-animated-counter').textContent, { timeout: 10_000 }).toBe('8');
     host.counter.set({ start: 1000, total: 1500 });
     await settle();
-    await expect.poll(() => q('app-animated-counter').textContent).toBe('1,500');
+    await expect.poll(() => q('app-animated-counter').textContent, { timeout: 10_000 }).toBe('1,500');
     host.counter.set({ total: null });
     await settle();
     expect(q('app-animated-counter').textContent).toBe('0');

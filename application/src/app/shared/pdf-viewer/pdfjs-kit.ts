@@ -139,6 +139,8 @@ class PdfjsKitInstance implements KitInstance {
     });
     viewer.setDocument(this.doc);
     await ready;
+    // Unloaded, or taken off the page, while the pages were laid out: scaling would scroll a viewer with no layout.
+    if (this.viewer !== viewer || !this.scroller.isConnected) return;
     viewer.currentScaleValue = 'auto';
     // Pages drawn before the boxes' layer existed get it now.
     this.drawAll();
