@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -79,6 +79,19 @@ async function heldTsa(): Promise<{ url: string; held(): number; release(): void
   };
 }
 
+/** A TSA that answers every query at once with `status` and `body`: a refusal or garbage. */
+async function badTsa(status: number, body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.writeHead(status, { 'Content-Type': 'application/timestamp-reply' }).end(body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tsa`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 describe('the timestamp wizard in the real window', () => {
   let pki: TestPki;
   let app: AppUnderTest;
@@ -147,7 +160,14 @@ describe('the timestamp wizard in the real window', () => {
     expect(squash(await page.locator(`${FIRST} .title`).textContent())).toBe(text('timestamp.file-selection.title'));
     expect(squash(await page.locator(`${FIRST} app-timestamp-info .available`).textContent())).toBe('N/A');
     await shoot(page, 'timestamp-first-page');
-    await page.locator(`${FIRST} app-square-radio-selector[data-type=TSR] .info`).hover();
+    // The popover opens on hover and on a key press; the key press keeps it open for the picture.
+    await page.locator(`${FIRST} app-square-radio-selector[data-type=TSD] .info`).hover();
+    await page.locator('.square-popover').waitFor();
+    expect(squash(await page.locator('.square-popover .popover-title').textContent())).toBe(text('timestamp.file-selection.card.popover.tsdTitle'));
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.locator('.square-popover').count()).toBe(0);
+    await page.locator(`${FIRST} app-square-radio-selector[data-type=TSR] .info`).focus();
+    await page.keyboard.press('Shift');
     await page.locator('.square-popover').waitFor();
     expect(squash(await page.locator('.square-popover .popover-content').textContent())).toBe(text('timestamp.file-selection.card.popover.tsrContent'));
     await shoot(page, 'timestamp-format-popover');
@@ -270,7 +290,7 @@ describe('the timestamp wizard in the real window', () => {
             }
             return page.url();
           },
-          { timeout: 30_000, intervals: [1500] },
+          { timeout: 30_000, interval: 1500 },
         )
         .toMatch(/\/timestamp\/result$/);
       await page.locator(`${RESULT} app-timestamp-report .report`).waitFor();
@@ -281,6 +301,85 @@ describe('the timestamp wizard in the real window', () => {
       await slow.close();
       await setTsa(tsaUrl);
     }
+  }, 120_000);
+
+  /** One run from the dashboard to the result page, with the output typed on the output page when given. */
+  async function runToResult(page: Page, documents: string[], type: string, output?: string, beforeConfirm?: () => void): Promise<void> {
+    if (/\/timestamp/.test(page.url())) await page.locator('app-wizard-breadcrumb .home, app-button.home button').first().click();
+    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+    await enterWizard(page, documents);
+    await chooseFormat(page, type);
+    await page.locator(`${FIRST} app-button.confirm button`).click();
+    const pathInput = page.locator(`${OUTPUT_PAGE} .path-input`);
+    await expect.poll(() => pathInput.inputValue()).not.toBe('');
+    if (output !== undefined) await pathInput.fill(output);
+    beforeConfirm?.();
+    await page.locator(`${OUTPUT_PAGE} app-button.confirm button`).click();
+    await expect.poll(() => page.url(), { timeout: 40_000 }).toMatch(/\/timestamp\/result$/);
+    await page.locator(`${RESULT} app-timestamp-report .report`).waitFor();
+  }
+
+  it.each([
+    ['refuses', 503, Buffer.from('service unavailable')],
+    ['answers garbage', 200, Buffer.from('certainly not DER')],
+  ])('a TSA that %s: the failure view with the core\'s text, no output, and the wizard runs again', async (name, status, body) => {
+    const page = app.page;
+    const bad = await badTsa(status, body);
+    try {
+      await setTsa(bad.url);
+      const doc = path.join(home, 'documents', `refused-${status}.txt`);
+      writeFileSync(doc, 'refused\n');
+      await runToResult(page, [doc], 'TSR');
+      const report = page.locator(`${RESULT} app-timestamp-report .report.failure`);
+      await report.waitFor();
+      expect(squash(await report.locator('.report-title').textContent())).toBe(text('timestamp-report.titleKo'));
+      const message = squash(await report.locator('.error-text').textContent());
+      expect(message).not.toMatch(/^zKarrumError/);
+      expect(message).not.toBe('');
+      await shoot(page, `timestamp-tsa-${name.replace(/\s+/g, '-')}`);
+      expect(readdirSync(path.join(home, 'documents')).filter((file) => file.startsWith(`refused-${status}.txt.`))).toEqual([]);
+      await page.locator(`${RESULT} app-button.another button`).click();
+      await expect.poll(() => page.url()).toMatch(/\/timestamp$/);
+    } finally {
+      await bad.close();
+      await setTsa(tsaUrl);
+    }
+  }, 120_000);
+
+  it('an output under a file, and a document deleted after the first page, are reported as not done beside the stamped one', async () => {
+    const page = app.page;
+    const blocker = path.join(home, 'blocker.txt');
+    writeFileSync(blocker, 'a file, not a folder');
+    const lone = path.join(home, 'documents', 'lone.txt');
+    writeFileSync(lone, 'lone\n');
+    await runToResult(page, [lone], 'TSR', path.join(blocker, 'lone.txt.tsr'));
+    const failure = page.locator(`${RESULT} app-timestamp-report .report.failure`);
+    await failure.waitFor();
+    expect(squash(await failure.locator('.error-text').textContent())).not.toMatch(/^zKarrumError/);
+    await shoot(page, 'timestamp-output-under-a-file');
+
+    const kept = path.join(home, 'documents', 'kept.txt');
+    const gone = path.join(home, 'documents', 'gone.txt');
+    writeFileSync(kept, 'kept\n');
+    writeFileSync(gone, 'gone\n');
+    const folder = path.join(home, 'mixed');
+    mkdirSync(folder, { recursive: true });
+    await runToResult(page, [kept, gone], 'M7M', folder, () => rmSync(gone));
+    const report = page.locator(`${RESULT} app-timestamp-report .report.success`);
+    await report.waitFor();
+    expect(await report.locator('.badge.document').allTextContents()).toEqual(['kept.txt']);
+    expect(squash(await report.locator('.failed li').allTextContents().then((t) => t.join('|')))).toMatch(/^gone\.txt: (?!zKarrumError)\S/);
+    await shoot(page, 'timestamp-result-partial');
+    expect(readdirSync(folder)).toEqual(['kept.txt.m7m']);
+    // The M7M's parts: the document as it was, and a reply openssl accepts for it.
+    const m7m = readFileSync(path.join(folder, 'kept.txt.m7m'), 'utf8');
+    const reply = /filename="kept\.txt\.tsr"\r?\n\r?\n([A-Za-z0-9+/=\r\n]+)/.exec(m7m)?.[1];
+    expect(reply).toBeDefined();
+    const documentPart = /filename="kept\.txt"\r?\n\r?\n([A-Za-z0-9+/=\r\n]+)/.exec(m7m)?.[1] ?? '';
+    expect(Buffer.from(documentPart.replace(/\s+/g, ''), 'base64').toString()).toBe('kept\n');
+    const tsr = path.join(home, 'kept.tsr');
+    writeFileSync(tsr, Buffer.from(reply!.replace(/\s+/g, ''), 'base64'));
+    expect(opensslVerify(pki, kept, { in: tsr }).ok).toBe(true);
   }, 120_000);
 
   it('shows no problem in the window', () => {
