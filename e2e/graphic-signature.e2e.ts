@@ -76,9 +76,10 @@ interface Pictures {
   notPicture: string;
   corrupt: string;
   large: string;
+  backdrop: string;
 }
 
-/** Three pictures the image tab is given through the scripted open dialog, in this order. */
+/** Three pictures the image tab is given through the scripted open dialog, in this order, then a background. */
 function preparePictures(home: string): Pictures {
   const folder = path.join(home, 'pictures');
   mkdirSync(folder, { recursive: true });
@@ -89,9 +90,11 @@ function preparePictures(home: string): Pictures {
   writeFileSync(corrupt, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(2048, 0x5a), Buffer.from([0xff, 0xd9])]));
   const large = path.join(folder, 'scan.png');
   writeLargePng(large);
+  const backdrop = path.join(folder, 'backdrop.png');
+  writeLargePng(backdrop, 700, 300);
   const script = path.join(home, 'dialog-script.json');
-  writeFileSync(script, JSON.stringify([notPicture, corrupt, large].map((file) => ({ filePaths: [file] }))));
-  return { script, notPicture, corrupt, large };
+  writeFileSync(script, JSON.stringify([notPicture, corrupt, large, backdrop].map((file) => ({ filePaths: [file] }))));
+  return { script, notPicture, corrupt, large, backdrop };
 }
 
 interface Opened {
@@ -164,10 +167,21 @@ describe('graphic signature in the real window', () => {
     await page.locator(`${CREATOR} .next button:not([disabled])`).waitFor(WAIT);
     await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-step1-${locale}.png`) });
+    // The tab icons are served: each has drawn at its own size.
+    const iconWidths = await page.locator(`${CREATOR} .tab-icon`).evaluateAll((icons) => icons.map((icon) => (icon as HTMLImageElement).naturalWidth));
+    expect(iconWidths).toHaveLength(3);
+    for (const width of iconWidths) expect(width).toBeGreaterThan(0);
     await page.locator(`${CREATOR} .next button`).click();
     await page.locator(`${CREATOR} .layout-1 input`).check();
     await page.locator(`${CREATOR} app-signature-preview img`).waitFor(WAIT);
+    expect(await page.locator(`${CREATOR} .show-preview input`).isChecked()).toBe(true);
+    await page.locator(`${CREATOR} .preview-text`).waitFor(WAIT);
+    await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-step2-${locale}.png`) });
+    await page.locator(`${CREATOR} .show-preview input`).uncheck();
+    await page.locator(`${CREATOR} .preview-text`).waitFor({ state: 'detached', ...WAIT });
+    expect(await page.locator(`${CREATOR} app-signature-preview img`).count()).toBe(1);
+    await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-step2-no-example-${locale}.png`) });
     await page.locator(`${CREATOR} .save-default button:not([disabled])`).click();
     await page.locator(CREATOR).waitFor({ state: 'detached', ...WAIT });
     await page.locator(`${PAGE} .signature-image`).waitFor(WAIT);
@@ -183,6 +197,7 @@ describe('graphic signature in the real window', () => {
 
     await page.locator(`${PAGE} .remove button`).click();
     await page.locator(`${PAGE} .image-placeholder`).waitFor(WAIT);
+    await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-settings-removed-${locale}.png`) });
     for (const name of FILES) expect(existsSync(path.join(folder, name))).toBe(false);
     expect(opened.problems).toEqual([]);
   });
@@ -263,6 +278,17 @@ describe('graphic signature in the real window', () => {
     await page.locator(`${CREATOR} app-signature-preview img`).waitFor({ ...WAIT, timeout: 60_000 });
     await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, 'graphic-signature-image-step2-en_US.png') });
+
+    // A background brings the white removal and the two transparencies, each saying its value.
+    expect(await page.locator(`${CREATOR} .whites`).count()).toBe(0);
+    await page.locator(`${CREATOR} .background-drop .drop-button`).click();
+    await page.locator(`${CREATOR} .background-thumb img`).waitFor(WAIT);
+    await page.locator(`${CREATOR} .white-4 input`).check();
+    await page.locator(`${CREATOR} .signature-transparency input`).fill('30');
+    await expect.poll(() => page.locator(`${CREATOR} .transparency-value`).allTextContents(), WAIT).toEqual(['30%', '0%']);
+    await page.locator(`${CREATOR} app-signature-preview img`).waitFor(WAIT);
+    await settled(app);
+    await page.screenshot({ path: path.join(OUTPUT, 'graphic-signature-image-step2-background-en_US.png') });
     await page.locator(`${CREATOR} .save-default button:not([disabled])`).click();
     await page.locator(CREATOR).waitFor({ state: 'detached', ...WAIT });
     await page.locator(`${PAGE} .signature-image`).waitFor(WAIT);

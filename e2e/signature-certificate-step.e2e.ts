@@ -284,28 +284,27 @@ describe('the certificate and output step in the real window', () => {
     expect(cmsVerify('-in', `${memo}.p7m`).status).toBe(0);
   }, 180_000);
 
-  it('a typed output in a missing folder: the folder is made and the signed file verifies', async () => {
-    const memo = path.join(documents, 'typed-missing.txt');
-    writeFileSync(memo, 'typed\n');
-    await toCertificateStep([memo]);
+  /** One text document to the certificate step, the token's PIN typed, and `typed` typed as the output. */
+  async function typeOutput(name: string, typed: (document: string) => string): Promise<string> {
+    const document = path.join(documents, name);
+    writeFileSync(document, 'typed\n');
+    await toCertificateStep([document]);
     await deviceChosen();
-    await expect.poll(outputPath, WAIT).toBe(`${memo}.p7m`);
+    await expect.poll(outputPath, WAIT).toBe(`${document}.p7m`);
     await typePin(token.userPin);
-    const typed = path.join(home, 'missing', 'deeper', 'out.p7m');
-    await app.page.locator(`${SELECTOR} .path-input`).fill(typed);
+    const output = typed(document);
+    await app.page.locator(`${SELECTOR} .path-input`).fill(output);
+    return output;
+  }
+
+  it('a typed output in a missing folder: the folder is made and the signed file verifies', async () => {
+    const typed = await typeOutput('typed-missing.txt', () => path.join(home, 'missing', 'deeper', 'out.p7m'));
     await confirmAndWaitForResult();
     expect(cmsVerify('-in', typed).status).toBe(0);
   }, 180_000);
 
   it('a typed output under a file: the failure in the error dialog, nothing written, the form keeps its values', async () => {
-    const memo = path.join(documents, 'typed.txt');
-    writeFileSync(memo, 'typed\n');
-    await toCertificateStep([memo]);
-    await deviceChosen();
-    await expect.poll(outputPath, WAIT).toBe(`${memo}.p7m`);
-    await typePin(token.userPin);
-    const typed = path.join(memo, 'out.p7m');
-    await app.page.locator(`${SELECTOR} .path-input`).fill(typed);
+    const typed = await typeOutput('typed.txt', (document) => path.join(document, 'out.p7m'));
     await confirmButton().click();
     const error = app.page.locator('app-info-modal');
     await error.waitFor({ timeout: 60_000 });
@@ -358,6 +357,27 @@ describe('the certificate and output step in the real window', () => {
     expect(cmsVerify('-in', `${minutes}.p7m`).status).toBe(0);
     expect(app.logText()).not.toContain(pki.rsaSigner.p12Password);
     expect(app.logText()).not.toContain(token.userPin);
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('reads in Italian, with no key left untranslated', async () => {
+    const page = app.page;
+    const italian = (key: string) => translation('it_IT', key);
+    const letter = path.join(documents, 'lettera.txt');
+    writeFileSync(letter, 'lettera\n');
+    await toCertificateStep([letter]);
+    // The key file of the walk before is remembered as the source; the token is chosen again.
+    await page.locator(`${STEP} .source[data-source=DEVICE] input`).check();
+    await deviceChosen();
+    await page.locator('app-header mat-select').click();
+    await page.locator('mat-option', { hasText: en('global.languages.it') }).click();
+    await expect.poll(() => page.locator(`${STEP} > form > h2.title`).textContent()).toBe(italian('signature.selection.certificate.title'));
+    expect(await page.locator(`${SELECTOR} .title`).textContent()).toBe(italian('operationOutputComponent.whereToSaveTheFile'));
+    expect(await untranslatedKeys(page)).toEqual([]);
+    await shoot('signature-certificate-device-it_IT');
+    await page.locator('app-header mat-select').click();
+    await page.locator('mat-option', { hasText: italian('global.languages.en') }).click();
+    await expect.poll(() => page.locator(`${STEP} > form > h2.title`).textContent()).toBe(en('signature.selection.certificate.title'));
     expect(problems).toEqual([]);
   }, 180_000);
 });

@@ -64,7 +64,7 @@ describe('signature settings page', () => {
     setUp();
     state('IDLE', '/home/signature_combined.png');
     const { fixture, component, host } = await render();
-    expect(host.querySelector<HTMLImageElement>('.signature-image')?.src).toBe(PNG);
+    expect(host.querySelector<HTMLElement>('.signature-image')?.style.backgroundImage).toBe(`url("${PNG}")`);
     expect(host.querySelector('.download')).not.toBeNull();
     state('LOADING', '/home/signature_combined.png');
     fixture.detectChanges();
@@ -76,7 +76,7 @@ describe('signature settings page', () => {
     expect(removed).toEqual(['signature.png', 'signature_bg.png', 'signature_combined.png']);
     expect(dispatched).toContainEqual(ConfigurationActions.saveSignaturePath({ filePath: '' }));
     expect(local).toEqual({});
-    expect(host.querySelector('.image-placeholder')).not.toBeNull();
+    expect(host.querySelector<HTMLElement>('.image-placeholder')?.style.backgroundImage).toBe('url("assets/signature-placeholder.svg")');
     expect(host.querySelector('.download')).toBeNull();
   });
 

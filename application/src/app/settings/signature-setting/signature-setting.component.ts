@@ -30,16 +30,19 @@ import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { StateComponent } from '../../shared/state/state.component';
 import { CUSTOM_SIGNATURE_PARAMS, TEMP_CUSTOM_SIGNATURE_PARAMS } from '../../signature/creation/signature-image';
+import { SignaturePreviewComponent } from '../../signature/creation/signature-preview.component';
 import { deviceBadge, esealBadge, remoteBadge, softwareBadge } from './signature-badges';
 
 /** The default signature's files, under the home folder. */
 const DEFAULT_SIGNATURE_FILES = ['signature.png', 'signature_bg.png', 'signature_combined.png'];
+const SIGNATURE_PLACEHOLDER = 'assets/signature-placeholder.svg';
 
 /** The signature settings page: the default graphic signature and one panel per kind of certificate. */
 @Component({
   selector: 'app-signature-setting',
   imports: [
     TranslatePipe,
+    SignaturePreviewComponent,
     AccordionComponent,
     ButtonComponent,
     CloseButtonComponent,
@@ -94,6 +97,11 @@ export class SignatureSettingComponent implements OnInit {
   protected readonly esealSignatureState = computed(() => esealBadge(this.remoteCertificates(), Date.now()));
   protected readonly p12Status = computed(() => softwareBadge(this.keyFiles().length > 0, this.certstore() === true));
   readonly hasSignatureImage = computed(() => this.base64signature() ?? '');
+
+  /** The box's background: the stored image, else the placeholder signature. */
+  get SignatureFileImage(): string {
+    return `url("${this.base64signature() ?? SIGNATURE_PLACEHOLDER}")`;
+  }
 
   private reading = 0;
 

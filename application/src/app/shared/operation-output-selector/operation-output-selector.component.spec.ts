@@ -4,6 +4,7 @@ import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import type { OpenDialogReply, SaveDialogReply } from '@velvano/common';
 import { Subject } from 'rxjs';
 
+import { FakeLocalStore } from '../../../testing/fake-local-store';
 import { startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { ConfigurationService } from '../../core/configuration/configuration.service';
 import { DialogOptions } from '../../core/files/file-entry';
@@ -34,19 +35,6 @@ class HostComponent {
   readonly signatureType = signal('CADES');
   readonly timestampType = signal<string | undefined>(undefined);
   readonly dialogOptions = signal<DialogOptions | undefined>(undefined);
-}
-
-class FakeLocalStore {
-  readonly values = new Map<string, unknown>();
-  getItem(key: string) {
-    return this.values.has(key) ? this.values.get(key) : null;
-  }
-  setItem(key: string, value: unknown) {
-    this.values.set(key, structuredClone(value));
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
 }
 
 /** Each request waits until the test answers it. */

@@ -39,11 +39,6 @@ export class ImageLocalComponent {
     });
   }
 
-  /** Reloads the current path, since the same file is rewritten on every combine. */
-  reload(): void {
-    if (this.lastPath) void this.loadPath(this.lastPath);
-  }
-
   private async loadPath(path: string): Promise<void> {
     const mine = ++this.generation;
     try {

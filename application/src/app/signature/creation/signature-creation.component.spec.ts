@@ -225,6 +225,105 @@ describe('signature creator', () => {
     expect(store).toEqual({});
     expect(modal.close).toHaveBeenCalledWith({ signatureImagePath: '', isTemp: false });
   });
+  describe('the preview area', () => {
+    type Step = 'answer' | 'fail' | 'restyle';
+
+    /** Enters step 2 and plays the combines' answers and the restyles in order. */
+    async function play(steps: readonly Step[]) {
+      const made = creator();
+      await settle();
+      made.component.signatureImage.set(PICTURE);
+      void made.component.next();
+      await settle();
+      for (const step of steps) {
+        if (step === 'restyle') made.component.editBgImageForm.patchValue({ layout: made.component.editBgImageForm.controls.layout.value ? 0 : 1 });
+        else if (step === 'answer') (combines.at(-1)!.next(undefined), combines.at(-1)!.complete());
+        else combines.at(-1)!.error(new Error('combine'));
+        await settle();
+      }
+      made.fixture.detectChanges();
+      return made;
+    }
+
+    const area = (host: HTMLElement) => host.querySelector('.preview-area') as HTMLElement;
+
+    it.each<[string, string, Step[]]>([
+      ['before the first combine answers', 'Loading..', []],
+      ['after the combine', 'Show preview', ['answer']],
+      ['after a failed combine', 'Image not found', ['fail']],
+      ['while a later combine runs after a failure', 'Loading..', ['fail', 'restyle']],
+      ['once a later combine succeeds after a failure', 'Show preview', ['fail', 'restyle', 'answer']],
+      ['when a combine ends while a newer one waits', 'Loading..', ['restyle', 'answer']],
+      ['once the newest combine ends', 'Show preview', ['restyle', 'answer', 'answer']],
+    ])('%s it reads "%s"', async (_name, text, steps) => {
+      const { host } = await play(steps);
+      expect(area(host).textContent?.trim().startsWith(text)).toBe(true);
+      expect(host.querySelector('app-signature-preview') !== null).toBe(text === 'Show preview');
+    });
+
+    it('says the picture is missing when a working file cannot be written, and combines nothing', async () => {
+      (TestBed.inject(AssetService).save as ReturnType<typeof vi.fn>).mockImplementation(() => throwError(() => new Error('SAVE_ASSET')));
+      const { host } = await play([]);
+      expect(area(host).textContent?.trim()).toBe('Image not found');
+      expect(files['pdfImageCombine']).not.toHaveBeenCalled();
+    });
+
+    it('hides the example text while the checkbox is cleared, also across later combines', async () => {
+      const { fixture, host } = await play(['answer']);
+      const checkbox = () => host.querySelector('.show-preview input') as HTMLInputElement;
+      expect(checkbox().checked).toBe(true);
+      expect(host.querySelector('.preview-text')?.textContent).toContain('Name Surname');
+
+      checkbox().click();
+      fixture.detectChanges();
+      expect(host.querySelector('.preview-text')).toBeNull();
+      expect(host.querySelector('app-signature-preview img')?.getAttribute('src')).toBe(PICTURE);
+
+      fixture.componentInstance.editBgImageForm.patchValue({ layout: 1 });
+      combines.at(-1)!.next(undefined);
+      combines.at(-1)!.complete();
+      await settle();
+      fixture.detectChanges();
+      expect(checkbox().checked).toBe(false);
+      expect(host.querySelector('.preview-text')).toBeNull();
+
+      checkbox().click();
+      fixture.detectChanges();
+      expect(host.querySelector('.preview-text')).not.toBeNull();
+    });
+  });
+
+  it('the header of step 2 enters it only with a picture, and the header of step 1 goes back', async () => {
+    const { component, fixture, host } = creator();
+    await settle();
+    const marker = (n: number) => host.querySelector(`.step-header-${n} .step-marker`) as HTMLButtonElement;
+    expect(marker(2).disabled).toBe(true);
+    component.signatureImage.set(PICTURE);
+    fixture.detectChanges();
+    marker(2).click();
+    await settle();
+    expect(component.step()).toBe(2);
+    expect(files['pdfImageCombine']).toHaveBeenCalledTimes(1);
+    marker(1).click();
+    expect(component.step()).toBe(1);
+  });
+
+  it.each([
+    ['standard', 'DRAG OR SELECT'],
+    ['grovini', 'DRAG OR SELECT A SINGLE FILE'],
+  ])('the picture drop zone of the %s edition reads "%s"', (customization, text) => {
+    const before = window.karrumParams;
+    window.karrumParams = { profile: { customization } };
+    try {
+      const { component, fixture, host } = creator();
+      component.setCurrentTab(2);
+      fixture.detectChanges();
+      expect(host.querySelector('.picture-drop .drop-text')?.textContent?.trim()).toBe(text);
+    } finally {
+      window.karrumParams = before;
+    }
+  });
+
   describe('the image tab', () => {
     it('shows a loaded picture at once as the signature and attaches the cropper after the delay', async () => {
       const { component, fixture, host } = creator();

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -26,9 +27,11 @@ import { FileService } from '../../core/files/file.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ActiveModal } from '../../core/modals/modal-ref';
 import { ModalsService } from '../../core/modals/modals.service';
+import { ProfileService } from '../../core/profile/profile.service';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
-import { DragAndDropComponent } from '../../shared/drag-and-drop/drag-and-drop.component';
+import { ImageLocalComponent } from './image-local.component';
+import { SignatureDropZoneComponent } from './signature-drop-zone.component';
 import { SignaturePreviewComponent } from './signature-preview.component';
 import {
   acceptedPicture,
@@ -40,6 +43,7 @@ import {
   pictureDecodes,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
+  SignatureTabKind,
   TAB_KINDS,
   TEMP_CUSTOM_SIGNATURE_PARAMS,
 } from './signature-image';
@@ -55,6 +59,20 @@ export const SIGNATURE_FONTS: readonly SignatureFont[] = [
   { label: 'Edwardian Script ITC', size: '5em' },
   { label: 'Qwigley', size: '6em' },
   { label: 'Mistral', size: '5em' },
+];
+
+export interface SignatureTab {
+  kind: SignatureTabKind;
+  title: string;
+  subtitle: string;
+  icon: string;
+}
+
+/** The tabs of step 1, by tab index. */
+export const SIGNATURE_TABS: readonly SignatureTab[] = [
+  { kind: 'font', title: 'signature.creation.type', subtitle: 'signature.creation.inputAndChooseFont', icon: 'assets/signature-creation/sig-creation-keyb.svg' },
+  { kind: 'draw', title: 'signature.creation.draw', subtitle: 'signature.creation.drawYourSign', icon: 'assets/signature-creation/sig-creation-draw.svg' },
+  { kind: 'image', title: 'signature.creation.image', subtitle: 'signature.creation.uploadYourImage', icon: 'assets/signature-creation/sig-creation-image.svg' },
 ];
 
 export interface SignatureCreationResult {
@@ -81,7 +99,7 @@ const stripDataUrl = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1
 /** The two-step creator of the picture shown by visible PDF signatures. */
 @Component({
   selector: 'app-signature-creation',
-  imports: [TranslatePipe, ReactiveFormsModule, ButtonComponent, CloseButtonComponent, DragAndDropComponent, ImageCropperComponent, SignaturePreviewComponent],
+  imports: [TranslatePipe, ReactiveFormsModule, ButtonComponent, CloseButtonComponent, SignatureDropZoneComponent, ImageCropperComponent, SignaturePreviewComponent, ImageLocalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-creation.component.html',
   styleUrl: './signature-creation.component.scss',
@@ -95,6 +113,7 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   private readonly modals = inject(ModalsService);
   private readonly activeModal = inject(ActiveModal, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly profile = inject(ProfileService);
 
   readonly origin = input<'settings' | 'document'>('settings');
   readonly welcome = input(false);
@@ -103,6 +122,9 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   readonly skip = output<void>();
 
   protected readonly fonts = SIGNATURE_FONTS;
+  protected readonly tabs = SIGNATURE_TABS;
+  protected readonly transparencyTicks = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
+  protected readonly pictureDropText = this.profile.customization === 'grovini' ? 'dashboard.element.dropOrselectFileOnly' : 'dashboard.element.dropOrselectFile';
   protected readonly width = SIGNATURE_WIDTH;
   protected readonly height = SIGNATURE_HEIGHT;
 
@@ -132,14 +154,21 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   readonly backgroundImage = signal('');
   readonly drawHint = signal(true);
   readonly combining = signal(false);
+  /** The last write or combine failed: the area says so rather than waiting for ever. */
   readonly combineFailed = signal(false);
   readonly combinedPath = signal('');
+  /** Leaving 'loading' rebuilds the preview, so it reads the combined file the combine has just rewritten. */
+  readonly previewState = computed<'loading' | 'failed' | 'ready'>(() => {
+    if (this.combining()) return 'loading';
+    if (this.combineFailed()) return 'failed';
+    return this.combinedPath() ? 'ready' : 'loading';
+  });
+  protected readonly tabSubtitle = computed(() => SIGNATURE_TABS[this.currentTab()].subtitle);
   protected readonly transform = signal<ImageTransform>({ scale: 1, rotate: 0 });
 
   private readonly textCanvas = viewChild<ElementRef<HTMLCanvasElement>>('textCanvas');
   private readonly drawCanvas = viewChild<ElementRef<HTMLCanvasElement>>('drawCanvas');
   private readonly textInput = viewChild<ElementRef<HTMLInputElement>>('textInput');
-  private readonly preview = viewChild(SignaturePreviewComponent);
   private pad: SignaturePad | null = null;
   private readonly combines = new LatestOnlyQueue();
   private temp: Files | null = null;
@@ -297,12 +326,8 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   async onBackgroundSelected(list: DroppedFileList): Promise<void> {
     const picture = await this.readPicture(list);
     if (!picture) return;
-    try {
-      this.backgroundImage.set(picture);
-      await this.saveWorkingFiles();
-    } catch {
-      this.backgroundImage.set('');
-    }
+    this.backgroundImage.set(picture);
+    await this.saveWorkingFiles();
   }
 
   async removeBackground(): Promise<void> {
@@ -311,7 +336,7 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   }
 
   async next(): Promise<void> {
-    if (!this.signatureImage()) return;
+    if (!this.signatureImage() || this.step() === 2) return;
     this.step.set(2);
     await this.saveWorkingFiles();
   }
@@ -325,11 +350,17 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
     return combineFlags(layout, removeWhiteBg);
   }
 
+  /** Writes the two working pictures, then combines them; a failed write stops before the combine. */
   private async saveWorkingFiles(): Promise<void> {
     await this.folders;
     const picture = stripDataUrl(this.signatureImage());
-    await firstValueFrom(this.assets.save(picture, SIGNATURE_FILE, true));
-    await firstValueFrom(this.assets.save(this.backgroundImage() ? stripDataUrl(this.backgroundImage()) : picture, BACKGROUND_FILE, true));
+    try {
+      await firstValueFrom(this.assets.save(picture, SIGNATURE_FILE, true));
+      await firstValueFrom(this.assets.save(this.backgroundImage() ? stripDataUrl(this.backgroundImage()) : picture, BACKGROUND_FILE, true));
+    } catch {
+      this.combineFailed.set(true);
+      return;
+    }
     this.requestCombine();
   }
 
@@ -347,10 +378,11 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
     };
     this.combining.set(true);
     this.combines.request(async () => {
+      // a combine that waited behind another is still loading when that one ends
+      this.combining.set(true);
       try {
         await firstValueFrom(this.files.pdfImageCombine(temp.signature, temp.combined, params));
         this.combineFailed.set(false);
-        if (this.combinedPath() === temp.combined) this.preview()?.reload();
         this.combinedPath.set(temp.combined);
       } catch {
         this.combineFailed.set(true);

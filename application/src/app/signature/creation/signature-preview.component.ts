@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
-import { ImageLocalComponent } from './image-local.component';
 import { CUSTOM_SIGNATURE_PARAMS, CustomSignatureParams, escapeMarkup, TEMP_CUSTOM_SIGNATURE_PARAMS } from './signature-image';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -11,13 +10,13 @@ export function previewDate(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-/** The picture as a PAdES box shows it, with the signature text over it or beside it. */
+/** The picture as a PAdES box shows it, with the signature text over it or beside it; the host gives the picture. */
 @Component({
   selector: 'app-signature-preview',
-  imports: [TranslatePipe, ImageLocalComponent],
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="preview-box" [class]="'signature-flags-' + shownFlags()">
-    <div class="preview-image"><app-image-local [imagePath]="imagePath()" /></div>
+    <div class="preview-image"><ng-content /></div>
     @if (imagePath() && !hidePreview()) {
       <div class="preview-text" [innerHTML]="'signature.creation.previewPlaceholder' | translate: texts()"></div>
     }
@@ -26,8 +25,7 @@ export function previewDate(date: Date): string {
     :host { display: block; }
     .preview-box { position: relative; width: 100%; aspect-ratio: 1400 / 600; display: flex; align-items: center; justify-content: center; }
     .preview-image { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
-    .signature-flags-1 .preview-image, .signature-flags-5 .preview-image { right: 50%; }
-    .preview-text { position: absolute; inset: 0; display: flex; align-items: center; padding: 8px; font-size: 1rem; color: var(--mat-sys-on-surface); }
+    .preview-text { position: absolute; inset: 0; padding: 8px; font-size: 1rem; color: #000; text-align: left; }
     .signature-flags-1 .preview-text, .signature-flags-5 .preview-text { left: 50%; font-size: 0.7rem; }
   `,
 })
@@ -38,7 +36,6 @@ export class SignaturePreviewComponent {
   readonly signerName = input('Name Surname');
   readonly hidePreview = input(false);
   readonly acceptTemp = input(false);
-  private readonly image = viewChild(ImageLocalComponent);
   private readonly signDate = previewDate(new Date());
 
   protected readonly shownFlags = computed(() => {
@@ -49,8 +46,4 @@ export class SignaturePreviewComponent {
   });
 
   protected readonly texts = computed(() => ({ signerName: escapeMarkup(this.signerName()), signDate: this.signDate }));
-
-  reload(): void {
-    this.image()?.reload();
-  }
 }

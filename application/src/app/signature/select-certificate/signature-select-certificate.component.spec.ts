@@ -8,6 +8,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SignPackagingFormat } from '@velvano/common';
 import { Subject } from 'rxjs';
 
+import { FakeLocalStore } from '../../../testing/fake-local-store';
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { AnalyticsEvent, AnalyticsService } from '../../core/analytics/analytics.service';
 import { ConfigurationService } from '../../core/configuration/configuration.service';
@@ -22,6 +23,7 @@ import { signatureStepRoutes } from '../signature-host/signature-steps.routes';
 import { initialSignatureState, SignatureFileEntry, SignatureState } from '../signature.feature';
 import { countSignatures, mapVendor, proposeSingleOutput, sourceAndOutput, SourceChoice } from './certificate-step';
 import { DEFAULT_SOURCE_KEY, SignatureSelectCertificateComponent } from './signature-select-certificate.component';
+import { SignatureSpidComponent } from './source-stand-ins.component';
 
 const OUTPUT = { location: 'COMPUTER', path: '/out', cloudAccount: '', overWrite: false };
 const tokenCertificate: CertificateRecord = { id: 'c1', x509: { subjectCN: 'Anna', keyUsage: '0x40', issuerDN: 'CN=Aruba PEC, O=Telecom' } };
@@ -41,19 +43,6 @@ const file = (path: string, boxes: number[] = []): SignatureFileEntry => ({
   updatedAt: 0,
   padesConfig: boxes.map((count) => ({ contactInfo: '', displaySignature: true, displaySignatureImage: true, locality: '', reason: '', positions: Array(count).fill({}) })),
 });
-
-class FakeLocalStore {
-  readonly values = new Map<string, unknown>();
-  getItem(key: string) {
-    return this.values.has(key) ? this.values.get(key) : null;
-  }
-  setItem(key: string, value: unknown) {
-    this.values.set(key, value);
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
-}
 
 class FakeModals {
   readonly alerts: string[] = [];
@@ -403,6 +392,21 @@ describe('the certificate and output step', () => {
     expect(!!element.querySelector('app-device-select')).toBe(picker);
     expect(!!element.querySelector('app-signature-no-devices')).toBe(!picker);
     expect(!!element.querySelector('app-operation-output-selector')).toBe(selector);
+  });
+
+  it('the SPID source, hidden by the profile, still shows its panel: no confirm button, the output at once, its emission confirms', async () => {
+    await open({ readers: [], query: '?defaultSource=SPID' });
+    expect(element.querySelector('.source[data-source=SPID]')).toBeNull();
+    expect(element.querySelector('app-signature-spid')).not.toBeNull();
+    expect(element.querySelector('app-button.confirm')).toBeNull();
+    expect(element.querySelector('app-operation-output-selector')).not.toBeNull();
+    const spid = harness.fixture.debugElement.query(By.directive(SignatureSpidComponent)).componentInstance as SignatureSpidComponent;
+    spid.spidCertificateEmitted.emit({ coupon: 'C1', authorize: { certificate: 'PEM' } });
+    folderChecks.at(-1)!.answer.next({ exist: false, empty: false });
+    await settle();
+    const record = ofType('[Signature] Set signature and output')[0] as unknown as { signatureSourceAndOutput: Record<string, unknown> };
+    expect(record.signatureSourceAndOutput).toMatchObject({ signatureSource: 'SPID', deviceIndex: 0, coupon: 'C1', certificate: 'PEM', identifier: '' });
+    expect(ofType('[Signature] Validate')).toHaveLength(1);
   });
 
   it('offers one choice per allowed protocol and no CNS; the invalid-output text shows while the path is empty', async () => {
