@@ -4,9 +4,8 @@ import { createAction, createFeature, createFeatureSelector, createReducer, crea
 import { filter, tap } from 'rxjs';
 
 import { Logger } from './core/logger/logger';
-import { timestampAccountEffects } from './operations/timestamp-account/timestamp-account.effects';
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
-import { provideTimestamp } from './operations/timestamp/timestamp.providers';
+import { timestampFeature } from './operations/timestamp/timestamp.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
@@ -129,10 +128,10 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     ...laterSliceKeys.map((key) => provideState(key, laterReducer)),
     provideState(spidFeature),
     provideState(timestampSettingsFeature),
-    ...provideTimestamp(),
+    provideState(timestampFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
-    provideEffects({ refusedReaderSelection }, timestampAccountEffects),
+    provideEffects({ refusedReaderSelection }),
   ];
 }

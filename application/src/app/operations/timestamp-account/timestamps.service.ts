@@ -6,17 +6,14 @@ import { ElectronService } from '../../core/bridge/electron.service';
 import { Logger } from '../../core/logger/logger';
 import { ProfileService } from '../../core/profile/profile.service';
 import type { ProgressRecord } from '../../core/progress/progress.service';
+import { toUpdateProgressMessage } from '../../core/progress/update-progress-message';
 
 const logger = new Logger('TimestampsService');
 
 /** Counters that are missing, negative or not numbers read as 0; the percentage stays within 0–100. */
 export function toCoreProgressStatus(payload: unknown): ProgressRecord {
-  const fields = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
-  const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
-  const currentItem = count(fields['current']);
-  const total = count(fields['total']);
-  const progressPercentage = total > 0 ? Math.min(100, Math.ceil((currentItem / total) * 100)) : 0;
-  return { currentItem, total, progressPercentage };
+  const { current, total, percentage } = toUpdateProgressMessage(payload);
+  return { currentItem: current, total, progressPercentage: percentage };
 }
 
 /** Every timestamp request of the window: the account binding and the timestamp operation. */

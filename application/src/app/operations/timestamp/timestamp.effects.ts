@@ -4,7 +4,7 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import type { CoreFileTimestampRequest, FlowStateReply } from '@velvano/common';
-import { catchError, concatMap, defer, exhaustMap, filter, from, map, Observable, of, switchMap, take, tap, timer } from 'rxjs';
+import { catchError, concatMap, defer, EMPTY, exhaustMap, filter, from, map, Observable, of, switchMap, take, tap, timer } from 'rxjs';
 
 import { WindowError } from '../../core/errors/window-error';
 import { Logger } from '../../core/logger/logger';
@@ -149,6 +149,11 @@ export const updateProgressStatus$ = createEffect(
       map((record) => {
         progress.updateProgress(record);
         return noopAction();
+      }),
+      // A window without the bridge (a page opened outside the application) has no progress to follow.
+      catchError((error: unknown) => {
+        logger.warn('Timestamp progress is not followed', error);
+        return EMPTY;
       }),
     ),
   { functional: true },

@@ -1,14 +1,14 @@
 import { EnvironmentProviders } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
-import { provideState } from '@ngrx/store';
 
+import { timestampAccountEffects } from '../timestamp-account/timestamp-account.effects';
 import { timestampEffects } from './timestamp.effects';
-import { timestampFeature } from './timestamp.feature';
 
 /**
- * The wizard's state and effects from the start: the dashboard enters it, the job queue reads its status and
- * the progress messages are followed from the beginning. Its pages load with the first visit.
+ * The account's and the wizard's effects from the start (their slices are among the store's first): the
+ * dashboard and the job handling read the account and enter the wizard, and the progress messages are followed
+ * from the beginning. The wizard's pages load with the first visit.
  */
 export function provideTimestamp(): EnvironmentProviders[] {
-  return [provideState(timestampFeature), provideEffects(timestampEffects)];
+  return [provideEffects(timestampAccountEffects, timestampEffects)];
 }
