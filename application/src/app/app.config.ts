@@ -31,6 +31,7 @@ import { provideJobs } from './jobs/jobs.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
@@ -67,6 +68,7 @@ export const appConfig: ApplicationConfig = {
     provideSignature(),
     ...provideTimestamp(),
     provideRemoteAuthorization(),
+    provideRemoteAccounts(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),

@@ -27,8 +27,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'signatureRemote',
-  'signatureEseal',
   'emission',
   'renew',
   'cns',

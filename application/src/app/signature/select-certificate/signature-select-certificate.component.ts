@@ -49,7 +49,8 @@ import {
   SpidCertificateRecord,
   wellShaped,
 } from './certificate-step';
-import { RemoteSignatureSelectorComponent, SignatureSpidComponent } from './source-stand-ins.component';
+import { RemoteSignatureSelectorComponent } from '../../remote/accounts/remote-signature-selector.component';
+import { SignatureSpidComponent } from './source-stand-ins.component';
 
 const logger = new Logger('SignatureSelectCertificateComponent');
 
