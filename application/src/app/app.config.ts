@@ -38,6 +38,7 @@ import { provideRemoteAuthorization } from './remote/authorization/authorization
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
+import { provideTimestamp } from './operations/timestamp/timestamp.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
@@ -67,6 +68,7 @@ export const appConfig: ApplicationConfig = {
     provideCertificateHistory(),
     provideExpiryReminders(),
     provideSignature(),
+    ...provideTimestamp(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideVerify(),

@@ -117,7 +117,7 @@ describe('AppEffects', () => {
           updater: updaterFeature.reducer,
           configuration: configurationSlice,
           signatureSettings: createReducer({ status: 'IDLE', readers: [] }),
-          timestampSettings: createReducer({ status: 'IDLE', timestampAccount: null }),
+          timestampSettings: createReducer({ status: 'IDLE', account: null }),
           spid: createReducer({ status: 'IDLE', quantity: 0 }),
         }),
         { provide: ErrorHandler, useClass: GlobalErrorHandler },

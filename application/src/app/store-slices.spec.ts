@@ -3,9 +3,10 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { firstValueFrom, Observable, of, Subject, throwError } from 'rxjs';
 
-import { ElectronService } from './core/bridge/electron.service';
 import { timestampLoad } from './jobs/operation-actions';
-import { loadTimestampAccount, timestampSettingsFeature, toTimestampAccount } from './store-slices';
+import { readTimestampAccount$ } from './operations/timestamp-account/timestamp-account.effects';
+import { TimestampsService } from './operations/timestamp-account/timestamps.service';
+import { timestampSettingsFeature, toTimestampAccount } from './store-slices';
 
 describe('the timestamp account slice', () => {
   it.each([
@@ -20,15 +21,16 @@ describe('the timestamp account slice', () => {
   it.each<[string, () => Observable<unknown>, string]>([
     ['a bound account', () => of({ username: 'u', used_ts: 0, available_ts: 999999 }), 'u'],
     ['"No account found"', () => of('No account found'), ''],
-    ['a failed request', () => throwError(() => ({ code: -1 })), ''],
+    ['a failed request (the account stays)', () => throwError(() => ({ code: -1 })), 'before'],
   ])('on load, %s ends with the account user %j in the slice', async (_, reply, username) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const actions = new Subject<Action>();
-    TestBed.configureTestingModule({ providers: [provideMockActions(() => actions), { provide: ElectronService, useValue: { send: reply } }] });
-    const answer = firstValueFrom(TestBed.runInInjectionContext(() => loadTimestampAccount()));
+    TestBed.configureTestingModule({ providers: [provideMockActions(() => actions), { provide: TimestampsService, useValue: { getTimestampAccount: reply } }] });
+    const answer = firstValueFrom(TestBed.runInInjectionContext(() => readTimestampAccount$()));
     actions.next(timestampLoad());
-    const reduced = timestampSettingsFeature.reducer({ status: 'IDLE', timestampAccount: { username: 'before' } }, await answer);
-    expect(reduced.timestampAccount.username ?? '').toBe(username);
+    const reduced = timestampSettingsFeature.reducer({ status: 'LOADING', account: { username: 'before' }, error: null }, await answer);
+    expect(reduced.status).toBe('IDLE');
+    expect(reduced.account.username ?? '').toBe(username);
     vi.restoreAllMocks();
   });
 });

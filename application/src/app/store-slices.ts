@@ -1,12 +1,11 @@
 import { EnvironmentProviders, inject } from '@angular/core';
 import { Actions, createEffect, ofType, provideEffects } from '@ngrx/effects';
 import { createAction, createFeature, createFeatureSelector, createReducer, createSelector, on, props, provideState } from '@ngrx/store';
-import { KarrumOperations } from '@velvano/common';
-import { catchError, filter, map, of, switchMap, tap } from 'rxjs';
+import { filter, tap } from 'rxjs';
 
-import { ElectronService } from './core/bridge/electron.service';
 import { Logger } from './core/logger/logger';
-import { timestampLoad } from './jobs/operation-actions';
+import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
+import { timestampFeature } from './operations/timestamp/timestamp.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
@@ -33,56 +32,19 @@ export const laterSliceKeys = [
   'associate',
   'separate',
   'countersign',
-  'timestamp',
   'encipher',
   'decipher',
 ] as const;
 
-const noTimestampAccount = { username: '', used_ts: 0, available_ts: 0, server_instance: '', isManuallyInserted: false };
-
-export const timestampLoadSuccess = createAction('[Timestamp] Load success', props<{ timestampAccount: TimestampAccountRecord }>());
-export const timestampNoAccount = createAction('[Timestamp] No account');
-
-export const timestampSettingsFeature = createFeature({
-  name: 'timestampSettings',
-  reducer: createReducer(
-    { status: 'IDLE', timestampAccount: noTimestampAccount as TimestampAccountRecord },
-    on(timestampLoadSuccess, (state, { timestampAccount }) => ({ ...state, timestampAccount })),
-    on(timestampNoAccount, (state) => ({ ...state, timestampAccount: noTimestampAccount })),
-  ),
-});
-
-const timestampLogger = new Logger('TimestampAccount');
-
-/** The account as the core holds it: a record, or the text "No account found". */
-export const loadTimestampAccount = createEffect(
-  (actions$ = inject(Actions), electron = inject(ElectronService)) =>
-    actions$.pipe(
-      ofType(timestampLoad),
-      switchMap(() =>
-        electron.send(KarrumOperations.TIMESTAMPS_BIND_GET).pipe(
-          map((reply) => (typeof reply === 'object' && reply !== null ? timestampLoadSuccess({ timestampAccount: reply as TimestampAccountRecord }) : timestampNoAccount())),
-          catchError((failure: unknown) => {
-            timestampLogger.warn('The timestamp account could not be read', failure);
-            return of(timestampNoAccount());
-          }),
-        ),
-      ),
-    ),
-  { functional: true },
-);
-
-/** The count that stands for an account without limit. */
-export const UNLIMITED_TIMESTAMPS = 999999;
-
-/** The timestamp account as the core reports it; any field may be missing from a partial reply. */
-export interface TimestampAccountRecord {
-  username?: string;
-  used_ts?: number;
-  available_ts?: number;
-  server_instance?: string;
-  isManuallyInserted?: boolean;
-}
+// The timestamp account lives with the timestamp operations; the frame, the signing wizard and the job handling read it from here.
+export {
+  selectTimestampAccount,
+  timestampSettingsFeature,
+  toTimestampAccount,
+  UNLIMITED_TIMESTAMPS,
+  type TimestampAccountRecord,
+  type TimestampAccountView,
+} from './operations/timestamp-account/timestamp-settings.feature';
 
 /** The one-shot account with the e-mail of the last issuance. */
 export interface SpidAccount {
@@ -92,34 +54,10 @@ export interface SpidAccount {
   email?: string;
 }
 
-export const selectTimestampAccount = createSelector(
-  createFeatureSelector<{ timestampAccount?: TimestampAccountRecord | null } | undefined>('timestampSettings'),
-  (slice) => slice?.timestampAccount ?? undefined,
-);
-
 export const selectSpidAccount = createSelector(
   createFeatureSelector<{ account?: SpidAccount; email?: string } | undefined>('spid'),
   (slice): SpidAccount | undefined => (slice ? { ...slice.account, email: slice.email } : undefined),
 );
-
-export interface TimestampAccountView {
-  availableTimestamps: number;
-  usedTimestamps: number;
-  username: string;
-  isManuallyInserted: boolean;
-}
-
-/** A count that is missing, negative or not a number means none: such an account offers no credits. */
-const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
-
-export function toTimestampAccount(account: TimestampAccountRecord | null | undefined): TimestampAccountView {
-  return {
-    availableTimestamps: count(account?.available_ts),
-    usedTimestamps: count(account?.used_ts),
-    username: typeof account?.username === 'string' ? account.username : '',
-    isManuallyInserted: account?.isManuallyInserted === true,
-  };
-}
 
 /** Browser-started signing and signing through the virtual reader share one slice under one reducer. */
 export interface WebSignatureState {
@@ -180,9 +118,10 @@ export function provideStoreSlices(): EnvironmentProviders[] {
   return [
     ...laterSliceKeys.map((key) => provideState(key, laterReducer)),
     provideState(timestampSettingsFeature),
+    provideState(timestampFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
-    provideEffects({ refusedReaderSelection, loadTimestampAccount }),
+    provideEffects({ refusedReaderSelection }),
   ];
 }

@@ -23,9 +23,9 @@ const toSign = (name: string) => ({ ...entry(name), padesConfig: [] });
 /** Stands for the accounts' own features: sets the remaining credits, null for no account. */
 const setAccounts = createAction('[test] accounts', props<{ timestamp?: number | null; spid?: number }>());
 const timestampSlice = createReducer(
-  { status: 'IDLE', timestampAccount: { username: '', used_ts: 0, available_ts: 0 } as object | null },
+  { status: 'IDLE', account: { username: '', used_ts: 0, available_ts: 0 } as object | null },
   on(setAccounts, (state, { timestamp }) =>
-    timestamp === undefined ? state : { ...state, timestampAccount: timestamp === null ? null : { username: 'anna', used_ts: 1, available_ts: timestamp } },
+    timestamp === undefined ? state : { ...state, account: timestamp === null ? null : { username: 'anna', used_ts: 1, available_ts: timestamp } },
   ),
 );
 const spidSlice = createReducer(

@@ -39,7 +39,7 @@ describe('the timestamp step', () => {
     return {
       configuration: { configuration: { gui: { language: 'en' }, ts: byDefault === undefined ? undefined : { default_for_signs: byDefault } } },
       signature: { ...initialSignatureState, status: 'TIMESTAMP_ADD', signatureType },
-      timestampSettings: { status: 'IDLE', timestampAccount },
+      timestampSettings: { status: 'IDLE', account: timestampAccount },
     };
   }
 

@@ -237,7 +237,7 @@ describe('the result page and its report', () => {
   ])('after 500 ms with %s the box reads %s and opens the timestamp settings', async (_, warning, timestampAccount, spid) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
-    setState(signingState([file('a.txt', 'SUCCESS')]), { timestampSettings: { status: 'IDLE', timestampAccount }, spid: { status: 'LOGGED_IN', email: (spid as { email?: string }).email ?? '', account: { status: 'IDLE', consumed: 0, ...spid } } });
+    setState(signingState([file('a.txt', 'SUCCESS')]), { timestampSettings: { status: 'IDLE', account: timestampAccount }, spid: { status: 'LOGGED_IN', email: (spid as { email?: string }).email ?? '', account: { status: 'IDLE', consumed: 0, ...spid } } });
     const navigation = harness.navigateByUrl('/signature/result');
     await vi.advanceTimersByTimeAsync(0);
     await navigation;

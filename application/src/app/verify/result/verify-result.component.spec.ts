@@ -41,7 +41,7 @@ describe('the verification page', () => {
     store.setState({
       configuration: { configuration: { gui: { language: 'en' } } },
       verify: { ...initialVerifyState, status, verifyResult: { verifiedFiles } },
-      timestampSettings: { status: 'IDLE', timestampAccount: { available_ts: availableTimestamps } },
+      timestampSettings: { status: 'IDLE', account: { available_ts: availableTimestamps } },
     });
 
   const page = async () => {

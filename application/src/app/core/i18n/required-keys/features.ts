@@ -304,6 +304,7 @@ export const featureKeys: string[] = [
   ...under('timestamp-report', [
     'entered', 'onDocPlural', 'onDocSingular', 'titleKo', 'titleOk',
   ]),
+  'timeStamp.confirmModal.title',
   ...under('associate', [
     'breadcrumb.selectOutputLocation', 'breadcrumb.selectTimestamp', 'file-selection.card.popover.m7mContent',
     'file-selection.card.popover.m7mTitle', 'file-selection.card.popover.tsdContent',

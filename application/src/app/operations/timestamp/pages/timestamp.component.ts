@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { Store } from '@ngrx/store';
+import { filter, map } from 'rxjs';
+
+import { SignatureActions } from '../../../signature/signature.actions';
+import { WizardBreadcrumbComponent, WizardStep } from '../../frame/wizard-breadcrumb.component';
+import { timestampRestore, timestampRouteToSetFiles } from '../timestamp.actions';
+import { selectTimestampStatus } from '../timestamp.selectors';
+
+const STEPS: readonly WizardStep[] = [
+  { id: 'set-files', label: 'timestamp.breadcrumb.selectTimestamp', action: true },
+  { id: 'set-output', label: 'timestamp.breadcrumb.selectOutputLocation', action: false },
+];
+
+const STEP_OF_STATUS: Readonly<Record<string, string>> = { SET_FILES: 'set-files', SET_OUTPUT: 'set-output' };
+
+/** The wizard's trail; hidden on the result page. */
+@Component({
+  selector: 'app-timestamp-breadcrumb',
+  imports: [WizardBreadcrumbComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `@if (!hidden()) {
+    <app-wizard-breadcrumb [steps]="steps" [currentStep]="currentStep()" (homeClicked)="goHome()" (stepClicked)="backToFiles()" />
+  }`,
+})
+export class TimestampBreadcrumbComponent {
+  private readonly store = inject(Store);
+  private readonly router = inject(Router);
+  private readonly status = this.store.selectSignal(selectTimestampStatus);
+  private readonly url = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map(() => this.router.url),
+    ),
+    { initialValue: this.router.url },
+  );
+
+  protected readonly steps = STEPS;
+  protected readonly currentStep = computed(() => STEP_OF_STATUS[this.status()]);
+  protected readonly hidden = computed(() => /^\/timestamp\/result(\/|$|\(|\?)/.test(this.url()));
+
+  protected goHome(): void {
+    this.store.dispatch(SignatureActions.home());
+  }
+
+  protected backToFiles(): void {
+    this.store.dispatch(timestampRestore({ name: 'SET_FILES' }));
+    this.store.dispatch(timestampRouteToSetFiles());
+  }
+}
+
+/** The wizard's frame: its trail above the page on screen. */
+@Component({
+  selector: 'app-timestamp',
+  imports: [RouterOutlet, TimestampBreadcrumbComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<app-timestamp-breadcrumb />
+    <div class="step"><router-outlet /></div>`,
+  styles: `:host { display: block; } .step { padding: 0 28px 28px; }`,
+})
+export class TimestampComponent {}
