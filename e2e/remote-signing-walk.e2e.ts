@@ -117,8 +117,9 @@ class RemoteWalk {
         authenticator,
       },
     });
-    await this.probe({ type: '[Signature] route to page CertificateSelection' });
-    await expect.poll(() => this.app.page.url()).toMatch(/\/signature\/select-certificate$/);
+    // As a remote-signature job opens it: the page shows the remote source and keeps the store's account.
+    await this.probe({ type: '[Signature] route to page CertificateSelection', params: { defaultSource: 'REMOTE' } });
+    await expect.poll(() => this.app.page.url()).toMatch(/\/signature\/select-certificate\?defaultSource=REMOTE$/);
     await this.probe({ type: '[Signature] Validate' });
   }
 
@@ -139,7 +140,15 @@ class RemoteWalk {
   async picture(state: string): Promise<void> {
     mkdirSync(OUTPUT, { recursive: true });
     await this.app.page.mouse.move(1000, 760);
-    await this.app.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+    // A spinner (the certificate step's busy button) never finishes: only the transitions are waited for.
+    await this.app.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     await this.app.page.screenshot({ path: path.join(OUTPUT, `remote-signing-${state}-${LANGUAGE}.png`) });
     expect(await untranslatedKeys(this.app.page)).toEqual([]);
   }
@@ -241,7 +250,7 @@ describe('a remote account with SMS, QR code and push', () => {
     await expect.poll(aborted, { timeout: 30_000 }).toBe(abortedBefore + 1);
     expect((await walk.feature<{ status: string }>('signature')).status).toBe('CERTIFICATE_SELECTION');
     expect(readdirSync(output)).toEqual([]);
-    expect(walk.app.page.url()).toMatch(/\/signature\/select-certificate$/);
+    expect(walk.app.page.url()).toMatch(/\/signature\/select-certificate(\?defaultSource=REMOTE)?$/);
     expect(await walk.app.page.locator('app-signature-wait-modal, app-info-modal').count()).toBe(0);
     expect(walk.calls('signatures/signHash')).toBe(1);
   }, 120_000);

@@ -3,6 +3,7 @@ import { Route, Routes } from '@angular/router';
 import { SignatureAddTimestampComponent } from '../add-timestamp/signature-add-timestamp.component';
 import { SignatureFileSelectComponent } from '../file-select/signature-file-select.component';
 import { SignatureResultComponent } from '../result/signature-result.component';
+import { SignatureSelectCertificateComponent } from '../select-certificate/signature-select-certificate.component';
 import { SIGNATURE_TITLE } from '../signature.routes';
 import { SignatureComponent } from './signature.component';
 
@@ -18,7 +19,7 @@ export const signatureStepRoutes: Routes = [
       { path: '', component: SignatureFileSelectComponent, data: { title: SIGNATURE_TITLE } },
       step('pdf-edit/:id'),
       { path: 'add-timestamp', component: SignatureAddTimestampComponent, data: { title: SIGNATURE_TITLE } },
-      step('select-certificate'),
+      { path: 'select-certificate', component: SignatureSelectCertificateComponent, data: { title: SIGNATURE_TITLE } },
       { path: 'result', component: SignatureResultComponent, data: { title: SIGNATURE_TITLE } },
     ],
   },
