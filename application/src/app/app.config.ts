@@ -32,6 +32,7 @@ import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
+import { provideDebugLog } from './settings/debug-log/debug-log.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
@@ -72,6 +73,7 @@ export const appConfig: ApplicationConfig = {
     provideTrustedLists(),
     provideFootprint(),
     provideShortcuts(),
+    provideDebugLog(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),
