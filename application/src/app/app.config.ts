@@ -34,6 +34,7 @@ import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideDebugLog } from './settings/debug-log/debug-log.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
+import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideSignature } from './signature/signature.providers';
@@ -74,6 +75,7 @@ export const appConfig: ApplicationConfig = {
     provideFootprint(),
     provideShortcuts(),
     provideDebugLog(),
+    provideLivechat(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),
