@@ -41,7 +41,8 @@ export function shortLabel(certificate: SelectableCertificate, translate: Transl
   if (!items) return '<div class="certificate-details"></div>';
   const [kind, values] = items;
   const lines = [`<strong>${escapeHtml(translate(LABELS + kind))}:</strong>`, ...values.map(escapeHtml)];
-  return `<div class="certificate-details">${lines.map((line) => `<div>${line}</div>`).join('')}</div>`;
+  // Spaces between the lines: the closed select shows the option's text, where the blocks would run together.
+  return `<div class="certificate-details">${lines.map((line) => `<div>${line}</div>`).join(' ')}</div>`;
 }
 
 const BREAK = '\n\r';

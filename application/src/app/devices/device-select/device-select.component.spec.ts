@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Action, Store } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
+import { TranslateService } from '@ngx-translate/core';
 
 import { startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
@@ -103,6 +104,20 @@ describe('certificate picker', () => {
     vi.advanceTimersByTime(DEFAULT_CHOICE_DELAY_MS);
     expect(picker.value()).toBe(chosen);
     expect(local.values.get('last_cert_deviceId')).toBe(stored);
+  });
+
+  it('the closed picker reads its label with spaces, and a language change redraws it keeping the choice', () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('xx_XX', { webSignature: { selectCert: { select: { device: 'Carte' } } } });
+    const picker = render([device(cert('a'))]);
+    vi.advanceTimersByTime(DEFAULT_CHOICE_DELAY_MS);
+    picker.fixture.detectChanges();
+    const label = () => (picker.fixture.nativeElement as HTMLElement).querySelector('.mat-mdc-select-value-text')?.textContent;
+    expect(label()).toMatch(/:\s+token\s+/);
+    translate.use('xx_XX');
+    picker.fixture.detectChanges();
+    expect(label()).toMatch(/^Carte:\s+token\s+/);
+    expect(picker.value()).toBe('1-a');
   });
 
   it('an empty list offers nothing and sets no value', () => {

@@ -97,6 +97,10 @@ export class DeviceSelectComponent implements ControlValueAccessor, OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((status) => this.loadingStatus.set(status));
     this.control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => this.remember(value));
+    // The headings are translated into the labels; a language change redraws them without touching the choice.
+    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() =>
+      this.offered.update((entries) => entries.map((entry) => ({ ...entry, short: this.shortLabel(entry.certificate) }))),
+    );
     const list = this.inputCertificates();
     if (list && !this.forceLoading()) {
       this.hostList = list;
@@ -166,11 +170,15 @@ export class DeviceSelectComponent implements ControlValueAccessor, OnInit {
     this.offered.set(
       list.map((certificate) => ({
         certificate,
-        short: shortLabel(certificate, (key) => String(this.translate.instant(key))),
+        short: this.shortLabel(certificate),
         detailed: detailedLabel(certificate),
       })),
     );
     if (list.length > 0) this.chooseDefault(list);
+  }
+
+  private shortLabel(certificate: SelectableCertificate): string {
+    return shortLabel(certificate, (key) => String(this.translate.instant(key)));
   }
 
   /** The remembered certificate when still offered, else the first; set a moment later and remembered. */
