@@ -88,6 +88,8 @@ describe.each(['en_US', 'it_IT'])('remote authorization dialogs (%s)', (language
     await probe({ type: '[Signature] Ask contacts' });
     const dialog = app.page.locator('app-contacts-modal');
     await dialog.waitFor();
+    // The close cross takes the focus a second after opening; typing before that would lose keys to it.
+    await expect.poll(() => dialog.locator('app-close-button button').evaluate((button) => button === document.activeElement), { timeout: 10_000 }).toBe(true);
     await dialog.locator('.telephone-input').pressSequentially('+39a333');
     // The field drops the letter on the next change detection, which may come after the last key under load.
     await expect.poll(() => dialog.locator('.telephone-input').inputValue()).toBe('+39333');

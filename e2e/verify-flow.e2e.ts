@@ -1,21 +1,16 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestPki, type TestIdentity, type TestPki } from '../core/src/testing/test-pki.js';
-import { listXml, signListXml, type TestListSpec } from '../core/src/testing/test-lists.js';
+import { createTestPki, type TestPki } from '../core/src/testing/test-pki.js';
 import { startTestRevocation, type TestRevocation } from '../core/src/testing/test-revocation.js';
+import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
 import { OUTPUT, ROOT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
 // A verification from the dashboard's verify tile through the real window, main process and core, on files
 // signed at test time by openssl with the test PKI, trusted through lists served on loopback.
 
-const GRANTED = 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted';
-const CA_QC = 'http://uri.etsi.org/TrstSvc/Svctype/CA/QC';
-const OJ = 'https://eur-lex.europa.eu/legal-content/EN/TXT/?uri=uriserv:OJ.C_.2099.001.01.0001.01.ENG';
 const OPENED_DIALOG = '.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening)';
 const ITALY = 16;
 
@@ -60,7 +55,7 @@ let app: AppUnderTest;
 let problems: string[];
 let pki: TestPki;
 let revocation: TestRevocation;
-let lists: Server;
+let lists: ItalianLists;
 let home: string;
 let script: string;
 const answers: unknown[] = [];
@@ -68,8 +63,6 @@ let content: string;
 let attached: string;
 let tampered: string;
 let detached: string;
-
-const signed = (spec: TestListSpec, by: TestIdentity) => signListXml(listXml(spec), readFileSync(by.keyPath, 'utf8'), by.certDer);
 
 function opensslSign(input: string, output: string, flags: string[]): string {
   execFileSync('openssl', ['cms', '-sign', '-binary', '-md', 'sha256', '-outform', 'DER', '-in', input, '-out', output,
@@ -132,22 +125,7 @@ beforeAll(async () => {
   revocation = await startTestRevocation();
   pki = createTestPki(path.join(home, '..', `${path.basename(home)}-pki`), { revocationBaseUrl: revocation.baseUrl });
   revocation.serve(pki);
-  const routes = new Map<string, string>();
-  lists = createServer((request, response) => {
-    const body = routes.get(request.url ?? '');
-    if (!body) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': 'application/xml' }).end(body);
-  });
-  await new Promise<void>((resolve) => lists.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(lists.address() as AddressInfo).port}`;
-  routes.set('/lotl.xml', signed({
-    territory: 'EU', sequenceNumber: 10, lotl: true, schemeUris: [OJ],
-    pointers: [{ location: `${base}/lists/IT.xml`, territory: 'IT', certificates: [pki.tsa.certDer] }],
-  }, pki.root));
-  routes.set('/lists/IT.xml', signed({
-    territory: 'IT', sequenceNumber: 3,
-    services: [{ type: CA_QC, status: GRANTED, from: '2020-01-01T00:00:00Z', certificate: pki.intermediate.certDer }],
-  }, pki.tsa));
+  lists = await serveItalianLists(pki);
 
   // Names with blanks, quotes and non-Latin letters must reach the main process unchanged.
   const documents = path.join(home, 'documenti firmati');
@@ -170,14 +148,13 @@ beforeAll(async () => {
   await app.page.setViewportSize({ width: 1007, height: 773 });
   await app.page.locator('app-dashboard-element[data-kind=verify] .drop-area').waitFor();
   await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
-  const tsl = { lotl_url: `${base}/lotl.xml`, oj_url: OJ, oj_certificates: pki.root.certPem };
-  expect(await app.send(KarrumOperations.SET_CONFIGURATION, { prop: 'tsl', json: tsl })).not.toHaveProperty('error');
+  expect(await app.send(KarrumOperations.SET_CONFIGURATION, { prop: 'tsl', json: lists.configuration })).not.toHaveProperty('error');
 }, 120_000);
 
 afterAll(async () => {
   await app?.stop();
   await revocation?.close();
-  await new Promise((resolve) => lists?.close(resolve));
+  await lists?.close();
   rmSync(`${home}-pki`, { recursive: true, force: true });
 });
 

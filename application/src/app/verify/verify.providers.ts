@@ -5,6 +5,7 @@ import { provideState } from '@ngrx/store';
 import { provideModalComponents } from '../core/modals/modal-components';
 import { DetachedSourcesModalComponent } from './detached-sources-modal/detached-sources-modal.component';
 import { MissingTspModalComponent } from './missing-tsp-modal/missing-tsp-modal.component';
+import { verifyFilesEffects } from './verify-files.effects';
 import { verifyEffects } from './verify.effects';
 import { verifyFeature } from './verify.feature';
 
@@ -16,7 +17,7 @@ import { verifyFeature } from './verify.feature';
 export function provideVerify(): EnvironmentProviders[] {
   return [
     provideState(verifyFeature),
-    provideEffects(verifyEffects),
+    provideEffects(verifyEffects, verifyFilesEffects),
     makeEnvironmentProviders(provideModalComponents(MissingTspModalComponent, DetachedSourcesModalComponent)),
   ];
 }

@@ -1,0 +1,107 @@
+import { TestBed } from '@angular/core/testing';
+import { Action } from '@ngrx/store';
+import { of } from 'rxjs';
+
+import { recordDispatched, settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
+import { FileService } from '../../core/files/file.service';
+import type { VerificationResultItem, VerifyItem } from '../mapper.service';
+import { VerifyResultItemComponent } from './verify-result-item.component';
+import { EMPTY_RESULT_ITEM } from './verify-result-view';
+
+const entry = (over: Partial<VerifyItem> = {}): VerifyItem =>
+  ({ type: 'SIGNATURE', name: 'Anna', created: new Date('2023-03-05T23:30:00Z'), verified: 'VERIFIED', level: 4, warnings: [], isVerifiedAtDate: false, verificationDate: null, ...over }) as VerifyItem;
+
+const result = (over: Partial<VerificationResultItem> = {}): VerificationResultItem => ({
+  ...EMPTY_RESULT_ITEM,
+  totalSignatures: 1,
+  verifiedSignatures: 1,
+  fileName: 'contract.pdf',
+  filePath: '/docs/contract.pdf',
+  items: [entry()],
+  success: true,
+  allSignatureVerified: true,
+  ...over,
+});
+
+describe('the result of one file', () => {
+  let dispatched: Action[];
+  let opened: string[];
+
+  const render = async (value: VerificationResultItem) => {
+    const fixture = TestBed.createComponent(VerifyResultItemComponent);
+    fixture.componentRef.setInput('viewVerifyResult', value);
+    await settle();
+    fixture.detectChanges();
+    return fixture;
+  };
+  const names = (element: HTMLElement) => Array.from(element.querySelectorAll('.button-row app-button')).map((button) => button.className.split(' ')[0]);
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    opened = [];
+    TestBed.configureTestingModule({
+      providers: windowTestProviders({ provide: FileService, useValue: { openOs: (path: string) => (opened.push(path), of({})) } }),
+    });
+    startTranslations();
+    ({ dispatched } = recordDispatched());
+  });
+
+  it.each([
+    ['a PDF', result({ htmlreport: '/t/r.html' }), ['open-folder', 'view-file', 'report']],
+    ['an .asice container', result({ fileName: 'bundle.asice', filePath: '/docs/bundle.asice', asic_type: 'ASiC-E' }), ['open-folder', 'extract']],
+    ['X.P7M', result({ fileName: 'X.P7M', filePath: '/docs/X.P7M' }), ['open-folder', 'extract', 'view-file']],
+  ])('%s offers its buttons', async (_case, value, buttons) => {
+    const element = (await render(value)).nativeElement as HTMLElement;
+    expect(names(element)).toEqual(buttons);
+  });
+
+  it('opens the folder and the report with the system, and keeps the list open across a new input', async () => {
+    const fixture = await render(result({ htmlreport: '/t/r.html' }));
+    const element = fixture.nativeElement as HTMLElement;
+    (element.querySelector('.open-folder button') as HTMLButtonElement).click();
+    (element.querySelector('.report button') as HTMLButtonElement).click();
+    expect(opened).toEqual(['/docs/', '/t/r.html']);
+    expect(element.querySelector('.report button')?.textContent?.trim()).toBe('REPORT');
+    (element.querySelector('.details-toggle') as HTMLButtonElement).click();
+    fixture.componentRef.setInput('viewVerifyResult', result({ items: [entry(), entry({ name: 'Bruno' })] }));
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelectorAll('.entry')).toHaveLength(2);
+  });
+
+  it('offers the verification at the signing date only for a signature with an expired certificate and a valid date', async () => {
+    const fixture = await render(
+      result({
+        filePath: '/docs/a.p7m',
+        fileName: 'a.p7m',
+        items: [
+          entry({ warnings: [{ code: 14 }] }),
+          entry({ warnings: [{ code: 14 }], created: new Date(NaN) }),
+          entry({ type: 'TIMESTAMP', warnings: [{ code: 14 }] }),
+        ],
+      }),
+    );
+    const element = fixture.nativeElement as HTMLElement;
+    (element.querySelector('.details-toggle') as HTMLButtonElement).click();
+    await settle();
+    fixture.detectChanges();
+    const rows = Array.from(element.querySelectorAll('.entry'));
+    expect(rows.map((row) => [row.querySelector('.repeat-link') !== null, row.querySelector('.cannot-repeat')?.textContent?.trim() ?? ''])).toEqual([
+      [true, ''],
+      [false, 'Validation at signature date not available'],
+      [false, ''],
+    ]);
+    expect(rows[1].querySelector('.when')?.textContent?.trim()).toBe('Date of signature not present');
+    (rows[0].querySelector('.repeat-link') as HTMLButtonElement).click();
+    expect(dispatched).toEqual([
+      { type: '[Verify] At date', verifyData: { inputFilePath: '/docs/a.p7m', detachedFilePath: '', atDate: '20230305T233000' }, itemIndex: 0 },
+    ]);
+  });
+
+  it('shows the container and the translated error for a file that failed, without the details', async () => {
+    const element = (await render(result({ success: false, asic_type: 'ASiC-S', fileName: 'a.asics', items: [], error: { code: -1, message: 'zKarrumError.electron.5006' } }))).nativeElement as HTMLElement;
+    const parts = Array.from(element.querySelectorAll('.sentence > span')).map((part) => part.textContent?.trim());
+    expect(parts).toEqual(['The container', 'ASiC-S', 'Internal application error']);
+    expect(element.querySelector('.details-toggle')).toBeNull();
+  });
+});
