@@ -35,7 +35,9 @@ import { provideSpid } from './remote/spid/spid.providers';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
+import { provideDebugLog } from './settings/debug-log/debug-log.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
+import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
@@ -80,6 +82,8 @@ export const appConfig: ApplicationConfig = {
     provideTrustedLists(),
     provideFootprint(),
     provideShortcuts(),
+    provideDebugLog(),
+    provideLivechat(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
     storeInstrumentation(),

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject } from '@a
 import { RouterOutlet } from '@angular/router';
 
 import { FooterComponent } from '../footer/footer.component';
+import { LogDebugToastComponent } from '../../settings/debug-log/log-debug-toast.component';
 import { SnowComponent } from '../footer/snow.component';
 import { HeaderComponent } from '../header/header.component';
 import { applyFontAction, currentFontSize, fontActionFor, maxFontSize, minFontSize } from './font-size';
@@ -9,7 +10,7 @@ import { applyFontAction, currentFontSize, fontActionFor, maxFontSize, minFontSi
 /** The frame of every feature page: header, page, footer and the snow layer. */
 @Component({
   selector: 'app-shell',
-  imports: [RouterOutlet, HeaderComponent, FooterComponent, SnowComponent],
+  imports: [RouterOutlet, HeaderComponent, FooterComponent, SnowComponent, LogDebugToastComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shell.component.html',
   styleUrl: './shell.component.scss',

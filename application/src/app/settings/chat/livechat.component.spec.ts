@@ -1,0 +1,101 @@
+import { TestBed } from '@angular/core/testing';
+import { of, throwError } from 'rxjs';
+
+import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
+import { ConfigurationService } from '../../core/configuration/configuration.service';
+import { LocalStorageService } from '../../core/local-store/local-storage.service';
+import { CLICKED_ONCE_KEY, LivechatComponent, TOOLTIP_MS } from './livechat.component';
+import { CONTAINER_ID, LivechatService } from './livechat.service';
+
+describe('chat launcher', () => {
+  let stored: Map<string, unknown>;
+  const render = async ({ visible = true, clickedBefore = false, versionFails = false } = {}) => {
+    window.karrumParams = { profile: { customization: 'standard', chatbotDataID: 'bot-42' } };
+    stored = new Map(clickedBefore ? [[CLICKED_ONCE_KEY, true]] : []);
+    TestBed.configureTestingModule({
+      providers: windowTestProviders({
+        provide: LocalStorageService,
+        useValue: { ready: Promise.resolve(true), getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: unknown) => stored.set(k, v), removeItem: (k: string) => stored.delete(k) },
+      }),
+    });
+    startTranslations();
+    const chat = TestBed.inject(LivechatService);
+    vi.spyOn(chat, 'checkWidgetStatus').mockResolvedValue(visible);
+    vi.spyOn(TestBed.inject(ConfigurationService), 'getVersion').mockReturnValue(
+      (versionFails ? throwError(() => new Error('no version')) : of({ app_version: '3.1.4', version: '3.1.4' })) as never,
+    );
+    const toggle = vi.spyOn(chat, 'toggleChatBot');
+    chat.updateWidgetVisibility(visible);
+    const fixture = TestBed.createComponent(LivechatComponent);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    return { chat, toggle, element, refresh: () => fixture.detectChanges(), popover: () => element.querySelector('.popover') };
+  };
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete window.karrumParams;
+    document.getElementById(CONTAINER_ID)?.remove();
+    document.body.classList.remove('hideChatbot');
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['offered, never clicked: the tooltip with its close icon', true, false, true],
+    ['offered, clicked before: no tooltip', true, true, false],
+    ['not offered: no tooltip', false, false, false],
+  ])('%s', async (_what, visible, clickedBefore, tooltip) => {
+    const launcher = await render({ visible, clickedBefore });
+    expect(!!launcher.popover()).toBe(tooltip);
+    if (tooltip) expect(launcher.element.querySelector('.popover-close img')?.getAttribute('src')).toBe('assets/chatbot/close_tooltip.svg');
+  });
+
+  it('the first-time tooltip closes by itself after 30 s', async () => {
+    const launcher = await render();
+    vi.advanceTimersByTime(TOOLTIP_MS - 100);
+    launcher.refresh();
+    expect(launcher.popover()).not.toBeNull();
+    vi.advanceTimersByTime(100);
+    launcher.refresh();
+    expect(launcher.popover()).toBeNull();
+  });
+
+  it('a click toggles the chat, is remembered and closes the tooltip; the pointer then opens and closes it', async () => {
+    const launcher = await render();
+    const icon = launcher.element.querySelector('#chatBotButton') as HTMLButtonElement;
+    icon.click();
+    launcher.refresh();
+    expect(launcher.toggle).toHaveBeenCalledWith('toggle');
+    expect(stored.get(CLICKED_ONCE_KEY)).toBe('true');
+    expect(launcher.popover()).toBeNull();
+    icon.dispatchEvent(new MouseEvent('mouseenter'));
+    launcher.refresh();
+    expect(launcher.popover()?.querySelector('.popover-close')).toBeNull();
+    launcher.element.querySelector('.livechat')!.dispatchEvent(new MouseEvent('mouseleave'));
+    launcher.refresh();
+    expect(launcher.popover()).toBeNull();
+  });
+
+  it('the badge shows while the chat is minimised; the widget is hidden with the offer', async () => {
+    const launcher = await render();
+    expect(launcher.element.querySelector('.badge')).toBeNull();
+    document.getElementById(CONTAINER_ID)!.dispatchEvent(new CustomEvent('statusWindowsChatbot', { detail: { status: 'minimize' } }));
+    launcher.refresh();
+    expect(launcher.element.querySelector('.badge')).not.toBeNull();
+    launcher.chat.updateWidgetVisibility(false);
+    expect(document.getElementById(CONTAINER_ID)!.classList.contains('hidden')).toBe(true);
+    expect(document.body.classList.contains('hideChatbot')).toBe(true);
+  });
+
+  it('a failed version request leaves the widget unloaded and opens no tooltip', async () => {
+    const launcher = await render({ versionFails: true });
+    expect(document.getElementById(CONTAINER_ID)).toBeNull();
+    expect(launcher.popover()).toBeNull();
+  });
+});
