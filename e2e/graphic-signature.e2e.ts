@@ -209,6 +209,9 @@ describe('graphic signature in the real window', () => {
     await page.locator(`${PAGE} .create button`).click();
     await page.locator(`${CREATOR} .tab-draw`).click();
     const pad = page.locator(`${CREATOR} .draw-canvas`);
+    // The pad is laid out once the tab has switched; before that it has no box to draw in.
+    await pad.waitFor();
+    await expect.poll(() => pad.boundingBox().then((found) => (found?.width ?? 0) > 0)).toBe(true);
     const box = (await pad.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
     await page.mouse.down();
