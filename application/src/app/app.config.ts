@@ -28,9 +28,12 @@ import { provideKeyFiles } from './devices/key-files/key-files.providers';
 import { provideDevices } from './devices/signature-settings/signature-settings.providers';
 import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
+import { provideCns } from './remote/cns/cns.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
+import { provideSpid } from './remote/spid/spid.providers';
 import { provideSharedModals } from './shared/shared-modals';
+import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
@@ -65,10 +68,13 @@ export const appConfig: ApplicationConfig = {
     provideExpiryReminders(),
     provideSignature(),
     provideRemoteAuthorization(),
+    provideRemoteAccounts(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),
     provideDossier(),
+    provideSpid(),
+    provideCns(),
     provideTrustedLists(),
     provideFootprint(),
     provideShortcuts(),

@@ -13,6 +13,7 @@ import { ElectronService } from './core/bridge/electron.service';
 import { RoutingCommand } from './core/bridge/queue-records';
 import { ConfigurationActions } from './core/configuration/configuration.actions';
 import { ModalsProbeComponent } from './core/e2e/modals-probe';
+import { OneShotProbeComponent } from './core/e2e/one-shot-probe';
 import { PdfViewerProbeComponent } from './core/e2e/pdf-viewer-probe';
 import { StateProbeComponent } from './core/e2e/state-probe';
 import { WindowErrorProbe } from './core/e2e/window-error-probe';
@@ -46,7 +47,7 @@ export function routingNavigation(command: RoutingCommand): unknown[] {
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, MenuComponent, WorkinprogressDirective, WindowErrorProbe, ModalsProbeComponent, StateProbeComponent, PdfViewerProbeComponent],
+  imports: [RouterOutlet, MenuComponent, WorkinprogressDirective, WindowErrorProbe, ModalsProbeComponent, StateProbeComponent, PdfViewerProbeComponent, OneShotProbeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
   styleUrl: './app.scss',

@@ -28,11 +28,8 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'signatureRemote',
-  'signatureEseal',
   'emission',
   'renew',
-  'cns',
   'associate',
   'separate',
   'countersign',
@@ -40,12 +37,6 @@ export const laterSliceKeys = [
   'encipher',
   'decipher',
 ] as const;
-
-/** The one-shot account and the timestamp account are read by the frame before their features exist. */
-export const spidFeature = createFeature({
-  name: 'spid',
-  reducer: createReducer({ status: 'IDLE', identifier: '', quantity: 0, consumed: 0 }),
-});
 
 const noTimestampAccount = { username: '', used_ts: 0, available_ts: 0, server_instance: '', isManuallyInserted: false };
 
@@ -93,7 +84,7 @@ export interface TimestampAccountRecord {
   isManuallyInserted?: boolean;
 }
 
-/** The one-shot account: flat now, a record with `email` once its feature lands; both read the same way. */
+/** The one-shot account with the e-mail of the last issuance. */
 export interface SpidAccount {
   identifier?: string;
   quantity?: number;
@@ -107,8 +98,8 @@ export const selectTimestampAccount = createSelector(
 );
 
 export const selectSpidAccount = createSelector(
-  createFeatureSelector<(SpidAccount & { spid?: SpidAccount | null }) | undefined>('spid'),
-  (slice): SpidAccount | undefined => (slice ? { ...slice, ...(slice.spid ?? {}) } : undefined),
+  createFeatureSelector<{ account?: SpidAccount; email?: string } | undefined>('spid'),
+  (slice): SpidAccount | undefined => (slice ? { ...slice.account, email: slice.email } : undefined),
 );
 
 export interface TimestampAccountView {
@@ -188,7 +179,6 @@ const laterReducer = createReducer(idle());
 export function provideStoreSlices(): EnvironmentProviders[] {
   return [
     ...laterSliceKeys.map((key) => provideState(key, laterReducer)),
-    provideState(spidFeature),
     provideState(timestampSettingsFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),

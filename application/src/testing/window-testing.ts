@@ -72,3 +72,14 @@ export async function outcome(result: Promise<unknown>): Promise<{ state: 'open'
   await settle();
   return state;
 }
+
+/** The local store in memory, for components that remember a choice. */
+export class FakeLocalStore {
+  readonly values = new Map<string, unknown>();
+  getItem(key: string) {
+    return this.values.has(key) ? this.values.get(key) : null;
+  }
+  setItem(key: string, value: unknown) {
+    this.values.set(key, value);
+  }
+}

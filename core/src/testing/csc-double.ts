@@ -20,6 +20,8 @@ export interface CscDoubleOptions {
   otpType?: 'online' | 'offline';
   /** The service wants the holder's contacts confirmed before signing. */
   contactUpdateRequired?: boolean;
+  /** A seal or automatic-signature service: every authorisation is granted on the bearer alone. */
+  implicit?: boolean;
 }
 
 export interface CscDouble {
@@ -91,7 +93,7 @@ export async function startCscDouble(options: CscDoubleOptions): Promise<CscDoub
         return answer(200, {
           key: { status: 'enabled', algo: ['1.2.840.113549.1.1.1'], len: 2048 },
           cert: { status: 'valid', certificates: chain },
-          authMode: 'explicit', PIN: { presence: 'true', format: 'A' }, OTP: { presence: 'true', type: options.otpType ?? 'online' },
+          authMode: options.implicit ? 'implicit' : 'explicit', PIN: { presence: 'true', format: 'A' }, OTP: { presence: 'true', type: options.otpType ?? 'online' },
           asyncAuthorizationModes: options.asyncModes ?? [], contactUpdateRequired: options.contactUpdateRequired === true,
         });
       case 'credentials/updateContacts':
@@ -102,6 +104,11 @@ export async function startCscDouble(options: CscDoubleOptions): Promise<CscDoub
       case 'credentials/authorize': {
         const hashes = json['hashes'] as string[];
         if (json['credentialID'] !== credentialID || !Array.isArray(hashes) || hashes.length !== json['numSignatures']) return refuse(400, 'invalid_request');
+        if (options.implicit) {
+          const SAD = randomUUID();
+          sads.set(SAD, hashes);
+          return answer(200, { SAD, expiresIn: 300 });
+        }
         // An approval in the holder's app stands in for the PIN; a PIN that is given must still be right.
         if ((json['PIN'] !== undefined || !json['asyncMode']) && json['PIN'] !== options.pin) return refuse(400, 'invalid_pin');
         if (json['asyncMode']) {

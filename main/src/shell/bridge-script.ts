@@ -1,5 +1,5 @@
 import { CHANNEL_PROTOCOL, INTERNAL_CHANNEL_PREFIX, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
-import { NOT_CLONEABLE } from './structured-copy.js';
+import { BYTES_KEY, NOT_CLONEABLE } from './structured-copy.js';
 
 export interface BridgeConfig {
   /** The only origin whose documents get the bridge (and so the token). */
@@ -25,8 +25,32 @@ export function bridgeScript(config: BridgeConfig): string {
   const notCloneable = ${literal(NOT_CLONEABLE)};
   const params = ${literal(config.karrumParams ?? null)};
   const Socket = WebSocket;
+  const bytesKey = ${literal(BYTES_KEY)};
   const stringify = JSON.stringify;
   const parse = JSON.parse;
+  const encode64 = btoa;
+  const decode64 = atob;
+  const fromCharCode = String.fromCharCode;
+  const isView = ArrayBuffer.isView;
+  const Bytes = Uint8Array;
+  // Bytes travel as base64 records, as the main process encodes them; plain JSON would key them by index.
+  const toBase64 = (bytes) => {
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) text += fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return encode64(text);
+  };
+  const fromBase64 = (text) => {
+    const chars = decode64(text);
+    const bytes = new Bytes(chars.length);
+    for (let at = 0; at < chars.length; at += 1) bytes[at] = chars.charCodeAt(at);
+    return bytes;
+  };
+  const replacer = function (key, value) {
+    const raw = this[key];
+    return raw instanceof Bytes ? { [bytesKey]: toBase64(raw) } : value;
+  };
+  const reviver = (key, value) =>
+    value !== null && typeof value === 'object' && typeof value[bytesKey] === 'string' && Object.keys(value).length === 1 ? fromBase64(value[bytesKey]) : value;
   const freeze = Object.freeze;
   const deepFreeze = (item) => {
     if (item !== null && typeof item === 'object') {
@@ -38,7 +62,7 @@ export function bridgeScript(config: BridgeConfig): string {
   const assertCloneable = (item, ancestors) => {
     const kind = typeof item;
     if (kind === 'bigint' || kind === 'function' || kind === 'symbol') throw new Error(notCloneable);
-    if (kind !== 'object' || item === null) return;
+    if (kind !== 'object' || item === null || isView(item)) return;
     if (ancestors.includes(item)) throw new Error(notCloneable);
     ancestors.push(item);
     for (const child of Object.values(item)) assertCloneable(child, ancestors);
@@ -50,7 +74,7 @@ export function bridgeScript(config: BridgeConfig): string {
   let windowTitle;
   const transmit = (channel, value) => {
     assertCloneable(value, []);
-    const text = stringify({ channel, value });
+    const text = stringify({ channel, value }, replacer);
     if (socket.readyState === Socket.OPEN) socket.send(text);
     else if (socket.readyState === Socket.CONNECTING) pending.push(text);
   };
@@ -73,7 +97,7 @@ export function bridgeScript(config: BridgeConfig): string {
   socket.addEventListener('open', () => { for (const text of pending.splice(0)) socket.send(text); });
   socket.addEventListener('message', (event) => {
     let message;
-    try { message = parse(event.data); } catch { return; }
+    try { message = parse(event.data, reviver); } catch { return; }
     if (typeof message !== 'object' || message === null || typeof message.channel !== 'string') return;
     if (message.channel.startsWith(internalPrefix)) internal[message.channel.slice(internalPrefix.length)]?.(message.value);
     else dispatch(message.channel, message.value);

@@ -115,6 +115,20 @@ describe('bridge', () => {
     expect((await echoed).value).toEqual({ record: { channel: 'to-page' }, value: 'via webContents' });
   });
 
+  it('carries bytes as bytes both ways', async () => {
+    const hello = nextMessage('hello');
+    await win.webContents.executeJavaScript(`karrumCore.send('hello', { content: new Uint8Array([0, 128, 255]) })`);
+    const { event, value } = await hello;
+    expect(value).toEqual({ content: new Uint8Array([0, 128, 255]) });
+
+    const echo = nextMessage('echo');
+    const large = Buffer.alloc(100_000, 7);
+    event.sender.send('to-page', { content: large });
+    const { value: echoed } = (await echo) as { value: { value: { content: Uint8Array } } };
+    expect(echoed.value.content).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(echoed.value.content).equals(large)).toBe(true);
+  });
+
   it('calls a once listener once', async () => {
     win.webContents.send('once-channel', 1);
     win.webContents.send('once-channel', 2);

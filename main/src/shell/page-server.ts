@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { MessageSender } from './shell-api.js';
-import { encodeMessage } from './structured-copy.js';
+import { decodeMessage, encodeMessage } from './structured-copy.js';
 import { mimeType, StaticFolder } from './static-folder.js';
 import { shellLog } from './shell-log.js';
 
@@ -208,7 +208,7 @@ export class PageServer {
       if (isBinary) return;
       let message: unknown;
       try {
-        message = JSON.parse(data.toString());
+        message = decodeMessage(data.toString());
       } catch {
         shellLog().warn('page channel: a message that is not JSON was dropped');
         return;

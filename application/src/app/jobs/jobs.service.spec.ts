@@ -29,8 +29,8 @@ const timestampSlice = createReducer(
   ),
 );
 const spidSlice = createReducer(
-  { status: 'IDLE', identifier: '', quantity: 0, consumed: 0 },
-  on(setAccounts, (state, { spid }) => (spid === undefined ? state : { ...state, quantity: spid })),
+  { status: 'LOGGED_OUT', email: '', account: { status: 'IDLE', identifier: '', quantity: 0, consumed: 0 } },
+  on(setAccounts, (state, { spid }) => (spid === undefined ? state : { ...state, account: { ...state.account, quantity: spid } })),
 );
 
 const setReaders = createAction('[test] readers', props<{ readers: unknown[] }>());

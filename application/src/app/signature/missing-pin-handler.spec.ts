@@ -47,6 +47,15 @@ describe('MissingPinHandler', () => {
     expect(modals.opened).toEqual([]);
   });
 
+  it('an e-seal or automatic-signature account asks no PIN whatever the form chose; another account still does', async () => {
+    const modals = new FakeDialogs({ pin: '12345678' });
+    const handler = MissingPinHandler.of(modals, ['seal']);
+    const seal = { ...request(0, 'KVX_AUTH_SMSP'), certificate_id: 'seal' } as CoreSignatureBatchRequest;
+    expect(await firstValueFrom(handler.handleMissingPin(seal))).toBe(seal);
+    expect(modals.opened).toEqual([]);
+    expect((await firstValueFrom(handler.handleMissingPin(request(0, 'KVX_AUTH_SMSP')))).pin).toBe('12345678');
+  });
+
   it('a closed dialog fails the stream as a dismissal', async () => {
     const failure = await firstValueFrom(MissingPinHandler.of(new FakeDialogs()).handleMissingPin(request(-1, 'KVX_AUTH_SMSP'))).catch((e: unknown) => e);
     expect(isDialogDismissal(failure)).toBe(true);

@@ -125,6 +125,8 @@ export interface DeviceCertificateEntry {
 /** The part of the certificate lists the builder reads. */
 export interface SignatureCertificateLists {
   devicesCertificates: readonly DeviceCertificateEntry[];
+  /** Certificate ids of e-seal and automatic-signature accounts, which sign without an authenticator. */
+  automaticCertificateIds?: readonly string[];
 }
 
 /** What the builder reads of a state: a whole signing state, or a view of the same shape. */

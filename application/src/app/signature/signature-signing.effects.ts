@@ -111,14 +111,16 @@ export const validate$ = createEffect(
       switchMap(() =>
         readState(store).pipe(
           withLatestFrom(store.select(selectSigningCertificateLists)),
-          map(([state, lists]: [Parameters<typeof buildSignatureRequest>[0], SignatureCertificateLists]) => buildSignatureRequest(state, lists)),
-          switchMap((request) => service.validate(request)),
-          map((reply) => {
-            if (!isRequestShape(reply)) throw { message: 'Unexpected validation reply' };
-            return reply;
-          }),
-          switchMap((reply) => ValidationResponseHandler.of(modals, translate).handle(reply)),
-          switchMap((request) => MissingPinHandler.of(modals).handleMissingPin(request)),
+          switchMap(([state, lists]: [Parameters<typeof buildSignatureRequest>[0], SignatureCertificateLists]) =>
+            service.validate(buildSignatureRequest(state, lists)).pipe(
+              map((reply) => {
+                if (!isRequestShape(reply)) throw { message: 'Unexpected validation reply' };
+                return reply;
+              }),
+              switchMap((reply) => ValidationResponseHandler.of(modals, translate).handle(reply)),
+              switchMap((request) => MissingPinHandler.of(modals, lists.automaticCertificateIds).handleMissingPin(request)),
+            ),
+          ),
           map((request) => SignatureActions.sign({ request })),
           catchError((failure: unknown) => {
             if (isDialogDismissal(failure)) {

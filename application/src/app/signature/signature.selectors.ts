@@ -34,8 +34,11 @@ export const selectSignatureOutputContext = createSelector(selectSignatureFeatur
   defaultOutputPath: state.defaultOutputPath,
 }));
 
-/** The device certificates the request builder looks the chosen one up in: the devices feature's lists. */
+/** The device certificates the request builder looks the chosen one up in, and the accounts that sign with no PIN. */
 export const selectSigningCertificateLists = createSelector(
   selectCertificateLists,
-  (lists): SignatureCertificateLists => ({ devicesCertificates: lists.devicesCertificates }),
+  (lists): SignatureCertificateLists => ({
+    devicesCertificates: lists.devicesCertificates,
+    automaticCertificateIds: lists.remoteCertificates.filter((entry) => entry.rs_account?.isAutomatic === true).map((entry) => entry.certificateId),
+  }),
 );

@@ -242,6 +242,16 @@ describe('visible signatures', () => {
     expectImageInBox(render(output, 1));
   });
 
+  it('fills a marked field and draws a new box beside it with the same signature', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'field-and-box.pdf'), { signatureFields: [{ name: 'Sig1', rect: [100, 582, 297, 642] }] });
+    const output = await sign(input, rsa, [box({ x: 100, y: 582, width: 304, height: 642, signField: 'Sig1' }), box({ x: 320, y: 582, width: 517, height: 642, image: twoColourPng })]);
+    const reports = pdfsig(output);
+    expect(reports).toHaveLength(2);
+    expect(reports.some((report) => report.includes('Signature Field Name: Sig1'))).toBe(true);
+    for (const report of reports) expectValid(report);
+    expect(new Set(reports.map((r) => /Signed Ranges: (.*)/.exec(r)?.[1])).size).toBe(1);
+  });
+
   it('takes the entries as the window builds them, empty texts meaning none', async () => {
     const input = await writeSamplePdf(path.join(dir, 'window.pdf'), { pages: [{}, { rotate: 90 }] });
     const entry = {

@@ -269,9 +269,6 @@ function requestedBoxes(request: PdfSignatureRequest, pages: number): { boxes: P
   for (const box of boxes) checkBox(box, pages);
   const fieldNames = [...new Set(boxes.map((b) => b.signField).filter((f): f is string => typeof f === 'string' && f !== ''))];
   if (fieldNames.length > 1) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'One signature fills one field; the boxes name several');
-  if (fieldNames.length === 1 && boxes.some((b) => !b.signField)) {
-    throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'A signature of an existing field cannot add new boxes too');
-  }
   return fieldNames.length === 1 ? { boxes, fieldName: fieldNames[0]! } : { boxes };
 }
 
@@ -428,8 +425,12 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   const scope = updateScope(file, catalog);
   const sigRef = scope.context.nextRef();
   let newFields: PDFRef[] = [];
-  if (fieldName !== undefined) await fillField(scope, fields, locks, fieldName, boxes[0]!, sigRef);
-  else newFields = await addBoxes(scope, fields, boxes, sigRef);
+  if (fieldName !== undefined) {
+    await fillField(scope, fields, locks, fieldName, boxes.find((b) => b.signField === fieldName)!, sigRef);
+    // The window lets a user mark a field and draw boxes beside it: the boxes show the same signature.
+    const drawn = boxes.filter((b) => !b.signField && b.isVisible !== false && !isEmptyBox(b));
+    if (drawn.length > 0) newFields = await addBoxes(scope, fields, drawn, sigRef);
+  } else newFields = await addBoxes(scope, fields, boxes, sigRef);
   await updateForm(scope, acroFormEntry, acroForm, catalogRef, newFields);
   const { update, xrefOffset, contentsAt, contentsEnd, byteRange } = layOut(scope, request, boxes[0]!, sigRef);
   const placeholderLength = request.contentsSize * 2;

@@ -30,7 +30,8 @@ export interface RemoteAccountRecord {
   isManuallyInserted?: boolean;
   isDeprecated?: boolean;
   needsJWT?: boolean;
-  deprecatedJWT?: boolean;
+  /** The old kind of token, offered for copying. */
+  deprecatedJWT?: string;
   [field: string]: unknown;
 }
 

@@ -25,6 +25,8 @@ import {
   selectP12Certificates,
   selectRemoteAccountCertificates,
 } from '../../devices/signature-settings/signature-settings.selectors';
+import { SignatureRemoteComponent } from '../../remote/accounts/signature-remote.component';
+import { SignatureEsealComponent } from '../../remote/eseal/signature-eseal.component';
 import { AccordionComponent, OPEN_AT_START_ID } from '../../shared/accordion/accordion.component';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
@@ -51,6 +53,8 @@ const SIGNATURE_PLACEHOLDER = 'assets/signature-placeholder.svg';
     SignatureNoDevicesComponent,
     SignatureCertificateComponent,
     SignatureOsCertificateComponent,
+    SignatureRemoteComponent,
+    SignatureEsealComponent,
     CertificatesSettingComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -237,7 +237,7 @@ describe('the result page and its report', () => {
   ])('after 500 ms with %s the box reads %s and opens the timestamp settings', async (_, warning, timestampAccount, spid) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
-    setState(signingState([file('a.txt', 'SUCCESS')]), { timestampSettings: { status: 'IDLE', timestampAccount }, spid: { status: 'IDLE', consumed: 0, ...spid } });
+    setState(signingState([file('a.txt', 'SUCCESS')]), { timestampSettings: { status: 'IDLE', timestampAccount }, spid: { status: 'LOGGED_IN', email: (spid as { email?: string }).email ?? '', account: { status: 'IDLE', consumed: 0, ...spid } } });
     const navigation = harness.navigateByUrl('/signature/result');
     await vi.advanceTimersByTimeAsync(0);
     await navigation;
@@ -271,7 +271,7 @@ describe('the result page and its report', () => {
   });
 
   it('shows the one-shot e-mail line', async () => {
-    await open(signingState([file('a.txt', 'SUCCESS')]), { spid: { status: 'IDLE', identifier: 'id', quantity: 3, consumed: 0, email: 'me@example.test' } });
+    await open(signingState([file('a.txt', 'SUCCESS')]), { spid: { status: 'LOGGED_IN', email: 'me@example.test', account: { status: 'IDLE', identifier: 'id', quantity: 3, consumed: 0 } } });
     expect(text('.spid')).toBe('Certificate issued successfully me@example.test You can now sign your document');
   });
 

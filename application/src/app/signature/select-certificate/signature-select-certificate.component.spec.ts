@@ -23,7 +23,9 @@ import { signatureStepRoutes } from '../signature-host/signature-steps.routes';
 import { initialSignatureState, SignatureFileEntry, SignatureState } from '../signature.feature';
 import { countSignatures, mapVendor, proposeSingleOutput, sourceAndOutput, SourceChoice } from './certificate-step';
 import { DEFAULT_SOURCE_KEY, SignatureSelectCertificateComponent } from './signature-select-certificate.component';
-import { SignatureSpidComponent } from './source-stand-ins.component';
+import { SignatureSpid } from '../../remote/spid/signature-spid.component';
+import { initialSpidState, type SpidState } from '../../remote/spid/spid.feature';
+import { initialAuthenticationState } from '../../core/authentication/authentication.feature';
 
 const OUTPUT = { location: 'COMPUTER', path: '/out', cloudAccount: '', overWrite: false };
 const tokenCertificate: CertificateRecord = { id: 'c1', x509: { subjectCN: 'Anna', keyUsage: '0x40', issuerDN: 'CN=Aruba PEC, O=Telecom' } };
@@ -128,6 +130,9 @@ describe('the certificate and output step', () => {
     configuration: { configuration: { gui: { language: 'en' }, user: { signWithAuthEnabled: setup.signWithAuthEnabled ?? false } } },
     signature: { ...initialSignatureState, status: 'CERTIFICATE_SELECTION', signatureType: 'CADES', files: { files: setup.files ?? [file('/docs/a.txt')] }, ...setup.signature },
     signatureSettings: { status: 'IDLE', readers: setup.readers ?? [reader(1, [tokenCertificate])], current: setup.current?.accountSel ?? null, authenticator: setup.current?.authenticator ?? null },
+    // What the SPID panel reads.
+    spid: initialSpidState,
+    authentication: initialAuthenticationState,
   });
 
   async function open(setup: Setup = {}): Promise<void> {
@@ -400,8 +405,8 @@ describe('the certificate and output step', () => {
     expect(element.querySelector('app-signature-spid')).not.toBeNull();
     expect(element.querySelector('app-button.confirm')).toBeNull();
     expect(element.querySelector('app-operation-output-selector')).not.toBeNull();
-    const spid = harness.fixture.debugElement.query(By.directive(SignatureSpidComponent)).componentInstance as SignatureSpidComponent;
-    spid.spidCertificateEmitted.emit({ coupon: 'C1', authorize: { certificate: 'PEM' } });
+    const spid = harness.fixture.debugElement.query(By.directive(SignatureSpid)).componentInstance as SignatureSpid;
+    spid.spidCertificateEmitted.emit({ coupon: 'C1', authorize: { certificate: 'PEM' } } as SpidState);
     folderChecks.at(-1)!.answer.next({ exist: false, empty: false });
     await settle();
     const record = ofType('[Signature] Set signature and output')[0] as unknown as { signatureSourceAndOutput: Record<string, unknown> };

@@ -49,7 +49,8 @@ import {
   SpidCertificateRecord,
   wellShaped,
 } from './certificate-step';
-import { RemoteSignatureSelectorComponent, SignatureSpidComponent } from './source-stand-ins.component';
+import { RemoteSignatureSelectorComponent } from '../../remote/accounts/remote-signature-selector.component';
+import { SignatureSpid } from '../../remote/spid/signature-spid.component';
 
 const logger = new Logger('SignatureSelectCertificateComponent');
 
@@ -107,7 +108,7 @@ const EMPTY_LISTS: CertificateLists = {
     SignatureNoDevicesComponent,
     SignatureP12CertificateTabComponent,
     RemoteSignatureSelectorComponent,
-    SignatureSpidComponent,
+    SignatureSpid,
     OperationOutputSelectorComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

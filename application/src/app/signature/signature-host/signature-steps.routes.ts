@@ -1,4 +1,4 @@
-import { Route, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
 
 import { SignatureAddTimestampComponent } from '../add-timestamp/signature-add-timestamp.component';
 import { SignatureFileSelectComponent } from '../file-select/signature-file-select.component';
@@ -7,17 +7,19 @@ import { SignatureSelectCertificateComponent } from '../select-certificate/signa
 import { SIGNATURE_TITLE } from '../signature.routes';
 import { SignatureComponent } from './signature.component';
 
-// A step below the host does not inherit the wizard's title, so each carries it. The pages come with their
-// own steps; until then a step shows nothing below the trail.
-const step = (path: string): Route => ({ path, data: { title: SIGNATURE_TITLE }, children: [] });
-
+// A step below the host does not inherit the wizard's title, so each carries it. The PDF edit step, with the
+// viewer behind it, loads only when a PAdES signing reaches it.
 export const signatureStepRoutes: Routes = [
   {
     path: '',
     component: SignatureComponent,
     children: [
       { path: '', component: SignatureFileSelectComponent, data: { title: SIGNATURE_TITLE } },
-      step('pdf-edit/:id'),
+      {
+        path: 'pdf-edit/:id',
+        loadComponent: () => import('../pdf-edit/signature-pdf-edit.component').then((module) => module.SignaturePdfEditComponent),
+        data: { title: SIGNATURE_TITLE },
+      },
       { path: 'add-timestamp', component: SignatureAddTimestampComponent, data: { title: SIGNATURE_TITLE } },
       { path: 'select-certificate', component: SignatureSelectCertificateComponent, data: { title: SIGNATURE_TITLE } },
       { path: 'result', component: SignatureResultComponent, data: { title: SIGNATURE_TITLE } },

@@ -82,6 +82,18 @@ const box = (id: string, bbox: SignAnnotation['bbox'], type: 'custom' | 'toSign'
 describe('PdfWrapperComponent', () => {
   const bytes = () => new Uint8Array([1, 2, 3]).buffer;
 
+  it.each([
+    ['no base', '', false, 'page'],
+    ['a location', 'http://127.0.0.1:9/base/assets/', false, 'http://127.0.0.1:9/base/assets/'],
+    ['a folder on disk', '/opt/velvano/dist/assets/', false, 'page'],
+    ['a Windows folder', 'C:\\Velvano\\dist\\assets\\', false, 'page'],
+    ['a location in development mode', 'http://127.0.0.1:9/base/assets/', true, 'page'],
+  ])('with %s the viewer takes its assets from there or from the page', async (_name, baseurl, devmode, expected) => {
+    const s = await setup({ file: bytes(), baseurl, devmode });
+    const page = `${location.protocol}//${location.host}/assets/`;
+    expect(s.kit.last.settings.assetsPath).toBe(expected === 'page' ? page : expected);
+  });
+
   it('with the default limit, one unsigned field gives one "toSign" box and a double-click adds none', async () => {
     const s = await setup({ file: bytes() }, (i) => i.widgets.push(field('12', 'Sig1')), ['12']);
     const report = await lastReport(s);

@@ -141,12 +141,22 @@ export class PdfWrapperComponent implements OnChanges, AfterViewInit, OnDestroy 
 
   protected assetsPath(): string {
     if (this.devmode()) return this.pageAssets();
-    return this.baseurl() || this.pageAssets();
+    return this.baseLocation() || this.pageAssets();
   }
 
   private engineFiles(): string {
     if (this.devmode()) return this.pageAssets();
-    return this.baseurl() ? new URL('assets/', document.baseURI).href : this.pageAssets();
+    return this.baseLocation() ? new URL('assets/', document.baseURI).href : this.pageAssets();
+  }
+
+  /**
+   * `baseurl` when it is a location the page can load. A folder on disk (what the application path gives)
+   * cannot be reached from a window served over http; it names the window's own assets, which the page
+   * server serves at the page's assets folder.
+   */
+  private baseLocation(): string {
+    const base = this.baseurl();
+    return /^[a-z][a-z0-9+.-]+:/i.test(base) ? base : '';
   }
 
   protected icon(name: string): string {

@@ -1,0 +1,20 @@
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideEffects } from '@ngrx/effects';
+import { provideState } from '@ngrx/store';
+
+import { provideModalComponents } from '../../core/modals/modal-components';
+import { JwtModalComponent } from '../eseal/jwt-modal.component';
+import { SignatureEsealEffects } from '../eseal/signature-eseal.effects';
+import { signatureEsealFeature } from '../eseal/signature-eseal.feature';
+import { SignatureRemoteEffects } from './signature-remote.effects';
+import { signatureRemoteFeature } from './signature-remote.feature';
+
+/** The remote-signature and e-seal account features, and the token dialog that the modals service opens by selector. */
+export function provideRemoteAccounts(): Array<Provider | EnvironmentProviders> {
+  return [
+    provideState(signatureRemoteFeature),
+    provideState(signatureEsealFeature),
+    provideEffects(SignatureRemoteEffects, SignatureEsealEffects),
+    ...provideModalComponents(JwtModalComponent),
+  ];
+}

@@ -1,0 +1,384 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { createSoftHsm, createTestPki, encryptPdf, writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+
+// The PDF edit step as a user walks it in the real window: boxes placed in the viewer, a field marked,
+// a graphic signature drawn, settings applied to all documents, then a SoftHSM2 token signs through the
+// real main process and core, and pdfsig and pdf-lib read the signed files back.
+
+const FILES = 'app-signature-file-select';
+const STEP = 'app-signature-pdf-edit';
+const CREATOR = 'app-signature-creation';
+const RESULT = 'app-signature-result-page';
+const CERTIFICATE = 'app-signature-select-certificate';
+const OUTPUT_SELECTOR = `${CERTIFICATE} app-operation-output-selector`;
+const TRAIL_HOME = 'app-signature app-signature-breadcrumb nav button.home';
+const WAIT = { timeout: 30_000 };
+const en = (key: string) => translation('en_US', key);
+
+interface Box {
+  id: string;
+  page: number;
+  name: string;
+  type: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  bbox: [number, number, number, number];
+  rotation?: number;
+}
+interface FileState {
+  name: string;
+  path: string;
+  padesConfig?: { displaySignature: boolean; reason?: string; positions?: Box[] }[];
+}
+
+let home: string;
+let pki: TestPki;
+let hsm: SoftHsm;
+let token: TestToken;
+let app: AppUnderTest;
+let problems: string[];
+let script: string;
+let documents: string;
+let nssDir: string;
+const answers: unknown[] = [];
+
+const probe = (page: Page) => ({
+  feature: (name: string) => page.evaluate((key) => (globalThis as unknown as { velvanoStateProbe: { feature(name: string): Promise<unknown> } }).velvanoStateProbe.feature(key), name),
+  dispatch: (action: object) => page.evaluate((value) => (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch(value), action),
+});
+
+function scriptDialogs(...next: unknown[]): void {
+  answers.push(...next);
+  writeFileSync(script, JSON.stringify(answers));
+}
+
+async function shoot(name: string): Promise<void> {
+  mkdirSync(OUTPUT, { recursive: true });
+  await app.page.mouse.move(1000, 760);
+  await app.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await app.page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
+}
+
+/** pdfsig's report, one text per signature field. */
+function pdfsig(file: string): string[] {
+  const run = spawnSync('pdfsig', ['-nssdir', `sql:${nssDir}`, file], { encoding: 'utf8' });
+  return run.stdout.split(/^Signature #\d+:$/m).slice(1);
+}
+
+/** The PDF edit step's files as the store holds them. */
+async function storedFiles(): Promise<FileState[]> {
+  return ((await probe(app.page).feature('signature')) as { files: { files: FileState[] } }).files.files;
+}
+
+/** From the dashboard through the file step to the PDF edit step, answering the PDF check's question with "go on". */
+async function toPdfEdit(picked: string[]): Promise<void> {
+  const page = app.page;
+  scriptDialogs({ filePaths: picked });
+  if (await page.locator(RESULT).count()) await page.locator(`${RESULT} app-button.go-home button`).click();
+  else if (await page.locator(TRAIL_HOME).count()) await page.locator(TRAIL_HOME).click();
+  await expect.poll(() => page.url(), WAIT).toMatch(/\/dashboard$/);
+  await page.locator('app-dashboard-element[data-kind=sign] .drop-area').click();
+  await page.locator(`${FILES} button.confirm-button`).waitFor(WAIT);
+  await expect.poll(() => page.locator(`${FILES} app-documents-preview .tab`).count()).toBe(picked.length);
+  await page.locator(`${FILES} button.confirm-button`).click();
+  const question = page.locator('app-confirm-modal');
+  await expect.poll(async () => (await question.count()) > 0 || /\/signature\/pdf-edit\/0$/.test(page.url()), WAIT).toBe(true);
+  if (await question.count()) await question.locator('app-button.ok-button button').click();
+  await expect.poll(() => page.url(), WAIT).toMatch(/\/signature\/pdf-edit\/0$/);
+  await viewerReady();
+}
+
+async function viewerReady(): Promise<void> {
+  await app.page.locator(`${STEP} app-pdf-wrapper .page`).first().waitFor(WAIT);
+  await expect.poll(() => app.page.locator(`${STEP} .viewer-loading[aria-busy]`).count(), WAIT).toBe(0);
+  await expect.poll(() => app.page.locator(`${STEP} .tools-column[aria-busy]`).count(), WAIT).toBe(0);
+}
+
+async function switchOn(selector: string, on: boolean): Promise<void> {
+  const toggle = app.page.locator(`${STEP} ${selector} button[role=switch]`);
+  if ((await toggle.getAttribute('aria-checked')) !== String(on)) await toggle.click();
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(String(on));
+}
+
+/**
+ * The timestamp step without a timestamp, then the certificate step with the token: into the folder
+ * `output` when given (several documents), else into the file it proposes; answers where the output went.
+ */
+async function signWithToken(output?: string): Promise<string> {
+  const page = app.page;
+  await expect.poll(() => page.url(), WAIT).toMatch(/\/signature\/add-timestamp$/);
+  const confirm = page.locator('app-signature-add-timestamp app-button.confirm button');
+  await expect.poll(() => confirm.isEnabled()).toBe(true);
+  await confirm.click();
+  await expect.poll(() => page.url()).toMatch(/\/signature\/select-certificate$/);
+  await page.locator(`${CERTIFICATE} app-device-select`).waitFor(WAIT);
+  await expect.poll(() => page.locator(CERTIFICATE).getAttribute('data-certificate'), WAIT).toMatch(/^[1-9]\d*-/);
+  await page.locator(`${CERTIFICATE} app-password-input input`).fill(token.userPin);
+  const path = page.locator(`${OUTPUT_SELECTOR} .path-input`);
+  if (output) {
+    scriptDialogs({ filePaths: [output] });
+    await page.locator(`${OUTPUT_SELECTOR} app-button.browse button`).click();
+    await expect.poll(() => path.inputValue()).toBe(output);
+  } else {
+    await expect.poll(() => path.inputValue(), WAIT).not.toBe('');
+  }
+  const target = await path.inputValue();
+  const sign = page.locator(`${CERTIFICATE} app-button.confirm button`);
+  await expect.poll(() => sign.isEnabled()).toBe(true);
+  await sign.click();
+  await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
+  await expect.poll(() => page.locator('app-signature-wait-modal').count(), WAIT).toBe(0);
+  return target;
+}
+
+/** Signature widgets of a page of a signed file: their field names and rectangles. */
+async function signatureWidgets(file: string, pageIndex: number): Promise<{ name: string; rect: number[] }[]> {
+  const doc = await PDFDocument.load(readFileSync(file), { updateMetadata: false });
+  const annots = doc.getPage(pageIndex).node.lookupMaybe(PDFName.of('Annots'), PDFArray);
+  const widgets: { name: string; rect: number[] }[] = [];
+  for (let i = 0; i < (annots?.size() ?? 0); i++) {
+    const widget = annots!.lookup(i, PDFDict);
+    if (widget.get(PDFName.of('FT'))?.toString() !== '/Sig' || !widget.get(PDFName.of('V'))) continue;
+    const rect = widget.lookup(PDFName.of('Rect'), PDFArray);
+    widgets.push({
+      name: widget.lookup(PDFName.of('T'), PDFString).decodeText(),
+      rect: [0, 1, 2, 3].map((at) => rect.lookup(at, PDFNumber).asNumber()),
+    });
+  }
+  return widgets;
+}
+
+/** The /Reason of the signature the first signature widget of the first page holds. */
+async function signedReason(file: string): Promise<string | undefined> {
+  const doc = await PDFDocument.load(readFileSync(file), { updateMetadata: false });
+  const annots = doc.getPage(0).node.lookupMaybe(PDFName.of('Annots'), PDFArray);
+  for (let i = 0; i < (annots?.size() ?? 0); i++) {
+    const signature = annots!.lookup(i, PDFDict).lookupMaybe(PDFName.of('V'), PDFDict);
+    const reason = signature?.lookupMaybe(PDFName.of('Reason'), PDFString, PDFHexString);
+    if (reason) return reason.decodeText();
+  }
+  return undefined;
+}
+
+const validity = async () => ((await app.page.locator(`${STEP} .validity`).textContent()) ?? '').trim();
+
+const signedOutputs = (folder: string) => readdirSync(folder).filter((name) => name.endsWith('.pdf'));
+
+beforeAll(async () => {
+  home = scratchHome();
+  pki = createTestPki(path.join(home, 'pki'));
+  hsm = createSoftHsm(path.join(home, 'hsm'));
+  token = hsm.initToken('e2e-pdf-edit', '24681357', 'Pe5pin71');
+  hsm.importIdentity(token, pki.rsaSigner, '01');
+  nssDir = path.join(home, 'nss');
+  mkdirSync(nssDir);
+  spawnSync('certutil', ['-N', '-d', `sql:${nssDir}`, '--empty-password']);
+  spawnSync('certutil', ['-A', '-d', `sql:${nssDir}`, '-n', 'Test Root', '-t', 'CT,C,C', '-i', pki.root.certPath]);
+  documents = path.join(home, 'documents');
+  mkdirSync(documents, { recursive: true });
+  script = path.join(home, 'dialog-script.json');
+  writeFileSync(script, '[]');
+  writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
+  app = await startApp({ home, args: ['--cl'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script } });
+  problems = watchProblems(app);
+  await enterAsLoggedInUser(app);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.stop();
+  if (home) rmSync(path.join(home, 'hsm'), { recursive: true, force: true });
+});
+
+describe('the PDF edit step in the real window', () => {
+  it('a box beside a marked field on a turned page, a drawn signature, applied to all: both documents sign, A twice', async () => {
+    const page = app.page;
+    const a = await writeSamplePdf(path.join(documents, 'a.pdf'), { pages: [{ rotate: 90 }, {}], signatureFields: [{ name: 'Sig1', rect: [100, 600, 300, 660] }] });
+    const b = await writeSamplePdf(path.join(documents, 'b.pdf'), { pages: [{}, {}, {}] });
+    const output = path.join(home, 'signed-visible');
+    mkdirSync(output, { recursive: true });
+    await toPdfEdit([a, b]);
+    const field = page.locator(`${STEP} .customAnnotation.toSign`);
+    await field.waitFor(WAIT);
+    expect(await page.locator(`${STEP} .box-panel[data-type=toSign] .box-name`).textContent()).toBe('Sig1');
+    expect(await validity()).toBe('');
+    await shoot('signature-pdf-edit-field-en_US');
+
+    // A double-click on the page beside the field adds a box there.
+    const sheet = (await page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="1"]`).boundingBox())!;
+    const at = (await field.boundingBox())!;
+    const point = { x: Math.max(at.x - 220, sheet.x + 20), y: at.y + 10 };
+    await page.mouse.move(point.x - 10, point.y - 10);
+    await page.mouse.move(point.x, point.y);
+    await expect.poll(() => page.locator(`${STEP} #pdfWrapper.tooltipVisible`).count()).toBe(1);
+    await page.mouse.dblclick(point.x, point.y);
+    await page.locator(`${STEP} .customAnnotation.custom`).waitFor(WAIT);
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
+    await expect.poll(() => page.locator(`${STEP} .box-panel.open[data-type=custom]`).count(), WAIT).toBe(1);
+    await page.locator(`${STEP} .box-panel.open .box-reason input`).fill('Approved <b>here</b>');
+
+    // The field is marked from its panel; the viewer turns it yellow.
+    await page.locator(`${STEP} .box-panel[data-type=toSign] .mark-field button[role=switch]`).click();
+    await page.locator(`${STEP} .customAnnotation.signed`).waitFor(WAIT);
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=signed]`).count(), WAIT).toBe(1);
+
+    // The picture option asks for a picture: one is drawn for this transaction.
+    await switchOn('.display-image', true);
+    await expect.poll(() => validity()).toBe(en('signature.errors.missingSignatureImage'));
+    expect(await page.locator(`${STEP} app-button.confirm button`).isEnabled()).toBe(false);
+    await page.locator(`${STEP} app-button.create-signature button`).click();
+    await page.locator(`${CREATOR} .tab-draw`).click();
+    const pad = (await page.locator(`${CREATOR} .draw-canvas`).boundingBox())!;
+    await page.mouse.move(pad.x + pad.width * 0.2, pad.y + pad.height * 0.5);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(pad.x + pad.width * (0.2 + i * 0.05), pad.y + pad.height * (0.5 + (i % 2 ? 0.1 : -0.1)));
+    await page.mouse.up();
+    await page.locator(`${CREATOR} .next button:not([disabled])`).click(WAIT);
+    await page.locator(`${CREATOR} .use-once button:not([disabled])`).click(WAIT);
+    await page.locator(CREATOR).waitFor({ state: 'detached', ...WAIT });
+    await page.locator(`${STEP} .signature-image app-image-local img`).waitFor(WAIT);
+    await expect.poll(() => validity()).toBe('');
+    await expect.poll(() => page.locator(`${STEP} app-button.confirm button`).isEnabled()).toBe(true);
+    expect(await untranslatedKeys(page)).toEqual([]);
+    await shoot('signature-pdf-edit-boxes-en_US');
+
+    await page.locator(`${STEP} app-button.apply-to-all button`).click();
+    await page.locator('.mdc-snackbar__label').filter({ hasText: en('signature.applyToAllNotification') }).waitFor(WAIT);
+    await viewerReady();
+    await expect.poll(() => page.locator(`${STEP} .box-panel`).count(), WAIT).toBe(2);
+    await shoot('signature-pdf-edit-applied-en_US');
+    const [storedA, storedB] = await storedFiles();
+    const drawn = storedA!.padesConfig![0]!.positions!.find((position) => position.type === 'custom')!;
+    expect(storedA!.padesConfig![0]!.positions!.map((position) => position.type).sort()).toEqual(['custom', 'signed']);
+    expect(storedB!.padesConfig![0]!.positions).toEqual([expect.objectContaining({ type: 'custom', page: 0, reasonAnnotation: 'Approved <b>here</b>' })]);
+
+    // Tab B shows the shared box; the reset link is now offered.
+    await page.locator(`${STEP} app-file-tabs .tab`).nth(1).click();
+    await expect.poll(() => page.url(), WAIT).toMatch(/\/signature\/pdf-edit\/1$/);
+    await viewerReady();
+    await page.locator(`${STEP} .customAnnotation.custom`).waitFor(WAIT);
+    expect(await page.locator(`${STEP} .reset-all`).isEnabled()).toBe(true);
+    await expect.poll(() => page.locator(`${STEP} .box-name`).allTextContents(), WAIT).toEqual([drawn.name]);
+    await shoot('signature-pdf-edit-tab-b-en_US');
+
+    await expect.poll(() => page.locator(`${STEP} app-button.confirm button`).isEnabled(), WAIT).toBe(true);
+    await page.locator(`${STEP} app-button.confirm button`).click();
+    await signWithToken(output);
+    await shoot('signature-pdf-edit-result-en_US');
+
+    const signedA = path.join(output, signedOutputs(output).find((name) => name.startsWith('a'))!);
+    const signedB = path.join(output, signedOutputs(output).find((name) => name.startsWith('b'))!);
+    const reportsA = pdfsig(signedA);
+    const reportsB = pdfsig(signedB);
+    expect(reportsA).toHaveLength(2);
+    expect(reportsB).toHaveLength(1);
+    for (const report of [...reportsA, ...reportsB]) expect(report).toContain('Signature Validation: Signature is Valid.');
+    expect(reportsA.some((report) => report.includes('Signature Field Name: Sig1'))).toBe(true);
+
+    // On the page turned 90°, the box the viewer shows at (L, T) sized Wb × Hb lies at x T..T+Hb, y L..L+Wb.
+    const [L, T, Wb, Hb] = drawn.bbox;
+    const widget = (await signatureWidgets(signedA, 0)).find((candidate) => candidate.name !== 'Sig1')!;
+    const expected = [T, L, T + Hb, L + Wb];
+    widget.rect.forEach((value, i) => expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(1));
+    expect(widget.rect).toEqual([Math.min(drawn.x, drawn.width), Math.min(drawn.y, drawn.height), Math.max(drawn.x, drawn.width), Math.max(drawn.y, drawn.height)]);
+    expect(problems).toEqual([]);
+  }, 240_000);
+
+  it('with "Display signature" off the reason is asked once and the signature is invisible and valid', async () => {
+    const page = app.page;
+    const c = await writeSamplePdf(path.join(documents, 'c.pdf'));
+    await toPdfEdit([c]);
+    await switchOn('.display-signature', false);
+    expect(await page.locator(`${STEP} app-confirm-modal, app-confirm-modal`).count()).toBe(0);
+    await page.locator(`${STEP} .global-reason input`).fill('Invisible approval');
+    await expect.poll(() => page.locator(`${STEP} app-button.confirm button`).isEnabled()).toBe(true);
+    expect(await page.locator(`${STEP} .display-image`).count()).toBe(0);
+    await shoot('signature-pdf-edit-invisible-en_US');
+    await page.locator(`${STEP} app-button.confirm button`).click();
+    const signed = await signWithToken();
+    expect(signed).toMatch(/c_signed\.pdf$/);
+    const reports = pdfsig(signed);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain('Signature Validation: Signature is Valid.');
+    const widgets = await signatureWidgets(signed, 0);
+    expect(widgets.map((widget) => widget.rect)).toEqual([[0, 0, 0, 0]]);
+    expect(await signedReason(signed)).toBe('Invisible approval');
+  }, 240_000);
+
+  it('a 500-page PDF is shown and paged; its box on page 5 is not given to a three-page document', async () => {
+    const page = app.page;
+    const long = await writeSamplePdf(path.join(documents, 'long.pdf'), { pages: Array.from({ length: 500 }, () => ({})) });
+    const short = await writeSamplePdf(path.join(documents, 'short.pdf'), { pages: [{}, {}, {}] });
+    await toPdfEdit([long, short]);
+    await switchOn('.display-signature', true);
+    expect(await page.locator(`${STEP} .page-indicator`).textContent()).toBe('1 / 500');
+    for (let i = 0; i < 4; i++) await page.locator(`${STEP} .pdf-tool.next-page`).click();
+    await expect.poll(() => page.locator(`${STEP} .page-indicator`).textContent(), WAIT).toBe('5 / 500');
+    const sheet = page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="5"]`);
+    await expect.poll(async () => (await sheet.boundingBox())?.y ?? -1, WAIT).toBeGreaterThanOrEqual(0);
+    const at = (await sheet.boundingBox())!;
+    await page.mouse.move(at.x + 90, at.y + 90);
+    await page.mouse.move(at.x + 100, at.y + 100);
+    await expect.poll(() => page.locator(`${STEP} #pdfWrapper.tooltipVisible`).count()).toBe(1);
+    await page.mouse.dblclick(at.x + 100, at.y + 100);
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
+    await page.locator(`${STEP} app-button.apply-to-all button`).click();
+    await page.locator('.mdc-snackbar__label').filter({ hasText: en('signature.applyToAllNotification') }).waitFor(WAIT);
+    await expect
+      .poll(async () => (await storedFiles()).map((file) => (file.padesConfig?.[0]?.positions ?? []).map((position) => position.page)), WAIT)
+      .toEqual([[4], []]);
+    await viewerReady();
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
+    await shoot('signature-pdf-edit-long-document-en_US');
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('a password-protected PDF in the batch: snack bar, it leaves the batch, the other stays', async () => {
+    const page = app.page;
+    const plain = await writeSamplePdf(path.join(documents, 'plain.pdf'));
+    const locked = encryptPdf(plain, path.join(documents, 'locked.pdf'));
+    await toPdfEdit([locked, plain]);
+    const snack = page.locator('.mdc-snackbar__label').filter({ hasText: en('signature.filePasswordProtected') });
+    await snack.waitFor(WAIT);
+    await shoot('signature-pdf-edit-protected-en_US');
+    await expect.poll(async () => (await storedFiles()).map((file) => file.name), WAIT).toEqual(['plain.pdf']);
+    await viewerReady();
+    expect(await page.locator(`${STEP} app-file-tabs`).count()).toBe(0);
+    expect(page.url()).toMatch(/\/signature\/pdf-edit\/0$/);
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('reads in Italian, with the tools of a visible signature and a field', async () => {
+    const page = app.page;
+    await probe(page).dispatch({ type: '[Configuration] Save language', language: 'it' });
+    const form = await writeSamplePdf(path.join(documents, 'modulo.pdf'), { signatureFields: [{ name: 'Firma1', rect: [100, 600, 300, 660] }] });
+    const other = await writeSamplePdf(path.join(documents, 'altro.pdf'));
+    // The step on screen takes the reloaded configuration and shows its document again before the user moves on.
+    await expect.poll(() => page.locator(`${STEP} .title`).textContent(), WAIT).toBe(translation('it_IT', 'signature.position.title'));
+    await viewerReady();
+    await toPdfEdit([form, other]);
+    await switchOn('.display-signature', true);
+    await switchOn('.display-image', true);
+    await page.locator(`${STEP} .customAnnotation.toSign`).waitFor(WAIT);
+    await expect.poll(() => page.locator(`${STEP} .title`).textContent(), WAIT).toBe(translation('it_IT', 'signature.position.title'));
+    await page.locator(`${STEP} .info-button`).click();
+    await page.locator(`${STEP} .popover`).waitFor();
+    expect(await untranslatedKeys(page)).toEqual([]);
+    await shoot('signature-pdf-edit-it_IT');
+    expect(problems).toEqual([]);
+  }, 120_000);
+});
