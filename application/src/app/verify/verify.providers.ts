@@ -2,7 +2,8 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
-import { provideModalComponents } from '../core/modals/modal-components';
+import { provideLazyModalComponent, provideModalComponents } from '../core/modals/modal-components';
+import { SIGNATURE_INFO_MODAL } from './details/signature-info-modal-name';
 import { DetachedSourcesModalComponent } from './detached-sources-modal/detached-sources-modal.component';
 import { MissingTspModalComponent } from './missing-tsp-modal/missing-tsp-modal.component';
 import { verifyFilesEffects } from './verify-files.effects';
@@ -18,6 +19,12 @@ export function provideVerify(): EnvironmentProviders[] {
   return [
     provideState(verifyFeature),
     provideEffects(verifyEffects, verifyFilesEffects),
-    makeEnvironmentProviders(provideModalComponents(MissingTspModalComponent, DetachedSourcesModalComponent)),
+    makeEnvironmentProviders([
+      ...provideModalComponents(MissingTspModalComponent, DetachedSourcesModalComponent),
+      // Opened only from a result row: its code loads with the first details shown.
+      provideLazyModalComponent(SIGNATURE_INFO_MODAL, () =>
+        import('./details/verify-result-signature-info-modal.component').then((m) => m.VerifyResultSignatureInfoModalComponent),
+      ),
+    ]),
   ];
 }

@@ -104,4 +104,37 @@ describe('the result of one file', () => {
     expect(parts).toEqual(['The container', 'ASiC-S', 'Internal application error']);
     expect(element.querySelector('.details-toggle')).toBeNull();
   });
+
+  it.each<[string, Partial<VerifyItem>, string]>([
+    ['a failed signature shows its error', { level: 0, error_message: 'Broken signature' }, 'error : Broken signature'],
+    ['a verified signature hides any error text', { level: 4, error_message: 'stale text' }, ''],
+  ])('the details button opens the entry in the details modal: %s', async (_case, over, errorLine) => {
+    const item = entry({
+      ...over,
+      asic_scope: 'inner.txt',
+      warnings: [{ code: 3, short_description: 'Check this' }],
+      signatureInfos: { signatureType: 'CADES-BES', created: new Date('2023-03-05T23:30:00Z'), certificateSerialNumber: '0A1B' } as VerifyItem['signatureInfos'],
+      timestampData: null,
+      crlOcspData: { ocspUpdate: new Date('2024-01-02T03:04:05Z') },
+    });
+    const fixture = await render(result({ asic_type: 'ASiC-E', fileName: 'b.asice', items: [entry(), item] }));
+    const element = fixture.nativeElement as HTMLElement;
+    (element.querySelector('.details-toggle') as HTMLButtonElement).click();
+    await settle();
+    fixture.detectChanges();
+    element.querySelectorAll<HTMLButtonElement>('.details-button')[1].click();
+    await vi.waitFor(() => expect(document.querySelector('app-verify-result-signature-info-modal .item-name')?.textContent).toBe('Anna'));
+    const modal = document.querySelector('app-verify-result-signature-info-modal')!;
+    const clean = (selector: string) => (modal.querySelector(selector)?.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim();
+    const line = (selector: string) => Array.from(modal.querySelector(selector)!.children, (part) => part.textContent!.trim()).join(' ');
+    await vi.waitFor(() => expect(line('.line.first')).toBe('You validated SIGN CADES-BES on the container ASIC-E'));
+    expect(line('.line.second')).toBe('Affixed by Anna on 05.03.2023 at 23:30:00\u00a0(UTC) on file inner.txt');
+    expect(clean('[data-row="certificateSerialNumber"] .value')).toBe('0A1B');
+    expect(clean('[data-row="ocspUpdate"] .value')).toBe('02/01/2024 03:04:05\u00a0(UTC)');
+    expect(clean('.error-line')).toBe(errorLine);
+    expect(clean('.warning-line')).toBe('warning : Check this');
+    const pane = document.querySelector('.cdk-overlay-pane')!;
+    expect([...pane.classList]).toEqual(expect.arrayContaining(['wide-no-margins', 'modal-size-xl', 'modal-centered', 'modal-container-app-shell']));
+    document.querySelectorAll('.cdk-overlay-container').forEach((node) => node.remove());
+  });
 });

@@ -5,9 +5,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { FileService } from '../../core/files/file.service';
 import { Logger } from '../../core/logger/logger';
+import { ModalsService } from '../../core/modals/modals.service';
 import { DownloadCertificateButtonComponent } from '../../devices/device-info/download-certificate-button.component';
 import type { X509Record } from '../../devices/signature-settings/device-records';
 import { ButtonComponent } from '../../shared/button/button.component';
+import { SIGNATURE_INFO_MODAL } from '../details/signature-info-modal-name';
 import type { VerificationResultItem, VerifyItem } from '../mapper.service';
 import { VerifyActions } from '../verify.actions';
 import { SignatureLevelIconComponent, TimestampLevelIconComponent } from './level-icon.component';
@@ -17,6 +19,7 @@ import {
   displayExtractButton,
   EMPTY_RESULT_ITEM,
   folderOf,
+  hasErrorByLevel,
   headerIsProblem,
   isCounterSignature,
   isNotVerified,
@@ -118,6 +121,7 @@ export class VerifyResultItemComponent {
 
   private readonly store = inject(Store);
   private readonly files = inject(FileService);
+  private readonly modals = inject(ModalsService);
 
   protected readonly result = computed(() => this.viewVerifyResult() ?? EMPTY_RESULT_ITEM);
   protected readonly problem = computed(() => headerIsProblem(this.result()));
@@ -155,9 +159,20 @@ export class VerifyResultItemComponent {
     if (action) this.store.dispatch(action);
   }
 
-  /** The details modal of an entry comes with its own screen; until then the button only records the wish. */
+  /** Opens everything the result holds about one entry; the modal only shows it. */
   showInfo(index: number): void {
-    logger.debug('Details of entry', index);
+    const item = this.result().items?.[index];
+    if (!item) return;
+    this.modals.openDefaultBackdropNoMarginsWideSize(SIGNATURE_INFO_MODAL).setInputs({
+      viewVerifyResult: this.result(),
+      asic_scope: item['asic_scope'],
+      signatureData: item.signatureInfos,
+      timestampData: item.timestampData,
+      crlOcspData: item.crlOcspData,
+      itemName: item.name,
+      warnings: Array.isArray(item.warnings) ? item.warnings : [],
+      error: hasErrorByLevel(item.level) ? text(item['error_message']) : '',
+    });
   }
 
   private openWithSystem(path: string): void {
