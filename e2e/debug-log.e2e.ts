@@ -48,7 +48,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  } catch (error) {
+    // Chromium's helpers may still be writing their profile a moment after the stop; a scratch folder left in the
+    // temporary folder harms nothing, so it must not fail the walk.
+    console.warn('scratch folder left behind', error);
+  }
 });
 
 describe('debug logging in the real window: the notice, the save dialog and the exported logs', () => {
