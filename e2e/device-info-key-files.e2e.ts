@@ -6,7 +6,7 @@ import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSoftHsm, type SoftHsm, type TestToken } from '../core/src/testing/softhsm.js';
 import { createTestPki, type TestPki } from '../core/src/testing/test-pki.js';
-import { OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { animationsSettled, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 interface ProbeWindow {
   velvanoStateProbe?: { dispatch(action: { type: string; [field: string]: unknown }): void };
@@ -28,15 +28,7 @@ const answers: Array<{ filePaths: string[] } | { filePath: string } | { canceled
 /** Key files that must be refused, made in `beforeAll`. */
 const bad: Record<'notPkcs12' | 'truncated' | 'noKey', string> = { notPkcs12: '', truncated: '', noKey: '' };
 
-const settled = () =>
-  app.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+const settled = () => animationsSettled(app.page);
 
 const text = (selector: string) => app.page.locator(selector).first().textContent().then((t) => (t ?? '').trim());
 const keyFileNames = () => app.page.locator(`${KEY_FILES} .key-file-name`).allTextContents().then((names) => names.map((n) => n.trim()));

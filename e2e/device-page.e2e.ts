@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSoftHsm, type SoftHsm } from '../core/src/testing/softhsm.js';
 import { createTestPki, type TestPki } from '../core/src/testing/test-pki.js';
-import { OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { animationsSettled, OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
 interface ProbeWindow {
   velvanoStateProbe?: { dispatch(action: { type: string; [field: string]: unknown }): void };
@@ -64,15 +64,7 @@ async function setLanguage(app: AppUnderTest, language: string, locale: string):
 }
 
 /** Lets the menu's slide and other transitions end (a spinning icon never ends), so a screenshot shows the page as it stands. */
-const settled = (app: AppUnderTest) =>
-  app.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+const settled = (app: AppUnderTest) => animationsSettled(app.page);
 
 const readerNames = (app: AppUnderTest) => app.page.locator(`${DEVICES} .reader-choice option`).allTextContents().then((names) => names.map((n) => n.trim()));
 const row = (app: AppUnderTest, text: string) => app.page.locator(`${DEVICES} .certificate`).filter({ hasText: text });

@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, 
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OUTPUT, scratchHome, startApp, watchProblems, type AppUnderTest } from './harness.js';
+import { animationsSettled, OUTPUT, scratchHome, startApp, watchProblems, type AppUnderTest } from './harness.js';
 import { untranslatedKeys } from './untranslated-keys.js';
 
 interface ProbeWindow {
@@ -34,8 +34,7 @@ function pngSize(file: string): [number, number] {
 }
 
 /** Lets the dialog's entry transitions end, so a screenshot shows it as it stands. */
-const settled = (app: AppUnderTest) =>
-  app.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+const settled = (app: AppUnderTest) => animationsSettled(app.page);
 
 /** A PNG chunk: length, type, data and the CRC of type and data. */
 function chunk(type: string, data: Buffer): Buffer {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -296,6 +296,26 @@ export function translation(language: string, key: string): string {
  * comes with the onboarding pages, which are not in the window yet.
  */
 const LATER_ONBOARDING_DIALOG = "No dialog is provided for 'app-onboarding-modal'";
+
+/** Lets every animation that ends run out (a spinner runs on), so a screenshot shows the page as it stands. */
+export function animationsSettled(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** A screenshot into the output folder, with the pointer off the page and the transitions over. */
+export async function screenshot(page: Page, file: string): Promise<void> {
+  mkdirSync(OUTPUT, { recursive: true });
+  await page.mouse.move(1000, 760);
+  await animationsSettled(page);
+  await page.screenshot({ path: path.join(OUTPUT, file) });
+}
 
 /** Errors in the window's console and failed requests, from the moment of attaching. */
 export function watchProblems(app: AppUnderTest): string[] {

@@ -5,7 +5,7 @@ import { createTestPki, startCscDouble, writeSamplePdf, type CscDouble, type Tes
 import { ErrorCodes } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteSigning, serviceDouble, type ServiceDouble } from './fixtures/services.js';
-import { OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // Remote-signature and e-seal accounts bound, listed, searched and removed through the signature settings
 // page of the real window, against loopback doubles of the remote-signing and seal services.
@@ -39,11 +39,7 @@ const failureText = () => app.page.locator('app-info-modal .info-modal.failure .
 /** A screenshot with the section it shows scrolled into view. */
 async function picture(name: string, section?: string): Promise<void> {
   if (section) await app.page.locator(section).evaluate((element) => element.scrollIntoView({ block: 'end' }));
-  await app.page.mouse.move(1000, 760);
-  await app.page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
-  );
-  await app.page.screenshot({ path: path.join(OUTPUT, `remote-accounts-${name}-${language}.png`) });
+  await screenshot(app.page, `remote-accounts-${name}-${language}.png`);
   expect(await untranslatedKeys(app.page)).toEqual([]);
 }
 

@@ -5,7 +5,7 @@ import { createTestPki, type CscDouble, type CscDoubleOptions, type TestPki, wri
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { remoteSigning, type ServiceDouble } from './fixtures/services.js';
-import { OUTPUT, type ProfileSettings, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { type ProfileSettings, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // A remote signing walked in the real window against the loopback remote-signing service: the account is
 // bound through the main process, the signing starts from the wizard's certificate step, and the user
@@ -138,18 +138,7 @@ class RemoteWalk {
   }
 
   async picture(state: string): Promise<void> {
-    mkdirSync(OUTPUT, { recursive: true });
-    await this.app.page.mouse.move(1000, 760);
-    // A spinner (the certificate step's busy button) never finishes: only the transitions are waited for.
-    await this.app.page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-    );
-    await this.app.page.screenshot({ path: path.join(OUTPUT, `remote-signing-${state}-${LANGUAGE}.png`) });
+    await screenshot(this.app.page, `remote-signing-${state}-${LANGUAGE}.png`);
     expect(await untranslatedKeys(this.app.page)).toEqual([]);
   }
 

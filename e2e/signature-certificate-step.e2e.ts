@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { createSoftHsm, createTestPki, writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { enterAsLoggedInUser, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The whole wizard as a user walks it, ending on the certificate step: a SoftHSM2 token or a key file
 // signs through the real main process and core, and openssl, pdfsig or xmlsec1 checks every file written.
@@ -40,19 +40,7 @@ function scriptDialogs(...next: unknown[]): void {
   writeFileSync(script, JSON.stringify(answers));
 }
 
-async function shoot(name: string): Promise<void> {
-  mkdirSync(OUTPUT, { recursive: true });
-  await app.page.mouse.move(1000, 760);
-  await app.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await app.page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
+const shoot = (name: string) => screenshot(app.page, `${name}.png`);
 
 const cmsVerify = (...args: string[]) =>
   spawnSync('openssl', ['cms', '-verify', '-binary', '-inform', 'DER', '-CAfile', pki.caFile, '-out', '/dev/null', ...args], { encoding: 'utf8' });

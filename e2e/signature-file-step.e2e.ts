@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { truncatePdf, writeSamplePdf } from '@orvex/karrum-core-js/testing';
-import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, type ProfileSettings } from './harness.js';
+import { enterAsLoggedInUser, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, type ProfileSettings, screenshot } from './harness.js';
 
 const PAGE = 'app-signature-file-select';
 const PREVIEW = `${PAGE} app-documents-preview`;
@@ -46,13 +46,7 @@ async function start(documents: Documents, profile?: ProfileSettings): Promise<{
   return { app, problems };
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(OUTPUT, { recursive: true });
-  await page.mouse.move(1000, 760);
-  // A dialog fades in: the picture is taken once its transitions are over.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
+const shoot = (page: Page, name: string) => screenshot(page, `${name}.png`);
 
 describe('the file step of the signing wizard in the real window', () => {
   let documents: Documents;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { createSoftHsm, createTestPki, encryptPdf, writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The PDF edit step as a user walks it in the real window: boxes placed in the viewer, a field marked,
 // a graphic signature drawn, settings applied to all documents, then a SoftHSM2 token signs through the
@@ -60,19 +60,7 @@ function scriptDialogs(...next: unknown[]): void {
   writeFileSync(script, JSON.stringify(answers));
 }
 
-async function shoot(name: string): Promise<void> {
-  mkdirSync(OUTPUT, { recursive: true });
-  await app.page.mouse.move(1000, 760);
-  await app.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await app.page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
+const shoot = (name: string) => screenshot(app.page, `${name}.png`);
 
 /** pdfsig's report, one text per signature field. */
 function pdfsig(file: string): string[] {

@@ -8,7 +8,7 @@ import { createSoftHsm, createTestPki, type SoftHsm, type TestPki, type TestToke
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestampAuthority } from './fixtures/services.js';
-import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { enterAsLoggedInUser, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The wizard from the file step through the timestamp step to a real time-stamped signing and its result
 // page: the real main process and core, a SoftHSM2 token and the loopback TSA.
@@ -24,12 +24,7 @@ const feature = (page: Page, name: string) =>
   page.evaluate((key) => (globalThis as unknown as { velvanoStateProbe: { feature(name: string): Promise<unknown> } }).velvanoStateProbe.feature(key), name);
 const squash = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(OUTPUT, { recursive: true });
-  await page.mouse.move(1000, 760);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
+const shoot = (page: Page, name: string) => screenshot(page, `${name}.png`);
 
 /** The signature timestamp token of a CAdES file and the digest it must cover: that of the signature value. */
 function signatureTimestamp(signed: string): { token: Buffer; digest: string } {

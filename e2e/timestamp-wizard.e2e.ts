@@ -8,7 +8,7 @@ import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestampAuthority } from './fixtures/services.js';
-import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The timestamp wizard from the dashboard's tile to the files on disk: the real main process and core, the
 // loopback TSA (which is also the account service), and openssl as the judge of every output.
@@ -22,20 +22,7 @@ const squash = (value: string | null) => (value ?? '').replace(/\s+/g, ' ').trim
 const feature = (page: Page, name: string) =>
   page.evaluate((key) => (globalThis as unknown as { velvanoStateProbe: { feature(name: string): Promise<unknown> } }).velvanoStateProbe.feature(key), name);
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(OUTPUT, { recursive: true });
-  await page.mouse.move(1000, 760);
-  // A spinner runs for ever: only the animations that end are waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
-}
+const shoot = (page: Page, name: string) => screenshot(page, `${name}.png`);
 
 /** openssl's verdict on a time-stamp reply or token for a document. */
 function opensslVerify(pki: TestPki, document: string, evidence: { in?: string; token_in?: string }): { ok: boolean; output: string } {

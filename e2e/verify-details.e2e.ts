@@ -11,7 +11,7 @@ import { startTestTsa, type TestTsa } from '../core/src/testing/test-tsa.js';
 import { timestampDocument } from '../core/src/tsp/timestamp-files.js';
 import { requestTimestamp } from '../core/src/tsp/tsp-client.js';
 import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
-import { OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The details modal of a verified entry in the real window with the real main process and core: a CAdES
 // signature with its timestamp, a time-stamped document and a broken signature, each fact checked against
@@ -115,13 +115,7 @@ const digestName = (text: string) => (/\(([^)]+)\)/.exec(text)?.[1] ?? text).rep
 const verifySlice = () =>
   app.page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { feature(key: string): Promise<unknown> } }).velvanoStateProbe.feature('verify')) as Promise<{ status: string }>;
 
-async function shoot(name: string): Promise<void> {
-  await app.page.mouse.move(995, 760);
-  // The dialog fades in: the picture is taken once it stands still.
-  await expect.poll(() => app.page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), WAIT).toBe(0);
-  mkdirSync(OUTPUT, { recursive: true });
-  await app.page.screenshot({ path: path.join(OUTPUT, name) });
-}
+const shoot = (name: string) => screenshot(app.page, name);
 
 async function switchLanguage(language: 'it' | 'en', current: string): Promise<void> {
   await app.page.locator('app-header mat-select').click();
