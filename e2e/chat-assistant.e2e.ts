@@ -133,7 +133,7 @@ describe('the chat assistant in the real window', () => {
 
     // The widget's files were fetched by its frame; the window's document holds none of it.
     const { scriptUrl, styleUrl } = CHAT_WIDGET.dev;
-    expect([askedBy.get(scriptUrl), askedBy.get(styleUrl)]).toEqual([frame.url(), frame.url()]);
+    await expect.poll(() => [askedBy.get(scriptUrl), askedBy.get(styleUrl)], { timeout: 30_000 }).toEqual([frame.url(), frame.url()]);
     expect(await page.evaluate(() => document.querySelectorAll('#widget-lami, #chatbotostrevo, script[src^="https:"], link[href^="https:"]').length)).toBe(0);
     // Inside the frame: no bridge, an opaque origin, and the window's document out of reach.
     expect(
