@@ -15,19 +15,19 @@ afterEach(async () => {
 });
 
 /**
- * A stand-in for the outside widget, as its script would find the page: it shows its welcome text, counts the
- * "updateChatbot" events, and its own launcher opens and closes its panel and reports the status.
+ * A stand-in for the outside widget, as its script would find the page: it shows its welcome text, records the
+ * language of each "updateChatbot" event, and its own launcher opens and closes its panel and reports the status.
  */
 const FAKE_WIDGET_SCRIPT = `(() => {
   const container = document.getElementById('widget-lami');
   const launcher = Object.assign(document.createElement('button'), { id: 'chatbotostrevo', textContent: 'chat' });
   const panel = Object.assign(document.createElement('section'), { className: 'fake-chat' });
   let open = false;
-  let updates = 0;
+  const updates = [];
   const render = () => {
     panel.hidden = !open;
     panel.textContent = container.getAttribute('data-text-welcome');
-    document.body.dataset.updates = String(updates);
+    document.body.dataset.updates = updates.join(' ');
     document.body.dataset.status = open ? 'open' : 'close';
   };
   launcher.addEventListener('click', () => {
@@ -36,7 +36,7 @@ const FAKE_WIDGET_SCRIPT = `(() => {
     container.dispatchEvent(new CustomEvent('statusWindowsChatbot', { detail: { status: open ? 'open' : 'close' } }));
   });
   container.addEventListener('updateChatbot', (event) => {
-    if (event.detail?.type === 'update_attribute') updates += 1;
+    if (event.detail?.type === 'update_attribute') updates.push(container.getAttribute('data-lang'));
     render();
   });
   container.append(launcher, panel);
@@ -121,10 +121,10 @@ describe('the chat assistant in the real window', () => {
     const container = widget.locator('#widget-lami');
     const frameVisibility = () => page.locator('iframe#chat-widget-frame').evaluate((element) => getComputedStyle(element).visibility);
     await widget.locator('#widget-lami #chatbotostrevo').waitFor({ state: 'attached', timeout: 30_000 });
-    const updates = async () => Number(await widget.locator('body').getAttribute('data-updates'));
-    await expect.poll(updates, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+    // The widget reads what is on its container when it starts; "updateChatbot" tells it of later changes.
+    const italianUpdates = async () => (await widget.locator('body').getAttribute('data-updates'))!.split(' ').filter((lang) => lang === 'it').length;
     const attributes = (names: string[]) => container.evaluate((element, names) => names.map((name) => element.getAttribute(name)), names);
-    expect(await attributes(['data-prefix', 'data-lang', 'data-id-button', 'data-text-welcome', 'data-text-modal-yes'])).toEqual([
+    await expect.poll(() => attributes(['data-prefix', 'data-lang', 'data-id-button', 'data-text-welcome', 'data-text-modal-yes']), { timeout: 30_000 }).toEqual([
       'Velvano Desktop', 'en', 'chatBotButton', translation('en_US', 'chatbot.data-text-welcome'), translation('en_US', 'chatbot.data-text-modal-yes'),
     ]);
     const [botId, appVersion] = await attributes(['data-bot-id', 'data-app']);
@@ -170,13 +170,12 @@ describe('the chat assistant in the real window', () => {
     expect(await widget.locator('body').getAttribute('data-status')).toBe('close');
 
     // A language switch rewrites the same container in Italian and tells the widget once more.
-    const updatesBefore = await updates();
     await page.locator('app-header mat-select').click();
     await page.locator('.language-panel mat-option', { hasText: translation('en_US', 'global.languages.it') }).click();
     await expect.poll(() => attributes(['data-lang', 'data-text-welcome', 'data-text-header']), { timeout: 30_000 }).toEqual([
       'it', translation('it_IT', 'chatbot.data-text-welcome'), translation('it_IT', 'chatbot.data-text-header'),
     ]);
-    await expect.poll(updates, { timeout: 30_000 }).toBe(updatesBefore + 1);
+    await expect.poll(italianUpdates, { timeout: 30_000 }).toBe(1);
     expect(await widget.locator('#widget-lami').count()).toBe(1);
 
     // The header's launcher opens the widget, and closes it again.
@@ -189,6 +188,8 @@ describe('the chat assistant in the real window', () => {
     await widget.locator('.fake-chat').waitFor({ state: 'hidden', timeout: 30_000 });
     await expect.poll(frameVisibility, { timeout: 30_000 }).toBe('hidden');
     expect(await widget.locator('body').getAttribute('data-status')).toBe('close');
+    // Still once: the same language announced again is not sent to the widget again.
+    expect(await italianUpdates()).toBe(1);
 
     // The window ignores status reports from anyone but that frame, and of the wrong shape from it.
     await page.evaluate(() => postMessage({ channel: 'karrum-chat', type: 'status', status: 'open' }, '*'));
