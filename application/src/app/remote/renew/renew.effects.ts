@@ -3,14 +3,11 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action } from '@ngrx/store';
 import { EMPTY, catchError, defer, from, map, mergeMap, of, switchMap, take } from 'rxjs';
 
-import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
 import { toWindowError } from '../../signature/signature-signing.effects';
 import { RenewActions } from './renew.actions';
 import { RenewService } from './renew.service';
-
-const logger = new Logger('RenewEffects');
 
 export type RenewModals = Pick<ModalsService, 'showRenewAskPinModal' | 'openErrorModal'>;
 export type RenewRequests = Pick<RenewService, 'listen$' | 'sendPin'>;
@@ -20,10 +17,8 @@ const askPinOnRequest$ = createEffect(
   (service: RenewRequests = inject(RenewService)) =>
     service.listen$.pipe(
       map((state) => RenewActions.askingPIN({ reader_name: state?.state_data?.['reader_name'] })),
-      catchError((failure: unknown) => {
-        logger.error('Renewal queue failed', failure);
-        return EMPTY;
-      }),
+      // Without a bridge (a page opened outside the application) there is no queue to follow.
+      catchError(() => EMPTY),
     ),
   { functional: true },
 );
