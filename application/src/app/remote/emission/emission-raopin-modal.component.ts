@@ -12,6 +12,7 @@ import { ProfileService } from '../../core/profile/profile.service';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { PasswordInputComponent } from '../../shared/password-input/password-input.component';
+import { EmissionWarningCardComponent } from './emission-warning-card.component';
 import { SelectAuthenticatorInputComponent, SMS_AUTHENTICATOR } from '../authenticator-select/select-authenticator-input.component';
 import { selectEmissionStatus } from './emission.feature';
 import { asksPin, authenticatorNames, authenticatorNumber, raoWarning } from './emission-rules';
@@ -26,16 +27,13 @@ export interface RaoAnswer {
 /** The registration officer's authorization: the PIN of the officer's certificate and, for a remote account, how it is approved. */
 @Component({
   selector: 'app-emission-raopin-modal',
-  imports: [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, PasswordInputComponent, SelectAuthenticatorInputComponent],
+  imports: [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, PasswordInputComponent, SelectAuthenticatorInputComponent, EmissionWarningCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<form class="karrum-dialog emission-modal" [formGroup]="form" (ngSubmit)="submit()">
     <app-close-button class="dialog-cross" (clicked)="cancel()" />
     <h2 class="dialog-title">{{ 'emission.rao.title' | translate }}</h2>
     @if (warning().key) {
-      <div class="warning-card" role="alert">
-        <h3 class="warning-title">{{ 'global.warning' | translate }}</h3>
-        <div class="warning-body" [innerHTML]="warning().key | translate"></div>
-      </div>
+      <app-emission-warning-card [key]="warning().key" />
     }
     @if (pinAsked() && !warning().blocking) {
       <app-password-input class="field pin-field" formControlName="pin" [label]="'emission.rao.insertPin' | translate" [max]="pinMaxLength" />

@@ -7,6 +7,7 @@ import { CROSS_CLICK } from '../../core/modals/modal-ref';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { PasswordInputComponent } from '../../shared/password-input/password-input.component';
+import { EmissionWarningCardComponent } from './emission-warning-card.component';
 import { DevicePinForm, readerHtml, readerNameOf } from './device-pin-form';
 import { cardWarningKey } from './emission-rules';
 
@@ -15,16 +16,13 @@ const logger = new Logger('EmissionSCPinModalComponent');
 /** The card holder's PIN for the card the certificate is issued onto. */
 @Component({
   selector: 'app-emission-scpin-modal',
-  imports: [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, PasswordInputComponent],
+  imports: [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, PasswordInputComponent, EmissionWarningCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<form class="karrum-dialog emission-modal" [formGroup]="form" (ngSubmit)="submit()">
     <app-close-button class="dialog-cross" (clicked)="close()" />
     <h2 class="dialog-title">{{ 'emission.modal.insertSCPinTitle' | translate }}</h2>
     @if (warningKey()) {
-      <div class="warning-card" role="alert">
-        <h3 class="warning-title">{{ 'global.warning' | translate }}</h3>
-        <div class="warning-body" [innerHTML]="warningKey() | translate"></div>
-      </div>
+      <app-emission-warning-card [key]="warningKey()" />
     }
     <p class="device-text" [innerHTML]="'emission.insertSCPinForDevice' | translate: { value: nameHtml() }"></p>
     <app-password-input class="field" formControlName="pin" [label]="'emission.modal.insertSCPinTitle' | translate" />

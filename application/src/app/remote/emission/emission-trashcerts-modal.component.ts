@@ -8,6 +8,7 @@ import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { DateFormatPipe } from '../../shared/date-format/date-format.pipe';
 import { readerHtml, readerNameOf } from './device-pin-form';
+import { EmissionWarningCardComponent } from './emission-warning-card.component';
 import { cardWarningKey } from './emission-rules';
 import { cnsIndexes, masterToggle, toggleRow, TrashRow, trashRows } from './trash-rows';
 
@@ -21,7 +22,7 @@ export type TrashAnswer = { certIndexes: number[] } | { certIndexes: []; cancele
 /** The certificates of the card to remove once the new one is written. */
 @Component({
   selector: 'app-emission-trashcerts-modal',
-  imports: [TranslatePipe, ButtonComponent, CloseButtonComponent, DateFormatPipe, MatTooltip],
+  imports: [TranslatePipe, ButtonComponent, CloseButtonComponent, DateFormatPipe, MatTooltip, EmissionWarningCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './emission-trashcerts-modal.component.html',
   styleUrls: ['../../shared/styles/dialog.scss', './emission-modals.scss', './emission-trashcerts-modal.component.scss'],
