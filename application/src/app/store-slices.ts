@@ -27,8 +27,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'emission',
-  'renew',
   'associate',
   'separate',
   'countersign',
