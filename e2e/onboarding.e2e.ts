@@ -186,7 +186,8 @@ describe('the full onboarding after a login where it is mandatory, in the real w
     const terms = dialog.locator('app-onboarding-welcome');
     await terms.locator('.licence p').first().waitFor({ timeout: 30_000 });
     await expect.poll(() => indicators.count()).toBe(4);
-    expect(await login.count()).toBe(0);
+    // Logged in: the login dialog has made way for the onboarding.
+    await login.waitFor({ state: 'detached' });
     // Not accepted yet: the indicators lead nowhere.
     for (const index of [1, 2, 3]) expect(await indicators.nth(index).isDisabled()).toBe(true);
     expect(await untranslatedKeys(page)).toEqual([]);
