@@ -153,8 +153,13 @@ describe('quitting on the terms of use, in the real window', () => {
     const quit = page.locator('app-onboarding-welcome app-button.quit button');
     await quit.waitFor();
     expect(problems).toEqual([]);
-    await quit.click();
-    const ended = await Promise.race([app.exited.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('still running'), 30_000))]);
+    // The window may be gone before the click has been reported back: that is the quit itself.
+    await quit.click().catch((error: Error) => {
+      if (!/has been closed/.test(error.message)) throw error;
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const ended = await Promise.race([app.exited.then(() => 'ended'), new Promise((resolve) => (timer = setTimeout(() => resolve('still running'), 30_000)))]);
+    clearTimeout(timer);
     expect(ended).toBe('ended');
     expect(existsSync(marker(app))).toBe(false);
   });
