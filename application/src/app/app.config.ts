@@ -38,6 +38,8 @@ import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideDebugLog } from './settings/debug-log/debug-log.providers';
+import { provideSettingsDialogs } from './settings/dialogs/dialogs.providers';
+import { provideOnboarding } from './settings/onboarding/onboarding.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
@@ -87,6 +89,8 @@ export const appConfig: ApplicationConfig = {
     provideFootprint(),
     provideShortcuts(),
     provideDebugLog(),
+    provideOnboarding(),
+    provideSettingsDialogs(),
     provideLivechat(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),
