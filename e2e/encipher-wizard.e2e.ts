@@ -47,7 +47,7 @@ describe('the encipher wizard in the real window', () => {
   };
 
   /** From wherever the window is to the options page of `type`, with the documents the dialog answers. */
-  async function enterOptions(page: Page, documents: string[], type: string): Promise<void> {
+  async function enterOptions(page: Page, documents: string[], type: string, onFirstPage?: () => Promise<void>): Promise<void> {
     if (!/\/dashboard$/.test(page.url())) {
       await page.locator('app-wizard-breadcrumb .home, app-encipher-result-page app-button.home button').first().click();
       await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
@@ -58,6 +58,7 @@ describe('the encipher wizard in the real window', () => {
     await expect.poll(() => page.locator(`${FIRST} app-documents-preview .tab`).count()).toBe(documents.length);
     const card = page.locator(`${FIRST} app-encipher-type-selection-card .card[data-type=${type}] app-button button`);
     await expect.poll(() => card.isEnabled()).toBe(true);
+    await onFirstPage?.();
     await card.click();
     await expect.poll(() => page.url()).toMatch(/\/encipher\/select-output-location$/);
     await page.locator(`${OPTIONS} .type-block[data-type=${type}]`).waitFor();
@@ -150,7 +151,11 @@ describe('the encipher wizard in the real window', () => {
     const page = app.page;
     const first = document('minutes.txt', 'the minutes\n');
     const second = document('offer.pdf', '%PDF-1.4 offer\n');
-    await enterOptions(page, [first, second], 'FILE_CERT');
+    await enterOptions(page, [first, second], 'FILE_CERT', async () => {
+      // The decipher wizard takes one file: with two the link is inert.
+      expect(await page.locator(`${FIRST} .switch-link`).isDisabled()).toBe(true);
+      await shoot(page, 'first-page-two-documents');
+    });
     // No file yet: the invalid heading from the start, Confirm disabled.
     await page.locator(`${OPTIONS} .invalid-file`).waitFor();
     expect(squash(await page.locator(`${OPTIONS} .invalid-file`).textContent())).toBe(text('encipher.algorithm-file.invalidCertFileLocation'));
@@ -273,6 +278,17 @@ describe('the encipher wizard in the real window', () => {
     const opened = opensslDecrypt(path.join(folder, 'first.txt (2).p7e'), '-pwri_password', 'secret');
     expect(opened.ok, opened.output).toBe(true);
     expect(opened.content.toString()).toBe('first\n');
+  });
+
+  it('a smart card with no certificate for key encipherment keeps Confirm disabled', async () => {
+    const page = app.page;
+    await enterOptions(page, [document('card.txt')], 'SMART_CARD_CERT');
+    await page.locator(`${OPTIONS} app-device-select`).waitFor();
+    await expect.poll(() => page.locator(`${OPTIONS} .path-input`).inputValue()).toMatch(/card\.txt\.p7e$/);
+    await expect.poll(() => page.locator(`${OPTIONS} .invalid-output`).count()).toBe(0);
+    expect(await confirm(page).isDisabled()).toBe(true);
+    expect(await untranslatedKeys(page)).toEqual([]);
+    await shoot(page, 'options-smart-card');
   });
 
   it.each([
