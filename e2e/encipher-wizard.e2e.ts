@@ -113,6 +113,17 @@ describe('the encipher wizard in the real window', () => {
     expect(await page.locator(`${OPTIONS} .tab`).evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-tab')))).toEqual(['COMPUTER_FILE']);
     expect(await page.locator(`${OPTIONS} .algorithm-card[data-algorithm=AES] input`).isChecked()).toBe(true);
     await expect.poll(() => feature(page, 'encipher')).toMatchObject({ status: 'SET_OUTPUT', encipherType: 'TEXT' });
+    // Back through the trail: the documents and the type as they were when the type was chosen.
+    const firstStep = page.locator('app-encipher-breadcrumb button', { hasText: text('encipher.breadcrumb.selectFile') });
+    await expect.poll(() => firstStep.isEnabled()).toBe(true);
+    await firstStep.click();
+    await expect.poll(() => page.url()).toMatch(/\/encipher$/);
+    await expect.poll(() => feature(page, 'encipher')).toMatchObject({ status: 'SET_FILES', encipherType: 'TEXT', files: { files: [{ path: pdf }] } });
+    await expect.poll(() => page.locator(`${FIRST} app-documents-preview .tab`).count()).toBe(1);
+    await page.locator(`${FIRST} .card[data-type=TEXT] app-button button`).click();
+    await expect.poll(() => page.url()).toMatch(/\/encipher\/select-output-location$/);
+    await page.locator(`${OPTIONS} .type-block[data-type=TEXT]`).waitFor();
+    await expect.poll(() => page.locator(`${OPTIONS} .path-input`).inputValue()).toBe(pdf + '.p7e');
     expect(await confirm(page).isDisabled()).toBe(true);
     const password = 'pässwörd-€-ñ';
     await page.locator(`${OPTIONS} .password input`).fill(password);
@@ -278,6 +289,11 @@ describe('the encipher wizard in the real window', () => {
     const opened = opensslDecrypt(path.join(folder, 'first.txt (2).p7e'), '-pwri_password', 'secret');
     expect(opened.ok, opened.output).toBe(true);
     expect(opened.content.toString()).toBe('first\n');
+    // "Encrypt another file" starts again with no document.
+    await page.locator(`${RESULT} app-button.another button`).click();
+    await expect.poll(() => page.url()).toMatch(/\/encipher$/);
+    await expect.poll(() => feature(page, 'encipher')).toMatchObject({ status: 'SET_FILES', files: { files: [] }, encipherReport: null });
+    expect(await page.locator(`${FIRST} app-documents-preview .tab`).count()).toBe(0);
   });
 
   it('a smart card with no certificate for key encipherment keeps Confirm disabled', async () => {
