@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
+import { createSoftHsm, createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
@@ -32,6 +32,8 @@ describe('the encipher wizard in the real window', () => {
   let home: string;
   let docs: string;
   let script: string;
+  let cardCert: string;
+  let cardKey: string;
   const answers: object[] = [];
 
   const answerDialogs = (...next: object[]) => {
@@ -81,7 +83,22 @@ describe('the encipher wizard in the real window', () => {
     mkdirSync(docs, { recursive: true });
     script = path.join(home, 'dialog-script.json');
     writeFileSync(script, '[]');
-    app = await startApp({ home, args: ['--cl'], env: { VELVANO_DIALOG_SCRIPT: script } });
+    // A token holding a key-encipherment certificate, as a smart card would.
+    const hsm = createSoftHsm(path.join(home, 'hsm'));
+    const token = hsm.initToken('e2e-cipher', '87654321', '246813');
+    const certPath = path.join(home, 'card-enc.pem');
+    cardKey = path.join(home, 'card-enc.key');
+    // An end-entity certificate: a token's CA certificates are not offered.
+    const cnf = path.join(home, 'card-enc.cnf');
+    writeFileSync(cnf, '[req]\ndistinguished_name=dn\nx509_extensions=ext\nprompt=no\n[dn]\nCN=Card Recipient\nO=Velvano Test\n' +
+      '[ext]\nbasicConstraints=critical,CA:FALSE\nkeyUsage=critical,keyEncipherment,dataEncipherment\nsubjectKeyIdentifier=hash\n');
+    execFileSync('openssl', ['req', '-x509', '-config', cnf, '-newkey', 'rsa:2048', '-nodes', '-keyout', cardKey, '-out', certPath, '-days', '30'], { stdio: 'ignore' });
+    cardCert = certPath;
+    const certPem = readFileSync(certPath, 'utf8');
+    const certDer = Buffer.from(certPem.replace(/-----[^-]+-----|\s+/g, ''), 'base64');
+    hsm.importIdentity(token, { name: 'card-recipient', certPath, keyPath: cardKey, certPem, certDer, keyType: 'RSA' }, '02', { decrypt: true });
+    writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
+    app = await startApp({ home, args: ['--cl'], env: { VELVANO_DIALOG_SCRIPT: script, SOFTHSM2_CONF: hsm.conf } });
     problems = watchProblems(app);
     await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
     await app.send(Op.SET_CONFIGURATION, { prop: 'gui', json: { language: 'en' } });
@@ -296,15 +313,22 @@ describe('the encipher wizard in the real window', () => {
     expect(await page.locator(`${FIRST} app-documents-preview .tab`).count()).toBe(0);
   });
 
-  it('a smart card with no certificate for key encipherment keeps Confirm disabled', async () => {
+  it('one document for the certificate on a token, which openssl opens with the card\'s key', async () => {
     const page = app.page;
-    await enterOptions(page, [document('card.txt')], 'SMART_CARD_CERT');
+    const doc = document('card.txt', 'for the card holder\n');
+    await enterOptions(page, [doc], 'SMART_CARD_CERT');
     await page.locator(`${OPTIONS} app-device-select`).waitFor();
-    await expect.poll(() => page.locator(`${OPTIONS} .path-input`).inputValue()).toMatch(/card\.txt\.p7e$/);
-    await expect.poll(() => page.locator(`${OPTIONS} .invalid-output`).count()).toBe(0);
-    expect(await confirm(page).isDisabled()).toBe(true);
+    await expect.poll(() => page.locator(`${OPTIONS} .path-input`).inputValue()).toBe(doc + '.p7e');
+    // The picker loads the devices and preselects the only key-encipherment certificate.
+    await expect.poll(() => confirm(page).isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(squash(await page.locator(`${OPTIONS} app-device-select mat-select`).textContent())).toContain('Card Recipient');
     expect(await untranslatedKeys(page)).toEqual([]);
     await shoot(page, 'options-smart-card');
+    await runToResult(page);
+    await page.locator(`${RESULT} .report.success`).waitFor();
+    const opened = opensslDecrypt(doc + '.p7e', '-recip', cardCert, '-inkey', cardKey);
+    expect(opened.ok, opened.output).toBe(true);
+    expect(opened.content.toString()).toBe('for the card holder\n');
   });
 
   it.each([
