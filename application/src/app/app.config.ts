@@ -44,6 +44,7 @@ import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
+import { provideDecipher } from './operations/decipher/decipher.providers';
 import { provideEncipher } from './operations/encipher/encipher.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
 import { provideSignature } from './signature/signature.providers';
@@ -77,6 +78,7 @@ export const appConfig: ApplicationConfig = {
     provideSignature(),
     ...provideTimestamp(),
     ...provideEncipher(),
+    ...provideDecipher(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideVerify(),

@@ -5,6 +5,7 @@ import { filter, tap } from 'rxjs';
 
 import { Logger } from './core/logger/logger';
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
+import { decipherFeature } from './operations/decipher/decipher.feature';
 import { encipherFeature } from './operations/encipher/encipher.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
@@ -31,7 +32,6 @@ export const laterSliceKeys = [
   'associate',
   'separate',
   'countersign',
-  'decipher',
 ] as const;
 
 // The timestamp account lives with the timestamp operations; the frame, the signing wizard and the job handling read it from here.
@@ -118,6 +118,7 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(timestampSettingsFeature),
     provideState(timestampFeature),
     provideState(encipherFeature),
+    provideState(decipherFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
