@@ -64,6 +64,21 @@ export class CheckQuorCouponComponent {
       .subscribe(({ couponStatus, coupon }) => this.takeAnswer(couponStatus, coupon));
   }
 
+  /**
+   * A single-line field drops the line breaks of a pasted text, which could leave a coupon-shaped text that was
+   * never one: the pasted text is kept as it came, so its breaks make it invalid.
+   */
+  protected takePaste(event: Event): void {
+    const pasted = (event as ClipboardEvent).clipboardData?.getData('text');
+    if (typeof pasted !== 'string' || !/[\r\n]/.test(pasted)) return;
+    event.preventDefault();
+    const input = event.target as HTMLInputElement;
+    const value = this.control.value;
+    const from = input.selectionStart ?? value.length;
+    const to = input.selectionEnd ?? value.length;
+    this.control.setValue(value.slice(0, from) + pasted + value.slice(to));
+  }
+
   private followText(text: string): void {
     this.cancelPending();
     this.status.set('');
