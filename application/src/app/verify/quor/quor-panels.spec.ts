@@ -268,6 +268,18 @@ describe('request modal', () => {
     expect(view.button('proceed')!.disabled).toBe(!enabled);
   });
 
+  it('a coupon check that does not answer leaves the modal usable: the link switches, Cancel closes', async () => {
+    const view = modal(state({}, { associations: [validation(true)] }));
+    view.click('add-coupon');
+    view.type('ABCDEFGHIJKLMNOP');
+    await view.set(state({ couponStatus: 'LOADING', coupon: 'ABCDEFGHIJKLMNOP' }, { associations: [validation(true)] }));
+    expect(view.text('.coupon-hint')).toBe('Coupon check..');
+    expect(view.button('proceed')!.disabled).toBe(true);
+    expect(view.button('cancel')!.disabled).toBe(false);
+    view.click('cancel');
+    expect(view.active.close).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [0, '0', false],
     [5, '5', true],
