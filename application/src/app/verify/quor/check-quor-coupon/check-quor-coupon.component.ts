@@ -7,7 +7,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { distinctUntilChanged, map, skip } from 'rxjs';
 
-import { LoaderComponent } from '../../../shared/loader/loader.component';
+import { CouponHintComponent } from '../../../shared/coupon-hint/coupon-hint.component';
 import { VerifyActions } from '../../verify.actions';
 import { verifyFeature, type VerifyState } from '../../verify.feature';
 
@@ -28,7 +28,7 @@ type CouponStatus = VerifyState['couponStatus'];
  */
 @Component({
   selector: 'app-check-quor-coupon',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, TranslatePipe, LoaderComponent],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, TranslatePipe, CouponHintComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './check-quor-coupon.component.html',
   styleUrl: './check-quor-coupon.component.scss',
