@@ -51,7 +51,7 @@ function harness(associations: unknown[] = []) {
   };
   const actions = actions$ as unknown as Actions;
   for (const stream of [
-    quorVerifyEffects.quorVerifyRequest(actions, quor, router),
+    quorVerifyEffects.quorVerifyRequest(actions, () => quor, router),
     quorVerifyEffects.refreshOneShotCount(actions, store),
     quorVerifyEffects.validationCount(actions, service),
     quorVerifyEffects.checkQuorCoupon(actions, service),

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
@@ -20,12 +20,21 @@ export const QUOR_VERIFY_ROUTE = 'quor-verify';
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
+/**
+ * The service asks the main process for the user folders when it is created: reached only when used, so the
+ * window's start sends nothing for a validation nobody asked for.
+ */
+function quorService(): () => Pick<QuorVerificationService, 'clearReportFolder'> {
+  const injector = inject(Injector);
+  return () => injector.get(QuorVerificationService);
+}
+
 export const quorVerifyRequest = createEffect(
-  (actions$ = inject(Actions), service = inject(QuorVerificationService), router = inject(Router)) =>
+  (actions$ = inject(Actions), service = quorService(), router = inject(Router)) =>
     actions$.pipe(
       ofType(QuorVerifyActions.quorVerifyRequest),
       // The folder is emptied beside the navigation: the page does not wait for it.
-      tap(() => void clearIgnoringFailure(service)),
+      tap(() => void clearIgnoringFailure(service())),
       switchMap(() => from(router.navigate([QUOR_VERIFY_ROUTE])).pipe(catchError(() => of(false)))),
       map(() => noopAction()),
     ),
