@@ -50,15 +50,17 @@ describe.each(['en_US', 'it_IT'] as const)('the paid remote validation request i
   const counts = () => account.requests().filter((r) => r === `GET /validation/credits/${UIDA}`).length;
   const verifyState = () => app.page.evaluate(() => (globalThis as ProbeWindow).velvanoStateProbe!.feature('verify')) as Promise<Record<string, unknown>>;
 
-  const typeCoupon = async (text: string) => {
-    const input = modal().locator('app-check-quor-coupon input');
-    await input.fill('');
-    await input.pressSequentially(text);
-  };
+  // The whole text at once, as a paste: keys typed one by one follow the focus wherever the window moves it.
+  const typeCoupon = (text: string) => modal().locator('app-check-quor-coupon input').fill(text);
 
+  /**
+   * Open, with the focus on its cross, where every dialog puts it a moment after opening: keys typed before
+   * that would follow the focus away from the field.
+   */
   const openModal = async () => {
     await app.page.locator('app-dashboard-element[data-kind=verify-qualified] .drop-area').click();
-    await modal().locator('.dialog-title').waitFor();
+    await app.page.locator('.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening) quor-verify-modal').waitFor({ timeout: 30_000 });
+    await app.page.waitForFunction(() => document.activeElement?.closest('quor-verify-modal app-close-button') != null, undefined, { timeout: 30_000 });
   };
 
   beforeAll(async () => {

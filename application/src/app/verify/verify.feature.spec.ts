@@ -46,6 +46,8 @@ describe('the verify reducer', () => {
     ['Validation Count', at({ account: { status: 'IDLE', identifier: 'u1', quantity: 4, consumed: 1 } }), VerifyActions.validationCount({ identifier: 'u1' }), { validationStatus: 'LOADING', account: { status: 'LOADING', identifier: 'u1', quantity: 4, consumed: 1 } }],
     ['Validation Reset', at({ validationStatus: 'LOADING', account: { status: 'IDLE', identifier: 'u1', quantity: 4, consumed: 1 } }), VerifyActions.validationReset(), { validationStatus: 'LOGGED_OUT', account: initialVerifyState.account }],
     ['Quor Verify start forgets an earlier coupon check', at({ couponStatus: 'SUCCESS', coupon: 'ABCDEFGHIJKLMNOP' }), QuorVerifyActions.quorVerifyStart(), { couponStatus: '', coupon: '' }],
+    ['Quor Verify start forgets a refused coupon too', at({ couponStatus: 'FAILURE', coupon: 'ABCDEFGHIJKLMNOP' }), QuorVerifyActions.quorVerifyStart(), { couponStatus: '', coupon: '' }],
+    ['Quor Verify start keeps a check under way, whose answer is for its coupon', at({ couponStatus: 'LOADING', coupon: 'ABCDEFGHIJKLMNOP' }), QuorVerifyActions.quorVerifyStart(), { couponStatus: 'LOADING', coupon: 'ABCDEFGHIJKLMNOP' }],
     // A reply without numbers, or with negative or broken ones, shows no credit.
     ['Validation Account with counts that are not numbers', initialVerifyState, validationAccount({ identifier: 'u1', quantity: -3, consumed: 'many' as never }), { account: { status: 'IDLE', identifier: 'u1', quantity: 0, consumed: 0 }, validationStatus: 'SUCCESS' }],
     ['Validation Account with counts missing', initialVerifyState, ({ type: validationAccount.type, identifier: 'u1' }) as Action, { account: { status: 'IDLE', identifier: 'u1', quantity: 0, consumed: 0 }, validationStatus: 'SUCCESS' }],

@@ -127,7 +127,10 @@ export const verifyFeature = createFeature({
       };
     }),
     on(VerifyActions.validationReset, (state): VerifyState => ({ ...state, account: initialVerifyState.account, validationStatus: 'LOGGED_OUT' })),
-    // A coupon checked in an earlier opening validates nothing in this one.
-    on(QuorVerifyActions.quorVerifyStart, (state): VerifyState => ({ ...state, couponStatus: '', coupon: '' })),
+    // A coupon checked in an earlier opening validates nothing in this one; a check still under way keeps its
+    // coupon, or its answer could no longer be told apart from one for another text.
+    on(QuorVerifyActions.quorVerifyStart, (state): VerifyState =>
+      state.couponStatus === 'LOADING' && state.coupon !== '' ? state : { ...state, couponStatus: '', coupon: '' },
+    ),
   ),
 });
