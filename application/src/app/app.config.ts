@@ -30,16 +30,21 @@ import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
 import { provideCns } from './remote/cns/cns.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
+import { provideEmission } from './remote/emission/emission.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
+import { provideRenew } from './remote/renew/renew.providers';
 import { provideSpid } from './remote/spid/spid.providers';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideDebugLog } from './settings/debug-log/debug-log.providers';
+import { provideSettingsDialogs } from './settings/dialogs/dialogs.providers';
+import { provideOnboarding } from './settings/onboarding/onboarding.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
+import { provideEncipher } from './operations/encipher/encipher.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
@@ -71,6 +76,7 @@ export const appConfig: ApplicationConfig = {
     provideExpiryReminders(),
     provideSignature(),
     ...provideTimestamp(),
+    ...provideEncipher(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideVerify(),
@@ -79,10 +85,14 @@ export const appConfig: ApplicationConfig = {
     provideDossier(),
     provideSpid(),
     provideCns(),
+    provideEmission(),
+    provideRenew(),
     provideTrustedLists(),
     provideFootprint(),
     provideShortcuts(),
     provideDebugLog(),
+    provideOnboarding(),
+    provideSettingsDialogs(),
     provideLivechat(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),

@@ -5,6 +5,7 @@ import { filter, tap } from 'rxjs';
 
 import { Logger } from './core/logger/logger';
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
+import { encipherFeature } from './operations/encipher/encipher.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
@@ -27,12 +28,9 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'emission',
-  'renew',
   'associate',
   'separate',
   'countersign',
-  'encipher',
   'decipher',
 ] as const;
 
@@ -119,6 +117,7 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     ...laterSliceKeys.map((key) => provideState(key, laterReducer)),
     provideState(timestampSettingsFeature),
     provideState(timestampFeature),
+    provideState(encipherFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
