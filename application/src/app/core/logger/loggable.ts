@@ -1,4 +1,4 @@
-/** Fields whose values never leave the window in clear: the main log's own list plus the account tokens. */
+/** Fields whose values never leave the window in clear: the main log's own list plus the account tokens and payment secrets. */
 const SECRET_FIELDS = new Set([
   'otp',
   'pin',
@@ -11,6 +11,8 @@ const SECRET_FIELDS = new Set([
   'refreshToken',
   'idToken',
   'bearer',
+  'paymentCode',
+  'coupon',
 ]);
 
 const MAX_DEPTH = 8;
