@@ -40,6 +40,8 @@ import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
+import { provideAssociate } from './operations/associate/associate.providers';
+import { provideSeparate } from './operations/separate/separate.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
@@ -71,6 +73,8 @@ export const appConfig: ApplicationConfig = {
     provideExpiryReminders(),
     provideSignature(),
     ...provideTimestamp(),
+    provideAssociate(),
+    provideSeparate(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideVerify(),

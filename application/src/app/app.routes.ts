@@ -5,6 +5,8 @@ import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 import { aboutRoutes } from './settings/about/about.routes';
 import { settingsRoute } from './settings/host/settings-route';
+import { associateRoutes } from './operations/associate/associate.routes';
+import { separateRoutes } from './operations/separate/separate.routes';
 import { timestampRoutes } from './operations/timestamp/timestamp.routes';
 import { signatureRoutes } from './signature/signature.routes';
 import { verifyRoutes } from './verify/verify.routes';
@@ -69,4 +71,4 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...associateRoutes, ...separateRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];

@@ -5,6 +5,8 @@ import { filter, tap } from 'rxjs';
 
 import { Logger } from './core/logger/logger';
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
+import { associateFeature } from './operations/associate/associate.feature';
+import { separateFeature } from './operations/separate/separate.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
@@ -29,8 +31,6 @@ export const laterSliceKeys = [
   'pnActivateDevice',
   'emission',
   'renew',
-  'associate',
-  'separate',
   'countersign',
   'encipher',
   'decipher',
@@ -119,6 +119,8 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     ...laterSliceKeys.map((key) => provideState(key, laterReducer)),
     provideState(timestampSettingsFeature),
     provideState(timestampFeature),
+    provideState(associateFeature),
+    provideState(separateFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
