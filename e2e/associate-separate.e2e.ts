@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createTestPki, recordFileName, standInName, startTestTsa, type TestPki, type TestTsa } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { opensslVerify, tokenOfTsd } from './fixtures/timestamp-evidence.js';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 // Associating a document with its detached time-stamp and taking the envelope apart again, from the dashboard's
@@ -28,23 +29,6 @@ const tile = (page: Page, kind: 'associate' | 'separate') =>
 const reportLine = (report: Locator) => report.locator('.summary > span').allTextContents().then((parts) => parts.map(squash).join(' '));
 
 const asRoot = process.getuid?.() === 0;
-
-/** openssl's verdict on a time-stamp reply or token for a document. */
-function opensslVerify(pki: TestPki, document: string, evidence: { in?: string; token_in?: string }): { ok: boolean; output: string } {
-  const source = evidence.in ? ['-in', evidence.in] : ['-token_in', '-in', evidence.token_in!];
-  const run = spawnSync('openssl', ['ts', '-verify', '-data', document, ...source, '-CAfile', pki.caFile], { encoding: 'utf8' });
-  return { ok: run.status === 0 && /Verification: OK/.test(run.stdout), output: run.stdout + run.stderr };
-}
-
-/** The time-stamp token inside a TimeStampedData envelope, cut out by openssl: the SignedData ContentInfo of its evidence. */
-function tokenOfTsd(tsd: string, out: string): void {
-  const lines = execFileSync('openssl', ['asn1parse', '-inform', 'DER', '-in', tsd], { encoding: 'utf8' }).split('\n');
-  const object = lines.findIndex((line) => line.includes(':pkcs7-signedData'));
-  expect(object).toBeGreaterThan(0);
-  const [, offset, header, length] = /^\s*(\d+):d=\d+\s+hl=(\d+)\s+l=\s*(\d+)\s+cons: SEQUENCE/.exec(lines[object - 1]!) ?? [];
-  expect(offset).toBeDefined();
-  execFileSync('openssl', ['asn1parse', '-inform', 'DER', '-in', tsd, '-offset', offset!, '-length', String(Number(header) + Number(length)), '-noout', '-out', out]);
-}
 
 /** The two parts of an M7M by their file names, decoded. */
 function m7mParts(file: string): Map<string, Buffer> {

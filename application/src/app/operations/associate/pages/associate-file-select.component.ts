@@ -3,13 +3,13 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
-import { map, startWith } from 'rxjs';
 
 import type { FileEntry } from '../../../core/files/file-entry';
 import { ButtonComponent } from '../../../shared/button/button.component';
 import { DocumentsPreviewComponent } from '../../../shared/documents-preview/documents-preview.component';
 import { validateOutputLocation } from '../../../shared/operation-output-selector/output-location';
 import { SquareRadioSelectorComponent } from '../../../shared/square-radio-selector/square-radio-selector.component';
+import { invalidWhile } from '../../frame/output-selection-form';
 import { associateAddFile, associateRemoveFile, associateRouteToSetOutput, associateSetType, associateStash } from '../associate.actions';
 import { selectAssociateFiles } from '../associate.selectors';
 import { EMPTY_TIMESTAMP_LOCATION, TimestampLocation, TimestampLocationSelectorComponent } from './timestamp-location-selector.component';
@@ -40,13 +40,7 @@ export class AssociateFileSelectComponent implements OnInit {
   protected readonly files = this.store.selectSignal(selectAssociateFiles);
   protected readonly noFile = computed(() => this.files().files.length === 0);
   protected readonly type = toSignal(this.associateTypeForm.controls.type.valueChanges, { initialValue: '' });
-  protected readonly invalid = toSignal(
-    this.associateTypeForm.statusChanges.pipe(
-      startWith(this.associateTypeForm.status),
-      map(() => this.associateTypeForm.invalid),
-    ),
-    { initialValue: true },
-  );
+  protected readonly invalid = invalidWhile(this.associateTypeForm);
 
   ngOnInit(): void {
     this.resetLocationOnEveryType();

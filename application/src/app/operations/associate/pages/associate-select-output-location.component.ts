@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
-import { map, startWith, take } from 'rxjs';
+import { take } from 'rxjs';
 
 import { ButtonComponent } from '../../../shared/button/button.component';
 import { DocumentsPreviewComponent } from '../../../shared/documents-preview/documents-preview.component';
 import { OperationOutputSelectorComponent } from '../../../shared/operation-output-selector/operation-output-selector.component';
-import { OutputLocation, validateOutputLocation } from '../../../shared/operation-output-selector/output-location';
 import { FileRenamer } from '../../../signature/file-renamer';
+import { invalidWhile, outputSelectionForm } from '../../frame/output-selection-form';
 import { associateRemoveFile, associateResetToDefault, associateRouteToSetFiles, associateSetOutputLocation } from '../associate.actions';
 import { associateFeature } from '../associate.feature';
 import { selectAssociateFiles, selectAssociateOutputSeed } from '../associate.selectors';
@@ -40,21 +39,10 @@ export function proposedAssociateOutput(paths: readonly string[], associateType:
 export class AssociateSelectOutputLocationComponent implements OnInit {
   private readonly store = inject(Store);
 
-  protected readonly outputLocationForm = new FormGroup({
-    outputSelection: new FormControl<OutputLocation>(
-      { location: 'COMPUTER', path: '', cloudAccount: '', overWrite: false },
-      { nonNullable: true, validators: validateOutputLocation },
-    ),
-  });
+  protected readonly outputLocationForm = outputSelectionForm();
   protected readonly files = this.store.selectSignal(selectAssociateFiles);
   protected readonly associateType = this.store.selectSignal(associateFeature.selectAssociateType);
-  protected readonly invalid = toSignal(
-    this.outputLocationForm.statusChanges.pipe(
-      startWith(this.outputLocationForm.status),
-      map(() => this.outputLocationForm.invalid),
-    ),
-    { initialValue: true },
-  );
+  protected readonly invalid = invalidWhile(this.outputLocationForm);
 
   ngOnInit(): void {
     this.proposeOutput();

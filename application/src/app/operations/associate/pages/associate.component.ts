@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { RouterOutlet } from '@angular/router';
 import { Store } from '@ngrx/store';
-import { filter, map } from 'rxjs';
 
+import { showsResultPage } from '../../frame/result-route';
 import { WizardBreadcrumbComponent, WizardStep } from '../../frame/wizard-breadcrumb.component';
 import { associateHome, associateRestore, associateRouteToSetFiles } from '../associate.actions';
 import { selectAssociateStatus } from '../associate.selectors';
@@ -26,19 +25,11 @@ const STEP_OF_STATUS: Readonly<Record<string, string>> = { SET_FILES: 'select-st
 })
 export class AssociateBreadcrumbComponent {
   private readonly store = inject(Store);
-  private readonly router = inject(Router);
   private readonly status = this.store.selectSignal(selectAssociateStatus);
-  private readonly url = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map(() => this.router.url),
-    ),
-    { initialValue: this.router.url },
-  );
 
   protected readonly steps = STEPS;
   protected readonly currentStep = computed(() => STEP_OF_STATUS[this.status()]);
-  protected readonly hidden = computed(() => /^\/associate\/result(\/|$|\(|\?)/.test(this.url()));
+  protected readonly hidden = showsResultPage('associate');
 
   protected goHome(): void {
     this.store.dispatch(associateHome());

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
-import { map, startWith, take } from 'rxjs';
+import { take } from 'rxjs';
 
 import type { FileEntry } from '../../../core/files/file-entry';
 import { FileService } from '../../../core/files/file.service';
@@ -11,7 +11,7 @@ import { Logger } from '../../../core/logger/logger';
 import { ButtonComponent } from '../../../shared/button/button.component';
 import { DocumentsPreviewComponent } from '../../../shared/documents-preview/documents-preview.component';
 import { OperationOutputSelectorComponent } from '../../../shared/operation-output-selector/operation-output-selector.component';
-import { OutputLocation, validateOutputLocation } from '../../../shared/operation-output-selector/output-location';
+import { invalidWhile, outputSelectionForm } from '../../frame/output-selection-form';
 import { separateAddFile, separateRemoveFile, separateSetOutputLocation } from '../separate.actions';
 import { selectSeparateFiles } from '../separate.feature';
 
@@ -47,21 +47,10 @@ export class SeparateFileSelectComponent implements OnInit {
   private readonly fileService = inject(FileService);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly outputLocationForm = new FormGroup({
-    outputSelection: new FormControl<OutputLocation>(
-      { location: 'COMPUTER', path: '', cloudAccount: '', overWrite: false },
-      { nonNullable: true, validators: validateOutputLocation },
-    ),
-  });
+  protected readonly outputLocationForm = outputSelectionForm();
   protected readonly files = this.store.selectSignal(selectSeparateFiles);
   protected readonly noFile = computed(() => this.files().files.length === 0);
-  protected readonly invalid = toSignal(
-    this.outputLocationForm.statusChanges.pipe(
-      startWith(this.outputLocationForm.status),
-      map(() => this.outputLocationForm.invalid),
-    ),
-    { initialValue: true },
-  );
+  protected readonly invalid = invalidWhile(this.outputLocationForm);
 
   ngOnInit(): void {
     this.proposeHome();

@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
 import { Store } from '@ngrx/store';
-import { filter, map } from 'rxjs';
 
+import { showsResultPage } from '../../frame/result-route';
 import { WizardBreadcrumbComponent, WizardStep } from '../../frame/wizard-breadcrumb.component';
 import { separateHome } from '../separate.actions';
 
@@ -20,17 +19,9 @@ const STEP: WizardStep = { id: 'separate-from-doc', label: 'separate.breadcrumb.
 })
 export class SeparateBreadcrumbComponent {
   private readonly store = inject(Store);
-  private readonly router = inject(Router);
-  private readonly url = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map(() => this.router.url),
-    ),
-    { initialValue: this.router.url },
-  );
 
   protected readonly steps = [STEP] as const;
-  protected readonly hidden = computed(() => /^\/separate\/result(\/|$|\(|\?)/.test(this.url()));
+  protected readonly hidden = showsResultPage('separate');
 
   protected goHome(): void {
     this.store.dispatch(separateHome());
