@@ -301,6 +301,58 @@ describe('associate and separate in the real window', () => {
     expect(verdict.ok, verdict.output).toBe(true);
   });
 
+  it('into an existing folder: named contract.pdf.tsd inside it; a second run asks first, Cancel keeps the file, OK replaces it', async () => {
+    const page = app.page;
+    const folder = path.join(home, 'envelopes');
+    mkdirSync(folder, { recursive: true });
+    const envelope = path.join(folder, 'contract.pdf.tsd');
+    let report = await associate(page, contract, 'TSD', `${contract}.tst`, folder);
+    expect(await report.getAttribute('class')).toContain('success');
+    await report.locator('button').click();
+    await expect.poll(() => app.shellCalls().filter((c) => c.call === 'openPath').map((c) => c.arg)).toContain(envelope);
+    writeFileSync(envelope, 'kept as it was');
+
+    const question = page.locator('app-confirm-modal');
+    const answerQuestion = async (button: 'cancel' | 'ok') => {
+      await question.waitFor();
+      expect(squash(await question.locator('.dialog-title').textContent())).toBe(text('associate.overwrite-modal.title'));
+      expect(squash(await question.locator('.dialog-content').textContent())).toBe(envelope);
+      if (button === 'cancel') await shoot(page, 'associate-overwrite-question');
+      await question.locator(`.${button}-button button`).click();
+      await expect.poll(() => question.count()).toBe(0);
+    };
+    await enterAssociate(page, contract);
+    await chooseStamp(page, `${contract}.tst`);
+    await page.locator(`${FIRST} app-button.confirm button`).click();
+    const pathInput = page.locator(`${OUTPUT_PAGE} .path-input`);
+    await expect.poll(() => pathInput.inputValue()).toBe(`${contract}.tsd`);
+    await pathInput.fill(folder);
+    await expect.poll(() => pathInput.inputValue()).toBe(folder);
+    await page.locator(`${OUTPUT_PAGE} app-button.confirm button`).click();
+    await answerQuestion('cancel');
+    // Declined: the run stops on the output page, nothing sent.
+    expect(page.url()).toMatch(/\/associate\/select-output-location$/);
+    expect(readFileSync(envelope, 'utf8')).toBe('kept as it was');
+    // The declined run holds the answer 200 ms before it ends, and a confirm meanwhile is ignored: the user tries again.
+    await expect
+      .poll(
+        async () => {
+          if ((await question.count()) === 0) await page.locator(`${OUTPUT_PAGE} app-button.confirm button`).click({ timeout: 2000 }).catch(() => undefined);
+          return question.count();
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(1);
+    await answerQuestion('ok');
+    await expect.poll(() => page.url()).toMatch(/\/associate\/result$/);
+    report = page.locator(`${ASSOCIATE_RESULT} app-associate-separate-report .report.success`);
+    await report.locator('.badge.document').waitFor();
+    const token = path.join(home, 'replaced.tst');
+    tokenOfTsd(envelope, token);
+    const verdict = opensslVerify(pki, contract, { token_in: token });
+    expect(verdict.ok, verdict.output).toBe(true);
+  });
+
   it.each([
     ['TSD', () => `${contract}.tsd`, () => contract, '.tst', ['-token_in']],
     ['M7M', () => `${signedContract}.m7m`, () => signedContract, '.tsr', []],
@@ -340,6 +392,10 @@ describe('associate and separate in the real window', () => {
     await shoot(page, 'separate-result-failure');
     expect(readdirSync(folder).sort()).toEqual(before.map(([name]) => name).sort());
     for (const [name, bytes] of before) expect(readFileSync(path.join(folder, name)).equals(bytes)).toBe(true);
+    // Leaving the wizard frees the job queue.
+    await page.locator(`${SEPARATE_RESULT} app-button.home button`).click();
+    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+    await expect.poll(() => feature(page, 'separate')).toMatchObject({ status: 'IDLE' });
   });
 
   it('a token of another document: the failed report with the core\'s text, and nothing written', async () => {

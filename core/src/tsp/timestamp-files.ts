@@ -8,7 +8,7 @@ import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import type { HashAlgorithm } from '../formats/signer.js';
 import { assertFree, moveWithoutReplacing, writeAtomically, writeChunk, writeNewFile, writeThroughTemporary } from '../io/atomic-output.js';
 import { sameBytes } from '../io/bytes.js';
-import { recordedOutputPath } from '../io/recorded-name.js';
+import { recordedOutputPath, reduceRecordedName } from '../io/recorded-name.js';
 import { readM7m, writeM7m } from './m7m.js';
 import { readTimeStampedData, writeTimeStampedData } from './timestamped-data.js';
 import { grantedReply, tokenFromFile, tokenImprint, type Timestamp } from './tsp-client.js';
@@ -159,7 +159,8 @@ const climbsOut = (name: string) => {
 /** Where a separated document goes: under the name the envelope records, or else the envelope's own stem. */
 function documentPath(folder: string, envelope: string, recorded: string | undefined, options: SeparateOptions): string {
   if (recorded === undefined) return path.join(folder, stem(envelope));
-  if (options.refuseUnsafeNames && climbsOut(recorded)) {
+  // A name that leaves no file name at all ("..") is refused below as empty, with or without the option.
+  if (options.refuseUnsafeNames && reduceRecordedName(recorded) !== undefined && climbsOut(recorded)) {
     throw coreError(ErrorCodes.KVX_ERR_READ_FILENAME, `the recorded file name ${JSON.stringify(recorded)} leads out of the chosen folder`);
   }
   return recordedOutputPath(folder, recorded);

@@ -39,7 +39,8 @@ describe('the associate pages', () => {
     startTranslations();
     store = TestBed.inject(MockStore);
     dispatched = [];
-    vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => void dispatched.push(action)) as never);
+    // Only the wizard's own actions: the window's timers dispatch theirs too while a slow test runs.
+    vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => void (action.type.startsWith('[Associate]') && dispatched.push(action))) as never);
     select = vi.fn(() => of<OpenDialogReply>({ status: 'DISMISS' }));
     vi.spyOn(TestBed.inject(FileService), 'select').mockImplementation(select);
     harness = await RouterTestingHarness.create();

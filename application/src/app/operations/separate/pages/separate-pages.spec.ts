@@ -30,7 +30,8 @@ describe('the separate page', () => {
     startTranslations();
     store = TestBed.inject(MockStore);
     dispatched = [];
-    vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => void dispatched.push(action)) as never);
+    // Only the wizard's own actions: the window's timers dispatch theirs too while a slow test runs.
+    vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => void (action.type.startsWith('[Separate]') && dispatched.push(action))) as never);
     home = new Subject();
     desktop = new Subject();
     vi.spyOn(TestBed.inject(FileService), 'getUserHome').mockReturnValue(home);
