@@ -29,8 +29,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'emission',
-  'renew',
   'countersign',
   'encipher',
   'decipher',
