@@ -45,6 +45,8 @@ import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideEncipher } from './operations/encipher/encipher.providers';
+import { provideAssociate } from './operations/associate/associate.providers';
+import { provideSeparate } from './operations/separate/separate.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
@@ -77,6 +79,8 @@ export const appConfig: ApplicationConfig = {
     provideSignature(),
     ...provideTimestamp(),
     ...provideEncipher(),
+    provideAssociate(),
+    provideSeparate(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideVerify(),

@@ -6,6 +6,8 @@ import { filter, tap } from 'rxjs';
 import { Logger } from './core/logger/logger';
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
 import { encipherFeature } from './operations/encipher/encipher.feature';
+import { associateFeature } from './operations/associate/associate.feature';
+import { separateFeature } from './operations/separate/separate.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
@@ -28,8 +30,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'associate',
-  'separate',
   'countersign',
   'decipher',
 ] as const;
@@ -118,6 +118,8 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(timestampSettingsFeature),
     provideState(timestampFeature),
     provideState(encipherFeature),
+    provideState(associateFeature),
+    provideState(separateFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
