@@ -41,6 +41,7 @@ import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
+import { provideCountersign } from './operations/countersign/countersign.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
@@ -71,6 +72,7 @@ export const appConfig: ApplicationConfig = {
     provideExpiryReminders(),
     provideSignature(),
     ...provideTimestamp(),
+    ...provideCountersign(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideVerify(),

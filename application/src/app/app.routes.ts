@@ -6,6 +6,7 @@ import { SettingsPlaceholderComponent } from './frame/placeholders/settings-plac
 import { aboutRoutes } from './settings/about/about.routes';
 import { settingsRoute } from './settings/host/settings-route';
 import { timestampRoutes } from './operations/timestamp/timestamp.routes';
+import { countersignRoutes } from './operations/countersign/countersign.routes';
 import { signatureRoutes } from './signature/signature.routes';
 import { verifyRoutes } from './verify/verify.routes';
 
@@ -69,4 +70,4 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...countersignRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];

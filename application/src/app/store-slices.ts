@@ -6,6 +6,7 @@ import { filter, tap } from 'rxjs';
 import { Logger } from './core/logger/logger';
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
+import { countersignFeature } from './operations/countersign/countersign.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
@@ -31,7 +32,6 @@ export const laterSliceKeys = [
   'renew',
   'associate',
   'separate',
-  'countersign',
   'encipher',
   'decipher',
 ] as const;
@@ -119,6 +119,7 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     ...laterSliceKeys.map((key) => provideState(key, laterReducer)),
     provideState(timestampSettingsFeature),
     provideState(timestampFeature),
+    provideState(countersignFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
