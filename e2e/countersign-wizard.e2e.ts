@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createSoftHsm, createTestPki, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 // The countersign wizard as a user walks it from the dashboard's tile: the real main process reads the
@@ -29,6 +30,7 @@ let script: string;
 const answers: unknown[] = [];
 let documents: string;
 let signed: string;
+let lists: ItalianLists;
 
 const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 const shoot = (name: string) => screenshot(app.page, `${name}.png`);
@@ -51,25 +53,18 @@ const cmsVerify = (file: string) =>
   spawnSync('openssl', ['cms', '-verify', '-binary', '-inform', 'DER', '-CAfile', pki.caFile, '-purpose', 'any', '-in', file, '-out', '/dev/null'], { encoding: 'utf8' });
 const cmsPrint = (file: string) => execFileSync('openssl', ['cms', '-cmsout', '-print', '-inform', 'DER', '-in', file], { encoding: 'utf8' });
 
-/** The transactions the footprint page counts. */
-async function footprintTransactions(): Promise<string> {
+/** The sheets of paper the footprint page says the user saved: 3 for each countersignature. */
+async function footprintSheets(): Promise<number> {
   await app.page.evaluate(() => history.pushState({}, '', '/dashboard(configurationModal:settings/esg)'));
   await app.page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
-  const total = app.page.locator('app-esg-profile .sign-total app-animated-counter');
-  await total.waitFor(WAIT);
-  // The counter counts up to its figure.
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = (await total.textContent())?.trim() ?? '';
-      const settled = now === last;
-      last = now;
-      return settled;
-    }, { ...WAIT, interval: 400 })
-    .toBe(true);
+  const bar = app.page.locator('app-esg-profile .level-bar');
+  await bar.waitFor(WAIT);
+  const title = (await bar.getAttribute('title')) ?? '';
   await app.page.locator('app-configuration-modal app-close-button button').click();
-  await app.page.locator('app-configuration-modal').waitFor({ state: 'detached' });
-  return last;
+  await app.page.locator('app-configuration-modal').waitFor({ state: 'detached', ...WAIT });
+  const sheets = /(\d[\d,]*) sheets/.exec(title)?.[1];
+  expect(sheets, title).toBeDefined();
+  return Number(sheets!.replace(/,/g, ''));
 }
 
 /** From the dashboard through the countersign tile with `file`; waits for what the reading leads to. */
@@ -83,8 +78,16 @@ async function openWithTile(file: string): Promise<void> {
   await page.locator('app-dashboard-element[data-kind=countersign] .drop-area').click();
 }
 
+/** The signature list once read; a trusted-list question on the way is answered yes. */
 async function toSignatureList(file: string): Promise<void> {
   await openWithTile(file);
+  const rows = app.page.locator(`${SIGNATURES} .row`);
+  const question = app.page.locator('app-missing-tsp-modal');
+  await expect.poll(async () => (await rows.count()) + (await question.count()), WAIT).toBeGreaterThan(0);
+  if (await question.count()) {
+    await question.locator('app-button.yes-button button').click();
+    await question.waitFor({ state: 'detached', ...WAIT });
+  }
   await expect.poll(() => app.page.url(), WAIT).toMatch(/\/countersign$/);
   await app.page.locator(`${SIGNATURES} .row`).first().waitFor(WAIT);
 }
@@ -176,12 +179,21 @@ beforeAll(async () => {
   script = path.join(home, 'dialog-script.json');
   writeFileSync(script, '[]');
   writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
+  lists = await serveItalianLists(pki);
   app = await startApp({ home, args: ['--cl', '--skiptslupdate'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script } });
   problems = watchProblems(app);
+  // The footprint page's community figures are answered here: no request leaves the machine.
+  await app.page.route(`${translation('en_US', 'global.urls.esgRemoteData')}**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({}) }),
+  );
   await enterAsLoggedInUser(app);
+  expect(await app.send(Op.SET_CONFIGURATION, { prop: 'tsl', json: lists.configuration })).not.toHaveProperty('error');
 }, 180_000);
 
-afterAll(async () => app?.stop());
+afterAll(async () => {
+  await app?.stop();
+  await lists?.close();
+});
 
 describe('the countersign wizard in the real window', () => {
   let envelope: string;
@@ -195,7 +207,7 @@ describe('the countersign wizard in the real window', () => {
   });
 
   it('a CAdES file from the tile lists its signer and time; the token countersigns it into a new file', async () => {
-    const before = Number(await footprintTransactions());
+    const before = await footprintSheets();
     const original = sha256(envelope);
     await toSignatureList(envelope);
     const row = app.page.locator(`${SIGNATURES} .row`);
@@ -245,7 +257,8 @@ describe('the countersign wizard in the real window', () => {
     const printed = cmsPrint(first);
     expect(printed).toMatch(/countersignature|1\.2\.840\.113549\.1\.9\.6/);
     expect(sha256(envelope)).toBe(original);
-    await expect.poll(async () => Number(await footprintTransactions()), WAIT).toBe(before + 1);
+    // One transaction credited: 3 sheets.
+    expect(await footprintSheets()).toBe(before + 3);
     expect(app.logText()).not.toContain(token.userPin);
     const state = await feature<{ signatureSourceAndOutput: { devicePin: string }; request: { pin: string } }>('countersign');
     expect(state.signatureSourceAndOutput.devicePin).toBe('');
@@ -286,7 +299,7 @@ describe('the countersign wizard in the real window', () => {
   it('a SignedData without signers: the no-signature page, nothing credited', async () => {
     const empty = path.join(documents, 'no-signers.p7m');
     execFileSync('openssl', ['crl2pkcs7', '-nocrl', '-certfile', pki.rsaSigner.certPath, '-outform', 'DER', '-out', empty]);
-    const before = await footprintTransactions();
+    const before = await footprintSheets();
     await openWithTile(empty);
     await expect.poll(() => app.page.url(), WAIT).toMatch(/\/countersign\/result$/);
     const title = app.page.locator(`${RESULT} app-signature-report .title`);
@@ -295,7 +308,7 @@ describe('the countersign wizard in the real window', () => {
     expect(await app.page.locator(`${RESULT} app-signature-report`).textContent()).toContain('no-signers.p7m');
     expect(await app.page.locator(`${RESULT} app-esg-result-operation`).count()).toBe(0);
     await shoot('countersign-no-signatures-en_US');
-    expect(await footprintTransactions()).toBe(before);
+    expect(await footprintSheets()).toBe(before);
   }, 120_000);
 
   it('a run the main process refuses: the failure layout with its text, nothing credited', async () => {
@@ -410,6 +423,7 @@ describe('the countersign wizard in the real window', () => {
   }, 120_000);
 
   it('a detached .p7m: the detached-source question, then its signatures', async () => {
+    problems.length = 0;
     const content = path.join(documents, 'annex.txt');
     writeFileSync(content, 'the annex\n');
     const detached = opensslSign(content, path.join(documents, 'annex.txt.p7m'), []);

@@ -89,3 +89,25 @@ export function signatureSourceAndOutput(form: CertificateForm): SignatureSource
       };
   }
 }
+
+/** What each source shows, and which of the other sources' controls it turns off; undefined for an unknown source. */
+export function applySource(form: CertificateForm, source: string): { pinDisabled: boolean; deviceDisabled: boolean } | undefined {
+  const { remoteSignature, softwareCertificateId } = form.controls;
+  const accountSel = remoteSignature.controls.accountSel;
+  switch (source) {
+    case 'P12CERTIFICATE':
+      accountSel.disable();
+      softwareCertificateId.enable();
+      return { pinDisabled: true, deviceDisabled: false };
+    case 'DEVICE':
+      accountSel.disable();
+      softwareCertificateId.disable();
+      return { pinDisabled: false, deviceDisabled: false };
+    case 'REMOTE':
+      accountSel.enable();
+      softwareCertificateId.disable();
+      return { pinDisabled: true, deviceDisabled: true };
+    default:
+      return undefined;
+  }
+}

@@ -32,6 +32,10 @@ describe('a signature of the verification result', () => {
     expect(warnings.some((line) => line.includes(`Invalid signature type found ${entry.signtype} returning CADES`) && line.includes('extractSignType'))).toBe(warned);
   });
 
+  it("takes the core's verification id when the entry has no signature_id", () => {
+    expect(toCountersignSignature({ id: 'S-0', signtype: 'CADES' }).id).toBe('S-0');
+  });
+
   it('reads the time as an instant, the same for date and time', () => {
     const signature = toCountersignSignature({ signature_id: 's', signtype: 'CADES', signed_signing_time: '2026-12-30T09:05:00Z' });
     expect(signature.time.toISOString()).toBe('2026-12-30T09:05:00.000Z');

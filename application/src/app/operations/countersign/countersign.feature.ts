@@ -58,6 +58,8 @@ export const initialCountersignState: CountersignState = {
 /** A signature of the verification result, as the core lists it. */
 export interface CoreSignatureEntry {
   signature_id?: string;
+  /** The core's verification names the signature's id so. */
+  id?: string;
   signed_signing_time?: string;
   signtype?: string;
   signer_x509?: { PEM?: string; firstName?: string; lastName?: string };
@@ -84,7 +86,7 @@ export function toCountersignSignature(entry: CoreSignatureEntry): CountersignSi
   const hasSignTime = !!entry.signed_signing_time;
   const instant = hasSignTime ? new Date(entry.signed_signing_time!) : new Date(0);
   return {
-    id: entry.signature_id ?? '',
+    id: entry.signature_id || entry.id || '',
     owner: signerDisplayName(entry.signer_x509),
     signerPEM: entry.signer_x509?.PEM ?? '',
     type: extractSignType(entry.signtype),

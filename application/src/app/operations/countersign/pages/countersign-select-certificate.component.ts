@@ -27,7 +27,7 @@ import { SquareRadioSelectorComponent } from '../../../shared/square-radio-selec
 import { ToggleComponent } from '../../../shared/toggle/toggle.component';
 import { FileRenamer } from '../../../signature/file-renamer';
 import { countersignSetSignatureSourceAndOutput, countersignValidate } from '../countersign.actions';
-import { certificateForm, confirmDisabled, signatureSourceAndOutput } from '../countersign-certificate-form';
+import { applySource, certificateForm, confirmDisabled, signatureSourceAndOutput } from '../countersign-certificate-form';
 import { selectCountersignFilesAndType, selectCountersignStatus, selectSelectedCountersignSignature } from '../countersign.selectors';
 
 const logger = new Logger('CountersignSelectCertificateComponent');
@@ -180,29 +180,12 @@ export class CountersignSelectCertificateComponent {
   }
 
   private applySource(source: string): void {
-    const { remoteSignature, softwareCertificateId } = this.signatureSourceTypeForm.controls;
-    const accountSel = remoteSignature.controls.accountSel;
-    switch (source) {
-      case 'P12CERTIFICATE':
-        this.pinDisabled.set(true);
-        this.deviceDisabled.set(false);
-        accountSel.disable();
-        softwareCertificateId.enable();
-        break;
-      case 'DEVICE':
-        this.pinDisabled.set(false);
-        this.deviceDisabled.set(false);
-        accountSel.disable();
-        softwareCertificateId.disable();
-        break;
-      case 'REMOTE':
-        this.pinDisabled.set(true);
-        this.deviceDisabled.set(true);
-        accountSel.enable();
-        softwareCertificateId.disable();
-        break;
-      default:
-        logger.warn(`Invalid 'signatureSourceType': ${source}`);
+    const flags = applySource(this.signatureSourceTypeForm, source);
+    if (!flags) {
+      logger.warn(`Invalid 'signatureSourceType': ${source}`);
+      return;
     }
+    this.pinDisabled.set(flags.pinDisabled);
+    this.deviceDisabled.set(flags.deviceDisabled);
   }
 }
