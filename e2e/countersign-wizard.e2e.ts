@@ -301,6 +301,12 @@ describe('the countersign wizard in the real window', () => {
     execFileSync('openssl', ['crl2pkcs7', '-nocrl', '-certfile', pki.rsaSigner.certPath, '-outform', 'DER', '-out', empty]);
     const before = await footprintSheets();
     await openWithTile(empty);
+    // Without content the core asks for it, as for any detached signature; any file answers it.
+    const question = app.page.locator('app-detached-sources-modal');
+    await question.waitFor(WAIT);
+    scriptDialogs({ filePaths: [path.join(documents, 'contract.txt')] });
+    await question.locator('.select-button button').click();
+    await question.waitFor({ state: 'detached', ...WAIT });
     await expect.poll(() => app.page.url(), WAIT).toMatch(/\/countersign\/result$/);
     const title = app.page.locator(`${RESULT} app-signature-report .title`);
     await title.waitFor(WAIT);
@@ -352,9 +358,13 @@ describe('the countersign wizard in the real window', () => {
   }, 180_000);
 
   it('an output in a read-only folder: the error modal, the certificate page usable, nothing written', async () => {
-    const locked = path.join(home, 'locked');
-    mkdirSync(locked, { recursive: true });
-    chmodSync(locked, 0o555);
+    // The superuser writes through a folder's mode bits: there a read-only file system stands in for the folder.
+    const asRoot = process.getuid?.() === 0;
+    const locked = asRoot ? '/proc/self' : path.join(home, 'locked');
+    if (!asRoot) {
+      mkdirSync(locked, { recursive: true });
+      chmodSync(locked, 0o555);
+    }
     const output = path.join(locked, 'out.p7m');
     await toCertificatePage(envelope);
     await deviceChosen();
@@ -366,7 +376,8 @@ describe('the countersign wizard in the real window', () => {
     expect(existsSync(output)).toBe(false);
     expect(app.page.url()).toMatch(/\/countersign\/select-certificate$/);
     await expect.poll(() => confirmButton().isEnabled(), WAIT).toBe(true);
-    chmodSync(locked, 0o755);
+    await shoot('countersign-read-only-output-en_US');
+    if (!asRoot) chmodSync(locked, 0o755);
   }, 180_000);
 
   it('the default output is the file itself: cancelling the overwrite question ends in the "-57" modal', async () => {

@@ -175,6 +175,13 @@ describe('the next step of a reading', () => {
   it.each<[string, unknown, string, string[], Record<string, unknown>]>([
     ['done with two signatures', done([signature('s1'), signature('s2')]), '[Countersign] Load signatures success', ['countersign'], {}],
     ['done with none', done([]), '[Countersign] Load signatures failure', ['countersign/result'], { error: { code: '15006', message: 'No signatures found on file c.p7m.' } }],
+    [
+      'done with only an entry without a signer',
+      done([{ signature_id: '0', signtype: 'CMS', error_message: 'the CMS holds no signer' }]),
+      '[Countersign] Load signatures failure',
+      ['countersign/result'],
+      { error: { code: '15006' } },
+    ],
     ['a missing trusted list', { type: 'KVX_STATE_VERIFY_WAIT_TSL', payload: { missing_countries_tsl: [39, 49] } }, '[Countersign] Add missing TSP', [], { countries: [39, 49] }],
     [
       'detached contents, one of each, in order',

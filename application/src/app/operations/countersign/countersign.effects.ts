@@ -61,7 +61,9 @@ export async function handleNextAction(reply: FlowStateReply | undefined, router
   switch (reply?.type) {
     case 'KVX_STATE_VERIFY_DONE': {
       const first = record((payload['results'] as unknown[] | undefined)?.[0]);
-      const signatures = Array.isArray(first['signatures']) ? (first['signatures'] as CoreSignatureEntry[]) : [];
+      // An entry without a signer certificate (a SignedData with no signer) has nothing to countersign.
+      const entries = Array.isArray(first['signatures']) ? (first['signatures'] as CoreSignatureEntry[]) : [];
+      const signatures = entries.filter((entry) => !!entry?.signer_x509?.PEM);
       const errorCode = Number(first['error_code'] ?? 0);
       if (signatures.length === 0 && errorCode !== 0) {
         throw WindowError.from({ code: errorCode, message: first['error_message'] });
