@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSoftHsm, createTestPki, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
-import { KarrumOperations as Op } from '@velvano/common';
+import { KarrumOperations as Op, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
@@ -166,6 +166,44 @@ async function holdStart(): Promise<void> {
 
 const runHeld = (name: 'releaseHeld' | 'dropHeld') => app.page.evaluate((call) => (globalThis as unknown as Record<string, () => void>)[call]!(), name);
 
+/** xmlsec1's verdict on one signature of a file: the first, or the one whose Id is `nodeId`. */
+function xmlsecVerify(file: string, nodeId?: string) {
+  return spawnSync('xmlsec1', [
+    '--verify', '--trusted-pem', pki.root.certPath, '--untrusted-pem', pki.intermediate.certPath,
+    '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:Signature',
+    '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:Object',
+    '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:SignatureValue',
+    '--id-attr:Id', 'http://uri.etsi.org/01903/v1.3.2#:SignedProperties',
+    ...(nodeId ? ['--node-id', nodeId] : []),
+    path.basename(file),
+  ], { cwd: path.dirname(file), encoding: 'utf8' });
+}
+
+const signatureIdsOf = (xml: string) => [...xml.matchAll(/<ds:Signature xmlns:ds="[^"]*" Id="([^"]+)"/g)].map((m) => m[1]!);
+
+/** An enveloped XAdES signature made through the main process's signing channels with the key file. */
+async function xadesSigned(input: string, output: string, certificateId: string, password: string): Promise<void> {
+  const request = {
+    certificate_id: certificateId,
+    counter: false,
+    files: [{ input, output, padesParams: [], signerInfoCertificate: '', signingTime: '', xadesAddSignTime: true, xadesSignatureId: '', overWriteStatus: 'UNKNOWN', filename: path.basename(input) }],
+    language: 'it',
+    ltv: false,
+    pin: password,
+    pkgFormat: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED,
+    selected_reader: -1,
+    signFormat: SignFormat.KVX_SIGN_TYPE_XADES,
+    timestamp: false,
+    authenticator: 'KVX_AUTH_SMSP',
+    status: 'NEW',
+  };
+  const validated = (await app.send(Op.SIGNATURE_VALIDATE, request)) as typeof request;
+  await app.send(Op.SIGNATURE_FSM_INIT);
+  await app.send(Op.SIGNATURE_FSM_SIGN, { ...validated, status: 'VALID' });
+  await app.send(Op.SIGNATURE_START);
+  await expect.poll(() => existsSync(output), WAIT).toBe(true);
+}
+
 beforeAll(async () => {
   home = scratchHome();
   pki = createTestPki(path.join(home, 'pki'));
@@ -287,6 +325,50 @@ describe('the countersign wizard in the real window', () => {
     const printed = cmsPrint(second);
     expect(printed.match(/countersignature|1\.2\.840\.113549\.1\.9\.6/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
     expect(app.logText()).not.toContain(pki.ecSigner.p12Password);
+  }, 180_000);
+
+  it('an XAdES file: its signature countersigned with the key file, and xmlsec1 accepts both', async () => {
+    const listed = (await app.send(Op.DEVICE_LIST, { forceRescan: false })) as { readers: { index: number; certificates: { id: string }[] }[] };
+    const keyFile = listed.readers.find((reader) => reader.index === -1)?.certificates[0]?.id;
+    expect(keyFile, JSON.stringify(listed)).toBeDefined();
+    const xml = path.join(documents, 'invoice.xml');
+    writeFileSync(xml, '<?xml version="1.0" encoding="UTF-8"?>\n<invoice><amount>120.50</amount></invoice>\n');
+    const signedXml = path.join(documents, 'invoice-signed.xml');
+    await xadesSigned(xml, signedXml, keyFile!, pki.ecSigner.p12Password);
+    expect(xmlsecVerify(signedXml).status).toBe(0);
+    // The dashboard's tile takes signed envelopes only: the XML arrives as the job handling would send it.
+    await app.page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({ type: '[Countersign] Back to home' }));
+    await expect.poll(() => app.page.url(), WAIT).toMatch(/\/dashboard$/);
+    await app.page.evaluate((file) => {
+      (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe.dispatch({
+        type: '[Countersign] Set files',
+        files: { files: [{ name: 'invoice-signed.xml', path: file, type: 'text/xml', size: 1, createdAt: 0, updatedAt: 0 }] },
+      });
+    }, signedXml);
+    await expect.poll(() => app.page.url(), WAIT).toMatch(/\/countersign$/);
+    await app.page.locator(`${SIGNATURES} .row`).first().waitFor(WAIT);
+    await app.page.locator(`${SIGNATURES} .row`).first().click();
+    await app.page.locator(`${SIGNATURES} app-button.confirm button`).click();
+    await expect.poll(() => app.page.url(), WAIT).toMatch(/\/countersign\/select-certificate$/);
+    await app.page.locator(`${CERTIFICATE} .source[data-source=P12CERTIFICATE]`).click();
+    await expect.poll(() => app.page.locator(CERTIFICATE).getAttribute('data-certificate'), WAIT).toMatch(/^-1-/);
+    // The default output of an ".xml" is the file itself.
+    await expect.poll(outputPath, WAIT).toBe(signedXml);
+    const countersignedXml = path.join(signed, 'invoice-countersigned.xml');
+    await setOutput(countersignedXml);
+    await confirmButton().click();
+    const dialog = app.page.locator('app-signature-p12-modal');
+    await dialog.waitFor(WAIT);
+    await dialog.locator('.p12-password').fill(pki.ecSigner.p12Password);
+    await dialog.locator('app-button.confirm-button button').click();
+    await expect.poll(() => app.page.url(), { timeout: 60_000 }).toMatch(/\/countersign\/result$/);
+    await app.page.locator(`${RESULT} app-signature-report .title`).waitFor(WAIT);
+    const ids = signatureIdsOf(readFileSync(countersignedXml, 'utf8'));
+    expect(ids).toHaveLength(2);
+    for (const id of [undefined, ids[1]]) {
+      const run = xmlsecVerify(countersignedXml, id);
+      expect(run.status, run.stderr).toBe(0);
+    }
   }, 180_000);
 
   it('"Countersign another file" goes back to an empty signature page', async () => {

@@ -6,7 +6,15 @@ const certificate = (deviceId: number, certificateId: string) => ({ id: `${devic
 const OUTPUT = { location: 'COMPUTER', path: '/out/c.p7m', cloudAccount: '', overWrite: false };
 
 /** The form with a source and its choice, as the user leaves it. */
-function filled(source: string, fields: { reader?: SelectableCertificate | null; pin?: string; software?: SelectableCertificate | null; account?: SelectableCertificate | null; authenticator?: string | null } = {}) {
+interface Choice {
+  reader?: SelectableCertificate | null;
+  pin?: string;
+  software?: SelectableCertificate | null;
+  account?: SelectableCertificate | null;
+  authenticator?: string | null;
+}
+
+function filled(source: string, fields: Choice = {}) {
   const form = certificateForm();
   form.controls.signatureSourceType.setValue(source);
   applySource(form, source);

@@ -40,19 +40,8 @@ const SOURCE_OPTIONS = [
   { source: 'P12CERTIFICATE', label: `${KEYS}.value.p12Certificate`, popoverTitle: `${KEYS}.popover.p12Title`, popoverText: `${KEYS}.popover.p12Content` },
 ] as const;
 
-const EMPTY_LISTS: CertificateLists = {
-  deviceCertificates: [],
-  deviceEncCertificates: [],
-  deviceAllCertificates: [],
-  devicesCertificates: [],
-  remoteCertificates: [],
-  systemCertificates: [],
-  p12Certificates: [],
-  softwareCertificates: [],
-  spidCertificates: [],
-  CNSCertificates: [],
-  allCertificates: [],
-};
+/** The lists of a machine without readers. */
+const EMPTY_LISTS: CertificateLists = selectCertificateLists.projector([]);
 
 type SigningLists = Pick<CertificateLists, 'deviceCertificates' | 'remoteCertificates' | 'systemCertificates' | 'p12Certificates'>;
 
