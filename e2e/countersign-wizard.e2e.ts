@@ -532,4 +532,26 @@ describe('the countersign wizard in the real window', () => {
     expect(await app.page.locator(`${SIGNATURES} .row`).count()).toBe(1);
     expect(problems).toEqual([]);
   }, 120_000);
+  it('the token removed during the run: the error modal, the certificate page usable, nothing written', async () => {
+    const output = path.join(signed, 'token-removed.p7m');
+    const original = sha256(envelope);
+    await toCertificatePage(envelope);
+    await deviceChosen();
+    await app.page.locator(`${CERTIFICATE} app-password-input input`).fill(token.userPin);
+    await setOutput(output);
+    await holdStart();
+    await confirmButton().click();
+    await app.page.locator(WAIT_MODAL).waitFor(WAIT);
+    // Pulled out while the run waits to start: the last walk, so no later one needs the token.
+    hsm.deleteToken(token.label);
+    await runHeld('releaseHeld');
+    expect(await errorModalText()).not.toBe('');
+    await shoot('countersign-token-removed-en_US');
+    await closeErrorModal();
+    await expect.poll(() => app.page.locator(WAIT_MODAL).count(), WAIT).toBe(0);
+    expect(app.page.url()).toMatch(/\/countersign\/select-certificate$/);
+    await expect.poll(() => feature<{ status: string }>('countersign').then((state) => state.status), WAIT).toBe('CERTIFICATE_SELECTION');
+    expect(existsSync(output)).toBe(false);
+    expect(sha256(envelope)).toBe(original);
+  }, 180_000);
 });

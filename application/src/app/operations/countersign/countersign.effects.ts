@@ -4,7 +4,7 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { FlowOperationResult, FlowStateType, type FlowStateReply } from '@velvano/common';
-import { catchError, defaultIfEmpty, defer, EMPTY, filter, from, map, Observable, of, switchMap, take, takeUntil, tap, withLatestFrom } from 'rxjs';
+import { catchError, concatMap, defaultIfEmpty, defer, EMPTY, filter, from, map, Observable, of, switchMap, take, takeUntil, tap, withLatestFrom } from 'rxjs';
 
 import type { WindowErrorRecord } from '../../core/errors/window-error';
 import { WindowError } from '../../core/errors/window-error';
@@ -289,8 +289,9 @@ export const readyToSign$ = createEffect(
     defer(() => statesOf(service, FlowStateType.KVX_STATE_READY_TO_SIGN)).pipe(
       tap(() => logger.debug('readyToSign')),
       tap(() => modals.showCounterSignProgress()),
-      withLatestFrom(store.select(selectCountersignAuthenticator)),
-      map(([, authenticator]): Action => {
+      // Read when the state arrives: a store without the feature must not fail the effect at start.
+      concatMap(() => store.select(selectCountersignAuthenticator).pipe(take(1))),
+      map((authenticator): Action => {
         if (authenticator === 'KVX_AUTH_QRCD') return A.countersignHideQrCode();
         if (authenticator === 'KVX_AUTH_FIDO' || authenticator === 'KVX_AUTH_PUSH') return A.countersignHideNotification();
         return A.countersignProceed();

@@ -17,7 +17,7 @@ export const selectCountersignFilePath = createSelector(selectCountersignFiles, 
 
 export const selectCountersignAuthenticator = createSelector(
   countersignFeature.selectSignatureSourceAndOutput,
-  (source) => source.authenticator,
+  (source) => source?.authenticator ?? '',
 );
 
 /** What the pages show while no signature matches the chosen one. */
