@@ -67,9 +67,10 @@ describe('Logger', () => {
       devices: [{ pin: '1234', puk: '8765', oldPin: '1', newPin: '2', otp: '998877' }],
       userInfo: { accessToken: 'at', refreshToken: 'rt', idToken: 'it', email: 'm@x.it' },
       bearer: 'b',
+      signatureSourceAndOutput: { devicePin: '24681357' },
     });
     const sent = JSON.stringify(records());
-    for (const secret of ['p4ss', 'eyJ.x.y', '1234', '8765', '998877', '"at"', '"rt"', '"it"', '"b"']) expect(sent).not.toContain(secret);
+    for (const secret of ['p4ss', 'eyJ.x.y', '1234', '8765', '998877', '"at"', '"rt"', '"it"', '"b"', '24681357']) expect(sent).not.toContain(secret);
     expect(sent).toContain('mario');
     expect(sent).toContain('m@x.it');
     vi.mocked(console.log).mockRestore();
