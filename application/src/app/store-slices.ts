@@ -28,8 +28,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'emission',
-  'renew',
   'associate',
   'separate',
   'encipher',

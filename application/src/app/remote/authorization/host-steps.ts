@@ -55,6 +55,11 @@ export interface AuthorizationHost {
   authenticatorAs: 'name' | 'number';
   /** The emission host goes on at once for anything but a QR code or a notification. */
   readyProceedsByDefault?: boolean;
+  /**
+   * A refused start is told to the user and the flow stopped, and a refused abort told: a flow started from
+   * outside has no page of its own that would show the failure.
+   */
+  reportsFailures?: boolean;
 }
 
 export type AuthorizationModals = Pick<
@@ -216,7 +221,9 @@ export function createAuthorizationHostEffects(host: AuthorizationHost) {
           return defer(() => start.call(service)).pipe(
             take(1),
             map(() => noopAction()),
-            catchError(() => of(noopAction())),
+            catchError((failure: unknown) =>
+              host.reportsFailures ? from([actions.error({ err: toWindowError(failure) }), actions.abort()]) : of(noopAction()),
+            ),
           );
         }),
       );
@@ -232,11 +239,9 @@ export function createAuthorizationHostEffects(host: AuthorizationHost) {
         concatMap(() =>
           defer(() => service.abort()).pipe(
             take(1),
-            catchError(() => of(undefined)),
-            map(() => {
-              modals.hideProgressModal();
-              return noopAction();
-            }),
+            map((): Action => noopAction()),
+            catchError((failure: unknown) => of(host.reportsFailures ? actions.error({ err: toWindowError(failure) }) : noopAction())),
+            tap(() => modals.hideProgressModal()),
           ),
         ),
       );
