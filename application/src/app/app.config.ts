@@ -48,6 +48,7 @@ import { provideEncipher } from './operations/encipher/encipher.providers';
 import { provideAssociate } from './operations/associate/associate.providers';
 import { provideSeparate } from './operations/separate/separate.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
+import { provideCountersign } from './operations/countersign/countersign.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
@@ -81,6 +82,7 @@ export const appConfig: ApplicationConfig = {
     ...provideEncipher(),
     provideAssociate(),
     provideSeparate(),
+    ...provideCountersign(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideVerify(),

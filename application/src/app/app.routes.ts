@@ -9,6 +9,7 @@ import { encipherRoutes } from './operations/encipher/encipher.routes';
 import { associateRoutes } from './operations/associate/associate.routes';
 import { separateRoutes } from './operations/separate/separate.routes';
 import { timestampRoutes } from './operations/timestamp/timestamp.routes';
+import { countersignRoutes } from './operations/countersign/countersign.routes';
 import { signatureRoutes } from './signature/signature.routes';
 import { verifyRoutes } from './verify/verify.routes';
 
@@ -72,4 +73,4 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...encipherRoutes, ...associateRoutes, ...separateRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...encipherRoutes, ...associateRoutes, ...separateRoutes, ...countersignRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];

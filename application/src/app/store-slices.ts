@@ -9,6 +9,7 @@ import { encipherFeature } from './operations/encipher/encipher.feature';
 import { associateFeature } from './operations/associate/associate.feature';
 import { separateFeature } from './operations/separate/separate.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
+import { countersignFeature } from './operations/countersign/countersign.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
@@ -30,7 +31,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'countersign',
   'decipher',
 ] as const;
 
@@ -120,6 +120,7 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(encipherFeature),
     provideState(associateFeature),
     provideState(separateFeature),
+    provideState(countersignFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),

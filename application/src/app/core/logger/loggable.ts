@@ -2,6 +2,7 @@
 const SECRET_FIELDS = new Set([
   'otp',
   'pin',
+  'devicePin',
   'password',
   'oldPin',
   'newPin',
