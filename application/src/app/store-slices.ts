@@ -7,7 +7,10 @@ import { Logger } from './core/logger/logger';
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
 import { decipherFeature } from './operations/decipher/decipher.feature';
 import { encipherFeature } from './operations/encipher/encipher.feature';
+import { associateFeature } from './operations/associate/associate.feature';
+import { separateFeature } from './operations/separate/separate.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
+import { countersignFeature } from './operations/countersign/countersign.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { nextAuthorizationWaitStatus, readerAuthKind, refusedReaderMessage } from './web-signature-status';
@@ -29,9 +32,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'associate',
-  'separate',
-  'countersign',
 ] as const;
 
 // The timestamp account lives with the timestamp operations; the frame, the signing wizard and the job handling read it from here.
@@ -118,6 +118,9 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(timestampSettingsFeature),
     provideState(timestampFeature),
     provideState(encipherFeature),
+    provideState(associateFeature),
+    provideState(separateFeature),
+    provideState(countersignFeature),
     provideState(decipherFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
