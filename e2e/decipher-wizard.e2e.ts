@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createSoftHsm, createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
@@ -20,6 +20,8 @@ const feature = (page: Page, name: string) =>
 const shoot = (page: Page, name: string) => screenshot(page, `decipher-${name}.png`);
 const sameBytes = (a: string, b: string) => spawnSync('cmp', ['-s', a, b]).status === 0;
 const TIMEOUT = { timeout: 30_000 };
+/** The way home from either wizard's pages and result pages. */
+const HOME = 'app-wizard-breadcrumb .home, app-decipher-result-page app-button.home button, app-encipher-result-page app-button.home button';
 
 describe('the decipher wizard in the real window', () => {
   let pki: TestPki;
@@ -53,7 +55,7 @@ describe('the decipher wizard in the real window', () => {
   /** From wherever the window is to the key page of `type` for `file`. */
   async function enterKeyPage(page: Page, file: string, type: string, onFirstPage?: () => Promise<void>): Promise<void> {
     if (!/\/dashboard$/.test(page.url())) {
-      await page.locator('app-wizard-breadcrumb .home, app-decipher-result-page app-button.home button').first().click();
+      await page.locator(HOME).first().click();
       await expect.poll(() => page.url(), TIMEOUT).toMatch(/\/dashboard$/);
     }
     answerDialogs({ filePaths: [file] });
@@ -222,6 +224,35 @@ describe('the decipher wizard in the real window', () => {
     await expectSuccess(page, input);
   });
 
+  it('a file the encipher wizard wrote for the token\'s certificate opens with the token', async () => {
+    const page = app.page;
+    const folder = path.join(home, 'cases', 'from-encipher');
+    mkdirSync(folder, { recursive: true });
+    const plain = path.join(folder, 'x.pdf');
+    writeFileSync(plain, readFileSync(pdf));
+    await page.locator(HOME).first().click();
+    await expect.poll(() => page.url(), TIMEOUT).toMatch(/\/dashboard$/);
+    answerDialogs({ filePaths: [plain] });
+    await page.locator('app-dashboard-element[data-kind=encipher] .drop-area').click();
+    await expect.poll(() => page.url(), TIMEOUT).toMatch(/\/encipher$/);
+    const card = page.locator('app-encipher-file-select .card[data-type=SMART_CARD_CERT] app-button button');
+    await expect.poll(() => card.isEnabled(), TIMEOUT).toBe(true);
+    await card.click();
+    await page.locator('app-encipher-select-output-location .type-block[data-type=SMART_CARD_CERT]').waitFor(TIMEOUT);
+    const encipherConfirm = page.locator('app-encipher-select-output-location app-button.confirm button');
+    await expect.poll(() => encipherConfirm.isEnabled(), TIMEOUT).toBe(true);
+    await encipherConfirm.click();
+    await page.locator('app-encipher-result-page .report.success').waitFor(TIMEOUT);
+    const input = `${plain}.p7e`;
+    expect(existsSync(input)).toBe(true);
+    // The plain copy goes, so that only the decipher can bring it back.
+    rmSync(plain);
+    await enterKeyPage(page, input, 'SMART_CARD_CERT');
+    await page.locator(`${KEY} app-device-select`).waitFor(TIMEOUT);
+    await page.locator(`${KEY} .device-pin input`).fill(CARD_PIN);
+    await expectSuccess(page, input);
+  });
+
   it('a wrong password: the failure view or the error modal with the core\'s text, nothing written, the input untouched', async () => {
     const page = app.page;
     const input = openssl('wrong-password', '-pwri_password', 'the right one');
@@ -280,7 +311,7 @@ describe('the decipher wizard in the real window', () => {
   it('the switch links hand the file from one wizard to the other', async () => {
     const page = app.page;
     const input = openssl('switch', '-pwri_password', 'pw');
-    await page.locator('app-wizard-breadcrumb .home, app-decipher-result-page app-button.home button').first().click();
+    await page.locator(HOME).first().click();
     await expect.poll(() => page.url(), TIMEOUT).toMatch(/\/dashboard$/);
     answerDialogs({ filePaths: [input] });
     await page.locator('app-dashboard-element[data-kind=decipher] .drop-area').click();
