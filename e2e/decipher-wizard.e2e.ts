@@ -253,12 +253,37 @@ describe('the decipher wizard in the real window', () => {
     await expectSuccess(page, input);
   });
 
-  it('a wrong password: the failure view or the error modal with the core\'s text, nothing written, the input untouched', async () => {
+  /** Each makes its input in `<case>/x.pdf.p7e` and fills the key page of its type. */
+  const badInputs: Array<[string, string, () => string, (page: Page) => Promise<void>]> = [
+    ['a wrong password', 'TEXT', () => openssl('wrong-password', '-pwri_password', 'the right one'), (page) => page.locator(`${KEY} .password input`).fill('a wrong one')],
+    ['a key that is not a recipient', 'FILE_CERT', () => openssl('not-recipient', cardCert), async (page) => {
+      await pick(page, '.cert-file', pki.rsaSigner.certPath);
+      await pick(page, '.key-file', encryptedKey);
+      await page.locator(`${KEY} .key-password input`).fill(KEY_PASSWORD);
+    }],
+    ['a wrong PIN', 'SMART_CARD_CERT', () => openssl('wrong-pin', cardCert), async (page) => {
+      await page.locator(`${KEY} app-device-select`).waitFor(TIMEOUT);
+      await page.locator(`${KEY} .device-pin input`).fill('11112222');
+    }],
+    ['a file that is not CMS', 'TEXT', () => {
+      const file = path.join(home, 'cases', 'not-cms', 'x.pdf.p7e');
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, 'plain words, no envelope\n');
+      return file;
+    }, (page) => page.locator(`${KEY} .password input`).fill('pw')],
+    ['a truncated file', 'TEXT', () => {
+      const whole = openssl('truncated', '-pwri_password', 'pw');
+      writeFileSync(whole, readFileSync(whole).subarray(0, 1200));
+      return whole;
+    }, (page) => page.locator(`${KEY} .password input`).fill('pw')],
+  ];
+
+  it.each(badInputs)('%s: the failure view or the error modal with the core\'s text, nothing written, the input untouched', async (name, type, make, fill) => {
     const page = app.page;
-    const input = openssl('wrong-password', '-pwri_password', 'the right one');
+    const input = make();
     const before = readFileSync(input);
-    await enterKeyPage(page, input, 'TEXT');
-    await page.locator(`${KEY} .password input`).fill('a wrong one');
+    await enterKeyPage(page, input, type);
+    await fill(page);
     await expect.poll(() => confirm(page).isEnabled(), TIMEOUT).toBe(true);
     await confirm(page).click();
     const failure = page.locator(`${RESULT} .report.failure`);
@@ -271,7 +296,7 @@ describe('the decipher wizard in the real window', () => {
       expect(squash(await failure.locator('.report-title').textContent())).toBe(text('decipher-report.titleKo'));
       expect(await untranslatedKeys(page)).toEqual([]);
     }
-    await shoot(page, 'result-failure');
+    if (name === 'a wrong password') await shoot(page, 'result-failure');
     expect(readdirSync(path.dirname(input))).toEqual(['x.pdf.p7e']);
     expect(readFileSync(input).equals(before)).toBe(true);
     if ((await modal.count()) > 0) {
