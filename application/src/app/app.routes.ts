@@ -74,4 +74,17 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...encipherRoutes, ...associateRoutes, ...separateRoutes, ...countersignRoutes, ...decipherRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [
+  ...dashboardRoutes,
+  ...signatureRoutes,
+  ...timestampRoutes,
+  ...encipherRoutes,
+  ...associateRoutes,
+  ...separateRoutes,
+  ...countersignRoutes,
+  ...decipherRoutes,
+  ...verifyRoutes,
+  ...aboutRoutes,
+  ...settingsRoutes,
+  ...rootRoutes,
+];
