@@ -73,4 +73,16 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...encipherRoutes, ...associateRoutes, ...separateRoutes, ...countersignRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [
+  ...dashboardRoutes,
+  ...signatureRoutes,
+  ...timestampRoutes,
+  ...encipherRoutes,
+  ...associateRoutes,
+  ...separateRoutes,
+  ...countersignRoutes,
+  ...verifyRoutes,
+  ...aboutRoutes,
+  ...settingsRoutes,
+  ...rootRoutes,
+];
