@@ -5,6 +5,7 @@ import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 import { aboutRoutes } from './settings/about/about.routes';
 import { settingsRoute } from './settings/host/settings-route';
+import { decipherRoutes } from './operations/decipher/decipher.routes';
 import { encipherRoutes } from './operations/encipher/encipher.routes';
 import { associateRoutes } from './operations/associate/associate.routes';
 import { separateRoutes } from './operations/separate/separate.routes';
@@ -81,6 +82,7 @@ export const routes: Routes = [
   ...associateRoutes,
   ...separateRoutes,
   ...countersignRoutes,
+  ...decipherRoutes,
   ...verifyRoutes,
   ...aboutRoutes,
   ...settingsRoutes,
