@@ -35,6 +35,7 @@ import { provideSpid } from './remote/spid/spid.providers';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
+import { provideWebSignature } from './remote/web-signature/web-signature.providers';
 import { provideDebugLog } from './settings/debug-log/debug-log.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideLivechat } from './settings/chat/livechat.providers';
@@ -73,6 +74,7 @@ export const appConfig: ApplicationConfig = {
     ...provideTimestamp(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
+    provideWebSignature(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),

@@ -55,6 +55,8 @@ export interface AuthorizationHost {
   authenticatorAs: 'name' | 'number';
   /** The emission host goes on at once for anything but a QR code or a notification. */
   readyProceedsByDefault?: boolean;
+  /** A refused start is shown and the flow aborted, so that nothing stays busy (the flows started from outside). */
+  startFailureAborts?: boolean;
 }
 
 export type AuthorizationModals = Pick<
@@ -215,8 +217,10 @@ export function createAuthorizationHostEffects(host: AuthorizationHost) {
           if (!start) return of(noopAction());
           return defer(() => start.call(service)).pipe(
             take(1),
-            map(() => noopAction()),
-            catchError(() => of(noopAction())),
+            map((): Action => noopAction()),
+            catchError((failure: unknown) =>
+              host.startFailureAborts ? from([actions.error({ err: toWindowError(failure) }), actions.abort()]) : of(noopAction()),
+            ),
           );
         }),
       );
