@@ -26,7 +26,7 @@ export function offeredAuthenticators(certificate: CertificateRecord | null | un
   selector: 'app-vscr-certificate-authentication-modal',
   imports: [TranslatePipe, ButtonComponent, CloseButtonComponent, SelectAuthenticatorInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<form class="karrum-dialog web-signature-modal" (ngSubmit)="submit()">
+  template: `<form class="karrum-dialog web-signature-modal" (submit)="submit($event)">
     <app-close-button class="dialog-cross" (clicked)="dismiss()" />
     <h2 class="dialog-title">{{ 'webSignature.authentication.title' | translate }}</h2>
     @if (offered().length > 0) {
@@ -56,7 +56,8 @@ export class VscrCertificateAuthenticationModalComponent {
     this.authenticator.set(authenticator);
   }
 
-  protected submit(): void {
+  protected submit(event?: Event): void {
+    event?.preventDefault();
     this.activeModal.close({ authenticator: checkedAuthenticator(this.authenticator()) });
   }
 
