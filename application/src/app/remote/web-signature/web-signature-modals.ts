@@ -104,7 +104,7 @@ export class WebCertificateSelectionModalComponent {
     <app-close-button class="dialog-cross" (clicked)="dismiss()" />
     <h2 class="dialog-title">{{ 'webSignature.authentication.title' | translate }}</h2>
     <p class="page-line"><span class="line-label">{{ 'webSignature.url' | translate }}</span> <span class="page-url">{{ shownUrl() }}</span></p>
-    <p class="page-line"><span class="line-label">{{ 'webSignature.authentication.message' | translate }}</span></p>
+    <p class="intro">{{ 'webSignature.authentication.message' | translate }}</p>
     @if (decodedMessage()) {
       <p class="page-message">{{ decodedMessage() }}</p>
     }
