@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSoftHsm, createTestPki, type CscDouble, type SoftHsm, type TestPki, type TestToken, type WebSignPageDouble } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { remoteSigning, webSignPage, type ServiceDouble } from './fixtures/services.js';
 import { scratchHome, screenshot, startApp, TEST_ENTRY, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
@@ -47,6 +47,13 @@ const locator = (selector: string) => app.page.locator(selector);
 const feature = <T>(name: string) => app.page.evaluate((key) => (globalThis as unknown as { velvanoStateProbe: Probe }).velvanoStateProbe.feature(key), name) as Promise<T>;
 const status = async () => (await feature<{ status: string }>('webSignature')).status;
 const configuration = () => app.send(Op.GET_CONFIGURATION) as Promise<Record<string, Record<string, unknown> | undefined>>;
+
+/** A fresh command from the page; a test that fails before reading the answer leaves no unhandled rejection. */
+function wake(params?: Record<string, string>): Promise<{ status: number; body: string }> {
+  const answer = page.double.wake(serverOrigin, params);
+  answer.catch(() => undefined);
+  return answer;
+}
 
 async function picture(name: string): Promise<void> {
   await screenshot(app.page, `web-signing-${name}-${language}.png`);
@@ -146,10 +153,17 @@ afterAll(async () => app?.stop());
 
 describe.each(['en', 'it'] as const)('signatures asked from outside, in the real window (%s)', (code) => {
   beforeAll(async () => setLanguage(code), 60_000);
+  // A failed step leaves its run and dialogs behind: both are ended, so the next test starts clean.
+  afterEach(async (context) => {
+    if (context.task.result?.state !== 'fail') return;
+    await app.send(Op.WEB_SIGNATURE_ABORT);
+    await app.send(Op.VSCR_SIGNATURE_ABORT);
+    await setLanguage(code);
+  }, 60_000);
 
   it('a page asks: the token certificate and its PIN, the confirm question, the wait, and a value openssl accepts', async () => {
     const message = `Sign the contract of 1 January (${code}) àè`;
-    const answer = page.double.wake(serverOrigin, { message: b64(message), confirm: '1' });
+    const answer = wake({ message: b64(message), confirm: '1' });
     await certificateQuestion(message);
     expect((await answer).status).toBe(200);
     await chooseCertificate(tokenOption);
@@ -194,7 +208,7 @@ describe.each(['en', 'it'] as const)('signatures asked from outside, in the real
   }, 120_000);
 
   it('a page asks again: the remote account, the QR code chosen in place of the PIN, approved in the app', async () => {
-    const answer = page.double.wake(serverOrigin, { message: b64('Approve the order') });
+    const answer = wake({ message: b64('Approve the order') });
     await certificateQuestion('Approve the order');
     expect((await answer).status).toBe(200);
     await chooseCertificate(`0-${accountId}`);
@@ -270,7 +284,7 @@ describe.each(['en', 'it'] as const)('signatures asked from outside, in the real
   }, 120_000);
 
   it(`a page sends markup as its message: shown as text; ${code === 'en' ? 'rejected this time' : 'rejected and web signing disabled'}`, async () => {
-    const answer = page.double.wake(serverOrigin, { message: b64(XSS) });
+    const answer = wake({ message: b64(XSS) });
     await certificateQuestion(XSS);
     expect((await answer).status).toBe(200);
     const dialog = locator(CERTIFICATE_MODAL);

@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, effect, ElementRef, inject, input, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Store } from '@ngrx/store';
@@ -109,7 +109,7 @@ export class WebCertificateSelectionModalComponent {
       <p class="page-message">{{ decodedMessage() }}</p>
     }
     @if (pinShown()) {
-      <app-password-input class="pin-field" formControlName="pin" [label]="(status() === 'ASK_AUTH_P12' ? 'global.insertPassword' : 'webSignature.authentication.insertPin') | translate" />
+      <app-password-input class="pin-field" cdkFocusInitial formControlName="pin" [label]="(status() === 'ASK_AUTH_P12' ? 'global.insertPassword' : 'webSignature.authentication.insertPin') | translate" />
     }
     @if (showAuthenticators()) {
       <p class="select-label">{{ 'webSignature.authentication.selectAuthenticator' | translate }}</p>
@@ -141,7 +141,6 @@ export class WebCertificateAuthenticationModalComponent {
   protected readonly shownUrl = computed(() => pageText(this.url()));
   protected readonly decodedMessage = computed(() => decodePageMessage(this.msg()));
   private readonly activeModal = inject(ActiveModal<{ pin: string; authenticator: string }>);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     effect(() => {
@@ -149,7 +148,6 @@ export class WebCertificateAuthenticationModalComponent {
       const withPin = this.pinShown();
       untracked(() => this.applyPinRules(status, withPin));
     });
-    afterNextRender(() => this.host.querySelector<HTMLInputElement>('app-password-input input')?.focus());
   }
 
   protected chooseAuthenticator({ authenticator }: { authenticator: string }): void {
