@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideEffects } from '@ngrx/effects';
 import { Action, provideState, provideStore, ScannedActionsSubject, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { FlowStateType } from '@velvano/common';
