@@ -2,19 +2,17 @@ import { inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
-import { catchError, concatMap, defer, from, map, mergeMap, of, take, tap } from 'rxjs';
+import { catchError, concatMap, defer, from, map, mergeMap, of, take } from 'rxjs';
 
 import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
-import { createAuthorizationHostEffects } from '../authorization/host-steps';
-import { doneFailure, refusedRequest } from '../web-signature/web-signature.effects';
+import { createOutsideFlowEffects, refusedRequest } from '../web-signature/web-signature.effects';
 import { VscrSignatureActions as Vscr } from '../web-signature/web-signature.actions';
-import { selectWebSignatureAuth } from '../web-signature/web-signature.feature';
 import { VscrSignatureService } from './vscr-signature.service';
 
 export const VSCR_AUTHENTICATION_MODAL = 'app-vscr-certificate-authentication-modal';
 
-export type VscrSignatureModals = Pick<ModalsService, 'openVSCRAuthenticationModal' | 'openGenericInfoModal' | 'hideProgressModal'>;
+export type VscrSignatureModals = Pick<ModalsService, 'openVSCRAuthenticationModal'>;
 
 const authentication$ = createEffect(
   (actions$ = inject(Actions), modals: VscrSignatureModals = inject(ModalsService)) =>
@@ -45,47 +43,12 @@ const sendAutentication$ = createEffect(
   { functional: true },
 );
 
-const end$ = createEffect(
-  (actions$ = inject(Actions), modals: VscrSignatureModals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(Vscr.end),
-      map(({ result }) => {
-        modals.hideProgressModal();
-        const err = doneFailure(result);
-        return err ? Vscr.error({ err }) : noopAction();
-      }),
-    ),
-  { functional: true },
-);
-
-const error$ = createEffect(
-  (actions$ = inject(Actions), modals: VscrSignatureModals = inject(ModalsService), translate: Pick<TranslateService, 'instant'> = inject(TranslateService)) =>
-    actions$.pipe(
-      ofType(Vscr.error),
-      tap(({ err }) => modals.openGenericInfoModal(String(translate.instant(err.code)), 'failure')),
-    ),
-  { functional: true, dispatch: false },
-);
-
-const hostSteps = createAuthorizationHostEffects({
-  context: 'VSCR_SIGNATURE',
-  actions: {
-    waitOtp: Vscr.waitOTP,
-    sendOtp: Vscr.sendOtp,
-    waitAuthorization: Vscr.waitAuthorization,
-    showQrCode: Vscr.showQrCode,
-    hideQrCode: Vscr.hideQrCode,
-    showNotification: Vscr.showNotification,
-    hideNotification: Vscr.hideNotification,
-    readyToSign: Vscr.readyToSign,
-    proceed: Vscr.proceed,
-    abort: Vscr.abort,
-    error: Vscr.error,
-  },
-  selectAuthorization: selectWebSignatureAuth,
-  service: () => inject(VscrSignatureService),
-  authenticatorAs: 'name',
-  startFailureAborts: true,
-});
-
-export const vscrSignatureEffects = { authentication$, sendAutentication$, end$, error$, ...hostSteps };
+export const vscrSignatureEffects = {
+  authentication$,
+  sendAutentication$,
+  ...createOutsideFlowEffects(Vscr, 'VSCR_SIGNATURE', () => inject(VscrSignatureService), () => {
+    const modals = inject(ModalsService);
+    const translate = inject(TranslateService);
+    return (err) => modals.openGenericInfoModal(String(translate.instant(err.code)), 'failure');
+  }),
+};

@@ -30,6 +30,22 @@ export interface DoneData {
   [field: string]: unknown;
 }
 
+/** The remote authorization and the end of a run, alike in both flows started from outside. */
+const authorizationEvents = {
+  'wait OTP': props<{ lastWrong: boolean }>(),
+  'send Otp': props<{ sms: string }>(),
+  'wait authorization': emptyProps(),
+  'show qr code': emptyProps(),
+  'hide qr code': emptyProps(),
+  'show notification': emptyProps(),
+  'hide notification': emptyProps(),
+  'ready to sign': emptyProps(),
+  proceed: emptyProps(),
+  end: props<{ result: DoneData }>(),
+  error: props<{ err: WindowErrorRecord }>(),
+  abort: emptyProps(),
+};
+
 // The type strings are the ones other screens and the wait dialog match ("[web-signature] abort"): kept as they are.
 export const WebSignatureActions = createActionGroup({
   source: 'web-signature',
@@ -40,18 +56,7 @@ export const WebSignatureActions = createActionGroup({
     'send autentication': props<{ params: AuthenticationAnswer }>(),
     confirm: props<{ url: unknown; msg: unknown }>(),
     'send confirm': emptyProps(),
-    'wait OTP': props<{ lastWrong: boolean }>(),
-    'send Otp': props<{ sms: string }>(),
-    'wait authorization': emptyProps(),
-    'show qr code': emptyProps(),
-    'hide qr code': emptyProps(),
-    'show notification': emptyProps(),
-    'hide notification': emptyProps(),
-    'ready to sign': emptyProps(),
-    proceed: emptyProps(),
-    end: props<{ result: DoneData }>(),
-    error: props<{ err: WindowErrorRecord }>(),
-    abort: emptyProps(),
+    ...authorizationEvents,
   },
 });
 
@@ -60,17 +65,6 @@ export const VscrSignatureActions = createActionGroup({
   events: {
     authentication: props<{ certificate: unknown }>(),
     'send autentication': props<{ params: { authenticator: string } }>(),
-    'wait OTP': props<{ lastWrong: boolean }>(),
-    'send Otp': props<{ sms: string }>(),
-    'wait authorization': emptyProps(),
-    'show qr code': emptyProps(),
-    'hide qr code': emptyProps(),
-    'show notification': emptyProps(),
-    'hide notification': emptyProps(),
-    'ready to sign': emptyProps(),
-    proceed: emptyProps(),
-    end: props<{ result: DoneData }>(),
-    error: props<{ err: WindowErrorRecord }>(),
-    abort: emptyProps(),
+    ...authorizationEvents,
   },
 });

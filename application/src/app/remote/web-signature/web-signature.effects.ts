@@ -11,8 +11,8 @@ import { noopAction } from '../../core/store/noop-action';
 import { signatureRemoteSetCurrentAccount } from '../../devices/signature-settings/signature-settings.actions';
 import { toWindowError } from '../../signature/signature-signing.effects';
 import { readerAuthKind, refusedReaderMessage } from '../../web-signature-status';
-import { createAuthorizationHostEffects } from '../authorization/host-steps';
-import { CertificateSelection, DoneData, WebSignatureActions as Web } from './web-signature.actions';
+import { AuthorizationHostService, createAuthorizationHostEffects } from '../authorization/host-steps';
+import { CertificateSelection, DoneData, VscrSignatureActions as Vscr, WebSignatureActions as Web } from './web-signature.actions';
 import { selectWebSignatureAuth } from './web-signature.feature';
 import { WebSignatureService } from './web-signature.service';
 
@@ -157,48 +157,52 @@ const sendConfirm$ = createEffect(
   { functional: true },
 );
 
-const end$ = createEffect(
-  (actions$ = inject(Actions), modals: WebSignatureModals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(Web.end),
-      map(({ result }) => {
-        modals.hideProgressModal();
-        const err = doneFailure(result);
-        return err ? Web.error({ err }) : noopAction();
-      }),
-    ),
-  { functional: true },
-);
-
-const error$ = createEffect(
-  (actions$ = inject(Actions), modals: WebSignatureModals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(Web.error),
-      tap(({ err }) => modals.openErrorModal(err)),
-    ),
-  { functional: true, dispatch: false },
-);
-
-const hostSteps = createAuthorizationHostEffects({
-  context: 'WEB_SIGNATURE',
-  actions: {
-    waitOtp: Web.waitOTP,
-    sendOtp: Web.sendOtp,
-    waitAuthorization: Web.waitAuthorization,
-    showQrCode: Web.showQrCode,
-    hideQrCode: Web.hideQrCode,
-    showNotification: Web.showNotification,
-    hideNotification: Web.hideNotification,
-    readyToSign: Web.readyToSign,
-    proceed: Web.proceed,
-    abort: Web.abort,
-    error: Web.error,
-  },
-  selectAuthorization: selectWebSignatureAuth,
-  service: () => inject(WebSignatureService),
-  authenticatorAs: 'name',
-  startFailureAborts: true,
-});
+/** The end of a run and the remote authorization, wired alike for both flows started from outside. */
+export function createOutsideFlowEffects(
+  A: typeof Web | typeof Vscr,
+  context: 'WEB_SIGNATURE' | 'VSCR_SIGNATURE',
+  service: () => AuthorizationHostService,
+  /** Runs in the effect's injection context; its result shows a failure. */
+  errorShown: () => (err: WindowErrorRecord) => void,
+) {
+  const end$ = createEffect(
+    (actions$ = inject(Actions), modals: Pick<ModalsService, 'hideProgressModal'> = inject(ModalsService)) =>
+      actions$.pipe(
+        ofType(A.end),
+        map(({ result }) => {
+          modals.hideProgressModal();
+          const err = doneFailure(result);
+          return err ? A.error({ err }) : noopAction();
+        }),
+      ),
+    { functional: true },
+  );
+  const error$ = createEffect((actions$ = inject(Actions), show = errorShown()) => actions$.pipe(ofType(A.error), tap(({ err }) => show(err))), {
+    functional: true,
+    dispatch: false,
+  });
+  const hostSteps = createAuthorizationHostEffects({
+    context,
+    actions: {
+      waitOtp: A.waitOTP,
+      sendOtp: A.sendOtp,
+      waitAuthorization: A.waitAuthorization,
+      showQrCode: A.showQrCode,
+      hideQrCode: A.hideQrCode,
+      showNotification: A.showNotification,
+      hideNotification: A.hideNotification,
+      readyToSign: A.readyToSign,
+      proceed: A.proceed,
+      abort: A.abort,
+      error: A.error,
+    },
+    selectAuthorization: selectWebSignatureAuth,
+    service,
+    authenticatorAs: 'name',
+    startFailureAborts: true,
+  });
+  return { end$, error$, ...hostSteps };
+}
 
 export const webSignatureEffects = {
   askCertificate$,
@@ -207,7 +211,8 @@ export const webSignatureEffects = {
   sendAutentication$,
   confirm$,
   sendConfirm$,
-  end$,
-  error$,
-  ...hostSteps,
+  ...createOutsideFlowEffects(Web, 'WEB_SIGNATURE', () => inject(WebSignatureService), () => {
+    const modals = inject(ModalsService);
+    return (err) => modals.openErrorModal(err);
+  }),
 };
