@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mergeModules, signProfileRecord } from '../build/configure.mjs';
 import { publicPemOf, throwAwayKey } from '../build/keys.mjs';
 import { PROFILE_PUBLIC_KEY } from '../main/src/profile/profile-public-key.generated.js';
@@ -315,6 +315,21 @@ export async function screenshot(page: Page, file: string): Promise<void> {
   await page.mouse.move(1000, 760);
   await animationsSettled(page);
   await page.screenshot({ path: path.join(OUTPUT, file) });
+}
+
+/**
+ * Where an element is drawn, once it is laid out: an element just attached (a lazy dialog's content, a page the
+ * viewer is still placing) has no box yet, and a box read then is null.
+ */
+export async function boxOf(locator: Locator, timeoutMs = 30_000): Promise<{ x: number; y: number; width: number; height: number }> {
+  await locator.waitFor({ state: 'visible', timeout: timeoutMs });
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const box = await locator.boundingBox();
+    if (box && box.width > 0 && box.height > 0) return box;
+    if (Date.now() > until) throw new Error(`${String(locator)} was never laid out`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Errors in the window's console and failed requests, from the moment of attaching. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newsFeed } from './fixtures/services.js';
-import { OUTPUT, TEST_ENTRY, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, TEST_ENTRY, boxOf, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 import type { NewsFeedItem } from '../core/src/testing/news-feed-double.js';
 
 // The window knows the feed by its real address; the double answers for it and serves the picture there.
@@ -79,7 +79,7 @@ describe.each([
     await page.screenshot({ path: path.join(OUTPUT, `news-carousel-${edition}-${language}.png`) });
     if (!customization) {
       // A quick drag to the left moves one slide on.
-      const box = (await carousel.locator('.picture').boundingBox())!;
+      const box = await boxOf(carousel.locator('.picture'));
       const before = await active();
       await page.mouse.move(box.x + box.width - 60, box.y + 40);
       await page.mouse.down();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { createSoftHsm, createTestPki, encryptPdf, writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
+import { boxOf, enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The PDF edit step as a user walks it in the real window: boxes placed in the viewer, a field marked,
 // a graphic signature drawn, settings applied to all documents, then a SoftHSM2 token signs through the
@@ -207,8 +207,8 @@ describe('the PDF edit step in the real window', () => {
     await shoot('signature-pdf-edit-field-en_US');
 
     // A double-click on the page beside the field adds a box there.
-    const sheet = (await page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="1"]`).boundingBox())!;
-    const at = (await field.boundingBox())!;
+    const sheet = await boxOf(page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="1"]`));
+    const at = await boxOf(field);
     const point = { x: Math.max(at.x - 220, sheet.x + 20), y: at.y + 10 };
     await page.mouse.move(point.x - 10, point.y - 10);
     await page.mouse.move(point.x, point.y);
@@ -230,7 +230,7 @@ describe('the PDF edit step in the real window', () => {
     expect(await page.locator(`${STEP} app-button.confirm button`).isEnabled()).toBe(false);
     await page.locator(`${STEP} app-button.create-signature button`).click();
     await page.locator(`${CREATOR} .tab-draw`).click();
-    const pad = (await page.locator(`${CREATOR} .draw-canvas`).boundingBox())!;
+    const pad = await boxOf(page.locator(`${CREATOR} .draw-canvas`));
     await page.mouse.move(pad.x + pad.width * 0.2, pad.y + pad.height * 0.5);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(pad.x + pad.width * (0.2 + i * 0.05), pad.y + pad.height * (0.5 + (i % 2 ? 0.1 : -0.1)));

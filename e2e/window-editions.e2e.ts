@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OUTPUT, ROOT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, ROOT, boxOf, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { accountServices } from './fixtures/services.js';
 
 const P7M = path.join(ROOT, 'test-fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
@@ -156,7 +156,7 @@ describe('an edition that makes the login mandatory, in the real window', () => 
     await expect
       .poll(async () => Object.values((await surface.boundingBox())!).map(Math.round))
       .toEqual([0, 0, 1007, 773]);
-    const content = (await login.locator('.login-register').boundingBox())!;
+    const content = await boxOf(login.locator('.login-register'));
     // Centred: as much room above the content as below it, and all of it inside the window.
     expect(Math.abs(content.y - (773 - content.y - content.height))).toBeLessThan(4);
     mkdirSync(OUTPUT, { recursive: true });

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptPdf, truncatePdf, writeSamplePdf } from '../core/src/testing/pdf-samples.js';
-import { OUTPUT, TEST_ENTRY, scratchHome, startApp, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, TEST_ENTRY, boxOf, scratchHome, startApp, watchProblems, type AppUnderTest } from './harness.js';
 
 interface Box {
   id: string;
@@ -99,7 +99,7 @@ describe('the PDF viewer wrapper in the real window', () => {
     await app.page.evaluate(() => (globalThis as ProbeWindow).velvanoPdfProbe!.call('gotoPage', 1));
     await expect.poll(async () => (await state()).last?.currentPage).toBe(1);
     const page2 = app.page.locator('.page[data-page-number="2"]');
-    const box = (await page2.boundingBox())!;
+    const box = await boxOf(page2);
     await app.page.mouse.move(box.x + 190, box.y + 140);
     await app.page.mouse.move(box.x + 200, box.y + 150);
     await expect.poll(() => app.page.locator('#pdfWrapper.tooltipVisible').count()).toBe(1);
@@ -122,7 +122,7 @@ describe('the PDF viewer wrapper in the real window', () => {
     await expect.poll(async () => (await state()).last?.annotations[1]?.selected).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const before = (await state()).reports;
-    const at = (await green.boundingBox())!;
+    const at = await boxOf(green);
     await app.page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
     await app.page.mouse.down();
     for (let i = 1; i <= 10; i++) await app.page.mouse.move(at.x + at.width / 2 + i * 8, at.y + at.height / 2 + i * 4);

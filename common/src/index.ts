@@ -7,3 +7,4 @@ export * from './job-command.js';
 export * from './european-countries.js';
 export * from './bridge-channels.js';
 export * from './bridge-records.js';
+export * from './chat-frame.js';

@@ -55,7 +55,10 @@ export async function startup(extraChannels?: ExtraChannels): Promise<void> {
   // The window opens first; the request handlers and the core library load while its page does. Without
   // its window the application can do nothing, yet would hold the lock and refuse every later start.
   const opened = await openWindow(services);
-  opened.loaded.catch(quitOnFailure);
+  // A later start with "--die" may stop us while the page still loads; that load's end is not a failure.
+  opened.loaded.catch((error: unknown) => {
+    if (!services.lifecycle.stopping) quitOnFailure(error);
+  });
   await firstPageOrPause(opened.loaded);
   const [{ setupIpcChannels }, { wireWindow }, { FsmRegistry }] = await Promise.all([
     import('./setup-ipc-channels.js'),

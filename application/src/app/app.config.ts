@@ -30,7 +30,9 @@ import { storeInstrumentation } from './core/store/store-instrumentation';
 import { provideJobs } from './jobs/jobs.providers';
 import { provideCns } from './remote/cns/cns.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
+import { provideEmission } from './remote/emission/emission.providers';
 import { provideLoginRegister } from './remote/login-register/login-register.component';
+import { provideRenew } from './remote/renew/renew.providers';
 import { provideSpid } from './remote/spid/spid.providers';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
@@ -81,6 +83,8 @@ export const appConfig: ApplicationConfig = {
     provideDossier(),
     provideSpid(),
     provideCns(),
+    provideEmission(),
+    provideRenew(),
     provideTrustedLists(),
     provideFootprint(),
     provideShortcuts(),

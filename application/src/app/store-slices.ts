@@ -25,8 +25,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'emission',
-  'renew',
   'associate',
   'separate',
   'countersign',

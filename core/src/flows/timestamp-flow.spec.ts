@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -81,6 +83,39 @@ describe('time-stamping flow', () => {
       { current: 0, total: 3 }, { current: 1, total: 3 }, { current: 2, total: 3 }, { current: 3, total: 3 },
     ]);
     expect(await core.getTimestampAccount(true)).toMatchObject({ used_ts: 2 });
+  });
+
+  it('an abort cancels the request to a service that does not answer, and leaves no output', async () => {
+    let received!: () => void;
+    const asked = new Promise<void>((resolve) => (received = resolve));
+    let cancelled!: () => void;
+    const hungUp = new Promise<void>((resolve) => (cancelled = resolve));
+    const silent = http.createServer((request) => {
+      request.resume();
+      request.socket.once('close', () => cancelled());
+      received();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const ts = (await core.getConfiguration()).ts!;
+      await core.setConfiguration('ts', { ...ts, url_timestamp_rfc3161: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/tsa` });
+      const a = path.join(dir, 'waiting.pdf');
+      writeFileSync(a, 'A');
+      const flow = await core.flowStart(FlowType.KVX_FLOW_TIMESTAMP);
+      const states: FlowStateType[] = [];
+      flow.FlowData$.subscribe((s) => states.push(s.state_type));
+      const done = flow.send(FlowEvent.KVX_EVT_TIMESTAMP_PARAMS_INSERTED, { format: TimestampFormat.KVX_TIMESTAMP_TSR, files: [{ input_file: a, output_file: `${a}.tsr` }] });
+      await asked;
+      // Without the cancellation the abort would wait for the service's 30 s limit.
+      await flow.abort();
+      await hungUp;
+      await done.catch(() => undefined);
+      expect(states).toEqual([FlowStateType.KVX_STATE_ABORTED]);
+      expect(existsSync(`${a}.tsr`)).toBe(false);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('reports a fatal error when no service is configured and writes nothing', async () => {

@@ -1,5 +1,7 @@
 // A loopback HTTP proxy: plain requests in absolute form are forwarded, CONNECT opens a tunnel. It
-// records what it saw, and can ask for credentials, refuse every request or stay silent.
+// records what it saw, and can ask for credentials, refuse every request or stay silent. It reaches only
+// loopback hosts: any other target is out of reach at once, the same on every machine, instead of after a
+// name lookup that fails fast on one and hangs on another.
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
@@ -26,6 +28,8 @@ export interface TestProxy {
   close(): Promise<void>;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
+
 export async function startTestProxy(options: TestProxyOptions = {}): Promise<TestProxy> {
   const seen: ProxiedRequest[] = [];
   const expected = options.credentials ? `Basic ${Buffer.from(`${options.credentials.user}:${options.credentials.password}`).toString('base64')}` : undefined;
@@ -40,6 +44,7 @@ export async function startTestProxy(options: TestProxyOptions = {}): Promise<Te
       if (options.behaviour === 'refuse') return void res.writeHead(403).end();
       if (!allowed(authorization)) return void res.writeHead(407, { 'proxy-authenticate': 'Basic realm="test"' }).end();
       const target = new URL(req.url ?? '');
+      if (!LOOPBACK.has(target.hostname)) return void res.writeHead(502).end();
       const headers = { ...req.headers };
       delete headers['proxy-authorization'];
       const forward = http.request({ host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method: req.method, headers }, (answer) => {
@@ -60,7 +65,11 @@ export async function startTestProxy(options: TestProxyOptions = {}): Promise<Te
       client.on('error', () => undefined);
       if (options.behaviour === 'refuse') return void client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       if (!allowed(authorization)) return void client.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="test"\r\n\r\n');
-      const [host, port] = (req.url ?? '').split(':');
+      const at = (req.url ?? '').lastIndexOf(':');
+      const host = (req.url ?? '').slice(0, at);
+      const port = (req.url ?? '').slice(at + 1);
+      // The tunnel closes as one to an unreachable host does.
+      if (!LOOPBACK.has(host)) return void client.destroy();
       const upstream = net.connect({ host, port: Number(port) }, () => {
         client.write('HTTP/1.1 200 Connection established\r\n\r\n');
         if (head.length) upstream.write(head);

@@ -95,7 +95,7 @@ export class TimestampAccountStore {
       if (ts.user && ts.password) credentials = { username: String(ts.user), password: String(ts.password) };
     }
     if (!url) throw coreError(ErrorCodes.KVX_ERR_URL_EMPTY, 'no time-stamping service is configured');
-    return (digest: Uint8Array, hash: HashAlgorithm) => requestTimestamp({ url, digest, hash, credentials, http: this.context.http });
+    return (digest: Uint8Array, hash: HashAlgorithm, signal?: AbortSignal) => requestTimestamp({ url, digest, hash, credentials, http: this.context.http, signal });
   }
 
   /** "" is the configuration's own service; a named instance has its address in `ts.instances`. */

@@ -13,7 +13,7 @@ import { readTimeStampedData, writeTimeStampedData } from './timestamped-data.js
 import { grantedReply, tokenFromFile, tokenImprint, type Timestamp } from './tsp-client.js';
 
 /** Gets a checked time-stamp over a digest (the RFC 3161 client bound to a service). */
-export type StampSource = (digest: Uint8Array, hash: HashAlgorithm) => Promise<Timestamp>;
+export type StampSource = (digest: Uint8Array, hash: HashAlgorithm, signal?: AbortSignal) => Promise<Timestamp>;
 
 async function readable(file: string): Promise<void> {
   try {
@@ -32,7 +32,7 @@ export async function timestampDocument(input: string, output: string, format: T
   await readable(input);
   distinctOutput(input, output);
   const hash: HashAlgorithm = 'SHA-256';
-  const timestamp = await stamp(await hashFile(input, hash, signal), hash);
+  const timestamp = await stamp(await hashFile(input, hash, signal), hash, signal);
   await writeEnvelope(input, output, format, timestamp.token, timestamp.reply, signal);
 }
 

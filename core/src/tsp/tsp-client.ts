@@ -38,6 +38,8 @@ export interface TimestampRequest {
   readonly timeoutMs?: number;
   /** The instance's HTTP client (its proxy); a direct one when absent. */
   readonly http?: HttpClient;
+  /** Cancels a request under way, so an aborted operation does not wait for the service. */
+  readonly signal?: AbortSignal;
 }
 
 export interface Timestamp {
@@ -83,17 +85,17 @@ export async function requestTimestamp(request: TimestampRequest): Promise<Times
   if (request.credentials) {
     headers.authorization = 'Basic ' + Buffer.from(`${request.credentials.username}:${request.credentials.password}`, 'utf8').toString('base64');
   }
-  const reply = await post(request.http ?? directHttp, request.url, body, headers, request.timeoutMs ?? 30_000);
+  const reply = await post(request.http ?? directHttp, request.url, body, headers, request.timeoutMs ?? 30_000, request.signal);
   return checkTimestampReply(reply, request.digest, request.hash, nonce);
 }
 
-async function post(http: HttpClient, url: string, body: Uint8Array, headers: Record<string, string>, timeoutMs: number): Promise<Uint8Array> {
+async function post(http: HttpClient, url: string, body: Uint8Array, headers: Record<string, string>, timeoutMs: number, signal?: AbortSignal): Promise<Uint8Array> {
   if (!/^https?:\/\//i.test(url)) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `not a web address: ${url}`);
   const failed = (reason: unknown) => failureIn(reason, {
     aborted: ErrorCodes.KVX_ERR_OPERATION_TIMEDOUT, redirect: ErrorCodes.KVX_ERR_COULDNT_CONNECT, 'too-large': ErrorCodes.KVX_ERR_TIMESTAMP_SERVER_RESPONSE,
   }, 'the time-stamping service');
   try {
-    const response = await http.request(url, { method: 'POST', body, headers, timeoutMs });
+    const response = await http.request(url, { method: 'POST', body, headers, timeoutMs, signal });
     if (response.status === 401 || response.status === 403) {
       response.discard();
       throw coreError(ErrorCodes.KVX_ERR_NOT_TS_AUTH, `the time-stamping service refused the credentials (HTTP ${response.status})`);

@@ -5,6 +5,7 @@ import type { App } from '../shell/shell-api.js';
 /** Stops the core library and the application. */
 export class LifecycleService {
   private readonly logger: ScopedLogger;
+  private stopRequested = false;
 
   constructor(
     private readonly app: Pick<App, 'exit'>,
@@ -15,8 +16,14 @@ export class LifecycleService {
     this.logger = logger;
   }
 
+  /** True once a stop has begun: what the stop itself cuts short (the window's first load) is no failure. */
+  get stopping(): boolean {
+    return this.stopRequested;
+  }
+
   /** Each step's failure is logged and the next step runs, so the application exits in every case. */
   async quitCoreAndElectron(): Promise<void> {
+    this.stopRequested = true;
     this.logger.info('force shutting down');
     try {
       await (await this.core()).webServer.stop();
@@ -32,6 +39,7 @@ export class LifecycleService {
   }
 
   quitElectron(): void {
+    this.stopRequested = true;
     this.logger.info("that's all folks!");
     // Start-up work or the page may still be reporting while the process winds down; the log ends here.
     endLog();

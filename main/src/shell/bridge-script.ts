@@ -18,7 +18,8 @@ export function bridgeScript(config: BridgeConfig): string {
   const literal = (value: unknown): string => JSON.stringify(value).replaceAll('<', '\\u003c');
   return `(() => {
   'use strict';
-  if (location.origin !== ${literal(config.origin)}) return;
+  // A sandboxed frame keeps the address of its URL in location but has an opaque origin: both must match.
+  if (location.origin !== ${literal(config.origin)} || self.origin !== ${literal(config.origin)}) return;
   const protocols = [${literal(CHANNEL_PROTOCOL)}, ${literal(TOKEN_PROTOCOL_PREFIX + config.token)}];
   const channelUrl = ${literal(config.channelUrl)};
   const internalPrefix = ${literal(INTERNAL_CHANNEL_PREFIX)};

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CHAT_FRAME_PATH } from '@velvano/common';
 import { BrowserWindow } from './browser-window.js';
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
 import type { CloseEvent, DownloadItem, DownloadState, IpcMainEvent, MessageSender } from './shell-api.js';
@@ -175,6 +176,37 @@ describe('bridge', () => {
     win.setTitle('Renamed');
     expect(win.getTitle()).toBe('Renamed');
     await vi.waitFor(async () => expect(await win.webContents.executeJavaScript('document.title')).toBe('Renamed'));
+  });
+});
+
+describe('the chat frame', () => {
+  it('a sandboxed frame of the page server gets no bridge, and cannot reach the window', async () => {
+    await win.webContents.executeJavaScript(`new Promise((resolve) => {
+      addEventListener('message', (event) => event.data?.type === 'ready' && resolve());
+      const frame = Object.assign(document.createElement('iframe'), { id: 'chat', src: '${CHAT_FRAME_PATH}?env=dev' });
+      frame.setAttribute('sandbox', 'allow-scripts');
+      document.body.append(frame);
+    })`);
+    const [page] = cdpBrowser.contexts().flatMap((context) => context.pages());
+    const frame = await vi.waitFor(() => {
+      const found = page!.frames().find((candidate) => candidate.url().includes(CHAT_FRAME_PATH));
+      if (!found) throw new Error('no chat frame yet');
+      return found;
+    });
+    const pageOrigin = await win.webContents.executeJavaScript<string>('location.origin');
+    expect(
+      await frame.evaluate(() => {
+        let reach: string;
+        try {
+          reach = typeof parent.document;
+        } catch (error) {
+          reach = (error as Error).name;
+        }
+        const scope = window as unknown as Record<string, unknown>;
+        return [location.origin, self.origin, typeof scope['karrumCore'], typeof scope['karrumParams'], reach];
+      }),
+    ).toEqual([pageOrigin, 'null', 'undefined', 'undefined', 'SecurityError']);
+    await win.webContents.executeJavaScript(`document.getElementById('chat').remove()`);
   });
 });
 

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import net from 'node:net';
+import { createHash } from 'node:crypto';
+import { CHAT_FRAME_PATH, CHAT_WIDGET } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageServer } from './page-server.js';
 
@@ -95,6 +97,30 @@ describe('page server', () => {
     );
     expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
     expect((await get('/', 'POST')).status).toBe(405);
+  });
+
+  it.each(['dev', 'prod'] as const)('serves the chat frame of %s sandboxed, with scripts and styles only from the widget', async (environment) => {
+    const response = await get(`${CHAT_FRAME_PATH}?env=${environment}`);
+    expect(response).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    const policy = new Map(response.csp!.split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1).join(' ')]));
+    const relay = /<script>([\s\S]*)<\/script>/.exec(response.body)![1]!;
+    const hash = createHash('sha256').update(relay).digest('base64');
+    const { scriptUrl, styleUrl } = CHAT_WIDGET[environment];
+    expect(Object.fromEntries(policy)).toMatchObject({
+      sandbox: 'allow-scripts',
+      'default-src': "'none'",
+      'script-src': `'sha256-${hash}' ${scriptUrl}`,
+      'style-src': styleUrl,
+      'frame-ancestors': server.origin,
+    });
+    // Only the relay runs inline, and only from the window's origin does it take commands.
+    expect(response.body.match(/<script/g)).toHaveLength(1);
+    expect(relay).toContain(JSON.stringify(server.origin));
+    expect(relay).toContain(JSON.stringify(scriptUrl));
+  });
+
+  it.each([`${CHAT_FRAME_PATH}`, `${CHAT_FRAME_PATH}?env=test`, `${CHAT_FRAME_PATH}?env=constructor`])('has no chat frame at %s', async (requestPath) => {
+    expect((await get(requestPath)).status).toBe(404);
   });
 
   it('answers nothing to a request for another host name (a rebound web name)', async () => {

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, WebSocket } from 'ws';
+import { CHAT_FRAME_PATH } from '@velvano/common';
+import { chatFramePage } from './chat-frame.js';
 import type { MessageSender } from './shell-api.js';
 import { decodeMessage, encodeMessage } from './structured-copy.js';
 import { mimeType, StaticFolder } from './static-folder.js';
@@ -145,6 +147,21 @@ export class PageServer {
       if (pathname === START_PATH) {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': this.contentSecurityPolicy() });
         res.end(req.method === 'HEAD' ? undefined : '<!doctype html><title></title>');
+        return;
+      }
+      if (pathname === CHAT_FRAME_PATH) {
+        const environment = new URL(req.url ?? '/', this.origin).searchParams.get('env') ?? '';
+        const page = chatFramePage(environment, this.origin);
+        if (!page) {
+          res.writeHead(404).end();
+          return;
+        }
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'content-security-policy': page.policy,
+          'x-content-type-options': 'nosniff',
+        });
+        res.end(req.method === 'HEAD' ? undefined : page.html);
         return;
       }
       const found = this.folder ? await this.folder.lookup(pathname) : { kind: 'not-found' as const };

@@ -55,8 +55,11 @@ export interface AuthorizationHost {
   authenticatorAs: 'name' | 'number';
   /** The emission host goes on at once for anything but a QR code or a notification. */
   readyProceedsByDefault?: boolean;
-  /** A refused start is shown and the flow aborted, so that nothing stays busy (the flows started from outside). */
-  startFailureAborts?: boolean;
+  /**
+   * A refused start is told to the user and the flow stopped, and a refused abort told: a flow started from
+   * outside has no page of its own that would show the failure.
+   */
+  reportsFailures?: boolean;
 }
 
 export type AuthorizationModals = Pick<
@@ -217,9 +220,9 @@ export function createAuthorizationHostEffects(host: AuthorizationHost) {
           if (!start) return of(noopAction());
           return defer(() => start.call(service)).pipe(
             take(1),
-            map((): Action => noopAction()),
+            map(() => noopAction()),
             catchError((failure: unknown) =>
-              host.startFailureAborts ? from([actions.error({ err: toWindowError(failure) }), actions.abort()]) : of(noopAction()),
+              host.reportsFailures ? from([actions.error({ err: toWindowError(failure) }), actions.abort()]) : of(noopAction()),
             ),
           );
         }),
@@ -236,11 +239,9 @@ export function createAuthorizationHostEffects(host: AuthorizationHost) {
         concatMap(() =>
           defer(() => service.abort()).pipe(
             take(1),
-            catchError(() => of(undefined)),
-            map(() => {
-              modals.hideProgressModal();
-              return noopAction();
-            }),
+            map((): Action => noopAction()),
+            catchError((failure: unknown) => of(host.reportsFailures ? actions.error({ err: toWindowError(failure) }) : noopAction())),
+            tap(() => modals.hideProgressModal()),
           ),
         ),
       );

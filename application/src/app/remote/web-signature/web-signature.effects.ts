@@ -199,7 +199,7 @@ export function createOutsideFlowEffects(
     selectAuthorization: selectWebSignatureAuth,
     service,
     authenticatorAs: 'name',
-    startFailureAborts: true,
+    reportsFailures: true,
   });
   return { end$, error$, ...hostSteps };
 }

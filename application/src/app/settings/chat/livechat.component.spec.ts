@@ -1,15 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { of, throwError } from 'rxjs';
+import { LangChangeEvent, TranslateService } from '@ngx-translate/core';
+import { Subject, of, throwError } from 'rxjs';
 
+import { ChatFrameProbe } from '../../../testing/chat-frame-probe';
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { ConfigurationService } from '../../core/configuration/configuration.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { CLICKED_ONCE_KEY, LivechatComponent, TOOLTIP_MS } from './livechat.component';
-import { CONTAINER_ID, LivechatService } from './livechat.service';
+import { CHAT_FRAME_ID } from './chat-widget-frame';
+import { LivechatService, UPDATE_DELAY_MS } from './livechat.service';
 
 describe('chat launcher', () => {
   let stored: Map<string, unknown>;
-  const render = async ({ visible = true, clickedBefore = false, versionFails = false } = {}) => {
+  const render = async ({ visible = true, clickedBefore = false, versionFails = false, languages = undefined as Subject<LangChangeEvent> | undefined } = {}) => {
     window.karrumParams = { profile: { customization: 'standard', chatbotDataID: 'bot-42' } };
     stored = new Map(clickedBefore ? [[CLICKED_ONCE_KEY, true]] : []);
     TestBed.configureTestingModule({
@@ -19,6 +22,7 @@ describe('chat launcher', () => {
       }),
     });
     startTranslations();
+    if (languages) vi.spyOn(TestBed.inject(TranslateService), 'onLangChange', 'get').mockReturnValue(languages);
     const chat = TestBed.inject(LivechatService);
     vi.spyOn(chat, 'checkWidgetStatus').mockResolvedValue(visible);
     vi.spyOn(TestBed.inject(ConfigurationService), 'getVersion').mockReturnValue(
@@ -41,7 +45,7 @@ describe('chat launcher', () => {
   afterEach(() => {
     vi.useRealTimers();
     delete window.karrumParams;
-    document.getElementById(CONTAINER_ID)?.remove();
+    document.getElementById(CHAT_FRAME_ID)?.remove();
     document.body.classList.remove('hideChatbot');
     vi.restoreAllMocks();
   });
@@ -85,17 +89,41 @@ describe('chat launcher', () => {
   it('the badge shows while the chat is minimised; the widget is hidden with the offer', async () => {
     const launcher = await render();
     expect(launcher.element.querySelector('.badge')).toBeNull();
-    document.getElementById(CONTAINER_ID)!.dispatchEvent(new CustomEvent('statusWindowsChatbot', { detail: { status: 'minimize' } }));
+    const frame = new ChatFrameProbe();
+    frame.ready();
+    frame.status('minimize');
     launcher.refresh();
     expect(launcher.element.querySelector('.badge')).not.toBeNull();
+    expect(frame.element.style.visibility).toBe('hidden');
+    frame.status('open');
+    expect(frame.element.style.visibility).toBe('visible');
     launcher.chat.updateWidgetVisibility(false);
-    expect(document.getElementById(CONTAINER_ID)!.classList.contains('hidden')).toBe(true);
+    expect(frame.posted.at(-1)).toMatchObject({ type: 'visibility', visible: false });
+    expect(frame.element.style.visibility).toBe('hidden');
     expect(document.body.classList.contains('hideChatbot')).toBe(true);
+  });
+
+  it('each new language reaches the widget once, also when it is announced again', async () => {
+    const languages = new Subject<LangChangeEvent>();
+    await render({ languages });
+    const frame = new ChatFrameProbe();
+    frame.ready();
+    const announce = (lang: string) => languages.next({ lang, translations: {} });
+    vi.advanceTimersByTime(UPDATE_DELAY_MS);
+    const posted = frame.posted.length;
+    announce(TestBed.inject(TranslateService).getCurrentLang()!);
+    announce('it_IT');
+    announce('it_IT');
+    await settle();
+    vi.advanceTimersByTime(UPDATE_DELAY_MS);
+    const after = frame.posted.slice(posted);
+    expect(after.filter((message) => message.type === 'update')).toHaveLength(1);
+    expect(after.filter((message) => (message['attributes'] as Record<string, string> | undefined)?.['data-lang'] === 'it')).toHaveLength(1);
   });
 
   it('a failed version request leaves the widget unloaded and opens no tooltip', async () => {
     const launcher = await render({ versionFails: true });
-    expect(document.getElementById(CONTAINER_ID)).toBeNull();
+    expect(document.getElementById(CHAT_FRAME_ID)).toBeNull();
     expect(launcher.popover()).toBeNull();
   });
 });

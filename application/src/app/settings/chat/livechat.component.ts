@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { distinctUntilChanged, map, skip, startWith } from 'rxjs';
 
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { Logger } from '../../core/logger/logger';
@@ -65,7 +66,10 @@ export class LivechatComponent implements OnInit, AfterViewInit {
       logger.warn('The chat widget could not be loaded', error);
       return;
     }
-    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ lang }) => void this.languageChanged(lang));
+    // The table reloads with the configuration and announces the same language again: the widget hears each language once.
+    this.translate.onLangChange
+      .pipe(map(({ lang }) => lang), startWith(this.translate.getCurrentLang() ?? ''), distinctUntilChanged(), skip(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe((lang) => void this.languageChanged(lang));
     if (this.shouldShow() && !this.clicked()) {
       this.popoverOpen.set(true);
       this.tooltipTimer = setTimeout(() => this.popoverOpen.set(false), TOOLTIP_MS);
@@ -75,7 +79,7 @@ export class LivechatComponent implements OnInit, AfterViewInit {
   private async languageChanged(language: string): Promise<void> {
     const twoLetters = language.split('_')[0] ?? language;
     await this.chat.getChatBotTranslations(twoLetters);
-    const container = this.chat.containerElement();
+    const container = this.chat.container();
     if (container) await this.chat.addAttributes(container, twoLetters);
   }
 }

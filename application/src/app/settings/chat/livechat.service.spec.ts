@@ -3,9 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
+import { CHAT_FRAME_CHANNEL } from '@velvano/common';
+
+import { ChatFrameProbe } from '../../../testing/chat-frame-probe';
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { ConfigurationService } from '../../core/configuration/configuration.service';
-import { CHAT_BUILD_INFO, CHAT_TEXT_ATTRIBUTES, CONTAINER_ID, LivechatService, WIDGET_LAUNCHER_ID } from './livechat.service';
+import { CHAT_FRAME_ID } from './chat-widget-frame';
+import { CHAT_BUILD_INFO, CHAT_TEXT_ATTRIBUTES, LivechatService } from './livechat.service';
 
 const OPEN_ALL_DAY = { days: [{ weekdays: [0, 1, 2, 3, 4, 5, 6], start: '00:00:00', end: '23:59:59' }] };
 
@@ -36,8 +40,7 @@ describe('chat assistant service', () => {
   });
   afterEach(() => {
     delete window.karrumParams;
-    document.getElementById(CONTAINER_ID)?.remove();
-    document.getElementById(WIDGET_LAUNCHER_ID)?.remove();
+    document.getElementById(CHAT_FRAME_ID)?.remove();
     vi.restoreAllMocks();
   });
 
@@ -87,42 +90,96 @@ describe('chat assistant service', () => {
     ['close', 'minimize', 0],
   ] as const)('toggleChatBot("%s") with the status "%s" clicks the widget %i time(s)', async (mode, status, clicks) => {
     const chat = await create({ chatbotDataID: 'bot-42' });
-    const launcher = document.createElement('button');
-    launcher.id = WIDGET_LAUNCHER_ID;
-    document.body.appendChild(launcher);
-    const clicked = vi.fn();
-    launcher.addEventListener('click', clicked);
-    chat.status.set(status);
+    await chat.loadChatBot();
+    const frame = new ChatFrameProbe();
+    frame.ready();
+    frame.status(status);
+    const clicked = () => frame.types().filter((type) => type === 'click').length;
     chat.toggleChatBot(mode);
+    expect(clicked()).toBe(clicks);
     chat.updateWidgetVisibility(false);
     chat.toggleChatBot('toggle');
-    expect(clicked).toHaveBeenCalledTimes(clicks);
+    expect(clicked()).toBe(clicks);
+  });
+
+  it('before the widget is loaded there is no frame, and nothing to click', async () => {
+    const chat = await create({ chatbotDataID: 'bot-42' });
+    chat.toggleChatBot('toggle');
+    expect(document.getElementById(CHAT_FRAME_ID)).toBeNull();
+  });
+
+  it('the widget lives in a sandboxed frame of the page server; commands wait until its relay listens', async () => {
+    const chat = await create({ chatbotDataID: 'bot-42' });
+    await chat.loadChatBot();
+    await chat.loadChatBot();
+    const frames = document.querySelectorAll<HTMLIFrameElement>('iframe');
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frames[0]!.getAttribute('src')).toBe('/karrum-shell/chat?env=prod');
+    expect(document.querySelector('#widget-lami, script[src^="https:"], link[href^="https:"]')).toBeNull();
+    const frame = new ChatFrameProbe();
+    expect(frame.posted).toEqual([]);
+    frame.ready();
+    expect(frame.types().slice(0, 2)).toEqual(['container', 'visibility']);
+    expect(frame.posted.every((message) => message['channel'] === CHAT_FRAME_CHANNEL)).toBe(true);
+  });
+
+  it.each([
+    ['from the window itself', { source: window }],
+    ['from another origin', { origin: 'https://assistant.velvano.com' }],
+    ['with no source', { source: null }],
+  ])('a status report %s is ignored', async (_what, from) => {
+    const chat = await create({ chatbotDataID: 'bot-42' });
+    await chat.loadChatBot();
+    const frame = new ChatFrameProbe();
+    frame.ready();
+    frame.report({ channel: CHAT_FRAME_CHANNEL, type: 'status', status: 'open' }, from);
+    expect(chat.chatbotStatus).toBe('close');
+    frame.status('open');
+    expect(chat.chatbotStatus).toBe('open');
+  });
+
+  it.each([
+    ['another channel', { channel: 'other', type: 'status', status: 'open' }],
+    ['no channel', { type: 'status', status: 'open' }],
+    ['a status that is no text', { channel: CHAT_FRAME_CHANNEL, type: 'status', status: ['open'] }],
+    ['an unknown type', { channel: CHAT_FRAME_CHANNEL, type: 'open' }],
+    ['plain text', 'open'],
+  ])('a report of the wrong shape (%s) is ignored', async (_what, data) => {
+    const chat = await create({ chatbotDataID: 'bot-42' });
+    await chat.loadChatBot();
+    const frame = new ChatFrameProbe();
+    frame.ready();
+    frame.report(data);
+    expect(chat.chatbotStatus).toBe('close');
   });
 
   it('the widget container gets the identity, the language and the sixteen texts; a language change rewrites them', async () => {
       const chat = await create({ isCL: true, chatbotDataID: 'bot-42' });
       await chat.loadChatBot();
-      const container = document.getElementById(CONTAINER_ID)!;
-      const updates: unknown[] = [];
-      container.addEventListener('updateChatbot', (event) => updates.push((event as CustomEvent).detail));
-      expect(container.getAttribute('data-prefix')).toBe('Velvano Desktop');
-      expect(container.getAttribute('data-app')).toBe('3.1.4');
-      expect(container.getAttribute('data-id-button')).toBe('chatBotButton');
-      expect(container.getAttribute('data-bot-id')).toHaveLength(26);
+      const frame = new ChatFrameProbe();
+      frame.ready();
+      const updates = () => frame.types().filter((type) => type === 'update').length;
+      expect(frame.element.getAttribute('src')).toBe('/karrum-shell/chat?env=dev');
+      const attributes = frame.attributes();
+      expect(attributes['data-prefix']).toBe('Velvano Desktop');
+      expect(attributes['data-app']).toBe('3.1.4');
+      expect(attributes['data-id-button']).toBe('chatBotButton');
+      expect(attributes['data-bot-id']).toHaveLength(26);
       expect(CHAT_TEXT_ATTRIBUTES).toHaveLength(16);
-      expect(container.getAttribute('data-text-modal-yes')).toBe('Yes, end');
-      await vi.waitFor(() => expect(updates).toHaveLength(1));
-      updates.length = 0;
+      expect(attributes['data-text-modal-yes']).toBe('Yes, end');
+      await vi.waitFor(() => expect(updates()).toBe(1));
       const translate = TestBed.inject(TranslateService);
       translate.setTranslation('it_IT', { chatbot: Object.fromEntries(CHAT_TEXT_ATTRIBUTES.map((name) => [name, `it ${name}`])) }, true);
       translate.use('it_IT');
       await chat.getChatBotTranslations('it');
-      await chat.addAttributes(container, 'it');
-      expect(container.getAttribute('data-lang')).toBe('it');
-      expect(CHAT_TEXT_ATTRIBUTES.every((name) => container.getAttribute(name) === `it ${name}`)).toBe(true);
-      expect(updates).toEqual([]);
-      await vi.waitFor(() => expect(updates).toEqual([{ type: 'update_attribute' }]));
-      container.dispatchEvent(new CustomEvent('statusWindowsChatbot', { detail: { status: 'minimize' } }));
+      await chat.addAttributes(chat.container()!, 'it');
+      expect(frame.attributes()['data-lang']).toBe('it');
+      expect(CHAT_TEXT_ATTRIBUTES.every((name) => frame.attributes()[name] === `it ${name}`)).toBe(true);
+      expect(updates()).toBe(1);
+      await vi.waitFor(() => expect(updates()).toBe(2));
+      expect(frame.posted.at(-1)).toEqual({ channel: CHAT_FRAME_CHANNEL, type: 'update' });
+      frame.status('minimize');
       expect(chat.chatbotStatus).toBe('minimize');
   });
 });

@@ -2,6 +2,7 @@ import { DOCUMENT, DestroyRef, Injectable, InjectionToken, Type, inject, signal 
 import { HttpClient } from '@angular/common/http';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, Subscription, firstValueFrom } from 'rxjs';
+import { type ChatEnvironment, isHttps } from '@velvano/common';
 
 import { ConfigurationService } from '../../core/configuration/configuration.service';
 import { buildInfo } from '../../core/environment/build-info';
@@ -10,15 +11,14 @@ import { I18nService } from '../../core/i18n/i18n.service';
 import { Logger } from '../../core/logger/logger';
 import { ProfileService } from '../../core/profile/profile.service';
 import { ChatLauncher } from '../../frame/header/chat-launcher';
-import { CHAT_HOURS_URL, CHAT_WIDGET, ChatEnvironment, DEV_BOT_ID, isHttps } from './chat-settings';
+import { CHAT_HOURS_URL, DEV_BOT_ID } from './chat-settings';
+import { ChatWidgetFrame } from './chat-widget-frame';
 import { isWithinHours } from './opening-hours';
 
 const logger = new Logger('LivechatService');
 
 export const HOURS_CHECK_MS = 900_000;
 export const UPDATE_DELAY_MS = 200;
-export const CONTAINER_ID = 'widget-lami';
-export const WIDGET_LAUNCHER_ID = 'chatbotostrevo';
 export const CHAT_TEXT_ATTRIBUTES = [
   'data-text-welcome', 'data-text-bubble', 'data-text-header', 'data-text-placeholder', 'data-text-like-question',
   'data-text-like-yes', 'data-text-like-no', 'data-text-feedback-title', 'data-text-feedback-question',
@@ -44,8 +44,6 @@ export class LivechatService implements ChatLauncher {
   private readonly build = inject(CHAT_BUILD_INFO);
 
   readonly environment: ChatEnvironment = this.profile.isCL ? 'dev' : 'prod';
-  /** The widget's files for this environment, to be fetched only into the chat's own isolated frame. */
-  readonly widget = CHAT_WIDGET[this.environment];
   readonly botId = this.environment === 'dev' ? DEV_BOT_ID : (this.profile.chatbotDataID ?? '');
   private readonly visibility = new BehaviorSubject(false);
   readonly widgetVisibility$: Observable<boolean> = this.visibility.asObservable();
@@ -57,6 +55,7 @@ export class LivechatService implements ChatLauncher {
   private texts: ChatTexts | undefined;
   private textsSubscription: Subscription | undefined;
   private loaded = false;
+  private frame: ChatWidgetFrame | undefined;
 
   constructor() {
     logger.info('Chat environment', this.environment);
@@ -78,7 +77,7 @@ export class LivechatService implements ChatLauncher {
     if (this.following) return;
     this.following = true;
     this.widgetVisibility$.subscribe((visible) => {
-      this.containerElement()?.classList.toggle('hidden', !visible);
+      this.frame?.setVisible(visible);
       this.document.body.classList.toggle('hideChatbot', !visible);
     });
   }
@@ -108,17 +107,26 @@ export class LivechatService implements ChatLauncher {
     this.visibility.next(visible && this.isChatbotEnabled);
   }
 
-  /** Once per run; a failed version request leaves it to the next launcher. */
+  /**
+   * Once per run; a failed version request leaves it to the next launcher. The widget's container, style
+   * and script go into the chat's own sandboxed frame, never into the window's document with its bridge.
+   */
   async loadChatBot(): Promise<boolean> {
     const language = this.i18n.language2chars;
     const version = await firstValueFrom(this.configuration.getVersion());
     if (this.loaded) return true;
     this.loaded = true;
-    const container = this.document.getElementById(CONTAINER_ID) ?? this.createContainer(language, version.app_version);
-    container.addEventListener('statusWindowsChatbot', (event) => {
-      const status = (event as CustomEvent<{ status?: unknown }>).detail?.status;
-      if (typeof status === 'string') this.status.set(status);
+    const frame = new ChatWidgetFrame(this.document, this.environment, (status) => this.status.set(status));
+    this.frame = frame;
+    frame.create({
+      'data-prefix': 'Velvano Desktop',
+      'data-lang': language,
+      'data-app': version.app_version,
+      'data-id-button': 'chatBotButton',
+      'data-bot-id': this.botId,
     });
+    frame.setVisible(this.visibility.value);
+    await this.addAttributes(frame, language);
     return true;
   }
 
@@ -137,39 +145,22 @@ export class LivechatService implements ChatLauncher {
     });
   }
 
-  async addAttributes(element: HTMLElement, language = this.i18n.language2chars): Promise<void> {
-    element.setAttribute('data-lang', language);
+  async addAttributes(container: ChatWidgetFrame, language = this.i18n.language2chars): Promise<void> {
+    container.setAttributes({ 'data-lang': language });
     const texts = this.texts ?? (await this.getChatBotTranslations(language));
-    for (const [name, text] of Object.entries(texts)) element.setAttribute(name, text);
-    setTimeout(() => element.dispatchEvent(new CustomEvent('updateChatbot', { detail: { type: 'update_attribute' } })), UPDATE_DELAY_MS);
+    container.setAttributes(texts);
+    setTimeout(() => container.notifyUpdate(), UPDATE_DELAY_MS);
   }
 
   toggleChatBot(mode: ChatMode = 'toggle'): void {
-    if (!this.visibility.value) return;
-    const launcher = this.document.getElementById(WIDGET_LAUNCHER_ID);
-    if (!launcher) return;
+    if (!this.visibility.value || !this.frame) return;
     const open = this.status() === 'open';
-    if (mode === 'toggle' || (mode === 'open' && !open) || (mode === 'close' && open)) launcher.click();
+    // Without the widget's own launcher in the frame, the frame clicks nothing.
+    if (mode === 'toggle' || (mode === 'open' && !open) || (mode === 'close' && open)) this.frame.clickLauncher();
   }
 
-  containerElement(): HTMLElement | null {
-    return this.document.getElementById(CONTAINER_ID);
-  }
-
-  private createContainer(language: string, appVersion: string): HTMLElement {
-    const container = this.document.createElement('div');
-    container.id = CONTAINER_ID;
-    const attributes: Record<string, string> = {
-      'data-prefix': 'Velvano Desktop',
-      'data-lang': language,
-      'data-app': appVersion,
-      'data-id-button': 'chatBotButton',
-      'data-bot-id': this.botId,
-    };
-    for (const [name, value] of Object.entries(attributes)) container.setAttribute(name, value);
-    void this.addAttributes(container, language);
-    this.document.body.appendChild(container);
-    return container;
+  /** The widget's container, once loaded. */
+  container(): ChatWidgetFrame | undefined {
+    return this.frame;
   }
 }
-

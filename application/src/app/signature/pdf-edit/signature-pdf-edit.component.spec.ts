@@ -408,6 +408,22 @@ describe('the PDF edit step', () => {
       expect(stored.map((config) => config.reason)).toEqual(['A reason', 'B reason', 'C reason']);
     });
 
+    it('a viewer that reloads and reports while the page rebuilds itself still fills the panels', async () => {
+      pages = { '/docs/a.pdf': 2, '/docs/b.pdf': 2 };
+      await open([entry('a.pdf', settings()), entry('b.pdf', settings())]);
+      await ready();
+      const boxes = [reported('p0', 'custom', 0), reported('f1', 'signed', 0, 'Sig1')];
+      await report(...boxes);
+      element().querySelector<HTMLButtonElement>('app-button.apply-to-all button')!.click();
+      await vi.waitFor(() => expect(element().querySelector('.tools-column[aria-busy]')).not.toBeNull());
+      // The stored list came back: the viewer reloads and gives its one report before the rebuild ends.
+      await ready();
+      viewer().onChangePdf.emit({ currentPage: 0, totalPages: 2, annotations: boxes });
+      await refresh();
+      expect(element().querySelector('.tools-column[aria-busy]')).not.toBeNull();
+      await vi.waitFor(() => expect(element().querySelectorAll('.box-panel')).toHaveLength(2), { timeout: 2000 });
+    });
+
     it('reset after two applies brings back the settings from before the first, then file 0 after 2000 ms', async () => {
       pages = { '/docs/a.pdf': 2, '/docs/b.pdf': 2, '/docs/c.pdf': 2 };
       const before = three();

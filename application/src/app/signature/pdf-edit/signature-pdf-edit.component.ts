@@ -224,6 +224,11 @@ export class SignaturePdfEditComponent {
 
   /** Whether the viewer has reported the file shown since it was shown: until then the form holds none of its boxes. */
   private reportedSinceShow = false;
+  /**
+   * The newest report of the document being shown that came while the page rebuilt itself. A viewer that loads
+   * faster than the rebuild reports nothing more, so the rebuild ends with it rather than with an empty form.
+   */
+  private reportDuringRebuild: PdfViewerReport | undefined;
   private loadGeneration = 0;
   private configuredBefore: OptionalParameters | undefined;
   private confirmed = false;
@@ -288,6 +293,7 @@ export class SignaturePdfEditComponent {
     this.form.controls.positions.clear({ emitEvent: false });
     this.positions.set([]);
     this.reportedSinceShow = false;
+    this.reportDuringRebuild = undefined;
     const file = this.files()[id];
     // An index past the list waits for the route that follows a file leaving the batch.
     if (!file) return this.refresh();
@@ -302,7 +308,12 @@ export class SignaturePdfEditComponent {
       this.positions.set((config.positions ?? []).map(storedToViewerBox));
     }
     this.formReady.set(false);
-    this.timers.set('shown', DELAYS.shown, () => this.formReady.set(true));
+    this.timers.set('shown', DELAYS.shown, () => {
+      this.formReady.set(true);
+      const kept = this.reportDuringRebuild;
+      this.reportDuringRebuild = undefined;
+      if (kept) this.viewerChanged(kept);
+    });
     this.loadDocument(file);
     this.refresh();
   }
@@ -324,6 +335,7 @@ export class SignaturePdfEditComponent {
           }
           // The viewer loads the new bytes: it is ready again once it says so.
           this.isPdfViewerReady.set(false);
+          this.reportDuringRebuild = undefined;
           this.pdfBuffer.set(bytes);
           this.timers.set('bytes', DELAYS.bytesRefresh, () => this.refresh());
         },
@@ -342,11 +354,16 @@ export class SignaturePdfEditComponent {
     this.form.controls.displaySignature.setValue(this.localStore.getItem<boolean>(DISPLAY_SIGNATURE_KEY) ?? true);
     this.form.controls.displaySignatureImage.setValue(this.localStore.getItem<boolean>(DISPLAY_SIGNATURE_IMAGE_KEY) ?? false);
     this.isPdfViewerReady.set(true);
+    // Reports from before the document finished loading describe the previous one.
+    this.reportDuringRebuild = undefined;
     this.refresh();
   }
 
   protected viewerChanged(report: PdfViewerReport): void {
-    if (!this.formReady()) return;
+    if (!this.formReady()) {
+      if (this.isPdfViewerReady()) this.reportDuringRebuild = report;
+      return;
+    }
     this.reportedSinceShow = true;
     const boxes = report.annotations.map((box) => this.insidePage(box));
     const array = this.form.controls.positions;

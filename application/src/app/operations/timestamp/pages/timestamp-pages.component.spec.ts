@@ -13,6 +13,9 @@ import { initialTimestampState } from '../timestamp.feature';
 import { TimestampFileSelectComponent } from './timestamp-file-select.component';
 import { TimestampSelectOutputLocationComponent } from './timestamp-select-output-location.component';
 
+/** What the window's own start-up effects dispatch on their timers, inside a page's test when the run is slow. */
+const START_UP = new Set(['[Signature Setting] Load devices', '[Timestamp] Load']);
+
 const doc = (name: string) => ({ path: `/docs/${name}`, name, size: 10, type: 'text/plain', createdAt: 0, updatedAt: 0 });
 
 describe('the timestamp pages', () => {
@@ -58,6 +61,7 @@ describe('the timestamp pages', () => {
     page.ownerDocument.querySelector<HTMLButtonElement>('app-confirm-modal .ok-button button')!.click();
     return refresh();
   }
+  const pageActions = () => dispatched.map((a) => a.type).filter((type) => !START_UP.has(type));
   const confirm = (page: HTMLElement) => page.querySelector<HTMLButtonElement>('app-button.confirm button')!;
   const choose = async (page: HTMLElement, type: string) => {
     page.querySelector<HTMLElement>(`app-square-radio-selector[data-type=${type}]`)!.click();
@@ -93,7 +97,8 @@ describe('the timestamp pages', () => {
     let page = await open('/timestamp', ['a.txt'], 10);
     page = await choose(page, 'TSR');
     confirm(page).click();
-    expect(dispatched.map((a) => a.type)).toEqual(['[Timestamp] Load', '[Timestamp] Set timestamp type', '[Timestamp] Stash', '[Timestamp] Route to output page landing']);
+    expect(dispatched.map((a) => a.type)).toContain('[Timestamp] Load');
+    expect(pageActions()).toEqual(['[Timestamp] Set timestamp type', '[Timestamp] Stash', '[Timestamp] Route to output page landing']);
     page = await removeFirst(page);
     expect(page.querySelectorAll('app-square-radio-selector .square.checked')).toHaveLength(0);
     expect(dispatched.at(-1)).toEqual({ type: '[Timestamp] Remove file', index: 0 });
@@ -101,6 +106,6 @@ describe('the timestamp pages', () => {
 
   it('on the output page, removing the only document starts over on an empty first page', async () => {
     await removeFirst(await open('/output', ['a.txt'], 10));
-    expect(dispatched.map((a) => a.type)).toEqual(['[Timestamp] Reset to default', '[Timestamp] Route to set files']);
+    expect(pageActions()).toEqual(['[Timestamp] Reset to default', '[Timestamp] Route to set files']);
   });
 });
