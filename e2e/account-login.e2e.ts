@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KarrumOperations } from '../common/src/karrum-operations.js';
 import { accountServices, type ServiceDouble } from './fixtures/services.js';
-import { OUTPUT, TEST_ENTRY, runMain, startApp, translation, watchProblems, type AppUnderTest, type ProfileSettings } from './harness.js';
+import { OUTPUT, TEST_ENTRY, runMain, skipLogin, startApp, translation, watchProblems, type AppUnderTest, type ProfileSettings } from './harness.js';
 
 /** The web signing service is only an address here: the recorded shell opens nothing. */
 const WEB_SERVICE = 'https://web.velvano.test/';
@@ -118,11 +118,15 @@ describe.each(['en_US', 'it_IT'] as const)('account login in the real window (%s
     expect(await untranslatedKeys(page)).toEqual([]);
     await shot('profile');
 
-    // The association page comes with the onboarding screens: until then the modals service logs what was asked.
-    const asked = () => app.logText().split("No dialog is provided for 'app-onboarding-modal'").length - 1;
-    const before = asked();
+    // Configure opens the associations page alone; never chosen, every service starts ticked and accept keeps them.
     await profile.locator('.configure button').click();
-    await expect.poll(asked).toBe(before + 1);
+    const associations = page.locator('app-onboarding-modal app-onboarding-configure');
+    await associations.locator('.association').first().waitFor();
+    expect(await associations.locator('.association input:checked').count()).toBe(account.double.user.associations.length);
+    expect(await page.locator('app-onboarding-modal app-onboarding-welcome').count()).toBe(0);
+    await associations.locator('app-button.accept button').click();
+    await page.locator('app-onboarding-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => account.double.user.associations.every((association) => association.selected)).toBe(true);
 
     await profile.locator('.logout button').click();
     await expect.poll(greeting).toBe(t('header.greetingsMale'));
@@ -215,8 +219,7 @@ describe.each(['en_US', 'it_IT'] as const)('an edition with a mandatory login (%
     await login.locator('.login-info-popover').waitFor();
     expect(await untranslatedKeys(page)).toEqual([]);
     await shot('login-modal');
-    await login.locator('.skip-login').click();
-    await login.waitFor({ state: 'detached' });
+    await skipLogin(app);
 
     await page.locator('app-menu nav.menu').hover();
     await page.locator('app-menu button[data-item="signature"]').click();

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { mergeModules, signProfileRecord } from '../build/configure.mjs';
 import { publicPemOf, throwAwayKey } from '../build/keys.mjs';
 import { PROFILE_PUBLIC_KEY } from '../main/src/profile/profile-public-key.generated.js';
@@ -291,12 +292,6 @@ export function translation(language: string, key: string): string {
   return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tables[language]) as string;
 }
 
-/**
- * The one error a first start logs once the user goes on without logging in: the onboarding that follows
- * comes with the onboarding pages, which are not in the window yet.
- */
-const LATER_ONBOARDING_DIALOG = "No dialog is provided for 'app-onboarding-modal'";
-
 /** Lets every animation that ends run out (a spinner runs on), so a screenshot shows the page as it stands. */
 export function animationsSettled(page: Page): Promise<unknown> {
   return page.evaluate(() =>
@@ -336,7 +331,7 @@ export async function boxOf(locator: Locator, timeoutMs = 30_000): Promise<{ x: 
 export function watchProblems(app: AppUnderTest): string[] {
   const problems: string[] = [];
   app.page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().includes(LATER_ONBOARDING_DIALOG)) problems.push('console: ' + message.text());
+    if (message.type() === 'error') problems.push('console: ' + message.text());
   });
   app.page.on('pageerror', (error) => problems.push('page: ' + error.message));
   app.page.on('response', (response) => {
@@ -367,6 +362,37 @@ export function untranslatedKeys(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+/** The home-folder marker of accepted terms of use. */
+export const TERMS_MARKER = 'migrated-squirrel';
+
+/** Reads the licence to its end with the mouse wheel, as a user does, until accept can be clicked. */
+export async function scrollLicenceToEnd(page: Page): Promise<void> {
+  const terms = page.locator('app-onboarding-welcome');
+  const accept = terms.locator('app-button.accept button:not([disabled])');
+  await terms.locator('.licence').hover();
+  await expect.poll(async () => {
+    if ((await accept.count()) > 0) return true;
+    await page.mouse.wheel(0, 2000);
+    return false;
+  }, { timeout: 30_000 }).toBe(true);
+}
+
+/**
+ * Goes on without logging in, as a user does: the login dialog's skip, then, on a home folder where the terms
+ * of use were never accepted, the terms page that follows, read to its end and accepted.
+ */
+export async function skipLogin(app: AppUnderTest): Promise<void> {
+  const login = app.page.locator('app-login-register');
+  const termsAccepted = existsSync(path.join(app.home, TERMS_MARKER));
+  await login.locator('.skip-login').click();
+  await login.waitFor({ state: 'detached' });
+  if (termsAccepted) return;
+  await scrollLicenceToEnd(app.page);
+  await app.page.locator('app-onboarding-welcome app-button.accept button').click();
+  await app.page.locator('app-onboarding-modal').waitFor({ state: 'detached' });
+  await expect.poll(() => existsSync(path.join(app.home, TERMS_MARKER)), { timeout: 30_000 }).toBe(true);
 }
 
 /** On the dashboard as a logged-in user, who walks the wizard's steps. */

@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OUTPUT, ROOT, boxOf, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, ROOT, boxOf, scratchHome, skipLogin, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { accountServices } from './fixtures/services.js';
 
 const P7M = path.join(ROOT, 'test-fixtures', 'dss', 'CAdES-BpB-att-SHA256-SHA3_256withRSA.p7m');
@@ -180,8 +180,7 @@ describe('an edition that makes the login mandatory, in the real window', () => 
     await firstStep();
     await page.locator(OPENED_DIALOG).waitFor();
 
-    await login.locator('.skip-login').click();
-    await login.waitFor({ state: 'detached' });
+    await skipLogin(app);
     // Logged out where the login is mandatory: the tiles that need an account are greyed.
     expect(await page.locator('app-dashboard-element:not([data-kind^=verify]) .tile.greyed').count()).toBe(6);
     expect(await page.locator('app-dashboard-element[data-kind^=verify] .tile.greyed').count()).toBe(0);

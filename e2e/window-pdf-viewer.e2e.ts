@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptPdf, truncatePdf, writeSamplePdf } from '../core/src/testing/pdf-samples.js';
-import { OUTPUT, TEST_ENTRY, boxOf, scratchHome, startApp, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, TEST_ENTRY, boxOf, scratchHome, skipLogin, startApp, watchProblems, type AppUnderTest } from './harness.js';
 
 interface Box {
   id: string;
@@ -66,10 +66,7 @@ describe('the PDF viewer wrapper in the real window', () => {
     await app.page.locator('app-dashboard app-dashboard-element').first().waitFor();
     // An edition with a mandatory login asks for it in a dialog above everything else; the viewer is tried without one.
     const login = app.page.locator('app-login-register');
-    if ((await login.count()) > 0) {
-      await login.locator('.skip-login').click();
-      await login.waitFor({ state: 'detached' });
-    }
+    if ((await login.count()) > 0) await skipLogin(app);
     mkdirSync(OUTPUT, { recursive: true });
   });
   afterAll(async () => app?.stop());

@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { KarrumOperations } from '@velvano/common';
 import { of } from 'rxjs';
 
-import { settle, windowTestProviders } from '../testing/window-testing';
-import { AppBootChecksService, SENT_SIGNATURE_EVENT_KEY } from './app-boot-checks.service';
+import { recordLogLines, settle, windowTestProviders } from '../testing/window-testing';
+import { AppBootChecksService, SENT_SIGNATURE_EVENT_KEY, WELCOME_DELAY_MS } from './app-boot-checks.service';
 import { FakeKarrumCore } from './core/bridge/karrum-core.fake';
 import { LocalStorageService } from './core/local-store/local-storage.service';
+import { ModalRef } from './core/modals/modal-ref';
 import { ModalsService } from './core/modals/modals.service';
 
 /** The main process: a home folder of files that exist, and every request answered. */
@@ -28,6 +29,7 @@ describe('boot checks', () => {
   let home: FakeHome;
   let local: { values: Map<string, unknown> };
   let onboarding: string[];
+  let opened: Array<[unknown, unknown, ModalRef]>;
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     home = new FakeHome();
@@ -35,17 +37,29 @@ describe('boot checks', () => {
     const values = new Map<string, unknown>();
     local = { values };
     onboarding = [];
+    opened = [];
     TestBed.configureTestingModule({
       providers: windowTestProviders(
         {
           provide: LocalStorageService,
           useValue: { ready: Promise.resolve(true), getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: unknown) => values.set(k, v) },
         },
-        { provide: ModalsService, useValue: { openOnboardingModal: (origin: string) => (onboarding.push(origin), { result: of() }) } },
+        {
+          provide: ModalsService,
+          useValue: {
+            openOnboardingModal: (origin: string) => (onboarding.push(origin), { result: of() }),
+            openModal: (dialog: unknown, options: unknown) => {
+              const ref = new ModalRef();
+              opened.push([dialog, options, ref]);
+              return ref;
+            },
+          },
+        },
       ),
     });
   });
   afterEach(() => {
+    vi.useRealTimers();
     delete window.karrumCore;
     vi.restoreAllMocks();
   });
@@ -75,5 +89,36 @@ describe('boot checks', () => {
     expect(home.sentOn(KarrumOperations.SAVE_FILE_UTF8).map((e) => (e as { body: unknown }).body)).toEqual([{ savePath: 'migrated-squirrel', data: '' }]);
     await checks.checkFirstSquirrelInstallWelcome();
     expect(onboarding).toEqual(['licenseOnly']);
+  });
+
+  it('a "migrated" marker: its removal goes out before the wait, then one welcome dialog, whose end is logged', async () => {
+    vi.useFakeTimers();
+    const log = recordLogLines();
+    home.files.add('migrated');
+    const checks = TestBed.inject(AppBootChecksService);
+    const done = checks.checkFirstInstallWelcome();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.sentOn(KarrumOperations.REMOVE_FILE).map((e) => (e as { body: unknown }).body)).toEqual([{ filename: 'migrated' }]);
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS - 1);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(opened.map(([dialog, options]) => [dialog, options])).toEqual([['app-welcome-modal', { backdrop: 'static' }]]);
+    opened[0]![2].dismiss('cancel');
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = log.lines.map((line) => line.values[0]);
+    log.stop();
+    expect(lines).toContain('removed migrated file');
+    expect(lines.filter((line) => line === 'Closed Welcome Modal')).toHaveLength(1);
+  });
+
+  it('without the marker the welcome check removes and opens nothing', async () => {
+    vi.useFakeTimers();
+    const done = TestBed.inject(AppBootChecksService).checkFirstInstallWelcome();
+    await vi.advanceTimersByTimeAsync(WELCOME_DELAY_MS * 2);
+    await done;
+    expect(home.sentOn(KarrumOperations.FILE_EXIST).map((e) => (e as { body: unknown }).body)).toEqual([{ filename: 'migrated' }]);
+    expect(home.sentOn(KarrumOperations.REMOVE_FILE)).toEqual([]);
+    expect(opened).toEqual([]);
   });
 });

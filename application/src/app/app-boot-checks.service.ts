@@ -8,6 +8,9 @@ import { Logger } from './core/logger/logger';
 import { ModalsService } from './core/modals/modals.service';
 
 export const SQUIRREL_FILE = 'migrated-squirrel';
+/** Left by the migration from the earlier product: the user is greeted once. */
+export const MIGRATED_FILE = 'migrated';
+export const WELCOME_DELAY_MS = 2000;
 export const SIGNATURE_IMAGE = 'signature.png';
 export const SENT_SIGNATURE_EVENT_KEY = 'sentCustomSignatureAnalytic';
 
@@ -41,6 +44,19 @@ export class AppBootChecksService {
   async checkFirstSquirrelInstallWelcome(): Promise<void> {
     const exists = await firstValueFrom(this.hasSquirrelFile().pipe(catchError(() => of(true))));
     if (!exists) this.modals.openOnboardingModal('licenseOnly');
+  }
+
+  async checkFirstInstallWelcome(): Promise<void> {
+    const exists = await firstValueFrom(this.files.existFile(MIGRATED_FILE).pipe(catchError(() => of(false))));
+    if (!exists) return;
+    // Removed before the wait, so a second check meanwhile finds no marker and the greeting shows once.
+    this.files.removeFile(MIGRATED_FILE).then(
+      () => logger.info('removed migrated file'),
+      (failure: unknown) => logger.warn('cannot remove migrated file', failure),
+    );
+    await new Promise((resolve) => setTimeout(resolve, WELCOME_DELAY_MS));
+    const closed = () => logger.info('Closed Welcome Modal');
+    this.modals.openModal('app-welcome-modal', { backdrop: 'static' }).result.then(closed, closed);
   }
 
   createSquirrelFile(): void {

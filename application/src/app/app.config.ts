@@ -39,10 +39,13 @@ import { provideRemoteAccounts } from './remote/accounts/remote-accounts.provide
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
 import { provideWebSignature } from './remote/web-signature/web-signature.providers';
 import { provideDebugLog } from './settings/debug-log/debug-log.providers';
+import { provideSettingsDialogs } from './settings/dialogs/dialogs.providers';
+import { provideOnboarding } from './settings/onboarding/onboarding.providers';
 import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
+import { provideEncipher } from './operations/encipher/encipher.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
@@ -74,6 +77,7 @@ export const appConfig: ApplicationConfig = {
     provideExpiryReminders(),
     provideSignature(),
     ...provideTimestamp(),
+    ...provideEncipher(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideWebSignature(),
@@ -89,6 +93,8 @@ export const appConfig: ApplicationConfig = {
     provideFootprint(),
     provideShortcuts(),
     provideDebugLog(),
+    provideOnboarding(),
+    provideSettingsDialogs(),
     provideLivechat(),
     // The timers of AppEffects count from here, before the root component starts.
     provideEffects(AppEffects),

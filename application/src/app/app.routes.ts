@@ -5,6 +5,7 @@ import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 import { aboutRoutes } from './settings/about/about.routes';
 import { settingsRoute } from './settings/host/settings-route';
+import { encipherRoutes } from './operations/encipher/encipher.routes';
 import { timestampRoutes } from './operations/timestamp/timestamp.routes';
 import { signatureRoutes } from './signature/signature.routes';
 import { verifyRoutes } from './verify/verify.routes';
@@ -69,4 +70,4 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...encipherRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];

@@ -3,6 +3,7 @@ import { provideEffects } from '@ngrx/effects';
 import { createFeatureSelector, createReducer, createSelector, provideState } from '@ngrx/store';
 
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
+import { encipherFeature } from './operations/encipher/encipher.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
@@ -28,7 +29,6 @@ export const laterSliceKeys = [
   'associate',
   'separate',
   'countersign',
-  'encipher',
   'decipher',
 ] as const;
 
@@ -73,6 +73,7 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     ...laterSliceKeys.map((key) => provideState(key, laterReducer)),
     provideState(timestampSettingsFeature),
     provideState(timestampFeature),
+    provideState(encipherFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),

@@ -120,7 +120,10 @@ describe('login', () => {
   });
 
   it('records the chosen associations and logs out, revoking the refresh token', async () => {
+    expect(await core.selectOauthAssociations([])).toEqual({ associations: [] });
+    expect(await failureOf(core.selectOauthAssociations(['pkg-1']))).toMatchObject({ code: ErrorCodes.KVX_ERR_QELM_AUTH });
     await logIn();
+    expect((await core.getOauthIdentity(false)).userInfo.associationsSetOn).toBe('');
     const chosen = await core.selectOauthAssociations(['pkg-1']);
     expect(chosen.associations.map((a) => [a.uida, a.selected])).toEqual([['pkg-1', true], ['val-1', false]]);
     expect((await core.getOauthIdentity(false)).userInfo.associationsSetOn).toBe('2027-01-01T10:00:00Z');

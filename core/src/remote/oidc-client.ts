@@ -170,6 +170,8 @@ export class OidcClient {
     if (!Array.isArray(uidas) || uidas.some((uida) => typeof uida !== 'string')) {
       throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the associations are a list of identifiers');
     }
+    // The terms-only onboarding sends the empty choice before anyone has logged in: with no account it changes nothing.
+    if (uidas.length === 0 && !(await this.load())) return { associations: [] };
     const { stored, tokens } = await this.current();
     const answer = await callService<{ associations?: Association[]; associationsSetOn?: string }>(this.context.http, 
       new URL('associations/selection', await serviceAddress(this.context, 'accounts')),
@@ -247,7 +249,8 @@ export class OidcClient {
       userName,
       loginType: LoginType.OIDC,
       associations: Array.isArray(claims['associations']) ? (claims['associations'] as Association[]) : [],
-      ...(text('associations_set_on') ? { associationsSetOn: text('associations_set_on') } : {}),
+      // Present but empty until the user first chooses: the window tells a choice never made from details not yet read.
+      associationsSetOn: text('associations_set_on'),
     };
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CoreEncipherRequest, CoreFileTimestampRequest, CoreSignatureBatchRequest, CoreSigningFile } from '@velvano/common';
 import { CoreCertificateData, toLocalIsoString } from './core-certificate-data.js';
 import {
-  flatMapWaitDetachedSources, isValidForSignature, mapFromCoreEncipherAlgorithm, mapFromCoreTimestampFormat, mapToElectronCoreMessage,
+  flatMapWaitDetachedSources, isValidForSignature, mapFromCoreEncipherAlgorithm, mapFromCoreEncipherType, mapFromCoreTimestampFormat, mapToElectronCoreMessage,
   mapToEncryptParamsInserted, mapToSignatureParametersInserted, mapToTimestampParamsInserted, mapToVerifyDetachedSources,
   toCoreProgressStatus, updateCoreFileTimestampRequestStatus, updateCoreSigningFilePadesParams,
 } from './request-mappings.js';
@@ -74,8 +74,15 @@ describe('request to core parameters', () => {
     expect(mapFromCoreTimestampFormat(text)).toBe(value);
   });
 
-  it.each([['AES', 0], ['3DES', 1], ['BLOW_FISH', 2], ['DES', 3], ['AES_GCM', 4], ['RC4', undefined]])('algorithm %s gives %s', (text, value) => {
-    expect(mapFromCoreEncipherAlgorithm(text)).toBe(value);
+  it.each([['AES', 0], ['3DES', 1], ['BLOW_FISH', 2], ['DES', 3], ['AES_GCM', 4], ['RC4', undefined], ['aes', undefined], ['Aes_Gcm', undefined], ['toString', undefined]])(
+    'algorithm %s gives %s',
+    (text, value) => {
+      expect(mapFromCoreEncipherAlgorithm(text)).toBe(value);
+    },
+  );
+
+  it.each([['TEXT', 0], ['SMART_CARD_CERT', 1], ['P12_CERT', 2], ['FILE_CERT', 3], ['text', undefined], ['P12_cert', undefined], ['', undefined]])('cipher type %s gives %s', (text, value) => {
+    expect(mapFromCoreEncipherType(text)).toBe(value);
   });
 
   it('enciphers for a certificate file into an archive without a password', () => {

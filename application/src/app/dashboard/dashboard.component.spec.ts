@@ -9,6 +9,7 @@ import { FakeKarrumCore } from '../core/bridge/karrum-core.fake';
 import { initialAuthenticationState } from '../core/authentication/authentication.feature';
 import { FileEntry } from '../core/files/file-entry';
 import { UrlService } from '../core/links/url.service';
+import { ModalRef } from '../core/modals/modal-ref';
 import { ModalsService } from '../core/modals/modals.service';
 import { DashboardComponent, DEVICE_RELOAD_DELAY_MS } from './dashboard.component';
 
@@ -93,6 +94,23 @@ describe('DashboardComponent', () => {
     profile('standard', false);
     expect(greyedKinds(open().nativeElement)).toEqual([]);
     expect(login).not.toHaveBeenCalled();
+  });
+
+  it('logged in with a choice never made opens the onboarding once, also when the identity is read again meanwhile', () => {
+    const onboarding = vi.spyOn(TestBed.inject(ModalsService), 'openOnboardingModal').mockImplementation(() => new ModalRef());
+    vi.spyOn(TestBed.inject(ModalsService), 'hideLoginRegisterModal').mockImplementation(() => undefined);
+    const user = { displayName: 'Anna', logged: true, userInfo: { associations: [], associationsSetOn: '' } };
+    const at = (status: 'LOADING' | 'LOGGED_IN') => ({ configuration: { configuration: { gui: { language: 'en' } } }, authentication: { ...initialAuthenticationState, status, user } });
+    store.setState(at('LOGGED_IN'));
+    TestBed.createComponent(DashboardComponent).detectChanges();
+    store.setState(at('LOADING'));
+    store.setState(at('LOGGED_IN'));
+    expect(onboarding.mock.calls).toEqual([['login']]);
+    // Absent (the details not read yet): the gate waits.
+    onboarding.mockClear();
+    store.setState({ ...at('LOGGED_IN'), authentication: { ...at('LOGGED_IN').authentication, user: { ...user, userInfo: { associations: [] } } } });
+    TestBed.createComponent(DashboardComponent).detectChanges();
+    expect(onboarding).not.toHaveBeenCalled();
   });
 
   it('greys while the login state loads, in every edition', () => {

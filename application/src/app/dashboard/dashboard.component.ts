@@ -12,6 +12,7 @@ import { isAdminTarget, isHbTarget } from '../core/environment/build-target';
 import { DroppedFileList } from '../core/files/file-entry';
 import { UrlService } from '../core/links/url.service';
 import { Logger } from '../core/logger/logger';
+import { ModalRef } from '../core/modals/modal-ref';
 import { ModalsService } from '../core/modals/modals.service';
 import { signatureSettingLoadDevices } from '../devices/signature-settings/signature-settings.actions';
 import { ProfileService } from '../core/profile/profile.service';
@@ -40,6 +41,7 @@ export class DashboardComponent implements OnInit {
   private readonly store = inject(Store);
   private readonly profile = inject(ProfileService);
   private readonly modals = inject(ModalsService);
+  private onboarding?: ModalRef;
   private readonly translate = inject(TranslateService);
   private readonly analytics = inject(AnalyticsService);
   private readonly bootChecks = inject(AppBootChecksService);
@@ -144,7 +146,9 @@ export class DashboardComponent implements OnInit {
         this.modals.hideIntermediateModal();
         return;
       case 'openOnboarding':
-        this.modals.openOnboardingModal('login');
+        // Login facts that change while the onboarding is open (the identity read again) must not stack a second one.
+        if (this.onboarding && !this.onboarding.isSettled) return;
+        this.onboarding = this.modals.openOnboardingModal('login');
         return;
     }
   }

@@ -44,6 +44,11 @@ describe('authentication selectors', () => {
       withAssociations([unknown, web], { associationsSetOn: '2027-01-01' }),
       { selectAssociationsSetOn: '2027-01-01', selectUserName: 'anna', selectUserEmail: 'anna@example.org', selectUserDisplayName: 'Anna' },
     ],
+    [
+      'a choice never made is the empty date, not an absent one',
+      withAssociations([web], { associationsSetOn: '' }),
+      { selectAssociationsSetOn: '', selectKnownAssociations: [web] },
+    ],
   ])('%s', (_name, state, expected) => {
     for (const [name, value] of Object.entries(expected)) {
       expect((S[name as keyof typeof S] as (s: unknown) => unknown)(state), name).toEqual(value);

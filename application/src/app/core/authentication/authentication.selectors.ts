@@ -24,7 +24,8 @@ export const selectAllAssociations = createSelector(selectUserInfo, (info): Asso
 export const selectKnownAssociations = createSelector(selectAllAssociations, (all) => all.filter((a) => known.includes(a?.appId)));
 export const selectOneShotAssociation = createSelector(selectKnownAssociations, firstOf('ONESHOT_PACKAGE'));
 export const selectValidationAssociation = createSelector(selectKnownAssociations, firstOf('VALIDATION_VLDESKTOP'));
-export const selectAssociationsSetOn = createSelector(selectUserInfo, (info) => info?.associationsSetOn || undefined);
+// Empty (a choice never made) stays apart from absent (the account details not read yet): the dashboard's login gate tells them apart.
+export const selectAssociationsSetOn = createSelector(selectUserInfo, (info) => info?.associationsSetOn ?? undefined);
 
 export const selectAssociationsView = createSelector(
   selectKnownAssociations,

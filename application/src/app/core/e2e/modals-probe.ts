@@ -1,6 +1,7 @@
 import type { RequestChannel } from '@velvano/common';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 
+import { AppBootChecksService } from '../../app-boot-checks.service';
 import { ElectronService } from '../bridge/electron.service';
 import { environment } from '../environment/environment';
 import { WindowError } from '../errors/window-error';
@@ -12,6 +13,10 @@ export interface ModalsProbe {
   /** Opens a confirm dialog; its answer is added to `answers`. */
   confirm(title: string, content: string, options?: { allowDismiss?: boolean }): void;
   readonly answers: string[];
+  /** The survey invitation, as its opener shows it (no screen opens it). */
+  survey(message: string, title: string): void;
+  /** The migration check that greets a migrated user (start-up does not run it). */
+  welcomeCheck(): Promise<void>;
 }
 
 declare global {
@@ -32,6 +37,7 @@ export class ModalsProbeComponent {
     if (environment.production || window.karrumParams?.testing !== true) return;
     const electron = inject(ElectronService);
     const modals = inject(ModalsService);
+    const injector = inject(Injector);
     const answers: string[] = [];
     window.velvanoModalsProbe = {
       answers,
@@ -44,6 +50,8 @@ export class ModalsProbeComponent {
           (reason) => answers.push(`dismissed: ${String(reason)}`),
         );
       },
+      survey: (message, title) => void modals.openSurveyModal(message, title),
+      welcomeCheck: () => injector.get(AppBootChecksService).checkFirstInstallWelcome(),
     };
   }
 }

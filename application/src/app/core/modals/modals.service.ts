@@ -9,7 +9,7 @@ import { WindowErrorRecord } from '../errors/window-error';
 import { Logger } from '../logger/logger';
 import { MODAL_COMPONENTS } from './modal-components';
 import { ActiveModal, ActiveModalOf, ModalOptions, ModalRef, toDialogConfig } from './modal-ref';
-import { ModalHtml } from './modal-text';
+import { isPlainText, ModalHtml } from './modal-text';
 
 const logger = new Logger('ModalsService');
 
@@ -399,6 +399,19 @@ export class ModalsService {
       keyboard: false,
       backdrop: 'static',
     }).setInputs({ origin });
+  }
+
+  /** The survey invitation; text of outside origin is given as `plainText` and shown as such. */
+  openSurveyModal(message: ModalHtml, title: ModalHtml): AnyRef {
+    logger.info(`Opening generic modal message "${isPlainText(message) ? message.plainText : message}".`);
+    return this.open('app-survey-modal', {
+      centered: true,
+      backdropClass: 'modal-default-backdrop ',
+      container: 'app-shell',
+      size: '410px 241px',
+      keyboard: false,
+      backdrop: true,
+    }).setInputs({ message, title });
   }
 
   showIntermediateModal(): Promise<unknown> {

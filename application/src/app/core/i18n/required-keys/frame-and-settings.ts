@@ -206,5 +206,5 @@ export const frameAndSettingsKeys: string[] = [
   ...under('configurations.verify-chrono', ['subtitle']),
   // Labels and tooltips that screens ask for, so that none of them reads out the generic error text.
   'accessibility.esg', 'accessibility.selected', 'accessibility.signThisField', 'accessibility.spid', 'accessibility.verify',
-  'global.jwt', 'loginRegister.loading',
+  'global.jwt', 'loginRegister.loading', 'accessibility.onboardingPage',
 ];

@@ -101,7 +101,7 @@ describe('the timestamp pages', () => {
     expect(pageActions()).toEqual(['[Timestamp] Set timestamp type', '[Timestamp] Stash', '[Timestamp] Route to output page landing']);
     page = await removeFirst(page);
     expect(page.querySelectorAll('app-square-radio-selector .square.checked')).toHaveLength(0);
-    expect(dispatched.at(-1)).toEqual({ type: '[Timestamp] Remove file', index: 0 });
+    expect(dispatched.filter((a) => !START_UP.has(a.type)).at(-1)).toEqual({ type: '[Timestamp] Remove file', index: 0 });
   });
 
   it('on the output page, removing the only document starts over on an empty first page', async () => {
