@@ -80,9 +80,9 @@ describe('a .tsd that records a file name of its own', () => {
     await stillRunning();
   });
 
-  it('recording a path: separated under its last component, inside the chosen folder', async () => {
+  it('recording a path inside the folder: separated under its last component, inside the chosen folder', async () => {
     const folder = mkdtempSync(path.join(scratch, 'tsd-'));
-    const name = '../../x.txt';
+    const name = 'inner/x.txt';
     const input = file(folder, `source/${standInName(name)}`, 'the recorded document\n');
     const envelope = path.join(folder, 'source', 'envelope.tsd');
     await timestampDocument(input, envelope, TimestampFormat.KVX_TIMESTAMP_TSD, stamp);
@@ -90,6 +90,17 @@ describe('a .tsd that records a file name of its own', () => {
     const chosen = path.join(folder, 'a', 'out');
     expect(await separate(envelope, chosen)).toMatchObject({ result: 0, document: path.join(chosen, 'x.txt') });
     expect(tree(path.join(folder, 'a'))).toEqual(['out', 'out/x.txt', 'out/x.txt.tst']);
+  });
+
+  it.each(['../../x.txt', '/tmp/x.txt'])('recording %j, a path that leads out of the chosen folder: refused, and nothing written', async (name) => {
+    const folder = mkdtempSync(path.join(scratch, 'tsd-'));
+    const input = file(folder, `source/${standInName(name)}`, 'the recorded document\n');
+    const envelope = path.join(folder, 'source', 'envelope.tsd');
+    await timestampDocument(input, envelope, TimestampFormat.KVX_TIMESTAMP_TSD, stamp);
+    recordFileName(envelope, 'TSD', name);
+    const chosen = path.join(folder, 'a', 'out');
+    expect(errorOf(await separate(envelope, chosen))).toMatchObject({ code: -36 });
+    expect(tree(path.join(folder, 'a'))).toEqual(['out']);
   });
 });
 

@@ -1,4 +1,3 @@
-import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +7,7 @@ import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestampAuthority } from './fixtures/services.js';
+import { opensslVerify, tokenOfTsd } from './fixtures/timestamp-evidence.js';
 import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The timestamp wizard from the dashboard's tile to the files on disk: the real main process and core, the
@@ -23,26 +23,6 @@ const feature = (page: Page, name: string) =>
   page.evaluate((key) => (globalThis as unknown as { velvanoStateProbe: { feature(name: string): Promise<unknown> } }).velvanoStateProbe.feature(key), name);
 
 const shoot = (page: Page, name: string) => screenshot(page, `${name}.png`);
-
-/** openssl's verdict on a time-stamp reply or token for a document. */
-function opensslVerify(pki: TestPki, document: string, evidence: { in?: string; token_in?: string }): { ok: boolean; output: string } {
-  const source = evidence.in ? ['-in', evidence.in] : ['-token_in', '-in', evidence.token_in!];
-  const run = spawnSync('openssl', ['ts', '-verify', '-data', document, ...source, '-CAfile', pki.caFile], { encoding: 'utf8' });
-  return { ok: run.status === 0 && /Verification: OK/.test(run.stdout), output: run.stdout + run.stderr };
-}
-
-/**
- * The time-stamp token inside a TimeStampedData envelope, found and cut out by openssl: the SignedData
- * ContentInfo of its evidence (the line before the signed-data object in openssl's listing).
- */
-function tokenOfTsd(tsd: string, out: string): void {
-  const lines = execFileSync('openssl', ['asn1parse', '-inform', 'DER', '-in', tsd], { encoding: 'utf8' }).split('\n');
-  const object = lines.findIndex((line) => line.includes(':pkcs7-signedData'));
-  expect(object).toBeGreaterThan(0);
-  const [, offset, header, length] = /^\s*(\d+):d=\d+\s+hl=(\d+)\s+l=\s*(\d+)\s+cons: SEQUENCE/.exec(lines[object - 1]!) ?? [];
-  expect(offset).toBeDefined();
-  execFileSync('openssl', ['asn1parse', '-inform', 'DER', '-in', tsd, '-offset', offset!, '-length', String(Number(header) + Number(length)), '-noout', '-out', out]);
-}
 
 /** A TSA that holds every query until released: a run that is slow enough to be cancelled. */
 async function heldTsa(): Promise<{ url: string; held(): number; release(): void; close(): Promise<void> }> {

@@ -1,6 +1,7 @@
 export * from './karrum-operations.js';
 export * from './ipc-envelope.js';
 export * from './core-enums.js';
+export * from './payment-kinds.js';
 export * from './result-codes.js';
 export * from './local-store-key.js';
 export * from './job-command.js';

@@ -21,7 +21,7 @@ import type { FormatInspector } from './formats/format-inspection.js';
 import type { SignatureFormat } from './formats/signature-format.js';
 import { checkConnection, makeZip, saveVerboseLogs } from './system/system-operations.js';
 import { TimestampAccountStore, type TimestampAccountView } from './tsp/timestamp-account.js';
-import { associateTimestamp as associate, separateTimestamp as separate, type SeparatedFiles } from './tsp/timestamp-files.js';
+import { associateTimestamp as associate, separateTimestamp as separate, type AssociateOptions, type SeparatedFiles, type SeparateOptions } from './tsp/timestamp-files.js';
 import { MessageBus, type CoreMessage } from './messages/core-messages.js';
 import { WebServer } from './webserver/web-server.js';
 import { pdfImageCombine as combineImages, type ImageCombineParams } from './images/image-combine.js';
@@ -181,12 +181,12 @@ export class KarrumCore implements CoreContext {
     return new TimestampAccountStore(this).remove();
   }
 
-  associateTimestamp(inputPath: string, timestampPath: string, outputPath: string, format: TimestampFormat): Promise<{ result: number; output: string }> {
-    return associate(inputPath, timestampPath, outputPath, format);
+  associateTimestamp(inputPath: string, timestampPath: string, outputPath: string, format: TimestampFormat, options?: AssociateOptions): Promise<{ result: number; output: string }> {
+    return associate(inputPath, timestampPath, outputPath, format, options);
   }
 
-  separateTimestamp(inputPath: string, outputFolder: string): Promise<SeparatedFiles> {
-    return separate(inputPath, outputFolder);
+  separateTimestamp(inputPath: string, outputFolder: string, options?: SeparateOptions): Promise<SeparatedFiles> {
+    return separate(inputPath, outputFolder, options);
   }
 
   makeZip(request: { input_files?: unknown; output_file?: unknown }): Promise<string> {

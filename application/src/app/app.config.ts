@@ -46,7 +46,10 @@ import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
 import { provideEncipher } from './operations/encipher/encipher.providers';
+import { provideAssociate } from './operations/associate/associate.providers';
+import { provideSeparate } from './operations/separate/separate.providers';
 import { provideTimestamp } from './operations/timestamp/timestamp.providers';
+import { provideCountersign } from './operations/countersign/countersign.providers';
 import { provideSignature } from './signature/signature.providers';
 import { provideStoreSlices } from './store-slices';
 import { provideUpdater } from './updater/updater.providers';
@@ -78,6 +81,9 @@ export const appConfig: ApplicationConfig = {
     provideSignature(),
     ...provideTimestamp(),
     ...provideEncipher(),
+    provideAssociate(),
+    provideSeparate(),
+    ...provideCountersign(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideWebSignature(),

@@ -6,7 +6,10 @@ import { SettingsPlaceholderComponent } from './frame/placeholders/settings-plac
 import { aboutRoutes } from './settings/about/about.routes';
 import { settingsRoute } from './settings/host/settings-route';
 import { encipherRoutes } from './operations/encipher/encipher.routes';
+import { associateRoutes } from './operations/associate/associate.routes';
+import { separateRoutes } from './operations/separate/separate.routes';
 import { timestampRoutes } from './operations/timestamp/timestamp.routes';
+import { countersignRoutes } from './operations/countersign/countersign.routes';
 import { signatureRoutes } from './signature/signature.routes';
 import { verifyRoutes } from './verify/verify.routes';
 
@@ -70,4 +73,16 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...encipherRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [
+  ...dashboardRoutes,
+  ...signatureRoutes,
+  ...timestampRoutes,
+  ...encipherRoutes,
+  ...associateRoutes,
+  ...separateRoutes,
+  ...countersignRoutes,
+  ...verifyRoutes,
+  ...aboutRoutes,
+  ...settingsRoutes,
+  ...rootRoutes,
+];

@@ -4,7 +4,10 @@ import { createFeatureSelector, createReducer, createSelector, provideState } fr
 
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
 import { encipherFeature } from './operations/encipher/encipher.feature';
+import { associateFeature } from './operations/associate/associate.feature';
+import { separateFeature } from './operations/separate/separate.feature';
 import { timestampFeature } from './operations/timestamp/timestamp.feature';
+import { countersignFeature } from './operations/countersign/countersign.feature';
 import { atlFeature } from './settings/trusted-lists/atl.feature';
 import { europeanTslFeature } from './settings/trusted-lists/european-tsl.feature';
 import { refusedReaderSelection, webSignatureFeature } from './remote/web-signature/web-signature.feature';
@@ -26,9 +29,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'associate',
-  'separate',
-  'countersign',
   'decipher',
 ] as const;
 
@@ -74,6 +74,9 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(timestampSettingsFeature),
     provideState(timestampFeature),
     provideState(encipherFeature),
+    provideState(associateFeature),
+    provideState(separateFeature),
+    provideState(countersignFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, rename, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -18,6 +18,35 @@ export async function writeAtomically(
   signal?: AbortSignal,
 ): Promise<void> {
   await writeThroughTemporary(path.dirname(outputPath), path.basename(outputPath), write, (temporary) => rename(temporary, outputPath), outputPath, signal);
+}
+
+/** Like `writeAtomically`, but a file already at `outputPath` is refused, never replaced. */
+export async function writeNewFile(outputPath: string, write: (out: WriteStream) => Promise<void>, signal?: AbortSignal): Promise<void> {
+  await writeThroughTemporary(path.dirname(outputPath), path.basename(outputPath), write, (temporary) => moveWithoutReplacing(temporary, outputPath), outputPath, signal);
+}
+
+/** Refuses an output name that is taken, before anything is written. */
+export async function assertFree(outputPath: string): Promise<void> {
+  const taken = await lstat(outputPath).then(() => true, (reason: NodeJS.ErrnoException) => reason.code !== 'ENOENT');
+  if (taken) throw alreadyThere(outputPath);
+}
+
+const alreadyThere = (outputPath: string) => coreError(ErrorCodes.KVX_ERR_CREATE_FILE, `${outputPath} already exists: it is not replaced`);
+
+/**
+ * Moves a finished temporary to `target` unless a file is already there. A hard link makes the test and
+ * the move one step; a file system without hard links gets the test, then the rename.
+ */
+export async function moveWithoutReplacing(temporary: string, target: string): Promise<void> {
+  try {
+    await link(temporary, target);
+  } catch (reason) {
+    if ((reason as NodeJS.ErrnoException).code === 'EEXIST') throw alreadyThere(target);
+    await assertFree(target);
+    await rename(temporary, target);
+    return;
+  }
+  await unlink(temporary);
 }
 
 /**

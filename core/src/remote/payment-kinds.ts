@@ -1,14 +1,5 @@
-/** How a paid validation is paid: with a coupon code, or from the credit of a validation account. */
-export enum IQVPaymentType {
-  CouponPayment = 0,
-  IdentifierPayment = 1,
-}
-
-/** What a coupon pays for. */
-export enum ICouponType {
-  OneshotCoupon = 0,
-  ValidationCoupon = 1,
-}
+// One definition for the core, the main process and the window.
+export { ICouponType, IQVPaymentType } from '@velvano/common';
 
 /** The credit of a prepaid package: `quantity` left (999999 is unlimited) and `consumed`. */
 export interface ServiceCredit {

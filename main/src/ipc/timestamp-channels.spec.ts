@@ -1,13 +1,14 @@
 import { FsmRegistry } from '../fsm/generic-fsm.js';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Envs, KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations } from '@velvano/common';
+import { ErrorCodes, KarrumOperations } from '@velvano/common';
 import type { AnalyticsService } from '../analytics/analytics-service.js';
 import type { CoreFileTimestampRequest, CoreTimestampFile } from '@velvano/common';
-import { createTestPki, startTestTsa, type TestPki, type TestTsa } from '@orvex/karrum-core-js/testing';
+import { createTestPki, recordFileName, standInName, startTestTsa, type TestPki, type TestTsa } from '@orvex/karrum-core-js/testing';
 import { TimestampRequestService, timestampHandlers } from './timestamp-channels.js';
 
 let dir: string;
@@ -41,6 +42,13 @@ function file(name: string, content = 'x'): string {
   const p = path.join(dir, name);
   mkdirSync(path.dirname(p), { recursive: true });
   writeFileSync(p, content);
+  return p;
+}
+
+/** Replaces the file with an attached CAdES of its content (DER), signed by openssl: a ".p7m" under the same name. */
+function signed(p: string): string {
+  const der = execFileSync('openssl', ['cms', '-sign', '-binary', '-nodetach', '-outform', 'DER', '-in', p, '-signer', pki.rsaSigner.certPath, '-inkey', pki.rsaSigner.keyPath]);
+  writeFileSync(p, der);
   return p;
 }
 
@@ -110,7 +118,8 @@ describe('timestamp handlers', () => {
   it('associate with the core format value, and separate into a folder made two levels deep', async () => {
     await call(KarrumOperations.TIMESTAMPS_BIND_INIT);
     await call(KarrumOperations.TIMESTAMPS_BIND_AUTH, { username: 'u', password: 'p', server_instance: '' });
-    const input = file('as/doc.txt', 'doc');
+    // An M7M holds a signed file.
+    const input = signed(file('as/doc.txt', 'doc'));
     await call(KarrumOperations.TIMESTAMP_FSM_INIT);
     await call(KarrumOperations.TIMESTAMP_FSM_PERFORM, { status: 'VALID', timestampFormat: 'TSR', files: [entry(input, `${input}.tsr`, 'CREATE')] });
     const associated = await call(KarrumOperations.ASSOCIATE_FILES, { status: 'VALID', file: entry(input, `${input}.m7m`, 'CREATE'), timestampPath: `${input}.tsr`, associateFormat: 'M7M' });
@@ -118,5 +127,59 @@ describe('timestamp handlers', () => {
     const folder = path.join(dir, 'sep', 'one', 'two');
     const separated = await call(KarrumOperations.SEPARATE_FILE, { status: 'VALID', file: { inputPath: `${input}.m7m` }, outputLocation: folder });
     expect(separated).toMatchObject({ result: 0, filetype: 'M7M', document: path.join(folder, 'doc.txt') });
+  });
+
+  /** A document (a CAdES of it when `asSigned`) with its token beside it as `<document>.tsr`, through the timestamp handlers. */
+  async function stamped(name: string, content: string, asSigned = false): Promise<string> {
+    await call(KarrumOperations.TIMESTAMPS_BIND_INIT);
+    await call(KarrumOperations.TIMESTAMPS_BIND_AUTH, { username: 'u', password: 'p', server_instance: '' });
+    const input = asSigned ? signed(file(name, content)) : file(name, content);
+    await call(KarrumOperations.TIMESTAMP_FSM_INIT);
+    await call(KarrumOperations.TIMESTAMP_FSM_PERFORM, { status: 'VALID', timestampFormat: 'TSR', files: [entry(input, `${input}.tsr`, 'CREATE')] });
+    return input;
+  }
+
+  it('refuses to associate a document that is no signed file into an M7M, and writes nothing', async () => {
+    const input = await stamped('plain/letter.txt', 'a letter');
+    const body = { status: 'VALID', file: entry(input, `${input}.m7m`, 'CREATE'), timestampPath: `${input}.tsr`, associateFormat: 'M7M' };
+    await expect(call(KarrumOperations.ASSOCIATE_FILES, body)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_INVALID_P7_FILE });
+    expect(readdirSync(path.dirname(input)).sort()).toEqual(['letter.txt', 'letter.txt.tsr']);
+    // A TSD takes any document.
+    expect(await call(KarrumOperations.ASSOCIATE_FILES, { ...body, file: entry(input, `${input}.tsd`, 'CREATE'), associateFormat: 'TSD' })).toMatchObject({ result: 0 });
+  });
+
+  it.each([
+    ['TSD', 'the document', '.tst'],
+    ['TSD', 'the stamp', '.tst'],
+    ['M7M', 'the document', '.tsr'],
+    ['M7M', 'the stamp', '.tsr'],
+  ] as const)('%s separated twice into one folder, %s changed in between: the second run fails and leaves both parts as they were', async (format, changed, stampEnding) => {
+    const input = await stamped(`twice-${format}/deed.txt`, 'the deed', format === 'M7M');
+    const envelope = `${input}.${format.toLowerCase()}`;
+    await call(KarrumOperations.ASSOCIATE_FILES, { status: 'VALID', file: entry(input, envelope, 'CREATE'), timestampPath: `${input}.tsr`, associateFormat: format });
+    const folder = path.join(dir, `twice-${format}-out-${changed.length}`);
+    const first = await call(KarrumOperations.SEPARATE_FILE, { status: 'NEW', file: { inputPath: envelope }, outputLocation: folder });
+    const kept = changed === 'the document' ? first.document : first.timestamp;
+    writeFileSync(kept, 'the first run\'s part, kept');
+    const other = readFileSync(changed === 'the document' ? first.timestamp : first.document);
+    await expect(call(KarrumOperations.SEPARATE_FILE, { status: 'NEW', file: { inputPath: envelope }, outputLocation: folder }))
+      .rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_CREATE_FILE });
+    expect(readdirSync(folder).sort()).toEqual(['deed.txt', `deed.txt${stampEnding}`]);
+    expect(readFileSync(kept, 'utf8')).toBe('the first run\'s part, kept');
+    expect(readFileSync(changed === 'the document' ? first.timestamp : first.document).equals(other)).toBe(true);
+  });
+
+  describe.each(['TSD', 'M7M'] as const)('%s naming its part with a path', (format) => {
+    it.each(['../x.txt', '/etc/x.txt', '..\\x.txt', 'C:\\x.txt'])('%j: the separation fails and nothing is written, in the folder or above it', async (name) => {
+      const input = await stamped(`named-${format}-${Math.random().toString(36).slice(2)}/${standInName(name)}`, 'recorded', format === 'M7M');
+      const envelope = path.join(path.dirname(input), `envelope.${format.toLowerCase()}`);
+      await call(KarrumOperations.ASSOCIATE_FILES, { status: 'VALID', file: entry(input, envelope, 'CREATE'), timestampPath: `${input}.tsr`, associateFormat: format });
+      recordFileName(envelope, format, name);
+      const root = mkdtempSync(path.join(dir, 'named-out-'));
+      const folder = path.join(root, 'a', 'chosen');
+      await expect(call(KarrumOperations.SEPARATE_FILE, { status: 'NEW', file: { inputPath: envelope }, outputLocation: folder }))
+        .rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_READ_FILENAME });
+      expect(readdirSync(root, { recursive: true, encoding: 'utf8' }).sort()).toEqual(['a', path.join('a', 'chosen')]);
+    });
   });
 });

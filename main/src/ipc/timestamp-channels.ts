@@ -168,7 +168,7 @@ export class AssociateFilesChannel implements IpcHandler<CoreAssociateFilesReque
   handleRequest(request: CoreAssociateFilesRequest): Promise<ResultReply & { output: string }> {
     logger.info('Associate files operation');
     const format = mapFromCoreTimestampFormat(request.associateFormat);
-    return this.core().associateTimestamp(request.file.inputPath, request.timestampPath, request.file.outputPath, format as number);
+    return this.core().associateTimestamp(request.file.inputPath, request.timestampPath, request.file.outputPath, format as number, { signedM7mDocument: true });
   }
 }
 
@@ -183,7 +183,8 @@ export class SeparateFileChannel implements IpcHandler<CoreSeparateFilesRequest,
       logger.info('Separate output location does not exist, creating...');
       await mkdir(request.outputLocation, { recursive: true }).catch(() => logger.info('Error creating separate output location'));
     }
-    return this.core().separateTimestamp(request.file.inputPath, request.outputLocation);
+    // The names come from the envelope: one that leads out of the chosen folder fails rather than lands inside it renamed.
+    return this.core().separateTimestamp(request.file.inputPath, request.outputLocation, { refuseUnsafeNames: true });
   }
 }
 

@@ -3,6 +3,7 @@ import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store'
 import type { DetachedSource } from '../core/records/detached-source';
 import type { WindowErrorRecord } from '../core/errors/window-error';
 import type { VerifyResult } from './mapper.service';
+import type { QuorVerifyReportRequest } from './quor/quor-verification.service';
 
 // The three start actions are shared with the dashboard and the job handling (jobs/operation-actions.ts).
 export { verifyAndExtractInTempFolder, verifyAndSaveACopy, verifyVerify } from '../jobs/operation-actions';
@@ -15,12 +16,7 @@ export interface AtDateRequest {
   atDate: string;
 }
 
-export interface QuorVerifyReportRequest {
-  signed_file: string;
-  original_file: string;
-  paymentType: unknown;
-  paymentCode: string;
-}
+export type { QuorVerifyReportRequest } from './quor/quor-verification.service';
 
 export interface QuorReports {
   quorValidationPdfReport: string;

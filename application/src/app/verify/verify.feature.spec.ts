@@ -40,8 +40,17 @@ describe('the verify reducer', () => {
     ['Check Quor Coupon', at({ couponStatus: '' }), VerifyActions.checkQuorCoupon({ coupon: 'ABCD' }), { coupon: 'ABCD', couponStatus: 'LOADING' }],
     ['Correct Quor Coupon', initialVerifyState, VerifyActions.correctQuorCoupon(), { couponStatus: 'SUCCESS' }],
     ['False Quor Coupon', initialVerifyState, VerifyActions.falseQuorCoupon({ error }), { couponStatus: 'FAILURE' }],
-    ['Validation Account with fields', at({ validationStatus: 'LOADING', account: { status: 'LOADING', identifier: '', quantity: 0, consumed: 0 } }), validationAccount({ identifier: 'u1', quantity: 5, consumed: 2 }), { account: { status: 'SUCCESS', identifier: 'u1', quantity: 5, consumed: 2 }, validationStatus: 'SUCCESS' }],
+    ['Validation Account with fields', at({ validationStatus: 'LOADING', account: { status: 'LOADING', identifier: '', quantity: 0, consumed: 0 } }), validationAccount({ identifier: 'u1', quantity: 5, consumed: 2 }), { account: { status: 'IDLE', identifier: 'u1', quantity: 5, consumed: 2 }, validationStatus: 'SUCCESS' }],
     ['Validation Account without fields keeps the account', initialVerifyState, validationAccountEmpty(), {}],
+    ['Validation Account without fields ends the count and nothing else', at({ validationStatus: 'LOADING', account: { status: 'LOADING', identifier: 'u1', quantity: 4, consumed: 1 } }), validationAccountEmpty(), { validationStatus: 'LOADING', account: { status: 'IDLE', identifier: 'u1', quantity: 4, consumed: 1 } }],
+    ['Validation Count', at({ account: { status: 'IDLE', identifier: 'u1', quantity: 4, consumed: 1 } }), VerifyActions.validationCount({ identifier: 'u1' }), { validationStatus: 'LOADING', account: { status: 'LOADING', identifier: 'u1', quantity: 4, consumed: 1 } }],
+    ['Validation Reset', at({ validationStatus: 'LOADING', account: { status: 'IDLE', identifier: 'u1', quantity: 4, consumed: 1 } }), VerifyActions.validationReset(), { validationStatus: 'LOGGED_OUT', account: initialVerifyState.account }],
+    ['Quor Verify start forgets an earlier coupon check', at({ couponStatus: 'SUCCESS', coupon: 'ABCDEFGHIJKLMNOP' }), QuorVerifyActions.quorVerifyStart(), { couponStatus: '', coupon: '' }],
+    ['Quor Verify start forgets a refused coupon too', at({ couponStatus: 'FAILURE', coupon: 'ABCDEFGHIJKLMNOP' }), QuorVerifyActions.quorVerifyStart(), { couponStatus: '', coupon: '' }],
+    ['Quor Verify start keeps a check under way, whose answer is for its coupon', at({ couponStatus: 'LOADING', coupon: 'ABCDEFGHIJKLMNOP' }), QuorVerifyActions.quorVerifyStart(), { couponStatus: 'LOADING', coupon: 'ABCDEFGHIJKLMNOP' }],
+    // A reply without numbers, or with negative or broken ones, shows no credit.
+    ['Validation Account with counts that are not numbers', initialVerifyState, validationAccount({ identifier: 'u1', quantity: -3, consumed: 'many' as never }), { account: { status: 'IDLE', identifier: 'u1', quantity: 0, consumed: 0 }, validationStatus: 'SUCCESS' }],
+    ['Validation Account with counts missing', initialVerifyState, ({ type: validationAccount.type, identifier: 'u1' }) as Action, { account: { status: 'IDLE', identifier: 'u1', quantity: 0, consumed: 0 }, validationStatus: 'SUCCESS' }],
     // Mends: the post-verify action runs once, a failure left behind frees the job queue, a disabled start leaves nothing running.
     ['Open or extract file default clears the post-verify action', at({ postVerifyAction: 'OPEN_FILE', status: 'SUCCESS' }), VerifyActions.openOrExtractFileDefault(), { postVerifyAction: 'NONE', status: 'SUCCESS' }],
     ['Open or extract all files clears the post-verify action', at({ postVerifyAction: 'SAVE_A_COPY' }), VerifyActions.openOrExtractAllFiles(), { postVerifyAction: 'NONE' }],

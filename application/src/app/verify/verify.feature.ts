@@ -2,10 +2,11 @@ import { createFeature, createReducer, on } from '@ngrx/store';
 
 import type { FileEntry } from '../core/files/file-entry';
 import type { WindowErrorRecord } from '../core/errors/window-error';
+import type { QuorVerifyReportRequest } from './quor/quor-verification.service';
 import {
   QuorVerifyActions,
-  QuorVerifyReportRequest,
   validationAccount,
+  type ValidationAccountReply,
   VerifyActions,
   verifyAndExtractInTempFolder,
   verifyAndSaveACopy,
@@ -61,6 +62,9 @@ export const initialVerifyState: VerifyState = {
   couponType: 'ValidationCoupon',
 };
 
+/** A count from the service as shown: anything but a whole number of zero or more is 0. */
+const count = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0);
+
 const start = (postVerifyAction: PostVerifyAction) => (state: VerifyState, { files }: { files: VerifyState['files'] }): VerifyState => ({
   ...state,
   files,
@@ -107,12 +111,26 @@ export const verifyFeature = createFeature({
     on(VerifyActions.checkQuorCoupon, (state, { coupon }): VerifyState => ({ ...state, coupon, couponStatus: 'LOADING' })),
     on(VerifyActions.correctQuorCoupon, (state): VerifyState => ({ ...state, couponStatus: 'SUCCESS' })),
     on(VerifyActions.falseQuorCoupon, (state): VerifyState => ({ ...state, couponStatus: 'FAILURE' })),
-    on(VerifyActions.validationCount, (state): VerifyState => ({ ...state, validationStatus: 'LOADING' })),
-    // The creator without fields shares this type: only a reply with an identifier fills the account.
+    on(VerifyActions.validationCount, (state): VerifyState => ({
+      ...state,
+      account: { ...state.account, status: 'LOADING' },
+      validationStatus: 'LOADING',
+    })),
+    // One type, two creators: a reply with fields fills the account; without them the count only ends.
     on(validationAccount, (state, action): VerifyState => {
-      if (typeof (action as { identifier?: unknown }).identifier !== 'string') return state;
-      const { identifier, quantity, consumed } = action;
-      return { ...state, account: { status: 'SUCCESS', identifier, quantity, consumed }, validationStatus: 'SUCCESS' };
+      if (!('identifier' in action)) return { ...state, account: { ...state.account, status: 'IDLE' } };
+      const { identifier, quantity, consumed } = action as Partial<ValidationAccountReply>;
+      return {
+        ...state,
+        account: { status: 'IDLE', identifier: typeof identifier === 'string' ? identifier : '', quantity: count(quantity), consumed: count(consumed) },
+        validationStatus: 'SUCCESS',
+      };
     }),
+    on(VerifyActions.validationReset, (state): VerifyState => ({ ...state, account: initialVerifyState.account, validationStatus: 'LOGGED_OUT' })),
+    // A coupon checked in an earlier opening validates nothing in this one; a check still under way keeps its
+    // coupon, or its answer could no longer be told apart from one for another text.
+    on(QuorVerifyActions.quorVerifyStart, (state): VerifyState =>
+      state.couponStatus === 'LOADING' && state.coupon !== '' ? state : { ...state, couponStatus: '', coupon: '' },
+    ),
   ),
 });

@@ -6,6 +6,7 @@ import { provideLazyModalComponent, provideModalComponents } from '../core/modal
 import { SIGNATURE_INFO_MODAL } from './details/signature-info-modal-name';
 import { DetachedSourcesModalComponent } from './detached-sources-modal/detached-sources-modal.component';
 import { MissingTspModalComponent } from './missing-tsp-modal/missing-tsp-modal.component';
+import { QUOR_VERIFY_MODAL, quorVerifyEffects } from './quor/quor-verify.effects';
 import { verifyFilesEffects } from './verify-files.effects';
 import { verifyEffects } from './verify.effects';
 import { verifyFeature } from './verify.feature';
@@ -18,13 +19,15 @@ import { verifyFeature } from './verify.feature';
 export function provideVerify(): EnvironmentProviders[] {
   return [
     provideState(verifyFeature),
-    provideEffects(verifyEffects, verifyFilesEffects),
+    provideEffects(verifyEffects, verifyFilesEffects, quorVerifyEffects),
     makeEnvironmentProviders([
       ...provideModalComponents(MissingTspModalComponent, DetachedSourcesModalComponent),
       // Opened only from a result row: its code loads with the first details shown.
       provideLazyModalComponent(SIGNATURE_INFO_MODAL, () =>
         import('./details/verify-result-signature-info-modal.component').then((m) => m.VerifyResultSignatureInfoModalComponent),
       ),
+      // Opened from the dashboard's tile: its code loads with the first opening.
+      provideLazyModalComponent(QUOR_VERIFY_MODAL, () => import('./quor/quor-verify-modal/quor-verify-modal.component').then((m) => m.QuorVerifyModalComponent)),
     ]),
   ];
 }

@@ -1,7 +1,8 @@
-/** Fields whose values never leave the window in clear: the main log's own list plus the account tokens. */
+/** Fields whose values never leave the window in clear: the main log's own list plus the account tokens and payment secrets. */
 const SECRET_FIELDS = new Set([
   'otp',
   'pin',
+  'devicePin',
   'password',
   'oldPin',
   'newPin',
@@ -11,6 +12,8 @@ const SECRET_FIELDS = new Set([
   'refreshToken',
   'idToken',
   'bearer',
+  'paymentCode',
+  'coupon',
 ]);
 
 const MAX_DEPTH = 8;

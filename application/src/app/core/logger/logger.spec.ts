@@ -67,9 +67,13 @@ describe('Logger', () => {
       devices: [{ pin: '1234', puk: '8765', oldPin: '1', newPin: '2', otp: '998877' }],
       userInfo: { accessToken: 'at', refreshToken: 'rt', idToken: 'it', email: 'm@x.it' },
       bearer: 'b',
+      request: { signed_file: '/d/a.p7s', paymentType: 0, paymentCode: 'PAYCODE123' },
+      check: { coupon: 'COUPON4567' },
+      signatureSourceAndOutput: { devicePin: '24681357' },
     });
     const sent = JSON.stringify(records());
-    for (const secret of ['p4ss', 'eyJ.x.y', '1234', '8765', '998877', '"at"', '"rt"', '"it"', '"b"']) expect(sent).not.toContain(secret);
+    for (const secret of ['p4ss', 'eyJ.x.y', '1234', '8765', '998877', '"at"', '"rt"', '"it"', '"b"', 'PAYCODE123', 'COUPON4567', '24681357']) expect(sent).not.toContain(secret);
+    expect(sent).toContain('/d/a.p7s');
     expect(sent).toContain('mario');
     expect(sent).toContain('m@x.it');
     vi.mocked(console.log).mockRestore();

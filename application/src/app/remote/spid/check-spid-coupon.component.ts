@@ -7,7 +7,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { distinctUntilChanged, map, skip } from 'rxjs';
 
-import { LoaderComponent } from '../../shared/loader/loader.component';
+import { CouponHintComponent } from '../../shared/coupon-hint/coupon-hint.component';
 import { checkSpidCoupon } from './spid.actions';
 import { CouponStatus, selectSpidState } from './spid.feature';
 
@@ -23,32 +23,17 @@ export interface ValidCoupon {
 /** A coupon field that checks a complete coupon with the service, slower after each refusal. */
 @Component({
   selector: 'app-check-spid-coupon',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, TranslatePipe, LoaderComponent],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, TranslatePipe, CouponHintComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<mat-form-field floatLabel="always" class="coupon-field">
       <mat-label>{{ 'signature.spid.coupon' | translate }}</mat-label>
       <input matInput class="coupon-input" [formControl]="control" [attr.minlength]="length" [attr.maxlength]="length" autocomplete="off" spellcheck="false" />
     </mat-form-field>
-    <div class="coupon-hint" [class.valid]="status() === 'SUCCESS'" [class.invalid]="status() === 'FAILURE'" aria-live="polite">
-      @switch (status()) {
-        @case ('FAILURE') {
-          <span class="coupon-invalid">{{ 'signature.spid.invalidCoupon' | translate }}</span>
-        }
-        @case ('SUCCESS') {
-          <span class="coupon-ok"><span class="tick" aria-hidden="true">✓</span> {{ 'signature.spid.couponOk' | translate }}</span>
-        }
-        @case ('LOADING') {
-          <app-loader class="coupon-loading" size="sm" [isLoading]="spinner()" [message]="'signature.spid.couponLoading' | translate" />
-        }
-      }
-    </div>`,
+    <app-coupon-hint [status]="status()" [spinner]="spinner()" />`,
   styles: `
     :host { display: block; }
     .coupon-field { display: block; width: 100%; }
     .coupon-input { font-family: monospace; letter-spacing: 1px; }
-    .coupon-hint { min-height: 22px; font-size: 13px; color: #5b6b78; }
-    .coupon-hint.valid { color: #2e8540; }
-    .coupon-hint.invalid { color: #d23b3b; }
   `,
 })
 export class CheckSpidCouponComponent {
