@@ -37,6 +37,7 @@ import { provideSpid } from './remote/spid/spid.providers';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
+import { provideWebSignature } from './remote/web-signature/web-signature.providers';
 import { provideDebugLog } from './settings/debug-log/debug-log.providers';
 import { provideSettingsDialogs } from './settings/dialogs/dialogs.providers';
 import { provideOnboarding } from './settings/onboarding/onboarding.providers';
@@ -87,6 +88,7 @@ export const appConfig: ApplicationConfig = {
     ...provideDecipher(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
+    provideWebSignature(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),
