@@ -2,12 +2,12 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createTestPki, type CscDouble, type TestPki } from '@orvex/karrum-core-js/testing';
+import { createTestPki, type CscDouble, type CscDoubleOptions, type TestPki } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
 import { remoteSigning, type ServiceDouble } from './fixtures/services.js';
-import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { enterAsLoggedInUser, type ProfileSettings, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 // A CAdES envelope countersigned in the real window with a remote account of the loopback remote-signing
 // service: the user answers the PIN, SMS and QR-code dialogs as they come, and openssl checks every output.
@@ -35,7 +35,7 @@ let script: string;
 let lists: ItalianLists;
 let documents: string;
 let envelope: string;
-let certificate: Certificate;
+let certificate: Certificate | undefined;
 const answers: unknown[] = [];
 
 const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -74,9 +74,10 @@ async function bind(authenticator: string): Promise<void> {
       { timeout: 30_000, interval: 200 },
     );
   }
+  const chosen = certificate!;
   await probe({
     type: '[signature-remote] Set current account',
-    accountSel: { ...certificate, id: `0-${certificate.id}`, certificateId: certificate.id, deviceId: 0, name: certificate.x509?.subjectCN ?? '', path: '', usages: [], type: 'REMOTE' },
+    accountSel: { ...chosen, id: `0-${chosen.id}`, certificateId: chosen.id, deviceId: 0, name: chosen.x509?.subjectCN ?? '', path: '', usages: [], type: 'REMOTE' },
     authenticator,
   });
 }
@@ -141,16 +142,19 @@ async function countersigned(output: string): Promise<void> {
   expect(cmsPrint(envelope).toLowerCase()).not.toContain(serialOf(pki.rsaSigner.certPath));
 }
 
-beforeAll(async () => {
+/** A window of its own, on its own home and remote-signing double, with a CAdES envelope to countersign. */
+async function start(options: Omit<CscDoubleOptions, 'username' | 'password' | 'loginOtp' | 'smsCode' | 'pin' | 'signer' | 'pki'>, profile: ProfileSettings = {}) {
   home = scratchHome();
   pki = createTestPki(path.join(home, 'pki'));
-  service = remoteSigning({ ...ACCOUNT, signer: pki.rsaSigner, pki, asyncModes: ['QRCODE'] });
+  service = remoteSigning({ ...ACCOUNT, signer: pki.rsaSigner, pki, ...options });
+  certificate = undefined;
+  answers.length = 0;
   documents = path.join(home, 'documents');
   mkdirSync(documents, { recursive: true });
   script = path.join(home, 'dialog-script.json');
   writeFileSync(script, '[]');
   lists = await serveItalianLists(pki);
-  app = await startApp({ home, services: [service], args: ['--skiptslupdate'], env: { VELVANO_DIALOG_SCRIPT: script } });
+  app = await startApp({ home, services: [service], profile, args: ['--skiptslupdate'], env: { VELVANO_DIALOG_SCRIPT: script } });
   problems = watchProblems(app);
   await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
   await enterAsLoggedInUser(app);
@@ -161,14 +165,24 @@ beforeAll(async () => {
   // The first signer is not the remote account's: the countersignature's signer is told apart.
   execFileSync('openssl', ['cms', '-sign', '-binary', '-md', 'sha256', '-outform', 'DER', '-nodetach', '-in', content, '-out', envelope,
     '-signer', pki.ecSigner.certPath, '-inkey', pki.ecSigner.keyPath, '-certfile', pki.caFile]);
-}, 180_000);
+}
 
-afterAll(async () => {
+async function stop(): Promise<void> {
   await app?.stop();
   await lists?.close();
-});
+}
+
+function noSecretNorProblem(): void {
+  const log = app.logText();
+  expect(log.length).toBeGreaterThan(0);
+  for (const secret of [ACCOUNT.pin, ACCOUNT.smsCode, WRONG_CODE, ACCOUNT.loginOtp, ACCOUNT.password]) expect(log).not.toContain(secret);
+  expect(problems).toEqual([]);
+}
 
 describe('countersigning with a remote account in the real window', () => {
+  beforeAll(() => start({ asyncModes: ['QRCODE', 'PUSH'] }), 180_000);
+  afterAll(stop);
+
   it('PIN, then SMS: a wrong code brings the dialog back with its warning, the right one countersigns', async () => {
     const original = sha256(envelope);
     const output = path.join(documents, 'remote-sms.p7m');
@@ -232,10 +246,54 @@ describe('countersigning with a remote account in the real window', () => {
     expect(calls('signatures/signHash')).toBe(signsBefore + 1);
   }, 180_000);
 
-  it('leaves no secret in the log and no problem in the window', () => {
-    const log = app.logText();
-    expect(log.length).toBeGreaterThan(0);
-    for (const secret of [ACCOUNT.pin, ACCOUNT.smsCode, WRONG_CODE, ACCOUNT.loginOtp, ACCOUNT.password]) expect(log).not.toContain(secret);
-    expect(problems).toEqual([]);
-  });
+  it('push: the notification dialog in the countersign context; its cross aborts the run and leaves the page usable', async () => {
+    const [authenticator, selector, name] = ['KVX_AUTH_PUSH', 'app-signature-notification-modal', 'notification'];
+    const output = path.join(documents, `remote-${name}.p7m`);
+    const original = sha256(envelope);
+    await bind(authenticator);
+    await toRemoteCertificatePage(envelope, output);
+    await confirmButton().click();
+    const dialog = app.page.locator(selector);
+    await dialog.waitFor(WAIT);
+    await picture(name);
+    await dialog.locator('app-close-button button').click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(async () => (await feature<{ status: string }>('countersign')).status, WAIT).toBe('CERTIFICATE_SELECTION');
+    await expect.poll(() => confirmButton().isEnabled(), WAIT).toBe(true);
+    expect(await app.page.locator('countersign-wait-modal, app-info-modal').count()).toBe(0);
+    expect(existsSync(output)).toBe(false);
+    expect(sha256(envelope)).toBe(original);
+  }, 180_000);
+
+  it('leaves no secret in the log and no problem in the window', noSecretNorProblem);
+});
+
+describe('a remote account with an app code whose service asks for the contacts', () => {
+  // The built edition leaves the contact check out; this one keeps it.
+  beforeAll(() => start({ otpType: 'offline', contactUpdateRequired: true }, { modules: { other: { dontCheckContactsUpdate: false } } }), 180_000);
+  afterAll(stop);
+
+  it('the contacts dialog, "ask next time", then the app-code dialog without a warning: its code countersigns', async () => {
+    const output = path.join(documents, 'remote-otp.p7m');
+    await bind('KVX_AUTH_OTPS');
+    await toRemoteCertificatePage(envelope, output);
+    await confirmButton().click();
+    await enterPin();
+    const contacts = app.page.locator('app-contacts-modal');
+    await contacts.waitFor(WAIT);
+    await picture('contacts');
+    await contacts.locator('.later-button button').click();
+    await contacts.waitFor({ state: 'detached', ...WAIT });
+    const dialog = app.page.locator('app-signature-otp-modal');
+    await dialog.waitFor(WAIT);
+    expect(await dialog.locator('.last-wrong').count()).toBe(0);
+    expect(calls('credentials/updateContacts')).toBe(0);
+    await picture('otp');
+    const field = dialog.locator('app-password-input input');
+    await field.fill(ACCOUNT.smsCode);
+    await field.press('Enter');
+    await countersigned(output);
+  }, 180_000);
+
+  it('leaves no secret in the log and no problem in the window', noSecretNorProblem);
 });
