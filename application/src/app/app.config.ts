@@ -44,6 +44,7 @@ import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
+import { provideDecipher } from './operations/decipher/decipher.providers';
 import { provideEncipher } from './operations/encipher/encipher.providers';
 import { provideAssociate } from './operations/associate/associate.providers';
 import { provideSeparate } from './operations/separate/separate.providers';
@@ -83,6 +84,7 @@ export const appConfig: ApplicationConfig = {
     provideAssociate(),
     provideSeparate(),
     ...provideCountersign(),
+    ...provideDecipher(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
     provideVerify(),

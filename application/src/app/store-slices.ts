@@ -5,6 +5,7 @@ import { filter, tap } from 'rxjs';
 
 import { Logger } from './core/logger/logger';
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
+import { decipherFeature } from './operations/decipher/decipher.feature';
 import { encipherFeature } from './operations/encipher/encipher.feature';
 import { associateFeature } from './operations/associate/associate.feature';
 import { separateFeature } from './operations/separate/separate.feature';
@@ -31,7 +32,6 @@ export const laterSliceKeys = [
   'doublePin',
   'pnUnlockPin',
   'pnActivateDevice',
-  'decipher',
 ] as const;
 
 // The timestamp account lives with the timestamp operations; the frame, the signing wizard and the job handling read it from here.
@@ -121,6 +121,7 @@ export function provideStoreSlices(): EnvironmentProviders[] {
     provideState(associateFeature),
     provideState(separateFeature),
     provideState(countersignFeature),
+    provideState(decipherFeature),
     provideState(webSignatureFeature),
     provideState(europeanTslFeature),
     provideState(atlFeature),
