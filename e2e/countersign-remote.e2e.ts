@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createTestPki, type CscDouble, type CscDoubleOptions, type TestPki } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
 import { remoteSigning, type ServiceDouble } from './fixtures/services.js';
@@ -43,6 +44,11 @@ const probe = (action: object) => app.page.evaluate((value) => (globalThis as un
 const feature = <T>(name: string) => app.page.evaluate((key) => (globalThis as unknown as { velvanoStateProbe: Probe }).velvanoStateProbe.feature(key), name) as Promise<T>;
 const calls = (method: string) => service.double.calls.filter((call) => call.method === method).length;
 const confirmButton = () => app.page.locator(`${CERTIFICATE} app-button.confirm button`);
+
+/** The dialog's close cross takes the focus a moment after opening; a key typed before could land on it and close the dialog. */
+async function focusSettled(dialog: Locator): Promise<void> {
+  await expect.poll(() => dialog.locator('app-close-button button').evaluate((button) => button === document.activeElement), WAIT).toBe(true);
+}
 
 async function picture(name: string): Promise<void> {
   await screenshot(app.page, `countersign-remote-${name}-en_US.png`);
@@ -119,6 +125,7 @@ async function toRemoteCertificatePage(file: string, output: string): Promise<vo
 async function enterPin(): Promise<void> {
   const dialog = app.page.locator('app-signature-pin-modal');
   await dialog.waitFor(WAIT);
+  await focusSettled(dialog);
   const field = dialog.locator('app-password-input input');
   await field.fill(ACCOUNT.pin);
   await expect.poll(() => dialog.locator('.submit-button button').isEnabled(), WAIT).toBe(true);
@@ -195,6 +202,7 @@ describe('countersigning with a remote account in the real window', () => {
     await dialog.waitFor(WAIT);
     expect(await dialog.locator('.last-wrong').count()).toBe(0);
     await picture('sms');
+    await focusSettled(dialog);
     const field = dialog.locator('app-password-input input');
     await field.fill(WRONG_CODE);
     await field.press('Enter');
@@ -203,6 +211,7 @@ describe('countersigning with a remote account in the real window', () => {
     await expect.poll(() => dialog.count(), WAIT).toBe(1);
     expect(squash(await again.locator('.last-wrong').textContent())).toBe(en('signatureConfirmModal.sms.lastwrong'));
     await picture('sms-wrong-code');
+    await focusSettled(again);
     await again.locator('app-password-input input').fill(ACCOUNT.smsCode);
     await again.locator('app-password-input input').press('Enter');
     await countersigned(output);
@@ -289,6 +298,7 @@ describe('a remote account with an app code whose service asks for the contacts'
     expect(await dialog.locator('.last-wrong').count()).toBe(0);
     expect(calls('credentials/updateContacts')).toBe(0);
     await picture('otp');
+    await focusSettled(dialog);
     const field = dialog.locator('app-password-input input');
     await field.fill(ACCOUNT.smsCode);
     await field.press('Enter');
