@@ -1,6 +1,7 @@
 /** Fields whose values never leave the window in clear: the main log's own list plus the account tokens and payment secrets. */
 const SECRET_FIELDS = new Set([
   'otp',
+  'sms',
   'pin',
   'devicePin',
   'password',

@@ -11,9 +11,11 @@ import type { FlowData } from '../../core/bridge/queue-records';
 import { ModalRef } from '../../core/modals/modal-ref';
 import { ModalsService } from '../../core/modals/modals.service';
 import { MementoService } from '../../core/memento/memento.service';
+import { QrCodeDataService } from '../../remote/authorization/qr-code-data.service';
 import { VerificationService } from '../../verify/verification.service';
 import * as A from './countersign.actions';
 import { countersignEffects, handleNextAction } from './countersign.effects';
+import { countersignRemoteEffects } from './countersign-remote.effects';
 import { countersignFeature, CountersignState, initialCountersignState } from './countersign.feature';
 import { CountersignService } from './countersign.service';
 
@@ -73,8 +75,18 @@ class FakeModals {
   openDetachedSourcesModal = (...args: unknown[]) => this.open('detached', args);
   showCounterSignProgress = () => void (this.waitShown += 1);
   hideCounterSignProgress = () => void (this.waitHidden += 1);
-  hideQrCodeModal = () => undefined;
-  hideNotificationModal = () => undefined;
+  displaySmsModalComponent = (...args: unknown[]) => this.open('sms', args);
+  displayOtpModalComponent = (...args: unknown[]) => this.open('otp', args);
+  openContactsModal = (...args: unknown[]) => this.open('contacts', args);
+  showQrCodeModal = (...args: unknown[]) => this.open('qrcode', args).result;
+  showNotificationModal = (...args: unknown[]) => this.open('notification', args).result;
+  readonly hidden: string[] = [];
+  private hide(opener: string) {
+    this.hidden.push(opener);
+    this.last(opener)?.ref.close(undefined);
+  }
+  hideQrCodeModal = () => this.hide('qrcode');
+  hideNotificationModal = () => this.hide('notification');
   last(opener: string) {
     return [...this.opened].reverse().find((entry) => entry.opener === opener);
   }
@@ -134,7 +146,7 @@ function setUp() {
   });
   const service = TestBed.inject(CountersignService);
   TestBed.runInInjectionContext(() => {
-    for (const effect of Object.values(countersignEffects)) (effect as () => Observable<Action>)().subscribe((action) => store.dispatch(action));
+    for (const effect of [...Object.values(countersignEffects), ...Object.values(countersignRemoteEffects)]) (effect as () => Observable<Action>)().subscribe((action) => store.dispatch(action));
   });
   const push = async (state_type: FlowStateType, state_data: Record<string, unknown> = {}) => {
     electron.queue.next({ state_type, state_data });
@@ -436,5 +448,141 @@ describe('the countersign queue', () => {
     expect(run.service.currentOperationId).toBe('op-9');
     reply.next({});
     expect(run.service.currentOperationId).toBe('');
+  });
+});
+
+describe('the run with a remote account', () => {
+  const GIF = 'R0lGODlhAQABAAAAACw=';
+  const OTHER_GIF = 'R0lGODlhAgACAAAAACw=';
+
+  async function remoteRun(authenticator: string) {
+    const run = setUp();
+    run.electron.replies[KarrumOperations.SIGNATURE_FSM_INIT] = () => of({ type: 'KVX_STATE_SIGN_WAIT_SIGN_PARAMS', payload: { operationId: 'op-r' } });
+    run.atCertificatePage({ signatureSource: 'REMOTE', authenticator, devicePin: '' } as never);
+    run.store.dispatch(A.countersignPerform({ request: { files: [{ input: '/d/c.p7m', output: '/out/c.p7m' }] } as never }));
+    await flush();
+    const qrCodes = TestBed.inject(QrCodeDataService);
+    const count = (channel: string) => run.electron.sent.filter((entry) => entry.channel === channel).length;
+    return { ...run, qrCodes, count };
+  }
+
+  it('SMS: the code is sent; a wrong code brings a second modal with the warning; READY starts once', async () => {
+    const run = await remoteRun('KVX_AUTH_SMSP');
+    await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_OTP, { last_otp_was_wrong: false });
+    expect(run.modals.waitHidden).toBeGreaterThan(0);
+    expect(run.modals.last('sms')!.args).toEqual([false, 'COUNTER_SIGNATURE']);
+    await run.modals.answer('sms', '111111');
+    expect(run.electron.sent.at(-1)).toEqual({ channel: KarrumOperations.SIGNATURE_OTP, body: '111111' });
+    await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_OTP, { last_otp_was_wrong: true });
+    expect(run.modals.openers()).toEqual(['sms', 'sms']);
+    expect(run.modals.last('sms')!.args).toEqual([true, 'COUNTER_SIGNATURE']);
+    await run.modals.answer('sms', '222222');
+    await run.push(FlowStateType.KVX_STATE_READY_TO_SIGN);
+    expect(run.modals.waitShown).toBe(1);
+    expect(run.count(KarrumOperations.SIGNATURE_START)).toBe(1);
+    expect(run.electron.sent.filter((entry) => entry.channel === KarrumOperations.SIGNATURE_OTP).map((entry) => entry.body)).toEqual(['111111', '222222']);
+  });
+
+  it('SMS: the state answering a resend opens no second modal, and the code typed afterwards is still sent', async () => {
+    const run = await remoteRun('KVX_AUTH_SMSP');
+    await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_OTP, { last_otp_was_wrong: false });
+    await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_OTP, { last_otp_was_wrong: false });
+    expect(run.modals.openers()).toEqual(['sms']);
+    expect(run.store.state.status).toBe('RESENDING_OTP');
+    await run.modals.answer('sms', '333333');
+    expect(run.electron.sent.at(-1)).toEqual({ channel: KarrumOperations.SIGNATURE_OTP, body: '333333' });
+    expect(run.store.state.status).toBe('COUNTERSIGNING');
+  });
+
+  it.each(['KVX_AUTH_OTPS', 'KVX_AUTH_TOTP'])('%s: the OTP modal without the warning; its otp is sent', async (authenticator) => {
+    const run = await remoteRun(authenticator);
+    await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_OTP, { last_otp_was_wrong: true });
+    expect(run.modals.openers()).toEqual(['otp']);
+    expect(run.modals.last('otp')!.args).toEqual([false]);
+    await run.modals.answer('otp', { otp: '445566' });
+    expect(run.electron.sent.at(-1)).toEqual({ channel: KarrumOperations.SIGNATURE_OTP, body: '445566' });
+  });
+
+  it.each([
+    ['KVX_AUTH_QRCD', 'qrcode'],
+    ['KVX_AUTH_FIDO', 'notification'],
+    ['KVX_AUTH_PUSH', 'notification'],
+  ])('%s: one %s modal while polling, closed at READY, then one start', async (authenticator, opener) => {
+    const run = await remoteRun(authenticator);
+    const warn = vi.mocked(console.warn);
+    await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION, { qrcode: GIF });
+    expect(run.modals.openers()).toEqual([opener]);
+    expect(run.modals.last(opener)!.args).toEqual(['COUNTER_SIGNATURE']);
+    await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION, { qrcode: OTHER_GIF });
+    expect(run.modals.openers()).toEqual([opener]);
+    expect(warn.mock.calls.some((call) => call.some((part) => String(part).includes('Polling authorization status, doing nothing...')))).toBe(true);
+    if (authenticator === 'KVX_AUTH_QRCD') expect(run.qrCodes.qrcodeImageStr).toBe(OTHER_GIF);
+    await run.push(FlowStateType.KVX_STATE_READY_TO_SIGN);
+    expect(run.modals.hidden).toEqual([opener]);
+    expect(run.modals.waitShown).toBe(1);
+    expect(run.count(KarrumOperations.SIGNATURE_START)).toBe(1);
+    expect(run.count(KarrumOperations.SIGNATURE_ABORT)).toBe(0);
+  });
+
+  it.each<[string, string, FlowStateType]>([
+    ['KVX_AUTH_SMSP', 'sms', FlowStateType.KVX_STATE_SIGN_WAIT_OTP],
+    ['KVX_AUTH_OTPS', 'otp', FlowStateType.KVX_STATE_SIGN_WAIT_OTP],
+    ['KVX_AUTH_QRCD', 'qrcode', FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION],
+    ['KVX_AUTH_PUSH', 'notification', FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION],
+  ])('%s: the user closing the %s modal aborts with no message; later states are not handled', async (authenticator, opener, state) => {
+    const run = await remoteRun(authenticator);
+    await run.push(state, { qrcode: GIF });
+    await run.modals.dismiss(opener);
+    expect(run.count(KarrumOperations.SIGNATURE_ABORT)).toBe(1);
+    expect(run.service.currentOperationId).toBe('');
+    expect(run.store.state.status).toBe('CERTIFICATE_SELECTION');
+    await run.push(state, { qrcode: GIF });
+    await run.push(FlowStateType.KVX_STATE_READY_TO_SIGN);
+    expect(run.modals.openers()).toEqual([opener]);
+    expect(run.count(KarrumOperations.SIGNATURE_START)).toBe(0);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['answered', { email: 'anna@example.test', mobile: '+39333' }, { email: 'anna@example.test', mobile: '+39333' }],
+    ['closed', undefined, { email: '', mobile: '' }],
+  ])('contacts %s: the wait modal again and SIGNATURE_CONTACTS', async (_, answer, body) => {
+    const run = await remoteRun('KVX_AUTH_SMSP');
+    await run.push(FlowStateType.KVX_STATE_WAIT_CONTACT_INFO);
+    expect(run.modals.waitHidden).toBeGreaterThan(0);
+    expect(run.modals.openers()).toEqual(['contacts']);
+    if (answer) await run.modals.answer('contacts', answer);
+    else await run.modals.dismiss('contacts');
+    expect(run.modals.waitShown).toBe(1);
+    expect(run.electron.sent.at(-1)).toEqual({ channel: KarrumOperations.SIGNATURE_CONTACTS, body });
+  });
+
+  it.each([KarrumOperations.SIGNATURE_OTP, KarrumOperations.SIGNATURE_CONTACTS])(
+    'a failing %s reply closes the wait modal, stops listening and ends in the error modal',
+    async (channel) => {
+    const run = await remoteRun('KVX_AUTH_SMSP');
+    run.electron.replies[channel] = () => throwError(() => ({ code: 'zKarrumError.electron.-12', message: 'refused' }));
+    if (channel === KarrumOperations.SIGNATURE_OTP) {
+      await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_OTP, { last_otp_was_wrong: false });
+      await run.modals.answer('sms', '123456');
+    } else {
+      await run.push(FlowStateType.KVX_STATE_WAIT_CONTACT_INFO);
+      await run.modals.answer('contacts', { email: 'a@b.test', mobile: '1' });
+    }
+    expect(run.modals.waitHidden).toBeGreaterThan(0);
+    expect(run.service.currentOperationId).toBe('');
+    expect(run.modals.errorCode()).toBe('zKarrumError.electron.-12');
+    await run.modals.answer('error');
+    expect(run.store.state.status).toBe('CERTIFICATE_SELECTION');
+  },
+  );
+
+  it.each([[''], [undefined]])('a QR-code state with the picture %j aborts and shows the bad-response error', async (qrcode) => {
+    const run = await remoteRun('KVX_AUTH_QRCD');
+    await run.push(FlowStateType.KVX_STATE_SIGN_WAIT_AUTHORIZATION, qrcode === undefined ? {} : { qrcode });
+    expect(run.count(KarrumOperations.SIGNATURE_ABORT)).toBe(1);
+    expect(run.modals.openers()).toEqual(['error']);
+    expect(run.modals.errorCode()).toBe('zKarrumError.electron.-9');
+    await run.modals.answer('error');
+    expect(run.store.state.status).toBe('CERTIFICATE_SELECTION');
   });
 });

@@ -274,7 +274,7 @@ export const restore$ = restoreEffect<CountersignState>(A.countersignRestore, CO
 export const leave$ = releaseOnLeave(COUNTERSIGN_FEATURE_KEY, selectCountersignStatus, A.countersignLeft);
 
 /** The states of the open countersign run with the given type; a window without the bridge has none. */
-function statesOf(service: CountersignService, type: FlowStateType) {
+export function statesOf(service: CountersignService, type: FlowStateType) {
   return service.events$.pipe(
     filter((state) => state?.state_type === type),
     catchError((failure: unknown) => {
@@ -321,7 +321,7 @@ export const hideNotification$ = createEffect(
 );
 
 /** A run that cannot go on: the wait modal goes, nothing listens any longer, and the user is told. */
-function failRun(service: CountersignService, modals: ModalsService, failure: unknown): Observable<Action> {
+export function failRun(service: CountersignService, modals: ModalsService, failure: unknown): Observable<Action> {
   logger.error('Countersign run stopped', failure);
   modals.hideCounterSignProgress();
   service.stopListen();

@@ -108,9 +108,15 @@ function withoutPin(state: CountersignState): CountersignState {
 /** After an error the wizard is usable again where it was: the list after a reading, the certificate page after a run. */
 function presignStatus(status: string): string {
   if (status === 'LOADING_SIGNATURES') return 'SET_FILES';
-  if (status === RUNNING_STATUS) return 'CERTIFICATE_SELECTION';
+  if (status === RUNNING_STATUS || AUTHORIZATION_STATUSES.has(status)) return 'CERTIFICATE_SELECTION';
   return status;
 }
+
+/** The statuses of a run waiting for the remote account's authorization. */
+const AUTHORIZATION_STATUSES = new Set(['WAITING_OTP', 'RESENDING_OTP', 'WAITING_AUTH', 'POLLING_AUTH']);
+
+/** A repeat of a waiting state answers a resend or a poll: the open dialog stays. */
+const repeated = (status: string, waiting: string, again: string): string => (status === waiting || status === again ? again : waiting);
 
 export const countersignFeature = createFeature({
   name: COUNTERSIGN_FEATURE_KEY,
@@ -145,6 +151,9 @@ export const countersignFeature = createFeature({
     on(A.countersignSigningFailure, (state, { error }): CountersignState => ({ ...withoutPin(state), success: false, error })),
     on(A.countersignRestorePresignStatus, (state): CountersignState => ({ ...withoutPin(state), status: presignStatus(state.status) })),
     on(A.countersignSuccessRouteToSelectCertificate, (state): CountersignState => ({ ...state, status: 'CERTIFICATE_SELECTION' })),
+    on(A.countersignWaitOtp, (state): CountersignState => ({ ...state, status: repeated(state.status, 'WAITING_OTP', 'RESENDING_OTP') })),
+    on(A.countersignWaitAuthorization, (state): CountersignState => ({ ...state, status: repeated(state.status, 'WAITING_AUTH', 'POLLING_AUTH') })),
+    on(A.countersignOtp, A.countersignProceed, (state): CountersignState => ({ ...state, status: RUNNING_STATUS })),
     on(A.countersignAbort, (state): CountersignState => ({ ...withoutPin(state), status: 'CERTIFICATE_SELECTION' })),
     on(A.countersignReset, (_, { value }): CountersignState => value),
     on(A.countersignResetToDefault, (): CountersignState => initialCountersignState),

@@ -4,6 +4,7 @@ import { provideEffects } from '@ngrx/effects';
 import { provideModalComponents } from '../../core/modals/modal-components';
 import { provideAuthorizationService } from '../../remote/authorization/authorization-contexts';
 import { countersignEffects } from './countersign.effects';
+import { countersignRemoteEffects } from './countersign-remote.effects';
 import { CountersignService } from './countersign.service';
 import { CountersignWaitModalComponent } from './countersign-wait-modal.component';
 
@@ -14,7 +15,7 @@ import { CountersignWaitModalComponent } from './countersign-wait-modal.componen
  */
 export function provideCountersign(): (EnvironmentProviders | Provider)[] {
   return [
-    provideEffects(countersignEffects),
+    provideEffects(countersignEffects, countersignRemoteEffects),
     ...provideModalComponents(CountersignWaitModalComponent),
     provideAuthorizationService('COUNTER_SIGNATURE', () => inject(CountersignService)),
   ];
