@@ -143,10 +143,9 @@ describe.each(['en_US', 'it_IT'] as const)('the paid remote validation request i
       paymentCode: VALID_COUPON,
     });
 
-    // The request as the remote validation's page sends it: the real main process and core take it to the service.
-    const request = (await verifyState())['quorVerifyReportRequest'];
-    const reply = (await app.send(KarrumOperations.QUOR_VERIFY_REQUEST, request)) as { valid?: boolean };
-    expect(reply.valid).toBe(true);
+    // The page sends the stored request: the real main process and core take it to the service.
+    await app.page.locator('app-quor-verify-result-item .title').waitFor({ timeout: 30_000 });
+    await expect.poll(() => account.double.validations.length, { timeout: 30_000 }).toBe(1);
     expect(account.double.validations).toHaveLength(1);
     expect(account.double.validations[0]).toMatchObject({
       paymentType: 'CouponPayment',

@@ -63,6 +63,12 @@ export interface AccountServicesDouble {
   forgedNonce?: string;
   /** `documentFileName` of the validation answers; the signed file's name when unset. */
   documentFileName?: string;
+  /** When set, the body of the validation answers, in place of the one-signature default. */
+  validationAnswer?: Record<string, unknown>;
+  /** When set, the validation answers wait for it: a test can look at the page while it waits. */
+  validationHold?: Promise<unknown>;
+  /** When set, the status and body with which the validation requests are refused. */
+  validationRefusal?: [number, unknown];
   /** "METHOD /path" of every request, oldest first (queries left out: they carry codes and states). */
   readonly requests: string[];
   readonly grants: string[];
@@ -331,7 +337,7 @@ export async function startAccountServices(options: AccountServicesOptions = {})
       return [200, { certificate: pem }];
     },
     'POST /validation/coupons/check': (_url, body) => (double.coupons.has(JSON.parse(body.toString()).coupon) ? [200, { valid: true }] : [200, { valid: false }]),
-    'POST /validation/reports': (_url, body) => {
+    'POST /validation/reports': async (_url, body) => {
       const fields = JSON.parse(body.toString());
       const files: Record<string, ReceivedFile> = {};
       for (const name of ['signedFile', 'originalFile']) {
@@ -342,6 +348,9 @@ export async function startAccountServices(options: AccountServicesOptions = {})
       double.validations.push({ paymentType: fields.paymentType, paymentCode: fields.paymentCode, files });
       if (fields.paymentType === 'CouponPayment' && !double.coupons.has(fields.paymentCode)) return [402, { code: -1029, message: 'coupon not valid' }];
       const xml = '<ValidationReport xmlns="http://uri.etsi.org/19102/v1.2.1#"/>';
+      await double.validationHold;
+      if (double.validationRefusal) return double.validationRefusal;
+      if (double.validationAnswer) return [200, double.validationAnswer];
       return [200, {
         valid: true,
         validationReport: { documentFileName: double.documentFileName ?? fields.signedFile.name, status: 'success', signatures: [{ id: 'S1', status: 'success' }] },

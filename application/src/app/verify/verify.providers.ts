@@ -28,6 +28,8 @@ export function provideVerify(): EnvironmentProviders[] {
       ),
       // Opened from the dashboard's tile: its code loads with the first opening.
       provideLazyModalComponent(QUOR_VERIFY_MODAL, () => import('./quor/quor-verify-modal/quor-verify-modal.component').then((m) => m.QuorVerifyModalComponent)),
+      // Opened from a remote validation's signature row.
+      provideLazyModalComponent('app-quor-info', () => import('./quor/quor-info-modal/quor-info-modal.component').then((m) => m.QuorInfoModalComponent)),
     ]),
   ];
 }

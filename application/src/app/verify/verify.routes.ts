@@ -14,5 +14,10 @@ export const verifyRoutes: Routes = childRoutes([
     data: { title: VERIFY_TITLE },
     children: [{ path: '', loadComponent: () => import('./result/verify-result.component').then((module) => module.VerifyResultComponent) }],
   },
-  { path: 'quor-verify', component: VerifyComponent, data: { title: VERIFY_TITLE }, children: [] },
+  {
+    path: 'quor-verify',
+    component: VerifyComponent,
+    data: { title: VERIFY_TITLE },
+    children: [{ path: '', loadComponent: () => import('./quor/quor-verify-result/quor-verify-result.component').then((module) => module.QuorVerifyResultComponent) }],
+  },
 ]);

@@ -1,0 +1,115 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Store } from '@ngrx/store';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IQVPaymentType } from '@velvano/common';
+import { filter, take } from 'rxjs';
+
+import type { WindowErrorRecord } from '../../../core/errors/window-error';
+import { Logger } from '../../../core/logger/logger';
+import { ModalsService } from '../../../core/modals/modals.service';
+import { ProgressService } from '../../../core/progress/progress.service';
+import { ButtonComponent } from '../../../shared/button/button.component';
+import { errorMessage } from '../../result/verify-result-error.component';
+import { QuorVerifyActions, VerifyActions } from '../../verify.actions';
+import { toShownError } from '../../verify.effects';
+import { selectQuorReports, selectQuorValidationResponse, selectQuorVerifyReportRequest, selectValidationAccount, selectVerifyStatus } from '../../verify.selectors';
+import { VerificationService } from '../../verification.service';
+import { QuorVerificationService, type QuorVerifyReportRequest } from '../quor-verification.service';
+import { tablesHold } from '../quor-verify-result-item/quor-result-view';
+import { QuorVerifyResultItemComponent } from '../quor-verify-result-item/quor-verify-result-item.component';
+
+const logger = new Logger('QuorVerifyResultComponent');
+
+/**
+ * The requests already sent, beyond the life of one page: a page created again, or reused by the router,
+ * for the same stored request must not pay a second time.
+ */
+const sentRequests = new WeakSet<QuorVerifyReportRequest>();
+
+/** The remote validation's page: sends the stored request, shows progress, then the verdict. */
+@Component({
+  selector: 'app-quor-verify-result',
+  imports: [ButtonComponent, QuorVerifyResultItemComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './quor-verify-result.component.html',
+  styleUrl: './quor-verify-result.component.scss',
+})
+export class QuorVerifyResultComponent {
+  private readonly store = inject(Store);
+  private readonly modals = inject(ModalsService);
+  private readonly translate = inject(TranslateService);
+  private readonly service = inject(QuorVerificationService);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly progress = inject(ProgressService);
+
+  private readonly verifyStatus = toSignal(this.store.select(selectVerifyStatus), { initialValue: { status: 'LOADING', error: undefined } });
+  private readonly account = toSignal(this.store.select(selectValidationAccount));
+  private readonly reports = toSignal(this.store.select(selectQuorReports));
+  readonly validationError = signal<WindowErrorRecord | null>(null);
+  /** The answer to the request this page sent last; a failed request has none, whatever an earlier one left. */
+  private readonly received = signal<unknown>(null);
+
+  protected readonly status = computed(() => this.verifyStatus().status);
+  // Dropped whenever the page is idle.
+  protected readonly response = computed(() => (this.status() === 'IDLE' ? null : this.received()));
+  protected readonly quantity = computed(() => Number(this.account()?.quantity ?? 0));
+  protected readonly reportsReady = computed(() => this.reports()?.quorValidationPdfReport !== '');
+  protected readonly errorText = computed(() => {
+    const error = this.validationError() ?? (this.verifyStatus().error as WindowErrorRecord | undefined) ?? null;
+    return errorMessage(error, (key) => tablesHold(this.translate.getTranslations(this.translate.getCurrentLang() ?? ''), key));
+  });
+
+  constructor() {
+    // A page created again over a held answer shows it.
+    this.store
+      .select(selectQuorValidationResponse)
+      .pipe(take(1))
+      .subscribe((response) => {
+        if (this.verifyStatus().status === 'SUCCESS') this.received.set(response);
+      });
+    inject(VerificationService)
+      .getOperationUpdates$()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((message) => this.progress.updateProgress({ currentItem: message.current, progressPercentage: message.percentage, total: message.total }));
+    this.store
+      .select(selectQuorVerifyReportRequest)
+      .pipe(
+        filter((request): request is QuorVerifyReportRequest => request !== undefined && request !== null && !sentRequests.has(request)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((request) => this.send(request));
+  }
+
+  private send(request: QuorVerifyReportRequest): void {
+    sentRequests.add(request);
+    this.validationError.set(null);
+    this.received.set(null);
+    // Not tied to the page: a paid answer is kept even when the user has gone home meanwhile.
+    this.service
+      .quorVerify(request)
+      .pipe(take(1))
+      .subscribe({
+        next: (quorValidationResponse) => {
+          this.received.set(quorValidationResponse);
+          this.store.dispatch(QuorVerifyActions.quorVerifyResponse({ quorValidationResponse }));
+          if (request.paymentType === IQVPaymentType.IdentifierPayment) this.store.dispatch(VerifyActions.refreshOneShotCount());
+        },
+        error: (error: unknown) => {
+          const shown = toShownError(error);
+          logger.warn('Remote validation failed', shown.code);
+          this.validationError.set(shown);
+          // The page must not stay busy for ever.
+          this.store.dispatch(VerifyActions.verifyFailure({ error: shown }));
+        },
+      });
+  }
+
+  verifyAnother(): void {
+    this.modals.openQuorVerifyModal();
+  }
+
+  goHome(): void {
+    this.store.dispatch(VerifyActions.home());
+  }
+}
