@@ -347,7 +347,7 @@ export function watchProblems(app: AppUnderTest): string[] {
 export function untranslatedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const key = /^[a-zA-Z]+(\.[a-zA-Z0-9_-]+)+$/;
-    const documentName = /\.(pdf|txt|xml|p7m|p7s|tsr|tsd|tst|m7m|zip)$/i;
+    const documentName = /\.(pdf|txt|xml|p7m|p7s|p7e|tsr|tsd|tst|m7m|zip)$/i;
     const found: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {

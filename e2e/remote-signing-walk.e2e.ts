@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createTestPki, type CscDouble, type CscDoubleOptions, type TestPki, writeSamplePdf } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { remoteSigning, type ServiceDouble } from './fixtures/services.js';
 import { type ProfileSettings, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
@@ -12,6 +13,16 @@ import { type ProfileSettings, scratchHome, startApp, translation, untranslatedK
 // answers the PIN, SMS, QR-code, notification and contact dialogs as they come. pdfsig checks every output.
 
 // Secrets no log line could hold by chance.
+/**
+ * A dialog's close cross takes the focus a second after the dialog opens; a key typed before that can land on the
+ * cross and close the dialog. Typing waits for it, as a user's first keystroke comes later anyway.
+ */
+async function focusSettled(dialog: Locator): Promise<void> {
+  await expect
+    .poll(() => dialog.locator('app-close-button button').evaluate((button) => button === document.activeElement), { timeout: 30_000 })
+    .toBe(true);
+}
+
 const ACCOUNT = { username: 'mario.rossi@example.test', password: 'Acc-9f27-secret', loginOtp: '731946', smsCode: '582047', pin: 'Rk4pin7Q2z' };
 const WRONG_CODE = '604913';
 const WRONG_PIN = 'Rk4pin7Q20';
@@ -128,6 +139,7 @@ class RemoteWalk {
     const dialog = this.app.page.locator('app-signature-pin-modal');
     await dialog.waitFor();
     expect(squash(await dialog.locator('.account-pill').textContent())).toBe(ACCOUNT.username);
+    await focusSettled(dialog);
     const field = dialog.locator('app-password-input input');
     await field.fill(pin.slice(0, 7));
     await expect.poll(() => dialog.locator('.submit-button button').isDisabled()).toBe(true);
@@ -184,6 +196,7 @@ describe('a remote account with SMS, QR code and push', () => {
     expect(await dialog.locator('.last-wrong').count()).toBe(0);
     expect(walk.calls('credentials/sendOTP')).toBe(1);
     await walk.picture('sms-empty');
+    await focusSettled(dialog);
     await dialog.locator('app-password-input input').fill(WRONG_CODE);
     await dialog.locator('app-password-input input').press('Enter');
     // The refused code comes back as the same dialog, opened anew with the wrong-code line.
@@ -194,6 +207,7 @@ describe('a remote account with SMS, QR code and push', () => {
     const field = again.locator('app-password-input input');
     expect(await field.inputValue()).toBe('');
     await walk.picture('sms-wrong-code');
+    await focusSettled(again);
     await field.fill(ACCOUNT.smsCode);
     await field.press('Enter');
     pdfsigValid(await walk.signed(output));
@@ -206,6 +220,7 @@ describe('a remote account with SMS, QR code and push', () => {
     await walk.enterPin(WRONG_PIN);
     const sms = walk.app.page.locator('app-signature-sms-modal');
     await sms.waitFor();
+    await focusSettled(sms);
     await sms.locator('app-password-input input').fill(ACCOUNT.smsCode);
     await sms.locator('app-password-input input').press('Enter');
     const error = walk.app.page.locator('app-info-modal');
@@ -293,6 +308,7 @@ describe('a remote account whose service asks for the contacts', () => {
     await sms.waitFor({ timeout: 30_000 });
     expect(walk.calls('credentials/updateContacts')).toBe(0);
     const field = sms.locator('app-password-input input');
+    await focusSettled(sms);
     await field.fill(ACCOUNT.smsCode);
     await field.press('Enter');
     pdfsigValid(await walk.signed(output));

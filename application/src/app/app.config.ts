@@ -37,6 +37,7 @@ import { provideSpid } from './remote/spid/spid.providers';
 import { provideSharedModals } from './shared/shared-modals';
 import { provideRemoteAccounts } from './remote/accounts/remote-accounts.providers';
 import { provideRemoteAuthorization } from './remote/authorization/authorization.providers';
+import { provideWebSignature } from './remote/web-signature/web-signature.providers';
 import { provideDebugLog } from './settings/debug-log/debug-log.providers';
 import { provideSettingsDialogs } from './settings/dialogs/dialogs.providers';
 import { provideOnboarding } from './settings/onboarding/onboarding.providers';
@@ -44,6 +45,7 @@ import { provideFootprint } from './settings/footprint/footprint.providers';
 import { provideLivechat } from './settings/chat/livechat.providers';
 import { provideShortcuts } from './settings/shortcuts/shortcuts.providers';
 import { provideTrustedLists } from './settings/trusted-lists/trusted-lists.providers';
+import { provideDecipher } from './operations/decipher/decipher.providers';
 import { provideEncipher } from './operations/encipher/encipher.providers';
 import { provideAssociate } from './operations/associate/associate.providers';
 import { provideSeparate } from './operations/separate/separate.providers';
@@ -83,8 +85,10 @@ export const appConfig: ApplicationConfig = {
     provideAssociate(),
     provideSeparate(),
     ...provideCountersign(),
+    ...provideDecipher(),
     provideRemoteAuthorization(),
     provideRemoteAccounts(),
+    provideWebSignature(),
     provideVerify(),
     provideJobs(),
     provideLoginRegister(),

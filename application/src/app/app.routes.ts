@@ -5,6 +5,7 @@ import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 import { aboutRoutes } from './settings/about/about.routes';
 import { settingsRoute } from './settings/host/settings-route';
+import { decipherRoutes } from './operations/decipher/decipher.routes';
 import { encipherRoutes } from './operations/encipher/encipher.routes';
 import { associateRoutes } from './operations/associate/associate.routes';
 import { separateRoutes } from './operations/separate/separate.routes';
@@ -77,4 +78,17 @@ export const settingsRoutes: Routes = [
  */
 export const rootRoutes: Routes = [{ path: '**', redirectTo: '/', pathMatch: 'full' }];
 
-export const routes: Routes = [...dashboardRoutes, ...signatureRoutes, ...timestampRoutes, ...encipherRoutes, ...associateRoutes, ...separateRoutes, ...countersignRoutes, ...verifyRoutes, ...aboutRoutes, ...settingsRoutes, ...rootRoutes];
+export const routes: Routes = [
+  ...dashboardRoutes,
+  ...signatureRoutes,
+  ...timestampRoutes,
+  ...encipherRoutes,
+  ...associateRoutes,
+  ...separateRoutes,
+  ...countersignRoutes,
+  ...decipherRoutes,
+  ...verifyRoutes,
+  ...aboutRoutes,
+  ...settingsRoutes,
+  ...rootRoutes,
+];

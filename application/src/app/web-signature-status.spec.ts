@@ -6,16 +6,14 @@ import { recordLogLines } from '../testing/window-testing';
 import { updaterCheck } from './updater/updater.actions';
 import { updaterFeature } from './updater/updater.feature';
 
-import {
-  initialWebSignatureState,
-  vscrSignatureEnd,
-  vscrSignatureWaitAuthorization,
-  provideStoreSlices,
-  webSignatureFeature,
-  webSignatureSelection,
-  webSignatureWaitAuthorization,
-} from './store-slices';
+import { VscrSignatureActions, WebSignatureActions } from './remote/web-signature/web-signature.actions';
+import { initialWebSignatureState, provideStoreSlices, webSignatureFeature } from './store-slices';
 import { authKindForReader, nextAuthorizationWaitStatus, nextCodeWaitStatus } from './web-signature-status';
+
+const webSignatureSelection = (props: { data: object }) => WebSignatureActions.selection(props as never);
+const webSignatureWaitAuthorization = WebSignatureActions.waitAuthorization;
+const vscrSignatureWaitAuthorization = VscrSignatureActions.waitAuthorization;
+const vscrSignatureEnd = () => VscrSignatureActions.end({ result: { result: 0 } });
 
 describe('web-signing status rules', () => {
   it.each([

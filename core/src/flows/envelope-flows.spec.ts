@@ -72,6 +72,16 @@ describe('enciphering', () => {
     expect(readdirSync(out)).toEqual([]);
     expect(await run('decrypt', { method: PASSWORD, pin: 'correct horse', files: [{ input_file: output, output_file: out }] })).toMatchObject({ result: 0 });
     expect(readFileSync(path.join(out, 'secret.txt')).equals(content)).toBe(true);
+    // An output that is no folder is the file to write, under the name chosen.
+    const named = path.join(dir, 'pw-named', 'plain copy.txt');
+    mkdirSync(path.dirname(named));
+    expect(await run('decrypt', { method: PASSWORD, pin: 'wrong', files: [{ input_file: output, output_file: named }] })).toMatchObject({ results: [ErrorCodes.KVX_ERR_LOGIN_FAILED] });
+    expect(readdirSync(path.dirname(named))).toEqual([]);
+    expect(await run('decrypt', { method: PASSWORD, pin: 'correct horse', files: [{ input_file: output, output_file: named }] })).toMatchObject({ result: 0, results: [0] });
+    expect(readFileSync(named).equals(content)).toBe(true);
+    // Never over its own input.
+    expect(await run('decrypt', { method: PASSWORD, pin: 'correct horse', files: [{ input_file: output, output_file: output }] })).toMatchObject({ result: 0 });
+    expect(readFileSync(`${output}.decrypted`).equals(content)).toBe(true);
   });
 
   it('puts several documents into one enciphered archive', async () => {

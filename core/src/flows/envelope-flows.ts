@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { EncryptionAlgorithm, EncryptionMethod, ErrorCodes, FlowEvent, FlowStateType, enumName } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
@@ -208,8 +208,18 @@ export function decryptFlow(context: CoreContext, devices: EnvelopeDevices): Flo
   }, unexpected);
 }
 
+/**
+ * Where a deciphered file goes: `output_file` names either a folder (the file takes the input's name there) or,
+ * when it is no existing folder, the output file itself, as the decipher page lets the user choose it.
+ */
+export async function decipheredOutput(input: string, chosen: string): Promise<string> {
+  const isFolder = chosen === '' || (await stat(chosen).then((found) => found.isDirectory(), () => false));
+  if (isFolder) return decipheredName(input, chosen);
+  return path.resolve(chosen) === path.resolve(input) ? `${chosen}.decrypted` : chosen;
+}
+
 async function decipherOne(file: FilePair, keys: EnvelopeKey[], signal: AbortSignal): Promise<number> {
-  const output = decipheredName(file.input_file, file.output_file);
+  const output = await decipheredOutput(file.input_file, file.output_file ?? '');
   let last: { code: number } = coreError(ErrorCodes.KVX_ERR_NO_CERT, 'no key');
   // A card may hold several keys: the first that the envelope names opens it.
   for (const key of keys) {

@@ -21,6 +21,14 @@ export interface WebSignPageDouble {
   readonly signatures: Array<{ certificate: string; signatures: string[] }>;
   /** The page that sends its command to the local web server at `serverOrigin` ("http://127.0.0.1:<port>"). */
   pageUrl(serverOrigin: string): string;
+  /**
+   * Posts a fresh signed WAKEUP_S to the local web server from the page's origin, as the page's script does,
+   * with `params` over the page's own (`message`, `numberOfSigns`, `confirm`, ...). Resolves with the server's
+   * answer once the run has started; rejects when nothing answers at `serverOrigin`.
+   */
+  wake(serverOrigin: string, params?: Record<string, string>): Promise<{ status: number; body: string }>;
+  /** The next signatures are answered only once `release` is called, so a test sees the signing under way. */
+  holdSignatures(): () => void;
   /** The `urls` entry that enables this page for browser-started signing. */
   profileUrls(): { webSign: WebSignAddress[] };
   close(): Promise<void>;
@@ -48,6 +56,12 @@ export async function startWebSignPage(): Promise<WebSignPageDouble> {
   const requests: WebSignPageDouble['requests'] = [];
   const signatures: WebSignPageDouble['signatures'] = [];
   let origin = '';
+  let held: Promise<void> | undefined;
+  const command = (params: Record<string, string> = {}) =>
+    signWebCommand('WAKEUP_S', {
+      url: double.serviceUrl, numberOfSigns: '1', hashAlgorithm: 'SHA-256',
+      message: Buffer.from('Sign the contract').toString('base64'), session: randomBytes(8).toString('hex'), ...params,
+    }, hmacKey);
 
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -60,11 +74,7 @@ export async function startWebSignPage(): Promise<WebSignPageDouble> {
         const serverOrigin = url.searchParams.get('server') ?? '';
         if (!LOOPBACK_ORIGIN.test(serverOrigin)) return send(400, 'text/plain', 'server must be a loopback origin');
         // Signed when the page is served: fresh, with a nonce of its own, for one run.
-        const command = signWebCommand('WAKEUP_S', {
-          url: double.serviceUrl, numberOfSigns: '1', hashAlgorithm: 'SHA-256',
-          message: Buffer.from('Sign the contract').toString('base64'), session: randomBytes(8).toString('hex'),
-        }, hmacKey);
-        return send(200, 'text/html; charset=utf-8', page(serverOrigin, command));
+        return send(200, 'text/html; charset=utf-8', page(serverOrigin, command()));
       }
       if (request.method === 'POST' && url.pathname === '/service') {
         let fields: { operation?: string; certificate?: string; signatures?: string[] };
@@ -76,8 +86,12 @@ export async function startWebSignPage(): Promise<WebSignPageDouble> {
         const json = (value: unknown) => send(200, 'application/json', JSON.stringify(value));
         if (fields.operation === 'certificate') return json({ hashes: [createHash('sha256').update(document).digest('base64')], msg: 'Sign the contract' });
         if (fields.operation === 'signatures' && Array.isArray(fields.signatures)) {
-          signatures.push({ certificate: String(fields.certificate ?? ''), signatures: fields.signatures });
-          return json({});
+          const received = { certificate: String(fields.certificate ?? ''), signatures: fields.signatures };
+          void (held ?? Promise.resolve()).then(() => {
+            signatures.push(received);
+            json({});
+          });
+          return;
         }
         return send(400);
       }
@@ -97,6 +111,28 @@ export async function startWebSignPage(): Promise<WebSignPageDouble> {
     requests,
     signatures,
     pageUrl: (serverOrigin) => `${origin}/?${new URLSearchParams({ server: serverOrigin })}`,
+    wake: (serverOrigin, params) =>
+      new Promise((resolve, reject) => {
+        const body = JSON.stringify(command(params));
+        const request = http.request(`${serverOrigin}/web/WAKEUP_S`, {
+          method: 'POST',
+          headers: { origin, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        });
+        request.on('error', reject);
+        request.end(body);
+      }),
+    holdSignatures: () => {
+      let release!: () => void;
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
     profileUrls: () => ({ webSign: [{ address: origin, hmacKey }] }),
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();

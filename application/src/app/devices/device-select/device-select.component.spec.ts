@@ -1,5 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { MatSelect } from '@angular/material/select';
+import { MatTooltip } from '@angular/material/tooltip';
+import { By } from '@angular/platform-browser';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Action, Store } from '@ngrx/store';
 import { MockStore } from '@ngrx/store/testing';
@@ -177,5 +180,21 @@ describe('certificate picker', () => {
     const remote = [cert('r'), deprecated].map((c) => toSelectableCertificate(0, 'REMOTE', c));
     const fromHost = render([], 'IDLE', remote);
     expect(fromHost.offered()).toEqual(['0-r']);
+  });
+
+  it("a choice made on an option hides that option's details tooltip, whose icon leaves the page with the panel", () => {
+    const picker = render([device(cert('a'), cert('b'))]);
+    const select = picker.fixture.debugElement.query(By.directive(MatSelect)).componentInstance as MatSelect;
+    select.open();
+    picker.fixture.detectChanges();
+    const tooltip = picker.fixture.debugElement.queryAll(By.directive(MatTooltip))[1]!.injector.get(MatTooltip);
+    tooltip.show(0);
+    vi.advanceTimersByTime(1);
+    expect(tooltip._isTooltipVisible()).toBe(true);
+    select.options.get(2)!._selectViaInteraction();
+    picker.fixture.detectChanges();
+    vi.advanceTimersByTime(1);
+    expect(picker.value()).toBe('1-b');
+    expect(tooltip._isTooltipVisible()).toBe(false);
   });
 });

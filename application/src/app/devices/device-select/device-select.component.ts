@@ -10,6 +10,7 @@ import {
   output,
   signal,
   untracked,
+  viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ControlValueAccessor, FormControl, NG_VALUE_ACCESSOR, ReactiveFormsModule } from '@angular/forms';
@@ -62,6 +63,8 @@ export class DeviceSelectComponent implements ControlValueAccessor, OnInit {
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** The options' detail tooltips: their icons leave the page with the closed panel, so no pointer leaves them. */
+  private readonly detailTooltips = viewChildren(MatTooltip);
   protected readonly control = new FormControl<SelectableCertificate | null>(null);
   protected readonly offered = signal<OfferedCertificate[]>([]);
   protected readonly loadingStatus = signal('IDLE');
@@ -141,7 +144,13 @@ export class DeviceSelectComponent implements ControlValueAccessor, OnInit {
   }
 
   protected touched(): void {
+    this.hideDetails();
     this.onTouched();
+  }
+
+  /** A choice made with the pointer on an option's icon would leave its tooltip over the dialog for good. */
+  protected hideDetails(): void {
+    for (const tooltip of this.detailTooltips()) tooltip.hide(0);
   }
 
   private followStore(): void {

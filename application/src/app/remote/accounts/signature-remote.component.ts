@@ -11,6 +11,7 @@ import { ProfileService } from '../../core/profile/profile.service';
 import { selectRemoteReaderCertificates } from '../../devices/signature-settings/signature-settings.selectors';
 import { EllipsisTooltipComponent } from '../../shared/ellipsis-tooltip/ellipsis-tooltip.component';
 import { LinkComponent } from '../../shared/link/link.component';
+import { VirtualSmartCardReaderComponent } from '../vscr/virtual-smart-card-reader.component';
 import { AccountBindFormComponent, AccountCredentials } from './account-bind-form.component';
 import { AccountRowActions } from './account-row-actions';
 import { AssociationRemoval } from './association-removal';
@@ -29,7 +30,7 @@ export const REMOTE_NAME_SHOWN = 25;
 /** The remote-signature section of the signature settings: the accounts, their search and removal, and the bind form. */
 @Component({
   selector: 'app-signature-remote',
-  imports: [ReactiveFormsModule, TranslatePipe, MatTooltip, EllipsisTooltipComponent, LinkComponent, AccountBindFormComponent],
+  imports: [ReactiveFormsModule, TranslatePipe, MatTooltip, EllipsisTooltipComponent, LinkComponent, AccountBindFormComponent, VirtualSmartCardReaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-remote.component.html',
   styleUrls: ['./account-section.scss'],

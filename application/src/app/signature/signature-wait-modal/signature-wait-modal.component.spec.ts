@@ -62,6 +62,8 @@ describe('SignatureWaitModalComponent', () => {
   it.each([
     { context: undefined, type: '[Signature] abort' },
     { context: 'WEB-SIGNATURE', type: '[web-signature] abort' },
+    { context: 'WEB_SIGNATURE', type: '[web-signature] abort' },
+    { context: 'VSCR_SIGNATURE', type: '[vscr-signature] abort' },
   ])('closing in context $context dispatches $type, then dismisses', async ({ context, type }) => {
     const { element, dispatched, closing } = render(context);
     element.querySelector<HTMLButtonElement>('app-close-button button')!.click();

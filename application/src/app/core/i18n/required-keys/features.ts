@@ -194,9 +194,9 @@ export const featureKeys: string[] = [
   ]),
   ...under('webSignature', [
     'authentication.insertPin', 'authentication.message', 'authentication.selectAuthenticator',
-    'authentication.title', 'confirm.title', 'selectCert.numberOfSigns', 'selectCert.refuseAndDeactivate',
+    'authentication.title', 'confirm.message', 'confirm.title', 'selectCert.numberOfSigns', 'selectCert.refuseAndDeactivate',
     'selectCert.refuseThisTime', 'selectCert.select.certStore', 'selectCert.select.device',
-    'selectCert.select.eseal', 'selectCert.select.p12', 'selectCert.select.remote', 'selectCert.title',
+    'selectCert.select.eseal', 'selectCert.select.p12', 'selectCert.select.remote', 'selectCert.title', 'url',
   ]),
   ...under('remoteSignatureSelector', [
     'HaventYouARSAccount', 'buyIt', 'configureIt', 'haveYouAlreadyARSAccount', 'noDevice', 'useAnother', 'noRemote',

@@ -25,6 +25,8 @@ export function signatureTypeOf(file: Pick<FileEntry, 'type'> | undefined): 'CAD
     case 'application/pkcs7-mime':
       return 'CADES';
     case 'text/xml':
+    // What the main process reports for ".xml", which the signing formats expect.
+    case 'application/xml':
       return 'XADES';
     default:
       throw new Error(INVALID_MIME_TYPE);
