@@ -64,6 +64,10 @@ export const settingsRoutes: Routes = [
     path: 'certificates',
     loadComponent: () => import('./devices/certificate-history/certificates-setting.component').then((m) => m.CertificatesSettingComponent),
   }),
+  settingsRoute({
+    path: 'timestamps',
+    loadComponent: () => import('./settings/services/services-settings.component').then((m) => m.ServicesSettingsComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 

@@ -35,8 +35,8 @@ describe('settings host and route', () => {
 
   it('a page opens under the host, which locks the body; closing the outlet removes both and frees it', async () => {
     const go = start();
-    let { root, url } = await go('timestamps');
-    expect(url).toMatch(/\(configurationModal:settings\/timestamps\)$/);
+    let { root, url } = await go('verify-chronology');
+    expect(url).toMatch(/\(configurationModal:settings\/verify-chronology\)$/);
     expect(root.querySelector('.configuration-modal app-configuration-modal app-settings-placeholder')).not.toBeNull();
     expect(document.body.classList.contains(BODY_LOCK_CLASS)).toBe(true);
     ({ root, url } = await go(null));
@@ -49,6 +49,7 @@ describe('settings host and route', () => {
     ['european-signatures', 'app-european-signatures-settings'],
     ['others', 'app-other-settings'],
     ['certificates', 'app-certificates-setting'],
+    ['timestamps', 'app-services-settings'],
   ])('"%s" opens %s in the host', async (page, selector) => {
     const go = start();
     const { root } = await go(page);
