@@ -216,7 +216,8 @@ describe('remote-signature accounts in the signature settings', () => {
     await rows(REMOTE).locator('.remove').click();
     const confirm = app.page.locator('app-confirm-modal');
     await confirm.waitFor(WAIT);
-    expect(squash(await confirm.locator('.dialog-title').textContent())).toBe(text('configurations.signature.remote.deleteConfirmModal.title'));
+    // The dialog is there before its texts: the title is waited for, not read at once.
+    await expect.poll(async () => squash(await confirm.locator('.dialog-title').textContent()), WAIT).toBe(text('configurations.signature.remote.deleteConfirmModal.title'));
     await picture('remote-remove-confirm');
     await confirm.locator('.ok-button button').click();
     await expect.poll(() => rows(REMOTE).count(), WAIT).toBe(0);
@@ -313,7 +314,8 @@ describe('e-seal accounts in the signature settings', () => {
     await rows(ESEAL).locator('.remove').click();
     const confirm = app.page.locator('app-confirm-modal');
     await confirm.waitFor(WAIT);
-    expect(squash(await confirm.locator('.dialog-title').textContent())).toBe(text('configurations.signature.eseal.deleteConfirmModal.title'));
+    // The dialog is there before its texts: the title is waited for, not read at once.
+    await expect.poll(async () => squash(await confirm.locator('.dialog-title').textContent()), WAIT).toBe(text('configurations.signature.eseal.deleteConfirmModal.title'));
     await confirm.locator('.ok-button button').click();
     await expect.poll(() => rows(ESEAL).count(), WAIT).toBe(0);
     await app.page.locator(`${ESEAL} .add-form`).waitFor(WAIT);
