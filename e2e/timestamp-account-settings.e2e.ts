@@ -105,7 +105,8 @@ describe('the pay-as-you-go page and the timestamp account in the real window', 
     await page.locator(`${SETTINGS} .remove-account`).click();
     const question = page.locator('app-confirm-modal');
     await question.waitFor(WAIT);
-    expect(squash(await question.textContent())).toContain(text('configurations.timestamps.confirmModal.content'));
+    // The dialog is there before its texts: they are waited for, not read at once.
+    await expect.poll(async () => squash(await question.textContent()), WAIT).toContain(text('configurations.timestamps.confirmModal.content'));
     await screenshot(page, 'services-page-remove-question.png');
     await question.locator('.ok-button button').click();
     await page.locator(`${SETTINGS} .login-form`).waitFor(WAIT);
