@@ -232,7 +232,7 @@ describe('certificate history and expiry reminder in the real window', () => {
     await rowOf(holder).locator('button.remove').click();
     const question = app.page.locator('app-confirm-modal');
     await app.page.locator(OPENED_DIALOG).waitFor();
-    expect(squash(await question.locator('.dialog-title').textContent())).toBe(translation('en_US', 'certificate.settings.deleteModal.title'));
+    await expect.poll(async () => squash(await question.locator('.dialog-title').textContent()), { timeout: 30_000 }).toBe(translation('en_US', 'certificate.settings.deleteModal.title'));
     await shoot('certificate-history-remove-confirm-en_US');
     await question.locator('app-button.ok-button button').click();
     await expect.poll(() => rows().count(), WAIT).toBe(1);

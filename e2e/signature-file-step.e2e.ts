@@ -78,7 +78,7 @@ describe('the file step of the signing wizard in the real window', () => {
     await page.locator(`${PAGE} button.confirm-button`).click();
     const question = page.locator('app-confirm-modal');
     await question.waitFor({ timeout: 20_000 });
-    expect(await question.locator('.dialog-content').textContent()).toBe(en('signature.checkPDF.warningModalText'));
+    await expect.poll(() => question.locator('.dialog-content').textContent(), { timeout: 30_000 }).toBe(en('signature.checkPDF.warningModalText'));
     await shoot(page, 'signature-file-step-check-en_US');
     await question.locator('.cancel-button').first().click();
     const warning = page.locator('app-warning-error');

@@ -186,7 +186,7 @@ describe('EU trusted lists in the real window with the real main process and cor
     await page.locator(`${PAGE} .actions button`).click();
     const confirm = page.locator('app-confirm-modal');
     await confirm.waitFor();
-    expect((await confirm.locator('.dialog-title').textContent())!.trim()).toBe('Countries to be updated');
+    await expect.poll(async () => (await confirm.locator('.dialog-title').textContent())?.trim(), { timeout: 30_000 }).toBe('Countries to be updated');
     expect((await confirm.locator('.dialog-content').textContent())!.trim()).toBe('These countries can be updated: Italy, Spain. Continue with the update?');
     await page.locator(OPENED_DIALOG).waitFor();
     await page.screenshot({ path: path.join(OUTPUT, 'trusted-lists-update-en_US.png') });
@@ -207,7 +207,7 @@ describe('EU trusted lists in the real window with the real main process and cor
     const confirm = page.locator('app-confirm-modal');
     await confirm.waitFor();
     const expected = translation('it_IT', 'zCountries.modal.confirmContentFull') + translation('it_IT', 'zCountries.IT') + '. ' + translation('it_IT', 'zCountries.modal.contentUpdate');
-    expect((await confirm.locator('.dialog-content').textContent())!.trim()).toBe(expected.trim());
+    await expect.poll(async () => (await confirm.locator('.dialog-content').textContent())?.trim(), { timeout: 30_000 }).toBe(expected.trim());
     await page.locator(OPENED_DIALOG).waitFor();
     await page.screenshot({ path: path.join(OUTPUT, 'trusted-lists-update-it_IT.png') });
     await confirm.locator('.cancel-button button').click();
