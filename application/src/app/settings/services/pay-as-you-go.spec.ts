@@ -144,10 +144,12 @@ describe('the timestamp account settings', () => {
   const settleAnswer = () => new Promise((resolve) => setTimeout(resolve));
 
   it.each([
-    ['ok', Promise.resolve('ok'), ['[Timestamp] Logout'], []],
-    ['cancel', Promise.resolve('cancel'), [], []],
-    ['a dismissal', Promise.reject('Cross click'), [], ['Modal dismissed: Cross click']],
-  ])('an account bound by hand asks first: %s', async (_name, answer, actions, warnings) => {
+    ['ok', () => Promise.resolve('ok'), ['[Timestamp] Logout'], []],
+    ['cancel', () => Promise.resolve('cancel'), [], []],
+    // Made when the case runs: a rejection made with the table is unhandled until then.
+    ['a dismissal', () => Promise.reject('Cross click'), [], ['Modal dismissed: Cross click']],
+  ])('an account bound by hand asks first: %s', async (_name, answerOf, actions, warnings) => {
+    const answer = answerOf();
     answer.catch(() => undefined);
     const view = render(TimestampsSettingsComponent, { account: { username: 'u', available_ts: 3, isManuallyInserted: true } });
     view.confirm.result = answer;
