@@ -287,6 +287,8 @@ describe('the encipher wizard in the real window', () => {
     await enterOptions(page, [a, b], 'TEXT');
     await page.locator(`${OPTIONS} .tab[data-tab=COMPUTER_DIRECTORY]`).click();
     const pathInput = page.locator(`${OPTIONS} .path-input`);
+    // The tab proposes a folder first; typing starts once it is there, as a user sees it.
+    await expect.poll(() => pathInput.inputValue(), { timeout: 30_000 }).not.toBe('');
     await pathInput.fill(blocker);
     await expect
       .poll(async () => [await pathInput.inputValue(), await page.locator(`${OPTIONS} .invalid-output`).count()], { timeout: 30_000 })
