@@ -195,6 +195,17 @@ describe('the report document', () => {
     expect(told).toEqual([]);
   });
 
+  it('each response states the moment of its own verification', async () => {
+    const { fixture, texts, written } = render(response([signature('A', [])]));
+    await written();
+    const first = texts('.result-header-date b');
+    fixture.componentRef.setInput('validationResponse', response([signature('B', [])]));
+    fixture.detectChanges();
+    await written();
+    expect(texts('.signature-signer')).toEqual(['B']);
+    expect(texts('.result-header-date b')).not.toEqual(first);
+  });
+
   it('a response whose report arrives later is written once, for the later response only', async () => {
     const { fixture, told } = render({ valid: false });
     const later = response([]);

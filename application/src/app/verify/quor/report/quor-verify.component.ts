@@ -58,6 +58,7 @@ export class QuorVerifyComponent {
   protected readonly report = signal<ValidationReport | null>(null);
   protected readonly chunks = signal<ChunksSignatures>(NO_CHUNKS);
   protected readonly pdfMode = signal(false);
+  protected readonly build = signal(0);
   private generation = 0;
   private destroyed = false;
 
@@ -96,6 +97,7 @@ export class QuorVerifyComponent {
     this.chunks.set(chunksSignatures(report));
     this.certificates.set(new Map(indexedSignatures(report).map((signature) => [signature.index, getTheCertificate(report, signature)])));
     this.pdfMode.set(true);
+    this.build.update((made) => made + 1);
     this.changes.detectChanges();
     await this.imagesLoaded();
     if (this.stale(generation)) return null;
