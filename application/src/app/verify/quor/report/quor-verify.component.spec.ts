@@ -69,7 +69,7 @@ describe('the report document', () => {
         { provide: QuorVerificationService, useValue: { reportFolder: 'qsvs', formatReportName } },
         {
           provide: REPORT_RENDERING,
-          useValue: { pdf: async (_: HTMLElement, pages: number) => `%PDF pages=${pages} \u00ff`, loadImage: (source: string) => loadImage(source) },
+          useValue: { pdf: async (container: HTMLElement) => `%PDF pages=${container.querySelectorAll('.page-pdf').length} \u00ff`, loadImage: (source: string) => loadImage(source) },
         },
       ],
     });

@@ -119,7 +119,7 @@ export class QuorVerifyComponent {
 
     let quorValidationPdfReport = '';
     try {
-      quorValidationPdfReport = await this.save(await this.rendering.pdf(this.container().nativeElement, footerTotal(this.chunks())), name('pdf'), 'binary');
+      quorValidationPdfReport = await this.save(await this.rendering.pdf(this.container().nativeElement), name('pdf'), 'binary');
     } catch (error) {
       logger.error('The PDF report was not rendered', error);
     }

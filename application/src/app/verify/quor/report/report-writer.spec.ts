@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { computedStyleText, copyWithInlineStyles, embedImages } from './report-writer';
+import { computedValues, copyWithInlineStyles, embedImages } from './report-writer';
 
 function tree(html: string): HTMLElement {
   const container = document.createElement('div');
@@ -11,19 +11,30 @@ function tree(html: string): HTMLElement {
 }
 
 describe('the written copy of the report pages', () => {
-  it('carries on every element the computed style of the element at the same position, custom properties left out', async () => {
-    const container = tree('<p style="color: rgb(255, 0, 0); --accent: blue">one</p><div><b style="font-weight: 700">two</b><i>three</i></div>');
+  it('carries the computed styles: the copy alone, with no style sheet, computes what the pages compute', async () => {
+    const sheet = document.head.appendChild(document.createElement('style'));
+    sheet.textContent = '#report-container { color: rgb(0, 0, 128); } .big { font-size: 20px; display: inline; } p { margin-top: 3px; }';
+    const container = tree('<p class="big" style="--accent: blue">one</p><div><b>two</b><i class="big">three</i></div>');
     const copy = await copyWithInlineStyles(container);
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const written = frame.contentDocument!.body.appendChild(frame.contentDocument!.importNode(copy, true));
     const originals = [container, ...Array.from(container.querySelectorAll('*'))];
-    const copies = [copy, ...Array.from(copy.querySelectorAll('*:not(style)'))];
+    const copies = [written, ...Array.from(written.querySelectorAll('*:not(style)'))];
     expect(copies.map((element) => element.tagName)).toEqual(originals.map((element) => element.tagName));
-    copies.forEach((element, i) => expect(element.getAttribute('style')).toBe(computedStyleText(originals[i]!)));
-    expect(copy.querySelector('p')!.getAttribute('style')).toContain('color: rgb(255, 0, 0)');
-    expect(copy.querySelector('p')!.getAttribute('style')).not.toContain('--accent');
-    expect(copy.lastElementChild!.tagName).toBe('STYLE');
-    expect(copy.lastElementChild!.textContent!.startsWith('#report-container { ')).toBe(true);
+    copies.forEach((element, i) => {
+      const own = computedValues(element);
+      expect([...computedValues(originals[i]!)].filter(([name, value]) => own.get(name) !== value)).toEqual([]);
+    });
+    expect(written.querySelector('i')!.getAttribute('style')).toContain('font-size: 20px');
+    expect(written.querySelector('p')!.getAttribute('style')).not.toContain('--accent');
+    // What an element gets anyway is left out.
+    expect(written.querySelector('b')!.getAttribute('style')!.length).toBeLessThan(written.getAttribute('style')!.length);
+    expect(written.lastElementChild!.tagName).toBe('STYLE');
+    expect(written.lastElementChild!.textContent!.startsWith('#report-container { ')).toBe(true);
     // The pages themselves are left as they were.
     expect(container.querySelector('i')!.getAttribute('style')).toBeNull();
+    frame.remove();
+    sheet.remove();
     container.remove();
   });
 
