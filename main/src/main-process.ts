@@ -6,6 +6,7 @@ import { setLaunchContext } from './launch.js';
 import { loadElectronProfile } from './profile/load-profile.js';
 import { app, protocol } from './shell/index.js';
 import type { ExtraChannels } from './composition.js';
+import { startChromiumFirst } from './window/chromium-first.js';
 
 /** Starts the application; a test host passes its own extra request channels. */
 export async function runMainProcess(extraChannels?: ExtraChannels): Promise<void> {
@@ -20,7 +21,8 @@ export async function runMainProcess(extraChannels?: ExtraChannels): Promise<voi
   setLaunchContext(launchArgs, profile);
 
   if (!quitting) {
+    const early = await startChromiumFirst(launchArgs, processArguments());
     const { startMainProcess } = await import('./startup.js');
-    startMainProcess(extraChannels);
+    startMainProcess(extraChannels, early);
   }
 }

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { bridgeScript } from './bridge-script.js';
 import { CdpError, type CdpConnection, type CdpRecord, type CdpSession } from './cdp-pipe.js';
 import { centredPosition, chromiumArgs, ChromiumProcess, findChromium, needsHeadless } from './chromium-launch.js';
-import { PageServer, START_PATH, type PageConnection } from './page-server.js';
+import { PageServer, START_PATH, type PageConnection, type PageServerEvents } from './page-server.js';
 import type {
   BrowserWindow as BrowserWindowApi,
   BrowserWindowOptions,
+  Rectangle,
   WebContents,
   WillNavigateEvent,
 } from './shell-api.js';
@@ -42,6 +43,96 @@ function claimProfile(dataDir: string): string {
       return folder;
     }
   }
+}
+
+/** A window's browser once spawned, with the profile folder it was given. */
+interface LaunchedBrowser {
+  chromium: ChromiumProcess;
+  profile: string;
+}
+
+function stagingFolderOf(profile: string): string {
+  return path.join(profile, 'downloads');
+}
+
+/** Spawns the Chromium of a window whose page server listens already; its pages start on the server's empty page. */
+async function launchBrowser(server: PageServer, options: BrowserWindowOptions, workArea?: Rectangle): Promise<LaunchedBrowser> {
+  const executablePath = findChromium(process.env);
+  const position = options.center
+    ? centredPosition(workArea ?? (await screen.getPrimaryDisplay()).workArea, options.width, options.height)
+    : undefined;
+  const dataDir = options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData');
+  const profile = claimProfile(dataDir);
+  try {
+    await fs.mkdir(profile, { recursive: true });
+    // What an earlier run left half-downloaded is nobody's file.
+    await fs.rm(stagingFolderOf(profile), { recursive: true, force: true });
+    await fs.mkdir(stagingFolderOf(profile), { recursive: true });
+  } catch (error) {
+    profilesInUse.delete(profile);
+    throw error;
+  }
+  const chromium = new ChromiumProcess(
+    executablePath,
+    chromiumArgs({
+      userDataDir: profile,
+      headless: needsHeadless(process.env),
+      startUrl: server.origin + START_PATH,
+      width: options.width,
+      height: options.height,
+      position,
+      remoteDebugging: process.env.VELVANO_REMOTE_DEBUGGING === '1',
+    }),
+  );
+  return { chromium, profile };
+}
+
+/** A browser started before its window exists, with the page server it was pointed at. */
+interface Prestarted {
+  key: string;
+  server: PageServer;
+  launched: Promise<LaunchedBrowser>;
+}
+
+let prestarted: Prestarted | undefined;
+
+const prestartKey = (options: BrowserWindowOptions): string =>
+  JSON.stringify([options.width, options.height, options.center === true, options.dataFolder ?? '']);
+
+/**
+ * Starts the browser of the window that `options` will describe while the code that opens that window is
+ * still loading, so that Chromium's own start overlaps the main process's. The first window with the same
+ * size, placement and data folder takes it over; a failure to start surfaces there, as if that window had
+ * started the browser itself.
+ */
+export function prestartBrowser(options: BrowserWindowOptions, workArea?: Rectangle): Promise<void> {
+  if (prestarted) return prestarted.launched.then(() => undefined, () => undefined);
+  const server = new PageServer(launchToken, 0, {
+    connected: () => undefined,
+    message: () => undefined,
+    internal: () => undefined,
+    disconnected: () => undefined,
+  });
+  const launched = server.listen().then(() => launchBrowser(server, options, workArea));
+  prestarted = { key: prestartKey(options), server, launched };
+  return launched.then(
+    () => void server.prepareSockets().catch(() => undefined),
+    () => undefined,
+  );
+}
+
+/** The prestarted browser when it was started for these options; one started for others is closed. */
+function takePrestarted(options: BrowserWindowOptions): Prestarted | undefined {
+  const taken = prestarted;
+  prestarted = undefined;
+  if (!taken || taken.key === prestartKey(options)) return taken;
+  // Its profile folder is free again only once that browser has gone: two browsers cannot share one.
+  void taken.launched.then(
+    ({ chromium, profile }) => chromium.close().then(() => profilesInUse.delete(profile)),
+    () => undefined,
+  );
+  void taken.server.close();
+  return undefined;
 }
 
 /** A value as `Runtime.evaluate` returns it by value; numbers JSON cannot carry come as text. */
@@ -174,14 +265,17 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.zoom = options.webPreferences?.zoomFactor ?? 1;
     this.visible = options.show !== false;
-    this.server = new PageServer(launchToken, this.id, {
+    const events: PageServerEvents = {
       connected: (connection) => this.connected(connection),
       message: (connection, channel, value) => ipcMain.deliver(channel, { sender: connection }, value),
       internal: (_connection, name, value) => this.internalMessage(name, value),
       disconnected: (connection) => this.webContents.detach(connection),
-    });
+    };
+    const early = takePrestarted(options);
+    early?.server.bind(this.id, events);
+    this.server = early?.server ?? new PageServer(launchToken, this.id, events);
     windowRegistry.add(this);
-    this.startup = this.start();
+    this.startup = this.start(early?.launched);
     this.startup.catch((error: Error) => {
       shellLog().warn(`window ${this.id} could not start: ${error.message}`);
       this.finish(true);
@@ -328,35 +422,16 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     return this.enqueue(async () => (await this.run(code)) as T);
   }
 
-  private async start(): Promise<void> {
-    await this.server.listen();
+  /** `launched`: the browser started ahead for this window, whose page server listens already. */
+  private async start(launched?: Promise<LaunchedBrowser>): Promise<void> {
+    if (!launched) await this.server.listen();
     const preload = await this.options.webPreferences?.preload?.();
     this.karrumParams = preload?.karrumParams ?? null;
-    const executablePath = findChromium(process.env);
-    const position = this.options.center
-      ? centredPosition((await screen.getPrimaryDisplay()).workArea, this.options.width, this.options.height)
-      : undefined;
-    const dataDir = this.options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData');
-    this.profile = claimProfile(dataDir);
-    await fs.mkdir(this.profile, { recursive: true });
-    // What an earlier run left half-downloaded is nobody's file.
-    await fs.rm(this.stagingFolder(), { recursive: true, force: true });
-    await fs.mkdir(this.stagingFolder(), { recursive: true });
-    const startUrl = this.server.origin + START_PATH;
+    const { chromium, profile } = await (launched ?? launchBrowser(this.server, this.options));
+    void this.server.prepareSockets().catch(() => undefined);
+    this.profile = profile;
     // The start page may still be on its way when the rules take over: it is ours, not the page leaving.
-    this.navigation.expectOwn(startUrl);
-    const chromium = new ChromiumProcess(
-      executablePath,
-      chromiumArgs({
-        userDataDir: this.profile,
-        headless: needsHeadless(process.env),
-        startUrl,
-        width: this.options.width,
-        height: this.options.height,
-        position,
-        remoteDebugging: process.env.VELVANO_REMOTE_DEBUGGING === '1',
-      }),
-    );
+    this.navigation.expectOwn(this.server.origin + START_PATH);
     this.chromium = chromium;
     const { connection } = chromium;
     let windowBounds: CdpRecord;
@@ -407,7 +482,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   }
 
   private stagingFolder(): string {
-    return path.join(this.profile!, 'downloads');
+    return stagingFolderOf(this.profile!);
   }
 
   /**
