@@ -4,7 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { unlessUpToDate } from '../build/build-stamp.mjs';
+import { initialBudget, initialBundle } from '../build/initial-bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd, args, cwd = root) => execFileSync(cmd, args, { cwd, stdio: 'inherit' });
@@ -27,3 +29,13 @@ unlessUpToDate(
   { name: 'window', inputs: [...windowInputs, 'application/public'], settings: [configuration], outputs: ['application/dist/application/browser/index.html'] },
   () => run('npx', ['ng', 'build', '--configuration', configuration], path.join(root, 'application')),
 );
+reportInitialBundle();
+
+/** The first screen's download beside its budget; Angular's own check fails the window's build above it. */
+function reportInitialBundle() {
+  const { bytes } = initialBundle(path.join(root, 'application', 'dist', 'application', 'browser'));
+  const budget = initialBudget(JSON.parse(readFileSync(path.join(root, 'application', 'angular.json'), 'utf8')), configuration);
+  const kB = (value) => `${(value / 1000).toFixed(2)} kB`;
+  console.log(`window: initial bundle ${kB(bytes)}` + (budget ? ` (budget ${kB(budget)} in angular.json, ${configuration})` : ' (no budget set)'));
+  if (budget && bytes > budget) throw new Error(`The window's initial bundle (${kB(bytes)}) is above its budget (${kB(budget)})`);
+}

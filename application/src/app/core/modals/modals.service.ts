@@ -72,6 +72,8 @@ export class ModalsService {
   private readonly components = new Map(
     (inject(MODAL_COMPONENTS, { optional: true }) ?? []).map((entry) => [entry.selector, entry]),
   );
+  /** Lazily loaded dialogs asked for and not yet shown. */
+  private readonly showing = new Set<Promise<void>>();
   /** One fetch per lazily loaded dialog, shared by every later opening. */
   private readonly loads = new Map<string, Promise<Type<unknown>>>();
 
@@ -88,7 +90,7 @@ export class ModalsService {
       this.show(ref, entry.component as Type<T>, options);
       return ref;
     }
-    this.loaded(entry.selector, entry.load).then(
+    const shown = this.loaded(entry.selector, entry.load).then(
       (component) => {
         if (!ref.isSettled) this.show(ref, component as Type<T>, options);
       },
@@ -97,7 +99,14 @@ export class ModalsService {
         ref.dismiss(error);
       },
     );
+    this.showing.add(shown);
+    void shown.finally(() => this.showing.delete(shown));
     return ref;
+  }
+
+  /** Settles once every dialog asked for so far is shown, or could not be loaded. */
+  async whenShown(): Promise<void> {
+    while (this.showing.size > 0) await Promise.all([...this.showing]);
   }
 
   // Option presets.

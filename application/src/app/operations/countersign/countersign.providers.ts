@@ -1,12 +1,11 @@
 import { EnvironmentProviders, inject, Provider } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 
-import { provideModalComponents } from '../../core/modals/modal-components';
+import { provideLazyModalComponent } from '../../core/modals/modal-components';
 import { provideAuthorizationService } from '../../remote/authorization/authorization-contexts';
 import { countersignEffects } from './countersign.effects';
 import { countersignRemoteEffects } from './countersign-remote.effects';
 import { CountersignService } from './countersign.service';
-import { CountersignWaitModalComponent } from './countersign-wait-modal.component';
 
 /**
  * The wizard's effects from the start: the dashboard's tile starts the reading before any page is loaded, and
@@ -16,7 +15,9 @@ import { CountersignWaitModalComponent } from './countersign-wait-modal.componen
 export function provideCountersign(): (EnvironmentProviders | Provider)[] {
   return [
     provideEffects(countersignEffects, countersignRemoteEffects),
-    ...provideModalComponents(CountersignWaitModalComponent),
+    provideLazyModalComponent('countersign-wait-modal', () =>
+      import('./countersign-wait-modal.component').then((m) => m.CountersignWaitModalComponent),
+    ),
     provideAuthorizationService('COUNTER_SIGNATURE', () => inject(CountersignService)),
   ];
 }
