@@ -13,7 +13,7 @@ const run = (cmd, args, cwd = root) => execFileSync(cmd, args, { cwd, stdio: 'in
 const configuration = process.env.VELVANO_BUILD === 'production' ? 'production' : 'development';
 
 /** What every window step reads: its sources, its settings, the shared tables and the installed packages. */
-const windowInputs = ['application/src', 'application/angular.json', 'application/package.json', 'application/tsconfig.json',
+const windowInputs = ['application/src', 'build/window-frame.mjs', 'scripts/write-window-frame.mjs', 'current-customization/profile.json', 'application/angular.json', 'application/package.json', 'application/tsconfig.json',
   'application/tsconfig.app.json', 'application/tsconfig.spec.json', 'common/src', 'common/package.json', 'tsconfig.base.json', 'package-lock.json'];
 
 run(process.execPath, [path.join(root, 'scripts', 'check-layers.mjs')]);
@@ -27,7 +27,10 @@ run(process.execPath, [path.join(root, 'scripts', 'copy-pdf-engine.mjs')]);
 unlessUpToDate(
   root,
   { name: 'window', inputs: [...windowInputs, 'application/public'], settings: [configuration], outputs: ['application/dist/application/browser/index.html'] },
-  () => run('npx', ['ng', 'build', '--configuration', configuration], path.join(root, 'application')),
+  () => {
+    run('npx', ['ng', 'build', '--configuration', configuration], path.join(root, 'application'));
+    run(process.execPath, [path.join(root, 'scripts', 'write-window-frame.mjs')]);
+  },
 );
 reportInitialBundle();
 

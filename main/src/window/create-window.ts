@@ -13,6 +13,7 @@ import { appFile, processArguments } from '../app-folder.js';
 import { bridgePreload } from './bridge-preload.js';
 import { setupDownloads } from './downloads.js';
 import { openExternalUrls } from './external-urls.js';
+import { framePage } from './frame-page.js';
 import { chooseWindowSize, type WindowSize } from './window-size.js';
 
 const logger = provideLogger('main');
@@ -161,7 +162,7 @@ export async function openWindow({ launchArgs, profile, homeDir, display: known 
   } else {
     const page = packagedPagePath();
     if (!existsSync(page)) logger.error('The window page is missing: ' + page + ' (run npm run build)');
-    loaded = window.loadFile(page);
+    loaded = framePage(page, homeDir).then((chosen) => window.loadFile(chosen));
   }
   return { window, loaded, size };
 }
