@@ -128,7 +128,7 @@ export class PageServer {
   }
 
   async close(): Promise<void> {
-    const wss = await this.wss;
+    const wss = await this.wss?.catch(() => undefined);
     for (const client of wss?.clients ?? []) client.terminate();
     wss?.close();
     this.http.closeAllConnections();
