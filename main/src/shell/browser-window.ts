@@ -3,16 +3,17 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { bridgeScript } from './bridge-script.js';
 import { CdpError, type CdpConnection, type CdpRecord, type CdpSession } from './cdp-pipe.js';
-import { centredPosition, chromiumArgs, ChromiumProcess, findChromium, needsHeadless } from './chromium-launch.js';
+import { launchBrowser, releaseProfile, stagingFolderOf, takePrestarted, type LaunchedBrowser } from './browser-prestart.js';
+import type { ChromiumProcess } from './chromium-launch.js';
 import { PageServer, START_PATH, type PageConnection, type PageServerEvents } from './page-server.js';
 import type {
   BrowserWindow as BrowserWindowApi,
   BrowserWindowOptions,
-  Rectangle,
   WebContents,
   WillNavigateEvent,
 } from './shell-api.js';
-import { app, ipcMain, launchToken, screen, windowRegistry } from './shell-context.js';
+import { launchToken } from './launch-token.js';
+import { app, ipcMain, screen, windowRegistry } from './shell-context.js';
 import { shellLog } from './shell-log.js';
 import { encodeMessage } from './structured-copy.js';
 import { DOCUMENT_REQUESTS, NavigationTracker } from './navigation-tracker.js';
@@ -29,112 +30,6 @@ const MAX_PENDING_MESSAGES = 1000;
 const NO_COPY = /Object reference chain is too long|Object couldn't be returned by value/;
 
 let nextWindowId = 1;
-const profilesInUse = new Set<string>();
-
-/**
- * One Chromium profile per live window: two browsers cannot share a profile folder. The first window
- * gets `chromium-profile`, the folder the end-to-end harness looks in.
- */
-function claimProfile(dataDir: string): string {
-  for (let index = 1; ; index += 1) {
-    const folder = path.join(dataDir, index === 1 ? 'chromium-profile' : `chromium-profile-${index}`);
-    if (!profilesInUse.has(folder)) {
-      profilesInUse.add(folder);
-      return folder;
-    }
-  }
-}
-
-/** A window's browser once spawned, with the profile folder it was given. */
-interface LaunchedBrowser {
-  chromium: ChromiumProcess;
-  profile: string;
-}
-
-function stagingFolderOf(profile: string): string {
-  return path.join(profile, 'downloads');
-}
-
-/** Spawns the Chromium of a window whose page server listens already; its pages start on the server's empty page. */
-async function launchBrowser(server: PageServer, options: BrowserWindowOptions, workArea?: Rectangle): Promise<LaunchedBrowser> {
-  const executablePath = findChromium(process.env);
-  const position = options.center
-    ? centredPosition(workArea ?? (await screen.getPrimaryDisplay()).workArea, options.width, options.height)
-    : undefined;
-  const dataDir = options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData');
-  const profile = claimProfile(dataDir);
-  try {
-    await fs.mkdir(profile, { recursive: true });
-    // What an earlier run left half-downloaded is nobody's file.
-    await fs.rm(stagingFolderOf(profile), { recursive: true, force: true });
-    await fs.mkdir(stagingFolderOf(profile), { recursive: true });
-  } catch (error) {
-    profilesInUse.delete(profile);
-    throw error;
-  }
-  const chromium = new ChromiumProcess(
-    executablePath,
-    chromiumArgs({
-      userDataDir: profile,
-      headless: needsHeadless(process.env),
-      startUrl: server.origin + START_PATH,
-      width: options.width,
-      height: options.height,
-      position,
-      remoteDebugging: process.env.VELVANO_REMOTE_DEBUGGING === '1',
-    }),
-  );
-  return { chromium, profile };
-}
-
-/** A browser started before its window exists, with the page server it was pointed at. */
-interface Prestarted {
-  key: string;
-  server: PageServer;
-  launched: Promise<LaunchedBrowser>;
-}
-
-let prestarted: Prestarted | undefined;
-
-const prestartKey = (options: BrowserWindowOptions): string =>
-  JSON.stringify([options.width, options.height, options.center === true, options.dataFolder ?? '']);
-
-/**
- * Starts the browser of the window that `options` will describe while the code that opens that window is
- * still loading, so that Chromium's own start overlaps the main process's. The first window with the same
- * size, placement and data folder takes it over; a failure to start surfaces there, as if that window had
- * started the browser itself.
- */
-export function prestartBrowser(options: BrowserWindowOptions, workArea?: Rectangle): Promise<void> {
-  if (prestarted) return prestarted.launched.then(() => undefined, () => undefined);
-  const server = new PageServer(launchToken, 0, {
-    connected: () => undefined,
-    message: () => undefined,
-    internal: () => undefined,
-    disconnected: () => undefined,
-  });
-  const launched = server.listen().then(() => launchBrowser(server, options, workArea));
-  prestarted = { key: prestartKey(options), server, launched };
-  return launched.then(
-    () => void server.prepareSockets().catch(() => undefined),
-    () => undefined,
-  );
-}
-
-/** The prestarted browser when it was started for these options; one started for others is closed. */
-function takePrestarted(options: BrowserWindowOptions): Prestarted | undefined {
-  const taken = prestarted;
-  prestarted = undefined;
-  if (!taken || taken.key === prestartKey(options)) return taken;
-  // Its profile folder is free again only once that browser has gone: two browsers cannot share one.
-  void taken.launched.then(
-    ({ chromium, profile }) => chromium.close().then(() => profilesInUse.delete(profile)),
-    () => undefined,
-  );
-  void taken.server.close();
-  return undefined;
-}
-
 /** A value as `Runtime.evaluate` returns it by value; numbers JSON cannot carry come as text. */
 function remoteValue(result: CdpRecord): unknown {
   const special = result.unserializableValue as string | undefined;
@@ -427,7 +322,11 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     if (!launched) await this.server.listen();
     const preload = await this.options.webPreferences?.preload?.();
     this.karrumParams = preload?.karrumParams ?? null;
-    const { chromium, profile } = await (launched ?? launchBrowser(this.server, this.options));
+    const { chromium, profile } = await (launched ??
+      launchBrowser(this.server, this.options, {
+        workArea: this.options.center ? (await screen.getPrimaryDisplay()).workArea : undefined,
+        dataDir: this.options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData'),
+      }));
     void this.server.prepareSockets().catch(() => undefined);
     this.profile = profile;
     // The start page may still be on its way when the rules take over: it is ours, not the page leaving.
@@ -719,7 +618,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     this.finished = true;
     this.destroyed = true;
     if (this.profile) {
-      profilesInUse.delete(this.profile);
+      releaseProfile(this.profile);
       // The debugging port's file outlives the browser; it names nothing once the window is gone.
       void fs.rm(path.join(this.profile, 'DevToolsActivePort'), { force: true }).catch(() => undefined);
     }

@@ -1,7 +1,11 @@
 import { hasSwitch, type LaunchArgs } from '../launch-args.js';
 import { resolveHomeDir } from '../launch.js';
 import { isSquirrel } from '../profile/build-target.js';
-import { app, prestartBrowser, screen, type Display } from '../shell/index.js';
+// The shell's parts that the spawn needs, one by one: the whole shell takes long to read.
+import { prestartBrowser } from '../shell/browser-prestart.js';
+import { requestInstanceLock } from '../shell/instance-lock.js';
+import { primaryScreenSource } from '../shell/screen.js';
+import type { Display } from '../shell/shell-api.js';
 import { chooseWindowSize } from './window-size.js';
 
 /** What the entry settled before the rest of the main process loaded: start-up goes on from here. */
@@ -31,9 +35,9 @@ export async function startChromiumFirst(
   } catch {
     return undefined;
   }
-  const lock = app.requestSingleInstanceLock(homeDir);
-  if (!(await lock.catch(() => false)) || app.commandLine.hasSwitch('die')) return { homeDir, lock };
-  const display = await screen.getPrimaryDisplay().catch(() => undefined);
+  const lock = requestInstanceLock(homeDir);
+  if (!(await lock.catch(() => false)) || hasSwitch(launchArgs, 'die')) return { homeDir, lock };
+  const display = await primaryScreenSource().primaryDisplay().catch(() => undefined);
   if (!display) return { homeDir, lock };
   const size = chooseWindowSize(display.workArea, hasSwitch(launchArgs, 'serve'));
   await prestartBrowser({ width: size.width, height: size.height, center: true, dataFolder: homeDir }, display.workArea);
