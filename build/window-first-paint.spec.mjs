@@ -59,7 +59,7 @@ describe('the first screen of the window', () => {
 
   // Every dialog comes with its first opening: none of their code is read before the first paint.
   it.each([
-    ['the generic dialogs', /src\/app\/shared\/(confirm|info|loading|progress-status)-modal\//],
+    ['the generic questions', /src\/app\/shared\/(confirm|info)-modal\//],
     ['the dashboard help', /src\/app\/shared\/helper-dashboard\//],
     ['the login dialog', /src\/app\/remote\/login-register\/login-register\.component\.ts$/],
     ['the authorization code dialogs', /src\/app\/remote\/authorization\/(code-modals|authorization-wait-modals|contacts-modal\.component)\.ts$/],
@@ -68,7 +68,7 @@ describe('the first screen of the window', () => {
     ['the file-opening question', /src\/app\/jobs\/opening-modal\.component\.ts$/],
     ['the new-version dialog', /src\/app\/updater\/new-version-modal\.component\.ts$/],
     ['the verification questions', /src\/app\/verify\/(missing-tsp|detached-sources)-modal\//],
-    ['the signing dialogs', /src\/app\/signature\/(signature-wait-modal\/|file-select\/warning-error\.component\.ts$)/],
+    ['the PDF check\'s warning', /src\/app\/signature\/file-select\/warning-error\.component\.ts$/],
     ['the one-shot issuance dialogs', /src\/app\/remote\/spid\/emission-modals\.ts$/],
     ['the about page', /src\/app\/settings\/about\/about\.component\.ts$/],
   ])('leaves out %s', (_name, pattern) => {

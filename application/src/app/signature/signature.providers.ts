@@ -2,11 +2,12 @@ import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
-import { provideLazyModalComponent } from '../core/modals/modal-components';
+import { provideLazyModalComponent, provideModalComponents } from '../core/modals/modal-components';
 import { provideAuthorizationService } from '../remote/authorization/authorization-contexts';
 import { signatureNavigationEffects } from './signature-navigation.effects';
 import { signatureSigningEffects } from './signature-signing.effects';
 import { signatureFeature } from './signature.feature';
+import { SignatureWaitModalComponent } from './signature-wait-modal/signature-wait-modal.component';
 import { SignatureService } from './signature.service';
 
 /**
@@ -21,9 +22,8 @@ export function provideSignature(): (EnvironmentProviders | Provider)[] {
     provideState(signatureFeature),
     provideEffects(signatureNavigationEffects, signatureSigningEffects),
     provideLazyModalComponent('app-warning-error', () => import('./file-select/warning-error.component').then((m) => m.WarningErrorComponent)),
-    provideLazyModalComponent('app-signature-wait-modal', () =>
-      import('./signature-wait-modal/signature-wait-modal.component').then((m) => m.SignatureWaitModalComponent),
-    ),
+    // The wait modal comes and goes with the signing run: it must show at once (see the generic loading dialog).
+    ...provideModalComponents(SignatureWaitModalComponent),
     // The creator brings the signature pad, the cropper and the handwriting faces: fetched when it first opens.
     provideLazyModalComponent('app-signature-creation', () =>
       import('./creation/signature-creation.component').then((m) => m.SignatureCreationComponent),

@@ -1,11 +1,12 @@
 import { EnvironmentProviders, inject, Provider } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 
-import { provideLazyModalComponent } from '../../core/modals/modal-components';
+import { provideModalComponents } from '../../core/modals/modal-components';
 import { provideAuthorizationService } from '../../remote/authorization/authorization-contexts';
 import { countersignEffects } from './countersign.effects';
 import { countersignRemoteEffects } from './countersign-remote.effects';
 import { CountersignService } from './countersign.service';
+import { CountersignWaitModalComponent } from './countersign-wait-modal.component';
 
 /**
  * The wizard's effects from the start: the dashboard's tile starts the reading before any page is loaded, and
@@ -15,9 +16,8 @@ import { CountersignService } from './countersign.service';
 export function provideCountersign(): (EnvironmentProviders | Provider)[] {
   return [
     provideEffects(countersignEffects, countersignRemoteEffects),
-    provideLazyModalComponent('countersign-wait-modal', () =>
-      import('./countersign-wait-modal.component').then((m) => m.CountersignWaitModalComponent),
-    ),
+    // Comes and goes with the run, so it must show at once (see the generic loading dialog).
+    ...provideModalComponents(CountersignWaitModalComponent),
     provideAuthorizationService('COUNTER_SIGNATURE', () => inject(CountersignService)),
   ];
 }
