@@ -544,6 +544,16 @@ describe('ModalsService', () => {
       await expect(outcome(again)).resolves.toEqual(['dismissed', 'escape-key']);
     });
 
+    it('whose code arrives after the window has gone is dismissed, with nothing left unhandled', async () => {
+      const loads = deferredLoader();
+      const ref = open();
+      TestBed.resetTestingModule();
+      loads[0](LazyDialog);
+      const [kind, text] = await outcome(ref);
+      expect(kind).toBe('dismissed');
+      expect(text).toContain('NG0205');
+    });
+
     it('settled before its code arrives, shows nothing', async () => {
       const loads = deferredLoader();
       const ref = open();

@@ -98,7 +98,11 @@ export class ModalsService {
         logger.error(`The dialog '${entry.selector}' could not be loaded`, error);
         ref.dismiss(error);
       },
-    );
+    ).catch((error: unknown) => {
+      // The window may have gone meanwhile (its injector destroyed): the opener hears of it, nothing is left unhandled.
+      logger.error(`The dialog '${entry.selector}' could not be shown`, error);
+      ref.dismiss(error);
+    });
     this.showing.add(shown);
     void shown.finally(() => this.showing.delete(shown));
     return ref;
