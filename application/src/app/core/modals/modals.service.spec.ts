@@ -551,7 +551,7 @@ describe('ModalsService', () => {
       loads[0](LazyDialog);
       const [kind, text] = await outcome(ref);
       expect(kind).toBe('dismissed');
-      expect(text).toContain('NG0205');
+      expect(text).toContain("The window closed before the dialog 'app-lazy-dialog' was shown");
     });
 
     it('settled before its code arrives, shows nothing', async () => {
