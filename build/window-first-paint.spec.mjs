@@ -57,6 +57,25 @@ describe('the first screen of the window', () => {
     expect(inputsOf(outputs, lazy).some((input) => pattern.test(input))).toBe(true);
   });
 
+  // Every dialog comes with its first opening: none of their code is read before the first paint.
+  it.each([
+    ['the generic questions', /src\/app\/shared\/(confirm|info)-modal\//],
+    ['the dashboard help', /src\/app\/shared\/helper-dashboard\//],
+    ['the login dialog', /src\/app\/remote\/login-register\/login-register\.component\.ts$/],
+    ['the authorization code dialogs', /src\/app\/remote\/authorization\/(code-modals|authorization-wait-modals|contacts-modal\.component)\.ts$/],
+    ['the partner-CA dialogs', /src\/app\/devices\/partner-ca\/pn-modals\.components\.ts$/],
+    ['the key-file password dialog', /src\/app\/devices\/key-files\/signature-p12-modal\.component\.ts$/],
+    ['the file-opening question', /src\/app\/jobs\/opening-modal\.component\.ts$/],
+    ['the new-version dialog', /src\/app\/updater\/new-version-modal\.component\.ts$/],
+    ['the verification questions', /src\/app\/verify\/(missing-tsp|detached-sources)-modal\//],
+    ['the PDF check\'s warning', /src\/app\/signature\/file-select\/warning-error\.component\.ts$/],
+    ['the one-shot issuance dialogs', /src\/app\/remote\/spid\/emission-modals\.ts$/],
+    ['the about page', /src\/app\/settings\/about\/about\.component\.ts$/],
+  ])('leaves out %s', (_name, pattern) => {
+    expect(inputsOf(outputs, initial).filter((input) => pattern.test(input))).toEqual([]);
+    expect(inputsOf(outputs, lazy).some((input) => pattern.test(input))).toBe(true);
+  });
+
   it.each(['alex-brush', 'pinyon-script', 'qwigley', 'kaushan-script'])('names no file of the signature face %s', (face) => {
     const file = new RegExp(`${face}-latin-400-normal\\.woff2`);
     expect(textOf(initial).filter((text) => file.test(text))).toEqual([]);

@@ -8,36 +8,46 @@ import { afterAll, bench, describe } from 'vitest';
 import { TEST_ENTRY, startApp, type AppUnderTest } from './harness.js';
 import { findChromium } from '../main/dist/shell/chromium-launch.js';
 
-/** Milliseconds from a start to the painted page, per run of each kind. */
-const runs: Record<'window' | 'bare' | 'beforePage', number[]> = { window: [], bare: [], beforePage: [] };
+/** Milliseconds from a start, per run of each kind. */
+const runs: Record<'firstPaint' | 'window' | 'reacts' | 'bare' | 'beforePage', number[]> = { firstPaint: [], window: [], reacts: [], bare: [], beforePage: [] };
 let reported = false;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// The bench runner may run a task once more than asked; the last five runs count.
+const median = (values: number[]) => [...values.slice(-5)].sort((a, b) => a - b)[Math.floor(Math.min(values.length, 5) / 2)];
 
-/** When (epoch milliseconds) the page began to load, and when the window marked its first page painted. */
-async function framePaintedAt(app: AppUnderTest): Promise<{ pageStart: number; painted: number }> {
+/**
+ * When (epoch milliseconds) the page began to load, when Chromium first painted it (the frame and the dashboard
+ * the build painted into the page), and when the window marked its own frame with its first page painted.
+ */
+async function framePaintedAt(app: AppUnderTest): Promise<{ pageStart: number; firstPaint: number; painted: number }> {
   await app.page.waitForFunction(() => performance.getEntriesByName('velvano-frame-painted').length > 0, undefined, { timeout: 30_000 });
   return app.page.evaluate(() => ({
     pageStart: performance.timeOrigin,
+    firstPaint: performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
     painted: performance.timeOrigin + performance.getEntriesByName('velvano-frame-painted')[0].startTime,
   }));
 }
 
 // How long a start takes until the frame with the dashboard is painted, beside a bare headless Chromium
-// loading a one-line page on the same machine; and what a request round trip through the bridge costs.
+// loading a one-line page on the same machine; until a tile answers a click; and what a request round trip
+// through the bridge costs.
 describe('window', () => {
   bench(
     'start until the frame and the dashboard are painted',
     async () => {
       const started = Date.now();
       const app = await startApp();
-      await app.page.locator('app-shell app-header .header').waitFor();
-      await app.page.locator('app-dashboard app-dashboard-element').first().waitFor();
-      const { pageStart, painted } = await framePaintedAt(app);
+      // A tile answers once the window runs: its help opens on a click of its info button.
+      await app.page.locator('app-dashboard app-dashboard-element .info').first().click({ timeout: 30_000 });
+      await app.page.locator('app-helper-dashboard-component').waitFor({ timeout: 30_000 });
+      const reacted = Date.now();
+      const { pageStart, firstPaint, painted } = await framePaintedAt(app);
+      runs.firstPaint.push(Math.round(firstPaint - started));
       runs.window.push(Math.round(painted - started));
+      runs.reacts.push(reacted - started);
       runs.beforePage.push(Math.round(pageStart - started));
       await app.stop();
     },
-    { iterations: 3, warmupIterations: 0, time: 0 },
+    { iterations: 5, warmupIterations: 0, time: 0 },
   );
 
   bench(
@@ -64,7 +74,7 @@ describe('window', () => {
       server.close();
       rmSync(profile, { recursive: true, force: true });
     },
-    { iterations: 3, warmupIterations: 0, time: 0, teardown: report },
+    { iterations: 5, warmupIterations: 0, time: 0, teardown: report },
   );
 
   // What a developer waits for: `npm start` runs the setup and the build before the application, and on a
@@ -77,12 +87,12 @@ describe('window', () => {
         const started = Date.now();
         const app = await startApp({ command: ['npm', 'start', '--'] });
         await app.page.locator('app-dashboard app-dashboard-element').first().waitFor({ timeout: 60_000 });
-        pair.push(Math.round((await framePaintedAt(app)).painted - started));
+        pair.push(Math.round((await framePaintedAt(app)).firstPaint - started));
         await app.stop();
       }
       process.stderr.write(
         `\nnpm start twice in a row, to the painted frame: first ${pair[0]} ms, second ${pair[1]} ms ` +
-          `(the application alone: ${runs.window.length ? median(runs.window) + ' ms' : 'not measured'})\n`,
+          `(the application alone: ${runs.firstPaint.length ? median(runs.firstPaint) + ' ms' : 'not measured'})\n`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0 },
@@ -105,16 +115,16 @@ describe('window', () => {
   afterAll(async () => app?.stop());
 });
 
-/** One line with both medians and their ratio; the bench reporter keeps the console to itself. */
+/** One line with the medians and the ratio; the bench reporter keeps the console to itself. */
 function report(): void {
-  if (reported || runs.window.length < 3 || runs.bare.length < 3) return;
+  if (reported || runs.firstPaint.length < 5 || runs.bare.length < 5) return;
   reported = true;
-  const window = median(runs.window);
+  const firstPaint = median(runs.firstPaint);
   const bare = median(runs.bare);
-  const beforePage = median(runs.beforePage);
   process.stderr.write(
-    `\nstart to painted frame and dashboard: ${window} ms (runs ${runs.window.join(', ')}; the page began loading after ${beforePage} ms, ` +
-      `then took ${window - beforePage} ms); bare headless Chromium, one-line page: ${bare} ms (runs ${runs.bare.join(', ')}); ` +
-      `ratio ${(window / bare).toFixed(2)}x\n`,
+    `\nstart to the painted frame and dashboard (first paint of the page): ${firstPaint} ms (runs ${runs.firstPaint.join(', ')}; the page began loading ` +
+      `after ${median(runs.beforePage)} ms); bare headless Chromium, one-line page: ${bare} ms (runs ${runs.bare.join(', ')}); ratio ${(firstPaint / bare).toFixed(2)}x\n` +
+      `the window's own frame painted after ${median(runs.window)} ms (runs ${runs.window.join(', ')}); a tile answers a click after ` +
+      `${median(runs.reacts)} ms (runs ${runs.reacts.join(', ')}); medians of five\n`,
   );
 }

@@ -4,23 +4,28 @@ import { processArguments, profilePath } from './app-folder.js';
 import { parseLaunchArgs } from './launch-args.js';
 import { setLaunchContext } from './launch.js';
 import { loadElectronProfile } from './profile/load-profile.js';
-import { app, protocol } from './shell/index.js';
 import type { ExtraChannels } from './composition.js';
+import { startChromiumFirst } from './window/chromium-first.js';
 
-/** Starts the application; a test host passes its own extra request channels. */
+/**
+ * Starts the application; a test host passes its own extra request channels. Only what the window's browser
+ * needs to start is read before it: the rest of the main process, the shell included, loads while it starts.
+ */
 export async function runMainProcess(extraChannels?: ExtraChannels): Promise<void> {
-  // The page's scheme must be privileged before the shell is ready, which may happen while the profile is read.
-  protocol.registerSchemesAsPrivileged([{ scheme: 'file', privileges: { secure: true, standard: true } }]);
   const launchArgs = parseLaunchArgs(processArguments());
   let quitting = false;
   const profile = await loadElectronProfile(profilePath(), () => {
     quitting = true;
-    app.quit();
   });
   setLaunchContext(launchArgs, profile);
-
-  if (!quitting) {
-    const { startMainProcess } = await import('./startup.js');
-    startMainProcess(extraChannels);
+  const early = quitting ? undefined : await startChromiumFirst(launchArgs, processArguments());
+  const { app, protocol } = await import('./shell/index.js');
+  // The page's scheme must be privileged before the shell is ready, which comes only once start-up waits for it.
+  protocol.registerSchemesAsPrivileged([{ scheme: 'file', privileges: { secure: true, standard: true } }]);
+  if (quitting) {
+    app.quit();
+    return;
   }
+  const { startMainProcess } = await import('./startup.js');
+  startMainProcess(extraChannels, early);
 }

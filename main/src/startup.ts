@@ -9,6 +9,7 @@ import { provideLogger } from './log/logger.js';
 import { browserWindowResolver, setMainWindow } from './main-window-state.js';
 import { isSquirrel } from './profile/build-target.js';
 import { app, globalShortcut, ipcMain, setShellLog, splitLinkLaunch } from './shell/index.js';
+import type { EarlyStart } from './window/chromium-first.js';
 import { openWindow } from './window/create-window.js';
 
 const logger = provideLogger('main');
@@ -21,13 +22,13 @@ let lifecycle: LifecycleService | undefined;
  * The composition root: the services are built once here and handed down; the core library, the flow
  * store and the request handlers follow once the window is open.
  */
-export async function startup(extraChannels?: ExtraChannels): Promise<void> {
+export async function startup(extraChannels?: ExtraChannels, early?: EarlyStart): Promise<void> {
   if (isSquirrel() && (await isInstallerEventRun(processArguments()))) {
     logger.info('Handled squirrel event, waiting for quit');
     return;
   }
-  const homeDir = resolveHomeDir(true);
-  if (!(await app.requestSingleInstanceLock(homeDir))) {
+  const homeDir = early?.homeDir ?? resolveHomeDir(true);
+  if (!(await (early?.lock ?? app.requestSingleInstanceLock(homeDir)))) {
     logger.info('Cannot get lock, app will now close.');
     app.quit();
     return;
@@ -54,7 +55,7 @@ export async function startup(extraChannels?: ExtraChannels): Promise<void> {
   });
   // The window opens first; the request handlers and the core library load while its page does. Without
   // its window the application can do nothing, yet would hold the lock and refuse every later start.
-  const opened = await openWindow(services);
+  const opened = await openWindow({ ...services, display: early?.display });
   // A later start with "--die" may stop us while the page still loads; that load's end is not a failure.
   opened.loaded.catch((error: unknown) => {
     if (!services.lifecycle.stopping) quitOnFailure(error);
@@ -93,12 +94,12 @@ function quitOnFailure(error: unknown): void {
 }
 
 /** Module start, once the launch switches and the profile are known. */
-export function startMainProcess(extraChannels?: ExtraChannels): void {
+export function startMainProcess(extraChannels?: ExtraChannels, early?: EarlyStart): void {
   setShellLog(provideLogger('shell'));
   if (PROFILE.appName) app.setPath('userData', path.join(app.getPath('appData'), PROFILE.appName));
   process.on('uncaughtException', quitOnFailure);
   setMainWindow(undefined);
-  startup(extraChannels).catch(quitOnFailure);
+  startup(extraChannels, early).catch(quitOnFailure);
   ipcMain.on('app-close', () => {
     // As the tray's Close entry: with the window gone, the tray removes itself and stops the application.
     const window = browserWindowResolver();

@@ -31,7 +31,7 @@ import { provideJobs } from './jobs/jobs.providers';
 import { provideCns } from './remote/cns/cns.providers';
 import { provideDossier } from './remote/dossier/dossier.providers';
 import { provideEmission } from './remote/emission/emission.providers';
-import { provideLoginRegister } from './remote/login-register/login-register.component';
+import { provideLoginRegister } from './remote/login-register/login-register.providers';
 import { provideRenew } from './remote/renew/renew.providers';
 import { provideSpid } from './remote/spid/spid.providers';
 import { provideSharedModals } from './shared/shared-modals';

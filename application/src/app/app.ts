@@ -34,6 +34,12 @@ export { SETTINGS_OUTLET };
 
 const logger = new Logger('App');
 export const FRAME_PAINTED_MARK = 'velvano-frame-painted';
+/** The element of the page that holds the frame painted at build time, until the window's own stands. */
+export const FIRST_FRAME_HOST = 'velvano-first-frame';
+
+export function removeFirstFrame(): void {
+  document.querySelector(FIRST_FRAME_HOST)?.remove();
+}
 
 /** Whether a URL opens a settings page: it has a child in the settings outlet. */
 export function opensSettings(router: Router, url: string): boolean {
@@ -133,7 +139,15 @@ export class AppComponent implements OnInit {
         take(1),
       )
       .subscribe(() =>
-        afterNextRender(() => requestAnimationFrame(() => performance.mark(FRAME_PAINTED_MARK)), { injector: this.injector }),
+        afterNextRender(
+          () =>
+            requestAnimationFrame(() => {
+              performance.mark(FRAME_PAINTED_MARK);
+              // The build's painted copy of the frame has stood over this one until now; the next paint shows the live one.
+              removeFirstFrame();
+            }),
+          { injector: this.injector },
+        ),
       );
   }
 

@@ -12,6 +12,7 @@ import { I18nService } from '../app/core/i18n/i18n.service';
 import { TRANSLATION_TABLE_SOURCE } from '../app/core/i18n/translation-table-source';
 import { compiledTableSource } from '../app/core/i18n/translation-tables';
 import { logOutputs } from '../app/core/logger/logger';
+import { ModalsService } from '../app/core/modals/modals.service';
 import { LogLevel, LogOutput } from '../app/core/logger/ipc-log-output';
 
 /** The window's own providers, a store whose state a test sets, and the kit without its animations. */
@@ -36,7 +37,21 @@ export function startTranslations(texts?: TranslationObject): TranslateService {
 /** Lets timers, promises and change detection run. */
 export async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
+  // Dialogs arrive with their first opening: what a test opened is shown before it looks.
+  await shownDialogs();
   await TestBed.inject(ApplicationRef).whenStable();
+}
+
+async function shownDialogs(): Promise<void> {
+  let modals: Partial<ModalsService> | null;
+  try {
+    modals = TestBed.inject(ModalsService, null);
+  } catch {
+    // A test without the store has no dialogs either.
+    return;
+  }
+  // A test's own stand-in for the service shows its dialogs at once.
+  if (typeof modals?.whenShown === 'function') await modals.whenShown();
 }
 
 /** The test store, with every action dispatched through the window's store recorded (and still applied). */

@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { importSPKI, jwtVerify } from 'jose';
+// The two entry points alone: the whole library takes a good part of the start to read, before the window's browser can start.
+import { jwtVerify } from 'jose/jwt/verify';
+import { importSPKI } from 'jose/key/import';
 import { defaultElectronSettings, type ElectronSettings } from './electron-settings.js';
 import { PROFILE_PUBLIC_KEY } from './profile-public-key.generated.js';
 

@@ -7,7 +7,7 @@ import type { App, LoginItemSettings, LoginItemState } from './shell-api.js';
 import { xdgConfigHome } from './desktop-entry.js';
 import { MemoryLoginItems, type LoginItems } from './login-items.js';
 import { BundleProtocolClient, splitLinkLaunch, type ProtocolClient } from './protocol-client.js';
-import { SingleInstanceLock } from './single-instance-lock.js';
+import { SingleInstanceLock, type Handover } from './single-instance-lock.js';
 import type { WindowRegistry } from './window-registry.js';
 
 export type PathName = Parameters<App['getPath']>[0];
@@ -66,7 +66,7 @@ export class ShellApp extends EventEmitter implements App {
   private userData: string | undefined;
   private version: string | undefined;
   private quitting = false;
-  private readonly lock = new SingleInstanceLock(({ argv, cwd }) => this.handOver(argv, cwd));
+  private readonly lock: SingleInstanceLock;
   /** Hand-overs that came while nobody listened yet (the window's wiring still loading). */
   private readonly unheard: Array<{ event: 'open-url' | 'second-instance'; args: unknown[] }> = [];
 
@@ -74,8 +74,11 @@ export class ShellApp extends EventEmitter implements App {
     private readonly environment: AppEnvironment,
     private readonly windows: WindowRegistry,
     private readonly desktop: DesktopIntegration = { loginItems: new MemoryLoginItems(environment.platform), protocolClient: new BundleProtocolClient() },
+    /** The lock to hold, given the listener of later instances' hand-overs (the process's one, in the shell). */
+    lockFor: (onHandover: (handover: Handover) => void) => SingleInstanceLock = (onHandover) => new SingleInstanceLock(onHandover),
   ) {
     super();
+    this.lock = lockFor(({ argv, cwd }) => this.handOver(argv, cwd));
     const argv = environment.argv;
     this.commandLine = {
       hasSwitch: (name) => argv.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`)),

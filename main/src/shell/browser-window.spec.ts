@@ -7,6 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHAT_FRAME_PATH } from '@velvano/common';
+import { prestartBrowser } from './browser-prestart.js';
 import { BrowserWindow } from './browser-window.js';
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
 import type { CloseEvent, DownloadItem, DownloadState, IpcMainEvent, MessageSender } from './shell-api.js';
@@ -458,6 +459,46 @@ describe('other origins', () => {
     win.webContents.removeListener('will-navigate', allowAll);
     expect(allowAll).toHaveBeenCalledWith(expect.anything(), `http://127.0.0.1:${devPort}/foreign`);
     expect(await win.webContents.executeJavaScript('[window.bridged, typeof karrumParams]')).toEqual(['undefined', 'undefined']);
+  });
+});
+
+describe('a browser started ahead of its window', () => {
+  const options = (dataFolder: string) => ({ width: 420, height: 320, center: true, dataFolder });
+  const workArea = { x: 0, y: 0, width: 1366, height: 728 };
+
+  it('is taken over by the window it was started for, which then loads its page', async () => {
+    const data = path.join(folder, 'ahead');
+    await prestartBrowser(options(data), workArea);
+    // Spawned before any window exists: the browser writes its debugging port into the profile it was given.
+    await expect.poll(() => fs.readFile(path.join(data, 'chromium-profile', 'DevToolsActivePort'), 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
+    const ahead = new BrowserWindow({ ...options(data), webPreferences: { preload: async () => ({ karrumParams: PARAMS }) } });
+    const started = nextMessage('started');
+    await ahead.loadFile(path.join(folder, 'site', 'index.html'));
+    expect((await started).value).toBe('/');
+    expect(await ahead.webContents.executeJavaScript('window.seenAtStart.params')).toBe(JSON.stringify(PARAMS));
+    // The window uses that browser rather than a second one with a profile of its own.
+    await expect(fs.stat(path.join(data, 'chromium-profile-2'))).rejects.toThrow();
+    await ahead.destroyAndWait();
+  });
+
+  it('reports its failure to start at its window, as the window itself would', async () => {
+    vi.stubEnv('VELVANO_CHROMIUM', path.join(folder, 'no-such-chromium'));
+    const data = path.join(folder, 'ahead-broken');
+    await prestartBrowser(options(data), workArea);
+    vi.stubEnv('VELVANO_CHROMIUM', '');
+    const broken = new BrowserWindow(options(data));
+    const closed = new Promise((resolve) => broken.once('closed', resolve));
+    await expect(broken.ready()).rejects.toThrow(/VELVANO_CHROMIUM names no executable/);
+    await closed;
+  });
+
+  it('is not taken by a window of another size, which starts its own browser', async () => {
+    const data = path.join(folder, 'ahead-other');
+    await prestartBrowser(options(data), workArea);
+    const other = new BrowserWindow({ ...options(data), width: 500 });
+    await other.ready();
+    await expect.poll(() => fs.readFile(path.join(data, 'chromium-profile-2', 'DevToolsActivePort'), 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
+    await other.destroyAndWait();
   });
 });
 

@@ -3,15 +3,17 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { bridgeScript } from './bridge-script.js';
 import { CdpError, type CdpConnection, type CdpRecord, type CdpSession } from './cdp-pipe.js';
-import { centredPosition, chromiumArgs, ChromiumProcess, findChromium, needsHeadless } from './chromium-launch.js';
-import { PageServer, START_PATH, type PageConnection } from './page-server.js';
+import { launchBrowser, releaseProfile, stagingFolderOf, takePrestarted, type LaunchedBrowser } from './browser-prestart.js';
+import type { ChromiumProcess } from './chromium-launch.js';
+import { PageServer, START_PATH, type PageConnection, type PageServerEvents } from './page-server.js';
 import type {
   BrowserWindow as BrowserWindowApi,
   BrowserWindowOptions,
   WebContents,
   WillNavigateEvent,
 } from './shell-api.js';
-import { app, ipcMain, launchToken, screen, windowRegistry } from './shell-context.js';
+import { launchToken } from './launch-token.js';
+import { app, ipcMain, screen, windowRegistry } from './shell-context.js';
 import { shellLog } from './shell-log.js';
 import { encodeMessage } from './structured-copy.js';
 import { DOCUMENT_REQUESTS, NavigationTracker } from './navigation-tracker.js';
@@ -28,22 +30,6 @@ const MAX_PENDING_MESSAGES = 1000;
 const NO_COPY = /Object reference chain is too long|Object couldn't be returned by value/;
 
 let nextWindowId = 1;
-const profilesInUse = new Set<string>();
-
-/**
- * One Chromium profile per live window: two browsers cannot share a profile folder. The first window
- * gets `chromium-profile`, the folder the end-to-end harness looks in.
- */
-function claimProfile(dataDir: string): string {
-  for (let index = 1; ; index += 1) {
-    const folder = path.join(dataDir, index === 1 ? 'chromium-profile' : `chromium-profile-${index}`);
-    if (!profilesInUse.has(folder)) {
-      profilesInUse.add(folder);
-      return folder;
-    }
-  }
-}
-
 /** A value as `Runtime.evaluate` returns it by value; numbers JSON cannot carry come as text. */
 function remoteValue(result: CdpRecord): unknown {
   const special = result.unserializableValue as string | undefined;
@@ -174,14 +160,17 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.zoom = options.webPreferences?.zoomFactor ?? 1;
     this.visible = options.show !== false;
-    this.server = new PageServer(launchToken, this.id, {
+    const events: PageServerEvents = {
       connected: (connection) => this.connected(connection),
       message: (connection, channel, value) => ipcMain.deliver(channel, { sender: connection }, value),
       internal: (_connection, name, value) => this.internalMessage(name, value),
       disconnected: (connection) => this.webContents.detach(connection),
-    });
+    };
+    const early = takePrestarted(options);
+    early?.server.bind(this.id, events);
+    this.server = early?.server ?? new PageServer(launchToken, this.id, events);
     windowRegistry.add(this);
-    this.startup = this.start();
+    this.startup = this.start(early?.launched);
     this.startup.catch((error: Error) => {
       shellLog().warn(`window ${this.id} could not start: ${error.message}`);
       this.finish(true);
@@ -328,35 +317,20 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     return this.enqueue(async () => (await this.run(code)) as T);
   }
 
-  private async start(): Promise<void> {
-    await this.server.listen();
+  /** `launched`: the browser started ahead for this window, whose page server listens already. */
+  private async start(launched?: Promise<LaunchedBrowser>): Promise<void> {
+    if (!launched) await this.server.listen();
     const preload = await this.options.webPreferences?.preload?.();
     this.karrumParams = preload?.karrumParams ?? null;
-    const executablePath = findChromium(process.env);
-    const position = this.options.center
-      ? centredPosition((await screen.getPrimaryDisplay()).workArea, this.options.width, this.options.height)
-      : undefined;
-    const dataDir = this.options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData');
-    this.profile = claimProfile(dataDir);
-    await fs.mkdir(this.profile, { recursive: true });
-    // What an earlier run left half-downloaded is nobody's file.
-    await fs.rm(this.stagingFolder(), { recursive: true, force: true });
-    await fs.mkdir(this.stagingFolder(), { recursive: true });
-    const startUrl = this.server.origin + START_PATH;
+    const { chromium, profile } = await (launched ??
+      launchBrowser(this.server, this.options, {
+        workArea: this.options.center ? (await screen.getPrimaryDisplay()).workArea : undefined,
+        dataDir: this.options.dataFolder || process.env.VELVANO_WINDOW_DATA_DIR || app.getPath('userData'),
+      }));
+    void this.server.prepareSockets().catch(() => undefined);
+    this.profile = profile;
     // The start page may still be on its way when the rules take over: it is ours, not the page leaving.
-    this.navigation.expectOwn(startUrl);
-    const chromium = new ChromiumProcess(
-      executablePath,
-      chromiumArgs({
-        userDataDir: this.profile,
-        headless: needsHeadless(process.env),
-        startUrl,
-        width: this.options.width,
-        height: this.options.height,
-        position,
-        remoteDebugging: process.env.VELVANO_REMOTE_DEBUGGING === '1',
-      }),
-    );
+    this.navigation.expectOwn(this.server.origin + START_PATH);
     this.chromium = chromium;
     const { connection } = chromium;
     let windowBounds: CdpRecord;
@@ -407,7 +381,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   }
 
   private stagingFolder(): string {
-    return path.join(this.profile!, 'downloads');
+    return stagingFolderOf(this.profile!);
   }
 
   /**
@@ -644,7 +618,7 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     this.finished = true;
     this.destroyed = true;
     if (this.profile) {
-      profilesInUse.delete(this.profile);
+      releaseProfile(this.profile);
       // The debugging port's file outlives the browser; it names nothing once the window is gone.
       void fs.rm(path.join(this.profile, 'DevToolsActivePort'), { force: true }).catch(() => undefined);
     }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
-import { WebSocketServer, WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { CHAT_FRAME_PATH } from '@velvano/common';
 import { chatFramePage } from './chat-frame.js';
 import type { MessageSender } from './shell-api.js';
@@ -45,7 +45,7 @@ export class PageConnection implements MessageSender {
   }
 
   isDestroyed(): boolean {
-    return this.socket.readyState !== WebSocket.OPEN;
+    return this.socket.readyState !== this.socket.OPEN;
   }
 
   /** @internal for the shell: delivers a window-state message to the bridge. */
@@ -66,20 +66,38 @@ export class PageConnection implements MessageSender {
  */
 export class PageServer {
   private readonly http = http.createServer((req, res) => void this.serve(req, res));
-  private readonly wss = new WebSocketServer({
-    noServer: true,
-    handleProtocols: (protocols) => (protocols.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
-  });
+  private wss: Promise<WebSocketServer> | undefined;
   private readonly allowedOrigins = new Set<string>();
   private folder: StaticFolder | undefined;
   private port = 0;
 
   constructor(
     private readonly token: string,
-    private readonly connectionId: number,
-    private readonly events: PageServerEvents,
+    private connectionId: number,
+    private events: PageServerEvents,
   ) {
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  /**
+   * Loads the socket library. Reading it takes a while on this thread, so a window asks for it once its
+   * browser is on the way, not before; the first page's socket waits for it otherwise.
+   */
+  prepareSockets(): Promise<WebSocketServer> {
+    this.wss ??= import('ws').then(
+      ({ WebSocketServer }) =>
+        new WebSocketServer({
+          noServer: true,
+          handleProtocols: (protocols) => (protocols.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+        }),
+    );
+    return this.wss;
+  }
+
+  /** Hands a server started ahead of its window (see `prestartBrowser`) to that window. */
+  bind(connectionId: number, events: PageServerEvents): void {
+    this.connectionId = connectionId;
+    this.events = events;
   }
 
   async listen(): Promise<void> {
@@ -110,8 +128,9 @@ export class PageServer {
   }
 
   async close(): Promise<void> {
-    for (const client of this.wss.clients) client.terminate();
-    this.wss.close();
+    const wss = await this.wss?.catch(() => undefined);
+    for (const client of wss?.clients ?? []) client.terminate();
+    wss?.close();
     this.http.closeAllConnections();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
@@ -204,7 +223,10 @@ export class PageServer {
     if ((req.url ?? '').split('?', 1)[0] !== CHANNEL_PATH) return refuse(404, 'Not Found');
     if (!this.hasToken(req.headers['sec-websocket-protocol'])) return refuse(401, 'Unauthorized');
     if (!this.allowedOrigins.has(req.headers.origin ?? '')) return refuse(403, 'Forbidden');
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    void this.prepareSockets().then(
+      (wss) => wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws)),
+      () => socket.destroy(),
+    );
   }
 
   private hasToken(header: string | undefined): boolean {

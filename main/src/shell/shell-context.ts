@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { launchCommand, ShellApp, type DesktopIntegration } from './app.js';
 import { RecordingApplicationMenu } from './application-menu.js';
@@ -18,12 +17,10 @@ import { FakeExternalOpener } from './external-opener.fake.js';
 import { RecordingGlobalShortcut } from './global-shortcut.js';
 import { ShellIpcMain } from './ipc-main.js';
 import { RecordingProtocol } from './protocol.js';
-import { ShellScreen } from './screen.js';
-import type { ScreenSource } from './screen-source.port.js';
-import { SettingScreenSource } from './setting-screen-source.js';
+import { primaryScreenSource, ShellScreen } from './screen.js';
+import { receiveHandovers } from './instance-lock.js';
 import { macLauncher, SpawnExternalOpener, windowsLauncher, xdgLauncher } from './spawn-external-opener.js';
 import { WindowRegistry } from './window-registry.js';
-import { XdpyinfoScreenSource } from './xdpyinfo-screen-source.js';
 import type { Dialog } from './dialog.port.js';
 import { FakeDialog } from './dialog.fake.js';
 import { ZenityDialog } from './zenity-dialog.js';
@@ -33,8 +30,7 @@ import { ExecCommandShell, RecordingCommandShell, type CommandShell } from './co
 
 /** The composition root of the shell layer: one of each service per process, per-platform parts chosen here. */
 
-/** Proves a page to the message channel; lives only in this process and in the bridge's closure. */
-export const launchToken = randomBytes(32).toString('hex');
+export { launchToken } from './launch-token.js';
 
 export const windowRegistry = new WindowRegistry();
 
@@ -65,17 +61,12 @@ export const app = new ShellApp(
   { argv: process.argv, env: process.env, platform: process.platform, home: os.homedir(), exitProcess: (code) => process.exit(code) },
   windowRegistry,
   desktopIntegration(),
+  receiveHandovers,
 );
 
 export const ipcMain = new ShellIpcMain();
 
-function screenSource(): ScreenSource {
-  const setting = new SettingScreenSource(process.env.VELVANO_SCREEN);
-  const display = process.env.DISPLAY;
-  return process.platform === 'linux' && display ? new XdpyinfoScreenSource(setting, display) : setting;
-}
-
-export const screen = new ShellScreen(screenSource());
+export const screen = new ShellScreen(primaryScreenSource());
 
 function externalOpener(): ExternalOpener {
   if (recordFile) return new FakeExternalOpener(recordFile);

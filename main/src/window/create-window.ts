@@ -7,12 +7,13 @@ import type { ElectronSettings } from '../profile/electron-settings.js';
 import { handleGuiLog, provideLogger, type LogRecord } from '../log/logger.js';
 import { mainWindow, setMainWindow } from '../main-window-state.js';
 import { isHb } from '../profile/build-target.js';
-import { app, applicationMenu, BrowserWindow, dialog, ipcMain, missingPrograms, screen, type ApplicationMenu, type IpcMainEvent } from '../shell/index.js';
+import { app, applicationMenu, BrowserWindow, dialog, ipcMain, missingPrograms, screen, type ApplicationMenu, type Display, type IpcMainEvent } from '../shell/index.js';
 import type { MainCatalogs } from '../locales/main-catalogs.js';
 import { appFile, processArguments } from '../app-folder.js';
 import { bridgePreload } from './bridge-preload.js';
 import { setupDownloads } from './downloads.js';
 import { openExternalUrls } from './external-urls.js';
+import { framePage } from './frame-page.js';
 import { chooseWindowSize, type WindowSize } from './window-size.js';
 
 const logger = provideLogger('main');
@@ -85,11 +86,13 @@ export interface WindowLaunch {
   launchArgs: LaunchArgs;
   profile: ElectronSettings;
   homeDir: string;
+  /** The display read when the browser was started ahead (`startChromiumFirst`): the window keeps its size. */
+  display?: Display;
 }
 
-export async function openWindow({ launchArgs, profile, homeDir }: WindowLaunch): Promise<OpenedWindow> {
+export async function openWindow({ launchArgs, profile, homeDir, display: known }: WindowLaunch): Promise<OpenedWindow> {
   const developmentMode = isDevelopmentMode(launchArgs);
-  const display = await screen.getPrimaryDisplay();
+  const display = known ?? (await screen.getPrimaryDisplay());
   const size = chooseWindowSize(display.workArea, developmentMode);
   logger.info('Desktop screen sizes', JSON.stringify({ workArea: display.workArea, large: size.content.width === 980, size }));
 
@@ -159,7 +162,7 @@ export async function openWindow({ launchArgs, profile, homeDir }: WindowLaunch)
   } else {
     const page = packagedPagePath();
     if (!existsSync(page)) logger.error('The window page is missing: ' + page + ' (run npm run build)');
-    loaded = window.loadFile(page);
+    loaded = framePage(page, homeDir).then((chosen) => window.loadFile(chosen));
   }
   return { window, loaded, size };
 }

@@ -11,7 +11,7 @@ import { WindowError } from '../core/errors/window-error';
 import { ModalsService } from '../core/modals/modals.service';
 import { ProfileService } from '../core/profile/profile.service';
 import { FileDropZoneDirective } from '../shared/drag-and-drop/file-drop-zone.directive';
-import { HelperDashboardComponent } from '../shared/helper-dashboard/helper-dashboard.component';
+import { HELPER_DASHBOARD_MODAL } from '../shared/shared-modals';
 
 const logger = new Logger('DashboardElementComponent');
 
@@ -80,7 +80,7 @@ export class DashboardElementComponent {
   openHelp(): void {
     const title = String(this.translate.instant(this.popoverTitle()));
     const content = String(this.translate.instant(this.popoverContent()));
-    this.modals.openDashboardHelper(title, content, HelperDashboardComponent, 'static', '');
+    this.modals.openDashboardHelper(title, content, HELPER_DASHBOARD_MODAL, 'static', '');
   }
 
   /** Dropped or chosen entries: the tile's type lists filter them, and only a non-empty list goes on. */

@@ -8,7 +8,10 @@ import { Logger } from '../core/logger/logger';
 import { ModalsService } from '../core/modals/modals.service';
 import { noopAction } from '../core/store/noop-action';
 import { displayOpeningOptionsModal } from './jobs.actions';
-import { OpeningChoice, OpeningModalComponent } from './opening-modal.component';
+import type { OpeningChoice } from './opening-modal.component';
+
+/** The selector of the question what to do with a file the system handed over. */
+export const OPENING_MODAL = 'app-opening-modal';
 import { encipherSetFiles, verifyAndExtractInTempFolder, verifyAndSaveACopy, verifyVerify } from './operation-actions';
 
 const logger = new Logger('JobsEffects');
@@ -35,7 +38,7 @@ export const opening$ = createEffect(
       ofType(displayOpeningOptionsModal),
       mergeMap(({ files: file }) => {
         logger.info('Received new opening action');
-        const ref = modals.openDefaultBackdropSmallMarginsCustomSize(OpeningModalComponent, 'static', 'opening-file');
+        const ref = modals.openDefaultBackdropSmallMarginsCustomSize(OPENING_MODAL, 'static', 'opening-file');
         ref.setInputs({ filename: file.path });
         return from(ref.result as Promise<OpeningChoice | undefined>).pipe(
           map((answer) => {

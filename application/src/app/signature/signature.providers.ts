@@ -4,12 +4,11 @@ import { provideState } from '@ngrx/store';
 
 import { provideLazyModalComponent, provideModalComponents } from '../core/modals/modal-components';
 import { provideAuthorizationService } from '../remote/authorization/authorization-contexts';
-import { WarningErrorComponent } from './file-select/warning-error.component';
 import { signatureNavigationEffects } from './signature-navigation.effects';
 import { signatureSigningEffects } from './signature-signing.effects';
 import { signatureFeature } from './signature.feature';
-import { SignatureService } from './signature.service';
 import { SignatureWaitModalComponent } from './signature-wait-modal/signature-wait-modal.component';
+import { SignatureService } from './signature.service';
 
 /**
  * The `signature` feature and its effects, from the start: the dashboard and the job handling fill the
@@ -22,7 +21,9 @@ export function provideSignature(): (EnvironmentProviders | Provider)[] {
   return [
     provideState(signatureFeature),
     provideEffects(signatureNavigationEffects, signatureSigningEffects),
-    ...provideModalComponents(WarningErrorComponent, SignatureWaitModalComponent),
+    provideLazyModalComponent('app-warning-error', () => import('./file-select/warning-error.component').then((m) => m.WarningErrorComponent)),
+    // The wait modal comes and goes with the signing run: it must show at once (see the generic loading dialog).
+    ...provideModalComponents(SignatureWaitModalComponent),
     // The creator brings the signature pad, the cropper and the handwriting faces: fetched when it first opens.
     provideLazyModalComponent('app-signature-creation', () =>
       import('./creation/signature-creation.component').then((m) => m.SignatureCreationComponent),

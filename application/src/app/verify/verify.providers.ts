@@ -2,10 +2,8 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
-import { provideLazyModalComponent, provideModalComponents } from '../core/modals/modal-components';
+import { provideLazyModalComponent } from '../core/modals/modal-components';
 import { SIGNATURE_INFO_MODAL } from './details/signature-info-modal-name';
-import { DetachedSourcesModalComponent } from './detached-sources-modal/detached-sources-modal.component';
-import { MissingTspModalComponent } from './missing-tsp-modal/missing-tsp-modal.component';
 import { QUOR_VERIFY_MODAL, quorVerifyEffects } from './quor/quor-verify.effects';
 import { verifyFilesEffects } from './verify-files.effects';
 import { verifyEffects } from './verify.effects';
@@ -21,7 +19,12 @@ export function provideVerify(): EnvironmentProviders[] {
     provideState(verifyFeature),
     provideEffects(verifyEffects, verifyFilesEffects, quorVerifyEffects),
     makeEnvironmentProviders([
-      ...provideModalComponents(MissingTspModalComponent, DetachedSourcesModalComponent),
+      provideLazyModalComponent('app-missing-tsp-modal', () =>
+        import('./missing-tsp-modal/missing-tsp-modal.component').then((m) => m.MissingTspModalComponent),
+      ),
+      provideLazyModalComponent('app-detached-sources-modal', () =>
+        import('./detached-sources-modal/detached-sources-modal.component').then((m) => m.DetachedSourcesModalComponent),
+      ),
       // Opened only from a result row: its code loads with the first details shown.
       provideLazyModalComponent(SIGNATURE_INFO_MODAL, () =>
         import('./details/verify-result-signature-info-modal.component').then((m) => m.VerifyResultSignatureInfoModalComponent),

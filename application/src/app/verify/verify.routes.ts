@@ -2,7 +2,8 @@ import { Routes } from '@angular/router';
 
 import type { RouteTitle } from '../app.routes';
 import { childRoutes } from '../frame/shell/child-routes';
-import { VerifyComponent } from './verify-frame/verify.component';
+
+const frame = () => import('./verify-frame/verify.component').then((module) => module.VerifyComponent);
 
 export const VERIFY_TITLE: RouteTitle = { type: 'SOME', value: 'titles.verify' };
 
@@ -10,13 +11,13 @@ export const VERIFY_TITLE: RouteTitle = { type: 'SOME', value: 'titles.verify' }
 export const verifyRoutes: Routes = childRoutes([
   {
     path: 'verify',
-    component: VerifyComponent,
+    loadComponent: frame,
     data: { title: VERIFY_TITLE },
     children: [{ path: '', loadComponent: () => import('./result/verify-result.component').then((module) => module.VerifyResultComponent) }],
   },
   {
     path: 'quor-verify',
-    component: VerifyComponent,
+    loadComponent: frame,
     data: { title: VERIFY_TITLE },
     children: [{ path: '', loadComponent: () => import('./quor/quor-verify-result/quor-verify-result.component').then((module) => module.QuorVerifyResultComponent) }],
   },

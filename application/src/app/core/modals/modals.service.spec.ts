@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, Type } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, inject, input, reflectComponentType, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MockStore } from '@ngrx/store/testing';
 
@@ -394,7 +394,7 @@ describe('ModalsService', () => {
   });
 
   it('every opener of the table is tested', () => {
-    const notOpeners = ['constructor', 'open', 'show', 'loaded', 'unavailable', 'replaceRemembered', 'closeRemembered'];
+    const notOpeners = ['constructor', 'open', 'whenShown', 'show', 'loaded', 'unavailable', 'replaceRemembered', 'closeRemembered'];
     const openers = Object.getOwnPropertyNames(ModalsService.prototype).filter(
       (name) => !notOpeners.includes(name) && !name.startsWith('hide'),
     );
@@ -498,6 +498,15 @@ describe('ModalsService', () => {
     const labels = [...document.querySelectorAll('app-confirm-modal app-button')].map((button) => button.textContent!.trim());
     expect(labels).toEqual(['Cancel', 'OK']);
   });
+  it("every dialog the window registers loads a component that declares the selector it is opened by", async () => {
+    const entries = TestBed.inject(MODAL_COMPONENTS).filter((entry) => entry.selector !== 'app-lazy-dialog' && !('component' in entry && entry.component === StubDialog));
+    expect(entries.length).toBeGreaterThan(40);
+    for (const entry of entries) {
+      const component = 'component' in entry ? entry.component : await entry.load();
+      expect([entry.selector, reflectComponentType(component)?.selector]).toEqual([entry.selector, entry.selector]);
+    }
+  });
+
   describe('a lazily registered dialog', () => {
     /** A loader whose answer the test gives, counting its calls. */
     function deferredLoader() {
@@ -507,27 +516,42 @@ describe('ModalsService', () => {
       return calls;
     }
     const open = () => modals.open<LazyDialog, string>('app-lazy-dialog', { backdrop: true }).setInputs({ origin: 'document' });
+    // Only timers, promises and change detection: these tests hold the dialog's code back themselves.
+    const flush = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      await TestBed.inject(ApplicationRef).whenStable();
+    };
     const outcome = (ref: { result: Promise<unknown> }) => ref.result.then((value) => ['closed', value], (reason) => ['dismissed', String(reason)]);
 
     it('is fetched at its first opening, shown with the inputs given meanwhile, and fetched once', async () => {
       const loads = deferredLoader();
       expect(loads).toHaveLength(0);
       const ref = open();
-      await settle();
+      await flush();
       expect(loads).toHaveLength(1);
       expect(openDialogs()).toBe(0);
       loads[0](LazyDialog);
-      await settle();
+      await flush();
       expect(document.querySelector('app-lazy-dialog .lazy')?.textContent).toBe('document');
       ref.componentInstance.active.close('done');
       await expect(outcome(ref)).resolves.toEqual(['closed', 'done']);
 
       const again = open();
-      await settle();
+      await flush();
       expect(loads).toHaveLength(1);
       expect(document.querySelector('app-lazy-dialog .lazy')?.textContent).toBe('document');
       again.dismiss('escape-key');
       await expect(outcome(again)).resolves.toEqual(['dismissed', 'escape-key']);
+    });
+
+    it('whose code arrives after the window has gone is dismissed, with nothing left unhandled', async () => {
+      const loads = deferredLoader();
+      const ref = open();
+      TestBed.resetTestingModule();
+      loads[0](LazyDialog);
+      const [kind, text] = await outcome(ref);
+      expect(kind).toBe('dismissed');
+      expect(text).toContain("The window closed before the dialog 'app-lazy-dialog' was shown");
     });
 
     it('settled before its code arrives, shows nothing', async () => {
@@ -535,7 +559,7 @@ describe('ModalsService', () => {
       const ref = open();
       ref.dismiss('backdrop-click');
       loads[0](LazyDialog);
-      await settle();
+      await flush();
       expect(openDialogs()).toBe(0);
       await expect(outcome(ref)).resolves.toEqual(['dismissed', 'backdrop-click']);
     });
@@ -552,7 +576,7 @@ describe('ModalsService', () => {
       expect(text).toContain(reason);
       expect(openDialogs()).toBe(0);
       open();
-      await settle();
+      await flush();
       expect(loads).toHaveLength(2);
     });
   });

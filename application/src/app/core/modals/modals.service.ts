@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
@@ -72,8 +72,15 @@ export class ModalsService {
   private readonly components = new Map(
     (inject(MODAL_COMPONENTS, { optional: true }) ?? []).map((entry) => [entry.selector, entry]),
   );
+  private destroyed = false;
+  /** Lazily loaded dialogs asked for and not yet shown. */
+  private readonly showing = new Set<Promise<void>>();
   /** One fetch per lazily loaded dialog, shared by every later opening. */
   private readonly loads = new Map<string, Promise<Type<unknown>>>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   /**
    * Opens a dialog with exactly these options; a selector that no feature provides gives a dismissed reference.
@@ -88,16 +95,28 @@ export class ModalsService {
       this.show(ref, entry.component as Type<T>, options);
       return ref;
     }
-    this.loaded(entry.selector, entry.load).then(
+    const shown = this.loaded(entry.selector, entry.load).then(
       (component) => {
-        if (!ref.isSettled) this.show(ref, component as Type<T>, options);
+        // The window went while the code was on its way: nothing to show it in, and nobody to tell.
+        if (this.destroyed) ref.dismiss(new Error(`The window closed before the dialog '${entry.selector}' was shown`));
+        else if (!ref.isSettled) this.show(ref, component as Type<T>, options);
       },
       (error: unknown) => {
         logger.error(`The dialog '${entry.selector}' could not be loaded`, error);
         ref.dismiss(error);
       },
-    );
+    ).catch((error: unknown) => {
+      logger.error(`The dialog '${entry.selector}' could not be shown`, error);
+      ref.dismiss(error);
+    });
+    this.showing.add(shown);
+    void shown.finally(() => this.showing.delete(shown));
     return ref;
+  }
+
+  /** Settles once every dialog asked for so far is shown, or could not be loaded. */
+  async whenShown(): Promise<void> {
+    while (this.showing.size > 0) await Promise.all([...this.showing]);
   }
 
   // Option presets.

@@ -1,10 +1,14 @@
 import { Provider } from '@angular/core';
 
-import { provideModalComponents } from '../../core/modals/modal-components';
+import { provideLazyModalComponent } from '../../core/modals/modal-components';
 import { CERTIFICATE_ALERTS } from '../../signature/result/result-ports';
 import { CheckCertificatesService } from './check-certificates.service';
-import { ExtraneusCertificatesModalComponent } from './extraneus-certificates-modal.component';
 
 export function provideExpiryReminders(): Provider[] {
-  return [...provideModalComponents(ExtraneusCertificatesModalComponent), { provide: CERTIFICATE_ALERTS, useExisting: CheckCertificatesService }];
+  return [
+    provideLazyModalComponent('extraneus-certificates-modal', () =>
+      import('./extraneus-certificates-modal.component').then((m) => m.ExtraneusCertificatesModalComponent),
+    ),
+    { provide: CERTIFICATE_ALERTS, useExisting: CheckCertificatesService },
+  ];
 }

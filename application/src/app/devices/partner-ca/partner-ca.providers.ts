@@ -2,8 +2,7 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
-import { provideModalComponents } from '../../core/modals/modal-components';
-import { PinModalComponent, PnOtpModalComponent } from './pn-modals.components';
+import { provideLazyModalComponent } from '../../core/modals/modal-components';
 import { CalvessaActivateDeviceEffects, CalvessaUnlockPinEffects } from './pn.effects';
 import { pnActivateDeviceFeature, pnUnlockPinFeature } from './pn.features';
 
@@ -13,6 +12,7 @@ export function providePartnerCa(): Array<Provider | EnvironmentProviders> {
     provideState(pnUnlockPinFeature),
     provideState(pnActivateDeviceFeature),
     provideEffects(CalvessaUnlockPinEffects, CalvessaActivateDeviceEffects),
-    ...provideModalComponents(PnOtpModalComponent, PinModalComponent),
+    provideLazyModalComponent('app-pn-otp-modal', () => import('./pn-modals.components').then((m) => m.PnOtpModalComponent)),
+    provideLazyModalComponent('app-pin-modal', () => import('./pn-modals.components').then((m) => m.PinModalComponent)),
   ];
 }

@@ -16,6 +16,7 @@ import { CountersignWaitModalComponent } from './countersign-wait-modal.componen
 export function provideCountersign(): (EnvironmentProviders | Provider)[] {
   return [
     provideEffects(countersignEffects, countersignRemoteEffects),
+    // Comes and goes with the run, so it must show at once (see the generic loading dialog).
     ...provideModalComponents(CountersignWaitModalComponent),
     provideAuthorizationService('COUNTER_SIGNATURE', () => inject(CountersignService)),
   ];

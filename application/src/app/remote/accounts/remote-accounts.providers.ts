@@ -2,8 +2,7 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
-import { provideModalComponents } from '../../core/modals/modal-components';
-import { JwtModalComponent } from '../eseal/jwt-modal.component';
+import { provideLazyModalComponent } from '../../core/modals/modal-components';
 import { SignatureEsealEffects } from '../eseal/signature-eseal.effects';
 import { signatureEsealFeature } from '../eseal/signature-eseal.feature';
 import { SignatureRemoteEffects } from './signature-remote.effects';
@@ -15,6 +14,6 @@ export function provideRemoteAccounts(): Array<Provider | EnvironmentProviders> 
     provideState(signatureRemoteFeature),
     provideState(signatureEsealFeature),
     provideEffects(SignatureRemoteEffects, SignatureEsealEffects),
-    ...provideModalComponents(JwtModalComponent),
+    provideLazyModalComponent('app-jwt-modal', () => import('../eseal/jwt-modal.component').then((m) => m.JwtModalComponent)),
   ];
 }

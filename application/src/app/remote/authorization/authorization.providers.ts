@@ -1,11 +1,11 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
 
-import { provideModalComponents } from '../../core/modals/modal-components';
+import { provideLazyModalComponent } from '../../core/modals/modal-components';
 import { QR_CODE_DATA } from '../../signature/signature-queue-handler';
-import { SignatureNotificationModalComponent, SignatureQRCodeModalComponent } from './authorization-wait-modals';
-import { OtpModalComponent, SignatureOtpModalComponent, SignaturePinModalComponent, SignatureSmsModalComponent } from './code-modals';
-import { ContactsModalComponent } from './contacts-modal.component';
 import { QrCodeDataService } from './qr-code-data.service';
+
+const codeModals = () => import('./code-modals');
+const waitModals = () => import('./authorization-wait-modals');
 
 /**
  * The remote authorization's shared parts: its dialogs, opened by selector from every host, and the QR
@@ -14,14 +14,12 @@ import { QrCodeDataService } from './qr-code-data.service';
 export function provideRemoteAuthorization(): (EnvironmentProviders | Provider)[] {
   return [
     { provide: QR_CODE_DATA, useExisting: QrCodeDataService },
-    ...provideModalComponents(
-      SignatureSmsModalComponent,
-      SignatureOtpModalComponent,
-      OtpModalComponent,
-      SignaturePinModalComponent,
-      SignatureQRCodeModalComponent,
-      SignatureNotificationModalComponent,
-      ContactsModalComponent,
-    ),
+    provideLazyModalComponent('app-signature-sms-modal', () => codeModals().then((m) => m.SignatureSmsModalComponent)),
+    provideLazyModalComponent('app-signature-otp-modal', () => codeModals().then((m) => m.SignatureOtpModalComponent)),
+    provideLazyModalComponent('app-otp-modal', () => codeModals().then((m) => m.OtpModalComponent)),
+    provideLazyModalComponent('app-signature-pin-modal', () => codeModals().then((m) => m.SignaturePinModalComponent)),
+    provideLazyModalComponent('app-signature-qrcode-modal', () => waitModals().then((m) => m.SignatureQRCodeModalComponent)),
+    provideLazyModalComponent('app-signature-notification-modal', () => waitModals().then((m) => m.SignatureNotificationModalComponent)),
+    provideLazyModalComponent('app-contacts-modal', () => import('./contacts-modal.component').then((m) => m.ContactsModalComponent)),
   ];
 }

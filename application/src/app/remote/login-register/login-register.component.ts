@@ -7,9 +7,7 @@ import { AppBootChecksService } from '../../app-boot-checks.service';
 import { AuthenticationActions } from '../../core/authentication/authentication.actions';
 import { authenticationFeature } from '../../core/authentication/authentication.feature';
 import { ActiveModal } from '../../core/modals/modal-ref';
-import { provideModalComponents } from '../../core/modals/modal-components';
 import { ButtonComponent } from '../../shared/button/button.component';
-import { IntermediateModalComponent } from '../account/intermediate-modal.component';
 
 /**
  * The login-or-register dialog over the whole window: starting the login opens the browser (the
@@ -100,6 +98,3 @@ export class LoginRegisterComponent {
     void this.bootChecks.checkFirstSquirrelInstallWelcome();
   }
 }
-
-/** The account screens' dialogs, by selector. */
-export const provideLoginRegister = () => provideModalComponents(LoginRegisterComponent, IntermediateModalComponent);
