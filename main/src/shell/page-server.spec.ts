@@ -6,7 +6,8 @@ import net from 'node:net';
 import { createHash } from 'node:crypto';
 import { CHAT_FRAME_PATH, CHAT_WIDGET } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PageServer } from './page-server.js';
+import { WebSocket } from 'ws';
+import { CHANNEL_PROTOCOL, PageServer, TOKEN_PROTOCOL_PREFIX } from './page-server.js';
 
 let folder: string;
 let server: PageServer;
@@ -135,6 +136,17 @@ describe('page server', () => {
       'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
     socket.resetAndDestroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await get('/')).status).toBe(200);
+  });
+
+  it('closes a channel whose page sends a message beyond the size limit, and goes on serving', async () => {
+    const client = new WebSocket(server.channelUrl, [CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX + 't'.repeat(64)], { origin: server.origin });
+    await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
+    const closed = new Promise<number>((resolve) => client.once('close', resolve));
+    // A text frame announcing 4 GiB: refused on its header, before any of it arrives.
+    const header = Buffer.from([0x81, 0xff, 0, 0, 0, 1, 0, 0, 0, 0, 1, 2, 3, 4]);
+    (client as unknown as { _socket: net.Socket })._socket.write(header);
+    expect([1006, 1009]).toContain(await closed);
     expect((await get('/')).status).toBe(200);
   });
 });

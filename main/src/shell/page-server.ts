@@ -243,6 +243,8 @@ export class PageServer {
 
   private accept(ws: WebSocket): void {
     const connection = new PageConnection(this.connectionId, ws);
+    // A frame the socket refuses (one beyond the size limit) closes this channel; unheard, it would end the process.
+    ws.on('error', (error) => shellLog().warn(`page channel: ${error.message}`));
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let message: unknown;

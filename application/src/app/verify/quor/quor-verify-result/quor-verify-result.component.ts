@@ -18,6 +18,7 @@ import { VerificationService } from '../../verification.service';
 import { QuorVerificationService, type QuorVerifyReportRequest } from '../quor-verification.service';
 import { tablesHold } from '../quor-verify-result-item/quor-result-view';
 import { QuorVerifyResultItemComponent } from '../quor-verify-result-item/quor-verify-result-item.component';
+import { QuorVerifyComponent, type QuorWrittenReports } from '../report/quor-verify.component';
 
 const logger = new Logger('QuorVerifyResultComponent');
 
@@ -30,7 +31,7 @@ const sentRequests = new WeakSet<QuorVerifyReportRequest>();
 /** The remote validation's page: sends the stored request, shows progress, then the verdict. */
 @Component({
   selector: 'app-quor-verify-result',
-  imports: [ButtonComponent, QuorVerifyResultItemComponent, TranslatePipe],
+  imports: [ButtonComponent, QuorVerifyComponent, QuorVerifyResultItemComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quor-verify-result.component.html',
   styleUrl: './quor-verify-result.component.scss',
@@ -47,6 +48,8 @@ export class QuorVerifyResultComponent {
   private readonly account = toSignal(this.store.select(selectValidationAccount));
   private readonly reports = toSignal(this.store.select(selectQuorReports));
   readonly validationError = signal<WindowErrorRecord | null>(null);
+  /** The paths of the reports the document wrote for the response held. */
+  readonly writtenReports = signal<QuorWrittenReports | null>(null);
   /** The answer to the request this page sent last; a failed request has none, whatever an earlier one left. */
   private readonly received = signal<unknown>(null);
 
@@ -103,6 +106,10 @@ export class QuorVerifyResultComponent {
           this.store.dispatch(VerifyActions.verifyFailure({ error: shown }));
         },
       });
+  }
+
+  onReportsWritten(paths: QuorWrittenReports): void {
+    this.writtenReports.set(paths);
   }
 
   verifyAnother(): void {

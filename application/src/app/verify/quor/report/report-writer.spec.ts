@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+
+import { computedValues, copyWithInlineStyles, embedImages } from './report-writer';
+
+function tree(html: string): HTMLElement {
+  const container = document.createElement('div');
+  container.id = 'report-container';
+  container.innerHTML = html;
+  document.body.appendChild(container);
+  return container;
+}
+
+describe('the written copy of the report pages', () => {
+  it('carries the computed styles: the copy alone, with no style sheet, computes what the pages compute', async () => {
+    const sheet = document.head.appendChild(document.createElement('style'));
+    sheet.textContent = '#report-container { color: rgb(0, 0, 128); } .big { font-size: 20px; display: inline; } p { margin-top: 3px; }';
+    const container = tree('<p class="big" style="--accent: blue">one</p><div><b>two</b><i class="big">three</i></div>');
+    const copy = await copyWithInlineStyles(container);
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const written = frame.contentDocument!.body.appendChild(frame.contentDocument!.importNode(copy, true));
+    const originals = [container, ...Array.from(container.querySelectorAll('*'))];
+    const copies = [written, ...Array.from(written.querySelectorAll('*:not(style)'))];
+    expect(copies.map((element) => element.tagName)).toEqual(originals.map((element) => element.tagName));
+    copies.forEach((element, i) => {
+      const own = computedValues(element);
+      expect([...computedValues(originals[i]!)].filter(([name, value]) => own.get(name) !== value)).toEqual([]);
+    });
+    expect(written.querySelector('i')!.getAttribute('style')).toContain('font-size: 20px');
+    expect(written.querySelector('p')!.getAttribute('style')).not.toContain('--accent');
+    // What an element gets anyway is left out.
+    expect(written.querySelector('b')!.getAttribute('style')!.length).toBeLessThan(written.getAttribute('style')!.length);
+    expect(written.lastElementChild!.tagName).toBe('STYLE');
+    expect(written.lastElementChild!.textContent!.startsWith('#report-container { ')).toBe(true);
+    // The pages themselves are left as they were.
+    expect(container.querySelector('i')!.getAttribute('style')).toBeNull();
+    frame.remove();
+    sheet.remove();
+    container.remove();
+  });
+
+  it('gives the window a turn while it copies a long report', async () => {
+    const container = tree('<div><span>x</span></div>'.repeat(400));
+    let turned = false;
+    setTimeout(() => (turned = true));
+    await copyWithInlineStyles(container);
+    expect(turned).toBe(true);
+    container.remove();
+  });
+
+  it('reads each picture once, keeps data addresses, and keeps the source of one it cannot read', async () => {
+    const container = tree('<img src="a.png"><img src="a.png"><img src="data:image/png;base64,AA=="><img src="gone.png">');
+    const asked: string[] = [];
+    await embedImages(container, async (source) => {
+      asked.push(source);
+      if (source === 'gone.png') throw new Error('missing');
+      return new Blob(['pic'], { type: 'image/png' });
+    });
+    expect(asked).toEqual(['a.png', 'gone.png']);
+    expect(Array.from(container.querySelectorAll('img')).map((image) => image.getAttribute('src'))).toEqual([
+      `data:image/png;base64,${btoa('pic')}`,
+      `data:image/png;base64,${btoa('pic')}`,
+      'data:image/png;base64,AA==',
+      'gone.png',
+    ]);
+    container.remove();
+  });
+});
