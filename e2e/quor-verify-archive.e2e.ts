@@ -67,7 +67,7 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
   const working = () => (existsSync(tempQsvs) ? readdirSync(tempQsvs).sort() : []);
   const opens = () => app.shellCalls().filter((c) => c.call === 'openPath').map((c) => c.arg as string);
 
-  /** Through the request modal with a coupon, as a user pays; resolves once the verdict is shown. */
+  /** Through the request modal with a coupon, as a user pays; resolves once the service has the request. */
   const validate = async (open: () => Promise<void>) => {
     await open();
     await app.page.locator('.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening) quor-verify-modal').waitFor(WAIT);
@@ -80,9 +80,10 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
     await modal().locator('.zone[data-slot=signed] app-button.open-file > button').click();
     await expect.poll(() => modal().locator('.zone[data-slot=signed]').getAttribute('data-status'), POLL).toBe('SUCCESS');
     await expect.poll(() => modalButton('upload').isEnabled(), POLL).toBe(true);
+    const sent = account.double.validations.length;
     await modalButton('upload').click();
     await modal().waitFor({ state: 'detached', ...WAIT });
-    await item().locator('.title').waitFor(WAIT);
+    await expect.poll(() => account.double.validations.length, POLL).toBe(sent + 1);
   };
   const fromDashboard = () => app.page.locator('app-dashboard-element[data-kind=verify-qualified] .drop-area').click();
   const fromPage = () => app.page.locator('app-quor-verify-result app-button.verify-another > button').click();
@@ -226,7 +227,7 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
     expect(kept.filter((name) => name.endsWith('.xml'))).toHaveLength(1);
     await error.locator('app-close-button button').click();
     await error.waitFor({ state: 'detached', ...WAIT });
-    for (const kind of ['pdf', 'html', 'xml']) expect(await resultButton(kind).isDisabled()).toBe(true);
+    for (const kind of ['pdf', 'html', 'xml']) await expect.poll(() => resultButton(kind).isDisabled(), POLL).toBe(true);
     unlinkSync(homeQsvs);
   }, 120_000);
 });
