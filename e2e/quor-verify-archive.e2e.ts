@@ -212,6 +212,17 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
     await closeArchive();
   }, 120_000);
 
+  it.runIf(whole)('a folder of a thousand foreign entries lists only the well-formed report, and the page still answers', async () => {
+    mkdirSync(path.join(homeQsvs, 'inside.pdf_20240131143005_success.pdf'), { recursive: true });
+    for (const name of ['notes.txt', 'a_b_c_d.pdf', 'noext_20240131143005_success', 'kept.pdf_20240131143005_success.pdf']) writeFileSync(path.join(homeQsvs, name), '%PDF-1.7\n');
+    for (let i = 0; i < 1000; i++) writeFileSync(path.join(homeQsvs, `junk${i}_x_y.pdf`), '');
+    await openArchive();
+    await expect.poll(() => rows().count(), POLL).toBe(1);
+    expect(await rows().first().locator('.filename').textContent()).toBe('kept.pdf');
+    expect(await rows().first().locator('.date').textContent()).toBe('31/01/2024 14:30');
+    await closeArchive();
+  }, 120_000);
+
   it.runIf(whole)('a copy that fails shows its own text; no copy is listed and the working reports stay', async () => {
     // As root a read-only folder is still written to: a file where the folder should be stops the copy.
     rmSync(homeQsvs, { recursive: true, force: true });
