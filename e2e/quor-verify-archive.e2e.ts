@@ -4,12 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KarrumOperations } from '../common/src/karrum-operations.js';
 import { createTestPki } from '../core/src/testing/test-pki.js';
+import { ETSI_XML, QUOR_COUPON, requestValidation } from './fixtures/quor-validation.js';
 import { accountServices } from './fixtures/services.js';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 const PROFILE = { modules: { other: { login: { enabled: true, mandatory: false }, isSlim: false, showNews: false } } };
-const COUPON = 'ABCDEFGHIJKLMNOP';
-const XML = '<ValidationReport xmlns="http://uri.etsi.org/19102/v1.2.1#"><Signature id="S1"/></ValidationReport>';
 const WAIT = { timeout: 30_000 };
 const POLL = { timeout: 30_000 };
 
@@ -38,7 +37,7 @@ const passed = (documentFileName: string) => ({
     ],
     timestamps: [],
   },
-  etsi19102Report: { data: Buffer.from(XML).toString('base64') },
+  etsi19102Report: { data: Buffer.from(ETSI_XML).toString('base64') },
 });
 
 /** "YYYYMMDDHHmmss" as the archive shows it. */
@@ -56,8 +55,6 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
   let tempQsvs: string;
   const answers: Array<{ filePaths: string[] }> = [];
   const t = (key: string) => translation(language, key);
-  const modal = () => app.page.locator('quor-verify-modal');
-  const modalButton = (name: string) => modal().locator(`app-button.${name} > button`);
   const item = () => app.page.locator('app-quor-verify-result-item');
   const resultButton = (kind: string) => item().locator(`.report-button[data-report=${kind}]`);
   const archive = () => app.page.locator('app-verify-chronology');
@@ -69,20 +66,8 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
 
   /** Through the request modal with a coupon, as a user pays; resolves once the service has the request. */
   const validate = async (open: () => Promise<void>) => {
-    await open();
-    await app.page.locator('.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening) quor-verify-modal').waitFor(WAIT);
-    await app.page.waitForFunction(() => document.activeElement?.closest('quor-verify-modal app-close-button') != null, undefined, WAIT);
-    await modal().locator('app-check-quor-coupon input').fill(COUPON);
-    await expect.poll(() => modalButton('proceed').isEnabled(), POLL).toBe(true);
-    await modalButton('proceed').click();
-    answers.push({ filePaths: [signed] });
-    writeFileSync(script, JSON.stringify(answers));
-    await modal().locator('.zone[data-slot=signed] app-button.open-file > button').click();
-    await expect.poll(() => modal().locator('.zone[data-slot=signed]').getAttribute('data-status'), POLL).toBe('SUCCESS');
-    await expect.poll(() => modalButton('upload').isEnabled(), POLL).toBe(true);
     const sent = account.double.validations.length;
-    await modalButton('upload').click();
-    await modal().waitFor({ state: 'detached', ...WAIT });
+    await requestValidation({ page: app.page, signed, script, answers }, open);
     await expect.poll(() => account.double.validations.length, POLL).toBe(sent + 1);
   };
   const fromDashboard = () => app.page.locator('app-dashboard-element[data-kind=verify-qualified] .drop-area').click();
@@ -144,7 +129,7 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
     expect(await untranslatedKeys(app.page)).toEqual([]);
     await shot('result-with-reports');
     expect(problems).toEqual([]);
-    expect(app.logText()).not.toContain(COUPON);
+    expect(app.logText()).not.toContain(QUOR_COUPON);
   }, 120_000);
 
   it('the archive lists the validation, with name, verdict icon and local date; its buttons open its three files', async () => {

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KarrumOperations } from '../common/src/karrum-operations.js';
+import { ETSI_XML as XML, QUOR_COUPON as COUPON, requestValidation, twoSignatures } from './fixtures/quor-validation.js';
 import { accountServices } from './fixtures/services.js';
 import { scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
@@ -10,56 +11,6 @@ interface ProbeWindow {
 }
 
 const PROFILE = { modules: { other: { login: { enabled: true, mandatory: false }, isSlim: false, showNews: false } } };
-const COUPON = 'ABCDEFGHIJKLMNOP';
-const XML = '<ValidationReport xmlns="http://uri.etsi.org/19102/v1.2.1#"><Signature id="S1"/></ValidationReport>';
-
-/** Two signatures, the first passed and the second failed, each with its certificate and a timestamp. */
-function twoSignatures(documentFileName: string) {
-  return {
-    valid: false,
-    validationReport: {
-      documentFileName,
-      status: 'TOTAL_FAILED',
-      signatureValidationPolicyName: 'QES AdESQC TL based',
-      signatureValidationPolicyDescription: 'Validates qualified electronic signatures',
-      signatures: [
-        {
-          signerName: 'Anna <b>Bianchi</b>',
-          signingTime: '2026-12-30T23:30:00Z',
-          level: 4,
-          verified: 'VERIFIED',
-          status: 'TOTAL_PASSED',
-          signingCertificateId: 'C-1',
-          timestampIds: ['T-1'],
-          messages: [
-            { key: 'TOTAL_PASSED', level: 'INFO', section: 'ADES', value: 'passed' },
-            { key: 'NOT_IN_ANY_TABLE', level: 'WARNING', section: 'QUALIFICATION', value: '<i>own text</i>' },
-          ],
-        },
-        {
-          signerName: 'Marco Rossi',
-          signingTime: 1767139200000,
-          level: 0,
-          verified: 'NOT_VERIFIED',
-          status: 'TOTAL_FAILED',
-          signingCertificateId: 'C-2',
-          timestampIds: ['T-2'],
-          messages: [{ key: 'BBB_CV_ISI_ANS', level: 'ERROR', section: 'ADES', value: 'not intact' }],
-        },
-      ],
-      certificates: [
-        { certificateId: 'C-1', issuerDN: 'CN=Test CA,O=Test Org,C=IT', subjectDN: 'CN=Anna Bianchi,O=Studio,C=IT', serialNumber: '01', notBefore: '2026-01-01T00:00:00Z', notAfter: '2029-01-01T00:00:00Z', data: [] },
-        { certificateId: 'C-2', issuerDN: 'CN=Test CA,O=Test Org,C=IT', subjectDN: 'CN=Marco Rossi,C=IT', serialNumber: '02', notBefore: '2026-01-01T00:00:00Z', notAfter: '2029-01-01T00:00:00Z', data: [] },
-      ],
-      timestamps: [
-        { timestampId: 'T-1', type: 'SIGNATURE_TIMESTAMP', signingCertificateId: 'TSA-1' },
-        { timestampId: 'T-2', type: 'SIGNATURE_TIMESTAMP', signingCertificateId: 'TSA-1' },
-      ],
-    },
-    etsi19102Report: { data: Buffer.from(XML).toString('base64') },
-  };
-}
-
 const verdict = (valid: boolean, status: string, documentFileName: string) => ({
   valid,
   validationReport: { documentFileName, status, signatures: [] },
@@ -74,31 +25,13 @@ describe.each(['en_US', 'it_IT'] as const)('the paid remote validation result in
   let script: string;
   const answers: Array<{ filePaths: string[] }> = [];
   const t = (key: string) => translation(language, key);
-  const modal = () => app.page.locator('quor-verify-modal');
-  const button = (name: string) => modal().locator(`app-button.${name} > button`);
   const page = () => app.page.locator('app-quor-verify-result .quor-page');
   const item = () => app.page.locator('app-quor-verify-result-item');
   const text = (selector: string) => app.page.locator(selector).first().textContent().then((s) => s?.replace(/\s+/g, ' ').trim());
   const shot = (name: string) => screenshot(app.page, `quor-verify-result-${name}-${language}.png`);
   const verifyState = () => app.page.evaluate(() => (globalThis as ProbeWindow).velvanoStateProbe!.feature('verify')) as Promise<Record<string, unknown>>;
 
-  /** Through the request modal with a coupon, as a user pays: the stored request takes the window to the page. */
-  const request = async (open: () => Promise<void>) => {
-    await open();
-    await app.page.locator('.mat-mdc-dialog-container.mdc-dialog--open:not(.mdc-dialog--opening) quor-verify-modal').waitFor({ timeout: 30_000 });
-    await app.page.waitForFunction(() => document.activeElement?.closest('quor-verify-modal app-close-button') != null, undefined, { timeout: 30_000 });
-    await modal().locator('app-check-quor-coupon input').fill(COUPON);
-    await expect.poll(() => button('proceed').isEnabled(), { timeout: 30_000 }).toBe(true);
-    await button('proceed').click();
-    // The dialogs take the script's answers in turn: one more for this choice.
-    answers.push({ filePaths: [signed] });
-    writeFileSync(script, JSON.stringify(answers));
-    await modal().locator('.zone[data-slot=signed] app-button.open-file > button').click();
-    await expect.poll(() => modal().locator('.zone[data-slot=signed]').getAttribute('data-status'), { timeout: 30_000 }).toBe('SUCCESS');
-    await expect.poll(() => button('upload').isEnabled(), { timeout: 30_000 }).toBe(true);
-    await button('upload').click();
-    await modal().waitFor({ state: 'detached', timeout: 30_000 });
-  };
+  const request = (open: () => Promise<void>) => requestValidation({ page: app.page, signed, script, answers }, open);
   const fromDashboard = () => app.page.locator('app-dashboard-element[data-kind=verify-qualified] .drop-area').click();
   const fromPage = () => app.page.locator('app-quor-verify-result app-button.verify-another > button').click();
 

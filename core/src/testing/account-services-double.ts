@@ -71,6 +71,8 @@ export interface AccountServicesDouble {
   validationAnswer?: Record<string, unknown>;
   /** When set, the validation answers wait for it: a test can look at the page while it waits. */
   validationHold?: Promise<unknown>;
+  /** When set, the report signing answers wait for it. */
+  signHold?: Promise<unknown>;
   /** When set, the status and body with which the validation requests are refused. */
   validationRefusal?: [number, unknown];
   /** "METHOD /path" of every request, oldest first (queries left out: they carry codes and states). */
@@ -378,6 +380,7 @@ export async function startAccountServices(options: AccountServicesOptions = {})
       }];
     },
     'POST /validation/reports/sign': async (_url, body) => {
+      await double.signHold;
       const fields = JSON.parse(body.toString());
       const report = Buffer.from(fields.report.data, 'base64');
       if (!options.pki) return [200, { signedReport: Buffer.concat([report, Buffer.from('\n% sealed by the validation double\n')]).toString('base64') }];

@@ -57,6 +57,9 @@ describe('reading and writing', () => {
     expect(readFileSync(written, 'utf8')).toBe('pdf');
     const binary = await channel.handleRequest({ base64: '\u00ff\u0001', savePath: 'b.bin', encoding: 'binary' });
     expect([...readFileSync(binary.path)]).toEqual([255, 1]);
+    // A text written as text: read as Base64 it would be garbage.
+    const html = await channel.handleRequest({ base64: '<p>città</p>', savePath: 'r.html', subfolder: 'qsvs', encoding: 'utf8' });
+    expect(readFileSync(html.path, 'utf8')).toBe('<p>città</p>');
   });
 
   it('copies into a missing folder, and fails with ENOENT for a missing source', async () => {

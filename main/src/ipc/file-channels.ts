@@ -151,6 +151,12 @@ export class SaveFileUtf8 implements IpcHandler<{ data: string; savePath: string
   }
 }
 
+/** The text encoding of a written file: "binary" one byte per character, a text encoding as named, Base64 otherwise. */
+function bufferEncoding(encoding: string | undefined): BufferEncoding {
+  if (encoding === 'binary') return 'latin1';
+  return encoding !== undefined && encoding !== 'base64' && Buffer.isEncoding(encoding) ? encoding : 'base64';
+}
+
 export class SaveFileToTempChannel implements IpcHandler<{ base64: string; savePath: string; subfolder?: string; encoding?: string }, { path: string }> {
   private readonly logger = provideLogger('SaveFileToTempChannel');
   private folder: string | undefined;
@@ -169,7 +175,7 @@ export class SaveFileToTempChannel implements IpcHandler<{ base64: string; saveP
     // Before the folders are made: a link on the way must not make them, or the file, elsewhere.
     await assertReallyInside([this.folder], destination, true);
     await mkdir(path.dirname(destination), { recursive: true });
-    await writeFile(destination, Buffer.from(body.base64 ?? '', body.encoding === 'binary' ? 'latin1' : 'base64'));
+    await writeFile(destination, Buffer.from(body.base64 ?? '', bufferEncoding(body.encoding)));
     return { path: destination };
   }
 }

@@ -10,7 +10,7 @@ import { ModalsService } from '../../core/modals/modals.service';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { LoaderComponent } from '../../shared/loader/loader.component';
 import { QuorVerificationService, type QuorReportExtension } from '../../verify/quor/quor-verification.service';
-import { VerifyResultIconComponent } from '../../verify/quor/verify-result-icon/verify-result-icon.component';
+import { VerifyResultIconComponent } from '../../verify/quor/report/verify-result-icon.component';
 import { toShownError } from '../../verify/verify.effects';
 import { settingsNavigation } from '../host/settings-route';
 import { chronologyRows, filesOf, reportOf, type ChronologyRow } from './verify-chronology';

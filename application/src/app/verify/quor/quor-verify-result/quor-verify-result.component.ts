@@ -18,6 +18,7 @@ import { VerificationService } from '../../verification.service';
 import { QuorVerificationService, type QuorReportExtension, type QuorVerifyReportRequest, signedReportPath } from '../quor-verification.service';
 import { tablesHold } from '../quor-verify-result-item/quor-result-view';
 import { QuorVerifyResultItemComponent } from '../quor-verify-result-item/quor-verify-result-item.component';
+import { QuorVerifyComponent } from '../report/quor-verify.component';
 
 const logger = new Logger('QuorVerifyResultComponent');
 
@@ -30,7 +31,7 @@ const sentRequests = new WeakSet<QuorVerifyReportRequest>();
 /** The remote validation's page: sends the stored request, shows progress, then the verdict. */
 @Component({
   selector: 'app-quor-verify-result',
-  imports: [ButtonComponent, QuorVerifyResultItemComponent, TranslatePipe],
+  imports: [ButtonComponent, QuorVerifyComponent, QuorVerifyResultItemComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quor-verify-result.component.html',
   styleUrl: './quor-verify-result.component.scss',

@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+
+import { certificateItems, type ReportCertificate, type ReportSignature, type ReportTimestamp, type ValidationReport } from './report-model';
+
+/** A timestamp of the signature: its type and the serial of its signing certificate. */
+@Component({
+  selector: 'app-quor-timestamp',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `@if (shown()) {
+    <div class="timestamp-panel">
+      <hr class="timestamp-separator" />
+      <div class="info-item"><span class="info-label">{{ 'QUOR.CERTIFICATE.TIMESTAMP_TYPE' | translate }}</span><b class="info-value">{{ timestamp()?.type }}</b></div>
+      <div class="info-item"><span class="info-label">{{ 'QUOR.CERTIFICATE.TIMESTAMP_SERIAL_NUMBER' | translate }}</span><b class="info-value">{{ timestamp()?.signingCertificateId }}</b></div>
+    </div>
+  }`,
+})
+export class QuorTimestampComponent {
+  readonly signature = input<ReportSignature | null>(null);
+  readonly certificate = input<ReportCertificate | null>(null);
+  readonly timestamp = input<ReportTimestamp | null>(null);
+  protected readonly shown = computed(() => {
+    const ids = this.signature()?.timestampIds;
+    return Array.isArray(ids) && this.timestamp()?.timestampId !== undefined && ids.includes(this.timestamp()!.timestampId);
+  });
+}
+
+/** The signer's certificate, then the signature's timestamps. */
+@Component({
+  selector: 'app-quor-certificate',
+  imports: [TranslatePipe, QuorTimestampComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div class="certificate-panel">
+    <div class="certificate-title">{{ 'QUOR.CERTIFICATE.TITLE' | translate }}</div>
+    <div class="info-items">
+      @for (item of items(); track item.key) {
+        <div class="info-item" [attr.data-key]="item.key">
+          <span class="info-label">{{ 'QUOR.' + item.key | translate }}</span>
+          @if (item.isHtml) {
+            <b class="info-value" [innerHTML]="item.value"></b>
+          } @else {
+            <b class="info-value">{{ item.value }}</b>
+          }
+        </div>
+      }
+    </div>
+    @for (timestamp of timestamps(); track $index) {
+      <app-quor-timestamp [signature]="signature()" [certificate]="certificate()" [timestamp]="timestamp" />
+    }
+  </div>`,
+})
+export class QuorCertificateComponent {
+  private readonly translate = inject(TranslateService);
+  readonly signature = input<ReportSignature | null>(null);
+  readonly certificate = input<ReportCertificate | null>(null);
+  readonly validationReport = input<ValidationReport | null>(null);
+  protected readonly items = computed(() => {
+    const signature = this.signature();
+    const certificate = this.certificate();
+    return signature && certificate ? certificateItems(signature, certificate, this.validationReport(), (key) => String(this.translate.instant(key))) : [];
+  });
+  protected readonly timestamps = computed(() => {
+    const list = this.validationReport()?.timestamps;
+    return Array.isArray(list) ? (list.filter((t) => typeof t === 'object' && t !== null) as ReportTimestamp[]) : [];
+  });
+}

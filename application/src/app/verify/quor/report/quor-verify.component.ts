@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { ValidationResponse } from '@velvano/common';
+import { firstValueFrom } from 'rxjs';
+
+import { AssetService } from '../../../core/files/asset.service';
+import { Logger } from '../../../core/logger/logger';
+import { QuorVerificationService, type QuorReportExtension } from '../quor-verification.service';
+import { QuorCertificateComponent } from './quor-certificate.components';
+import { QuorSignatureComponent } from './quor-signature.components';
+import { PageFooterComponent, PageHeaderComponent, QuorReportResultHeaderComponent } from './report-page.components';
+import {
+  chunksSignatures, footerTotal, getTheCertificate, htmlReportDocument, indexedSignatures, NO_CHUNKS, strictBase64,
+  type ChunksSignatures, type ReportCertificate, type ValidationReport,
+} from './report-model';
+import { copyWithInlineStyles, embedImages, renderPdf } from './report-writer';
+
+const logger = new Logger('QuorVerifyComponent');
+
+/** The paths of the three written reports; empty for one that could not be written. */
+export interface QuorWrittenReports {
+  quorValidationPdfReport: string;
+  quorValidationHtmlReport: string;
+  quorValidationXmlReport: string;
+}
+
+const RETRY_MS = 1000;
+const SETTLE_MS = 1000;
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const reportOf = (response: unknown): ValidationReport | null => {
+  const report = (response as { validationReport?: unknown } | null)?.validationReport;
+  return typeof report === 'object' && report !== null ? (report as ValidationReport) : null;
+};
+
+/**
+ * The report document of a remote validation, laid out as A4 pages out of the user's sight; for each new
+ * response it writes the XML, HTML and PDF reports and tells their paths.
+ */
+@Component({
+  selector: 'app-quor-verify',
+  imports: [TranslatePipe, PageHeaderComponent, PageFooterComponent, QuorReportResultHeaderComponent, QuorSignatureComponent, QuorCertificateComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './quor-verify.component.html',
+  host: { 'aria-hidden': 'true', inert: '' },
+})
+export class QuorVerifyComponent {
+  private readonly assets = inject(AssetService);
+  private readonly service = inject(QuorVerificationService);
+  private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
+  readonly validationResponse = input<unknown>(null);
+  readonly onVerify = output<QuorWrittenReports>();
+
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
+  protected readonly response = signal<ValidationResponse | null>(null);
+  protected readonly report = signal<ValidationReport | null>(null);
+  protected readonly chunks = signal<ChunksSignatures>(NO_CHUNKS);
+  protected readonly pdfMode = signal(false);
+  private generation = 0;
+  private destroyed = false;
+
+  /** Each signature's certificate, by the signature's position. */
+  protected readonly certificates = signal(new Map<number, ReportCertificate>());
+  protected readonly footerTotal = footerTotal;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    effect(() => {
+      const response = this.validationResponse();
+      untracked(() => {
+        if (response !== null && response !== undefined) void this.createReport();
+      });
+    });
+  }
+
+  /** Whether a later response, or the end of the page, has made this build stale. */
+  private stale(generation: number): boolean {
+    return this.destroyed || generation !== this.generation;
+  }
+
+  async createReport(): Promise<QuorWrittenReports | null> {
+    const generation = ++this.generation;
+    while (reportOf(this.validationResponse()) === null) {
+      await pause(RETRY_MS);
+      if (this.stale(generation)) return null;
+    }
+    // The document's own copy: what the window shows elsewhere cannot change it meanwhile.
+    const response = structuredClone(this.validationResponse()) as ValidationResponse;
+    const report = reportOf(response)!;
+    // One stamp for the three reports of one response.
+    const stamp = new Date();
+    this.response.set(response);
+    this.report.set(report);
+    this.chunks.set(chunksSignatures(report));
+    this.certificates.set(new Map(indexedSignatures(report).map((signature) => [signature.index, getTheCertificate(report, signature)])));
+    this.pdfMode.set(true);
+    this.changes.detectChanges();
+    await this.imagesLoaded();
+    if (this.stale(generation)) return null;
+    const copy = await copyWithInlineStyles(this.container().nativeElement);
+    this.changes.detectChanges();
+    await pause(SETTLE_MS);
+    if (this.stale(generation)) return null;
+    this.changes.detectChanges();
+
+    const name = (extension: QuorReportExtension) => this.service.formatReportName(response, extension, stamp);
+    const xmlData = strictBase64(response.etsi19102Report?.data);
+    let quorValidationXmlReport = '';
+    if (xmlData === null) logger.error('The XML report is not Base64: not written');
+    else quorValidationXmlReport = await this.save(xmlData, name('xml'), 'base64');
+
+    await embedImages(copy);
+    const html = htmlReportDocument(copy.outerHTML, name('html'), name('xml'), String(this.translate.instant('QUOR.REPORTS.XML')));
+    const quorValidationHtmlReport = await this.save(html, name('html'), 'utf8');
+
+    let quorValidationPdfReport = '';
+    try {
+      quorValidationPdfReport = await this.save(await renderPdf(this.container().nativeElement, footerTotal(this.chunks())), name('pdf'), 'binary');
+    } catch (error) {
+      logger.error('The PDF report was not rendered', error);
+    }
+    if (this.stale(generation)) return null;
+    const written = { quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport };
+    this.onVerify.emit(written);
+    return written;
+  }
+
+  private async save(data: string, fileName: string, encoding: 'base64' | 'utf8' | 'binary'): Promise<string> {
+    try {
+      const reply = await firstValueFrom(this.assets.saveFile(data, fileName, this.service.reportFolder, encoding));
+      return typeof reply?.path === 'string' ? reply.path : '';
+    } catch (error) {
+      logger.error(`The report ${fileName} was not written`, error);
+      return '';
+    }
+  }
+
+  /** The pictures of the pages, drawn before the pages are copied and rendered. */
+  private async imagesLoaded(): Promise<void> {
+    const images = Array.from(this.container().nativeElement.querySelectorAll('img'));
+    await Promise.all(images.map((image) => (image.complete ? Promise.resolve() : image.decode().catch(() => undefined))));
+  }
+}
