@@ -152,78 +152,81 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
     expect(problems).toEqual([]);
   }, 120_000);
 
-  it.runIf(whole)('a second validation of the same document adds a row; dismissing the removal keeps all, confirming removes exactly the first one\'s files', async () => {
-    const [first] = stored()[0]!.split('_').slice(1, 2) as [string];
-    await validate(fromPage);
-    await expect.poll(() => stored().length, POLL).toBe(6);
-    await openArchive();
-    await expect.poll(() => rows().count(), POLL).toBe(2);
-    const second = stored().map((name) => name.split('_')[1]).find((stamp) => stamp !== first)!;
-    const firstRow = archive().locator(`tr.report-row[data-file$="contract.pdf_${first}_success.pdf"]`);
-    await shot('two-rows');
+  // The rest of the walk once, in the first language.
+  if (whole) {
+    it('a second validation of the same document adds a row; dismissing the removal keeps all, confirming removes exactly the first one\'s files', async () => {
+      const [first] = stored()[0]!.split('_').slice(1, 2) as [string];
+      await validate(fromPage);
+      await expect.poll(() => stored().length, POLL).toBe(6);
+      await openArchive();
+      await expect.poll(() => rows().count(), POLL).toBe(2);
+      const second = stored().map((name) => name.split('_')[1]).find((stamp) => stamp !== first)!;
+      const firstRow = archive().locator(`tr.report-row[data-file$="contract.pdf_${first}_success.pdf"]`);
+      await shot('two-rows');
 
-    const confirm = app.page.locator('app-confirm-modal');
-    await firstRow.locator('.report-button.remove').click();
-    await expect.poll(() => confirm.locator('.dialog-title').textContent(), POLL).toBe(t('QUOR.chronology.remove.title'));
-    expect(await confirm.locator('.dialog-content').textContent()).toBe(t('QUOR.chronology.remove.content'));
-    expect(await confirm.locator('app-button.cancel-button').textContent().then((s) => s?.trim())).toBe(t('global.close'));
-    await shot('remove-question');
-    await confirm.locator('app-button.cancel-button > button').click();
-    await confirm.waitFor({ state: 'detached', ...WAIT });
-    expect(stored()).toHaveLength(6);
-    expect(await rows().count()).toBe(2);
+      const confirm = app.page.locator('app-confirm-modal');
+      await firstRow.locator('.report-button.remove').click();
+      await expect.poll(() => confirm.locator('.dialog-title').textContent(), POLL).toBe(t('QUOR.chronology.remove.title'));
+      expect(await confirm.locator('.dialog-content').textContent()).toBe(t('QUOR.chronology.remove.content'));
+      expect(await confirm.locator('app-button.cancel-button').textContent().then((s) => s?.trim())).toBe(t('global.close'));
+      await shot('remove-question');
+      await confirm.locator('app-button.cancel-button > button').click();
+      await confirm.waitFor({ state: 'detached', ...WAIT });
+      expect(stored()).toHaveLength(6);
+      expect(await rows().count()).toBe(2);
 
-    await firstRow.locator('.report-button.remove').click();
-    await expect.poll(() => confirm.locator('.dialog-title').textContent(), POLL).toBe(t('QUOR.chronology.remove.title'));
-    await confirm.locator('app-button.ok-button > button').click();
-    await confirm.waitFor({ state: 'detached', ...WAIT });
-    await expect.poll(stored, POLL).toEqual(['html', 'pdf', 'xml'].map((ext) => `contract.pdf_${second}_success.${ext}`));
-    await expect.poll(() => rows().count(), POLL).toBe(1);
-    expect(await rows().first().getAttribute('data-file')).toBe(path.join(homeQsvs, `contract.pdf_${second}_success.pdf`));
-    expect(validationFiles(first)).toEqual([]);
-  }, 180_000);
+      await firstRow.locator('.report-button.remove').click();
+      await expect.poll(() => confirm.locator('.dialog-title').textContent(), POLL).toBe(t('QUOR.chronology.remove.title'));
+      await confirm.locator('app-button.ok-button > button').click();
+      await confirm.waitFor({ state: 'detached', ...WAIT });
+      await expect.poll(stored, POLL).toEqual(['html', 'pdf', 'xml'].map((ext) => `contract.pdf_${second}_success.${ext}`));
+      await expect.poll(() => rows().count(), POLL).toBe(1);
+      expect(await rows().first().getAttribute('data-file')).toBe(path.join(homeQsvs, `contract.pdf_${second}_success.pdf`));
+      expect(validationFiles(first)).toEqual([]);
+    }, 180_000);
 
-  it.runIf(whole)('a report removed outside the application: opening it shows the error of 5001, and the next listing drops the row', async () => {
-    const [pdf] = stored().filter((name) => name.endsWith('.pdf'));
-    unlinkSync(path.join(homeQsvs, pdf!));
-    await rows().first().locator('.report-button.open-pdf').click();
-    const error = app.page.locator('app-info-modal');
-    await expect.poll(() => error.locator('.dialog-content').textContent(), POLL).toBe(t('zKarrumError.electron.5001'));
-    await error.locator('app-close-button button').click();
-    await error.waitFor({ state: 'detached', ...WAIT });
-    await closeArchive();
-    await openArchive();
-    await expect.poll(() => rows().count(), POLL).toBe(0);
-    await closeArchive();
-  }, 120_000);
+    it('a report removed outside the application: opening it shows the error of 5001, and the next listing drops the row', async () => {
+      const [pdf] = stored().filter((name) => name.endsWith('.pdf'));
+      unlinkSync(path.join(homeQsvs, pdf!));
+      await rows().first().locator('.report-button.open-pdf').click();
+      const error = app.page.locator('app-info-modal');
+      await expect.poll(() => error.locator('.dialog-content').textContent(), POLL).toBe(t('zKarrumError.electron.5001'));
+      await error.locator('app-close-button button').click();
+      await error.waitFor({ state: 'detached', ...WAIT });
+      await closeArchive();
+      await openArchive();
+      await expect.poll(() => rows().count(), POLL).toBe(0);
+      await closeArchive();
+    }, 120_000);
 
-  it.runIf(whole)('a folder of a thousand foreign entries lists only the well-formed report, and the page still answers', async () => {
-    mkdirSync(path.join(homeQsvs, 'inside.pdf_20240131143005_success.pdf'), { recursive: true });
-    for (const name of ['notes.txt', 'a_b_c_d.pdf', 'noext_20240131143005_success', 'kept.pdf_20240131143005_success.pdf']) writeFileSync(path.join(homeQsvs, name), '%PDF-1.7\n');
-    for (let i = 0; i < 1000; i++) writeFileSync(path.join(homeQsvs, `junk${i}_x_y.pdf`), '');
-    await openArchive();
-    await expect.poll(() => rows().count(), POLL).toBe(1);
-    expect(await rows().first().locator('.filename').textContent()).toBe('kept.pdf');
-    expect(await rows().first().locator('.date').textContent()).toBe('31/01/2024 14:30');
-    await closeArchive();
-  }, 120_000);
+    it('a folder of a thousand foreign entries lists only the well-formed report, and the page still answers', async () => {
+      mkdirSync(path.join(homeQsvs, 'inside.pdf_20240131143005_success.pdf'), { recursive: true });
+      for (const name of ['notes.txt', 'a_b_c_d.pdf', 'noext_20240131143005_success', 'kept.pdf_20240131143005_success.pdf']) writeFileSync(path.join(homeQsvs, name), '%PDF-1.7\n');
+      for (let i = 0; i < 1000; i++) writeFileSync(path.join(homeQsvs, `junk${i}_x_y.pdf`), '');
+      await openArchive();
+      await expect.poll(() => rows().count(), POLL).toBe(1);
+      expect(await rows().first().locator('.filename').textContent()).toBe('kept.pdf');
+      expect(await rows().first().locator('.date').textContent()).toBe('31/01/2024 14:30');
+      await closeArchive();
+    }, 120_000);
 
-  it.runIf(whole)('a copy that fails shows its own text; no copy is listed and the working reports stay', async () => {
-    // As root a read-only folder is still written to: a file where the folder should be stops the copy.
-    rmSync(homeQsvs, { recursive: true, force: true });
-    writeFileSync(homeQsvs, 'not a folder');
-    await validate(fromPage);
-    const error = app.page.locator('app-info-modal');
-    await expect.poll(() => error.locator('.dialog-content').textContent(), { timeout: 60_000 }).toBe(t('QUOR.REPORTS.COPY_FAILED'));
-    expect(await untranslatedKeys(app.page)).toEqual([]);
-    await shot('copy-failed');
-    const kept = working();
-    expect(kept.filter((name) => name.endsWith('_signed.pdf'))).toHaveLength(1);
-    expect(kept.filter((name) => name.endsWith('.html'))).toHaveLength(1);
-    expect(kept.filter((name) => name.endsWith('.xml'))).toHaveLength(1);
-    await error.locator('app-close-button button').click();
-    await error.waitFor({ state: 'detached', ...WAIT });
-    for (const kind of ['pdf', 'html', 'xml']) await expect.poll(() => resultButton(kind).isDisabled(), POLL).toBe(true);
-    unlinkSync(homeQsvs);
-  }, 120_000);
+    it('a copy that fails shows its own text; no copy is listed and the working reports stay', async () => {
+      // As root a read-only folder is still written to: a file where the folder should be stops the copy.
+      rmSync(homeQsvs, { recursive: true, force: true });
+      writeFileSync(homeQsvs, 'not a folder');
+      await validate(fromPage);
+      const error = app.page.locator('app-info-modal');
+      await expect.poll(() => error.locator('.dialog-content').textContent(), POLL).toBe(t('QUOR.REPORTS.COPY_FAILED'));
+      expect(await untranslatedKeys(app.page)).toEqual([]);
+      await shot('copy-failed');
+      const kept = working();
+      expect(kept.filter((name) => name.endsWith('_signed.pdf'))).toHaveLength(1);
+      expect(kept.filter((name) => name.endsWith('.html'))).toHaveLength(1);
+      expect(kept.filter((name) => name.endsWith('.xml'))).toHaveLength(1);
+      await error.locator('app-close-button button').click();
+      await error.waitFor({ state: 'detached', ...WAIT });
+      for (const kind of ['pdf', 'html', 'xml']) await expect.poll(() => resultButton(kind).isDisabled(), POLL).toBe(true);
+      unlinkSync(homeQsvs);
+    }, 120_000);
+  }
 });
