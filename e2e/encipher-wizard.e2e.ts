@@ -287,8 +287,13 @@ describe('the encipher wizard in the real window', () => {
     await enterOptions(page, [a, b], 'TEXT');
     await page.locator(`${OPTIONS} .tab[data-tab=COMPUTER_DIRECTORY]`).click();
     const pathInput = page.locator(`${OPTIONS} .path-input`);
-    // The tab proposes a folder first; typing starts once it is there, as a user sees it.
-    await expect.poll(() => pathInput.inputValue(), { timeout: 30_000 }).not.toBe('');
+    // The tab proposes the home folder in place of the archive; typing starts once the field shows it, as a
+    // user sees it (a field redrawn under the typing would move the caret to its end).
+    const folderProposed = async () => {
+      const shown = await pathInput.inputValue();
+      return shown !== '' && !shown.endsWith('Velvano_Archive.zip.p7e');
+    };
+    await expect.poll(folderProposed, { timeout: 30_000 }).toBe(true);
     await pathInput.fill(blocker);
     await expect
       .poll(async () => [await pathInput.inputValue(), await page.locator(`${OPTIONS} .invalid-output`).count()], { timeout: 30_000 })

@@ -182,6 +182,25 @@ describe('certificate picker', () => {
     expect(fromHost.offered()).toEqual(['0-r']);
   });
 
+  it.each<[string, (picker: ReturnType<typeof render>) => void]>([
+    ['the host writes one', (picker) => picker.host.control.setValue(toSelectableCertificate(1, 'DEVICE', cert('b')))],
+    [
+      'the user picks one',
+      (picker) => {
+        const select = picker.fixture.debugElement.query(By.directive(MatSelect)).componentInstance as MatSelect;
+        select.open();
+        picker.fixture.detectChanges();
+        select.options.get(2)!._selectViaInteraction();
+      },
+    ],
+  ])('a certificate chosen before the default lands is kept: %s', (_name, choose) => {
+    const picker = render([device(cert('a'), cert('b'))]);
+    choose(picker);
+    picker.fixture.detectChanges();
+    vi.advanceTimersByTime(DEFAULT_CHOICE_DELAY_MS);
+    expect(picker.value()).toBe('1-b');
+  });
+
   it("a choice made on an option hides that option's details tooltip, whose icon leaves the page with the panel", () => {
     const picker = render([device(cert('a'), cert('b'))]);
     const select = picker.fixture.debugElement.query(By.directive(MatSelect)).componentInstance as MatSelect;

@@ -128,6 +128,8 @@ export class DeviceSelectComponent implements ControlValueAccessor, OnInit {
   }
 
   writeValue(value: SelectableCertificate | null): void {
+    // The host's own choice wins over a default still on its way.
+    if (!this.compareCertificates(value ?? null, this.control.value)) clearTimeout(this.defaultTimer);
     this.control.setValue(value ?? null, { emitEvent: false });
   }
 
@@ -202,6 +204,8 @@ export class DeviceSelectComponent implements ControlValueAccessor, OnInit {
   }
 
   private remember(value: SelectableCertificate | null): void {
+    // A pick made before the default landed must not be replaced by it.
+    clearTimeout(this.defaultTimer);
     this.onChange(value);
     if (!value?.certificateId) return;
     this.localStore.setItem(this.rememberName(), value.certificateId);

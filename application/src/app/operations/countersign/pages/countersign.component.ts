@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { RouterOutlet } from '@angular/router';
 import { Store } from '@ngrx/store';
-import { filter, map } from 'rxjs';
 
 import { WizardBreadcrumbComponent, WizardStep } from '../../frame/wizard-breadcrumb.component';
 import { countersignBackToHome, countersignRestore, countersignRouteToSelectSignature } from '../countersign.actions';
@@ -19,30 +17,19 @@ export const STEP_OF_STATUS: Readonly<Record<string, string>> = {
   CERTIFICATE_SELECTION: 'certificate-selection',
 };
 
-/** The wizard's trail; hidden on the result page. */
+/** The wizard's trail, with its own steps and way back; hidden on the result page. */
 @Component({
   selector: 'app-countersign-breadcrumb',
   imports: [WizardBreadcrumbComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@if (!hidden()) {
-    <app-wizard-breadcrumb [steps]="steps" [currentStep]="currentStep()" (homeClicked)="goHome()" (stepClicked)="backToSignatures()" />
-  }`,
+  template: `<app-wizard-breadcrumb [steps]="steps" [currentStep]="currentStep()" (homeClicked)="goHome()" (stepClicked)="backToSignatures()" hiddenUnder="/countersign/result" />`,
 })
 export class CountersignBreadcrumbComponent {
   private readonly store = inject(Store);
-  private readonly router = inject(Router);
   private readonly status = this.store.selectSignal(selectCountersignStatus);
-  private readonly url = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map(() => this.router.url),
-    ),
-    { initialValue: this.router.url },
-  );
 
   protected readonly steps = STEPS;
   protected readonly currentStep = computed(() => STEP_OF_STATUS[this.status()]);
-  protected readonly hidden = computed(() => /^\/countersign\/result(\/|$|\(|\?)/.test(this.url()));
 
   protected goHome(): void {
     this.store.dispatch(countersignBackToHome());

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { RouterOutlet } from '@angular/router';
 import { Store } from '@ngrx/store';
-import { filter, map } from 'rxjs';
 
 import { WizardBreadcrumbComponent, WizardStep } from '../../frame/wizard-breadcrumb.component';
 import { decipherHome, decipherRestore, decipherRouteToSetFiles } from '../decipher.actions';
@@ -15,30 +13,19 @@ const STEPS: readonly WizardStep[] = [
 
 const STEP_OF_STATUS: Readonly<Record<string, string>> = { SET_FILES: 'set-files', SET_OUTPUT: 'set-output' };
 
-/** The wizard's trail; hidden on the result page. */
+/** The wizard's trail, with its own steps and way back; hidden on the result page. */
 @Component({
   selector: 'app-decipher-breadcrumb',
   imports: [WizardBreadcrumbComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@if (!hidden()) {
-    <app-wizard-breadcrumb [steps]="steps" [currentStep]="currentStep()" (homeClicked)="goHome()" (stepClicked)="backToFile()" />
-  }`,
+  template: `<app-wizard-breadcrumb [steps]="steps" [currentStep]="currentStep()" (homeClicked)="goHome()" (stepClicked)="backToFile()" hiddenUnder="/decipher/result" />`,
 })
 export class DecipherBreadcrumbComponent {
   private readonly store = inject(Store);
-  private readonly router = inject(Router);
   private readonly status = this.store.selectSignal(selectDecipherStatus);
-  private readonly url = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map(() => this.router.url),
-    ),
-    { initialValue: this.router.url },
-  );
 
   protected readonly steps = STEPS;
   protected readonly currentStep = computed(() => (Object.hasOwn(STEP_OF_STATUS, this.status()) ? STEP_OF_STATUS[this.status()] : undefined));
-  protected readonly hidden = computed(() => /^\/decipher\/result(\/|$|\(|\?)/.test(this.url()));
 
   protected goHome(): void {
     this.store.dispatch(decipherHome());

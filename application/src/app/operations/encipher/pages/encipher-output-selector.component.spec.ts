@@ -78,6 +78,7 @@ describe('the encipher output selector', () => {
         input.dispatchEvent(new Event('input'));
         fixture.detectChanges();
       },
+      enter: () => element.querySelector<HTMLInputElement>('.path-input')!.dispatchEvent(new Event('focus')),
       browse: () => element.querySelector<HTMLButtonElement>('app-button.browse button')!.click(),
       shownPath: () => {
         fixture.detectChanges();
@@ -137,6 +138,18 @@ describe('the encipher output selector', () => {
     panel.type('/srv/typed');
     files.home.next('/home/anna');
     files.home.complete();
+    expect(panel.value()).toMatchObject({ location: 'COMPUTER_DIRECTORY', path: '/srv/typed' });
+  });
+
+  it('a home folder that answers once the user is in the field leaves the field to the user', async () => {
+    files.home = new Subject<string>();
+    const panel = await render(true, 'COMPUTER_ARCHIVE');
+    panel.chooseTab('COMPUTER_DIRECTORY');
+    panel.enter();
+    files.home.next('/home/anna');
+    files.home.complete();
+    expect(panel.shownPath()).toBe('');
+    panel.type('/srv/typed');
     expect(panel.value()).toMatchObject({ location: 'COMPUTER_DIRECTORY', path: '/srv/typed' });
   });
 });

@@ -52,7 +52,7 @@ const SINGLE_TABS: readonly Tab[] = [{ location: 'COMPUTER_FILE', label: 'enciph
     <div class="tab-body" role="tabpanel">
       <label class="path-field">
         <svg class="folder-icon" viewBox="0 0 20 16" aria-hidden="true"><path d="M1.5 3.5v10h17V5H9L7.5 3H1.5z" fill="none" stroke="currentColor" stroke-width="1.4" /></svg>
-        <input class="path-input" type="text" [value]="value().path" [attr.aria-label]="'operationOutputComponent.whereToSaveTheFile' | translate" (input)="typed($any($event.target).value)" />
+        <input class="path-input" type="text" [value]="value().path" [attr.aria-label]="'operationOutputComponent.whereToSaveTheFile' | translate" (focus)="entered()" (input)="typed($any($event.target).value)" />
       </label>
       <app-button class="browse" type="flat-second" size="small" text="global.browse" (clicked)="browse()" />
     </div>
@@ -113,6 +113,11 @@ export class EncipherOutputSelectorComponent implements ControlValueAccessor, On
     this.edits++;
     this.change({ location });
     this.applyDefault(location);
+  }
+
+  /** Once the user is in the field, a proposal still on its way must not land under their typing. */
+  protected entered(): void {
+    this.edits++;
   }
 
   protected typed(path: string): void {

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { RouterOutlet } from '@angular/router';
 import { Store } from '@ngrx/store';
-import { filter, map } from 'rxjs';
 
 import { SignatureActions } from '../../../signature/signature.actions';
 import { WizardBreadcrumbComponent, WizardStep } from '../../frame/wizard-breadcrumb.component';
@@ -16,30 +14,19 @@ const STEPS: readonly WizardStep[] = [
 
 const STEP_OF_STATUS: Readonly<Record<string, string>> = { SET_FILES: 'set-files', SET_OUTPUT: 'set-output' };
 
-/** The wizard's trail; hidden on the result page. */
+/** The wizard's trail, with its own steps and way back; hidden on the result page. */
 @Component({
   selector: 'app-timestamp-breadcrumb',
   imports: [WizardBreadcrumbComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@if (!hidden()) {
-    <app-wizard-breadcrumb [steps]="steps" [currentStep]="currentStep()" (homeClicked)="goHome()" (stepClicked)="backToFiles()" />
-  }`,
+  template: `<app-wizard-breadcrumb [steps]="steps" [currentStep]="currentStep()" (homeClicked)="goHome()" (stepClicked)="backToFiles()" hiddenUnder="/timestamp/result" />`,
 })
 export class TimestampBreadcrumbComponent {
   private readonly store = inject(Store);
-  private readonly router = inject(Router);
   private readonly status = this.store.selectSignal(selectTimestampStatus);
-  private readonly url = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map(() => this.router.url),
-    ),
-    { initialValue: this.router.url },
-  );
 
   protected readonly steps = STEPS;
   protected readonly currentStep = computed(() => STEP_OF_STATUS[this.status()]);
-  protected readonly hidden = computed(() => /^\/timestamp\/result(\/|$|\(|\?)/.test(this.url()));
 
   protected goHome(): void {
     this.store.dispatch(SignatureActions.home());
