@@ -1,3 +1,4 @@
+import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IQVPaymentType, KarrumOperations } from '@velvano/common';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,7 @@ import { ModalsService } from '../../../core/modals/modals.service';
 import { QuorVerifyActions, VerifyActions } from '../../verify.actions';
 import { initialVerifyState, type VerifyState } from '../../verify.feature';
 import { MISSING_PARAMETERS } from '../quor-verification.service';
+import { QuorVerifyComponent } from '../report/quor-verify.component';
 import { QuorVerifyResultComponent } from './quor-verify-result.component';
 
 const written = {
@@ -20,6 +22,13 @@ const stored = {
   quorValidationHtmlReport: 'qsvs/contract.pdf_20240131143005_success.html',
   quorValidationXmlReport: 'qsvs/contract.pdf_20240131143005_success.xml',
 };
+/** Stands in for the report document, which needs a real browser to paint its pages; the tests hand the written paths on themselves. */
+@Component({ selector: 'app-quor-verify', template: '' })
+class WrittenReportsStub {
+  readonly validationResponse = input<unknown>(null);
+  readonly onVerify = output<typeof written>();
+}
+
 const response = { valid: true, validationReport: { documentFileName: 'contract.pdf', status: 'TOTAL_PASSED', signatures: [] } };
 
 describe('the remote validation page: sealing and opening the reports', () => {
@@ -36,6 +45,7 @@ describe('the remote validation page: sealing and opening the reports', () => {
 
   function page(verify: Partial<VerifyState>) {
     TestBed.configureTestingModule({ providers: windowTestProviders() });
+    TestBed.overrideComponent(QuorVerifyResultComponent, { remove: { imports: [QuorVerifyComponent] }, add: { imports: [WrittenReportsStub] } });
     startTranslations();
     const { store, dispatched } = recordDispatched();
     store.setState({ configuration: { configuration: { gui: { language: 'en' } } }, verify: { ...initialVerifyState, ...verify } });
