@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KarrumOperations } from '../common/src/karrum-operations.js';
@@ -16,6 +17,30 @@ const PROFILE = { modules: { other: { login: { enabled: true, mandatory: false }
 const NAME = /^(.+)_(\d{14})_(success|error|indeterminate)\.(xml|html|pdf)$/;
 
 const run = (command: string, args: string[]) => spawnSync(command, args, { encoding: 'utf8' });
+/**
+ * Whether each page image shows the maker's logo in its header: dark pixels in the top left corner, where
+ * nothing but the logo is drawn.
+ */
+const logoShown = (pngs: string[]) =>
+  pngs.map((file) => {
+    const png = PNG.sync.read(readFileSync(file));
+    let dark = 0;
+    for (let y = 0; y < Math.round(png.height * 0.07); y++) {
+      for (let x = 0; x < Math.round(png.width * 0.3); x++) {
+        const at = (y * png.width + x) * 4;
+        if (png.data[at]! < 128 && png.data[at + 1]! < 128 && png.data[at + 2]! < 160) dark++;
+      }
+    }
+    return dark > 20;
+  });
+/** The PDF's pages as PNG pictures in the output folder, in page order; pictures of an earlier run removed first. */
+function pagePictures(pdf: string, prefix: string): string[] {
+  mkdirSync(OUTPUT, { recursive: true });
+  const ours = () => readdirSync(OUTPUT).filter((name) => name.startsWith(prefix + '-') && name.endsWith('.png')).sort();
+  for (const name of ours()) rmSync(path.join(OUTPUT, name));
+  expect(run('pdftoppm', ['-png', '-r', '60', pdf, path.join(OUTPUT, prefix)]).status).toBe(0);
+  return ours().map((name) => path.join(OUTPUT, name));
+}
 const flat = (text: string) => text.replace(/\s+/g, ' ');
 // The PDF places each word where the page drew it: its text is compared without the blanks a reader guesses between words.
 const compact = (text: string) => text.replace(/\s+/g, '');
@@ -84,8 +109,7 @@ describe('the paid remote validation writes its XML, HTML and PDF reports from t
     await request(fromDashboard);
     await app.page.locator('app-quor-verify-result-item .title').waitFor({ timeout: 30_000 });
     const reports = await writtenReports('contratto-è-bbold.pdf.p7m', ['xml', 'html', 'pdf']);
-    mkdirSync(OUTPUT, { recursive: true });
-    expect(run('pdftoppm', ['-png', '-r', '60', reports['pdf']!, path.join(OUTPUT, 'quor-report-pdf-page')]).status).toBe(0);
+    const pictures = pagePictures(reports['pdf']!, 'quor-report-pdf-page');
     const stamps = new Set(Object.values(reports).map((file) => NAME.exec(path.basename(file))![2]));
     expect(stamps.size).toBe(1);
     expect(Object.values(reports).every((file) => NAME.exec(path.basename(file))![3] === 'error')).toBe(true);
@@ -102,6 +126,7 @@ describe('the paid remote validation writes its XML, HTML and PDF reports from t
     const info = run('pdfinfo', [reports['pdf']!]).stdout;
     expect(info).toMatch(/^Title:\s+OSTREVO VALIDATION REPORT$/m);
     expect(info).toMatch(/^Pages:\s+2$/m);
+    expect(logoShown(pictures)).toEqual([true, true]);
     expect(info).toMatch(/^Page size:\s+595(\.\d+)? x 841\.8\d* pts \(A4\)$/m);
     expect(info).toMatch(/^Subject:\s+VLDesktop Verification$/m);
     const text = compact(run('pdftotext', ['-layout', reports['pdf']!, '-']).stdout);
@@ -147,10 +172,11 @@ describe('the paid remote validation writes its XML, HTML and PDF reports from t
     await request(fromPage);
     await expect.poll(() => app.page.locator('app-quor-verify-result-item .document-name').textContent(), { timeout: 30_000 }).toBe('empty.pdf');
     const reports = await writtenReports('empty.pdf', ['html', 'pdf']);
-    expect(run('pdftoppm', ['-png', '-r', '60', reports['pdf']!, path.join(OUTPUT, 'quor-report-pdf-empty')]).status).toBe(0);
+    const pictures = pagePictures(reports['pdf']!, 'quor-report-pdf-empty');
     await expect.poll(() => app.logText(), { timeout: 30_000 }).toContain('The XML report is not Base64');
     const info = run('pdfinfo', [reports['pdf']!]).stdout;
     expect(info).toMatch(/^Pages:\s+1$/m);
+    expect(logoShown(pictures)).toEqual([true]);
     const text = compact(run('pdftotext', ['-layout', reports['pdf']!, '-']).stdout);
     expect(text).toContain(compact('NO SIGNATURES FOUND'));
     expect(text).toContain('1/1');

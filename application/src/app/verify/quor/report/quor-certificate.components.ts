@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { InfoItemsComponent } from './info-items.component';
 import { certificateItems, type ReportCertificate, type ReportSignature, type ReportTimestamp, type ValidationReport } from './report-model';
 
 /** A timestamp of the signature: its type and the serial of its signing certificate. */
@@ -29,22 +30,11 @@ export class QuorTimestampComponent {
 /** The signer's certificate, then the signature's timestamps. */
 @Component({
   selector: 'app-quor-certificate',
-  imports: [TranslatePipe, QuorTimestampComponent],
+  imports: [TranslatePipe, InfoItemsComponent, QuorTimestampComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="certificate-panel">
     <div class="certificate-title">{{ 'QUOR.CERTIFICATE.TITLE' | translate }}</div>
-    <div class="info-items">
-      @for (item of items(); track item.key) {
-        <div class="info-item" [attr.data-key]="item.key">
-          <span class="info-label">{{ 'QUOR.' + item.key | translate }}</span>
-          @if (item.isHtml) {
-            <b class="info-value" [innerHTML]="item.value"></b>
-          } @else {
-            <b class="info-value">{{ item.value }}</b>
-          }
-        </div>
-      }
-    </div>
+    <app-info-items [items]="items()" />
     @for (timestamp of timestamps(); track $index) {
       <app-quor-timestamp [signature]="signature()" [certificate]="certificate()" [timestamp]="timestamp" />
     }

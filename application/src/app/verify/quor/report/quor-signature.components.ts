@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { InfoItemsComponent } from './info-items.component';
 import { messageStyle, signatureFinalStatus } from '../quor-verify-result-item/quor-result-view';
 import { messageGroups, signatureItems, type ReportSignature } from './report-model';
 import { VerifyResultIconComponent } from './verify-result-icon.component';
@@ -45,24 +46,13 @@ export class QuorSignatureMessagesComponent {
 /** One signature: heading, verdict, items, messages, then the projected certificate panel. */
 @Component({
   selector: 'app-quor-signature',
-  imports: [TranslatePipe, QuorSignatureResultComponent, QuorSignatureMessagesComponent],
+  imports: [TranslatePipe, InfoItemsComponent, QuorSignatureResultComponent, QuorSignatureMessagesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.page-break]': 'index() > 1', class: 'quor-signature' },
   template: `<div class="signature-panel">
     <div class="signature-heading">{{ 'QUOR.SIGNATURE.SIGNER_NAME' | translate }}{{ index() + 1 }} <b class="signature-signer">{{ signerName() }}</b></div>
     <app-signature-result [signature]="signature()" />
-    <div class="info-items">
-      @for (item of items(); track item.key) {
-        <div class="info-item" [attr.data-key]="item.key">
-          <span class="info-label">{{ 'QUOR.' + item.key | translate }}</span>
-          @if (item.isHtml) {
-            <b class="info-value" [innerHTML]="item.value"></b>
-          } @else {
-            <b class="info-value">{{ item.value }}</b>
-          }
-        </div>
-      }
-    </div>
+    <app-info-items [items]="items()" />
     @if (hasMessages()) {
       <app-signature-messages [messages]="signature()?.messages" />
     }

@@ -13,7 +13,7 @@ import {
   chunksSignatures, footerTotal, getTheCertificate, htmlReportDocument, indexedSignatures, NO_CHUNKS, strictBase64,
   type ChunksSignatures, type ReportCertificate, type ValidationReport,
 } from './report-model';
-import { copyWithInlineStyles, embedImages, renderPdf } from './report-writer';
+import { copyWithInlineStyles, embedImages, REPORT_RENDERING } from './report-writer';
 
 const logger = new Logger('QuorVerifyComponent');
 
@@ -49,6 +49,7 @@ export class QuorVerifyComponent {
   private readonly service = inject(QuorVerificationService);
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly rendering = inject(REPORT_RENDERING);
   readonly validationResponse = input<unknown>(null);
   readonly onVerify = output<QuorWrittenReports>();
 
@@ -57,6 +58,7 @@ export class QuorVerifyComponent {
   protected readonly report = signal<ValidationReport | null>(null);
   protected readonly chunks = signal<ChunksSignatures>(NO_CHUNKS);
   protected readonly pdfMode = signal(false);
+  protected readonly build = signal(0);
   private generation = 0;
   private destroyed = false;
 
@@ -95,6 +97,7 @@ export class QuorVerifyComponent {
     this.chunks.set(chunksSignatures(report));
     this.certificates.set(new Map(indexedSignatures(report).map((signature) => [signature.index, getTheCertificate(report, signature)])));
     this.pdfMode.set(true);
+    this.build.update((made) => made + 1);
     this.changes.detectChanges();
     await this.imagesLoaded();
     if (this.stale(generation)) return null;
@@ -110,13 +113,13 @@ export class QuorVerifyComponent {
     if (xmlData === null) logger.error('The XML report is not Base64: not written');
     else quorValidationXmlReport = await this.save(xmlData, name('xml'), 'base64');
 
-    await embedImages(copy);
+    await embedImages(copy, this.rendering.loadImage);
     const html = htmlReportDocument(copy.outerHTML, name('html'), name('xml'), String(this.translate.instant('QUOR.REPORTS.XML')));
     const quorValidationHtmlReport = await this.save(html, name('html'), 'utf8');
 
     let quorValidationPdfReport = '';
     try {
-      quorValidationPdfReport = await this.save(await renderPdf(this.container().nativeElement, footerTotal(this.chunks())), name('pdf'), 'binary');
+      quorValidationPdfReport = await this.save(await this.rendering.pdf(this.container().nativeElement, footerTotal(this.chunks())), name('pdf'), 'binary');
     } catch (error) {
       logger.error('The PDF report was not rendered', error);
     }
@@ -139,6 +142,6 @@ export class QuorVerifyComponent {
   /** The pictures of the pages, drawn before the pages are copied and rendered. */
   private async imagesLoaded(): Promise<void> {
     const images = Array.from(this.container().nativeElement.querySelectorAll('img'));
-    await Promise.all(images.map((image) => (image.complete ? Promise.resolve() : image.decode().catch(() => undefined))));
+    await Promise.all(images.map((image) => (image.complete || typeof image.decode !== 'function' ? undefined : image.decode().catch(() => undefined))));
   }
 }

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 import { Logger } from '../../../core/logger/logger';
 
 const logger = new Logger('QuorReportWriter');
@@ -64,7 +66,7 @@ export async function embedImages(copy: HTMLElement, load: (source: string) => P
   }
 }
 
-async function fetchBlob(source: string): Promise<Blob> {
+export async function fetchBlob(source: string): Promise<Blob> {
   const response = await fetch(new URL(source, document.baseURI));
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.blob();
@@ -84,7 +86,11 @@ export async function renderPdf(container: HTMLElement, pages: number): Promise<
   // Loaded here, on the first report, so the writer stays out of the window's first load.
   const { jsPDF } = await import('jspdf');
   const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
-  await pdf.html(container, {
+  // The writer reads pictures by their address with a request of its own, which misses on a later
+  // report: it gets them in the page instead.
+  const pictured = container.cloneNode(true) as HTMLElement;
+  await embedImages(pictured);
+  await pdf.html(pictured, {
     x: 0,
     y: 0,
     width: 210,
@@ -96,3 +102,14 @@ export async function renderPdf(container: HTMLElement, pages: number): Promise<
   pdf.setProperties({ ...PDF_PROPERTIES });
   return pdf.output();
 }
+
+/** How the document renders its PDF and reads its pictures; tests give their own. */
+export interface ReportRendering {
+  pdf(container: HTMLElement, pages: number): Promise<string>;
+  loadImage(source: string): Promise<Blob>;
+}
+
+export const REPORT_RENDERING = new InjectionToken<ReportRendering>('REPORT_RENDERING', {
+  providedIn: 'root',
+  factory: () => ({ pdf: renderPdf, loadImage: fetchBlob }),
+});
