@@ -68,6 +68,10 @@ export const settingsRoutes: Routes = [
     path: 'timestamps',
     loadComponent: () => import('./settings/services/services-settings.component').then((m) => m.ServicesSettingsComponent),
   }),
+  settingsRoute({
+    path: 'verify-chronology',
+    loadComponent: () => import('./settings/verify-chronology/verify-chronology.component').then((m) => m.VerifyChronologyComponent),
+  }),
   settingsRoute({ path: ':page', component: SettingsPlaceholderComponent }),
 ];
 

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,8 @@ import { startAccountServices, type AccountServicesDouble } from '../testing/acc
 import { ICouponType, IQVPaymentType } from './payment-kinds.js';
 import { plainFileName } from './validation-client.js';
 import { HttpClient } from '../io/http-client.js';
+import { writeSamplePdf } from '../testing/pdf-samples.js';
+import { createTestPki } from '../testing/test-pki.js';
 
 const LOGIN_CALLBACK = 'karrumer://karrum/OAUTH_AUTHORIZE_QELM4';
 const EID_CALLBACK = 'karrumer://karrum/OAUTH_AUTHORIZE_EID';
@@ -221,5 +224,28 @@ describe('paid remote validation', () => {
     expect(await core.getQualifiedVerifyCount('val-1')).toEqual({ identifier: 'val-1', quantity: 999999, consumed: 3 });
     expect(await core.getCheckCoupon(ICouponType.ValidationCoupon, 'ABCDEFGHIJKLMNOP')).toEqual({ result: 0 });
     expect(await failureOf(core.getCheckCoupon(ICouponType.ValidationCoupon, 'ZZZZ'))).toMatchObject({ code: ErrorCodes.KVX_ERR_INVALID_COUPON });
+  });
+});
+
+describe('the validation double with a test PKI', () => {
+  let sealing: AccountServicesDouble;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'accounts-seal-'));
+    sealing = await startAccountServices({ pki: createTestPki(path.join(folder, 'pki')) });
+  });
+  afterAll(() => sealing?.close());
+
+  it('seals the PDF report with a PAdES signature that pdfsig finds valid', async () => {
+    const accounts = new AccountServices({ homePath: folder, env: Envs.KVX_ENV_TEST, debug: false, profilePath: sealing.writeProfile(folder), http: new HttpClient() } as CoreContext);
+    const pdf = await writeSamplePdf(path.join(folder, 'contract.pdf_20270101103000_success.pdf'));
+    const xml = path.join(folder, 'contract.pdf_20270101103000_success.xml');
+    writeFileSync(xml, '<r/>');
+    const signed = path.join(folder, 'qsvs', 'contract.pdf_20270101103000_success_signed.pdf');
+    await accounts.signQualifiedVerifyReport(pdf, xml, signed, IQVPaymentType.IdentifierPayment, 'val-1');
+    const report = spawnSync('pdfsig', [signed], { encoding: 'utf8' }).stdout;
+    expect(report).toContain('Signature Validation: Signature is Valid.');
+    expect(report).toContain('Total document signed');
   });
 });

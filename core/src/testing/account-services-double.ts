@@ -10,7 +10,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT, exportJWK } from 'jose';
-import type { TestPki } from './test-pki.js';
+import { SignPackagingFormat } from '@velvano/common';
+import { padesFormat } from '../formats/pades/pades-format.js';
+import { signWith } from '../formats/signature-format.js';
+import { writeAtomically } from '../io/atomic-output.js';
+import { pemSigner, type TestPki } from './test-pki.js';
 
 export const TEST_CLIENT_ID = 'velvano-desktop-test';
 export const TEST_EID_CLIENT_ID = 'velvano-eid-test';
@@ -124,7 +128,11 @@ certificatePolicies = 1.3.6.1.4.1.99999.1.1,0.4.0.194112.1.2
 const DIGEST_INFO_SHA256 = Buffer.from('3031300d060960864801650304020105000420', 'hex');
 
 export interface AccountServicesOptions {
-  /** The CA of card issuance and renewal (its intermediate signs); without it those routes refuse. */
+  /**
+   * The CA of card issuance and renewal (its intermediate signs); without it those routes refuse. With it
+   * the validation service seals reports with a PAdES signature of the PKI's RSA signer, which pdfsig checks;
+   * without it the seal is a line of text after the report.
+   */
   pki?: TestPki;
 }
 
@@ -162,6 +170,18 @@ export async function startAccountServices(options: AccountServicesOptions = {})
     } catch {
       return false;
     }
+  };
+  let sealCount = 0;
+  /** A PAdES signature over the whole report, as the service's seal. */
+  const sealReport = async (report: Buffer, pki: TestPki): Promise<Buffer> => {
+    const name = `report-${++sealCount}`;
+    const input = path.join(folder, `${name}.pdf`);
+    const output = path.join(folder, `${name}-sealed.pdf`);
+    writeFileSync(input, report);
+    const signer = pemSigner(pki.rsaSigner, pki);
+    const prepared = await padesFormat.prepare({ inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer });
+    await writeAtomically(output, (out) => signWith(prepared, signer, out));
+    return readFileSync(output);
   };
   const codes = new Map<string, AuthorizationRequest>();
   const accessTokens = new Map<string, number>();
@@ -363,7 +383,8 @@ export async function startAccountServices(options: AccountServicesOptions = {})
       await double.signHold;
       const fields = JSON.parse(body.toString());
       const report = Buffer.from(fields.report.data, 'base64');
-      return [200, { signedReport: Buffer.concat([report, Buffer.from('\n% sealed by the validation double\n')]).toString('base64') }];
+      if (!options.pki) return [200, { signedReport: Buffer.concat([report, Buffer.from('\n% sealed by the validation double\n')]).toString('base64') }];
+      return [200, { signedReport: (await sealReport(report, options.pki)).toString('base64') }];
     },
   };
 

@@ -77,6 +77,13 @@ describe('stored reports', () => {
     error.mockRestore();
   });
 
+  it('passes over a folder named like a report', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'velvano-quor-folder-'));
+    mkdirSync(path.join(folder, 'qsvs', 'inside.pdf_20270101093000_success.pdf'), { recursive: true });
+    writeFileSync(path.join(folder, 'qsvs', 'kept.pdf_20270101093000_success.pdf'), '%PDF-1.7\n');
+    expect((await list({ homePath: folder })).map((e) => e.filename)).toEqual(['kept.pdf']);
+  });
+
   it('lists the reports of a validation made through the service, skips the signed one, and deletion removes exactly that validation\'s files', async () => {
     const signed = path.join(home, 'contract.pdf.p7m');
     writeFileSync(signed, 'signed bytes');

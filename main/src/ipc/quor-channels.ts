@@ -88,7 +88,8 @@ export class QuorReportsChannel implements IpcHandler<unknown, StoredReport[]> {
     const folder = path.join(this.core().homePath, QUOR_REPORTS_FOLDER);
     let names: string[];
     try {
-      names = await readdir(folder);
+      // Only files: a folder named like a report has nothing to open.
+      names = (await readdir(folder, { withFileTypes: true })).filter((entry) => !entry.isDirectory()).map((entry) => entry.name);
     } catch (error) {
       console.error('Error reading directory:', error);
       return [];

@@ -35,6 +35,7 @@ describe('the verify reducer', () => {
     ['Error changes nothing', at({ status: 'SUCCESS', verifyResult: result }), VerifyActions.error({ error }), { status: 'SUCCESS', verifyResult: result }],
     ['Set current verify file', initialVerifyState, VerifyActions.setCurrentVerifyFile({ position: 2 }), { currentPos: 2 }],
     ['Quor Verify request', initialVerifyState, QuorVerifyActions.quorVerifyRequest({ quorVerifyReportRequest: { signed_file: '/s', original_file: '', paymentType: 1, paymentCode: 'c' } }), { quorVerifyReportRequest: { signed_file: '/s', original_file: '', paymentType: 1, paymentCode: 'c' }, status: 'LOADING' }],
+    ['Quor Verify request forgets the reports of the validation before', at({ ...reports, status: 'SUCCESS' }), QuorVerifyActions.quorVerifyRequest({ quorVerifyReportRequest: { signed_file: '/s', paymentType: 1, paymentCode: 'c' } }), { quorVerifyReportRequest: { signed_file: '/s', paymentType: 1, paymentCode: 'c' }, status: 'LOADING' }],
     ['Quor Verify response', at({ status: 'LOADING' }), QuorVerifyActions.quorVerifyResponse({ quorValidationResponse: { valid: true } }), { quorValidationResponse: { valid: true }, status: 'SUCCESS' }],
     ['Quor Verify report generated', initialVerifyState, QuorVerifyActions.quorVerifyReportGenerated(reports), reports],
     ['Check Quor Coupon', at({ couponStatus: '' }), VerifyActions.checkQuorCoupon({ coupon: 'ABCD' }), { coupon: 'ABCD', couponStatus: 'LOADING' }],

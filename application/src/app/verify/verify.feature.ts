@@ -92,10 +92,14 @@ export const verifyFeature = createFeature({
     })),
     // A failed verification left behind must not keep the job queue waiting.
     on(VerifyActions.home, (state): VerifyState => (state.status === 'FAILURE' ? { ...state, status: 'IDLE' } : state)),
+    // The reports of an earlier validation are not this one's: its buttons wait for its own copies.
     on(QuorVerifyActions.quorVerifyRequest, (state, { quorVerifyReportRequest }): VerifyState => ({
       ...state,
       quorVerifyReportRequest,
       status: 'LOADING',
+      quorValidationPdfReport: undefined,
+      quorValidationHtmlReport: undefined,
+      quorValidationXmlReport: undefined,
     })),
     on(QuorVerifyActions.quorVerifyResponse, (state, { quorValidationResponse }): VerifyState => ({
       ...state,

@@ -37,7 +37,7 @@ describe('settings host and route', () => {
     const go = start();
     let { root, url } = await go('verify-chronology');
     expect(url).toMatch(/\(configurationModal:settings\/verify-chronology\)$/);
-    expect(root.querySelector('.configuration-modal app-configuration-modal app-settings-placeholder')).not.toBeNull();
+    expect(root.querySelector('.configuration-modal app-configuration-modal app-verify-chronology')).not.toBeNull();
     expect(document.body.classList.contains(BODY_LOCK_CLASS)).toBe(true);
     ({ root, url } = await go(null));
     expect(url).not.toContain('configurationModal');
@@ -50,6 +50,8 @@ describe('settings host and route', () => {
     ['others', 'app-other-settings'],
     ['certificates', 'app-certificates-setting'],
     ['timestamps', 'app-services-settings'],
+    ['verify-chronology', 'app-verify-chronology'],
+    ['page-to-come', 'app-settings-placeholder'],
   ])('"%s" opens %s in the host', async (page, selector) => {
     const go = start();
     const { root } = await go(page);

@@ -2,8 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import { IQVPaymentType, KarrumOperations } from '@velvano/common';
 import { firstValueFrom } from 'rxjs';
 
+import { recordLogLines, settle } from '../../../testing/window-testing';
 import { FakeKarrumCore } from '../../core/bridge/karrum-core.fake';
-import { formatReportName, MISSING_PARAMETERS, QuorVerificationService, quorFinalStatus, QuorVerifyReportRequest } from './quor-verification.service';
+import {
+  formatReportName,
+  MISSING_PARAMETERS,
+  QuorSignVerifyRequest,
+  QuorVerificationService,
+  quorFinalStatus,
+  QuorVerifyReportRequest,
+  signedReportPath,
+  storedReportPath,
+} from './quor-verification.service';
 
 const response = (valid: boolean | undefined, status: string | undefined, documentFileName?: unknown) =>
   ({ valid, validationReport: { status, documentFileName } }) as never;
@@ -66,6 +76,24 @@ describe('report names', () => {
   });
 });
 
+describe('the sealed report and the stored copies', () => {
+  it.each([
+    ['the document part stays untouched', '/tmp/v/qsvs/contract.pdf_20240131143005_success.pdf', '/tmp/v/qsvs/contract.pdf_20240131143005_success_signed.pdf'],
+    ['a folder whose name holds ".pdf"', '/tmp/a.pdf/qsvs/x.pdf_20240131143005_error.pdf', '/tmp/a.pdf/qsvs/x.pdf_20240131143005_error_signed.pdf'],
+    ['a Windows path', 'C:\\T\\qsvs\\a.p7m_20240131143005_indeterminate.pdf', 'C:\\T\\qsvs\\a.p7m_20240131143005_indeterminate_signed.pdf'],
+  ])('the sealed PDF: %s', (_name, report, signed) => expect(signedReportPath(report)).toBe(signed));
+
+  it.each([
+    ['the sealed PDF goes under its report\'s name', '/tmp/v/qsvs/contract.pdf_20240131143005_success_signed.pdf', 'qsvs/contract.pdf_20240131143005_success.pdf'],
+    ['the HTML report', '/tmp/v/qsvs/contract.pdf_20240131143005_success.html', 'qsvs/contract.pdf_20240131143005_success.html'],
+    ['the XML report', '/tmp/v/qsvs/contract.pdf_20240131143005_success.xml', 'qsvs/contract.pdf_20240131143005_success.xml'],
+    ['a Windows path', 'C:\\T\\qsvs\\a.p7m_20240131143005_error_signed.pdf', 'qsvs/a.p7m_20240131143005_error.pdf'],
+  ])('the home copy: %s, in three parts', (_name, source, copy) => {
+    expect(storedReportPath(source)).toBe(copy);
+    expect(copy.slice('qsvs/'.length).split('_')).toHaveLength(3);
+  });
+});
+
 describe('QuorVerificationService', () => {
   let bridge: FakeKarrumCore;
   let service: QuorVerificationService;
@@ -113,8 +141,92 @@ describe('QuorVerificationService', () => {
     expect(bridge.sentOn(KarrumOperations.QUOR_VERIFY_REQUEST)).toEqual([]);
   });
 
+  const sign: QuorSignVerifyRequest = {
+    pdf_file: '/tmp/v/qsvs/a.pdf_20240131143005_success.pdf',
+    etsi_xml_report: '/tmp/v/qsvs/a.pdf_20240131143005_success.xml',
+    signed_file: '/tmp/v/qsvs/a.pdf_20240131143005_success_signed.pdf',
+    paymentType: IQVPaymentType.IdentifierPayment,
+    paymentCode: 'val-secret-1',
+  };
+
+  it('sends a complete signing request, and no log line carries the payment code', async () => {
+    const log = recordLogLines();
+    const answer = firstValueFrom(service.quorSignVerify(sign));
+    log.stop();
+    expect(body(KarrumOperations.QUOR_VERIFY_SIGN)).toEqual(sign);
+    bridge.reply(KarrumOperations.QUOR_VERIFY_SIGN, { result: 0, output: sign.signed_file });
+    await expect(answer).resolves.toEqual({ result: 0, output: sign.signed_file });
+    expect(log.lines.length).toBeGreaterThan(0);
+    expect(JSON.stringify(log.lines)).not.toContain('val-secret-1');
+  });
+
+  it.each<[string, Partial<QuorSignVerifyRequest>]>([
+    ['no PDF report', { pdf_file: '' }],
+    ['no payment code', { paymentCode: '' }],
+    ['no payment type', { paymentType: undefined }],
+  ])('sends no signing request and fails with "Missing parameters" for %s', async (_name, change) => {
+    await expect(firstValueFrom(service.quorSignVerify({ ...sign, ...change } as QuorSignVerifyRequest))).rejects.toEqual(MISSING_PARAMETERS);
+    expect(bridge.sentOn(KarrumOperations.QUOR_VERIFY_SIGN)).toEqual([]);
+  });
+
+  const reports = {
+    quorValidationPdfReport: '/tmp/v/qsvs/a.pdf_20240131143005_success_signed.pdf',
+    quorValidationHtmlReport: '/tmp/v/qsvs/a.pdf_20240131143005_success.html',
+    quorValidationXmlReport: '/tmp/v/qsvs/a.pdf_20240131143005_success.xml',
+  };
+  const copies = () => bridge.sentOn(KarrumOperations.COPY_FILE) as Array<{ body: { source: string; destination: string }; responseChannel: string }>;
+
+  it('copies the three reports at once into "qsvs" of the home folder and answers their relative paths', async () => {
+    let answer: unknown;
+    void service.quorCopyReports(reports).then((value) => (answer = value));
+    expect(copies().map((c) => c.body)).toEqual([
+      { source: reports.quorValidationPdfReport, destination: 'qsvs/a.pdf_20240131143005_success.pdf' },
+      { source: reports.quorValidationHtmlReport, destination: 'qsvs/a.pdf_20240131143005_success.html' },
+      { source: reports.quorValidationXmlReport, destination: 'qsvs/a.pdf_20240131143005_success.xml' },
+    ]);
+    const [pdf, html, xml] = copies();
+    bridge.push(pdf!.responseChannel, '/home/u/qsvs/a.pdf_20240131143005_success.pdf');
+    bridge.push(xml!.responseChannel, '/home/u/qsvs/a.pdf_20240131143005_success.xml');
+    await settle();
+    expect(answer).toBeUndefined();
+    bridge.push(html!.responseChannel, '/home/u/qsvs/a.pdf_20240131143005_success.html');
+    await settle();
+    expect(answer).toEqual({
+      quorValidationPdfReport: 'qsvs/a.pdf_20240131143005_success.pdf',
+      quorValidationHtmlReport: 'qsvs/a.pdf_20240131143005_success.html',
+      quorValidationXmlReport: 'qsvs/a.pdf_20240131143005_success.xml',
+    });
+  });
+
+  it('rejects when one copy fails', async () => {
+    const copied = service.quorCopyReports(reports);
+    const [pdf, html] = copies();
+    bridge.push(pdf!.responseChannel, '/home/u/qsvs/x.pdf');
+    bridge.push(html!.responseChannel, { error: { code: 'ENOTDIR', message: 'not a directory' } });
+    await expect(copied).rejects.toMatchObject({ message: 'not a directory' });
+  });
+
+  it.each([
+    ['an empty path', ''],
+    ['no path', undefined],
+  ])('opens nothing for %s, not the home folder itself', async (_name, path) => {
+    bridge.reply(KarrumOperations.GET_USER_FOLDERS, { homePath: '/home/u/.velvano', tempPath: '/tmp/v' });
+    let done = false;
+    service.openReport(path).subscribe({ complete: () => (done = true) });
+    expect(done).toBe(true);
+    expect(bridge.sentOn(KarrumOperations.OPEN_FILE_OS)).toEqual([]);
+  });
+
+  it('opens a stored copy under the home folder, also when asked before the home folder is known', async () => {
+    service.openReport('qsvs/a.pdf_20240131143005_success.html').subscribe();
+    expect(bridge.sentOn(KarrumOperations.OPEN_FILE_OS)).toEqual([]);
+    bridge.reply(KarrumOperations.GET_USER_FOLDERS, { homePath: '/home/u/.velvano', tempPath: '/tmp/v' });
+    expect(body(KarrumOperations.OPEN_FILE_OS)).toBe('/home/u/.velvano/qsvs/a.pdf_20240131143005_success.html');
+  });
+
   it.each([
     ['oneShotCount', () => service.oneShotCount('val-1'), KarrumOperations.VALIDATION_COUNT, { identifier: 'val-1' }],
+    ['getQuorReports', () => service.getQuorReports(), KarrumOperations.QUOR_LIST_REPORTS, {}],
     ['abort', () => service.abort(), KarrumOperations.VERIFY_ABORT, {}],
   ] as const)('%s sends its request', (_name, call, channel, expected) => {
     call().subscribe();

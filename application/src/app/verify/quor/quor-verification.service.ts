@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { enumName, IQVPaymentType, KarrumOperations, type ServiceCredit, type ValidationResponse } from '@velvano/common';
+import { enumName, IQVPaymentType, KarrumOperations, type ResultReply, type ServiceCredit, type StoredReport, type ValidationResponse } from '@velvano/common';
 import sanitize from 'sanitize-filename';
-import { Observable, throwError } from 'rxjs';
+import { EMPTY, firstValueFrom, map, Observable, ReplaySubject, switchMap, take, throwError } from 'rxjs';
 
 import { ElectronService } from '../../core/bridge/electron.service';
 import { ERROR_TEXT_PREFIX, WindowErrorRecord } from '../../core/errors/window-error';
 import { FileService } from '../../core/files/file.service';
 import { Logger } from '../../core/logger/logger';
+import type { QuorReports } from '../verify.actions';
 
 const logger = new Logger('QuorVerificationService');
 
@@ -75,6 +76,34 @@ export function formatReportName(response: ValidationResponse | null | undefined
 
 const present = (text: unknown): text is string => typeof text === 'string' && text !== '';
 
+/** The signing request of the PDF report: the service seals `pdf_file` and the sealed copy lands at `signed_file`. */
+export interface QuorSignVerifyRequest {
+  pdf_file: string;
+  etsi_xml_report: string;
+  signed_file: string;
+  paymentType: IQVPaymentType;
+  paymentCode: string;
+}
+
+const SIGNED_SUFFIX = '_signed';
+
+/** Where the sealed PDF report goes: "_signed" before the path's final ".pdf", the rest of the path untouched. */
+export function signedReportPath(pdfReport: string): string {
+  return /\.pdf$/i.test(pdfReport) ? pdfReport.slice(0, -4) + SIGNED_SUFFIX + pdfReport.slice(-4) : pdfReport + SIGNED_SUFFIX;
+}
+
+const baseName = (file: string) => file.split(/[\\/]/).pop() ?? '';
+
+/**
+ * The stored copy's path, relative to the home folder. The sealed PDF is kept under its report's own name:
+ * with "_signed" it would split into four parts, and the archive lists only names of three.
+ */
+export function storedReportPath(source: string): string {
+  const name = baseName(source);
+  const unsealed = new RegExp(`${SIGNED_SUFFIX}(\\.pdf)$`, 'i').exec(name);
+  return `${QUOR_REPORT_FOLDER}/${unsealed ? name.slice(0, unsealed.index) + unsealed[1] : name}`;
+}
+
 /** The paid remote validation's requests and its working folder. */
 @Injectable({ providedIn: 'root' })
 export class QuorVerificationService {
@@ -83,10 +112,14 @@ export class QuorVerificationService {
   homePath = '';
   protected readonly electron = inject(ElectronService);
   protected readonly files = inject(FileService);
+  private readonly home$ = new ReplaySubject<string>(1);
 
   constructor() {
     this.files.getUserFolders().subscribe({
-      next: ({ homePath }) => (this.homePath = homePath),
+      next: ({ homePath }) => {
+        this.homePath = homePath;
+        this.home$.next(homePath);
+      },
       error: (error: unknown) => logger.error('Cannot read the user folders', error),
     });
   }
@@ -109,6 +142,41 @@ export class QuorVerificationService {
     // The payment code stays out of the line.
     logger.debug('quorVerify', { detached: present(request.original_file), paymentType: enumName(IQVPaymentType, request.paymentType) });
     return this.electron.send(KarrumOperations.QUOR_VERIFY_REQUEST, request);
+  }
+
+  quorSignVerify(request: QuorSignVerifyRequest): Observable<ResultReply & { output: string }> {
+    if (!present(request?.pdf_file) || !present(request.paymentCode) || enumName(IQVPaymentType, request.paymentType) === undefined) {
+      logger.warn('Report signing not sent: missing parameters');
+      return throwError(() => MISSING_PARAMETERS);
+    }
+    logger.debug('quorSignVerify', { paymentType: enumName(IQVPaymentType, request.paymentType) });
+    return this.electron.send(KarrumOperations.QUOR_VERIFY_SIGN, request);
+  }
+
+  /** Copies the three reports into "qsvs" of the home folder; rejects when any copy fails. */
+  quorCopyReports(reports: QuorReports): Promise<QuorReports> {
+    const copy = (source: string) => {
+      const destination = storedReportPath(source);
+      return firstValueFrom(this.files.copyFile(source, destination)).then(() => destination);
+    };
+    return Promise.all([copy(reports.quorValidationPdfReport), copy(reports.quorValidationHtmlReport), copy(reports.quorValidationXmlReport)]).then(
+      ([quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport]) => ({ quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport }),
+    );
+  }
+
+  /** Opens a stored copy, given relative to the home folder; without a path nothing opens, not the home folder itself. */
+  openReport(path: string | null | undefined): Observable<object> {
+    if (!present(path)) return EMPTY;
+    return this.home$.pipe(
+      take(1),
+      map((home) => `${home}/${path}`),
+      switchMap((file) => this.files.openOs(file)),
+    );
+  }
+
+  getQuorReports(): Observable<StoredReport[]> {
+    logger.debug('getQuorReports');
+    return this.electron.send(KarrumOperations.QUOR_LIST_REPORTS);
   }
 
   abort(): Observable<unknown> {

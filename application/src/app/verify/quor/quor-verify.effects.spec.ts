@@ -13,6 +13,10 @@ import { QuorVerifyActions, validationAccount, validationAccountEmpty, VerifyAct
 import { initialVerifyState, VerifyState, verifyFeature } from '../verify.feature';
 import type { VerificationService } from '../verification.service';
 import type { QuorVerificationService } from './quor-verification.service';
+import type { ModalsService } from '../../core/modals/modals.service';
+import type { WindowErrorRecord } from '../../core/errors/window-error';
+import { selectQuorReports } from '../verify.selectors';
+import { verifyEffects } from '../verify.effects';
 import { quorVerifyEffects } from './quor-verify.effects';
 
 const validation = (selected: boolean, uida = 'val-1') => ({ appId: 'VALIDATION_VLDESKTOP', uida, selected });
@@ -33,7 +37,14 @@ function harness(associations: unknown[] = []) {
   } as unknown as VerificationService;
   let clears = 0;
   let clearing: Promise<boolean> = Promise.resolve(true);
-  const quor = { clearReportFolder: () => (clears++, clearing) } as unknown as QuorVerificationService;
+  const copyRequests: unknown[] = [];
+  let copying: (reports: unknown) => Promise<unknown> = () => new Promise(() => undefined);
+  const quor = {
+    clearReportFolder: () => (clears++, clearing),
+    quorCopyReports: (reports: unknown) => (copyRequests.push(reports), copying(reports)),
+  } as unknown as QuorVerificationService;
+  const errorModals: Array<WindowErrorRecord | null | undefined> = [];
+  const modals = { openErrorModal: (error?: WindowErrorRecord | null) => errorModals.push(error) } as unknown as ModalsService;
   const navigations: unknown[][] = [];
   const router = { navigate: async (commands: unknown[]) => (navigations.push(commands), true) } as unknown as Router;
   const translate = { instant: (key: string) => `text of ${key}` } as unknown as TranslateService;
@@ -52,6 +63,9 @@ function harness(associations: unknown[] = []) {
   const actions = actions$ as unknown as Actions;
   for (const stream of [
     quorVerifyEffects.quorVerifyRequest(actions, () => quor, router),
+    quorVerifyEffects.quorVerifySign(actions, () => quor),
+    quorVerifyEffects.quorVerifyReportGenerated(actions, () => quor),
+    verifyEffects.verifyError(actions, modals),
     quorVerifyEffects.refreshOneShotCount(actions, store),
     quorVerifyEffects.validationCount(actions, service),
     quorVerifyEffects.checkQuorCoupon(actions, service),
@@ -65,6 +79,9 @@ function harness(associations: unknown[] = []) {
     dispatch, dispatched, after, counts, checks, countReplies, couponReplies, navigations, state: () => state$.value.verify,
     clears: () => clears,
     failClearing: () => (clearing = Promise.reject({ code: 'ENOENT' })),
+    copyRequests,
+    errorModals,
+    copyWith: (answer: (reports: unknown) => Promise<unknown>) => (copying = answer),
   };
 }
 
@@ -81,6 +98,50 @@ describe('remote validation effects', () => {
     await vi.waitFor(() => expect(view.navigations).toEqual([['quor-verify']]));
     expect(view.clears()).toBe(1);
     expect(view.state()).toMatchObject({ quorVerifyReportRequest: request, status: 'LOADING' });
+  });
+
+  const temporary = {
+    quorValidationPdfReport: '/tmp/v/qsvs/a.pdf_20240131143005_success_signed.pdf',
+    quorValidationHtmlReport: '/tmp/v/qsvs/a.pdf_20240131143005_success.html',
+    quorValidationXmlReport: '/tmp/v/qsvs/a.pdf_20240131143005_success.xml',
+  };
+  const stored = {
+    quorValidationPdfReport: 'qsvs/a.pdf_20240131143005_success.pdf',
+    quorValidationHtmlReport: 'qsvs/a.pdf_20240131143005_success.html',
+    quorValidationXmlReport: 'qsvs/a.pdf_20240131143005_success.xml',
+  };
+  const reportsOf = (state: VerifyState) => selectQuorReports.projector(state);
+
+  it('the signed reports are copied; once the copies exist "report generated" stores their paths and the working folder is emptied', async () => {
+    const view = harness();
+    let finish!: (value: unknown) => void;
+    view.copyWith(() => new Promise((resolve) => (finish = resolve)));
+    view.dispatch(QuorVerifyActions.quorVerifyResponse({ quorValidationResponse: { valid: true } }));
+    view.dispatch(QuorVerifyActions.quorVerifySign(temporary));
+    // The effect ends at once; nothing more until the copies are there.
+    expect(view.dispatched.at(-1)).toEqual(noopAction());
+    expect(view.copyRequests).toEqual([temporary]);
+    expect(view.clears()).toBe(0);
+    expect(reportsOf(view.state())).toEqual({ quorValidationPdfReport: '', quorValidationHtmlReport: '', quorValidationXmlReport: '' });
+    finish(stored);
+    await vi.waitFor(() => expect(view.after(QuorVerifyActions.quorVerifySign.type)).toEqual([QuorVerifyActions.quorVerifyReportGenerated(stored)]));
+    expect(view.clears()).toBe(1);
+    expect(reportsOf(view.state())).toEqual(stored);
+    expect(reportsOf({ ...view.state(), status: 'LOADING' })).toEqual({ quorValidationPdfReport: '', quorValidationHtmlReport: '', quorValidationXmlReport: '' });
+    expect(view.errorModals).toEqual([]);
+  });
+
+  it('a failed copy shows the error modal with its own text, and neither "report generated" nor a clearing follows', async () => {
+    const view = harness();
+    view.copyWith(() => Promise.reject({ code: 'zKarrumError.electron.ENOTDIR', message: 'not a directory' }));
+    view.dispatch(QuorVerifyActions.quorVerifyResponse({ quorValidationResponse: { valid: true } }));
+    view.dispatch(QuorVerifyActions.quorVerifySign(temporary));
+    await vi.waitFor(() => expect(view.errorModals).toHaveLength(1));
+    expect(view.errorModals[0]).toMatchObject({ code: 'QUOR.REPORTS.COPY_FAILED', message: 'not a directory' });
+    expect(view.dispatched.map((a) => a.type)).not.toContain(QuorVerifyActions.quorVerifyReportGenerated.type);
+    expect(view.clears()).toBe(0);
+    expect(view.state().status).toBe('SUCCESS');
+    expect(reportsOf(view.state()).quorValidationPdfReport).toBe('');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
-import { catchError, first, from, map, mergeMap, Observable, of, switchMap, take, tap } from 'rxjs';
+import { catchError, concat, first, from, map, mergeMap, Observable, of, switchMap, take, tap } from 'rxjs';
 
 import { selectValidationAssociation } from '../../core/authentication/authentication.selectors';
 import { Logger } from '../../core/logger/logger';
@@ -24,7 +24,7 @@ const record = (value: unknown): Record<string, unknown> => (typeof value === 'o
  * The service asks the main process for the user folders when it is created: reached only when used, so the
  * window's start sends nothing for a validation nobody asked for.
  */
-function quorService(): () => Pick<QuorVerificationService, 'clearReportFolder'> {
+function quorService(): () => Pick<QuorVerificationService, 'clearReportFolder' | 'quorCopyReports'> {
   const injector = inject(Injector);
   return () => injector.get(QuorVerificationService);
 }
@@ -36,6 +36,42 @@ export const quorVerifyRequest = createEffect(
       // The folder is emptied beside the navigation: the page does not wait for it.
       tap(() => void clearIgnoringFailure(service())),
       switchMap(() => from(router.navigate([QUOR_VERIFY_ROUTE])).pipe(catchError(() => of(false)))),
+      map(() => noopAction()),
+    ),
+  { functional: true },
+);
+
+/** The text shown when the paid reports could not be kept in the archive. */
+export const COPY_FAILED_KEY = 'QUOR.REPORTS.COPY_FAILED';
+
+export const quorVerifySign = createEffect(
+  (actions$ = inject(Actions), service = quorService()) =>
+    actions$.pipe(
+      ofType(QuorVerifyActions.quorVerifySign),
+      // Ends at once; the copies' outcome follows as its own action.
+      mergeMap(({ quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport }) =>
+        concat(
+          of(noopAction()),
+          from(service().quorCopyReports({ quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport })).pipe(
+            map((copies) => QuorVerifyActions.quorVerifyReportGenerated(copies)),
+            // A paid report is never lost in silence: the user is told, and the working copies stay.
+            catchError((error: unknown) => {
+              const shown = toShownError(error);
+              logger.error('The reports were not copied into the archive', shown.code);
+              return of(VerifyActions.error({ error: { ...shown, code: COPY_FAILED_KEY, originalCode: shown.code } }));
+            }),
+          ),
+        ),
+      ),
+    ),
+  { functional: true },
+);
+
+export const quorVerifyReportGenerated = createEffect(
+  (actions$ = inject(Actions), service = quorService()) =>
+    actions$.pipe(
+      ofType(QuorVerifyActions.quorVerifyReportGenerated),
+      tap(() => void clearIgnoringFailure(service())),
       map(() => noopAction()),
     ),
   { functional: true },
@@ -127,6 +163,8 @@ export const falseQuorCoupon = createEffect(
 /** The remote validation's effects; the result and report steps add theirs here. */
 export const quorVerifyEffects = {
   quorVerifyRequest,
+  quorVerifySign,
+  quorVerifyReportGenerated,
   refreshOneShotCount,
   validationCount,
   checkQuorCoupon,

@@ -26,7 +26,7 @@ export const featureKeys: string[] = [
     'VERIFY_RESULT.SUCCESS', 'VERIFY_RESULT.TITLE',
   ]),
   ...under('QUOR.REPORTS', [
-    'HTML', 'PDF', 'XML',
+    'HTML', 'PDF', 'XML', 'COPY_FAILED',
   ]),
   ...under('QUOR.RULES', [
     'FORMAT', 'SIZE', 'UPLOAD', 'VERIFY',

@@ -11,14 +11,14 @@ import { ModalsService } from '../../../core/modals/modals.service';
 import { ProgressService } from '../../../core/progress/progress.service';
 import { ButtonComponent } from '../../../shared/button/button.component';
 import { errorMessage } from '../../result/verify-result-error.component';
-import { QuorVerifyActions, VerifyActions } from '../../verify.actions';
+import { QuorVerifyActions, type QuorReports, VerifyActions } from '../../verify.actions';
 import { toShownError } from '../../verify.effects';
 import { selectQuorReports, selectQuorValidationResponse, selectQuorVerifyReportRequest, selectValidationAccount, selectVerifyStatus } from '../../verify.selectors';
 import { VerificationService } from '../../verification.service';
-import { QuorVerificationService, type QuorVerifyReportRequest } from '../quor-verification.service';
+import { QuorVerificationService, type QuorReportExtension, type QuorVerifyReportRequest, signedReportPath } from '../quor-verification.service';
 import { tablesHold } from '../quor-verify-result-item/quor-result-view';
 import { QuorVerifyResultItemComponent } from '../quor-verify-result-item/quor-verify-result-item.component';
-import { QuorVerifyComponent, type QuorWrittenReports } from '../report/quor-verify.component';
+import { QuorVerifyComponent } from '../report/quor-verify.component';
 
 const logger = new Logger('QuorVerifyResultComponent');
 
@@ -48,8 +48,6 @@ export class QuorVerifyResultComponent {
   private readonly account = toSignal(this.store.select(selectValidationAccount));
   private readonly reports = toSignal(this.store.select(selectQuorReports));
   readonly validationError = signal<WindowErrorRecord | null>(null);
-  /** The paths of the reports the document wrote for the response held. */
-  readonly writtenReports = signal<QuorWrittenReports | null>(null);
   /** The answer to the request this page sent last; a failed request has none, whatever an earlier one left. */
   private readonly received = signal<unknown>(null);
 
@@ -108,8 +106,46 @@ export class QuorVerifyResultComponent {
       });
   }
 
-  onReportsWritten(paths: QuorWrittenReports): void {
-    this.writtenReports.set(paths);
+  /** The report document wrote its three files: the PDF is sealed by the service, then the copies are kept. */
+  onReportsWritten(paths: QuorReports): void {
+    this.store
+      .select(selectQuorVerifyReportRequest)
+      .pipe(take(1))
+      .subscribe((request) => this.signReports(paths, request));
+  }
+
+  private signReports({ quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport }: QuorReports, request: QuorVerifyReportRequest | undefined): void {
+    const signed = quorValidationPdfReport ? signedReportPath(quorValidationPdfReport) : '';
+    // Not tied to the page: the paid report is sealed and kept even when the user has gone home meanwhile.
+    this.service
+      .quorSignVerify({
+        pdf_file: quorValidationPdfReport,
+        etsi_xml_report: quorValidationXmlReport,
+        signed_file: signed,
+        paymentType: request?.paymentType as IQVPaymentType,
+        paymentCode: request?.paymentCode ?? '',
+      })
+      .pipe(take(1))
+      .subscribe({
+        next: () =>
+          this.store.dispatch(QuorVerifyActions.quorVerifySign({ quorValidationPdfReport: signed, quorValidationHtmlReport, quorValidationXmlReport })),
+        error: (error: unknown) => {
+          const shown = toShownError(error);
+          logger.warn('Report signing failed', shown.code);
+          this.validationError.set(shown);
+          this.store.dispatch(VerifyActions.verifyFailure({ error: shown }));
+        },
+      });
+  }
+
+  /** Opens one stored copy; a file that cannot be opened is reported. */
+  openReport(kind: QuorReportExtension): void {
+    const reports = this.reports();
+    const path = { pdf: reports?.quorValidationPdfReport, html: reports?.quorValidationHtmlReport, xml: reports?.quorValidationXmlReport }[kind];
+    this.service
+      .openReport(path)
+      .pipe(take(1))
+      .subscribe({ error: (error: unknown) => this.modals.openErrorModal(toShownError(error)) });
   }
 
   verifyAnother(): void {
