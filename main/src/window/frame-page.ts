@@ -1,7 +1,10 @@
 import { access, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-/** The core library's configuration file in the home folder (its `gui.language` is the saved language). */
+/**
+ * The core library's configuration file in the home folder (its `gui.language` is the saved language). Named
+ * here, not imported: this runs before Chromium starts, and reading the core library would hold that start.
+ */
 export const CORE_CONFIGURATION_FILE = 'karrum-configuration.json';
 
 /**

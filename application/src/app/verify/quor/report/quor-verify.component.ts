@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AssetService } from '../../../core/files/asset.service';
 import { Logger } from '../../../core/logger/logger';
+import type { QuorReports } from '../../verify.actions';
 import { QuorVerificationService, type QuorReportExtension } from '../quor-verification.service';
 import { QuorCertificateComponent } from './quor-certificate.components';
 import { QuorSignatureComponent } from './quor-signature.components';
@@ -18,11 +19,7 @@ import { copyWithInlineStyles, embedImages, REPORT_RENDERING } from './report-wr
 const logger = new Logger('QuorVerifyComponent');
 
 /** The paths of the three written reports; empty for one that could not be written. */
-export interface QuorWrittenReports {
-  quorValidationPdfReport: string;
-  quorValidationHtmlReport: string;
-  quorValidationXmlReport: string;
-}
+export type QuorWrittenReports = QuorReports;
 
 const RETRY_MS = 1000;
 const SETTLE_MS = 1000;
