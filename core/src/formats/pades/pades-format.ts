@@ -7,6 +7,7 @@ import { assembleSignerInfo } from '../cms/signer-info.js';
 import type { PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
 import { chainValidationData } from './pades-validation-data.js';
 import { preparePdfSignature, type PadesParams } from './pdf-signature-update.js';
+import { signerIdentity } from './signature-appearance.js';
 
 export type { PadesParams } from './pdf-signature-update.js';
 
@@ -51,6 +52,7 @@ export const padesFormat: SignatureFormat<PadesSignParams> = {
     const contentsSize = CMS_ROOM + certificates.reduce((sum, c) => sum + c.length, 0) + (params.timestamper ? TIMESTAMP_ROOM : 0);
     const update = await preparePdfSignature({
       inputPath: params.inputPath, boxes: boxesOf(params), contentsSize, hash, signingTime: params.signingTime ?? new Date(),
+      signer: signerIdentity(signer.certificate),
     });
     // Fetched before the signature is made, so a missing answer fails the file without using the key.
     const validationData = params.ltv ? await chainValidationData(certificates, params.revocation) : undefined;
