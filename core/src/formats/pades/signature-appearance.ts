@@ -90,6 +90,7 @@ interface FontFace {
 }
 
 const require = createRequire(import.meta.url);
+const HELVETICA = StandardFonts.Helvetica as unknown as Parameters<typeof StandardFontEmbedder.for>[0];
 let fontBytes: Promise<Uint8Array | undefined> | undefined;
 
 function dejaVuSans(): Promise<Uint8Array | undefined> {
@@ -116,7 +117,7 @@ async function loadFace(): Promise<FontFace> {
       // Falls through to the standard font.
     }
   }
-  const embedder = StandardFontEmbedder.for(StandardFonts.Helvetica as unknown as Parameters<typeof StandardFontEmbedder.for>[0]);
+  const embedder = StandardFontEmbedder.for(HELVETICA);
   // WinAnsi holds Latin-1's letters; anything else shows as "?".
   const drawable = (text: string) => text.replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '?');
   return {
@@ -215,7 +216,13 @@ export function appearanceText(context: PDFContext): AppearanceText {
       return { content: `${ops.join('\n')}\n`, font: fontRef };
     },
     async finish() {
-      if (face && fontRef) await (await face).embedIntoContext(context, fontRef);
+      if (!face || !fontRef) return;
+      try {
+        await (await face).embedIntoContext(context, fontRef);
+      } catch {
+        // The boxes already name the font: a standard one takes its place rather than failing the signing.
+        await StandardFontEmbedder.for(HELVETICA).embedIntoContext(context, fontRef);
+      }
     },
   };
 }
