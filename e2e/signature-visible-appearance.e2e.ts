@@ -213,6 +213,8 @@ describe('the appearance of a visible PAdES signature in the real window', () =>
     expect(text).toContain('Digitally signed by: Mario Rossi');
     expect(text).toContain('Organisation: Velvano Test Org');
     expect(text).toContain(`Date: ${today()}`);
+    // The packaged font, embedded as a subset: the box reads the same where the font is not installed.
+    expect(execFileSync('pdffonts', [signed], { encoding: 'utf8' })).toMatch(/[A-Z]{6}\+DejaVuSans\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
     expect(problems).toEqual([]);
   }, 240_000);
 
