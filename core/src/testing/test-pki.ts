@@ -36,7 +36,10 @@ export interface TestPki {
   readonly expiredSigner: TestSignerIdentity;
   /** Issued by the intermediate, then revoked in `crlPath`. */
   readonly revokedSigner: TestSignerIdentity;
+  /** Names no revocation service. */
   readonly tsa: TestIdentity;
+  /** A TSA whose certificate names the intermediate's CRL and OCSP addresses, as a long-term validation needs. */
+  readonly tsaWithRevocation: TestIdentity;
   readonly ocsp: TestIdentity;
   /** Intermediate then root, PEM: what `openssl ... -CAfile` takes. */
   readonly caFile: string;
@@ -194,6 +197,11 @@ export function createTestPki(dir: string, options: TestPkiOptions = {}): TestPk
     extensions: 'basicConstraints=critical,CA:false\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=critical,timeStamping\n' +
       'subjectKeyIdentifier=hash\nauthorityKeyIdentifier=keyid',
   });
+  const tsaWithRevocation = issue({
+    name: 'tsa-revocation', keyType: 'RSA', issuer: intermediate, subject: '/C=IT/O=Velvano Test Trust/CN=Velvano Test TSA 2',
+    extensions: 'basicConstraints=critical,CA:false\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=critical,timeStamping\n' +
+      `subjectKeyIdentifier=hash\nauthorityKeyIdentifier=keyid\ncrlDistributionPoints=URI:${crlUrl}\nauthorityInfoAccess=OCSP;URI:${ocspUrl}`,
+  });
   const ocsp = issue({
     name: 'ocsp', keyType: 'RSA', issuer: intermediate, subject: '/C=IT/O=Velvano Test Trust/CN=Velvano Test OCSP Responder',
     extensions: 'basicConstraints=critical,CA:false\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=critical,OCSPSigning\n' +
@@ -206,7 +214,7 @@ export function createTestPki(dir: string, options: TestPkiOptions = {}): TestPk
   openssl(['ca', '-config', 'ca.cnf', '-gencrl', '-cert', 'intermediate.cert.pem', '-keyfile', 'intermediate.key.pem', '-out', crlPath], dir);
 
   const pki: TestPki = {
-    dir, root, intermediate, rsaSigner, ecSigner, expiredSigner, revokedSigner, tsa, ocsp,
+    dir, root, intermediate, rsaSigner, ecSigner, expiredSigner, revokedSigner, tsa, tsaWithRevocation, ocsp,
     caFile: path.join(dir, 'chain.pem'), crlPath, ocspIndexPath: path.join(dir, 'index.txt'),
   };
   writeFileSync(marker, JSON.stringify(pki, replaceBytes));

@@ -4,13 +4,15 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { TestPki } from './test-pki.js';
+import type { TestIdentity, TestPki } from './test-pki.js';
 
 export interface TestTsaOptions {
   /** Answers 401 unless the request carries these basic-authentication credentials. */
   readonly basicAuth?: { readonly username: string; readonly password: string };
   /** Replaces openssl's answer: for tests of broken or hostile services. */
   readonly override?: (query: Buffer) => { status: number; body: Buffer } | undefined;
+  /** The TSA certificate and key that sign; the PKI's `tsa` when absent. */
+  readonly identity?: TestIdentity;
 }
 
 export interface TestTsa {
@@ -20,16 +22,16 @@ export interface TestTsa {
   close(): Promise<void>;
 }
 
-function tsaConfig(dir: string, pki: TestPki): string {
+function tsaConfig(dir: string, pki: TestPki, identity: TestIdentity): string {
   return `[ tsa ]
 default_tsa = tsa_config1
 [ tsa_config1 ]
 dir = ${dir}
 serial = $dir/tsaserial
 crypto_device = builtin
-signer_cert = ${pki.tsa.certPath}
+signer_cert = ${identity.certPath}
 certs = ${pki.caFile}
-signer_key = ${pki.tsa.keyPath}
+signer_key = ${identity.keyPath}
 signer_digest = sha256
 default_policy = 1.3.6.1.4.1.99999.1.1
 other_policies = 1.3.6.1.4.1.99999.1.2
@@ -46,7 +48,7 @@ export async function startTestTsa(pki: TestPki, options: TestTsaOptions = {}): 
   const dir = path.join(pki.dir, `tsa-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, 'tsaserial'), '01\n');
-  writeFileSync(path.join(dir, 'tsa.cnf'), tsaConfig(dir, pki));
+  writeFileSync(path.join(dir, 'tsa.cnf'), tsaConfig(dir, pki, options.identity ?? pki.tsa));
   const queries: Buffer[] = [];
 
   const server = http.createServer((req, res) => {

@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -57,6 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await tsa?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 let counter = 0;
@@ -181,13 +182,38 @@ function render(file: string, page: number): PNG {
   return PNG.sync.read(readFileSync(`${prefix}.png`));
 }
 
-function colourAt(png: PNG, x: number, y: number): 'red' | 'blue' | 'white' | 'other' {
+type Colour = 'red' | 'blue' | 'white' | 'dark' | 'other';
+
+function pixelColour(png: PNG, x: number, y: number): Colour {
   const i = (png.width * Math.round(y) + Math.round(x)) * 4;
   const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
   if (r > 200 && g < 60 && b < 60) return 'red';
   if (r < 60 && g < 60 && b > 200) return 'blue';
   if (r > 240 && g > 240 && b > 240) return 'white';
+  if (r < 100 && g < 100 && b < 100) return 'dark';
   return 'other';
+}
+
+/** The colour around a point, the text block's letters (and their anti-aliased edges) that may stand over it aside. */
+function colourAt(png: PNG, x: number, y: number): Colour {
+  const counts = new Map<Colour, number>();
+  for (let dy = -4; dy <= 4; dy++) {
+    for (let dx = -4; dx <= 4; dx++) {
+      const c = pixelColour(png, x + dx, y + dy);
+      counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+  }
+  const ground = [...counts].filter(([c]) => c !== 'dark' && c !== 'other').sort((a, b) => b[1] - a[1]);
+  return ground[0]?.[0] ?? 'other';
+}
+
+/** Pixels of a colour within a rectangle of the rendering (left, top, width, height in pixels). */
+function countIn(png: PNG, colour: Colour, left: number, top: number, width: number, height: number): number {
+  let count = 0;
+  for (let y = Math.max(0, top); y < Math.min(png.height, top + height); y++) {
+    for (let x = Math.max(0, left); x < Math.min(png.width, left + width); x++) if (pixelColour(png, x, y) === colour) count++;
+  }
+  return count;
 }
 
 /** The displayed box is left 100, top 200, 197 by 60: red on its left, blue on its right, white around. */
@@ -294,6 +320,110 @@ describe('visible signatures', () => {
     for (const params of [[box({ x: 100, y: 582, width: 297, height: 642 })], [box({ x: 100, y: 582, width: 297, height: 642, isVisible: false })], [box({})]]) {
       expectValid(pdfsig(await sign(input, rsa, params))[0]!);
     }
+  });
+});
+
+describe('the text block of a visible signature', () => {
+  const A4 = { width: 595, height: 842 };
+  /** Inked (not white) pixels inside the displayed box, and in a band 12 pixels wide around it. */
+  function inkInAndAround(png: PNG, left: number, top: number, width: number, height: number): { inside: number; dark: number; around: number } {
+    const ink = (l: number, t: number, w: number, h: number) => w * h - countIn(png, 'white', l, t, w, h);
+    const inside = ink(left, top, width, height);
+    return { inside, dark: countIn(png, 'dark', left, top, width, height), around: ink(left - 12, top - 12, width + 24, height + 24) - inside };
+  }
+  /** The page's text with its annotations' appearances flattened into it, as a reader extracts it. */
+  function shownText(file: string): string {
+    const flat = `${file}.flat.pdf`;
+    spawnSync('qpdf', ['--flatten-annotations=all', file, flat]);
+    return execFileSync('pdftotext', ['-layout', flat, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+  }
+
+  it('names the signer, the organisation and the time from the certificate, with reason and location, in an embedded font', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'text.pdf'), { pages: [{}, {}] });
+    const output = path.join(dir, 'text-signed.pdf');
+    const prepared = await padesFormat.prepare({
+      inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer: rsa, signingTime: new Date(2026, 4, 7, 9, 5),
+      padesParams: [box({ x: 100, y: 582, width: 297, height: 642, reason: 'Contratto', locality: 'Łódź' })],
+    });
+    await writeAtomically(output, (out) => signWith(prepared, rsa, out));
+    expectValid(pdfsig(output)[0]!);
+    const { dark, around } = inkInAndAround(render(output, 1), 100, 200, 197, 60);
+    expect(dark).toBeGreaterThan(300);
+    expect(around).toBe(0);
+    const text = shownText(output);
+    for (const part of ['Digitally signed by: Mario Rossi', 'Organisation: Velvano Test Org', 'Date: 07/05/2026 09:05', 'Reason: Contratto', 'Location: Łódź']) {
+      expect(text).toContain(part);
+    }
+    // Embedded as a subset, so the box reads the same on a machine without the font.
+    expect(execFileSync('pdffonts', [output], { encoding: 'utf8' })).toMatch(/DejaVuSans\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
+  });
+
+  const greek = 'Αλέξανδρος Παπαδόπουλος';
+  const combining = 'Zdene\u030ck Şte\u0301fan O\u0308ttő';
+  it.each([
+    ['a 200-character name', 0, box({ x: 100, y: 582, width: 297, height: 642, signer: 'Ölçü-'.repeat(40) }), [100, 200, 197, 60]],
+    ['a Greek name', 0, box({ x: 100, y: 582, width: 297, height: 642, signer: greek }), [100, 200, 197, 60]],
+    ['a name with combining marks', 0, box({ x: 100, y: 582, width: 297, height: 642, signer: combining }), [100, 200, 197, 60]],
+    ['a tiny box', 0, box({ x: 100, y: 582, width: 112, height: 588 }), [100, 254, 12, 6]],
+    ['a page turned by 90', 90, box({ x: 260, y: 100, width: 200, height: 297, rotation: 90 }), [100, 200, 197, 60]],
+    ['a page turned by 180', 180, box({ x: 495, y: 260, width: 298, height: 200, rotation: 180 }), [100, 200, 197, 60]],
+    ['a page turned by 270', 270, box({ x: 335, y: 742, width: 395, height: 545, rotation: 270 }), [100, 200, 197, 60]],
+  ] as const)('%s: drawn inside the box and nowhere else, and the signature is valid', async (_name, rotate, where, [left, top, width, height]) => {
+    const input = await writeSamplePdf(path.join(dir, `text-${++counter}.pdf`), { pages: [{ rotate }] });
+    const output = await sign(input, rsa, [where]);
+    expectValid(pdfsig(output)[0]!);
+    const { inside, dark, around } = inkInAndAround(render(output, 1), left, top, width, height);
+    expect(inside).toBeGreaterThan(width * height > 1000 ? 400 : 0);
+    if (width * height > 1000) expect(dark).toBeGreaterThan(50);
+    expect(around).toBe(0);
+    if (where.signer === greek) expect(shownText(output)).toContain(greek);
+    if (where.signer === combining) expect(shownText(output)).toContain(combining.normalize('NFC'));
+  });
+
+  it('a box larger than its page keeps its text on the part of the page it covers', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'huge-box.pdf'));
+    const output = await sign(input, rsa, [box({ x: 0, y: 0, width: 2000, height: 3000, signer: 'Mario Rossi' })]);
+    expectValid(pdfsig(output)[0]!);
+    const page = render(output, 1);
+    expect(countIn(page, 'dark', 0, 0, A4.width, 200)).toBeGreaterThan(300);
+    expect(shownText(output)).toContain('Digitally signed by: Mario Rossi');
+  });
+
+  it('a zero-sized box signs invisibly, the signature valid', async () => {
+    const input = await writeSamplePdf(path.join(dir, 'zero-box.pdf'));
+    const output = await sign(input, rsa, [box({ x: 100, y: 582, width: 100, height: 582 })]);
+    expectValid(pdfsig(output)[0]!);
+    expect(countIn(render(output, 1), 'dark', 80, 180, 60, 60)).toBe(0);
+  });
+
+  it.each([
+    [0, 'left'],
+    [1, 'right'],
+  ] as const)('beside a narrow image (annotPosition %i, image at the %s) the text takes the other side', async (annotPosition, side) => {
+    const square = new PNG({ width: 60, height: 60 });
+    for (let i = 0; i < 60 * 60; i++) square.data.set([255, 0, 0, 255], i * 4);
+    const squarePath = path.join(dir, 'square-text.png');
+    writeFileSync(squarePath, PNG.sync.write(square));
+    const output = await sign(await writeSamplePdf(path.join(dir, `beside-${annotPosition}.pdf`)), rsa,
+      [box({ x: 100, y: 582, width: 297, height: 642, image: squarePath, annotPosition })]);
+    expectValid(pdfsig(output)[0]!);
+    const page = render(output, 1);
+    const [imageLeft, textLeft] = side === 'left' ? [100, 160] : [237, 100];
+    expect(countIn(page, 'red', imageLeft, 200, 60, 60)).toBeGreaterThan(3000);
+    expect(countIn(page, 'dark', textLeft, 200, 137, 60)).toBeGreaterThan(200);
+    expect(countIn(page, 'dark', imageLeft, 200, 60, 60)).toBe(0);
+  });
+
+  it.each([
+    [0, 'over the whole picture', [100, 297]],
+    [1, 'over its right half', [199, 297]],
+  ] as const)('on a picture as wide as the box (annotPosition %i) the text stands %s, the picture still showing', async (annotPosition, _where, [from, to]) => {
+    const output = await sign(await writeSamplePdf(path.join(dir, `over-${annotPosition}.pdf`)), rsa,
+      [box({ x: 100, y: 582, width: 297, height: 642, image: twoColourPng, annotPosition })]);
+    const page = render(output, 1);
+    expectImageInBox(page);
+    expect(countIn(page, 'dark', from, 200, to - from, 60)).toBeGreaterThan(100);
+    if (from > 100) expect(countIn(page, 'dark', 100, 200, from - 100 - 2, 60)).toBe(0);
   });
 });
 

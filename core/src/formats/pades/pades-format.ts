@@ -5,15 +5,16 @@ import { buildSignedAttributes } from '../cms/signed-attributes.js';
 import { encodeSignedData } from '../cms/signed-data.js';
 import { assembleSignerInfo } from '../cms/signer-info.js';
 import type { PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
-import { chainValidationData } from './pades-validation-data.js';
+import { chainValidationData, keepingToken, withTimestampValidationData } from './pades-validation-data.js';
 import { preparePdfSignature, type PadesParams } from './pdf-signature-update.js';
+import { signerIdentity } from './signature-appearance.js';
 
 export type { PadesParams } from './pdf-signature-update.js';
 
 export interface PadesSignParams extends SignParams {
   /** The boxes of the one signature; none (or one all-zero box) signs invisibly on the first page. */
   readonly padesParams?: readonly PadesParams[];
-  /** LT: the signer chain's certificates, OCSP responses and CRLs go into a DSS update after the signature. */
+  /** LT: the signer chain's and the time-stamp's TSA chain's certificates, OCSP responses and CRLs go into a DSS update after the signature. */
   readonly ltv?: boolean;
 }
 
@@ -51,9 +52,12 @@ export const padesFormat: SignatureFormat<PadesSignParams> = {
     const contentsSize = CMS_ROOM + certificates.reduce((sum, c) => sum + c.length, 0) + (params.timestamper ? TIMESTAMP_ROOM : 0);
     const update = await preparePdfSignature({
       inputPath: params.inputPath, boxes: boxesOf(params), contentsSize, hash, signingTime: params.signingTime ?? new Date(),
+      signer: signerIdentity(signer.certificate),
     });
-    // Fetched before the signature is made, so a missing answer fails the file without using the key.
+    // The signer chain's are fetched before the signature is made, so a missing answer fails the file
+    // without using the key; the TSA chain's once the time-stamp is there.
     const validationData = params.ltv ? await chainValidationData(certificates, params.revocation) : undefined;
+    const stamping = keepingToken(params.timestamper);
     const signedAttributes = buildSignedAttributes({ contentType: OID.data, messageDigest: update.digest, signerCertificate: signer.certificate });
     return {
       dataToSign: signedAttributes.toBeSigned,
@@ -61,11 +65,12 @@ export const padesFormat: SignatureFormat<PadesSignParams> = {
       async assemble(signatureValue, out) {
         const signerInfo = await assembleSignerInfo({
           certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue,
-        }, params.timestamper);
+        }, stamping.timestamper);
         const cms = encodeSignedData({
           version: 1, digestAlgorithms: [digestAlgorithmIdentifier(hash)], content: { kind: 'detached' }, certificates, signerInfos: [signerInfo],
         });
-        await update.write(cms, out, validationData);
+        const longTerm = validationData && (await withTimestampValidationData(validationData, stamping.token(), params.revocation));
+        await update.write(cms, out, longTerm);
       },
     };
   },

@@ -80,6 +80,46 @@ describe('PAdES LT', () => {
     expect(answer?.status).toBe('good');
   });
 
+  it('B-LT with a time-stamp: the DSS and the signature\'s VRI also hold the TSA\'s certificate and its OCSP answer', async () => {
+    const revocationTsa = await startTestTsa(pki, { identity: pki.tsaWithRevocation });
+    try {
+      const signed = await sign(plain, { timestamper: tsaTimestamper({ url: revocationTsa.url }) });
+      const { stdout: report } = await promisify(execFile)('pdfsig', ['-nssdir', `sql:${nssDir}`, signed], { encoding: 'utf8' });
+      expect(report).toMatch(/Signature Validation: Signature is Valid\./);
+      const file = await PdfFile.open(signed);
+      try {
+        const dss = (await readDss(file, await file.catalog()))!;
+        expect(dss.vri.size).toBe(1);
+        for (const store of [dss, [...dss.vri.values()][0]!]) {
+          expect(store.certificates.map((c) => Buffer.from(c))).toEqual(expect.arrayContaining([Buffer.from(pki.tsaWithRevocation.certDer), Buffer.from(pki.rsaSigner.certDer)]));
+          const answers = await Promise.all(store.ocsp.map(async (o) => [
+            (await checkOcspResponse(o, pki.rsaSigner.certDer, pki.intermediate.certDer).catch(() => undefined))?.status,
+            (await checkOcspResponse(o, pki.tsaWithRevocation.certDer, pki.intermediate.certDer).catch(() => undefined))?.status,
+          ]));
+          // One answer about the signer, one about the TSA, each good.
+          expect(answers.map(([signer]) => signer).filter(Boolean)).toEqual(['good']);
+          expect(answers.map(([, stamp]) => stamp).filter(Boolean)).toEqual(['good']);
+        }
+      } finally {
+        await file.close();
+      }
+    } finally {
+      await revocationTsa.close();
+    }
+  });
+
+  it('a TSA that names no revocation service: its certificate still joins the DSS, and the signing succeeds', async () => {
+    const signed = await sign(plain, { timestamper: tsaTimestamper({ url: tsa.url }) });
+    const file = await PdfFile.open(signed);
+    try {
+      const dss = (await readDss(file, await file.catalog()))!;
+      expect(dss.certificates.map((c) => Buffer.from(c))).toEqual(expect.arrayContaining([Buffer.from(pki.tsa.certDer)]));
+      expect(dss.ocsp).toHaveLength(1);
+    } finally {
+      await file.close();
+    }
+  });
+
   it('falls back to the CRL when the OCSP responder fails', async () => {
     const signed = await sign(plain, {
       revocation: {

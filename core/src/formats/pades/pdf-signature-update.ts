@@ -16,6 +16,7 @@ import type { ValidationData } from './pdf-dss.js';
 import { dssUpdate, existingDss, type DssUpdateBase } from './pdf-dss-update.js';
 import { PdfFile, PdfStructureError } from './pdf-file.js';
 import { listFields, signatureLocks, type FormField, type SignatureLocks } from './pdf-signature-fields.js';
+import { appearanceText, signatureLines, type AppearanceText, type SignerIdentity, type TextArea } from './signature-appearance.js';
 import { appearanceFrame, boxRect, fitImage, isEmptyBox, rightAngle, type PdfRect, type RightAngle } from './signature-box.js';
 import { writeChunk } from '../../io/atomic-output.js';
 
@@ -31,7 +32,7 @@ export interface PadesParams {
   readonly height: number;
   /** The page rotation the box was drawn under; the page's own /Rotate when absent. */
   readonly rotation?: number;
-  /** PNG or JPEG drawn in the box; none gives an empty appearance. */
+  /** PNG or JPEG drawn in the box beside (or under) the text block. */
   readonly image?: string;
   readonly annotPosition?: AnnotPosition;
   readonly reason?: string;
@@ -42,6 +43,7 @@ export interface PadesParams {
   /** False signs without a visible box. */
   readonly isVisible?: boolean;
   readonly showDateTime?: boolean;
+  /** The name the text block shows; empty: the signing certificate's. */
   readonly signer?: string;
 }
 
@@ -52,6 +54,8 @@ export interface PdfSignatureRequest {
   readonly contentsSize: number;
   readonly hash: HashAlgorithm;
   readonly signingTime: Date;
+  /** Who the text block of a visible box names: from the signing certificate. */
+  readonly signer?: SignerIdentity;
 }
 
 /** The update laid out with an empty /Contents; the CMS goes in with `write`. */
@@ -91,6 +95,8 @@ interface PageInfo {
   readonly rotate: RightAngle;
   /** Lower-left corner of the visible page box. */
   readonly origin: { x: number; y: number };
+  /** The visible page box (CropBox, else MediaBox); absent when the page has neither. */
+  readonly box?: PdfRect;
 }
 
 async function pageCount(file: PdfFile, pagesRef: PDFObject | undefined): Promise<number> {
@@ -113,9 +119,10 @@ async function findPage(file: PdfFile, rootRef: PDFObject | undefined, index: nu
     if ((await file.resolve(dict.get(n('Type')))) !== n('Pages')) {
       if (remaining !== 0 || !(node instanceof PDFRef)) return undefined;
       const corner = await Promise.all([0, 1, 2, 3].map(async (i) => (await file.resolveNumber(inherited.box?.get(i))) ?? 0));
+      const [llx, lly, urx, ury] = [Math.min(corner[0]!, corner[2]!), Math.min(corner[1]!, corner[3]!), Math.max(corner[0]!, corner[2]!), Math.max(corner[1]!, corner[3]!)];
       return {
-        ref: node, dict, rotate: rightAngle(inherited.rotate),
-        origin: { x: Math.min(corner[0]!, corner[2]!), y: Math.min(corner[1]!, corner[3]!) },
+        ref: node, dict, rotate: rightAngle(inherited.rotate), origin: { x: llx, y: lly },
+        ...(inherited.box && urx > llx && ury > lly ? { box: { llx, lly, urx, ury } } : {}),
       };
     }
     const kids = await file.resolveArray(dict.get(n('Kids')));
@@ -163,20 +170,77 @@ async function embedImage(context: PDFContext, path: string): Promise<Image> {
   }
 }
 
-/** A form XObject showing `image` upright in a box of `rect` on a page turned by `rotation`. */
-function appearance(context: PDFContext, rect: PdfRect, rotation: RightAngle, image: Image | undefined, alignRight: boolean): PDFRef {
+/**
+ * Where the text goes beside an image fitted to the frame: the room left on the other side when
+ * there is enough; else (a picture as wide as the box, as the graphic-signature creator makes them)
+ * over the whole box, or over its right half for the columnar layout, as the signature preview shows.
+ */
+function textArea(frame: { width: number; height: number }, image: PdfRect | undefined, rightOfCentre: boolean): TextArea {
+  const pad = Math.max(0.5, Math.min(4, Math.min(frame.width, frame.height) * 0.05));
+  const inset = (x: number, width: number): TextArea => ({ x: x + pad, y: pad, width: width - 2 * pad, height: frame.height - 2 * pad });
+  if (!image) return inset(0, frame.width);
+  const left = image.llx;
+  const right = frame.width - image.urx;
+  if (Math.max(left, right) >= frame.width * 0.3) return left > right ? inset(0, left) : inset(image.urx, right);
+  return rightOfCentre ? inset(frame.width / 2, frame.width / 2) : inset(0, frame.width);
+}
+
+/** A form XObject showing `image` and the text block upright in a box of `rect` on a page turned by `rotation`. */
+async function appearance(scope: UpdateScope, rect: PdfRect, rotation: RightAngle, image: Image | undefined, box: PadesParams, clip?: PdfRect): Promise<PDFRef> {
+  const { context } = scope;
   const frame = appearanceFrame(rect, rotation);
   let content = '';
   const resources = context.obj({});
+  let placed: PdfRect | undefined;
   if (image) {
-    const at = fitImage(frame, image.width, image.height, alignRight);
-    content = `q ${num(at.urx - at.llx)} 0 0 ${num(at.ury - at.lly)} ${num(at.llx)} ${num(at.lly)} cm /Img Do Q\n`;
+    placed = fitImage(frame, image.width, image.height, alignRight(box));
+    content = `q ${num(placed.urx - placed.llx)} 0 0 ${num(placed.ury - placed.lly)} ${num(placed.llx)} ${num(placed.lly)} cm /Img Do Q\n`;
     resources.set(n('XObject'), context.obj({ Img: image.ref }));
+  }
+  let area = textArea(frame, placed, alignRight(box));
+  // A box reaching past the page: the text keeps to the part of the box that is shown.
+  if (clip) area = intersect(area, visiblePart(rect, clip, rotation, frame));
+  const lines = signatureLines({ ...scope.signer, ...(typeof box.signer === 'string' && box.signer.trim() ? { name: box.signer } : {}),
+    signingTime: scope.signingTime, reason: box.reason, location: box.locality });
+  const text = await scope.text.draw(lines, area).catch(() => undefined);
+  if (text) {
+    content += text.content;
+    resources.set(n('Font'), context.obj({ F1: text.font }));
   }
   const stream = context.stream(content, {
     Type: 'XObject', Subtype: 'Form', BBox: [0, 0, frame.width, frame.height], Matrix: [...frame.matrix], Resources: resources,
   });
   return context.register(stream);
+}
+
+function intersect(a: TextArea, b: TextArea): TextArea {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  return { x, y, width: Math.min(a.x + a.width, b.x + b.width) - x, height: Math.min(a.y + a.height, b.y + b.height) - y };
+}
+
+/** The part of `rect` inside the page box `page`, in the frame's (displayed) coordinates. */
+function visiblePart(rect: PdfRect, page: PdfRect, rotation: RightAngle, frame: { width: number; height: number }): TextArea {
+  const llx = Math.max(rect.llx, page.llx) - rect.llx;
+  const lly = Math.max(rect.lly, page.lly) - rect.lly;
+  const urx = Math.min(rect.urx, page.urx) - rect.llx;
+  const ury = Math.min(rect.ury, page.ury) - rect.lly;
+  const w = rect.urx - rect.llx;
+  const h = rect.ury - rect.lly;
+  // The inverse of the frame's matrix, applied to the visible part's corners.
+  const toFrame = (x: number, y: number): [number, number] => {
+    switch (rotation) {
+      case 90: return [y, w - x];
+      case 180: return [w - x, h - y];
+      case 270: return [h - y, x];
+      default: return [x, y];
+    }
+  };
+  const [ax, ay] = toFrame(llx, lly);
+  const [bx, by] = toFrame(urx, ury);
+  const x = Math.max(0, Math.min(ax, bx));
+  const y = Math.max(0, Math.min(ay, by));
+  return { x, y, width: Math.min(frame.width, Math.max(ax, bx)) - x, height: Math.min(frame.height, Math.max(ay, by)) - y };
 }
 
 function checkBox(box: PadesParams, pages: number): void {
@@ -234,9 +298,12 @@ interface UpdateScope {
   change(ref: PDFRef, object: PDFObject): void;
   page(index: number): Promise<PageInfo>;
   visibleImage(box: PadesParams): Promise<Image | undefined>;
+  readonly text: AppearanceText;
+  readonly signer: SignerIdentity;
+  readonly signingTime: Date;
 }
 
-function updateScope(file: PdfFile, catalog: PDFDict): UpdateScope {
+function updateScope(file: PdfFile, catalog: PDFDict, request: PdfSignatureRequest): UpdateScope {
   const context = PDFContext.create();
   context.largestObjectNumber = file.nextObjectNumber - 1;
   const changed = new Map<number, [PDFRef, PDFObject]>();
@@ -244,6 +311,7 @@ function updateScope(file: PdfFile, catalog: PDFDict): UpdateScope {
   const images = new Map<string, Image>();
   return {
     file, context, catalog, changed,
+    text: appearanceText(context), signer: request.signer ?? { name: '', organisation: '' }, signingTime: request.signingTime,
     change: (ref, object) => void changed.set(ref.objectNumber, [ref, object]),
     async page(index) {
       let info = pages.get(index);
@@ -294,7 +362,8 @@ async function fillField(scope: UpdateScope, fields: readonly FormField[], locks
   const c = await Promise.all([0, 1, 2, 3].map(async (i) => (await file.resolveNumber(rectArray.get(i))) ?? 0));
   const rect = { llx: Math.min(c[0]!, c[2]!), lly: Math.min(c[1]!, c[3]!), urx: Math.max(c[0]!, c[2]!), ury: Math.max(c[1]!, c[3]!) };
   const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : (await scope.page(box.page)).rotate;
-  widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, await scope.visibleImage(box), alignRight(box)) }));
+  const page = await scope.page(box.page).catch(() => undefined);
+  widget.set(n('AP'), context.obj({ N: await appearance(scope, rect, rotation, await scope.visibleImage(box), box, page?.box) }));
   scope.change(widgetRef, widget);
 }
 
@@ -323,7 +392,7 @@ async function addBoxes(scope: UpdateScope, fields: readonly FormField[], boxes:
       const rotation = box.rotation !== undefined ? rightAngle(box.rotation) : info.rotate;
       widget.set(n('Rect'), context.obj([rect.llx, rect.lly, rect.urx, rect.ury]));
       widget.set(n('F'), PDFNumber.of(PRINT));
-      widget.set(n('AP'), context.obj({ N: appearance(context, rect, rotation, await scope.visibleImage(box), alignRight(box)) }));
+      widget.set(n('AP'), context.obj({ N: await appearance(scope, rect, rotation, await scope.visibleImage(box), box, info.box) }));
     }
     const widgetRef = context.register(widget);
     newFields.push(widgetRef);
@@ -422,7 +491,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   if (locks.documentLocked) throw coreError(ErrorCodes.KVX_ERR_SIGNATURE_LIMIT_EXCEEDED, 'An earlier signature allows no further changes to the PDF');
   const { boxes, fieldName } = requestedBoxes(request, await pageCount(file, catalog.get(n('Pages'))));
 
-  const scope = updateScope(file, catalog);
+  const scope = updateScope(file, catalog, request);
   const sigRef = scope.context.nextRef();
   let newFields: PDFRef[] = [];
   if (fieldName !== undefined) {
@@ -432,6 +501,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
     if (drawn.length > 0) newFields = await addBoxes(scope, fields, drawn, sigRef);
   } else newFields = await addBoxes(scope, fields, boxes, sigRef);
   await updateForm(scope, acroFormEntry, acroForm, catalogRef, newFields);
+  await scope.text.finish();
   const { update, xrefOffset, contentsAt, contentsEnd, byteRange } = layOut(scope, request, boxes[0]!, sigRef);
   const placeholderLength = request.contentsSize * 2;
 

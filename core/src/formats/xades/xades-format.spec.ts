@@ -317,6 +317,46 @@ describe('LT level (ltv)', () => {
     expect(verified.signatures[0]!.level).toBeLessThanOrEqual(VerificationLevel.KVX_VERIFY_OK_LVL4);
   });
 
+  it('B-LT with a time-stamp: the values also hold the TSA\'s certificate and its OCSP answer, and xmlsec1 still verifies', async () => {
+    const revocationTsa = await startTestTsa(ltPki, { identity: ltPki.tsaWithRevocation });
+    try {
+      const out = path.join(dir, 'lt-tsa.xml');
+      await sign({ inputPath: path.join(dir, 'invoice.xml'), packaging: ENVELOPED, ltv: true, revocation: revocationSource(),
+        timestamper: tsaTimestamper({ url: revocationTsa.url }) }, out, pemSigner(ltPki.rsaSigner, ltPki));
+      const result = spawnSync('xmlsec1', ['--verify', '--trusted-pem', ltPki.root.certPath, '--untrusted-pem', ltPki.intermediate.certPath,
+        '--id-attr:Id', 'http://uri.etsi.org/01903/v1.3.2#:SignedProperties', path.basename(out)], { cwd: path.dirname(out), encoding: 'utf8' });
+      expect(result.stderr).toMatch(/^OK$/m);
+
+      const xml = readFileSync(out, 'utf8');
+      const values = (name: string) => [...xml.matchAll(new RegExp(`<xades:${name}>([^<]+)</xades:${name}>`, 'g'))].map((m) => Buffer.from(m[1]!, 'base64'));
+      // The values come after the signature time-stamp they cover.
+      expect(xml.indexOf('<xades:CertificateValues')).toBeGreaterThan(xml.indexOf('</xades:SignatureTimeStamp>'));
+      expect(values('EncapsulatedX509Certificate')).toEqual(expect.arrayContaining([Buffer.from(ltPki.tsaWithRevocation.certDer), Buffer.from(ltPki.rsaSigner.certDer)]));
+      const ocsp = values('EncapsulatedOCSPValue');
+      expect(ocsp).toHaveLength(2);
+      const about = async (certificate: Uint8Array) => (await Promise.all(ocsp.map((o) => checkOcspResponse(o, certificate, ltPki.intermediate.certDer).catch(() => undefined))))
+        .map((a) => a?.status).filter(Boolean);
+      expect(await about(ltPki.tsaWithRevocation.certDer)).toEqual(['good']);
+      expect(await about(ltPki.rsaSigner.certDer)).toEqual(['good']);
+    } finally {
+      await revocationTsa.close();
+    }
+  });
+
+  it('fails clearly, writing nothing, when the TSA\'s revocation data cannot be had', async () => {
+    // A TSA of the other PKI, whose services answer nowhere.
+    const unreachableTsa = await startTestTsa(pki, { identity: pki.tsaWithRevocation });
+    try {
+      const out = path.join(dir, 'lt-tsa-unreachable.xml');
+      await expect(sign({ inputPath: path.join(dir, 'invoice.xml'), packaging: ENVELOPED, ltv: true, revocation: revocationSource(),
+        timestamper: tsaTimestamper({ url: unreachableTsa.url }) }, out, pemSigner(ltPki.rsaSigner, ltPki)))
+        .rejects.toMatchObject({ code: ErrorCodes.KVX_ERRT_REV_NOT_AVAILABLE, message: expect.stringMatching(/TSA certificate of the signature time-stamp/) });
+      expect(existsSync(out)).toBe(false);
+    } finally {
+      await unreachableTsa.close();
+    }
+  });
+
   it('fails clearly, writing nothing, when the revocation data cannot be had', async () => {
     const input = path.join(dir, 'invoice.xml');
     // A signer whose certificate names no revocation service: refused before signing.

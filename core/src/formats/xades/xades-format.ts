@@ -9,7 +9,7 @@ import { NODE_HASH } from '../cms/algorithms.js';
 import { certificatesFromPem } from '../cms/certificate-fields.js';
 import { fileError, hashFile, isSystemError, openForReading, readFully } from '../cms/file-hasher.js';
 import { digestOf } from '../cms/signed-attributes.js';
-import { chainValidationData } from '../pades/pades-validation-data.js';
+import { chainValidationData, withTimestampValidationData } from '../pades/pades-validation-data.js';
 import type { CounterSignParams, PreparedSignature, SignParams, SignatureFormat } from '../signature-format.js';
 import type { HashAlgorithm } from '../signer.js';
 import { EXC_C14N, excC14n } from './exc-c14n.js';
@@ -25,7 +25,7 @@ export interface XadesSignParams extends SignParams {
   readonly xadesAddSignTime?: unknown;
   /** The new signature's Id; empty or absent: one is made up. */
   readonly xadesSignatureId?: unknown;
-  /** True adds the LT level: the chain's certificates and their revocation data after the signature value. */
+  /** True adds the LT level: the signer's and the signature time-stamp's chains, with their revocation data. */
   readonly ltv?: boolean;
 }
 
@@ -58,8 +58,10 @@ export const xadesFormat: SignatureFormat<XadesSignParams> = {
     const signingTime = params.xadesAddSignTime === false ? undefined : (params.signingTime ?? new Date());
     const common = { signer: params.signer, hash, signingTime };
     const name = path.basename(params.inputPath);
-    // Fetched before anything is signed, so that a missing answer costs no signature.
-    const longTerm = params.ltv === true ? await chainValidationData([params.signer.certificate, ...params.signer.chain], params.revocation) : undefined;
+    // The signer chain's are fetched before anything is signed, so that a missing answer costs no
+    // signature; the TSA chain's once the signature time-stamp is there.
+    const signerData = params.ltv === true ? await chainValidationData([params.signer.certificate, ...params.signer.chain], params.revocation) : undefined;
+    const longTerm = signerData && ((token: Uint8Array | undefined) => withTimestampValidationData(signerData, token, params.revocation));
 
     switch (params.packaging) {
       case SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED: {

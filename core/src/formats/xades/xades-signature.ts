@@ -106,9 +106,10 @@ export interface PendingSignature {
   readonly dataToSign: Uint8Array;
   /**
    * The serialised ds:Signature with its value, with a SignatureTimeStamp when `timestamper` is
-   * given, and the certificate and revocation values (LT) when `longTerm` is.
+   * given, and the certificate and revocation values (LT) when `longTerm` is: it answers them given
+   * the signature time-stamp's token, so that they cover the TSA's chain too.
    */
-  complete(signatureValue: Uint8Array, timestamper?: Timestamper, longTerm?: ValidationData): Promise<string>;
+  complete(signatureValue: Uint8Array, timestamper?: Timestamper, longTerm?: (token: Uint8Array | undefined) => Promise<ValidationData>): Promise<string>;
 }
 
 /** Builds a XAdES-BES / B-B signature: SigningCertificateV2, optional SigningTime, DataObjectFormat for each data object. */
@@ -170,16 +171,17 @@ export function buildSignature(options: SignatureOptions): PendingSignature {
       signatureValue.appendChild(doc.createTextNode(base64(value)));
       let unsigned: Element | undefined;
       const unsignedProperties = () => (unsigned ??= xades(xades(qualifying, 'UnsignedProperties'), 'UnsignedSignatureProperties'));
+      let token: Uint8Array | undefined;
       if (timestamper) {
         // The time-stamp covers the SignatureValue element, canonicalised as its CanonicalizationMethod says.
         const imprint = digestOf(utf8(excC14n(signatureValue)), hash);
-        const token = await timestamper(imprint, hash);
+        token = await timestamper(imprint, hash);
         const stamp = xades(unsignedProperties(), 'SignatureTimeStamp', { Id: ids.timestamp });
         ds(stamp, 'CanonicalizationMethod', { Algorithm: EXC_C14N });
         xades(stamp, 'EncapsulatedTimeStamp', {}, base64(token));
       }
       if (longTerm) {
-        const values = longTerm;
+        const values = await longTerm(token);
         const certificates = xades(unsignedProperties(), 'CertificateValues', { Id: ids.certificateValues });
         for (const c of values.certificates) xades(certificates, 'EncapsulatedX509Certificate', {}, base64(c));
         const revocation = xades(unsignedProperties(), 'RevocationValues', { Id: ids.revocationValues });
