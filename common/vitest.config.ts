@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { environment: 'node', include: ['src/**/*.spec.ts'], passWithNoTests: true },
+  test: { environment: 'node', include: ['src/**/*.spec.ts'], passWithNoTests: true, globalSetup: ['../scripts/scratch-temp.mjs'] },
 });

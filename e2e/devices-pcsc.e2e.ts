@@ -55,6 +55,6 @@ describe.skipIf(problem !== undefined)('the window\'s device list with a virtual
     await card.remove();
     await expect.poll(async () => (await events('EVENT_CARD_OUT')).map((m) => m.payload.reader), WAIT).toEqual([first]);
     expect((await deviceReaders()).find((r) => r.name === first)?.ATR).toBe('');
-    expect(app!.output()).toContain('Devices: card readers from PC/SC');
+    expect(app!.logText()).toContain('Devices: card readers from PC/SC');
   });
 });

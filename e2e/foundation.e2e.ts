@@ -50,10 +50,17 @@ describe('request protocol through the real window', () => {
     expect(app.logText()).toContain(`homeDir is '${app.home}'`);
   });
 
+  it('the terminal names the log file and keeps its info lines for the file', () => {
+    expect(app.output()).toMatch(new RegExp(`^Log file: ${app.home.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/\\S+\\.log `, 'm'));
+    expect(app.output()).not.toMatch(/\[(info|debug)\]/);
+    expect(app.logText()).toMatch(/\[info\]/);
+  });
+
   it('a second start refuses itself and hands its arguments to the running instance', async () => {
     const second = runMain({ home: app.home, args: ['/tmp/handed-over.pdf'] });
     expect(await second.exited).toBe(0);
-    expect(second.output()).toContain('Cannot get lock, app will now close.');
+    // An info line: the log file has it, the terminal only with --verbose.
+    expect(app.logText()).toContain('Cannot get lock, app will now close.');
     await expect.poll(() => app.logText()).toContain('Received second instance');
     expect(app.logText()).toMatch(/Received second instance .*handed-over\.pdf/);
   });

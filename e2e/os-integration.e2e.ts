@@ -55,7 +55,8 @@ describe('jobs from the command line and later starts', () => {
   it('a second instance with a .p7m path, and one with the SH_V verb, queue their jobs for the window', async () => {
     const bare = runMain({ home: app.home, args: [envelope] });
     expect(await bare.exited).toBe(0);
-    expect(bare.output()).toContain('Cannot get lock, app will now close.');
+    // An info line: the log file has it, the terminal only with --verbose.
+    expect(app.logText()).toContain('Cannot get lock, app will now close.');
     await expect.poll(() => poll(app).then((reply: any) => reply.next?.jobType ?? null), { timeout: 15_000 }).toBe('ASK_USER');
 
     const verb = runMain({ home: app.home, args: ['--process-start-args', '--o=SH_V', `--f=${envelope}`] });

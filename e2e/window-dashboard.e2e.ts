@@ -68,7 +68,8 @@ describe('the dashboard and the job poll in the real window with the real main p
   it("a second instance with a file path queues a job that the window's poll turns into the opening dialog for that file", async () => {
     const later = runMain({ home: app.home, args: [envelope] });
     expect(await later.exited).toBe(0);
-    expect(later.output()).toContain('Cannot get lock, app will now close.');
+    // An info line: the log file has it, the terminal only with --verbose.
+    expect(app.logText()).toContain('Cannot get lock, app will now close.');
     const dialog = app.page.locator('app-opening-modal');
     await dialog.waitFor({ timeout: 15_000 });
     expect(await dialog.locator('.filename').textContent()).toBe(envelope);

@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { parseLaunchArgs } from './src/launch-args.js';
@@ -11,3 +12,4 @@ setLaunchContext(parseLaunchArgs(['--home=' + scratch]), {});
 const profile = path.join(scratch, 'profile.json');
 writeFileSync(profile, JSON.stringify({ urls: {} }));
 process.env['VELVANO_PROFILE_PATH'] = profile;
+afterAll(() => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));

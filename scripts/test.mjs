@@ -1,5 +1,7 @@
 // Runs the lint check and every suite (common, core, main, window, end-to-end) and ends with one line that sums them up.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -27,9 +29,16 @@ function counts(output) {
   return { passed: get('passed'), failed: get('failed'), skipped: get('skipped') + get('todo') };
 }
 
+// Every suite, and what it starts, writes its temp files under one folder that goes when the run ends, so the
+// system temp folder is left as it was found, even after a failed or interrupted run.
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'velvano-test-run-'));
+const removeScratch = () => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => { removeScratch(); process.exit(130); });
+
 function run(suite) {
   return new Promise((resolve) => {
-    const child = spawn(suite.cmd, suite.args, { cwd: suite.cwd, env: { ...process.env, CI: 'true', FORCE_COLOR: '0' } });
+    const env = { ...process.env, CI: 'true', FORCE_COLOR: '0', TMPDIR: scratch };
+    const child = spawn(suite.cmd, suite.args, { cwd: suite.cwd, env });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -73,4 +82,5 @@ for (const { suite, code, output } of [...unit, ...e2e]) {
 }
 if (failures.length) console.log(`\nFailed:\n${[...new Set(failures)].join('\n')}`);
 console.log(`\n${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : ''));
+removeScratch();
 process.exit(total.failed > 0 ? 1 : exitCode);

@@ -4,5 +4,6 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['**/*.spec.mjs'],
+    globalSetup: ['./scratch-temp.mjs'],
   },
 });

@@ -31,7 +31,7 @@ export interface FlowState {
 
 // ---- Devices
 
-/** The `x509` record of a listed certificate. */
+/** The `x509` record of a listed certificate: what the window, the analytics and the pickers read. */
 export interface X509Record {
   PEM: string;
   subjectCN: string;
@@ -39,30 +39,40 @@ export interface X509Record {
   issuerCN: string;
   issuerDN: string;
   organizationName: string;
+  /** The holder's unique identifier (dnQualifier) of Italian qualified certificates. */
   IUT: string;
   firstName: string;
   lastName: string;
   title: string;
+  /** Hexadecimal, lower case. */
   ski: string;
+  /** The first key-usage byte as "0x.." text, empty without the extension. */
   keyUsage: string;
   validNotBefore: string;
   validNotAfter: string;
+  /** Electronic-seal certificate (QC type eseal). */
   ESEAL: boolean;
+  /** Certificate for automatic signing: only remote accounts know it. */
   FA: boolean;
   codiceFiscale: string;
   organizationIdentifier: string;
   LEI: string;
+  /** Serial number, upper-case hexadecimal. */
   x509Serial: string;
   policies: string[];
 }
 
 export interface DeviceCertificate {
+  /** The certificate's identifier within its reader. */
   id: string;
   usageType: KVX_CERT_USAGE_TYPE;
   x509: X509Record;
   sc_data?: { CKAID: string };
   p12_data?: { p12path: string };
 }
+
+export type DoublePinStatus = 'NOTAVAILABLE' | 'ENABLED' | 'DISABLED';
+export type ActivationStatus = 'ACTIVE' | 'NOTACTIVE' | 'UNKNOWN';
 
 /** One reader of the device list; pseudo-readers (remote accounts, key files) leave the device fields empty. */
 export interface DeviceReader {
@@ -75,11 +85,11 @@ export interface DeviceReader {
   manufacturer: string;
   model: string;
   serial: string;
-  double_pin_status: 'NOTAVAILABLE' | 'ENABLED' | 'DISABLED';
+  double_pin_status: DoublePinStatus;
   is_custom: boolean;
   tokenUUID: string;
   isCalvessa: boolean;
-  activation_status: 'ACTIVE' | 'NOTACTIVE' | 'UNKNOWN';
+  activation_status: ActivationStatus;
 }
 
 export interface DeviceListReply {

@@ -9,6 +9,7 @@ import { ErrorCodes, FlowEvent, FlowStateType, FlowType } from '@velvano/common'
 import { CORE_FLOWS, Envs, KarrumCore, type FlowData } from './index.js';
 import { switchableFlows } from './testing/test-wiring.js';
 import { CONFIGURATION_FILE } from './config/configuration-store.js';
+import { createTestPki } from './testing/test-pki.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
@@ -45,6 +46,20 @@ describe('a node program importing the package by name', () => {
     }
     expect(report.configuration).toEqual({ language: 'it' });
   }, 60_000);
+});
+
+describe('a host that gives the core no logger', () => {
+  it('gets nothing on its stdout or stderr while the core lists devices, signs and verifies', async () => {
+    const pki = createTestPki(path.join(home, 'pki'));
+    const input = path.join(home, 'letter.txt');
+    await writeFile(input, 'Dear Sir,\n');
+    const reportFile = path.join(home, 'report.json');
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [
+      path.join(here, 'flows', 'fixtures', 'quiet-host.mjs'), path.join(home, 'home'), pki.rsaSigner.p12Path, pki.rsaSigner.p12Password, input, reportFile,
+    ], { cwd: repoRoot });
+    expect(JSON.parse(await readFile(reportFile, 'utf8'))).toMatchObject({ signed: 0, verifiedSignatures: 1 });
+    expect({ stdout, stderr }).toEqual({ stdout: '', stderr: '' });
+  }, 90_000);
 });
 
 describe('flows', () => {

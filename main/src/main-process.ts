@@ -1,7 +1,7 @@
 // The main process's start: the launch switches and the verified profile come first, because every other
 // module reads them while it initialises.
 import { processArguments, profilePath } from './app-folder.js';
-import { parseLaunchArgs } from './launch-args.js';
+import { hasSwitch, parseLaunchArgs } from './launch-args.js';
 import { setLaunchContext } from './launch.js';
 import { loadElectronProfile } from './profile/load-profile.js';
 import type { ExtraChannels } from './composition.js';
@@ -16,7 +16,7 @@ export async function runMainProcess(extraChannels?: ExtraChannels): Promise<voi
   let quitting = false;
   const profile = await loadElectronProfile(profilePath(), () => {
     quitting = true;
-  });
+  }, undefined, hasSwitch(launchArgs, 'verbose'));
   setLaunchContext(launchArgs, profile);
   const early = quitting ? undefined : await startChromiumFirst(launchArgs, processArguments());
   const { app, protocol } = await import('./shell/index.js');

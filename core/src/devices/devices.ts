@@ -79,7 +79,8 @@ export class Devices implements SignerSource {
     private readonly options: DevicesOptions = {},
   ) {
     const platform = options.platform ?? process.platform;
-    this.log = options.log ?? ((line) => console.info(line));
+    // A library prints nothing of its own: without the host's logger its lines are dropped.
+    this.log = options.log ?? (() => undefined);
     this.history = new CertificateHistory(context.homePath);
     this.atrTable = AtrTable.load(context.libPath, (p) => this.log(`Devices: ATR.ini line ${p.line} skipped (${p.reason}): ${p.text}`));
     this.tokens = new TokenReaders(context.configuration, {

@@ -2,24 +2,19 @@ import { ErrorCodes, FlowEvent, FlowStateType, FlowType, enumName, type Flow, ty
 import { firstValueFrom } from 'rxjs';
 import type { Done, FlowStateReply } from '@velvano/common';
 import { KarrumError } from '../shared/karrum-error.js';
-import { safeJsonStringify, type ScopedLogger } from '../log/logger.js';
+import { provideLogger, safeJsonStringify, type ScopedLogger } from '../log/logger.js';
 
 export function fromState(state: FlowData): FlowStateReply {
   return { type: enumName(FlowStateType, state.state_type) ?? String(state.state_type), payload: state.state_data };
 }
 
-/** Until a scoped logger is given, the wrapper writes to standard output. */
-const consoleLogger: ScopedLogger = {
-  error: (message, ...args) => console.error(message, ...args),
-  warn: (message, ...args) => console.warn(message, ...args),
-  info: (message, ...args) => console.info(message, ...args),
-  debug: (message, ...args) => console.debug(message, ...args),
-};
+/** Until a scoped logger is given, the wrapper writes to the main log. */
+const defaultLogger: ScopedLogger = provideLogger('GenericFsm');
 
 /** Drives one flow of the core library for the request handlers of its flow type. */
 export class GenericFsm {
   flow: Flow | undefined;
-  private logger: ScopedLogger = consoleLogger;
+  private logger: ScopedLogger = defaultLogger;
 
   private constructor(
     readonly flowType: FlowType,

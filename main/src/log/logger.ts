@@ -15,7 +15,10 @@ function mainLog(): MainLog {
   if (!log) {
     const verbose = hasSwitch(LAUNCH_ARGS, 'verbose');
     const defaultLogLevel: LogLevel = verbose ? 'debug' : 'info';
-    log = new MainLog({ filePath: path.join(resolveHomeDir(), environment.logFileName || 'electron.log'), level: defaultLogLevel });
+    // The terminal shows what needs a look (warnings, errors); the whole story is in the file, or with --verbose.
+    const filePath = path.join(resolveHomeDir(), environment.logFileName || 'electron.log');
+    log = new MainLog({ filePath, level: defaultLogLevel, consoleLevel: verbose ? 'debug' : 'warn' });
+    if (!verbose) console.info(`Log file: ${filePath} (start with --verbose to see every line here)`);
     const scope = log.scope('main');
     scope.info('Logger initialised, file ' + log.filePath);
     scope.info('Current log level:', { verbose, defaultLogLevel });

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { handleGuiLog } from './logger.js';
 import { MainLog, rotatedLogPath, type LogLevel } from './main-log.js';
 
@@ -27,6 +27,30 @@ describe('MainLog', () => {
     expect(text).not.toContain('hidden');
     expect(text).toContain('setLoggerLevel current level: info => debug');
     expect(text).toContain('[debug] a shown');
+  });
+
+  it('shows the console only the levels up to its ceiling while the file takes every line of its level', () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'velvano-log-'));
+    const log = new MainLog({ filePath: path.join(folder, 'electron.log'), level: 'debug', consoleLevel: 'warn' });
+    const printed: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((line: string) => void printed.push(line));
+    }
+    try {
+      const scope = log.scope('a');
+      scope.debug('d1');
+      scope.info('i1');
+      scope.warn('w1');
+      scope.error('e1');
+      // A configured level below the ceiling narrows the console too; one above it leaves the ceiling.
+      log.setLevel('error');
+      scope.warn('w2');
+      scope.error('e2');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(printed.map((l) => l.replace(/^.*\] a /, ''))).toEqual(['w1', 'e1', 'e2']);
+    expect(lines(log).map((l) => l.replace(/^.*\] \w+ /, ''))).toEqual(['d1', 'i1', 'w1', 'e1', 'setLoggerLevel current level: debug => error', 'e2']);
   });
 
   it('keeps its level when asked for one it does not know', () => {

@@ -18,6 +18,8 @@ export interface MainLogOptions {
   level: LogLevel;
   maxSize?: number;
   console?: boolean;
+  /** The most detailed level the console shows (never more than the file takes); every level by default. */
+  consoleLevel?: LogLevel;
 }
 
 export const LOG_MAX_SIZE = 1024 * 1024 * 10;
@@ -58,7 +60,7 @@ export class MainLog {
 
   constructor(private readonly options: MainLogOptions) {
     this.fileLevel = options.level;
-    this.consoleLevel = options.level;
+    this.consoleLevel = this.consoleLevelFor(options.level);
     this.maxSize = options.maxSize ?? LOG_MAX_SIZE;
     try {
       mkdirSync(path.dirname(options.filePath), { recursive: true });
@@ -90,7 +92,12 @@ export class MainLog {
     if (!(level in SEVERITY)) return;
     this.write('info', 'main', 'setLoggerLevel current level: ' + this.fileLevel + ' => ' + level, []);
     this.fileLevel = level;
-    this.consoleLevel = level;
+    this.consoleLevel = this.consoleLevelFor(level);
+  }
+
+  private consoleLevelFor(fileLevel: LogLevel): LogLevel {
+    const ceiling = this.options.consoleLevel ?? 'debug';
+    return SEVERITY[ceiling] < SEVERITY[fileLevel] ? ceiling : fileLevel;
   }
 
   /** The file takes no line after this one: what a stopping process still reports stays on the console. */

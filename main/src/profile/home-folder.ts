@@ -58,7 +58,7 @@ export function getHomeDir(
     home = absolute ? value : p.join(home, value);
     // The log's own file lies in this folder: the line goes out before the log exists.
     // eslint-disable-next-line no-console
-    if (startup) console.log('getHomeDir Home dir override: with --home=' + value, home);
+    if (startup && (launchArgs['verbose'] ?? false) !== false) console.log('getHomeDir Home dir override: with --home=' + value, home);
   }
   return home;
 }

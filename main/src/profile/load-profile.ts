@@ -14,14 +14,16 @@ export async function loadElectronProfile(
   tokenPath: string,
   quit: () => void,
   publicKeyPem: string = PROFILE_PUBLIC_KEY,
+  verbose = true,
 ): Promise<ElectronSettings> {
   try {
     const token = (await readFile(tokenPath, 'utf8')).trim();
     const key = await importSPKI(publicKeyPem, 'RS256');
     const { payload } = await jwtVerify(token, key, { algorithms: ['RS256'] });
     // The log is set up from the verified profile, so it cannot take these two lines yet.
+    // Without --verbose the terminal keeps to warnings and errors.
     // eslint-disable-next-line no-console
-    console.log('Profile verified!');
+    if (verbose) console.log('Profile verified!');
     const settings = payload['electronSettings'];
     return typeof settings === 'object' && settings !== null ? (settings as ElectronSettings) : {};
   } catch (error) {

@@ -27,7 +27,7 @@ export function buildKarrumParams(args: readonly string[], platform: string, pro
  */
 export function bridgePreload(args: readonly string[]): () => Promise<BridgePreload> {
   return async () => {
-    const profile = await loadElectronProfile(profilePath(), () => undefined);
+    const profile = await loadElectronProfile(profilePath(), () => undefined, undefined, args.includes('--verbose'));
     const karrumParams = buildKarrumParams(args, process.platform, profile, missingPrograms.map(({ program }) => program));
     return { karrumParams };
   };

@@ -1,0 +1,17 @@
+// Vitest global set-up shared by every suite: the run's tests, the doubles and browsers they start, and
+// whatever those leave behind, get one scratch temp folder, removed when the run ends, failed or not.
+// Workers are started after this runs, so they and their children inherit the changed TMPDIR.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export default function setup() {
+  const before = process.env['TMPDIR'];
+  const root = mkdtempSync(path.join(os.tmpdir(), 'velvano-test-'));
+  process.env['TMPDIR'] = root;
+  return () => {
+    if (before === undefined) delete process.env['TMPDIR'];
+    else process.env['TMPDIR'] = before;
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+}
