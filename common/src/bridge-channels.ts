@@ -43,6 +43,22 @@ export interface ChosenFileDetails {
 
 export type OpenDialogReply = { status: 'OK'; paths: string[]; files?: ChosenFileDetails[] } | { status: 'DISMISS' };
 
+/** One file of a drop, folders walked: where it lies on disk and where inside the drop ("folder/sub/a.pdf"). */
+export interface DroppedFileRecord extends ChosenFileDetails {
+  name: string;
+  relativePath: string;
+  /** The MIME type its name suggests, "application/octet-stream" when none does. */
+  type: string;
+}
+
+export interface DroppedFilesReply {
+  files: DroppedFileRecord[];
+  /** The dropped folders' own names: an empty one still counts as dropped. */
+  folders: string[];
+  /** Dropped items left out: no file on disk behind them, or gone before they could be read. */
+  leftOut: number;
+}
+
 /** What would spoil a PAdES signature on one PDF, answered for each path sent, in order. */
 export interface PdfCheckResult {
   path: string;
@@ -142,6 +158,7 @@ export const BridgeRequests = {
 
   // ---- Files and folders
   [KarrumOperations.SELECT_FILE]: exchange<FileDialogOptions | undefined, OpenDialogReply>(),
+  [KarrumOperations.DROPPED_FILES]: exchange<undefined, DroppedFilesReply>(),
   [KarrumOperations.SAVE_FILE_SELECTION]: exchange<FileDialogOptions | undefined, SaveDialogReply>(),
   [KarrumOperations.LOAD_FILE]: exchange<string, LoadedFile>(),
   [KarrumOperations.LOAD_FILE_BUFFER]: exchange<string, LoadedFile<Uint8Array>>(),

@@ -98,6 +98,7 @@ export function requestHandlers(services: IpcChannelServices): HandlerEntry[] {
     }),
     ...fileHandlers({
       core,
+      dropSource: () => services.windowResolver()?.webContents,
       dialog,
       opener,
       hbDriversFolder: path.join(resolvePortableRoot(nodeHomeSystem(app.getAppPath())), 'Configurazione', 'driver'),

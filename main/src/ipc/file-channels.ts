@@ -3,6 +3,7 @@ import { access, copyFile, lstat, mkdir, readdir, readFile, readlink, realpath, 
 import os from 'node:os';
 import path from 'node:path';
 import mime from 'mime-types';
+import { DroppedFilesChannel, type DropSource } from './dropped-files-channel.js';
 import type { KarrumCore } from '@orvex/karrum-core-js';
 import {
   KarrumOperations, type ChosenFileDetails, type FileDialogOptions, type LoadedFile, type OpenDialogReply, type SaveDialogReply,
@@ -451,6 +452,8 @@ export class OpenHbDriversDir extends DriverOpening {
 
 export interface FileChannelServices {
   core: CoreProvider;
+  /** The window whose last drop the window asks for. */
+  dropSource: DropSource;
   dialog: Dialog;
   opener: ExternalOpener;
   /** The portable build's drivers ("Configurazione/driver" under its root) and the edition's embedded drivers. */
@@ -461,6 +464,7 @@ export interface FileChannelServices {
 export function fileHandlers(s: FileChannelServices): HandlerEntry[] {
   return [
     [KarrumOperations.SELECT_FILE, new FileSelectionChannel(s.dialog)],
+    [KarrumOperations.DROPPED_FILES, new DroppedFilesChannel(s.dropSource)],
     [KarrumOperations.SAVE_FILE_SELECTION, new FileSaveSelectionChannel(s.dialog)],
     [KarrumOperations.LOAD_FILE, new FileLoadChannel()],
     [KarrumOperations.LOAD_FILE_BUFFER, new FileLoadBufferChannel()],

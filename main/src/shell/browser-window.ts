@@ -10,6 +10,7 @@ import type {
   BrowserWindow as BrowserWindowApi,
   BrowserWindowOptions,
   WebContents,
+  DroppedPaths,
   WillNavigateEvent,
 } from './shell-api.js';
 import { launchToken } from './launch-token.js';
@@ -43,6 +44,14 @@ function evaluationError(details: CdpRecord): Error {
   const text = exception.description ?? (exception.value !== undefined ? String(exception.value) : details.text);
   return new Error(String(text ?? 'evaluation failed').split('\n')[0]);
 }
+
+/** The isolated world where the drop watcher keeps the last drop's files, out of every page script's reach. */
+const DROP_WORLD = 'velvano-drops';
+// Events are shared between worlds, so the watcher sees the page's drops; only the browser's own are trusted.
+const DROP_WATCHER = `addEventListener('drop', (event) => {
+  if (event.isTrusted && event.dataTransfer) globalThis.droppedFiles = Array.from(event.dataTransfer.files);
+}, true);`;
+const TAKE_DROP = '(() => { const files = globalThis.droppedFiles; globalThis.droppedFiles = undefined; return files; })()';
 
 class ShellWebContents extends EventEmitter implements WebContents {
   /** The connection of the page now shown; undefined while a page loads or after it went away. */
@@ -114,6 +123,10 @@ class ShellWebContents extends EventEmitter implements WebContents {
 
   executeJavaScript<T = unknown>(code: string): Promise<T> {
     return this.window.evaluate<T>(code);
+  }
+
+  takeDroppedPaths(): Promise<DroppedPaths> {
+    return this.window.takeDroppedPaths();
   }
 }
 
@@ -317,6 +330,33 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
     return this.enqueue(async () => (await this.run(code)) as T);
   }
 
+  /**
+   * The page holds a drop's files but never their paths; the DevTools protocol names the path behind a
+   * `File`. Only files that the drop watcher took from a trusted drop event, in a world no page script
+   * reaches, are asked for: a page cannot have a path named for a file it made or an event it faked.
+   */
+  takeDroppedPaths(): Promise<DroppedPaths> {
+    return this.enqueue(async () => {
+      const page = this.requirePage();
+      const { frameTree } = await page.send('Page.getFrameTree');
+      const { executionContextId } = await page.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: DROP_WORLD });
+      const { result } = await page.send('Runtime.evaluate', { expression: TAKE_DROP, contextId: executionContextId });
+      if (!result?.objectId) return { paths: [], withoutPath: 0 };
+      try {
+        const { result: properties } = await page.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+        const files = (properties as CdpRecord[]).filter((p) => /^\d+$/.test(p.name) && p.value?.objectId);
+        const paths: string[] = [];
+        for (const file of files) {
+          const { path: found } = await page.send('DOM.getFileInfo', { objectId: file.value.objectId }).catch(() => ({ path: '' }));
+          if (found) paths.push(found);
+        }
+        return { paths, withoutPath: files.length - paths.length };
+      } finally {
+        await page.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+      }
+    });
+  }
+
   /** `launched`: the browser started ahead for this window, whose page server listens already. */
   private async start(launched?: Promise<LaunchedBrowser>): Promise<void> {
     if (!launched) await this.server.listen();
@@ -460,9 +500,12 @@ export class BrowserWindow extends EventEmitter implements BrowserWindowApi {
   private async installBridge(origin: string): Promise<void> {
     if (this.bridgedOrigins.has(origin) || !this.page) return;
     this.bridgedOrigins.add(origin);
-    await this.page.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: bridgeScript({ origin, channelUrl: this.server.channelUrl, token: launchToken, karrumParams: this.karrumParams }),
-    });
+    await Promise.all([
+      this.page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeScript({ origin, channelUrl: this.server.channelUrl, token: launchToken, karrumParams: this.karrumParams }),
+      }),
+      this.page.send('Page.addScriptToEvaluateOnNewDocument', { source: DROP_WATCHER, worldName: DROP_WORLD }),
+    ]);
   }
 
   private async navigate(url: string): Promise<void> {

@@ -14,6 +14,7 @@ export type {
   BrowserWindowOptions,
   CloseEvent,
   DownloadItem,
+  DroppedPaths,
   DownloadState,
   LoginItemSettings,
   LoginItemState,

@@ -111,6 +111,17 @@ export interface WebContents extends MessageSender {
   openDevTools(options?: { mode: 'detach' | 'right' | 'bottom' | 'undocked' }): void;
   /** Runs an expression in the page; for the shell's own use and the tests. */
   executeJavaScript<T = unknown>(code: string): Promise<T>;
+  /**
+   * Where on disk lie the files and folders of the user's last drop on the page (a real drop, not one a
+   * script made up), each drop handed out once; items with no file behind them are left out.
+   */
+  takeDroppedPaths(): Promise<DroppedPaths>;
+}
+
+export interface DroppedPaths {
+  paths: string[];
+  /** Dropped items that have no path on disk (a file made in the page, an item of an archive). */
+  withoutPath: number;
 }
 
 export interface BrowserWindow {

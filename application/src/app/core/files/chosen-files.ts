@@ -1,4 +1,4 @@
-import type { ChosenFileDetails } from '@velvano/common';
+import type { ChosenFileDetails, DroppedFilesReply } from '@velvano/common';
 
 import { DropEntry, DroppedFileDetails } from './dropped-files';
 import { DialogOptions } from './file-entry';
@@ -65,43 +65,15 @@ export function chosenPathEntries(paths: readonly string[], known: readonly Chos
   });
 }
 
-interface FileWithPath extends File {
-  /** Set by desktop shells that expose where a dropped file lies on disk. */
-  readonly path?: string;
-}
-
-function readEntries(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
-  return new Promise((resolve, reject) => reader.readEntries(resolve, reject));
-}
-
-/** Every file below the dropped items, folders walked; each keeps its path inside the drop. */
-export async function dataTransferEntries(transfer: DataTransfer): Promise<DropEntry[]> {
-  const roots = Array.from(transfer.items ?? [])
-    .map((item) => item.webkitGetAsEntry?.() ?? null)
-    .filter((entry): entry is FileSystemEntry => entry !== null);
-  const found: DropEntry[] = [];
-  const walk = async (entry: FileSystemEntry): Promise<void> => {
-    if (entry.isDirectory) {
-      const reader = (entry as FileSystemDirectoryEntry).createReader();
-      // A directory reader hands out its entries in batches until it gives an empty one.
-      for (let batch = await readEntries(reader); batch.length > 0; batch = await readEntries(reader)) {
-        for (const child of batch) await walk(child);
-      }
-      return;
-    }
-    const fileEntry = entry as FileSystemFileEntry;
-    found.push({
-      relativePath: entry.fullPath.replace(/^\//, ''),
-      fileEntry: {
-        name: entry.name,
-        isFile: true,
-        file: (callback) =>
-          fileEntry.file((file: FileWithPath) =>
-            callback({ size: file.size, name: file.name, path: file.path ?? '', type: file.type, lastModified: file.lastModified }),
-          ),
-      },
-    });
-  };
-  for (const root of roots) await walk(root);
-  return found;
+/**
+ * A drop as the main process resolved it: its files, folders walked, with their paths on disk, and the
+ * dropped folders themselves, so that an empty one still counts as dropped.
+ */
+export function droppedPathEntries(reply: DroppedFilesReply): DropEntry[] {
+  const folders: DropEntry[] = reply.folders.map((name) => ({ relativePath: name, fileEntry: { name, isFile: false, file: () => undefined } }));
+  const files: DropEntry[] = reply.files.map((file) => {
+    const details: DroppedFileDetails = { size: file.size, name: file.name, path: file.path, type: file.type, lastModified: file.updatedAt };
+    return { relativePath: file.relativePath, fileEntry: { name: file.name, isFile: true, file: (callback) => callback(details) } };
+  });
+  return [...folders, ...files];
 }

@@ -50,9 +50,10 @@ const segments = (relativePath: string): string[] => relativePath.split('/');
 
 /**
  * Recognises a dropped folder: every file lies under one top folder of the drop. Its result lets outputs
- * mirror the folder's layout under a chosen folder. The files given are left as they are.
+ * mirror the folder's layout under a chosen folder. The files given are left as they are. `host` is the
+ * platform of the main process (`karrumParams.host`): on Windows the paths on disk use backslashes.
  */
-export function findCommonRootFolder(files: readonly FileEntry[], host: string | undefined = window.karrumParams?.host): CommonRoot | undefined {
+export function findCommonRootFolder(files: readonly FileEntry[], host: string | undefined): CommonRoot | undefined {
   if (files.length < 2) return undefined;
   const first = files[0].relativePath ?? '';
   if (first.startsWith('/') || /^[A-Za-z]:[\\/]/.test(first) || first.startsWith('\\')) return undefined;

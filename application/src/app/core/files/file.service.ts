@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KarrumOperations, type LoadedFile, type OpenDialogReply, type ParsedPath, type SaveDialogReply, type UserFolders } from '@velvano/common';
+import { KarrumOperations, type DroppedFilesReply, type LoadedFile, type OpenDialogReply, type ParsedPath, type SaveDialogReply, type UserFolders } from '@velvano/common';
 import { firstValueFrom, map, Observable } from 'rxjs';
 
 import { ElectronService } from '../bridge/electron.service';
@@ -36,6 +36,11 @@ export class FileService {
   select(options: DialogOptions): Observable<OpenDialogReply> {
     logger.debug('Selecting file paths', options);
     return this.electron.send(KarrumOperations.SELECT_FILE, options);
+  }
+
+  /** The files of the drop just made on the window, with their paths on disk; only the main process knows them. */
+  droppedFiles(): Observable<DroppedFilesReply> {
+    return this.electron.send(KarrumOperations.DROPPED_FILES, undefined);
   }
 
   selectSave(options: DialogOptions): Observable<SaveDialogReply> {

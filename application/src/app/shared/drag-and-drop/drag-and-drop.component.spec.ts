@@ -71,6 +71,34 @@ describe('drop zone', () => {
     expect(emitted).toEqual([{ files: [] }]);
   });
 
+  it('a drop asks the main process for the dropped paths and lists its files, an empty dropped folder too', async () => {
+    const { host } = zone();
+    const area = host.querySelector<HTMLElement>('.drop-zone')!;
+    area.dispatchEvent(new Event('drop'));
+    bridge.reply(KarrumOperations.DROPPED_FILES, {
+      files: [
+        { name: 'a.pdf', path: '/home/u/tree/a.pdf', relativePath: 'tree/a.pdf', size: 3, updatedAt: 4, type: 'application/pdf' },
+        { name: 'b.xml', path: '/home/u/tree/sub/b.xml', relativePath: 'tree/sub/b.xml', size: 5, updatedAt: 6, type: 'application/xml' },
+      ],
+      folders: ['tree'],
+      leftOut: 1,
+    });
+    await settle();
+    expect(emitted[0].files.map((file) => [file.path, file.relativePath, file.type, file.size, file.updatedAt])).toEqual([
+      ['/home/u/tree/a.pdf', 'tree/a.pdf', 'application/pdf', 3, 4],
+      ['/home/u/tree/sub/b.xml', 'tree/sub/b.xml', 'application/xml', 5, 6],
+    ]);
+    area.dispatchEvent(new Event('drop'));
+    bridge.reply(KarrumOperations.DROPPED_FILES, { files: [], folders: ['empty'], leftOut: 0 });
+    await settle();
+    expect(emitted[1]).toEqual({ files: [] });
+    // Nothing with a path on disk: nothing to add.
+    area.dispatchEvent(new Event('drop'));
+    bridge.reply(KarrumOperations.DROPPED_FILES, { files: [], folders: [], leftOut: 2 });
+    await settle();
+    expect(emitted.length).toBe(2);
+  });
+
   it('highlights while files are dragged over it', async () => {
     const { host } = zone();
     const area = host.querySelector<HTMLElement>('.drop-zone')!;

@@ -1,6 +1,6 @@
 import { Directive, inject, input, output, signal } from '@angular/core';
 
-import { acceptedExtensions, chooserOptions, chosenPathEntries, dataTransferEntries } from '../../core/files/chosen-files';
+import { acceptedExtensions, chooserOptions, chosenPathEntries, droppedPathEntries } from '../../core/files/chosen-files';
 import { DropEntry } from '../../core/files/dropped-files';
 import { FileService } from '../../core/files/file.service';
 import { Logger } from '../../core/logger/logger';
@@ -8,8 +8,8 @@ import { Logger } from '../../core/logger/logger';
 const logger = new Logger('FileDropZone');
 
 /**
- * Turns its element into a drop target whose drops and picks arrive as one list of entries. The picker is
- * the operating system's dialog: only it gives the paths on disk that the operations need.
+ * Turns its element into a drop target whose drops and picks arrive as one list of entries. The page never
+ * sees a dropped file's path: the main process names the paths of the drop, as the dialog does for a pick.
  */
 @Directive({
   selector: '[appFileDropZone]',
@@ -54,10 +54,16 @@ export class FileDropZoneDirective {
     this.fileOver.set(false);
   }
 
-  protected async drop(event: DragEvent): Promise<void> {
+  protected drop(event: DragEvent): void {
     event.preventDefault();
     this.fileOver.set(false);
-    if (this.dropDisabled() || !event.dataTransfer) return;
-    this.entriesDropped.emit(await dataTransferEntries(event.dataTransfer));
+    if (this.dropDisabled()) return;
+    this.fileService.droppedFiles().subscribe({
+      next: (reply) => {
+        if (reply.leftOut) logger.info(`${reply.leftOut} dropped items have no file on disk and are left out`);
+        if (reply.files.length || reply.folders.length) this.entriesDropped.emit(droppedPathEntries(reply));
+      },
+      error: (error: unknown) => logger.error('The dropped files could not be resolved', error),
+    });
   }
 }

@@ -123,7 +123,7 @@ export class SignatureFileSelectComponent {
   }
 
   addFiles(record: DroppedFileList): void {
-    const root = findCommonRootFolder(record.files);
+    const root = findCommonRootFolder(record.files, window.karrumParams?.host);
     const files = root ? { files: root.cleanedFiles } : record;
     this.store.dispatch(SignatureActions.addFile({ files: prepareFileRecord(files) }));
     this.store.dispatch(SignatureActions.setRootAndDefaultFolder({ rootFolder: root?.rootFolder ?? '', defaultOutputPath: root?.defaultOutputPath ?? '' }));
