@@ -1,13 +1,16 @@
 // Vitest global set-up shared by every suite: the run's tests, the doubles and browsers they start, and
 // whatever those leave behind, get one scratch temp folder, removed when the run ends, failed or not.
 // Workers are started after this runs, so they and their children inherit the changed TMPDIR.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 export default function setup() {
   const before = process.env['TMPDIR'];
   const root = mkdtempSync(path.join(os.tmpdir(), 'velvano-test-'));
+  // Traversable, not listable, as the system temp folder is to other users: tests that run a step as another
+  // user (the package scripts) reach their own folders below it.
+  chmodSync(root, 0o711);
   process.env['TMPDIR'] = root;
   return () => {
     if (before === undefined) delete process.env['TMPDIR'];

@@ -1,6 +1,6 @@
 // Runs the lint check and every suite (common, core, main, window, end-to-end) and ends with one line that sums them up.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -32,6 +32,9 @@ function counts(output) {
 // Every suite, and what it starts, writes its temp files under one folder that goes when the run ends, so the
 // system temp folder is left as it was found, even after a failed or interrupted run.
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'velvano-test-run-'));
+// Traversable, not listable, as the system temp folder is to other users: tests that run a step as another
+// user (the package scripts) reach their own folders below it.
+chmodSync(scratch, 0o711);
 const removeScratch = () => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => { removeScratch(); process.exit(130); });
 

@@ -5,9 +5,9 @@ const operations = Object.keys(KarrumOperations) as KarrumOperation[];
 const ofKind = (kind: string) => operations.filter((op) => OperationKinds[op].kind === kind);
 
 describe('KarrumOperations', () => {
-  it('holds 177 pairs: 162 answered requests, 10 queues, 4 one-way events and one silent channel', () => {
-    expect(operations).toHaveLength(177);
-    expect([ofKind('request'), ofKind('queue'), ofKind('event'), ofKind('silent')].map((l) => l.length)).toEqual([162, 10, 4, 1]);
+  it('holds 178 pairs: 163 answered requests, 10 queues, 4 one-way events and one silent channel', () => {
+    expect(operations).toHaveLength(178);
+    expect([ofKind('request'), ofKind('queue'), ofKind('event'), ofKind('silent')].map((l) => l.length)).toEqual([163, 10, 4, 1]);
     // Screen views are one-way: nothing in the main process answers them.
     expect(ofKind('event')).toContain('EVENTS_HANDLER');
     expect(ofKind('silent')).toEqual(['UPDATER_PROGRESS_QUEUE']);

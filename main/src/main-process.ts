@@ -4,6 +4,8 @@ import { processArguments, profilePath } from './app-folder.js';
 import { hasSwitch, parseLaunchArgs } from './launch-args.js';
 import { setLaunchContext } from './launch.js';
 import { loadElectronProfile } from './profile/load-profile.js';
+import { provideLogger } from './log/logger.js';
+import { setShellLog } from './shell/shell-log.js';
 import type { ExtraChannels } from './composition.js';
 import { startChromiumFirst } from './window/chromium-first.js';
 
@@ -18,6 +20,8 @@ export async function runMainProcess(extraChannels?: ExtraChannels): Promise<voi
     quitting = true;
   }, undefined, hasSwitch(launchArgs, 'verbose'));
   setLaunchContext(launchArgs, profile);
+  // The shell's lines go to the log file from here on; on their own they would fill the terminal.
+  setShellLog(provideLogger('shell'));
   const early = quitting ? undefined : await startChromiumFirst(launchArgs, processArguments());
   const { app, protocol } = await import('./shell/index.js');
   // The page's scheme must be privileged before the shell is ready, which comes only once start-up waits for it.

@@ -8,6 +8,8 @@ import { KarrumOperations } from '@velvano/common';
 import type { CoreEncipherRequest } from '@velvano/common';
 import { createTestPki, type TestPki } from '@orvex/karrum-core-js/testing';
 import { FsmRegistry } from '../fsm/generic-fsm.js';
+import { resolveHomeDir } from '../launch.js';
+import { environment } from '../profile/environment.js';
 import type { CoreDecipherRequest } from '@velvano/common';
 import { envelopeHandlers, mapToDecryptParamsInserted, nameEncipherOutputs } from './envelope-channels.js';
 
@@ -113,12 +115,13 @@ describe('decipher parameters', () => {
   });
 
   it('are logged with the PIN masked', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    const log = path.join(resolveHomeDir(), environment.logFileName || 'electron.log');
+    const before = existsSync(log) ? readFileSync(log, 'utf8').length : 0;
     await call(KarrumOperations.DECIPHER_FSM_INIT);
     await call(KarrumOperations.DECIPHER_FSM_PERFORM, decipher({ pin: 'top-secret', files: [] }));
-    expect(lines.join('\n')).not.toContain('top-secret');
-    expect(lines.join('\n')).toContain('***');
+    const written = readFileSync(log, 'utf8').slice(before);
+    expect(written).not.toContain('top-secret');
+    expect(written).toContain('***');
   });
 });
 

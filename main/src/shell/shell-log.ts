@@ -1,18 +1,15 @@
-import { provideLogger } from '../log/logger.js';
-
-/** Where the shell layer writes its log lines; the main log unless a host plugs its own in with `setShellLog`. */
+/** Where the shell layer writes its log lines; the main process plugs its own logger in with `setShellLog`. */
 export interface ShellLog {
   info(message: string): void;
   warn(message: string): void;
 }
 
-const scoped = provideLogger('shell');
-const mainLog: ShellLog = {
-  info: (message) => scoped.info(message),
-  warn: (message) => scoped.warn(message),
+const consoleLog: ShellLog = {
+  info: (message) => console.info(`[shell] ${message}`),
+  warn: (message) => console.warn(`[shell] ${message}`),
 };
 
-let current: ShellLog = mainLog;
+let current: ShellLog = consoleLog;
 
 export function shellLog(): ShellLog {
   return current;
