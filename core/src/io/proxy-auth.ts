@@ -164,13 +164,13 @@ export class ProxyAuthenticator {
     const digests = challenges.filter(usableDigest).sort((a, b) => digestOf(b)!.strength - digestOf(a)!.strength);
     const offers = challenges.map((c) => c.scheme).join(', ') || 'none';
     const kind = this.kind;
+    if (kind === 'any' && challenges.some((c) => c.scheme === 'ntlm')) return this.ntlmNegotiate();
     if ((kind === 'digest' || kind === 'digest-ie' || kind === 'any') && digests[0]) {
       // Internet Explorer's digest left the query out of the digested URI (and the uri it sent).
       const digestUri = kind === 'digest-ie' ? uri.replace(/\?.*$/, '') : uri;
       this.proven = true;
       return { header: digestAuthorization(digests[0], user, password, method, digestUri), final: true };
     }
-    if (kind === 'any' && challenges.some((c) => c.scheme === 'ntlm')) return this.ntlmNegotiate();
     if (kind === 'any' && challenges.some((c) => c.scheme === 'basic')) {
       this.proven = true;
       return { header: basic(user, password), final: true };
