@@ -27,6 +27,8 @@ export type HttpFailureKind =
 /** A request that got no usable answer; `kind` lets a caller name the failure in its own codes. */
 export interface HttpFailure extends CoreError {
   readonly kind: HttpFailureKind;
+  /** The system's symbolic code of a network failure ("ECONNREFUSED", "DEPTH_ZERO_SELF_SIGNED_CERT"), when there was one. */
+  readonly systemCode?: string;
 }
 
 const KIND_CODES: Record<HttpFailureKind, ErrorCodes> = {
@@ -71,7 +73,7 @@ export interface HttpRequest {
   readonly method?: 'GET' | 'POST';
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Uint8Array | string | AsyncIterable<Uint8Array>;
-  /** The longest silence allowed: connecting, the proxy's handshake, the wait for the answer, between its parts. */
+  /** The longest silence allowed: connecting, the proxy's handshake, the wait for the answer, between its parts (0: none). */
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
   /** Follow redirects; never done for a request that carries credentials, so they cannot follow elsewhere. */
@@ -107,6 +109,10 @@ const MAX_PROXY_BODY = 64 * 1024;
 function connectFailure(error: NodeJS.ErrnoException, where: string, viaProxy: boolean): HttpFailure {
   if (isHttpFailure(error)) return error;
   const code = error.code ?? '';
+  return code ? { ...kindOfFailure(code, where, viaProxy), systemCode: code } : kindOfFailure(code, where, viaProxy);
+}
+
+function kindOfFailure(code: string, where: string, viaProxy: boolean): HttpFailure {
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return httpFailure(viaProxy ? 'proxy-resolve' : 'resolve', `cannot resolve ${where}`);
   if (/^(ERR_TLS|ERR_SSL|CERT_|UNABLE_TO|SELF_SIGNED|DEPTH_ZERO|HOSTNAME_MISMATCH)/.test(code)) return httpFailure('tls', `TLS failure with ${where}: ${code}`);
   if (code === 'HPE_HEADER_OVERFLOW') return httpFailure(viaProxy ? 'proxy-answer' : 'redirect', `the answer of ${where} has oversized headers`);
