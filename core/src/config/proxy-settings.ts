@@ -22,14 +22,14 @@ export function proxyOptions(optBitmask: unknown, ntlm: unknown): { auth: ProxyA
 function proxyHost(address: string): string {
   const bare = address.startsWith('[') && address.endsWith(']') ? address.slice(1, -1) : address;
   if (net.isIP(bare) || HOST_NAME.test(bare)) return bare;
-  throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `the proxy address "${address}" is not a host name (no scheme, port or path)`);
+  throw coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY, `the proxy address "${address}" is not a host name (no scheme, port or path)`);
 }
 
 function proxyPort(port: unknown): number {
   const text = String(port ?? '').trim();
   if (text === '') return 8080;
   const value = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-  if (!(value >= 1 && value <= 65535)) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `the proxy port "${text}" is not a port from 1 to 65535`);
+  if (!(value >= 1 && value <= 65535)) throw coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY, `the proxy port "${text}" is not a port from 1 to 65535`);
   return value;
 }
 
@@ -63,9 +63,9 @@ function systemProxy(target: URL, env: ProxyEnvironment): { host: string; port: 
   try {
     url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `http://${value}`);
   } catch {
-    throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, 'the system proxy setting is not an address');
+    throw coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY, 'the system proxy setting is not an address');
   }
-  if (url.protocol !== 'http:') throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, `the system proxy is a ${url.protocol.slice(0, -1)} proxy; only HTTP proxies are supported`);
+  if (url.protocol !== 'http:') throw coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY, `the system proxy is a ${url.protocol.slice(0, -1)} proxy; only HTTP proxies are supported`);
   // The port curl assumes for a proxy written without one.
   const settings = { host: url.hostname.replace(/^\[|\]$/g, ''), port: Number(url.port || 1080) };
   return url.username ? { ...settings, user: decodeURIComponent(url.username), password: decodeURIComponent(url.password) } : settings;
@@ -75,7 +75,8 @@ function systemProxy(target: URL, env: ProxyEnvironment): { host: string; port: 
  * The proxy of the user's settings for a request to `target`: none for "NOPROXY"; the stored address and
  * port (8080 when none is written) for "MANUALPROXY"; the environment's for "SYSTEPROXY" (none when it
  * names none). The stored user and password go along only with `has_pwd` on. A setting that cannot be
- * right fails every request with its code rather than going direct unasked.
+ * right fails every request with its code rather than going direct unasked: an address or port that is
+ * no proxy's with the code the window shows as an incorrect proxy address.
  */
 export async function configuredProxy(configuration: ConfigurationStore, target: URL, env: ProxyEnvironment = process.env): Promise<ProxySettings | undefined> {
   const proxy = (await configuration.get()).http_Proxy ?? {};
@@ -91,6 +92,6 @@ export async function configuredProxy(configuration: ConfigurationStore, target:
   }
   if (use !== 'MANUALPROXY') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `"${String(use)}" is not a proxy type`);
   const address = String(proxy.address ?? '').trim();
-  if (!address) throw coreError(ErrorCodes.KVX_ERR_MALFORMED_URL, 'the manual proxy has no address');
+  if (!address) throw coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY, 'the manual proxy has no address');
   return { host: proxyHost(address), port: proxyPort(proxy.port), ...credentials, ...options };
 }

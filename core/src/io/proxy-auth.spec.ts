@@ -198,12 +198,12 @@ describe('the system proxy', () => {
 
 describe('bad proxy settings and hostile proxies', () => {
   it.each([
-    { name: 'an address with a scheme', settings: { address: 'http://proxy.example:8080' }, code: ErrorCodes.KVX_ERR_MALFORMED_URL },
-    { name: 'an address with a path', settings: { address: 'proxy.example/path' }, code: ErrorCodes.KVX_ERR_MALFORMED_URL },
-    { name: 'no address', settings: { address: '' }, code: ErrorCodes.KVX_ERR_MALFORMED_URL },
-    { name: 'a port out of range', settings: { address: '127.0.0.1', port: '70000' }, code: ErrorCodes.KVX_ERR_MALFORMED_URL },
-    { name: 'a port of 0', settings: { address: '127.0.0.1', port: '0' }, code: ErrorCodes.KVX_ERR_MALFORMED_URL },
-    { name: 'a port that is no number', settings: { address: '127.0.0.1', port: '80a' }, code: ErrorCodes.KVX_ERR_MALFORMED_URL },
+    { name: 'an address with a scheme', settings: { address: 'http://proxy.example:8080' }, code: ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY },
+    { name: 'an address with a path', settings: { address: 'proxy.example/path' }, code: ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY },
+    { name: 'no address', settings: { address: '' }, code: ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY },
+    { name: 'a port out of range', settings: { address: '127.0.0.1', port: '70000' }, code: ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY },
+    { name: 'a port of 0', settings: { address: '127.0.0.1', port: '0' }, code: ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY },
+    { name: 'a port that is no number', settings: { address: '127.0.0.1', port: '80a' }, code: ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY },
     { name: 'an empty user with the password switch on', settings: { address: '127.0.0.1', port: '3128', has_pwd: true, user: ' ', password: PASSWORD }, code: ErrorCodes.KVX_ERR_BAD_PARAMS },
   ])('$name fails every call and the connection check with its code, sending nothing', async ({ settings, code }) => {
     const core = await coreWith(settings);
