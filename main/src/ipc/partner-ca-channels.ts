@@ -57,7 +57,10 @@ async function call(http: HttpClient, settings: PartnerCaSettings, spec: HttpCal
   try {
     let response: HttpResponse;
     try {
-      response = await http.request(url, { method: spec.method, headers: spec.headers, timeoutMs: CALL_TIMEOUT_MS, ...(spec.body === undefined ? {} : { body: spec.body }), ...(settings.ca ? { ca: settings.ca } : {}) });
+      response = await http.request(url, {
+        method: spec.method, headers: spec.headers, timeoutMs: CALL_TIMEOUT_MS,
+        ...(spec.body === undefined ? {} : { body: spec.body }), ...(settings.ca ? { ca: settings.ca } : {}),
+      });
     } catch (reason) {
       if (!isHttpFailure(reason)) throw reason;
       const network = reason.systemCode && !reason.kind.startsWith('proxy');
