@@ -3,6 +3,7 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import type { ProxyAuthKind, ProxySettings } from '../io/http-client.js';
 import type { ConfigurationStore } from './configuration-store.js';
+import { desktopProxy, inAddressRange, type DesktopProxySource } from './desktop-proxy.js';
 
 /** The environment the system proxy is read from (tests hand in their own). */
 export type ProxyEnvironment = Readonly<Record<string, string | undefined>>;
@@ -55,10 +56,7 @@ export function bypassesProxy(target: URL, noProxy: string | undefined): boolean
   });
 }
 
-/** The system proxy for `target`: https_proxy or http_proxy (either case), unless no_proxy names the host. */
-function systemProxy(target: URL, env: ProxyEnvironment): { host: string; port: number; user?: string; password?: string } | undefined {
-  const value = target.protocol === 'https:' ? envValue(env, 'https_proxy') : envValue(env, 'http_proxy');
-  if (!value || bypassesProxy(target, envValue(env, 'no_proxy'))) return undefined;
+function environmentProxy(value: string): { host: string; port: number; user?: string; password?: string } {
   let url: URL;
   try {
     url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `http://${value}`);
@@ -72,13 +70,30 @@ function systemProxy(target: URL, env: ProxyEnvironment): { host: string; port: 
 }
 
 /**
+ * The system proxy for `target`: https_proxy or http_proxy (either case) unless no_proxy names the host;
+ * without those, the desktop's manual proxy unless its ignored hosts name the host; else none.
+ */
+async function systemProxy(target: URL, env: ProxyEnvironment, desktop: DesktopProxySource): Promise<{ host: string; port: number; user?: string; password?: string } | undefined> {
+  const secure = target.protocol === 'https:';
+  const value = envValue(env, secure ? 'https_proxy' : 'http_proxy');
+  if (value) return bypassesProxy(target, envValue(env, 'no_proxy')) ? undefined : environmentProxy(value);
+  const found = await desktop();
+  const server = found?.[secure ? 'https' : 'http'];
+  if (!found || !server) return undefined;
+  const host = target.hostname.replace(/^\[|\]$/g, '');
+  if (found.ignoreHosts.some((entry) => inAddressRange(host, entry) || bypassesProxy(target, entry))) return undefined;
+  return server;
+}
+
+/**
  * The proxy of the user's settings for a request to `target`: none for "NOPROXY"; the stored address and
- * port (8080 when none is written) for "MANUALPROXY"; the environment's for "SYSTEPROXY" (none when it
- * names none). The stored user and password go along only with `has_pwd` on. A setting that cannot be
+ * port (8080 when none is written) for "MANUALPROXY"; the environment's, else the desktop's, for
+ * "SYSTEPROXY" (none when neither names one). The stored user and password go along only with `has_pwd` on. A setting that cannot be
  * right fails every request with its code rather than going direct unasked: an address or port that is
  * no proxy's with the code the window shows as an incorrect proxy address.
  */
-export async function configuredProxy(configuration: ConfigurationStore, target: URL, env: ProxyEnvironment = process.env): Promise<ProxySettings | undefined> {
+export async function configuredProxy(configuration: ConfigurationStore, target: URL, env: ProxyEnvironment = process.env,
+  desktop: DesktopProxySource = desktopProxy()): Promise<ProxySettings | undefined> {
   const proxy = (await configuration.get()).http_Proxy ?? {};
   const use = proxy.use ?? 'NOPROXY';
   if (use === 'NOPROXY') return undefined;
@@ -87,7 +102,7 @@ export async function configuredProxy(configuration: ConfigurationStore, target:
   if (proxy.has_pwd === true && user.trim() === '') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the proxy password switch is on but no user is set');
   const credentials = proxy.has_pwd === true ? { user, password: String(proxy.password ?? '') } : {};
   if (use === 'SYSTEPROXY') {
-    const system = systemProxy(target, env);
+    const system = await systemProxy(target, env, desktop);
     return system && { ...credentials, ...system, ...options };
   }
   if (use !== 'MANUALPROXY') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `"${String(use)}" is not a proxy type`);

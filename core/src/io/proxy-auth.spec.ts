@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, FlowEvent, FlowType, TimestampFormat } from '@velvano/common';
 import { ConfigurationStore } from '../config/configuration-store.js';
+import { gnomeProxySource, type DesktopProxySource } from '../config/desktop-proxy.js';
 import { configuredProxy, type ProxyEnvironment } from '../config/proxy-settings.js';
 import { Envs } from '../core-options.js';
 import { KarrumCore } from '../karrum-core.js';
@@ -165,11 +166,35 @@ describe('"any" answers the strongest scheme the 407 offers', () => {
 });
 
 describe('the system proxy', () => {
-  async function systemClient(env: ProxyEnvironment): Promise<HttpClient> {
+  const noDesktop = async () => undefined;
+  async function systemClient(env: ProxyEnvironment, desktop: DesktopProxySource = noDesktop): Promise<HttpClient> {
     const store = new ConfigurationStore(mkdtempSync(path.join(dir, 'system-')));
     await store.set('http_Proxy', { use: 'SYSTEPROXY', address: 'stored.invalid', port: '1', has_pwd: false, optBitmask: 0 });
-    return new HttpClient((target) => configuredProxy(store, target, env));
+    return new HttpClient((target) => configuredProxy(store, target, env, desktop));
   }
+
+  /** GNOME's proxy settings of a desktop of the test's own (gsettings on a key file in a temporary folder). */
+  function gnomeDesktop(settings: Array<[schema: string, key: string, value: string]>): DesktopProxySource {
+    const env = { ...process.env, GSETTINGS_BACKEND: 'keyfile', XDG_CONFIG_HOME: mkdtempSync(path.join(dir, 'gnome-')) };
+    for (const [schema, key, value] of settings) execFileSync('gsettings', ['set', `org.gnome.system.proxy${schema}`, key, value], { env });
+    return gnomeProxySource(env);
+  }
+
+  it('the desktop\'s manual proxy (GNOME) carries an https request unless its ignored hosts name the host; the environment comes first', async () => {
+    const p = await proxy({});
+    const manual: Array<[string, string, string]> = [['', 'mode', 'manual'], ['.https', 'host', p.host], ['.https', 'port', String(p.port)]];
+    const through = await systemClient({}, gnomeDesktop([...manual, ['', 'ignore-hosts', '[]']]));
+    expect(await (await through.request(`${secureOrigin}/g`, { ca: certPem })).text(100)).toBe('secure /g');
+    expect(p.seen.map((s) => s.method)).toEqual(['CONNECT']);
+    // GNOME's own default list holds 127.0.0.0/8; an automatic (PAC) mode is not run.
+    for (const desktop of [gnomeDesktop(manual), gnomeDesktop([...manual, ['', 'ignore-hosts', "['*.example.org', '127.0.0.0/8']"]]), gnomeDesktop([...manual, ['', 'mode', 'auto']])]) {
+      expect(await (await (await systemClient({}, desktop)).request(`${secureOrigin}/h`, { ca: certPem })).text(100)).toBe('secure /h');
+    }
+    const closed = gnomeDesktop([['', 'mode', 'manual'], ['.https', 'host', '127.0.0.1'], ['.https', 'port', '9'], ['', 'ignore-hosts', '[]']]);
+    expect((await (await systemClient({ https_proxy: `${p.host}:${p.port}` }, closed)).request(`${secureOrigin}/e`, { ca: certPem })).status).toBe(200);
+    expect(p.seen.map((s) => s.method)).toEqual(['CONNECT', 'CONNECT']);
+    expect(await failureOf((await systemClient({}, closed)).request(`${secureOrigin}/c`, { ca: certPem, timeoutMs: 2000 }))).toMatchObject({ code: ErrorCodes.KVX_ERR_COULDNT_CONNECT });
+  });
 
   it('https_proxy carries an https request through the double; no_proxy naming the host goes direct', async () => {
     const p = await proxy({});
