@@ -101,12 +101,18 @@ export async function configuredProxy(configuration: ConfigurationStore, target:
   const user = String(proxy.user ?? '');
   if (proxy.has_pwd === true && user.trim() === '') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the proxy password switch is on but no user is set');
   const credentials = proxy.has_pwd === true ? { user, password: String(proxy.password ?? '') } : {};
+  let settings: ProxySettings | undefined;
   if (use === 'SYSTEPROXY') {
     const system = await systemProxy(target, env, desktop);
-    return system && { ...credentials, ...system, ...options };
+    settings = system && { ...credentials, ...system, ...options };
+  } else if (use === 'MANUALPROXY') {
+    const address = String(proxy.address ?? '').trim();
+    if (!address) throw coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY, 'the manual proxy has no address');
+    settings = { host: proxyHost(address), port: proxyPort(proxy.port), ...credentials, ...options };
+  } else {
+    throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `"${String(use)}" is not a proxy type`);
   }
-  if (use !== 'MANUALPROXY') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, `"${String(use)}" is not a proxy type`);
-  const address = String(proxy.address ?? '').trim();
-  if (!address) throw coreError(ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY, 'the manual proxy has no address');
-  return { host: proxyHost(address), port: proxyPort(proxy.port), ...credentials, ...options };
+  // The user goes into a header in the clear (Digest): a line break there would write headers of its own.
+  if (settings?.user !== undefined && /[\u0000-\u001f\u007f]/.test(settings.user)) throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the proxy user holds control characters');
+  return settings;
 }

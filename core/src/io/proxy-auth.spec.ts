@@ -230,6 +230,8 @@ describe('bad proxy settings and hostile proxies', () => {
     { name: 'a port of 0', settings: { address: '127.0.0.1', port: '0' }, code: ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY },
     { name: 'a port that is no number', settings: { address: '127.0.0.1', port: '80a' }, code: ErrorCodes.KVX_ERR_COULDNT_RESOLVE_PROXY },
     { name: 'an empty user with the password switch on', settings: { address: '127.0.0.1', port: '3128', has_pwd: true, user: ' ', password: PASSWORD }, code: ErrorCodes.KVX_ERR_BAD_PARAMS },
+    { name: 'a user with a line break', settings: { address: '127.0.0.1', port: '3128', has_pwd: true, user: 'u\r\nX-Injected: 1', password: PASSWORD, optBitmask: 4 }, code: ErrorCodes.KVX_ERR_BAD_PARAMS },
+    { name: 'an unknown proxy type', settings: { use: 'AUTOPROXY', address: '127.0.0.1' }, code: ErrorCodes.KVX_ERR_BAD_PARAMS },
   ])('$name fails every call and the connection check with its code, sending nothing', async ({ settings, code }) => {
     const core = await coreWith(settings);
     const before = originHits.length;
