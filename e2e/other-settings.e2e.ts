@@ -10,7 +10,7 @@ import { createTestPki, type TestIdentity, type TestPki } from '../core/src/test
 import { listXml, signListXml, type TestListSpec } from '../core/src/testing/test-lists.js';
 import { startTestProxy, type TestProxy } from '../core/src/testing/test-proxy.js';
 import { ServiceTypes } from '../core/src/tsl/service-index.js';
-import { OUTPUT, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { animationsSettled, OUTPUT, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { untranslatedKeys } from './untranslated-keys.js';
 
 const GRANTED = 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted';
@@ -186,6 +186,7 @@ describe('the Other settings page in the real window, with the real main process
     const text = await connectionFailure(app);
     expect(text).not.toMatch(/zKarrumError/);
     expect(Object.values(translation('en_US', 'zKarrumError.electron') as unknown as Record<string, string>)).toContain(text);
+    expect(text).toBe(translation('en_US', 'zKarrumError.electron.-6'));
     await closeFailure(app);
     expect((await configuration(app)).http_Proxy).toMatchObject({ use: 'MANUALPROXY', address: 'http://127.0.0.1', port: '99999' });
     await expect.poll(() => app.page.locator(`${PAGE} .port-input`).inputValue()).toBe('99999');
@@ -240,6 +241,40 @@ describe('the Other settings page in the real window, with the real main process
     await closeFailure(app);
     expect((await configuration(app)).http_Proxy).toMatchObject({ use: 'NOPROXY', address: proxy.host, port: String(proxy.port) });
     expect(await app.page.locator(`${PAGE} .addr`).isDisabled()).toBe(true);
+  });
+
+  it('a Digest proxy tunnelling every call: a wrong password is told as refused, the right one opens the tunnel', async () => {
+    const { app } = run!;
+    const digest = await startTestProxy({ scheme: 'digest-sha256', credentials: { user: 'proxy-user', password: PASSWORD } });
+    try {
+      const choose = async () => {
+        await app.page.locator(`${PAGE} .authentication-select`).selectOption('4');
+        if ((await toggle(app, 'httpTunneling').getAttribute('aria-checked')) !== 'true') await toggle(app, 'httpTunneling').click();
+      };
+      await app.page.locator(`${PAGE} [data-type="MANUALPROXY"] input`).check();
+      await choose();
+      await saveProxy(app, { type: 'MANUALPROXY', address: digest.host, port: String(digest.port), password: 'not the password' });
+      expect(await connectionFailure(app)).toBe(translation('en_US', 'zKarrumError.electron.-3'));
+      await app.page.locator(OPENED_DIALOG).waitFor();
+      await animationsSettled(app.page);
+      await screenshot(app, 'proxy-digest-refused-en_US');
+      await closeFailure(app);
+      expect((await configuration(app)).http_Proxy).toMatchObject({ use: 'MANUALPROXY', optBitmask: 5, has_pwd: true });
+      const checks = () => digest.seen.filter((s) => s.target === 'www.velvano.com:443');
+      expect(checks().map((s) => [s.method, s.accepted])).toEqual([['CONNECT', false], ['CONNECT', false]]);
+
+      await expect.poll(() => app.page.locator(`${PAGE} .authentication-select`).inputValue()).toBe('4');
+      await saveProxy(app, { type: 'MANUALPROXY', password: PASSWORD });
+      // The proxy takes the credentials; the maker's site is out of reach here, so the tunnel then closes.
+      expect(await connectionFailure(app)).toBe(translation('en_US', 'zKarrumError.electron.-7'));
+      expect(checks().filter((s) => s.accepted).map((s) => [s.method, s.authorization?.split(' ')[0]])).toEqual([['CONNECT', 'Digest']]);
+      await closeFailure(app);
+      await expect.poll(() => app.page.locator(`${PAGE} [data-control="httpTunneling"] button[role="switch"]`).getAttribute('aria-checked')).toBe('true');
+      await screenshot(app, 'proxy-digest-saved-en_US');
+      expect(app.logText()).not.toContain('ü€');
+    } finally {
+      await digest.close();
+    }
   });
 
   it('debug logging off stores "INFO"; on again stores "TRACE" with the moment; off keeps that moment', async () => {

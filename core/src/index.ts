@@ -10,6 +10,7 @@ export type { CoreConfiguration } from './config/default-configuration.js';
 export { WebServer, type WakeUpQuery, type WebServerOptions } from './webserver/web-server.js';
 export { signWebCommand, COMMAND_MAX_AGE_MS, COMMAND_MAX_SKEW_MS, type SignWebCommandOptions, type WebCommandName } from './webserver/web-commands.js';
 export { coreError } from './core-error.js';
+export { HttpClient, directHttp, isHttpFailure, type HttpFailure, type HttpRequest, type HttpResponse } from './io/http-client.js';
 export {
   FlowType, FlowEvent, FlowStateType, FlowOperationResult, SignFormat, SignPackagingFormat, SignAuthenticator,
   TimestampFormat, AnnotPosition, EncryptionMethod, EncryptionAlgorithm, AtrWarning, KVX_CERT_KEY_TYPE,

@@ -96,7 +96,7 @@ export class KarrumCore implements CoreContext {
     this.homePath = options.homePath;
     this.assetsFolder = path.join(this.homePath, 'assets');
     this.configuration = new ConfigurationStore(this.homePath);
-    this.http = new HttpClient(() => configuredProxy(this.configuration));
+    this.http = new HttpClient((target) => configuredProxy(this.configuration, target));
     this.webServer = new WebServer(this);
     this.devices = new Devices(this, options.devices);
     this.accounts = new AccountServices(this);

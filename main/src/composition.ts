@@ -94,7 +94,8 @@ export function composeServices(launchArgs: LaunchArgs, profile: ElectronSetting
     shell: ports,
     registry: new IpcRegistry(ports.ipcMain),
     windowResolver: browserWindowResolver,
-    analytics: produceAnalyticsService(optionDatabase),
+    // Through the core's client, so the configured proxy carries the events too.
+    analytics: produceAnalyticsService(optionDatabase, undefined, async () => (await core()).http),
     certificateDatabase: new CertificateDatabase(homeDir),
     optionDatabase,
     lifecycle: new LifecycleService(ports.app, core),

@@ -82,7 +82,7 @@ export function requestHandlers(services: IpcChannelServices): HandlerEntry[] {
   const devices = deviceHandlers({ analytics: services.analytics, certificateDatabase: services.certificateDatabase, temporaryCertificates, core });
   handlers.push(
     ...devices,
-    ...partnerCaHandlers(() => partnerCaSettings(services.core)),
+    ...partnerCaHandlers(() => partnerCaSettings(services.core), () => services.core.http),
     ...certificateHistoryHandlers(temporaryCertificates, core),
   );
   handlers.push(

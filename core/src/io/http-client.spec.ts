@@ -72,7 +72,7 @@ describe('the HTTP client', () => {
     const p = await proxy({ credentials: { user: 'u', password: PASSWORD } });
     const response = await through({ host: p.host, port: p.port, user: 'u', password: PASSWORD }).request(`${origin}/plain?x=1`);
     expect([response.status, await response.text(100)]).toEqual([200, '{}']);
-    expect(p.seen).toEqual([{ method: 'GET', target: `${origin}/plain?x=1`, authorization: `Basic ${Buffer.from(`u:${PASSWORD}`).toString('base64')}` }]);
+    expect(p.seen).toEqual([{ method: 'GET', target: `${origin}/plain?x=1`, authorization: `Basic ${Buffer.from(`u:${PASSWORD}`).toString('base64')}`, accepted: true }]);
   });
 
   it('follows a redirect only when asked and never for a request with credentials', async () => {
@@ -153,7 +153,7 @@ describe('every outside call of a core instance', () => {
       { trust: staticTrustSource([pki.root.certDer]) },
     );
     void core.setConfiguration('http_Proxy', settings
-      ? { use: 'MANUALPROXY', address: settings.host, port: String(settings.port), user: settings.user ?? '', password: settings.password ?? '', has_pwd: Boolean(settings.user) }
+      ? { use: 'MANUALPROXY', address: settings.host, port: String(settings.port), user: settings.user ?? '', password: settings.password ?? '', has_pwd: Boolean(settings.user), optBitmask: 2 }
       : { use: 'NOPROXY' });
     return core;
   }

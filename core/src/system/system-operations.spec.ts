@@ -66,7 +66,7 @@ describe('checkConnection', () => {
   it.each([[200, undefined], [407, ErrorCodes.KVX_ERR_NOT_AUTH], [502, ErrorCodes.KVX_ERR_NO_INTERNET]])('through a proxy answering %i', async (status, code) => {
     const p = await proxy(status);
     try {
-      const check = checkConnection(await contextWith({ use: 'MANUAL', address: '127.0.0.1', port: String(p.port), user: 'u', password: 'p' }), 'https://example.test/');
+      const check = checkConnection(await contextWith({ use: 'MANUALPROXY', address: '127.0.0.1', port: String(p.port), has_pwd: true, user: 'u', password: 'p', optBitmask: 2 }), 'https://example.test/');
       if (code === undefined) await expect(check).resolves.toEqual({ result: 0 });
       else await expect(check).rejects.toMatchObject({ code });
       expect(p.seen[0]).toContain('CONNECT example.test:443 HTTP/1.1');

@@ -58,13 +58,18 @@ function connect(host: string, port: number): Promise<net.Socket> {
 
 /**
  * Tests the network as the configuration reaches it: a direct connection to the target, or a CONNECT
- * through the configured HTTP proxy (with its basic credentials when it has them), as every request
- * of the core goes.
+ * through the configured HTTP proxy (answering its authentication as the settings say), as every
+ * request of the core goes.
  */
 export async function checkConnection(context: ConfiguredEnvironment, target = DEFAULT_CONNECTION_TARGET): Promise<{ result: number }> {
   const url = new URL(target);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const proxy = await configuredProxy(context.configuration);
+  let proxy: Awaited<ReturnType<typeof configuredProxy>>;
+  try {
+    proxy = await configuredProxy(context.configuration, url);
+  } catch (reason) {
+    throw toCoreError(reason);
+  }
   if (!proxy) {
     (await connect(url.hostname, port)).destroy();
     return { result: 0 };

@@ -3,7 +3,7 @@ import type { CertificateAnalyticsEntity } from '../model/certificate-analytics-
 import type { EventRecord } from '@velvano/common';
 import { MessageFactory, type HeartbeatRecord } from './message-factory.js';
 import { UaBuilder } from './ua-builder.js';
-import { Uploader, type UploaderSettings } from './uploader.js';
+import { Uploader, type UploaderHttp, type UploaderSettings } from './uploader.js';
 import { provideLogger } from '../log/logger.js';
 
 const logger = provideLogger('AnalyticsService');
@@ -110,8 +110,8 @@ export class AnalyticsService {
   }
 }
 
-export function produceAnalyticsService(optionDatabase: OptionDatabase, settings?: UploaderSettings): AnalyticsService {
-  return new AnalyticsService(new MessageFactory(new UaBuilder()), new Uploader(optionDatabase, settings));
+export function produceAnalyticsService(optionDatabase: OptionDatabase, settings?: UploaderSettings, http?: UploaderHttp): AnalyticsService {
+  return new AnalyticsService(new MessageFactory(new UaBuilder()), new Uploader(optionDatabase, settings, http));
 }
 
 /** The usage heartbeat, once, a fixed delay after the shell is ready. */

@@ -10,6 +10,8 @@ import { produceAnalyticsService, scheduleHeartBeat, type AnalyticsService } fro
 import { CertificateAnalyticsEntity, type DeviceCertificate } from '../model/certificate-analytics-entity.js';
 import { UaBuilder } from './ua-builder.js';
 import type { UploaderSettings } from './uploader.js';
+import { HttpClient } from '@orvex/karrum-core-js';
+import { startTestProxy } from '@orvex/karrum-core-js/testing';
 
 interface Received {
   path: string;
@@ -103,6 +105,20 @@ describe('sending to the measurement service', () => {
       }],
     });
     expect(gaid).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('given the core\'s client, posts through its proxy', async () => {
+    const proxy = await startTestProxy({ credentials: { user: 'u', password: 'pw' } });
+    try {
+      const http = new HttpClient(async () => ({ host: proxy.host, port: proxy.port, user: 'u', password: 'pw' }));
+      const service = produceAnalyticsService((options = new OptionDatabase(home)), settings(), async () => http);
+      await service.sendTimestamp(1);
+      const [request] = await collector.waitFor(1);
+      expect(request!.path).toBe('/mp/collect');
+      expect(proxy.seen.map((s) => [s.method, s.target.split('?')[0], s.accepted])).toEqual([['POST', `${endpoint}/mp/collect`, true]]);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('sends to the profile client as well, with the edition metric of the test environment', async () => {

@@ -5,6 +5,7 @@ import type { OptionDatabase } from '../options/option-database.js';
 import { environment, type AnalyticsDestination } from '../profile/environment.js';
 import type { ElectronSettings } from '../profile/electron-settings.js';
 import { provideLogger } from '../log/logger.js';
+import type { HttpClient } from '@orvex/karrum-core-js';
 
 const logger = provideLogger('AnalyticsUploader');
 
@@ -57,6 +58,9 @@ const usable = (destination: AnalyticsDestination | undefined): destination is A
   !!destination && typeof destination.measurement_id === 'string' && destination.measurement_id !== '' &&
   typeof destination.api_secret === 'string' && destination.api_secret !== '';
 
+/** The core's HTTP client (its proxy), loaded when the first event goes out. */
+export type UploaderHttp = () => Promise<Pick<HttpClient, 'request'>>;
+
 /** Holds the measurement clients, reads the installation's user id and sends. */
 export class Uploader {
   readonly disabled: boolean;
@@ -65,6 +69,7 @@ export class Uploader {
   constructor(
     private readonly optionDatabase: OptionDatabase,
     private readonly settings: UploaderSettings = uploaderSettingsFromEnvironment(),
+    private readonly http?: UploaderHttp,
   ) {
     this.disabled = settings.tdd;
     if (this.disabled) {
@@ -118,10 +123,20 @@ export class Uploader {
       logger.info('Analytics request ' + body);
       const url = new URL('/mp/collect', this.settings.endpoint);
       url.search = new URLSearchParams({ measurement_id: client.measurement_id, api_secret: client.api_secret }).toString();
-      fetch(url, { method: 'POST', body, headers: { 'content-type': 'application/json' } })
-        .then((response) => {
-          if (!response.ok) logger.info(`Analytics request for ${client.measurement_id} answered ${response.status}`);
-          return response.body?.cancel();
+      const answered: Promise<number> = this.http
+        ? this.http()
+          .then((http) => http.request(url, { method: 'POST', body, headers: { 'content-type': 'application/json' } }))
+          .then((response) => {
+            response.discard();
+            return response.status;
+          })
+        : fetch(url, { method: 'POST', body, headers: { 'content-type': 'application/json' } }).then(async (response) => {
+          await response.body?.cancel();
+          return response.status;
+        });
+      answered
+        .then((status) => {
+          if (status < 200 || status >= 300) logger.info(`Analytics request for ${client.measurement_id} answered ${status}`);
         })
         .catch((error: Error) => logger.info(`Analytics request for ${client.measurement_id} failed: ${error.message}`));
     }

@@ -1,10 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Envs } from '@orvex/karrum-core-js';
+import { Envs, HttpClient } from '@orvex/karrum-core-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { environment } from '../profile/environment.js';
-import { type PartnerCaAnswer, type PartnerCaDouble, startPartnerCa } from '@orvex/karrum-core-js/testing';
+import { type PartnerCaAnswer, type PartnerCaDouble, startPartnerCa, startTestProxy } from '@orvex/karrum-core-js/testing';
 import { AdminSecretPN, AuthorizePN, SendPNOTP, partnerCaSettings, type PartnerCaSettings } from './partner-ca-channels.js';
 
 let reply: PartnerCaAnswer = { status: 200, type: 'application/json', body: '{}' };
@@ -77,5 +77,28 @@ describe('partner-CA registration-authority calls', () => {
     const profilePath = path.join(mkdtempSync(path.join(os.tmpdir(), 'velvano-ra-profile-')), 'profile.json');
     writeFileSync(profilePath, JSON.stringify({ urls }));
     expect((await partnerCaSettings({ profilePath, env })).baseUrl).toBe(expected);
+  });
+
+  it.each([
+    { name: 'Basic', scheme: 'basic' as const, auth: 'basic' as const, user: 'u' },
+    { name: 'NTLMv2', scheme: 'ntlm' as const, auth: 'ntlm' as const, user: 'TESTDOM\\u' },
+  ])('go through the configured $name proxy, and a refused password reaches the window as the proxy code', async ({ scheme, auth, user }) => {
+    const proxy = await startTestProxy({ scheme, credentials: { user: 'u', password: 'proxy-pw' } });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      service.calls.length = 0;
+      reply = { status: 200, type: 'application/json', body: '{"authToken":"auth-2"}' };
+      const via = (password: string) => () => new HttpClient(async () => ({ host: proxy.host, port: proxy.port, user, password, auth }));
+      expect(await new AuthorizePN(trusted, via('proxy-pw')).handleRequest({ tokenSn: 'SN2', otpCode: '222222' })).toMatchObject({ authToken: 'auth-2' });
+      expect(proxy.seen.filter((s) => s.accepted).map((s) => [s.method, s.target])).toEqual([['CONNECT', new URL(base).host]]);
+      expect(seen().map((s) => s.url)).toEqual(['/api/v1/authorize']);
+      const refused = await new AdminSecretPN(trusted, via('wrong')).handleRequest({ token: 'auth-2' }).then(() => undefined, (reason: unknown) => reason);
+      expect(refused).toMatchObject({ code: -3 });
+      expect(JSON.stringify(refused) + String((refused as Error).message)).not.toContain('wrong');
+      expect(seen()).toHaveLength(1);
+    } finally {
+      error.mockRestore();
+      await proxy.close();
+    }
   });
 });
