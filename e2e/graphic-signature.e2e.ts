@@ -166,6 +166,7 @@ describe('graphic signature in the real window', () => {
     await page.locator(`${CREATOR} .signature-font option`).first().waitFor({ state: 'attached', ...WAIT });
     const samples = (await page.locator(`${CREATOR} .signature-font option`).allTextContents()).map((text) => text.trim());
     expect(new Set(samples)).toEqual(new Set([translation(locale, 'signature.creation.sampleName')]));
+    await settled(app);
     await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-samples-${locale}.png`) });
     await page.locator(`${CREATOR} .signature-text`).fill('Test Signer');
     await page.locator(`${CREATOR} .next button:not([disabled])`).waitFor(WAIT);
