@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, 
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { animationsSettled, OUTPUT, scratchHome, startApp, watchProblems, type AppUnderTest } from './harness.js';
+import { animationsSettled, OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { untranslatedKeys } from './untranslated-keys.js';
 
 interface ProbeWindow {
@@ -162,6 +162,12 @@ describe('graphic signature in the real window', () => {
     app = opened.app;
     const { page } = app;
     await page.locator(`${PAGE} .create button`).click();
+    // Until a name is typed, every font shows the sample name of the window's language.
+    await page.locator(`${CREATOR} .signature-font option`).first().waitFor({ state: 'attached', ...WAIT });
+    const samples = (await page.locator(`${CREATOR} .signature-font option`).allTextContents()).map((text) => text.trim());
+    expect(new Set(samples)).toEqual(new Set([translation(locale, 'signature.creation.sampleName')]));
+    await settled(app);
+    await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-samples-${locale}.png`) });
     await page.locator(`${CREATOR} .signature-text`).fill('Test Signer');
     await page.locator(`${CREATOR} .next button:not([disabled])`).waitFor(WAIT);
     await settled(app);

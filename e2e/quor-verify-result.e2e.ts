@@ -75,8 +75,8 @@ describe.each(['en_US', 'it_IT'] as const)('the paid remote validation result in
     await item().locator('.details-toggle').click();
     await item().locator('.signature-row').nth(1).waitFor({ timeout: 30_000 });
     expect(await item().locator('.signer').allTextContents().then((all) => all.map((s) => s.replace(/\s+/g, ' ').trim()))).toEqual([
-      `${t('verify-result.signatureBy')} Anna <b>Bianchi</b>`,
-      `${t('verify-result.signatureBy')} Marco Rossi`,
+      `${t('verify-result.signatureBy').trim()} Anna <b>Bianchi</b>`,
+      `${t('verify-result.signatureBy').trim()} Marco Rossi`,
     ]);
     expect(await item().locator('.signer.invalid').count()).toBe(1);
     // 23:30 UTC on the 30th: the UTC date beside the UTC time.

@@ -6,8 +6,6 @@ import { untranslatedKeys } from './untranslated-keys.js';
 
 const figures = { paper: 15230, tree: 12, waterGlasses: 27145, shower: 410, co2: 925, treeCo2: 44, totalSIGN: 5077 };
 const community = { ...figures, water: 6786, totalCADES: 2000, totalPADES: 2500, totalXADES: 577, description: 'impatto ecologico', dateRange: '2025-01-01:2026-01-01' };
-// The tables carry this label as its own key in several languages: the tile shows it as it is.
-const KEY_AS_TEXT = ['shortcuts.openBuyTimestamps'];
 
 describe('footprint, shortcuts and about pages in the real window', () => {
   let app: AppUnderTest;
@@ -63,6 +61,8 @@ describe('footprint, shortcuts and about pages in the real window', () => {
     await expect.poll(() => app.page.locator('app-esg-profile .period').textContent()).toContain(period);
     await expect.poll(() => app.page.locator('app-esg-profile .sign-total app-animated-counter').textContent()).toBe(total);
     expect(await app.page.locator('app-esg-profile .settings-title').textContent()).toBe(translation(language, 'menu.esg'));
+    const captions = (await app.page.locator('app-esg-profile .remote-figure .caption').allTextContents()).map((c) => c.trim());
+    expect(captions).toEqual(['paper', 'tree', 'water', 'shower', 'co2', 'treeCo2'].map((k) => translation(language, `configurations.signature.esg.remoteData.${k}`)));
     expect(await untranslatedKeys(app)).toEqual([]);
     await shot(`settings-footprint-${language}.png`);
     await closeSettings();
@@ -86,14 +86,33 @@ describe('footprint, shortcuts and about pages in the real window', () => {
     problems.length = 0;
   });
 
-  it('the shortcuts page shows two tiles; buying timestamps hands the translated address to the system browser', async () => {
+  const switchLanguage = async (from: string, to: string) => {
+    await app.page.locator('app-header mat-select').click();
+    await app.page.locator('mat-option', { hasText: translation(from, `global.languages.${to.slice(0, 2)}`) }).click();
+    await expect.poll(() => app.page.locator('app-header .subtitle').textContent()).toBe(translation(to, 'header.question'));
+  };
+
+  it.each(['it_IT', 'en_US'])('the shortcuts page shows its two tiles in the words of %s', async (language) => {
+    if (language !== 'en_US') await switchLanguage('en_US', language);
     await openSettings('shortcuts');
     await app.page.locator('app-shortcuts').waitFor();
     expect(await app.page.locator('app-shortcuts .tile').count()).toBe(2);
-    expect(await app.page.locator('app-shortcuts .settings-title').textContent()).toBe(translation('en_US', 'configurations.shortcuts.title'));
-    expect((await untranslatedKeys(app)).filter((k) => !KEY_AS_TEXT.includes(k))).toEqual([]);
+    expect(await app.page.locator('app-shortcuts .settings-title').textContent()).toBe(translation(language, 'configurations.shortcuts.title'));
+    expect((await app.page.locator('app-shortcuts .tile-label').allTextContents()).map((t) => t.trim())).toEqual([
+      translation(language, 'shortcuts.openRemoteSignature'),
+      translation(language, 'shortcuts.openBuyTimestamps'),
+    ]);
+    expect(await untranslatedKeys(app)).toEqual([]);
     await app.page.mouse.move(900, 700);
-    await shot('settings-shortcuts-en_US.png');
+    await shot(`settings-shortcuts-${language}.png`);
+    if (language !== 'en_US') {
+      await closeSettings();
+      await switchLanguage(language, 'en_US');
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('buying timestamps hands the translated address to the system browser', async () => {
     await app.page.locator('app-shortcuts [data-tile="buy-timestamps"]').click();
     await expect.poll(() => app.shellCalls().find((c) => c.call === 'openExternal')?.arg).toBe(translation('en_US', 'global.urls.buyTimestamps'));
     expect(problems).toEqual([]);

@@ -146,6 +146,9 @@ describe('the file step of the signing wizard in the real window', () => {
     const it_ = (key: string) => translation('it_IT', key);
     await expect.poll(async () => (await page.locator(`${PAGE} button.confirm-button`).textContent())?.trim()).toBe(it_('global.confirm').toUpperCase());
     expect(await page.locator(`${PREVIEW} .card .size .label`).textContent()).toBe(it_('documentsPreview.fileInfo.sizeLabel'));
+    // The packaging names read in Italian, not as the English format words.
+    const packagings = (await page.locator(`${PAGE} .packaging`).allTextContents()).map((t) => t.trim());
+    expect(packagings).toEqual(['STANDARD', 'DETACHED', 'STANDARD', 'ENVELOPING', 'DETACHED'].map((k) => it_(`signature.selection.card.pkg.${k}`)));
     expect(await untranslatedKeys(page)).toEqual([]);
     await shoot(page, 'signature-file-step-it_IT');
     await page.locator(`${PREVIEW} .remove-button`).click();

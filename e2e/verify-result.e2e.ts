@@ -262,7 +262,7 @@ describe('the verification page in the real window', () => {
     expect(await item().locator('.extract').count()).toBe(0);
     await item().locator('.details-toggle').click();
     await expect.poll(() => item().locator('.entry').count()).toBe(1);
-    expect(await text('app-verify-result-item .entry .label')).toBe(`${translation('en_US', 'verify-result.signatureBy')} Mario Rossi`);
+    expect(await text('app-verify-result-item .entry .label')).toBe(`${translation('en_US', 'verify-result.signatureBy').trim()} Mario Rossi`);
     expect(await item().locator('.entry app-signature-level-icon img').getAttribute('class')).toContain('success');
     await shoot('verify-result-list-en_US.png');
 

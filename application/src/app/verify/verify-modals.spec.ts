@@ -83,8 +83,8 @@ describe('the verification questions', () => {
     const source = (type: DetachedSource['type']): DetachedSource => ({ inputFilePath: '/home/anna/contratto firmato.pdf.p7s', detachedFilePath: '', type });
 
     it.each<[DetachedSource['type'], string, string]>([
-      ['SIGNATURE', 'You selected a separate signature file:', 'Choose the signed document to validate it'],
-      ['TIMESTAMP', 'You selected a separate time stamp file:', 'Choose the time-stamped document to validate it'],
+      ['SIGNATURE', 'You selected a separate signature file:', 'Select the signed file'],
+      ['TIMESTAMP', 'You selected a separated time stamp file:', 'Select the file with date and time'],
     ])('for a %s shows its text, the file name and its button', async (type, content, button) => {
       modals.openDetachedSourcesModal(source(type));
       await settle();

@@ -11,6 +11,15 @@ const LITERAL_BRACES: ReadonlySet<string> = new Set([
   'it_IT signature.cns.conditions',
 ]);
 
+// Slots that are not window texts or whose text is the word itself: two address slots that hold no address,
+// the Italian word "Annulla" under its own key, and a validation message whose text is empty in every language.
+const OWN_KEY_OR_EMPTY: ReadonlySet<string> = new Set([
+  '* global.urls.remoteSignature',
+  '* global.urls.timeStamps',
+  'it_IT Annulla',
+  '* QUOR.MESSAGES.QUAL_IS_ADES_IND',
+]);
+
 describe('translation tables', () => {
   const [[reference, referenceTable]] = translationTables;
   const referenceLeaves = leaves(referenceTable as Table);
@@ -31,6 +40,14 @@ describe('translation tables', () => {
     it('has a text at every leaf', () => {
       const notText = [...table].filter(([, value]) => typeof value !== 'string').map(([key]) => key);
       expect(notText).toEqual([]);
+    });
+
+    it('has no text that is its own key path or empty', () => {
+      const raw = [...table]
+        .filter(([key, text]) => typeof text === 'string' && (text === key || text.trim() === ''))
+        .map(([key]) => key)
+        .filter((key) => !OWN_KEY_OR_EMPTY.has(`* ${key}`) && !OWN_KEY_OR_EMPTY.has(`${language} ${key}`));
+      expect(raw).toEqual([]);
     });
 
     it(`uses the placeholder names of ${reference} on every key`, () => {

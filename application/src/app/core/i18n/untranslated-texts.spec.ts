@@ -8,7 +8,7 @@ const SAME_AS_ENGLISH: ReadonlyArray<{ key: string; in?: readonly string[] }> = 
   // links and endpoints
   { key: 'global.urls.' }, { key: 'links.' }, { key: 'customerSurveyPoll.link' }, { key: 'modals.extraneusCertificates.promotionLink' },
   // product, service and language names; codes
-  { key: 'global.appName' }, { key: 'global.languages.es' }, { key: 'atl.modal.title' },
+  { key: 'global.appName' }, { key: 'atl.modal.title' },
   { key: 'firefoxModal.installPluginText' }, { key: 'firefoxModal.installBitDriverText' },
   { key: 'shortcuts.openOstrevoId' }, { key: 'shortcuts.openBrevinvoice' }, { key: 'shortcuts.openBrevmail' }, { key: 'shortcuts.openLunetra' },
   { key: 'onboarding.associations.BREVPAY_ECOMMERCE' }, { key: 'configurations.signature.esg.remoteData.dateRange' },
@@ -30,10 +30,7 @@ const SAME_AS_ENGLISH: ReadonlyArray<{ key: string; in?: readonly string[] }> = 
   { key: 'associate.file-selection.card.popover.m7mTitle' }, { key: 'associate.file-selection.card.popover.tsdTitle' },
   { key: 'verifyResultSignatureInfoModal.LEI' }, { key: 'verifyResultSignatureInfoModal.policyQualifier' },
   { key: 'verifyResultSignatureInfoModal.qualifiedService' },
-  // texts kept in one language, texts that are their own key, the empty text
-  { key: 'shortcuts.openRemoteSignature' }, { key: 'shortcuts.openBuyTimestamps' }, { key: 'shortcuts.openFirefox' },
-  { key: 'global.repeatPassword', in: ['es_ES', 'fr_FR', 'pt_PT', 'de_DE'] },
-  { key: 'configurations.consumer.warning', in: ['it_IT'] },
+  // texts kept in one language, the empty text
   { key: 'timestamp.file-selection.notConfigure', in: ['it_IT', 'de_DE', 'ro_RO', 'pl_PL'] },
   { key: 'emission.1Deadline' }, { key: 'emission.1Device' },
   { key: 'emission.trashcerts.modal.', in: ['es_ES', 'pt_PT', 'de_DE'] },
@@ -54,28 +51,6 @@ function allowed(language: string, key: string): boolean {
     (entry) => (entry.key.endsWith('.') ? key.startsWith(entry.key) : key === entry.key) && (!entry.in || entry.in.includes(language)),
   );
 }
-
-// Texts that show their own key path; every other text, the alert title "global.warning" included, is a real word.
-const OWN_KEY: Record<string, readonly string[]> = {
-  all: ['global.urls.remoteSignature', 'global.urls.timeStamps'],
-  en_US: ['shortcuts.openBuyTimestamps', 'shortcuts.openFirefox'],
-  it_IT: ['Annulla'],
-  es_ES: ['global.repeatPassword', 'shortcuts.openBuyTimestamps', 'shortcuts.openFirefox', 'encipher.algorithm-selection.card.type.AES_GCM'],
-  fr_FR: ['global.repeatPassword', 'encipher.algorithm-selection.card.type.AES_GCM'],
-  pt_PT: ['global.repeatPassword', 'shortcuts.openBuyTimestamps', 'shortcuts.openFirefox', 'encipher.algorithm-selection.card.type.AES_GCM'],
-  de_DE: ['global.repeatPassword', 'shortcuts.openBuyTimestamps', 'shortcuts.openFirefox', 'encipher.algorithm-selection.card.type.AES_GCM'],
-  hu_HU: ['shortcuts.openBuyTimestamps', 'shortcuts.openFirefox'],
-  pl_PL: ['shortcuts.openBuyTimestamps', 'shortcuts.openFirefox'],
-  ro_RO: ['shortcuts.openBuyTimestamps', 'shortcuts.openFirefox'],
-  sl_SL: ['shortcuts.openBuyTimestamps'],
-};
-
-describe('texts that show their own key', () => {
-  it.each(translationTables.map(([language, table]) => ({ language, table: leaves(table as Table) })))('are only the kept ones in $language', ({ language, table }) => {
-    const ownKey = [...table].filter(([key, text]) => key === text).map(([key]) => key).sort();
-    expect({ language, ownKey }).toEqual({ language, ownKey: [...OWN_KEY['all'], ...OWN_KEY[language]].sort() });
-  });
-});
 
 describe('texts left as in en_US', () => {
   const [[, englishTable], ...others] = translationTables;

@@ -82,7 +82,7 @@ describe('certificate history table', () => {
     expect(text(shown.querySelector('.badge'))).toBe('Expiring');
     expect(text(shown.querySelector('.expiry'))).toBe('15/03/2027');
     expect(shown.querySelector('.view')!.getAttribute('aria-label')).toBe('view');
-    expect(text(shown.querySelector('.view .hidden-text'))).toBe('Open file');
+    expect(text(shown.querySelector('.view .hidden-text'))).toBe('View file');
     expect(text(shown.querySelector('.remove .hidden-text'))).toBe('Cancel');
     await click('.history-row .view');
     expect(dispatched.at(-1)).toEqual(certChronoOpenCertificate({ certid: 'c1' }));

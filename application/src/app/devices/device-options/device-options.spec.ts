@@ -124,7 +124,7 @@ describe('device options', () => {
     setUp('linux');
     state({});
     const { root, fixture } = await render(LoadLibraryComponent);
-    expect(root.querySelector('.text')?.textContent?.trim()).toBe('Load a custom library');
+    expect(root.querySelector('.text')?.textContent?.trim()).toBe('Load from library');
     root.querySelector<HTMLButtonElement>('.browse-library')!.click();
     dialogs[0].next({ status, paths: ['/opt/p11/lib.so', '/other.so'] });
     fixture.detectChanges();

@@ -56,8 +56,8 @@ describe('the associate and separate report', () => {
   const line = (element: Element | null) => Array.from(element?.children ?? []).map(text).join(' ');
 
   it.each<[AssociateSeparateOperation, OperationReport, string, string, string]>([
-    ['ASSOCIATE', ok('/tmp/a/contract.pdf', '/tmp/a/contract.pdf.tsd', 'TSD'), 'You have associated the STAMP .TSD with the document contract.pdf', 'Open file', '/tmp/a/contract.pdf.tsd'],
-    ['SEPARATE', ok('/tmp/a/contract.pdf.m7m', '/tmp/parts', 'M7M'), 'You have separated the STAMP from the document contract.pdf.m7m', 'Open folder', '/tmp/parts'],
+    ['ASSOCIATE', ok('/tmp/a/contract.pdf', '/tmp/a/contract.pdf.tsd', 'TSD'), 'You have associated the STAMP .TSD with the document contract.pdf', 'View file', '/tmp/a/contract.pdf.tsd'],
+    ['SEPARATE', ok('/tmp/a/contract.pdf.m7m', '/tmp/parts', 'M7M'), 'You have separated the STAMP from the document contract.pdf.m7m', 'Open Folder', '/tmp/parts'],
   ])('a successful %s: the line with its badges, and one button that opens the output', async (operation, report, summary, button, opened) => {
     const element = await render(operation, report);
     expect(text(element.querySelector('.report-title'))).toBe('Operation completed successfully!');

@@ -46,9 +46,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('authentication dialog', () => {
   it.each([
-    ['a key file', 'ASK_AUTH_P12', 'Enter the password', [['1', true], ['', false], ['p'.repeat(100), true]]],
-    ['a card', 'ASK_AUTH_DEVICE', 'Enter the PIN', [['123', false], ['1234', true], ['p'.repeat(64), true], ['p'.repeat(65), false]]],
-    ['the OS store, asked anyway', 'NO_AUTH_REQUIRED', 'Enter the PIN', [['1234', true]]],
+    ['a key file', 'ASK_AUTH_P12', 'Insert password', [['1', true], ['', false], ['p'.repeat(100), true]]],
+    ['a card', 'ASK_AUTH_DEVICE', 'Enter signature PIN', [['123', false], ['1234', true], ['p'.repeat(64), true], ['p'.repeat(65), false]]],
+    ['the OS store, asked anyway', 'NO_AUTH_REQUIRED', 'Enter signature PIN', [['1234', true]]],
   ] as const)('%s (%s): the PIN field, labelled %j, takes %j', (_name, status, label, entries) => {
     const { element, type, button } = render(WebCertificateAuthenticationModalComponent, {}, { status, available: ['KVX_AUTH_SMSP', 'KVX_AUTH_QRCD'] });
     expect(element.querySelector('mat-label')?.textContent?.trim()).toBe(label);

@@ -43,7 +43,7 @@ describe('drop zone', () => {
   it('shows the signing picture and texts for any operation', () => {
     const { host } = zone({ type: 'VERIFY' });
     expect(host.querySelector('img')!.getAttribute('src')).toBe(DROP_ZONE_IMAGE);
-    expect(host.querySelector('.title')!.textContent).toBe('Add file');
+    expect(host.querySelector('.title')!.textContent).toBe('ADD FILE');
     expect(host.querySelector('.line')!.textContent).toBe('Click and download or drag your file into this area');
   });
 

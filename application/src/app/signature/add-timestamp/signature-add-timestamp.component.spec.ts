@@ -119,13 +119,13 @@ describe('the timestamp step', () => {
     const urls = TestBed.inject(UrlService);
     const buy = vi.spyOn(urls, 'openBuyTimestampAccountUrl').mockImplementation(() => undefined);
     await open(account(0, ''));
-    expect(page.querySelector('.no-account')!.textContent).toContain("Don't have a time stamp account?");
+    expect(page.querySelector('.no-account')!.textContent).toContain("Time stamp account not configured");
     expect(page.querySelector<HTMLButtonElement>('.expander')!.disabled).toBe(true);
     await choose('true');
     await expand();
     page.querySelector<HTMLButtonElement>('app-button.configure-it button')!.click();
     page.querySelector<HTMLButtonElement>('app-button.buy-it button')!.click();
-    expect(page.querySelector('app-button.configure-it')!.textContent).toContain('CONFIGURE IT');
+    expect(page.querySelector('app-button.configure-it')!.textContent).toContain('SET IT UP');
     expect(navigations).toEqual([[{ outlets: { configurationModal: ['settings', 'timestamps'] } }]]);
     expect(buy).toHaveBeenCalledTimes(1);
     expect(page.querySelector('app-timestamp-info')).toBeNull();

@@ -166,7 +166,7 @@ describe('signature creator', () => {
     combines.at(-1)!.error(new Error('combine'));
     await settle();
     fixture.detectChanges();
-    expect(host.querySelector('.preview-failed')?.textContent).toContain('Image not found');
+    expect(host.querySelector('.preview-failed')?.textContent).toContain('Image not loaded ...');
   });
 
   it('save as default copies under home, records, reports, dispatches and closes', async () => {
@@ -250,7 +250,7 @@ describe('signature creator', () => {
     it.each<[string, string, Step[]]>([
       ['before the first combine answers', 'Loading..', []],
       ['after the combine', 'Show preview', ['answer']],
-      ['after a failed combine', 'Image not found', ['fail']],
+      ['after a failed combine', 'Image not loaded ...', ['fail']],
       ['while a later combine runs after a failure', 'Loading..', ['fail', 'restyle']],
       ['once a later combine succeeds after a failure', 'Show preview', ['fail', 'restyle', 'answer']],
       ['when a combine ends while a newer one waits', 'Loading..', ['restyle', 'answer']],
@@ -264,7 +264,7 @@ describe('signature creator', () => {
     it('says the picture is missing when a working file cannot be written, and combines nothing', async () => {
       (TestBed.inject(AssetService).save as ReturnType<typeof vi.fn>).mockImplementation(() => throwError(() => new Error('SAVE_ASSET')));
       const { host } = await play([]);
-      expect(area(host).textContent?.trim()).toBe('Image not found');
+      expect(area(host).textContent?.trim()).toBe('Image not loaded ...');
       expect(files['pdfImageCombine']).not.toHaveBeenCalled();
     });
 

@@ -230,8 +230,9 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
     return SIGNATURE_FONTS.find((f) => f.label === label)?.size ?? null;
   }
 
+  /** The typed text, or '' while nothing is typed (the template then shows the sample name of the language). */
   protected fontSample(): string {
-    return this.signatureKeyboardForm.controls.signatureText.value || 'Name Surname';
+    return this.signatureKeyboardForm.controls.signatureText.value ?? '';
   }
 
   setCurrentTab(index: number): void {

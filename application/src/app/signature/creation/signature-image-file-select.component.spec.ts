@@ -39,7 +39,7 @@ describe('signature picture picker', () => {
   it('without a picture offers Browse under the projected title and shows the placeholder icon', () => {
     const { element } = picker();
     expect(element.querySelector('.picker-title')?.textContent?.trim()).toBe('Signature picture');
-    expect(element.querySelector('.browse button')?.textContent?.trim()).toBe('Browse');
+    expect(element.querySelector('.browse button')?.textContent?.trim()).toBe('BROWSE');
     expect(element.querySelector('.edit, .remove')).toBeNull();
     expect(element.querySelector('.picker-frame img')?.getAttribute('src')).toBe('assets/ic-firma-remota-im-gfirma.svg');
   });

@@ -173,7 +173,7 @@ describe('signature file page', () => {
       await replyCheck([result(pdfA, { corrupted: true }), result(pdfB)]);
       await vi.advanceTimersByTimeAsync(CHECK_PDF_LINGER_MS);
       const [question] = modals.of('confirm');
-      expect(question.args).toEqual(['PDF check', 'Some PDFs have problems', { allowDismiss: true, cancelText: 'Go back', okText: 'Continue anyway' }]);
+      expect(question.args).toEqual(['PDF check result', 'Some PDFs have problems', { allowDismiss: true, cancelText: 'Read more', okText: 'Continue' }]);
       question.ref.close('ok');
       await vi.advanceTimersByTimeAsync(0);
       expect(dispatched).toEqual(GO_ON_PADES);

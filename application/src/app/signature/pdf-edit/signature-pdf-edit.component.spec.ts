@@ -356,7 +356,7 @@ describe('the PDF edit step', () => {
 
   describe('a document that fails to load', () => {
     it.each([
-      ['a password', { message: 'INVALID_PASSWORD' }, 'The PDF file is password protected and has been removed'],
+      ['a password', { message: 'INVALID_PASSWORD' }, "Password-protected files can't be signed"],
       ['damage', new Error('Invalid PDF structure'), 'The PDF file has errors and has been removed'],
     ])('because of %s: snack bar, the file leaves, the previous file is shown', async (_case, error, text) => {
       await open([entry('a.pdf', settings({ locality: 'Rome' })), entry('b.pdf', settings())], undefined, 1);
@@ -399,7 +399,7 @@ describe('the PDF edit step', () => {
       await ready();
       await report(reported('p0', 'custom', 0), reported('p5', 'custom', 5), reported('f1', 'signed', 0, 'Sig1'));
       element().querySelector<HTMLButtonElement>('app-button.apply-to-all button')!.click();
-      await vi.waitFor(() => expect(snacks.map((snack) => snack.message)).toEqual(['The signature layout has been applied to all documents']));
+      await vi.waitFor(() => expect(snacks.map((snack) => snack.message)).toEqual(['Setting applied on all documents']));
       expect(ofType('[Signature] Apply to all')).toHaveLength(1);
       expect(ofType('[Signature] route to page PdfEdit').at(-1)).toMatchObject({ index: 0 });
       const stored = lastStored().map((file) => file.padesConfig![0]);
@@ -442,7 +442,7 @@ describe('the PDF edit step', () => {
       reset.click();
       await refresh();
       const question = modals.of('confirm').at(-1)!;
-      expect(question.args.slice(0, 2)).toEqual(['Undo apply to all', 'WARNING You will lose any changes ...']);
+      expect(question.args.slice(0, 2)).toEqual(['Reset all documents', 'WARNING You will lose any changes ...']);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const routed = ofType('[Signature] route to page PdfEdit').length;
       question.ref.close('ok');
@@ -481,7 +481,7 @@ describe('the PDF edit step', () => {
         type: '[Configuration] Save Pdf',
         pdf: { email_contact: 'default@example.com', locality: 'Turin', reason: 'Hidden reason' },
       });
-      expect(snacks.map((snack) => snack.message)).toEqual(['Your choices have been saved as default']);
+      expect(snacks.map((snack) => snack.message)).toEqual(['Optional parameters saved successfully']);
     });
   });
 

@@ -42,7 +42,7 @@ describe('the countersign report of a file without signatures', () => {
     expect(report.querySelector('img.feedback')!.getAttribute('src')).toBe('assets/ic-feedback-ko.svg');
     expect(text('.lead')).toBe('The file');
     expect(report.querySelector('.documents .badge.warning')!.textContent).toBe('plain.p7m');
-    expect(text('.postfix')).toBe('contains no signature to countersign');
+    expect(text('.postfix')).toBe('contains no signatures');
     expect(report.querySelector('.details-toggle')).toBeNull();
     report.querySelector<HTMLButtonElement>('.action.open')!.click();
     expect(openOs).toHaveBeenCalledWith('/in/plain.p7m');

@@ -141,7 +141,7 @@ describe('the result page and its report', () => {
   it('shows three badges for a partial result, says some were not signed, and verifies the two signed outputs', async () => {
     await open(signingState(three));
     expect(text('.title')).toBe('Operation completed');
-    expect(text('.lead')).toBe('Signed documents:');
+    expect(text('.lead')).toBe('On the Documents');
     expect(badges()).toEqual(['a.txt', 'b.txt (warning)', 'c.txt']);
     expect(text('.partial')).toBe('Some documents were not signed: they are marked in orange.');
     page.querySelector<HTMLButtonElement>('.action.verify')!.click();
@@ -159,8 +159,8 @@ describe('the result page and its report', () => {
   });
 
   it.each([
-    ['one file', 'Open file', '/out/a.txt.p7m', [file('a.txt', 'SUCCESS')]],
-    ['two files', 'Open folder', '/out', [file('a.txt', 'SUCCESS'), file('b.txt', 'SUCCESS')]],
+    ['one file', 'View file', '/out/a.txt.p7m', [file('a.txt', 'SUCCESS')]],
+    ['two files', 'Open Folder', '/out', [file('a.txt', 'SUCCESS'), file('b.txt', 'SUCCESS')]],
   ])('with %s the open action reads %s and opens %s', async (_, label, path, files) => {
     const openOs = vi.spyOn(TestBed.inject(FileService), 'openOs').mockReturnValue(of({}));
     await open(signingState(files));
@@ -178,19 +178,19 @@ describe('the result page and its report', () => {
   });
 
   it.each([
-    ['CADES', 'DEVICE', true, ['You entered the SIGN CAdES', 'using smart card or token', 'and has been applied time stamp']],
-    ['PADES', 'REMOTE', false, ['You entered the SIGN PAdES', 'using remote signature']],
-    ['XADES', 'P12CERTIFICATE', false, ['You entered the SIGN XAdES', 'using key file']],
-    ['OTHER', 'SPID', false, ['You entered the SIGN error', 'using SPID certificate']],
-    ['CADES', 'CNS', false, ['You entered the SIGN CAdES', 'using']],
+    ['CADES', 'DEVICE', true, ['You entered the SIGN CADES', 'using DEVICE SIGNATURE', 'and has been applied time stamp']],
+    ['PADES', 'REMOTE', false, ['You entered the SIGN PAdES', 'using REMOTE SIGNATURE']],
+    ['XADES', 'P12CERTIFICATE', false, ['You entered the SIGN XADES', 'using P12 SIGNATURE']],
+    ['OTHER', 'SPID', false, ['You entered the SIGN error', 'using SIGNING WITH SPID']],
+    ['CADES', 'CNS', false, ['You entered the SIGN CADES', 'using']],
   ])('details for %s from %s (timestamp %s) read %j', async (signatureType, signatureSource, useTimestamp, lines) => {
     const state = signingState([file('a.txt', 'SUCCESS')], { signatureType: signatureType as SignatureState['signatureType'], useTimestamp });
     await open({ ...state, signatureSourceAndOutput: { ...state.signatureSourceAndOutput, signatureSource } });
     expect(page.querySelector('.details')).toBeNull();
-    expect(text('.details-toggle')).toBe('Show details');
+    expect(text('.details-toggle')).toBe('Open details');
     page.querySelector<HTMLButtonElement>('.details-toggle')!.click();
     await refresh();
-    expect(text('.details-toggle')).toBe('Hide details');
+    expect(text('.details-toggle')).toBe('Close Details');
     expect([...page.querySelectorAll('.details .detail')].map((line) => line.textContent!.replace(/\s+/g, ' ').trim())).toEqual(lines);
   });
 

@@ -419,6 +419,6 @@ describe('the certificate and output step', () => {
     expect(Array.from(element.querySelectorAll('.source')).map((label) => label.getAttribute('data-source'))).toEqual(['DEVICE', 'REMOTE', 'P12CERTIFICATE']);
     form().outputSelection.setValue({ ...OUTPUT, path: '' });
     await refresh();
-    expect(element.querySelector('.invalid-output')?.textContent).toBe('Choose a valid folder for the signed files');
+    expect(element.querySelector('.invalid-output')?.textContent).toBe('Select a correct destination');
   });
 });

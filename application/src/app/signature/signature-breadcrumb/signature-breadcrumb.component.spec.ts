@@ -62,7 +62,7 @@ describe('the signing wizard breadcrumb', () => {
     const trail = await show(status, over);
     expect(steps(trail)).toEqual(expected);
     expect(trail.querySelector('nav')!.getAttribute('aria-label')).toBe('Navigation path');
-    expect(trail.querySelector('button.home')!.getAttribute('aria-label')).toBe('home page');
+    expect(trail.querySelector('button.home')!.getAttribute('aria-label')).toBe('back to home');
   });
 
   it('is hidden on the result page', async () => {

@@ -51,7 +51,7 @@ describe('SignatureWaitModalComponent', () => {
     fixture.detectChanges();
     expect(element.querySelector('.counter')!.textContent!.trim()).toBe('File 1 / 3');
     expect(element.querySelector('mat-progress-bar')!.getAttribute('aria-valuenow')).toBe('34');
-    expect(element.querySelector('.dialog-title')!.textContent).toBe('Signing');
+    expect(element.querySelector('.dialog-title')!.textContent).toBe('Signature operation');
     updates.next({ percentage: 0 } as UpdateProgressMessage);
     await settle();
     fixture.detectChanges();

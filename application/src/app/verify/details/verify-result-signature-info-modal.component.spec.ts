@@ -110,8 +110,8 @@ describe('the details of one entry', () => {
 
   it('a timestamp entry is produced by its TSA and shows its certificate, then the timestamp section', async () => {
     const shown = await view({ signatureData: timestampEntry(), timestampData: timestamp(), itemName: 'Test TSA' });
-    expect(shown.first).toBe('You validated Time stamp PADES-DTS');
-    expect(shown.second).toBe(`Produced by Test TSA on 07.06.2024 at 08:09:10${NBSP}(UTC)`);
+    expect(shown.first).toBe('You have validated Time stamp PADES-DTS');
+    expect(shown.second).toBe(`produced by Test TSA on 07.06.2024 to 08:09:10${NBSP}(UTC)`);
     expect(shown.body).toEqual([
       ['certificateSerialNumber', '5C'],
       ['certificateDueDate', `06/05/2031 07:08:09${NBSP}(UTC)`],
@@ -159,22 +159,22 @@ describe('the details of one entry', () => {
   });
 
   it.each<[string, Inputs, string]>([
-    ['without a timestamp', { signatureData: signature() }, 'You validated SIGN CADES-T'],
-    ['with a timestamp', { signatureData: signature(), timestampData: timestamp() }, 'You validated SIGN CADES-T and Time stamp PADES-DTS'],
-    ['with a DTS timestamp', { signatureData: signature(), timestampData: timestamp({ dts: true }) }, 'You validated SIGN CADES-T and Time stamp DTS-LT'],
+    ['without a timestamp', { signatureData: signature() }, 'You have validated SIGN CADES-T'],
+    ['with a timestamp', { signatureData: signature(), timestampData: timestamp() }, 'You have validated SIGN CADES-T and Time stamp PADES-DTS'],
+    ['with a DTS timestamp', { signatureData: signature(), timestampData: timestamp({ dts: true }) }, 'You have validated SIGN CADES-T and Time stamp DTS-LT'],
     [
       'on a container',
       { signatureData: signature(), viewVerifyResult: { ...EMPTY_RESULT_ITEM, asic_type: 'asic-e' } },
-      'You validated SIGN CADES-T on the container ASIC-E',
+      'You have validated SIGN CADES-T on the container ASIC-E',
     ],
   ])('the title of a signature %s', async (_case, inputs, first) => {
     expect((await view(inputs)).first).toBe(first);
   });
 
   it.each<[string, Inputs, string]>([
-    ['a valid date', { signatureData: signature() }, `Affixed by Anna Rossi on 05.03.2023 at 23:30:00${NBSP}(UTC)`],
-    ['an ASiC scope', { signatureData: signature(), asic_scope: 'inner.txt' }, `Affixed by Anna Rossi on 05.03.2023 at 23:30:00${NBSP}(UTC) on file inner.txt`],
-    ['an invalid date', { signatureData: signature({ created: new Date(NaN) }), asic_scope: 'inner.txt' }, 'Affixed by Anna Rossi'],
+    ['a valid date', { signatureData: signature() }, `inserted by Anna Rossi on 05.03.2023 to 23:30:00${NBSP}(UTC)`],
+    ['an ASiC scope', { signatureData: signature(), asic_scope: 'inner.txt' }, `inserted by Anna Rossi on 05.03.2023 to 23:30:00${NBSP}(UTC) on the file inner.txt`],
+    ['an invalid date', { signatureData: signature({ created: new Date(NaN) }), asic_scope: 'inner.txt' }, 'inserted by Anna Rossi'],
   ])('the second title line with %s', async (_case, inputs, second) => {
     const shown = await view(inputs);
     expect(shown.second).toBe(second);
@@ -213,7 +213,7 @@ describe('the details of one entry', () => {
   ])('a revocation record with only a %s date shows only that row', async (_case, crlOcspData, rows) => {
     const shown = await view({ signatureData: signature(), crlOcspData });
     expect(shown.revocation).toEqual(rows);
-    expect(shown.element.querySelector('.revocation-rows .section-title')!.textContent).toBe('Revocation data (CRL/OCSP)');
+    expect(shown.element.querySelector('.revocation-rows .section-title')!.textContent).toBe('CRL/OCSP data');
   });
 
   it('puts the error line before the warning lines; a warning without extended description has no tooltip', async () => {
@@ -264,12 +264,12 @@ describe('the details of one entry', () => {
     const shown = await view({ signatureData: nothing, timestampData: stamp, crlOcspData: {}, itemName: null, warnings: null, error: null });
     const text = shown.element.textContent!;
     expect(text).not.toMatch(/null|undefined|Invalid Date|NaN/);
-    expect(shown.second).toBe('Produced by');
+    expect(shown.second).toBe('produced by');
     expect(shown.body).toEqual([
       ['certificateSerialNumber', ''],
       ['certificateDueDate', 'Expiration date of the certificate not present'],
     ]);
-    expect(shown.value('timestampDate')).toBe('Date of time stamp not present');
+    expect(shown.value('timestampDate')).toBe('Time stamp date not present');
     expect(shown.revocation).toEqual([]);
   });
 

@@ -204,7 +204,7 @@ describe('buy card', () => {
     expect(element.querySelector('img')?.getAttribute('src') ?? null).toBe(shown ? 'assets/ic-upselling-marche.svg' : null);
     const link = element.querySelector('app-link');
     expect(link?.getAttribute('aria-label') ?? null).toBe(shown ? 'external link, opens in the browser' : null);
-    expect(link?.textContent?.trim() ?? null).toBe(shown ? 'Buy SPID signatures' : null);
+    expect(link?.textContent?.trim() ?? null).toBe(shown ? 'Buy qualified verifications' : null);
   });
 });
 
@@ -328,7 +328,7 @@ describe('request modal', () => {
     expect(view.slot('signed')).toBe('SUCCESS');
     expect(view.lists.map((list) => list.files.map((f) => f.name))).toEqual([['contract.pdf.p7m', 'other.pdf']]);
     // Name and text cut to 27 characters, the whole in the tooltip.
-    expect(view.text('.zone[data-slot=signed] .zone-file')).toBe('contract.pdf.p7m Replace fi...');
+    expect(view.text('.zone[data-slot=signed] .zone-file')).toBe('contract.pdf.p7m loaded cor...');
     expect(view.button('upload')!.disabled).toBe(false);
     view.click('remove-file');
     expect(view.slot('signed')).toBe('IDLE');

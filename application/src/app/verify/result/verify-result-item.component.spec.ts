@@ -101,7 +101,7 @@ describe('the result of one file', () => {
   it('shows the container and the translated error for a file that failed, without the details', async () => {
     const element = (await render(result({ success: false, asic_type: 'ASiC-S', fileName: 'a.asics', items: [], error: { code: -1, message: 'zKarrumError.electron.5006' } }))).nativeElement as HTMLElement;
     const parts = Array.from(element.querySelectorAll('.sentence > span')).map((part) => part.textContent?.trim());
-    expect(parts).toEqual(['The container', 'ASiC-S', 'Internal application error']);
+    expect(parts).toEqual(['the container', 'ASiC-S', 'Internal application error']);
     expect(element.querySelector('.details-toggle')).toBeNull();
   });
 
@@ -127,8 +127,8 @@ describe('the result of one file', () => {
     const modal = document.querySelector('app-verify-result-signature-info-modal')!;
     const clean = (selector: string) => (modal.querySelector(selector)?.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim();
     const line = (selector: string) => Array.from(modal.querySelector(selector)!.children, (part) => part.textContent!.trim()).join(' ');
-    await vi.waitFor(() => expect(line('.line.first')).toBe('You validated SIGN CADES-BES on the container ASIC-E'));
-    expect(line('.line.second')).toBe('Affixed by Anna on 05.03.2023 at 23:30:00\u00a0(UTC) on file inner.txt');
+    await vi.waitFor(() => expect(line('.line.first')).toBe('You have validated SIGN CADES-BES on the container ASIC-E'));
+    expect(line('.line.second')).toBe('inserted by Anna on 05.03.2023 to 23:30:00\u00a0(UTC) on the file inner.txt');
     expect(clean('[data-row="certificateSerialNumber"] .value')).toBe('0A1B');
     expect(clean('[data-row="ocspUpdate"] .value')).toBe('02/01/2024 03:04:05\u00a0(UTC)');
     expect(clean('.error-line')).toBe(errorLine);

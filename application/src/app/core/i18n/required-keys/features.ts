@@ -134,7 +134,7 @@ export const featureKeys: string[] = [
     'creation.columnStyle', 'creation.createYourSign', 'creation.dontRemoveWhite', 'creation.draw',
     'creation.drawHere', 'creation.drawYourSign', 'creation.image', 'creation.imageNotFound',
     'creation.inputAndChooseFont', 'creation.inputPlaceholder', 'creation.overlyingStyle',
-    'creation.previewPlaceholder', 'creation.removeImage', 'creation.removeWhite', 'creation.saveDefault',
+    'creation.previewPlaceholder', 'creation.removeImage', 'creation.removeWhite', 'creation.saveDefault', 'creation.sampleName',
     'creation.selectFont', 'creation.showPreview', 'creation.signatureAlpha', 'creation.signatureStyle',
     'creation.type', 'creation.uploadAnImage', 'creation.uploadYourImage', 'creation.useForThisTransaction',
     'creation.whiteAlpha', 'position.displaySignature', 'position.email', 'position.locality',

@@ -13,7 +13,7 @@ import { LinkComponent } from '../../../shared/link/link.component';
   template: `@if (!hidden) {
     <div class="buy-verify">
       <img class="buy-picture" src="assets/ic-upselling-marche.svg" alt="" />
-      <app-link type="first" [url]="buyUrl" [attr.aria-label]="'accessibility.externalLink' | translate">{{ 'global.buySpid' | translate }}</app-link>
+      <app-link type="first" [url]="buyUrl" [attr.aria-label]="'accessibility.externalLink' | translate">{{ 'signature.buyVerify' | translate }}</app-link>
     </div>
   }`,
   styles: `

@@ -122,7 +122,7 @@ describe('the report document', () => {
     expect(element.querySelector('.signature-result img')!.getAttribute('src')).toBe('assets/quor/error.png');
     expect(texts('.signature-signer')).toEqual(['Marco <i>Rossi</i>']);
     expect(element.querySelector('.signature-signer i')).toBeNull();
-    expect(texts('.messages-label')).toEqual(['Signature qualification:', 'AdES validation']);
+    expect(texts('.messages-label')).toEqual(['Signature qualification:', 'AdES validation details:']);
     expect(texts('.message-value')).toEqual(['qualified?', '<b>not intact</b>']);
     expect(Array.from(element.querySelectorAll('.message-value')).map((value) => ['error', 'warning', 'success'].filter((style) => value.classList.contains(style)))).toEqual([['warning'], ['error']]);
     expect(texts('[data-key="CERTIFICATE.ORGANIZATION"] .info-value')).toEqual(['Studio']);
