@@ -89,6 +89,18 @@ describe('footprint, shortcuts and about pages in the real window', () => {
     problems.length = 0;
   });
 
+  it('the user-profile page of the edition without login offers no way to log in', async () => {
+    await openSettings('user-profile');
+    const profile = app.page.locator('app-user-profile');
+    await profile.locator('.no-account').waitFor();
+    expect(await profile.locator('.sign-in, .login-button, .cancel-login').count()).toBe(0);
+    expect(await untranslatedKeys(app)).toEqual([]);
+    await app.page.mouse.move(900, 700);
+    await shot('settings-user-profile-no-login-en_US.png');
+    await closeSettings();
+    expect(problems).toEqual([]);
+  });
+
   it('the shortcuts page shows two tiles; buying timestamps hands the translated address to the system browser', async () => {
     await openSettings('shortcuts');
     await app.page.locator('app-shortcuts').waitFor();

@@ -429,6 +429,41 @@ describe('the timestamp wizard in the real window', () => {
     expect(opensslVerify(pki, doc, { in: target }).ok).toBe(true);
   }, 120_000);
 
+  it('the document card in Italian: a type for .txt and .bin, sizes with the decimal comma', async () => {
+    const page = app.page;
+    const note = path.join(home, 'documents', 'nota.txt');
+    const blob = path.join(home, 'documents', 'dati.bin');
+    writeFileSync(note, 'n'.repeat(937));
+    writeFileSync(blob, Buffer.alloc(3560));
+    // The language as a user picks it, in the header.
+    const pick = async (code: string, shownIn: string) => {
+      const subtitle = () => page.locator('app-header .subtitle').textContent();
+      const before = await subtitle();
+      await page.locator('app-header mat-select').click();
+      await page.locator('mat-option', { hasText: translation(shownIn, `global.languages.${code}`) }).click();
+      await expect.poll(subtitle).not.toBe(before);
+    };
+    if (/\/timestamp/.test(page.url())) await page.locator('app-wizard-breadcrumb .home, app-button.home button').first().click();
+    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+    await pick('it', 'en_US');
+    try {
+      await enterWizard(page, [note, blob]);
+      const card = page.locator(`${FIRST} app-documents-preview .card`);
+      const line = async (kind: string) => squash(await card.locator(`.line.${kind}`).textContent());
+      await expect.poll(() => line('type')).toBe(`${translation('it_IT', 'documentsPreview.fileInfo.typeLabel')} text/plain`);
+      expect(await line('size')).toBe(`${translation('it_IT', 'documentsPreview.fileInfo.sizeLabel')} 0,937Kb`);
+      await shoot(page, 'document-card-txt-it_IT');
+      await page.locator(`${FIRST} app-documents-preview .tab`).nth(1).click();
+      await expect.poll(() => line('type')).toBe(`${translation('it_IT', 'documentsPreview.fileInfo.typeLabel')} application/octet-stream`);
+      expect(await line('size')).toBe(`${translation('it_IT', 'documentsPreview.fileInfo.sizeLabel')} 3,56Kb`);
+      await shoot(page, 'document-card-bin-it_IT');
+    } finally {
+      await page.locator("app-wizard-breadcrumb .home").click();
+      await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+      await pick('en', 'it_IT');
+    }
+  }, 120_000);
+
   it('shows no problem in the window', () => {
     expect(problems).toEqual([]);
   });
