@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { createTestPki, recordFileName, standInName, startTestTsa, type TestPki, type TestTsa } from '@orvex/karrum-core-js/testing';
@@ -436,6 +436,19 @@ describe('associate and separate in the real window', () => {
     const report = await associate(page, contract, 'TSD', `${contract}.tst`, path.join(blocker, 'contract.pdf.tsd'));
     await expectFailure(report, -42);
     expect(readFileSync(blocker, 'utf8')).toBe('a file, not a folder');
+  });
+
+  it('a missing output path without the extension is the envelope itself: no folder is made, the stamp inside verifies', async () => {
+    const page = app.page;
+    const target = path.join(home, 'joined-envelope');
+    const report = await associate(page, contract, 'TSD', `${contract}.tst`, target);
+    await report.locator('.badge.document').waitFor();
+    expect(await page.locator(`${ASSOCIATE_RESULT} app-associate-separate-report .report.success`).count()).toBe(1);
+    expect(statSync(target).isFile()).toBe(true);
+    await shoot(page, 'associate-result-typed-name');
+    const token = path.join(home, 'joined-envelope.tst');
+    tokenOfTsd(target, token);
+    expect(opensslVerify(pki, contract, { token_in: token }).ok).toBe(true);
   });
 
   it.skipIf(asRoot)('a read-only folder as output: the core\'s failure is the failed report; nothing written', async () => {

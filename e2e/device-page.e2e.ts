@@ -149,6 +149,9 @@ describe('the no-devices view in the real window', () => {
     await app.page.locator(NO_DEVICES).waitFor();
     expect(await app.page.locator(`${NO_DEVICES} .retry-card .card-text`).textContent()).toBe(translation('en_US', 'configurations.no-device.info.one'));
     expect(await app.page.locator(`${NO_DEVICES} .remote-card`).count()).toBe(1);
+    // The drivers hint is about the plugged device: it stands under the smart-card panel, not the remote one.
+    expect(await app.page.locator(`${NO_DEVICES} .retry-card .drivers-hint`).textContent()).toBe(translation('en_US', 'configurations.no-device.info.drivers'));
+    expect(await app.page.locator(`${NO_DEVICES} .remote-card .drivers-hint`).count()).toBe(0);
     await settled(app);
     await app.page.screenshot({ path: path.join(OUTPUT, 'no-devices-en_US.png') });
     expect(await untranslatedKeys(app)).toEqual([]);

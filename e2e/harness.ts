@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,11 @@ export interface StartOptions {
   services?: ServiceDouble[];
   /** The test profile's `electronSettings`, laid over the built edition's (`modules` merged key by key). */
   profile?: ProfileSettings;
+  /**
+   * Whether the home holds the accepted terms of use (default true): an edition without a login dialog asks
+   * for them at start, over every page; false leaves the home as a first start finds it.
+   */
+  termsAccepted?: boolean;
 }
 
 export interface RunningProcess {
@@ -188,6 +193,7 @@ async function routeWindow(context: BrowserContext, routes: Record<string, strin
  */
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const home = options.home ?? scratchHome();
+  if (options.termsAccepted !== false && !existsSync(path.join(home, TERMS_MARKER))) writeFileSync(path.join(home, TERMS_MARKER), '');
   const services = options.services ?? [];
   const hooks = await startServices(services);
   let profilePath: string | undefined;
@@ -204,6 +210,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     Object.assign(env, ...hooks.map((h) => h.env ?? {}), { VELVANO_PROFILE_PATH: profilePath });
     if (!args.includes('--cl')) args.push('--cl');
   }
+  // A home used before holds the last window's port: read before the new window writes its own, it leads nowhere.
+  rmSync(path.join(home, 'chromium-profile', 'DevToolsActivePort'), { force: true });
   const running = runMain({ ...options, args, env: { ...env, ...options.env }, home });
   let browser: Browser | undefined;
   let page: Page | undefined;

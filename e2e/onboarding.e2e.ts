@@ -28,7 +28,7 @@ interface ProbeWindow {
 }
 
 async function open(home: string, services: ServiceDouble[] = []): Promise<{ app: AppUnderTest; problems: string[] }> {
-  const app = await startApp({ home, services, profile: MANDATORY_LOGIN });
+  const app = await startApp({ home, services, profile: MANDATORY_LOGIN, termsAccepted: false });
   const configuration = (await app.send(KarrumOperations.GET_CONFIGURATION)) as { gui: Record<string, unknown> };
   await app.send(KarrumOperations.SET_CONFIGURATION, { prop: 'gui', json: { ...configuration.gui, language: 'en' } });
   const problems = watchProblems(app);
@@ -242,5 +242,83 @@ describe('the full onboarding after a login where it is mandatory, in the real w
     expect(await dialog.count()).toBe(0);
     expect(readFileSync(path.join(app.home, 'electron.log'), 'utf8')).toContain('selecting associations');
     expect(problems).toEqual([]);
+  });
+});
+
+// The standard edition has no login dialog: the terms of use are asked at start, and only while not accepted.
+describe('the terms of use at the first start of the edition without login, in the real window', () => {
+  const home = scratchHome();
+  let app: AppUnderTest | undefined;
+
+  async function first(folder: string): Promise<AppUnderTest> {
+    const started = await startApp({ home: folder, termsAccepted: false });
+    const configuration = (await started.send(KarrumOperations.GET_CONFIGURATION)) as { gui: Record<string, unknown> };
+    await started.send(KarrumOperations.SET_CONFIGURATION, { prop: 'gui', json: { ...configuration.gui, language: 'en' } });
+    await started.page.reload();
+    await started.page.setViewportSize({ width: 1007, height: 773 });
+    return started;
+  }
+
+  afterAll(async () => app?.stop());
+
+  it('the first start shows the terms alone over the dashboard; accept writes the marker; the next start shows nothing', async () => {
+    app = await first(home);
+    const problems = watchProblems(app);
+    const page = app.page;
+    const terms = page.locator('app-onboarding-modal app-onboarding-welcome');
+    await terms.locator('.licence p').first().waitFor({ timeout: 30_000 });
+    expect(await page.locator('app-login-register').count()).toBe(0);
+    expect(await page.locator('app-onboarding-modal .indicator').count()).toBe(0);
+    expect(await accept(page).isDisabled()).toBe(true);
+    expect(await untranslatedKeys(page)).toEqual([]);
+    await screenshot(page, 'onboarding-start-terms-en_US.png');
+    await scrollLicenceToEnd(page);
+    await accept(page).click();
+    await page.locator('app-onboarding-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => existsSync(marker(app!)), { timeout: 30_000 }).toBe(true);
+    expect(problems).toEqual([]);
+
+    await app.stop();
+    app = await startApp({ home });
+    const again = app.page;
+    // The gate's own question, and its answer: only then is "nothing shown" a fact, not a moment.
+    const sent: string[] = [];
+    const received: string[] = [];
+    again.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => sent.push(String(payload)));
+      socket.on('framereceived', ({ payload }) => received.push(String(payload)));
+    });
+    await again.reload();
+    await again.setViewportSize({ width: 1007, height: 773 });
+    const gateReply = () => {
+      const question = sent.find((frame) => frame.includes('"file-exist"') && frame.includes(TERMS_MARKER));
+      const channel = question && /"responseChannel":"([^"]+)"/.exec(question)?.[1];
+      return channel ? received.find((frame) => frame.includes(channel)) : undefined;
+    };
+    await expect.poll(gateReply, { timeout: 30_000 }).toBeDefined();
+    expect(gateReply()).toContain('true');
+    await again.locator('app-dashboard-element[data-kind=sign]').waitFor();
+    expect(await again.locator('app-onboarding-modal').count()).toBe(0);
+    await screenshot(again, 'onboarding-start-accepted-en_US.png');
+  });
+
+  it('declining on the first start quits: the process ends and no marker is written', async () => {
+    const fresh = await first(scratchHome());
+    try {
+      const page = fresh.page;
+      const quit = page.locator('app-onboarding-welcome app-button.quit button');
+      await quit.waitFor({ timeout: 30_000 });
+      await screenshot(page, 'onboarding-start-terms-quit-en_US.png');
+      await quit.click().catch((error: Error) => {
+        if (!/has been closed/.test(error.message)) throw error;
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const ended = await Promise.race([fresh.exited.then(() => 'ended'), new Promise((resolve) => (timer = setTimeout(() => resolve('still running'), 30_000)))]);
+      clearTimeout(timer);
+      expect(ended).toBe('ended');
+      expect(existsSync(marker(fresh))).toBe(false);
+    } finally {
+      await fresh.stop();
+    }
   });
 });

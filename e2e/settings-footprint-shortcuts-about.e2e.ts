@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTPUT, TEST_ENTRY, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
@@ -74,16 +74,31 @@ describe('footprint, shortcuts and about pages in the real window', () => {
     expect(problems).toEqual([]);
   });
 
-  it('with the data address answering 500 the page shows zeros and no error', async () => {
+  it('with the data address answering 500 the page says the figures are not available, never 0', async () => {
     remoteStatus = 500;
     await openFootprint();
-    await expect.poll(counters).toEqual(['0', '0', '0', '0', '0', '0']);
+    const missing = () => app.page.locator('app-esg-profile .remote-figure .unavailable').allTextContents();
+    await expect.poll(missing).toEqual(Array(6).fill(translation('en_US', 'configurations.signature.esg.remoteData.unavailable')));
+    expect(await counters()).toEqual([]);
+    expect(await app.page.locator('app-esg-profile .sign-total .unavailable').count()).toBe(1);
     expect(await app.page.locator('app-esg-profile').textContent()).not.toMatch(/NaN|Invalid Date/);
     await shot('settings-footprint-unavailable-en_US.png');
     await closeSettings();
     remoteStatus = 200;
     expect(problems.filter((p) => !p.startsWith(`500 ${esgAddress}`) && !p.includes('status of 500'))).toEqual([]);
     problems.length = 0;
+  });
+
+  it('the user-profile page of the edition without login offers no way to log in', async () => {
+    await openSettings('user-profile');
+    const profile = app.page.locator('app-user-profile');
+    await profile.locator('.no-account').waitFor();
+    expect(await profile.locator('.sign-in, .login-button, .cancel-login').count()).toBe(0);
+    expect(await untranslatedKeys(app)).toEqual([]);
+    await app.page.mouse.move(900, 700);
+    await shot('settings-user-profile-no-login-en_US.png');
+    await closeSettings();
+    expect(problems).toEqual([]);
   });
 
   const switchLanguage = async (from: string, to: string) => {
@@ -131,5 +146,40 @@ describe('footprint, shortcuts and about pages in the real window', () => {
     expect(await untranslatedKeys(app)).toEqual([]);
     await shot('about-en_US.png');
     expect(problems).toEqual([]);
+  });
+});
+
+describe('the footprint counters across starts, in the real window', () => {
+  let app: AppUnderTest | undefined;
+  afterAll(async () => app?.stop());
+
+  it('the counts the result pages add to are the page\'s level and sheets, and a restart keeps them', async () => {
+    app = await startApp({ entry: TEST_ENTRY, args: ['--cl'] });
+    // Answered here as unavailable: the page asks nothing outside the machine.
+    const esgAddress = translation('en_US', 'global.urls.esgRemoteData');
+    const routeEsg = (running: AppUnderTest) => running.page.route(`${esgAddress}**`, (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+    await routeEsg(app);
+    await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
+    // What four signings of 150 PDF pages each leave in the store the result pages credit.
+    const kept = { signatures: { CADES: 0, XADES: 0, PADES: 600 }, saved: { papers: 600, water: 1069.44, transactions: 600 } };
+    await app.page.evaluate((value) => (globalThis as unknown as { velvanoStateProbe: { setLocal(k: string, v: unknown): Promise<void> } }).velvanoStateProbe.setLocal('esg', value), kept);
+    await expect.poll(() => existsSync(path.join(app!.home, 'local.db'))).toBe(true);
+    const home = app.home;
+    await app.stop();
+
+    app = await startApp({ entry: TEST_ENTRY, args: ['--cl'], home });
+    await routeEsg(app);
+    await app.page.reload();
+    await app.page.setViewportSize({ width: 1007, height: 773 });
+    await app.page.locator('app-shell app-header .header').waitFor();
+    await app.page.evaluate(() => history.pushState({}, '', '/dashboard(configurationModal:settings/esg)'));
+    await app.page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    const page = app.page.locator('app-esg-profile');
+    await page.waitFor();
+    await expect.poll(() => page.locator('.level-badge .badge-level').textContent()).toBe('2');
+    await expect.poll(() => page.locator('.level-fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('60%');
+    expect(await page.locator('.level-bar').getAttribute('title')).toContain('600');
+    await app.page.mouse.move(900, 700);
+    await app.page.screenshot({ path: path.join(OUTPUT, 'settings-footprint-kept-en_US.png') });
   });
 });

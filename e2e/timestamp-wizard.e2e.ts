@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -347,6 +348,120 @@ describe('the timestamp wizard in the real window', () => {
     const tsr = path.join(home, 'kept.tsr');
     writeFileSync(tsr, Buffer.from(reply!.replace(/\s+/g, ''), 'base64'));
     expect(opensslVerify(pki, kept, { in: tsr }).ok).toBe(true);
+  }, 120_000);
+
+  /** What `openssl ts -reply` reads of a reply (`-in`) or of a bare token (`token_in`): its text listing. */
+  const replyText = (evidence: { in?: string; token_in?: string }) =>
+    execFileSync('openssl', ['ts', '-reply', ...(evidence.in ? ['-in', evidence.in] : ['-token_in', '-in', evidence.token_in!]), '-text'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+
+  it('a document added on the output page under the proposed single path: each document gets its own stamp', async () => {
+    const page = app.page;
+    const folder = path.join(home, 'added');
+    mkdirSync(folder, { recursive: true });
+    const [a, b] = ['a.pdf', 'b.pdf'].map((name) => path.join(folder, name));
+    writeFileSync(a!, '%PDF-1.4\n% document A\n%%EOF\n');
+    writeFileSync(b!, '%PDF-1.4\n% document B, another\n%%EOF\n');
+    if (/\/timestamp/.test(page.url())) await page.locator('app-wizard-breadcrumb .home, app-button.home button').first().click();
+    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+    await enterWizard(page, [a!]);
+    await chooseFormat(page, 'TSD');
+    await page.locator(`${FIRST} app-button.confirm button`).click();
+    const pathInput = page.locator(`${OUTPUT_PAGE} .path-input`);
+    await expect.poll(() => pathInput.inputValue()).toBe(a + '.tsd');
+    answerDialogs({ filePaths: [b] });
+    await page.locator(`${OUTPUT_PAGE} app-documents-preview .add-button`).click();
+    await expect.poll(() => page.locator(`${OUTPUT_PAGE} app-documents-preview .tab`).count()).toBe(2);
+    // The proposal is made once: the single file path stays in place for both documents.
+    expect(await pathInput.inputValue()).toBe(a + '.tsd');
+    await shoot(page, 'timestamp-added-document-output');
+    await page.locator(`${OUTPUT_PAGE} app-button.confirm button`).click();
+    await expect.poll(() => page.url(), { timeout: 40_000 }).toMatch(/\/timestamp\/result$/);
+    const report = page.locator(`${RESULT} app-timestamp-report .report.success`);
+    await report.waitFor();
+    expect(await report.locator('.badge.document').allTextContents()).toEqual(['a.pdf', 'b.pdf']);
+    await shoot(page, 'timestamp-added-document-result');
+    expect(readdirSync(folder).sort()).toEqual(['a.pdf', 'a.pdf.tsd', 'b.pdf', 'b.pdf.tsd']);
+    for (const doc of [a!, b!]) {
+      const token = doc + '.token';
+      tokenOfTsd(doc + '.tsd', token);
+      expect(replyText({ token_in: token })).toMatch(/Message data:/);
+      expect(opensslVerify(pki, doc, { token_in: token }).ok).toBe(true);
+      // The envelope carries its own document, not the other one.
+      expect(readFileSync(doc + '.tsd').includes(readFileSync(doc))).toBe(true);
+    }
+    // "Open Folder" opens the folder that holds both stamps, not the first stamp.
+    await report.locator('.open-folder').click();
+    await expect.poll(() => app.shellCalls().filter((c) => c.call === 'openPath').map((c) => c.arg).at(-1)).toBe(folder);
+  }, 120_000);
+
+  it('two documents of one name from two folders into one output folder: neither stamp replaces the other', async () => {
+    const page = app.page;
+    const docs = ['north', 'south'].map((side) => path.join(home, side, 'report.pdf'));
+    docs.forEach((doc, i) => {
+      mkdirSync(path.dirname(doc), { recursive: true });
+      writeFileSync(doc, `report ${i === 0 ? 'of the north office' : 'of the south office'}\n`);
+    });
+    const out = path.join(home, 'reports-out');
+    mkdirSync(out, { recursive: true });
+    await runToResult(page, docs, 'TSR', out);
+    const report = page.locator(`${RESULT} app-timestamp-report .report.success`);
+    await report.waitFor();
+    expect(await report.locator('.badge.document').allTextContents()).toEqual(['report.pdf', 'report.pdf']);
+    await shoot(page, 'timestamp-same-names-result');
+    expect(readdirSync(out).sort()).toEqual(['report.pdf (2).tsr', 'report.pdf.tsr']);
+    const stamps = [path.join(out, 'report.pdf.tsr'), path.join(out, 'report.pdf (2).tsr')];
+    stamps.forEach((stamp, i) => {
+      expect(replyText({ in: stamp })).toMatch(/Status: Granted/);
+      expect(opensslVerify(pki, docs[i]!, { in: stamp }).ok).toBe(true);
+    });
+    await report.locator('.open-folder').click();
+    await expect.poll(() => app.shellCalls().filter((c) => c.call === 'openPath').map((c) => c.arg).at(-1)).toBe(out);
+  }, 120_000);
+
+  it('a single document to a missing path without the extension: the stamp is that file, no folder is made', async () => {
+    const page = app.page;
+    const doc = path.join(home, 'documents', 'plain.txt');
+    writeFileSync(doc, 'plain\n');
+    const target = path.join(home, 'documents', 'my-stamp');
+    await runToResult(page, [doc], 'TSR', target);
+    await page.locator(`${RESULT} app-timestamp-report .report.success`).waitFor();
+    expect(statSync(target).isFile()).toBe(true);
+    expect(opensslVerify(pki, doc, { in: target }).ok).toBe(true);
+  }, 120_000);
+
+  it('the document card in Italian: a type for .txt and .bin, sizes with the decimal comma', async () => {
+    const page = app.page;
+    const note = path.join(home, 'documents', 'nota.txt');
+    const blob = path.join(home, 'documents', 'dati.bin');
+    writeFileSync(note, 'n'.repeat(937));
+    writeFileSync(blob, Buffer.alloc(3560));
+    // The language as a user picks it, in the header.
+    const pick = async (code: string, shownIn: string) => {
+      const subtitle = () => page.locator('app-header .subtitle').textContent();
+      const before = await subtitle();
+      await page.locator('app-header mat-select').click();
+      await page.locator('mat-option', { hasText: translation(shownIn, `global.languages.${code}`) }).click();
+      await expect.poll(subtitle).not.toBe(before);
+    };
+    if (/\/timestamp/.test(page.url())) await page.locator('app-wizard-breadcrumb .home, app-button.home button').first().click();
+    await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+    await pick('it', 'en_US');
+    try {
+      await enterWizard(page, [note, blob]);
+      const card = page.locator(`${FIRST} app-documents-preview .card`);
+      const line = async (kind: string) => squash(await card.locator(`.line.${kind}`).textContent());
+      await expect.poll(() => line('type')).toBe(`${translation('it_IT', 'documentsPreview.fileInfo.typeLabel')} text/plain`);
+      expect(await line('size')).toBe(`${translation('it_IT', 'documentsPreview.fileInfo.sizeLabel')} 0,937Kb`);
+      await shoot(page, 'document-card-txt-it_IT');
+      await page.locator(`${FIRST} app-documents-preview .tab`).nth(1).click();
+      await expect.poll(() => line('type')).toBe(`${translation('it_IT', 'documentsPreview.fileInfo.typeLabel')} application/octet-stream`);
+      expect(await line('size')).toBe(`${translation('it_IT', 'documentsPreview.fileInfo.sizeLabel')} 3,56Kb`);
+      await shoot(page, 'document-card-bin-it_IT');
+    } finally {
+      await page.locator("app-wizard-breadcrumb .home").click();
+      await expect.poll(() => page.url()).toMatch(/\/dashboard$/);
+      await pick('en', 'it_IT');
+    }
   }, 120_000);
 
   it('shows no problem in the window', () => {

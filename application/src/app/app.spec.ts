@@ -7,11 +7,13 @@ import { MockStore } from '@ngrx/store/testing';
 import { KarrumOperations } from '@velvano/common';
 
 import { settle, startTranslations, windowTestProviders } from '../testing/window-testing';
+import { SQUIRREL_FILE } from './app-boot-checks.service';
 import { AppComponent, routingNavigation } from './app';
 import { dashboardRoutes, rootRoutes, settingsRoutes } from './app.routes';
 import { CORE_MODULE_GUARD_TEXT, CoreModule } from './core.module';
 import { FakeKarrumCore } from './core/bridge/karrum-core.fake';
 import { RoutingCommand } from './core/bridge/queue-records';
+import { ModalsService } from './core/modals/modals.service';
 import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
 import { HeaderService } from './frame/header/header.service';
 import { childRoutes } from './frame/shell/child-routes';
@@ -117,6 +119,23 @@ describe('the frame at the root', () => {
     // A profile without the "web_signature" module never binds the web-signature queue.
     expect(bound).toEqual(['vscr', 'emission']);
     expect(TestBed.inject(Router).url).toBe('/dashboard');
+  });
+
+  // Nobody skips a login dialog that never opens: where none opens at start, the terms-of-use gate runs then.
+  it.each([
+    ['login off', {}, true],
+    ['login optional', { login: { enabled: true, mandatory: false } }, true],
+    ['login mandatory', { login: { enabled: true, mandatory: true } }, false],
+  ])('%s: the terms-of-use gate at start: %s', async (_name, other, gated) => {
+    window.karrumParams = { profile: profile(other) };
+    const onboarding = vi.spyOn(TestBed.inject(ModalsService), 'openOnboardingModal').mockReturnValue({} as never);
+    await start();
+    const asked = () => bridge.sent.filter((entry) => entry.channel === KarrumOperations.FILE_EXIST && (entry.value as { body: { filename: string } }).body.filename === SQUIRREL_FILE);
+    expect(asked().length).toBe(gated ? 1 : 0);
+    if (!gated) return;
+    bridge.push((asked()[0]!.value as { responseChannel: string }).responseChannel, false);
+    await settle();
+    expect(onboarding).toHaveBeenCalledWith('licenseOnly');
   });
 
   it('binds the web-signature queue when the profile enables it, and opens the initial settings page it names', async () => {

@@ -17,10 +17,12 @@ import { OneShotProbeComponent } from './core/e2e/one-shot-probe';
 import { PdfViewerProbeComponent } from './core/e2e/pdf-viewer-probe';
 import { StateProbeComponent } from './core/e2e/state-probe';
 import { WindowErrorProbe } from './core/e2e/window-error-probe';
+import { isAdminTarget, isHbTarget } from './core/environment/build-target';
 import { environment } from './core/environment/environment';
 import { I18nService } from './core/i18n/i18n.service';
 import { Logger } from './core/logger/logger';
 import { NotificationsService } from './core/notifications/notifications.service';
+import { loginDialogAtStart } from './dashboard/mandatory-login';
 import { CheckCertificatesService } from './devices/expiry-reminders/check-certificates.service';
 import { signatureSettingLoadDevices } from './devices/signature-settings/signature-settings.actions';
 import { ProfileService } from './core/profile/profile.service';
@@ -83,8 +85,9 @@ export class AppComponent implements OnInit {
   );
   protected readonly menuOpen = toSignal(this.menuOpen$, { initialValue: false });
 
+  private readonly bootChecks = inject(AppBootChecksService);
+
   constructor() {
-    inject(AppBootChecksService);
     // Follows the readers' certificates from the start, so that a reminder is due when a signing ends.
     inject(CheckCertificatesService);
     this.destroyRef.onDestroy(() => {
@@ -104,6 +107,9 @@ export class AppComponent implements OnInit {
     if (initialRoute !== 'dashboard') void this.router.navigate([{ outlets: { [SETTINGS_OUTLET]: ['settings', initialRoute] } }]);
     logger.debug('init');
     this.store.dispatch(AuthenticationActions.retrieveIdentity());
+    if (!loginDialogAtStart(this.profile.isMandatoryLogin === true, isAdminTarget() || isHbTarget())) {
+      void this.bootChecks.checkFirstSquirrelInstallWelcome();
+    }
     this.store.dispatch(ConfigurationActions.loadConfiguration());
     if (environment.production) this.store.dispatch(signatureSettingLoadDevices());
     this.i18n.init(environment.defaultLanguage, environment.supportedLanguages);

@@ -83,6 +83,44 @@ describe('timestamp validation', () => {
     expect(answer.files.map((f: CoreTimestampFile) => f.overWriteStatus)).toEqual(['OVERWRITE', 'SKIP']);
   });
 
+  it('for one document a missing path without the extension is the stamp itself, no folder; associate alike', async () => {
+    const stamp = path.join(dir, 'single', 'stamp');
+    mkdirSync(path.dirname(stamp), { recursive: true });
+    const answer = await call(KarrumOperations.TIMESTAMP_VALIDATE, request([entry(file('in/g.pdf'), stamp)], 'TSD'));
+    expect(answer.files).toEqual([entry(path.join(dir, 'in/g.pdf'), stamp, 'CREATE')]);
+    const associated = path.join(dir, 'single', 'joined');
+    const reply = await call(KarrumOperations.ASSOCIATE_VALIDATE, { status: 'NEW', file: entry(file('in/h.pdf'), associated), timestampPath: '/t.tsr', associateFormat: 'M7M' });
+    expect(reply.file).toEqual(entry(path.join(dir, 'in/h.pdf'), associated, 'CREATE'));
+    expect(readdirSync(path.join(dir, 'single'))).toEqual([]);
+  });
+
+  // Every output of one request gets its own path; a name found for a later one is free on disk too.
+  it.each([
+    ['a file path kept when a document was added', ['in/a.pdf', 'in/b.pdf'], 'out1/a.pdf.tsd', [], 'UNKNOWN', ['a.pdf.tsd', 'b.pdf.tsd'], ['CREATE', 'CREATE']],
+    ['two documents of one name from two folders', ['one/report.pdf', 'two/report.pdf'], 'out2', [], 'UNKNOWN', ['report.pdf.tsd', 'report.pdf (2).tsd'], ['CREATE', 'CREATE']],
+    ['the own name taken on disk, overwrite chosen', ['in/a.pdf', 'in/b.pdf'], 'out3/a.pdf.tsd', ['out3/a.pdf.tsd', 'out3/b.pdf.tsd'], 'OVERWRITE', ['a.pdf.tsd', 'b.pdf (2).tsd'], ['OVERWRITE', 'CREATE']],
+    ['three of one name, the second name present', ['x/r.pdf', 'y/r.pdf', 'z/r.pdf'], 'out4', ['out4/r.pdf (2).tsd'], 'UNKNOWN', ['r.pdf.tsd', 'r.pdf (3).tsd', 'r.pdf (4).tsd'], ['CREATE', 'CREATE', 'CREATE']],
+  ])('%s: no two outputs share a path and nothing present is replaced', async (_, inputs, output, present, status, names, statuses) => {
+    const out = path.join(dir, output);
+    if (!output.endsWith('.tsd')) mkdirSync(out, { recursive: true });
+    for (const p of present) file(p, 'kept');
+    const answer = await call(KarrumOperations.TIMESTAMP_VALIDATE, request(inputs.map((i) => entry(file(i), out, status)), 'TSD'));
+    const folder = output.endsWith('.tsd') ? path.dirname(out) : out;
+    expect(answer.files.map((f: CoreTimestampFile) => [f.outputPath, f.overWriteStatus])).toEqual(names.map((n, i) => [path.join(folder, n), statuses[i]]));
+    for (const p of present) expect(readFileSync(path.join(dir, p), 'utf8')).toBe('kept');
+  });
+
+  it('bad outputs: under a file is a write error, an existing file is asked about, an existing folder is named inside', async () => {
+    const blocker = file('bad/blocker.txt');
+    const existing = file('bad/there.tsr', 'kept');
+    const answer = await call(KarrumOperations.TIMESTAMP_VALIDATE, request([entry(file('in/i.pdf'), path.join(blocker, 'i.pdf.tsr'))]));
+    expect(answer.files[0].overWriteStatus).toBe('WRITE_ERROR');
+    expect((await call(KarrumOperations.TIMESTAMP_VALIDATE, request([entry(file('in/j.pdf'), existing)]))).status).toBe('ASK_USER');
+    const named = await call(KarrumOperations.TIMESTAMP_VALIDATE, request([entry(file('in/k.pdf'), path.join(dir, 'bad'))]));
+    expect(named.files[0]).toMatchObject({ outputPath: path.join(dir, 'bad', 'k.pdf.tsr'), overWriteStatus: 'CREATE' });
+    expect(readFileSync(existing, 'utf8')).toBe('kept');
+  });
+
   it.each([KarrumOperations.TIMESTAMP_VALIDATE, KarrumOperations.ASSOCIATE_VALIDATE])('%s refuses a request that is not new with 5002', async (channel) => {
     const body = channel === KarrumOperations.TIMESTAMP_VALIDATE ? request([], 'TSR', 'VALID') : { status: 'VALID', file: entry('/a', '/b'), timestampPath: '/t', associateFormat: 'TSD' };
     await expect(call(channel, body)).rejects.toMatchObject({ code: 5002, message: 'Invalid request status VALID' });

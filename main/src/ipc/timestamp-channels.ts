@@ -33,14 +33,14 @@ export class TimestampRequestService {
   }
 
   /**
-   * An existing folder gets the generated name inside it. A missing path that does not end with the
-   * format's extension is a folder still to make: it is created (with its parents) and named inside,
-   * so the stamp never takes the folder's name. Anything else is the output file itself.
+   * An existing folder gets the generated name inside it. For several documents a missing path that does
+   * not end with the format's extension is a folder still to make: it is created (with its parents) and
+   * named inside, so no stamp takes the folder's name. For one document a missing path is the file itself.
    */
-  static async replaceFolderWithFilePath(entry: CoreTimestampFile, format: string): Promise<CoreTimestampFile> {
+  static async replaceFolderWithFilePath(entry: CoreTimestampFile, format: string, several = false): Promise<CoreTimestampFile> {
     let kind = await examineOutput(entry.outputPath);
     const extension = EXTENSIONS[format];
-    if (kind === 'missing' && extension && !entry.outputPath.toLowerCase().endsWith(extension)) {
+    if (several && kind === 'missing' && extension && !entry.outputPath.toLowerCase().endsWith(extension)) {
       try {
         await mkdir(entry.outputPath, { recursive: true });
         kind = 'folder';
@@ -56,23 +56,57 @@ export class TimestampRequestService {
     return updateCoreTimestampFileOverWriteStatus(entry, await overwriteStatusOf(entry.outputPath));
   }
 
-  private static async examine(entry: CoreTimestampFile, format: string): Promise<CoreTimestampFile> {
-    const resolved = await TimestampRequestService.replaceFolderWithFilePath(entry, format);
+  private static async examine(entry: CoreTimestampFile, format: string, several: boolean): Promise<CoreTimestampFile> {
+    const resolved = await TimestampRequestService.replaceFolderWithFilePath(entry, format, several);
     return resolved.overWriteStatus === 'UNKNOWN' ? TimestampRequestService.testFileExistenceAndIsWritable(resolved) : resolved;
   }
 
   static async validateRequest(request: CoreFileTimestampRequest): Promise<CoreFileTimestampRequest> {
-    const files = await Promise.all(request.files.map((f) => TimestampRequestService.examine(f, request.timestampFormat)));
+    const several = request.files.length > 1;
+    const examined = await Promise.all(request.files.map((f) => TimestampRequestService.examine(f, request.timestampFormat, several)));
+    const files = await TimestampRequestService.separateSharedOutputs(examined, request.timestampFormat);
     const status = files.some((f) => f.overWriteStatus === 'FILE_EXISTS') ? 'ASK_USER' : 'VALID';
     return updateCoreFileTimestampRequestStatus(updateCoreFileTimestampRequestFiles(request, files), status);
   }
 
   static async validateAssociateRequest(request: CoreAssociateFilesRequest): Promise<CoreAssociateFilesRequest> {
-    const file = await TimestampRequestService.examine(request.file, request.associateFormat);
+    const file = await TimestampRequestService.examine(request.file, request.associateFormat, false);
     return updateCoreAssociateFilesRequestStatus(updateCoreAssociateFilesRequestFile(request, file), file.overWriteStatus === 'FILE_EXISTS' ? 'ASK_USER' : 'VALID');
   }
-}
 
+  /**
+   * Outputs of one request that fall on one path (a file path kept when documents were added, two
+   * documents of one name from two folders) would each replace the one before. The first keeps the path;
+   * each later one gets its own document's name beside it, or that name with " (2)", " (3)"... before its
+   * last extension: a name neither taken in this request nor present on disk, so the user's overwrite
+   * choice, made for the first path, replaces nothing else.
+   */
+  private static async separateSharedOutputs(files: CoreTimestampFile[], format: string): Promise<CoreTimestampFile[]> {
+    const key = (p: string) => (process.platform === 'win32' || process.platform === 'darwin' ? p.toLowerCase() : p);
+    const taken = new Set<string>();
+    const claimed = files.filter((f) => f.overWriteStatus !== 'SKIP').map((f) => key(f.outputPath));
+    const separated: CoreTimestampFile[] = [];
+    for (const file of files) {
+      if (file.overWriteStatus === 'SKIP' || !taken.has(key(file.outputPath))) {
+        if (file.overWriteStatus !== 'SKIP') taken.add(key(file.outputPath));
+        separated.push(file);
+        continue;
+      }
+      const own = TimestampRequestService.generateFileName(file.inputPath, format, path.dirname(file.outputPath));
+      const dot = path.basename(own).lastIndexOf('.');
+      const stem = dot > 0 ? own.slice(0, own.length - path.basename(own).length + dot) : own;
+      const extension = dot > 0 ? path.basename(own).slice(dot) : '';
+      let candidate = own;
+      for (let n = 2; taken.has(key(candidate)) || claimed.includes(key(candidate)) || (await examineOutput(candidate)) !== 'missing'; n++) {
+        candidate = `${stem} (${n})${extension}`;
+      }
+      taken.add(key(candidate));
+      // A free name: only whether it can be written is left to learn.
+      separated.push(updateCoreTimestampFileOverWriteStatus(updateCoreTimestampFileOutputPath(file, candidate), await overwriteStatusOf(candidate)));
+    }
+    return separated;
+  }
+}
 
 const assertNew = (status: string) => {
   if (status !== 'NEW') throw KarrumError.of(KarrumErrors.INVALID_STATUS, 'Invalid request status ' + status);

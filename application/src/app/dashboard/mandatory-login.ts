@@ -18,6 +18,14 @@ export function isGreyed(status: AuthenticationStatus, mandatoryLogin: boolean, 
   return status === 'LOADING' || (status !== 'LOGGED_IN' && mandatoryLogin && !adminOrHbTarget);
 }
 
+/**
+ * Whether the login dialog opens at start: only where the login is mandatory, and never on the per-machine or
+ * portable build. Where it does not, nobody skips it, so the terms-of-use gate runs at start instead.
+ */
+export function loginDialogAtStart(mandatoryLogin: boolean, adminOrHbTarget: boolean): boolean {
+  return mandatoryLogin && !adminOrHbTarget;
+}
+
 /** The login dialogs to open or close for the latest login facts. */
 export function mandatoryLoginSteps(facts: LoginFacts): LoginStep[] {
   if (facts.status === 'LOADING') return [];

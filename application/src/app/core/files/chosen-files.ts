@@ -6,6 +6,7 @@ import { DialogOptions } from './file-entry';
 /** The type of a file the operating system's dialog returned, from its name: the dialog gives no type. */
 const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
+  txt: 'text/plain',
   xml: 'text/xml',
   p7m: 'application/pkcs7-mime',
   p7s: 'application/pkcs7-signature',

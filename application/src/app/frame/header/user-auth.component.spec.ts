@@ -86,8 +86,9 @@ describe('app-user-auth', () => {
       expect(element.querySelector('.complete .manage') !== null).toBe(expected['manage']);
       if (expected['box'] && status !== 'LOGGED_IN') {
         expect(text('.no-account')).toBe('No associated account');
-        expect(element.querySelector('.complete .sign-in')).not.toBeNull();
-        expect(element.querySelector('.complete .cancel-login') !== null).toBe(status === 'LOADING');
+        // With the login switched off no screen offers it: not the box's "Sign in" either.
+        expect(element.querySelector('.complete .sign-in') !== null).toBe(enabled !== false);
+        expect(element.querySelector('.complete .cancel-login') !== null).toBe(status === 'LOADING' && enabled !== false);
       }
     });
   });

@@ -32,6 +32,8 @@ export interface OperationReportItem {
 export interface OperationReport {
   result: OperationReportItem[];
   outputLocation: string;
+  /** The folder that holds the written outputs, when the report knows them. */
+  outputFolder?: string;
   success: boolean;
   error: WindowErrorRecord | null;
   [option: string]: unknown;

@@ -50,5 +50,12 @@ describe('the timestamp factory', () => {
     });
     expect(report.result.map((item) => [item.success, item.error])).toEqual(expected.items);
     expect(report['timestampType']).toBe(request.timestampFormat);
+    // "Open Folder" opens the folder of the written stamps, also when a file not written is listed beside one.
+    expect(report.outputFolder).toBe(request.files.length > 1 ? '/out' : '/docs');
+  });
+
+  it('several documents under one file path, renamed apart by the main process: the folder is the one holding both', () => {
+    const shared = { ...two, outputLocation: '/docs/a.pdf.tsd', files: [{ ...two.files[0]!, outputPath: '/docs/a.pdf.tsd' }, { ...two.files[1]!, outputPath: '/docs/b.pdf.tsd' }] };
+    expect(factory.createTimestampReport({ fatal_error: 0, results: [0, 0] }, shared).outputFolder).toBe('/docs');
   });
 });

@@ -6,6 +6,7 @@ import type { FileEntry } from '../../core/files/file-entry';
 import type { AnsweredRequest } from '../frame/overwrite-step';
 import { WRITE_FILE_ERROR_CODE } from '../frame/overwrite-step';
 import type { OperationReport, OperationReportItem } from '../frame/operation-request';
+import { parentFolder } from '../frame/report-folder';
 import type { TimestampOutput, TimestampType } from './timestamp.feature';
 
 /** The perform reply's payload: the overall code and one code per file sent. */
@@ -42,6 +43,8 @@ export class TimestampFactoryService {
     return {
       result,
       outputLocation: (request.files.length > 1 ? request.outputLocation : request.files[0]?.outputPath) ?? '',
+      // The main process named every output: its folder holds them, whatever was chosen or left out.
+      ...(request.files[0]?.outputPath ? { outputFolder: parentFolder(request.files[0].outputPath) } : {}),
       timestampType: request.timestampFormat,
       success: fatal >= 0,
       error: this.createTimestampError(fatal),

@@ -9,7 +9,7 @@ import { AnimatedCounterComponent } from '../../shared/animated-counter/animated
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { settingsNavigation } from '../host/settings-route';
 import { esgLevel, esgPeriod, esgProgress, remoteFigure } from './esg-level';
-import { EsgRemoteData, EsgService } from './esg.service';
+import { EsgCounters, esgDefaultCounters, EsgRemoteData, EsgService } from './esg.service';
 
 /** How long after opening the level bar fills, so that its growth is seen. */
 export const LEVEL_BAR_DELAY_MS = 500;
@@ -36,23 +36,32 @@ export class EsgProfileComponent {
   private readonly router = inject(Router);
   private readonly i18n = inject(I18nService);
   protected readonly userName = inject(Store).selectSignal(selectUserDisplayName);
+  private readonly esg = inject(EsgService);
   protected readonly remote = signal<EsgRemoteData | undefined>(undefined);
-  protected readonly counters;
-  protected readonly level;
+  /** Whether the community figures have been asked for and the answer is in. */
+  protected readonly remoteSettled = signal(false);
+  protected readonly counters = signal<EsgCounters>(structuredClone(esgDefaultCounters));
+  protected readonly level = computed(() => esgLevel(this.counters().saved.transactions));
   protected readonly progress = signal(0);
   protected readonly popoverOpen = signal(false);
+  /** No figures arrived, or only the stand-in record of a failure: the page says so instead of showing zeros. */
+  protected readonly remoteUnavailable = computed(() => this.remoteSettled() && (this.remote() === undefined || this.remote() === this.esg.esgDefaultResult));
   protected readonly figures = computed(() =>
-    FIGURES.map((figure) => ({ ...figure, total: remoteFigure(this.remote(), figure.field) })),
+    FIGURES.map((figure) => {
+      const total = remoteFigure(this.remote(), figure.field);
+      return { ...figure, total, unavailable: this.remoteSettled() && (this.remoteUnavailable() || total === undefined) };
+    }),
   );
   protected readonly totalSign = computed(() => remoteFigure(this.remote(), 'totalSIGN'));
   protected readonly period = computed(() => esgPeriod(this.remote(), this.i18n.locale_id));
 
   constructor() {
-    const esg = inject(EsgService);
-    void esg.getEsgRemote().then((data) => this.remote.set(data));
-    this.counters = esg.getEsg();
-    this.level = esgLevel(this.counters.saved.transactions);
-    const timer = setTimeout(() => this.progress.set(esgProgress(this.counters.saved.transactions)), LEVEL_BAR_DELAY_MS);
+    void this.esg.getEsgRemote().then((data) => {
+      this.remote.set(data);
+      this.remoteSettled.set(true);
+    });
+    void this.esg.getStoredEsg().then((counters) => this.counters.set(counters));
+    const timer = setTimeout(() => this.progress.set(esgProgress(this.counters().saved.transactions)), LEVEL_BAR_DELAY_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(timer));
   }
 

@@ -48,6 +48,9 @@ describe('footprint level', () => {
   });
 });
 
+/** The service's stand-in record after a failed request: zeros it could not have. */
+const failed = { ...remote, paper: 0, tree: 0, waterGlasses: 0, shower: 0, co2: 0, treeCo2: 0, totalSIGN: 0 } as EsgRemoteData;
+
 describe('footprint screens', () => {
   let stored: EsgCounters;
   let answer: EsgRemoteData | undefined;
@@ -68,7 +71,7 @@ describe('footprint screens', () => {
     TestBed.configureTestingModule({
       providers: windowTestProviders({
         provide: EsgService,
-        useValue: { getEsg: () => stored, getEsgRemote: () => Promise.resolve(answer) },
+        useValue: { getEsg: () => stored, getStoredEsg: () => Promise.resolve(stored), getEsgRemote: () => Promise.resolve(answer), esgDefaultResult: failed },
       }),
     });
     startTranslations();
@@ -146,18 +149,33 @@ describe('footprint screens', () => {
     expect(root.querySelector('.period')?.textContent).toContain('January-2026');
   });
 
+  // A figure the service could not give is said to be missing: a 0 would read as a count.
   it.each([
-    ['no figures', undefined],
-    ['figures that are not numbers and a period without ":"', { paper: 'many', tree: null, dateRange: '2025-01-01' } as unknown as EsgRemoteData],
-  ])('%s: zeros and empty dates, never NaN', async (_, data) => {
+    ['no figures', undefined, ''],
+    ['the stand-in record of a failed request', failed, 'January-2025'],
+    ['figures that are not numbers and a period without ":"', { paper: 'many', tree: null, dateRange: '2025-01-01' } as unknown as EsgRemoteData, ''],
+  ])('%s: "Not available" for every figure, never 0 or NaN', async (_, data, period) => {
     answer = data;
     const fixture = await openPage();
     await vi.advanceTimersByTimeAsync(3000);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
-    expect(shown(root)).toEqual(['0', '0', '0', '0', '0', '0']);
+    expect(shown(root)).toEqual([]);
+    expect([...root.querySelectorAll('.remote-figure .unavailable')].map((e) => e.textContent?.trim())).toEqual(Array(6).fill('Not available'));
+    expect(root.querySelector('.sign-total .unavailable')?.textContent?.trim()).toBe('Not available');
     expect(root.textContent).not.toMatch(/NaN|Invalid Date/);
-    expect(root.querySelector('.period b')?.textContent?.trim()).toBe('');
+    if (period) expect(root.querySelector('.period')?.textContent).toContain(period);
+    else expect(root.querySelector('.period b')?.textContent?.trim()).toBe('');
+  });
+
+  it('some figures missing from an answer: those are not available, the others shown', async () => {
+    answer = { ...remote, tree: undefined } as unknown as EsgRemoteData;
+    const fixture = await openPage();
+    await vi.advanceTimersByTimeAsync(3000);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(shown(root)).toEqual(['1,200', '4,500', '60', '250', '12']);
+    expect(root.querySelector('[data-figure=tree] .unavailable')).not.toBeNull();
   });
 
   it('the information button toggles the popover', async () => {

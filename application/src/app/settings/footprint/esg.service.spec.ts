@@ -20,6 +20,8 @@ async function pdfOfPages(pages: number): Promise<Uint8Array> {
 /** A store that keeps records in memory, as the window's store hands them back. */
 class MemoryStore {
   readonly items = new Map<string, unknown>();
+  initialized = true;
+  ready: Promise<boolean> = Promise.resolve(true);
   getItem<T>(key: string): T | null {
     return this.items.has(key) ? (structuredClone(this.items.get(key)) as T) : null;
   }
@@ -121,6 +123,22 @@ describe('EsgService', () => {
     expect(esg.getEsg().saved.transactions).toBe(5);
   });
 
+  it('before the stored file is read nothing is written, and a crediting waits for it and adds to the kept counters', async () => {
+    const esg = start();
+    let read!: (value: boolean) => void;
+    store.initialized = false;
+    store.ready = new Promise((resolve) => (read = resolve));
+    expect(esg.getEsg().saved.papers).toBe(0);
+    expect(store.items.size).toBe(0);
+    const credited = firstValueFrom(esg.calculateEsg(op('CADES', ['/a.pdf'])));
+    const kept: EsgCounters = { signatures: { CADES: 4, XADES: 0, PADES: 0 }, saved: { papers: 12, water: 1, transactions: 4 } };
+    store.items.set('esg', kept);
+    store.initialized = true;
+    read(true);
+    await credited;
+    expect(await esg.getStoredEsg()).toMatchObject({ signatures: { CADES: 5 }, saved: { papers: 15, transactions: 5 } });
+  });
+
   describe('getEsgRemote', () => {
     const answer = async (esg: EsgService, respond: (http: HttpTestingController) => void) => {
       const result = esg.getEsgRemote();
@@ -156,6 +174,13 @@ describe('EsgService', () => {
         req.flush({ paper: 7 });
       });
       expect(result).toEqual({ paper: 7 });
+    });
+
+    it.each([[''], ['global.urls.esgRemoteData'], ['link']])('a text %j that is no web address asks nothing and yields nothing', async (text) => {
+      address = text;
+      const esg = start();
+      expect(await esg.getEsgRemote()).toBeUndefined();
+      TestBed.inject(HttpTestingController).verify();
     });
 
     it('a failing other address yields zeros over the previous year', async () => {

@@ -79,6 +79,14 @@ export function cacheDay(d: Date): string {
   return `${WEEKDAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${pad(d.getDate())} ${d.getFullYear()}`;
 }
 
+function isWebAddress(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /** The clock the service reads; replaced in tests. */
 export class EsgClock {
   now(): Date {
@@ -112,8 +120,17 @@ export class EsgService implements EsgCalculator {
 
   getEsg(): EsgCounters {
     const stored = this.store.getItem<EsgCounters>(ESG_STORE_KEY);
-    if (stored === null || stored === undefined) return this.setEsg(structuredClone(esgDefaultCounters));
+    if (stored === null || stored === undefined) {
+      // Zeros written before the stored file is read would stand in for the counters kept from earlier starts.
+      return this.store.initialized ? this.setEsg(structuredClone(esgDefaultCounters)) : structuredClone(esgDefaultCounters);
+    }
     return completeCounters(stored);
+  }
+
+  /** The stored counters once the local store holds what earlier starts kept. */
+  async getStoredEsg(): Promise<EsgCounters> {
+    await this.store.ready;
+    return this.getEsg();
   }
 
   setEsg(counters: EsgCounters): EsgCounters {
@@ -126,7 +143,8 @@ export class EsgService implements EsgCalculator {
   }
 
   calculateEsg(operation: EsgCalculation): Observable<EsgTransactionResult> {
-    return from(this.transactionsOf(operation)).pipe(
+    // Credited once the store holds the earlier counters, so the addition starts from them.
+    return from(this.store.ready.then(() => this.transactionsOf(operation))).pipe(
       map((saving) => {
         if (saving) this.credit(operation.signatureType as keyof EsgCounters['signatures'], saving);
         return saving ?? { savedPapers: 0, savedWater: 0, totalTransactions: 0 };
@@ -137,6 +155,11 @@ export class EsgService implements EsgCalculator {
   /** Resolves with the community figures, the default record, or nothing; never rejects. */
   async getEsgRemote(): Promise<EsgRemoteData | undefined> {
     const url = this.urls.getEsgRemoteDataUrl();
+    // A text that is no web address (a missing key shows its own name) names no service: nothing is asked.
+    if (!isWebAddress(url)) {
+      logger.info('No address for the environmental data');
+      return undefined;
+    }
     const headers = { 'Content-Type': 'application/json' };
     if (url.endsWith('.json')) {
       try {

@@ -1,6 +1,6 @@
 import type { PdfCheckResult } from '@velvano/common';
 
-import { formatFileSize, getFeedbackIcon, getWarningIconClass, imageByType, labelLimit, warningTextKeys } from './document-card';
+import { formatFileSize, getFeedbackIcon, shownType, getWarningIconClass, imageByType, labelLimit, warningTextKeys } from './document-card';
 
 const clean: PdfCheckResult = { path: '/d/a.pdf', corrupted: false, password_protected: false, sign_locked: false, xfa_form: false, xref_not_contiguous: false };
 
@@ -32,6 +32,21 @@ describe('document card', () => {
     [0, '0Kb'],
   ])('%d bytes read %s', (size, text) => {
     expect(formatFileSize(size)).toBe(text);
+  });
+
+  // The window's language gives the decimal separator; the digits stay the shortest exact form, no grouping.
+  it.each([
+    [937, 'it', '0,937Kb'],
+    [3_560_000, 'it', '3,56Mb'],
+    [3_560_000, 'de', '3,56Mb'],
+    [1_000_000, 'it', '1000Kb'],
+    [3_560_000, 'en', '3.56Mb'],
+  ])('%d bytes in %s read %s', (size, locale, text) => {
+    expect(formatFileSize(size, locale)).toBe(text);
+  });
+
+  it.each([['text/plain', 'text/plain'], ['', 'application/octet-stream'], [undefined, 'application/octet-stream']])('type %s is shown as %s', (type, shown) => {
+    expect(shownType(type)).toBe(shown);
   });
 
   it.each([

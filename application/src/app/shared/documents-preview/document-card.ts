@@ -25,10 +25,30 @@ export function imageByType(type: string | undefined | null): string {
   return `assets/fileTypes/img-file-preview-${kind}.svg`;
 }
 
-/** Decimal units; a number prints in its shortest exact form ("Mb" only above one million bytes). */
-export function formatFileSize(size: number): string {
+/** The type a file of unknown kind is given, so the card never shows an empty type. */
+export const GENERIC_TYPE = 'application/octet-stream';
+
+export function shownType(type: string | undefined | null): string {
+  return type || GENERIC_TYPE;
+}
+
+/** The decimal separator of a locale ("," in Italian). */
+function decimalSeparator(locale: string): string {
+  try {
+    return new Intl.NumberFormat(locale).formatToParts(1.5).find((part) => part.type === 'decimal')?.value ?? '.';
+  } catch {
+    return '.';
+  }
+}
+
+/**
+ * Decimal units; a number prints in its shortest exact form ("Mb" only above one million bytes), with the
+ * decimal separator of the window's language.
+ */
+export function formatFileSize(size: number, locale = 'en'): string {
   const megabytes = size / 1_000_000;
-  return megabytes > 1 ? `${megabytes}Mb` : `${size / 1_000}Kb`;
+  const [value, unit] = megabytes > 1 ? [megabytes, 'Mb'] : [size / 1_000, 'Kb'];
+  return String(value).replace('.', decimalSeparator(locale)) + unit;
 }
 
 export function getFilename(document: PreviewDocument | undefined): string {

@@ -7,6 +7,7 @@ import type { PdfCheckResult } from '@velvano/common';
 import { DropEntry } from '../../core/files/dropped-files';
 import { DroppedFileList } from '../../core/files/file-entry';
 import { FileService } from '../../core/files/file.service';
+import { I18nService } from '../../core/i18n/i18n.service';
 import { Logger } from '../../core/logger/logger';
 import { plainText } from '../../core/modals/modal-text';
 import { ModalsService } from '../../core/modals/modals.service';
@@ -21,6 +22,7 @@ import {
   FeedbackIcon,
   PreviewDocument,
   formatFileSize,
+  shownType,
   getFeedbackIcon,
   getFilename,
   getWarningIconClass,
@@ -75,7 +77,13 @@ export class DocumentsPreviewComponent {
   protected readonly filename = getFilename;
   protected readonly tooltipDelay = ELLIPSIS_TOOLTIP_DELAY_MS;
   protected readonly imageByType = imageByType;
-  protected readonly formatFileSize = formatFileSize;
+  protected readonly shownType = shownType;
+  private readonly i18n = inject(I18nService);
+
+  /** The size in the window's language: read at each check, so a language change shows at once. */
+  protected size(bytes: number | undefined): string {
+    return formatFileSize(bytes ?? 0, this.i18n.locale_id);
+  }
 
   private readonly modals = inject(ModalsService);
   private readonly fileService = inject(FileService);

@@ -11,6 +11,7 @@ import { FileService } from '../../../core/files/file.service';
 import { ProfileService } from '../../../core/profile/profile.service';
 import { initialTimestampState } from '../timestamp.feature';
 import { TimestampFileSelectComponent } from './timestamp-file-select.component';
+import { TimestampResultPageComponent } from './timestamp-result-page.component';
 import { TimestampSelectOutputLocationComponent } from './timestamp-select-output-location.component';
 
 /** What the window's own start-up effects dispatch on their timers, inside a page's test when the run is slow. */
@@ -107,5 +108,22 @@ describe('the timestamp pages', () => {
   it('on the output page, removing the only document starts over on an empty first page', async () => {
     await removeFirst(await open('/output', ['a.txt'], 10));
     expect(pageActions()).toEqual(['[Timestamp] Reset to default', '[Timestamp] Route to set files']);
+  });
+
+  it('the result page warns of low credit with its own warning icon', async () => {
+    TestBed.inject(Router).resetConfig([{ path: 'result', component: TimestampResultPageComponent }]);
+    vi.spyOn(TestBed.inject(FileService), 'parsePath').mockReturnValue(of({ base: 'a.txt' }) as never);
+    const report = { result: [{ inputPath: '/docs/a.txt', success: true, error: null }], outputLocation: '/docs/a.txt.tsr', outputFolder: '/docs', success: true, error: null, timestampType: 'TSR' };
+    store.setState({
+      configuration: { configuration: { gui: { language: 'en' } } },
+      timestamp: { ...initialTimestampState, timestampReport: report },
+      timestampSettings: { status: 'IDLE', account: { username: 'stamper', used_ts: 1, available_ts: 3 }, error: null },
+    });
+    await harness.navigateByUrl('/result');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await settle();
+    harness.detectChanges();
+    const page = harness.routeNativeElement!.ownerDocument.querySelector('app-timestamp-result-page')!;
+    expect(page.querySelector('.warning-box img')?.getAttribute('src')).toBe('assets/ic-warning-icon.svg');
   });
 });

@@ -59,7 +59,7 @@ export class TimestampReportComponent implements OnInit {
   protected openFolder(): void {
     const report = this.report();
     this.files
-      .openOs(reportFolder(report.outputLocation, report.result.length))
+      .openOs(report.outputFolder ?? reportFolder(report.outputLocation, report.result.length))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ error: (error: unknown) => logger.error('The folder could not be opened', error) });
   }

@@ -26,7 +26,7 @@ export const RESULT_WARNING_DELAY_MS = 500;
     }
     @if (warning()) {
       <button type="button" class="warning-box" (click)="openSettings()">
-        <img src="assets/warning.svg" alt="" />
+        <img src="assets/ic-warning-icon.svg" alt="" />
         <span [innerHTML]="'signature.result.warning.timestamp' | translate"></span>
       </button>
     }
