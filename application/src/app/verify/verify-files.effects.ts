@@ -7,9 +7,8 @@ import { catchError, map, Observable, of, switchMap, take, withLatestFrom } from
 import { FileService } from '../core/files/file.service';
 import { Logger } from '../core/logger/logger';
 import { noopAction } from '../core/store/noop-action';
-import { hasDetachedContent, isSignedContainer, parseDateTime, type VerificationResultItem } from './mapper.service';
+import { documentsToExtract, hasDetachedContent, isSignedContainer, parseDateTime, type VerificationResultItem } from './mapper.service';
 import { VerifyActions } from './verify.actions';
-import { documentsToExtract } from './result/verify-result-view';
 import { toShownError } from './verify.effects';
 import { selectCurrentVerifiedFile, selectVerifiedFiles } from './verify.selectors';
 import { VerificationService } from './verification.service';
