@@ -310,7 +310,8 @@ describe('the verification page in the real window', () => {
     const expected = opensslContent(attached, path.join(home, 'expected-all.txt'))!;
     expect(sameBytes(path.join(chosen, 'contratto.txt', 'contratto.txt'), expected)).toBe(true);
     // openssl refuses the altered envelope; its content is still extracted as recorded, one byte apart.
-    expect(readFileSync(path.join(chosen, 'contratto alterato.txt', 'contratto.txt'), 'utf8')).toBe('the rigned words of the contract\n');
+    expect(readdirSync(path.join(chosen, 'contratto alterato.txt'))).toEqual(['contratto alterato.txt']);
+    expect(readFileSync(path.join(chosen, 'contratto alterato.txt', 'contratto alterato.txt'), 'utf8')).toBe('the rigned words of the contract\n');
     await shoot('verify-result-extract-all-en_US.png');
     expect(problems).toEqual([]);
   });

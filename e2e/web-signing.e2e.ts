@@ -299,6 +299,8 @@ describe.each(['en', 'it'] as const)('signatures asked from outside, in the real
       await sms.locator('app-password-input input').fill('000000');
       await sms.locator('app-password-input input').press('Enter');
       await sms.locator('.last-wrong').waitFor(WAIT);
+      // The answered dialog is still closing for a moment.
+      await expect.poll(() => sms.count(), WAIT).toBe(1);
       expect(squash(await sms.locator('.last-wrong').textContent())).toBe(text('signatureConfirmModal.sms.lastwrong'));
     };
 
@@ -348,6 +350,7 @@ describe.each(['en', 'it'] as const)('signatures asked from outside, in the real
       await sms.locator('app-password-input input').fill('000000');
       await sms.locator('app-password-input input').press('Enter');
       await sms.locator('.last-wrong').waitFor(WAIT);
+      await expect.poll(() => sms.count(), WAIT).toBe(1);
     };
 
     await wrongCode('Sign after a wrong code');
