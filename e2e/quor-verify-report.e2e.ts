@@ -132,6 +132,10 @@ describe('the paid remote validation writes its XML, HTML and PDF reports from t
     const text = compact(run('pdftotext', ['-layout', reports['pdf']!, '-']).stdout);
     expect(text).toContain(compact('Anna <b>Bianchi</b>'));
     expect(text).toContain(compact('Marco Rossi'));
+    // Each signature states the online check the service names for it, never a method it did not use.
+    expect(text).toContain(compact(t('QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD_OCSP')));
+    expect(text).toContain(compact(t('QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD_NONE')));
+    expect(text).not.toContain(compact(t('QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD')));
     expect(text).toContain('1/2');
     expect(text).toContain('2/2');
     expect(text).toContain(compact(t('QUOR.SIGNATURE.STATUS_SUCCESS')));

@@ -298,6 +298,24 @@ describe('the verification page in the real window', () => {
     expect(problems).toEqual([]);
   });
 
+  it('extracts all files of a set that mixes envelopes with a PDF: each envelope into its folder, and the first folder shown', async () => {
+    const chosen = path.join(home, 'estratti-tutti');
+    mkdirSync(chosen, { recursive: true });
+    await shoot('verify-result-extract-all-before-en_US.png');
+    scriptDialog({ filePath: chosen });
+    await app.page.locator('.extract-all button').click();
+    await expect.poll(() => opens('showItemInFolder').filter((folder) => folder.startsWith(chosen)), WAIT).toEqual([path.join(chosen, 'contratto.txt')]);
+    expect(await app.page.locator('app-info-modal').count()).toBe(0);
+    expect(readdirSync(chosen).sort()).toEqual(['contratto alterato.txt', 'contratto.txt']);
+    const expected = opensslContent(attached, path.join(home, 'expected-all.txt'))!;
+    expect(sameBytes(path.join(chosen, 'contratto.txt', 'contratto.txt'), expected)).toBe(true);
+    // openssl refuses the altered envelope; its content is still extracted as recorded, one byte apart.
+    expect(readdirSync(path.join(chosen, 'contratto alterato.txt'))).toEqual(['contratto alterato.txt']);
+    expect(readFileSync(path.join(chosen, 'contratto alterato.txt', 'contratto alterato.txt'), 'utf8')).toBe('the rigned words of the contract\n');
+    await shoot('verify-result-extract-all-en_US.png');
+    expect(problems).toEqual([]);
+  });
+
   it('opens the folder and the report, and zips the core\'s HTML reports', async () => {
     const { verifiedFiles } = (await verifySlice()).verifyResult;
     await item().locator('.open-folder button').click();

@@ -283,6 +283,94 @@ describe.each(['en', 'it'] as const)('signatures asked from outside, in the real
     await expect.poll(() => locator(`${WAIT_MODAL}, app-info-modal`).count(), WAIT).toBe(0);
   }, 120_000);
 
+  it('a wrong SMS code asks again, the right one signs, and a cancel in the asking again ends the run: through the virtual reader', async () => {
+    const sms = locator('app-signature-sms-modal');
+    const authenticator = locator('app-vscr-certificate-authentication-modal');
+    const start = (words: string) => {
+      const digest = createHash('sha256').update(words).digest();
+      const signed = app.send('e2e-vscr-sign', { digests: [digest.toString('base64')], pin: ACCOUNT.pin }) as Promise<{ signatures?: string[] }>;
+      signed.catch(() => undefined);
+      return { digest, signed };
+    };
+    const wrongCode = async () => {
+      await authenticator.waitFor(WAIT);
+      await authenticator.locator('.ok-button button').click();
+      await sms.waitFor(WAIT);
+      await sms.locator('app-password-input input').fill('000000');
+      await sms.locator('app-password-input input').press('Enter');
+      await sms.locator('.last-wrong').waitFor(WAIT);
+      // The answered dialog is still closing for a moment.
+      await expect.poll(() => sms.count(), WAIT).toBe(1);
+      expect(squash(await sms.locator('.last-wrong').textContent())).toBe(text('signatureConfirmModal.sms.lastwrong'));
+    };
+
+    const { digest, signed } = start(`bytes signed after a wrong code (${code})`);
+    await wrongCode();
+    await picture('vscr-sms-wrong');
+    await sms.locator('app-password-input input').fill(ACCOUNT.smsCode);
+    await sms.locator('app-password-input input').press('Enter');
+    const { signatures } = await signed;
+    expect(signatures).toHaveLength(1);
+    const folder = mkdtempSync(path.join(scratch, 'vscr-wrong-'));
+    writeFileSync(path.join(folder, 'hash.bin'), digest);
+    writeFileSync(path.join(folder, 'value.bin'), Buffer.from(signatures![0]!, 'base64'));
+    const out = execFileSync('openssl', ['pkeyutl', '-verify', '-certin', '-inkey', pki.rsaSigner.certPath, '-in', path.join(folder, 'hash.bin'), '-sigfile', path.join(folder, 'value.bin'), '-pkeyopt', 'digest:sha256'], { encoding: 'utf8' });
+    expect(out).toContain('Signature Verified Successfully');
+    await expect.poll(status, WAIT).toBe('IDLE');
+    await expect.poll(() => locator(`${WAIT_MODAL}, app-info-modal, app-signature-sms-modal`).count(), WAIT).toBe(0);
+
+    const cancelled = start(`bytes never signed (${code})`);
+    await wrongCode();
+    await sms.locator('app-close-button button').click();
+    await sms.waitFor({ state: 'detached', ...WAIT });
+    expect((await cancelled.signed).signatures ?? []).toEqual([]);
+    await expect.poll(status, WAIT).toBe('IDLE');
+    await expect.poll(() => locator(`${WAIT_MODAL}, app-signature-sms-modal`).count(), WAIT).toBe(0);
+    await picture('vscr-sms-cancelled');
+  }, 120_000);
+
+  it('a wrong SMS code asks again, the right one signs, and a cancel in the asking again ends the run: from a page', async () => {
+    const sms = locator('app-signature-sms-modal');
+    const authentication = locator(AUTHENTICATION_MODAL);
+    const wrongCode = async (message: string) => {
+      const answer = wake({ message: b64(message) });
+      await certificateQuestion(message);
+      expect((await answer).status).toBe(200);
+      await chooseCertificate(`0-${accountId}`);
+      await locator(`${CERTIFICATE_MODAL} .proceed-button button`).click();
+      await authentication.waitFor(WAIT);
+      await authentication.locator('app-select-authenticator-input').waitFor(WAIT);
+      const pin = authentication.locator('app-password-input input');
+      await pin.waitFor(WAIT);
+      await pin.fill(ACCOUNT.pin);
+      await pin.press('End');
+      await expect.poll(() => authentication.locator('.ok-button button').isEnabled(), WAIT).toBe(true);
+      await authentication.locator('.ok-button button').click();
+      await sms.waitFor(WAIT);
+      await sms.locator('app-password-input input').fill('000000');
+      await sms.locator('app-password-input input').press('Enter');
+      await sms.locator('.last-wrong').waitFor(WAIT);
+      await expect.poll(() => sms.count(), WAIT).toBe(1);
+    };
+
+    await wrongCode('Sign after a wrong code');
+    await picture('sms-wrong');
+    await sms.locator('app-password-input input').fill(ACCOUNT.smsCode);
+    await sms.locator('app-password-input input').press('Enter');
+    await sms.waitFor({ state: 'detached', ...WAIT });
+    await verifiesReceived(pki.rsaSigner.certPath);
+    await expect.poll(status, WAIT).toBe('IDLE');
+    expect(await locator('app-info-modal').count()).toBe(0);
+
+    await wrongCode('Never signed');
+    await sms.locator('app-close-button button').click();
+    await sms.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(status, WAIT).toBe('IDLE');
+    await expect.poll(() => locator(`${WAIT_MODAL}, app-signature-sms-modal`).count(), WAIT).toBe(0);
+    expect(page.double.signatures.length).toBe(received);
+    await picture('sms-cancelled');
+  }, 120_000);
+
   it(`a page sends markup as its message: shown as text; ${code === 'en' ? 'rejected this time' : 'rejected and web signing disabled'}`, async () => {
     const answer = wake({ message: b64(XSS) });
     await certificateQuestion(XSS);

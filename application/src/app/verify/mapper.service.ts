@@ -324,6 +324,9 @@ export function isSignedContainer(result: { fileName?: unknown } | null | undefi
   return SIGNED_CONTAINER.test(text(result?.fileName));
 }
 
+/** The documents "Extract all files" works on: the envelopes, named ".p7m". */
+export const documentsToExtract = <T extends { fileName?: unknown }>(files: readonly T[]): T[] => files.filter((file) => text(file.fileName).endsWith('.p7m'));
+
 export function hasDetachedContent(result: { dataPath?: unknown } | null | undefined): boolean {
   return text(result?.dataPath) !== '';
 }

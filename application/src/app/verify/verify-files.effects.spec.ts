@@ -102,16 +102,17 @@ describe('opening and extracting the current document', () => {
     expect(h.dispatched.at(-1)).toEqual(VerifyActions.error({ error: { code: 'zKarrumError.electron.-1009', message: 'EACCES' } }));
   });
 
-  it('extracts every document into a folder of its own under the chosen one, named after it', () => {
-    const h = harness([doc('contract.txt.p7m'), doc('contract.txt.p7m', { filePath: '/other/contract.txt.p7m' }), doc('deed.pdf')], [{ status: 'OK', path: '/out' }]);
+  it('extracts every envelope into a folder of its own under the chosen one, named after it, and leaves out what holds nothing to extract', () => {
+    const h = harness([doc('deed.pdf'), doc('contract.txt.p7m'), doc('contract.txt.p7m', { filePath: '/other/contract.txt.p7m' }), doc('notes.xml')], [{ status: 'OK', path: '/out' }]);
     h.dispatch(VerifyActions.askUserExtractPaths());
     expect(h.requests).toEqual([
       ['selectSave', { title: '«verify.dialog.extractTitle»', defaultPath: '2026-03-09contract.txt.p7m', filters: [], properties: ['createDirectory'] }],
       ['extractFiles', {
-        input_files: ['/docs/contract.txt.p7m', '/other/contract.txt.p7m', '/docs/deed.pdf'],
-        output_dirs: ['/out/contract.txt', '/out/contract.txt (2)', '/out/deed'],
+        input_files: ['/docs/contract.txt.p7m', '/other/contract.txt.p7m'],
+        output_dirs: ['/out/contract.txt', '/out/contract.txt (2)'],
       }],
     ]);
+    expect(h.types()).toContain('[Verify] Success extraction');
   });
 
   it('names the folders with the chosen folder\'s separator and apart in any letter case', () => {

@@ -7,7 +7,7 @@ import { catchError, map, Observable, of, switchMap, take, withLatestFrom } from
 import { FileService } from '../core/files/file.service';
 import { Logger } from '../core/logger/logger';
 import { noopAction } from '../core/store/noop-action';
-import { hasDetachedContent, isSignedContainer, parseDateTime, type VerificationResultItem } from './mapper.service';
+import { documentsToExtract, hasDetachedContent, isSignedContainer, parseDateTime, type VerificationResultItem } from './mapper.service';
 import { VerifyActions } from './verify.actions';
 import { toShownError } from './verify.effects';
 import { selectCurrentVerifiedFile, selectVerifiedFiles } from './verify.selectors';
@@ -123,7 +123,7 @@ export const askUserExtractPaths = createEffect(
   (actions$ = inject(Actions), store = inject(Store), files = inject(FileService), translate = inject(TranslateService), now: () => Date = () => new Date()) =>
     actions$.pipe(
       ofType(VerifyActions.askUserExtractPaths),
-      withLatestFrom(store.select(selectVerifiedFiles)),
+      withLatestFrom(store.select(selectVerifiedFiles).pipe(map(documentsToExtract))),
       switchMap(([, documents]) =>
         askFolder(files, translate, dayStamp(now()) + text(documents[0]?.fileName)).pipe(
           map((chosen) => (chosen ? VerifyActions.extractFiles({ outputPath: documents.map(() => chosen) }) : noopAction())),
@@ -157,7 +157,8 @@ export const extractFiles = createEffect(
   (actions$ = inject(Actions), store = inject(Store), service = inject(VerificationService)) =>
     actions$.pipe(
       ofType(VerifyActions.extractFiles),
-      withLatestFrom(store.select(selectVerifiedFiles)),
+      // Only the envelopes: the core refuses the whole request at a document that holds nothing to extract.
+      withLatestFrom(store.select(selectVerifiedFiles).pipe(map(documentsToExtract))),
       switchMap(([{ outputPath }, documents]) => {
         const inputFiles = documents.map((document) => text(document.filePath));
         const outputDirs = extractionFolders(outputPath?.[0] ?? '', documents);

@@ -29,6 +29,8 @@ export const webSignatureFeature = createFeature({
       typeof params?.authenticator === 'string' ? { ...state, authenticator: params.authenticator } : state,
     ),
     on(Web.waitOTP, Vscr.waitOTP, (state): WebSignatureState => ({ ...state, status: nextCodeWaitStatus(state) })),
+    // A code sent ends the wait: the core's next code wait (a wrong code) must open the dialog again, not read as a resend.
+    on(Web.sendOtp, Vscr.sendOtp, (state): WebSignatureState => ({ ...state, status: 'SIGNING' })),
     on(Web.waitAuthorization, Vscr.waitAuthorization, (state): WebSignatureState => ({ ...state, status: nextAuthorizationWaitStatus(state) })),
     on(Web.end, Web.abort, Web.error, Vscr.end, Vscr.abort, Vscr.error, (): WebSignatureState => initialWebSignatureState),
   ),

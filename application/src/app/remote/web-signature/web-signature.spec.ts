@@ -43,6 +43,8 @@ describe('"webSignature" slice', () => {
     it.each([
       ['the first code wait', [A.waitOTP({ lastWrong: false })], 'WAITING_OTP'],
       ['a repeated code wait', [A.waitOTP({ lastWrong: false }), A.waitOTP({ lastWrong: true })], 'RESENDING_OTP'],
+      ['a code sent', [A.waitOTP({ lastWrong: false }), A.sendOtp({ sms: '123456' })], 'SIGNING'],
+      ['a code wait after a wrong code', [A.waitOTP({ lastWrong: false }), A.sendOtp({ sms: '000000' }), A.waitOTP({ lastWrong: true })], 'WAITING_OTP'],
       ['the first authorization wait', [A.waitAuthorization()], 'WAITING_AUTH'],
       ['a repeated authorization wait', [A.waitAuthorization(), A.waitAuthorization()], 'POLLING_AUTH'],
       ['a code after a refused authorization', [A.waitAuthorization(), A.waitOTP({ lastWrong: false })], 'WAITING_OTP'],

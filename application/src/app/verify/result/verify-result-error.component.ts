@@ -8,15 +8,18 @@ import { VerifyActions } from '../verify.actions';
 
 const INTERNAL_ERROR_KEY = `${ERROR_TEXT_PREFIX}5006`;
 
+/** What the message line shows: a key of the translation tables, or a text shown as it is. */
+export type ErrorLine = { readonly key: string } | { readonly text: string };
+
 /**
- * What the message line shows: the tables' text of the code (the internal error's for an empty code), so
- * that a failure reads in the user's language; the record's own message only where the tables lack the code.
+ * The record's own message, unchanged, when it has one; else the tables' text of its code (the internal
+ * error's when the code is empty or the tables lack it).
  */
-export function errorMessage(error: Pick<WindowErrorRecord, 'code' | 'message'> | null | undefined, hasText: (key: string) => boolean): string {
-  const code = typeof error?.code === 'string' && error.code !== '' ? error.code : INTERNAL_ERROR_KEY;
-  if (hasText(code)) return code;
+export function errorMessage(error: Pick<WindowErrorRecord, 'code' | 'message'> | null | undefined, hasText: (key: string) => boolean): ErrorLine {
   const message = typeof error?.message === 'string' ? error.message : '';
-  return message !== '' ? message : INTERNAL_ERROR_KEY;
+  if (message !== '') return { text: message };
+  const code = typeof error?.code === 'string' && error.code !== '' ? error.code : INTERNAL_ERROR_KEY;
+  return { key: hasText(code) ? code : INTERNAL_ERROR_KEY };
 }
 
 /** A verification that failed as a whole, with the way to try it again. */
@@ -34,7 +37,10 @@ export function errorMessage(error: Pick<WindowErrorRecord, 'code' | 'message'> 
     <div class="middle">
       <img class="problem" src="assets/ic-esito-feedback-problema.png" width="64" height="64" [alt]="'accessibility.feedbackKo' | translate" />
       <h2 class="title">{{ 'verify-result.titleKo' | translate }}</h2>
-      <p class="message">{{ message() | translate }}</p>
+      <p class="message">
+        @let line = message();
+        @if ('key' in line) { {{ line.key | translate }} } @else { {{ line.text }} }
+      </p>
     </div>
   </section>`,
   styles: `

@@ -177,11 +177,13 @@ describe('page counts', () => {
 describe('error view message', () => {
   const tables = new Set(['zKarrumError.electron.-12', 'zKarrumError.electron.5006']);
   it.each([
-    [{ code: 'zKarrumError.electron.-12', message: 'raw core text' }, 'zKarrumError.electron.-12'],
-    [{ code: 'zKarrumError.electron.-99999', message: 'raw core text' }, 'raw core text'],
-    [{ code: '', message: '' }, 'zKarrumError.electron.5006'],
-    [null, 'zKarrumError.electron.5006'],
-  ])('%j shows %s', (error, shown) => {
-    expect(errorMessage(error, (key) => tables.has(key))).toBe(shown);
+    [{ code: 'zKarrumError.electron.-12', message: 'raw core text' }, { text: 'raw core text' }],
+    [{ code: 'zKarrumError.electron.-99999', message: 'raw core text' }, { text: 'raw core text' }],
+    [{ code: 'zKarrumError.electron.-12', message: '' }, { key: 'zKarrumError.electron.-12' }],
+    [{ code: 'zKarrumError.electron.-99999', message: '' }, { key: 'zKarrumError.electron.5006' }],
+    [{ code: '', message: '' }, { key: 'zKarrumError.electron.5006' }],
+    [null, { key: 'zKarrumError.electron.5006' }],
+  ])('%j shows %j', (error, shown) => {
+    expect(errorMessage(error, (key) => tables.has(key))).toEqual(shown);
   });
 });

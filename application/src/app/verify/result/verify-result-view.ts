@@ -150,5 +150,4 @@ export const notVerifiedCount = (files: readonly VerificationResultItem[]): numb
 export const reportList = (files: readonly VerificationResultItem[]): string[] =>
   files.map((file) => text(file.htmlreport)).filter((report) => report !== '');
 
-export const documentsToExtract = (files: readonly VerificationResultItem[]): VerificationResultItem[] =>
-  files.filter((file) => text(file.fileName).endsWith('.p7m'));
+export { documentsToExtract } from '../mapper.service';

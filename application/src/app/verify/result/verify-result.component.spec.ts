@@ -104,7 +104,8 @@ describe('the verification page', () => {
     const element = await page();
     expect(element.querySelector('.page-header')).toBeNull();
     expect(element.querySelector('.download-reports, .extract-all')).toBeNull();
-    expect(element.querySelector('app-verify-result-error .message')?.textContent?.trim()).not.toBe('raw');
+    // The record's own message is shown unchanged.
+    expect(element.querySelector('app-verify-result-error .message')?.textContent?.trim()).toBe('raw');
     (element.querySelector('app-verify-result-error .retry-button button') as HTMLButtonElement).click();
     expect(dispatched.map(({ type }) => type)).toEqual(['[Verify] Retry verify']);
   });

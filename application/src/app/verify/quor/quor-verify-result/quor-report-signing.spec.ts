@@ -1,4 +1,3 @@
-import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IQVPaymentType, KarrumOperations } from '@velvano/common';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +8,7 @@ import { ModalsService } from '../../../core/modals/modals.service';
 import { QuorVerifyActions, VerifyActions } from '../../verify.actions';
 import { initialVerifyState, type VerifyState } from '../../verify.feature';
 import { MISSING_PARAMETERS } from '../quor-verification.service';
-import { QuorVerifyComponent } from '../report/quor-verify.component';
+import { QuorReportDocumentHost } from '../report/quor-report-document-host';
 import { QuorVerifyResultComponent } from './quor-verify-result.component';
 
 const written = {
@@ -22,11 +21,17 @@ const stored = {
   quorValidationHtmlReport: 'qsvs/contract.pdf_20240131143005_success.html',
   quorValidationXmlReport: 'qsvs/contract.pdf_20240131143005_success.xml',
 };
-/** Stands in for the report document, which needs a real browser to paint its pages; the tests hand the written paths on themselves. */
-@Component({ selector: 'app-quor-verify', template: '' })
-class WrittenReportsStub {
-  readonly validationResponse = input<unknown>(null);
-  readonly onVerify = output<typeof written>();
+/** Stands in for the report document's host, which needs a real browser to paint its pages; the tests release the written paths. */
+class WrittenReportsHost {
+  readonly written: unknown[] = [];
+  private release: (paths: typeof written) => void = () => undefined;
+  write(response: unknown): Promise<typeof written> {
+    this.written.push(response);
+    return new Promise((resolve) => (this.release = resolve));
+  }
+  done(paths: typeof written): void {
+    this.release(paths);
+  }
 }
 
 const response = { valid: true, validationReport: { documentFileName: 'contract.pdf', status: 'TOTAL_PASSED', signatures: [] } };
@@ -43,9 +48,10 @@ describe('the remote validation page: sealing and opening the reports', () => {
     vi.restoreAllMocks();
   });
 
+  let host: WrittenReportsHost;
   function page(verify: Partial<VerifyState>) {
-    TestBed.configureTestingModule({ providers: windowTestProviders() });
-    TestBed.overrideComponent(QuorVerifyResultComponent, { remove: { imports: [QuorVerifyComponent] }, add: { imports: [WrittenReportsStub] } });
+    host = new WrittenReportsHost();
+    TestBed.configureTestingModule({ providers: [...windowTestProviders(), { provide: QuorReportDocumentHost, useValue: host }] });
     startTranslations();
     const { store, dispatched } = recordDispatched();
     store.setState({ configuration: { configuration: { gui: { language: 'en' } } }, verify: { ...initialVerifyState, ...verify } });
@@ -80,6 +86,34 @@ describe('the remote validation page: sealing and opening the reports', () => {
       QuorVerifyActions.quorVerifySign({ ...written, quorValidationPdfReport: '/tmp/v/qsvs/contract.pdf_20240131143005_success_signed.pdf' }),
     ]);
     expect(failures(view.dispatched)).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel while the service works', 'LOADING' as const],
+    ['BACK TO HOME PAGE right after the verdict', 'SUCCESS' as const],
+  ])('%s: the page goes, and the reports of the answer are still written, sealed and handed on', async (_name, leaveAt) => {
+    const view = page({ status: 'LOADING', quorVerifyReportRequest: request() });
+    const leave = () => {
+      (view.element.querySelector('.cancel-button button, .home-button button') as HTMLButtonElement).click();
+      view.fixture.destroy();
+    };
+    if (leaveAt === 'LOADING') leave();
+    bridge.reply(KarrumOperations.QUOR_VERIFY_REQUEST, response);
+    await settle();
+    if (leaveAt === 'SUCCESS') {
+      view.fixture.detectChanges();
+      leave();
+    }
+    expect(host.written).toEqual([response]);
+    host.done(written);
+    await settle();
+    expect(signRequests()).toEqual([expect.objectContaining({ pdf_file: written.quorValidationPdfReport, paymentCode: 'ABCDEFGHIJKLMNOP' })]);
+    bridge.reply(KarrumOperations.QUOR_VERIFY_SIGN, { result: 0, output: '' });
+    await settle();
+    expect(view.dispatched.filter((a) => a.type === QuorVerifyActions.quorVerifySign.type)).toEqual([
+      QuorVerifyActions.quorVerifySign({ ...written, quorValidationPdfReport: '/tmp/v/qsvs/contract.pdf_20240131143005_success_signed.pdf' }),
+    ]);
+    expect(view.dispatched.map((a) => a.type)).toContain(VerifyActions.home.type);
   });
 
   it.each([

@@ -18,7 +18,7 @@ import { VerificationService } from '../../verification.service';
 import { QuorVerificationService, type QuorReportExtension, type QuorVerifyReportRequest, signedReportPath } from '../quor-verification.service';
 import { tablesHold } from '../quor-verify-result-item/quor-result-view';
 import { QuorVerifyResultItemComponent } from '../quor-verify-result-item/quor-verify-result-item.component';
-import { QuorVerifyComponent } from '../report/quor-verify.component';
+import { QuorReportDocumentHost } from '../report/quor-report-document-host';
 
 const logger = new Logger('QuorVerifyResultComponent');
 
@@ -31,7 +31,7 @@ const sentRequests = new WeakSet<QuorVerifyReportRequest>();
 /** The remote validation's page: sends the stored request, shows progress, then the verdict. */
 @Component({
   selector: 'app-quor-verify-result',
-  imports: [ButtonComponent, QuorVerifyComponent, QuorVerifyResultItemComponent, TranslatePipe],
+  imports: [ButtonComponent, QuorVerifyResultItemComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quor-verify-result.component.html',
   styleUrl: './quor-verify-result.component.scss',
@@ -41,6 +41,7 @@ export class QuorVerifyResultComponent {
   private readonly modals = inject(ModalsService);
   private readonly translate = inject(TranslateService);
   private readonly service = inject(QuorVerificationService);
+  private readonly reportDocument = inject(QuorReportDocumentHost);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly progress = inject(ProgressService);
 
@@ -95,6 +96,10 @@ export class QuorVerifyResultComponent {
           this.received.set(quorValidationResponse);
           this.store.dispatch(QuorVerifyActions.quorVerifyResponse({ quorValidationResponse }));
           if (request.paymentType === IQVPaymentType.IdentifierPayment) this.store.dispatch(VerifyActions.refreshOneShotCount());
+          // The credit is spent: the reports are written, sealed and kept outside the page, which the user may leave now.
+          void this.reportDocument.write(quorValidationResponse).then((paths) => {
+            if (paths) this.signReports(paths, request);
+          });
         },
         error: (error: unknown) => {
           const shown = toShownError(error);

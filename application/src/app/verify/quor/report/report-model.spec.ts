@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
-  certificateItems, chunksSignatures, dnPieces, footerTotal, formatUtcDateText, getTheCertificate, htmlReportDocument, parseIssuerDn, parseSubjectDn,
+  certificateItems, chunksSignatures, signatureItems, dnPieces, footerTotal, formatUtcDateText, getTheCertificate, htmlReportDocument, parseIssuerDn, parseSubjectDn,
   strictBase64, toNamedEntities, type ReportSignature,
 } from './report-model';
 
@@ -160,4 +160,15 @@ describe('the report document', () => {
     ['', null],
     [undefined, null],
   ])('the XML report data %j decodes as %j', (data, kept) => expect(strictBase64(data)).toBe(kept));
+
+  it.each([
+    ['CRL', 'QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD'],
+    ['ocsp', 'QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD_OCSP'],
+    ['OCSP', 'QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD_OCSP'],
+    ['NONE', 'QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD_NONE'],
+    [undefined, 'QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD_NONE'],
+  ])('the online check named %j reads %s', (revocationType, key) => {
+    const method = signatureItems({ index: 0, revocationType } as ReportSignature, (text) => `<${text}>`).find((item) => item.key === 'SIGNATURE.SIGNATURE_METHOD');
+    expect(method).toEqual({ key: 'SIGNATURE.SIGNATURE_METHOD', value: `<${key}>`, isHtml: true });
+  });
 });

@@ -11,6 +11,8 @@ export interface ReportSignature extends QuorSignature {
   messages?: QuorMessage[];
   timestampIds?: unknown[];
   signingCertificateId?: string;
+  /** How the service checked the signer's certificate online: "OCSP", "CRL", or absent when it did not. */
+  revocationType?: string;
 }
 
 export interface ReportCertificate {
@@ -245,11 +247,22 @@ export function strictBase64(data: unknown): string | null {
   return compact;
 }
 
+const METHOD_TEXTS: Readonly<Record<string, string>> = {
+  CRL: 'QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD',
+  OCSP: 'QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD_OCSP',
+};
+
+/** The text of the online check the service names for the signature; a signed report asserts no method it did not use. */
+export function signatureMethodKey(signature: Pick<ReportSignature, 'revocationType'>): string {
+  const method = typeof signature.revocationType === 'string' ? signature.revocationType.trim().toUpperCase() : '';
+  return METHOD_TEXTS[method] ?? 'QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD_NONE';
+}
+
 /** The signature panel's items; `translate` gives the texts marked as HTML. */
 export function signatureItems(signature: ReportSignature, translate: (key: string) => string): InfoItem[] {
   const attributes = signature.signedAttributes ?? {};
   return [
-    { key: 'SIGNATURE.SIGNATURE_METHOD', value: translate('QUOR.SIGNATURE.SIGNATURE_METHOD_FIELD'), isHtml: true },
+    { key: 'SIGNATURE.SIGNATURE_METHOD', value: translate(signatureMethodKey(signature)), isHtml: true },
     { key: 'SIGNATURE.SIGNATURE_FORMAT_LABEL', value: text(signature.signatureFormat), isHtml: false },
     { key: 'SIGNATURE.SIGNATURE_LEVEL', value: text(signature.signatureLevel), isHtml: false },
     { key: 'SIGNATURE.SIGNATURE_QUALIFICATION_LABEL', value: text(signature.signatureQualification), isHtml: false },
