@@ -193,7 +193,10 @@ async function routeWindow(context: BrowserContext, routes: Record<string, strin
  */
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const home = options.home ?? scratchHome();
-  if (options.termsAccepted !== false && !existsSync(path.join(home, TERMS_MARKER))) writeFileSync(path.join(home, TERMS_MARKER), '');
+  if (options.termsAccepted !== false && !existsSync(path.join(home, TERMS_MARKER))) {
+    mkdirSync(home, { recursive: true });
+    writeFileSync(path.join(home, TERMS_MARKER), '');
+  }
   const services = options.services ?? [];
   const hooks = await startServices(services);
   let profilePath: string | undefined;

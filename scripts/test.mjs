@@ -31,7 +31,7 @@ function counts(output) {
 
 // Every suite, and what it starts, writes its temp files under one folder that goes when the run ends, so the
 // system temp folder is left as it was found, even after a failed or interrupted run.
-const scratch = mkdtempSync(path.join(os.tmpdir(), 'velvano-test-run-'));
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'vt-'));
 // Traversable, not listable, as the system temp folder is to other users: tests that run a step as another
 // user (the package scripts) reach their own folders below it.
 chmodSync(scratch, 0o711);
@@ -40,7 +40,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => { removeScr
 
 function run(suite) {
   return new Promise((resolve) => {
-    const env = { ...process.env, CI: 'true', FORCE_COLOR: '0', TMPDIR: scratch };
+    const env = { ...process.env, CI: 'true', FORCE_COLOR: '0', TMPDIR: scratch, VELVANO_TEST_SCRATCH: scratch };
     const child = spawn(suite.cmd, suite.args, { cwd: suite.cwd, env });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
