@@ -20,7 +20,8 @@ export interface TestTsa {
   close(): Promise<void>;
 }
 
-function tsaConfig(dir: string, pki: TestPki): string {
+/** The `openssl ts -reply` configuration of the test TSA, its serial file in `dir`; older files' digests stamped too. */
+export function tsaConfig(dir: string, pki: TestPki): string {
   return `[ tsa ]
 default_tsa = tsa_config1
 [ tsa_config1 ]
@@ -33,7 +34,7 @@ signer_key = ${pki.tsa.keyPath}
 signer_digest = sha256
 default_policy = 1.3.6.1.4.1.99999.1.1
 other_policies = 1.3.6.1.4.1.99999.1.2
-digests = sha256, sha384, sha512
+digests = sha256, sha384, sha512, sha1, md5
 accuracy = secs:1
 ordering = yes
 tsa_name = yes
