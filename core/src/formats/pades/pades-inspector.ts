@@ -16,6 +16,7 @@ import {
 import { readDss, vriKey, type DocumentSecurityStore } from './pdf-dss.js';
 import { PdfFile, PdfStructureError } from './pdf-file.js';
 import { revisionChanges } from './pdf-revision-changes.js';
+import { docMdpLevel } from './pdf-signature-fields.js';
 import { listFields, textOf } from './pdf-signature-fields.js';
 
 const n = PDFName.of;
@@ -344,7 +345,8 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   return {
     id: entry.fieldName,
     family: 'PAdES',
-    signtype: etsi ? `PAdES-B-${level}` : 'PAdES-BASIC',
+    // A certification signature (DocMDP) says so: it certifies the document, not only its signer's approval.
+    signtype: `${etsi ? `PAdES-B-${level}` : 'PAdES-BASIC'}${(await docMdpLevel(file, entry.dict).catch(() => undefined)) !== undefined ? ' (certification)' : ''}`,
     signerCertificate,
     certificates,
     integrity: {
