@@ -17,7 +17,7 @@ import { staticTrustSource } from '../../verify/trust-source.js';
 import { verifyDocument } from '../../verify/verify-engine.js';
 import { extractFile } from '../../verify/verify-service.js';
 
-interface Entry { name: string; data: Buffer; deflate?: boolean; declaredSize?: number }
+interface Entry { name: string; data: Buffer; deflate?: boolean; declaredSize?: number; extra?: Buffer }
 
 const u16 = (n: number) => { const b = Buffer.alloc(2); b.writeUInt16LE(n); return b; };
 const u32 = (n: number) => { const b = Buffer.alloc(4); b.writeUInt32LE(n >>> 0); return b; };
@@ -32,7 +32,8 @@ function zip(entries: readonly Entry[]): Buffer {
     const name = Buffer.from(e.name, 'utf8');
     const stored = e.deflate ? deflateRawSync(e.data) : e.data;
     const fields = [u16(e.deflate ? 8 : 0), u16(0), u16(0x21), u32(crc32(e.data)), u32(stored.length), u32(e.declaredSize ?? e.data.length), u16(name.length)];
-    const local = Buffer.concat([u32(0x04034b50), u16(20), u16(0x0800), ...fields, u16(0), name, stored]);
+    const extra = e.extra ?? Buffer.alloc(0);
+    const local = Buffer.concat([u32(0x04034b50), u16(20), u16(0x0800), ...fields, u16(extra.length), name, extra, stored]);
     central.push(Buffer.concat([u32(0x02014b50), u16(20), u16(20), u16(0x0800), ...fields, u16(0), u16(0), u16(0), u16(0), u32(0), u32(offset), name]));
     locals.push(local);
     offset += local.length;
@@ -53,11 +54,11 @@ function zip(entries: readonly Entry[]): Buffer {
 const MIMETYPE_E: Entry = { name: 'mimetype', data: Buffer.from('application/vnd.etsi.asic-e+zip') };
 const SHA256 = 'http://www.w3.org/2001/04/xmlenc#sha256';
 
-function manifest(files: readonly Entry[]): Buffer {
+function manifest(files: readonly Entry[], signature = 'META-INF/signature001.p7s'): Buffer {
   const refs = files.map((f) => `<asic:DataObjectReference URI="${encodeURIComponent(f.name)}"><ds:DigestMethod Algorithm="${SHA256}"/>`
     + `<ds:DigestValue>${createHash('sha256').update(f.data).digest('base64')}</ds:DigestValue></asic:DataObjectReference>`);
   return Buffer.from('<?xml version="1.0" encoding="UTF-8"?><asic:ASiCManifest xmlns:asic="http://uri.etsi.org/02918/v1.2.1#" xmlns:ds="http://www.w3.org/2000/09/xmldsig#">'
-    + `<asic:SigReference URI="META-INF/signature001.p7s" MimeType="application/x-pkcs7-signature"/>${refs.join('')}</asic:ASiCManifest>`);
+    + `<asic:SigReference URI="${signature}" MimeType="application/x-pkcs7-signature"/>${refs.join('')}</asic:ASiCManifest>`);
 }
 
 let dir: string;
@@ -204,6 +205,37 @@ describe('ASiC-S', () => {
     expect(good.timestamps[0]!.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
     const bad = await verifyDocument(write('restamped.asics', [MIMETYPE_S, altered, stamp]), options());
     expect(bad.timestamps[0]!.level).toBe(VerificationLevel.KVX_VERIFY_KO);
+  });
+});
+
+describe('containers as other writers make them', () => {
+  /** A container whose one CAdES signature, over a manifest named `manifestName`, is `signatureName`; openssl accepts it. */
+  function container(manifestName: string, signatureName: string, mimetype: Entry = MIMETYPE_E): Entry[] {
+    const bytes = manifest(files, signatureName);
+    const signature = signDetached(bytes);
+    const [p7s, content] = [path.join(dir, 'check.p7s'), path.join(dir, 'check.xml')];
+    writeFileSync(p7s, signature);
+    writeFileSync(content, bytes);
+    execFileSync('openssl', ['cms', '-verify', '-binary', '-inform', 'DER', '-in', p7s, '-content', content, '-CAfile', pki.caFile, '-purpose', 'any', '-out', '/dev/null']);
+    return [mimetype, ...files, { name: 'META-INF/manifest.xml', data: Buffer.from('<manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0"/>') },
+      { name: manifestName, data: bytes }, { name: signatureName, data: signature }];
+  }
+
+  it.each<[string, string, () => Entry[]]>([
+    ['named .bdoc, its mimetype entry with an extra field', 'contratto.bdoc',
+      () => container('META-INF/ASiCManifest.xml', 'META-INF/signature001.p7s', { ...MIMETYPE_E, extra: Buffer.concat([u16(0x5455), u16(5), Buffer.from([1, 0, 0, 0, 0])]) })],
+    ['whose manifest does not follow the naming rule', 'named.asice', () => container('META-INF/manifest-firma.xml', 'META-INF/signature001.p7s')],
+    ['whose signature is named only by its manifest', 'referenced.asice', () => container('META-INF/ASiCManifest1.xml', 'META-INF/firma-1.p7s')],
+  ])('an ASiC-E %s is verified', async (_label, name, entries) => {
+    const result = await verifyDocument(write(name, entries()), options());
+    expect([result.error_code, result.error_message, result.asic_type]).toEqual([ErrorCodes.KVX_OK, undefined, 'ASiC-E']);
+    expect(result.signatures.map((s) => [s.signer_x509?.subjectCN, s.asic_scope])).toEqual([['Mario Rossi', 'a.txt, docs/b.txt']]);
+    expect(result.signatures[0]!.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
+  });
+
+  it('a zip whose mimetype names another kind of document (ODF) is not taken for a container', async () => {
+    const odf = write('lettera.odt', [{ name: 'mimetype', data: Buffer.from('application/vnd.oasis.opendocument.text') }, ...files]);
+    expect((await verifyDocument(odf, options())).error_code).toBe(ErrorCodes.KVX_ERR_SIGN_FORMAT_NOT_SUPPORTED);
   });
 });
 
