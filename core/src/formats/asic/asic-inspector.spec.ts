@@ -10,6 +10,9 @@ import { writeAtomically } from '../../io/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { signWith } from '../signature-format.js';
 import { xadesFormat } from '../xades/xades-format.js';
+import { EXC_C14N, excC14n } from '../xades/exc-c14n.js';
+import { buildSignature, COUNTERSIGNED_SIGNATURE_TYPE, XMLDSIG_NS } from '../xades/xades-signature.js';
+import { parseXml } from '../xades/xml-input.js';
 import { startTestTsa } from '../../testing/test-tsa.js';
 import { requestTimestamp } from '../../tsp/tsp-client.js';
 import { CORE_INSPECTORS } from '../../verify/inspector-registry.js';
@@ -161,6 +164,53 @@ describe('ASiC-E with XAdES over its files', () => {
     const result = await verifyDocument(write('xades-bad.asice', entries()), options());
     expect(result.signatures[0]!.level).toBe(VerificationLevel.KVX_VERIFY_KO);
     expect(result.signatures[0]!.error_message).toContain(failure);
+  });
+});
+
+describe('ASiC-E with a XAdES counter-signature in a file of its own', () => {
+  const data: Entry = { name: 'x.txt', data: Buffer.from('signed, then counter-signed\n') };
+  let entries: Entry[];
+  beforeAll(async () => {
+    execFileSync('mkdir', ['-p', path.join(dir, 'cs')]);
+    const input = path.join(dir, 'cs', 'x.txt');
+    writeFileSync(input, data.data);
+    const signer = pemSigner(pki.rsaSigner, pki);
+    const prepared = await xadesFormat.prepare({ signer, inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_DETACHED });
+    const first = path.join(dir, 'cs-signatures0.xml');
+    await writeAtomically(first, (out) => signWith(prepared, signer, out));
+    const signed = readFileSync(first, 'utf8');
+    // The counter-signature names the first signature's SignatureValue in the other file, by its Id.
+    const { document } = parseXml(new Uint8Array(Buffer.from(signed)));
+    const value = document.getElementsByTagNameNS(XMLDSIG_NS, 'SignatureValue')[0]!;
+    const counterSigner = pemSigner(pki.ecSigner, pki);
+    const pending = buildSignature({
+      id: 'counter-1', signer: counterSigner, hash: 'SHA-256', signingTime: new Date(),
+      references: [{ uri: `META-INF/signatures0.xml#${value.getAttribute('Id')}`, type: COUNTERSIGNED_SIGNATURE_TYPE, transforms: [EXC_C14N],
+        digest: createHash('sha256').update(excC14n(value)).digest() }],
+    });
+    const counter = '<?xml version="1.0" encoding="UTF-8"?>\n' + (await pending.complete(await counterSigner.sign(pending.dataToSign, 'SHA-256')));
+    entries = [MIMETYPE_E, data, { name: 'META-INF/signatures0.xml', data: Buffer.from(signed) }, { name: 'META-INF/signatures1.xml', data: Buffer.from(counter) }];
+  });
+
+  it('verifies the counter-signature against the signature it names in the other file, whose digest xmllint and openssl agree on', async () => {
+    // Independently: the counter-signed element, canonicalised by xmllint (exclusive c14n), digested by openssl.
+    const element = /<ds:SignatureValue[^>]*>[^<]*<\/ds:SignatureValue>/.exec(entries[2]!.data.toString())![0].replace('<ds:SignatureValue', `<ds:SignatureValue xmlns:ds="${XMLDSIG_NS}"`);
+    const alone = path.join(dir, 'signature-value.xml');
+    writeFileSync(alone, element);
+    const digest = execFileSync('openssl', ['dgst', '-sha256', '-binary'], { input: execFileSync('xmllint', ['--exc-c14n', alone]) }).toString('base64');
+    expect(entries[3]!.data.toString()).toContain(`<ds:DigestValue>${digest}</ds:DigestValue>`);
+    const result = await verifyDocument(write('countersigned.asice', entries), options());
+    expect(result.error_code).toBe(ErrorCodes.KVX_OK);
+    expect(result.signatures.map((s) => [s.signer_x509?.subjectCN, s.error_message, s.asic_scope])).toEqual([
+      ['Mario Rossi', '', 'x.txt'], ['Anna Bianchi', '', 'META-INF/signatures0.xml'],
+    ]);
+    for (const s of result.signatures) expect(s.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
+  });
+
+  it('is KO once the counter-signed signature changed', async () => {
+    const altered = entries.map((e) => (e.name === 'META-INF/signatures0.xml' ? { ...e, data: Buffer.from(e.data.toString().replace(/(<ds:SignatureValue[^>]*>)(.)/, (_m, tag, c) => `${tag}${c === 'A' ? 'B' : 'A'}`)) } : e));
+    const result = await verifyDocument(write('countersigned-altered.asice', altered), options());
+    expect(result.signatures.map((s) => s.level)).toEqual([VerificationLevel.KVX_VERIFY_KO, VerificationLevel.KVX_VERIFY_KO]);
   });
 });
 

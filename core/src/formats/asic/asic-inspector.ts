@@ -254,7 +254,9 @@ async function inspectContainer(request: InspectionInput, folder: string, reader
   const shared = new Set(lastNames.filter((n, i) => lastNames.indexOf(n) !== i));
   for (const entry of meta.filter((e) => XADES_SIGNATURES.test(e.name))) {
     const scopes = await xmlScopes(entry);
-    const found = await xadesInspector.inspect(sub(entry.file, dataEntries.map((d) => d.file)));
+    // The other signature files too: a counter-signature names the signature it countersigns in one of them.
+    const others = meta.filter((m) => m !== entry && XADES_SIGNATURES.test(m.name));
+    const found = await xadesInspector.inspect(sub(entry.file, [...dataEntries, ...others].map((d) => d.file)));
     found.signatures.forEach((s, i) => {
       const scope = scopes[i] ?? [];
       const failures = scope.map((name) => (!byName.has(name) ? `the signed entry "${name}" is missing from the container`
