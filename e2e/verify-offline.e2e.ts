@@ -10,7 +10,7 @@ import { KarrumCore } from '../core/src/karrum-core.js';
 import { writeSamplePdf } from '../core/src/testing/pdf-samples.js';
 import { createTestPki, type TestPki } from '../core/src/testing/test-pki.js';
 import { OJ } from './fixtures/italian-lists.js';
-import { OUTPUT, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, animationsSettled, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 // A verification with no trusted-list service reachable (the list double is switched off, and so are the
 // revocation services): each file still ends with its signer and the reason trust could not be established.
@@ -152,6 +152,7 @@ describe('verification with no trusted-list service reachable', () => {
     await line.waitFor(WAIT);
     await line.hover();
     await app.page.locator('.mat-mdc-tooltip', { hasText: 'trusted list of IT' }).waitFor(WAIT);
+    await animationsSettled(app.page);
     await app.page.screenshot({ path: path.join(OUTPUT, `verify-offline-details-${language}.png`) });
     expect(await bodyText()).not.toContain(generic);
     expect(await untranslatedKeys(app.page)).toEqual([]);
