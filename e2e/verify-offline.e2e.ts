@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -24,6 +24,7 @@ let home: string;
 let script: string;
 const answers: unknown[] = [];
 let envelope: string;
+let base64Envelope: string;
 let signedPdf: string;
 
 /** A loopback port that nothing listens on any more: the trusted-list double, switched off. */
@@ -99,6 +100,9 @@ beforeAll(async () => {
   execFileSync('openssl', ['cms', '-sign', '-binary', '-nodetach', '-md', 'sha256', '-outform', 'DER', '-in', content, '-out', envelope,
     '-signer', pki.rsaSigner.certPath, '-inkey', pki.rsaSigner.keyPath, '-certfile', pki.caFile]);
   signedPdf = await coreSignedPdf(path.join(documents, 'atto firmato.pdf'));
+  // As mail systems deliver it: the same envelope written in Base64.
+  base64Envelope = path.join(documents, 'contratto da posta.txt.p7m');
+  writeFileSync(base64Envelope, readFileSync(envelope).toString('base64').replace(/.{64}/g, '$&\r\n'));
 
   script = path.join(home, 'dialog-script.json');
   writeFileSync(script, '[]');
@@ -158,6 +162,41 @@ describe('verification with no trusted-list service reachable', () => {
     expect(await untranslatedKeys(app.page)).toEqual([]);
     await app.page.locator(`${MODAL} app-close-button button`).click();
     await expect.poll(() => app.page.locator(MODAL).count(), WAIT).toBe(0);
+    expect(problems).toEqual([]);
+  }, 90_000);
+});
+
+describe('verification with trusted-list updates switched off in the profile', () => {
+  beforeAll(async () => {
+    await app.stop();
+    // A new process reads its dialog answers from the first again.
+    answers.length = 0;
+    writeFileSync(script, '[]');
+    app = await startApp({ home, env: { VELVANO_DIALOG_SCRIPT: script }, profile: { modules: { other: { TSL: { update: false } } } } });
+    problems = watchProblems(app);
+    await app.page.reload();
+    await app.page.setViewportSize({ width: 1007, height: 773 });
+    await app.page.waitForFunction(() => typeof (globalThis as { velvanoStateProbe?: object }).velvanoStateProbe === 'object');
+  }, 120_000);
+
+  it('goes on with the lists at hand: a .p7m and the same envelope in Base64 show the signer and why trust is missing', async () => {
+    const state = await verifyFromDashboard(envelope, base64Envelope);
+    expect(state.status).toBe('SUCCESS');
+    expect(state.verifyResult.verifiedFiles.map((f) => [f.fileName, f.success, f.items.map((i) => [i.type, i.name, i.verified])])).toEqual([
+      ['contratto.txt.p7m', true, [['SIGNATURE', 'Mario Rossi', 'PARTIALLY']]],
+      ['contratto da posta.txt.p7m', true, [['SIGNATURE', 'Mario Rossi', 'PARTIALLY']]],
+    ]);
+    for (const file of state.verifyResult.verifiedFiles) {
+      expect(file.items[0]!.warnings).toContainEqual(expect.objectContaining({ short_description: UNTRUSTED, extended_description: expect.stringContaining('the trusted list of IT is not installed') }));
+    }
+    await app.page.locator('app-documents-preview .tab').nth(1).click();
+    const item = app.page.locator('app-verify-result-item');
+    await expect.poll(() => item.locator('.name-badge').textContent(), WAIT).toBe('contratto da posta.txt.p7m');
+    if ((await item.locator('.entries').count()) === 0) await item.locator('.details-toggle').click();
+    await expect.poll(() => item.locator('.entry .name').first().textContent(), WAIT).toBe('Mario Rossi');
+    // The language chosen in the first walk stays: the page is in Italian.
+    for (const language of ['en_US', 'it_IT']) expect(await bodyText()).not.toContain(translation(language, 'zKarrumError.electron.-1'));
+    await screenshot(app.page, 'verify-offline-base64-updates-off-it_IT.png');
     expect(problems).toEqual([]);
   }, 90_000);
 });
