@@ -47,9 +47,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 type Edit = (pdf: PdfFile, objects: Map<number, string>, next: () => number) => Promise<void>;
 
 /** Appends one incremental update (classic xref section) that writes `edit`'s objects over a copy of the signed file. */
-async function updated(edit: Edit): Promise<string> {
+async function updated(edit: Edit, from = signed): Promise<string> {
   const output = path.join(dir, `filled-${++counter}.pdf`);
-  execFileSync('cp', [signed, output]);
+  execFileSync('cp', [from, output]);
   const pdf = await PdfFile.open(output);
   const objects = new Map<number, string>();
   let size = Number(pdf.trailer.get(PDFName.of('Size'))?.toString());
@@ -157,8 +157,41 @@ describe('changes after an approval signature', () => {
 });
 
 describe('certification signatures', () => {
+  const certified = () => path.join(fixtureFolder('dss'), 'pkcs7-no-message-digest.pdf');
+  const catalogOf = async (pdf: PdfFile) => {
+    const ref = pdf.trailer.get(PDFName.of('Root')) as PDFRef;
+    return { number: ref.objectNumber, dict: (await pdf.resolveDict(ref))!.clone() };
+  };
+
   it('are named as such', async () => {
-    const [signature] = (await padesInspector.inspect({ path: path.join(fixtureFolder('dss'), 'pkcs7-no-message-digest.pdf') })).signatures;
+    const [signature] = (await padesInspector.inspect({ path: certified() })).signatures;
     expect(signature!.signtype).toMatch(/^PAdES-.* \(certification\)$/);
+  });
+
+  // A public sample certified with DocMDP P 1 (no change): validation data may still follow, a new signature field may not.
+  it.each<[string, boolean, Edit]>([
+    ['validation data (a DSS)', false, async (pdf, objects, next) => {
+      const catalog = await catalogOf(pdf);
+      const dss = next();
+      objects.set(dss, '<< /Type /DSS /Certs [] >>');
+      catalog.dict.set(PDFName.of('DSS'), PDFRef.of(dss));
+      objects.set(catalog.number, catalog.dict.toString());
+    }],
+    ['a new signature field', true, async (pdf, objects, next) => {
+      const catalog = await catalogOf(pdf);
+      const formRef = catalog.dict.get(PDFName.of('AcroForm')) as PDFRef;
+      const form = (await pdf.resolveDict(formRef))!.clone();
+      const field = next();
+      objects.set(field, '<< /Type /Annot /Subtype /Widget /FT /Sig /T (Late) /Rect [0 0 0 0] >>');
+      const fields = (await pdf.resolveArray(form.get(PDFName.of('Fields'))))!.clone();
+      fields.push(PDFRef.of(field));
+      form.set(PDFName.of('Fields'), fields);
+      objects.set(formRef.objectNumber, form.toString());
+    }],
+  ])('under P 1, %s: modified %s', async (_case, modified, edit) => {
+    const file = await updated(edit, certified());
+    const [signature] = (await padesInspector.inspect({ path: file })).signatures;
+    expect(signature!.integrity.digestMatches).toBe(true);
+    expect(signature!.pdf!.modifiedAfterSigning).toBe(modified);
   });
 });
