@@ -212,7 +212,7 @@ describe('the details of a verified entry in the real window', () => {
     await openDetails(0);
     const signer = opensslX509(pki.rsaSigner.certPath);
     const tsaCert = opensslX509(pki.tsa.certPath);
-    expect(await line('.line.first')).toMatch(new RegExp(`^${translation('en_US', 'verifyResultSignatureInfoModal.youVerified')} SIGN \\S+ ${translation('en_US', 'global.and')} ${translation('en_US', 'titles.timestamp')} (PADES-DTS|DTS-LT)$`));
+    expect(await line('.line.first')).toMatch(new RegExp(`^${translation('en_US', 'verifyResultSignatureInfoModal.youVerified')} SIGN \\S+ ${translation('en_US', 'global.and')} ${translation('en_US', 'titles.timestamp')} SIG-TS$`));
     expect(await line('.line.second')).toContain(`${translation('en_US', 'verifyResultSignatureInfoModal.affixedBy')} Mario Rossi`);
     expect(await cell('certificateSerialNumber')).toBe(signer.serial);
     expect(await cell('certificateEntity')).toBe(signer.issuerCN);
@@ -241,7 +241,7 @@ describe('the details of a verified entry in the real window', () => {
     await openDetails(1);
     const reply = opensslReply(stampedReply);
     const tsaCert = opensslX509(pki.tsa.certPath);
-    expect(await line('.line.first')).toMatch(new RegExp(`^${translation('en_US', 'verifyResultSignatureInfoModal.youVerified')} ${translation('en_US', 'titles.timestamp')} (PADES-DTS|DTS-LT)$`));
+    expect(await line('.line.first')).toMatch(new RegExp(`^${translation('en_US', 'verifyResultSignatureInfoModal.youVerified')} ${translation('en_US', 'titles.timestamp')} RFC3161$`));
     expect(await line('.line.second')).toMatch(new RegExp(`^${translation('en_US', 'verifyResultSignatureInfoModal.producedBy')} ${reply.tsaCN}`));
     expect(await app.page.locator(`${MODAL} .body-rows .row`).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-row')))).toEqual([
       'certificateSerialNumber',

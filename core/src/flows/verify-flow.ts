@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ErrorCodes, FlowEvent, FlowStateType, VerifyWarningCode, enumName } from '@velvano/common';
-import { coreError } from '../core-error.js';
+import { ErrorCodes, FlowEvent, FlowStateType, VerifyWarningCode, enumName, europeanCountryCode } from '@velvano/common';
+import { coreError, toCoreError } from '../core-error.js';
 import type { CoreContext } from './core-context.js';
 import { htmlReport } from '../verify/html-report.js';
 import { documentError, type DocumentResult, type SignatureResult } from '../verify/verify-engine.js';
 import { parseVerifyDate, verifyWith } from '../verify/verify-service.js';
+import type { TrustProblem } from '../verify/trust-source.js';
 import type { FlowData, FlowRun } from './flow.js';
 
 export interface VerifyParams {
@@ -34,6 +35,9 @@ export function verifyFlow(context: CoreContext): FlowRun {
   let askedTsl = false;
   const detached = new Map<string, string>();
   const declined = new Set<string>();
+  /** Lists the flow found missing, and why those the user asked for could not be installed. */
+  const notInstalled = new Set<string>();
+  const unavailable = new Map<string, string>();
   const controller = new AbortController();
 
   const verifyAll = async (only?: ReadonlySet<string>) => {
@@ -60,6 +64,7 @@ export function verifyFlow(context: CoreContext): FlowRun {
     if (!askedTsl && trust.missingCountries && untrusted.length) {
       const missing = await trust.missingCountries(untrusted);
       askedTsl = true;
+      for (const index of missing) notInstalled.add(europeanCountryCode(index) ?? '');
       if (missing.length) return state(FlowStateType.KVX_STATE_VERIFY_WAIT_TSL, { missing_countries_tsl: [...missing] });
     }
     return done();
@@ -69,6 +74,7 @@ export function verifyFlow(context: CoreContext): FlowRun {
     const final = results.map((r) => (r.missing_detached && r.error_code === 0
       ? { ...documentError(r.input_file, coreError(ErrorCodes.KVX_ERR_MISSING_DETACHED_DATAFILE, 'the signed content was not given')), filetype: r.filetype }
       : r));
+    explainUntrusted(final, notInstalled, unavailable, (await context.trust.problems?.().catch(() => [])) ?? []);
     for (const result of final) result.htmlreport = await writeReport(context, result).catch(() => '');
     return state(FlowStateType.KVX_STATE_VERIFY_DONE, { fatal_errcode: 0, results: final.map(({ missing_detached: _m, ...r }) => r) });
   };
@@ -104,10 +110,18 @@ export function verifyFlow(context: CoreContext): FlowRun {
           const countries = ((data ?? {}) as { countries_tsl?: unknown }).countries_tsl;
           const list = Array.isArray(countries) ? countries.filter((c): c is number => Number.isInteger(c) && c >= 0 && c <= 30) : [];
           const trust = context.trust;
-          if (list.length && trust.addCountries) {
-            await trust.addCountries(list);
-            await verifyAll();
+          let added = 0;
+          // A list that cannot be had (no network, a refused or bad answer) never stops the verification:
+          // the files are judged with the lists at hand and their results say why trust is missing.
+          for (const index of trust.addCountries ? list : []) {
+            try {
+              await trust.addCountries!([index]);
+              added++;
+            } catch (reason) {
+              unavailable.set(europeanCountryCode(index) ?? String(index), toCoreError(reason).message);
+            }
           }
+          if (added) await verifyAll();
           askedTsl = true;
           return done();
         }
@@ -122,24 +136,48 @@ export function verifyFlow(context: CoreContext): FlowRun {
   };
 }
 
-/** Countries of the issuers (their C attribute) of every signature and time-stamp whose chain reached no anchor. */
-function untrustedCountries(results: readonly DocumentResult[]): string[] {
-  const countries = new Set<string>();
-  const visit = (item: { warnings: Array<{ code: number }> }, issuerDN: string | undefined) => {
-    if (!item.warnings.some((w) => w.code === VerifyWarningCode.CAROOT_NOT_TRUSTED)) return;
-    const country = /(?:^|,\s*)C=([A-Za-z]{2})(?:,|$)/.exec(issuerDN ?? '')?.[1];
-    if (country) countries.add(country.toUpperCase());
+type UntrustedWarning = { code: number; extended_description?: string };
+
+/** Each warning that a chain reached no anchor, with the country of the issuer (its C attribute, or empty). */
+function eachUntrusted(results: readonly DocumentResult[], visit: (warning: UntrustedWarning, country: string) => void): void {
+  const check = (item: { warnings: UntrustedWarning[] }, issuerDN: string | undefined) => {
+    const country = (/(?:^|,\s*)C=([A-Za-z]{2})(?:,|$)/.exec(issuerDN ?? '')?.[1] ?? '').toUpperCase();
+    for (const w of item.warnings) if (w.code === VerifyWarningCode.CAROOT_NOT_TRUSTED) visit(w, country);
   };
   const walk = (s: SignatureResult) => {
-    visit(s, s.signer_x509?.issuerDN);
-    s.timestamps.forEach((t) => visit(t, t.cert_x509?.issuerDN));
+    check(s, s.signer_x509?.issuerDN);
+    s.timestamps.forEach((t) => check(t, t.cert_x509?.issuerDN));
     s.countersignatures?.forEach(walk);
   };
   for (const r of results) {
     r.signatures.forEach(walk);
-    r.timestamps.forEach((t) => visit(t, t.cert_x509?.issuerDN));
+    r.timestamps.forEach((t) => check(t, t.cert_x509?.issuerDN));
   }
+}
+
+/** Countries of the issuers of every signature and time-stamp whose chain reached no anchor. */
+function untrustedCountries(results: readonly DocumentResult[]): string[] {
+  const countries = new Set<string>();
+  eachUntrusted(results, (_w, country) => country && countries.add(country));
   return [...countries];
+}
+
+// Certificates name Greece GR and the United Kingdom GB; the lists call them EL and UK.
+const listCode = (code: string) => ({ GR: 'EL', GB: 'UK' } as Record<string, string>)[code] ?? code;
+
+/** Adds to each "no trusted root" warning why its country's list was not at hand. */
+function explainUntrusted(results: readonly DocumentResult[], notInstalled: ReadonlySet<string>, unavailable: ReadonlyMap<string, string>, problems: readonly TrustProblem[]): void {
+  const lotl = problems.filter((p) => p.list === 'LOTL').map((p) => p.message);
+  eachUntrusted(results, (warning, country) => {
+    const list = listCode(country);
+    const reasons: string[] = [];
+    const failed = unavailable.get(list);
+    if (failed !== undefined) reasons.push(`the trusted list of ${list} could not be installed: ${failed}`);
+    else if (notInstalled.has(list)) reasons.push(`the trusted list of ${list} is not installed`);
+    for (const p of problems) if (list && p.list === list && failed === undefined) reasons.push(`the trusted list of ${list} could not be loaded: ${p.message}`);
+    if (!reasons.length && lotl.length) reasons.push(`the list of trusted lists could not be had: ${lotl.join('; ')}`);
+    if (reasons.length) warning.extended_description = [warning.extended_description, ...reasons].filter(Boolean).join('; ');
+  });
 }
 
 /** The document's HTML report in the session's folder (removed when the core quits). */

@@ -14,6 +14,8 @@ export interface FoundTimestamp {
   readonly token: Uint8Array;
   /** The imprint matches the data the format says it stamps; false when it does not, undefined when that data could not be had. */
   readonly imprintMatches: boolean | undefined;
+  /** A PDF document time-stamp: it stamps a revision that holds validation data (a DSS), so it keeps them long term. */
+  readonly pdf?: { readonly longTerm: boolean };
 }
 
 /** The result of the format's own checks of one signature. */

@@ -19,6 +19,8 @@ export interface SampleOptions {
   readonly signatureFields?: ReadonlyArray<{ name: string; rect: [number, number, number, number]; lock?: Record<string, string | number | PDFObject | Array<string | number | PDFObject>> }>;
   /** Marks the form as an XFA form. */
   readonly xfa?: boolean;
+  /** Empty text fields to add, each on page 0 at the given rectangle, with an empty appearance. */
+  readonly textFields?: ReadonlyArray<{ name: string; rect: [number, number, number, number] }>;
 }
 
 /** Writes a PDF with a line of text on each page and returns its path. */
@@ -37,6 +39,18 @@ export async function writeSamplePdf(path: string, options: SampleOptions = {}):
     const page = doc.getPage(0);
     const dict = ctx.obj({ Type: 'Annot', Subtype: 'Widget', FT: 'Sig', T: PDFString.of(field.name), Rect: field.rect, F: 4, P: page.ref }) as PDFDict;
     if (field.lock) dict.set(PDFName.of('Lock'), ctx.register(ctx.obj(field.lock)));
+    const ref = ctx.register(dict);
+    page.node.addAnnot(ref);
+    fields.push(ref);
+  }
+  for (const field of options.textFields ?? []) {
+    const page = doc.getPage(0);
+    const [x1, y1, x2, y2] = field.rect;
+    const appearance = ctx.register(ctx.stream('', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, x2 - x1, y2 - y1] }));
+    const dict = ctx.obj({
+      Type: 'Annot', Subtype: 'Widget', FT: 'Tx', T: PDFString.of(field.name), Rect: field.rect, F: 4, P: page.ref,
+      DA: PDFString.of('/Helv 12 Tf 0 g'), AP: { N: appearance },
+    }) as PDFDict;
     const ref = ctx.register(dict);
     page.node.addAnnot(ref);
     fields.push(ref);

@@ -22,7 +22,8 @@ export interface TestTsa {
   close(): Promise<void>;
 }
 
-function tsaConfig(dir: string, pki: TestPki, identity: TestIdentity): string {
+/** The `openssl ts -reply` configuration of the test TSA, its serial file in `dir`; older files' digests stamped too. */
+export function tsaConfig(dir: string, pki: TestPki, identity: TestIdentity = pki.tsa): string {
   return `[ tsa ]
 default_tsa = tsa_config1
 [ tsa_config1 ]
@@ -35,7 +36,7 @@ signer_key = ${identity.keyPath}
 signer_digest = sha256
 default_policy = 1.3.6.1.4.1.99999.1.1
 other_policies = 1.3.6.1.4.1.99999.1.2
-digests = sha256, sha384, sha512
+digests = sha256, sha384, sha512, sha1, md5
 accuracy = secs:1
 ordering = yes
 tsa_name = yes

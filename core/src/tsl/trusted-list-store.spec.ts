@@ -307,11 +307,12 @@ describe('as the validation engine reads it', () => {
     expect(await source.missingCountries!(['it', 'GR', 'GB', 'FR', 'FR', 'US'])).toEqual([8, 30, 11]);
   });
 
-  it('installed lists that no longer load make the anchors fail instead of coming back empty', async () => {
+  it('installed lists that no longer load anchor nothing and are named, without failing the verification', async () => {
     const home = newHome();
     await storeAt(home).add('IT');
     writeFileSync(path.join(home, 'tsl', 'lists', 'IT.xml'), '<broken');
     const source = trustSourceOf(storeAt(home), new ConfigurationStore(home));
-    await expect(source.anchors()).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_MISSING_TSL, message: expect.stringContaining('IT') });
+    expect(await source.anchors()).toEqual([]);
+    expect(await source.problems!()).toEqual([{ list: 'IT', message: expect.stringContaining('IT') }]);
   });
 });

@@ -8,16 +8,17 @@ import type { TrustedListStore } from './trusted-list-store.js';
  * The trusted lists as the validation engine reads them. Anchors are the certificates of every CA,
  * TSA and certificate-status service of the loaded lists, whatever their status (a withdrawn CA still
  * anchors what it issued before; the status is judged by `qualification`), plus the ATL's CAs when
- * the configuration's `user.extraEIDASVerifyEnabled` is set. With lists installed of which none
- * could be loaded, `anchors` rejects with KVX_ERR_MISSING_TSL instead of answering an empty set.
+ * the configuration's `user.extraEIDASVerifyEnabled` is set. Lists that cannot be had (none installed,
+ * a cache that no longer checks, a failed download) give no anchors and never fail a verification:
+ * `problems` names them, and the verification says so where a chain reached no anchor.
  */
 export function trustSourceOf(store: TrustedListStore, configuration: ConfigurationStore): TrustSource {
   const atlEnabled = async () => (await configuration.get())['user']?.['extraEIDASVerifyEnabled'] === true;
   return {
     async anchors() {
+      // Only countries whose list is loaded and checked count as installed: with none, nothing anchors.
       const installed = await store.installed();
-      const failed = store.problems.some((p) => p.list !== 'ATL');
-      const eu = installed.length || failed ? store.trustAnchors(new Date(), () => true).map((a) => a.certificate) : [];
+      const eu = installed.length ? store.trustAnchors(new Date(), () => true).map((a) => a.certificate) : [];
       return (await atlEnabled()) ? [...eu, ...(await atlCertificates(store))] : eu;
     },
     async qualification(certificate, at): Promise<CertificateStatus | undefined> {
@@ -41,6 +42,10 @@ export function trustSourceOf(store: TrustedListStore, configuration: Configurat
       const listCode = (code: string) => ({ GR: 'EL', GB: 'UK' } as Record<string, string>)[code.toUpperCase()] ?? code.toUpperCase();
       const wanted = [...new Set(countries.map(listCode))].filter((code) => !installed.has(code));
       return wanted.map(countryIndex).filter((index) => index >= 0);
+    },
+    async problems() {
+      await store.installed();
+      return store.problems.filter((p) => p.list !== 'ATL').map(({ list, message }) => ({ list, message }));
     },
     async addCountries(countries) {
       for (const index of countries) {

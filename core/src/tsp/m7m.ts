@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
-import type { HashAlgorithm } from '../formats/signer.js';
 import { writeChunk } from '../io/atomic-output.js';
 
 const LINE = 57 * 1024; // a multiple of 57 bytes: whole 76-character Base64 lines per read
@@ -51,9 +50,11 @@ export interface M7mParts {
   readonly documentName?: string;
   /** The time-stamp part as found: a TimeStampResp or a bare token. */
   readonly timestamp: Uint8Array;
-  /** Digests of the document part, for checking the stamp against it. */
-  readonly documentDigests: Record<HashAlgorithm, Uint8Array>;
+  /** Digests of the document part by Node's digest name ("sha256", "sha1", "md5"), for checking the stamp against it. */
+  readonly documentDigests: Record<string, Uint8Array>;
 }
+
+const M7M_DIGESTS = ['sha256', 'sha384', 'sha512', 'sha1', 'md5'];
 
 interface Part {
   headers: Record<string, string>;
@@ -71,7 +72,8 @@ interface Part {
  * refuse it by throwing. Fails with a core code when the file is not an envelope of exactly these two parts.
  */
 export async function readM7m(file: string, document?: Writable, onDocumentName?: (name: string | undefined) => void): Promise<M7mParts> {
-  const hashes: Record<HashAlgorithm, Hash> = { 'SHA-256': createHash('sha256'), 'SHA-384': createHash('sha384'), 'SHA-512': createHash('sha512') };
+  // By Node's digest name; the obsolete ones too, which older envelopes' stamps still use.
+  const hashes: Record<string, Hash> = Object.fromEntries(M7M_DIGESTS.map((name) => [name, createHash(name)]));
   let boundary: string | undefined;
   let headerLines = 0;
   let mainHeaders: Record<string, string> = {};
@@ -190,7 +192,7 @@ export async function readM7m(file: string, document?: Writable, onDocumentName?
   if (leftover.length) await line(leftover);
   if (!finished) throw fail('the envelope is not closed');
   if (documentParts !== 1 || !timestamp) throw fail('it must hold one signed file and one time-stamp');
-  const documentDigests = Object.fromEntries(Object.entries(hashes).map(([k, h]) => [k, new Uint8Array(h.digest())])) as Record<HashAlgorithm, Uint8Array>;
+  const documentDigests = Object.fromEntries(Object.entries(hashes).map(([k, h]) => [k, new Uint8Array(h.digest())]));
   return { documentName, timestamp, documentDigests };
 }
 

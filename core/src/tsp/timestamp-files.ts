@@ -6,6 +6,7 @@ import { looksLikeSignedData } from '../formats/cades/cades-inspector.js';
 import { BerFile } from '../formats/cms/ber-file.js';
 import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
 import type { HashAlgorithm } from '../formats/signer.js';
+import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { assertFree, moveWithoutReplacing, writeAtomically, writeChunk, writeNewFile, writeThroughTemporary } from '../io/atomic-output.js';
 import { sameBytes } from '../io/bytes.js';
 import { recordedOutputPath, reduceRecordedName } from '../io/recorded-name.js';
@@ -204,7 +205,7 @@ async function separateM7m(envelope: string, folder: string, options: SeparateOp
       async (temporary, parts) => {
         const token = tokenFromFile(parts.timestamp);
         const imprint = tokenImprint(token);
-        if (!sameBytes(parts.documentDigests[imprint.hash], imprint.digest)) {
+        if (!sameBytes(parts.documentDigests[NODE_HASH[imprint.hash]]!, imprint.digest)) {
           throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the envelope\'s time-stamp does not stamp its document');
         }
         timestamp = `${document}.tsr`;

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { ErrorCodes } from '@velvano/common';
 import { coreError } from '../core-error.js';
 import { BerFile } from '../formats/cms/ber-file.js';
-import { hashFile, hashFileRanges } from '../formats/cms/file-hasher.js';
+import { hashFileRanges } from '../formats/cms/file-hasher.js';
+import { nodeHashOf, timestampImprint } from '../formats/cms/signed-data-check.js';
 import { cadesInspector, looksLikeSignedData } from '../formats/cades/cades-inspector.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile, InspectionInput } from '../formats/format-inspection.js';
 import { copyRanges } from '../formats/cms/content-copy.js';
@@ -15,19 +16,23 @@ import { sameBytes } from '../io/bytes.js';
 import { writeAtomically } from '../io/atomic-output.js';
 import { readM7m, type M7mParts } from './m7m.js';
 import { readTimeStampedData } from './timestamped-data.js';
-import { tokenFromFile, tokenImprint } from './tsp-client.js';
+import { tokenFromFile } from './tsp-client.js';
 
 const MAX_TOKEN_FILE = 1 << 20;
 const TSD_PREFIX = [0x06, 0x0b, 0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x09, 0x10, 0x01, 0x1f];
 
+/** The token's imprint with Node's name of its digest (SHA-1 and MD5 included); undefined when unreadable or unknown. */
+function imprintOf(token: Uint8Array): { node: string; digest: Uint8Array } | undefined {
+  const imprint = timestampImprint(token);
+  const node = imprint && nodeHashOf(imprint.algorithm);
+  return node ? { node, digest: imprint.digest } : undefined;
+}
+
 async function imprintOfFile(token: Uint8Array, file: string, signal?: AbortSignal): Promise<boolean | undefined> {
-  let imprint;
-  try {
-    imprint = tokenImprint(token);
-  } catch {
-    return undefined;
-  }
-  return sameBytes(await hashFile(file, imprint.hash, signal), imprint.digest);
+  const imprint = imprintOf(token);
+  if (!imprint) return undefined;
+  const { size } = await stat(file);
+  return sameBytes(await hashFileRanges(file, [{ start: 0, end: size }], imprint, signal), imprint.digest);
 }
 
 async function head(file: string, length = 64): Promise<Buffer> {
@@ -97,13 +102,8 @@ export const tsdInspector: FormatInspector = {
     }
     const timestamps: FoundTimestamp[] = [];
     for (const token of parts.tokens) {
-      let imprintMatches: boolean | undefined;
-      try {
-        const imprint = tokenImprint(token);
-        imprintMatches = sameBytes(await hashFileRanges(input.path, parts.content, imprint.hash, input.signal), imprint.digest);
-      } catch {
-        imprintMatches = undefined;
-      }
+      const imprint = imprintOf(token);
+      const imprintMatches = imprint ? sameBytes(await hashFileRanges(input.path, parts.content, imprint, input.signal), imprint.digest) : undefined;
       timestamps.push({ kind: 'document', token, imprintMatches });
     }
     const signatures = await withScratch(async (folder) => {
@@ -127,13 +127,9 @@ export const m7mInspector: FormatInspector = {
         parts = await readM7m(input.path, out);
       }, input.signal);
       const token = tokenFromFile(parts.timestamp);
-      let imprintMatches: boolean | undefined;
-      try {
-        const imprint = tokenImprint(token);
-        imprintMatches = sameBytes(parts.documentDigests[imprint.hash], imprint.digest);
-      } catch {
-        imprintMatches = undefined;
-      }
+      const imprint = imprintOf(token);
+      const computed = imprint && parts.documentDigests[imprint.node];
+      const imprintMatches = imprint && computed ? sameBytes(computed, imprint.digest) : undefined;
       return { filetype: 'M7M', signatures: await innerSignatures(document, input.signal), timestamps: [{ kind: 'document', token, imprintMatches }] };
     });
   },

@@ -148,7 +148,7 @@ function readToken(tokenDer: Uint8Array): { signedData: SignedDataView; tstInfo:
 /** Checks a bare token (ContentInfo) against the digest it must imprint. */
 export async function checkTimestampToken(tokenDer: Uint8Array, digest: Uint8Array, hash: HashAlgorithm, nonce?: Uint8Array): Promise<Timestamp> {
   ensurePkijsEngine();
-  const { signedData, tstInfo } = readToken(tokenDer);
+  const { tstInfo } = readToken(tokenDer);
   if (tstInfo.imprint.algorithm !== DIGEST_OID[hash] || !sameBytes(tstInfo.imprint.digest, digest)) {
     throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_HASH, 'the token stamps another digest than the one sent');
   }
@@ -156,6 +156,17 @@ export async function checkTimestampToken(tokenDer: Uint8Array, digest: Uint8Arr
     const got = tstInfo.nonce ? stripLeadingZeros(tstInfo.nonce) : undefined;
     if (!got || !sameBytes(got, stripLeadingZeros(nonce))) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token carries another nonce');
   }
+  return checkTokenSignature(tokenDer);
+}
+
+/**
+ * Checks a token found in a signed file: its TSA certificate and signature, whatever digest its imprint
+ * uses (older files stamp SHA-1 or MD5 imprints; the verifier judges them and warns). The imprint is the
+ * caller's to compare with the stamped data.
+ */
+export async function checkTokenSignature(tokenDer: Uint8Array): Promise<Timestamp> {
+  ensurePkijsEngine();
+  const { signedData, tstInfo } = readToken(tokenDer);
   const signerInfo = signedData.signerInfos[0];
   const tsaCertificate = signerInfo && findSignerCertificate(signerInfo, signedData.certificates);
   if (!signerInfo || !tsaCertificate) throw coreError(ErrorCodes.KVX_ERR_INVALID_TIMESTAMP_REPLY, 'the token holds no TSA certificate');

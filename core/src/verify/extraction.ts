@@ -7,6 +7,7 @@ import { ErrorCodes } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import { readSignedDataFile } from '../formats/cms/signed-data-file.js';
 import { looksLikeSignedData } from '../formats/cades/cades-inspector.js';
+import { decodeBase64File, looksLikeBase64SignedData } from '../formats/cades/base64-envelope.js';
 import { reduceRecordedName } from '../io/recorded-name.js';
 import { separateTimestamp } from '../tsp/timestamp-files.js';
 import { copyRanges } from '../formats/cms/content-copy.js';
@@ -33,11 +34,12 @@ async function freePath(folder: string, name: string): Promise<string> {
   throw coreError(ErrorCodes.KVX_ERR_CANNOT_EXTRACT, `no free name for ${name}`);
 }
 
-type Kind = 'cms' | 'tsd' | 'm7m' | undefined;
+type Kind = 'cms' | 'base64' | 'tsd' | 'm7m' | undefined;
 
 async function kindOf(file: string): Promise<Kind> {
   const head = await fileHead(file);
   if (looksLikeSignedData(head)) return 'cms';
+  if (looksLikeBase64SignedData(head)) return 'base64';
   if (/^mime-version:/i.test(Buffer.from(head.subarray(0, 13)).toString('latin1'))) return 'm7m';
   if (head[0] === 0x30 && /\.tsd$/i.test(file)) return 'tsd';
   if (head[0] === 0x30) {
@@ -49,6 +51,12 @@ async function kindOf(file: string): Promise<Kind> {
 
 /** Unwraps one envelope into `scratch`; the content's path and its name as the envelope gives it. */
 async function unwrap(file: string, kind: Exclude<Kind, undefined>, scratch: string, name: string): Promise<{ file: string; name: string }> {
+  if (kind === 'base64') {
+    // Decoded beside the other steps; the next step reads it as the envelope it holds, under the same name.
+    const target = path.join(scratch, `b${Date.now()}-${Math.random().toString(36).slice(2)}`);
+    await decodeBase64File(file, target);
+    return { file: target, name };
+  }
   if (kind === 'cms') {
     const signed = await readSignedDataFile(file);
     if (!signed.hasContent) throw coreError(ErrorCodes.KVX_ERR_CANNOT_EXTRACT, `${path.basename(file)} is a detached signature: it holds no content`);

@@ -3,6 +3,7 @@
 // also CMS.
 import { open } from 'node:fs/promises';
 import { createAsicInspector } from '../formats/asic/asic-inspector.js';
+import { base64CadesInspector } from '../formats/cades/base64-envelope.js';
 import { cadesInspector } from '../formats/cades/cades-inspector.js';
 import type { FormatInspector } from '../formats/format-inspection.js';
 import { padesInspector } from '../formats/pades/pades-inspector.js';
@@ -11,7 +12,7 @@ import { m7mInspector, tsdInspector, tsrInspector } from '../tsp/timestamp-inspe
 
 /** The readers every core instance verifies with unless its host passes others. */
 export const CORE_INSPECTORS: readonly FormatInspector[] = [
-  createAsicInspector({ timestamps: tsrInspector }), tsrInspector, tsdInspector, m7mInspector, padesInspector, xadesInspector, cadesInspector,
+  createAsicInspector({ timestamps: tsrInspector }), tsrInspector, tsdInspector, m7mInspector, padesInspector, xadesInspector, cadesInspector, base64CadesInspector,
 ];
 
 export const HEAD_LENGTH = 1024;

@@ -30,6 +30,16 @@ export interface TrustSource {
   missingCountries?(countries: readonly string[]): Promise<readonly number[]>;
   /** Installs the national lists of these country indexes. */
   addCountries?(countries: readonly number[]): Promise<void>;
+  /**
+   * What kept lists from being loaded or installed in the last load, install or update ("LOTL", or a
+   * country's list code, with the reason): a verification names it where trust could not be established.
+   */
+  problems?(): Promise<readonly TrustProblem[]>;
+}
+
+export interface TrustProblem {
+  readonly list: string;
+  readonly message: string;
 }
 
 /** A fixed set of anchors with no qualified services: tests, and hosts without trusted lists. */

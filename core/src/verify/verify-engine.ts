@@ -6,13 +6,12 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import * as pkijs from 'pkijs';
 import { ErrorCodes, VerificationLevel, VerifyWarningCode } from '@velvano/common';
-import { toCoreError } from '../core-error.js';
+import { coreError, toCoreError } from '../core-error.js';
 import { parseCertificate, x509Record } from '../formats/cms/x509-record.js';
 import type { X509Record } from '../formats/device-records.js';
-import { checkTimestampToken, tokenImprint } from '../tsp/tsp-client.js';
-import { DIGEST_OID } from '../formats/cms/algorithms.js';
+import { checkTokenSignature } from '../tsp/tsp-client.js';
 import { contextTag, readChildren, readElement } from '../formats/cms/der.js';
-import { readSignedData } from '../formats/cms/signed-data-check.js';
+import { nodeHashOf, readSignedData, timestampImprint } from '../formats/cms/signed-data-check.js';
 import { certificateSignedBy } from '../formats/cms/crypto-checks.js';
 import { sameBytes, toArrayBuffer } from '../io/bytes.js';
 import type { FormatInspector, FoundSignature, FoundTimestamp, InspectedFile } from '../formats/format-inspection.js';
@@ -256,19 +255,33 @@ interface CheckedToken {
   readonly result: TimestampResult;
 }
 
+/**
+ * The kind of a time-stamp as the result names it: over a signature, over the signed content, an archive
+ * time-stamp, a PDF document time-stamp with or without the validation data it keeps, or a stand-alone
+ * RFC 3161 token over a document (.tsr, .tsd, .m7m).
+ */
+export function timestampKind(found: Pick<FoundTimestamp, 'kind' | 'pdf'>): string {
+  switch (found.kind) {
+    case 'signature': return 'SIGNATURE_TIMESTAMP';
+    case 'content': return 'CONTENT_TIMESTAMP';
+    case 'archive': return 'ARCHIVE_TIMESTAMP';
+    default: return found.pdf ? (found.pdf.longTerm ? 'PADES_DTS_LT' : 'PADES_DTS') : 'RFC3161';
+  }
+}
+
 async function checkTimestamp(found: FoundTimestamp, options: VerifyOptions, anchors: readonly Uint8Array[]): Promise<CheckedToken> {
   const warnings: VerifyWarning[] = [];
   const empty: TimestampResult = {
     level: VerificationLevel.KVX_VERIFY_KO, warnings, datetime: '', qualified: false, service_status: '', country_code: '', serial: '',
-    digest_algo: '', imprint_algo: '', dts: 'RFC3161', revocation_info: { ...EMPTY_REVOCATION },
+    digest_algo: '', imprint_algo: '', dts: timestampKind(found), revocation_info: { ...EMPTY_REVOCATION },
     issuer: { CN: '', country: '', organization: '', organization_unit: '' }, kind: found.kind, error_message: '',
   };
   let stamp;
   let imprintOid = '';
   try {
-    const imprint = tokenImprint(found.token);
-    imprintOid = DIGEST_OID[imprint.hash];
-    stamp = await checkTimestampToken(found.token, imprint.digest, imprint.hash);
+    stamp = await checkTokenSignature(found.token);
+    imprintOid = timestampImprint(found.token)?.algorithm ?? '';
+    if (!nodeHashOf(imprintOid)) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED_TIMESTAMP_HASH_LEN, `the token's digest ${imprintOid} is not supported`);
   } catch (reason) {
     return { result: { ...empty, error_message: toCoreError(reason).message } };
   }

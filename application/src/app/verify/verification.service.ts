@@ -42,6 +42,12 @@ export class VerificationService {
     return this.electron.send(KarrumOperations.VERIFY_MISS_TSL, { countries });
   }
 
+  /** Goes on with the lists at hand, importing none (allowed whatever the profile says of updates). */
+  continueWithoutTsl(): Observable<FlowStateReply> {
+    logger.debug('continueWithoutTsl');
+    return this.electron.send(KarrumOperations.VERIFY_MISS_TSL, { countries: [] });
+  }
+
   passDetachedSources(sources: DetachedSource[]): Observable<FlowStateReply> {
     logger.debug('passDetachedSources', sources.length);
     return this.electron.send(KarrumOperations.VERIFY_DETACHED_SOURCES, { sources });

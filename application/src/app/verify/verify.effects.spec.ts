@@ -28,7 +28,7 @@ const waitDetached = (signs: string[], timestamps: string[]): FlowStateReply => 
   payload: { result: 0, detached_signs: signs, detached_timestamps: timestamps },
 });
 
-type Operation = 'init' | 'verify' | 'importTsl' | 'passDetachedSources' | 'verifyAtDate' | 'abort';
+type Operation = 'init' | 'verify' | 'importTsl' | 'continueWithoutTsl' | 'passDetachedSources' | 'verifyAtDate' | 'abort';
 
 /** The verification channels, answering from a script per operation (the main process's replies). */
 class FakeVerificationService {
@@ -43,6 +43,7 @@ class FakeVerificationService {
   init = () => this.answer('init');
   verify = (files: string[]) => this.answer('verify', files);
   importTsl = (countries: number[]) => this.answer('importTsl', countries);
+  continueWithoutTsl = () => this.answer('continueWithoutTsl');
   passDetachedSources = (sources: DetachedSource[]) => this.answer('passDetachedSources', sources);
   verifyAtDate = (request: unknown) => this.answer('verifyAtDate', request);
   abort = () => this.answer('abort');
@@ -237,16 +238,18 @@ describe('the verify flow', () => {
     expect(h.state()).toMatchObject({ status: 'FAILURE', error: { code: 'zKarrumError.electron.-3' } });
   });
 
-  it('stops the flow and says why when trusted-list updates are disabled', async () => {
+  it('goes on with the lists at hand, and ends with the result, when trusted-list updates are disabled', async () => {
     const h = harness();
     h.service.script.verify = [of(waitTsl(16))];
     h.service.script.importTsl = [EMPTY];
+    h.service.script.continueWithoutTsl = [of(done('a.p7m'))];
     h.dispatch(start());
     await flush();
     h.modals.questions[0].ref.close('yes');
     await flush();
-    expect(h.service.calls.slice(-2)).toEqual([['importTsl', [16]], ['abort']]);
-    expect(h.state()).toMatchObject({ status: 'FAILURE', error: { code: 'verify-result.tslUpdatesDisabled' } });
+    expect(h.service.calls.slice(-2)).toEqual([['importTsl', [16]], ['continueWithoutTsl']]);
+    expect(h.state()).toMatchObject({ status: 'SUCCESS', error: null });
+    expect(h.state().verifyResult.verifiedFiles.map((f) => f.fileName)).toEqual(['a.p7m']);
   });
 
   it('sends nothing, opens nothing and returns to IDLE when verification is disabled', async () => {

@@ -40,12 +40,6 @@ export const NEXT_QUESTION_DELAY_MS = 200;
 
 export const INVALID_FLOW_STATE = 'Invalid verification flow state';
 
-/** The window error of a verification that cannot go on because trusted-list updates are disabled. */
-export const TSL_UPDATES_DISABLED: WindowErrorRecord = Object.freeze({
-  code: 'verify-result.tslUpdatesDisabled',
-  message: 'Trusted-list updates are disabled: the missing lists cannot be imported',
-});
-
 const INTERNAL_ERROR_KEY = `${ERROR_TEXT_PREFIX}5006`;
 
 const startActions = [verifyVerify, VerifyActions.retryVerify, verifyAndSaveACopy, verifyAndExtractInTempFolder] as const;
@@ -171,7 +165,9 @@ export const askMissingTsp = createEffect(
           answerOf<unknown>(() => modals.openMissingTspModal(country), 'cancel').pipe(map((answer) => (answer === 'yes' ? country : null))),
         ).pipe(
           switchMap((kept) => service.importTsl(kept).pipe(take(1), defaultIfEmpty(undefined))),
-          switchMap((reply) => (reply === undefined ? abortForDisabledLists(service) : of(nextStep(reply, mapper)))),
+          // Without list updates the flow goes on with the lists it has: each result says why trust is missing.
+          switchMap((reply) => (reply === undefined ? service.continueWithoutTsl().pipe(take(1)) : of(reply))),
+          map((reply) => nextStep(reply, mapper)),
           catchError((error: unknown) => of(failure(error))),
           untilNextStart<Action>(actions$),
         ),
@@ -179,19 +175,6 @@ export const askMissingTsp = createEffect(
     ),
   { functional: true },
 );
-
-/** No verification waits for ever: without list updates the flow is ended and the user told why. */
-function abortForDisabledLists(service: VerificationService): Observable<Action> {
-  return service.abort().pipe(
-    take(1),
-    defaultIfEmpty(undefined),
-    catchError((error: unknown) => {
-      logger.warn('Verification abort failed', error);
-      return of(undefined);
-    }),
-    map(() => failure(TSL_UPDATES_DISABLED)),
-  );
-}
 
 export const askDetachedSources = createEffect(
   (

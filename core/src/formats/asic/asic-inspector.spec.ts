@@ -10,6 +10,9 @@ import { writeAtomically } from '../../io/atomic-output.js';
 import { createTestPki, pemSigner, type TestPki } from '../../testing/test-pki.js';
 import { signWith } from '../signature-format.js';
 import { xadesFormat } from '../xades/xades-format.js';
+import { EXC_C14N, excC14n } from '../xades/exc-c14n.js';
+import { buildSignature, COUNTERSIGNED_SIGNATURE_TYPE, XMLDSIG_NS } from '../xades/xades-signature.js';
+import { parseXml } from '../xades/xml-input.js';
 import { startTestTsa } from '../../testing/test-tsa.js';
 import { requestTimestamp } from '../../tsp/tsp-client.js';
 import { CORE_INSPECTORS } from '../../verify/inspector-registry.js';
@@ -17,7 +20,7 @@ import { staticTrustSource } from '../../verify/trust-source.js';
 import { verifyDocument } from '../../verify/verify-engine.js';
 import { extractFile } from '../../verify/verify-service.js';
 
-interface Entry { name: string; data: Buffer; deflate?: boolean; declaredSize?: number }
+interface Entry { name: string; data: Buffer; deflate?: boolean; declaredSize?: number; extra?: Buffer }
 
 const u16 = (n: number) => { const b = Buffer.alloc(2); b.writeUInt16LE(n); return b; };
 const u32 = (n: number) => { const b = Buffer.alloc(4); b.writeUInt32LE(n >>> 0); return b; };
@@ -32,7 +35,8 @@ function zip(entries: readonly Entry[]): Buffer {
     const name = Buffer.from(e.name, 'utf8');
     const stored = e.deflate ? deflateRawSync(e.data) : e.data;
     const fields = [u16(e.deflate ? 8 : 0), u16(0), u16(0x21), u32(crc32(e.data)), u32(stored.length), u32(e.declaredSize ?? e.data.length), u16(name.length)];
-    const local = Buffer.concat([u32(0x04034b50), u16(20), u16(0x0800), ...fields, u16(0), name, stored]);
+    const extra = e.extra ?? Buffer.alloc(0);
+    const local = Buffer.concat([u32(0x04034b50), u16(20), u16(0x0800), ...fields, u16(extra.length), name, extra, stored]);
     central.push(Buffer.concat([u32(0x02014b50), u16(20), u16(20), u16(0x0800), ...fields, u16(0), u16(0), u16(0), u16(0), u32(0), u32(offset), name]));
     locals.push(local);
     offset += local.length;
@@ -53,11 +57,11 @@ function zip(entries: readonly Entry[]): Buffer {
 const MIMETYPE_E: Entry = { name: 'mimetype', data: Buffer.from('application/vnd.etsi.asic-e+zip') };
 const SHA256 = 'http://www.w3.org/2001/04/xmlenc#sha256';
 
-function manifest(files: readonly Entry[]): Buffer {
+function manifest(files: readonly Entry[], signature = 'META-INF/signature001.p7s'): Buffer {
   const refs = files.map((f) => `<asic:DataObjectReference URI="${encodeURIComponent(f.name)}"><ds:DigestMethod Algorithm="${SHA256}"/>`
     + `<ds:DigestValue>${createHash('sha256').update(f.data).digest('base64')}</ds:DigestValue></asic:DataObjectReference>`);
   return Buffer.from('<?xml version="1.0" encoding="UTF-8"?><asic:ASiCManifest xmlns:asic="http://uri.etsi.org/02918/v1.2.1#" xmlns:ds="http://www.w3.org/2000/09/xmldsig#">'
-    + `<asic:SigReference URI="META-INF/signature001.p7s" MimeType="application/x-pkcs7-signature"/>${refs.join('')}</asic:ASiCManifest>`);
+    + `<asic:SigReference URI="${signature}" MimeType="application/x-pkcs7-signature"/>${refs.join('')}</asic:ASiCManifest>`);
 }
 
 let dir: string;
@@ -163,6 +167,53 @@ describe('ASiC-E with XAdES over its files', () => {
   });
 });
 
+describe('ASiC-E with a XAdES counter-signature in a file of its own', () => {
+  const data: Entry = { name: 'x.txt', data: Buffer.from('signed, then counter-signed\n') };
+  let entries: Entry[];
+  beforeAll(async () => {
+    execFileSync('mkdir', ['-p', path.join(dir, 'cs')]);
+    const input = path.join(dir, 'cs', 'x.txt');
+    writeFileSync(input, data.data);
+    const signer = pemSigner(pki.rsaSigner, pki);
+    const prepared = await xadesFormat.prepare({ signer, inputPath: input, packaging: SignPackagingFormat.KVX_SIGN_PKG_DETACHED });
+    const first = path.join(dir, 'cs-signatures0.xml');
+    await writeAtomically(first, (out) => signWith(prepared, signer, out));
+    const signed = readFileSync(first, 'utf8');
+    // The counter-signature names the first signature's SignatureValue in the other file, by its Id.
+    const { document } = parseXml(new Uint8Array(Buffer.from(signed)));
+    const value = document.getElementsByTagNameNS(XMLDSIG_NS, 'SignatureValue')[0]!;
+    const counterSigner = pemSigner(pki.ecSigner, pki);
+    const pending = buildSignature({
+      id: 'counter-1', signer: counterSigner, hash: 'SHA-256', signingTime: new Date(),
+      references: [{ uri: `META-INF/signatures0.xml#${value.getAttribute('Id')}`, type: COUNTERSIGNED_SIGNATURE_TYPE, transforms: [EXC_C14N],
+        digest: createHash('sha256').update(excC14n(value)).digest() }],
+    });
+    const counter = '<?xml version="1.0" encoding="UTF-8"?>\n' + (await pending.complete(await counterSigner.sign(pending.dataToSign, 'SHA-256')));
+    entries = [MIMETYPE_E, data, { name: 'META-INF/signatures0.xml', data: Buffer.from(signed) }, { name: 'META-INF/signatures1.xml', data: Buffer.from(counter) }];
+  });
+
+  it('verifies the counter-signature against the signature it names in the other file, whose digest xmllint and openssl agree on', async () => {
+    // Independently: the counter-signed element, canonicalised by xmllint (exclusive c14n), digested by openssl.
+    const element = /<ds:SignatureValue[^>]*>[^<]*<\/ds:SignatureValue>/.exec(entries[2]!.data.toString())![0].replace('<ds:SignatureValue', `<ds:SignatureValue xmlns:ds="${XMLDSIG_NS}"`);
+    const alone = path.join(dir, 'signature-value.xml');
+    writeFileSync(alone, element);
+    const digest = execFileSync('openssl', ['dgst', '-sha256', '-binary'], { input: execFileSync('xmllint', ['--exc-c14n', alone]) }).toString('base64');
+    expect(entries[3]!.data.toString()).toContain(`<ds:DigestValue>${digest}</ds:DigestValue>`);
+    const result = await verifyDocument(write('countersigned.asice', entries), options());
+    expect(result.error_code).toBe(ErrorCodes.KVX_OK);
+    expect(result.signatures.map((s) => [s.signer_x509?.subjectCN, s.error_message, s.asic_scope])).toEqual([
+      ['Mario Rossi', '', 'x.txt'], ['Anna Bianchi', '', 'META-INF/signatures0.xml'],
+    ]);
+    for (const s of result.signatures) expect(s.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
+  });
+
+  it('is KO once the counter-signed signature changed', async () => {
+    const altered = entries.map((e) => (e.name === 'META-INF/signatures0.xml' ? { ...e, data: Buffer.from(e.data.toString().replace(/(<ds:SignatureValue[^>]*>)(.)/, (_m, tag, c) => `${tag}${c === 'A' ? 'B' : 'A'}`)) } : e));
+    const result = await verifyDocument(write('countersigned-altered.asice', altered), options());
+    expect(result.signatures.map((s) => s.level)).toEqual([VerificationLevel.KVX_VERIFY_KO, VerificationLevel.KVX_VERIFY_KO]);
+  });
+});
+
 describe('ASiC-S', () => {
   const MIMETYPE_S: Entry = { name: 'mimetype', data: Buffer.from('application/vnd.etsi.asic-s+zip') };
   const single: Entry = { name: 'report.txt', data: Buffer.from('the one signed file\n') };
@@ -204,6 +255,37 @@ describe('ASiC-S', () => {
     expect(good.timestamps[0]!.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
     const bad = await verifyDocument(write('restamped.asics', [MIMETYPE_S, altered, stamp]), options());
     expect(bad.timestamps[0]!.level).toBe(VerificationLevel.KVX_VERIFY_KO);
+  });
+});
+
+describe('containers as other writers make them', () => {
+  /** A container whose one CAdES signature, over a manifest named `manifestName`, is `signatureName`; openssl accepts it. */
+  function container(manifestName: string, signatureName: string, mimetype: Entry = MIMETYPE_E): Entry[] {
+    const bytes = manifest(files, signatureName);
+    const signature = signDetached(bytes);
+    const [p7s, content] = [path.join(dir, 'check.p7s'), path.join(dir, 'check.xml')];
+    writeFileSync(p7s, signature);
+    writeFileSync(content, bytes);
+    execFileSync('openssl', ['cms', '-verify', '-binary', '-inform', 'DER', '-in', p7s, '-content', content, '-CAfile', pki.caFile, '-purpose', 'any', '-out', '/dev/null']);
+    return [mimetype, ...files, { name: 'META-INF/manifest.xml', data: Buffer.from('<manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0"/>') },
+      { name: manifestName, data: bytes }, { name: signatureName, data: signature }];
+  }
+
+  it.each<[string, string, () => Entry[]]>([
+    ['named .bdoc, its mimetype entry with an extra field', 'contratto.bdoc',
+      () => container('META-INF/ASiCManifest.xml', 'META-INF/signature001.p7s', { ...MIMETYPE_E, extra: Buffer.concat([u16(0x5455), u16(5), Buffer.from([1, 0, 0, 0, 0])]) })],
+    ['whose manifest does not follow the naming rule', 'named.asice', () => container('META-INF/manifest-firma.xml', 'META-INF/signature001.p7s')],
+    ['whose signature is named only by its manifest', 'referenced.asice', () => container('META-INF/ASiCManifest1.xml', 'META-INF/firma-1.p7s')],
+  ])('an ASiC-E %s is verified', async (_label, name, entries) => {
+    const result = await verifyDocument(write(name, entries()), options());
+    expect([result.error_code, result.error_message, result.asic_type]).toEqual([ErrorCodes.KVX_OK, undefined, 'ASiC-E']);
+    expect(result.signatures.map((s) => [s.signer_x509?.subjectCN, s.asic_scope])).toEqual([['Mario Rossi', 'a.txt, docs/b.txt']]);
+    expect(result.signatures[0]!.level).not.toBe(VerificationLevel.KVX_VERIFY_KO);
+  });
+
+  it('a zip whose mimetype names another kind of document (ODF) is not taken for a container', async () => {
+    const odf = write('lettera.odt', [{ name: 'mimetype', data: Buffer.from('application/vnd.oasis.opendocument.text') }, ...files]);
+    expect((await verifyDocument(odf, options())).error_code).toBe(ErrorCodes.KVX_ERR_SIGN_FORMAT_NOT_SUPPORTED);
   });
 });
 

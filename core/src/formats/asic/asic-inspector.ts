@@ -38,14 +38,24 @@ const XADES_SIGNATURES = /^META-INF\/[^/]*signatures[^/]*\.xml$/i;
 const TIMESTAMP = /^META-INF\/[^/]*timestamp[^/]*\.tst$/i;
 const ASIC_MANIFEST = /^META-INF\/ASiC(Archive)?Manifest[^/]*\.xml$/i;
 
+const ASIC_NS = 'http://uri.etsi.org/02918/v1.2.1#';
+
 const parseError = (message: string) => coreError(ErrorCodes.KVX_ERR_PARSE, message);
 
-/** Whether a file's name or first bytes make it an ASiC container. */
+/**
+ * Whether a file's name or first bytes make it an ASiC container. The `mimetype` entry, not the
+ * extension, names the container (a ".bdoc" is an ASiC-E): a first entry of that name counts, also with
+ * an extra field before its value or compressed; the reading judges its value.
+ */
 export function looksLikeAsic(file: string, head: Uint8Array): boolean {
   if (!isZipHead(head)) return false;
   if (EXTENSION_TYPE[path.extname(file).toLowerCase()]) return true;
-  // A first "mimetype" entry stored as is puts its value at offset 38 (30-byte header + the 8-byte name).
-  return Buffer.from(head.subarray(30, 38 + 32)).toString('latin1').startsWith('mimetypeapplication/vnd.etsi.asic-');
+  const bytes = Buffer.from(head);
+  if (bytes.length < 30) return false;
+  if (bytes.readUInt16LE(26) !== 8 || bytes.toString('latin1', 30, 38) !== 'mimetype') return false;
+  // Stored (as the rules ask): its value is at hand and must name an ASiC container (an ODF file starts alike).
+  const valueAt = 38 + bytes.readUInt16LE(28);
+  return bytes.readUInt16LE(8) !== 0 || bytes.toString('latin1', valueAt, valueAt + 26) === 'application/vnd.etsi.asic-';
 }
 
 export interface ManifestReference {
@@ -74,16 +84,22 @@ export function entryNameOf(uri: string): string {
   return name;
 }
 
-async function readManifest(entry: ZipEntryFile): Promise<AsicManifest> {
+/** An ASiC manifest (its root ASiCManifest or ASiCArchiveManifest); undefined for any other XML file. */
+async function readManifest(entry: ZipEntryFile): Promise<AsicManifest | undefined> {
   if (entry.size > MAX_MANIFEST_SIZE) throw parseError(`${entry.name} is too large for a manifest`);
   const { document } = parseXml(new Uint8Array(await readFile(entry.file)), entry.name);
+  const root = document.documentElement;
+  if (root?.namespaceURI !== ASIC_NS || !/^ASiC(Archive)?Manifest$/.test(root.localName ?? '')) {
+    if (ASIC_MANIFEST.test(entry.name)) throw parseError(`${entry.name} is not an ASiC manifest`);
+    return undefined;
+  }
   const sigReference = byLocalName(document, 'SigReference')[0]?.getAttribute('URI') ?? '';
   const references = byLocalName(document, 'DataObjectReference').map((ref) => ({
     uri: ref.getAttribute('URI') ?? '',
     digestAlgorithm: byLocalName(ref, 'DigestMethod')[0]?.getAttribute('Algorithm') ?? '',
     digestValue: (byLocalName(ref, 'DigestValue')[0]?.textContent ?? '').replace(/\s+/g, ''),
   }));
-  return { entry, archive: /ASiCArchiveManifest/i.test(entry.name), sigReference: entryNameOf(sigReference), references };
+  return { entry, archive: root.localName === 'ASiCArchiveManifest', sigReference: entryNameOf(sigReference), references };
 }
 
 async function digestOf(file: string, algorithm: string): Promise<Uint8Array> {
@@ -195,7 +211,11 @@ async function readContainer(input: string, folder: string, limits: ZipLimits): 
     if ((CADES_SIGNATURE.test(e.name) || XADES_SIGNATURES.test(e.name) || TIMESTAMP.test(e.name)) && e.size === 0) throw parseError(`${e.name} is empty`);
   }
   const manifests: AsicManifest[] = [];
-  for (const e of meta.filter((m) => ASIC_MANIFEST.test(m.name))) manifests.push(await readManifest(e));
+  // Manifests are found by what they hold: writers do not all follow the naming rule.
+  for (const e of meta.filter((m) => m.name.toLowerCase().endsWith('.xml') && !XADES_SIGNATURES.test(m.name))) {
+    const manifest = await readManifest(e).catch((reason: unknown) => (ASIC_MANIFEST.test(e.name) ? Promise.reject(reason) : undefined));
+    if (manifest) manifests.push(manifest);
+  }
   const type = await containerType(input, byName.get('mimetype'), dataEntries, manifests);
   return { type, byName, meta, dataEntries, manifests };
 }
@@ -211,7 +231,11 @@ async function inspectContainer(request: InspectionInput, folder: string, reader
   const cover = (names: readonly string[]) => names.forEach((n) => covered.add(n));
   const sub = (file: string, detached: readonly string[]): InspectionInput => ({ path: file, detachedContents: detached, signal: request.signal });
 
-  for (const entry of meta.filter((e) => CADES_SIGNATURE.test(e.name))) {
+  // A manifest's SigReference names its signature or time-stamp, whatever the entry is called.
+  const referenced = new Set(manifests.map((m) => m.sigReference).filter((name) => byName.has(name)));
+  const isTimestamp = (e: ZipEntryFile) => TIMESTAMP.test(e.name) || (referenced.has(e.name) && /\.tst$/i.test(e.name));
+  const isCades = (e: ZipEntryFile) => CADES_SIGNATURE.test(e.name) || (referenced.has(e.name) && !isTimestamp(e) && !XADES_SIGNATURES.test(e.name));
+  for (const entry of meta.filter(isCades)) {
     const manifest = signedBy(entry.name);
     const over = manifest?.entry ?? single;
     if (!over) throw parseError(`no manifest names ${entry.name} and the container holds more than one file`);
@@ -230,7 +254,9 @@ async function inspectContainer(request: InspectionInput, folder: string, reader
   const shared = new Set(lastNames.filter((n, i) => lastNames.indexOf(n) !== i));
   for (const entry of meta.filter((e) => XADES_SIGNATURES.test(e.name))) {
     const scopes = await xmlScopes(entry);
-    const found = await xadesInspector.inspect(sub(entry.file, dataEntries.map((d) => d.file)));
+    // The other signature files too: a counter-signature names the signature it countersigns in one of them.
+    const others = meta.filter((m) => m !== entry && XADES_SIGNATURES.test(m.name));
+    const found = await xadesInspector.inspect(sub(entry.file, [...dataEntries, ...others].map((d) => d.file)));
     found.signatures.forEach((s, i) => {
       const scope = scopes[i] ?? [];
       const failures = scope.map((name) => (!byName.has(name) ? `the signed entry "${name}" is missing from the container`
@@ -240,7 +266,7 @@ async function inspectContainer(request: InspectionInput, folder: string, reader
     });
   }
 
-  for (const entry of meta.filter((e) => TIMESTAMP.test(e.name))) {
+  for (const entry of meta.filter(isTimestamp)) {
     const manifest = signedBy(entry.name);
     const over = manifest?.entry ?? single;
     if (!over) throw parseError(`no manifest names ${entry.name} and the container holds more than one file`);

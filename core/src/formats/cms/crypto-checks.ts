@@ -7,6 +7,8 @@ import { TAG, contents, contextTag, decodeObjectIdentifier, readChildren, readEl
 
 /** Node's digest name by dotted OID. */
 export const DIGEST_BY_OID: Record<string, string> = {
+  // Obsolete, still met in older files: judged, with the obsolete-digest warning.
+  '1.2.840.113549.2.5': 'md5',
   '1.3.14.3.2.26': 'sha1',
   '2.16.840.1.101.3.4.2.4': 'sha224',
   '2.16.840.1.101.3.4.2.1': 'sha256',

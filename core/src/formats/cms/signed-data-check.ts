@@ -249,14 +249,19 @@ export const hasCertificateReference = (signerInfo: SignerInfoView): boolean =>
   attributeValues(signerInfo.signedAttributes, OID.signingCertificateV2).length + attributeValues(signerInfo.signedAttributes, CHECK_OID.signingCertificate).length > 0;
 
 /**
- * Whether an ESS signing-certificate(-v2) signed attribute names `certificate` first: its hash, and
- * its issuer and serial when given. Absent or different: false.
+ * Whether an ESS signing-certificate(-v2) signed attribute names `certificate` (RFC 2634, RFC 5035): the
+ * first ESSCertID(v2) holds the hash of the whole certificate, which is what binds it. Its issuer and
+ * serial are optional hints (names are encoded in more than one way), so they do not decide. Where a
+ * signer wrote both versions, either naming the certificate binds it. Absent or another hash: false.
  */
 export function signingCertificateBound(signerInfo: SignerInfoView, certificate: Uint8Array): boolean {
   const v2 = attributeValues(signerInfo.signedAttributes, OID.signingCertificateV2);
   const v1 = attributeValues(signerInfo.signedAttributes, CHECK_OID.signingCertificate);
-  const value = v2[0] ?? v1[0];
-  if (!value || v2.length + v1.length !== 1) return false;
+  return [...v2.map((value) => ({ value, v2: true })), ...v1.map((value) => ({ value, v2: false }))]
+    .some(({ value, v2: second }) => firstCertIdHashes(value, second, certificate));
+}
+
+function firstCertIdHashes(value: Uint8Array, v2: boolean, certificate: Uint8Array): boolean {
   try {
     const certs = readChildren(value, readElement(value, 0))[0];
     const first = certs && readChildren(value, certs)[0];
@@ -264,23 +269,13 @@ export function signingCertificateBound(signerInfo: SignerInfoView, certificate:
     const parts = readChildren(value, first);
     let hash = 'sha1';
     let i = 0;
-    if (v2.length) {
+    if (v2) {
       hash = 'sha256';
       if (parts[0]?.tag === TAG.SEQUENCE) hash = nodeHashOf(oidOf(value, readChildren(value, parts[i++]!)[0])) ?? '';
     }
-    const certHash = parts[i++];
+    const certHash = parts[i];
     if (!hash || !certHash || certHash.tag !== TAG.OCTET_STRING) return false;
-    if (!sameBytes(contents(value, certHash), createHash(hash).update(certificate).digest())) return false;
-    const issuerSerial = parts[i];
-    if (issuerSerial) {
-      const [generalNames, serial] = readChildren(value, issuerSerial);
-      const fields = certificateFields(certificate);
-      if (!serial || !sameBytes(whole(value, serial), fields.serialNumber)) return false;
-      const directory = generalNames ? readChildren(value, generalNames).find((g) => g.tag === contextTag(4)) : undefined;
-      const issuer = directory ? readChildren(value, directory)[0] : undefined;
-      if (issuer && !sameBytes(whole(value, issuer), fields.issuer)) return false;
-    }
-    return true;
+    return sameBytes(contents(value, certHash), createHash(hash).update(certificate).digest());
   } catch {
     return false;
   }

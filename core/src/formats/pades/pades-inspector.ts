@@ -16,6 +16,7 @@ import {
 import { readDss, vriKey, type DocumentSecurityStore } from './pdf-dss.js';
 import { PdfFile, PdfStructureError } from './pdf-file.js';
 import { revisionChanges } from './pdf-revision-changes.js';
+import { docMdpLevel } from './pdf-signature-fields.js';
 import { listFields, textOf } from './pdf-signature-fields.js';
 
 const n = PDFName.of;
@@ -177,7 +178,25 @@ async function documentTimestamp(file: PdfFile, entry: SignatureEntry, range: Ra
     const digest = await hashFileRanges(file.path, range.ranges, { node }, signal);
     imprintMatches = Buffer.from(digest).equals(Buffer.from(imprint.digest));
   }
-  return { kind: 'document', token, imprintMatches };
+  return { kind: 'document', token, imprintMatches, pdf: { longTerm: await dssBefore(file, range.revisionEnd) } };
+}
+
+const DSS_KEY = Buffer.from('/DSS');
+const SCAN_BLOCK = 1 << 20;
+
+/**
+ * Whether a revision ending at `end` holds a DSS: its catalog names one (the key "/DSS" not followed by a
+ * name letter). Scanned in blocks: a DSS written by an earlier update counts, whatever object it lives in.
+ */
+async function dssBefore(file: PdfFile, end: number): Promise<boolean> {
+  for (let at = 0; at < end; at += SCAN_BLOCK) {
+    const block = Buffer.from(await file.read(at, Math.min(SCAN_BLOCK + DSS_KEY.length, end - at)));
+    for (let i = block.indexOf(DSS_KEY); i >= 0; i = block.indexOf(DSS_KEY, i + 1)) {
+      const next = block[i + DSS_KEY.length];
+      if (next === undefined || !/[A-Za-z0-9_]/.test(String.fromCharCode(next))) return true;
+    }
+  }
+  return false;
 }
 
 /** OCSP responses and CRLs of Adobe's revocation-info-archival signed attribute. */
@@ -230,8 +249,8 @@ function pdfTexts(entry: SignatureEntry): { name?: string; contact?: string; loc
 }
 
 interface Later {
-  /** Where the revision each document time-stamp closes ends. */
-  readonly documentTimestamps: ReadonlyArray<{ end: number }>;
+  /** Where the revision each document time-stamp closes ends, and whether that revision holds a DSS. */
+  readonly documentTimestamps: ReadonlyArray<{ end: number; longTerm: boolean }>;
   readonly dss?: DocumentSecurityStore;
 }
 
@@ -316,8 +335,9 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   const covered = later.documentTimestamps.filter((t) => t.end > range.revisionEnd);
   const hasT = signatureTimestamps.length > 0 || covered.length > 0;
   const hasLt = hasT && later.dss !== undefined && (later.dss.ocsp.length > 0 || later.dss.crls.length > 0 || (vri !== undefined && vri.ocsp.length + vri.crls.length > 0));
-  const dssAt = later.dss?.offset;
-  const hasLta = hasLt && dssAt !== undefined && covered.some((t) => t.end > dssAt);
+  // A time-stamp over a revision holding the validation data archives them, whatever DSS updates follow it
+  // (writers add the time-stamp's own validation data after it).
+  const hasLta = hasLt && covered.some((t) => t.longTerm);
   const level = hasLta ? 'LTA' : hasLt ? 'LT' : hasT ? 'T' : 'B';
   if (!etsi) notes.push(`the signature is ${entry.subFilter}, not ETSI.CAdES.detached`);
   if (etsi && signingTimes.length) notes.push('the signature carries a signing-time attribute besides /M');
@@ -325,7 +345,8 @@ async function readSignature(file: PdfFile, entry: SignatureEntry, later: Later,
   return {
     id: entry.fieldName,
     family: 'PAdES',
-    signtype: etsi ? `PAdES-B-${level}` : 'PAdES-BASIC',
+    // A certification signature (DocMDP) says so: it certifies the document, not only its signer's approval.
+    signtype: `${etsi ? `PAdES-B-${level}` : 'PAdES-BASIC'}${(await docMdpLevel(file, entry.dict).catch(() => undefined)) !== undefined ? ' (certification)' : ''}`,
     signerCertificate,
     certificates,
     integrity: {
@@ -382,7 +403,7 @@ async function inspectPdf(input: InspectionInput): Promise<InspectedFile> {
     const catalog = damaged ? undefined : await file.catalog();
     const dss = catalog ? await readDss(file, catalog).catch(() => undefined) : undefined;
     const timestamps: FoundTimestamp[] = [];
-    const documentTimestamps: Array<{ end: number }> = [];
+    const documentTimestamps: Array<{ end: number; longTerm: boolean }> = [];
     const signatureRows: SignatureEntry[] = [];
     for (const entry of entries) {
       if (!isDocumentTimestamp(entry)) {
@@ -392,7 +413,7 @@ async function inspectPdf(input: InspectionInput): Promise<InspectedFile> {
       const range = await checkByteRange(file, entry);
       const stamp = await documentTimestamp(file, entry, range, input.signal);
       timestamps.push(stamp);
-      documentTimestamps.push({ end: range.revisionEnd });
+      documentTimestamps.push({ end: range.revisionEnd, longTerm: stamp.pdf?.longTerm === true });
     }
     const signatures: FoundSignature[] = [];
     for (const entry of signatureRows) {

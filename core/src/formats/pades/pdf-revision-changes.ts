@@ -1,9 +1,12 @@
 // What the incremental updates after a signed revision changed. Later signatures, document
-// time-stamps and validation data (DSS) are expected; anything else that redefines or removes an
-// object of the signed revision (page contents, pages, fonts, a signature dictionary) is a change
-// of what was signed, as the shadow and spoofing attacks on PDF signatures do.
-import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, type PDFObject } from 'pdf-lib';
+// time-stamps and validation data (DSS) are expected, and so is form filling (a field's value and
+// appearance) where the document's DocMDP permission allows it (an approval signature without one
+// allows it); anything else that redefines or removes an object of the signed revision (page
+// contents, pages, annotations, fonts, a signature dictionary) is a change of what was signed, as the
+// shadow and spoofing attacks on PDF signatures do.
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFRawStream, PDFRef, PDFString, type PDFObject } from 'pdf-lib';
 import { PdfFile } from './pdf-file.js';
+import { docMdpLevel } from './pdf-signature-fields.js';
 
 export interface RevisionChanges {
   /** Something beyond signatures, time-stamps and validation data was changed or removed. */
@@ -23,6 +26,11 @@ const PAGE_KEYS = new Set(['Annots']);
 /** An empty signature field is filled (value, appearance); a signed one may only be made read-only. */
 const EMPTY_FIELD_KEYS = new Set(['V', 'AP', 'AS', 'Ff']);
 const SIGNED_FIELD_KEYS = new Set(['Ff']);
+/** Form filling: a field's value, its appearance and the appearance state of a check box or radio button. */
+const FILLED_FIELD_KEYS = new Set(['V', 'AP', 'AS']);
+/** DocMDP: 1 no change, 2 form filling and signing, 3 also annotations (judged here as 2). */
+const FORM_FILLING = 2;
+const MAX_FIELDS = 5000;
 
 const same = (a: PDFObject | undefined, b: PDFObject | undefined): boolean => {
   if (a === b) return true;
@@ -53,6 +61,14 @@ interface Roles {
   readonly dss: Set<number>;
   /** The form's default resources and their font dictionary. */
   readonly resources: Set<number>;
+  /** The form's fields and widgets other than signature fields. */
+  readonly formFields: Set<number>;
+  /** Those that held a value when signed: their value and its drawing are part of what was signed. */
+  readonly valued: Set<number>;
+  /** The appearance dictionaries and streams of the empty ones, which filling a field redraws. */
+  readonly appearances: Set<number>;
+  /** The DocMDP permission of the document's certification signature; 2 (form filling and signing) without one. */
+  readonly permission: number;
 }
 
 const refNumber = (object: PDFObject | undefined): number | undefined => (object instanceof PDFRef ? object.objectNumber : undefined);
@@ -79,9 +95,57 @@ async function rolesOf(file: PdfFile): Promise<Roles> {
   if (dr instanceof PDFRef) resources.add(dr.objectNumber);
   const fonts = (await file.resolveDict(dr).catch(() => undefined))?.get(n('Font'));
   if (fonts instanceof PDFRef) resources.add(fonts.objectNumber);
+  const { formFields, valued, appearances } = await fieldsOf(file, form);
+  const perms = await file.resolveDict(catalog?.get(n('Perms'))).catch(() => undefined);
+  const certification = await file.resolveDict(perms?.get(n('DocMDP'))).catch(() => undefined);
+  const permission = (certification && (await docMdpLevel(file, certification).catch(() => 1))) ?? FORM_FILLING;
   return {
     catalog: refNumber(catalogRef), form: refNumber(catalog?.get(n('AcroForm'))), info: refNumber(file.trailer.get(n('Info'))), dss, resources,
+    formFields, valued, appearances, permission,
   };
+}
+
+/** The non-signature fields and widgets of the form (its field tree), with the objects of their appearances. */
+async function fieldsOf(file: PdfFile, form: PDFDict | undefined): Promise<{ formFields: Set<number>; valued: Set<number>; appearances: Set<number> }> {
+  const formFields = new Set<number>();
+  const valued = new Set<number>();
+  const appearances = new Set<number>();
+  const seen = new Set<number>();
+  const addAppearance = async (object: PDFObject | undefined, depth: number): Promise<void> => {
+    if (object instanceof PDFRef) appearances.add(object.objectNumber);
+    const dict = object instanceof PDFRef || object instanceof PDFDict ? await file.resolve(object).catch(() => undefined) : undefined;
+    // /AP holds /N, /R, /D: a stream each, or a dictionary of streams by appearance state.
+    if (dict instanceof PDFDict && depth < 2) for (const [, value] of dict.entries()) await addAppearance(value, depth + 1);
+  };
+  const walk = async (items: PDFObject | undefined, signature: boolean, depth: number): Promise<void> => {
+    const list = await file.resolveArray(items).catch(() => undefined);
+    for (const item of list?.asArray() ?? []) {
+      if (!(item instanceof PDFRef) || seen.has(item.objectNumber) || seen.size >= MAX_FIELDS || depth > 32) continue;
+      seen.add(item.objectNumber);
+      const dict = await file.resolveDict(item).catch(() => undefined);
+      if (!dict) continue;
+      const type = dict.get(n('FT'));
+      const isSignature = type === undefined ? signature : type === n('Sig');
+      if (!isSignature) {
+        formFields.add(item.objectNumber);
+        // A widget of a parent field shares the parent's value.
+        const parent = dict.get(n('V')) === undefined ? await file.resolveDict(dict.get(n('Parent'))).catch(() => undefined) : undefined;
+        if (await isEmptyField(file, parent ?? dict)) await addAppearance(dict.get(n('AP')), 0);
+        else valued.add(item.objectNumber);
+      }
+      await walk(dict.get(n('Kids')), isSignature, depth + 1);
+    }
+  };
+  await walk(form?.get(n('Fields')), false, 0);
+  return { formFields, valued, appearances };
+}
+
+/** A field without a value, or with an empty one ("", or /Off for a check box). */
+async function isEmptyField(file: PdfFile, field: PDFDict): Promise<boolean> {
+  const value = await file.resolve(field.get(n('V'))).catch(() => undefined);
+  if (value === undefined) return true;
+  if (value instanceof PDFString || value instanceof PDFHexString) return value.decodeText() === '';
+  return value === n('Off');
 }
 
 /** A signature field or widget: what a later signature may add or fill. */
@@ -111,6 +175,8 @@ async function allowedChange(revision: PdfFile, current: PdfFile, roles: Roles, 
     return before instanceof PDFDict && after instanceof PDFDict && [...before.keys()].every((k) => same(before.get(k), after.get(k)))
       ? undefined : 'the form resources were changed';
   }
+  const filling = roles.permission >= FORM_FILLING;
+  if (filling && roles.appearances.has(number)) return undefined;
   if (before instanceof PDFArray) {
     return after instanceof PDFArray && (await onlyAdds(current, before, after, false)) ? undefined : `array ${number} was changed`;
   }
@@ -126,16 +192,26 @@ async function allowedChange(revision: PdfFile, current: PdfFile, roles: Roles, 
     if (!sameExcept(before, after, FORM_KEYS)) return 'the form was changed';
     const [a, b] = [before.get(n('Fields')), after.get(n('Fields'))];
     if (a instanceof PDFArray && b instanceof PDFArray && !(await onlyAdds(current, a, b, false))) return 'the form fields were changed';
+    if (!filling && !same(a, b)) return 'a signature field was added although the certification allows no change';
     return undefined;
   }
   if (typeOf(before) === 'Page') {
     if (!sameExcept(before, after, PAGE_KEYS)) return `page object ${number} was changed`;
     const [a, b] = [before.get(n('Annots')), after.get(n('Annots'))];
+    if (!filling && !same(a, b)) return `page object ${number} was given a signature although the certification allows no change`;
     if (a === undefined && b instanceof PDFArray) return (await onlyAdds(current, PDFArray.withContext(current.context), b, false)) ? undefined : 'annotations were added';
     if (a instanceof PDFArray && b instanceof PDFArray) return (await onlyAdds(current, a, b, false)) ? undefined : 'annotations were added or changed';
     return same(a, b) ? undefined : 'the annotations of a page were changed';
   }
+  if (roles.formFields.has(number)) {
+    if (!filling) return `form field ${number} was filled although the certification allows no change`;
+    // Filling is giving an empty field its value; a value the signer saw, and how it was drawn, are part of
+    // what was signed (redrawing it alone is the shadow attack's replacement).
+    if (roles.valued.has(number)) return `form field ${number} held a value when signed and was changed`;
+    return sameExcept(before, after, FILLED_FIELD_KEYS) ? undefined : `form field ${number} was changed beyond its value and appearance`;
+  }
   if (await isSignatureField(revision, before)) {
+    if (!filling) return `signature field ${number} was signed although the certification allows no change`;
     return sameExcept(before, after, before.get(n('V')) === undefined ? EMPTY_FIELD_KEYS : SIGNED_FIELD_KEYS) ? undefined : `signature field ${number} was changed`;
   }
   return `object ${number} was changed`;

@@ -49,7 +49,7 @@ export async function listFields(file: PdfFile, acroForm: PDFDict | undefined): 
 }
 
 /** The DocMDP permission level (1 to 3) a signature dictionary's references set, if any. */
-async function docMdpLevel(file: PdfFile, signature: PDFDict | undefined): Promise<number | undefined> {
+export async function docMdpLevel(file: PdfFile, signature: PDFDict | undefined): Promise<number | undefined> {
   const references = await file.resolveArray(signature?.get(name('Reference')));
   for (const item of references?.asArray() ?? []) {
     const reference = await file.resolveDict(item);

@@ -16,7 +16,7 @@ import { parseXml, readXmlFile } from './xml-input.js';
 import {
   BASE64_TRANSFORM, COUNTERSIGNED_SIGNATURE_TYPE, ENVELOPED_TRANSFORM, SIGNED_PROPERTIES_TYPE, XMLDSIG_NS, XPATH_TRANSFORM,
 } from './xades-signature.js';
-import { child, children, elementChildren, namespacesInScope, prefixList, strictBase64, text } from './xades-dom.js';
+import { child, children, elementChildren, idIndex, namespacesInScope, prefixList, strictBase64, text } from './xades-dom.js';
 
 /** xpath's compiled expressions, which its type declarations leave out. */
 interface XPathOptions { node: unknown; namespaces: Record<string, string>; functions: Record<string, (...args: never[]) => unknown> }
@@ -95,7 +95,7 @@ export async function checkReference(ctx: Context, signature: Element, reference
   if (!expected) return fail('the DigestValue is not base64', { digestOid: digest.oid });
 
   let data: Data;
-  const dereferenced = dereference(ctx, uri);
+  const dereferenced = await dereference(ctx, uri);
   if ('failure' in dereferenced) return fail(dereferenced.failure, { digestOid: digest.oid, missing: dereferenced.missing });
   data = dereferenced.data;
 
@@ -177,24 +177,38 @@ function referenceType(type: string): string {
 
 type Dereferenced = { data: Data } | { failure: string; missing?: boolean };
 
-function dereference(ctx: Context, uri: string | null): Dereferenced {
+/** The element a fragment ("#id" or "#xpointer(id('id'))") names among `ids`. */
+function byFragment(ids: ReadonlyMap<string, Element[]>, fragment: string): Dereferenced {
+  const pointer = /^#xpointer\(id\((['"])([^'"]*)\1\)\)$/.exec(fragment);
+  const id = pointer ? pointer[2]! : fragment.slice(1);
+  const holders = ids.get(id) ?? [];
+  if (holders.length === 0) return { failure: `no element has the Id "${id}"` };
+  if (holders.length > 1) return { failure: `${holders.length} elements have the Id "${id}"` };
+  return { data: { kind: 'nodes', root: holders[0]!, comments: !!pointer } };
+}
+
+async function dereference(ctx: Context, uri: string | null): Promise<Dereferenced> {
   if (uri === null) return { failure: 'it has no URI and the application gives it no data' };
   if (uri === '') return { data: { kind: 'nodes', root: ctx.document, comments: false } };
   if (uri === '#xpointer(/)') return { data: { kind: 'nodes', root: ctx.document, comments: true } };
-  if (uri.startsWith('#')) {
-    const pointer = /^#xpointer\(id\((['"])([^'"]*)\1\)\)$/.exec(uri);
-    const id = pointer ? pointer[2]! : uri.slice(1);
-    const holders = ctx.ids.get(id) ?? [];
-    if (holders.length === 0) return { failure: `no element has the Id "${id}"` };
-    if (holders.length > 1) return { failure: `${holders.length} elements have the Id "${id}"` };
-    return { data: { kind: 'nodes', root: holders[0]!, comments: !!pointer } };
-  }
+  if (uri.startsWith('#')) return byFragment(ctx.ids, uri);
   const file = detachedFile(ctx, uri);
   if (!file) {
     ctx.missing = true;
     return { failure: `the detached data "${uri.slice(0, 200)}" was not found`, missing: true };
   }
   ctx.usedDetached.add(file);
+  // An element of another XML file (a counter-signature naming the signature it countersigns in
+  // another file of its container): that file is read, bounded, and the element found by its Id.
+  const fragment = /#.+$/s.exec(uri)?.[0];
+  if (fragment) {
+    try {
+      const { document } = await readXmlFile(file);
+      return byFragment(idIndex(document), fragment);
+    } catch (reason) {
+      return { failure: `the XML data "${uri.slice(0, 200)}" cannot be read: ${String((reason as { message?: unknown }).message ?? reason)}` };
+    }
+  }
   return { data: { kind: 'file', path: file } };
 }
 

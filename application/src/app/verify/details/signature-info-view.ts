@@ -70,7 +70,19 @@ export const isValidDate = (value: unknown): boolean => toDate(value) !== undefi
 export const isSignatureModal = (signature: SignatureInfos | null | undefined): boolean =>
   !!signature && signature.signatureType !== null && signature.signatureType !== undefined;
 
-export const isDts = (timestamp: TimestampData | null | undefined): boolean => timestamp?.dts === true;
+export const isDts = (timestamp: TimestampData | null | undefined): boolean => timestamp?.dts === true || timestamp?.dts === 'PADES_DTS_LT';
+
+/** The badge of each timestamp kind the core reports; "PADES-DTS" where the kind is not known. */
+const TIMESTAMP_BADGES: Readonly<Record<string, string>> = {
+  SIGNATURE_TIMESTAMP: 'SIG-TS',
+  CONTENT_TIMESTAMP: 'CONTENT-TS',
+  ARCHIVE_TIMESTAMP: 'ARCHIVE-TS',
+  PADES_DTS: 'PADES-DTS',
+  RFC3161: 'RFC3161',
+};
+
+export const timestampBadge = (timestamp: TimestampData | null | undefined): string =>
+  isDts(timestamp) ? 'DTS-LT' : (TIMESTAMP_BADGES[String(timestamp?.dts)] ?? 'PADES-DTS');
 
 export function signatureRows(signature: SignatureInfos | null | undefined): InfoRow[] {
   const s = (signature ?? {}) as Partial<SignatureInfos>;

@@ -47,7 +47,7 @@ const timestamp = (over: Partial<TimestampData> = {}): TimestampData => ({
   tsaCommonName: 'Test TSA',
   tsaUnit: 'TSU',
   tsa: 'Test TSA',
-  dts: 'RFC3161',
+  dts: 'PADES_DTS',
   ...over,
 });
 
@@ -162,6 +162,11 @@ describe('the details of one entry', () => {
     ['without a timestamp', { signatureData: signature() }, 'You have validated SIGN CADES-T'],
     ['with a timestamp', { signatureData: signature(), timestampData: timestamp() }, 'You have validated SIGN CADES-T and Time stamp PADES-DTS'],
     ['with a DTS timestamp', { signatureData: signature(), timestampData: timestamp({ dts: true }) }, 'You have validated SIGN CADES-T and Time stamp DTS-LT'],
+    ['with its signature timestamp', { signatureData: signature(), timestampData: timestamp({ dts: 'SIGNATURE_TIMESTAMP' }) }, 'You have validated SIGN CADES-T and Time stamp SIG-TS'],
+    ['with an archive timestamp', { signatureData: signature(), timestampData: timestamp({ dts: 'ARCHIVE_TIMESTAMP' }) }, 'You have validated SIGN CADES-T and Time stamp ARCHIVE-TS'],
+    ['with a content timestamp', { signatureData: signature(), timestampData: timestamp({ dts: 'CONTENT_TIMESTAMP' }) }, 'You have validated SIGN CADES-T and Time stamp CONTENT-TS'],
+    ['with a document timestamp keeping long-term data', { signatureData: signature(), timestampData: timestamp({ dts: 'PADES_DTS_LT' }) }, 'You have validated SIGN CADES-T and Time stamp DTS-LT'],
+    ['with a stand-alone RFC 3161 timestamp', { signatureData: signature(), timestampData: timestamp({ dts: 'RFC3161' }) }, 'You have validated SIGN CADES-T and Time stamp RFC3161'],
     [
       'on a container',
       { signatureData: signature(), viewVerifyResult: { ...EMPTY_RESULT_ITEM, asic_type: 'asic-e' } },

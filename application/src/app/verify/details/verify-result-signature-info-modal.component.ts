@@ -8,10 +8,10 @@ import { CloseButtonComponent } from '../../shared/close-button/close-button.com
 import { SelectOnClickDirective } from '../../shared/select-on-click/select-on-click.directive';
 import type { CrlOcspData, SignatureInfos, TimestampData, VerificationResultItem } from '../mapper.service';
 import {
-  isDts,
   isSignatureModal,
   isValidDate,
   revocationRows,
+  timestampBadge,
   signatureRows,
   timestampRows,
   titleDateText,
@@ -42,7 +42,7 @@ export class VerifyResultSignatureInfoModalComponent {
   private readonly activeModal = inject(ActiveModal);
 
   protected readonly isSignatureModal = computed(() => isSignatureModal(this.signatureData()));
-  protected readonly isDts = computed(() => isDts(this.timestampData()));
+  protected readonly timestampBadge = computed(() => timestampBadge(this.timestampData()));
   protected readonly isValidCreated = computed(() => isValidDate(this.signatureData()?.created));
   protected readonly hasTimestamp = computed(() => !!this.timestampData());
   protected readonly signatureType = computed(() => valueText(this.signatureData()?.signatureType));
