@@ -18,7 +18,6 @@ const BIDI_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** The bidirectional controls and the C0 and C1 control characters (DEL included). */
-// eslint-disable-next-line no-control-regex
 export const HIDDEN_CONTROLS = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
 
 /** The name of one hidden control as `visibleText` shows it. */
