@@ -16,6 +16,7 @@ describe('visibleText', () => {
 
   it('leaves no hidden control in any text', () => {
     const every = Array.from({ length: 0x2100 }, (_, code) => String.fromCharCode(code)).join('');
-    expect(visibleText(every).match(HIDDEN_CONTROLS)).toBeNull();
+    expect(HIDDEN_CONTROLS.test(every)).toBe(true);
+    expect(HIDDEN_CONTROLS.test(visibleText(every))).toBe(false);
   });
 });

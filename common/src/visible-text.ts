@@ -17,8 +17,9 @@ const BIDI_NAMES: Readonly<Record<string, string>> = {
   '\u200E': 'LRM', '\u200F': 'RLM', '\u061C': 'ALM',
 };
 
-/** The bidirectional controls and the C0 and C1 control characters (DEL included). */
-export const HIDDEN_CONTROLS = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+/** The bidirectional controls and the C0 and C1 control characters (DEL included); one at a time, so `test` keeps no state. */
+export const HIDDEN_CONTROLS = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/;
+const EVERY_HIDDEN_CONTROL = new RegExp(HIDDEN_CONTROLS.source, 'g');
 
 /** The name of one hidden control as `visibleText` shows it. */
 export function controlMark(char: string): string {
@@ -27,8 +28,8 @@ export function controlMark(char: string): string {
   return `\u2039${name}\u203A`;
 }
 
-/** The text with every hidden control shown as its mark; anything that is no text shows as "". */
+/** The text with every hidden control shown as its mark; null and undefined show as "". */
 export function visibleText(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text).replace(HIDDEN_CONTROLS, controlMark);
+  return String(text).replace(EVERY_HIDDEN_CONTROL, controlMark);
 }
