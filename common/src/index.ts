@@ -9,3 +9,4 @@ export * from './european-countries.js';
 export * from './bridge-channels.js';
 export * from './bridge-records.js';
 export * from './chat-frame.js';
+export * from './visible-text.js';

@@ -26,6 +26,8 @@ export interface KarrumCoreOptions {
   homePath: string;
   /** Where the device layer finds middleware and the OS store; the defaults suit an installed system. */
   devices?: DevicesOptions;
+  /** Where the browser-signing web server logs each command it refused. */
+  webServer?: { log?: (line: string) => void };
 }
 
 export interface DevicesOptions {

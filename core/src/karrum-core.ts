@@ -97,7 +97,7 @@ export class KarrumCore implements CoreContext {
     this.assetsFolder = path.join(this.homePath, 'assets');
     this.configuration = new ConfigurationStore(this.homePath);
     this.http = new HttpClient((target) => configuredProxy(this.configuration, target));
-    this.webServer = new WebServer(this);
+    this.webServer = new WebServer(this, { ...(options.webServer?.log ? { log: options.webServer.log } : {}) });
     this.devices = new Devices(this, options.devices);
     this.accounts = new AccountServices(this);
     this.virtualReader = new VirtualReader(this.configuration, this.devices.remote, (params) => this.webServer.launch('vscrsign', params));

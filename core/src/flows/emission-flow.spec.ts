@@ -218,7 +218,7 @@ describe('certificate issuance onto a card', () => {
     });
     subscription.unsubscribe();
     expect(forged.status).toBe(403);
-    expect(notices).toEqual([{ title: 'EMISSION', content: 'EMISSION_ERR_HMAC', parameters: {} }]);
+    expect(notices).toEqual([{ title: 'EMISSION', content: 'EMISSION_ERR_HMAC', parameters: { refusedCount: '1' } }]);
   });
 
   it('an officer whose certificate is on a remote signing account authorises the request with an SMS code', async () => {

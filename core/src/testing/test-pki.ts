@@ -100,6 +100,46 @@ title = optional
 organizationIdentifier = optional
 `;
 
+function issueIdentity(dir: string, o: IssueOptions): TestIdentity {
+  const keyPath = path.join(dir, `${o.name}.key.pem`);
+  const certPath = path.join(dir, `${o.name}.cert.pem`);
+  const extPath = path.join(dir, `${o.name}.ext`);
+  writeFileSync(extPath, `[ext]\n${o.extensions}\n`);
+  openssl([...keyArgs(o.keyType), '-out', keyPath], dir);
+  if (!o.issuer) {
+    openssl(['req', '-new', '-x509', '-key', keyPath, '-out', certPath, '-subj', o.subject, '-days', String(o.days ?? 3650),
+      '-sha256', '-config', extPath, '-extensions', 'ext', '-utf8'], dir);
+  } else {
+    const csrPath = path.join(dir, `${o.name}.csr`);
+    openssl(['req', '-new', '-key', keyPath, '-out', csrPath, '-subj', o.subject, '-utf8', '-config', extPath], dir);
+    const dates = o.startDate ? ['-startdate', o.startDate, '-enddate', o.endDate ?? '20991231000000Z'] : ['-days', String(o.days ?? 825)];
+    openssl(['ca', '-batch', '-config', 'ca.cnf', '-cert', `${o.issuer.name}.cert.pem`, '-keyfile', `${o.issuer.name}.key.pem`,
+      '-in', csrPath, '-out', certPath, '-extfile', extPath, '-extensions', 'ext', '-notext', '-utf8', '-preserveDN', ...dates], dir);
+  }
+  const certPem = readFileSync(certPath, 'utf8');
+  const der = execFileSync('openssl', ['x509', '-in', certPath, '-outform', 'DER']);
+  return { name: o.name, certPath, keyPath, certPem, certDer: new Uint8Array(der), keyType: o.keyType };
+}
+
+function withPkcs12(dir: string, id: TestIdentity): TestSignerIdentity {
+  const p12Path = path.join(dir, `${id.name}.p12`);
+  const p12LegacyPath = path.join(dir, `${id.name}.legacy.p12`);
+  const common = ['pkcs12', '-export', '-inkey', id.keyPath, '-in', id.certPath, '-certfile', 'chain.pem',
+    '-name', id.name, '-passout', `pass:${TEST_P12_PASSWORD}`];
+  openssl([...common, '-out', p12Path], dir);
+  openssl([...common, '-legacy', '-out', p12LegacyPath], dir);
+  return { ...id, p12Path, p12LegacyPath, p12Password: TEST_P12_PASSWORD };
+}
+
+/**
+ * One more RSA signer of the PKI's intermediate, with the extensions of `rsaSigner` and the subject
+ * given as openssl's `-subj` ("/C=IT/O=.../CN=..."), for tests whose signer's fields are the point.
+ */
+export function issueTestSigner(pki: TestPki, name: string, subject: string): TestSignerIdentity {
+  const extensions = readFileSync(path.join(pki.dir, `${pki.rsaSigner.name}.ext`), 'utf8').replace(/^\[ext\]\n/, '');
+  return withPkcs12(pki.dir, issueIdentity(pki.dir, { name, subject, keyType: 'RSA', issuer: pki.intermediate, extensions }));
+}
+
 export interface TestPkiOptions {
   /** Where the signers' CRL ("/intermediate.crl") and OCSP ("/ocsp") addresses point; a test that serves them passes its server's base. */
   readonly revocationBaseUrl?: string;
@@ -116,36 +156,8 @@ export function createTestPki(dir: string, options: TestPkiOptions = {}): TestPk
   writeFileSync(path.join(dir, 'serial'), '1000\n');
   writeFileSync(path.join(dir, 'crlnumber'), '01\n');
 
-  const issue = (o: IssueOptions): TestIdentity => {
-    const keyPath = path.join(dir, `${o.name}.key.pem`);
-    const certPath = path.join(dir, `${o.name}.cert.pem`);
-    const extPath = path.join(dir, `${o.name}.ext`);
-    writeFileSync(extPath, `[ext]\n${o.extensions}\n`);
-    openssl([...keyArgs(o.keyType), '-out', keyPath], dir);
-    if (!o.issuer) {
-      openssl(['req', '-new', '-x509', '-key', keyPath, '-out', certPath, '-subj', o.subject, '-days', String(o.days ?? 3650),
-        '-sha256', '-config', extPath, '-extensions', 'ext', '-utf8'], dir);
-    } else {
-      const csrPath = path.join(dir, `${o.name}.csr`);
-      openssl(['req', '-new', '-key', keyPath, '-out', csrPath, '-subj', o.subject, '-utf8', '-config', extPath], dir);
-      const dates = o.startDate ? ['-startdate', o.startDate, '-enddate', o.endDate ?? '20991231000000Z'] : ['-days', String(o.days ?? 825)];
-      openssl(['ca', '-batch', '-config', 'ca.cnf', '-cert', `${o.issuer.name}.cert.pem`, '-keyfile', `${o.issuer.name}.key.pem`,
-        '-in', csrPath, '-out', certPath, '-extfile', extPath, '-extensions', 'ext', '-notext', '-utf8', '-preserveDN', ...dates], dir);
-    }
-    const certPem = readFileSync(certPath, 'utf8');
-    const der = execFileSync('openssl', ['x509', '-in', certPath, '-outform', 'DER']);
-    return { name: o.name, certPath, keyPath, certPem, certDer: new Uint8Array(der), keyType: o.keyType };
-  };
-
-  const withP12 = (id: TestIdentity): TestSignerIdentity => {
-    const p12Path = path.join(dir, `${id.name}.p12`);
-    const p12LegacyPath = path.join(dir, `${id.name}.legacy.p12`);
-    const common = ['pkcs12', '-export', '-inkey', id.keyPath, '-in', id.certPath, '-certfile', 'chain.pem',
-      '-name', id.name, '-passout', `pass:${TEST_P12_PASSWORD}`];
-    openssl([...common, '-out', p12Path], dir);
-    openssl([...common, '-legacy', '-out', p12LegacyPath], dir);
-    return { ...id, p12Path, p12LegacyPath, p12Password: TEST_P12_PASSWORD };
-  };
+  const issue = (o: IssueOptions) => issueIdentity(dir, o);
+  const withP12 = (id: TestIdentity) => withPkcs12(dir, id);
 
   const root = issue({
     name: 'root', keyType: 'RSA', subject: '/C=IT/O=Velvano Test Trust/CN=Velvano Test Root CA',

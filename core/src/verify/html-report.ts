@@ -1,11 +1,19 @@
 // The verification report of one document as a self-contained HTML page. Every text that comes
-// from the file (names, certificate fields, messages) is escaped: a signed file chooses no markup.
-import { VerificationLevel } from '@velvano/common';
+// from the file (names, certificate fields, messages) is escaped, so a signed file chooses no markup,
+// shows its direction and control characters as marks, and sits in its own direction run, so a
+// right-to-left override cannot turn "txt.exe" into "exe.txt".
+import { VerificationLevel, visibleText } from '@velvano/common';
 import type { DocumentResult, SignatureResult, TimestampResult } from './verify-engine.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export const escapeHtml = (text: unknown): string => String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+/** Outside text as report markup: marked, escaped and isolated; "" stays empty. */
+export const outsideHtml = (text: unknown): string => {
+  const shown = visibleText(text);
+  return shown === '' ? '' : `<bdi>${escapeHtml(shown)}</bdi>`;
+};
 
 export function levelText(level: VerificationLevel): string {
   switch (level) {
@@ -19,7 +27,7 @@ export function levelText(level: VerificationLevel): string {
   }
 }
 
-const row = (label: string, value: unknown) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`;
+const row = (label: string, value: unknown) => `<tr><th>${escapeHtml(label)}</th><td>${outsideHtml(value)}</td></tr>`;
 
 function timestampSection(t: TimestampResult, title: string): string {
   return `<section class="timestamp"><h3>${escapeHtml(title)}</h3><table>
@@ -48,16 +56,16 @@ ${(s.countersignatures ?? []).map((c, i) => signatureSection(c, `Counter-signatu
 
 export function htmlReport(document: DocumentResult, generatedAt: Date = new Date()): string {
   const body = document.error_code !== 0
-    ? `<p class="error">${escapeHtml(`The file could not be verified (${document.error_code}): ${document.error_message ?? ''}`)}</p>`
+    ? `<p class="error">${escapeHtml(`The file could not be verified (${document.error_code}): `)}${outsideHtml(document.error_message)}</p>`
     : [
       ...document.signatures.map((s, i) => signatureSection(s, `Signature ${i + 1}`)),
       ...document.timestamps.map((t, i) => timestampSection(t, `Document time-stamp ${i + 1}`)),
     ].join('\n') || '<p>The file holds no signature or time-stamp.</p>';
   return `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
-<title>${escapeHtml(`Verification report: ${document.file_name}`)}</title>
+<title>${escapeHtml(`Verification report: ${visibleText(document.file_name)}`)}</title>
 <style>body{font-family:sans-serif;margin:2em}table{border-collapse:collapse;margin:.5em 0}th{text-align:left;padding:.2em 1em .2em 0;vertical-align:top}td{padding:.2em 0}section.signature{border-top:1px solid #ccc;margin-top:1em}.error{color:#e20000}</style>
-</head><body><h1>${escapeHtml(`Verification report: ${document.file_name}`)}</h1>
+</head><body><h1>Verification report: ${outsideHtml(document.file_name)}</h1>
 <table>${row('File', document.input_file)}${document.data_file ? row('Signed content', document.data_file) : ''}${row('Type', document.filetype)}${row('Report made', generatedAt.toISOString())}</table>
 ${body}
 </body></html>

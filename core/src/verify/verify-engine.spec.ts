@@ -19,7 +19,7 @@ import { staticTrustSource } from './trust-source.js';
 import { switchableTrust } from '../testing/test-wiring.js';
 import { verifyDocument, type DocumentResult } from './verify-engine.js';
 import { cadesFormat } from '../formats/cades/cades-format.js';
-import { pemSigner } from '../testing/test-pki.js';
+import { issueTestSigner, pemSigner } from '../testing/test-pki.js';
 
 const { KVX_SIGN_TYPE_CADES: CADES, KVX_SIGN_TYPE_PADES: PADES, KVX_SIGN_TYPE_XADES: XADES } = SignFormat;
 const { KVX_SIGN_PKG_ENVELOPED: ENVELOPED, KVX_SIGN_PKG_ENVELOPING: ENVELOPING, KVX_SIGN_PKG_DETACHED: DETACHED } = SignPackagingFormat;
@@ -324,6 +324,19 @@ describe('extraction and report', () => {
     const html = readFileSync(report, 'utf8');
     expect(html).not.toContain('<script>');
     expect(html).toContain('&lt;script&gt;');
+  });
+
+  it('shows the direction and control characters of the file name and signer fields as marks, each value in its own direction run', async () => {
+    const signer = issueTestSigner(pki, 'disguised-signer', '/C=IT/O=ACME\u202Egnp.exe/CN=Test\u202Eetsoc\u202C Signer');
+    const signed = opensslSign(doc('<img src=x onerror=alert(3)>\t\x1b[31m\u202Etxt.exe.txt'), signer, ['-nodetach']);
+    const report = path.join(dir, 'disguised-report.html');
+    await core.createHTMLverificationReport(signed, report);
+    const html = readFileSync(report, 'utf8');
+    expect(html).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u0000-\u0008\u000B-\u001F]/);
+    expect(html).not.toContain('<img');
+    expect(html).toContain('<h1>Verification report: <bdi>&lt;img src=x onerror=alert(3)&gt;\u2039HT\u203A\u2039ESC\u203A[31m\u2039RLO\u203Atxt.exe.txt.p7m</bdi></h1>');
+    expect(html).toContain('<td><bdi>Test\u2039RLO\u203Aetsoc\u2039PDF\u203A Signer</bdi></td>');
+    expect(html).toMatch(/<td><bdi>[^<]*O=ACME\u2039RLO\u203Agnp\.exe[^<]*<\/bdi><\/td>/);
   });
 
   it('a file no format reads is an error result, not a rejection', async () => {

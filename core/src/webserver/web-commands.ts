@@ -43,7 +43,9 @@ import type { WebSignAddress } from '../remote/service-profile.js';
  * port) the origin of an enabled address; "null" never is. A POST must carry one; a request without
  * one (a top-level navigation, the wake-up address) relies on the command being signed, fresh and
  * unused. Refusals are announced as the notification WEBSIGN_ERR_HMAC ("operation not allowed";
- * EMISSION_ERR_HMAC for issuance and renewal), before any run starts.
+ * EMISSION_ERR_HMAC for issuance and renewal), before any run starts, at most once a minute per kind;
+ * a request that names no enabled origin, neither by its `Origin` nor by its `url`, is only logged:
+ * any page can send one, and its signature cannot verify since no enabled key is named.
  */
 export type WebCommandName = 'WAKEUP_S' | 'SIGN_HASH' | 'EMISSION' | 'RENEW';
 
@@ -139,6 +141,12 @@ export function originRefusal(source: CommandSource, enabled: readonly WebSignAd
   const { origin } = source;
   if (origin === undefined ? !source.originRequired : origin !== 'null' && enabled.some((a) => originOf(a.address) === origin)) return undefined;
   return notAllowed(origin === undefined ? 'a posted command must name its origin' : `the origin ${origin} may not send commands`).refusal;
+}
+
+/** Whether the request names an enabled address, by its `Origin` header or its `url`: only then is its refusal announced. */
+export function namesEnabledOrigin(source: CommandSource, query: Readonly<Record<string, string>> | undefined, enabled: readonly WebSignAddress[]): boolean {
+  const target = typeof query?.['url'] === 'string' ? originOf(query['url']) : undefined;
+  return [source.origin, target].some((origin) => origin !== undefined && origin !== 'null' && enabled.some((a) => originOf(a.address) === origin));
 }
 
 /** Checks browser commands and remembers the nonces of accepted ones while their commands are fresh. */

@@ -22,6 +22,8 @@ let serving: WebServer;
 let base: string;
 let log: string[];
 let notices: Array<{ title: string; content: string }>;
+/** The lines the core's web server logged. */
+let coreLog: string[];
 
 const signed = (name: WebCommandName, query: Record<string, string>, key = KEY) => signWebCommand(name, query, key);
 
@@ -31,7 +33,11 @@ beforeEach(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'web-server-'));
   const profile = path.join(dir, 'profile.json');
   writeFileSync(profile, JSON.stringify({ urls: { test: { webSign: [{ address: SHOP, hmacKey: KEY }] } } }));
-  core = new KarrumCore({ debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: profile, homePath: path.join(dir, 'home'), devices: { middlewareModules: [], platform: 'win32' } });
+  coreLog = [];
+  core = new KarrumCore({
+    debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: profile, homePath: path.join(dir, 'home'), devices: { middlewareModules: [], platform: 'win32' },
+    webServer: { log: (line) => coreLog.push(line) },
+  });
   serving = core.webServer;
   await core.webServer.start();
   base = `http://127.0.0.1:${core.webServer.address()!.port}`;
@@ -65,14 +71,26 @@ describe('browser commands', () => {
     ['a bad HMAC', { ...wakeUp(), hmac: '0'.repeat(64) }, 403, 'WEBSIGN_ERR_HMAC'],
     ['an HMAC made with another key', signed('WAKEUP_S', { url: `${SHOP}/sign` }, Buffer.from('other').toString('base64')), 403, 'WEBSIGN_ERR_HMAC'],
     ['a changed parameter after signing', { ...wakeUp(), numberOfSigns: '9' }, 403, 'WEBSIGN_ERR_HMAC'],
-    ['an address not enabled', signed('WAKEUP_S', { url: 'https://elsewhere.example.test/sign' }), 403, 'WEBSIGN_ERR_INVALIDURL'],
-    ['a look-alike host', signed('WAKEUP_S', { url: 'https://shop.example.test.evil.example/sign' }), 403, 'WEBSIGN_ERR_INVALIDURL'],
-    ['no address', signed('WAKEUP_S', {}), 400, 'WEBSIGN_ERR_BADREQUEST'],
+    ['an address not enabled, from the enabled page', signed('WAKEUP_S', { url: 'https://elsewhere.example.test/sign' }), 403, 'WEBSIGN_ERR_INVALIDURL'],
+    ['a look-alike host, from the enabled page', signed('WAKEUP_S', { url: 'https://shop.example.test.evil.example/sign' }), 403, 'WEBSIGN_ERR_INVALIDURL'],
+    ['no address, from the enabled page', signed('WAKEUP_S', {}), 400, 'WEBSIGN_ERR_BADREQUEST'],
   ])('%s is refused with its notification and starts nothing', async (_name, query, status, content) => {
-    const response = await fetch(`${base}/web/WAKEUP_S?${new URLSearchParams(query)}`);
+    const response = await fetch(`${base}/web/WAKEUP_S?${new URLSearchParams(query)}`, { headers: { origin: SHOP } });
     expect(response.status).toBe(status);
-    expect(notices).toEqual([{ title: 'WEBSIGN', content, parameters: {} }]);
+    expect(notices).toEqual([{ title: 'WEBSIGN', content, parameters: { refusedCount: '1' } }]);
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['an address not enabled', signed('WAKEUP_S', { url: 'https://elsewhere.example.test/sign' }), 403],
+    ['no address', signed('WAKEUP_S', {}), 400],
+    ['an enabled address from a foreign page', wakeUp(), 403],
+  ])('%s with no enabled origin named is refused and only logged', async (name, query, status) => {
+    const origin = name.includes('foreign') ? { origin: 'https://evil.example.test' } : undefined;
+    const response = await fetch(`${base}/web/WAKEUP_S?${new URLSearchParams({ ...query, ...(origin ? { url: 'https://evil.example.test/' } : {}) })}`, { headers: origin });
+    expect(response.status).toBe(status);
+    expect(notices).toEqual([]);
+    expect(coreLog).toEqual([expect.stringMatching(/^Refused browser command WAKEUP_S: WEBSIGN_ERR_\w+ ".+" \(not announced: no enabled origin named\)$/)]);
   });
 
   it('the host\'s wake-up address goes through the same checks', async () => {
@@ -89,7 +107,7 @@ describe('browser commands', () => {
     expect(core.webServer.pendingCommands).toBe(MAX_PENDING_COMMANDS);
     const response = await fetch(`${base}/web/WAKEUP_S?${new URLSearchParams(wakeUp({ session: 'eleventh' }))}`);
     expect(response.status).toBe(503);
-    expect(notices).toEqual([{ title: 'WEBFLOW', content: 'RENEW_ERR_MAX_PENDINGS', parameters: {} }]);
+    expect(notices).toEqual([{ title: 'WEBFLOW', content: 'RENEW_ERR_MAX_PENDINGS', parameters: { refusedCount: '1' } }]);
 
     await first.abort();
     const second = await waiting[0]!;
@@ -144,7 +162,7 @@ describe('the signed text', () => {
     expect(() => signWebCommand('WAKEUP_S', { url: `${SHOP}/sign`, message: 'x\ud800' }, KEY)).toThrow(TypeError);
     const command = { ...wakeUp(), message: 'x\ud800' };
     await expect(core.webServer.createWebSignFlow(command)).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_BAD_REQUEST });
-    expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_BADREQUEST', parameters: {} }]);
+    expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_BADREQUEST', parameters: { refusedCount: '1' } }]);
   });
 });
 
@@ -206,13 +224,14 @@ describe('against a server with short time limits', () => {
       const { message: _m, ...command } = signed('WAKEUP_S', { url: `${SHOP}/sign`, confirm: '1', message: 'M' });
       return get({ ...command, confirm: '1&message=M' });
     }, undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, 'WEBSIGN_ERR_HMAC'],
-    ['a POST without an Origin', () => post(JSON.stringify(wakeUp()), json), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, 'WEBSIGN_ERR_HMAC'],
+    // Refused unread, naming no enabled origin: logged, not announced.
+    ['a POST without an Origin', () => post(JSON.stringify(wakeUp()), json), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, undefined],
     ['the Origin null', () => get(wakeUp(), { origin: 'null' }), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, 'WEBSIGN_ERR_HMAC'],
     ['a foreign https Origin', () => get(wakeUp(), { origin: 'https://evil.example.test' }), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, 'WEBSIGN_ERR_HMAC'],
     ['an http look-alike Origin', () => get(wakeUp(), { origin: 'http://shop.example.test' }), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, 'WEBSIGN_ERR_HMAC'],
     ['a suffix-trick Origin', () => get(wakeUp(), { origin: 'https://shop.example.test.evil.example' }), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, 'WEBSIGN_ERR_HMAC'],
     ['an Origin on another port', () => get(wakeUp(), { origin: 'https://shop.example.test:8443' }), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, 'WEBSIGN_ERR_HMAC'],
-    ['a text/plain POST from a foreign page', () => post(JSON.stringify(wakeUp()), { 'content-type': 'text/plain', origin: 'https://evil.example.test' }), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, 'WEBSIGN_ERR_HMAC'],
+    ['a text/plain POST from a foreign page', () => post(JSON.stringify(wakeUp()), { 'content-type': 'text/plain', origin: 'https://evil.example.test' }), undefined, 403, ErrorCodes.KVX_ERR_NOT_AUTH, undefined],
     ['a text/plain POST from the enabled page', () => post(JSON.stringify(wakeUp()), { 'content-type': 'text/plain', origin: SHOP }), undefined, 415, ErrorCodes.KVX_ERR_BAD_REQUEST, undefined],
     ['a body announced beyond the size of a command', () => post('x'.repeat(5000), { ...json, origin: SHOP }), undefined, 413, ErrorCodes.KVX_ERR_BAD_REQUEST, undefined],
     ['a body sent one byte at a time', () => post(JSON.stringify(wakeUp()), { ...json, origin: SHOP }).replace(/content-length: \d+/, 'content-length: 4000').replace(/\r\n\r\n.*$/s, '\r\n\r\n{'), 40, 408, undefined, undefined],
@@ -224,7 +243,7 @@ describe('against a server with short time limits', () => {
     const before = announced();
     const answer = await raw(limited.address()!.port, text, trickle);
     expect([answer.status, answer.result]).toEqual([status, result]);
-    expect(notices).toEqual(notice ? [{ title: 'WEBSIGN', content: notice, parameters: {} }] : []);
+    expect(notices).toEqual(notice ? [{ title: 'WEBSIGN', content: notice, parameters: { refusedCount: '1' } }] : []);
     expect(announced()).toBe(before);
   });
 
@@ -273,7 +292,48 @@ describe('clock skew between the page\'s service and this machine', () => {
     const time = new Date(signedAt).toISOString();
     expect([response.status, body.result]).toEqual([403, ErrorCodes.KVX_ERR_NOT_AUTH]);
     expect(body.message).toContain(`the command's time ${time} is outside the accepted window`);
-    expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { time, now: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) } }]);
+    expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { time, now: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), refusedCount: '1' } }]);
     expect(log).not.toContain('websignevent');
+  });
+});
+
+describe('a page flooding the server with refused commands', () => {
+  it('100 refused commands in a minute: 100 log lines, one notice at once, the rest counted in one notice when the minute ends', async () => {
+    let now = 1_000_000;
+    const timers: Array<{ run: () => void; at: number }> = [];
+    const lines: string[] = [];
+    const flooded = new WebServer(core, {
+      log: (line) => lines.push(line),
+      refusalNoticeClock: { now: () => now, setTimeout: (run, ms) => timers.push({ run, at: now + ms }), clearTimeout: () => undefined },
+    });
+    await flooded.start();
+    try {
+      const port = flooded.address()!.port;
+      // A no-cors GET of any page carries no Origin; it names the enabled address but cannot sign for it.
+      for (let i = 0; i < 100; i++) {
+        now = 1_000_000 + i * 590;
+        const response = await fetch(`http://127.0.0.1:${port}/web/WAKEUP_S?${new URLSearchParams({ ...wakeUp({ session: `s${i}` }), hmac: '0'.repeat(64) })}`);
+        expect(response.status).toBe(403);
+      }
+      expect(lines).toHaveLength(100);
+      expect(new Set(lines)).toEqual(new Set(['Refused browser command WAKEUP_S: WEBSIGN_ERR_HMAC "the command signature does not verify"']));
+      expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { refusedCount: '1' } }]);
+      expect(timers.map((t) => t.at)).toEqual([1_000_000 + 60_000]);
+
+      now = timers[0]!.at;
+      timers[0]!.run();
+      expect(notices.slice(1)).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { refusedCount: '99' } }]);
+      // Another kind is counted apart; a quiet minute later, the next refusal is announced at once.
+      now += 61_000;
+      await fetch(`http://127.0.0.1:${port}/web/WAKEUP_S?${new URLSearchParams(signed('WAKEUP_S', {}))}`, { headers: { origin: SHOP } });
+      await fetch(`http://127.0.0.1:${port}/web/WAKEUP_S?${new URLSearchParams({ ...wakeUp(), hmac: 'x' })}`);
+      expect(notices.slice(2).map((n) => [n.content, (n as { parameters: Record<string, string> }).parameters['refusedCount']])).toEqual([
+        ['WEBSIGN_ERR_BADREQUEST', '1'],
+        ['WEBSIGN_ERR_HMAC', '1'],
+      ]);
+      expect(lines).toHaveLength(102);
+    } finally {
+      await flooded.stop();
+    }
   });
 });

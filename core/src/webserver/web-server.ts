@@ -6,7 +6,8 @@ import type { WebFlowKind } from '../flows/flow.js';
 import type { CoreContext } from '../flows/core-context.js';
 import { coreError, toCoreError } from '../core-error.js';
 import { serviceUrls, type WebSignAddress } from '../remote/service-profile.js';
-import { CommandGuard, COMMAND_MAX_AGE_MS, COMMAND_MAX_SKEW_MS, originOf, originRefusal, type CommandRefusal, type CommandSource, type WebCommandName } from './web-commands.js';
+import { CommandGuard, COMMAND_MAX_AGE_MS, COMMAND_MAX_SKEW_MS, namesEnabledOrigin, originOf, originRefusal, type CommandRefusal, type CommandSource, type WebCommandName } from './web-commands.js';
+import { REFUSAL_NOTICE_INTERVAL_MS, RefusalNotices, type RefusalNoticeClock } from './refusal-notices.js';
 
 /** Query of a browser wake-up address, as a record of texts. */
 export type WakeUpQuery = Record<string, string>;
@@ -36,9 +37,14 @@ export interface WebServerOptions {
   /** How old a command may be, and how far ahead a service's clock may run. */
   readonly commandMaxAgeMs?: number;
   readonly commandMaxSkewMs?: number;
+  /** Where each refused command is logged, one line each. */
+  readonly log?: (line: string) => void;
+  /** One kind of refusal is announced at most once in this time; the clock and timers it runs on. */
+  readonly refusalNoticeIntervalMs?: number;
+  readonly refusalNoticeClock?: RefusalNoticeClock;
 }
 
-type Limits = Required<Omit<WebServerOptions, 'commandMaxAgeMs' | 'commandMaxSkewMs'>>;
+type Limits = Required<Pick<WebServerOptions, 'port' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveTimeoutMs' | 'maxBodyBytes'>>;
 
 /** A request the server answers with an HTTP status of its own, before any command check. */
 class RequestRefusal {
@@ -75,6 +81,8 @@ export class WebServer {
   private intake: Promise<unknown> = Promise.resolve();
   private readonly limits: Limits;
   private readonly guard: CommandGuard;
+  private readonly notices: RefusalNotices;
+  private readonly log: (line: string) => void;
 
   constructor(
     private readonly context: CoreContext,
@@ -88,6 +96,12 @@ export class WebServer {
       maxBodyBytes: options.maxBodyBytes ?? 64 * 1024,
     };
     this.guard = new CommandGuard({ maxAgeMs: options.commandMaxAgeMs ?? COMMAND_MAX_AGE_MS, maxSkewMs: options.commandMaxSkewMs ?? COMMAND_MAX_SKEW_MS });
+    this.log = options.log ?? (() => undefined);
+    this.notices = new RefusalNotices(
+      (notice) => this.context.messages.emit('notificationevent', notice),
+      options.refusalNoticeIntervalMs ?? REFUSAL_NOTICE_INTERVAL_MS,
+      options.refusalNoticeClock,
+    );
   }
 
   get webSignFlow(): Flow | undefined {
@@ -160,6 +174,7 @@ export class WebServer {
     const server = this.server;
     if (!server) return;
     this.server = undefined;
+    this.notices.clear();
     server.closeAllConnections();
     await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
   }
@@ -190,7 +205,7 @@ export class WebServer {
   private checkedCommand(name: WebCommandName, query: WakeUpQuery, enabled: readonly WebSignAddress[], source: CommandSource = {}): Promise<Flow> {
     const params: WakeUpQuery = { ...query, command: name };
     const checked = this.guard.check(name, query, enabled, source);
-    if (checked.refusal) return Promise.reject(this.refuseCommand(name, checked.refusal));
+    if (checked.refusal) return Promise.reject(this.refuseCommand(name, checked.refusal, namesEnabledOrigin(source, query, enabled)));
     // Issuance and renewal runs replace an unfinished run of their own kind and wait for no signing.
     if (name === 'EMISSION' || name === 'RENEW') {
       checked.accept();
@@ -198,17 +213,17 @@ export class WebServer {
     }
     if (this.active && this.pending.length >= MAX_PENDING_COMMANDS) {
       // Not marked used: the page may send the same command again once the queue has room.
-      return Promise.reject(this.refuse('WEBFLOW', 'RENEW_ERR_MAX_PENDINGS', coreError(ErrorCodes.KVX_ERR_BUSY, `${MAX_PENDING_COMMANDS} commands are already waiting`)));
+      return Promise.reject(this.refuse(name, 'WEBFLOW', 'RENEW_ERR_MAX_PENDINGS', coreError(ErrorCodes.KVX_ERR_BUSY, `${MAX_PENDING_COMMANDS} commands are already waiting`), true));
     }
     checked.accept();
     if (!this.active) return this.run(params);
     return new Promise<Flow>((resolve, reject) => this.pending.push({ params, resolve, reject }));
   }
 
-  private refuseCommand(name: WebCommandName, refusal: CommandRefusal): CoreError {
+  private refuseCommand(name: WebCommandName, refusal: CommandRefusal, announced: boolean): CoreError {
     const issuance = name === 'EMISSION' || name === 'RENEW';
     const content = issuance && refusal.notice === 'WEBSIGN_ERR_HMAC' ? 'EMISSION_ERR_HMAC' : refusal.notice;
-    return this.refuse(issuance ? 'EMISSION' : 'WEBSIGN', content, refusal.error, refusal.parameters);
+    return this.refuse(name, issuance ? 'EMISSION' : 'WEBSIGN', content, refusal.error, announced, refusal.parameters);
   }
 
   /**
@@ -248,8 +263,14 @@ export class WebServer {
     if (command) this.run(command.params).then(command.resolve, command.reject);
   }
 
-  private refuse(title: string, content: string, error: CoreError, parameters: Record<string, string> = {}): CoreError {
-    this.context.messages.emit('notificationevent', { title, content, parameters });
+  /**
+   * Logs every refusal; announces it, at most once a minute per kind, only when the request named an
+   * enabled origin, since a page of any origin can send refused requests without end.
+   */
+  private refuse(name: WebCommandName, title: string, content: string, error: CoreError, announced: boolean, parameters: Record<string, string> = {}): CoreError {
+    // The message can quote the request's own Origin: JSON keeps its characters from faking log lines.
+    this.log(`Refused browser command ${name}: ${content} ${JSON.stringify(error.message)}${announced ? '' : ' (not announced: no enabled origin named)'}`);
+    if (announced) this.notices.refused({ title, content, parameters });
     return error;
   }
 
@@ -288,7 +309,7 @@ export class WebServer {
     const refused = originRefusal(source, enabled);
     if (refused) {
       // Refused before the body is read: a hostile page's request costs nothing more.
-      const error = this.refuseCommand(name, refused);
+      const error = this.refuseCommand(name, refused, namesEnabledOrigin(source, request.method === 'GET' ? Object.fromEntries(url.searchParams) : undefined, enabled));
       response.writeHead(403, { ...headers, connection: 'close' }).end(JSON.stringify({ result: error.code, message: error.message }));
       return;
     }

@@ -62,5 +62,6 @@ export function karrumCoreOptions(launchArgs: LaunchArgs, homePath: string, logg
     homePath,
     // The device layer's lines (which source lists the readers, a skipped "ATR.ini" line) belong in the log file.
     devices: { log: (line) => logger.info(line) },
+    webServer: { log: (line) => logger.warn(line) },
   };
 }

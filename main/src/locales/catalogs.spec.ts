@@ -4,10 +4,10 @@ import { CATALOGS, MainCatalogs } from './main-catalogs.js';
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]).sort();
 
 describe('main-process catalogs', () => {
-  it('ten languages hold the same 109 keys, each text with the English placeholders', () => {
+  it('ten languages hold the same 110 keys, each text with the English placeholders', () => {
     expect(Object.keys(CATALOGS).sort()).toEqual(['de', 'en', 'es', 'fr', 'hu', 'it', 'pl', 'pt', 'ro', 'sl']);
     const english = CATALOGS['en']!;
-    expect(Object.keys(english)).toHaveLength(109);
+    expect(Object.keys(english)).toHaveLength(110);
     for (const [language, catalog] of Object.entries(CATALOGS)) {
       expect(Object.keys(catalog).sort(), language).toEqual(Object.keys(english).sort());
       for (const key of Object.keys(english) as Array<keyof typeof english>) {

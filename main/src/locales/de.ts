@@ -35,6 +35,7 @@ export const de = {
   EMISSION_TRASHCERTS_OK: "Zertifikate erfolgreich entfernt",
   EMISSION_TRASH_CERTS: "Bitte wählen Sie die zu entfernenden Zertifikate aus",
   EMISSION_WORKING: "Ausstellung läuft ... bitte warten",
+  REFUSED_SINCE_LAST: "{{refusedCount}} solche Anfragen seit dem letzten Hinweis abgelehnt",
   VELVANO: "Palmetra",
   INFO: "App-Informationen",
   INFO_CLOSING: "Wird geschlossen...",

@@ -35,6 +35,7 @@ export const en = {
   EMISSION_TRASHCERTS_OK: "Certificates removed successfully",
   EMISSION_TRASH_CERTS: "Please select certificates to remove",
   EMISSION_WORKING: "Enrollment in progress ... wait",
+  REFUSED_SINCE_LAST: "{{refusedCount}} such requests refused since the last notice",
   VELVANO: "Palmetra",
   INFO: "App Information",
   INFO_CLOSING: "Closing...",

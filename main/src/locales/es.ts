@@ -35,6 +35,7 @@ export const es = {
   EMISSION_TRASHCERTS_OK: "Certificados eliminados correctamente",
   EMISSION_TRASH_CERTS: "Seleccione los certificados que desea eliminar",
   EMISSION_WORKING: "Emisión en curso ... espere",
+  REFUSED_SINCE_LAST: "{{refusedCount}} solicitudes de este tipo rechazadas desde el último aviso",
   VELVANO: "Palmetra",
   INFO: "Información de la aplicación",
   INFO_CLOSING: "Cerrando...",

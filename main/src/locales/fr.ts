@@ -35,6 +35,7 @@ export const fr = {
   EMISSION_TRASHCERTS_OK: "Certificats supprimés avec succès",
   EMISSION_TRASH_CERTS: "Veuillez sélectionner les certificats à supprimer",
   EMISSION_WORKING: "Émission en cours ... veuillez patienter",
+  REFUSED_SINCE_LAST: "{{refusedCount}} demandes de ce type refusées depuis le dernier avis",
   VELVANO: "Palmetra",
   INFO: "Informations sur l'application",
   INFO_CLOSING: "Fermeture...",

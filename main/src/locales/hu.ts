@@ -35,6 +35,7 @@ export const hu = {
   EMISSION_TRASHCERTS_OK: "A tanúsítványok eltávolítása sikeres",
   EMISSION_TRASH_CERTS: "Kérjük, válassza ki az eltávolítandó tanúsítványokat",
   EMISSION_WORKING: "Kibocsátás folyamatban ... kérjük, várjon",
+  REFUSED_SINCE_LAST: "{{refusedCount}} ilyen kérés elutasítva az utolsó értesítés óta",
   VELVANO: "Palmetra",
   INFO: "Alkalmazásinformáció",
   INFO_CLOSING: "Bezárás...",

@@ -35,6 +35,7 @@ export const it = {
   EMISSION_TRASHCERTS_OK: "Certificati rimossi correttamente",
   EMISSION_TRASH_CERTS: "Selezionare i certificati da rimuovere",
   EMISSION_WORKING: "Emissione in corso ... attendere",
+  REFUSED_SINCE_LAST: "{{refusedCount}} richieste di questo tipo rifiutate dall'ultimo avviso",
   VELVANO: "Palmetra",
   INFO: "Informazioni sull'applicazione",
   INFO_CLOSING: "Chiusura in corso...",

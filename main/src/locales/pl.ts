@@ -35,6 +35,7 @@ export const pl = {
   EMISSION_TRASHCERTS_OK: "Certyfikaty zostały usunięte",
   EMISSION_TRASH_CERTS: "Wybierz certyfikaty do usunięcia",
   EMISSION_WORKING: "Trwa wydawanie ... proszę czekać",
+  REFUSED_SINCE_LAST: "{{refusedCount}} takich żądań odrzuconych od ostatniego powiadomienia",
   VELVANO: "Palmetra",
   INFO: "Informacje o aplikacji",
   INFO_CLOSING: "Zamykanie...",

@@ -35,6 +35,7 @@ export const pt = {
   EMISSION_TRASHCERTS_OK: "Certificados removidos com sucesso",
   EMISSION_TRASH_CERTS: "Selecione os certificados a remover",
   EMISSION_WORKING: "Emissão em curso ... aguarde",
+  REFUSED_SINCE_LAST: "{{refusedCount}} pedidos deste tipo recusados desde o último aviso",
   VELVANO: "Palmetra",
   INFO: "Informações da aplicação",
   INFO_CLOSING: "A fechar...",

@@ -35,6 +35,7 @@ export const ro = {
   EMISSION_TRASHCERTS_OK: "Certificatele au fost eliminate cu succes",
   EMISSION_TRASH_CERTS: "Selectați certificatele de eliminat",
   EMISSION_WORKING: "Emitere în curs ... așteptați",
+  REFUSED_SINCE_LAST: "{{refusedCount}} cereri de acest tip refuzate de la ultima notificare",
   VELVANO: "Palmetra",
   INFO: "Informații despre aplicație",
   INFO_CLOSING: "Se închide...",

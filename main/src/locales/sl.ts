@@ -35,6 +35,7 @@ export const sl = {
   EMISSION_TRASHCERTS_OK: "Potrdila so uspešno odstranjena",
   EMISSION_TRASH_CERTS: "Izberite potrdila za odstranitev",
   EMISSION_WORKING: "Izdaja poteka ... počakajte",
+  REFUSED_SINCE_LAST: "{{refusedCount}} takšnih zahtev zavrnjenih od zadnjega obvestila",
   VELVANO: "Palmetra",
   INFO: "Podatki o aplikaciji",
   INFO_CLOSING: "Zapiranje...",

@@ -28,15 +28,19 @@ export class NotificationService {
   async send(payload: NotificationPayload): Promise<NotificationPayload> {
     this.logger.info('Showing notification message %s', safeJsonStringify(payload));
     try {
-      await this.notifier.show({
-        title: this.catalogs.t(payload.title),
-        body: this.catalogs.t(payload.content, payload.parameters ?? {}),
-      });
+      await this.notifier.show({ title: this.catalogs.t(payload.title), body: this.body(payload) });
       return payload;
     } catch (error) {
       this.logger.error('Error ', error);
       const detail = error instanceof Error ? { name: error.name, message: error.message } : error;
       throw KarrumError.of(KarrumErrors.CANNOT_SEND_NOTIFICATION, safeJsonStringify(detail));
     }
+  }
+
+  /** A notice that stands for several refusals of one kind (the core holds repeats back) says how many. */
+  private body(payload: NotificationPayload): string {
+    const parameters = payload.parameters ?? {};
+    const text = this.catalogs.t(payload.content, parameters);
+    return Number(parameters['refusedCount']) > 1 ? `${text}\n${this.catalogs.t('REFUSED_SINCE_LAST', parameters)}` : text;
   }
 }

@@ -146,6 +146,21 @@ describe('notifications', () => {
     ]);
   });
 
+  it('a notice standing for several refused browser commands says how many, one standing for one does not', async () => {
+    const notifier = new RecordingNotifier();
+    const catalogs = new MainCatalogs();
+    const service = new NotificationService(catalogs, 'NotificationService', notifier, { setAppUserModelId: () => undefined });
+    await service.send({ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { refusedCount: '1' } });
+    await service.send({ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { refusedCount: '99' } });
+    catalogs.setLocale('it');
+    await service.send({ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { refusedCount: '7' } });
+    expect(notifier.shown.map((n) => n.body)).toEqual([
+      'operation not allowed',
+      'operation not allowed\n99 such requests refused since the last notice',
+      "operazione non consentita\n7 richieste di questo tipo rifiutate dall'ultimo avviso",
+    ]);
+  });
+
   it('a notification the system refuses fails with 6001 and the failure as JSON text', async () => {
     const service = new NotificationService(new MainCatalogs(), 'NotificationService', new RecordingNotifier(undefined, new Error('no notification daemon')), { setAppUserModelId: () => undefined });
     await expect(service.send({ title: 'INFO', content: 'INFO_CLOSING' })).rejects.toEqual(

@@ -62,7 +62,7 @@ it('a wake-up with a valid HMAC shows the window and puts the run\'s first state
 it('a wake-up with a bad HMAC starts nothing and is announced as a notification', async () => {
   starts.next({ args: [link({ ...signWebCommand('WAKEUP_S', { url: `${SHOP}/sign` }, KEY), hmac: 'ab'.repeat(32) })], link: true });
   while (notices.length === 0) await turn();
-  expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: {} }]);
+  expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { refusedCount: '1' } }]);
   expect([shown, page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE)]).toEqual([0, []]);
 });
 
@@ -71,7 +71,7 @@ it('the same wake-up address handed over twice starts one run', async () => {
   starts.next({ args: [address], link: true });
   starts.next({ args: [address], link: true });
   while (notices.length === 0) await turn();
-  expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: {} }]);
+  expect(notices).toEqual([{ title: 'WEBSIGN', content: 'WEBSIGN_ERR_HMAC', parameters: { refusedCount: '1' } }]);
   expect(page.valuesOn(KarrumOperations.CORE_WEB_SIGNATURE_QUEUE)).toHaveLength(1);
 });
 

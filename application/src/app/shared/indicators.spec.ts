@@ -226,6 +226,10 @@ describe('indicators and directives', () => {
     expect([q('.projected').textContent!.trim(), tooltipOff('.projected')]).toEqual(['custom', false]);
     const tooltip = fixture.debugElement.query(By.css('.plain .ellipsis-tooltip')).injector.get(MatTooltip);
     expect([tooltip.message, tooltip.showDelay, tooltip.position]).toEqual(['abcdef', 200, 'above']);
+    // A name from outside: its override shown as a mark, shortened after marking, in its own direction run.
+    host.tooltipText.set('ab\u202Ecd');
+    await settle();
+    expect([q('.plain').textContent!.trim(), tooltip.message, q('.plain .ellipsis-tooltip').getAttribute('dir')]).toEqual(['ab\u2039RL...', 'ab\u2039RLO\u203Acd', 'auto']);
   });
 
   it('the loading veil blurs and blocks its content only while loading, and marks it busy', async () => {

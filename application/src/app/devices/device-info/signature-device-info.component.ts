@@ -12,6 +12,7 @@ import { emptyDeviceResponse, ShownDevice } from '../signature-settings/device-r
 import { selectReaderByIndex } from '../signature-settings/signature-settings.selectors';
 import { atrWarningKey } from './atr-warning';
 import { selectCheckPinStatus, selectFailureCode, signatureSettingCheckPin, signatureSettingInitCheckPin } from './device-info.feature';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 const INFO_ROWS: ReadonlyArray<[string, keyof ShownDevice]> = [
   ['configurations.device.info.one', 'model'],
@@ -30,7 +31,7 @@ export function readerIndexOf(param: string | null): number | null {
 /** What the core knows of the card in one reader, and a test of its PIN. */
 @Component({
   selector: 'app-signature-device-info',
-  imports: [TranslatePipe, CloseButtonComponent, SelectOnClickDirective],
+  imports: [VisibleTextPipe, TranslatePipe, CloseButtonComponent, SelectOnClickDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-device-info.component.html',
   styleUrl: './signature-device-info.component.scss',

@@ -30,6 +30,17 @@ describe('certificate labels', () => {
     expect(lines(html)).toEqual(['[device]:', 'R&D "reader"', '<img src=x onerror=alert(1)>', '<b>x</b>']);
   });
 
+  it('shows the direction and control characters of a certificate as marks, each value in its own direction run', () => {
+    const certificate = toSelectableCertificate(1, 'DEVICE', {
+      id: '1', x509: { subjectCN: 'Test\u202Eetsoc\u202C Signer', IUT: 'a\tb', subjectDN: 'O=ACME\u202Egnp.exe' },
+    }, 'reader\u200F\x1b');
+    const html = shortLabel(certificate, translate);
+    const values = Array.from(new DOMParser().parseFromString(html, 'text/html').querySelectorAll('.certificate-details > div[dir="auto"]'), (d) => d.textContent);
+    expect(values).toEqual(['reader\u2039RLM\u203A\u2039ESC\u203A', 'Test\u2039RLO\u203Aetsoc\u2039PDF\u203A Signer', 'a\u2039HT\u203Ab']);
+    expect(detailedLabel(certificate)).toContain('SUBJECT DN:\n\r O=ACME\u2039RLO\u203Agnp.exe');
+    expect(detailedLabel(certificate)).not.toMatch(/[\u202A-\u202E\u200F\x1b\t]/);
+  });
+
   it('the detailed label lists each present item with its heading, line breaks as LF CR', () => {
     const certificate = offered(-1, 'P12', { p12_data: { p12path: '/k.p12' }, rs_account: { username: 'u' } });
     expect(detailedLabel(certificate)).toBe(

@@ -1,3 +1,5 @@
+import { visibleText } from '@velvano/common';
+
 import { SelectableCertificate } from '../signature-settings/device-records';
 
 type Translate = (key: string) => string;
@@ -40,9 +42,10 @@ export function shortLabel(certificate: SelectableCertificate, translate: Transl
   const items = shortItems(certificate);
   if (!items) return '<div class="certificate-details"></div>';
   const [kind, values] = items;
-  const lines = [`<strong>${escapeHtml(translate(LABELS + kind))}:</strong>`, ...values.map(escapeHtml)];
+  // Each outside value on its own line and in its own direction run, its controls shown as marks.
+  const lines = [`<div><strong>${escapeHtml(translate(LABELS + kind))}:</strong></div>`, ...values.map((value) => `<div dir="auto">${escapeHtml(visibleText(value))}</div>`)];
   // Spaces between the lines: the closed select shows the option's text, where the blocks would run together.
-  return `<div class="certificate-details">${lines.map((line) => `<div>${line}</div>`).join(' ')}</div>`;
+  return `<div class="certificate-details">${lines.join(' ')}</div>`;
 }
 
 const BREAK = '\n\r';
@@ -61,6 +64,6 @@ export function detailedLabel(certificate: SelectableCertificate): string {
   ];
   return items
     .filter(([, value]) => value !== undefined && value !== null && value !== '')
-    .map(([heading, value]) => `${heading}${BREAK} ${String(value)}${BREAK}${BREAK}`)
+    .map(([heading, value]) => `${heading}${BREAK} ${visibleText(value)}${BREAK}${BREAK}`)
     .join('');
 }

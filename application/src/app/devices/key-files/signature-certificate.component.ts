@@ -16,6 +16,7 @@ import {
   signatureCertificateRemoveP12File,
   signatureCertificateShowAddForm,
 } from './signature-certificate.feature';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 export const MAX_KEY_FILES = 5;
 const PATH_SHOWN = 30;
@@ -23,7 +24,7 @@ const PATH_SHOWN = 30;
 /** The key-file section of the signature settings: the registered files, and the form that adds one. */
 @Component({
   selector: 'app-signature-certificate',
-  imports: [TranslatePipe, MatTooltip, FileDropZoneDirective, AutofocusDirective],
+  imports: [VisibleTextPipe, TranslatePipe, MatTooltip, FileDropZoneDirective, AutofocusDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-certificate.component.html',
   styleUrl: './signature-certificate.component.scss',

@@ -18,11 +18,13 @@ import { DeviceCertificateListComponent } from './device-certificate-list.compon
 import { deviceOperations, DeviceView } from './device-operations';
 import { signatureDevicesSelectedCurrentReader, signatureDevicesSelectedDefaultReader } from './signature-devices.actions';
 import { signatureDevicesFeature } from './signature-devices.feature';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 /** The device page of the signature settings: the reader choice, its certificates and operations. */
 @Component({
   selector: 'app-signature-devices',
   imports: [
+    VisibleTextPipe,
     TranslatePipe,
     ReactiveFormsModule,
     DeviceCertificateListComponent,

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { environment } from '../../core/environment/environment';
 import { NewsItem, OldNewsItem } from './rss.service';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 export const LOGO = 'assets/img-company-logo.svg';
 export const FIRST_TURN_MS = 1000;
@@ -33,7 +34,7 @@ function toSlide(title: string, address: string, image: string): Slide {
  */
 @Component({
   selector: 'app-carousel',
-  imports: [NgTemplateOutlet, TranslatePipe],
+  imports: [NgTemplateOutlet, TranslatePipe, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.old-feed]': 'oldFeed()', '(pointerenter)': 'hover(true)', '(pointerleave)': 'hover(false)' },
   template: `<ng-template #pictureOf let-slide>
@@ -46,7 +47,7 @@ function toSlide(title: string, address: string, image: string): Slide {
     <div class="viewport" (pointerdown)="dragStart($event)" (pointerup)="dragEnd($event)" (pointercancel)="drag = undefined">
       @if (oldFeed()) {
         @if (slide.title) {
-          <p class="caption">{{ slide.title }}</p>
+          <p class="caption" dir="auto">{{ slide.title | visibleText }}</p>
         }
         <a class="picture" [attr.href]="slide.link || null" target="_blank" rel="noopener" draggable="false" (click)="follow($event)">
           <ng-container *ngTemplateOutlet="pictureOf; context: { $implicit: slide }" />
@@ -57,7 +58,7 @@ function toSlide(title: string, address: string, image: string): Slide {
             <ng-container *ngTemplateOutlet="pictureOf; context: { $implicit: slide }" />
           </span>
           @if (slide.title) {
-            <h3 class="slide-title">{{ slide.title }}</h3>
+            <h3 class="slide-title" dir="auto">{{ slide.title | visibleText }}</h3>
           }
         </a>
       }
@@ -69,7 +70,7 @@ function toSlide(title: string, address: string, image: string): Slide {
     @if (slidesShown().length > 1) {
       <div class="dots">
         @for (s of slidesShown(); track $index) {
-          <button type="button" class="dot" [class.active]="$index === position()" [attr.aria-label]="s.title || $index + 1"
+          <button type="button" class="dot" [class.active]="$index === position()" [attr.aria-label]="(s.title | visibleText) || $index + 1"
                   [attr.aria-current]="$index === position() || null" (click)="index.set($index)"></button>
         }
       </div>

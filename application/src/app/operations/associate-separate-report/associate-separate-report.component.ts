@@ -8,6 +8,7 @@ import { errorTextKey } from '../../core/errors/window-error';
 import { FileService } from '../../core/files/file.service';
 import { Logger } from '../../core/logger/logger';
 import type { OperationReport, OperationReportItem } from '../frame/operation-request';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('AssociateSeparateReport');
 
@@ -16,7 +17,7 @@ export type AssociateSeparateOperation = 'ASSOCIATE' | 'SEPARATE';
 /** The outcome of one associate or separate run: the document's name, and the output to open or the error. */
 @Component({
   selector: 'app-associate-separate-report',
-  imports: [TranslatePipe, UpperCasePipe],
+  imports: [VisibleTextPipe, TranslatePipe, UpperCasePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './associate-separate-report.component.html',
   styleUrl: './associate-separate-report.component.scss',

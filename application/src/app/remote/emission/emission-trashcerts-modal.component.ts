@@ -11,6 +11,7 @@ import { readerHtml, readerNameOf } from './device-pin-form';
 import { EmissionWarningCardComponent } from './emission-warning-card.component';
 import { cardWarningKey } from './emission-rules';
 import { cnsIndexes, masterToggle, toggleRow, TrashRow, trashRows } from './trash-rows';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('EmissionTrashCertsModalComponent');
 
@@ -22,7 +23,7 @@ export type TrashAnswer = { certIndexes: number[] } | { certIndexes: []; cancele
 /** The certificates of the card to remove once the new one is written. */
 @Component({
   selector: 'app-emission-trashcerts-modal',
-  imports: [TranslatePipe, ButtonComponent, CloseButtonComponent, DateFormatPipe, MatTooltip, EmissionWarningCardComponent],
+  imports: [VisibleTextPipe, TranslatePipe, ButtonComponent, CloseButtonComponent, DateFormatPipe, MatTooltip, EmissionWarningCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './emission-trashcerts-modal.component.html',
   styleUrls: ['../../shared/styles/dialog.scss', './emission-modals.scss', './emission-trashcerts-modal.component.scss'],

@@ -18,6 +18,7 @@ import { SelectAuthenticatorInputComponent, SMS_AUTHENTICATOR } from '../authent
 import { decodePageMessage, pageText } from './page-message';
 import { CertificateSelection } from './web-signature.actions';
 import { selectWebSignatureStatus } from './web-signature.feature';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 const STYLES = ['../../shared/styles/dialog.scss', './web-signature-modals.scss'];
 
@@ -40,15 +41,15 @@ export function pinValidators(status: string) {
 /** Which certificate signs for the page; the page's address and message are shown as text. */
 @Component({
   selector: 'app-web-certificate-selection-modal',
-  imports: [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, DeviceSelectComponent],
+  imports: [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, DeviceSelectComponent, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<form class="karrum-dialog web-signature-modal certificate-modal" [formGroup]="form" (ngSubmit)="proceed()">
     <app-close-button class="dialog-cross" (clicked)="refuseThisTime()" />
     <h2 class="dialog-title">{{ 'webSignature.selectCert.title' | translate }}</h2>
     @if (decodedMessage()) {
-      <p class="page-message">{{ decodedMessage() }}</p>
+      <p class="page-message" dir="auto">{{ decodedMessage() | visibleText }}</p>
     }
-    <p class="page-line"><span class="line-label">{{ 'webSignature.url' | translate }}</span> <span class="page-url">{{ shownUrl() }}</span></p>
+    <p class="page-line"><span class="line-label">{{ 'webSignature.url' | translate }}</span> <span class="page-url" dir="auto">{{ shownUrl() | visibleText }}</span></p>
     <p class="page-line">
       <span class="line-label">{{ 'webSignature.selectCert.numberOfSigns' | translate }}</span> <span class="signs-count">{{ numberOfSigns() }}</span>
     </p>
@@ -98,15 +99,15 @@ export class WebCertificateSelectionModalComponent {
 /** The PIN or password for the chosen certificate and, for a remote account, the authenticator. */
 @Component({
   selector: 'app-web-certificate-authentication-modal',
-  imports: [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, PasswordInputComponent, SelectAuthenticatorInputComponent],
+  imports: [ReactiveFormsModule, TranslatePipe, ButtonComponent, CloseButtonComponent, PasswordInputComponent, SelectAuthenticatorInputComponent, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<form class="karrum-dialog web-signature-modal" [formGroup]="form" (ngSubmit)="submit()">
     <app-close-button class="dialog-cross" (clicked)="dismiss()" />
     <h2 class="dialog-title">{{ 'webSignature.authentication.title' | translate }}</h2>
-    <p class="page-line"><span class="line-label">{{ 'webSignature.url' | translate }}</span> <span class="page-url">{{ shownUrl() }}</span></p>
+    <p class="page-line"><span class="line-label">{{ 'webSignature.url' | translate }}</span> <span class="page-url" dir="auto">{{ shownUrl() | visibleText }}</span></p>
     <p class="intro">{{ 'webSignature.authentication.message' | translate }}</p>
     @if (decodedMessage()) {
-      <p class="page-message">{{ decodedMessage() }}</p>
+      <p class="page-message" dir="auto">{{ decodedMessage() | visibleText }}</p>
     }
     @if (pinShown()) {
       <app-password-input class="pin-field" cdkFocusInitial formControlName="pin" [label]="(status() === 'ASK_AUTH_P12' ? 'global.insertPassword' : 'webSignature.authentication.insertPin') | translate" />
@@ -177,15 +178,15 @@ export class WebCertificateAuthenticationModalComponent {
 /** The page asks the holder to confirm before the signing goes on. */
 @Component({
   selector: 'app-web-confirm-modal',
-  imports: [TranslatePipe, ButtonComponent, CloseButtonComponent],
+  imports: [TranslatePipe, ButtonComponent, CloseButtonComponent, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="karrum-dialog web-signature-modal">
     <app-close-button class="dialog-cross" (clicked)="dismiss()" />
     <h2 class="dialog-title">{{ 'webSignature.confirm.title' | translate }}</h2>
-    <p class="page-line"><span class="line-label">{{ 'webSignature.url' | translate }}</span> <span class="page-url">{{ shownUrl() }}</span></p>
+    <p class="page-line"><span class="line-label">{{ 'webSignature.url' | translate }}</span> <span class="page-url" dir="auto">{{ shownUrl() | visibleText }}</span></p>
     <p class="page-line"><span class="line-label">{{ 'webSignature.confirm.message' | translate }}</span></p>
     @if (decodedMessage()) {
-      <p class="page-message">{{ decodedMessage() }}</p>
+      <p class="page-message" dir="auto">{{ decodedMessage() | visibleText }}</p>
     }
     <div class="dialog-actions">
       <app-button class="cancel-button" type="bordered" (clicked)="dismiss()">{{ 'global.cancel' | translate }}</app-button>

@@ -21,7 +21,7 @@ export const SURVEY_ACCEPTED_KEY = 'customerSurveyPoll2_Accepted';
     <img class="dialog-icon" src="assets/ic-messaggio-informazione.svg" [alt]="'accessibility.feedbackOk' | translate" />
     <h2 class="dialog-title">{{ isPlain(title) ? title.plainText : title }}</h2>
     @if (isPlain(message)) {
-      <p class="dialog-content">{{ message.plainText }}</p>
+      <p class="dialog-content" dir="auto">{{ message.plainText }}</p>
     } @else {
       <div class="dialog-content" [innerHTML]="message"></div>
     }

@@ -9,6 +9,7 @@ import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { LoaderComponent } from '../../shared/loader/loader.component';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 import { QuorVerificationService, type QuorReportExtension } from '../../verify/quor/quor-verification.service';
 import { VerifyResultIconComponent } from '../../verify/quor/report/verify-result-icon.component';
 import { toShownError } from '../../verify/verify.effects';
@@ -20,7 +21,7 @@ const logger = new Logger('VerifyChronologyComponent');
 /** The archive of paid validations: their stored reports, opened with the system and deleted. */
 @Component({
   selector: 'app-verify-chronology',
-  imports: [TranslatePipe, CloseButtonComponent, LoaderComponent, VerifyResultIconComponent],
+  imports: [TranslatePipe, CloseButtonComponent, LoaderComponent, VerifyResultIconComponent, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './verify-chronology.component.html',
   styleUrl: './verify-chronology.component.scss',

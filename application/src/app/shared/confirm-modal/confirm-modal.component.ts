@@ -18,7 +18,7 @@ import { CloseButtonComponent } from '../close-button/close-button.component';
     }
     <h2 class="dialog-title">{{ title }}</h2>
     @if (isPlain(content)) {
-      <p class="dialog-content">{{ content.plainText }}</p>
+      <p class="dialog-content" dir="auto">{{ content.plainText }}</p>
     } @else {
       <div class="dialog-content" [innerHTML]="content"></div>
     }

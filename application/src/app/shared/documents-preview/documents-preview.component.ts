@@ -17,6 +17,7 @@ import { DragAndDropComponent } from '../drag-and-drop/drag-and-drop.component';
 import { droppedFileList } from '../drag-and-drop/dropped-entries';
 import { FileDropZoneDirective } from '../drag-and-drop/file-drop-zone.directive';
 import { EllipsisPipe } from '../ellipsis/ellipsis.pipe';
+import { VisibleTextPipe } from '../visible-text/visible-text.pipe';
 import { ELLIPSIS_TOOLTIP_DELAY_MS } from '../ellipsis-tooltip/ellipsis-tooltip.component';
 import {
   FeedbackIcon,
@@ -43,7 +44,7 @@ const UPDATED_AT_FORMAT = 'DD.MM.YY HH:mm:ss';
 /** The chosen documents as tabs with their cards; the drop zone while there is none. */
 @Component({
   selector: 'app-documents-preview',
-  imports: [DragAndDropComponent, EllipsisPipe, FileDropZoneDirective, MatTooltip, NgTemplateOutlet, TranslatePipe],
+  imports: [DragAndDropComponent, EllipsisPipe, VisibleTextPipe, FileDropZoneDirective, MatTooltip, NgTemplateOutlet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './documents-preview.component.html',
   styleUrls: ['../styles/document-tabs.scss', './documents-preview.component.scss'],

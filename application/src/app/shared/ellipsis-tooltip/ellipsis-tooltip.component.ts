@@ -1,18 +1,20 @@
 import { ChangeDetectionStrategy, Component, ElementRef, afterEveryRender, computed, input, signal, viewChild } from '@angular/core';
 import { MatTooltip, TooltipPosition } from '@angular/material/tooltip';
+import { visibleText } from '@velvano/common';
 
 import { ellipsis } from '../ellipsis/ellipsis.pipe';
 
 export const ELLIPSIS_TOOLTIP_DELAY_MS = 200;
 
-/** A shortened text with the whole text in a tooltip. */
+/** A shortened text with the whole text in a tooltip; its controls shown as marks, in its own direction run (it is mostly a name from outside). */
 @Component({
   selector: 'app-ellipsis-tooltip',
   imports: [MatTooltip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<span
     class="ellipsis-tooltip"
-    [matTooltip]="text() ?? ''"
+    dir="auto"
+    [matTooltip]="shown()"
     [matTooltipPosition]="position()"
     [matTooltipShowDelay]="delay"
     [matTooltipDisabled]="!long()"
@@ -30,8 +32,9 @@ export class EllipsisTooltipComponent {
 
   protected readonly delay = ELLIPSIS_TOOLTIP_DELAY_MS;
   protected readonly hasContent = signal(false);
-  protected readonly shortened = computed(() => ellipsis(this.text(), this.maxLength(), this.fromEnd()));
-  protected readonly long = computed(() => (this.text() ?? '').length > this.maxLength());
+  protected readonly shown = computed(() => visibleText(this.text()));
+  protected readonly shortened = computed(() => ellipsis(this.shown(), this.maxLength(), this.fromEnd()));
+  protected readonly long = computed(() => this.shown().length > this.maxLength());
   protected readonly position = computed<TooltipPosition>(() => this.tooltipPosition());
   private readonly projected = viewChild.required<ElementRef<HTMLElement>>('projected');
 

@@ -4,12 +4,13 @@ import { MatTooltip } from '@angular/material/tooltip';
 
 import { PreviewDocument, getFilename, labelLimit } from '../documents-preview/document-card';
 import { EllipsisPipe } from '../ellipsis/ellipsis.pipe';
+import { VisibleTextPipe } from '../visible-text/visible-text.pipe';
 import { ELLIPSIS_TOOLTIP_DELAY_MS } from '../ellipsis-tooltip/ellipsis-tooltip.component';
 
 /** A strip of document tabs (a long name whole in a tooltip below) with a menu of them all; it only selects, the host shows the document. */
 @Component({
   selector: 'app-file-tabs',
-  imports: [EllipsisPipe, MatMenuModule, MatTooltip],
+  imports: [EllipsisPipe, VisibleTextPipe, MatMenuModule, MatTooltip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './file-tabs.component.html',
   styleUrls: ['../styles/document-tabs.scss', './file-tabs.component.scss'],

@@ -12,12 +12,12 @@ import { CloseButtonComponent } from '../close-button/close-button.component';
   template: `<div class="karrum-dialog helper-dashboard">
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
     @if (isPlain(title)) {
-      <h2 class="dialog-title">{{ title.plainText }}</h2>
+      <h2 class="dialog-title" dir="auto">{{ title.plainText }}</h2>
     } @else {
       <h2 class="dialog-title" [innerHTML]="title"></h2>
     }
     @if (isPlain(content)) {
-      <p class="dialog-content">{{ content.plainText }}</p>
+      <p class="dialog-content" dir="auto">{{ content.plainText }}</p>
     } @else {
       <div class="dialog-content" [innerHTML]="content"></div>
     }

@@ -22,7 +22,7 @@ const DEFAULT_TITLES: Readonly<Record<string, string>> = {
   template: `<div class="karrum-dialog info-modal" [class]="modalType">
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
     @if (isPlain(title)) {
-      <h2 class="dialog-title">{{ title.plainText }}</h2>
+      <h2 class="dialog-title" dir="auto">{{ title.plainText }}</h2>
     } @else if (title) {
       <h2 class="dialog-title">{{ title }}</h2>
     } @else if (defaultTitle) {
@@ -36,7 +36,7 @@ const DEFAULT_TITLES: Readonly<Record<string, string>> = {
       <img class="dialog-icon" src="assets/warning.svg" [alt]="'accessibility.feedbackKo' | translate" />
     }
     @if (isPlain(message)) {
-      <p class="dialog-content">{{ message.plainText }}</p>
+      <p class="dialog-content" dir="auto">{{ message.plainText }}</p>
     } @else {
       <div class="dialog-content" [innerHTML]="message"></div>
     }

@@ -47,6 +47,7 @@ import {
   storedToViewerBox,
   withDefaults,
 } from './pdf-edit-form';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('SignaturePdfEditComponent');
 
@@ -141,6 +142,7 @@ const optionalParametersOf = (pdf: { email_contact?: string; locality?: string; 
 @Component({
   selector: 'app-signature-pdf-edit',
   imports: [
+    VisibleTextPipe,
     ButtonComponent,
     FileTabsComponent,
     ImageLocalComponent,

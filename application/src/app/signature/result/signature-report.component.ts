@@ -13,6 +13,7 @@ import { ModalsService } from '../../core/modals/modals.service';
 import { verifyVerify } from '../../jobs/operation-actions';
 import { selectSpidAccount } from '../../store-slices';
 import { ReportContext, ViewSignature, countSignatureImages, reportStatus, sourceText, typeText, verifyEntries } from './signature-view';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('SignatureReportComponent');
 
@@ -25,7 +26,7 @@ const SIGNATURE_PARAMS_KEYS = ['tempCustomSignatureParams', 'CustomSignaturePara
 /** The outcome of a signing or a countersignature: title, documents, open and verify, details. */
 @Component({
   selector: 'app-signature-report',
-  imports: [DatePipe, TranslatePipe],
+  imports: [VisibleTextPipe, DatePipe, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-report.component.html',
   styleUrl: './signature-report.component.scss',

@@ -7,6 +7,7 @@ import { ActiveModal } from '../../core/modals/modal-ref';
 import type { DetachedSource } from '../../core/records/detached-source';
 import { ButtonComponent } from '../../shared/button/button.component';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('DetachedSourcesModalComponent');
 
@@ -18,14 +19,14 @@ const TEXTS = {
 /** Asks for the file that holds the detached content of a signature or timestamp; answers its path or "cancel". */
 @Component({
   selector: 'app-detached-sources-modal',
-  imports: [ButtonComponent, CloseButtonComponent, TranslatePipe],
+  imports: [VisibleTextPipe, ButtonComponent, CloseButtonComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="karrum-dialog detached-sources-modal">
     <app-close-button class="dialog-cross" (clicked)="cancel()" />
     <h2 class="dialog-title">{{ 'verify-result.detachedSourcesModal.title' | translate }}</h2>
     <p class="dialog-content">{{ texts().content | translate }}</p>
     @if (baseName()) {
-      <p class="dialog-content"><span class="badge file-badge">{{ baseName() }}</span></p>
+      <p class="dialog-content"><span class="badge file-badge" dir="auto">{{ baseName() | visibleText }}</span></p>
     }
     <div class="dialog-actions single">
       <app-button class="select-button" type="flat-first" [block]="true" [text]="texts().select" (clicked)="chooseContent()" />

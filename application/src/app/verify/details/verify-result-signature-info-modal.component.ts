@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ActiveModal, CROSS_CLICK } from '../../core/modals/modal-ref';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
 import { SelectOnClickDirective } from '../../shared/select-on-click/select-on-click.directive';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 import type { CrlOcspData, SignatureInfos, TimestampData, VerificationResultItem } from '../mapper.service';
 import {
   isSignatureModal,
@@ -24,7 +25,7 @@ import {
 /** Everything the verification result holds about one signature, countersignature or timestamp; read only. */
 @Component({
   selector: 'app-verify-result-signature-info-modal',
-  imports: [CloseButtonComponent, MatTooltip, NgTemplateOutlet, SelectOnClickDirective, TranslatePipe, UpperCasePipe],
+  imports: [CloseButtonComponent, MatTooltip, NgTemplateOutlet, SelectOnClickDirective, TranslatePipe, UpperCasePipe, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './verify-result-signature-info-modal.component.html',
   styleUrls: ['../../shared/styles/dialog.scss', './verify-result-signature-info-modal.component.scss'],

@@ -9,6 +9,7 @@ import { ModalsService } from '../../core/modals/modals.service';
 import { DownloadCertificateButtonComponent } from '../../devices/device-info/download-certificate-button.component';
 import type { X509Record } from '../../devices/signature-settings/device-records';
 import { ButtonComponent } from '../../shared/button/button.component';
+import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 import { SIGNATURE_INFO_MODAL } from '../details/signature-info-modal-name';
 import type { VerificationResultItem, VerifyItem } from '../mapper.service';
 import { VerifyActions } from '../verify.actions';
@@ -106,6 +107,7 @@ export function atDateRequest(result: VerificationResultItem, index: number): Re
     UpperCasePipe,
     VerifySignatureCounterComponent,
     VerifyTimestampCounterComponent,
+    VisibleTextPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './verify-result-item.component.html',

@@ -126,7 +126,7 @@ describe('the verification page', () => {
     ]);
   });
 
-  it('shows names holding markup, quotes and right-to-left marks as text', async () => {
+  it('shows names holding markup and quotes as text, a right-to-left override as its mark, each in its own direction run', async () => {
     show('SUCCESS', [doc('<img src=x onerror=alert(1)>.pdf')]);
     const element = await page();
     (element.querySelector('.details-toggle') as HTMLButtonElement).click();
@@ -134,7 +134,8 @@ describe('the verification page', () => {
     const badge = element.querySelector('.name-badge')!;
     expect(badge.textContent).toBe('<img src=x onerror=alert(1)>.pdf');
     expect(element.querySelector('.name-badge img')).toBeNull();
-    expect(element.querySelector('.entry .name')?.textContent).toBe('Anna <b>Rossi</b> "q" \u202Eabc');
+    expect(element.querySelector('.entry .name')?.textContent).toBe('Anna <b>Rossi</b> "q" \u2039RLO\u203Aabc');
+    expect([badge.getAttribute('dir'), element.querySelector('.entry .name')?.getAttribute('dir')]).toEqual(['auto', 'auto']);
   });
 
   describe('timestamp warning', () => {

@@ -14,6 +14,7 @@ import type { ViewSignature } from '../../../signature/result/signature-view';
 import { countersignBackToHome, countersignResetToDefault, countersignRouteToSelectSignature } from '../countersign.actions';
 import { countersignFeature } from '../countersign.feature';
 import { selectCountersignResultView } from '../countersign.selectors';
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('CounterisgnResultComponent');
 
@@ -26,7 +27,7 @@ export const isRunFailure = (view: ViewSignature): boolean => !view.success && !
 /** The end of a countersignature: the report, the footprint, and the ways on. */
 @Component({
   selector: 'countersign-result',
-  imports: [ButtonComponent, NgComponentOutlet, SignatureReportComponent, TranslatePipe],
+  imports: [VisibleTextPipe, ButtonComponent, NgComponentOutlet, SignatureReportComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './countersign-result.component.html',
   styleUrl: './countersign-result.component.scss',

@@ -13,6 +13,7 @@ import { LoaderComponent } from '../../../shared/loader/loader.component';
 import { countersignRemoveFile, countersignRouteToSelectCertificate, countersignSelectSignature, countersignStash } from '../countersign.actions';
 import type { CountersignSignature } from '../countersign.feature';
 import { selectCountersignFiles, selectCountersignSignatures, selectCountersignStatus } from '../countersign.selectors';
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('CountersignSelectSignatureComponent');
 
@@ -36,7 +37,7 @@ export function signatureTypeOf(file: Pick<FileEntry, 'type'> | undefined): 'CAD
 /** The file and its signatures: the user picks the one to countersign. */
 @Component({
   selector: 'countersign-select-signature',
-  imports: [ReactiveFormsModule, DatePipe, TranslatePipe, ButtonComponent, DocumentsPreviewComponent, LoaderComponent],
+  imports: [VisibleTextPipe, ReactiveFormsModule, DatePipe, TranslatePipe, ButtonComponent, DocumentsPreviewComponent, LoaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './countersign-select-signature.component.html',
   styleUrl: './countersign-select-signature.component.scss',

@@ -7,6 +7,7 @@ import { FileService } from '../../../core/files/file.service';
 import { Logger } from '../../../core/logger/logger';
 import type { OperationReport, OperationReportItem } from '../../frame/operation-request';
 import { reportFolder } from '../../frame/report-folder';
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('TimestampReport');
 
@@ -23,7 +24,7 @@ export function reportView(report: OperationReport): { success: boolean; stamped
 /** The outcome of a run, with the documents' names. */
 @Component({
   selector: 'app-timestamp-report',
-  imports: [TranslatePipe],
+  imports: [VisibleTextPipe, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './timestamp-report.component.html',
   styles: `

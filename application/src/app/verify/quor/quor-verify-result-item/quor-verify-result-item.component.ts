@@ -5,11 +5,12 @@ import { ModalsService } from '../../../core/modals/modals.service';
 import { SignatureLevelIconComponent, TimestampLevelIconComponent } from '../../result/level-icon.component';
 import { quorFinalStatus, type QuorReportExtension } from '../quor-verification.service';
 import { QuorSignature, serviceDate, signaturesOf, utcDay, utcTime, verdictLeaf } from './quor-result-view';
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 /** The verdict of one remote validation, its report buttons and its signatures. */
 @Component({
   selector: 'app-quor-verify-result-item',
-  imports: [SignatureLevelIconComponent, TimestampLevelIconComponent, TranslatePipe],
+  imports: [SignatureLevelIconComponent, TimestampLevelIconComponent, TranslatePipe, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quor-verify-result-item.component.html',
   styleUrl: './quor-verify-result-item.component.scss',

@@ -2,11 +2,12 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { InfoItem } from './report-model';
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 /** Labelled values of a panel; only the tables' own texts are rendered as HTML. */
 @Component({
   selector: 'app-info-items',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="info-items">
     @for (item of items(); track item.key) {
@@ -15,7 +16,7 @@ import type { InfoItem } from './report-model';
         @if (item.isHtml) {
           <b class="info-value" [innerHTML]="item.value"></b>
         } @else {
-          <b class="info-value">{{ item.value }}</b>
+          <b class="info-value" dir="auto">{{ item.value | visibleText }}</b>
         }
       </div>
     }

@@ -1,19 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 import { InfoItemsComponent } from './info-items.component';
 import { certificateItems, type ReportCertificate, type ReportSignature, type ReportTimestamp, type ValidationReport } from './report-model';
 
 /** A timestamp of the signature: its type and the serial of its signing certificate. */
 @Component({
   selector: 'app-quor-timestamp',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (shown()) {
     <div class="timestamp-panel">
       <hr class="timestamp-separator" />
-      <div class="info-item"><span class="info-label">{{ 'QUOR.CERTIFICATE.TIMESTAMP_TYPE' | translate }}</span><b class="info-value">{{ timestamp()?.type }}</b></div>
-      <div class="info-item"><span class="info-label">{{ 'QUOR.CERTIFICATE.TIMESTAMP_SERIAL_NUMBER' | translate }}</span><b class="info-value">{{ timestamp()?.signingCertificateId }}</b></div>
+      <div class="info-item"><span class="info-label">{{ 'QUOR.CERTIFICATE.TIMESTAMP_TYPE' | translate }}</span><b class="info-value" dir="auto">{{ timestamp()?.type | visibleText }}</b></div>
+      <div class="info-item"><span class="info-label">{{ 'QUOR.CERTIFICATE.TIMESTAMP_SERIAL_NUMBER' | translate }}</span><b class="info-value" dir="auto">{{ timestamp()?.signingCertificateId | visibleText }}</b></div>
     </div>
   }`,
 })

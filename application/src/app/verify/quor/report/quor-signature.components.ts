@@ -5,6 +5,7 @@ import { InfoItemsComponent } from './info-items.component';
 import { messageStyle, signatureFinalStatus } from '../quor-verify-result-item/quor-result-view';
 import { messageGroups, signatureItems, type ReportSignature } from './report-model';
 import { VerifyResultIconComponent } from './verify-result-icon.component';
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 /** The signature's own verdict: its status, not the word of the whole response. */
 @Component({
@@ -24,14 +25,14 @@ export class QuorSignatureResultComponent {
 /** The service's messages of the qualification and AdES sections, each in the colour of its level. */
 @Component({
   selector: 'app-signature-messages',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="signature-messages">
     @for (group of groups(); track group.section) {
       <div class="messages-group" [attr.data-section]="group.section">
         <div class="messages-label">{{ group.label | translate }}</div>
         @for (message of group.messages; track $index) {
-          <div [class]="'message-value ' + style(message.level)">{{ message.value }}</div>
+          <div [class]="'message-value ' + style(message.level)" dir="auto">{{ message.value | visibleText }}</div>
         }
       </div>
     }
@@ -46,11 +47,11 @@ export class QuorSignatureMessagesComponent {
 /** One signature: heading, verdict, items, messages, then the projected certificate panel. */
 @Component({
   selector: 'app-quor-signature',
-  imports: [TranslatePipe, InfoItemsComponent, QuorSignatureResultComponent, QuorSignatureMessagesComponent],
+  imports: [TranslatePipe, InfoItemsComponent, QuorSignatureResultComponent, QuorSignatureMessagesComponent, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.page-break]': 'index() > 1', class: 'quor-signature' },
   template: `<div class="signature-panel">
-    <div class="signature-heading">{{ 'QUOR.SIGNATURE.SIGNER_NAME' | translate }}{{ index() + 1 }} <b class="signature-signer">{{ signerName() }}</b></div>
+    <div class="signature-heading">{{ 'QUOR.SIGNATURE.SIGNER_NAME' | translate }}{{ index() + 1 }} <b class="signature-signer" dir="auto">{{ signerName() | visibleText }}</b></div>
     <app-signature-result [signature]="signature()" />
     <app-info-items [items]="items()" />
     @if (hasMessages()) {

@@ -15,6 +15,7 @@ import {
   type ChunksSignatures, type ReportCertificate, type ValidationReport,
 } from './report-model';
 import { copyWithInlineStyles, embedImages, REPORT_RENDERING } from './report-writer';
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('QuorVerifyComponent');
 
@@ -36,7 +37,7 @@ const reportOf = (response: unknown): ValidationReport | null => {
  */
 @Component({
   selector: 'app-quor-verify',
-  imports: [TranslatePipe, PageHeaderComponent, PageFooterComponent, QuorReportResultHeaderComponent, QuorSignatureComponent, QuorCertificateComponent],
+  imports: [TranslatePipe, VisibleTextPipe, PageHeaderComponent, PageFooterComponent, QuorReportResultHeaderComponent, QuorSignatureComponent, QuorCertificateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quor-verify.component.html',
   host: { 'aria-hidden': 'true', inert: '' },

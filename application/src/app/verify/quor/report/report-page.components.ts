@@ -3,6 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { quorFinalStatus, type QuorFinalStatus } from '../quor-verification.service';
 import { formatUtcDateText } from './report-model';
+import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 import { VerifyResultIconComponent } from './verify-result-icon.component';
 
 /** The maker's logo at the top of every page. */
@@ -16,8 +17,9 @@ export class PageHeaderComponent {}
 /** The document's name and the page number along the bottom edge. */
 @Component({
   selector: 'app-page-footer',
+  imports: [VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="page-footer"><span class="footer-file">{{ filename() }}</span><span class="footer-page">{{ page() }}/{{ totalPages() }}</span></div>`,
+  template: `<div class="page-footer"><span class="footer-file" dir="auto">{{ filename() | visibleText }}</span><span class="footer-page">{{ page() }}/{{ totalPages() }}</span></div>`,
 })
 export class PageFooterComponent {
   readonly page = input(1);
@@ -46,12 +48,12 @@ export class VerifyResultTextComponent {
 /** The verdict at the top of page 1: the document, the moment of the verification and the outcome. */
 @Component({
   selector: 'app-quor-report-result-header',
-  imports: [TranslatePipe, VerifyResultIconComponent, VerifyResultTextComponent],
+  imports: [TranslatePipe, VerifyResultIconComponent, VerifyResultTextComponent, VisibleTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="result-header">
     <app-verify-result-icon [verifyFinalStatus]="word()" [size]="size()" />
     <div class="result-header-texts">
-      <div class="result-header-file">{{ 'QUOR.REPORT.VERIFIED_FILE' | translate }} : <b>{{ documentFileName() }}</b></div>
+      <div class="result-header-file">{{ 'QUOR.REPORT.VERIFIED_FILE' | translate }} : <b dir="auto">{{ documentFileName() | visibleText }}</b></div>
       <div class="result-header-date">{{ 'QUOR.REPORT.VERIFY_DATE' | translate }}<b>{{ createdText }}</b></div>
       <app-verify-result-text [verifyFinalStatus]="word()" />
     </div>
