@@ -283,6 +283,7 @@ export interface TimestampResult {
   revocation_info: RevocationInfo;
   issuer: { CN: string; country: string; organization: string; organization_unit: string };
   cert_x509?: X509Record;
+  /** What the token stamps: "signature", "content", "archive" or "document". */
   kind: 'signature' | 'content' | 'archive' | 'document';
   error_message: string;
 }
@@ -305,6 +306,7 @@ export interface SignatureResult {
   pdf_reason: string;
   revocation_info: RevocationInfo;
   timestamp?: TimestampResult;
+  /** Every time-stamp of the signature (content, signature, archive). */
   timestamps: TimestampResult[];
   countersignatures?: SignatureResult[];
   signer_x509?: X509Record;
@@ -324,6 +326,7 @@ export interface DocumentResult {
   htmlreport: string;
   signatures: SignatureResult[];
   timestamps: TimestampResult[];
+  /** Detached contents the file needs and was not given. */
   missing_detached?: { signatures: boolean; timestamps: boolean };
 }
 

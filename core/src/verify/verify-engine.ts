@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import * as pkijs from 'pkijs';
 import { ErrorCodes, VerificationLevel, VerifyWarningCode } from '@velvano/common';
+import type { DocumentResult, RevocationInfo, SignatureResult, TimestampResult, VerifyWarning } from '@velvano/common';
 import { coreError, toCoreError } from '../core-error.js';
 import { parseCertificate, x509Record } from '../formats/cms/x509-record.js';
 import type { X509Record } from '../formats/device-records.js';
@@ -45,76 +46,8 @@ function recordOf(der: Uint8Array): X509Record {
   return entry.record;
 }
 
-export interface VerifyWarning {
-  code: VerifyWarningCode;
-  short_description: string;
-  extended_description: string;
-}
-
-export interface RevocationInfo {
-  ocsp_this_update: string;
-  crl_this_update: string;
-}
-
-export interface TimestampResult {
-  level: VerificationLevel;
-  warnings: VerifyWarning[];
-  datetime: string;
-  qualified: boolean;
-  service_status: string;
-  country_code: string;
-  serial: string;
-  digest_algo: string;
-  imprint_algo: string;
-  dts: string;
-  revocation_info: RevocationInfo;
-  issuer: { CN: string; country: string; organization: string; organization_unit: string };
-  cert_x509?: X509Record;
-  /** What the token stamps: "signature", "content", "archive" or "document". */
-  kind: FoundTimestamp['kind'];
-  error_message: string;
-}
-
-export interface SignatureResult {
-  id: string;
-  level: VerificationLevel;
-  warnings: VerifyWarning[];
-  signtype: string;
-  signing_time: string;
-  signed_signing_time: string;
-  verification_time: string;
-  key_usage_class: string;
-  digest_algorithm: string;
-  qualified: boolean;
-  country_code: string;
-  pdf_name: string;
-  pdf_contact: string;
-  pdf_location: string;
-  pdf_reason: string;
-  revocation_info: RevocationInfo;
-  timestamp?: TimestampResult;
-  /** Every time-stamp of the signature (content, signature, archive). */
-  timestamps: TimestampResult[];
-  countersignatures?: SignatureResult[];
-  signer_x509?: X509Record;
-  error_message: string;
-  asic_scope: string;
-}
-
-export interface DocumentResult {
-  error_code: number;
-  error_message?: string;
-  file_name: string;
-  input_file: string;
-  data_file: string;
-  filetype: string;
-  asic_type: string;
-  htmlreport: string;
-  signatures: SignatureResult[];
-  timestamps: TimestampResult[];
-  /** Detached contents the file needs and was not given. */
-  missing_detached?: { signatures: boolean; timestamps: boolean };
-}
+// The result records are the ones the bridge carries to the window: one declaration, in the shared tables.
+export type { DocumentResult, RevocationInfo, SignatureResult, TimestampResult, VerifyWarning } from '@velvano/common';
 
 export interface VerifyOptions {
   readonly trust: TrustSource;
