@@ -66,7 +66,6 @@ describe('the wizard routing effects', () => {
 
   it.each([
     ['Start signature', startSignature$, SignatureActions.startSignature(), [['signature']], NOOP],
-    ['reset', resetDefault$, SignatureActions.reset(), [['signature']], SignatureActions.init()],
     ['home', home$, SignatureActions.home(), [['/']], SignatureActions.init()],
     ['Set Result', setResult$, SignatureActions.setResult({ error: null, signedPath: null, success: true, signatureResult: initialSignatureState.signatureResult }), [['signature', 'result']], NOOP],
     ['route to page AddTimestamp', routeToAddTimestamp$, SignatureActions.routeToPageAddTimestamp({}), [['signature', 'add-timestamp']], SignatureActions.successRouteToAddTimestamp()],
@@ -84,6 +83,16 @@ describe('the wizard routing effects', () => {
     expect([router.calls, emitted]).toEqual([[call], []]);
     await router.finish();
     expect(emitted).toEqual([answer]);
+  });
+
+  it('reset answers init at once, before the navigation to the first step ends, and also when it fails', async () => {
+    const { emitted, send } = run((actions$) => resetDefault$(actions$, router));
+    send(SignatureActions.reset());
+    expect([router.calls, emitted]).toEqual([[['signature']], [SignatureActions.init()]]);
+    const logged = recordLogLines();
+    await router.fail(new Error('no such route'));
+    logged.stop();
+    expect(emitted).toEqual([SignatureActions.init(), NOOP]);
   });
 
   it('a navigation that ends without a change (the same address again) still counts as finished', async () => {

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, ActionCreator, Store } from '@ngrx/store';
-import { catchError, defer, from, map, Observable, of, switchMap, take } from 'rxjs';
+import { catchError, concat, defer, from, map, Observable, of, switchMap, take, tap } from 'rxjs';
 
 import { Logger } from '../core/logger/logger';
 import { MementoService } from '../core/memento/memento.service';
@@ -65,8 +65,17 @@ const navigation = (trigger: ActionCreator, commands: unknown[], then: () => Act
   );
 
 export const startSignature$ = navigation(SignatureActions.startSignature, ['signature'], noopAction);
-// An operation ends with "init" even when the page cannot be left: the next one must start empty.
-export const resetDefault$ = navigation(SignatureActions.reset, ['signature'], SignatureActions.init, SignatureActions.init);
+// "init" comes before the navigation's answer: "Sign another file" routes to the first step right after "reset",
+// and an "init" arriving after that routing would put the new operation back in "IDLE". It comes even when the
+// page cannot be left: the next operation must start empty.
+export const resetDefault$ = createEffect(
+  (actions$ = inject(Actions), router: SignatureRouter = inject(Router)) =>
+    actions$.pipe(
+      ofType(SignatureActions.reset),
+      switchMap(() => concat(of(SignatureActions.init()), navigated(router, ['signature'], {}, noopAction()))),
+    ),
+  { functional: true },
+);
 export const home$ = navigation(SignatureActions.home, ['/'], SignatureActions.init, SignatureActions.init);
 export const setResult$ = navigation(SignatureActions.setResult, ['signature', 'result'], noopAction);
 
@@ -108,6 +117,16 @@ export const routeToCertificateSelection$ = createEffect(
       ),
     ),
   { functional: true },
+);
+
+/** Snapshots belong to one operation: one that ends or starts anew leaves none for the breadcrumb to bring back. */
+export const clearSnapshots$ = createEffect(
+  (actions$ = inject(Actions), memento: Pick<MementoService, 'clear'> = inject(MementoService)) =>
+    actions$.pipe(
+      ofType(SignatureActions.init, SignatureActions.reset, SignatureActions.home),
+      tap(() => memento.clear(SIGNATURE_FEATURE_KEY)),
+    ),
+  { functional: true, dispatch: false },
 );
 
 export const stash$ = createEffect(
@@ -160,6 +179,7 @@ export const signatureNavigationEffects = {
   routeToPdfEdit$,
   routeToAddTimestamp$,
   routeToCertificateSelection$,
+  clearSnapshots$,
   stash$,
   restore$,
 };
