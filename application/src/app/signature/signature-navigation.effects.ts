@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
-import { NavigationExtras, Router } from '@angular/router';
+import { Event as RouterEvent, NavigationEnd, NavigationExtras, Router } from '@angular/router';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, ActionCreator, Store } from '@ngrx/store';
-import { catchError, concat, defer, from, map, Observable, of, switchMap, take, tap } from 'rxjs';
+import { catchError, concat, defer, filter, from, map, Observable, of, pairwise, switchMap, take, tap } from 'rxjs';
 
 import { Logger } from '../core/logger/logger';
 import { MementoService } from '../core/memento/memento.service';
@@ -119,6 +119,24 @@ export const routeToCertificateSelection$ = createEffect(
   { functional: true },
 );
 
+/** The primary page of an address, without its query, fragment and auxiliary outlets. */
+const primaryPath = (url: string): string => url.split(/[?#(]/)[0];
+const IN_WIZARD = /^\/signature(\/|$)/;
+
+// Leaving the wizard for a page outside it (the side menu's home, which only navigates) ends the operation as
+// the wizard's own home does: a choice left in the store must not reach the next signing.
+export const leaveWizard$ = createEffect(
+  (router: { readonly events: Observable<RouterEvent> } = inject(Router)) =>
+    router.events.pipe(
+      filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+      map((event) => primaryPath(event.urlAfterRedirects)),
+      pairwise(),
+      filter(([before, after]) => IN_WIZARD.test(before) && !IN_WIZARD.test(after)),
+      map(() => SignatureActions.init()),
+    ),
+  { functional: true },
+);
+
 /** Snapshots belong to one operation: one that ends or starts anew leaves none for the breadcrumb to bring back. */
 export const clearSnapshots$ = createEffect(
   (actions$ = inject(Actions), memento: Pick<MementoService, 'clear'> = inject(MementoService)) =>
@@ -179,6 +197,7 @@ export const signatureNavigationEffects = {
   routeToPdfEdit$,
   routeToAddTimestamp$,
   routeToCertificateSelection$,
+  leaveWizard$,
   clearSnapshots$,
   stash$,
   restore$,

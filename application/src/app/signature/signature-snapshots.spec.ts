@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideEffects } from '@ngrx/effects';
 import { Action, provideStore, Store } from '@ngrx/store';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Subject } from 'rxjs';
 
 import { recordLogLines } from '../../testing/window-testing';
 import { signatureNavigationEffects } from './signature-navigation.effects';
@@ -29,7 +29,7 @@ describe('a new signing never brings back the snapshots of an earlier one', () =
       providers: [
         provideStore({ [signatureFeature.name]: signatureFeature.reducer }),
         provideEffects(signatureNavigationEffects),
-        { provide: Router, useValue: { navigate: () => new Promise((resolve) => setTimeout(() => resolve(true))) } },
+        { provide: Router, useValue: { events: new Subject(), navigate: () => new Promise((resolve) => setTimeout(() => resolve(true))) } },
       ],
     });
     store = TestBed.inject(Store);
