@@ -17,6 +17,9 @@ const PREVIEW = `${FILES} app-documents-preview`;
 const TRAIL = 'app-signature app-signature-breadcrumb nav';
 const STAMP = 'app-signature-add-timestamp';
 const CERTIFICATE = 'app-signature-select-certificate';
+const SETTINGS = 'app-signature-setting';
+const KEY_FILES = `${SETTINGS} app-signature-certificate`;
+const PASSWORD = 'app-signature-p12-modal';
 const RESULT = 'app-signature-result-page';
 const WAIT = { timeout: 30_000 };
 const SIGNATURE_TIMESTAMP_OID = '1.2.840.113549.1.9.16.2.14';
@@ -30,6 +33,13 @@ let problems: string[];
 let script: string;
 let documents: string;
 let authority: ReturnType<typeof timestampAuthority>;
+const answers: unknown[] = [];
+
+/** The next file dialogs answer these, in order. */
+function answerDialogs(...next: unknown[]): void {
+  answers.push(...next);
+  writeFileSync(script, JSON.stringify(answers));
+}
 
 const tabLabels = (page: Page) => page.locator(`${PREVIEW} .tab .tab-label`).evaluateAll((labels) => labels.map((label) => label.textContent!.replace(/\s+/g, ' ').trim()));
 const signatureState = (page: Page) =>
@@ -122,7 +132,7 @@ describe('a signing after another one in the real window', () => {
     const page = app.page;
     const a = document('a.txt');
     const b = document('b.txt');
-    writeFileSync(script, JSON.stringify([{ filePaths: [a] }, { filePaths: [b] }]));
+    answerDialogs({ filePaths: [a] }, { filePaths: [b] });
     await page.locator('app-dashboard-element[data-kind=sign] .drop-area').click();
     await expect.poll(() => tabLabels(page), WAIT).toEqual(['1. a.txt']);
     await page.locator(`${FILES} button.confirm-button`).click();
@@ -198,6 +208,61 @@ describe('a signing after another one in the real window', () => {
     expect(existsSync(`${d}.p7m`)).toBe(true);
     expect(verifiedContent(`${d}.p7m`)).toBe('the text of d.txt\n');
     expect([hasSignatureTimestamp(`${d}.p7m`), authority.requests().length - stamped]).toEqual([false, 0]);
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('Confirm right after adding a key file, and a signing started with the settings left open, both ask for the password', async () => {
+    const page = app.page;
+    const f = document('f.txt');
+    await goHome(page);
+    await job('SH_F', f);
+    await expect.poll(() => page.url(), WAIT).toMatch(/\/signature\/select-certificate/);
+    await page.locator(`${CERTIFICATE} .source[data-source=P12CERTIFICATE] input`).check();
+    // No key file yet: the tab's link opens the signature settings over the step, where one is added.
+    await page.locator(`${CERTIFICATE} app-signature-p12certificate-tab .configure`).click();
+    await page.locator(`${SETTINGS} .panel-software`).waitFor(WAIT);
+    if ((await page.locator(`${SETTINGS} .panel-software .accordion.open`).count()) === 0) await page.locator(`${SETTINGS} .panel-software .accordion-opener`).click();
+    answerDialogs({ filePaths: [pki.rsaSigner.p12Path] });
+    await page.locator(`${KEY_FILES} .browse`).click();
+    await expect.poll(async () => ((await page.locator(`${KEY_FILES} .browse`).first().textContent()) ?? '').trim(), WAIT).toBe(path.basename(pki.rsaSigner.p12Path));
+    await page.locator(`${KEY_FILES} .p12-password`).fill(pki.rsaSigner.p12Password);
+    await page.locator(`${KEY_FILES} button.add`).click();
+    await page.locator(`${SETTINGS} .settings-header app-close-button button`).click();
+    await expect.poll(() => page.locator(SETTINGS).count(), WAIT).toBe(0);
+    // Confirm as soon as the key file shows, before its picker has settled.
+    const sign = page.locator(`${CERTIFICATE} app-button.confirm button`);
+    await page.locator(`${CERTIFICATE} app-signature-p12certificate-tab app-device-select`).waitFor(WAIT);
+    await expect.poll(() => sign.isEnabled(), WAIT).toBe(true);
+    await sign.click();
+    await page.locator(`${PASSWORD} .p12-password`).waitFor(WAIT);
+    expect(await page.locator('app-info-modal .info-modal.failure').count()).toBe(0);
+    await screenshot(page, 'signature-key-file-confirm-at-once-en_US.png');
+    await page.locator(`${PASSWORD} .p12-password`).fill(pki.rsaSigner.p12Password);
+    await page.locator(`${PASSWORD} .confirm-button button`).click();
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
+    expect(verifiedContent(`${f}.p7m`)).toBe('the text of f.txt\n');
+
+    // The settings left open on the key files' add form while a job starts a new signing on the certificate page.
+    const g = document('g.txt');
+    await goHome(page);
+    await page.locator('app-menu [data-item="signature"]').click();
+    await page.locator(`${SETTINGS} .settings-title`).waitFor(WAIT);
+    if ((await page.locator(`${SETTINGS} .panel-software .accordion.open`).count()) === 0) await page.locator(`${SETTINGS} .panel-software .accordion-opener`).click();
+    await job('SH_F', g);
+    await expect.poll(() => page.url(), WAIT).toMatch(/\/signature\/select-certificate/);
+    await expect.poll(async () => (await signatureState(page)).files.files.map((file) => file.name), WAIT).toEqual(['g.txt']);
+    if (await page.locator(SETTINGS).count()) await page.locator(`${SETTINGS} .settings-header app-close-button button`).click();
+    await expect.poll(() => page.locator(SETTINGS).count(), WAIT).toBe(0);
+    await page.locator(`${CERTIFICATE} .source[data-source=P12CERTIFICATE] input`).check();
+    await page.locator(`${CERTIFICATE} app-signature-p12certificate-tab app-device-select`).waitFor(WAIT);
+    await expect.poll(() => sign.isEnabled(), WAIT).toBe(true);
+    await sign.click();
+    await page.locator(`${PASSWORD} .p12-password`).waitFor(WAIT);
+    expect(await page.locator('app-info-modal .info-modal.failure').count()).toBe(0);
+    await page.locator(`${PASSWORD} .p12-password`).fill(pki.rsaSigner.p12Password);
+    await page.locator(`${PASSWORD} .confirm-button button`).click();
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
+    expect(verifiedContent(`${g}.p7m`)).toBe('the text of g.txt\n');
     expect(problems).toEqual([]);
   }, 180_000);
 });
