@@ -390,6 +390,42 @@ describe('the PDF edit step in the real window', () => {
     expect(problems).toEqual([]);
   }, 120_000);
 
+  it.each([
+    ['a MediaBox from (100, 100)', 1],
+    ['a MediaBox from (100, 100) and UserUnit 2', 2],
+  ])('a box placed on a page with %s is signed where it was placed', async (_, unit) => {
+    const page = app.page;
+    const shifted = await PDFDocument.create();
+    const sheet = shifted.addPage([595, 842]);
+    sheet.setMediaBox(100, 100, 595, 842);
+    sheet.drawText('Shifted page', { x: 140, y: 880, size: 24, color: rgb(0, 0, 0) });
+    if (unit !== 1) sheet.node.set(PDFName.of('UserUnit'), PDFNumber.of(unit));
+    const file = path.join(documents, `shifted-${unit}.pdf`);
+    writeFileSync(file, await shifted.save());
+    await toPdfEdit([file]);
+    await switchOn('.display-signature', true);
+    // The drawing inside the page's border.
+    const shown = await boxOf(page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="1"] .canvasWrapper`));
+    // A fifth of the page in and down: the box's upper-left corner lands under the pointer.
+    await page.mouse.dblclick(shown.x + shown.width / 5, shown.y + shown.height / 5);
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
+    await expect.poll(() => page.locator(`${STEP} app-button.confirm button`).isEnabled(), WAIT).toBe(true);
+    await shoot(`signature-pdf-edit-shifted-page-${unit}-en_US`);
+    await page.locator(`${STEP} app-button.confirm button`).click();
+    const signed = await signWithToken();
+    expect(pdfsig(signed)[0]).toContain('Signature Validation: Signature is Valid.');
+    const [widget] = await signatureWidgets(signed, 0);
+    const [llx, lly, urx, ury] = widget!.rect;
+    const rect = JSON.stringify(widget!.rect);
+    // In PDF units from the MediaBox's corner (100, 100), 595 × 842: the fifth of the way in and down.
+    expect(Math.abs(llx! - (100 + 595 / 5)), rect).toBeLessThanOrEqual(3);
+    expect(Math.abs(ury! - (100 + (842 * 4) / 5)), rect).toBeLessThanOrEqual(3);
+    // The default box (197 × 60 of the viewer's points as signed) in PDF units: UserUnit-scaled points shrink by the unit.
+    expect(Math.abs(urx! - llx! - 197 / unit), rect).toBeLessThanOrEqual(2);
+    expect(Math.abs(ury! - lly! - 60 / unit), rect).toBeLessThanOrEqual(2);
+    expect(problems).toEqual([]);
+  }, 180_000);
+
   it('reads in Italian, with the tools of a visible signature and a field', async () => {
     const page = app.page;
     await probe(page).dispatch({ type: '[Configuration] Save language', language: 'it' });
