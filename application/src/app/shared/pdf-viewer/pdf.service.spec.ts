@@ -169,7 +169,10 @@ describe('pages whose box does not start at (0, 0) or that carry a UserUnit', ()
     const [xs, ys] = [[corners.x0, corners.x1].map((x) => x + pageBox.x).sort((a, b) => a - b), [corners.y0, corners.y1].map((y) => y + pageBox.y).sort((a, b) => a - b)];
     expect([xs[0], ys[0], xs[1], ys[1]]).toEqual([200, 700, 400, 760]);
     // And back: each corner lands on a corner of the viewer's box.
-    const back = [pdf.viewerPoint(viewport.width, viewport.height, corners.x0, corners.y0, rotation, pdf.pageBox(0)), pdf.viewerPoint(viewport.width, viewport.height, corners.x1, corners.y1, rotation, pdf.pageBox(0))];
+    const back = [
+      pdf.viewerPoint(viewport.width, viewport.height, corners.x0, corners.y0, rotation, pdf.pageBox(0)),
+      pdf.viewerPoint(viewport.width, viewport.height, corners.x1, corners.y1, rotation, pdf.pageBox(0)),
+    ];
     const [lefts, tops] = [back.map((p) => p.px).sort((a, b) => a - b), back.map((p) => p.py).sort((a, b) => a - b)];
     expect([lefts[0], tops[0], lefts[1]! - lefts[0]!, tops[1]! - tops[0]!].map(Math.round)).toEqual(bbox);
   });
