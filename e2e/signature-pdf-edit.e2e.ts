@@ -335,21 +335,6 @@ describe('the PDF edit step in the real window', () => {
     expect(problems).toEqual([]);
   }, 180_000);
 
-  it('a password-protected PDF in the batch: snack bar, it leaves the batch, the other stays', async () => {
-    const page = app.page;
-    const plain = await writeSamplePdf(path.join(documents, 'plain.pdf'));
-    const locked = encryptPdf(plain, path.join(documents, 'locked.pdf'));
-    await toPdfEdit([locked, plain]);
-    const snack = page.locator('.mdc-snackbar__label').filter({ hasText: en('signature.filePasswordProtected') });
-    await snack.waitFor(WAIT);
-    await shoot('signature-pdf-edit-protected-en_US');
-    await expect.poll(async () => (await storedFiles()).map((file) => file.name), WAIT).toEqual(['plain.pdf']);
-    await viewerReady();
-    expect(await page.locator(`${STEP} app-file-tabs`).count()).toBe(0);
-    expect(page.url()).toMatch(/\/signature\/pdf-edit\/0$/);
-    expect(problems).toEqual([]);
-  }, 120_000);
-
   it('the page is drawn as soon as the step opens, on every page moved to and at every zoom; placing a box selects no text', async () => {
     const page = app.page;
     // Ink near the top of each page, where the viewer opens: a heading and a dark band.
@@ -404,6 +389,8 @@ describe('the PDF edit step in the real window', () => {
     writeFileSync(file, await shifted.save());
     await toPdfEdit([file]);
     await switchOn('.display-signature', true);
+    // Without a picture: an earlier walk may have left the image switch on.
+    await switchOn('.display-image', false);
     // The drawing inside the page's border.
     const shown = await boxOf(page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="1"] .canvasWrapper`));
     // A fifth of the page in and down: the box's upper-left corner lands under the pointer.
@@ -425,6 +412,21 @@ describe('the PDF edit step in the real window', () => {
     expect(Math.abs(ury! - lly! - 60 / unit), rect).toBeLessThanOrEqual(2);
     expect(problems).toEqual([]);
   }, 180_000);
+
+  it('a password-protected PDF in the batch: snack bar, it leaves the batch, the other stays', async () => {
+    const page = app.page;
+    const plain = await writeSamplePdf(path.join(documents, 'plain.pdf'));
+    const locked = encryptPdf(plain, path.join(documents, 'locked.pdf'));
+    await toPdfEdit([locked, plain]);
+    const snack = page.locator('.mdc-snackbar__label').filter({ hasText: en('signature.filePasswordProtected') });
+    await snack.waitFor(WAIT);
+    await shoot('signature-pdf-edit-protected-en_US');
+    await expect.poll(async () => (await storedFiles()).map((file) => file.name), WAIT).toEqual(['plain.pdf']);
+    await viewerReady();
+    expect(await page.locator(`${STEP} app-file-tabs`).count()).toBe(0);
+    expect(page.url()).toMatch(/\/signature\/pdf-edit\/0$/);
+    expect(problems).toEqual([]);
+  }, 120_000);
 
   it('reads in Italian, with the tools of a visible signature and a field', async () => {
     const page = app.page;
