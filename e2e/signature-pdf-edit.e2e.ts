@@ -299,6 +299,11 @@ describe('the PDF edit step in the real window', () => {
     await page.locator(`${STEP} app-button.confirm button`).click();
     const signed = await signWithToken();
     expect(signed).toMatch(/c_signed\.pdf$/);
+    // The result names the file written, and its Open file opens that file.
+    expect(await page.locator(`${RESULT} .documents .badge`).allTextContents()).toEqual(['c_signed.pdf']);
+    await shoot('signature-result-written-name-en_US');
+    await page.locator(`${RESULT} .action.open`).click();
+    await expect.poll(() => app.shellCalls()).toContainEqual(expect.objectContaining({ arg: signed }));
     const reports = pdfsig(signed);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toContain('Signature Validation: Signature is Valid.');
