@@ -90,7 +90,8 @@ describe('the decipher wizard in the real window', () => {
     expect(await report.getAttribute('class'), squash(await report.textContent())).toContain('success');
     const output = input.slice(0, -'.p7e'.length);
     expect(squash(await report.locator('.report-title').textContent())).toBe(text('decipher-report.titleOk'));
-    expect((await report.locator('.badge').allTextContents()).map(squash)).toEqual([path.basename(input)]);
+    // The file written is named, not the one read.
+    expect((await report.locator('.badge').allTextContents()).map(squash)).toEqual([path.basename(output)]);
     expect(sameBytes(output, pdf), `${output}: ${readdirSync(path.dirname(output)).map((f) => `${f} ${statSync(path.join(path.dirname(output), f)).size}`).join(', ')}; the PDF ${statSync(pdf).size}`).toBe(true);
     if (shot) {
       expect(await page.locator('app-decipher-breadcrumb nav').count()).toBe(0);

@@ -119,7 +119,7 @@ async function open(language: string, home = scratchHome(), env: Record<string, 
   return { app, problems, home, received };
 }
 
-const FACES = ['Alex Brush', 'Edwardian Script ITC', 'Qwigley', 'Mistral'];
+const FACES = ['Alex Brush', 'Edwardian Script ITC', 'Qwigley', 'Mistral', 'MistralW01'];
 /** The families of the window's font faces, and whether each has arrived. */
 const fontFaces = (app: AppUnderTest) =>
   app.page.evaluate(() => {
@@ -231,6 +231,13 @@ describe('graphic signature in the real window', () => {
     app = opened.app;
     const { page } = app;
     expect(await signatureFaces(app)).toEqual([]);
+    // The window's own faces from the first paint: the interface names Satoshi first, and OpenSans ships its
+    // files for Latin, Greek, Cyrillic and Hebrew (each loads on first use).
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily.split(',')[0]!.replace(/"/g, '').trim())).toBe('Satoshi');
+    const openSans = await page.evaluate(async () =>
+      Promise.all(['Latin', 'Ωμέγα', 'Жизнь', 'שלום'].map(async (sample) => (await document.fonts.load('600 16px OpenSans', sample)).filter((face) => face.status === 'loaded').length)),
+    );
+    expect(openSans.every((loaded) => loaded > 0), String(openSans)).toBe(true);
     await page.locator(`${PAGE} .create button`).click();
     await page.locator(`${CREATOR} .signature-text`).waitFor(WAIT);
     await expect.poll(() => signatureFaces(app!), WAIT).toEqual(FACES);

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createSoftHsm, createTestPki, encryptPdf, writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
-import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boxOf, enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
@@ -299,6 +299,11 @@ describe('the PDF edit step in the real window', () => {
     await page.locator(`${STEP} app-button.confirm button`).click();
     const signed = await signWithToken();
     expect(signed).toMatch(/c_signed\.pdf$/);
+    // The result names the file written, and its Open file opens that file.
+    expect(await page.locator(`${RESULT} .documents .badge`).allTextContents()).toEqual(['c_signed.pdf']);
+    await shoot('signature-result-written-name-en_US');
+    await page.locator(`${RESULT} .action.open`).click();
+    await expect.poll(() => app.shellCalls()).toContainEqual(expect.objectContaining({ arg: signed }));
     const reports = pdfsig(signed);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toContain('Signature Validation: Signature is Valid.');
@@ -332,6 +337,84 @@ describe('the PDF edit step in the real window', () => {
     await viewerReady();
     await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
     await shoot('signature-pdf-edit-long-document-en_US');
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('the page is drawn as soon as the step opens, on every page moved to and at every zoom; placing a box selects no text', async () => {
+    const page = app.page;
+    // Ink near the top of each page, where the viewer opens: a heading and a dark band.
+    const drawn = await PDFDocument.create();
+    for (const n of [1, 2]) {
+      const sheet = drawn.addPage([595, 842]);
+      sheet.drawRectangle({ x: 40, y: 700, width: 515, height: 90, color: rgb(0.1, 0.2, 0.35) });
+      sheet.drawText(`Contract page ${n}`, { x: 60, y: 650, size: 32, color: rgb(0, 0, 0) });
+    }
+    const two = path.join(documents, 'two-pages.pdf');
+    writeFileSync(two, await drawn.save());
+    /** Whether the page's canvas holds ink: the sample's "Page n" text in black on white. */
+    const inked = (n: number) =>
+      page.evaluate((selector) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(selector);
+        const data = canvas && canvas.width > 0 ? canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data : undefined;
+        for (let i = 0; data && i < data.length; i += 4) if (data[i + 3]! > 0 && data[i]! < 100) return true;
+        return false;
+      }, `${STEP} app-pdf-wrapper .page[data-page-number="${n}"] canvas`);
+    await toPdfEdit([two]);
+    await expect.poll(() => inked(1), WAIT).toBe(true);
+    await shoot('signature-pdf-edit-opened-en_US');
+    const zoom = await page.locator(`${STEP} .zoom_value`).textContent();
+    await page.locator(`${STEP} .pdf-tool.next-page`).click();
+    await expect.poll(() => page.locator(`${STEP} .page-indicator`).textContent(), WAIT).toBe('2 / 2');
+    await expect.poll(() => inked(2), WAIT).toBe(true);
+    // Moving to a page changed no zoom: the drawing came from the move itself.
+    expect(await page.locator(`${STEP} .zoom_value`).textContent()).toBe(zoom);
+    await page.locator(`${STEP} .pdf-tool.zoom-in`).click();
+    await expect.poll(() => page.locator(`${STEP} .zoom_value`).textContent(), WAIT).not.toBe(zoom);
+    await expect.poll(() => inked(2), WAIT).toBe(true);
+    await switchOn('.display-signature', true);
+    const sheet = await boxOf(page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="2"]`));
+    await page.mouse.dblclick(sheet.x + 120, sheet.y + 120);
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
+    expect(await page.evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
+    await shoot('signature-pdf-edit-placed-en_US');
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it.each([
+    ['a MediaBox from (100, 100)', 1],
+    ['a MediaBox from (100, 100) and UserUnit 2', 2],
+  ])('a box placed on a page with %s is signed where it was placed', async (_, unit) => {
+    const page = app.page;
+    const shifted = await PDFDocument.create();
+    const sheet = shifted.addPage([595, 842]);
+    sheet.setMediaBox(100, 100, 595, 842);
+    sheet.drawText('Shifted page', { x: 140, y: 880, size: 24, color: rgb(0, 0, 0) });
+    if (unit !== 1) sheet.node.set(PDFName.of('UserUnit'), PDFNumber.of(unit));
+    const file = path.join(documents, `shifted-${unit}.pdf`);
+    writeFileSync(file, await shifted.save());
+    await toPdfEdit([file]);
+    await switchOn('.display-signature', true);
+    // Without a picture: an earlier walk may have left the image switch on.
+    await switchOn('.display-image', false);
+    // The drawing inside the page's border.
+    const shown = await boxOf(page.locator(`${STEP} app-pdf-wrapper .page[data-page-number="1"] .canvasWrapper`));
+    // A fifth of the page in and down: the box's upper-left corner lands under the pointer.
+    await page.mouse.dblclick(shown.x + shown.width / 5, shown.y + shown.height / 5);
+    await expect.poll(() => page.locator(`${STEP} .box-panel[data-type=custom]`).count(), WAIT).toBe(1);
+    await expect.poll(() => page.locator(`${STEP} app-button.confirm button`).isEnabled(), WAIT).toBe(true);
+    await shoot(`signature-pdf-edit-shifted-page-${unit}-en_US`);
+    await page.locator(`${STEP} app-button.confirm button`).click();
+    const signed = await signWithToken();
+    expect(pdfsig(signed)[0]).toContain('Signature Validation: Signature is Valid.');
+    const [widget] = await signatureWidgets(signed, 0);
+    const [llx, lly, urx, ury] = widget!.rect;
+    const rect = JSON.stringify(widget!.rect);
+    // In PDF units from the MediaBox's corner (100, 100), 595 × 842: the fifth of the way in and down.
+    expect(Math.abs(llx! - (100 + 595 / 5)), rect).toBeLessThanOrEqual(3);
+    expect(Math.abs(ury! - (100 + (842 * 4) / 5)), rect).toBeLessThanOrEqual(3);
+    // The default box (197 × 60 of the viewer's points as signed) in PDF units: UserUnit-scaled points shrink by the unit.
+    expect(Math.abs(urx! - llx! - 197 / unit), rect).toBeLessThanOrEqual(2);
+    expect(Math.abs(ury! - lly! - 60 / unit), rect).toBeLessThanOrEqual(2);
     expect(problems).toEqual([]);
   }, 180_000);
 

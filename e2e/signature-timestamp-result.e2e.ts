@@ -168,7 +168,7 @@ describe.each(['en_US', 'it_IT'])('the timestamp step and the result page in the
     await result.locator('app-signature-report .title').waitFor();
     expect(squash(await result.locator('.title').textContent())).toBe(text('signature-result.title'));
     expect(squash(await result.locator('.lead').textContent())).toBe(text('signature-result.doc'));
-    expect(await result.locator('.documents .badge').allTextContents()).toEqual(['minutes.txt']);
+    expect(await result.locator('.documents .badge').allTextContents()).toEqual(['minutes.txt.p7m']);
     await result.locator('.details-toggle').click();
     await result.locator('.details .detail').first().waitFor();
     const details = (await result.locator('.details .detail').allTextContents()).map(squash);

@@ -1,3 +1,4 @@
+import { NavigationEnd, NavigationStart } from '@angular/router';
 import { Actions } from '@ngrx/effects';
 import { Action } from '@ngrx/store';
 import { Observable, of, Subject } from 'rxjs';
@@ -6,6 +7,7 @@ import { recordLogLines } from '../../testing/window-testing';
 import { MementoService } from '../core/memento/memento.service';
 import {
   home$,
+  leaveWizard$,
   resetDefault$,
   restore$,
   routeToAddTimestamp$,
@@ -66,7 +68,6 @@ describe('the wizard routing effects', () => {
 
   it.each([
     ['Start signature', startSignature$, SignatureActions.startSignature(), [['signature']], NOOP],
-    ['reset', resetDefault$, SignatureActions.reset(), [['signature']], SignatureActions.init()],
     ['home', home$, SignatureActions.home(), [['/']], SignatureActions.init()],
     ['Set Result', setResult$, SignatureActions.setResult({ error: null, signedPath: null, success: true, signatureResult: initialSignatureState.signatureResult }), [['signature', 'result']], NOOP],
     ['route to page AddTimestamp', routeToAddTimestamp$, SignatureActions.routeToPageAddTimestamp({}), [['signature', 'add-timestamp']], SignatureActions.successRouteToAddTimestamp()],
@@ -84,6 +85,16 @@ describe('the wizard routing effects', () => {
     expect([router.calls, emitted]).toEqual([[call], []]);
     await router.finish();
     expect(emitted).toEqual([answer]);
+  });
+
+  it('reset answers init at once, before the navigation to the first step ends, and also when it fails', async () => {
+    const { emitted, send } = run((actions$) => resetDefault$(actions$, router));
+    send(SignatureActions.reset());
+    expect([router.calls, emitted]).toEqual([[[['signature']]], [SignatureActions.init()]]);
+    const logged = recordLogLines();
+    await router.fail(new Error('no such route'));
+    logged.stop();
+    expect(emitted).toEqual([SignatureActions.init(), NOOP]);
   });
 
   it('a navigation that ends without a change (the same address again) still counts as finished', async () => {
@@ -127,6 +138,27 @@ describe('the wizard routing effects', () => {
     const { emitted, send } = run((actions$) => effect(actions$));
     send(action);
     expect(emitted).toEqual([SignatureActions.firstStep()]);
+  });
+});
+
+describe('leaving the wizard', () => {
+  it('a navigation from a wizard page to a page outside it ends the operation; one within or into it does not', () => {
+    const events = new Subject<NavigationEnd | NavigationStart>();
+    const emitted: Action[] = [];
+    leaveWizard$({ events }).subscribe((action) => emitted.push(action));
+    const end = (id: number, url: string, after = url) => events.next(new NavigationEnd(id, url, after));
+    end(1, '/', '/dashboard');
+    end(2, '/signature');
+    end(3, '/signature/add-timestamp?defaultPath=%2Fx');
+    end(4, '/signature/add-timestamp(configurationModal:settings/timestamps)');
+    expect(emitted).toEqual([]);
+    events.next(new NavigationStart(5, '/'));
+    end(5, '/', '/dashboard');
+    expect(emitted).toEqual([SignatureActions.init()]);
+    end(6, '/signatures-archive');
+    end(7, '/signature/result');
+    end(8, '/dashboard(configurationModal:settings/signature)');
+    expect(emitted).toEqual([SignatureActions.init(), SignatureActions.init()]);
   });
 });
 

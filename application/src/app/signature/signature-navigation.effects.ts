@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
-import { NavigationExtras, Router } from '@angular/router';
+import { Event as RouterEvent, NavigationEnd, NavigationExtras, Router } from '@angular/router';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, ActionCreator, Store } from '@ngrx/store';
-import { catchError, defer, from, map, Observable, of, switchMap, take } from 'rxjs';
+import { catchError, concat, defer, filter, from, map, Observable, of, pairwise, switchMap, take, tap } from 'rxjs';
 
 import { Logger } from '../core/logger/logger';
 import { MementoService } from '../core/memento/memento.service';
@@ -65,8 +65,17 @@ const navigation = (trigger: ActionCreator, commands: unknown[], then: () => Act
   );
 
 export const startSignature$ = navigation(SignatureActions.startSignature, ['signature'], noopAction);
-// An operation ends with "init" even when the page cannot be left: the next one must start empty.
-export const resetDefault$ = navigation(SignatureActions.reset, ['signature'], SignatureActions.init, SignatureActions.init);
+// "init" comes before the navigation's answer: "Sign another file" routes to the first step right after "reset",
+// and an "init" arriving after that routing would put the new operation back in "IDLE". It comes even when the
+// page cannot be left: the next operation must start empty.
+export const resetDefault$ = createEffect(
+  (actions$ = inject(Actions), router: SignatureRouter = inject(Router)) =>
+    actions$.pipe(
+      ofType(SignatureActions.reset),
+      switchMap(() => concat(of(SignatureActions.init()), navigated(router, ['signature'], {}, noopAction()))),
+    ),
+  { functional: true },
+);
 export const home$ = navigation(SignatureActions.home, ['/'], SignatureActions.init, SignatureActions.init);
 export const setResult$ = navigation(SignatureActions.setResult, ['signature', 'result'], noopAction);
 
@@ -108,6 +117,34 @@ export const routeToCertificateSelection$ = createEffect(
       ),
     ),
   { functional: true },
+);
+
+/** The primary page of an address, without its query, fragment and auxiliary outlets. */
+const primaryPath = (url: string): string => url.split(/[?#(]/)[0];
+const IN_WIZARD = /^\/signature(\/|$)/;
+
+// Leaving the wizard for a page outside it (the side menu's home, which only navigates) ends the operation as
+// the wizard's own home does: a choice left in the store must not reach the next signing.
+export const leaveWizard$ = createEffect(
+  (router: { readonly events: Observable<RouterEvent> } = inject(Router)) =>
+    router.events.pipe(
+      filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+      map((event) => primaryPath(event.urlAfterRedirects)),
+      pairwise(),
+      filter(([before, after]) => IN_WIZARD.test(before) && !IN_WIZARD.test(after)),
+      map(() => SignatureActions.init()),
+    ),
+  { functional: true },
+);
+
+/** Snapshots belong to one operation: one that ends or starts anew leaves none for the breadcrumb to bring back. */
+export const clearSnapshots$ = createEffect(
+  (actions$ = inject(Actions), memento: Pick<MementoService, 'clear'> = inject(MementoService)) =>
+    actions$.pipe(
+      ofType(SignatureActions.init, SignatureActions.reset, SignatureActions.home),
+      tap(() => memento.clear(SIGNATURE_FEATURE_KEY)),
+    ),
+  { functional: true, dispatch: false },
 );
 
 export const stash$ = createEffect(
@@ -160,6 +197,8 @@ export const signatureNavigationEffects = {
   routeToPdfEdit$,
   routeToAddTimestamp$,
   routeToCertificateSelection$,
+  leaveWizard$,
+  clearSnapshots$,
   stash$,
   restore$,
 };

@@ -30,4 +30,15 @@ describe('MementoService', () => {
     memento.save('timestamp', { status: 'SET_FILES' });
     expect(() => memento.restore(feature, status)).toThrow(`Cannot find state for '${feature}.${status}'`);
   });
+
+  it('clearing a feature forgets its snapshots and keeps the other features\' ones', () => {
+    const memento = new MementoService();
+    memento.save('signature', { status: 'SET_FILES' });
+    memento.save('signature', { status: 'TIMESTAMP_ADD' });
+    memento.save('signatures', { status: 'SET_FILES' });
+    memento.clear('signature');
+    expect(() => memento.restore('signature', 'SET_FILES')).toThrow();
+    expect(() => memento.restore('signature', 'TIMESTAMP_ADD')).toThrow();
+    expect(memento.restore('signatures', 'SET_FILES')).toEqual({ status: 'SET_FILES' });
+  });
 });

@@ -9,6 +9,11 @@ export class MementoService {
     this.snapshots.set(`${feature}.${String(state.status)}`, structuredClone(state));
   }
 
+  /** Forgets every snapshot of one feature: an operation that ends must not lend its steps to the next one. */
+  clear(feature: string): void {
+    for (const key of [...this.snapshots.keys()]) if (key.startsWith(`${feature}.`)) this.snapshots.delete(key);
+  }
+
   restore<T = unknown>(feature: string, status: string): T {
     const key = `${feature}.${status}`;
     if (!this.snapshots.has(key)) throw new Error(`Cannot find state for '${key}'`);

@@ -81,6 +81,12 @@ describe('the decipher request and report', () => {
     expect(report.result.map((item) => item.success)).toEqual(items);
   });
 
+  it('names the written file for one document, and none for several that go into a folder', () => {
+    expect(factory.createReport({ result: 0, results: [0] }, request).result[0]!.outputPath).toBe('/d/report.pdf');
+    const two = { ...request, files: [{ inputPath: '/d/a.p7e', outputPath: '/out' }, { inputPath: '/d/b.p7e', outputPath: '/out' }] };
+    expect(factory.createReport({ result: 0, results: [0, 0] }, two).result.map((item) => item.outputPath)).toEqual([undefined, undefined]);
+  });
+
   it('a reply without results gives no report', () => {
     expect(() => factory.createReport({ result: 0 }, request)).toThrow(expect.objectContaining(NO_RESULTS));
     expect(() => factory.createReport(undefined, request)).toThrow();

@@ -46,7 +46,13 @@ export class DecipherRequestFactoryService {
     const results = payload?.results;
     if (!Array.isArray(results)) throw NO_RESULTS;
     return {
-      result: request.files.map((file, index) => ({ inputPath: file.inputPath, success: results[index] === 0, error: errorOf(results[index]) })),
+      // One file is written at the chosen path itself; several go into the chosen folder under names the main process picks.
+      result: request.files.map((file, index) => ({
+        inputPath: file.inputPath,
+        success: results[index] === 0,
+        error: errorOf(results[index]),
+        ...(request.files.length === 1 ? { outputPath: file.outputPath } : {}),
+      })),
       outputLocation: request.files[0]?.outputPath ?? '',
       format: request.format,
       success: payload?.result === 0,

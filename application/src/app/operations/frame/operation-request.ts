@@ -26,6 +26,8 @@ export interface OperationReportItem {
   error: WindowErrorRecord | null;
   /** The file name, filled in by the report box. */
   inputName?: string;
+  /** The file written for it, when the run names one file rather than a folder. */
+  outputPath?: string;
 }
 
 /** What a result page shows: one item per performed file, the overall outcome and where the outputs went. */

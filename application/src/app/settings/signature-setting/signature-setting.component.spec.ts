@@ -22,8 +22,8 @@ describe('signature settings page', () => {
   let errors: unknown[];
   let removeFile: ReturnType<typeof vi.fn>;
 
-  const state = (status: string, image_file = '') =>
-    store.setState({ configuration: { status, configuration: { gui: { language: 'en' }, pdf: { image_file } } }, signatureSettings: { status: 'IDLE', readers: [] } });
+  const state = (status: string, image_file = '', devices: { status: string; readers: unknown[] } = { status: 'IDLE', readers: [] }) =>
+    store.setState({ configuration: { status, configuration: { gui: { language: 'en' }, pdf: { image_file } } }, signatureSettings: devices });
 
   function setUp(modules: Record<string, boolean> = {}, host = 'linux', content = PNG) {
     window.karrumParams = { host, profile: { customization: 'standard', modules: { configuration: modules } } } as never;
@@ -112,5 +112,27 @@ describe('signature settings page', () => {
     state('IDLE');
     const { host: element } = await render();
     expect(Array.from(element.querySelectorAll('.panel')).map((panel) => panel.classList[1])).toEqual(panels);
+  });
+
+  it('the device panel shows the loading state until the first reader list arrives, then "no device" for an empty one', async () => {
+    setUp({ device_certificates: true });
+    state('IDLE', '', { status: 'LOADING', readers: [] });
+    const { fixture, host } = await render();
+    const panel = () => host.querySelector('.panel-device')!;
+    panel().querySelector<HTMLButtonElement>('.accordion-opener')!.click();
+    fixture.detectChanges();
+    expect([!!panel().querySelector('.device-loading app-loader .spinner'), !!panel().querySelector('app-signature-no-devices')]).toEqual([true, false]);
+    state('IDLE', '', { status: 'IDLE', readers: [] });
+    fixture.detectChanges();
+    await settle();
+    expect([!!panel().querySelector('.device-loading'), !!panel().querySelector('app-signature-no-devices')]).toEqual([false, true]);
+  });
+
+  it('"Remove" is in the danger style and disabled without an image', async () => {
+    setUp();
+    state('IDLE');
+    const { host } = await render();
+    const remove = host.querySelector<HTMLButtonElement>('app-button.remove button')!;
+    expect([remove.classList.contains('flat-danger'), remove.disabled]).toEqual([true, true]);
   });
 });

@@ -24,7 +24,9 @@ import {
   selectDeviceReaders,
   selectP12Certificates,
   selectRemoteAccountCertificates,
+  selectSignatureSettingsStatus,
 } from '../../devices/signature-settings/signature-settings.selectors';
+import { LoaderComponent } from '../../shared/loader/loader.component';
 import { SignatureRemoteComponent } from '../../remote/accounts/signature-remote.component';
 import { SignatureEsealComponent } from '../../remote/eseal/signature-eseal.component';
 import { AccordionComponent, OPEN_AT_START_ID } from '../../shared/accordion/accordion.component';
@@ -44,6 +46,7 @@ const SIGNATURE_PLACEHOLDER = 'assets/signature-placeholder.svg';
   selector: 'app-signature-setting',
   imports: [
     TranslatePipe,
+    LoaderComponent,
     SignaturePreviewComponent,
     AccordionComponent,
     ButtonComponent,
@@ -95,7 +98,10 @@ export class SignatureSettingComponent implements OnInit {
   private readonly keyFiles = this.store.selectSignal(selectP12Certificates);
   private readonly certstore = this.store.selectSignal(selectCertstoreEnabled);
 
+  private readonly devicesStatus = this.store.selectSignal(selectSignatureSettingsStatus);
   protected readonly hasDeviceReader = computed(() => this.deviceReaders().length > 0);
+  /** Readers being listed with none known yet: "no device" would be said before it is known. */
+  protected readonly listingDevices = computed(() => this.devicesStatus() === 'LOADING' && !this.hasDeviceReader());
   protected readonly deviceSignatureState = computed(() => deviceBadge(this.connected(), Date.now()));
   protected readonly remoteSignatureState = computed(() => remoteBadge(this.remoteCertificates(), Date.now()));
   protected readonly esealSignatureState = computed(() => esealBadge(this.remoteCertificates(), Date.now()));

@@ -137,14 +137,20 @@ describe('PdfService reading documents', () => {
   });
 });
 
-describe('page boxes the formulas do not correct', () => {
-  // Recorded for the core's reading of the corners: the kit's page space starts at the page box's corner,
-  // so a page box that does not start at (0, 0) shifts the corners by its origin (the field lies at x 200,
-  // the box says 100), and pdf.js lays a page out in UserUnit-scaled points, so UserUnit 2 doubles them.
-  it.each([
-    ['a MediaBox from (100, 100)', (page: import('pdf-lib').PDFPage) => page.setMediaBox(100, 100, 595, 842), [100, 182, 200, 60], [100, 600, 300, 660]],
-    ['UserUnit 2', (page: import('pdf-lib').PDFPage) => page.node.set(PDFName.of('UserUnit'), page.doc.context.obj(2)), [400, 164, 400, 120], [400, 1400, 800, 1520]],
-  ])('%s', async (_name, shape, bbox, corners) => {
+describe('pages whose box does not start at (0, 0) or that carry a UserUnit', () => {
+  // The field's Rect is [200, 700, 400, 760] in PDF space. The viewer's page space starts at the visible box's
+  // corner and counts UserUnit-scaled points; the request's corners count PDF units from that corner, to which
+  // the core adds the corner (it reads the same box). A box drawn over the field must land on the field.
+  type Shape = (page: import('pdf-lib').PDFPage) => void;
+  const unit = (n: number): Shape => (page) => page.node.set(PDFName.of('UserUnit'), page.doc.context.obj(n));
+  it.each<[string, Shape, number, number[], { x: number; y: number; unit: number }]>([
+    ['a MediaBox from (100, 100)', (page) => page.setMediaBox(100, 100, 595, 842), 0, [100, 182, 200, 60], { x: 100, y: 100, unit: 1 }],
+    ['a CropBox from (50, 30)', (page) => page.setCropBox(50, 30, 500, 800), 0, [150, 70, 200, 60], { x: 50, y: 30, unit: 1 }],
+    ['UserUnit 2', unit(2), 0, [400, 164, 400, 120], { x: 0, y: 0, unit: 2 }],
+    ['a MediaBox from (100, 100) with UserUnit 2', (page) => (page.setMediaBox(100, 100, 595, 842), unit(2)(page)), 0, [200, 364, 400, 120], { x: 100, y: 100, unit: 2 }],
+    ['a CropBox from (50, 30) on a page turned 90', (page) => (page.setCropBox(50, 30, 500, 800), page.setRotation(degrees(90))), 90, [670, 150, 60, 200], { x: 50, y: 30, unit: 1 }],
+    ['a MediaBox from (100, 100) turned 270 with UserUnit 2', (page) => (page.setMediaBox(100, 100, 595, 842), page.setRotation(degrees(270)), unit(2)(page)), 270, [364, 590, 120, 400], { x: 100, y: 100, unit: 2 }],
+  ])('%s: the field comes back as its own corners, and its corners as the viewer\'s box', async (_name, shape, rotation, bbox, pageBox) => {
     const doc = await PDFDocument.create();
     const page = doc.addPage([595, 842]);
     shape(page);
@@ -153,12 +159,30 @@ describe('page boxes the formulas do not correct', () => {
     doc.catalog.set(PDFName.of('AcroForm'), doc.context.register(doc.context.obj({ Fields: [ref] })));
     const pdf = service();
     await pdf.openPdfByArrayBuffer(await doc.save(), LEGACY_FOLDER);
+    expect(pdf.pageBox(0)).toEqual(pageBox);
     const parsed = await pdf.pdfDoc!.getPage(1);
     const viewport = parsed.getViewport({ scale: 1 });
-    const record = (await parsed.getAnnotations())[0];
-    const box = widgetBoundingBox(viewport, record['rect']);
-    const result = pdf.normalizeCoordinates(viewport.width, viewport.height, box.left, box.top, box.width, box.height, 0);
-    expect([box.left, box.top, box.width, box.height]).toEqual(bbox);
-    expect([result.x0, result.y0, result.x1, result.y1]).toEqual(corners);
+    const box = widgetBoundingBox(viewport, (await parsed.getAnnotations())[0]['rect']);
+    expect([box.left, box.top, box.width, box.height].map(Math.round)).toEqual(bbox);
+    // Window to PDF: the corners the request carries.
+    const corners = pdf.normalizeCoordinates(viewport.width, viewport.height, box.left, box.top, box.width, box.height, rotation, pdf.pageBox(0));
+    const [xs, ys] = [[corners.x0, corners.x1].map((x) => x + pageBox.x).sort((a, b) => a - b), [corners.y0, corners.y1].map((y) => y + pageBox.y).sort((a, b) => a - b)];
+    expect([xs[0], ys[0], xs[1], ys[1]]).toEqual([200, 700, 400, 760]);
+    // And back: each corner lands on a corner of the viewer's box.
+    const back = [
+      pdf.viewerPoint(viewport.width, viewport.height, corners.x0, corners.y0, rotation, pdf.pageBox(0)),
+      pdf.viewerPoint(viewport.width, viewport.height, corners.x1, corners.y1, rotation, pdf.pageBox(0)),
+    ];
+    const [lefts, tops] = [back.map((p) => p.px).sort((a, b) => a - b), back.map((p) => p.py).sort((a, b) => a - b)];
+    expect([lefts[0], tops[0], lefts[1]! - lefts[0]!, tops[1]! - tops[0]!].map(Math.round)).toEqual(bbox);
+  });
+
+  it('a box the user draws on a UserUnit page carries corners in PDF units', async () => {
+    const doc = await PDFDocument.create();
+    unit(2)(doc.addPage([595, 842]));
+    const pdf = service([[1190, 1684]]);
+    await pdf.openPdfByArrayBuffer(await doc.save(), LEGACY_FOLDER);
+    const drawn = pdf.annotationToSignAnnotation({ id: 'a', pageIndex: 0, boundingBox: { left: 400, top: 164, width: 400, height: 120 }, customData: { type: 'custom' } });
+    expect([drawn.x0, drawn.y0, drawn.x1, drawn.y1]).toEqual([200, 700, 400, 760]);
   });
 });

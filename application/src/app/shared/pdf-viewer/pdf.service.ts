@@ -29,6 +29,20 @@ export function normalizeRotation(rotation: number): 0 | 90 | 180 | 270 {
   return r === 90 || r === 180 || r === 270 ? r : 0;
 }
 
+/**
+ * How the viewer's page space sits on a page's PDF space: the viewer lays a page out from the lower-left corner
+ * of its visible box (the CropBox within the MediaBox), `x` and `y` here, in points scaled by the page's
+ * UserUnit, `unit`. The corners a request carries are counted from that corner in PDF units: the core adds the
+ * corner itself (it reads the same box), so only the scale is taken off here.
+ */
+export interface PageBox {
+  x: number;
+  y: number;
+  unit: number;
+}
+
+export const PLAIN_PAGE_BOX: PageBox = { x: 0, y: 0, unit: 1 };
+
 /** The field identifier of a parser annotation id: its object number ("12R" and "12R3" both give "12"). */
 export function fieldIdOf(annotationId: string): string | undefined {
   return /^(\d+)R/.exec(String(annotationId))?.[1];
@@ -41,6 +55,8 @@ export class PdfService {
   pdfDoc: PDFDocumentProxy | undefined;
   pagesRotations: number[] = [];
   pagesAnnotations: string[] = [];
+  /** Per page, where the viewer's page space starts in PDF space and its scale. */
+  pagesBoxes: PageBox[] = [];
   locale = 'en';
   PDF_instance: KitInstance | undefined;
 
@@ -64,6 +80,7 @@ export class PdfService {
     // A document that cannot be read must not keep the rotations and fields of the one before.
     this.pagesRotations = [];
     this.pagesAnnotations = [];
+    this.pagesBoxes = [];
     const previous = this.pdfDoc;
     this.pdfDoc = undefined;
     void previous?.destroy();
@@ -74,11 +91,15 @@ export class PdfService {
   async getPagesAnnotationsAndRotations(doc: PDFDocumentProxy | undefined = this.pdfDoc): Promise<{ rotations: number[]; pageAnnotations: string[] }> {
     const rotations: number[] = [];
     const pageAnnotations: string[] = [];
+    const boxes: PageBox[] = [];
     this.pagesAnnotations = pageAnnotations;
     if (!doc) return { rotations, pageAnnotations };
     for (let p = 1; p <= doc.numPages; p++) {
       rotations.push((await this.getPageRotation(p, doc)).rotate);
-      const records = await (await doc.getPage(p)).getAnnotations();
+      const page = await doc.getPage(p);
+      const [x = 0, y = 0] = page.view;
+      boxes.push({ x, y, unit: page.userUnit > 0 ? page.userUnit : 1 });
+      const records = await page.getAnnotations();
       for (const record of records) {
         if (record['annotationType'] !== WIDGET_TYPE) continue;
         if (record['subtype'] !== 'Stamp' && record['fieldType'] !== 'Sig') continue;
@@ -87,6 +108,7 @@ export class PdfService {
       }
     }
     this.pagesRotations = rotations;
+    this.pagesBoxes = boxes;
     return { rotations, pageAnnotations };
   }
 
@@ -170,13 +192,29 @@ export class PdfService {
       customData,
       name: name ?? '',
       bbox: [left, top, width, height],
-      ...this.normalizeCoordinates(size.width, size.height, left, top, width, height, rotation),
+      ...this.normalizeCoordinates(size.width, size.height, left, top, width, height, rotation, this.pageBox(page)),
     };
   }
 
-  normalizeCoordinates(W: number, H: number, left: number, top: number, width: number, height: number, rotation: number): NormalizedCoordinates {
-    const first = this.tranformCoordinates(W, H, left, top + height, rotation);
-    const far = this.tranformCoordinates(W, H, left + width, top, rotation);
+  /** The page's box in PDF space; a page not read (or no document) starts at (0, 0) in plain points. */
+  pageBox(pageIndex: number): PageBox {
+    return this.pagesBoxes[pageIndex] ?? PLAIN_PAGE_BOX;
+  }
+
+  /** The box's corners in PDF units from the page box's corner, from its rectangle in the viewer's page space (W × H). */
+  normalizeCoordinates(
+    W: number,
+    H: number,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    rotation: number,
+    box: PageBox = PLAIN_PAGE_BOX,
+  ): NormalizedCoordinates {
+    const inPdf = ({ x0, y0 }: { x0: number; y0: number }) => ({ x0: x0 / box.unit, y0: y0 / box.unit });
+    const first = inPdf(this.tranformCoordinates(W, H, left, top + height, rotation));
+    const far = inPdf(this.tranformCoordinates(W, H, left + width, top, rotation));
     const x0 = Math.round(first.x0);
     const y0 = Math.round(first.y0);
     const x1 = Math.round(far.x0);
@@ -194,6 +232,22 @@ export class PdfService {
         return { x0: H - py, y0: W - px };
       default:
         return { x0: px, y0: H - py };
+    }
+  }
+
+  /** The way back: corners as a request carries them, in the viewer's page space (W × H), for the same rotation and box. */
+  viewerPoint(W: number, H: number, x: number, y: number, rotation: number, box: PageBox = PLAIN_PAGE_BOX): { px: number; py: number } {
+    const x0 = x * box.unit;
+    const y0 = y * box.unit;
+    switch (normalizeRotation(rotation)) {
+      case 90:
+        return { px: y0, py: x0 };
+      case 180:
+        return { px: W - x0, py: y0 };
+      case 270:
+        return { px: W - y0, py: H - x0 };
+      default:
+        return { px: x0, py: H - y0 };
     }
   }
 

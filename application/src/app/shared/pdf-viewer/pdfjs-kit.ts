@@ -41,6 +41,23 @@ export function widgetBoundingBox(viewport: PageViewport, rect: number[]): KitRe
   return { left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) };
 }
 
+/** A sheet that never answers (its viewer taken off the page meanwhile) holds the start no longer than this. */
+const SHEET_WAIT_MS = 5000;
+
+/** Settles once the sheet has loaded or failed: a sheet that fails leaves pdf.js's defaults, never a hang. */
+function loaded(link: HTMLLinkElement): Promise<void> {
+  if (link.sheet) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, SHEET_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+  });
+}
+
 function stylesheet(href: string): HTMLLinkElement {
   const link = document.createElement('link');
   link.rel = 'stylesheet';
@@ -110,7 +127,8 @@ class PdfjsKitInstance implements KitInstance {
 
   async start(module: typeof import('pdfjs-dist/web/pdf_viewer.mjs'), annotationMode: number): Promise<void> {
     const { container } = this.settings;
-    container.replaceChildren(...[this.settings.baseUrl + 'pdfjs/pdf_viewer.css', ...this.settings.styleSheets].map(stylesheet));
+    const sheets = [this.settings.baseUrl + 'pdfjs/pdf_viewer.css', ...this.settings.styleSheets].map(stylesheet);
+    container.replaceChildren(...sheets);
     this.scroller = document.createElement('div');
     this.scroller.className = 'velvano-pdf-scroller';
     // pdf.js measures its container before any stylesheet may have loaded: it must be absolute from the start.
@@ -137,6 +155,9 @@ class PdfjsKitInstance implements KitInstance {
       this.drawAll();
       this.emit('zoom', scale);
     });
+    // The page sizes come from pdf.js's stylesheet: pages laid out and measured before it applies are seen as
+    // out of view and never drawn, which left the page blank until the first zoom.
+    await Promise.all(sheets.map(loaded));
     viewer.setDocument(this.doc);
     await ready;
     // Unloaded, or taken off the page, while the pages were laid out: scaling would scroll a viewer with no layout.
@@ -145,6 +166,21 @@ class PdfjsKitInstance implements KitInstance {
     // Pages drawn before the boxes' layer existed get it now.
     this.drawAll();
     this.listenToPointer();
+    this.followLayout(viewerElement);
+  }
+
+  /**
+   * pdf.js draws the pages in view when it scrolls or scales; a viewer whose box gets its size later (the step's
+   * layout settling, a window shown after start) saw none in view and would stay blank without this.
+   */
+  private followLayout(viewerElement: HTMLElement): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (this.scroller.clientWidth > 0) this.viewer?.update();
+    });
+    observer.observe(this.scroller);
+    observer.observe(viewerElement);
+    this.abort.signal.addEventListener('abort', () => observer.disconnect(), { once: true });
   }
 
   private listenToPointer(): void {
@@ -153,6 +189,14 @@ class PdfjsKitInstance implements KitInstance {
       'click',
       (event) => {
         if (!(event.target as Element).closest('.velvano-box')) this.emit('pagePress');
+      },
+      { signal },
+    );
+    // A double press would also select the text under it (a box's label): placing a box is not selecting text.
+    this.scroller.addEventListener(
+      'mousedown',
+      (event) => {
+        if (event.detail > 1) event.preventDefault();
       },
       { signal },
     );
@@ -165,6 +209,7 @@ class PdfjsKitInstance implements KitInstance {
         if (pageIndex < 0) return;
         // The box goes on the page shown: make the page under the pointer that page.
         if (pageIndex !== this.currentPageIndex) this.setCurrentPage(pageIndex);
+        document.getSelection()?.removeAllRanges();
         this.emit('doubleClick', { x: event.clientX, y: event.clientY });
       },
       { signal },
@@ -197,7 +242,10 @@ class PdfjsKitInstance implements KitInstance {
   }
 
   setCurrentPage(pageIndex: number): void {
-    if (this.viewer && pageIndex >= 0 && pageIndex < this.pageCount) this.viewer.currentPageNumber = pageIndex + 1;
+    if (!this.viewer || pageIndex < 0 || pageIndex >= this.pageCount) return;
+    this.viewer.currentPageNumber = pageIndex + 1;
+    // The page scrolled to is drawn now, not at pdf.js's next scroll frame (which a hidden window never gets).
+    this.viewer.update();
   }
 
   zoomIn(): void {
@@ -402,6 +450,7 @@ class PdfjsKitInstance implements KitInstance {
     element.className = 'velvano-box';
     element.dataset['id'] = box.id;
     element.tabIndex = 0;
+    element.style.userSelect = 'none';
     const b = box.boundingBox ?? { left: 0, top: 0, width: 0, height: 0 };
     Object.assign(element.style, { position: 'absolute', pointerEvents: 'auto', left: `${b.left * k}px`, top: `${b.top * k}px`, width: `${b.width * k}px`, height: `${b.height * k}px` });
     const drawn = this.settings.renderAnnotation(box, zoom);

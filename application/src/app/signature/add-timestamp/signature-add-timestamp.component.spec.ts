@@ -132,9 +132,9 @@ describe('the timestamp step', () => {
   });
 
   it.each([
-    [true, 'true', [true]],
-    [false, 'false', [false]],
-  ])('with the default %s and credits known the choice is %s and is dispatched', async (byDefault, checked, expected) => {
+    [true, 'true', [false, true]],
+    [false, 'false', [false, false]],
+  ])('with the default %s and credits known the choice is %s and is dispatched after the opening "false"', async (byDefault, checked, expected) => {
     await open(account(10), byDefault);
     expect(radio(checked as 'true' | 'false').checked).toBe(true);
     expect(uses()).toEqual(expected);
@@ -142,11 +142,11 @@ describe('the timestamp step', () => {
 
   it('applies the default to credits that arrive after the page opened, unless the user chose meanwhile', async () => {
     await open(account(0), true);
-    expect(uses()).toEqual([]);
+    expect(uses()).toEqual([false]);
     store.setState(state(account(10), true));
     await refresh();
     expect(radio('true').checked).toBe(true);
-    expect(uses()).toEqual([true]);
+    expect(uses()).toEqual([false, true]);
 
     await open(account(0), true, '/signature');
     dispatched.length = 0;
@@ -156,7 +156,20 @@ describe('the timestamp step', () => {
     store.setState(state(account(10), true));
     await refresh();
     expect(radio('false').checked).toBe(true);
-    expect(uses()).toEqual([true, false]);
+    expect(uses()).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['no account', null],
+    ['no credits', account(0)],
+    ['credits and no default', account(10)],
+  ])('a timestamp and long-term validation left on in the signing state are turned off with the "NO" shown (%s)', async (_, timestampAccount) => {
+    store.setState({ ...state(timestampAccount), signature: { ...initialSignatureState, status: 'TIMESTAMP_ADD', useTimestamp: true, useLtv: true } });
+    await harness.navigateByUrl('/signature/add-timestamp');
+    await refresh();
+    expect(radio('false').checked).toBe(true);
+    // The first two dispatches of the page; a default of "off" may repeat the "false".
+    expect([uses()[0], ltvs()[0], [...uses(), ...ltvs()].includes(true)]).toEqual([false, false, false]);
   });
 
   it.each([
@@ -172,6 +185,7 @@ describe('the timestamp step', () => {
   it('expanding sets long-term validation from the default, a toggle stores it, and "false" clears it', async () => {
     const setItem = vi.spyOn(TestBed.inject(LocalStorageService), 'setItem').mockImplementation(() => undefined);
     await open(account(10), true);
+    expect(ltvs()).toEqual([false]);
     dispatched.length = 0;
     await expand();
     expect(ltvs()).toEqual([true]);

@@ -64,6 +64,10 @@ export class SignatureAddTimestampComponent {
 
     // The order matters: the account is read before the default, so the default meets known credits.
     this.store.dispatch(timestampLoad());
+    // The choice on screen is the one signed with: a true value left by a job or an earlier operation must not
+    // ride along while the page shows "NO". Long-term validation needs the timestamp, so it starts off with it.
+    this.store.dispatch(SignatureActions.setUseTimestamp({ useTimestamp: false }));
+    this.store.dispatch(SignatureActions.setUseLtv({ useLtv: false }));
     this.store
       .select(selectTimestampAccount)
       .pipe(takeUntilDestroyed(destroyRef))

@@ -431,7 +431,8 @@ export class SignaturePdfEditComponent {
   private insidePage(box: SignAnnotation): SignAnnotation {
     const size = this.pdf.PDF_instance?.pageSize(box.page);
     const rotation = box.customData?.rotation ?? this.pdf.pagesRotations[box.page] ?? 0;
-    return moveInsidePage(box, size, rotation, (...args) => this.pdf.normalizeCoordinates(...args));
+    const pageBox = this.pdf.pageBox(box.page);
+    return moveInsidePage(box, size, rotation, (...args) => this.pdf.normalizeCoordinates(...args, pageBox));
   }
 
   private async markField(id: string, on: boolean): Promise<void> {

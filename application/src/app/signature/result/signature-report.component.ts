@@ -12,7 +12,7 @@ import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
 import { verifyVerify } from '../../jobs/operation-actions';
 import { selectSpidAccount } from '../../store-slices';
-import { ReportContext, ViewSignature, countSignatureImages, reportStatus, sourceText, typeText, verifyEntries } from './signature-view';
+import { ReportContext, ViewSignature, countSignatureImages, openedPath, reportStatus, sourceText, typeText, verifyEntries } from './signature-view';
 import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('SignatureReportComponent');
@@ -56,7 +56,7 @@ export class SignatureReportComponent {
 
   handleOsOpen(): void {
     const view = this.viewSignature();
-    const path = this.status() === 'SUCCESS' ? view.signedPath : (this.paths()[0]?.inputPath ?? '');
+    const path = this.status() === 'SUCCESS' ? (this.context() === 'SIGNATURE' ? openedPath(view) : view.signedPath) : (this.paths()[0]?.inputPath ?? '');
     this.files.openOs(path).subscribe({
       error: (failure: unknown) => {
         logger.error('The signed file could not be opened', failure);

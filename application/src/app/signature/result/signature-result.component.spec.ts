@@ -78,9 +78,9 @@ describe('result warnings', () => {
   it('builds the report view from a three-file result with one skipped', () => {
     const result = toViewSignature(signingState(three));
     expect(result.inputPaths).toEqual([
-      { filename: 'a.txt', inputPath: '/in/a.txt', notSigned: false },
+      { filename: 'a.txt.p7m', inputPath: '/in/a.txt', notSigned: false },
       { filename: 'b.txt', inputPath: '/in/b.txt', notSigned: true },
-      { filename: 'c.txt', inputPath: '/in/c.txt', notSigned: false },
+      { filename: 'c.txt.p7m', inputPath: '/in/c.txt', notSigned: false },
     ]);
     expect(result).toMatchObject({ signedPath: '/out', success: true, signatureType: 'CADES', signatureSource: 'DEVICE', timestamp: true, signingSubject: '' });
     expect(result.signedFiles.map((signed) => signed.filename)).toEqual(['a.txt', 'c.txt']);
@@ -142,7 +142,8 @@ describe('the result page and its report', () => {
     await open(signingState(three));
     expect(text('.title')).toBe('Operation completed');
     expect(text('.lead')).toBe('On the Documents');
-    expect(badges()).toEqual(['a.txt', 'b.txt (warning)', 'c.txt']);
+    // A signed document is named as written; one not signed, as it came.
+    expect(badges()).toEqual(['a.txt.p7m', 'b.txt (warning)', 'c.txt.p7m']);
     expect(text('.partial')).toBe('Some documents were not signed: they are marked in orange.');
     page.querySelector<HTMLButtonElement>('.action.verify')!.click();
     expect(dispatched).toContainEqual({
@@ -161,10 +162,13 @@ describe('the result page and its report', () => {
   it.each([
     ['one file', 'View file', '/out/a.txt.p7m', [file('a.txt', 'SUCCESS')]],
     ['two files', 'Open Folder', '/out', [file('a.txt', 'SUCCESS'), file('b.txt', 'SUCCESS')]],
+    ['one PDF written beside its input', 'View file', '/out/contract_signed.pdf', [{ ...file('contract.pdf', 'SUCCESS'), output: '/out/contract_signed.pdf' }]],
+    ['one file on a Windows path', 'View file', 'C:\\out\\a.txt.p7m', [{ ...file('a.txt', 'SUCCESS'), output: 'C:\\out\\a.txt.p7m' }]],
   ])('with %s the open action reads %s and opens %s', async (_, label, path, files) => {
     const openOs = vi.spyOn(TestBed.inject(FileService), 'openOs').mockReturnValue(of({}));
     await open(signingState(files));
     expect(text('.action.open')).toBe(label);
+    if (files.length === 1) expect(badges()).toEqual([path.split(/[\\/]/).pop()]);
     page.querySelector<HTMLButtonElement>('.action.open')!.click();
     expect(openOs).toHaveBeenCalledWith(path);
   });
@@ -225,8 +229,9 @@ describe('the result page and its report', () => {
   });
 
   it('shows a document name with markup as text', async () => {
-    await open(signingState([file('<b>x</b>.txt', 'SUCCESS')]));
-    expect(badges()).toEqual(['<b>x</b>.txt']);
+    // No slash in the name: the written name is what follows the output's last separator.
+    await open(signingState([file('<b>x<b>.txt', 'SUCCESS')]));
+    expect(badges()).toEqual(['<b>x<b>.txt.p7m']);
     expect(page.querySelector('.documents b')).toBeNull();
   });
 

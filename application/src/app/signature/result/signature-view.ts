@@ -29,12 +29,23 @@ export interface ViewSignature {
 export type ReportContext = 'SIGNATURE' | 'COUNTERSIGNATURE';
 export type ReportStatus = 'SUCCESS' | 'COUNTERSIGN_NO_SIGNATURES';
 
+/** The file name of a written output, on either system's separators; empty for none. */
+const writtenName = (output: string | undefined): string => (output ?? '').split(/[\\/]/).pop() ?? '';
+
+/** What "Open file" opens: the one file written, else the output folder. */
+export function openedPath(view: ViewSignature): string {
+  return view.signedFiles.length === 1 && view.signedFiles[0]!.output ? view.signedFiles[0]!.output : view.signedPath;
+}
+
 /** The report's view of a signing state; a result without files lists none. */
 export function toViewSignature(state: SignatureState): ViewSignature {
   const files = Array.isArray(state.signatureResult?.files) ? state.signatureResult.files : [];
   return {
     signedPath: state.signatureSourceAndOutput?.signatureOutput?.path ?? '',
-    inputPaths: files.map((file) => ({ filename: file.filename, inputPath: file.input, notSigned: file.operationStatus !== 'SUCCESS' })),
+    inputPaths: files.map((file) => {
+      const signed = file.operationStatus === 'SUCCESS';
+      return { filename: (signed && writtenName(file.output)) || file.filename, inputPath: file.input, notSigned: !signed };
+    }),
     success: state.success,
     error: state.error,
     signatureType: state.signatureType,

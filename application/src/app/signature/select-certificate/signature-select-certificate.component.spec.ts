@@ -150,6 +150,8 @@ describe('the certificate and output step', () => {
   }
 
   const form = () => page.signatureSourceTypeForm.controls;
+  /** The token as the device picker chooses it a moment after the list arrives. */
+  const pickToken = () => form().smartCard.controls.deviceReader.setValue(toSelectableCertificate(1, 'DEVICE', tokenCertificate));
   const types = () => dispatched.map((action) => action.type);
   const ofType = (type: string) => dispatched.filter((action) => action.type === type);
   const chooseSource = async (source: string) => {
@@ -304,6 +306,7 @@ describe('the certificate and output step', () => {
 
     it('a question closed without a button dispatches nothing; confirming again asks again', async () => {
       await open();
+      pickToken();
       dispatched.length = 0;
       const first = page.next();
       folderChecks.at(-1)!.answer.next({ exist: true, empty: false });
@@ -320,8 +323,40 @@ describe('the certificate and output step', () => {
       expect(ofType('[Signature] Validate')).toHaveLength(1);
     });
 
+    it.each([
+      ['a key file added a moment ago', 'P12CERTIFICATE', [reader(1, [tokenCertificate])], { deviceIndex: -1, softwareCertificateId: 'k1' }],
+      ['the readers listed a moment ago', 'DEVICE', [], { deviceIndex: 1, deviceCertId: '1-c1' }],
+    ])('Confirm right after %s waits for the picker\'s choice and validates with it', async (_, source, first, expected) => {
+      local.setItem(DEFAULT_SOURCE_KEY, source);
+      await open({ readers: first });
+      // The list with the new key file (or the token) arrives; the picker's choice follows it by a moment.
+      store.setState(stateOf({ readers: [reader(1, [tokenCertificate]), reader(-1, [{ id: 'k1', x509: { subjectCN: 'Anna' } }])] }));
+      await refresh();
+      dispatched.length = 0;
+      const done = page.next();
+      await settle();
+      expect(folderChecks).toEqual([]);
+      await vi.waitFor(() => expect(folderChecks).toHaveLength(1), { timeout: 3000 });
+      folderChecks[0]!.answer.next({ exist: false, empty: false });
+      await done;
+      const record = ofType('[Signature] Set signature and output')[0] as unknown as { signatureSourceAndOutput: Record<string, unknown> };
+      expect(record.signatureSourceAndOutput).toMatchObject({ signatureSource: source, ...expected });
+      expect(types().slice(-1)).toEqual(['[Signature] Validate']);
+    });
+
+    it('a Confirm that waits for the choice is dropped when the user changes the source meanwhile', async () => {
+      local.setItem(DEFAULT_SOURCE_KEY, 'P12CERTIFICATE');
+      await open({ readers: [reader(-1, [{ id: 'k1', x509: { subjectCN: 'Anna' } }])] });
+      dispatched.length = 0;
+      const done = page.next();
+      await chooseSource('REMOTE');
+      await done;
+      expect([folderChecks, types().filter((type) => type.startsWith('[Signature]'))]).toEqual([[], []]);
+    });
+
     it('a second press while the first waits does nothing: one "Validate"', async () => {
       await open();
+      pickToken();
       const first = page.next();
       const second = page.next();
       expect(folderChecks).toHaveLength(1);
@@ -339,6 +374,7 @@ describe('the certificate and output step', () => {
 
     it('with the device source, one event per certificate of every connected reader, now and on each change', async () => {
       await open({ readers: [reader(0, []), reader(1, [tokenCertificate, authCertificate])] });
+      pickToken();
       const done = page.next();
       folderChecks[0]!.answer.next({ exist: false, empty: false });
       await done;

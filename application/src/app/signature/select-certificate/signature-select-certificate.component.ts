@@ -5,7 +5,7 @@ import { ActivatedRoute } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { SignPackagingFormat } from '@velvano/common';
-import { combineLatest, firstValueFrom, map, startWith, Subscription, take } from 'rxjs';
+import { combineLatest, filter, firstValueFrom, map, merge, startWith, Subscription, take } from 'rxjs';
 
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { selectSignWithAuthEnabled } from '../../core/configuration/configuration.selectors';
@@ -217,17 +217,21 @@ export class SignatureSelectCertificateComponent {
     const accountSel = form.remoteSignature.controls.accountSel.value;
     if (source === 'REMOTE' && !this.remoteAccountUsable(accountSel)) return;
     if (source === 'DEVICE') this.sendAnalyticsEvent();
-    const choice = {
-      source,
-      deviceReader: form.smartCard.controls.deviceReader.value,
-      devicePin: form.smartCard.controls.devicePin.value,
-      accountSel,
-      authenticator: form.remoteSignature.controls.authenticator.value,
-      softwareCertificate: form.softwareCertificateId.value,
-      spid,
-    };
     this.confirming = true;
     try {
+      const settling = this.settledChoice(source);
+      // Awaited only when there is something to wait for: the folder check starts at once otherwise.
+      if (settling) await settling;
+      if (form.signatureSourceType.value !== source) return;
+      const choice = {
+        source,
+        deviceReader: form.smartCard.controls.deviceReader.value,
+        devicePin: form.smartCard.controls.devicePin.value,
+        accountSel,
+        authenticator: form.remoteSignature.controls.authenticator.value,
+        softwareCertificate: form.softwareCertificateId.value,
+        spid,
+      };
       const output = form.outputSelection.value;
       const overWrite = await this.overwriteAnswer(output.path);
       if (overWrite === undefined) return;
@@ -236,6 +240,26 @@ export class SignatureSelectCertificateComponent {
     } finally {
       this.confirming = false;
     }
+  }
+
+  /**
+   * The pickers write their automatic choice a moment after their list arrives (a key file just added, the
+   * readers just listed): a Confirm pressed meanwhile waits for it rather than sign with no certificate. It ends
+   * at the choice, at a change of source, or when the page goes.
+   */
+  private settledChoice(source: string): Promise<unknown> | undefined {
+    const form = this.signatureSourceTypeForm.controls;
+    const [control, list] =
+      source === 'P12CERTIFICATE'
+        ? [form.softwareCertificateId, this.allCertificates().softwareCertificates]
+        : source === 'DEVICE'
+          ? [form.smartCard.controls.deviceReader, this.deviceList()]
+          : [undefined, []];
+    if (!control || control.value || list.length === 0) return undefined;
+    return firstValueFrom(
+      merge(control.valueChanges.pipe(filter((value) => !!value)), form.signatureSourceType.valueChanges).pipe(takeUntilDestroyed(this.destroyRef)),
+      { defaultValue: undefined },
+    );
   }
 
   private chosenCertificateId(): string {

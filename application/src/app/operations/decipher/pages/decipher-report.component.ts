@@ -64,12 +64,14 @@ export class DecipherReportComponent implements OnInit {
 
   ngOnInit(): void {
     const report = this.report();
-    const names = report.result.map((item) =>
-      this.files.parsePath(item.inputPath).pipe(
+    // A deciphered file is named as written; one that failed, as it came.
+    const names = report.result.map((item) => {
+      const shown = item.success && item.outputPath ? item.outputPath : item.inputPath;
+      return this.files.parsePath(shown).pipe(
         map((parsed) => parsed.base),
-        catchError(() => of(item.inputPath)),
-      ),
-    );
+        catchError(() => of(shown)),
+      );
+    });
     (names.length > 0 ? forkJoin(names) : of([] as string[])).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((bases) => {
       this.named.set({ ...report, result: report.result.map((item, index) => ({ ...item, inputName: bases[index] })) });
     });
