@@ -11,7 +11,11 @@ import path from 'node:path';
  * its files may import only the units in `may`. The most specific path wins, so a file can sit below the
  * folder that holds it. Tests (`.spec.ts`, `.bench.ts`) may import any unit of their table: nothing imports a
  * test, so it can tie no circle and carries no layer above it. A table with `enforce: false` reports without
- * failing. Units that may import each other are still refused when their imports close a circle.
+ * failing. Units that may import each other are still refused when their imports close a circle, unless all
+ * of them are `peer` units (features side by side); files are refused in a circle anyway.
+ * A unit with `exports` (paths relative to its own folder) lets its peers import only those files and folders;
+ * the units above the peers (the composition that wires them) may import any of its files.
+ * A path `*` holds the loose files at the table's root.
  */
 export const tables = [
   {
@@ -132,6 +136,37 @@ export const tables = [
       },
     },
   },
+  {
+    name: 'application',
+    root: 'application/src/app',
+    enforce: false,
+    // The window's services and store plumbing at the bottom, the components any feature may show above them,
+    // the features side by side above both, and the root composition on top. A feature reaches another only
+    // through what that one exports.
+    units: {
+      core: { may: [] },
+      shared: { may: ['core'] },
+      devices: { peer: true, may: ['core', 'shared', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
+      signature: { peer: true, may: ['core', 'shared', 'devices', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
+      verify: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
+      remote: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
+      operations: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
+      settings: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'dashboard', 'frame', 'jobs', 'updater'] },
+      dashboard: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'frame', 'jobs', 'updater'] },
+      frame: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'jobs', 'updater'] },
+      jobs: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'updater'] },
+      updater: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs'] },
+      // Test-mode probes that let the end-to-end tests reach inside the page; only the root shows them.
+      probes: {
+        paths: ['core/e2e'],
+        may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'],
+      },
+      top: {
+        paths: ['*'],
+        may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater', 'probes'],
+      },
+    },
+  },
 ];
 
 const skipped = new Set(['node_modules', 'dist', '.angular', 'out-tsc', 'output']);
@@ -176,7 +211,19 @@ function unitFinder(table) {
     for (const p of paths ?? [unit, unit + '.ts']) entries.push({ unit, p: p.split('/').join(path.sep) });
   }
   entries.sort((a, b) => b.p.length - a.p.length);
-  return (relative) => entries.find(({ p }) => relative === p || relative.startsWith(p + path.sep))?.unit;
+  const matches = (relative, p) => (p === '*' ? !relative.includes(path.sep) : relative === p || relative.startsWith(p + path.sep));
+  return (relative) => entries.find(({ p }) => matches(relative, p))?.unit;
+}
+
+/** Whether a file (relative to the table's root) is one its unit exports; a unit without `exports` exports all. */
+function exportedBy(table, unit, relative) {
+  const { exports, paths } = table.units[unit];
+  if (!exports) return true;
+  const folder = paths?.length === 1 ? paths[0] : unit;
+  return exports.some((e) => {
+    const p = path.join(folder, e);
+    return relative === p || relative.startsWith(p + path.sep);
+  });
 }
 
 /** Strongly connected parts of a graph (Tarjan) with more than one member: each is a circle of imports. */
@@ -218,8 +265,13 @@ export function checkTable(repoRoot, table) {
   const problems = [];
   const base = path.join(repoRoot, table.root);
   const unitOf = unitFinder(table);
-  for (const [unit, { may }] of Object.entries(table.units)) {
+  for (const [unit, { may, exports, paths }] of Object.entries(table.units)) {
     for (const target of may) if (!(target in table.units)) problems.push(`the table names an unknown unit '${target}' for ${unit}`);
+    const folder = paths?.length === 1 ? paths[0] : unit;
+    // A tree without the unit's folder (a scratch tree of the tests) has nothing to export.
+    for (const e of existsSync(path.join(base, folder)) ? (exports ?? []) : []) {
+      if (!existsSync(path.join(base, folder, e))) problems.push(`the table exports '${e}' of ${unit}, which does not exist`);
+    }
   }
   const fileGraph = new Map();
   const unitGraph = new Map();
@@ -260,10 +312,16 @@ export function checkTable(repoRoot, table) {
         if (!unitGraph.has(from)) unitGraph.set(from, new Set());
         unitGraph.get(from).add(target);
       }
-      if (!isTest && !table.units[from].may.includes(target)) problems.push(`${where}: ${from} may not import ${target} (${spec})`);
+      if (isTest) continue;
+      if (!table.units[from].may.includes(target)) problems.push(`${where}: ${from} may not import ${target} (${spec})`);
+      else if (table.units[from].peer && spec.startsWith('.') && !exportedBy(table, target, path.relative(base, resolveFile(file, spec)))) {
+        problems.push(`${where}: ${target} does not export ${spec} to ${from}`);
+      }
     }
   }
-  for (const part of circles(unitGraph)) problems.push(`${part.join(', ')} import each other`);
+  for (const part of circles(unitGraph)) {
+    if (!part.every((unit) => table.units[unit].peer)) problems.push(`${part.join(', ')} import each other`);
+  }
   for (const part of circles(fileGraph)) {
     problems.push(`import circle of ${part.length} files: ${part.map((f) => path.relative(repoRoot, f)).join(', ')}`);
   }
