@@ -7,7 +7,7 @@ import { KarrumOperations } from '@velvano/common';
 import { catchError, concatMap, EMPTY, filter, from, map, merge, Subscription, take } from 'rxjs';
 
 import { AppBootChecksService } from './app-boot-checks.service';
-import { RouteTitle } from './app.routes';
+import { RouteTitle } from './core/routing/route-title';
 import { AuthenticationActions } from './core/authentication/authentication.actions';
 import { ElectronService } from './core/bridge/electron.service';
 import { RoutingCommand } from './core/bridge/queue-records';
