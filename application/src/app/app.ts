@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { KarrumOperations } from '@velvano/common';
 import { catchError, concatMap, EMPTY, filter, from, map, merge, Subscription, take } from 'rxjs';
 
-import { AppBootChecksService } from './app-boot-checks.service';
+import { AppBootChecksService } from './core/boot/app-boot-checks.service';
 import { RouteTitle } from './core/routing/route-title';
 import { AuthenticationActions } from './core/authentication/authentication.actions';
 import { ElectronService } from './core/bridge/electron.service';
@@ -26,7 +26,7 @@ import { loginDialogAtStart } from './dashboard/mandatory-login';
 import { CheckCertificatesService } from './devices/expiry-reminders/check-certificates.service';
 import { signatureSettingLoadDevices } from './devices/signature-settings/signature-settings.actions';
 import { ProfileService } from './core/profile/profile.service';
-import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
+import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './core/bridge/flow-queue-handlers';
 import { HeaderService } from './frame/header/header.service';
 import { MenuComponent } from './frame/menu/menu.component';
 import { SETTINGS_OUTLET } from './settings/host/settings-route';

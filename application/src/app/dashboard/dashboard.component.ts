@@ -4,7 +4,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, Observable } from 'rxjs';
 
-import { AppBootChecksService } from '../app-boot-checks.service';
+import { AppBootChecksService } from '../core/boot/app-boot-checks.service';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { authenticationFeature } from '../core/authentication/authentication.feature';
 import { selectAssociationsSetOn } from '../core/authentication/authentication.selectors';

@@ -4,7 +4,7 @@ import { SignPackagingFormat } from '@velvano/common';
 import type { WindowErrorRecord } from '../core/errors/window-error';
 import type { FileEntry } from '../core/files/file-entry';
 import type { CoreSignatureBatchRequest, PadesConfig, PadesFormValue } from './sign-request-builder';
-import { nextAuthorizationWaitStatus, nextCodeWaitStatus } from '../web-signature-status';
+import { nextAuthorizationWaitStatus, nextCodeWaitStatus } from '../core/records/web-signature-status';
 import { SignatureActions, signatureWaitAuthorizationLib, signatureWaitOtpLib } from './signature.actions';
 
 export type SignatureType = 'PADES' | 'CADES' | 'XADES';

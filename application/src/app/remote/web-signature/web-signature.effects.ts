@@ -10,7 +10,7 @@ import { ProgressService } from '../../core/progress/progress.service';
 import { noopAction } from '../../core/store/noop-action';
 import { signatureRemoteSetCurrentAccount } from '../../devices/signature-settings/signature-settings.actions';
 import { toWindowError } from '../../signature/signature-signing.effects';
-import { readerAuthKind, refusedReaderMessage } from '../../web-signature-status';
+import { readerAuthKind, refusedReaderMessage } from '../../core/records/web-signature-status';
 import { AuthorizationHostService, createAuthorizationHostEffects } from '../authorization/host-steps';
 import { CertificateSelection, DoneData, VscrSignatureActions as Vscr, WebSignatureActions as Web } from './web-signature.actions';
 import { selectWebSignatureAuth } from './web-signature.feature';
