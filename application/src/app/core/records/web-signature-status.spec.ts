@@ -7,7 +7,8 @@ import { updaterCheck } from '../../updater/updater.actions';
 import { updaterFeature } from '../../updater/updater.feature';
 
 import { VscrSignatureActions, WebSignatureActions } from '../../remote/web-signature/web-signature.actions';
-import { initialWebSignatureState, provideStoreSlices, webSignatureFeature } from '../../store-slices';
+import { initialWebSignatureState, webSignatureFeature } from '../../remote/web-signature/web-signature.feature';
+import { provideStoreSlices } from '../../store-slices';
 import { authKindForReader, nextAuthorizationWaitStatus, nextCodeWaitStatus } from './web-signature-status';
 
 const webSignatureSelection = (props: { data: object }) => WebSignatureActions.selection(props as never);
