@@ -5,6 +5,7 @@ import { Action, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, concat, first, from, map, mergeMap, Observable, of, switchMap, take, tap } from 'rxjs';
 
+import { countOf } from '../../core/authentication/authentication.effects';
 import { selectValidationAssociation } from '../../core/authentication/authentication.selectors';
 import { Logger } from '../../core/logger/logger';
 import { noopAction } from '../../core/store/noop-action';
@@ -160,6 +161,9 @@ export const falseQuorCoupon = createEffect(
   { functional: true },
 );
 
+/** The validation package's count once the associations are set. */
+export const validationCountAfterAssociations = createEffect(countOf(selectValidationAssociation, VerifyActions.validationCount), { functional: true });
+
 /** The remote validation's effects; the result and report steps add theirs here. */
 export const quorVerifyEffects = {
   quorVerifyRequest,
@@ -167,6 +171,7 @@ export const quorVerifyEffects = {
   quorVerifyReportGenerated,
   refreshOneShotCount,
   validationCount,
+  validationCountAfterAssociations,
   checkQuorCoupon,
   correctQuorCoupon,
   falseQuorCoupon,
