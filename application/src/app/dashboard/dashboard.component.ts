@@ -17,7 +17,7 @@ import { ModalsService } from '../core/modals/modals.service';
 import { signatureSettingLoadDevices } from '../devices/signature-settings/signature-settings.actions';
 import { ProfileService } from '../core/profile/profile.service';
 import { dossierOpeningAdvLogin, dossierOpeningAdvUpgrade } from '../remote/dossier/dossier.actions';
-import { showWebServiceFailure } from '../remote/dossier/dossier.effects';
+import { showWebServiceFailure } from '../remote/dossier/web-service-failure';
 import { VelvanoWebService } from '../remote/dossier/velvano-web.service';
 import { DashboardElementComponent } from './dashboard-element.component';
 import { dashboardLayout, TileKind, TileSpec } from './dashboard-layout';

@@ -9,7 +9,7 @@ import { ModalsService } from '../../core/modals/modals.service';
 import { ProgressService } from '../../core/progress/progress.service';
 import { noopAction } from '../../core/store/noop-action';
 import { signatureRemoteSetCurrentAccount } from '../../devices/signature-settings/signature-settings.actions';
-import { toWindowError } from '../../signature/signature-signing.effects';
+import { toWindowError } from '../../core/errors/error-records';
 import { readerAuthKind, refusedReaderMessage } from '../../core/records/web-signature-status';
 import { AuthorizationHostService, createAuthorizationHostEffects } from '../authorization/host-steps';
 import { CertificateSelection, DoneData, VscrSignatureActions as Vscr, WebSignatureActions as Web } from './web-signature.actions';

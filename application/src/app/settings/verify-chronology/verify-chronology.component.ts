@@ -11,7 +11,7 @@ import { CloseButtonComponent } from '../../shared/close-button/close-button.com
 import { LoaderComponent } from '../../shared/loader/loader.component';
 import { QuorVerificationService, type QuorReportExtension } from '../../verify/quor/quor-verification.service';
 import { VerifyResultIconComponent } from '../../verify/quor/report/verify-result-icon.component';
-import { toShownError } from '../../verify/verify.effects';
+import { toShownError } from '../../core/errors/error-records';
 import { settingsNavigation } from '../host/settings-route';
 import { chronologyRows, filesOf, reportOf, type ChronologyRow } from './verify-chronology';
 

@@ -11,7 +11,7 @@ import { Logger } from '../../core/logger/logger';
 import { noopAction } from '../../core/store/noop-action';
 import { QuorVerifyActions, validationAccount, validationAccountEmpty, VerifyActions } from '../verify.actions';
 import { VerificationService } from '../verification.service';
-import { toShownError } from '../verify.effects';
+import { toShownError } from '../../core/errors/error-records';
 import { clearIgnoringFailure, QuorVerificationService } from './quor-verification.service';
 
 const logger = new Logger('VerifyEffects');
