@@ -5,6 +5,10 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
+const windowFeatures = ['devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'];
+/** A window feature: beside the others, which import only what it exports (its store's API, the parts they show). */
+const feature = (name, exports) => ({ peer: true, exports, may: ['core', 'shared', ...windowFeatures.filter((f) => f !== name)] });
+
 /**
  * The allowed edges. Each table checks the files under its `root`: a unit holds the folders and files named
  * in `paths` (relative to the root; the unit's own name when omitted, as a folder or as `<name>.ts`), and
@@ -139,32 +143,90 @@ export const tables = [
   {
     name: 'application',
     root: 'application/src/app',
-    enforce: false,
+    enforce: true,
     // The window's services and store plumbing at the bottom, the components any feature may show above them,
     // the features side by side above both, and the root composition on top. A feature reaches another only
-    // through what that one exports.
+    // through what that one exports; a barrel per feature would tie files of two features into circles, so
+    // each lists the files its peers may import.
     units: {
       core: { may: [] },
       shared: { may: ['core'] },
-      devices: { peer: true, may: ['core', 'shared', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
-      signature: { peer: true, may: ['core', 'shared', 'devices', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
-      verify: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
-      remote: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
-      operations: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'settings', 'dashboard', 'frame', 'jobs', 'updater'] },
-      settings: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'dashboard', 'frame', 'jobs', 'updater'] },
-      dashboard: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'frame', 'jobs', 'updater'] },
-      frame: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'jobs', 'updater'] },
-      jobs: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'updater'] },
-      updater: { peer: true, may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs'] },
+      devices: feature('devices', [
+        'certificate-history/certificates-setting.component.ts',
+        'device-info/download-certificate-button.component.ts',
+        'device-options/signature-oscertificate.component.ts',
+        'device-select/certificate-labels.ts',
+        'device-select/device-select.component.ts',
+        'key-files/signature-certificate.component.ts',
+        'key-files/signature-p12certificate-tab.component.ts',
+        'pin/pin-form.ts',
+        'signature-devices/signature-devices.actions.ts',
+        'signature-devices/signature-devices.component.ts',
+        'signature-devices/signature-no-devices.component.ts',
+        'signature-settings/device-records.ts',
+        'signature-settings/device.service.ts',
+        'signature-settings/signature-settings.actions.ts',
+        'signature-settings/signature-settings.feature.ts',
+        'signature-settings/signature-settings.selectors.ts',
+      ]),
+      signature: feature('signature', [
+        'add-timestamp/timestamp-info.component.ts',
+        'add-timestamp/timestamp-settings-link.ts',
+        'creation/signature-creation.component.ts',
+        'creation/signature-image.ts',
+        'creation/signature-preview.component.ts',
+        'dialog-dismissal.ts',
+        'file-renamer.ts',
+        'missing-pin-handler.ts',
+        'result/result-ports.ts',
+        'result/signature-report.component.ts',
+        'result/signature-view.ts',
+        'sign-request-builder.ts',
+        'signature-queue-handler.ts',
+        'signature.actions.ts',
+        'signature.feature.ts',
+        'signature.service.ts',
+        'validation-response-handler.ts',
+      ]),
+      verify: feature('verify', [
+        'quor/buy-verify/buy-verify.component.ts',
+        'quor/quor-verification.service.ts',
+        'quor/report/verify-result-icon.component.ts',
+        'quor/verify-info/verify-info.component.ts',
+        'verification.service.ts',
+        'verify.actions.ts',
+        'verify.selectors.ts',
+      ]),
+      remote: feature('remote', [
+        'accounts/remote-signature-selector.component.ts',
+        'accounts/signature-remote.component.ts',
+        'authorization/authorization-contexts.ts',
+        'authorization/qr-code-data.service.ts',
+        'dossier/dossier.actions.ts',
+        'dossier/velvano-web.service.ts',
+        'dossier/web-service-failure.ts',
+        'eseal/signature-eseal.component.ts',
+        'spid/buy-spid.component.ts',
+        'spid/signature-spid.component.ts',
+        'spid/spid-account.ts',
+        'spid/spid-info.component.ts',
+        'spid/spid.actions.ts',
+        'spid/spid.feature.ts',
+      ]),
+      operations: feature('operations', ['timestamp-account/timestamp-settings.feature.ts']),
+      settings: feature('settings', ['debug-log/log-debug-toast.component.ts', 'host/settings-route.ts']),
+      dashboard: feature('dashboard', []),
+      frame: feature('frame', [
+        'header/chat-launcher.ts',
+        'header/user-auth.component.ts',
+        'menu/menu-warnings.ts',
+        'shell/child-routes.ts',
+      ]),
+      jobs: feature('jobs', ['job-command.ts', 'jobs.service.ts', 'operation-actions.ts']),
+      updater: feature('updater', ['updater.actions.ts', 'updater.selectors.ts', 'updater.service.ts']),
       // Test-mode probes that let the end-to-end tests reach inside the page; only the root shows them.
-      probes: {
-        paths: ['core/e2e'],
-        may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'],
-      },
-      top: {
-        paths: ['*'],
-        may: ['core', 'shared', 'devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater', 'probes'],
-      },
+      probes: { paths: ['core/e2e'], may: ['core', 'shared', ...windowFeatures] },
+      top: { paths: ['*'], may: ['core', 'shared', ...windowFeatures, 'probes'] },
     },
   },
 ];

@@ -83,7 +83,7 @@ describe('check-layers over a scratch tree', () => {
   });
 
   describe('in the window, where features sit side by side', () => {
-    // Features named in the window's table; the tree does not hold their folders, so no export is missing.
+    // The dashboard exports nothing; the other features' folders are absent, so none of their exports is missing.
     const app = 'application/src/app';
     const window = {
       [`${app}/core/logger/logger.ts`]: 'export const logger = {};\n',
@@ -94,24 +94,25 @@ describe('check-layers over a scratch tree', () => {
     it('passes the bottom, a loose root file on top and a feature using both', () => {
       const { code, output } = check({
         ...window,
-        [`${app}/jobs/jobs.service.ts`]: "import { button } from '../shared/button/button';\nexport const jobs = button;\n",
+        [`${app}/dashboard/dashboard.service.ts`]: "import { button } from '../shared/button/button';\nexport const dashboard = button;\n",
       });
       expect(output).toContain('Layering (application): no violations');
       expect(code).toBe(0);
     });
 
     it.each([
-      ['core imports a feature', 'core/logger/logger.ts', "import '../../jobs/jobs.service';", 'core may not import jobs'],
-      ['a feature imports a loose root file', 'jobs/jobs.service.ts', "import '../app.config';", 'jobs may not import top'],
-      ['shared imports a feature', 'shared/button/button.ts', "import '../../jobs/jobs.service';", 'shared may not import jobs'],
+      ['core imports a feature', 'core/logger/logger.ts', "import '../../dashboard/dashboard.service';", 'core may not import dashboard'],
+      ['a feature imports a loose root file', 'dashboard/dashboard.service.ts', "import '../app.config';", 'dashboard may not import top'],
+      ['shared imports a feature', 'shared/button/button.ts', "import '../../dashboard/dashboard.service';", 'shared may not import dashboard'],
+      ['a feature imports what a peer keeps to itself', 'updater/updater.effects.ts', "import '../dashboard/dashboard.service';", 'dashboard does not export ../dashboard/dashboard.service to updater'],
     ])('fails when %s', (_case, file, line, message) => {
       const { code, output } = check({
         ...window,
-        [`${app}/jobs/jobs.service.ts`]: 'export const jobs = 1;\n',
+        [`${app}/dashboard/dashboard.service.ts`]: 'export const dashboard = 1;\n',
         [`${app}/${file}`]: `${line}\nexport const planted = 1;\n`,
       });
       expect(output).toContain(`${app}/${file}:1: ${message}`);
-      expect(code).toBe(0);
+      expect(code).toBe(1);
     });
   });
 });
