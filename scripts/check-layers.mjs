@@ -5,13 +5,21 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
+const windowFeatures = ['devices', 'signature', 'verify', 'remote', 'operations', 'settings', 'dashboard', 'frame', 'jobs', 'updater'];
+/** A window feature: beside the others, which import only what it exports (its store's API, the parts they show). */
+const feature = (name, exports) => ({ peer: true, exports, may: ['core', 'shared', ...windowFeatures.filter((f) => f !== name)] });
+
 /**
  * The allowed edges. Each table checks the files under its `root`: a unit holds the folders and files named
  * in `paths` (relative to the root; the unit's own name when omitted, as a folder or as `<name>.ts`), and
  * its files may import only the units in `may`. The most specific path wins, so a file can sit below the
  * folder that holds it. Tests (`.spec.ts`, `.bench.ts`) may import any unit of their table: nothing imports a
  * test, so it can tie no circle and carries no layer above it. A table with `enforce: false` reports without
- * failing. Units that may import each other are still refused when their imports close a circle.
+ * failing. Units that may import each other are still refused when their imports close a circle, unless all
+ * of them are `peer` units (features side by side); files are refused in a circle anyway.
+ * A unit with `exports` (paths relative to its own folder) lets its peers import only those files and folders;
+ * the units above the peers (the composition that wires them) may import any of its files.
+ * A path `*` holds the loose files at the table's root.
  */
 export const tables = [
   {
@@ -132,6 +140,95 @@ export const tables = [
       },
     },
   },
+  {
+    name: 'application',
+    root: 'application/src/app',
+    enforce: true,
+    // The window's services and store plumbing at the bottom, the components any feature may show above them,
+    // the features side by side above both, and the root composition on top. A feature reaches another only
+    // through what that one exports; a barrel per feature would tie files of two features into circles, so
+    // each lists the files its peers may import.
+    units: {
+      core: { may: [] },
+      shared: { may: ['core'] },
+      devices: feature('devices', [
+        'certificate-history/certificates-setting.component.ts',
+        'device-info/download-certificate-button.component.ts',
+        'device-options/signature-oscertificate.component.ts',
+        'device-select/certificate-labels.ts',
+        'device-select/device-select.component.ts',
+        'key-files/signature-certificate.component.ts',
+        'key-files/signature-p12certificate-tab.component.ts',
+        'pin/pin-form.ts',
+        'signature-devices/signature-devices.actions.ts',
+        'signature-devices/signature-devices.component.ts',
+        'signature-devices/signature-no-devices.component.ts',
+        'signature-settings/device-records.ts',
+        'signature-settings/device.service.ts',
+        'signature-settings/signature-settings.actions.ts',
+        'signature-settings/signature-settings.feature.ts',
+        'signature-settings/signature-settings.selectors.ts',
+      ]),
+      signature: feature('signature', [
+        'add-timestamp/timestamp-info.component.ts',
+        'add-timestamp/timestamp-settings-link.ts',
+        'creation/signature-creation.component.ts',
+        'creation/signature-image.ts',
+        'creation/signature-preview.component.ts',
+        'dialog-dismissal.ts',
+        'file-renamer.ts',
+        'missing-pin-handler.ts',
+        'result/result-ports.ts',
+        'result/signature-report.component.ts',
+        'result/signature-view.ts',
+        'sign-request-builder.ts',
+        'signature-queue-handler.ts',
+        'signature.actions.ts',
+        'signature.feature.ts',
+        'signature.service.ts',
+        'validation-response-handler.ts',
+      ]),
+      verify: feature('verify', [
+        'quor/buy-verify/buy-verify.component.ts',
+        'quor/quor-verification.service.ts',
+        'quor/report/verify-result-icon.component.ts',
+        'quor/verify-info/verify-info.component.ts',
+        'verification.service.ts',
+        'verify.actions.ts',
+        'verify.selectors.ts',
+      ]),
+      remote: feature('remote', [
+        'accounts/remote-signature-selector.component.ts',
+        'accounts/signature-remote.component.ts',
+        'authorization/authorization-contexts.ts',
+        'authorization/qr-code-data.service.ts',
+        'dossier/dossier.actions.ts',
+        'dossier/velvano-web.service.ts',
+        'dossier/web-service-failure.ts',
+        'eseal/signature-eseal.component.ts',
+        'spid/buy-spid.component.ts',
+        'spid/signature-spid.component.ts',
+        'spid/spid-account.ts',
+        'spid/spid-info.component.ts',
+        'spid/spid.actions.ts',
+        'spid/spid.feature.ts',
+      ]),
+      operations: feature('operations', ['timestamp-account/timestamp-settings.feature.ts']),
+      settings: feature('settings', ['debug-log/log-debug-toast.component.ts', 'host/settings-route.ts']),
+      dashboard: feature('dashboard', []),
+      frame: feature('frame', [
+        'header/chat-launcher.ts',
+        'header/user-auth.component.ts',
+        'menu/menu-warnings.ts',
+        'shell/child-routes.ts',
+      ]),
+      jobs: feature('jobs', ['job-command.ts', 'jobs.service.ts', 'operation-actions.ts']),
+      updater: feature('updater', ['updater.actions.ts', 'updater.selectors.ts', 'updater.service.ts']),
+      // Test-mode probes that let the end-to-end tests reach inside the page; only the root shows them.
+      probes: { paths: ['core/e2e'], may: ['core', 'shared', ...windowFeatures] },
+      top: { paths: ['*'], may: ['core', 'shared', ...windowFeatures, 'probes'] },
+    },
+  },
 ];
 
 const skipped = new Set(['node_modules', 'dist', '.angular', 'out-tsc', 'output']);
@@ -176,7 +273,19 @@ function unitFinder(table) {
     for (const p of paths ?? [unit, unit + '.ts']) entries.push({ unit, p: p.split('/').join(path.sep) });
   }
   entries.sort((a, b) => b.p.length - a.p.length);
-  return (relative) => entries.find(({ p }) => relative === p || relative.startsWith(p + path.sep))?.unit;
+  const matches = (relative, p) => (p === '*' ? !relative.includes(path.sep) : relative === p || relative.startsWith(p + path.sep));
+  return (relative) => entries.find(({ p }) => matches(relative, p))?.unit;
+}
+
+/** Whether a file (relative to the table's root) is one its unit exports; a unit without `exports` exports all. */
+function exportedBy(table, unit, relative) {
+  const { exports, paths } = table.units[unit];
+  if (!exports) return true;
+  const folder = paths?.length === 1 ? paths[0] : unit;
+  return exports.some((e) => {
+    const p = path.join(folder, e);
+    return relative === p || relative.startsWith(p + path.sep);
+  });
 }
 
 /** Strongly connected parts of a graph (Tarjan) with more than one member: each is a circle of imports. */
@@ -218,8 +327,13 @@ export function checkTable(repoRoot, table) {
   const problems = [];
   const base = path.join(repoRoot, table.root);
   const unitOf = unitFinder(table);
-  for (const [unit, { may }] of Object.entries(table.units)) {
+  for (const [unit, { may, exports, paths }] of Object.entries(table.units)) {
     for (const target of may) if (!(target in table.units)) problems.push(`the table names an unknown unit '${target}' for ${unit}`);
+    const folder = paths?.length === 1 ? paths[0] : unit;
+    // A tree without the unit's folder (a scratch tree of the tests) has nothing to export.
+    for (const e of existsSync(path.join(base, folder)) ? (exports ?? []) : []) {
+      if (!existsSync(path.join(base, folder, e))) problems.push(`the table exports '${e}' of ${unit}, which does not exist`);
+    }
   }
   const fileGraph = new Map();
   const unitGraph = new Map();
@@ -260,10 +374,16 @@ export function checkTable(repoRoot, table) {
         if (!unitGraph.has(from)) unitGraph.set(from, new Set());
         unitGraph.get(from).add(target);
       }
-      if (!isTest && !table.units[from].may.includes(target)) problems.push(`${where}: ${from} may not import ${target} (${spec})`);
+      if (isTest) continue;
+      if (!table.units[from].may.includes(target)) problems.push(`${where}: ${from} may not import ${target} (${spec})`);
+      else if (table.units[from].peer && spec.startsWith('.') && !exportedBy(table, target, path.relative(base, resolveFile(file, spec)))) {
+        problems.push(`${where}: ${target} does not export ${spec} to ${from}`);
+      }
     }
   }
-  for (const part of circles(unitGraph)) problems.push(`${part.join(', ')} import each other`);
+  for (const part of circles(unitGraph)) {
+    if (!part.every((unit) => table.units[unit].peer)) problems.push(`${part.join(', ')} import each other`);
+  }
   for (const part of circles(fileGraph)) {
     problems.push(`import circle of ${part.length} files: ${part.map((f) => path.relative(repoRoot, f)).join(', ')}`);
   }

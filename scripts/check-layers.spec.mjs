@@ -81,4 +81,108 @@ describe('check-layers over a scratch tree', () => {
     expect(output).toMatch(/import circle of 2 files/);
     expect(code).toBe(1);
   });
+
+  describe('in the window, where features sit side by side', () => {
+    // The dashboard exports nothing; the other features' folders are absent, so none of their exports is missing.
+    const app = 'application/src/app';
+    const window = {
+      [`${app}/core/logger/logger.ts`]: 'export const logger = {};\n',
+      [`${app}/shared/button/button.ts`]: "import { logger } from '../../core/logger/logger';\nexport const button = logger;\n",
+      [`${app}/app.config.ts`]: "import { button } from './shared/button/button';\nexport const config = button;\n",
+    };
+
+    it('passes the bottom, a loose root file on top and a feature using both', () => {
+      const { code, output } = check({
+        ...window,
+        [`${app}/dashboard/dashboard.service.ts`]: "import { button } from '../shared/button/button';\nexport const dashboard = button;\n",
+      });
+      expect(output).toContain('Layering (application): no violations');
+      expect(code).toBe(0);
+    });
+
+    it.each([
+      ['core imports a feature', 'core/logger/logger.ts', "import '../../dashboard/dashboard.service';", 'core may not import dashboard'],
+      ['a feature imports a loose root file', 'dashboard/dashboard.service.ts', "import '../app.config';", 'dashboard may not import top'],
+      ['shared imports a feature', 'shared/button/button.ts', "import '../../dashboard/dashboard.service';", 'shared may not import dashboard'],
+      ['a feature imports what a peer keeps to itself', 'updater/updater.effects.ts', "import '../dashboard/dashboard.service';", 'dashboard does not export ../dashboard/dashboard.service to updater'],
+    ])('fails when %s', (_case, file, line, message) => {
+      const { code, output } = check({
+        ...window,
+        [`${app}/dashboard/dashboard.service.ts`]: 'export const dashboard = 1;\n',
+        [`${app}/${file}`]: `${line}\nexport const planted = 1;\n`,
+      });
+      expect(output).toContain(`${app}/${file}:1: ${message}`);
+      expect(code).toBe(1);
+    });
+  });
 });
+
+describe('a table whose units export only some files', () => {
+  const table = {
+    name: 'features',
+    root: 'src',
+    enforce: true,
+    units: {
+      core: { may: [] },
+      alpha: { peer: true, exports: ['alpha.actions.ts', 'public'], may: ['core', 'beta'] },
+      beta: { peer: true, exports: ['beta.state.ts'], may: ['core', 'alpha'] },
+      gamma: { may: ['core', 'alpha'] },
+      top: { paths: ['*'], may: ['core', 'alpha', 'beta', 'gamma'] },
+    },
+  };
+  const tree = {
+    'src/core/token.ts': 'export const token = 1;\n',
+    'src/alpha/alpha.actions.ts': "import type { BetaState } from '../beta/beta.state';\nexport type A = BetaState;\n",
+    'src/alpha/public/alpha-card.ts': 'export const card = 1;\n',
+    'src/alpha/alpha.internal.ts': 'export const internal = 1;\n',
+    'src/beta/beta.state.ts': 'export interface BetaState { n: number }\n',
+    'src/beta/beta.effects.ts': "import { card } from '../alpha/public/alpha-card';\nimport '../alpha/alpha.actions';\nexport const e = card;\n",
+    'src/gamma/gamma.ts': "import '../alpha/alpha.actions';\nexport const g = 1;\n",
+    'src/app.ts': "import './alpha/alpha.internal';\nimport './beta/beta.effects';\nimport './gamma/gamma';\nexport const app = 1;\n",
+  };
+
+  async function checkTree(planted = {}, changes = {}) {
+    scratch = mkdtempSync(path.join(tmpdir(), 'layers-'));
+    for (const [file, text] of Object.entries({ ...tree, ...planted })) {
+      mkdirSync(path.dirname(path.join(scratch, file)), { recursive: true });
+      writeFileSync(path.join(scratch, file), text);
+    }
+    const { checkTable } = await import('./check-layers.mjs');
+    return checkTable(scratch, { ...table, units: { ...table.units, ...changes } });
+  }
+
+  it('lets peers import what each exports of the other, in both directions, and the units above anything', async () => {
+    expect(await checkTree()).toEqual([]);
+    expect(await checkTree({ 'src/gamma/gamma.ts': "import '../alpha/alpha.internal';\nexport const g = 1;\n" })).toEqual([]);
+  });
+
+  it.each([
+    ['a file', "import '../alpha/alpha.internal';", 'alpha does not export ../alpha/alpha.internal to beta'],
+    ['a type', "import type { X } from '../alpha/alpha.internal';", 'alpha does not export ../alpha/alpha.internal to beta'],
+    ['a lazily loaded file', "export const later = () => import('../alpha/alpha.internal');", 'alpha does not export ../alpha/alpha.internal to beta'],
+  ])('refuses a peer %s the other feature keeps to itself', async (_what, line, message) => {
+    const file = 'src/beta/beta.effects.ts';
+    expect(await checkTree({ [file]: `${line}\nexport const planted = 1;\n` })).toEqual([`${file}:1: ${message}`]);
+  });
+
+  it('refuses a circle of files across peers, while the peers may import each other', async () => {
+    const problems = await checkTree({
+      'src/beta/beta.state.ts': "import type { A } from '../alpha/alpha.actions';\nexport interface BetaState { a?: A }\n",
+    });
+    expect(problems).toEqual(['import circle of 2 files: src/alpha/alpha.actions.ts, src/beta/beta.state.ts']);
+  });
+
+  it('refuses a circle of units once one of them is no peer', async () => {
+    const problems = await checkTree(
+      { 'src/alpha/public/alpha-card.ts': "import '../../gamma/gamma';\nexport const card = 1;\n" },
+      { alpha: { ...table.units.alpha, may: ['core', 'beta', 'gamma'] } },
+    );
+    expect(problems).toContain('alpha, beta, gamma import each other');
+  });
+
+  it('names an export the unit does not hold', async () => {
+    const problems = await checkTree({}, { beta: { ...table.units.beta, exports: ['beta.state.ts', 'gone.ts'] } });
+    expect(problems).toEqual(["the table exports 'gone.ts' of beta, which does not exist"]);
+  });
+});
+

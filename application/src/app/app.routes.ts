@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import type { RouteTitle } from './core/routing/route-title';
 import { childRoutes } from './frame/shell/child-routes';
 import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
@@ -13,12 +14,6 @@ import { timestampRoutes } from './operations/timestamp/timestamp.routes';
 import { countersignRoutes } from './operations/countersign/countersign.routes';
 import { signatureRoutes } from './signature/signature.routes';
 import { verifyRoutes } from './verify/verify.routes';
-
-/** A route's title record: a translation key for the header, or none. */
-export interface RouteTitle {
-  type: 'SOME' | 'NONE';
-  value?: string;
-}
 
 /**
  * First of the feature tables: every feature's shell route has the empty path and matches the empty URL

@@ -7,14 +7,14 @@ import { MockStore } from '@ngrx/store/testing';
 import { KarrumOperations } from '@velvano/common';
 
 import { settle, startTranslations, windowTestProviders } from '../testing/window-testing';
-import { SQUIRREL_FILE } from './app-boot-checks.service';
+import { SQUIRREL_FILE } from './core/boot/app-boot-checks.service';
 import { AppComponent, routingNavigation } from './app';
 import { dashboardRoutes, rootRoutes, settingsRoutes } from './app.routes';
 import { CORE_MODULE_GUARD_TEXT, CoreModule } from './core.module';
 import { FakeKarrumCore } from './core/bridge/karrum-core.fake';
 import { RoutingCommand } from './core/bridge/queue-records';
 import { ModalsService } from './core/modals/modals.service';
-import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './flow-queue-handlers';
+import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from './core/bridge/flow-queue-handlers';
 import { HeaderService } from './frame/header/header.service';
 import { childRoutes } from './frame/shell/child-routes';
 import { ShellComponent } from './frame/shell/shell.component';

@@ -6,7 +6,7 @@ import { firstValueFrom, Observable, of, Subject, throwError } from 'rxjs';
 import { timestampLoad } from './jobs/operation-actions';
 import { readTimestampAccount$ } from './operations/timestamp-account/timestamp-account.effects';
 import { TimestampsService } from './operations/timestamp-account/timestamps.service';
-import { timestampSettingsFeature, toTimestampAccount } from './store-slices';
+import { timestampSettingsFeature, toTimestampAccount } from './operations/timestamp-account/timestamp-settings.feature';
 
 describe('the timestamp account slice', () => {
   it.each([

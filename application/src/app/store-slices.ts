@@ -1,6 +1,6 @@
 import { EnvironmentProviders } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
-import { createFeatureSelector, createReducer, createSelector, provideState } from '@ngrx/store';
+import { createReducer, provideState } from '@ngrx/store';
 
 import { timestampSettingsFeature } from './operations/timestamp-account/timestamp-settings.feature';
 import { decipherFeature } from './operations/decipher/decipher.feature';
@@ -31,39 +31,6 @@ export const laterSliceKeys = [
   'pnUnlockPin',
   'pnActivateDevice',
 ] as const;
-
-// The timestamp account lives with the timestamp operations; the frame, the signing wizard and the job handling read it from here.
-export {
-  selectTimestampAccount,
-  timestampSettingsFeature,
-  toTimestampAccount,
-  UNLIMITED_TIMESTAMPS,
-  type TimestampAccountRecord,
-  type TimestampAccountView,
-} from './operations/timestamp-account/timestamp-settings.feature';
-
-/** The one-shot account with the e-mail of the last issuance. */
-export interface SpidAccount {
-  identifier?: string;
-  quantity?: number;
-  consumed?: number;
-  email?: string;
-}
-
-export const selectSpidAccount = createSelector(
-  createFeatureSelector<{ account?: SpidAccount; email?: string } | undefined>('spid'),
-  (slice): SpidAccount | undefined => (slice ? { ...slice.account, email: slice.email } : undefined),
-);
-
-// The "webSignature" slice belongs to the browser-started signing; registered here once, with the other root slices.
-export {
-  initialWebSignatureState,
-  refusedReaderSelection,
-  selectWebSignatureAuth,
-  selectWebSignatureStatus,
-  webSignatureFeature,
-  type WebSignatureState,
-} from './remote/web-signature/web-signature.feature';
 
 const laterReducer = createReducer(idle());
 

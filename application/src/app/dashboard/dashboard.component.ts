@@ -4,7 +4,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { combineLatest, Observable } from 'rxjs';
 
-import { AppBootChecksService } from '../app-boot-checks.service';
+import { AppBootChecksService } from '../core/boot/app-boot-checks.service';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { authenticationFeature } from '../core/authentication/authentication.feature';
 import { selectAssociationsSetOn } from '../core/authentication/authentication.selectors';
@@ -17,7 +17,7 @@ import { ModalsService } from '../core/modals/modals.service';
 import { signatureSettingLoadDevices } from '../devices/signature-settings/signature-settings.actions';
 import { ProfileService } from '../core/profile/profile.service';
 import { dossierOpeningAdvLogin, dossierOpeningAdvUpgrade } from '../remote/dossier/dossier.actions';
-import { showWebServiceFailure } from '../remote/dossier/dossier.effects';
+import { showWebServiceFailure } from '../remote/dossier/web-service-failure';
 import { VelvanoWebService } from '../remote/dossier/velvano-web.service';
 import { DashboardElementComponent } from './dashboard-element.component';
 import { dashboardLayout, TileKind, TileSpec } from './dashboard-layout';

@@ -20,7 +20,7 @@ import {
   withLatestFrom,
 } from 'rxjs';
 
-import { ERROR_TEXT_PREFIX, WindowError, WindowErrorRecord } from '../core/errors/window-error';
+import { toWindowError } from '../core/errors/error-records';
 import { Logger } from '../core/logger/logger';
 import { ModalsService } from '../core/modals/modals.service';
 import { ProgressService } from '../core/progress/progress.service';
@@ -69,13 +69,6 @@ export type SigningService = Pick<
 >;
 export type SigningProgress = Pick<ProgressService, 'init'>;
 export type SigningTranslate = Pick<TranslateService, 'instant'>;
-
-/** A window error record as a plain, serialisable value; one that already is a record passes unchanged. */
-export function toWindowError(failure: unknown): WindowErrorRecord {
-  const code = (failure as { code?: unknown } | null)?.code;
-  const record = typeof code === 'string' && code.startsWith(ERROR_TEXT_PREFIX) ? (failure as WindowErrorRecord) : WindowError.from(failure);
-  return { code: record.code, message: record.message, originalCode: record.originalCode, subMessage: record.subMessage };
-}
 
 const isRequestShape = (reply: unknown): reply is CoreSignatureBatchRequest =>
   typeof reply === 'object' &&

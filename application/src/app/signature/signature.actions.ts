@@ -2,8 +2,8 @@ import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store'
 import { SignPackagingFormat, type StateData } from '@velvano/common';
 
 import type { WindowErrorRecord } from '../core/errors/window-error';
-import type { CoreSignatureBatchRequest, PadesFormValue } from './sign-request-builder';
-import type { SignatureFileEntry, SignatureResult, SignatureSourceAndOutput, SignatureState, SignatureStatus, SignatureType } from './signature.feature';
+import type { CoreSignatureBatchRequest, PadesFormValue } from './sign-request';
+import type { SignatureFileEntry, SignatureResult, SignatureSourceAndOutput, SignatureState, SignatureStatus, SignatureType } from './signature.state';
 
 type Files = { files: { files: SignatureFileEntry[] } };
 

@@ -1,9 +1,7 @@
 import { Routes } from '@angular/router';
 
-import type { RouteTitle } from '../app.routes';
 import { childRoutes } from '../frame/shell/child-routes';
-
-export const SIGNATURE_TITLE: RouteTitle = { type: 'SOME', value: 'titles.signature' };
+import { SIGNATURE_TITLE } from './signature-title';
 
 /** The wizard in the shell; its pages load with the first visit. */
 export const signatureRoutes: Routes = childRoutes([

@@ -9,7 +9,7 @@ import { Logger } from '../core/logger/logger';
 import { noopAction } from '../core/store/noop-action';
 import { documentsToExtract, hasDetachedContent, isSignedContainer, parseDateTime, type VerificationResultItem } from './mapper.service';
 import { VerifyActions } from './verify.actions';
-import { toShownError } from './verify.effects';
+import { toShownError } from '../core/errors/error-records';
 import { selectCurrentVerifiedFile, selectVerifiedFiles } from './verify.selectors';
 import { VerificationService } from './verification.service';
 

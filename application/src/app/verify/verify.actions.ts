@@ -3,6 +3,7 @@ import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store'
 import type { DetachedSource } from '../core/records/detached-source';
 import type { WindowErrorRecord } from '../core/errors/window-error';
 import type { VerifyResult } from './mapper.service';
+import type { QuorReports } from './quor/quor-reports';
 import type { QuorVerifyReportRequest } from './quor/quor-verification.service';
 
 // The three start actions are shared with the dashboard and the job handling (jobs/operation-actions.ts).
@@ -17,12 +18,7 @@ export interface AtDateRequest {
 }
 
 export type { QuorVerifyReportRequest } from './quor/quor-verification.service';
-
-export interface QuorReports {
-  quorValidationPdfReport: string;
-  quorValidationHtmlReport: string;
-  quorValidationXmlReport: string;
-}
+export type { QuorReports } from './quor/quor-reports';
 
 export interface ValidationAccountReply {
   identifier: string;

@@ -21,7 +21,8 @@ import {
   withLatestFrom,
 } from 'rxjs';
 
-import { ERROR_TEXT_PREFIX, WindowError, WindowErrorRecord } from '../core/errors/window-error';
+import { toShownError } from '../core/errors/error-records';
+import { WindowError, WindowErrorRecord } from '../core/errors/window-error';
 import { Logger } from '../core/logger/logger';
 import type { ModalRef } from '../core/modals/modal-ref';
 import { ModalsService } from '../core/modals/modals.service';
@@ -40,16 +41,7 @@ export const NEXT_QUESTION_DELAY_MS = 200;
 
 export const INVALID_FLOW_STATE = 'Invalid verification flow state';
 
-const INTERNAL_ERROR_KEY = `${ERROR_TEXT_PREFIX}5006`;
-
 const startActions = [verifyVerify, VerifyActions.retryVerify, verifyAndSaveACopy, verifyAndExtractInTempFolder] as const;
-
-/** An error as it is stored and shown: its `code` is always a key with a text. */
-export function toShownError(error: unknown): WindowErrorRecord {
-  const record = (typeof error === 'object' && error !== null ? error : { message: String(error) }) as Partial<WindowErrorRecord>;
-  const code = typeof record.code === 'string' && record.code !== '' ? record.code : INTERNAL_ERROR_KEY;
-  return { ...record, code };
-}
 
 function failure(error: unknown): Action {
   logger.error('Verification failed', error);

@@ -4,7 +4,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { vi } from 'vitest';
 
+import { oneShotCount } from '../../remote/spid/spid-authentication.effects';
 import { spidCount } from '../../remote/spid/spid.actions';
+import { validationCountAfterAssociations } from '../../verify/quor/quor-verify.effects';
 import { VerifyActions } from '../../verify/verify.actions';
 import { isPlainText } from '../modals/modal-text';
 import { ModalsService } from '../modals/modals.service';
@@ -117,7 +119,7 @@ describe('authentication effects', () => {
     const stored = { authentication: authenticationFeature.reducer({ ...initialAuthenticationState, user: anna }, A.setAssociations({ associations })) };
     const store = { select: (selector: (state: unknown) => unknown) => of(selector(stored)) } as unknown as Store;
     const actions = () => new Actions(of(A.setAssociations({ associations })));
-    const out = [...collect(E.oneShotCount(actions(), store)), ...collect(E.validationCountAfterAssociations(actions(), store))];
+    const out = [...collect(oneShotCount(actions(), store)), ...collect(validationCountAfterAssociations(actions(), store))];
     expect(out.filter((action) => action.type !== noopAction.type)).toEqual(counts);
     expect(out.filter((action) => action.type === noopAction.type)).toHaveLength(2);
   });

@@ -4,8 +4,6 @@ import { Action, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, concat, defer, EMPTY, first, from, map, mergeMap, Observable, of, switchMap, take } from 'rxjs';
 
-import { spidCount } from '../../remote/spid/spid.actions';
-import { VerifyActions } from '../../verify/verify.actions';
 import { WindowError } from '../errors/window-error';
 import { LocalStorageService } from '../local-store/local-storage.service';
 import { Logger } from '../logger/logger';
@@ -14,7 +12,7 @@ import { ModalsService } from '../modals/modals.service';
 import { noopAction } from '../store/noop-action';
 import { AuthenticationActions, AuthenticationApiActions } from './authentication.actions';
 import { AuthenticationService } from './authentication.service';
-import { selectOneShotAssociation, selectValidationAssociation } from './authentication.selectors';
+import type { selectOneShotAssociation } from './authentication.selectors';
 import { Association, AuthenticationUpdate, emptyIdentity, Identity } from './identity';
 
 const logger = new Logger('AuthenticationEffects');
@@ -115,8 +113,11 @@ export const askingLogout = createEffect(
   { functional: true },
 );
 
-/** The credit count of a selected package that has an identifier; run after the reducer stored the list. */
-const countOf = (
+/**
+ * The credit count of a selected package that has an identifier; run after the reducer stored the list. Each
+ * service's feature asks its own count with it.
+ */
+export const countOf = (
   select: typeof selectOneShotAssociation,
   count: (props: { identifier: string }) => Action,
 ) =>
@@ -131,8 +132,6 @@ const countOf = (
       ),
     );
 
-export const oneShotCount = createEffect(countOf(selectOneShotAssociation, spidCount), { functional: true });
-export const validationCountAfterAssociations = createEffect(countOf(selectValidationAssociation, VerifyActions.validationCount), { functional: true });
 
 /** The text of a login failure as the callback gave it: shown as text, whatever it holds. */
 function failureText(error: unknown): string {
@@ -187,7 +186,5 @@ export const authenticationEffects = {
   retrieveIdentity,
   retrieveAssociations,
   askingLogout,
-  oneShotCount,
-  validationCountAfterAssociations,
   authenticationUpdates,
 };

@@ -3,6 +3,7 @@ import { Action, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, from, map, merge, Observable, Subject } from 'rxjs';
 
+import { customLibrary$ } from '../../devices/signature-settings/signature-settings.effects';
 import { WindowError } from '../errors/window-error';
 import { ModalsService } from '../modals/modals.service';
 import { CustomLibraryRegistry, CustomP11Registration, WebServerSwitch } from './configuration-neighbours';
@@ -10,7 +11,6 @@ import { ConfigurationActions as A, OtherUserSettings } from './configuration.ac
 import {
   checkConnection$,
   connectionCheckError$,
-  customLibrary$,
   loadConfiguration$,
   sectionWriteOf,
   showRequestError$,

@@ -6,12 +6,9 @@ import { catchError, concatMap, groupBy, ignoreElements, map, merge, mergeMap, O
 
 import { WindowError } from '../errors/window-error';
 import { Logger } from '../logger/logger';
-import { signatureSettingLoadDevices } from '../../devices/signature-settings/signature-settings.actions';
-import { selectSelectedDevice } from '../../devices/signature-settings/signature-settings.selectors';
 import { ModalsService } from '../modals/modals.service';
-import { plainText } from '../modals/modal-text';
 import { noopAction } from '../store/noop-action';
-import { CUSTOM_LIBRARY_REGISTRY, WEB_SERVER_SWITCH, WebServerSwitch } from './configuration-neighbours';
+import { WEB_SERVER_SWITCH, WebServerSwitch } from './configuration-neighbours';
 import { ConfigurationActions, ConfigurationFailure } from './configuration.actions';
 import { configurationFeature } from './configuration.feature';
 import { ConfigurationService } from './configuration.service';
@@ -193,38 +190,10 @@ export const connectionCheckError$ = createEffect(
   { functional: true },
 );
 
-export const customLibrary$ = createEffect(
-  (actions$ = inject(Actions), store = inject(Store), registry = inject(CUSTOM_LIBRARY_REGISTRY), modals = inject(ModalsService)) =>
-    actions$.pipe(
-      ofType(A.setCustomP11, A.unSetCustomP11),
-      mergeMap((action) => {
-        const request$ =
-          action.type === A.setCustomP11.type
-            ? store.select(selectSelectedDevice).pipe(
-                take(1),
-                mergeMap((reader) => registry.setCustomP11({ lib: action.lib, atr: reader.ATR ?? '', readerIndex: reader.index ?? -1 })),
-              )
-            : registry.unsetCustomP11();
-        return request$.pipe(
-          take(1),
-          mergeMap(() => [A.loadConfiguration(), signatureSettingLoadDevices()]),
-          catchError((failure: unknown) => {
-            const fields = failureFields(failure);
-            // The core's message may repeat the chosen path: shown as text, never as markup.
-            modals.openGenericInfoModal(plainText(fields.message), 'failure');
-            return of(A.setCustomP11Error(fields));
-          }),
-        );
-      }),
-    ),
-  { functional: true },
-);
-
 export const configurationEffects = {
   loadConfiguration$,
   writeSections$,
   showRequestError$,
   checkConnection$,
   connectionCheckError$,
-  customLibrary$,
 };

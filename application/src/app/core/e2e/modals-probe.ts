@@ -1,7 +1,7 @@
 import type { RequestChannel } from '@velvano/common';
 import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 
-import { AppBootChecksService } from '../../app-boot-checks.service';
+import { AppBootChecksService } from '../boot/app-boot-checks.service';
 import { ElectronService } from '../bridge/electron.service';
 import { environment } from '../environment/environment';
 import { WindowError } from '../errors/window-error';

@@ -3,13 +3,13 @@ import { MatDialog } from '@angular/material/dialog';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 
-import { signatureSettingLoadDevices } from '../../devices/signature-settings/signature-settings.actions';
 import { asksForDevicesAgain } from '../errors/error-reactions';
 import { WindowErrorRecord } from '../errors/window-error';
 import { Logger } from '../logger/logger';
 import { MODAL_COMPONENTS } from './modal-components';
 import { ActiveModal, ActiveModalOf, ModalOptions, ModalRef, toDialogConfig } from './modal-ref';
 import { isPlainText, ModalHtml } from './modal-text';
+import { signatureSettingLoadDevices } from '../store/device-list.actions';
 
 const logger = new Logger('ModalsService');
 

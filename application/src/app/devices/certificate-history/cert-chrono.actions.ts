@@ -1,6 +1,6 @@
 import { createAction, props } from '@ngrx/store';
 
-import type { HistoryItem } from './cert-chrono.feature';
+import type { HistoryItem } from './cert-chrono.state';
 
 export const certChronoLoad = createAction('[cert-chrono] Load');
 export const certChronoSuccess = createAction('[cert-chrono] Success', props<{ certificates: HistoryItem[] }>());

@@ -1,16 +1,9 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
-import type { CertificateHistoryItem } from '@velvano/common';
 
 import { certChronoSuccess } from './cert-chrono.actions';
+import type { CertChronoState } from './cert-chrono.state';
 
-/** One history entry as the main process sends it. */
-export type HistoryItem = CertificateHistoryItem;
-
-export interface CertChronoState {
-  /** Always "IDLE": the all-idle test of the job queue reads it, and nothing here is an operation. */
-  status: 'IDLE';
-  certificates: HistoryItem[];
-}
+export type { HistoryItem, CertChronoState } from './cert-chrono.state';
 
 export const initialCertChronoState: CertChronoState = { status: 'IDLE', certificates: [] };
 

@@ -1,10 +1,15 @@
 import { inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { Action } from '@ngrx/store';
-import { catchError, EMPTY, map, mergeMap, Observable, of, tap } from 'rxjs';
+import { Action, Store } from '@ngrx/store';
+import { catchError, EMPTY, map, mergeMap, Observable, of, take, tap } from 'rxjs';
 
+import { CUSTOM_LIBRARY_REGISTRY } from '../../core/configuration/configuration-neighbours';
+import { ConfigurationActions } from '../../core/configuration/configuration.actions';
+import { failureFields } from '../../core/configuration/configuration.effects';
 import { WindowError } from '../../core/errors/window-error';
 import { Logger } from '../../core/logger/logger';
+import { plainText } from '../../core/modals/modal-text';
+import { ModalsService } from '../../core/modals/modals.service';
 import { DeviceService } from './device.service';
 import {
   signatureSettingFailureLoadDevices,
@@ -12,6 +17,7 @@ import {
   signatureSettingLoadDevicesForced,
   signatureSettingSuccessLoadDevices,
 } from './signature-settings.actions';
+import { selectSelectedDevice } from './signature-settings.selectors';
 
 const logger = new Logger('SignatureSettingsEffects');
 
@@ -64,4 +70,32 @@ export const listenChanges$ = createEffect(
   { functional: true },
 );
 
-export const SignatureSettingsEffects = { loadDevices$, forceLoadDevices$, listenChanges$ };
+/** A custom PKCS#11 library is registered for the selected reader; the list is read again after it. */
+export const customLibrary$ = createEffect(
+  (actions$ = inject(Actions), store = inject(Store), registry = inject(CUSTOM_LIBRARY_REGISTRY), modals = inject(ModalsService)) =>
+    actions$.pipe(
+      ofType(ConfigurationActions.setCustomP11, ConfigurationActions.unSetCustomP11),
+      mergeMap((action) => {
+        const request$ =
+          action.type === ConfigurationActions.setCustomP11.type
+            ? store.select(selectSelectedDevice).pipe(
+                take(1),
+                mergeMap((reader) => registry.setCustomP11({ lib: action.lib, atr: reader.ATR ?? '', readerIndex: reader.index ?? -1 })),
+              )
+            : registry.unsetCustomP11();
+        return request$.pipe(
+          take(1),
+          mergeMap(() => [ConfigurationActions.loadConfiguration(), signatureSettingLoadDevices()]),
+          catchError((failure: unknown) => {
+            const fields = failureFields(failure);
+            // The core's message may repeat the chosen path: shown as text, never as markup.
+            modals.openGenericInfoModal(plainText(fields.message), 'failure');
+            return of(ConfigurationActions.setCustomP11Error(fields));
+          }),
+        );
+      }),
+    ),
+  { functional: true },
+);
+
+export const SignatureSettingsEffects = { loadDevices$, forceLoadDevices$, listenChanges$, customLibrary$ };

@@ -4,7 +4,7 @@ import type { CoreAssociateFilesRequest } from '@velvano/common';
 import type { WindowErrorRecord } from '../../core/errors/window-error';
 import type { FileEntry } from '../../core/files/file-entry';
 import type { OperationReport } from '../frame/operation-request';
-import type { AssociateOutput, AssociateState } from './associate.feature';
+import type { AssociateOutput, AssociateState } from './associate.state';
 
 // "[Associate] Set files" is shared with the dashboard: one creator.
 export { associateSetFiles } from '../../jobs/operation-actions';

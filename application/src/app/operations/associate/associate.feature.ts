@@ -1,29 +1,13 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
-import type { CoreAssociateFilesRequest } from '@velvano/common';
 
-import type { FileEntry } from '../../core/files/file-entry';
-import type { OperationReport } from '../frame/operation-request';
 import * as A from './associate.actions';
+import type { AssociateState } from './associate.state';
+
+export type { AssociateOutput, AssociateState } from './associate.state';
 
 export const ASSOCIATE_FEATURE_KEY = 'associate';
 
 export type AssociateType = 'TSD' | 'M7M';
-
-/** The output page's choice: the envelope's path (or a folder to name it in) and the selector's overwrite flag. */
-export interface AssociateOutput {
-  outputLocation: string;
-  isSingleFileOverwrite: boolean;
-}
-
-export interface AssociateState {
-  status: string;
-  files: { files: FileEntry[] };
-  associateType: string | null;
-  timestampLocation: string;
-  outputLocation: AssociateOutput | null;
-  associateRequest: CoreAssociateFilesRequest | null;
-  associateReport: OperationReport | null;
-}
 
 export const initialAssociateState: AssociateState = {
   status: 'IDLE',

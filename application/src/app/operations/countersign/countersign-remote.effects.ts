@@ -8,7 +8,7 @@ import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
 import { QrCodeDataService } from '../../remote/authorization/qr-code-data.service';
-import { toWindowError } from '../../signature/signature-signing.effects';
+import { toWindowError } from '../../core/errors/error-records';
 import * as A from './countersign.actions';
 import { failRun, statesOf } from './countersign.effects';
 import { selectCountersignAuthenticator, selectCountersignStatus } from './countersign.selectors';

@@ -4,7 +4,7 @@ import type { WindowErrorRecord } from '../../core/errors/window-error';
 import type { DetachedSource } from '../../core/records/detached-source';
 import type { CoreSignatureBatchRequest } from '../../signature/sign-request-builder';
 import type { SignatureSourceAndOutput } from '../../signature/signature.feature';
-import type { CountersignSignature, CountersignState } from './countersign.feature';
+import type { CountersignSignature, CountersignState } from './countersign.state';
 
 // The dashboard's tile sends the one signed envelope with the same creator.
 export { countersignSetFiles } from '../../jobs/operation-actions';

@@ -18,7 +18,7 @@ import { selectCertificateLists } from '../../devices/signature-settings/signatu
 import { isDialogDismissal } from '../../signature/dialog-dismissal';
 import { MissingPinHandler } from '../../signature/missing-pin-handler';
 import type { CoreSignatureBatchRequest } from '../../signature/sign-request-builder';
-import { toWindowError } from '../../signature/signature-signing.effects';
+import { toWindowError } from '../../core/errors/error-records';
 import { ValidationResponseHandler } from '../../signature/validation-response-handler';
 import { VerificationService } from '../../verify/verification.service';
 import { primaryFeature, releaseOnLeave, restoreEffect, routeOnly, routeThenSuccess, stashEffect } from '../frame/wizard-effects';

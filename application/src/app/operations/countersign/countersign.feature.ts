@@ -1,44 +1,16 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
-import type { WindowErrorRecord } from '../../core/errors/window-error';
-import type { FileEntry } from '../../core/files/file-entry';
 import { Logger } from '../../core/logger/logger';
-import type { CoreSignatureBatchRequest } from '../../signature/sign-request-builder';
-import { initialSignatureSourceAndOutput, type SignatureSourceAndOutput } from '../../signature/signature.feature';
+import { initialSignatureSourceAndOutput } from '../../signature/signature.feature';
 import * as A from './countersign.actions';
+import type { CountersignType, CountersignSignature, CountersignState } from './countersign.state';
+
+export type { CountersignType, CountersignSignature, CountersignState } from './countersign.state';
 
 export const COUNTERSIGN_FEATURE_KEY = 'countersign';
 
 /** While a request is validated or run: the certificate page's confirm stays disabled. */
 export const RUNNING_STATUS = 'COUNTERSIGNING';
-
-export type CountersignType = 'CADES' | 'XADES';
-
-/** One signature of the file, as the signature page lists it. */
-export interface CountersignSignature {
-  id: string;
-  owner: string;
-  signerPEM: string;
-  type: string;
-  time: Date;
-  date: Date;
-  hasSignTime: boolean;
-}
-
-export interface CountersignState {
-  status: string;
-  files: { files: FileEntry[] };
-  signatures: CountersignSignature[];
-  signatureId: string;
-  signerPEM: string;
-  signatureType: string;
-  useTimestamp: boolean;
-  signedPath: string;
-  success: boolean;
-  error: WindowErrorRecord | null;
-  signatureSourceAndOutput: SignatureSourceAndOutput;
-  request: CoreSignatureBatchRequest | null;
-}
 
 export const initialCountersignState: CountersignState = {
   status: 'IDLE',

@@ -3,7 +3,7 @@ import type { CoreSeparateFilesRequest } from '@velvano/common';
 
 import type { FileEntry } from '../../core/files/file-entry';
 import type { OperationReport } from '../frame/operation-request';
-import type { SeparateOutput } from './separate.feature';
+import type { SeparateOutput } from './separate.state';
 
 // "[Separate] Set files" is shared with the dashboard: one creator.
 export { separateSetFiles } from '../../jobs/operation-actions';

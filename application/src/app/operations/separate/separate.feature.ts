@@ -1,25 +1,11 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
-import type { CoreSeparateFilesRequest } from '@velvano/common';
 
-import type { FileEntry } from '../../core/files/file-entry';
-import type { OperationReport } from '../frame/operation-request';
 import * as A from './separate.actions';
+import type { SeparateState } from './separate.state';
+
+export type { SeparateOutput, SeparateState } from './separate.state';
 
 export const SEPARATE_FEATURE_KEY = 'separate';
-
-/** The page's choice: the folder the parts go to; the overwrite flag is not used here. */
-export interface SeparateOutput {
-  outputLocation: string;
-  isSingleFileOverwrite: boolean;
-}
-
-export interface SeparateState {
-  status: string;
-  files: { files: FileEntry[] };
-  outputLocation: SeparateOutput | null;
-  separateRequest: CoreSeparateFilesRequest | null;
-  separateReport: OperationReport | null;
-}
 
 export const initialSeparateState: SeparateState = {
   status: 'IDLE',

@@ -4,7 +4,7 @@ import type { CoreFileTimestampRequest } from '@velvano/common';
 import type { FileEntry } from '../../core/files/file-entry';
 import { timestampError } from '../timestamp-account/timestamp-error.action';
 import type { OperationReport } from '../frame/operation-request';
-import type { TimestampOutput, TimestampState, TimestampType } from './timestamp.feature';
+import type { TimestampOutput, TimestampState, TimestampType } from './timestamp.state';
 
 // "[Timestamp] Set files" and "[Timestamp] Error" are shared with the dashboard and the account: one creator each.
 export { timestampSetFiles } from '../../jobs/operation-actions';

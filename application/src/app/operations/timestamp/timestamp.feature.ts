@@ -1,28 +1,11 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
-import type { CoreFileTimestampRequest } from '@velvano/common';
 
-import type { FileEntry } from '../../core/files/file-entry';
-import type { OperationReport } from '../frame/operation-request';
 import * as A from './timestamp.actions';
+import type { TimestampState } from './timestamp.state';
+
+export type { TimestampType, TimestampOutput, TimestampState } from './timestamp.state';
 
 export const TIMESTAMP_FEATURE_KEY = 'timestamp';
-
-export type TimestampType = 'TSD' | 'M7M' | 'TSR';
-
-/** The output page's choice: a file for one document, a folder for several. */
-export interface TimestampOutput {
-  outputLocation: string;
-  isSingleFileOverwrite: boolean;
-}
-
-export interface TimestampState {
-  status: string;
-  files: { files: FileEntry[] };
-  timestampType: TimestampType | null;
-  outputLocation: TimestampOutput | null;
-  timestampRequest: CoreFileTimestampRequest | null;
-  timestampReport: OperationReport | null;
-}
 
 export const initialTimestampState: TimestampState = {
   status: 'IDLE',

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import type { RouteTitle } from '../../app.routes';
+import type { RouteTitle } from '../../core/routing/route-title';
 import { childRoutes } from '../../frame/shell/child-routes';
 
 const TIMESTAMP_TITLE: RouteTitle = { type: 'SOME', value: 'titles.timestamp' };

@@ -8,7 +8,7 @@ import type { WindowErrorRecord } from '../../core/errors/window-error';
 import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
-import { toWindowError } from '../../signature/signature-signing.effects';
+import { toWindowError } from '../../core/errors/error-records';
 import type { AuthorizationContext, AuthorizationService } from './authorization-contexts';
 
 type Creates = ActionCreator<string, () => Action>;

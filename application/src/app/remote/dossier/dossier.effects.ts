@@ -2,20 +2,11 @@ import { inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, map, mergeMap, of } from 'rxjs';
 
-import { WindowError } from '../../core/errors/window-error';
-import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
 import { dossierOpeningAdvLogin, dossierOpeningAdvUpgrade, dossierSetFiles } from './dossier.actions';
 import { VelvanoWebService } from './velvano-web.service';
-
-const logger = new Logger('DossierEffects');
-
-/** The error modal with the failure's translated code: a page that cannot open would otherwise say nothing. */
-export function showWebServiceFailure(modals: ModalsService, error: unknown): void {
-  logger.error('Cannot open the web signing page', error);
-  modals.openErrorModal(WindowError.from(error));
-}
+import { showWebServiceFailure } from './web-service-failure';
 
 export const sendAndSign = createEffect(
   (actions$ = inject(Actions), web = inject(VelvanoWebService), modals = inject(ModalsService)) =>

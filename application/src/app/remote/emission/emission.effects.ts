@@ -6,7 +6,7 @@ import { Observable, catchError, defer, from, map, mergeMap, of, switchMap, take
 import { WindowError } from '../../core/errors/window-error';
 import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
-import { toWindowError } from '../../signature/signature-signing.effects';
+import { toWindowError } from '../../core/errors/error-records';
 import { createAuthorizationHostEffects } from '../authorization/host-steps';
 import { EmissionActions } from './emission.actions';
 import { selectEmissionAuthorization } from './emission.feature';

@@ -1,7 +1,7 @@
 import { createFeature, createReducer, createSelector, on } from '@ngrx/store';
 import { SignAuthenticator } from '@velvano/common';
 
-import { nextAuthorizationWaitStatus, nextCodeWaitStatus } from '../../web-signature-status';
+import { nextAuthorizationWaitStatus, nextCodeWaitStatus } from '../../core/records/web-signature-status';
 import { offeredAuthenticators } from './emission-rules';
 import { EmissionActions } from './emission.actions';
 

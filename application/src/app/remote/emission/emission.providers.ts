@@ -3,7 +3,7 @@ import { provideEffects } from '@ngrx/effects';
 import { provideState } from '@ngrx/store';
 
 import { provideLazyModalComponent } from '../../core/modals/modal-components';
-import { EMISSION_HANDLER } from '../../flow-queue-handlers';
+import { EMISSION_HANDLER } from '../../core/bridge/flow-queue-handlers';
 import { provideAuthorizationService } from '../authorization/authorization-contexts';
 import { EmissionEffects } from './emission.effects';
 import { emissionFeature } from './emission.feature';

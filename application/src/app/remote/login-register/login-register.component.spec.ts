@@ -5,7 +5,7 @@ import { KarrumOperations } from '@velvano/common';
 import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
-import { AppBootChecksService } from '../../app-boot-checks.service';
+import { AppBootChecksService } from '../../core/boot/app-boot-checks.service';
 import { AuthenticationActions } from '../../core/authentication/authentication.actions';
 import { authenticationFeature, initialAuthenticationState } from '../../core/authentication/authentication.feature';
 import { ElectronService } from '../../core/bridge/electron.service';

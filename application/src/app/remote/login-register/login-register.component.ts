@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppBootChecksService } from '../../app-boot-checks.service';
+import { AppBootChecksService } from '../../core/boot/app-boot-checks.service';
 import { AuthenticationActions } from '../../core/authentication/authentication.actions';
 import { authenticationFeature } from '../../core/authentication/authentication.feature';
 import { ActiveModal } from '../../core/modals/modal-ref';

@@ -5,7 +5,7 @@ import { EMPTY, catchError, defer, from, map, mergeMap, of, switchMap, take } fr
 
 import { ModalsService } from '../../core/modals/modals.service';
 import { noopAction } from '../../core/store/noop-action';
-import { toWindowError } from '../../signature/signature-signing.effects';
+import { toWindowError } from '../../core/errors/error-records';
 import { RenewActions } from './renew.actions';
 import { RenewService } from './renew.service';
 

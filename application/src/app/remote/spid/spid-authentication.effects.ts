@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { EIDGConfiguration } from '@velvano/common';
 import { catchError, first, from, map, mergeMap, of } from 'rxjs';
 
+import { countOf } from '../../core/authentication/authentication.effects';
 import { selectOneShotAssociation } from '../../core/authentication/authentication.selectors';
 import { Logger } from '../../core/logger/logger';
 import { noopAction } from '../../core/store/noop-action';
@@ -91,4 +92,7 @@ export const refreshCount = createEffect(
   { functional: true },
 );
 
-export const spidAuthenticationEffects = { askLogin, authenticationUpdates, askEmission, emissionFailed, checkCoupon, count, refreshCount };
+/** The one-shot package's count once the associations are set. */
+export const oneShotCount = createEffect(countOf(selectOneShotAssociation, spidCount), { functional: true });
+
+export const spidAuthenticationEffects = { askLogin, authenticationUpdates, askEmission, emissionFailed, checkCoupon, count, refreshCount, oneShotCount };

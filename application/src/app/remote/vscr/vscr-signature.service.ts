@@ -4,7 +4,7 @@ import { Observable, Subscription } from 'rxjs';
 
 import { ElectronService } from '../../core/bridge/electron.service';
 import { Logger } from '../../core/logger/logger';
-import type { FlowQueueHandler } from '../../flow-queue-handlers';
+import type { FlowQueueHandler } from '../../core/bridge/flow-queue-handlers';
 import type { AuthorizationService } from '../authorization/authorization-contexts';
 import { VscrQueueHandler } from './vscr-queue-handler';
 

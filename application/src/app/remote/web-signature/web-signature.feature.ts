@@ -4,7 +4,7 @@ import { createFeature, createReducer, createSelector, on } from '@ngrx/store';
 import { filter, tap } from 'rxjs';
 
 import { Logger } from '../../core/logger/logger';
-import { nextAuthorizationWaitStatus, nextCodeWaitStatus, readerAuthKind, refusedReaderMessage } from '../../web-signature-status';
+import { nextAuthorizationWaitStatus, nextCodeWaitStatus, readerAuthKind, refusedReaderMessage } from '../../core/records/web-signature-status';
 import { VscrSignatureActions as Vscr, WebSignatureActions as Web } from './web-signature.actions';
 
 /** Browser-started signing and signing through the virtual reader share one slice under one reducer. */

@@ -3,7 +3,7 @@ import { provideEffects } from '@ngrx/effects';
 
 import { WEB_SERVER_SWITCH } from '../../core/configuration/configuration-neighbours';
 import { provideLazyModalComponent } from '../../core/modals/modal-components';
-import { VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from '../../flow-queue-handlers';
+import { VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from '../../core/bridge/flow-queue-handlers';
 import { provideAuthorizationService } from '../authorization/authorization-contexts';
 import { VSCR_AUTHENTICATION_MODAL, vscrSignatureEffects } from '../vscr/vscr-signature.effects';
 import { VscrSignatureService } from '../vscr/vscr-signature.service';

@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, in
 import { Store } from '@ngrx/store';
 import { catchError, first, forkJoin, Observable, of } from 'rxjs';
 
-import { AppBootChecksService } from '../../app-boot-checks.service';
+import { AppBootChecksService } from '../../core/boot/app-boot-checks.service';
 import { selectKnownAssociations } from '../../core/authentication/authentication.selectors';
 import { AuthenticationService } from '../../core/authentication/authentication.service';
 import { FileService } from '../../core/files/file.service';

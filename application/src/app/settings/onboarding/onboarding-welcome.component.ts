@@ -1,7 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, output, signal, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppBootChecksService } from '../../app-boot-checks.service';
+import { AppBootChecksService } from '../../core/boot/app-boot-checks.service';
 import { ElectronService } from '../../core/bridge/electron.service';
 import { ButtonComponent } from '../../shared/button/button.component';
 

@@ -12,7 +12,7 @@ import { LoaderComponent } from '../../shared/loader/loader.component';
 import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 import { QuorVerificationService, type QuorReportExtension } from '../../verify/quor/quor-verification.service';
 import { VerifyResultIconComponent } from '../../verify/quor/report/verify-result-icon.component';
-import { toShownError } from '../../verify/verify.effects';
+import { toShownError } from '../../core/errors/error-records';
 import { settingsNavigation } from '../host/settings-route';
 import { chronologyRows, filesOf, reportOf, type ChronologyRow } from './verify-chronology';
 

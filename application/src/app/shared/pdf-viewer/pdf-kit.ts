@@ -2,7 +2,6 @@
  * What the viewer wrapper and `PdfService` need of the PDF rendering and annotation kit. The real kit
  * (pdfjs-kit.ts) is loaded lazily; tests drive the wrapper through a fake of this interface.
  */
-import { InjectionToken } from '@angular/core';
 
 export type SignBoxType = 'custom' | 'toSign' | 'signed';
 
@@ -133,9 +132,3 @@ export interface KitInstance {
 export interface PdfKit {
   load(settings: KitLoadSettings): Promise<KitInstance>;
 }
-
-/** Resolves the kit; the real one is imported on first use so the renderer stays out of the first paint. */
-export const PDF_KIT = new InjectionToken<() => Promise<PdfKit>>('PDF_KIT', {
-  providedIn: 'root',
-  factory: () => () => import('./pdfjs-kit').then((m) => new m.PdfjsKit()),
-});

@@ -7,7 +7,7 @@ import { MockStore } from '@ngrx/store/testing';
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { UrlService } from '../../core/links/url.service';
-import type { TimestampAccountRecord } from '../../store-slices';
+import type { TimestampAccountRecord } from '../../operations/timestamp-account/timestamp-settings.feature';
 import { signatureStepRoutes } from '../signature-host/signature-steps.routes';
 import { initialSignatureState, SignatureType } from '../signature.feature';
 import { isTimestampStepValid, TimestampStepStatus } from './signature-add-timestamp.component';

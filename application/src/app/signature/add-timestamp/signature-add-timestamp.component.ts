@@ -9,7 +9,7 @@ import { selectDefaultTimestampForSigns } from '../../core/configuration/configu
 import { UrlService } from '../../core/links/url.service';
 import { timestampLoad } from '../../jobs/operation-actions';
 import { ButtonComponent } from '../../shared/button/button.component';
-import { selectTimestampAccount, TimestampAccountView, toTimestampAccount } from '../../store-slices';
+import { selectTimestampAccount, TimestampAccountView, toTimestampAccount } from '../../operations/timestamp-account/timestamp-settings.feature';
 import { SignatureActions, SignatureRouteParams } from '../signature.actions';
 import { selectSignatureType } from '../signature.selectors';
 import { SignatureLtvToggleComponent } from './signature-ltv-toggle.component';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { UNLIMITED_TIMESTAMPS } from '../../store-slices';
+import { UNLIMITED_TIMESTAMPS } from '../../operations/timestamp-account/timestamp-settings.feature';
 
 /** Fewer than this many timestamps left shows the balance as a warning. */
 export const LOW_TIMESTAMPS = 5;

@@ -11,7 +11,7 @@ import { LocalStorageService } from '../../core/local-store/local-storage.servic
 import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
 import { verifyVerify } from '../../jobs/operation-actions';
-import { selectSpidAccount } from '../../store-slices';
+import { selectSpidAccount } from '../../remote/spid/spid-account';
 import { ReportContext, ViewSignature, countSignatureImages, openedPath, reportStatus, sourceText, typeText, verifyEntries } from './signature-view';
 import { VisibleTextPipe } from '../../shared/visible-text/visible-text.pipe';
 

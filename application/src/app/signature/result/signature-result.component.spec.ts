@@ -11,7 +11,7 @@ import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { FileService } from '../../core/files/file.service';
 import { LocalStorageService } from '../../core/local-store/local-storage.service';
 import { ModalsService } from '../../core/modals/modals.service';
-import { TimestampAccountView } from '../../store-slices';
+import { TimestampAccountView } from '../../operations/timestamp-account/timestamp-settings.feature';
 import type { CoreSigningFile, PadesParams } from '../sign-request-builder';
 import { signatureStepRoutes } from '../signature-host/signature-steps.routes';
 import { initialSignatureState, SignatureState } from '../signature.feature';

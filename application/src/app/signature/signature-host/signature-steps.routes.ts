@@ -4,7 +4,7 @@ import { SignatureAddTimestampComponent } from '../add-timestamp/signature-add-t
 import { SignatureFileSelectComponent } from '../file-select/signature-file-select.component';
 import { SignatureResultComponent } from '../result/signature-result.component';
 import { SignatureSelectCertificateComponent } from '../select-certificate/signature-select-certificate.component';
-import { SIGNATURE_TITLE } from '../signature.routes';
+import { SIGNATURE_TITLE } from '../signature-title';
 import { SignatureComponent } from './signature.component';
 
 // A step below the host does not inherit the wizard's title, so each carries it. The PDF edit step, with the

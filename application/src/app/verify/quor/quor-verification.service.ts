@@ -7,7 +7,7 @@ import { ElectronService } from '../../core/bridge/electron.service';
 import { ERROR_TEXT_PREFIX, WindowErrorRecord } from '../../core/errors/window-error';
 import { FileService } from '../../core/files/file.service';
 import { Logger } from '../../core/logger/logger';
-import type { QuorReports } from '../verify.actions';
+import type { QuorReports } from './quor-reports';
 
 const logger = new Logger('QuorVerificationService');
 

@@ -5,12 +5,13 @@ import { Action, Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, concat, first, from, map, mergeMap, Observable, of, switchMap, take, tap } from 'rxjs';
 
+import { countOf } from '../../core/authentication/authentication.effects';
 import { selectValidationAssociation } from '../../core/authentication/authentication.selectors';
 import { Logger } from '../../core/logger/logger';
 import { noopAction } from '../../core/store/noop-action';
 import { QuorVerifyActions, validationAccount, validationAccountEmpty, VerifyActions } from '../verify.actions';
 import { VerificationService } from '../verification.service';
-import { toShownError } from '../verify.effects';
+import { toShownError } from '../../core/errors/error-records';
 import { clearIgnoringFailure, QuorVerificationService } from './quor-verification.service';
 
 const logger = new Logger('VerifyEffects');
@@ -160,6 +161,9 @@ export const falseQuorCoupon = createEffect(
   { functional: true },
 );
 
+/** The validation package's count once the associations are set. */
+export const validationCountAfterAssociations = createEffect(countOf(selectValidationAssociation, VerifyActions.validationCount), { functional: true });
+
 /** The remote validation's effects; the result and report steps add theirs here. */
 export const quorVerifyEffects = {
   quorVerifyRequest,
@@ -167,6 +171,7 @@ export const quorVerifyEffects = {
   quorVerifyReportGenerated,
   refreshOneShotCount,
   validationCount,
+  validationCountAfterAssociations,
   checkQuorCoupon,
   correctQuorCoupon,
   falseQuorCoupon,

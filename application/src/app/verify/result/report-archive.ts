@@ -9,7 +9,7 @@ import type { ModalsService } from '../../core/modals/modals.service';
 import type { NotificationsService } from '../../core/notifications/notifications.service';
 import type { VerificationResultItem } from '../mapper.service';
 import { joinPath, minuteStamp } from '../verify-files.effects';
-import { toShownError } from '../verify.effects';
+import { toShownError } from '../../core/errors/error-records';
 import { folderOf, reportList } from './verify-result-view';
 
 const logger = new Logger('VerifyResultComponent');

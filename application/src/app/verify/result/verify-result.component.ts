@@ -15,7 +15,7 @@ import { isLowCredit } from '../../jobs/jobs.service';
 import { ButtonComponent } from '../../shared/button/button.component';
 import type { PreviewDocument } from '../../shared/documents-preview/document-card';
 import { DocumentsPreviewComponent } from '../../shared/documents-preview/documents-preview.component';
-import { selectTimestampAccount } from '../../store-slices';
+import { selectTimestampAccount } from '../../operations/timestamp-account/timestamp-settings.feature';
 import type { VerificationResultItem } from '../mapper.service';
 import { VerifyActions, verifyVerify } from '../verify.actions';
 import { selectVerifyResult, selectVerifyStatus } from '../verify.selectors';

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { settle, startTranslations, windowTestProviders } from '../../../../testing/window-testing';
 import { KitAnnotation } from '../pdf-kit';
 import { FakeKitInstance, FakePdfKit } from '../pdf-kit.fake';
-import { PDF_KIT } from '../pdf-kit';
+import { PDF_KIT } from '../pdf-kit.token';
 import { PdfService } from '../pdf.service';
 import { PdfViewerReport, SignAnnotation } from '../sign-annotation';
 import { PdfWrapperComponent } from './pdf-wrapper.component';

@@ -18,7 +18,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ulid } from 'ulid';
 
 import { pdfDebugLogger } from '../pdf-debug-logger';
-import { KitAnnotation, KitInstance, KitPoint, PDF_KIT, SerializedAnnotation, SignBoxType } from '../pdf-kit';
+import { KitAnnotation, KitInstance, KitPoint, SerializedAnnotation, SignBoxType } from '../pdf-kit';
+import { PDF_KIT } from '../pdf-kit.token';
 import { BOX_EXTRA_WIDTH, PdfService } from '../pdf.service';
 import { PdfViewerReport, SIGN_CREATOR, SignAnnotation, SignBoxInput, defaultSignatureBox } from '../sign-annotation';
 import { PdfHint } from './pdf-hint';

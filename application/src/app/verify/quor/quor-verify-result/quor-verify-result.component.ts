@@ -12,7 +12,7 @@ import { ProgressService } from '../../../core/progress/progress.service';
 import { ButtonComponent } from '../../../shared/button/button.component';
 import { errorMessage } from '../../result/verify-result-error.component';
 import { QuorVerifyActions, type QuorReports, VerifyActions } from '../../verify.actions';
-import { toShownError } from '../../verify.effects';
+import { toShownError } from '../../../core/errors/error-records';
 import { selectQuorReports, selectQuorValidationResponse, selectQuorVerifyReportRequest, selectValidationAccount, selectVerifyStatus } from '../../verify.selectors';
 import { VerificationService } from '../../verification.service';
 import { QuorVerificationService, type QuorReportExtension, type QuorVerifyReportRequest, signedReportPath } from '../quor-verification.service';

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { catchError, firstValueFrom, Observable, of } from 'rxjs';
 
-import { AnalyticsService } from './core/analytics/analytics.service';
-import { FileService } from './core/files/file.service';
-import { LocalStorageService } from './core/local-store/local-storage.service';
-import { Logger } from './core/logger/logger';
-import { ModalsService } from './core/modals/modals.service';
+import { AnalyticsService } from '../analytics/analytics.service';
+import { FileService } from '../files/file.service';
+import { LocalStorageService } from '../local-store/local-storage.service';
+import { Logger } from '../logger/logger';
+import { ModalsService } from '../modals/modals.service';
 
 export const SQUIRREL_FILE = 'migrated-squirrel';
 /** Left by the migration from the earlier product: the user is greeted once. */

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { KarrumOperations } from '@velvano/common';
 import { of } from 'rxjs';
 
-import { recordLogLines, settle, windowTestProviders } from '../testing/window-testing';
+import { recordLogLines, settle, windowTestProviders } from '../../../testing/window-testing';
 import { AppBootChecksService, SENT_SIGNATURE_EVENT_KEY, WELCOME_DELAY_MS } from './app-boot-checks.service';
-import { FakeKarrumCore } from './core/bridge/karrum-core.fake';
-import { LocalStorageService } from './core/local-store/local-storage.service';
-import { ModalRef } from './core/modals/modal-ref';
-import { ModalsService } from './core/modals/modals.service';
+import { FakeKarrumCore } from '../bridge/karrum-core.fake';
+import { LocalStorageService } from '../local-store/local-storage.service';
+import { ModalRef } from '../modals/modal-ref';
+import { ModalsService } from '../modals/modals.service';
 
 /** The main process: a home folder of files that exist, and every request answered. */
 class FakeHome extends FakeKarrumCore {

@@ -2,12 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { Action, provideState, provideStore, Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { recordLogLines } from '../testing/window-testing';
-import { updaterCheck } from './updater/updater.actions';
-import { updaterFeature } from './updater/updater.feature';
+import { recordLogLines } from '../../../testing/window-testing';
+import { updaterCheck } from '../../updater/updater.actions';
+import { updaterFeature } from '../../updater/updater.feature';
 
-import { VscrSignatureActions, WebSignatureActions } from './remote/web-signature/web-signature.actions';
-import { initialWebSignatureState, provideStoreSlices, webSignatureFeature } from './store-slices';
+import { VscrSignatureActions, WebSignatureActions } from '../../remote/web-signature/web-signature.actions';
+import { initialWebSignatureState, webSignatureFeature } from '../../remote/web-signature/web-signature.feature';
+import { provideStoreSlices } from '../../store-slices';
 import { authKindForReader, nextAuthorizationWaitStatus, nextCodeWaitStatus } from './web-signature-status';
 
 const webSignatureSelection = (props: { data: object }) => WebSignatureActions.selection(props as never);
