@@ -11,10 +11,10 @@ import { writeSignedData, type SignedDataParts } from '../cms/signed-data.js';
 import { readSignedDataFile, type SignedDataFile } from '../cms/signed-data-file.js';
 import { signerIdentifierMatches } from '../cms/signed-data-check.js';
 import { assembleSignerInfo, existingSignerInfo, withUnsignedAttributeValues } from '../cms/signer-info.js';
-import type { CounterSignParams, FormatRequest, PreparedSignature, SignatureFormat, SignParams, Timestamper } from '../signature-format.js';
+import type { CounterSignParams, FormatRequest, PreparedSignature, RevocationSource, SignatureFormat, SignParams, Timestamper } from '../signature-format.js';
 import type { HashAlgorithm, Signer } from '../signer.js';
 import { findSignerInfo, parseCadesSignatureId } from './cades-signature-id.js';
-import { chainValidationData } from '../pades/pades-validation-data.js';
+import { chainValidationData, keepingToken, withTimestampValidationData } from '../pades/pades-validation-data.js';
 import { TAG, contents, contextTag, readChildren, readElement, sequence, tlv } from '../cms/der.js';
 
 /** Packaging picks .p7m or .p7s; `ltv` asks for the LT level (certificate and revocation values). */
@@ -129,7 +129,7 @@ interface LtValues {
 }
 
 function prepared(
-  params: { signer: Signer; signingTime?: Date; timestamper?: Timestamper; lt?: LtValues },
+  params: { signer: Signer; signingTime?: Date; timestamper?: Timestamper; lt?: LtValues; revocation?: RevocationSource },
   hash: HashAlgorithm,
   choice: AttributeChoice,
   write: (signerInfo: Uint8Array, out: Writable) => Promise<void>,
@@ -140,14 +140,17 @@ function prepared(
     signerCertificate: signer.certificate,
     signingTime: params.signingTime ?? new Date(),
   });
+  // The TSA chain's validation data can only be asked for once the time-stamp is there.
+  const stamping = keepingToken(params.timestamper);
   return {
     dataToSign: signedAttributes.toBeSigned,
     hash,
     async assemble(signatureValue, out) {
       const signerInfo = await assembleSignerInfo({
         certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue,
-      }, params.timestamper);
-      await write(params.lt ? withLtValues(signerInfo, params.lt) : signerInfo, out);
+      }, stamping.timestamper);
+      const lt = params.lt && (await withTimestampValidationData(params.lt, stamping.token(), params.revocation));
+      await write(lt ? withLtValues(signerInfo, lt) : signerInfo, out);
     },
   };
 }
