@@ -12,8 +12,8 @@ import { LinkComponent } from '../../../shared/link/link.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (!hidden) {
     <div class="buy-verify">
-      <img class="buy-picture" src="assets/ic-upselling-marche.svg" alt="" />
-      <app-link type="first" [url]="buyUrl" [attr.aria-label]="'accessibility.externalLink' | translate">{{ 'global.buySpid' | translate }}</app-link>
+      <img class="buy-picture" src="assets/ic-verify-qualified.svg" alt="" />
+      <app-link type="first" [url]="buyUrl" [attr.aria-label]="'accessibility.externalLink' | translate">{{ 'quor.verify.buyVerify' | translate }}</app-link>
     </div>
   }`,
   styles: `
