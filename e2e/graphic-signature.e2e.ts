@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, 
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { animationsSettled, OUTPUT, scratchHome, startApp, watchProblems, type AppUnderTest } from './harness.js';
+import { animationsSettled, OUTPUT, scratchHome, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { untranslatedKeys } from './untranslated-keys.js';
 
 interface ProbeWindow {
@@ -259,6 +259,8 @@ describe('graphic signature in the real window', () => {
       expect(await page.locator(`${CREATOR} .picture-drop`).count()).toBe(1);
       expect(await page.locator(`${CREATOR} .crop-area`).count()).toBe(0);
       expect(await page.locator(`${CREATOR} .next button`).isDisabled()).toBe(true);
+      // Refused in words, not left looking empty.
+      await expect.poll(() => page.locator(`${CREATOR} .picture-refused`).textContent(), WAIT).toBe(translation('en_US', 'signature.creation.pictureRefused'));
       await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-image-refused-${state}-en_US.png`) });
     }
 

@@ -20,6 +20,7 @@ import {
   withLatestFrom,
 } from 'rxjs';
 
+import { asKeyFileError } from '../core/errors/error-reactions';
 import { ERROR_TEXT_PREFIX, WindowError, WindowErrorRecord } from '../core/errors/window-error';
 import { Logger } from '../core/logger/logger';
 import { ModalsService } from '../core/modals/modals.service';
@@ -441,12 +442,15 @@ export const abort$ = createEffect(
 
 // Each error opens its own dialog: no switch here.
 export const error$ = createEffect(
-  (actions$ = inject(Actions), modals: SigningModals = inject(ModalsService)) =>
+  (actions$ = inject(Actions), modals: SigningModals = inject(ModalsService), store: SigningStore = inject(Store)) =>
     actions$.pipe(
       ofType(SignatureActions.error),
-      mergeMap(({ err }) =>
-        from(modals.openErrorModal(err).result.catch(() => undefined)).pipe(map(() => SignatureActions.restorePresign())),
-      ),
+      withLatestFrom(store.select(selectSignatureFeature)),
+      mergeMap(([{ err }, state]) => {
+        // Signing with a key file, the core's "wrong PIN" is the file's password.
+        const keyFile = state?.signatureSourceAndOutput?.signatureSource === 'P12CERTIFICATE';
+        return from(modals.openErrorModal(keyFile && err ? asKeyFileError(err) : err).result.catch(() => undefined)).pipe(map(() => SignatureActions.restorePresign()));
+      }),
     ),
   { functional: true },
 );
