@@ -138,16 +138,17 @@ describe.each(['en_US', 'it_IT'] as const)('account login in the real window (%s
   });
 
   it.each([
-    ['error=access_denied&error_description=%3Cb%3Ex%3C%2Fb%3E', 'access_denied : <b>x</b>', 'alert-denied'],
+    ['error=access_denied&error_description=%3Cb%3Ex%3C%2Fb%3E', 'access_denied', 'alert-denied'],
     ['state=nothing', 'missing parameters code or state', 'alert-missing'],
-  ])('a callback with %s shows the alert with its text literally and leaves the user logged out', async (query, text, name) => {
+  ])("a callback with %s shows the alert in the user's words, not the callback's, and leaves the user logged out", async (query, raw, name) => {
     const page = app.page;
     const callback = new URL(callbackBase.href);
     callback.search = query;
     await secondInstance(app, callback.href);
     const alert = page.locator('app-info-modal');
     await alert.waitFor();
-    await expect.poll(() => alert.textContent()).toContain(text);
+    await expect.poll(() => alert.textContent()).toContain(t('loginRegister.loginNotCompleted'));
+    expect(await alert.textContent()).not.toContain(raw);
     expect(await alert.locator('b').count()).toBe(0);
     await page.mouse.move(995, 765);
     await shot(name);

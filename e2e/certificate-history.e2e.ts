@@ -211,6 +211,9 @@ describe('certificate history and expiry reminder in the real window', () => {
     await shoot('certificate-history-filtered-en_US');
     await search.fill('no such holder');
     await expect.poll(() => rows().count()).toBe(0);
+    // Said in words, with the filter that is on shown as such.
+    expect(squash(await app.page.locator(`${PAGE} .no-hit`).textContent())).toBe(translation('en_US', 'certificate.settings.list.noHit'));
+    expect(await app.page.locator(`${PAGE} .filter-valid.active`).count()).toBe(1);
     await shoot('certificate-history-no-hit-en_US');
     await search.fill('');
     await app.page.locator(`${PAGE} .filter-back`).click();

@@ -98,6 +98,12 @@ describe('the chat assistant in the real window', () => {
     await launcher.click();
     await expect.poll(() => tooltip.count()).toBe(0);
     expect(await app.page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('chatbotClickedOnce')).length)).toBe(1);
+    // The widget's service cannot be reached here (its files are not served): the click says so and nothing opens.
+    const notice = app.page.locator('.mat-mdc-snack-bar-container', { hasText: translation('en_US', 'chatbot.unavailable') });
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await app.page.locator('iframe#chat-widget-frame').evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
+    await app.page.mouse.move(600, 400);
+    await app.page.screenshot({ path: path.join(OUTPUT, 'chat-widget-unavailable.png') });
     // The widget's files are not served here: its frame reports them missing, and nothing else goes wrong.
     expect(problems.filter((p) => !p.startsWith('404 https://') && !/^console: Failed to load resource: .* 404 /.test(p))).toEqual([]);
   });

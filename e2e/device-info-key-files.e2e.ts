@@ -196,7 +196,8 @@ describe('device information and key files in the real window, on a SoftHSM2 tok
     if (file === 'nonAscii') await addKeyFile(pki.ecSigner.p12Path, 'pässwört€ü');
     else await addKeyFile(bad[file], pki.rsaSigner.p12Password);
     await app.page.locator('app-info-modal .info-modal.failure').waitFor(WAIT);
-    expect(await text('app-info-modal .dialog-content')).toBe(translation('en_US', `zKarrumError.electron.${code}`));
+    // A wrong password reads as such, not as the core's "Wrong PIN".
+    expect(await text('app-info-modal .dialog-content')).toBe(translation('en_US', code === -25 ? 'p12SignatureSelector.wrongPassword' : `zKarrumError.electron.${code}`));
     if (file === 'notPkcs12') {
       await settled();
       await app.page.screenshot({ path: path.join(OUTPUT, 'key-files-refused-en_US.png') });
@@ -279,7 +280,7 @@ describe('device information and key files in the real window, on a SoftHSM2 tok
     await modal.locator('.p12-password').fill('not the password');
     await modal.locator('.confirm-button button').click();
     await app.page.locator('app-info-modal .info-modal.failure').waitFor(WAIT);
-    expect(await text('app-info-modal .dialog-content')).toBe(translation('en_US', 'zKarrumError.electron.-25'));
+    expect(await text('app-info-modal .dialog-content')).toBe(translation('en_US', 'p12SignatureSelector.wrongPassword'));
     await settled();
     await app.page.screenshot({ path: path.join(OUTPUT, 'key-file-password-wrong-en_US.png') });
     await app.page.locator('app-info-modal .ok-button button').click();

@@ -213,8 +213,8 @@ describe('the encipher wizard in the real window', () => {
 
     const report = page.locator(`${RESULT} .report.success`);
     await report.waitFor();
-    // An archive is one file: the singular text and "Open file".
-    expect(squash(await report.locator('.report-text').textContent())).toBe(text('encipher-report.encipherSingle'));
+    // An archive is one file ("Open file"), and the text says the documents went into it.
+    expect(squash(await report.locator('.report-text').textContent())).toBe(text('encipher-report.encipherArchive'));
     expect(await badges(page, 'document')).toEqual(['minutes.txt', 'offer.pdf']);
     expect(squash(await report.locator('.open-output .label').textContent())).toBe(text('global.openFile'));
     await shoot(page, 'result-archive');

@@ -272,6 +272,8 @@ describe('graphic signature in the real window', () => {
       expect(await page.locator(`${CREATOR} .picture-drop`).count()).toBe(1);
       expect(await page.locator(`${CREATOR} .crop-area`).count()).toBe(0);
       expect(await page.locator(`${CREATOR} .next button`).isDisabled()).toBe(true);
+      // Refused in words, not left looking empty.
+      await expect.poll(() => page.locator(`${CREATOR} .picture-refused`).textContent(), WAIT).toBe(translation('en_US', 'signature.creation.pictureRefused'));
       await page.screenshot({ path: path.join(OUTPUT, `graphic-signature-image-refused-${state}-en_US.png`) });
     }
 

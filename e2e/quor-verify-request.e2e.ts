@@ -82,7 +82,8 @@ describe.each(['en_US', 'it_IT'] as const)('the paid remote validation request i
 
   it('pays with a coupon: 15 characters keep Proceed disabled, a refused coupon is invalid, an accepted one valid', async () => {
     await openModal();
-    expect(await modal().locator('.dialog-title').textContent()).toBe(t('dashboard.element.selectFile'));
+    // The payment step is titled as such, not as the file step that follows.
+    expect(await modal().locator('.dialog-title').textContent()).toBe(t('quor.verify.paymentTitle'));
     expect(await modal().locator('.payment-text').textContent()).toBe(t('quor.verify.descCoupon'));
     await typeCoupon(VALID_COUPON.slice(0, 15));
     expect(await button('proceed').isDisabled()).toBe(true);

@@ -86,6 +86,8 @@ describe.each(['en_US', 'it_IT'] as const)('the paid remote validation result in
       'assets/verify/ic-esito-dettaglio-vizualizzato-ok.svg',
       'assets/verify/ic-esito-dettaglio-vizualizzato-ko.svg',
     ]);
+    // An invalid verdict wears the error look.
+    expect(await item().locator('.verdict img.feedback').getAttribute('src')).toBe('assets/ic-feedback-ko.svg');
     const notice = await text('app-quor-verify-result .notice');
     expect(notice).toContain('0');
     expect(await untranslatedKeys(app.page)).toEqual([]);
@@ -99,6 +101,8 @@ describe.each(['en_US', 'it_IT'] as const)('the paid remote validation result in
     const info = app.page.locator('app-quor-info');
     await info.locator('.message').nth(1).waitFor({ timeout: 30_000 });
     expect(await info.locator('.dialog-title').textContent()).toBe(t('QUOR.SIGNATURE.MESSAGES.TITLE'));
+    // The messages name the signature they are about, apart from the document's verdict.
+    expect((await info.locator('.signer').textContent())?.replace(/\s+/g, ' ').trim()).toBe(`${t('verify-result.signatureBy')} Anna <b>Bianchi</b>`);
     expect(await info.locator('.message').evaluateAll((all) => all.map((p) => [p.className, p.textContent]))).toEqual([
       ['message success', t('QUOR.MESSAGES.TOTAL_PASSED')],
       ['message warning', '<i>own text</i>'],

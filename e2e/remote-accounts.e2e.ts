@@ -232,8 +232,12 @@ describe('e-seal accounts in the signature settings', () => {
     const dialog = app.page.locator('app-jwt-modal');
     await dialog.waitFor(WAIT);
     expect(await dialog.locator('.submit-button button').isDisabled()).toBe(true);
-    expect(squash(await dialog.locator('.jwt-error').textContent())).toBe(text('configurations.signature.eseal.form.invalidBearer'));
+    // Nothing typed yet is no error.
+    expect(await dialog.locator('.jwt-error').count()).toBe(0);
     await picture('jwt-modal');
+    await dialog.locator('textarea').fill('x');
+    await dialog.locator('textarea').fill('');
+    expect(squash(await dialog.locator('.jwt-error').textContent())).toBe(text('configurations.signature.eseal.form.invalidBearer'));
     await dialog.locator('textarea').fill(seal.double.accessToken);
     await dialog.locator('.submit-button button').click();
     await expect.poll(() => rows(ESEAL).count(), WAIT).toBe(1);
@@ -242,6 +246,9 @@ describe('e-seal accounts in the signature settings', () => {
     expect(await rows(ESEAL).locator('.token-warning').count()).toBe(0);
     expect(await rows(REMOTE).count()).toBe(0);
     expect(seal.double.calls.map((c) => c.method)).toContain('credentials/list');
+    // The badges count the accounts as the sections list them: the seal's panel is active, the remote one not.
+    await expect.poll(() => app.page.locator(`${SETTINGS} .panel-eseal app-state .state-text`).textContent().then(squash), WAIT).toBe(text('global.stateComponent.active'));
+    expect(squash(await app.page.locator(`${SETTINGS} .panel-remote app-state .state-text`).textContent())).toBe(text('global.stateComponent.inactive'));
     await picture('eseal-listed', ESEAL);
   });
 

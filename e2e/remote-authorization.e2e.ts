@@ -94,9 +94,12 @@ describe.each(['en_US', 'it_IT'])('remote authorization dialogs (%s)', (language
     // The field drops the letter on the next change detection, which may come after the last key under load.
     await expect.poll(() => dialog.locator('.telephone-input').inputValue()).toBe('+39333');
     await dialog.locator('.email-input').fill('mario.rossi@example.com');
+    // A valid e-mail is enough, but not beside a number that is typed and wrong: Confirm waits for it.
     // The form's validity reaches the button after the next change detection.
-    await expect.poll(() => dialog.locator('.submit-button button').isDisabled()).toBe(false);
+    await expect.poll(() => dialog.locator('.submit-button button').isDisabled()).toBe(true);
     await picture('contacts', language);
+    await dialog.locator('.telephone-input').fill('');
+    await expect.poll(() => dialog.locator('.submit-button button').isDisabled()).toBe(false);
     await dialog.locator('.later-button button').click();
     await dialog.waitFor({ state: 'detached' });
     await probe({ type: '[Signature] abort' });

@@ -88,10 +88,15 @@ class RemoteWalk {
       return certificates[0]!;
     }, { timeout: 30_000, interval: 200 });
     expect(this.certificate.rs_account?.username).toBe(ACCOUNT.username);
+    await this.chooseAccount('KVX_AUTH_SMSP');
+  }
+
+  /** The account and its method as the remote picker sets them, so that the page shows the method that is used. */
+  private async chooseAccount(authenticator: string): Promise<void> {
     await this.probe({
       type: '[signature-remote] Set current account',
       accountSel: { ...this.certificate, id: `0-${this.certificate.id}`, certificateId: this.certificate.id, deviceId: 0, name: this.certificate.x509?.subjectCN ?? '', path: '', usages: [], type: 'REMOTE' },
-      authenticator: 'KVX_AUTH_SMSP',
+      authenticator,
     });
   }
 
@@ -128,6 +133,7 @@ class RemoteWalk {
         authenticator,
       },
     });
+    await this.chooseAccount(authenticator);
     // As a remote-signature job opens it: the page shows the remote source and keeps the store's account.
     await this.probe({ type: '[Signature] route to page CertificateSelection', params: { defaultSource: 'REMOTE' } });
     await expect.poll(() => this.app.page.url()).toMatch(/\/signature\/select-certificate\?defaultSource=REMOTE$/);

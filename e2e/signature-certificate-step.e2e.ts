@@ -305,20 +305,18 @@ describe('the certificate and output step in the real window', () => {
     await expect.poll(() => confirmButton().isEnabled()).toBe(true);
   }, 180_000);
 
-  it('the key-file source before any key file: "Invalid state: validation", nothing written', async () => {
+  it('the key-file source before any key file: Confirm waits for one, no error, nothing written', async () => {
     const lone = path.join(documents, 'lone.txt');
     writeFileSync(lone, 'lone\n');
     await toCertificateStep([lone]);
     await app.page.locator(`${STEP} .source[data-source=P12CERTIFICATE] input`).check();
     await app.page.locator(`${STEP} app-signature-p12certificate-tab .no-certificate`).waitFor(WAIT);
     expect(await app.page.locator(SELECTOR).count()).toBe(0);
-    await confirmButton().click();
-    const error = app.page.locator('app-info-modal');
-    await error.waitFor({ timeout: 60_000 });
-    await expect.poll(() => error.locator('.dialog-content').textContent()).toBe(en('zKarrumError.electron.5004'));
+    // Nothing to sign with: the button is disabled (and not busy), so no request can fail in the core's words.
+    await expect.poll(() => confirmButton().isDisabled()).toBe(true);
+    expect(await app.page.locator(`${STEP} app-button.confirm .loading, ${STEP} app-button.confirm button.loading`).count()).toBe(0);
     await shoot('signature-certificate-no-certificate-en_US');
-    await error.locator('app-button.ok-button button').click();
-    await error.waitFor({ state: 'detached' });
+    expect(await app.page.locator('app-info-modal').count()).toBe(0);
     expect(existsSync(`${lone}.p7m`)).toBe(false);
     // The choice is remembered for the next visit: the device goes back in for the walks after this one.
     await app.page.locator(`${STEP} .source[data-source=DEVICE] input`).check();

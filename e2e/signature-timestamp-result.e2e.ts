@@ -93,7 +93,7 @@ describe.each(['en_US', 'it_IT'])('the timestamp step and the result page in the
     await expect.poll(() => page.url()).toMatch(/\/signature\/add-timestamp$/);
     const step = page.locator(STEP);
     await step.waitFor();
-    expect(squash(await step.locator('.title').textContent())).toBe(text('global.markDocumentWith').replace('{{signatureType}}', 'CADES-T'));
+    expect(squash(await step.locator('.title').textContent())).toBe(text('global.markDocumentWith').replace('{{signatureType}}', 'CAdES-T'));
     expect(squash(await step.locator('.no-account').textContent())).toBe(text('signature.timestamp.form.noAccount'));
     expect(await step.locator('input[value=false]').isChecked()).toBe(true);
     const confirm = step.locator('app-button.confirm button');

@@ -335,6 +335,9 @@ describe('the timestamp wizard in the real window', () => {
     await runToResult(page, [kept, gone], 'M7M', folder, () => rmSync(gone));
     const report = page.locator(`${RESULT} app-timestamp-report .report.success`);
     await report.waitFor();
+    // Partly done: the warning look and title, not the success one.
+    expect(squash(await report.locator('.report-title').textContent())).toBe(text('timestamp-report.titlePartial'));
+    expect(await report.locator('img.feedback').getAttribute('src')).toBe('assets/warning.svg');
     expect(await report.locator('.badge.document').allTextContents()).toEqual(['kept.txt']);
     expect(squash(await report.locator('.failed li').allTextContents().then((t) => t.join('|')))).toMatch(/^gone\.txt: (?!zKarrumError)\S/);
     await shoot(page, 'timestamp-result-partial');

@@ -168,6 +168,8 @@ describe('EU trusted lists in the real window with the real main process and cor
     const text = (await modal.locator('.dialog-content').textContent())!.trim();
     expect(text).not.toBe('');
     expect(text).not.toMatch(/^zKarrumError/);
+    // A country's list was asked for: the text speaks of that list, not of a file being validated.
+    expect(text).toBe(translation('en_US', 'zCountries.modal.countryListMissing'));
     await page.locator(OPENED_DIALOG).waitFor();
     await page.screenshot({ path: path.join(OUTPUT, 'trusted-lists-failure-en_US.png') });
     await modal.locator('.ok-button button').click();
@@ -237,6 +239,9 @@ describe('the page on an edition with the new menu', () => {
     await modal.waitFor();
     expect((await modal.locator('.dialog-content').textContent())!.trim()).toBe(translation('en_US', 'zCountries.modal.confirmContentEmpty'));
     await modal.locator('.ok-button button').click();
+    // The picture of the page, not of the dialog on its way out.
+    await modal.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.cdk-overlay-backdrop').count()).toBe(0);
     await page.mouse.move(900, 700);
     expect(await untranslatedKeys(app)).toEqual([]);
     await page.screenshot({ path: path.join(OUTPUT, 'trusted-lists-page-new-menu-en_US.png') });

@@ -264,7 +264,9 @@ describe('the details of a verified entry in the real window', () => {
     await openDetails(2);
     const error = app.page.locator(`${MODAL} .error-line`);
     await error.waitFor(WAIT);
-    expect(((await error.textContent()) ?? '').startsWith('error : ')).toBe(true);
+    // The line's colour and icon mark it; no untranslated "error : " before the text.
+    expect(await error.locator('img.notice-icon').getAttribute('src')).toBe('assets/ic-feedback-ko.svg');
+    expect((await error.textContent())?.trim()).not.toMatch(/^error :/);
     expect(await rawKeys()).toEqual([]);
     await shoot('verify-details-invalid-en_US.png');
     await closedBy(() => app.page.keyboard.press('Escape'));
@@ -275,6 +277,9 @@ describe('the details of a verified entry in the real window', () => {
     await switchLanguage('it', 'en_US');
     await openDetails(0);
     expect(await line('.line.second')).toContain(translation('it_IT', 'verifyResultSignatureInfoModal.affixedBy'));
+    // The certificate type in Italian, and no blank row for a missing certificate ID.
+    expect((await app.page.locator(`${MODAL} [data-row="certificateType"] .value`).textContent())?.trim()).toBe(translation('it_IT', 'verifyResultSignatureInfoModal.certificateTypes.nonRepudiation'));
+    expect((await app.page.locator(`${MODAL} [data-row="certificateId"] .value`).textContent())?.trim()).not.toBe('');
     expect(await rawKeys()).toEqual([]);
     await shoot('verify-details-signature-it_IT.png');
     await closedBy(() => app.page.keyboard.press('Escape'));

@@ -246,15 +246,19 @@ describe('the verification page in the real window', () => {
 
     const tabs = app.page.locator('app-documents-preview .tab');
     await expect.poll(() => tabs.count()).toBe(3);
-    expect(await tabs.locator('.status-icon').evaluateAll((icons) => icons.map((icon) => icon.classList.contains('success')))).toEqual([true, false, true]);
+    // Each tab and header looks as its worst entry: the first file's signature has warnings (partial), the
+    // tampered one failed (error), the PDF is clean (success).
+    const looks = ['success', 'warning', 'danger'];
+    expect(await tabs.locator('.status-icon').evaluateAll((icons, names) => icons.map((icon) => names.find((name) => icon.classList.contains(name))), looks)).toEqual(['warning', 'danger', 'success']);
     expect(await text('app-verify-result-item .sentence')).toContain(path.basename(attached));
-    expect(await item().locator('.header-icon').getAttribute('src')).toBe('assets/ic-feedback-ok.svg');
+    expect(await item().locator('.header-icon').getAttribute('src')).toBe('assets/ic-esito-feedback-problema.svg');
+    expect(await app.page.locator('.error-files img').getAttribute('src')).toBe('assets/ic-feedback-ko.svg');
     expect(await untranslatedKeys(app.page)).toEqual([]);
     await shoot('verify-result-tabs-en_US.png');
 
     await tabs.nth(1).click();
     await expect.poll(() => text('app-verify-result-item .sentence')).toContain(second.success ? path.basename(tampered) : translation('en_US', 'verify-result.theDocument'));
-    expect(await item().locator('.header-icon').getAttribute('src')).toBe('assets/ic-esito-feedback-problema.svg');
+    expect(await item().locator('.header-icon').getAttribute('src')).toBe('assets/ic-feedback-ko.svg');
     await shoot('verify-result-invalid-en_US.png');
 
     await tabs.nth(2).click();

@@ -46,6 +46,9 @@ describe('a window whose saved language is Italian', () => {
     // The root component's own load of the configuration asks for the table once more.
     await expect.poll(() => /Gui\.ConfigurationEffects.*Loaded configuration/.test(since()), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => since().split(TABLE_ERROR).length - 1).toBe(1);
+    // The user is told why the window is in English.
+    const notice = translation('en_US', 'global.languageUnreadable').replace('{{language}}', translation('en_US', 'global.languages.it'));
+    await app.page.locator('.mat-mdc-snack-bar-container', { hasText: notice }).waitFor({ timeout: 15_000 });
     await app.page.screenshot({ path: path.join(OUTPUT, 'language-unreadable-it_IT.png') });
     expect(await app.page.locator('app-header .subtitle').textContent()).toBe(translation('en_US', 'header.question'));
     expect(since().split(TABLE_ERROR).length - 1).toBe(1);

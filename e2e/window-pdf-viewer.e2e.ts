@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptPdf, truncatePdf, writeSamplePdf } from '../core/src/testing/pdf-samples.js';
-import { OUTPUT, TEST_ENTRY, boxOf, scratchHome, skipLogin, startApp, watchProblems, type AppUnderTest } from './harness.js';
+import { OUTPUT, TEST_ENTRY, boxOf, scratchHome, skipLogin, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 
 interface Box {
   id: string;
@@ -141,6 +141,11 @@ describe('the PDF viewer wrapper in the real window', () => {
     await expect.poll(async () => (await state()).errors.length, { timeout: 20_000 }).toBe(before + 1);
     if (message) expect((await state()).errors[before]).toBe(message);
     expect(await app.page.locator('app-pdf-wrapper .page').count()).toBe(0);
+    // Not a blank viewer: it says why the document is not shown.
+    await app.page.locator('app-pdf-wrapper .pdf-refused').waitFor({ timeout: 20_000 });
+    expect(await app.page.locator('app-pdf-wrapper .pdf-refused-text').textContent()).toBe(
+      translation('en_US', message === 'INVALID_PASSWORD' ? 'pdfViewer.refusedPassword' : 'pdfViewer.refusedUnreadable'),
+    );
     await shot(`pdf-viewer-refused-${before}.png`);
     const ready = (await state()).ready;
     await show({ file: base64(sample) });

@@ -22,6 +22,7 @@ describe('chat frame tables', () => {
 
   it.each([
     [{ channel: 'karrum-chat', type: 'ready' }, true],
+    [{ channel: 'karrum-chat', type: 'unavailable' }, true],
     [{ channel: 'karrum-chat', type: 'status', status: 'minimize' }, true],
     [{ channel: 'karrum-chat', type: 'status', status: 7 }, false],
     [{ channel: 'karrum-chat', type: 'status' }, false],

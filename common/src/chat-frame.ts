@@ -37,12 +37,18 @@ export type ChatFrameCommand =
   | { channel: typeof CHAT_FRAME_CHANNEL; type: 'click' }
   | { channel: typeof CHAT_FRAME_CHANNEL; type: 'visibility'; visible: boolean };
 
-/** From the frame to the window: its relay listens, or the widget reported its status. */
-export type ChatFrameReport = { channel: typeof CHAT_FRAME_CHANNEL; type: 'ready' } | { channel: typeof CHAT_FRAME_CHANNEL; type: 'status'; status: string };
+/**
+ * From the frame to the window: its relay listens, the widget reported its status, or the widget's service
+ * cannot be reached (its script did not load, or a click found no widget to open).
+ */
+export type ChatFrameReport =
+  | { channel: typeof CHAT_FRAME_CHANNEL; type: 'ready' }
+  | { channel: typeof CHAT_FRAME_CHANNEL; type: 'unavailable' }
+  | { channel: typeof CHAT_FRAME_CHANNEL; type: 'status'; status: string };
 
 export function isChatFrameReport(data: unknown): data is ChatFrameReport {
   if (typeof data !== 'object' || data === null) return false;
   const { channel, type, status } = data as Record<string, unknown>;
   if (channel !== CHAT_FRAME_CHANNEL) return false;
-  return type === 'ready' || (type === 'status' && typeof status === 'string');
+  return type === 'ready' || type === 'unavailable' || (type === 'status' && typeof status === 'string');
 }

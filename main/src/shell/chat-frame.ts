@@ -29,6 +29,8 @@ function relayScript(parentOrigin: string, files: { styleUrl: string; scriptUrl:
   const attributeName = new RegExp(${literal(CHAT_ATTRIBUTE_NAME.source)});
   let container = null;
   let visible = false;
+  let unavailable = false;
+  let scriptLoaded = false;
   const report = (message) => parent.postMessage({ channel, ...message }, parentOrigin);
   const isAttributes = (value) => value !== null && typeof value === 'object' && !Array.isArray(value) &&
     Object.entries(value).every(([name, text]) => attributeName.test(name) && typeof text === 'string');
@@ -43,6 +45,12 @@ function relayScript(parentOrigin: string, files: { styleUrl: string; scriptUrl:
     }
     if (files.scriptUrl && !Array.from(document.scripts).some((script) => script.src === files.scriptUrl)) {
       const script = Object.assign(document.createElement('script'), { async: true, src: files.scriptUrl });
+      // The service cannot be reached: the window says so rather than open an empty panel.
+      script.addEventListener('error', () => {
+        unavailable = true;
+        report({ type: 'unavailable' });
+      });
+      script.addEventListener('load', () => (scriptLoaded = true));
       const first = document.scripts[0];
       if (first) first.before(script);
       else document.head.append(script);
@@ -71,7 +79,10 @@ function relayScript(parentOrigin: string, files: { styleUrl: string; scriptUrl:
       container?.dispatchEvent(new CustomEvent('updateChatbot', { detail: { type: 'update_attribute' } }));
     },
     click() {
-      document.getElementById(${literal(CHAT_WIDGET_LAUNCHER_ID)})?.click();
+      const launcher = document.getElementById(${literal(CHAT_WIDGET_LAUNCHER_ID)});
+      if (launcher && !unavailable) launcher.click();
+      // A script that failed, or ran without making its launcher; one still on its way is waited for.
+      else if (unavailable || scriptLoaded) report({ type: 'unavailable' });
     },
     visibility({ visible: value }) {
       if (typeof value !== 'boolean') return;

@@ -21,6 +21,7 @@ import {
 } from 'rxjs';
 
 import { toWindowError } from '../core/errors/error-records';
+import { asKeyFileError } from '../core/errors/error-reactions';
 import { Logger } from '../core/logger/logger';
 import { ModalsService } from '../core/modals/modals.service';
 import { ProgressService } from '../core/progress/progress.service';
@@ -434,12 +435,15 @@ export const abort$ = createEffect(
 
 // Each error opens its own dialog: no switch here.
 export const error$ = createEffect(
-  (actions$ = inject(Actions), modals: SigningModals = inject(ModalsService)) =>
+  (actions$ = inject(Actions), modals: SigningModals = inject(ModalsService), store: SigningStore = inject(Store)) =>
     actions$.pipe(
       ofType(SignatureActions.error),
-      mergeMap(({ err }) =>
-        from(modals.openErrorModal(err).result.catch(() => undefined)).pipe(map(() => SignatureActions.restorePresign())),
-      ),
+      withLatestFrom(store.select(selectSignatureFeature)),
+      mergeMap(([{ err }, state]) => {
+        // Signing with a key file, the core's "wrong PIN" is the file's password.
+        const keyFile = state?.signatureSourceAndOutput?.signatureSource === 'P12CERTIFICATE';
+        return from(modals.openErrorModal(keyFile && err ? asKeyFileError(err) : err).result.catch(() => undefined)).pipe(map(() => SignatureActions.restorePresign()));
+      }),
     ),
   { functional: true },
 );

@@ -109,6 +109,7 @@ describe('the signature reducer', () => {
       { ...atCertificate, signatureSourceAndOutput: noPin, signatureRequest: { ...request, pin: '' } },
     ],
     ['error', atCertificate, SignatureActions.error({ err: { code: 'zKarrumError.electron.5004' } }), atCertificate],
+    ['error while validating ends the busy status, the PIN kept', { ...atCertificate, status: 'VALIDATING' }, SignatureActions.error({ err: { code: 'zKarrumError.electron.5004' } }), atCertificate],
     ['First step', { ...INITIAL, status: 'TIMESTAMP_ADD' }, SignatureActions.firstStep(), { ...INITIAL, status: 'TIMESTAMP_ADD' }],
     ['success route to SetFiles', snapshot, SignatureActions.successRouteToSetFiles(), { ...snapshot, status: 'SET_FILES' }],
     ['success route to PdfEdit', snapshot, SignatureActions.successRouteToPdfEdit(), { ...snapshot, status: 'PADES_EDIT' }],

@@ -104,6 +104,8 @@ export const signatureReducer = createReducer(
   // Busy statuses keep the certificate page's button disabled and let the next one-time-password state open its dialog.
   on(SignatureActions.proceed, SignatureActions.sendOtp, SignatureActions.sendContacts, withStatus('SIGNING')),
   on(SignatureActions.restorePresign, SignatureActions.abort, (state): SignatureState => withoutPin({ ...state, status: 'CERTIFICATE_SELECTION' })),
+  // A failure ends the busy status at once, so the button behind its dialog stops spinning; closing the dialog then restores the step.
+  on(SignatureActions.error, (state): SignatureState => ({ ...state, status: 'CERTIFICATE_SELECTION' })),
   on(SignatureActions.init, (): SignatureState => initialSignatureState),
   on(SignatureActions.addFile, (state, { files }): SignatureState => addFiles(state, files.files)),
   on(SignatureActions.removeFile, (state, { index }): SignatureState => ({ ...state, files: { files: state.files.files.filter((_, at) => at !== index) } })),

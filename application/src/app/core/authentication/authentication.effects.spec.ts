@@ -8,7 +8,6 @@ import { oneShotCount } from '../../remote/spid/spid-authentication.effects';
 import { spidCount } from '../../remote/spid/spid.actions';
 import { validationCountAfterAssociations } from '../../verify/quor/quor-verify.effects';
 import { VerifyActions } from '../../verify/verify.actions';
-import { isPlainText } from '../modals/modal-text';
 import { ModalsService } from '../modals/modals.service';
 import { noopAction } from '../store/noop-action';
 import { AuthenticationActions as A, AuthenticationApiActions } from './authentication.actions';
@@ -142,18 +141,16 @@ describe('authentication effects', () => {
       queue.next(record as AuthenticationUpdate);
       expect(out).toEqual(expected);
       if (modal === 'alert') {
-        const [message, type, title] = modals.openAlertModal.mock.calls[0]!;
-        expect(isPlainText(message)).toBe(true);
-        expect([type, title]).toEqual(['failure', 't(global.warning)']);
+        expect(modals.openAlertModal.mock.calls[0]).toEqual(['t(loginRegister.loginNotCompleted)', 'failure', 't(global.warning)']);
       } else expect(modals.openAlertModal).not.toHaveBeenCalled();
     });
 
-    it('shows the callback text literally', () => {
+    it("shows the user's text, never the callback's own words", () => {
       const queue = new Subject<AuthenticationUpdate>();
       const { modals, asModals, asTranslate } = fakes();
       collect(E.authenticationUpdates(new Actions(of(A.retrieveIdentity())), { authenticationUpdateQueue: () => queue } as unknown as AuthenticationService, asModals, asTranslate));
       queue.next({ operation: 'authorize', error: 'access_denied : <b>x</b>' });
-      expect(modals.openAlertModal.mock.calls[0]![0]).toEqual({ plainText: 'access_denied : <b>x</b>' });
+      expect(JSON.stringify(modals.openAlertModal.mock.calls[0])).not.toContain('access_denied');
     });
   });
 });

@@ -7,7 +7,6 @@ import { catchError, concat, defer, EMPTY, first, from, map, mergeMap, Observabl
 import { WindowError } from '../errors/window-error';
 import { LocalStorageService } from '../local-store/local-storage.service';
 import { Logger } from '../logger/logger';
-import { plainText } from '../modals/modal-text';
 import { ModalsService } from '../modals/modals.service';
 import { noopAction } from '../store/noop-action';
 import { AuthenticationActions, AuthenticationApiActions } from './authentication.actions';
@@ -163,7 +162,8 @@ export const authenticationUpdates = createEffect(
         if (record?.operation !== 'authorize') return of(noopAction());
         if (record.error !== undefined && record.error !== null) {
           logger.error('Error asking login', failureText(record.error));
-          modals.openAlertModal(plainText(failureText(record.error)), 'failure', String(translate.instant('global.warning')));
+          // The service's own words ("access_denied : ...") are for the log; the user is told what happened.
+          modals.openAlertModal(String(translate.instant('loginRegister.loginNotCompleted')), 'failure', String(translate.instant('global.warning')));
           return of(AuthenticationActions.askingLogout());
         }
         if (!isIdentity(record.value)) {

@@ -37,3 +37,12 @@ export function deviceUnlockTextKey(error: ReceivedError): string {
   if (error.code === errorTextKey(ErrorCodes.KVX_ERR_PIN_BLOCKED)) return 'global.pukLocked';
   return error.code;
 }
+
+/**
+ * The core reports a wrong key-file (PKCS#12) password with the code of a wrong PIN (-25): where the user typed a
+ * password, the message speaks of the password.
+ */
+export function asKeyFileError<T extends { code: string; originalCode?: unknown }>(error: T): T {
+  const wrongPin = String(error.originalCode) === '-25' || error.code === 'zKarrumError.electron.-25';
+  return wrongPin ? { ...error, code: 'p12SignatureSelector.wrongPassword' } : error;
+}

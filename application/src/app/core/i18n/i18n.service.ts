@@ -28,6 +28,7 @@ import { ConfigurationActions } from '../configuration/configuration.actions';
 import { ConfigurationService } from '../configuration/configuration.service';
 import { environment } from '../environment/environment';
 import { Logger } from '../logger/logger';
+import { NotificationsService } from '../notifications/notifications.service';
 import { languageLocales, languagePrefix, resolveLanguage } from './language-locales';
 import { builtInLanguage, builtInTable, TRANSLATION_TABLE_SOURCE } from './translation-table-source';
 
@@ -70,6 +71,7 @@ export class I18nService {
   private readonly store = inject(Store);
   private readonly tables = inject(TRANSLATION_TABLE_SOURCE);
   private readonly configuration = inject(ConfigurationService);
+  private readonly notifications = inject(NotificationsService);
   /** Languages whose table could not be read: the failure is logged once, however often it is asked again. */
   private readonly failed = new Set<string>();
   /** Tables being read, by language; a table is read once and then kept. */
@@ -77,6 +79,7 @@ export class I18nService {
   private readonly ready = new Set<string>([builtInLanguage]);
   private subscription?: Subscription;
   private wanted = '';
+  private readonly told = new Set<string>();
 
   constructor() {
     this.translate.setTranslation(builtInLanguage, builtInTable);
@@ -151,7 +154,9 @@ export class I18nService {
       // Nothing shown yet (the configured table could not be read before the first paint): English meanwhile.
       if (!this.translate.getCurrentLang()) this.useLanguage(builtInLanguage);
       void ready.then((ok) => {
-        if (ok && this.wanted === language) this.useLanguage(language);
+        if (this.wanted !== language) return;
+        if (ok) this.useLanguage(language);
+        else this.tellUnreadable(language);
       });
     }
   }
@@ -186,6 +191,16 @@ export class I18nService {
       this.loading.set(language, loading);
     }
     return loading;
+  }
+
+  /** The user chose this language and sees another: said once per language, in the language that is shown. */
+  private tellUnreadable(language: string): void {
+    if (this.told.has(language)) return;
+    this.told.add(language);
+    const name = String(this.translate.instant(`global.languages.${languagePrefix(language)}`));
+    const message = String(this.translate.instant('global.languageUnreadable', { language: name }));
+    // A key the shown table lacks comes back as the key: nothing worth showing.
+    if (message !== 'global.languageUnreadable') this.notifications.openSnackBar({ message, classes: 'error', duration: 10_000 });
   }
 
   private keep(language: string, table: TranslationObject): void {

@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { catchError, concatMap, from, map, Observable, of, switchMap, take } from 'rxjs';
 
 import { selectPreVerifyEnabled } from '../../core/configuration/configuration.selectors';
+import { asKeyFileError } from '../../core/errors/error-reactions';
 import { WindowErrorRecord } from '../../core/errors/window-error';
 import { Logger } from '../../core/logger/logger';
 import { ModalsService } from '../../core/modals/modals.service';
@@ -102,7 +103,7 @@ export class SignatureCertificateEffects {
   }
 
   private failed(error: WindowErrorRecord): Observable<Action> {
-    this.modals.openErrorModal(error);
+    this.modals.openErrorModal(error && asKeyFileError(error));
     return of(signatureSettingLoadDevicesForced());
   }
 

@@ -7,7 +7,7 @@ import { WindowError } from '../../core/errors/window-error';
 import { ModalsService } from '../../core/modals/modals.service';
 import { timestampLoad } from '../../jobs/operation-actions';
 import { loginTimestampAccount$, logoutTimestampAccount$, readTimestampAccount$ } from './timestamp-account.effects';
-import { initialTimestampSettingsState, timestampLogin, timestampLogout, timestampSettingsFeature } from './timestamp-settings.feature';
+import { initialTimestampSettingsState, timestampLoadSuccess, timestampLogin, timestampLogout, timestampNoAccount, timestampSettingsFeature } from './timestamp-settings.feature';
 import { TimestampsService } from './timestamps.service';
 
 type Fake = Partial<Record<'getTimestampAccount' | 'init' | 'login' | 'logout', (...args: unknown[]) => Observable<unknown>>>;
@@ -62,6 +62,14 @@ describe('the timestamp account effects', () => {
     expect(emitted).toEqual([expect.objectContaining({ type: '[Timestamp] Error', code: 'zKarrumError.electron.-31', originalCode: -31 })]);
     expect(emitted[0]).not.toHaveProperty('error');
     expect(state).toMatchObject({ status: 'IDLE', account: { username: 'before' } });
+  });
+
+  it("a refused login's error outlives a read answered after it, and the next login clears it", () => {
+    const { reducer } = timestampSettingsFeature;
+    const refused = reducer(initialTimestampSettingsState, { type: '[Timestamp] Error', code: 'zKarrumError.electron.-31', originalCode: -31 } as Action);
+    const afterRead = [timestampNoAccount(), timestampLoadSuccess({ timestampAccount: { username: '' } })].reduce(reducer, refused);
+    expect(afterRead.error).toEqual({ code: 'zKarrumError.electron.-31', originalCode: -31 });
+    expect(reducer(afterRead, timestampLogin({ username: 'u', password: 'p' })).error).toBeNull();
   });
 
   it('a login on a profile without the timestamp module sends nothing and ends the loading state', () => {

@@ -44,9 +44,12 @@ export const timestampSettingsFeature = createFeature({
   name: 'timestampSettings',
   reducer: createReducer(
     initialTimestampSettingsState,
-    on(timestampLoad, timestampLogin, timestampLogout, (state): TimestampSettingsState => ({ ...state, status: 'LOADING' })),
-    on(timestampLoadSuccess, (state, { timestampAccount }): TimestampSettingsState => ({ ...state, status: 'IDLE', account: timestampAccount, error: null })),
-    on(timestampNoAccount, (state): TimestampSettingsState => ({ ...state, status: 'IDLE', account: noTimestampAccount, error: null })),
+    // The error is the last login's: a new attempt clears it, and a read that was under way when the login
+    // failed (its answer may come later) leaves it in place.
+    on(timestampLoad, timestampLogout, (state): TimestampSettingsState => ({ ...state, status: 'LOADING' })),
+    on(timestampLogin, (state): TimestampSettingsState => ({ ...state, status: 'LOADING', error: null })),
+    on(timestampLoadSuccess, (state, { timestampAccount }): TimestampSettingsState => ({ ...state, status: 'IDLE', account: timestampAccount })),
+    on(timestampNoAccount, (state): TimestampSettingsState => ({ ...state, status: 'IDLE', account: noTimestampAccount })),
     on(timestampRequestEnded, (state): TimestampSettingsState => ({ ...state, status: 'IDLE' })),
     on(timestampError, (state, { type: _type, error: _error, ...fields }): TimestampSettingsState => ({ ...state, status: 'IDLE', error: fields })),
   ),

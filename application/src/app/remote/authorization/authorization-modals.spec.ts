@@ -306,12 +306,22 @@ describe('the contacts dialog', () => {
     expect(event.defaultPrevented).toBe(!accepted);
   });
 
-  it('a valid e-mail with an invalid number sends mobile ""', () => {
+  it('a valid e-mail beside a mistyped number keeps Confirm disabled; with the number cleared it sends mobile ""', () => {
     const { type, element, fixture, results } = render(ContactsModalComponent);
+    const submit = () => {
+      element.querySelector('form')!.dispatchEvent(new Event('submit'));
+      fixture.detectChanges();
+    };
     type('.email-input', 'mario.rossi@example.com');
     type('.telephone-input', '33312');
-    element.querySelector('form')!.dispatchEvent(new Event('submit'));
     fixture.detectChanges();
+    expect(element.querySelector<HTMLButtonElement>('.submit-button button')!.disabled).toBe(true);
+    submit();
+    expect(results.closed).toBeUndefined();
+    type('.telephone-input', '');
+    fixture.detectChanges();
+    expect(element.querySelector<HTMLButtonElement>('.submit-button button')!.disabled).toBe(false);
+    submit();
     expect(results.closed).toEqual({ email: 'mario.rossi@example.com', mobile: '' });
   });
 

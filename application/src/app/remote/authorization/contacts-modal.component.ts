@@ -35,7 +35,15 @@ export const isTelephoneKey = (key: string): boolean => key === 'Backspace' || /
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<form class="karrum-dialog authorization-modal contacts-modal" [formGroup]="form" (ngSubmit)="confirm()">
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
-    <span class="push-done" role="img" [attr.title]="'accessibility.feedbackOk' | translate"></span>
+    <!-- A request for details, not a success: an envelope and a phone, never the tick. -->
+    <svg class="contacts-picture" viewBox="0 0 48 48" role="img" [attr.aria-label]="'accessibility.feedbackOk' | translate">
+      <title>{{ 'accessibility.feedbackOk' | translate }}</title>
+      <circle cx="24" cy="24" r="24" fill="#e6f3fb" />
+      <rect x="9" y="15" width="22" height="16" rx="2" fill="none" stroke="#1b3f66" stroke-width="2.5" />
+      <path d="M10 17l10 7 10-7" fill="none" stroke="#1b3f66" stroke-width="2.5" stroke-linejoin="round" />
+      <rect x="31" y="18" width="9" height="16" rx="2" fill="#1b3f66" />
+      <rect x="33" y="21" width="5" height="8" fill="#e6f3fb" />
+    </svg>
     <h2 class="dialog-title">{{ 'modals.contacts.title' | translate }}</h2>
     <p class="dialog-content" [innerHTML]="'modals.contacts.description' | translate"></p>
     <mat-form-field floatLabel="always" class="contact-field">
@@ -58,7 +66,7 @@ export const isTelephoneKey = (key: string): boolean => key === 'Backspace' || /
     </div>
   </form>`,
   styleUrls: ['../../shared/styles/dialog.scss', './authorization-modals.scss'],
-  styles: `.contact-field { display: block; width: 100%; margin: 0 0 8px; } .dialog-actions { flex-wrap: wrap; justify-content: center; margin-top: 16px; } .dialog-actions app-button { white-space: nowrap; } .push-done { width: 48px; height: 48px; margin: 4px auto 8px; }`,
+  styles: `.contact-field { display: block; width: 100%; margin: 0 0 8px; } .dialog-actions { flex-wrap: wrap; justify-content: center; margin-top: 16px; } .dialog-actions app-button { white-space: nowrap; } .contacts-picture { display: block; width: 48px; height: 48px; margin: 4px auto 8px; }`,
 })
 export class ContactsModalComponent {
   protected readonly form = new FormGroup(
@@ -75,8 +83,13 @@ export class ContactsModalComponent {
   protected readonly valid = toSignal(this.form.statusChanges.pipe(map(() => this.confirmable())), { initialValue: this.confirmable() });
   private readonly activeModal = inject(ActiveModal<ContactsAnswer>);
 
+  /**
+   * One valid contact is enough, but a contact that was typed and is wrong keeps Confirm disabled: sending
+   * the form would drop it without a word while its field still shows the error.
+   */
   private confirmable(): boolean {
-    return !this.form.hasError('atLeastOneRequired');
+    const typedAndWrong = Object.values(this.form.controls).some((control) => control.value !== '' && control.invalid);
+    return !this.form.hasError('atLeastOneRequired') && !typedAndWrong;
   }
 
   protected filterKey(event: KeyboardEvent): void {

@@ -167,8 +167,15 @@ describe('token dialog', () => {
     const element = fixture.nativeElement as HTMLElement;
     const ok = () => element.querySelector<HTMLButtonElement>('.submit-button button')!;
     expect(ok().disabled).toBe(true);
-    expect(element.querySelector('.jwt-error')!.textContent!.trim()).toBe('Invalid Token');
+    // Nothing typed yet is no error; a field emptied again is.
+    expect(element.querySelector('.jwt-error')).toBeNull();
     const field = element.querySelector<HTMLTextAreaElement>('textarea')!;
+    field.value = 'x';
+    field.dispatchEvent(new Event('input'));
+    field.value = '';
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    expect(element.querySelector('.jwt-error')!.textContent!.trim()).toBe('Invalid Token');
     const token = `ey.${'x'.repeat(100_000)}\n<script>alert(1)</script>`;
     field.value = token;
     field.dispatchEvent(new Event('input'));

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
 
 import { ActiveModal, CROSS_CLICK } from '../../core/modals/modal-ref';
 import { ButtonComponent } from '../../shared/button/button.component';
@@ -19,9 +20,9 @@ export const JWT_CANCEL = 'Cancel click';
     <h2 class="dialog-title">{{ 'modals.jwt.title' | translate }}</h2>
     <label class="jwt-field">
       <span class="jwt-label">{{ 'configurations.signature.eseal.form.bearer' | translate }}</span>
-      <textarea class="jwt-input" rows="5" spellcheck="false" autocomplete="off" [formControl]="jwt"></textarea>
+      <textarea class="jwt-input" rows="5" spellcheck="false" autocomplete="off" [formControl]="jwt" (blur)="left.set(true)"></textarea>
     </label>
-    @if (empty()) {
+    @if (empty() && (edited() || left())) {
       <p class="jwt-error" role="alert">{{ 'configurations.signature.eseal.form.invalidBearer' | translate }}</p>
     }
     <div class="dialog-actions">
@@ -49,6 +50,9 @@ export class JwtModalComponent {
   protected readonly jwt = new FormControl('', { nonNullable: true, validators: [Validators.required] });
   private readonly value = toSignal(this.jwt.valueChanges, { initialValue: '' });
   protected readonly empty = computed(() => this.value() === '');
+  /** Nothing typed yet is no error: the field says "invalid" once it was typed in or left empty. */
+  protected readonly edited = toSignal(this.jwt.valueChanges.pipe(map(() => true)), { initialValue: false });
+  protected readonly left = signal(false);
   private readonly activeModal = inject(ActiveModal<{ jwt: string }>);
 
   protected dismiss(reason: string): void {

@@ -29,14 +29,16 @@ export class ChatWidgetFrame {
     document: Document,
     environment: ChatEnvironment,
     private readonly statusReported: (status: string) => void,
+    private readonly unavailableReported: () => void = () => undefined,
   ) {
     const frame = document.createElement('iframe');
     frame.id = CHAT_FRAME_ID;
     frame.setAttribute('sandbox', 'allow-scripts');
     frame.src = `${CHAT_FRAME_PATH}?env=${environment}`;
     Object.assign(frame.style, {
-      position: 'fixed', right: '16px', bottom: '16px', zIndex: '900', border: '0', background: 'transparent',
-      width: 'min(400px, calc(100vw - 32px))', height: 'min(600px, calc(100vh - 96px))',
+      // Above the footer, whose feedback link stays reachable while the chat is open.
+      position: 'fixed', right: '16px', bottom: '64px', zIndex: '900', border: '0', background: 'transparent',
+      width: 'min(400px, calc(100vw - 32px))', height: 'min(600px, calc(100vh - 144px))',
     });
     this.element = frame;
     this.showFrame();
@@ -72,6 +74,13 @@ export class ChatWidgetFrame {
     if (event.data.type === 'ready') {
       this.ready = true;
       for (const command of this.waiting.splice(0)) this.send(command);
+      return;
+    }
+    if (event.data.type === 'unavailable') {
+      // Nothing to show: the panel stays (or goes) closed, and the window tells the user why.
+      this.status = 'close';
+      this.showFrame();
+      this.unavailableReported();
       return;
     }
     this.status = event.data.status;

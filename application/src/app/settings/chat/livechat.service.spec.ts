@@ -102,6 +102,24 @@ describe('chat assistant service', () => {
     expect(clicked()).toBe(clicks);
   });
 
+  it("a service that cannot be reached: the click says so in a notice, the chat stays closed, and later clicks say so at once", async () => {
+    const chat = await create({ chatbotDataID: 'bot-42' });
+    await chat.loadChatBot();
+    const frame = new ChatFrameProbe();
+    frame.ready();
+    const notices = () => [...document.querySelectorAll('.mat-mdc-snack-bar-label')].map((label) => label.textContent?.trim());
+    const clicked = () => frame.types().filter((type) => type === 'click').length;
+    chat.toggleChatBot('toggle');
+    expect(clicked()).toBe(1);
+    frame.report({ channel: CHAT_FRAME_CHANNEL, type: 'unavailable' });
+    await settle();
+    expect(chat.status()).toBe('close');
+    expect(notices()).toContain('The assistant cannot be reached right now. Please try again later.');
+    chat.toggleChatBot('toggle');
+    expect(clicked()).toBe(1);
+    expect(document.getElementById(CHAT_FRAME_ID)!.style.visibility).toBe('hidden');
+  });
+
   it('before the widget is loaded there is no frame, and nothing to click', async () => {
     const chat = await create({ chatbotDataID: 'bot-42' });
     chat.toggleChatBot('toggle');

@@ -9,6 +9,7 @@ import { buildInfo } from '../../core/environment/build-info';
 import { isAdminTarget } from '../../core/environment/build-target';
 import { I18nService } from '../../core/i18n/i18n.service';
 import { Logger } from '../../core/logger/logger';
+import { NotificationsService } from '../../core/notifications/notifications.service';
 import { ProfileService } from '../../core/profile/profile.service';
 import { ChatLauncher } from '../../frame/header/chat-launcher';
 import { CHAT_HOURS_URL, DEV_BOT_ID } from './chat-settings';
@@ -42,6 +43,7 @@ export class LivechatService implements ChatLauncher {
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
   private readonly build = inject(CHAT_BUILD_INFO);
+  private readonly notifications = inject(NotificationsService);
 
   readonly environment: ChatEnvironment = this.profile.isCL ? 'dev' : 'prod';
   readonly botId = this.environment === 'dev' ? DEV_BOT_ID : (this.profile.chatbotDataID ?? '');
@@ -51,11 +53,15 @@ export class LivechatService implements ChatLauncher {
   component: Type<unknown> = Object;
   /** What the widget last reported; "close" until it does. */
   readonly status = signal('close');
+  /** The widget's service could not be reached; a click on the launcher then says so. */
+  readonly unavailable = signal(false);
   private following = false;
   private texts: ChatTexts | undefined;
   private textsSubscription: Subscription | undefined;
   private loaded = false;
   private frame: ChatWidgetFrame | undefined;
+  /** A click sent to the frame that no status has answered yet. */
+  private clickPending = false;
 
   constructor() {
     logger.info('Chat environment', this.environment);
@@ -116,7 +122,15 @@ export class LivechatService implements ChatLauncher {
     const version = await firstValueFrom(this.configuration.getVersion());
     if (this.loaded) return true;
     this.loaded = true;
-    const frame = new ChatWidgetFrame(this.document, this.environment, (status) => this.status.set(status));
+    const frame = new ChatWidgetFrame(
+      this.document,
+      this.environment,
+      (status) => {
+        this.clickPending = false;
+        this.status.set(status);
+      },
+      () => this.reportUnavailable(),
+    );
     this.frame = frame;
     frame.create({
       'data-prefix': 'Velvano Desktop',
@@ -152,11 +166,30 @@ export class LivechatService implements ChatLauncher {
     setTimeout(() => container.notifyUpdate(), UPDATE_DELAY_MS);
   }
 
+  /** Told by the frame: the chat stays closed, and a click that is waiting for it hears why. */
+  private reportUnavailable(): void {
+    this.unavailable.set(true);
+    this.status.set('close');
+    if (this.clickPending) this.tellUnavailable();
+    this.clickPending = false;
+  }
+
+  private tellUnavailable(): void {
+    this.notifications.openSnackBar({ message: String(this.translate.instant('chatbot.unavailable')), classes: 'error', duration: 5000 });
+  }
+
   toggleChatBot(mode: ChatMode = 'toggle'): void {
     if (!this.visibility.value || !this.frame) return;
+    if (this.unavailable() && mode !== 'close') {
+      this.tellUnavailable();
+      return;
+    }
     const open = this.status() === 'open';
     // Without the widget's own launcher in the frame, the frame clicks nothing.
-    if (mode === 'toggle' || (mode === 'open' && !open) || (mode === 'close' && open)) this.frame.clickLauncher();
+    if (mode === 'toggle' || (mode === 'open' && !open) || (mode === 'close' && open)) {
+      this.clickPending = true;
+      this.frame.clickLauncher();
+    }
   }
 
   /** The widget's container, once loaded. */

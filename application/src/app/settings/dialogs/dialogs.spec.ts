@@ -60,7 +60,7 @@ describe('welcome and survey dialogs', () => {
     const dialog = await shown('app-survey-modal');
     expect(dialog.querySelector('.dialog-title')?.textContent).toBe('How was it?');
     expect(dialog.querySelector('.dialog-content b')?.textContent).toBe('more');
-    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('assets/ic-messaggio-informazione.svg');
+    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('assets/ic-info.svg');
     const survey = dialog.querySelector<HTMLButtonElement>('app-button.survey button')!;
     expect(survey.textContent?.trim()).toBe('Leave a review');
     survey.click();

@@ -18,7 +18,8 @@ export const SURVEY_ACCEPTED_KEY = 'customerSurveyPoll2_Accepted';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="karrum-dialog survey-modal">
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
-    <img class="dialog-icon" src="assets/ic-messaggio-informazione.svg" [alt]="'accessibility.feedbackOk' | translate" />
+    <!-- An invitation, not a success: the information sign, not the tick. -->
+    <img class="dialog-icon" src="assets/ic-info.svg" [alt]="'accessibility.feedbackOk' | translate" />
     <h2 class="dialog-title">{{ isPlain(title) ? title.plainText : title }}</h2>
     @if (isPlain(message)) {
       <p class="dialog-content" dir="auto">{{ message.plainText }}</p>

@@ -3,9 +3,9 @@ import { CertificateRecord, DeviceResponse } from '../../devices/signature-setti
 import { deviceBadge, esealBadge, remoteBadge, softwareBadge } from './signature-badges';
 
 const NOW = Date.parse('2026-06-01T00:00:00Z');
-const cert = (validNotAfter: string, extra: Partial<CertificateRecord> & { seal?: boolean } = {}): CertificateRecord => ({
+const cert = (validNotAfter: string, extra: Partial<CertificateRecord> & { seal?: boolean; automatic?: boolean } = {}): CertificateRecord => ({
   id: validNotAfter,
-  x509: { validNotAfter, ESEAL: extra.seal === true },
+  x509: { validNotAfter, ESEAL: extra.seal === true, FA: extra.automatic === true },
   rs_account: extra.rs_account,
 });
 const reader = (certificates: CertificateRecord[]) => ({ index: 1, certificates }) as unknown as DeviceResponse;
@@ -25,6 +25,7 @@ describe('signature panel badges', () => {
     ['a personal certificate', [cert(FUTURE)], 'active'],
     ['an expired personal certificate', [cert(FUTURE), cert(PAST)], 'expired'],
     ['only seals, one expired', [cert(PAST, { seal: true })], 'inactive'],
+    ['only an automatic-signature certificate, listed with the seals', [cert(FUTURE, { automatic: true })], 'inactive'],
   ])('remote: %s', (_name, certificates, state) => expect(remoteBadge(certificates, NOW)).toBe(state));
 
   it.each([
@@ -34,6 +35,7 @@ describe('signature panel badges', () => {
     ['an account needing a JWT', [cert(FUTURE, { rs_account: { needsJWT: true } })], 'expired'],
     ['a deprecated account', [cert(FUTURE, { seal: true, rs_account: { isDeprecated: true } })], 'expired'],
     ['an expired personal certificate only', [cert(PAST)], 'inactive'],
+    ['an automatic-signature certificate, listed with the seals', [cert(FUTURE, { automatic: true })], 'active'],
   ])('e-seal: %s', (_name, certificates, state) => expect(esealBadge(certificates, NOW)).toBe(state));
 
   it.each([

@@ -6,7 +6,9 @@ const expired = (certificate: CertificateRecord, now: number): boolean => {
   const notAfter = certificate.x509?.validNotAfter;
   return !!notAfter && new Date(notAfter).getTime() < now;
 };
-const isSeal = (certificate: CertificateRecord) => certificate.x509?.ESEAL === true;
+// The same rule as the sections' lists: a seal or an automatic-signature certificate is listed (and counted)
+// under the e-seal panel, not under remote signatures.
+const isSeal = (certificate: CertificateRecord) => certificate.x509?.ESEAL === true || certificate.x509?.FA === true;
 
 export function deviceBadge(connected: readonly DeviceResponse[], now: number): BadgeState {
   if (connected.length === 0) return 'inactive';

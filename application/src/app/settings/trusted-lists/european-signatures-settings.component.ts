@@ -13,6 +13,7 @@ import { CountryListsDialogs, CountryListsModel } from './country-lists-model';
 import { EuropeanSignatureTSLService } from './european-signature-tsl.service';
 
 const UNKNOWN_ERROR = 'zKarrumError.electron.-1';
+const MISSING_TSL = 'zKarrumError.electron.-1012';
 
 /** The countries whose trusted lists the computer holds: add, remove, and look for updates. */
 @Component({
@@ -50,7 +51,9 @@ export class EuropeanSignaturesSettingsComponent implements OnInit {
     return {
       failure: (error) => {
         const code = (error as { code?: unknown } | null)?.code;
-        this.modals.openGenericInfoModal(text(typeof code === 'string' && code ? code : UNKNOWN_ERROR), 'failure');
+        // The core's "missing TSL" speaks of a file being validated; here a country's list was asked for.
+        const key = code === MISSING_TSL ? 'zCountries.modal.countryListMissing' : typeof code === 'string' && code ? code : UNKNOWN_ERROR;
+        this.modals.openGenericInfoModal(text(key), 'failure');
       },
       nothingToUpdate: () => this.modals.openGenericInfoModal(text('zCountries.modal.confirmContentEmpty'), 'success'),
       confirmUpdate: (codes) => {

@@ -77,7 +77,12 @@ export function pdfResultOf(document: PreviewDocument, pdfResults: readonly PdfC
 }
 
 export function getFeedbackIcon(document: PreviewDocument, { showFeedbackIcon, pdfResults }: FeedbackSource): FeedbackIcon | undefined {
-  if (showFeedbackIcon) return (document as Record<string, unknown>)[showFeedbackIcon] === true ? 'check' : 'warning';
+  if (showFeedbackIcon) {
+    // The field holds a flag (verified or not) or the icon itself.
+    const value = (document as Record<string, unknown>)[showFeedbackIcon];
+    if (value === 'check' || value === 'warning' || value === 'danger') return value;
+    return value === true ? 'check' : 'warning';
+  }
   const result = pdfResultOf(document, pdfResults);
   if (!result) return undefined;
   if (result.corrupted || result.xfa_form) return 'danger';

@@ -83,8 +83,8 @@ describe('the timestamp step', () => {
   it('opens by loading the account and names the "-T" level in the title and the label', async () => {
     await open(account(10), undefined, '/signature/add-timestamp', 'PADES');
     expect(dispatched[0]!.type).toBe('[Timestamp] Load');
-    expect(page.querySelector('.title')!.textContent).toContain('PADES-T format');
-    expect(page.querySelector('.with-timestamp .radio-label')!.textContent).toBe('YES, I want to apply the PADES-T time stamp');
+    expect(page.querySelector('.title')!.textContent).toContain('PAdES-T format');
+    expect(page.querySelector('.with-timestamp .radio-label')!.textContent).toBe('YES, I want to apply the PAdES-T time stamp');
   });
 
   it.each([

@@ -25,6 +25,9 @@ export function isTimestampStepValid(status: TimestampStepStatus, choice: string
 }
 
 /** The wizard step that chooses whether the signatures carry a timestamp, and long-term validation. */
+/** The formats as the format step names them ("CAdES", not the code "CADES"). */
+const FORMAT_NAMES: Readonly<Record<string, string>> = { CADES: 'CAdES', PADES: 'PAdES', XADES: 'XAdES' };
+
 @Component({
   selector: 'app-signature-add-timestamp',
   imports: [ButtonComponent, ReactiveFormsModule, SignatureLtvToggleComponent, TimestampInfoComponent, TranslatePipe],
@@ -92,7 +95,7 @@ export class SignatureAddTimestampComponent {
     this.store
       .select(selectSignatureType)
       .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((type) => this.signatureType.set(`${type}-T`));
+      .subscribe((type) => this.signatureType.set(`${FORMAT_NAMES[type ?? ''] ?? type}-T`));
     this.store
       .select(selectDefaultTimestampForSigns)
       .pipe(takeUntilDestroyed(destroyRef))

@@ -149,6 +149,8 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   /** The signature picture as a PNG data URL; empty while there is none. */
   readonly signatureImage = signal('');
   readonly loadedImage = signal('');
+  /** The last picture chosen was refused: the drop zone says so. */
+  protected readonly pictureRefused = signal(false);
   /** Whether the cropper is attached to the loaded picture. */
   readonly cropperAttached = signal(false);
   readonly backgroundImage = signal('');
@@ -288,6 +290,8 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
 
   async onPictureSelected(list: DroppedFileList): Promise<void> {
     const picture = await this.readPicture(list);
+    // A file that is no JPEG or PNG, or does not decode, is refused in words; a cancelled choice says nothing.
+    this.pictureRefused.set(!picture && (list.files?.length ?? 0) > 0);
     if (!picture) return;
     this.forgetPicture();
     this.loadedImage.set(picture);
@@ -322,6 +326,7 @@ export class SignatureCreationComponent implements OnInit, AfterViewInit {
   protected onPictureFailed(): void {
     this.forgetPicture();
     this.signatureImage.set('');
+    this.pictureRefused.set(true);
   }
 
   async onBackgroundSelected(list: DroppedFileList): Promise<void> {

@@ -174,6 +174,8 @@ export class SignatureSelectCertificateComponent {
   readonly displayOperationOutputSelector = computed(() => !this.badLists() && hasSigningMeans(this.source(), this.allCertificates()));
   protected readonly showInvalidOutput = computed(() => !this.outputValid() && this.hasDeviceCertificates());
   readonly sendButtonDisabled = computed(() => BUSY_STATUSES.includes(this.status() ?? ''));
+  /** Nothing to sign with from the chosen source (no key file, no card): Confirm waits, rather than fail. */
+  protected readonly noSigningMeans = computed(() => !hasSigningMeans(this.source() ?? '', this.allCertificates()));
   protected readonly multi = computed(() => this.filesCount() > 1);
   protected readonly popoverShown = signal<string | null>(null);
   protected readonly chosenCertificate = toSignal(
@@ -216,6 +218,7 @@ export class SignatureSelectCertificateComponent {
     const source = form.signatureSourceType.value;
     const accountSel = form.remoteSignature.controls.accountSel.value;
     if (source === 'REMOTE' && !this.remoteAccountUsable(accountSel)) return;
+    if (!hasSigningMeans(source, this.allCertificates())) return;
     if (source === 'DEVICE') this.sendAnalyticsEvent();
     this.confirming = true;
     try {

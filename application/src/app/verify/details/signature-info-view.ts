@@ -61,6 +61,39 @@ export function qualifiedCell(value: unknown): Cell {
   return text(value);
 }
 
+/** A value every certificate has: missing or empty, it reads "not defined" rather than leaving a blank row. */
+const requiredCell = (value: unknown): Cell => (valueText(value) === '' ? { key: UNDEFINED_KEY } : text(value));
+
+/** The certificate-type names the mapper gives, in the window's language. */
+const CERTIFICATE_TYPE_KEYS: Readonly<Record<string, string>> = {
+  'Digital Signature': 'digitalSignature',
+  'Non Repudiation': 'nonRepudiation',
+  'Key Encipherment': 'keyEncipherment',
+  'Data Encipherment': 'dataEncipherment',
+  'Key Agreement': 'keyAgreement',
+  'Key Cert Sign': 'keyCertSign',
+  'Crl Sign': 'crlSign',
+};
+
+export function certificateTypeCell(value: unknown): Cell {
+  const key = typeof value === 'string' && Object.hasOwn(CERTIFICATE_TYPE_KEYS, value) ? CERTIFICATE_TYPE_KEYS[value] : undefined;
+  return key ? { key: `${LABEL}certificateTypes.${key}` } : requiredCell(value);
+}
+
+const SERVICE_STATUSES = new Set(['granted', 'withdrawn', 'recognisedatnationallevel', 'deprecatedatnationallevel', 'undersupervision', 'accredited']);
+
+/**
+ * A trusted list's service status is an ETSI address ("http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted"):
+ * the known ones read in the window's language, any other by the last part of its address.
+ */
+export function serviceStatusCell(value: unknown): Cell {
+  const raw = valueText(value);
+  if (!/^https?:\/\//i.test(raw)) return replaceIfUndefined(value);
+  const last = raw.replace(/\/+$/, '').split('/').pop() ?? '';
+  if (SERVICE_STATUSES.has(last.toLowerCase())) return { key: `${LABEL}serviceStatuses.${last.toLowerCase()}` };
+  return last === '' ? { key: UNDEFINED_KEY } : { text: last };
+}
+
 const dateCell = (value: unknown, missingKey: string): Cell => (toDate(value) ? { text: fullDateText(value) } : { key: missingKey });
 
 const row = (name: string, cell: Cell): InfoRow => ({ label: LABEL + name, cell, name });
@@ -105,8 +138,8 @@ export function signatureRows(signature: SignatureInfos | null | undefined): Inf
   );
   if (valueText(s.LEI) !== '') rows.push(row('LEI', text(s.LEI)));
   rows.push(
-    row('certificateId', text(s.certificateId)),
-    row('certificateType', text(s.certificateType)),
+    row('certificateId', requiredCell(s.certificateId)),
+    row('certificateType', certificateTypeCell(s.certificateType)),
     row('keyUsage', text(s.keyUsage)),
     row('digestAlgorithm', text(s.digestAlgorithm)),
     row('certificateEntity', text(s.certificateEntity)),
@@ -114,7 +147,7 @@ export function signatureRows(signature: SignatureInfos | null | undefined): Inf
     row('certificateDueDate', dateCell(s.certificateDueDate, 'verify-result.dueDateMissing')),
     row('policyQualifier', text(s.policyQualifier)),
     row('qualifiedService', qualifiedCell(s.qualifiedService)),
-    row('serviceStatus', replaceIfUndefined(s.serviceStatus)),
+    row('serviceStatus', serviceStatusCell(s.serviceStatus)),
     row('countryCode', replaceIfUndefined(s.countryCode)),
   );
   return rows;
@@ -132,7 +165,7 @@ export function timestampRows(timestamp: TimestampData | null | undefined): Info
   if (!timestamp) return [];
   return [
     row('qualifiedService', qualifiedCell(timestamp.qualifiedService)),
-    row('serviceStatus', replaceIfUndefined(timestamp.serviceStatus)),
+    row('serviceStatus', serviceStatusCell(timestamp.serviceStatus)),
     row('countryCode', replaceIfUndefined(timestamp.countryCode)),
     row('timestampDate', dateCell(timestamp.timestampDate, 'verify-result.timestampDateMissing')),
     row('timestampSerialNumber', text(timestamp.timestampSerialNumber)),
@@ -167,7 +200,8 @@ export function warningLines(warnings: unknown): InfoWarning[] {
     .map((warning) => {
       const extended = valueText(warning.extended_description);
       return {
-        text: `warning : ${valueText(warning.short_description)}`,
+        // The line's colour and icon say it is a warning; no untranslated "warning : " before it.
+        text: valueText(warning.short_description),
         tooltip: extended ? `cod ${valueText(warning.code)} : ${extended}` : '',
       };
     });

@@ -7,6 +7,7 @@ import { settle, startTranslations, windowTestProviders } from '../../../testing
 import { ActiveModal, CROSS_CLICK } from '../../core/modals/modal-ref';
 import type { CrlOcspData, SignatureInfos, TimestampData, VerificationResultItem } from '../mapper.service';
 import { EMPTY_RESULT_ITEM } from '../result/verify-result-view';
+import { certificateTypeCell, serviceStatusCell, UNDEFINED_KEY } from './signature-info-view';
 import { VerifyResultSignatureInfoModalComponent } from './verify-result-signature-info-modal.component';
 
 const NBSP = '\u00a0';
@@ -232,9 +233,9 @@ describe('the details of one entry', () => {
     });
     const notices = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.notice')).map((node) => [node.classList.contains('error-line') ? 'error-line' : 'warning-line', node.textContent!.trim()]);
     expect(notices).toEqual([
-      ['error-line', 'error : Signature broken'],
-      ['warning-line', 'warning : Certificate expired'],
-      ['warning-line', 'warning : Short only'],
+      ['error-line', 'Signature broken'],
+      ['warning-line', 'Certificate expired'],
+      ['warning-line', 'Short only'],
     ]);
     const tooltips = fixture.debugElement.queryAll(By.directive(MatTooltip)).map((node) => node.injector.get(MatTooltip));
     expect(tooltips.map((tip) => [tip.message, tip.disabled])).toEqual([
@@ -244,7 +245,7 @@ describe('the details of one entry', () => {
   });
 
   it('shows no error line for an empty error', async () => {
-    expect((await view({ signatureData: signature(), error: '', warnings: [{ code: 3, short_description: 'w' }] })).notices).toEqual(['warning : w']);
+    expect((await view({ signatureData: signature(), error: '', warnings: [{ code: 3, short_description: 'w' }] })).notices).toEqual(['w']);
   });
 
   it('shows outside texts as text, never as markup', async () => {
@@ -257,7 +258,8 @@ describe('the details of one entry', () => {
       warnings: [{ code: 1, short_description: markup, extended_description: markup }],
     });
     const element = fixture.nativeElement as HTMLElement;
-    expect(element.querySelector('.content img, .content b, .title img, .title b')).toBeNull();
+    // The notice lines' own icons aside, no element of the outside texts is drawn.
+    expect(element.querySelector('.content img:not(.notice-icon), .content b, .title img, .title b')).toBeNull();
     expect(element.querySelector('.item-name')!.textContent).toBe(markup);
     expect(element.querySelector('[data-row="pdfSignatureReason"] .value')!.textContent).toBe(markup);
     expect(fixture.debugElement.query(By.directive(MatTooltip)).injector.get(MatTooltip).message).toBe(`cod 1 : ${markup}`);
@@ -288,6 +290,26 @@ describe('the details of one entry', () => {
     expect(copied.map((text) => text.trim())).toEqual(['0A1B', '0A1B']);
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-close-button button')!.click();
     expect(dismissed).toEqual([CROSS_CLICK]);
+  });
+});
+
+describe('cells that the user reads in the window language', () => {
+  const key = (leaf: string) => ({ key: `verifyResultSignatureInfoModal.${leaf}` });
+  it.each<[string, unknown, object]>([
+    ['a known certificate type', 'Non Repudiation', key('certificateTypes.nonRepudiation')],
+    ['no certificate type (two bits)', undefined, { key: UNDEFINED_KEY }],
+    ['an unknown certificate type', 'Something Else', { text: 'Something Else' }],
+  ])('%s', (_name, value, cell) => {
+    expect(certificateTypeCell(value)).toEqual(cell);
+  });
+
+  it.each<[string, unknown, object]>([
+    ['a granted service', 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted', key('serviceStatuses.granted')],
+    ['an address not in the table', 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/setbynationallaw/', { text: 'setbynationallaw' }],
+    ['a plain status', 'valid', { text: 'valid' }],
+    ['an empty status', '', { key: UNDEFINED_KEY }],
+  ])('%s', (_name, value, cell) => {
+    expect(serviceStatusCell(value)).toEqual(cell);
   });
 });
 

@@ -201,7 +201,7 @@ describe('buy card', () => {
     window.karrumParams = { ...(window.karrumParams ?? {}), profile: { ...(window.karrumParams?.profile ?? {}), customization } } as never;
     const { element } = render(BuyVerifyComponent, state());
     expect(TestBed.inject(ProfileService).hideCommercialLinks).toBe(!shown);
-    expect(element.querySelector('img')?.getAttribute('src') ?? null).toBe(shown ? 'assets/ic-upselling-marche.svg' : null);
+    expect(element.querySelector('img')?.getAttribute('src') ?? null).toBe(shown ? 'assets/ic-verify-qualified.svg' : null);
     const link = element.querySelector('app-link');
     expect(link?.getAttribute('aria-label') ?? null).toBe(shown ? 'external link, opens in the browser' : null);
     expect(link?.textContent?.trim() ?? null).toBe(shown ? 'Buy qualified verifications' : null);
@@ -244,7 +244,7 @@ describe('request modal', () => {
 
   it('starts 1000 ms after it is shown, with the coupon block and Proceed disabled', async () => {
     const view = modal();
-    expect(view.text('.dialog-title')).toBe('SELECT THE FILE');
+    expect(view.text('.dialog-title')).toBe('CHOOSE HOW TO PAY');
     expect(view.element.querySelector('.payment.coupon app-check-quor-coupon')).not.toBeNull();
     expect(view.text('.payment-text')).toBe('To proceed with validating the document, enter a valid coupon code');
     expect(view.button('proceed')!.disabled).toBe(true);

@@ -106,7 +106,7 @@ describe('the result of one file', () => {
   });
 
   it.each<[string, Partial<VerifyItem>, string]>([
-    ['a failed signature shows its error', { level: 0, error_message: 'Broken signature' }, 'error : Broken signature'],
+    ['a failed signature shows its error', { level: 0, error_message: 'Broken signature' }, 'Broken signature'],
     ['a verified signature hides any error text', { level: 4, error_message: 'stale text' }, ''],
   ])('the details button opens the entry in the details modal: %s', async (_case, over, errorLine) => {
     const item = entry({
@@ -132,7 +132,7 @@ describe('the result of one file', () => {
     expect(clean('[data-row="certificateSerialNumber"] .value')).toBe('0A1B');
     expect(clean('[data-row="ocspUpdate"] .value')).toBe('02/01/2024 03:04:05\u00a0(UTC)');
     expect(clean('.error-line')).toBe(errorLine);
-    expect(clean('.warning-line')).toBe('warning : Check this');
+    expect(clean('.warning-line')).toBe('Check this');
     const pane = document.querySelector('.cdk-overlay-pane')!;
     expect([...pane.classList]).toEqual(expect.arrayContaining(['wide-no-margins', 'modal-size-xl', 'modal-centered', 'modal-container-app-shell']));
     document.querySelectorAll('.cdk-overlay-container').forEach((node) => node.remove());

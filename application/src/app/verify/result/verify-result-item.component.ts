@@ -21,7 +21,7 @@ import {
   EMPTY_RESULT_ITEM,
   folderOf,
   hasErrorByLevel,
-  headerIsProblem,
+  documentLook,
   isCounterSignature,
   isNotVerified,
   isSignature,
@@ -126,7 +126,7 @@ export class VerifyResultItemComponent {
   private readonly modals = inject(ModalsService);
 
   protected readonly result = computed(() => this.viewVerifyResult() ?? EMPTY_RESULT_ITEM);
-  protected readonly problem = computed(() => headerIsProblem(this.result()));
+  protected readonly look = computed(() => documentLook(this.result()));
   protected readonly fileName = computed(() => text(this.result().fileName));
   protected readonly asicType = computed(() => text(this.result().asic_type));
   protected readonly htmlReport = computed(() => text(this.result().htmlreport));

@@ -5,6 +5,7 @@ import { atDateRequest } from './verify-result-item.component';
 import {
   atDateText,
   displayExtractButton,
+  documentLook,
   documentsToExtract,
   EMPTY_RESULT_ITEM,
   folderOf,
@@ -82,6 +83,20 @@ describe('header icon', () => {
     ['a failed file', document({ success: false, items: [] }), true],
   ])('%s: problem %s', (_case, result, problem) => {
     expect(headerIsProblem(result)).toBe(problem);
+  });
+});
+
+describe('the look of a whole document', () => {
+  const warning = [{ code: 'SOME_WARNING' }];
+  it.each<[string, Partial<VerificationResultItem>, string]>([
+    ['every entry valid', {}, 'success'],
+    ['a valid entry with warnings', { items: [entry({ warnings: warning } as Partial<VerifyItem>)] }, 'partial'],
+    ['an entry at the warning level', { items: [entry({ level: 254 })] }, 'partial'],
+    ['a KO entry beside a valid one', { totalSignatures: 2, items: [entry(), entry({ level: 255 })] }, 'error'],
+    ['a tampered document: 0 of 1 verified', { verifiedSignatures: 0, allSignatureVerified: false, items: [entry({ level: 255, verified: 'NOT_VERIFIED' } as Partial<VerifyItem>)] }, 'error'],
+    ['a document that failed on its own', { success: false, items: [] }, 'error'],
+  ])('%s: %s', (_name, over, look) => {
+    expect(documentLook(document(over))).toBe(look);
   });
 });
 

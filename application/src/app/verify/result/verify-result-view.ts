@@ -63,6 +63,17 @@ export function headerIsProblem(result: VerificationResultItem): boolean {
   return result.success !== true || !isFullyVerified(result) || headerHasWarnings(result);
 }
 
+/**
+ * The look of a whole document, as its entries' icons give it, so that the header and the tab never look
+ * better than a row: an entry that failed (or a failed or partly verified document) is the error look, an
+ * entry with warnings (or a header warning) the partial look.
+ */
+export function documentLook(result: VerificationResultItem): LevelLook {
+  const looks = (result.items ?? []).map((item) => levelLook(item?.level, thereAreWarnings(item)));
+  if (result.success !== true || !isFullyVerified(result) || looks.includes('error')) return 'error';
+  return looks.includes('partial') || headerHasWarnings(result) ? 'partial' : 'success';
+}
+
 export const displayExtractButton = (result: VerificationResultItem): boolean => isSignedContainer(result);
 
 const SIGNATURE_TYPES: ReadonlySet<VerifyItemType> = new Set(['SIGNATURE', 'SIGNATURE_TIMESTAMP', 'COUNTER_SIGNATURE', 'COUNTER_SIGNATURE_TIMESTAMP']);

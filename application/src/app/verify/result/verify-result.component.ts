@@ -13,7 +13,7 @@ import { NotificationsService } from '../../core/notifications/notifications.ser
 import { ProgressService } from '../../core/progress/progress.service';
 import { isLowCredit } from '../../jobs/jobs.service';
 import { ButtonComponent } from '../../shared/button/button.component';
-import type { PreviewDocument } from '../../shared/documents-preview/document-card';
+import type { FeedbackIcon, PreviewDocument } from '../../shared/documents-preview/document-card';
 import { DocumentsPreviewComponent } from '../../shared/documents-preview/documents-preview.component';
 import { selectTimestampAccount } from '../../operations/timestamp-account/timestamp-settings.feature';
 import type { VerificationResultItem } from '../mapper.service';
@@ -24,7 +24,9 @@ import { FileDropButtonComponent } from './file-drop-button.component';
 import { makeReportArchive } from './report-archive';
 import { VerifyResultErrorComponent } from './verify-result-error.component';
 import { VerifyResultItemComponent } from './verify-result-item.component';
-import { documentsToExtract, fullyVerifiedCount, notVerifiedCount, reportList } from './verify-result-view';
+import { documentLook, documentsToExtract, fullyVerifiedCount, type LevelLook, notVerifiedCount, reportList } from './verify-result-view';
+
+const TAB_ICONS: Readonly<Record<LevelLook, FeedbackIcon>> = { success: 'check', partial: 'warning', error: 'danger' };
 
 const logger = new Logger('VerifyResultComponent');
 
@@ -62,7 +64,10 @@ export class VerifyResultComponent {
   protected readonly failure = computed(() => this.verifyStatus().status === 'FAILURE');
   protected readonly error = computed(() => this.verifyStatus().error ?? null);
   protected readonly documents = computed<VerificationResultItem[]>(() => this.verifyResult()?.verifiedFiles ?? []);
-  protected readonly preview = computed(() => ({ files: this.documents() as unknown as PreviewDocument[] }));
+  /** Each tab's icon follows its document's look: a tick, a warning, or the error sign. */
+  protected readonly preview = computed(() => ({
+    files: this.documents().map((document) => ({ ...document, feedbackLook: TAB_ICONS[documentLook(document)] })) as unknown as PreviewDocument[],
+  }));
   protected readonly tabs = computed(() => this.documents().length > 1);
   protected readonly fullyVerified = computed(() => fullyVerifiedCount(this.documents()));
   protected readonly notVerified = computed(() => notVerifiedCount(this.documents()));

@@ -22,6 +22,7 @@ const logger = new Logger('EncipherReport');
     .report { display: flex; flex-direction: column; align-items: center; gap: 12px; text-align: center; color: #0f2b46; }
     .feedback { width: 72px; height: 72px; }
     .report-title { margin: 0; font-size: 22px; font-weight: 700; }
+    .report-title.partial { color: #c9501c; }
     .report-text { margin: 0; }
     .badges { display: flex; flex-wrap: wrap; justify-content: center; gap: 6px; }
     .badge { padding: 2px 10px; border-radius: 12px; background: #e6f3fb; color: #0f4c75; font-weight: 600; }

@@ -287,8 +287,28 @@ describe('PdfWrapperComponent', () => {
     expect(s.kit.last.unloaded).toBe(true);
     expect((s.fixture.nativeElement as HTMLElement).querySelector('.pdf-container')!.childElementCount).toBe(0);
     expect(s.kit.last.settings.maxPasswordAttempts).toBe(0);
+    // The viewer says why instead of staying blank, and the reason goes with the next document.
+    const host = s.fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => {
+      s.fixture.detectChanges();
+      expect(host.querySelector('.pdf-refused .pdf-refused-text')?.textContent?.trim()).toBe('This document is protected by a password and cannot be shown.');
+    });
     s.kit.prepare = () => undefined;
     s.set('file', bytes());
     await vi.waitFor(() => expect(s.ready).toBe(2));
+    s.fixture.detectChanges();
+    expect(host.querySelector('.pdf-refused')).toBeNull();
+  });
+
+  it('a document the kit cannot read says so in place of the pages', async () => {
+    const s = await setup({ file: bytes() });
+    s.kit.prepare = () => new Error('Invalid PDF structure');
+    s.set('file', bytes());
+    await vi.waitFor(() => expect(s.errors).toHaveLength(1));
+    const host = s.fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => {
+      s.fixture.detectChanges();
+      expect(host.querySelector('.pdf-refused .pdf-refused-text')?.textContent?.trim()).toBe('This document cannot be read and cannot be shown.');
+    });
   });
 });

@@ -97,6 +97,8 @@ export class PdfWrapperComponent implements OnChanges, AfterViewInit, OnDestroy 
   protected readonly rotateTitle = signal('0');
   protected readonly debugTitle = signal('true');
   protected readonly loaded = signal(false);
+  /** Why the last document could not be shown, in place of the emptied viewer; none while one loads or is shown. */
+  protected readonly refusal = signal<'password' | 'unreadable' | null>(null);
 
   private boxes: SignAnnotation[] = [];
   private current: SignAnnotation | undefined;
@@ -193,6 +195,7 @@ export class PdfWrapperComponent implements OnChanges, AfterViewInit, OnDestroy 
     this.unloadInstance();
     this.loadedFile = file;
     this.loaded.set(false);
+    this.refusal.set(null);
     if (!file) return;
     const serialized = boxes.map(serializeBox);
     this.latestExport = serialized;
@@ -224,6 +227,7 @@ export class PdfWrapperComponent implements OnChanges, AfterViewInit, OnDestroy 
       this.onError.emit(error);
       this.unloadInstance();
       container.replaceChildren();
+      if (!this.destroyed) this.refusal.set((error as { message?: unknown } | null)?.message === 'INVALID_PASSWORD' ? 'password' : 'unreadable');
       return;
     }
     if (this.destroyed) {

@@ -12,7 +12,7 @@ import { LinkComponent } from '../../../shared/link/link.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (!hidden) {
     <div class="buy-verify">
-      <img class="buy-picture" src="assets/ic-upselling-marche.svg" alt="" />
+      <img class="buy-picture" src="assets/ic-verify-qualified.svg" alt="" />
       <app-link type="first" [url]="buyUrl" [attr.aria-label]="'accessibility.externalLink' | translate">{{ 'signature.buyVerify' | translate }}</app-link>
     </div>
   }`,

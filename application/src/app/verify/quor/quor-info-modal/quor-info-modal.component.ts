@@ -13,6 +13,10 @@ import { messageStyle, tablesHold, type QuorSignature } from '../quor-verify-res
   template: `<div class="quor-info">
     <app-close-button class="dialog-cross" (clicked)="close()" />
     <h2 class="dialog-title">{{ 'QUOR.SIGNATURE.MESSAGES.TITLE' | translate }}</h2>
+    @if (signer()) {
+      <!-- The messages are about this one signature, not the document's verdict. -->
+      <p class="signer">{{ 'verify-result.signatureBy' | translate }} {{ signer() }}</p>
+    }
     <div class="messages">
       @for (message of messages(); track $index) {
         <p [class]="'message ' + message.style">{{ message.text }}</p>
@@ -24,6 +28,7 @@ import { messageStyle, tablesHold, type QuorSignature } from '../quor-verify-res
     .quor-info { position: relative; padding: 20px 24px; box-sizing: border-box; max-height: 80vh; display: flex; flex-direction: column; }
     .dialog-cross { position: absolute; top: 8px; right: 8px; }
     .dialog-title { margin: 0 24px 12px 0; font-size: 18px; color: #1b3f66; }
+    .signer { margin: -4px 24px 12px 0; font-weight: 600; color: #1b3f66; overflow-wrap: anywhere; }
     .messages { overflow: auto; }
     .message { margin: 0 0 8px; overflow-wrap: anywhere; }
     .error { color: #e20000; }
@@ -35,6 +40,11 @@ export class QuorInfoModalComponent {
   private readonly activeModal = inject(ActiveModal);
   private readonly translate = inject(TranslateService);
   readonly signature = input<QuorSignature | null>(null);
+
+  protected readonly signer = computed(() => {
+    const name = this.signature()?.signerName;
+    return typeof name === 'string' ? name : '';
+  });
 
   // A key the tables lack shows the service's own text, never the key.
   protected readonly messages = computed(() =>
