@@ -102,7 +102,7 @@ describe.each(['en_US', 'it_IT'] as const)('the paid remote validation result in
     await info.locator('.message').nth(1).waitFor({ timeout: 30_000 });
     expect(await info.locator('.dialog-title').textContent()).toBe(t('QUOR.SIGNATURE.MESSAGES.TITLE'));
     // The messages name the signature they are about, apart from the document's verdict.
-    expect((await info.locator('.signer').textContent())?.replace(/\s+/g, ' ').trim()).toBe(`${t('verify-result.signatureBy')} Anna <b>Bianchi</b>`);
+    expect((await info.locator('.signer').textContent())?.replace(/\s+/g, ' ').trim()).toBe(`${t('verify-result.signatureBy').trim()} Anna <b>Bianchi</b>`);
     expect(await info.locator('.message').evaluateAll((all) => all.map((p) => [p.className, p.textContent]))).toEqual([
       ['message success', t('QUOR.MESSAGES.TOTAL_PASSED')],
       ['message warning', '<i>own text</i>'],
