@@ -213,6 +213,9 @@ describe.each(['en_US', 'it_IT'] as const)('SPID one-shot certificate in the rea
     await shot('error');
     await error.locator('.transaction-state').click();
     await page.locator('mat-snack-bar-container').filter({ hasText: t('clipboard.copied') }).waitFor();
+    // The notice stands below the header, clear of its controls.
+    expect((await page.locator('mat-snack-bar-container').boundingBox())!.y).toBeGreaterThanOrEqual(60);
+    await shot('error-copied');
     expect((await spidState()).status).toBe('LOGGED_OUT');
     await error.locator('app-button.ok-button > button').click();
     await expect.poll(() => error.count()).toBe(0);

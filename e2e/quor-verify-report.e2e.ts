@@ -129,6 +129,10 @@ describe('the paid remote validation writes its XML, HTML and PDF reports from t
     expect(logoShown(pictures)).toEqual([true, true]);
     expect(info).toMatch(/^Page size:\s+595(\.\d+)? x 841\.8\d* pts \(A4\)$/m);
     expect(info).toMatch(/^Subject:\s+VLDesktop Verification$/m);
+    // The words as a reader of the PDF takes them: one blank between two words, dates in one piece.
+    const plain = run('pdftotext', [reports['pdf']!, '-']).stdout;
+    expect(plain.match(/\S {2,}\S/g)).toBeNull();
+    expect(plain).toMatch(/\b\d{2}\/\d{2}\/\d{4}\b/);
     const text = compact(run('pdftotext', ['-layout', reports['pdf']!, '-']).stdout);
     expect(text).toContain(compact('Anna <b>Bianchi</b>'));
     expect(text).toContain(compact('Marco Rossi'));

@@ -167,7 +167,7 @@ describe.each(['en_US', 'it_IT'])('signing with a token in the real window (%s)'
     await modal.waitFor();
     await expect.poll(() => modal.locator('.counter').textContent(), { timeout: 30_000 }).toMatch(/^\s*File 1 \/ 2\s*$/);
     await expect.poll(() => modal.locator('.dialog-title').textContent()).toBe(translation(language, 'signatureWaitModal.title'));
-    expect(await modal.locator('mat-progress-bar').getAttribute('aria-valuenow')).toBe('50');
+    expect(await modal.locator('app-progress-bar').getAttribute('aria-valuenow')).toBe('50');
     // The picture waits for the dialog's and the bar's own transitions.
     await app.page.waitForTimeout(600);
     await app.page.screenshot({ path: path.join(OUTPUT, `signature-signing-wait-${language}.png`) });

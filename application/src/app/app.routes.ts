@@ -1,7 +1,9 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import type { RouteTitle } from './core/routing/route-title';
 import { childRoutes } from './frame/shell/child-routes';
+import { ProfileService } from './core/profile/profile.service';
 import { DashboardComponent } from './dashboard/dashboard.component';
 import { SettingsPlaceholderComponent } from './frame/placeholders/settings-placeholder.component';
 import { aboutRoutes } from './settings/about/about.routes';
@@ -54,6 +56,14 @@ export const settingsRoutes: Routes = [
   settingsRoute({
     path: 'others',
     loadComponent: () => import('./settings/other-settings/other-settings.component').then((m) => m.OtherSettingsComponent),
+  }),
+  settingsRoute({
+    // In the new layout the certificate list is a tab of the signature settings page: opened alone (the tray's
+    // renewal entry) it shows that page on the tab, with its title, tabs and close button.
+    path: 'certificates',
+    canMatch: [() => !inject(ProfileService).oldMenu],
+    data: { tab: 'certificates' },
+    loadComponent: () => import('./settings/signature-setting/signature-setting.component').then((m) => m.SignatureSettingComponent),
   }),
   settingsRoute({
     path: 'certificates',

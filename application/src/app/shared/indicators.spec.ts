@@ -159,6 +159,7 @@ describe('breadcrumb marking', () => {
     <p class="copyable" appSelectOnClick>Error <span class="code">-219</span></p>
     <app-accordion class="closed" [disabled]="disabled()"><span title>T</span><span content>Body</span></app-accordion>
     <app-accordion class="slim" ID="openSlim"><span content>Slim body</span></app-accordion>
+    <app-accordion class="squared" toggle="square"><span title>S</span><span content>Square body</span></app-accordion>
     <app-state class="badge" [state]="state()" />
     <app-animated-counter [params]="counter()" />
     <input class="focus-now" appAutofocus />
@@ -263,6 +264,14 @@ describe('indicators and directives', () => {
     q('.closed .accordion-opener').click();
     await settle();
     expect(q('.closed .accordion-body').textContent).toBe('Body');
+  });
+
+  it('the square style shows a plus while closed and a minus while open; the simple one a chevron', async () => {
+    const strokes = (panel: string) => element.querySelectorAll(`${panel} .indicator svg path`).length;
+    expect([strokes('.squared'), strokes('.slim')]).toEqual([2, 1]);
+    q('.squared .accordion-opener').click();
+    await settle();
+    expect([strokes('.squared'), q('.squared .accordion-body').textContent]).toEqual([1, 'Square body']);
   });
 
   it.each([

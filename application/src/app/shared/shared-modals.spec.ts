@@ -111,7 +111,7 @@ describe('generic dialogs', () => {
       expect(query('app-loading-modal app-button')).toBeNull();
       expect(query('app-loading-modal app-close-button')).toBeNull();
       expect(texts('app-loading-modal .dialog-title, app-loading-modal .dialog-content')).toEqual(['Please wait', 'Reading 3 files']);
-      expect(query('app-loading-modal mat-progress-bar')!.getAttribute('aria-valuenow')).toBe('100');
+      expect(query('app-loading-modal app-progress-bar')!.getAttribute('aria-valuenow')).toBe('100');
     });
 
     it('with a close label runs the dismiss callback, then dismisses with "closed"', async () => {
@@ -140,16 +140,16 @@ describe('generic dialogs', () => {
       const cancel = vi.fn();
       progress.init(4);
       const ref = await opened(() => modals.openProgressStatusModal('Timestamping', 'Please wait', cancel));
-      const bar = () => query('app-progress-status-modal mat-progress-bar')!;
+      const bar = () => query('app-progress-status-modal app-progress-bar')!;
       expect(texts('app-progress-status-modal .counter')).toEqual(['File 0 / 4']);
       expect(bar().getAttribute('aria-valuenow')).toBe('0');
       progress.updateProgress({ currentItem: 2, total: 3, progressPercentage: 34 });
       await settle();
       expect(texts('app-progress-status-modal .counter')).toEqual(['File 2 / 3']);
-      expect([bar().getAttribute('aria-valuenow'), bar().classList.contains('animated')]).toEqual(['34', false]);
+      expect([bar().getAttribute('aria-valuenow'), bar().classList.contains('indeterminate')]).toEqual(['34', false]);
       progress.init(1);
       await settle();
-      expect([bar().getAttribute('aria-valuenow'), bar().classList.contains('animated')]).toEqual(['100', true]);
+      expect([bar().getAttribute('aria-valuenow'), bar().classList.contains('indeterminate')]).toEqual(['100', true]);
       progress.init(5);
       progress.updateFinished();
       await settle();

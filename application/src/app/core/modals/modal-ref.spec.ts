@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { outcome, settle, windowTestProviders } from '../../../testing/window-testing';
-import { ActiveModal, ModalDismissReasons, ModalOptions, ModalRef } from './modal-ref';
+import { ActiveModal, ModalDismissReasons, ModalOptions, ModalRef, toDialogConfig } from './modal-ref';
 import { ModalsService } from './modals.service';
 
 @Component({
@@ -75,6 +75,18 @@ describe('ModalRef settles once', () => {
     expect(pane.style.width).toBe('410px');
     expect(pane.style.minHeight).toBe('241px');
     expect(document.querySelector('.cdk-overlay-backdrop')!.classList).toContain('modal-default-backdrop');
+  });
+
+  it.each<[string, ModalOptions, { width?: string; maxWidth?: string | number }]>([
+    ['a named size as the widest it grows', { size: 'xl' }, { width: undefined, maxWidth: 'min(1140px, 95vw)' }],
+    ['a compound size as its width', { size: '410px 241px' }, { width: '410px', maxWidth: '95vw' }],
+    ['no size at its content width', {}, { width: undefined, maxWidth: '95vw' }],
+  ])('sizes a dialog with %s, and centres it clear of the window edges whether asked to or not', (_, options, size) => {
+    for (const centered of [true, false]) {
+      const config = toDialogConfig({ ...options, centered });
+      expect({ width: config.width, maxWidth: config.maxWidth }).toEqual(size);
+      expect([config.position, config.maxHeight]).toEqual([undefined, 'calc(100vh - 32px)']);
+    }
   });
 
   it('rejects, and logs, a dialog that no feature provides', async () => {

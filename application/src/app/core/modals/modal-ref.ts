@@ -48,10 +48,13 @@ export function toDialogConfig(options: ModalOptions): MatDialogConfig {
     disableClose: true,
     closeOnNavigation: false,
     autoFocus: 'first-tabbable',
-    maxWidth: '95vw',
-    width: named ?? (height !== undefined ? width : undefined),
+    // A named size is the widest the dialog may grow: a wider panel than its content leaves an empty band
+    // around it and the close cross far inside the edge.
+    maxWidth: named ? `min(${named}, 95vw)` : '95vw',
+    width: named ? undefined : height !== undefined ? width : undefined,
     minHeight: named === undefined && height !== undefined ? height : undefined,
-    position: options.centered ? undefined : { top: '28px' },
+    // Every dialog stands in the middle of the window, clear of the header, and scrolls inside when too tall.
+    maxHeight: 'calc(100vh - 32px)',
   };
 }
 

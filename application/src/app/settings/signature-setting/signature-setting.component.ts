@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, OnInit, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -76,7 +76,10 @@ export class SignatureSettingComponent implements OnInit {
 
   protected readonly oldMenu = this.profile.oldMenu;
   /** The certificate history is the last tab, in the new layout only. */
-  protected readonly tab = signal<'signature' | 'certificates'>('signature');
+  protected readonly tab = signal<'signature' | 'certificates'>(
+    inject(ActivatedRoute, { optional: true })?.snapshot.data['tab'] === 'certificates' ? 'certificates' : 'signature',
+  );
+
   protected readonly isSlim = this.profile.isSlim === true;
   protected readonly openId = this.isSlim ? OPEN_AT_START_ID : '';
   protected readonly displayOsCertificate = this.profile.host === 'win32';

@@ -18,7 +18,13 @@ export const OPEN_AT_START_ID = 'openSlim';
         <span class="accordion-title"><ng-content select="[title]" /></span>
       </button>
       <span class="accordion-subtitle"><ng-content select="[subtitle]" /></span>
-      <span class="indicator" aria-hidden="true"></span>
+      <span class="indicator" aria-hidden="true">
+        @if (toggle() === 'square') {
+          <svg viewBox="0 0 14 14"><path d="M3.5 7h7" />@if (!open()) {<path d="M7 3.5v7" />}</svg>
+        } @else {
+          <svg viewBox="0 0 14 14"><path d="M3 5.2 7 9l4-3.8" /></svg>
+        }
+      </span>
     </div>
     @if (open()) {
       <div class="accordion-body"><ng-content select="[content]" /></div>
@@ -32,11 +38,16 @@ export const OPEN_AT_START_ID = 'openSlim';
     .accordion-icon { width: 24px; height: 24px; }
     .accordion-body { padding: 10px 14px; }
     .simple { border: 1px solid #3fa9e0; border-radius: 8px; }
-    .simple .indicator { width: 8px; height: 8px; border: solid #0f2b46; border-width: 0 2px 2px 0; transform: rotate(45deg); }
-    .simple.open .indicator { transform: rotate(-135deg); }
+    .indicator { display: flex; flex: none; width: 16px; height: 16px; box-sizing: border-box; }
+    .indicator svg { width: 100%; height: 100%; fill: none; stroke: #0f2b46; stroke-width: 1.8; stroke-linecap: round;
+      stroke-linejoin: round; transition: transform 0.15s ease; }
+    .simple.open .indicator svg { transform: rotate(180deg); }
     .square .accordion-header, .square .accordion-body { border-block: 1px solid #d7e0e6; }
-    .square .indicator { width: 14px; height: 14px; background: #0f2b46; }
-    .square.open .indicator { background: none; border: 1px solid #0f2b46; }
+    .square .indicator { border: 1.5px solid #0f2b46; border-radius: 3px; background: #0f2b46; }
+    .square .indicator svg { stroke: #fff; }
+    .square.open .indicator { background: none; }
+    .square.open .indicator svg { stroke: #0f2b46; }
+    .disabled .indicator { opacity: 0.4; }
   `,
 })
 export class AccordionComponent {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { MatProgressBar } from '@angular/material/progress-bar';
+import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
 import { TranslateIfKeyPipe } from '../translate-if-key/translate-if-key.pipe';
 
 import { ActiveModal } from '../../core/modals/modal-ref';
@@ -8,21 +8,21 @@ import { ButtonComponent } from '../button/button.component';
 /** A wait without progress; closed by its opener, or by the user when a close label is given. */
 @Component({
   selector: 'app-loading-modal',
-  imports: [ButtonComponent, MatProgressBar, TranslateIfKeyPipe],
+  imports: [ButtonComponent, ProgressBarComponent, TranslateIfKeyPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="karrum-dialog loading-modal">
     <h2 class="dialog-title">{{ title | translateIfKey }}</h2>
     @if (content) {
       <p class="dialog-content">{{ content | translateIfKey }}</p>
     }
-    <mat-progress-bar class="striped animated" mode="determinate" [value]="100" />
+    <app-progress-bar [indeterminate]="true" [value]="100" />
     @if (closableText) {
       <div class="dialog-actions single">
         <app-button class="close-loading" type="bordered" (clicked)="closeByUser()">{{ closableText }}</app-button>
       </div>
     }
   </div>`,
-  styleUrls: ['../styles/dialog.scss', '../styles/progress.scss'],
+  styleUrls: ['../styles/dialog.scss'],
 })
 export class LoadingModalComponent {
   @Input() title = '';

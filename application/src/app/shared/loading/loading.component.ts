@@ -10,13 +10,15 @@ import { spinnerScale } from '../loader/spinner-size';
   template: `<div class="main-content" [class.blurred]="isLoading()"><ng-content /></div>
     @if (isLoading()) {
       <div class="veil">
-        <div class="loader-row">
-          <span [class]="'spinner rotate ' + (icon() ?? 'cog')" [style.--spinner-scale]="scale()" aria-hidden="true"></span>
-          @if (message()) {
-            <span class="loader-message">{{ message() }}</span>
-          }
+        <div class="veil-card">
+          <div class="loader-row">
+            <span [class]="'spinner rotate ' + (icon() ?? 'cog')" [style.--spinner-scale]="scale()" aria-hidden="true"></span>
+            @if (message()) {
+              <span class="loader-message">{{ message() }}</span>
+            }
+          </div>
+          <ng-content select="[loading]" />
         </div>
-        <ng-content select="[loading]" />
       </div>
     }`,
   styleUrls: ['../loader/spinner.scss', './loading.component.scss'],

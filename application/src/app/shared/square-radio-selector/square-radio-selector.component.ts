@@ -15,7 +15,9 @@ export function isDisabledSquare(value: unknown): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(click)': 'select($event)' },
   template: `<div class="square" [class.checked]="checked()" [class.not-checked]="!checked()" [class.disabled-square]="disabledSquare()">
-      <span class="check" aria-hidden="true"></span>
+      <span class="check" aria-hidden="true"
+        ><svg viewBox="0 0 16 16"><path d="M4 8.4 6.8 11 12 5.4" /></svg
+      ></span>
       <span class="label"><ng-content /></span>
       <button
         type="button"
@@ -28,7 +30,9 @@ export function isDisabledSquare(value: unknown): boolean {
         (mouseleave)="popoverOpen.set(false)"
         (keyup)="popoverOpen.set(true)"
         (keydown)="popoverOpen.set(false)"
-      ></button>
+      >
+        <svg viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="4.6" r="1.1" /><path d="M8 7.2v5" /></svg>
+      </button>
     </div>
     <ng-template
       cdkConnectedOverlay
@@ -46,18 +50,27 @@ export function isDisabledSquare(value: unknown): boolean {
   styles: `
     :host { display: inline-block; cursor: pointer; }
     .square {
-      position: relative; display: flex; flex-direction: column; align-items: center; gap: 8px;
-      min-width: 110px; padding: 16px 12px; border-radius: 8px; color: #fff; background: #0f2b46;
+      position: relative; box-sizing: border-box; display: flex; flex-direction: column; align-items: center; gap: 8px;
+      min-width: 110px; height: 100%; padding: 16px 26px 14px; border: 2px solid transparent; border-radius: 8px;
+      color: #fff; background: #0f2b46; transition: background-color 0.15s ease, box-shadow 0.15s ease;
     }
-    .square.checked { background: #3fa9e0; box-shadow: 0 4px 12px rgb(63 169 224 / 40%); }
-    .square.disabled-square { background: #fff; color: #0f2b46; border: 1px solid #0f2b46; cursor: default; }
-    .check { width: 16px; height: 16px; border: 2px solid currentColor; border-radius: 3px; }
-    .checked .check { background: #fff; }
+    .square.not-checked:not(.disabled-square):hover { border-color: #3fa9e0; }
+    .square.checked { background: #1a8ad4; border-color: #fff; box-shadow: 0 0 0 2px #1a8ad4, 0 6px 14px rgb(26 138 212 / 45%); }
+    .square.disabled-square { background: #fff; color: #0f2b46; border-color: #0f2b46; cursor: default; }
+    /* The check area: an empty ring while not chosen, a white disc with the check mark once chosen. */
+    .check { display: flex; width: 22px; height: 22px; box-sizing: border-box; border: 2px solid currentColor;
+      border-radius: 50%; opacity: 0.7; }
+    .check svg { width: 100%; height: 100%; fill: none; stroke: transparent; stroke-width: 2.2; stroke-linecap: round;
+      stroke-linejoin: round; }
+    .checked .check { background: #fff; border-color: #fff; opacity: 1; }
+    .checked .check svg { stroke: #1a8ad4; }
+    .label { font-weight: 600; text-align: center; }
     .info {
-      position: absolute; top: 6px; right: 6px; width: 16px; height: 16px; padding: 0; border: 0; border-radius: 50%;
-      background: #fff; opacity: 0.6; cursor: pointer;
+      position: absolute; top: 6px; right: 6px; display: flex; width: 18px; height: 18px; padding: 0;
+      border: 1.5px solid currentColor; border-radius: 50%; color: inherit; background: none; opacity: 0.6; cursor: pointer;
     }
-    .info.open { opacity: 1; }
+    .info svg { width: 100%; height: 100%; fill: currentColor; stroke: currentColor; stroke-width: 1.6; stroke-linecap: round; }
+    .info.open, .info:hover, .info:focus-visible { opacity: 1; }
     .square-popover { max-width: 260px; padding: 10px 12px; border-radius: 6px; background: #fff; color: #1d2a33;
       box-shadow: 0 2px 10px rgb(0 0 0 / 20%); }
     .popover-title { font-weight: 700; margin-bottom: 4px; }

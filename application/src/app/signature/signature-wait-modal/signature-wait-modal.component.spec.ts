@@ -50,13 +50,13 @@ describe('SignatureWaitModalComponent', () => {
     await settle();
     fixture.detectChanges();
     expect(element.querySelector('.counter')!.textContent!.trim()).toBe('File 1 / 3');
-    expect(element.querySelector('mat-progress-bar')!.getAttribute('aria-valuenow')).toBe('34');
+    expect(element.querySelector('app-progress-bar')!.getAttribute('aria-valuenow')).toBe('34');
     expect(element.querySelector('.dialog-title')!.textContent).toBe('Signature operation');
     updates.next({ percentage: 0 } as UpdateProgressMessage);
     await settle();
     fixture.detectChanges();
     expect(element.querySelector('.counter')!.textContent!.trim()).toBe('File 0 / 0');
-    expect(element.querySelector('mat-progress-bar')!.getAttribute('aria-valuenow')).toBe('100');
+    expect(element.querySelector('app-progress-bar')!.getAttribute('aria-valuenow')).toBe('100');
   });
 
   it.each([

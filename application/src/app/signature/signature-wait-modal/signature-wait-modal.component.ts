@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatProgressBar } from '@angular/material/progress-bar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -8,6 +7,7 @@ import { Logger } from '../../core/logger/logger';
 import { ActiveModal } from '../../core/modals/modal-ref';
 import { ProgressService } from '../../core/progress/progress.service';
 import { CloseButtonComponent } from '../../shared/close-button/close-button.component';
+import { ProgressBarComponent } from '../../shared/progress-bar/progress-bar.component';
 import { SignatureService } from '../signature.service';
 import { abortActionFor } from '../../remote/authorization/authorization-contexts';
 
@@ -26,10 +26,10 @@ export function waitBarState(total: unknown, percentage: unknown): { value: numb
 /** The wait of a signing: which file is being signed, and a way to abort. */
 @Component({
   selector: 'app-signature-wait-modal',
-  imports: [CloseButtonComponent, MatProgressBar, TranslatePipe],
+  imports: [CloseButtonComponent, ProgressBarComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-wait-modal.component.html',
-  styleUrls: ['../../shared/styles/dialog.scss', '../../shared/styles/progress.scss', './signature-wait-modal.component.scss'],
+  styleUrls: ['../../shared/styles/dialog.scss'],
 })
 export class SignatureWaitModalComponent {
   @Input() context = 'SIGNATURE';

@@ -25,6 +25,7 @@ import { makeReportArchive } from './report-archive';
 import { VerifyResultErrorComponent } from './verify-result-error.component';
 import { VerifyResultItemComponent } from './verify-result-item.component';
 import { documentLook, documentsToExtract, fullyVerifiedCount, type LevelLook, notVerifiedCount, reportList } from './verify-result-view';
+import { ProgressBarComponent } from '../../shared/progress-bar/progress-bar.component';
 
 const TAB_ICONS: Readonly<Record<LevelLook, FeedbackIcon>> = { success: 'check', partial: 'warning', error: 'danger' };
 
@@ -36,7 +37,7 @@ export const TIMESTAMP_WARNING_DELAY_MS = 500;
 /** The verification page: progress, then each document's outcome and the ways on. */
 @Component({
   selector: 'app-verify-result',
-  imports: [ButtonComponent, DocumentsPreviewComponent, FileDropButtonComponent, TranslatePipe, VerifyResultErrorComponent, VerifyResultItemComponent],
+  imports: [ButtonComponent, ProgressBarComponent, DocumentsPreviewComponent, FileDropButtonComponent, TranslatePipe, VerifyResultErrorComponent, VerifyResultItemComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './verify-result.component.html',
   styleUrl: './verify-result.component.scss',

@@ -19,6 +19,7 @@ import { QuorVerificationService, type QuorReportExtension, type QuorVerifyRepor
 import { tablesHold } from '../quor-verify-result-item/quor-result-view';
 import { QuorVerifyResultItemComponent } from '../quor-verify-result-item/quor-verify-result-item.component';
 import { QuorReportDocumentHost } from '../report/quor-report-document-host';
+import { ProgressBarComponent } from '../../../shared/progress-bar/progress-bar.component';
 
 const logger = new Logger('QuorVerifyResultComponent');
 
@@ -31,7 +32,7 @@ const sentRequests = new WeakSet<QuorVerifyReportRequest>();
 /** The remote validation's page: sends the stored request, shows progress, then the verdict. */
 @Component({
   selector: 'app-quor-verify-result',
-  imports: [ButtonComponent, QuorVerifyResultItemComponent, TranslatePipe],
+  imports: [ButtonComponent, ProgressBarComponent, QuorVerifyResultItemComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './quor-verify-result.component.html',
   styleUrl: './quor-verify-result.component.scss',

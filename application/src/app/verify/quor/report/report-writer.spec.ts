@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { computedValues, copyWithInlineStyles, embedImages } from './report-writer';
+import { computedValues, copyWithInlineStyles, embedImages, textRuns } from './report-writer';
 
 function tree(html: string): HTMLElement {
   const container = document.createElement('div');
@@ -63,5 +63,18 @@ describe('the written copy of the report pages', () => {
       'gone.png',
     ]);
     container.remove();
+  });
+});
+
+describe('the text runs the PDF writer draws', () => {
+  it.each([
+    ['Verification result', ['Verification ', 'result']],
+    ['NO SIGNATURES FOUND', ['NO ', 'SIGNATURES ', 'FOUND']],
+    ['on: 02/01/2027 06:00:03 UTC', ['on: ', '02/01/2027 ', '06:00:03 ', 'UTC']],
+    ['  two  blanks ', ['  ', 'two  ', 'blanks ']],
+    ['', []],
+  ])('%j gives %j', (text, runs) => {
+    expect(textRuns(text)).toEqual(runs);
+    expect(textRuns(text).join('')).toBe(text);
   });
 });

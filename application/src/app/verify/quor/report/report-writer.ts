@@ -136,6 +136,39 @@ function withoutLaidOutPages(container: HTMLElement): { restore(): void } {
   return { restore: () => parent?.insertBefore(container, next) };
 }
 
+/**
+ * A text cut into the runs the PDF writer draws: each word with the blanks that follow it and the punctuation
+ * around it, so "02/01/2027" stays one run and every blank between two words is written into the PDF.
+ */
+export function textRuns(value: string): string[] {
+  return value.match(/\S+\s*|\s+/g) ?? [];
+}
+
+/**
+ * The page renderer draws a text word by word at the places the browser measured, and leaves out the blanks
+ * between them: a reader of the PDF then guesses the word breaks from the gaps in its own font, doubling some
+ * and dropping others, and splits dates at their slashes. While the pages render, the word segmentation it
+ * asks the browser for gives `textRuns` instead; every other segmentation is the browser's own.
+ */
+function withTextRuns(): { restore(): void } {
+  const intl = Intl as unknown as { Segmenter?: new (locale?: string, options?: { granularity?: string }) => unknown };
+  const native = intl.Segmenter;
+  if (!native) return { restore: () => undefined };
+  class RunSegmenter {
+    private readonly inner: { segment(value: string): Iterable<{ segment: string }> };
+    private readonly words: boolean;
+    constructor(locale?: string, options?: { granularity?: string }) {
+      this.inner = new native!(locale, options) as never;
+      this.words = options?.granularity === 'word';
+    }
+    segment(value: string): Iterable<{ segment: string }> {
+      return this.words ? textRuns(value).map((segment) => ({ segment })) : this.inner.segment(value);
+    }
+  }
+  intl.Segmenter = RunSegmenter;
+  return { restore: () => (intl.Segmenter = native) };
+}
+
 /** The bytes as text of one character per byte, as the file channel's "binary" encoding writes them. */
 function binaryText(bytes: Uint8Array): string {
   let text = '';
@@ -159,6 +192,7 @@ export async function renderPdf(container: HTMLElement): Promise<string> {
   const merged = await PDFDocument.create();
   // The renderer copies the whole window's document for each page: the laid-out pages stand aside meanwhile.
   const aside = withoutLaidOutPages(container);
+  const segmentation = withTextRuns();
   try {
     for (const block of blocks) {
       const page = container.cloneNode(false) as HTMLElement;
@@ -176,6 +210,7 @@ export async function renderPdf(container: HTMLElement): Promise<string> {
       await breathe();
     }
   } finally {
+    segmentation.restore();
     aside.restore();
   }
   merged.setTitle(PDF_PROPERTIES.title);
