@@ -97,6 +97,7 @@ describe('files dropped from the file manager', () => {
     await expect.poll(() => tabLabels(page), WAIT).toEqual(['1. b.pdf', '2. a.pdf']);
     const signature = (await state(page, 'signature')) as { rootFolder: string; defaultOutputPath: string };
     expect(signature).toMatchObject({ rootFolder: 'contracts', defaultOutputPath: tree });
+    await page.locator('mat-snack-bar-container', { hasText: '2 files taken from the drop' }).waitFor(WAIT);
     await screenshot(page, 'drop-folder-file-step-en_US.png');
     await page.locator(`${FILES} button.confirm-button`).click();
     // The boxes' step has its own page; the trail goes on from the timestamp step as its confirmation does.
@@ -124,6 +125,19 @@ describe('files dropped from the file manager', () => {
     for (const signed of [path.join(out, 'a.pdf'), path.join(out, '2026', 'b.pdf')]) {
       expect(execFileSync('pdfsig', [signed], { encoding: 'utf8' })).toContain('Signature is Valid');
     }
+  }, 180_000);
+
+  it('a folder of 10,000 files: the window says how many it took and still answers', async () => {
+    const page = app.page;
+    await toDashboard(page);
+    const many = path.join(documents, 'archive');
+    mkdirSync(many);
+    for (let i = 0; i < 10_000; i++) writeFileSync(path.join(many, `note-${String(i).padStart(5, '0')}.txt`), `note ${i}\n`);
+    await drop(page, page.locator('app-dashboard-element[data-kind=sign] .drop-area'), [many]);
+    await page.locator('mat-snack-bar-container', { hasText: '10000 files taken from the drop' }).waitFor({ timeout: 90_000 });
+    await expect.poll(() => page.locator(`${PREVIEW} .tab`).count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    await screenshot(page, 'drop-large-folder-en_US.png');
   }, 180_000);
 
   it('a .p7m dropped on the verification tile is verified', async () => {

@@ -3,6 +3,7 @@ import { KarrumOperations } from '@velvano/common';
 
 import { settle, startTranslations, windowTestProviders } from '../../../testing/window-testing';
 import { FakeKarrumCore } from '../../core/bridge/karrum-core.fake';
+import { NotificationsService } from '../../core/notifications/notifications.service';
 import { DropEntry } from '../../core/files/dropped-files';
 import { DroppedFileList } from '../../core/files/file-entry';
 import { DragAndDropComponent, DROP_ZONE_IMAGE } from './drag-and-drop.component';
@@ -72,6 +73,11 @@ describe('drop zone', () => {
   });
 
   it('a drop asks the main process for the dropped paths and lists its files, an empty dropped folder too', async () => {
+    const notices: string[] = [];
+    vi.spyOn(TestBed.inject(NotificationsService), 'openSnackBar').mockImplementation(({ message }) => {
+      notices.push(message);
+      return undefined as never;
+    });
     const { host } = zone();
     const area = host.querySelector<HTMLElement>('.drop-zone')!;
     area.dispatchEvent(new Event('drop'));
@@ -88,10 +94,12 @@ describe('drop zone', () => {
       ['/home/u/tree/a.pdf', 'tree/a.pdf', 'application/pdf', 3, 4],
       ['/home/u/tree/sub/b.xml', 'tree/sub/b.xml', 'application/xml', 5, 6],
     ]);
+    expect(notices).toEqual(['2 files taken from the drop; 1 dropped items have no file on disk and were left out']);
     area.dispatchEvent(new Event('drop'));
     bridge.reply(KarrumOperations.DROPPED_FILES, { files: [], folders: ['empty'], leftOut: 0 });
     await settle();
     expect(emitted[1]).toEqual({ files: [] });
+    expect(notices.at(-1)).toBe('0 files taken from the drop');
     // Nothing with a path on disk: nothing to add.
     area.dispatchEvent(new Event('drop'));
     bridge.reply(KarrumOperations.DROPPED_FILES, { files: [], folders: [], leftOut: 2 });

@@ -1,9 +1,11 @@
 import { Directive, inject, input, output, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { acceptedExtensions, chooserOptions, chosenPathEntries, droppedPathEntries } from '../../core/files/chosen-files';
 import { DropEntry } from '../../core/files/dropped-files';
 import { FileService } from '../../core/files/file.service';
 import { Logger } from '../../core/logger/logger';
+import { NotificationsService } from '../../core/notifications/notifications.service';
 
 const logger = new Logger('FileDropZone');
 
@@ -31,6 +33,8 @@ export class FileDropZoneDirective {
 
   readonly fileOver = signal(false);
   private readonly fileService = inject(FileService);
+  private readonly notifications = inject(NotificationsService);
+  private readonly translate = inject(TranslateService);
 
   openPicker(): void {
     if (this.dropDisabled()) return;
@@ -41,6 +45,11 @@ export class FileDropZoneDirective {
       },
       error: (error: unknown) => logger.error('File chooser failed', error),
     });
+  }
+
+  private announce(taken: number, left: number): void {
+    const key = left ? 'dragAndDrop.takenLeftOut' : 'dragAndDrop.taken';
+    this.notifications.openSnackBar({ message: String(this.translate.instant(key, { taken, left })), duration: 4000 });
   }
 
   protected dragOver(event: DragEvent): void {
@@ -61,6 +70,8 @@ export class FileDropZoneDirective {
     this.fileService.droppedFiles().subscribe({
       next: (reply) => {
         if (reply.leftOut) logger.info(`${reply.leftOut} dropped items have no file on disk and are left out`);
+        // A walked folder can hold many files, and an item without a file is dropped silently otherwise: say how many.
+        if (reply.folders.length || reply.leftOut) this.announce(reply.files.length, reply.leftOut);
         if (reply.files.length || reply.folders.length) this.entriesDropped.emit(droppedPathEntries(reply));
       },
       error: (error: unknown) => logger.error('The dropped files could not be resolved', error),

@@ -47,7 +47,7 @@ export const frameAndSettingsKeys: string[] = [
   ...under('links', ['discover', 'footer', 'header.learning', 'header.support', 'header.supportStore']),
   ...under('about', ['libraryVersion', 'version']),
   ...under('support', ['needHelp']),
-  ...under('dragAndDrop', ['clickOrDragFile']),
+  ...under('dragAndDrop', ['clickOrDragFile', 'taken', 'takenLeftOut']),
   ...under('clipboard', ['copied']),
   ...under('validators', ['invalidField']),
   ...under('accessibility', [
