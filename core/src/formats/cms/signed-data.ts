@@ -1,10 +1,9 @@
 import type { Writable } from 'node:stream';
-import { ErrorCodes } from '@velvano/common';
-import { coreError } from '../../core-error.js';
 import { OID } from './algorithms.js';
 import { TAG, compareDer, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
 import { concat } from '../../io/bytes.js';
-import { fileError, openForReading, readFully, type ByteRange } from './file-hasher.js';
+import type { ByteRange } from './file-hasher.js';
+import { copyFileInto } from './content-copy.js';
 import { writeChunk } from '../../io/atomic-output.js';
 
 /** What the SignedData encapsulates. */
@@ -30,9 +29,6 @@ export interface SignedDataParts {
   /** DER of each SignerInfo, in order: existing ones first, so their positions do not change. */
   readonly signerInfos: readonly Uint8Array[];
 }
-
-/** Bytes per eContent chunk and per read when copying. */
-export const COPY_BLOCK_SIZE = 4 << 20;
 
 const INDEFINITE = 0x80;
 const END_OF_CONTENTS = Uint8Array.of(0, 0);
@@ -70,10 +66,10 @@ export async function writeSignedData(out: Writable, parts: SignedDataParts, sig
     await writeChunk(out, sequence(objectIdentifier(content.contentType ?? OID.data)));
   } else if (content.kind === 'file') {
     await writeChunk(out, concat([open(TAG.SEQUENCE), objectIdentifier(content.contentType ?? OID.data), open(contextTag(0)), open(TAG.OCTET_STRING | 0x20)]));
-    await copyFile(out, content.path, undefined, signal, (n) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(n)]));
+    await copyFileInto(out, content.path, { signal, frame: (n) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(n)]) });
     await writeChunk(out, concat([END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
   } else {
-    await copyFile(out, content.path, content.range, signal);
+    await copyFileInto(out, content.path, { range: content.range, signal });
   }
   await writeChunk(out, concat([...optionalSets(parts), signerInfoSet(parts.signerInfos), END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
 }
@@ -96,43 +92,4 @@ function unique(items: readonly Uint8Array[]): Uint8Array[] {
   const kept: Uint8Array[] = [];
   for (const item of items) if (!kept.some((k) => compareDer(k, item) === 0)) kept.push(item);
   return kept;
-}
-
-/**
- * Copies a file (or a range of it) to `out` in blocks, reading the next block while the current one
- * is written; `frame` gives a header to write before each block.
- */
-async function copyFile(out: Writable, path: string, range: ByteRange | undefined, signal: AbortSignal | undefined,
-  frame?: (length: number) => Uint8Array): Promise<void> {
-  const file = await openForReading(path);
-  try {
-    const start = range?.start ?? 0;
-    const end = range?.end ?? (await file.stat()).size;
-    const readBlock = async (position: number): Promise<Buffer> => {
-      const length = Math.min(COPY_BLOCK_SIZE, end - position);
-      // A fresh buffer per block: the stream may still hold the previous one.
-      const buffer = Buffer.allocUnsafeSlow(length);
-      let got: number;
-      try {
-        got = await readFully(file, buffer, position, length);
-      } catch (reason) {
-        throw fileError(ErrorCodes.KVX_ERR_READ_FILE, path, reason);
-      }
-      if (got < length) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `${path} became shorter while it was read`);
-      return buffer;
-    };
-    let position = start;
-    let next = position < end ? readBlock(position) : undefined;
-    while (next) {
-      const block = await next;
-      position += block.length;
-      next = position < end ? readBlock(position) : undefined;
-      next?.catch(() => undefined);
-      if (signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
-      if (frame) await writeChunk(out, frame(block.length));
-      await writeChunk(out, block);
-    }
-  } finally {
-    await file.close().catch(() => undefined);
-  }
 }

@@ -1,6 +1,5 @@
 // The PDF side of a PAdES signature: an incremental update holding the signature dictionary with a
 // reserved /Contents, its field and widgets (visible boxes with their image), and the byte range.
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { AnnotPosition, ErrorCodes } from '@velvano/common';
@@ -9,6 +8,7 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 import { coreError } from '../../core-error.js';
+import { copyFileInto } from '../cms/content-copy.js';
 import { hashFileRanges } from '../cms/file-hasher.js';
 import type { HashAlgorithm } from '../signer.js';
 import { serialise, writeIncrementalUpdate, type UpdateObject } from './incremental-update.js';
@@ -71,7 +71,6 @@ export interface PdfSignatureUpdate {
 }
 
 const n = PDFName.of;
-const CHUNK = 1 << 20;
 /** Widget flags: Print; invisible widgets are also Locked (4 + 128). */
 const PRINT = 4;
 const PRINT_LOCKED = 132;
@@ -532,19 +531,10 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       if (!now || now.size !== file.size || now.mtimeMs !== mtimeMs) {
         throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed or vanished while it was being signed');
       }
-      if ((await copyFile(file.path, out)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+      if ((await copyFileInto(out, file.path)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       await writeChunk(out, signed);
       if (validationData) await writeChunk(out, dssUpdate(dssBase, cms, validationData));
     },
   };
 }
 
-/** Copies the original to `out` unchanged, in 1 MiB chunks; answers the bytes copied. */
-async function copyFile(path: string, out: Writable): Promise<number> {
-  let size = 0;
-  for await (const chunk of createReadStream(path, { highWaterMark: CHUNK }) as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    await writeChunk(out, chunk);
-  }
-  return size;
-}
