@@ -70,7 +70,7 @@ export class NssStore implements ReaderPort {
   }
 
   async close(): Promise<void> {
-    this.module?.release();
+    await this.module?.release();
     this.module = undefined;
   }
 

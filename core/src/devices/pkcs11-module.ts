@@ -282,6 +282,8 @@ class ModuleThread {
 export class Pkcs11Module {
   private static readonly loaded = new Map<string, Pkcs11Module>();
   private static readonly failed = new Map<string, { stamp: string; error: CoreError }>();
+  private static readonly starting = new Map<string, Promise<Pkcs11Module>>();
+  private static readonly ending = new Map<string, Promise<void>>();
   private sessions = 0;
   private users = 0;
   private readonly tokenQueues = new Map<string, Promise<unknown>>();
@@ -317,6 +319,21 @@ export class Pkcs11Module {
       existing.users++;
       return existing;
     }
+    // One start at a time per module: two threads initialising one library at once would each call into it unguarded.
+    let starting = Pkcs11Module.starting.get(key);
+    if (!starting) {
+      starting = Pkcs11Module.start(key, real, stamp, options);
+      Pkcs11Module.starting.set(key, starting);
+      void starting.catch(() => undefined).then(() => Pkcs11Module.starting.delete(key));
+    }
+    const module = await starting;
+    module.users++;
+    return module;
+  }
+
+  private static async start(key: string, real: string, stamp: string, options: { libraryParameters?: string; probeTimeoutMs?: number }): Promise<Pkcs11Module> {
+    // A thread still finalising the module ends before a new one starts it.
+    await Pkcs11Module.ending.get(key);
     const failure = Pkcs11Module.failed.get(key);
     if (failure && failure.stamp === stamp) throw failure.error;
     try {
@@ -325,29 +342,15 @@ export class Pkcs11Module {
       Pkcs11Module.failed.set(key, { stamp, error: reason as CoreError });
       throw reason;
     }
-    // Another caller may have loaded it while the probe ran.
-    const raced = Pkcs11Module.loaded.get(key);
-    if (raced) {
-      raced.users++;
-      return raced;
-    }
     const thread = new ModuleThread(real);
     try {
       await thread.call('load', real);
       await initialize(thread, options.libraryParameters);
     } catch (reason) {
       await thread.end();
-      throw pkcs11Failure(reason, `the PKCS#11 module ${lib} failed to start`);
-    }
-    const again = Pkcs11Module.loaded.get(key);
-    if (again) {
-      // Loaded meanwhile by another caller: the library is the same in this process, so only the thread goes.
-      await thread.end();
-      again.users++;
-      return again;
+      throw pkcs11Failure(reason, `the PKCS#11 module ${real} failed to start`);
     }
     const module = new Pkcs11Module(real, thread, options.libraryParameters);
-    module.users = 1;
     Pkcs11Module.loaded.set(key, module);
     return module;
   }
@@ -389,11 +392,17 @@ export class Pkcs11Module {
     return run;
   }
 
-  release(): void {
+  /** Lets the module go; the last user finalises it on its thread and ends the thread (awaited, so no exit finds it half-way). */
+  async release(): Promise<void> {
     if (--this.users > 0) return;
-    for (const [key, module] of Pkcs11Module.loaded) if (module === this) Pkcs11Module.loaded.delete(key);
-    // Finalised on its own thread, then the thread ends; the library stays mapped in the process.
-    void this.thread.call('C_Finalize').catch(() => undefined).then(() => this.thread.end());
+    const keys = [...Pkcs11Module.loaded].filter(([, module]) => module === this).map(([key]) => key);
+    const ending = this.thread.call('C_Finalize').catch(() => undefined).then(() => this.thread.end());
+    for (const key of keys) {
+      Pkcs11Module.loaded.delete(key);
+      Pkcs11Module.ending.set(key, ending);
+    }
+    await ending;
+    for (const key of keys) if (Pkcs11Module.ending.get(key) === ending) Pkcs11Module.ending.delete(key);
   }
 }
 

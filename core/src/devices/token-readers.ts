@@ -199,8 +199,8 @@ export class TokenReaders implements ReaderPort {
 
   /** A module for `lib`, probed and started; rejects with the probe's finding. */
   probe(lib: string): Promise<Pkcs11Module> {
-    return Pkcs11Module.acquire(lib, { probeTimeoutMs: this.options.probeTimeoutMs }).then((module) => {
-      module.release();
+    return Pkcs11Module.acquire(lib, { probeTimeoutMs: this.options.probeTimeoutMs }).then(async (module) => {
+      await module.release();
       return module;
     });
   }
@@ -283,7 +283,7 @@ export class TokenReaders implements ReaderPort {
 
   async close(): Promise<void> {
     await this.queue;
-    for (const module of this.modules.values()) module.release();
+    await Promise.all([...this.modules.values()].map((module) => module.release()));
     this.modules.clear();
     this.listed = [];
   }
@@ -311,7 +311,7 @@ export class TokenReaders implements ReaderPort {
       const module = await Pkcs11Module.acquire(path, { probeTimeoutMs: this.options.probeTimeoutMs });
       const raced = this.modules.get(path);
       if (raced) {
-        module.release();
+        await module.release();
         return raced;
       }
       this.modules.set(path, module);
@@ -374,7 +374,7 @@ export class TokenReaders implements ReaderPort {
     const paths = await this.modulePaths();
     for (const [path, module] of this.modules) {
       if (!paths.includes(path) && !module.busy) {
-        module.release();
+        await module.release();
         this.modules.delete(path);
       }
     }
