@@ -57,9 +57,8 @@ import { provideUpdater } from './updater/updater.providers';
 import { provideVerify } from './verify/verify.providers';
 
 /**
- * The configured language's table before the first paint. It asks the main process for the configuration,
- * so only the window's own start adds it: tests build windows from `appConfig` over bridges that record
- * every message.
+ * The table of the page's language before the first paint (read from the window's own files, no request to
+ * the main process); only the window's own start adds it.
  */
 export const firstLanguageProviders = [provideAppInitializer(() => inject(I18nService).prepareFirstLanguage())];
 

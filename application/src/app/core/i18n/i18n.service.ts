@@ -22,10 +22,9 @@ import 'dayjs/esm/locale/pl';
 import 'dayjs/esm/locale/pt';
 import 'dayjs/esm/locale/ro';
 import 'dayjs/esm/locale/sl';
-import { firstValueFrom, Subscription, timeout } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { ConfigurationActions } from '../configuration/configuration.actions';
-import { ConfigurationService } from '../configuration/configuration.service';
 import { environment } from '../environment/environment';
 import { Logger } from '../logger/logger';
 import { languageLocales, languagePrefix, resolveLanguage } from './language-locales';
@@ -46,11 +45,10 @@ const LOCALE_DATA: Readonly<Record<string, unknown[]>> = {
   sl: localeSl,
 };
 
-/**
- * How long the first paint waits for the configured language: past this the window paints in English and
- * switches once the configuration arrives (a main process that never answers must not keep it blank).
- */
-export const FIRST_LANGUAGE_WAIT_MS = 5000;
+/** The two-letter language of a page the build wrote for a saved language ("index.it.html"); none for "index.html". */
+export function languageOfPage(pathname: string): string | undefined {
+  return /(?:^|\/)index\.([a-z]{2})\.html$/.exec(pathname)?.[1];
+}
 
 /** Saves `gui.language`; the configuration effects write the section and reload the record. */
 export const configurationSaveLanguage = ConfigurationActions.saveLanguage;
@@ -69,7 +67,6 @@ export class I18nService {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(Store);
   private readonly tables = inject(TRANSLATION_TABLE_SOURCE);
-  private readonly configuration = inject(ConfigurationService);
   /** Languages whose table could not be read: the failure is logged once, however often it is asked again. */
   private readonly failed = new Set<string>();
   /** Tables being read, by language; a table is read once and then kept. */
@@ -83,21 +80,15 @@ export class I18nService {
   }
 
   /**
-   * Runs before the first paint: reads the configuration and the table of its language, so that a window
-   * set to Italian paints in Italian. The record read seeds the configuration store, so the language that
-   * `init` applies first is already the configured one. Without a bridge, an answer or the table, the
-   * window paints in English and follows the configuration as it arrives.
+   * Runs before the first paint: reads the table of the page's language, so that a window set to Italian
+   * paints in Italian. The main process loads the page of the saved language (`index.it.html`), so the
+   * page's name tells the language without a round trip to the main process, which is still starting and
+   * answers late. A table that cannot be read leaves English; `init` then follows the configuration as it
+   * arrives.
    */
-  async prepareFirstLanguage(): Promise<void> {
-    let configured: unknown;
-    try {
-      const configuration = await firstValueFrom(this.configuration.get().pipe(timeout(FIRST_LANGUAGE_WAIT_MS)));
-      this.store.dispatch(ConfigurationActions.successConfigurationLoad({ configuration }));
-      configured = configuration?.gui?.language;
-    } catch {
-      return;
-    }
-    const ready = this.loaded(resolveLanguage(configured, environment.supportedLanguages, environment.defaultLanguage));
+  async prepareFirstLanguage(pageLanguage: string | undefined = languageOfPage(window.location.pathname)): Promise<void> {
+    if (pageLanguage === undefined) return;
+    const ready = this.loaded(resolveLanguage(pageLanguage, environment.supportedLanguages, environment.defaultLanguage));
     if (ready !== true) await ready;
   }
 

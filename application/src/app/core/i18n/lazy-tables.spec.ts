@@ -3,7 +3,6 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService, TranslationObject } from '@ngx-translate/core';
 
 import { appConfig } from '../../app.config';
-import { KarrumOperations } from '@velvano/common';
 import { provideState, provideStore, Store } from '@ngrx/store';
 
 import { recordLogLines } from '../../../testing/window-testing';
@@ -12,7 +11,7 @@ import { ConfigurationActions } from '../configuration/configuration.actions';
 import { configurationFeature } from '../configuration/configuration.feature';
 import { initialCoreConfiguration } from '../configuration/core-configuration';
 import { environment } from '../environment/environment';
-import { I18nService } from './i18n.service';
+import { I18nService, languageOfPage } from './i18n.service';
 import { AppMissingTranslationHandler } from './app-missing-translation-handler';
 import { AppTranslateService } from './app-translate.service';
 import { TRANSLATION_TABLE_SOURCE } from './translation-table-source';
@@ -115,16 +114,17 @@ describe('the configured language before the first paint', () => {
     vi.restoreAllMocks();
   });
 
-  /** Runs the start as the window does: the first-paint step, then the root component's `init` and its configuration load. */
+  /** Runs the start as the window does: the first-paint step, then the root component's `init` and the configuration as it arrives. */
   async function start(answerTable: (tables: HeldTables) => void) {
     const store = TestBed.inject(Store);
     const i18n = TestBed.inject(I18nService);
-    const prepared = i18n.prepareFirstLanguage();
-    bridge.reply(KarrumOperations.GET_CONFIGURATION, { ...initialCoreConfiguration(), gui: { language: 'it' } });
+    // The main process loaded the page of the saved language.
+    const prepared = i18n.prepareFirstLanguage(languageOfPage('/index.it.html'));
     await flush();
     answerTable(tables);
     await prepared;
     i18n.init(environment.defaultLanguage, environment.supportedLanguages);
+    store.dispatch(ConfigurationActions.successConfigurationLoad({ configuration: { ...initialCoreConfiguration(), gui: { language: 'it' } } }));
     return { store, translate: TestBed.inject(TranslateService) };
   }
 
@@ -150,5 +150,17 @@ describe('the configured language before the first paint', () => {
     expect(log.lines.filter((line) => line.level === 'Error' && line.source === 'I18nService').map((line) => line.values[0])).toEqual([
       'Cannot read the translation table it_IT',
     ]);
+  });
+});
+
+describe('the language of the page the main process loaded', () => {
+  it.each([
+    ['/work/app/browser/index.it.html', 'it'],
+    ['/index.de.html', 'de'],
+    ['/work/app/browser/index.html', undefined],
+    ['/index.ita.html', undefined],
+    ['/index.it.html/other', undefined],
+  ])('%s gives %s', (pathname, language) => {
+    expect(languageOfPage(pathname)).toBe(language);
   });
 });
