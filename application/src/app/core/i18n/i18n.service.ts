@@ -22,9 +22,11 @@ import 'dayjs/esm/locale/pl';
 import 'dayjs/esm/locale/pt';
 import 'dayjs/esm/locale/ro';
 import 'dayjs/esm/locale/sl';
-import { Subscription } from 'rxjs';
+import { firstValueFrom, Subscription, timeout } from 'rxjs';
 
 import { ConfigurationActions } from '../configuration/configuration.actions';
+import { initialConfigurationState } from '../configuration/configuration.feature';
+import { ConfigurationService } from '../configuration/configuration.service';
 import { environment } from '../environment/environment';
 import { Logger } from '../logger/logger';
 import { languageLocales, languagePrefix, resolveLanguage } from './language-locales';
@@ -50,6 +52,20 @@ export function languageOfPage(pathname: string): string | undefined {
   return /(?:^|\/)index\.([a-z]{2})\.html$/.exec(pathname)?.[1];
 }
 
+/** How the page was loaded: its path, and whether it is a reload of the same page. */
+export interface PageLoad {
+  readonly pathname: string;
+  readonly reload: boolean;
+}
+
+function currentPageLoad(): PageLoad {
+  const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return { pathname: window.location.pathname, reload: navigation?.type === 'reload' };
+}
+
+/** How long a reloaded page waits for the configured language before it paints in English. */
+export const FIRST_LANGUAGE_WAIT_MS = 5000;
+
 /** Saves `gui.language`; the configuration effects write the section and reload the record. */
 export const configurationSaveLanguage = ConfigurationActions.saveLanguage;
 
@@ -67,6 +83,7 @@ export class I18nService {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(Store);
   private readonly tables = inject(TRANSLATION_TABLE_SOURCE);
+  private readonly configuration = inject(ConfigurationService);
   /** Languages whose table could not be read: the failure is logged once, however often it is asked again. */
   private readonly failed = new Set<string>();
   /** Tables being read, by language; a table is read once and then kept. */
@@ -74,21 +91,35 @@ export class I18nService {
   private readonly ready = new Set<string>([builtInLanguage]);
   private subscription?: Subscription;
   private wanted = '';
+  /** The language the page was loaded in (`prepareFirstLanguage`). */
+  private startLanguage: unknown;
 
   constructor() {
     this.translate.setTranslation(builtInLanguage, builtInTable);
   }
 
   /**
-   * Runs before the first paint: reads the table of the page's language, so that a window set to Italian
-   * paints in Italian. The main process loads the page of the saved language (`index.it.html`), so the
-   * page's name tells the language without a round trip to the main process, which is still starting and
-   * answers late. A table that cannot be read leaves English; `init` then follows the configuration as it
-   * arrives.
+   * Runs before the first paint: reads the table of the first language, so that a window set to Italian
+   * paints in Italian. At start the main process loads the page of the saved language (`index.it.html`):
+   * its name tells the language, with no request to the main process, which is still starting and answers
+   * late. A reloaded page keeps its address whatever language is saved since, so a reload asks the
+   * configuration (the main process is up by then); the record read seeds the configuration store. Without
+   * an answer or the table the window paints in English and follows the configuration as it arrives.
    */
-  async prepareFirstLanguage(pageLanguage: string | undefined = languageOfPage(window.location.pathname)): Promise<void> {
-    if (pageLanguage === undefined) return;
-    const ready = this.loaded(resolveLanguage(pageLanguage, environment.supportedLanguages, environment.defaultLanguage));
+  async prepareFirstLanguage(load: PageLoad = currentPageLoad()): Promise<void> {
+    let language: unknown = load.reload ? undefined : languageOfPage(load.pathname);
+    if (load.reload) {
+      try {
+        const configuration = await firstValueFrom(this.configuration.get().pipe(timeout(FIRST_LANGUAGE_WAIT_MS)));
+        this.store.dispatch(ConfigurationActions.successConfigurationLoad({ configuration }));
+        language = configuration?.gui?.language;
+      } catch {
+        return;
+      }
+    }
+    if (language === undefined) return;
+    this.startLanguage = language;
+    const ready = this.loaded(resolveLanguage(language, environment.supportedLanguages, environment.defaultLanguage));
     if (ready !== true) await ready;
   }
 
@@ -102,7 +133,10 @@ export class I18nService {
     this.subscription?.unsubscribe();
     this.subscription = this.store
       .select((state: Record<string, unknown>) => state['configuration'] as ConfigurationSlice | undefined)
-      .subscribe((slice) => this.applyLanguage(slice?.configuration?.gui?.language));
+      // Until a record is read, the store holds the built-in one: the language the page was loaded in counts then.
+      .subscribe((slice) =>
+        this.applyLanguage(slice?.configuration === initialConfigurationState.configuration ? this.startLanguage : slice?.configuration?.gui?.language),
+      );
   }
 
   destroy(): void {

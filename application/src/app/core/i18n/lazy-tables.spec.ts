@@ -3,6 +3,7 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { provideMissingTranslationHandler, provideTranslateService, TranslateService, TranslationObject } from '@ngx-translate/core';
 
 import { appConfig } from '../../app.config';
+import { KarrumOperations } from '@velvano/common';
 import { provideState, provideStore, Store } from '@ngrx/store';
 
 import { recordLogLines } from '../../../testing/window-testing';
@@ -114,17 +115,17 @@ describe('the configured language before the first paint', () => {
     vi.restoreAllMocks();
   });
 
-  /** Runs the start as the window does: the first-paint step, then the root component's `init` and the configuration as it arrives. */
+  /** Runs the start as the window does: the first-paint step, then the root component's `init` and its configuration load. */
   async function start(answerTable: (tables: HeldTables) => void) {
     const store = TestBed.inject(Store);
     const i18n = TestBed.inject(I18nService);
-    // The main process loaded the page of the saved language.
-    const prepared = i18n.prepareFirstLanguage(languageOfPage('/index.it.html'));
+    // A reload: the page keeps its address, the configuration tells the language.
+    const prepared = i18n.prepareFirstLanguage({ pathname: '/index.html', reload: true });
+    bridge.reply(KarrumOperations.GET_CONFIGURATION, { ...initialCoreConfiguration(), gui: { language: 'it' } });
     await flush();
     answerTable(tables);
     await prepared;
     i18n.init(environment.defaultLanguage, environment.supportedLanguages);
-    store.dispatch(ConfigurationActions.successConfigurationLoad({ configuration: { ...initialCoreConfiguration(), gui: { language: 'it' } } }));
     return { store, translate: TestBed.inject(TranslateService) };
   }
 
@@ -153,14 +154,40 @@ describe('the configured language before the first paint', () => {
   });
 });
 
-describe('the language of the page the main process loaded', () => {
+describe('the first language of a start', () => {
+  it('is the one of the page the main process loaded, read without asking the main process', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const bridge = new FakeKarrumCore();
+    window.karrumCore = bridge;
+    const tables = new HeldTables();
+    TestBed.configureTestingModule({
+      providers: [
+        provideStore(),
+        provideState(configurationFeature),
+        { provide: TRANSLATION_TABLE_SOURCE, useValue: tables },
+        provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
+        { provide: TranslateService, useClass: AppTranslateService },
+      ],
+    });
+    const i18n = TestBed.inject(I18nService);
+    const prepared = i18n.prepareFirstLanguage({ pathname: '/app/browser/index.it.html', reload: false });
+    await new Promise((resolve) => setTimeout(resolve));
+    tables.answer('it_IT', 'Scopri');
+    await prepared;
+    expect(bridge.sent.map((message) => message.channel)).not.toContain(KarrumOperations.GET_CONFIGURATION);
+    i18n.init(environment.defaultLanguage, environment.supportedLanguages);
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('it_IT');
+    delete window.karrumCore;
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['/work/app/browser/index.it.html', 'it'],
     ['/index.de.html', 'de'],
     ['/work/app/browser/index.html', undefined],
     ['/index.ita.html', undefined],
     ['/index.it.html/other', undefined],
-  ])('%s gives %s', (pathname, language) => {
+  ])('the page %s names %s', (pathname, language) => {
     expect(languageOfPage(pathname)).toBe(language);
   });
 });
