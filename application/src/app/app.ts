@@ -20,6 +20,7 @@ import { WindowErrorProbe } from './core/e2e/window-error-probe';
 import { environment } from './core/environment/environment';
 import { I18nService } from './core/i18n/i18n.service';
 import { Logger } from './core/logger/logger';
+import { ModalsService } from './core/modals/modals.service';
 import { NotificationsService } from './core/notifications/notifications.service';
 import { CheckCertificatesService } from './devices/expiry-reminders/check-certificates.service';
 import { signatureSettingLoadDevices } from './devices/signature-settings/signature-settings.actions';
@@ -28,6 +29,7 @@ import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from 
 import { HeaderService } from './frame/header/header.service';
 import { MenuComponent } from './frame/menu/menu.component';
 import { SETTINGS_OUTLET } from './settings/host/settings-route';
+import { HELPER_DASHBOARD_MODAL } from './shared/shared-modals';
 import { WorkinprogressDirective } from './workinprogress.directive';
 
 export { SETTINGS_OUTLET };
@@ -68,6 +70,7 @@ export class AppComponent implements OnInit {
   private readonly electron = inject(ElectronService);
   private readonly header = inject(HeaderService);
   private readonly notices = inject(NotificationsService);
+  private readonly modals = inject(ModalsService);
   private readonly webSignature = inject(WEB_SIGNATURE_HANDLER, { optional: true });
   private readonly vscrSignature = inject(VSCR_SIGNATURE_HANDLER, { optional: true });
   private readonly emission = inject(EMISSION_HANDLER, { optional: true });
@@ -145,6 +148,8 @@ export class AppComponent implements OnInit {
               performance.mark(FRAME_PAINTED_MARK);
               // The build's painted copy of the frame has stood over this one until now; the next paint shows the live one.
               removeFirstFrame();
+              // The help of the dashboard's tiles is the first dialog a user opens: its code comes now, not on the click.
+              this.modals.prefetch(HELPER_DASHBOARD_MODAL);
             }),
           { injector: this.injector },
         ),
