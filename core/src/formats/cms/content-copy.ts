@@ -45,6 +45,8 @@ export interface StreamCopyOptions {
   /** A header written right before each block (the tag and length of an OCTET STRING chunk). */
   readonly frame?: (length: number) => Uint8Array;
   readonly signal?: AbortSignal;
+  /** Sees each block as it is read, before it is written (a digest taken on the way). */
+  readonly onBlock?: (block: Uint8Array) => void;
 }
 
 /**
@@ -54,7 +56,7 @@ export interface StreamCopyOptions {
  * per block. Answers the bytes copied. Does not end `out`.
  */
 export async function copyFileInto(out: Writable, path: string, options: StreamCopyOptions = {}): Promise<number> {
-  const { range, frame, signal } = options;
+  const { range, frame, signal, onBlock } = options;
   const file = await openForReading(path);
   const room = frame ? FRAME_ROOM : 0;
   const buffers = [Buffer.allocUnsafeSlow(room + STREAM_COPY_BLOCK), Buffer.allocUnsafeSlow(room + STREAM_COPY_BLOCK)] as const;
@@ -81,6 +83,7 @@ export async function copyFileInto(out: Writable, path: string, options: StreamC
       position += length;
       if (signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
       const buffer = buffers[k];
+      onBlock?.(buffer.subarray(room, room + length));
       let from = room;
       if (frame) {
         const header = frame(length);

@@ -55,6 +55,17 @@ export function encodeSignedData(parts: SignedDataParts): Uint8Array {
  * `out`. Respects back-pressure.
  */
 export async function writeSignedData(out: Writable, parts: SignedDataParts, signal?: AbortSignal): Promise<void> {
+  await writeSignedDataContent(out, parts, signal);
+  await writeSignedDataEnd(out, parts);
+}
+
+/**
+ * The first part of `writeSignedData`: everything up to the end of the encapsulated content. `onContent`
+ * sees the content's bytes of a file content as they are copied (its digest, taken on the way).
+ */
+export async function writeSignedDataContent(
+  out: Writable, parts: Omit<SignedDataParts, 'signerInfos' | 'certificates'>, signal?: AbortSignal, onContent?: (bytes: Uint8Array) => void,
+): Promise<void> {
   const open = (tag: number) => Uint8Array.of(tag, INDEFINITE);
   await writeChunk(out, concat([
     open(TAG.SEQUENCE), objectIdentifier(OID.signedData),
@@ -66,11 +77,15 @@ export async function writeSignedData(out: Writable, parts: SignedDataParts, sig
     await writeChunk(out, sequence(objectIdentifier(content.contentType ?? OID.data)));
   } else if (content.kind === 'file') {
     await writeChunk(out, concat([open(TAG.SEQUENCE), objectIdentifier(content.contentType ?? OID.data), open(contextTag(0)), open(TAG.OCTET_STRING | 0x20)]));
-    await copyFileInto(out, content.path, { signal, frame: (n) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(n)]) });
+    await copyFileInto(out, content.path, { signal, onBlock: onContent, frame: (n) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(n)]) });
     await writeChunk(out, concat([END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
   } else {
     await copyFileInto(out, content.path, { range: content.range, signal });
   }
+}
+
+/** The second part of `writeSignedData`: certificates, CRLs and SignerInfos after the content, and the closing octets. */
+export async function writeSignedDataEnd(out: Writable, parts: Pick<SignedDataParts, 'certificates' | 'crls' | 'signerInfos'>): Promise<void> {
   await writeChunk(out, concat([...optionalSets(parts), signerInfoSet(parts.signerInfos), END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
 }
 
@@ -81,7 +96,7 @@ function digestAlgorithmSet(algorithms: readonly Uint8Array[]): Uint8Array {
 // Kept in order, not sorted as DER would: a signature's position is its id (BER allows any order).
 const signerInfoSet = (signerInfos: readonly Uint8Array[]): Uint8Array => tlv(TAG.SET, ...signerInfos);
 
-function optionalSets(parts: SignedDataParts): Uint8Array[] {
+function optionalSets(parts: Pick<SignedDataParts, 'certificates' | 'crls'>): Uint8Array[] {
   const sets: Uint8Array[] = [];
   if (parts.certificates.length) sets.push(setOf(unique(parts.certificates), contextTag(0)));
   if (parts.crls) sets.push(parts.crls);
