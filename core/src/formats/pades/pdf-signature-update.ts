@@ -1,5 +1,6 @@
 // The PDF side of a PAdES signature: an incremental update holding the signature dictionary with a
 // reserved /Contents, its field and widgets (visible boxes with their image), and the byte range.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { AnnotPosition, ErrorCodes } from '@velvano/common';
@@ -10,6 +11,7 @@ import {
 import { coreError } from '../../core-error.js';
 import { copyFileInto } from '../cms/content-copy.js';
 import { hashFileRanges } from '../cms/file-hasher.js';
+import { NODE_HASH } from '../cms/algorithms.js';
 import type { HashAlgorithm } from '../signer.js';
 import { serialise, writeIncrementalUpdate, type UpdateObject } from './incremental-update.js';
 import type { ValidationData } from './pdf-dss.js';
@@ -56,6 +58,8 @@ export interface PdfSignatureRequest {
   readonly signingTime: Date;
   /** Who the text block of a visible box names: from the signing certificate. */
   readonly signer?: SignerIdentity;
+  /** The output, when it is open already: the original is copied into it as it is hashed, one read for both. */
+  readonly out?: Writable;
 }
 
 /** The update laid out with an empty /Contents; the CMS goes in with `write`. */
@@ -513,9 +517,26 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   };
 
   const { mtimeMs } = await stat(file.path);
-  const digest = await hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
-    update.subarray(0, contentsAt), update.subarray(contentsEnd),
-  ]);
+  const unchanged = async () => {
+    const now = await stat(file.path).catch(() => undefined);
+    if (!now || now.size !== file.size || now.mtimeMs !== mtimeMs) {
+      throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed or vanished while it was being signed');
+    }
+  };
+  let digest: Uint8Array;
+  const copied = request.out !== undefined;
+  if (request.out) {
+    const hasher = createHash(NODE_HASH[request.hash]);
+    const length = await copyFileInto(request.out, file.path, { onBlock: (bytes) => hasher.update(bytes) });
+    // The update was laid out on the file as it was read first: it must still be that file.
+    await unchanged();
+    if (length !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+    digest = new Uint8Array(hasher.update(update.subarray(0, contentsAt)).update(update.subarray(contentsEnd)).digest());
+  } else {
+    digest = await hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
+      update.subarray(0, contentsAt), update.subarray(contentsEnd),
+    ]);
+  }
 
   return {
     digest,
@@ -526,12 +547,11 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       }
       const signed = new Uint8Array(update);
       signed.set(Buffer.from(Buffer.from(cms).toString('hex').padEnd(placeholderLength, '0'), 'latin1'), contentsAt + 1);
-      // The original was hashed when the update was laid out; a file changed since would not verify.
-      const now = await stat(file.path).catch(() => undefined);
-      if (!now || now.size !== file.size || now.mtimeMs !== mtimeMs) {
-        throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed or vanished while it was being signed');
+      if (!copied) {
+        // The original was hashed when the update was laid out; a file changed since would not verify.
+        await unchanged();
+        if ((await copyFileInto(out, file.path)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       }
-      if ((await copyFileInto(out, file.path)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       await writeChunk(out, signed);
       if (validationData) await writeChunk(out, dssUpdate(dssBase, cms, validationData));
     },
