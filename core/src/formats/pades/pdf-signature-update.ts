@@ -1,6 +1,7 @@
 // The PDF side of a PAdES signature: an incremental update holding the signature dictionary with a
 // reserved /Contents, its field and widgets (visible boxes with their image), and the byte range.
 import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { AnnotPosition, ErrorCodes } from '@velvano/common';
@@ -9,7 +10,6 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 import { coreError } from '../../core-error.js';
-import { copyFileInto } from '../cms/content-copy.js';
 import { hashFileRanges } from '../cms/file-hasher.js';
 import { NODE_HASH } from '../cms/algorithms.js';
 import type { HashAlgorithm } from '../signer.js';
@@ -75,6 +75,7 @@ export interface PdfSignatureUpdate {
 }
 
 const n = PDFName.of;
+const CHUNK = 1 << 20;
 /** Widget flags: Print; invisible widgets are also Locked (4 + 128). */
 const PRINT = 4;
 const PRINT_LOCKED = 132;
@@ -527,7 +528,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   const copied = request.out !== undefined;
   if (request.out) {
     const hasher = createHash(NODE_HASH[request.hash]);
-    const length = await copyFileInto(request.out, file.path, { onBlock: (bytes) => hasher.update(bytes) });
+    const length = await copyFile(file.path, request.out, (chunk) => hasher.update(chunk));
     // The update was laid out on the file as it was read first: it must still be that file.
     await unchanged();
     if (length !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
@@ -550,7 +551,7 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       if (!copied) {
         // The original was hashed when the update was laid out; a file changed since would not verify.
         await unchanged();
-        if ((await copyFileInto(out, file.path)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+        if ((await copyFile(file.path, out)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       }
       await writeChunk(out, signed);
       if (validationData) await writeChunk(out, dssUpdate(dssBase, cms, validationData));
@@ -558,3 +559,17 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   };
 }
 
+/**
+ * Copies the original to `out` unchanged, in 1 MiB chunks, `onChunk` seeing each on the way; answers the
+ * bytes copied. (A read stream here measured faster than the envelope's two-buffer copy: its read-ahead
+ * keeps reading while a write waits.)
+ */
+async function copyFile(path: string, out: Writable, onChunk?: (chunk: Buffer) => void): Promise<number> {
+  let size = 0;
+  for await (const chunk of createReadStream(path, { highWaterMark: CHUNK }) as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    onChunk?.(chunk);
+    await writeChunk(out, chunk);
+  }
+  return size;
+}
