@@ -8,7 +8,6 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { KarrumOperations } from '../common/dist/index.js';
 import { findChromium, runsAsRoot } from '../main/dist/shell/chromium-launch.js';
-import { initialBundle } from './initial-bundle.mjs';
 
 /** The element that holds the copy; the window removes it (see the root component). */
 export const FRAME_HOST = 'velvano-first-frame';
@@ -119,22 +118,9 @@ async function capture(browser, origin, language, profile) {
  * Writes `index.html` (the default language) and `index.<code>.html` for every other language into the
  * built window's folder, each with its painted frame.
  */
-/**
- * The page with a module preload for every script of the initial bundle. The builder names only the first
- * few; the others would be found one import level at a time, each level a wait before the window can start.
- */
-export function withModulePreloads(html, files) {
-  const named = new Set([...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]));
-  const links = files.filter((file) => file.endsWith('.js') && !named.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);
-  const script = html.search(/<script\b[^>]*\bsrc="[^"]+\.js"[^>]*type="module"|<script\b[^>]*type="module"[^>]*\bsrc=/);
-  if (links.length === 0 || script < 0) return html;
-  return html.slice(0, script) + links.join('\n') + '\n' + html.slice(script);
-}
-
 export async function writeFramePages(browserFolder, profile) {
-  const built = readFileSync(path.join(browserFolder, 'index.html'), 'utf8');
-  if (built.includes(`<${FRAME_HOST}`)) throw new Error('The window page holds a frame already: build the window again first');
-  const original = withModulePreloads(built, initialBundle(browserFolder).files);
+  const original = readFileSync(path.join(browserFolder, 'index.html'), 'utf8');
+  if (original.includes(`<${FRAME_HOST}`)) throw new Error('The window page holds a frame already: build the window again first');
   const stylesheet = /<link rel="stylesheet" href="([^"]+\.css)"/.exec(original)?.[1];
   const globalStyles = stylesheet ? readFileSync(path.join(browserFolder, stylesheet), 'utf8') : '';
   const server = await serveWindow(browserFolder, original);
