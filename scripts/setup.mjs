@@ -8,7 +8,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const debianPackages = [
   'chromium', 'xvfb', 'x11-utils', 'xauth', 'fonts-dejavu-core', 'openssl', 'softhsm2', 'opensc',
-  'poppler-utils', 'xmlsec1', 'libxml2-utils', 'libnss3-tools', 'pcscd', 'gcc', 'ca-certificates', 'qpdf', 'unzip', 'xdg-utils', 'zbar-tools',
+  'poppler-utils', 'xmlsec1', 'libxml2-utils', 'libnss3-tools', 'pcscd', 'gcc', 'libp11-kit-dev', 'ca-certificates', 'qpdf', 'unzip', 'xdg-utils', 'zbar-tools',
   'fakeroot', 'shellcheck', 'zip', 'util-linux', 'procps',
   // What the application itself calls on a Linux desktop: file dialogs, the tray icon, notifications.
   'zenity', 'yad', 'libnotify-bin',

@@ -57,9 +57,9 @@ import { provideUpdater } from './updater/updater.providers';
 import { provideVerify } from './verify/verify.providers';
 
 /**
- * The configured language's table before the first paint. It asks the main process for the configuration,
- * so only the window's own start adds it: tests build windows from `appConfig` over bridges that record
- * every message.
+ * The first language's table before the first paint: at start the page's own language, with no request to
+ * the main process; a reload asks the configuration. Only the window's own start adds it: tests build
+ * windows from `appConfig` over bridges that record every message.
  */
 export const firstLanguageProviders = [provideAppInitializer(() => inject(I18nService).prepareFirstLanguage())];
 

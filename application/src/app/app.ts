@@ -21,6 +21,7 @@ import { isAdminTarget, isHbTarget } from './core/environment/build-target';
 import { environment } from './core/environment/environment';
 import { I18nService } from './core/i18n/i18n.service';
 import { Logger } from './core/logger/logger';
+import { ModalsService } from './core/modals/modals.service';
 import { NotificationsService } from './core/notifications/notifications.service';
 import { loginDialogAtStart } from './dashboard/mandatory-login';
 import { CheckCertificatesService } from './devices/expiry-reminders/check-certificates.service';
@@ -30,6 +31,7 @@ import { EMISSION_HANDLER, VSCR_SIGNATURE_HANDLER, WEB_SIGNATURE_HANDLER } from 
 import { HeaderService } from './frame/header/header.service';
 import { MenuComponent } from './frame/menu/menu.component';
 import { SETTINGS_OUTLET } from './settings/host/settings-route';
+import { HELPER_DASHBOARD_MODAL } from './shared/shared-modals';
 import { WorkinprogressDirective } from './workinprogress.directive';
 
 export { SETTINGS_OUTLET };
@@ -70,6 +72,7 @@ export class AppComponent implements OnInit {
   private readonly electron = inject(ElectronService);
   private readonly header = inject(HeaderService);
   private readonly notices = inject(NotificationsService);
+  private readonly modals = inject(ModalsService);
   private readonly webSignature = inject(WEB_SIGNATURE_HANDLER, { optional: true });
   private readonly vscrSignature = inject(VSCR_SIGNATURE_HANDLER, { optional: true });
   private readonly emission = inject(EMISSION_HANDLER, { optional: true });
@@ -151,6 +154,8 @@ export class AppComponent implements OnInit {
               performance.mark(FRAME_PAINTED_MARK);
               // The build's painted copy of the frame has stood over this one until now; the next paint shows the live one.
               removeFirstFrame();
+              // The help of the dashboard's tiles is the first dialog a user opens: its code comes now, not on the click.
+              this.modals.prefetch(HELPER_DASHBOARD_MODAL);
             }),
           { injector: this.injector },
         ),

@@ -1,5 +1,5 @@
 // One signing request in a process of its own, so its peak memory is the signing's alone.
-// argv: home, p12, password, format ("cades"/"pades"), packaging (1 enveloping, 2 detached), then "input=output" pairs.
+// argv: home, p12, password, format ("cades"/"pades"/"xades"), packaging (1 enveloping, 2 detached), then "input=output" pairs.
 import { KarrumCore, Envs, FlowType, FlowEvent } from '../../dist/index.js';
 
 const [home, p12, password, format, packaging, ...pairs] = process.argv.slice(2);
@@ -13,7 +13,7 @@ const files = pairs.map((pair) => {
 const started = process.hrtime.bigint();
 const flow = await core.flowStart(FlowType.KVX_FLOW_SIGN);
 await flow.send(FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED, {
-  files, signFormat: format === 'pades' ? 1 : 0, pkgFormat: Number(packaging), certificate_id: id, selected_reader: -1, pin: password, timestamp: false,
+  files, signFormat: { cades: 0, pades: 1, xades: 2 }[format], pkgFormat: Number(packaging), certificate_id: id, selected_reader: -1, pin: password, timestamp: false,
 });
 const done = await flow.send(FlowEvent.KVX_EVT_START_SIGN, {});
 const ms = Number(process.hrtime.bigint() - started) / 1e6;

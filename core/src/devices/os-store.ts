@@ -34,25 +34,25 @@ export class NssStore implements ReaderPort {
     let module: Pkcs11Module;
     try {
       module = await this.open();
-      if (forceRescan) module.refresh();
+      if (forceRescan) await module.refresh();
     } catch {
       return [pseudoReader(OS_STORE_READER, 'System certificates', [])];
     }
     const certificates = [];
-    for (const slot of module.p11.C_GetSlotList(true)) {
-      certificates.push(...withSession(module, slot, false, (session) => {
+    for (const slot of await module.p11.C_GetSlotList(true)) {
+      certificates.push(...await withSession(module, slot, false, async (session) => {
         // A database without a password shows its private keys after an empty login; only certificates with a key can sign.
         let loggedIn = false;
         try {
-          login(module, session, pkcs11js.CKU_USER, '');
+          await login(module, session, pkcs11js.CKU_USER, '');
           loggedIn = true;
         } catch {
           loggedIn = false;
         }
         try {
-          return tokenCertificates(module, session, { requireKey: loggedIn }).map((c) => ({ ...c, id: `${slot.toString('hex')}:${c.id}` }));
+          return (await tokenCertificates(module, session, { requireKey: loggedIn })).map((c) => ({ ...c, id: `${slot.toString('hex')}:${c.id}` }));
         } finally {
-          if (loggedIn) logout(module, session);
+          if (loggedIn) await logout(module, session);
         }
       }));
     }
@@ -63,14 +63,14 @@ export class NssStore implements ReaderPort {
     if (!this.available()) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, 'there is no NSS certificate database');
     const module = await this.open();
     const [slotHex, id] = request.certificateId.split(':');
-    const slot = module.p11.C_GetSlotList(true).find((s) => s.toString('hex') === slotHex);
+    const slot = (await module.p11.C_GetSlotList(true)).find((s) => s.toString('hex') === slotHex);
     if (!slot || id === undefined) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, `no certificate ${request.certificateId} in the system store`);
     if (typeof request.pin !== 'string') throw coreError(ErrorCodes.KVX_ERR_BAD_PARAMS, 'the store password must be text');
     return openTokenSigner(module, slot, id, request.pin);
   }
 
   async close(): Promise<void> {
-    this.module?.release();
+    await this.module?.release();
     this.module = undefined;
   }
 

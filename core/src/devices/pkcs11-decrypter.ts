@@ -16,19 +16,19 @@ const OAEP_HASHES: Record<string, { hashAlg: number; mgf: number }> = {
  * Logs in and gives one decrypter per RSA key of the token that has a certificate: the envelope's
  * content key is unwrapped on the card, the private key never leaves it. `close` logs out.
  */
-export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: string): { decrypters: KeyDecrypter[]; close(): Promise<void> } {
+export async function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: string): Promise<{ decrypters: KeyDecrypter[]; close(): Promise<void> }> {
   const p11 = module.p11;
-  const { session, closed, close } = openUserSession(module, slot, pin);
+  const { session, closed, close } = await openUserSession(module, slot, pin);
   try {
     const decrypters: KeyDecrypter[] = [];
-    for (const certificate of tokenCertificates(module, session, { requireKey: true })) {
+    for (const certificate of await tokenCertificates(module, session, { requireKey: true })) {
       const ckaId = Buffer.from(certificate.sc_data?.CKAID ?? '', 'hex');
       const template = [
         { type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY },
         { type: pkcs11js.CKA_ID, value: ckaId },
         { type: pkcs11js.CKA_KEY_TYPE, value: pkcs11js.CKK_RSA },
       ];
-      const [handle] = find(p11, session, template, 1);
+      const [handle] = await find(p11, session, template, 1);
       if (!handle) continue;
       decrypters.push({
         certificate: certificatesFromPem(certificate.x509.PEM)[0]!,
@@ -42,8 +42,7 @@ export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: str
                 return { mechanism: pkcs11js.CKM_RSA_PKCS_OAEP, parameter: { type: pkcs11js.CK_PARAMS_RSA_OAEP, ...hash, source: 1 } };
               })();
           try {
-            p11.C_DecryptInit(session, mechanism, handle);
-            return new Uint8Array(p11.C_Decrypt(session, Buffer.from(encryptedKey), Buffer.alloc(1024)));
+            return new Uint8Array(await module.exclusive(slot, () => p11.decrypt(session, mechanism, handle, Buffer.from(encryptedKey), 1024)));
           } catch (reason) {
             throw pkcs11Failure(reason, 'the token did not decipher the key');
           }
@@ -53,7 +52,7 @@ export function openTokenDecrypters(module: Pkcs11Module, slot: Buffer, pin: str
     if (decrypters.length === 0) throw coreError(ErrorCodes.KVX_ERR_NO_CERT, 'the token holds no RSA key that can decipher');
     return { decrypters, close };
   } catch (reason) {
-    void close();
+    await close();
     throw reason;
   }
 }

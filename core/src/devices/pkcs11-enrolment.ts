@@ -74,11 +74,11 @@ export class EnrolmentSession {
   ) {}
 
   /** Opens the session and logs in; a wrong PIN rejects with the token's code and leaves nothing open. */
-  static open(token: ListedToken, pin: unknown): EnrolmentSession {
+  static async open(token: ListedToken, pin: unknown): Promise<EnrolmentSession> {
     const module = token.module;
     let info;
     try {
-      info = module.p11.C_GetTokenInfo(token.slot);
+      info = await module.p11.C_GetTokenInfo(token.slot);
     } catch (reason) {
       throw pkcs11Failure(reason, 'the token is not available');
     }
@@ -87,16 +87,16 @@ export class EnrolmentSession {
     const checked = checkPin(info, pin);
     let session: Session;
     try {
-      session = module.p11.C_OpenSession(token.slot, pkcs11js.CKF_SERIAL_SESSION | pkcs11js.CKF_RW_SESSION);
+      session = await module.p11.C_OpenSession(token.slot, pkcs11js.CKF_SERIAL_SESSION | pkcs11js.CKF_RW_SESSION);
     } catch (reason) {
       throw pkcs11Failure(reason, 'cannot open a session with the token');
     }
     const release = module.hold();
     try {
       // Never a shared login: a session another run left logged in must not stand in for this PIN.
-      login(module, session, pkcs11js.CKU_USER, checked);
+      await login(module, session, pkcs11js.CKU_USER, checked);
     } catch (reason) {
-      closeSession(module, session);
+      await closeSession(module, session);
       release();
       throw reason;
     }
@@ -108,14 +108,14 @@ export class EnrolmentSession {
   }
 
   /** An RSA 2048 pair under a fresh CKA_ID that no object of the token carries yet. */
-  generateKeyPair(label: string): TokenKeyPair {
+  async generateKeyPair(label: string): Promise<TokenKeyPair> {
     this.assertOpen();
     let ckaId = randomBytes(8);
-    while (this.find([{ type: pkcs11js.CKA_ID, value: ckaId }], 1).length) ckaId = randomBytes(8);
+    while ((await this.find([{ type: pkcs11js.CKA_ID, value: ckaId }], 1)).length) ckaId = randomBytes(8);
     const common = [{ type: pkcs11js.CKA_TOKEN, value: true }, { type: pkcs11js.CKA_ID, value: ckaId }, { type: pkcs11js.CKA_LABEL, value: label }];
     let keys: Pkcs11KeyPair;
     try {
-      keys = this.p11.C_GenerateKeyPair(this.session, { mechanism: pkcs11js.CKM_RSA_PKCS_KEY_PAIR_GEN }, [
+      keys = await this.p11.C_GenerateKeyPair(this.session, { mechanism: pkcs11js.CKM_RSA_PKCS_KEY_PAIR_GEN }, [
         ...common,
         { type: pkcs11js.CKA_VERIFY, value: true },
         { type: pkcs11js.CKA_ENCRYPT, value: true },
@@ -128,29 +128,28 @@ export class EnrolmentSession {
         { type: pkcs11js.CKA_EXTRACTABLE, value: false },
         { type: pkcs11js.CKA_SIGN, value: true },
         { type: pkcs11js.CKA_DECRYPT, value: true },
-      ]) as Pkcs11KeyPair;
+      ]);
     } catch (reason) {
       throw pkcs11Failure(reason, 'the token made no key pair');
     }
-    const [modulus, exponent] = this.p11.C_GetAttributeValue(this.session, keys.publicKey, [{ type: pkcs11js.CKA_MODULUS }, { type: pkcs11js.CKA_PUBLIC_EXPONENT }])
+    const [modulus, exponent] = (await this.p11.C_GetAttributeValue(this.session, keys.publicKey, [{ type: pkcs11js.CKA_MODULUS }, { type: pkcs11js.CKA_PUBLIC_EXPONENT }]))
       .map((a) => a.value as Buffer);
     return { ckaId, privateKey: keys.privateKey, publicKey: keys.publicKey, modulus: modulus!, exponent: exponent! };
   }
 
   /** PKCS#1 v1.5 over SHA-256 with the raw mechanism, which every RSA card offers. */
-  signSha256(key: Buffer, data: Uint8Array): Uint8Array {
+  async signSha256(key: Buffer, data: Uint8Array): Promise<Uint8Array> {
     this.assertOpen();
     const digest = createHash('sha256').update(data).digest();
     try {
-      this.p11.C_SignInit(this.session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key);
-      return new Uint8Array(this.p11.C_Sign(this.session, Buffer.concat([Buffer.from(DIGEST_INFO['SHA-256'], 'hex'), digest]), Buffer.alloc(1024)));
+      return new Uint8Array(await this.p11.sign(this.session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key, Buffer.concat([Buffer.from(DIGEST_INFO['SHA-256'], 'hex'), digest]), 1024));
     } catch (reason) {
       throw pkcs11Failure(reason, 'the token did not sign');
     }
   }
 
   /** The PKCS#10 request of a pair made here, signed by its own private key on the token. */
-  certificationRequest(pair: TokenKeyPair, subject: Uint8Array): Uint8Array {
+  async certificationRequest(pair: TokenKeyPair, subject: Uint8Array): Promise<Uint8Array> {
     const info = sequence(
       tlv(TAG.INTEGER, Uint8Array.of(0)),
       subject,
@@ -158,18 +157,18 @@ export class EnrolmentSession {
       tlv(0xa0),
     );
     const algorithm = sequence(objectIdentifier(SHA256_WITH_RSA), derNull());
-    return sequence(info, algorithm, tlv(TAG.BIT_STRING, Uint8Array.of(0), this.signSha256(pair.privateKey, info)));
+    return sequence(info, algorithm, tlv(TAG.BIT_STRING, Uint8Array.of(0), await this.signSha256(pair.privateKey, info)));
   }
 
   /** The private key of a listed certificate (by its CKA_ID). */
-  privateKeyOf(ckaIdHex: string): Buffer {
-    const [key] = this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: Buffer.from(ckaIdHex, 'hex') }], 1);
+  async privateKeyOf(ckaIdHex: string): Promise<Buffer> {
+    const [key] = await this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: Buffer.from(ckaIdHex, 'hex') }], 1);
     if (!key) throw coreError(ErrorCodes.KVX_ERR_CKAID_NOTFOUND, 'the certificate has no private key on the token');
     return key;
   }
 
   /** Writes the certificate beside its key pair, under the same CKA_ID. */
-  writeCertificate(der: Uint8Array, ckaId: Buffer, label: string): Buffer {
+  async writeCertificate(der: Uint8Array, ckaId: Buffer, label: string): Promise<Buffer> {
     this.assertOpen();
     let parsed: X509Certificate;
     try {
@@ -181,7 +180,7 @@ export class EnrolmentSession {
     const fields = readChildren(der, readChildren(der, cert)[0]!);
     const offset = fields[0]?.tag === 0xa0 ? 1 : 0;
     try {
-      return this.p11.C_CreateObject(this.session, [
+      return await this.p11.C_CreateObject(this.session, [
         { type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE },
         { type: pkcs11js.CKA_CERTIFICATE_TYPE, value: pkcs11js.CKC_X_509 },
         { type: pkcs11js.CKA_TOKEN, value: true },
@@ -202,45 +201,45 @@ export class EnrolmentSession {
    * Removes a certificate (found by its bytes) and, when no other certificate shares its CKA_ID,
    * the key pair it belonged to: a key left without its certificate cannot be chosen any more.
    */
-  removeCertificate(der: Uint8Array): void {
+  async removeCertificate(der: Uint8Array): Promise<void> {
     this.assertOpen();
     const value = Buffer.from(der);
-    const handles = this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }, { type: pkcs11js.CKA_VALUE, value }]);
+    const handles = await this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }, { type: pkcs11js.CKA_VALUE, value }]);
     if (handles.length === 0) throw coreError(ErrorCodes.KVX_ERR_CERT_NOT_FOUND, 'the certificate to remove is not on the token');
-    const [ckaIdValue] = this.p11.C_GetAttributeValue(this.session, handles[0]!, [{ type: pkcs11js.CKA_ID }]);
+    const [ckaIdValue] = await this.p11.C_GetAttributeValue(this.session, handles[0]!, [{ type: pkcs11js.CKA_ID }]);
     const ckaId = ckaIdValue?.value as Buffer | undefined;
-    this.destroy(handles);
+    await this.destroy(handles);
     if (ckaId && ckaId.length > 0) {
-      const siblings = this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }, { type: pkcs11js.CKA_ID, value: ckaId }], 1);
+      const siblings = await this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }, { type: pkcs11js.CKA_ID, value: ckaId }], 1);
       if (siblings.length === 0) {
-        this.destroy([
-          ...this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }]),
-          ...this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PUBLIC_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }]),
+        await this.destroy([
+          ...await this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }]),
+          ...await this.find([{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PUBLIC_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }]),
         ]);
       }
     }
   }
 
   /** Removes objects made in this run that must not stay (a pair whose certificate never came). */
-  destroy(handles: readonly Buffer[]): void {
+  async destroy(handles: readonly Buffer[]): Promise<void> {
     for (const handle of handles) {
       try {
-        this.p11.C_DestroyObject(this.session, handle);
+        await this.p11.C_DestroyObject(this.session, handle);
       } catch (reason) {
         throw pkcs11Failure(reason, 'an object could not be removed from the token');
       }
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    logout(this.token.module, this.session);
-    closeSession(this.token.module, this.session);
+    await logout(this.token.module, this.session);
+    await closeSession(this.token.module, this.session);
     this.release();
   }
 
-  private find(template: Array<{ type: number; value: unknown }>, max = 100): Buffer[] {
+  private find(template: Array<{ type: number; value: unknown }>, max = 100): Promise<Buffer[]> {
     return find(this.p11, this.session, template as never, max);
   }
 
@@ -254,12 +253,9 @@ interface Pkcs11KeyPair {
   privateKey: Buffer;
 }
 
-function closeSession(module: Pkcs11Module, session: Session): void {
-  try {
-    module.p11.C_CloseSession(session);
-  } catch {
-    // Gone with the token.
-  }
+async function closeSession(module: Pkcs11Module, session: Session): Promise<void> {
+  // Gone with the token, if it fails.
+  await module.p11.C_CloseSession(session).catch(() => undefined);
 }
 
 /** SubjectPublicKeyInfo of an RSA key from its modulus and exponent. */

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { realpathSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { ErrorCodes, type CoreError } from '@velvano/common';
 import type * as Pkcs11Types from 'pkcs11js';
 import { coreError } from '../core-error.js';
@@ -164,21 +165,137 @@ export function pkcs11Failure(reason: unknown, what: string): CoreError {
   return coreError(ErrorCodes.KVX_ERR_SC_OP_FAILED, `${what}: ${reason instanceof Error ? reason.message : String(reason)}`);
 }
 
+/** The functions of a module that the core calls, as they answer from the module's thread. */
+export interface ThreadedPkcs11 {
+  C_GetSlotList(tokenPresent?: boolean): Promise<Buffer[]>;
+  C_GetSlotInfo(slot: Buffer): Promise<Pkcs11Types.SlotInfo>;
+  C_GetTokenInfo(slot: Buffer): Promise<Pkcs11Types.TokenInfo>;
+  C_OpenSession(slot: Buffer, flags: number): Promise<Buffer>;
+  C_CloseSession(session: Buffer): Promise<void>;
+  C_Login(session: Buffer, userType: number, pin?: string): Promise<void>;
+  C_Logout(session: Buffer): Promise<void>;
+  C_SetPIN(session: Buffer, oldPin: string, newPin: string): Promise<void>;
+  C_InitPIN(session: Buffer, pin?: string): Promise<void>;
+  C_GetAttributeValue(session: Buffer, object: Buffer, template: Pkcs11Types.Template): Promise<Pkcs11Types.Template>;
+  C_GenerateKeyPair(session: Buffer, mechanism: Pkcs11Types.Mechanism, publicTemplate: Pkcs11Types.Template, privateTemplate: Pkcs11Types.Template): Promise<Pkcs11Types.KeyPair>;
+  C_CreateObject(session: Buffer, template: Pkcs11Types.Template): Promise<Buffer>;
+  C_DestroyObject(session: Buffer, object: Buffer): Promise<void>;
+  /** C_FindObjectsInit, C_FindObjects and C_FindObjectsFinal in one step of the thread. */
+  find(session: Buffer, template: Pkcs11Types.Template, max: number): Promise<Buffer[]>;
+  /** C_SignInit then C_Sign, one step: no other call of the session comes between. */
+  sign(session: Buffer, mechanism: Pkcs11Types.Mechanism, key: Buffer, data: Buffer, outputLength: number): Promise<Buffer>;
+  /** C_DecryptInit then C_Decrypt, one step. */
+  decrypt(session: Buffer, mechanism: Pkcs11Types.Mechanism, key: Buffer, data: Buffer, outputLength: number): Promise<Buffer>;
+}
+
+/**
+ * The thread a module is loaded in. A module's functions block until the card answers (a signature
+ * can take seconds on a slow middleware), so they run here, one call after another, and the main
+ * loop only waits on a message. Structured cloning turns Buffers into Uint8Arrays: both sides turn
+ * them back, and an error comes back with its CKR code.
+ */
+const THREAD_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const pk = require(workerData.pkcs11jsPath);
+const p11 = new pk.PKCS11();
+const revive = (v) => v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength)
+  : Array.isArray(v) ? v.map(revive) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, revive(x)])) : v;
+const steps = {
+  find(session, template, max) {
+    p11.C_FindObjectsInit(session, template);
+    try { return p11.C_FindObjects(session, max); } finally { p11.C_FindObjectsFinal(session); }
+  },
+  sign(session, mechanism, key, data, length) { p11.C_SignInit(session, mechanism, key); return p11.C_Sign(session, data, Buffer.alloc(length)); },
+  decrypt(session, mechanism, key, data, length) { p11.C_DecryptInit(session, mechanism, key); return p11.C_Decrypt(session, data, Buffer.alloc(length)); },
+};
+parentPort.on('message', ({ id, method, args }) => {
+  try {
+    const revived = revive(args);
+    const value = steps[method] ? steps[method](...revived) : p11[method](...revived);
+    parentPort.postMessage({ id, value });
+  } catch (e) {
+    parentPort.postMessage({ id, error: { message: String((e && e.message) || e), code: e && e.code } });
+  }
+});
+`;
+
+const revive = (value: unknown): unknown => {
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value)) return value.map(revive);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, revive(v)]));
+  return value;
+};
+
+class ModuleThread {
+  private readonly worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { pkcs11jsPath: PKCS11JS_PATH } });
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (reason: unknown) => void }>();
+  private nextId = 1;
+  private ended: Error | undefined;
+
+  constructor(private readonly lib: string) {
+    // An idle thread keeps no process alive; one with a call in flight does.
+    this.worker.unref();
+    this.worker.on('message', ({ id, value, error }: { id: number; value?: unknown; error?: { message: string; code?: number } }) => {
+      const call = this.pending.get(id);
+      if (!call) return;
+      this.pending.delete(id);
+      if (this.pending.size === 0) this.worker.unref();
+      if (error) call.reject(Object.assign(new Error(error.message), error.code === undefined ? {} : { code: error.code }));
+      else call.resolve(revive(value));
+    });
+    const fail = (reason: Error) => {
+      this.ended ??= reason;
+      for (const call of this.pending.values()) call.reject(coreError(ErrorCodes.KVX_ERR_SC_LIB_OP_FAILED, `the PKCS#11 module ${this.lib} stopped: ${reason.message}`));
+      this.pending.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`its thread ended (${code})`)));
+  }
+
+  call<T>(method: string, ...args: unknown[]): Promise<T> {
+    if (this.ended) return Promise.reject(coreError(ErrorCodes.KVX_ERR_SC_LIB_OP_FAILED, `the PKCS#11 module ${this.lib} stopped: ${this.ended.message}`));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.size === 1) this.worker.ref();
+      this.worker.postMessage({ id, method, args });
+    });
+  }
+
+  /** The module's functions by name, each a call to the thread. */
+  functions(): ThreadedPkcs11 {
+    return new Proxy({} as ThreadedPkcs11, { get: (_, method) => (...args: unknown[]) => this.call(String(method), ...args) });
+  }
+
+  async end(): Promise<void> {
+    this.ended ??= new Error('it was released');
+    await this.worker.terminate();
+  }
+}
+
 /**
  * One loaded PKCS#11 module, shared by everything in the process that uses the same file with the
  * same parameters: a module is initialised once per process, and finalising it ends every session.
+ * Its functions run on a thread of their own (`p11`), so a slow card never holds the main loop; the
+ * operations on one token run one at a time (`exclusive`).
  */
 export class Pkcs11Module {
   private static readonly loaded = new Map<string, Pkcs11Module>();
   private static readonly failed = new Map<string, { stamp: string; error: CoreError }>();
+  private static readonly starting = new Map<string, Promise<Pkcs11Module>>();
+  private static readonly ending = new Map<string, Promise<void>>();
   private sessions = 0;
   private users = 0;
+  private readonly tokenQueues = new Map<string, Promise<unknown>>();
+  readonly p11: ThreadedPkcs11;
 
   private constructor(
     readonly path: string,
-    readonly p11: Pkcs11Types.PKCS11,
+    private readonly thread: ModuleThread,
     private readonly libraryParameters: string | undefined,
-  ) {}
+  ) {
+    this.p11 = thread.functions();
+  }
 
   /**
    * The loaded module for a file, probing it first in a child process. A failed probe is kept for the
@@ -202,6 +319,21 @@ export class Pkcs11Module {
       existing.users++;
       return existing;
     }
+    // One start at a time per module: two threads initialising one library at once would each call into it unguarded.
+    let starting = Pkcs11Module.starting.get(key);
+    if (!starting) {
+      starting = Pkcs11Module.start(key, real, stamp, options);
+      Pkcs11Module.starting.set(key, starting);
+      void starting.catch(() => undefined).then(() => Pkcs11Module.starting.delete(key));
+    }
+    const module = await starting;
+    module.users++;
+    return module;
+  }
+
+  private static async start(key: string, real: string, stamp: string, options: { libraryParameters?: string; probeTimeoutMs?: number }): Promise<Pkcs11Module> {
+    // A thread still finalising the module ends before a new one starts it.
+    await Pkcs11Module.ending.get(key);
     const failure = Pkcs11Module.failed.get(key);
     if (failure && failure.stamp === stamp) throw failure.error;
     try {
@@ -210,34 +342,28 @@ export class Pkcs11Module {
       Pkcs11Module.failed.set(key, { stamp, error: reason as CoreError });
       throw reason;
     }
-    // Another caller may have loaded it while the probe ran.
-    const raced = Pkcs11Module.loaded.get(key);
-    if (raced) {
-      raced.users++;
-      return raced;
-    }
-    const p11 = new pkcs11js.PKCS11();
+    const thread = new ModuleThread(real);
     try {
-      p11.load(real);
-      initialize(p11, options.libraryParameters);
+      await thread.call('load', real);
+      await initialize(thread, options.libraryParameters);
     } catch (reason) {
-      throw pkcs11Failure(reason, `the PKCS#11 module ${lib} failed to start`);
+      await thread.end();
+      throw pkcs11Failure(reason, `the PKCS#11 module ${real} failed to start`);
     }
-    const module = new Pkcs11Module(real, p11, options.libraryParameters);
-    module.users = 1;
+    const module = new Pkcs11Module(real, thread, options.libraryParameters);
     Pkcs11Module.loaded.set(key, module);
     return module;
   }
 
   /** Finalises and starts the module again so that it sees tokens added or removed since; skipped while a session is open. */
-  refresh(): void {
+  async refresh(): Promise<void> {
     if (this.sessions > 0) return;
     try {
-      this.p11.C_Finalize();
+      await this.thread.call('C_Finalize');
     } catch {
       // Not initialised: starting it is all that is needed.
     }
-    initialize(this.p11, this.libraryParameters);
+    await initialize(this.thread, this.libraryParameters);
   }
 
   get busy(): boolean {
@@ -254,25 +380,35 @@ export class Pkcs11Module {
     };
   }
 
-  release(): void {
+  /** Runs `task` once every earlier operation on the same token (slot) has ended: one session at a time per token. */
+  exclusive<T>(slot: Buffer, task: () => Promise<T>): Promise<T> {
+    const key = slot.toString('hex');
+    const run = (this.tokenQueues.get(key) ?? Promise.resolve()).then(task);
+    const settled = run.then(() => undefined, () => undefined);
+    this.tokenQueues.set(key, settled);
+    void settled.then(() => {
+      if (this.tokenQueues.get(key) === settled) this.tokenQueues.delete(key);
+    });
+    return run;
+  }
+
+  /** Lets the module go; the last user finalises it on its thread and ends the thread (awaited, so no exit finds it half-way). */
+  async release(): Promise<void> {
     if (--this.users > 0) return;
-    for (const [key, module] of Pkcs11Module.loaded) if (module === this) Pkcs11Module.loaded.delete(key);
-    try {
-      this.p11.C_Finalize();
-    } catch {
-      // Already finalised.
+    const keys = [...Pkcs11Module.loaded].filter(([, module]) => module === this).map(([key]) => key);
+    const ending = this.thread.call('C_Finalize').catch(() => undefined).then(() => this.thread.end());
+    for (const key of keys) {
+      Pkcs11Module.loaded.delete(key);
+      Pkcs11Module.ending.set(key, ending);
     }
-    try {
-      this.p11.close();
-    } catch {
-      // The library stays mapped; nothing more to do.
-    }
+    await ending;
+    for (const key of keys) if (Pkcs11Module.ending.get(key) === ending) Pkcs11Module.ending.delete(key);
   }
 }
 
-function initialize(p11: Pkcs11Types.PKCS11, libraryParameters: string | undefined): void {
+async function initialize(thread: ModuleThread, libraryParameters: string | undefined): Promise<void> {
   try {
-    p11.C_Initialize(libraryParameters ? { libraryParameters } : undefined);
+    await thread.call('C_Initialize', ...(libraryParameters ? [{ libraryParameters }] : []));
   } catch (reason) {
     if ((reason as { code?: number }).code !== pkcs11js.CKR_CRYPTOKI_ALREADY_INITIALIZED) throw reason;
   }

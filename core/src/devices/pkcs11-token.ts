@@ -8,7 +8,7 @@ import type { DeviceCertificate } from '../formats/device-records.js';
 import { NODE_HASH } from '../formats/cms/algorithms.js';
 import { certificatesFromPem } from '../formats/cms/certificate-fields.js';
 import { DIGEST_INFO, hashOfLength } from './key-signer.js';
-import { pkcs11Failure, pkcs11js, type Pkcs11Module } from './pkcs11-module.js';
+import { pkcs11Failure, pkcs11js, type Pkcs11Module, type ThreadedPkcs11 } from './pkcs11-module.js';
 import { isCaCertificate, parseCertificate, usageTypeOf, x509Record } from '../formats/cms/x509-record.js';
 
 type Session = Buffer;
@@ -20,33 +20,28 @@ export interface TokenObjectsOptions {
   requireKey?: boolean;
 }
 
-export function find(p11: Pkcs11Types.PKCS11, session: Session, template: Pkcs11Types.Template, max = 100): Buffer[] {
-  p11.C_FindObjectsInit(session, template);
-  try {
-    return p11.C_FindObjects(session, max);
-  } finally {
-    p11.C_FindObjectsFinal(session);
-  }
+export function find(p11: ThreadedPkcs11, session: Session, template: Pkcs11Types.Template, max = 100): Promise<Buffer[]> {
+  return p11.find(session, template, max);
 }
 
-export function withSession<T>(module: Pkcs11Module, slot: Slot, write: boolean, task: (session: Session) => T): T {
-  const flags = pkcs11js.CKF_SERIAL_SESSION | (write ? pkcs11js.CKF_RW_SESSION : 0);
-  let session: Session;
-  try {
-    session = module.p11.C_OpenSession(slot, flags);
-  } catch (reason) {
-    throw pkcs11Failure(reason, 'cannot open a session with the token');
-  }
-  try {
-    return task(session);
-  } finally {
+/** A session for `task` alone, closed after it; the token serves no other operation of this process meanwhile. */
+export function withSession<T>(module: Pkcs11Module, slot: Slot, write: boolean, task: (session: Session) => Promise<T>): Promise<T> {
+  return module.exclusive(slot, async () => {
+    const flags = pkcs11js.CKF_SERIAL_SESSION | (write ? pkcs11js.CKF_RW_SESSION : 0);
+    let session: Session;
     try {
-      module.p11.C_CloseSession(session);
-    } catch {
-      // The token may have gone; its session went with it.
+      session = await module.p11.C_OpenSession(slot, flags);
+    } catch (reason) {
+      throw pkcs11Failure(reason, 'cannot open a session with the token');
     }
-  }
+    try {
+      return await task(session);
+    } finally {
+      await module.p11.C_CloseSession(session).catch(() => undefined);
+    }
+  });
 }
+
 
 /** PINs are checked against the token's limits before they reach it, so a malformed PIN never costs a try. */
 export function checkPin(info: Pkcs11Types.TokenInfo, pin: unknown, what = 'PIN'): string {
@@ -62,9 +57,9 @@ export function checkPin(info: Pkcs11Types.TokenInfo, pin: unknown, what = 'PIN'
 }
 
 /** `shared`: a login another session of this process made already will do (signing); a PIN test must see the token check the PIN. */
-export function login(module: Pkcs11Module, session: Session, userType: number, pin: string, shared = false): void {
+export async function login(module: Pkcs11Module, session: Session, userType: number, pin: string, shared = false): Promise<void> {
   try {
-    module.p11.C_Login(session, userType, pin);
+    await module.p11.C_Login(session, userType, pin);
   } catch (reason) {
     const code = (reason as { code?: number }).code;
     if (code === pkcs11js.CKR_USER_ALREADY_LOGGED_IN && shared) return;
@@ -75,24 +70,23 @@ export function login(module: Pkcs11Module, session: Session, userType: number, 
   }
 }
 
-export function logout(module: Pkcs11Module, session: Session): void {
-  try {
-    module.p11.C_Logout(session);
-  } catch {
-    // Not logged in, or the token went away.
-  }
+export async function logout(module: Pkcs11Module, session: Session): Promise<void> {
+  // Not logged in, or the token went away.
+  await module.p11.C_Logout(session).catch(() => undefined);
 }
 
 const hex = (value: Buffer | undefined) => (value ? value.toString('hex') : '');
 
 /** The end-entity certificates of a token (CA certificates stored beside them are left out). */
-export function tokenCertificates(module: Pkcs11Module, session: Session, options: TokenObjectsOptions = {}): DeviceCertificate[] {
+export async function tokenCertificates(module: Pkcs11Module, session: Session, options: TokenObjectsOptions = {}): Promise<DeviceCertificate[]> {
   const p11 = module.p11;
-  const handles = find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }, { type: pkcs11js.CKA_CERTIFICATE_TYPE, value: pkcs11js.CKC_X_509 }]);
+  const handles = await find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }, { type: pkcs11js.CKA_CERTIFICATE_TYPE, value: pkcs11js.CKC_X_509 }]);
   const keyIds = options.requireKey
-    ? new Set(find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }]).map((h) => hex(attribute(p11, session, h, pkcs11js.CKA_ID))))
+    ? new Set(await Promise.all((await find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }])).map(async (h) => hex(await attribute(p11, session, h, pkcs11js.CKA_ID)))))
     : undefined;
-  const objects = handles.map((handle) => ({ der: attribute(p11, session, handle, pkcs11js.CKA_VALUE), ckaId: hex(attribute(p11, session, handle, pkcs11js.CKA_ID)) }));
+  const objects = await Promise.all(handles.map(async (handle) => ({
+    der: await attribute(p11, session, handle, pkcs11js.CKA_VALUE), ckaId: hex(await attribute(p11, session, handle, pkcs11js.CKA_ID)),
+  })));
   return certificateRecords(objects.filter((o) => !keyIds || keyIds.has(o.ckaId)));
 }
 
@@ -118,17 +112,17 @@ export function certificateRecords(objects: ReadonlyArray<{ der: Buffer | undefi
   return certificates;
 }
 
-function attribute(p11: Pkcs11Types.PKCS11, session: Session, handle: Buffer, type: number): Buffer | undefined {
+async function attribute(p11: ThreadedPkcs11, session: Session, handle: Buffer, type: number): Promise<Buffer | undefined> {
   try {
-    const [value] = p11.C_GetAttributeValue(session, handle, [{ type }]);
+    const [value] = await p11.C_GetAttributeValue(session, handle, [{ type }]);
     return Buffer.isBuffer(value?.value) ? value.value : undefined;
   } catch {
     return undefined;
   }
 }
 
-function certificateById(module: Pkcs11Module, session: Session, certificateId: string): { der: Buffer; ckaId: Buffer } {
-  for (const certificate of tokenCertificates(module, session)) {
+async function certificateById(module: Pkcs11Module, session: Session, certificateId: string): Promise<{ der: Buffer; ckaId: Buffer }> {
+  for (const certificate of await tokenCertificates(module, session)) {
     if (certificate.id !== certificateId) continue;
     const der = Buffer.from(certificatesFromPem(certificate.x509.PEM)[0]!);
     return { der, ckaId: Buffer.from(certificate.sc_data?.CKAID ?? '', 'hex') };
@@ -137,11 +131,11 @@ function certificateById(module: Pkcs11Module, session: Session, certificateId: 
 }
 
 /** Other certificates of the token that may complete the chain (CA certificates stored with the key). */
-function caCertificates(module: Pkcs11Module, session: Session): Uint8Array[] {
+async function caCertificates(module: Pkcs11Module, session: Session): Promise<Uint8Array[]> {
   const p11 = module.p11;
   const out: Uint8Array[] = [];
-  for (const handle of find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }])) {
-    const der = attribute(p11, session, handle, pkcs11js.CKA_VALUE);
+  for (const handle of await find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_CERTIFICATE }])) {
+    const der = await attribute(p11, session, handle, pkcs11js.CKA_VALUE);
     try {
       if (der && isCaCertificate(parseCertificate(der))) out.push(new Uint8Array(der));
     } catch {
@@ -159,34 +153,33 @@ export interface HeldSession {
 }
 
 /** Opens a session and logs the user in; a failed login closes what it opened. */
-export function openUserSession(module: Pkcs11Module, slot: Slot, pin: string): HeldSession {
-  const p11 = module.p11;
-  let session: Session;
-  try {
-    session = p11.C_OpenSession(slot, pkcs11js.CKF_SERIAL_SESSION);
-  } catch (reason) {
-    throw pkcs11Failure(reason, 'cannot open a session with the token');
-  }
-  const release = module.hold();
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    logout(module, session);
+export function openUserSession(module: Pkcs11Module, slot: Slot, pin: string): Promise<HeldSession> {
+  return module.exclusive(slot, async () => {
+    const p11 = module.p11;
+    let session: Session;
     try {
-      p11.C_CloseSession(session);
-    } catch {
-      // Gone with the token.
+      session = await p11.C_OpenSession(slot, pkcs11js.CKF_SERIAL_SESSION);
+    } catch (reason) {
+      throw pkcs11Failure(reason, 'cannot open a session with the token');
     }
-    release();
-  };
-  try {
-    login(module, session, pkcs11js.CKU_USER, pin, true);
-  } catch (reason) {
-    void close();
-    throw reason;
-  }
-  return { session, closed: () => closed, close };
+    const release = module.hold();
+    let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      await logout(module, session);
+      // Gone with the token, if it failed.
+      await p11.C_CloseSession(session).catch(() => undefined);
+      release();
+    };
+    try {
+      await login(module, session, pkcs11js.CKU_USER, pin, true);
+    } catch (reason) {
+      await close();
+      throw reason;
+    }
+    return { session, closed: () => closed, close };
+  });
 }
 
 /**
@@ -194,33 +187,33 @@ export function openUserSession(module: Pkcs11Module, slot: Slot, pin: string): 
  * DigestInfo with CKM_RSA_PKCS and EC a digest with CKM_ECDSA, hashed here, since many cards offer
  * only the raw mechanisms.
  */
-export function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId: string, pin: string): OpenedSigner {
+export async function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId: string, pin: string): Promise<OpenedSigner> {
   const p11 = module.p11;
-  const held = openUserSession(module, slot, pin);
+  const held = await openUserSession(module, slot, pin);
   const { session, close } = held;
   try {
-    const { der, ckaId } = certificateById(module, session, certificateId);
-    const [key] = find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }], 1);
+    const { der, ckaId } = await certificateById(module, session, certificateId);
+    const [key] = await find(p11, session, [{ type: pkcs11js.CKA_CLASS, value: pkcs11js.CKO_PRIVATE_KEY }, { type: pkcs11js.CKA_ID, value: ckaId }], 1);
     if (!key) throw coreError(ErrorCodes.KVX_ERR_CKAID_NOTFOUND, `no private key for certificate ${certificateId}`);
-    const keyTypeValue = attribute(p11, session, key, pkcs11js.CKA_KEY_TYPE);
+    const keyTypeValue = await attribute(p11, session, key, pkcs11js.CKA_KEY_TYPE);
     const ckk = keyTypeValue ? Number(keyTypeValue.readUIntLE(0, Math.min(keyTypeValue.length, 6))) : -1;
     if (ckk !== pkcs11js.CKK_RSA && ckk !== pkcs11js.CKK_EC) throw coreError(ErrorCodes.KVX_ERR_BAD_ALG, `unsupported key type ${ckk}`);
     const keyType = ckk === pkcs11js.CKK_RSA ? 'RSA' : 'EC';
-    const modulusBytes = keyType === 'RSA' ? (attribute(p11, session, key, pkcs11js.CKA_MODULUS)?.length ?? 512) : 0;
-    const chain = caCertificates(module, session);
-    const signHashed = async (digest: Buffer, hash: HashAlgorithm): Promise<Uint8Array> => {
+    const modulusBytes = keyType === 'RSA' ? ((await attribute(p11, session, key, pkcs11js.CKA_MODULUS))?.length ?? 512) : 0;
+    const chain = await caCertificates(module, session);
+    // Each signature waits for the token's other operations (a PIN test meanwhile) and holds it while the card signs.
+    const signHashed = (digest: Buffer, hash: HashAlgorithm): Promise<Uint8Array> => module.exclusive(slot, async () => {
       if (held.closed()) throw coreError(ErrorCodes.KVX_ERR_SC_SESSION_NOT_OPEN, 'the token session is closed');
       try {
         if (keyType === 'RSA') {
-          p11.C_SignInit(session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key);
-          return new Uint8Array(p11.C_Sign(session, Buffer.concat([Buffer.from(DIGEST_INFO[hash], 'hex'), digest]), Buffer.alloc(Math.max(modulusBytes, 512))));
+          return new Uint8Array(await p11.sign(session, { mechanism: pkcs11js.CKM_RSA_PKCS }, key,
+            Buffer.concat([Buffer.from(DIGEST_INFO[hash], 'hex'), digest]), Math.max(modulusBytes, 512)));
         }
-        p11.C_SignInit(session, { mechanism: pkcs11js.CKM_ECDSA }, key);
-        return new Uint8Array(p11.C_Sign(session, digest, Buffer.alloc(256)));
+        return new Uint8Array(await p11.sign(session, { mechanism: pkcs11js.CKM_ECDSA }, key, digest, 256));
       } catch (reason) {
         throw pkcs11Failure(reason, 'the token did not sign');
       }
-    };
+    });
     return {
       certificate: new Uint8Array(der),
       chain,
@@ -238,7 +231,7 @@ export function openTokenSigner(module: Pkcs11Module, slot: Slot, certificateId:
       close,
     };
   } catch (reason) {
-    void close();
+    await close();
     throw reason;
   }
 }

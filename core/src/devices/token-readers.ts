@@ -199,8 +199,8 @@ export class TokenReaders implements ReaderPort {
 
   /** A module for `lib`, probed and started; rejects with the probe's finding. */
   probe(lib: string): Promise<Pkcs11Module> {
-    return Pkcs11Module.acquire(lib, { probeTimeoutMs: this.options.probeTimeoutMs }).then((module) => {
-      module.release();
+    return Pkcs11Module.acquire(lib, { probeTimeoutMs: this.options.probeTimeoutMs }).then(async (module) => {
+      await module.release();
       return module;
     });
   }
@@ -219,9 +219,9 @@ export class TokenReaders implements ReaderPort {
   async testPin(index: number, pin: unknown): Promise<{ result: number }> {
     const { token, info } = await this.userToken(index);
     const checked = checkPin(info, pin);
-    withSession(token.module, token.slot, false, (session) => {
-      login(token.module, session, pkcs11js.CKU_USER, checked);
-      logout(token.module, session);
+    await withSession(token.module, token.slot, false, async (session) => {
+      await login(token.module, session, pkcs11js.CKU_USER, checked);
+      await logout(token.module, session);
     });
     return { result: ErrorCodes.KVX_OK };
   }
@@ -230,9 +230,9 @@ export class TokenReaders implements ReaderPort {
     const { token, info } = await this.userToken(index);
     const current = checkPin(info, oldPin);
     const next = checkPin(info, newPin, 'new PIN');
-    withSession(token.module, token.slot, true, (session) => {
+    await withSession(token.module, token.slot, true, async (session) => {
       try {
-        token.module.p11.C_SetPIN(session, current, next);
+        await token.module.p11.C_SetPIN(session, current, next);
       } catch (reason) {
         throw pkcs11Failure(reason, 'the PIN was not changed');
       }
@@ -243,18 +243,18 @@ export class TokenReaders implements ReaderPort {
   /** Sets a new user PIN after the security officer's login: the unlock with the PUK, and the first activation. */
   async setPinWithPuk(index: number, puk: unknown, newPin: unknown): Promise<{ result: number }> {
     const token = await this.token(index);
-    const info = this.tokenInfo(token);
+    const info = await this.tokenInfo(token);
     if ((info.flags & pkcs11js.CKF_SO_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PUK is locked');
     const so = checkPin(info, puk, 'PUK');
     const pin = checkPin(info, newPin, 'new PIN');
-    withSession(token.module, token.slot, true, (session) => {
-      login(token.module, session, pkcs11js.CKU_SO, so);
+    await withSession(token.module, token.slot, true, async (session) => {
+      await login(token.module, session, pkcs11js.CKU_SO, so);
       try {
-        token.module.p11.C_InitPIN(session, pin);
+        await token.module.p11.C_InitPIN(session, pin);
       } catch (reason) {
         throw pkcs11Failure(reason, 'the new PIN was not set');
       } finally {
-        logout(token.module, session);
+        await logout(token.module, session);
       }
     });
     return { result: ErrorCodes.KVX_OK };
@@ -278,12 +278,12 @@ export class TokenReaders implements ReaderPort {
     if (!listed.tokenPresent) throw coreError(ErrorCodes.KVX_ERR_NO_SMARTCARD, `no card in reader ${listed.reader.index}`);
     if (!listed.slot) throw coreError(ErrorCodes.KVX_ERR_SMARTCARD_NOT_FOUND, `no PKCS#11 module serves the card in reader ${listed.reader.index}`);
     const module = await this.moduleFor(listed.slot.path);
-    return { key: listed.key, module, slot: this.resolveSlot(module, listed.slot), tokenPresent: true, reader: listed.reader };
+    return { key: listed.key, module, slot: await this.resolveSlot(module, listed.slot), tokenPresent: true, reader: listed.reader };
   }
 
   async close(): Promise<void> {
     await this.queue;
-    for (const module of this.modules.values()) module.release();
+    await Promise.all([...this.modules.values()].map((module) => module.release()));
     this.modules.clear();
     this.listed = [];
   }
@@ -291,14 +291,14 @@ export class TokenReaders implements ReaderPort {
   /** The listed token and its info, refused when its user PIN is locked. */
   private async userToken(index: unknown): Promise<{ token: ListedToken; info: Pkcs11Types.TokenInfo }> {
     const token = await this.token(index);
-    const info = this.tokenInfo(token);
+    const info = await this.tokenInfo(token);
     if ((info.flags & pkcs11js.CKF_USER_PIN_LOCKED) !== 0) throw coreError(ErrorCodes.KVX_ERR_PIN_BLOCKED, 'the PIN is locked');
     return { token, info };
   }
 
-  private tokenInfo(token: ListedToken): Pkcs11Types.TokenInfo {
+  private async tokenInfo(token: ListedToken): Promise<Pkcs11Types.TokenInfo> {
     try {
-      return token.module.p11.C_GetTokenInfo(token.slot);
+      return await token.module.p11.C_GetTokenInfo(token.slot);
     } catch (reason) {
       throw pkcs11Failure(reason, 'the token is not available');
     }
@@ -311,7 +311,7 @@ export class TokenReaders implements ReaderPort {
       const module = await Pkcs11Module.acquire(path, { probeTimeoutMs: this.options.probeTimeoutMs });
       const raced = this.modules.get(path);
       if (raced) {
-        module.release();
+        await module.release();
         return raced;
       }
       this.modules.set(path, module);
@@ -327,24 +327,23 @@ export class TokenReaders implements ReaderPort {
    * so the slot is checked by its description (card readers) or its token's serial (tokens), and a
    * token added since this process started the module is found after a restart of the module.
    */
-  private resolveSlot(module: Pkcs11Module, wanted: ScannedToken): Buffer {
-    const fits = (slot: Buffer) => {
+  private async resolveSlot(module: Pkcs11Module, wanted: ScannedToken): Promise<Buffer> {
+    const fits = async (slot: Buffer) => {
       try {
-        const info = module.p11.C_GetSlotInfo(slot);
+        const info = await module.p11.C_GetSlotInfo(slot);
         if (text(info.slotDescription) !== wanted.slotName || (info.flags & CKF_TOKEN_PRESENT) === 0) return false;
         if (wanted.hardware) return true;
-        const token = module.p11.C_GetTokenInfo(slot);
+        const token = await module.p11.C_GetTokenInfo(slot);
         return text(token.serialNumber) === wanted.serial && text(token.label) === wanted.label;
       } catch {
         return false;
       }
     };
-    if (fits(wanted.slotId)) return wanted.slotId;
+    if (await fits(wanted.slotId)) return wanted.slotId;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        if (attempt === 1) module.refresh();
-        const slot = module.p11.C_GetSlotList(true).find(fits);
-        if (slot) return slot;
+        if (attempt === 1) await module.refresh();
+        for (const slot of await module.p11.C_GetSlotList(true)) if (await fits(slot)) return slot;
       } catch (reason) {
         throw pkcs11Failure(reason, 'the token is not available');
       }
@@ -375,7 +374,7 @@ export class TokenReaders implements ReaderPort {
     const paths = await this.modulePaths();
     for (const [path, module] of this.modules) {
       if (!paths.includes(path) && !module.busy) {
-        module.release();
+        await module.release();
         this.modules.delete(path);
       }
     }

@@ -120,7 +120,7 @@ class EmissionRun {
     if (d['pin'] === '' || d['pin'] === undefined) return this.end(coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the card PIN was not given'));
     const token = await this.deps.devices.tokens.token(located.user.index);
     try {
-      this.session = EnrolmentSession.open(token, d['pin']);
+      this.session = await EnrolmentSession.open(token, d['pin']);
     } catch (reason) {
       const error = toCoreError(reason);
       // A wrong PIN asks again; a locked or missing card ends the run.
@@ -161,7 +161,7 @@ class EmissionRun {
       return this.end(error);
     }
     return this.guarded(async () => {
-      const prepared = this.prepare();
+      const prepared = await this.prepare();
       const raoSigner = this.raoSigner!;
       if (remote) {
         if (!isAuthorizingSigner(raoSigner)) throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'the officer\'s account cannot authorise here');
@@ -197,17 +197,17 @@ class EmissionRun {
   }
 
   /** Key pair and request on the card, each made once per run whatever the officer's retries. */
-  private prepare(): { pair: TokenKeyPair; csr: Uint8Array } {
+  private async prepare(): Promise<{ pair: TokenKeyPair; csr: Uint8Array }> {
     if (this.pending) return this.pending;
     notify(this.context, 'EMISSION', 'EMISSION_MSG_0');
     const session = this.session!;
-    const pair = session.generateKeyPair(KEY_LABEL);
+    const pair = await session.generateKeyPair(KEY_LABEL);
     try {
-      const csr = session.certificationRequest(pair, encodeName(this.located!.request.subject));
+      const csr = await session.certificationRequest(pair, encodeName(this.located!.request.subject));
       notify(this.context, 'EMISSION', 'EMISSION_GENP10_OK');
       return { pair, csr };
     } catch (reason) {
-      session.destroy([pair.privateKey, pair.publicKey]);
+      await session.destroy([pair.privateKey, pair.publicKey]);
       throw reason;
     }
   }
@@ -220,12 +220,12 @@ class EmissionRun {
     const certificate = await this.deps.service.submitEmission(this.params['requestId'] ?? '', csr, this.located!.request.raoCertificate, raoSignature);
     if (!certifiesKey(certificate, pair)) throw coreError(ErrorCodes.KVX_ERR_CERT_MALFORMED, 'the issued certificate is not for the key made on the card');
     notify(this.context, 'EMISSION', 'EMISSION_MSG_1');
-    session.writeCertificate(certificate, pair.ckaId, '');
+    await session.writeCertificate(certificate, pair.ckaId, '');
     this.installed = true;
     notify(this.context, 'EMISSION', 'EMISSION_CERTINSTALL_OK');
     if (this.trash.length) {
       notify(this.context, 'EMISSION', 'EMISSION_MSG_3');
-      for (const old of this.trash) session.removeCertificate(derOf(old));
+      for (const old of this.trash) await session.removeCertificate(derOf(old));
       notify(this.context, 'EMISSION', 'EMISSION_TRASHCERTS_OK');
     }
     return this.end();
@@ -256,13 +256,13 @@ class EmissionRun {
   async release(): Promise<void> {
     if (this.pending && !this.installed) {
       try {
-        this.session?.destroy([this.pending.pair.privateKey, this.pending.pair.publicKey]);
+        await this.session?.destroy([this.pending.pair.privateKey, this.pending.pair.publicKey]);
       } catch {
         // The token went away with the key on it; nothing more can be done from here.
       }
     }
     this.pending = undefined;
-    this.session?.close();
+    await this.session?.close();
     this.session = undefined;
     await this.raoSigner?.close?.().catch(() => undefined);
     this.raoSigner = undefined;

@@ -64,7 +64,7 @@ export function renewFlow(context: CoreContext, params: Record<string, string>, 
       if (pin === '' || pin === undefined) return end(coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the PIN entry was canceled'), 'RENEW_PINCANCELED');
       let session: EnrolmentSession;
       try {
-        session = EnrolmentSession.open(await deps.devices.tokens.token(found!.reader.index), pin);
+        session = await EnrolmentSession.open(await deps.devices.tokens.token(found!.reader.index), pin);
       } catch (reason) {
         const error = toCoreError(reason);
         if (WRONG_PIN.has(error.code)) return askPin({ result: error.code, message: error.message });
@@ -73,26 +73,26 @@ export function renewFlow(context: CoreContext, params: Record<string, string>, 
       let made: Buffer[] = [];
       try {
         const old = pemToDers(found!.certificate.x509.PEM)[0]!;
-        const oldKey = session.privateKeyOf(found!.certificate.sc_data?.CKAID ?? '');
+        const oldKey = await session.privateKeyOf(found!.certificate.sc_data?.CKAID ?? '');
         notify(context, 'RENEW', 'RENEW_GENP10');
-        const pair = session.generateKeyPair(KEY_LABEL);
+        const pair = await session.generateKeyPair(KEY_LABEL);
         made = [pair.privateKey, pair.publicKey];
-        const csr = session.certificationRequest(pair, subjectOf(old));
-        const renewed = await deps.service.renew(old, csr, session.signSha256(oldKey, csr));
+        const csr = await session.certificationRequest(pair, subjectOf(old));
+        const renewed = await deps.service.renew(old, csr, await session.signSha256(oldKey, csr));
         if (!certifiesKey(renewed, pair)) throw coreError(ErrorCodes.KVX_ERR_CERT_MALFORMED, 'the renewed certificate is not for the key made on the card');
         notify(context, 'RENEW', 'RENEW_CERTINSTALL');
-        session.writeCertificate(renewed, pair.ckaId, '');
+        await session.writeCertificate(renewed, pair.ckaId, '');
         made = [];
         return end();
       } catch (reason) {
         try {
-          session.destroy(made);
+          await session.destroy(made);
         } catch {
           // The card went away; what it holds can no longer be changed from here.
         }
         return end(toCoreError(reason), 'RENEW_STATUS_ERR');
       } finally {
-        session.close();
+        await session.close();
       }
     },
   };

@@ -27,6 +27,18 @@ function copyFormat(gate?: () => Promise<void>): SignatureFormat {
   return { name: 'copy', isSupported: () => true, prepare, prepareCounterSignature: prepare };
 }
 
+// The same, writing the document while it is prepared (as the enveloping formats do with the output open).
+function writingFormat(): SignatureFormat {
+  const format = copyFormat();
+  return {
+    ...format,
+    async prepareWriting(p: { inputPath: string }, out) {
+      await pipeline(createReadStream(p.inputPath), out, { end: false });
+      return { dataToSign: new TextEncoder().encode(p.inputPath), hash: 'SHA-256', assemble: async (value, rest) => void rest.write(Buffer.from(value)) };
+    },
+  };
+}
+
 const signers = (pin = '1234'): SignerSource & { recorded: number } => {
   const source = {
     recorded: 0,
@@ -150,6 +162,21 @@ describe('signing flow', () => {
     expect(existsSync(`${c}.p7m`)).toBe(false);
     expect(readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
     expect(states).toEqual([FlowStateType.KVX_STATE_ABORTED]);
+  });
+
+  it.each([
+    ['signs', false, 'content of a.txt|SIGNED'],
+    ['fails', true, undefined],
+  ])('with a format that writes while it prepares, a signer that %s leaves the whole file or nothing', async (_name, failing, written) => {
+    const a = doc('a.txt');
+    const source = signers();
+    const failingSource: SignerSource = {
+      openSigner: async (r) => ({ ...(await source.openSigner(r as { pin: string })), sign: async () => { throw coreError(ErrorCodes.KVX_ERR_SC_OP_FAILED, 'the card was taken out'); } }),
+    };
+    const state = await (await run(request([{ input: a, output: `${a}.p7m` }]), writingFormat(), failing ? failingSource : source)).done;
+    expect(state.state_data.file_results).toEqual([failing ? ErrorCodes.KVX_ERR_SC_OP_FAILED : 0]);
+    expect(existsSync(`${a}.p7m`) ? readFileSync(`${a}.p7m`, 'utf8') : undefined).toBe(written);
+    expect(readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('fails the request when a timestamp is asked for and no service is configured', async () => {

@@ -284,15 +284,38 @@ async function signOne(
   timestamper: Timestamper | undefined, signal: AbortSignal, preparedBefore?: PreparedSignature | CoreError,
 ): Promise<void> {
   if (preparedBefore && !('dataToSign' in preparedBefore)) throw preparedBefore;
-  const prepared = preparedBefore ?? await prepareOne(deps, params, file, signer, timestamper);
-  if (signal.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
-  const value = await signer.sign(prepared.dataToSign, prepared.hash);
-  await writeAtomically(file.output, (out) => prepared.assemble(value, out), signal);
+  if (preparedBefore) {
+    if (signal.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
+    const value = await signer.sign(preparedBefore.dataToSign, preparedBefore.hash);
+    await writeAtomically(file.output, (out) => preparedBefore.assemble(value, out), signal);
+    return;
+  }
+  const { format, base } = await formatFor(deps, params, file, signer, timestamper);
+  // The output is open while the document is prepared: a format may write its first part on the way. A
+  // failure anywhere up to the last byte (the signer's too) removes what was written.
+  await writeAtomically(file.output, async (out) => {
+    const prepared = params.counter
+      ? await format.prepareCounterSignature({ inputPath: file.input, target: file.countersign!, signer, timestamper, hash: 'SHA-256' })
+      : format.prepareWriting ? await format.prepareWriting(base, out) : await format.prepare(base);
+    if (signal.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
+    const value = await signer.sign(prepared.dataToSign, prepared.hash);
+    await prepared.assemble(value, out);
+  }, signal);
 }
 
 async function prepareOne(
   deps: SignFlowDependencies, params: SignRequestParams, file: SignFileParams, signer: Signer, timestamper: Timestamper | undefined,
 ): Promise<PreparedSignature> {
+  const { format, base } = await formatFor(deps, params, file, signer, timestamper);
+  return params.counter
+    ? format.prepareCounterSignature({ inputPath: file.input, target: file.countersign!, signer, timestamper, hash: 'SHA-256' })
+    : format.prepare(base);
+}
+
+/** The format that signs a file as asked, and its parameters; a file that cannot be read is refused first. */
+async function formatFor(
+  deps: SignFlowDependencies, params: SignRequestParams, file: SignFileParams, signer: Signer, timestamper: Timestamper | undefined,
+): Promise<{ format: SignatureFormat; base: SignParams & Record<string, unknown> }> {
   try {
     await access(file.input, constants.R_OK);
   } catch {
@@ -307,7 +330,5 @@ async function prepareOne(
     padesParams: file.padesParams, xadesAddSignTime: file.xadesAddSignTime, xadesSignatureId: file.xadesSignatureId, cadesParams: file.cadesParams,
     ltv: params.ltv === true, revocation: deps.revocation,
   };
-  return params.counter
-    ? format.prepareCounterSignature({ inputPath: file.input, target: file.countersign!, signer, timestamper, hash: 'SHA-256' })
-    : format.prepare(base);
+  return { format, base };
 }

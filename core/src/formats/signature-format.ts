@@ -72,6 +72,12 @@ export interface SignatureFormat<P extends SignParams = SignParams> {
   isSupported(request: FormatRequest): boolean;
   prepare(params: P): Promise<PreparedSignature>;
   prepareCounterSignature(params: CounterSignParams): Promise<PreparedSignature>;
+  /**
+   * Like `prepare`, where the output is already open: the format may write the part of the file that comes
+   * before the signature (an envelope's content) while it hashes it, so the document is read once. What it
+   * wrote stays in `out`; `assemble` writes the rest to the same `out`.
+   */
+  prepareWriting?(params: P, out: Writable): Promise<PreparedSignature>;
 }
 
 /** Signs with one signer: prepare, sign the digest, assemble. */

@@ -1,13 +1,14 @@
+import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { ErrorCodes, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { coreError } from '../../core-error.js';
-import { OID, digestAlgorithmIdentifier } from '../cms/algorithms.js';
+import { NODE_HASH, OID, digestAlgorithmIdentifier } from '../cms/algorithms.js';
 import { certificateFields, certificatesFromPem } from '../cms/certificate-fields.js';
 import { hashFile, hashFileRanges } from '../cms/file-hasher.js';
 import { buildSignedAttributes, digestOf } from '../cms/signed-attributes.js';
-import { writeSignedData, type SignedDataParts } from '../cms/signed-data.js';
+import { writeSignedData, writeSignedDataContent, writeSignedDataEnd, type SignedDataParts } from '../cms/signed-data.js';
 import { readSignedDataFile, type SignedDataFile } from '../cms/signed-data-file.js';
 import { signerIdentifierMatches } from '../cms/signed-data-check.js';
 import { assembleSignerInfo, existingSignerInfo, withUnsignedAttributeValues } from '../cms/signer-info.js';
@@ -58,6 +59,24 @@ export const cadesFormat: SignatureFormat<CadesSignParams> = {
         certificates: certificatesOf(params.signer),
         signerInfos: [signerInfo],
       });
+    });
+  },
+
+  // Enveloping a document: its content is copied into the envelope and hashed on the way, one read for both.
+  async prepareWriting(params: CadesSignParams, out: Writable): Promise<PreparedSignature> {
+    const enveloping = params.packaging === SignPackagingFormat.KVX_SIGN_PKG_ENVELOPING;
+    // A parallel signature copies the existing envelope's content, whose digest is read from its own chunks.
+    if (!enveloping || params.inputPath.endsWith(ENVELOPE_SUFFIX)) return cadesFormat.prepare(params);
+    const hash = params.hash ?? 'SHA-256';
+    await inputState(params.inputPath);
+    const lt = params.ltv ? await chainValidationData(certificatesOf(params.signer), params.revocation) : undefined;
+    const digest = createHash(NODE_HASH[hash]);
+    await writeSignedDataContent(out, {
+      version: 1, digestAlgorithms: [digestAlgorithmIdentifier(hash)], content: { kind: 'file', path: params.inputPath },
+    }, undefined, (bytes) => digest.update(bytes));
+    return prepared({ ...params, lt }, hash, { contentType: OID.data, messageDigest: new Uint8Array(digest.digest()) }, async (signerInfo, rest) => {
+      // What was hashed is what was written: the content cannot change between the two.
+      await writeSignedDataEnd(rest, { certificates: certificatesOf(params.signer), signerInfos: [signerInfo] });
     });
   },
 

@@ -1,10 +1,9 @@
 import type { Writable } from 'node:stream';
-import { ErrorCodes } from '@velvano/common';
-import { coreError } from '../../core-error.js';
 import { OID } from './algorithms.js';
 import { TAG, compareDer, contextTag, encodeLength, objectIdentifier, sequence, setOf, smallInteger, tlv } from './der.js';
 import { concat } from '../../io/bytes.js';
-import { fileError, openForReading, readFully, type ByteRange } from './file-hasher.js';
+import type { ByteRange } from './file-hasher.js';
+import { copyFileInto } from './content-copy.js';
 import { writeChunk } from '../../io/atomic-output.js';
 
 /** What the SignedData encapsulates. */
@@ -31,9 +30,6 @@ export interface SignedDataParts {
   readonly signerInfos: readonly Uint8Array[];
 }
 
-/** Bytes per eContent chunk and per read when copying. */
-export const COPY_BLOCK_SIZE = 4 << 20;
-
 const INDEFINITE = 0x80;
 const END_OF_CONTENTS = Uint8Array.of(0, 0);
 
@@ -59,6 +55,17 @@ export function encodeSignedData(parts: SignedDataParts): Uint8Array {
  * `out`. Respects back-pressure.
  */
 export async function writeSignedData(out: Writable, parts: SignedDataParts, signal?: AbortSignal): Promise<void> {
+  await writeSignedDataContent(out, parts, signal);
+  await writeSignedDataEnd(out, parts);
+}
+
+/**
+ * The first part of `writeSignedData`: everything up to the end of the encapsulated content. `onContent`
+ * sees the content's bytes of a file content as they are copied (its digest, taken on the way).
+ */
+export async function writeSignedDataContent(
+  out: Writable, parts: Omit<SignedDataParts, 'signerInfos' | 'certificates'>, signal?: AbortSignal, onContent?: (bytes: Uint8Array) => void,
+): Promise<void> {
   const open = (tag: number) => Uint8Array.of(tag, INDEFINITE);
   await writeChunk(out, concat([
     open(TAG.SEQUENCE), objectIdentifier(OID.signedData),
@@ -70,11 +77,15 @@ export async function writeSignedData(out: Writable, parts: SignedDataParts, sig
     await writeChunk(out, sequence(objectIdentifier(content.contentType ?? OID.data)));
   } else if (content.kind === 'file') {
     await writeChunk(out, concat([open(TAG.SEQUENCE), objectIdentifier(content.contentType ?? OID.data), open(contextTag(0)), open(TAG.OCTET_STRING | 0x20)]));
-    await copyFile(out, content.path, undefined, signal, (n) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(n)]));
+    await copyFileInto(out, content.path, { signal, onBlock: onContent, frame: (n) => concat([Uint8Array.of(TAG.OCTET_STRING), encodeLength(n)]) });
     await writeChunk(out, concat([END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
   } else {
-    await copyFile(out, content.path, content.range, signal);
+    await copyFileInto(out, content.path, { range: content.range, signal });
   }
+}
+
+/** The second part of `writeSignedData`: certificates, CRLs and SignerInfos after the content, and the closing octets. */
+export async function writeSignedDataEnd(out: Writable, parts: Pick<SignedDataParts, 'certificates' | 'crls' | 'signerInfos'>): Promise<void> {
   await writeChunk(out, concat([...optionalSets(parts), signerInfoSet(parts.signerInfos), END_OF_CONTENTS, END_OF_CONTENTS, END_OF_CONTENTS]));
 }
 
@@ -85,7 +96,7 @@ function digestAlgorithmSet(algorithms: readonly Uint8Array[]): Uint8Array {
 // Kept in order, not sorted as DER would: a signature's position is its id (BER allows any order).
 const signerInfoSet = (signerInfos: readonly Uint8Array[]): Uint8Array => tlv(TAG.SET, ...signerInfos);
 
-function optionalSets(parts: SignedDataParts): Uint8Array[] {
+function optionalSets(parts: Pick<SignedDataParts, 'certificates' | 'crls'>): Uint8Array[] {
   const sets: Uint8Array[] = [];
   if (parts.certificates.length) sets.push(setOf(unique(parts.certificates), contextTag(0)));
   if (parts.crls) sets.push(parts.crls);
@@ -96,43 +107,4 @@ function unique(items: readonly Uint8Array[]): Uint8Array[] {
   const kept: Uint8Array[] = [];
   for (const item of items) if (!kept.some((k) => compareDer(k, item) === 0)) kept.push(item);
   return kept;
-}
-
-/**
- * Copies a file (or a range of it) to `out` in blocks, reading the next block while the current one
- * is written; `frame` gives a header to write before each block.
- */
-async function copyFile(out: Writable, path: string, range: ByteRange | undefined, signal: AbortSignal | undefined,
-  frame?: (length: number) => Uint8Array): Promise<void> {
-  const file = await openForReading(path);
-  try {
-    const start = range?.start ?? 0;
-    const end = range?.end ?? (await file.stat()).size;
-    const readBlock = async (position: number): Promise<Buffer> => {
-      const length = Math.min(COPY_BLOCK_SIZE, end - position);
-      // A fresh buffer per block: the stream may still hold the previous one.
-      const buffer = Buffer.allocUnsafeSlow(length);
-      let got: number;
-      try {
-        got = await readFully(file, buffer, position, length);
-      } catch (reason) {
-        throw fileError(ErrorCodes.KVX_ERR_READ_FILE, path, reason);
-      }
-      if (got < length) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, `${path} became shorter while it was read`);
-      return buffer;
-    };
-    let position = start;
-    let next = position < end ? readBlock(position) : undefined;
-    while (next) {
-      const block = await next;
-      position += block.length;
-      next = position < end ? readBlock(position) : undefined;
-      next?.catch(() => undefined);
-      if (signal?.aborted) throw coreError(ErrorCodes.KVX_ERR_CANCELED_OPERATION, 'the operation was aborted');
-      if (frame) await writeChunk(out, frame(block.length));
-      await writeChunk(out, block);
-    }
-  } finally {
-    await file.close().catch(() => undefined);
-  }
 }

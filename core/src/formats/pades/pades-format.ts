@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import { ErrorCodes, SignFormat } from '@velvano/common';
 import { coreError } from '../../core-error.js';
 import { OID, digestAlgorithmIdentifier } from '../cms/algorithms.js';
@@ -45,37 +46,46 @@ export const padesFormat: SignatureFormat<PadesSignParams> = {
     return request.format === SignFormat.KVX_SIGN_TYPE_PADES;
   },
 
-  async prepare(params): Promise<PreparedSignature> {
-    const hash = params.hash ?? 'SHA-256';
-    const { signer } = params;
-    const certificates = [signer.certificate, ...signer.chain];
-    const contentsSize = CMS_ROOM + certificates.reduce((sum, c) => sum + c.length, 0) + (params.timestamper ? TIMESTAMP_ROOM : 0);
-    const update = await preparePdfSignature({
-      inputPath: params.inputPath, boxes: boxesOf(params), contentsSize, hash, signingTime: params.signingTime ?? new Date(),
-      signer: signerIdentity(signer.certificate),
-    });
-    // The signer chain's are fetched before the signature is made, so a missing answer fails the file
-    // without using the key; the TSA chain's once the time-stamp is there.
-    const validationData = params.ltv ? await chainValidationData(certificates, params.revocation) : undefined;
-    const stamping = keepingToken(params.timestamper);
-    const signedAttributes = buildSignedAttributes({ contentType: OID.data, messageDigest: update.digest, signerCertificate: signer.certificate });
-    return {
-      dataToSign: signedAttributes.toBeSigned,
-      hash,
-      async assemble(signatureValue, out) {
-        const signerInfo = await assembleSignerInfo({
-          certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue,
-        }, stamping.timestamper);
-        const cms = encodeSignedData({
-          version: 1, digestAlgorithms: [digestAlgorithmIdentifier(hash)], content: { kind: 'detached' }, certificates, signerInfos: [signerInfo],
-        });
-        const longTerm = validationData && (await withTimestampValidationData(validationData, stamping.token(), params.revocation));
-        await update.write(cms, out, longTerm);
-      },
-    };
+  prepare(params): Promise<PreparedSignature> {
+    return preparePades(params);
+  },
+
+  // The original PDF is copied into the output as it is hashed: the signed file starts with it unchanged.
+  prepareWriting(params, out): Promise<PreparedSignature> {
+    return preparePades(params, out);
   },
 
   async prepareCounterSignature() {
     throw coreError(ErrorCodes.KVX_ERR_UNSUPPORTED, 'A PDF is countersigned by adding a signature');
   },
 };
+
+async function preparePades(params: PadesSignParams, out?: Writable): Promise<PreparedSignature> {
+  const hash = params.hash ?? 'SHA-256';
+  const { signer } = params;
+  const certificates = [signer.certificate, ...signer.chain];
+  const contentsSize = CMS_ROOM + certificates.reduce((sum, c) => sum + c.length, 0) + (params.timestamper ? TIMESTAMP_ROOM : 0);
+  const update = await preparePdfSignature({
+    inputPath: params.inputPath, boxes: boxesOf(params), contentsSize, hash, signingTime: params.signingTime ?? new Date(),
+    signer: signerIdentity(signer.certificate), ...(out ? { out } : {}),
+  });
+  // The signer chain's are fetched before the signature is made, so a missing answer fails the file
+  // without using the key; the TSA chain's once the time-stamp is there.
+  const validationData = params.ltv ? await chainValidationData(certificates, params.revocation) : undefined;
+  const stamping = keepingToken(params.timestamper);
+  const signedAttributes = buildSignedAttributes({ contentType: OID.data, messageDigest: update.digest, signerCertificate: signer.certificate });
+  return {
+    dataToSign: signedAttributes.toBeSigned,
+    hash,
+    async assemble(signatureValue, output) {
+      const signerInfo = await assembleSignerInfo({
+        certificate: signer.certificate, keyType: signer.keyType, hash, signedAttributes, signatureValue,
+      }, stamping.timestamper);
+      const cms = encodeSignedData({
+        version: 1, digestAlgorithms: [digestAlgorithmIdentifier(hash)], content: { kind: 'detached' }, certificates, signerInfos: [signerInfo],
+      });
+      const longTerm = validationData && (await withTimestampValidationData(validationData, stamping.token(), params.revocation));
+      await update.write(cms, output, longTerm);
+    },
+  };
+}

@@ -1,5 +1,6 @@
 // The PDF side of a PAdES signature: an incremental update holding the signature dictionary with a
 // reserved /Contents, its field and widgets (visible boxes with their image), and the byte range.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
@@ -10,6 +11,7 @@ import {
 } from 'pdf-lib';
 import { coreError } from '../../core-error.js';
 import { hashFileRanges } from '../cms/file-hasher.js';
+import { NODE_HASH } from '../cms/algorithms.js';
 import type { HashAlgorithm } from '../signer.js';
 import { serialise, writeIncrementalUpdate, type UpdateObject } from './incremental-update.js';
 import type { ValidationData } from './pdf-dss.js';
@@ -56,6 +58,8 @@ export interface PdfSignatureRequest {
   readonly signingTime: Date;
   /** Who the text block of a visible box names: from the signing certificate. */
   readonly signer?: SignerIdentity;
+  /** The output, when it is open already: the original is copied into it as it is hashed, one read for both. */
+  readonly out?: Writable;
 }
 
 /** The update laid out with an empty /Contents; the CMS goes in with `write`. */
@@ -514,9 +518,26 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   };
 
   const { mtimeMs } = await stat(file.path);
-  const digest = await hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
-    update.subarray(0, contentsAt), update.subarray(contentsEnd),
-  ]);
+  const unchanged = async () => {
+    const now = await stat(file.path).catch(() => undefined);
+    if (!now || now.size !== file.size || now.mtimeMs !== mtimeMs) {
+      throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed or vanished while it was being signed');
+    }
+  };
+  let digest: Uint8Array;
+  const copied = request.out !== undefined;
+  if (request.out) {
+    const hasher = createHash(NODE_HASH[request.hash]);
+    const length = await copyFile(file.path, request.out, (chunk) => hasher.update(chunk));
+    // The update was laid out on the file as it was read first: it must still be that file.
+    await unchanged();
+    if (length !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+    digest = new Uint8Array(hasher.update(update.subarray(0, contentsAt)).update(update.subarray(contentsEnd)).digest());
+  } else {
+    digest = await hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
+      update.subarray(0, contentsAt), update.subarray(contentsEnd),
+    ]);
+  }
 
   return {
     digest,
@@ -527,23 +548,27 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       }
       const signed = new Uint8Array(update);
       signed.set(Buffer.from(Buffer.from(cms).toString('hex').padEnd(placeholderLength, '0'), 'latin1'), contentsAt + 1);
-      // The original was hashed when the update was laid out; a file changed since would not verify.
-      const now = await stat(file.path).catch(() => undefined);
-      if (!now || now.size !== file.size || now.mtimeMs !== mtimeMs) {
-        throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed or vanished while it was being signed');
+      if (!copied) {
+        // The original was hashed when the update was laid out; a file changed since would not verify.
+        await unchanged();
+        if ((await copyFile(file.path, out)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       }
-      if ((await copyFile(file.path, out)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       await writeChunk(out, signed);
       if (validationData) await writeChunk(out, dssUpdate(dssBase, cms, validationData));
     },
   };
 }
 
-/** Copies the original to `out` unchanged, in 1 MiB chunks; answers the bytes copied. */
-async function copyFile(path: string, out: Writable): Promise<number> {
+/**
+ * Copies the original to `out` unchanged, in 1 MiB chunks, `onChunk` seeing each on the way; answers the
+ * bytes copied. (A read stream here measured faster than the envelope's two-buffer copy: its read-ahead
+ * keeps reading while a write waits.)
+ */
+async function copyFile(path: string, out: Writable, onChunk?: (chunk: Buffer) => void): Promise<number> {
   let size = 0;
   for await (const chunk of createReadStream(path, { highWaterMark: CHUNK }) as AsyncIterable<Buffer>) {
     size += chunk.length;
+    onChunk?.(chunk);
     await writeChunk(out, chunk);
   }
   return size;

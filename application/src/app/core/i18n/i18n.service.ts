@@ -25,6 +25,7 @@ import 'dayjs/esm/locale/sl';
 import { firstValueFrom, Subscription, timeout } from 'rxjs';
 
 import { ConfigurationActions } from '../configuration/configuration.actions';
+import { initialConfigurationState } from '../configuration/configuration.feature';
 import { ConfigurationService } from '../configuration/configuration.service';
 import { environment } from '../environment/environment';
 import { Logger } from '../logger/logger';
@@ -47,10 +48,23 @@ const LOCALE_DATA: Readonly<Record<string, unknown[]>> = {
   sl: localeSl,
 };
 
-/**
- * How long the first paint waits for the configured language: past this the window paints in English and
- * switches once the configuration arrives (a main process that never answers must not keep it blank).
- */
+/** The two-letter language of a page the build wrote for a saved language ("index.it.html"); none for "index.html". */
+export function languageOfPage(pathname: string): string | undefined {
+  return /(?:^|\/)index\.([a-z]{2})\.html$/.exec(pathname)?.[1];
+}
+
+/** How the page was loaded: its path, and whether it is a reload of the same page. */
+export interface PageLoad {
+  readonly pathname: string;
+  readonly reload: boolean;
+}
+
+function currentPageLoad(): PageLoad {
+  const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return { pathname: window.location.pathname, reload: navigation?.type === 'reload' };
+}
+
+/** How long a reloaded page waits for the configured language before it paints in English. */
 export const FIRST_LANGUAGE_WAIT_MS = 5000;
 
 /** Saves `gui.language`; the configuration effects write the section and reload the record. */
@@ -80,27 +94,35 @@ export class I18nService {
   private subscription?: Subscription;
   private wanted = '';
   private readonly told = new Set<string>();
+  /** The language the page was loaded in (`prepareFirstLanguage`). */
+  private startLanguage: unknown;
 
   constructor() {
     this.translate.setTranslation(builtInLanguage, builtInTable);
   }
 
   /**
-   * Runs before the first paint: reads the configuration and the table of its language, so that a window
-   * set to Italian paints in Italian. The record read seeds the configuration store, so the language that
-   * `init` applies first is already the configured one. Without a bridge, an answer or the table, the
-   * window paints in English and follows the configuration as it arrives.
+   * Runs before the first paint: reads the table of the first language, so that a window set to Italian
+   * paints in Italian. At start the main process loads the page of the saved language (`index.it.html`):
+   * its name tells the language, with no request to the main process, which is still starting and answers
+   * late. A reloaded page keeps its address whatever language is saved since, so a reload asks the
+   * configuration (the main process is up by then); the record read seeds the configuration store. Without
+   * an answer or the table the window paints in English and follows the configuration as it arrives.
    */
-  async prepareFirstLanguage(): Promise<void> {
-    let configured: unknown;
-    try {
-      const configuration = await firstValueFrom(this.configuration.get().pipe(timeout(FIRST_LANGUAGE_WAIT_MS)));
-      this.store.dispatch(ConfigurationActions.successConfigurationLoad({ configuration }));
-      configured = configuration?.gui?.language;
-    } catch {
-      return;
+  async prepareFirstLanguage(load: PageLoad = currentPageLoad()): Promise<void> {
+    let language: unknown = load.reload ? undefined : languageOfPage(load.pathname);
+    if (load.reload) {
+      try {
+        const configuration = await firstValueFrom(this.configuration.get().pipe(timeout(FIRST_LANGUAGE_WAIT_MS)));
+        this.store.dispatch(ConfigurationActions.successConfigurationLoad({ configuration }));
+        language = configuration?.gui?.language;
+      } catch {
+        return;
+      }
     }
-    const ready = this.loaded(resolveLanguage(configured, environment.supportedLanguages, environment.defaultLanguage));
+    if (language === undefined) return;
+    this.startLanguage = language;
+    const ready = this.loaded(resolveLanguage(language, environment.supportedLanguages, environment.defaultLanguage));
     if (ready !== true) await ready;
   }
 
@@ -114,7 +136,10 @@ export class I18nService {
     this.subscription?.unsubscribe();
     this.subscription = this.store
       .select((state: Record<string, unknown>) => state['configuration'] as ConfigurationSlice | undefined)
-      .subscribe((slice) => this.applyLanguage(slice?.configuration?.gui?.language));
+      // Until a record is read, the store holds the built-in one: the language the page was loaded in counts then.
+      .subscribe((slice) =>
+        this.applyLanguage(slice?.configuration === initialConfigurationState.configuration ? this.startLanguage : slice?.configuration?.gui?.language),
+      );
   }
 
   destroy(): void {

@@ -12,7 +12,7 @@ import { ConfigurationActions } from '../configuration/configuration.actions';
 import { configurationFeature } from '../configuration/configuration.feature';
 import { initialCoreConfiguration } from '../configuration/core-configuration';
 import { environment } from '../environment/environment';
-import { I18nService } from './i18n.service';
+import { I18nService, languageOfPage } from './i18n.service';
 import { AppMissingTranslationHandler } from './app-missing-translation-handler';
 import { AppTranslateService } from './app-translate.service';
 import { TRANSLATION_TABLE_SOURCE } from './translation-table-source';
@@ -119,7 +119,8 @@ describe('the configured language before the first paint', () => {
   async function start(answerTable: (tables: HeldTables) => void) {
     const store = TestBed.inject(Store);
     const i18n = TestBed.inject(I18nService);
-    const prepared = i18n.prepareFirstLanguage();
+    // A reload: the page keeps its address, the configuration tells the language.
+    const prepared = i18n.prepareFirstLanguage({ pathname: '/index.html', reload: true });
     bridge.reply(KarrumOperations.GET_CONFIGURATION, { ...initialCoreConfiguration(), gui: { language: 'it' } });
     await flush();
     answerTable(tables);
@@ -150,5 +151,43 @@ describe('the configured language before the first paint', () => {
     expect(log.lines.filter((line) => line.level === 'Error' && line.source === 'I18nService').map((line) => line.values[0])).toEqual([
       'Cannot read the translation table it_IT',
     ]);
+  });
+});
+
+describe('the first language of a start', () => {
+  it('is the one of the page the main process loaded, read without asking the main process', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const bridge = new FakeKarrumCore();
+    window.karrumCore = bridge;
+    const tables = new HeldTables();
+    TestBed.configureTestingModule({
+      providers: [
+        provideStore(),
+        provideState(configurationFeature),
+        { provide: TRANSLATION_TABLE_SOURCE, useValue: tables },
+        provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
+        { provide: TranslateService, useClass: AppTranslateService },
+      ],
+    });
+    const i18n = TestBed.inject(I18nService);
+    const prepared = i18n.prepareFirstLanguage({ pathname: '/app/browser/index.it.html', reload: false });
+    await new Promise((resolve) => setTimeout(resolve));
+    tables.answer('it_IT', 'Scopri');
+    await prepared;
+    expect(bridge.sent.map((message) => message.channel)).not.toContain(KarrumOperations.GET_CONFIGURATION);
+    i18n.init(environment.defaultLanguage, environment.supportedLanguages);
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('it_IT');
+    delete window.karrumCore;
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['/work/app/browser/index.it.html', 'it'],
+    ['/index.de.html', 'de'],
+    ['/work/app/browser/index.html', undefined],
+    ['/index.ita.html', undefined],
+    ['/index.it.html/other', undefined],
+  ])('the page %s names %s', (pathname, language) => {
+    expect(languageOfPage(pathname)).toBe(language);
   });
 });

@@ -394,7 +394,7 @@ describe('ModalsService', () => {
   });
 
   it('every opener of the table is tested', () => {
-    const notOpeners = ['constructor', 'open', 'whenShown', 'show', 'loaded', 'unavailable', 'replaceRemembered', 'closeRemembered'];
+    const notOpeners = ['constructor', 'prefetch', 'open', 'whenShown', 'show', 'loaded', 'unavailable', 'replaceRemembered', 'closeRemembered'];
     const openers = Object.getOwnPropertyNames(ModalsService.prototype).filter(
       (name) => !notOpeners.includes(name) && !name.startsWith('hide'),
     );
@@ -542,6 +542,25 @@ describe('ModalsService', () => {
       expect(document.querySelector('app-lazy-dialog .lazy')?.textContent).toBe('document');
       again.dismiss('escape-key');
       await expect(outcome(again)).resolves.toEqual(['dismissed', 'escape-key']);
+    });
+
+    it.each([
+      ['arrived', 1],
+      ['failed', 2],
+    ])('fetched ahead and %s: the opening fetches %s time(s) in all', async (answer, fetches) => {
+      const loads = deferredLoader();
+      modals.prefetch('app-lazy-dialog', 'app-unknown-dialog');
+      expect(loads).toHaveLength(1);
+      loads[0](answer === 'arrived' ? LazyDialog : new Error('the page server hiccuped'));
+      await flush();
+      const ref = open();
+      await flush();
+      expect(loads).toHaveLength(fetches);
+      loads[fetches - 1](LazyDialog);
+      await flush();
+      expect(document.querySelector('app-lazy-dialog .lazy')?.textContent).toBe('document');
+      ref.dismiss('escape-key');
+      await outcome(ref);
     });
 
     it('whose code arrives after the window has gone is dismissed, with nothing left unhandled', async () => {

@@ -87,6 +87,17 @@ export class ModalsService {
    * A lazily registered dialog is shown once its code has arrived; inputs set meanwhile are kept for it, and a
    * reference settled meanwhile shows nothing.
    */
+  /**
+   * Fetches the code of lazily loaded dialogs ahead of their first opening (once the first screen stands), so
+   * that opening them waits for no download. A failed fetch is tried again when the dialog opens.
+   */
+  prefetch(...selectors: string[]): void {
+    for (const selector of selectors) {
+      const entry = this.components.get(selector);
+      if (entry && 'load' in entry) this.loaded(selector, entry.load).catch(() => undefined);
+    }
+  }
+
   open<T = unknown, R = unknown>(dialog: ModalDialog<T>, options: ModalOptions): ModalRef<T, R> {
     const entry = typeof dialog === 'string' ? this.components.get(dialog) : { selector: '', component: dialog };
     if (!entry) return this.unavailable(new Error(`No dialog is provided for '${String(dialog)}'`));
