@@ -30,6 +30,8 @@ describe.each([
       profile: { ...(customization && { customization }), modules: { other: { showNews: true, allowedFeedLanguages: ['en', 'it'] } } },
     });
     problems = watchProblems(app);
+    // Reloaded once the window has finished its own start, which may still be navigating when the page is found.
+    await app.page.locator('app-shell app-header .header').waitFor();
     await app.page.reload();
     await app.page.setViewportSize({ width: 1007, height: 773 });
     await app.page.locator('app-shell app-header .header').waitFor();
