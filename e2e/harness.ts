@@ -249,7 +249,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
         for (const context of browser!.contexts()) {
           for (const candidate of context.pages()) {
             const ready = await candidate.evaluate(() => typeof (window as any).karrumCore === 'object').catch(() => false);
-            if (ready && candidate.url().startsWith('http://127.0.0.1')) return candidate;
+            // The shell's own start page comes first and is left for the window's page at once: not the one to drive.
+            if (ready && candidate.url().startsWith('http://127.0.0.1') && !candidate.url().includes('/karrum-shell/')) return candidate;
           }
         }
         return undefined;
