@@ -73,6 +73,9 @@ describe('the dashboard and the job poll in the real window with the real main p
     const dialog = app.page.locator('app-opening-modal');
     await dialog.waitFor({ timeout: 15_000 });
     expect(await dialog.locator('.filename').textContent()).toBe(envelope);
+    // A long path may wrap after each separator, never inside a name.
+    expect(await dialog.locator('.filename wbr').count()).toBe(envelope.split('/').length);
+    expect(await dialog.locator('.filename').evaluate((name) => getComputedStyle(name).wordBreak)).not.toBe('break-all');
     await expect.poll(() => dialog.locator('.dialog-title').textContent()).toBe(text('modals.opening.whatYouWantToDo'));
     expect((await dialog.locator('app-button').allTextContents()).map((label) => label.trim())).toEqual(
       ['verify', 'saveCopy', 'openFile', 'cipher'].map((key) => text(`modals.opening.${key}`)).concat(text('global.close')),
