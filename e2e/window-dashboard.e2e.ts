@@ -81,6 +81,9 @@ describe('the dashboard and the job poll in the real window with the real main p
       ['verify', 'saveCopy', 'openFile', 'cipher'].map((key) => text(`modals.opening.${key}`)).concat(text('global.close')),
     );
     await app.page.locator(OPENED_DIALOG).waitFor();
+    // Each answer's label on one line: the buttons all one height.
+    const heights = await dialog.locator('app-button button').evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().height));
+    expect(new Set(heights).size).toBe(1);
     await app.page.screenshot({ path: path.join(OUTPUT, 'opening-dialog-en_US.png') });
     expect(app.logText()).toMatch(/Gui\.JobsService Executing: , \{"jobType":"ASK_USER"/);
     await dialog.locator('[data-choice=close] button').click();

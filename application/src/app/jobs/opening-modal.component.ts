@@ -33,7 +33,7 @@ export const OPENING_CHOICES: ReadonlyArray<{ text: string; choice: OpeningChoic
       {{ 'modals.opening.chooseBetweenOptions' | translate }}
       <span class="filename" dir="auto">@for (part of filename | visibleText | pathParts; track $index){<span>{{ part }}</span><wbr />}</span>
     </p>
-    <div class="choices">
+    <div class="choices dialog-actions">
       @for (option of choices; track option.choice) {
         <app-button [attr.data-choice]="option.choice" [block]="true" [text]="option.text" (clicked)="choose(option.choice)" />
       }
