@@ -69,6 +69,12 @@ describe('the terms of use on a fresh home folder, in the real window', () => {
     expect(await page.locator('app-onboarding-modal .indicator').count()).toBe(0);
     expect(await licenceReadToEnd(page)).toBe(false);
     expect(await untranslatedKeys(page)).toEqual([]);
+    // The dialog stands below the header, and its buttons within the window.
+    const header = (await page.locator('app-header').first().boundingBox())!;
+    const dialog = (await page.locator('.mat-mdc-dialog-surface:has(app-onboarding-modal)').boundingBox())!;
+    const accepting = (await accept(page).boundingBox())!;
+    expect(dialog.y).toBeGreaterThanOrEqual(header.y + header.height);
+    expect(accepting.y + accepting.height).toBeLessThanOrEqual(Math.min(dialog.y + dialog.height, await page.evaluate(() => innerHeight)));
     await screenshot(page, 'onboarding-terms-en_US.png');
 
     await scrollLicenceToEnd(page);

@@ -168,6 +168,8 @@ describe.each(['en_US', 'it_IT'] as const)('the kept reports of the paid validat
       await firstRow.locator('.report-button.remove').click();
       await expect.poll(() => confirm.locator('.dialog-title').textContent(), POLL).toBe(t('QUOR.chronology.remove.title'));
       expect(await confirm.locator('.dialog-content').textContent()).toBe(t('QUOR.chronology.remove.content'));
+      // The question names the validation it removes.
+      expect(await confirm.locator('.dialog-item').textContent()).toBe(await firstRow.locator('.filename').textContent());
       expect(await confirm.locator('app-button.cancel-button').textContent().then((s) => s?.trim())).toBe(t('global.close'));
       await shot('remove-question');
       await confirm.locator('app-button.cancel-button > button').click();

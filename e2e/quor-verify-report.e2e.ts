@@ -187,6 +187,8 @@ describe('the paid remote validation writes its XML, HTML and PDF reports from t
     expect(logoShown(pictures)).toEqual([true]);
     const text = compact(run('pdftotext', ['-layout', reports['pdf']!, '-']).stdout);
     expect(text).toContain(compact('NO SIGNATURES FOUND'));
+    // Bold capitals are wider in the PDF's font than in the window's: each word still ends before the next begins.
+    expect(flat(run('pdftotext', [reports['pdf']!, '-']).stdout)).toContain('NO SIGNATURES FOUND');
     expect(text).toContain('1/1');
     expect(readFileSync(reports['html']!, 'utf8')).toContain(flat(t('QUOR.SERVER_ERRORS.TOTAL_FAILED')));
   });

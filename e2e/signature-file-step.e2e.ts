@@ -102,6 +102,12 @@ describe('the file step of the signing wizard in the real window', () => {
     const question = page.locator('app-confirm-modal');
     await question.waitFor();
     await expect.poll(() => question.locator('.dialog-title').textContent()).toBe(en('global.confirmRemoveFile'));
+    // The question names the file it removes, and its box is no taller than its text needs.
+    expect(await question.locator('.dialog-item').textContent()).toBe('damaged.pdf');
+    const box = (await question.locator('.confirm-modal').boundingBox())!;
+    const actions = (await question.locator('.dialog-actions').boundingBox())!;
+    expect(box.y + box.height - (actions.y + actions.height)).toBeLessThan(40);
+    await shoot(page, 'signature-file-step-remove-en_US');
     await question.locator('.ok-button').first().click();
     await expect.poll(() => tabLabels(page)).toEqual(['1. contract.pdf']);
     await page.locator(`${PREVIEW} .add-button`).click();

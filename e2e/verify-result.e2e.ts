@@ -242,7 +242,8 @@ describe('the verification page in the real window', () => {
     await app.page.locator('.page-header').waitFor();
     expect(await text('.requested')).toBe(counted('en_US', 'verify-result.headerComplete', 3));
     expect(await text('.success-files')).toBe(counted('en_US', 'verify-result.successFiles', 2));
-    expect(await text('.error-files')).toBe(counted('en_US', 'verify-result.errorFiles', 1));
+    // One file not validated reads in the singular.
+    expect(await text('.error-files')).toBe(counted('en_US', 'verify-result.errorFilesSingular', 1));
 
     const tabs = app.page.locator('app-documents-preview .tab');
     await expect.poll(() => tabs.count()).toBe(3);
@@ -259,6 +260,7 @@ describe('the verification page in the real window', () => {
     await tabs.nth(1).click();
     await expect.poll(() => text('app-verify-result-item .sentence')).toContain(second.success ? path.basename(tampered) : translation('en_US', 'verify-result.theDocument'));
     expect(await item().locator('.header-icon').getAttribute('src')).toBe('assets/ic-feedback-ko.svg');
+    expect(await text('app-verify-result-item .counter-badge')).toBe(`0 ${translation('en_US', 'global.of')} 1 ${translation('en_US', 'verify-result.signatureCountSingular')}`);
     await shoot('verify-result-invalid-en_US.png');
 
     await tabs.nth(2).click();

@@ -73,11 +73,17 @@ describe('the dashboard and the job poll in the real window with the real main p
     const dialog = app.page.locator('app-opening-modal');
     await dialog.waitFor({ timeout: 15_000 });
     expect(await dialog.locator('.filename').textContent()).toBe(envelope);
+    // A long path may wrap after each separator, never inside a name.
+    expect(await dialog.locator('.filename wbr').count()).toBe(envelope.split('/').length);
+    expect(await dialog.locator('.filename').evaluate((name) => getComputedStyle(name).wordBreak)).not.toBe('break-all');
     await expect.poll(() => dialog.locator('.dialog-title').textContent()).toBe(text('modals.opening.whatYouWantToDo'));
     expect((await dialog.locator('app-button').allTextContents()).map((label) => label.trim())).toEqual(
       ['verify', 'saveCopy', 'openFile', 'cipher'].map((key) => text(`modals.opening.${key}`)).concat(text('global.close')),
     );
     await app.page.locator(OPENED_DIALOG).waitFor();
+    // Each answer's label on one line: the buttons all one height.
+    const heights = await dialog.locator('app-button button').evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().height));
+    expect(new Set(heights).size).toBe(1);
     await app.page.screenshot({ path: path.join(OUTPUT, 'opening-dialog-en_US.png') });
     expect(app.logText()).toMatch(/Gui\.JobsService Executing: , \{"jobType":"ASK_USER"/);
     await dialog.locator('[data-choice=close] button').click();

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ActiveModal, CROSS_CLICK } from '../core/modals/modal-ref';
 import { ButtonComponent } from '../shared/button/button.component';
 import { CloseButtonComponent } from '../shared/close-button/close-button.component';
+import { PathPartsPipe } from '../shared/path-parts/path-parts.pipe';
 import { VisibleTextPipe } from '../shared/visible-text/visible-text.pipe';
 
 export type OpeningChoiceValue = 'VERIFY_FILE' | 'SAVE_A_COPY' | 'OPEN_FILE' | 'CIPHER';
@@ -23,16 +24,16 @@ export const OPENING_CHOICES: ReadonlyArray<{ text: string; choice: OpeningChoic
 /** Asks what to do with a file opened with the application. */
 @Component({
   selector: 'app-opening-modal',
-  imports: [VisibleTextPipe, ButtonComponent, CloseButtonComponent, TranslatePipe],
+  imports: [VisibleTextPipe, PathPartsPipe, ButtonComponent, CloseButtonComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="karrum-dialog opening-modal">
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
     <h2 class="dialog-title">{{ 'modals.opening.whatYouWantToDo' | translate }}</h2>
     <p class="dialog-content">
       {{ 'modals.opening.chooseBetweenOptions' | translate }}
-      <span class="filename" dir="auto">{{ filename | visibleText }}</span>
+      <span class="filename" dir="auto">@for (part of filename | visibleText | pathParts; track $index){<span>{{ part }}</span><wbr />}</span>
     </p>
-    <div class="choices">
+    <div class="choices dialog-actions">
       @for (option of choices; track option.choice) {
         <app-button [attr.data-choice]="option.choice" [block]="true" [text]="option.text" (clicked)="choose(option.choice)" />
       }

@@ -173,7 +173,8 @@ const OPENERS: Record<string, OpenerRow> = {
   openConfirmModal: {
     call: (m) => m.openConfirmModal('T', 'C', { okText: 'Yes' }),
     selector: 'app-confirm-modal',
-    options: defaultBackdrop('static'),
+    // Sized by its text: no fixed box.
+    options: { ...defaultBackdrop('static'), size: undefined },
     inputs: { title: 'T', content: 'C', allowDismiss: true, okText: 'Yes', cancelText: '' },
   },
   showProgressModal: {

@@ -224,13 +224,22 @@ export class ModalsService {
   openConfirmModal(
     title: string,
     content: ModalHtml,
-    { allowDismiss = true, cancelText = '', okText = '' }: { allowDismiss?: boolean; cancelText?: string; okText?: string } = {},
+    { allowDismiss = true, cancelText = '', okText = '', item = '' }: { allowDismiss?: boolean; cancelText?: string; okText?: string; item?: string } = {},
   ): ModalRef<unknown, string> {
-    logger.debug('openConfirmModal', title, content, { allowDismiss, cancelText, okText });
-    const ref = this.openDefaultBackdrop('app-confirm-modal', 'static');
+    logger.debug('openConfirmModal', title, content, { allowDismiss, cancelText, okText, item });
+    // Sized by its text, not the default dialogs' fixed box.
+    const ref = this.open<unknown, string>('app-confirm-modal', {
+      centered: true,
+      backdropClass: 'modal-default-backdrop',
+      windowClass: '',
+      container: 'app-shell',
+      keyboard: false,
+      backdrop: 'static',
+    });
     ref.setInputs({ title, content, allowDismiss });
     if (cancelText) ref.setInputs({ cancelText });
     if (okText) ref.setInputs({ okText });
+    if (item) ref.setInputs({ item });
     return ref;
   }
 

@@ -36,7 +36,7 @@ import { ButtonComponent } from '../../shared/button/button.component';
         {{ 'loginRegister.subtitle' | translate }}
         <button
           type="button"
-          class="login-info"
+          class="login-info info-glyph"
           [attr.aria-label]="'loginRegister.subtitle' | translate"
           [attr.aria-expanded]="infoOpen()"
           (click)="toggleInfo()"

@@ -66,8 +66,9 @@ const orMissing = (check: Observable<boolean>) =>
   </div>`,
   styles: `
     :host { display: block; }
-    // One size for every page, the window's height less the dialog's top margin twice: no page jumps, none off-centre.
-    .onboarding { box-sizing: border-box; width: min(940px, 90vw); height: calc(100vh - 56px); overflow: hidden; display: flex; flex-direction: column; }
+    // One size for every page, the window's height less the header and a gap above and below: no page jumps,
+    // none over the header; the pages scroll inside, their buttons stay in view.
+    .onboarding { box-sizing: border-box; width: min(940px, 90vw); height: calc(100vh - 84px); overflow: hidden; display: flex; flex-direction: column; }
     .opening { margin: auto; }
     app-onboarding-carousel { flex: 1; min-height: 0; }
   `,

@@ -75,6 +75,7 @@ export class VerifyChronologyComponent implements OnInit {
       allowDismiss: true,
       cancelText: text('global.close'),
       okText: text('global.ok'),
+      item: row.filename,
     });
     ref.result.then(
       (answer) => {

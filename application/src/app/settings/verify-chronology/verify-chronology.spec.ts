@@ -146,7 +146,7 @@ describe('the verification archive page', () => {
     await page.list([...first, ...second]);
     page.click(0, 'remove');
     await settle();
-    expect(page.confirms).toEqual([['Remove', 'Do you confirm that you want to eliminate verification?', { allowDismiss: true, cancelText: 'Close', okText: 'OK' }]]);
+    expect(page.confirms).toEqual([['Remove', 'Do you confirm that you want to eliminate verification?', { allowDismiss: true, cancelText: 'Close', okText: 'OK', item: 'contract.pdf' }]]);
     expect(page.component.loading()).toBe(true);
     expect(page.removed()).toEqual([first[1]!.filepath]);
     bridge.reply(KarrumOperations.REMOVE_FILE, {});

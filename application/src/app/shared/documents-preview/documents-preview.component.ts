@@ -121,7 +121,7 @@ export class DocumentsPreviewComponent {
 
   confirmDeleteAllSignature(index: number): void {
     const title = String(this.translate.instant('global.confirmRemoveFile'));
-    this.modals.openConfirmModal(title, '').result.then(
+    this.modals.openConfirmModal(title, '', { item: getFilename(this.documents()[index]) }).result.then(
       (answer) => {
         if (answer === ConfirmModalComponent.OK) this.removeFile(index);
       },

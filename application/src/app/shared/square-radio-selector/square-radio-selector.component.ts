@@ -31,7 +31,7 @@ export function isDisabledSquare(value: unknown): boolean {
         (keyup)="popoverOpen.set(true)"
         (keydown)="popoverOpen.set(false)"
       >
-        <svg viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="4.6" r="1.1" /><path d="M8 7.2v5" /></svg>
+        <span aria-hidden="true">i</span>
       </button>
     </div>
     <ng-template
@@ -65,11 +65,12 @@ export function isDisabledSquare(value: unknown): boolean {
     .checked .check { background: #fff; border-color: #fff; opacity: 1; }
     .checked .check svg { stroke: #1a8ad4; }
     .label { font-weight: 600; text-align: center; }
+    // The window's one info glyph (an italic i in a ring), drawn in the tile's own text colour to stay readable on it.
     .info {
-      position: absolute; top: 6px; right: 6px; display: flex; width: 18px; height: 18px; padding: 0;
+      position: absolute; top: 6px; right: 6px; display: grid; place-items: center; box-sizing: border-box; width: 20px; height: 20px; padding: 0;
       border: 1.5px solid currentColor; border-radius: 50%; color: inherit; background: none; opacity: 0.6; cursor: pointer;
+      font: italic 700 12px/1 Georgia, serif;
     }
-    .info svg { width: 100%; height: 100%; fill: currentColor; stroke: currentColor; stroke-width: 1.6; stroke-linecap: round; }
     .info.open, .info:hover, .info:focus-visible { opacity: 1; }
     .square-popover { max-width: 260px; padding: 10px 12px; border-radius: 6px; background: #fff; color: #1d2a33;
       box-shadow: 0 2px 10px rgb(0 0 0 / 20%); }

@@ -21,7 +21,7 @@ const EXTENSION_LABEL: Readonly<Record<SignatureType, string>> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:click)': 'closePopover()' },
   template: `<div class="type-card" [class.disabled]="disabled()">
-    <button type="button" class="info-button" [attr.aria-label]="'accessibility.infoTypeSign' | translate" (click)="togglePopover($event)">i</button>
+    <button type="button" class="info-button info-glyph" [class.open]="popoverOpen()" [attr.aria-label]="'accessibility.infoTypeSign' | translate" (click)="togglePopover($event)">i</button>
     @if (popoverOpen()) {
       <div class="popover" role="tooltip">
         <strong class="popover-title" [innerHTML]="'signature.selection.card.type.' + type() | translate"></strong>

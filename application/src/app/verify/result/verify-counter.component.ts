@@ -37,7 +37,7 @@ abstract class VerifyCounter {
 })
 export class VerifySignatureCounterComponent extends VerifyCounter {
   protected readonly plural = 'global.signaturePlural';
-  protected readonly singular = 'global.signatureSingular';
+  protected readonly singular = 'verify-result.signatureCountSingular';
 }
 
 /** How many of a file's time stamps were verified. */
@@ -50,5 +50,5 @@ export class VerifySignatureCounterComponent extends VerifyCounter {
 })
 export class VerifyTimestampCounterComponent extends VerifyCounter {
   protected readonly plural = 'global.timestampPlural';
-  protected readonly singular = 'global.timestampSingular';
+  protected readonly singular = 'verify-result.timestampCountSingular';
 }

@@ -65,9 +65,17 @@ describe('the verification page', () => {
     show('SUCCESS', [doc('a.p7m'), doc('b.pdf', { allSignatureVerified: false }), errorForm('c.p7m')]);
     const element = await page();
     expect(element.querySelector('.requested')?.textContent?.trim()).toBe('You have requested the validation of 3 documents');
-    expect(element.querySelector('.success-files')?.textContent?.trim()).toBe('1 Documents successfully validated');
+    expect(element.querySelector('.success-files')?.textContent?.trim()).toBe('1 Document successfully validated');
     expect(element.querySelector('.error-files')?.textContent?.trim()).toBe('2 Unvalidated files');
     expect(element.querySelectorAll('app-documents-preview .tab')).toHaveLength(3);
+  });
+
+  it('reads each count in its number: one document, none validated, one not', async () => {
+    show('SUCCESS', [doc('b.pdf', { allSignatureVerified: false })]);
+    const element = await page();
+    expect(element.querySelector('.requested')?.textContent?.trim()).toBe('You have requested the validation of 1 document');
+    expect(element.querySelector('.success-files')?.textContent?.trim()).toBe('0 Documents successfully validated');
+    expect(element.querySelector('.error-files')?.textContent?.trim()).toBe('1 Unvalidated file');
   });
 
   it.each([

@@ -72,6 +72,10 @@ export class VerifyResultComponent {
   protected readonly tabs = computed(() => this.documents().length > 1);
   protected readonly fullyVerified = computed(() => fullyVerifiedCount(this.documents()));
   protected readonly notVerified = computed(() => notVerifiedCount(this.documents()));
+  /** The count's text in the number it reads: the plural text's key with "Singular" for one. */
+  protected counted(key: string, count: number): string {
+    return count === 1 ? `${key}Singular` : key;
+  }
   // The stored result of an earlier verification is no outcome of a failed one.
   protected readonly showHeader = computed(() => this.success() && this.documents().length > 0);
   protected readonly showArchive = computed(() => this.success() && this.tabs() && reportList(this.documents()).length > 0);

@@ -237,6 +237,7 @@ export const featureKeys: string[] = [
     'report', 'retry', 'saveCertificate', 'signDateMissing', 'signatureAndTimestampBy', 'signatureBy', 'tslUpdatesDisabled',
     'signatureCounterAndTimestampBy', 'signatureCounterBy', 'successFiles', 'theContainer', 'theDocument',
     'timestampBy', 'timestampDateMissing', 'titleKo', 'verified', 'verifiedAtDate', 'verifyAnother',
+    'headerCompleteSingular', 'successFilesSingular', 'errorFilesSingular', 'signatureCountSingular', 'timestampCountSingular',
   ]),
   ...under('verifyResultSignatureInfoModal', [
     'CF', 'LEI', 'affixedBy', 'certificateDueDate', 'certificateEntity', 'certificateId', 'certificateSerialNumber',

@@ -43,7 +43,7 @@ export function timestampExtensionLabel(associateType: string | null | undefined
       <span class="info">
         <button
           type="button"
-          class="info-button"
+          class="info-button info-glyph"
           [attr.aria-label]="'accessibility.genericInfo' | translate"
           (mouseenter)="popoverOpen.set(true)"
           (mouseleave)="popoverOpen.set(false)"
@@ -78,7 +78,7 @@ export function timestampExtensionLabel(associateType: string | null | undefined
     .heading { display: flex; align-items: center; gap: 8px; }
     .title { margin: 0; font-size: 16px; font-weight: 600; color: #0f2b46; }
     .info { position: relative; }
-    .info-button { width: 20px; height: 20px; padding: 0; border: 1px solid #3fa9e0; border-radius: 50%; background: #fff; color: #3fa9e0; font: inherit; font-size: 12px; font-weight: 700; cursor: pointer; }
+    .info-button { width: 20px; height: 20px; font-size: 12px; }
     .popover { position: absolute; z-index: 5; top: 26px; left: -12px; width: 260px; padding: 10px 12px; border-radius: 6px; background: #fff; color: #1d2a33; box-shadow: 0 2px 10px rgb(0 0 0 / 20%); }
     .popover-content { margin: 4px 0 0; }
     .path-row { display: flex; gap: 10px; align-items: center; }

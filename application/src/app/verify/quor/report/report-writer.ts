@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { jsPDF } from 'jspdf';
 
 import { Logger } from '../../../core/logger/logger';
 
@@ -169,6 +170,42 @@ function withTextRuns(): { restore(): void } {
   return { restore: () => (intl.Segmenter = native) };
 }
 
+interface RunDrawing {
+  font: string;
+  fillText(text: string, x: number, y: number, maxWidth?: number): void;
+}
+
+
+/**
+ * The page renderer places each run where the browser measured it, but the PDF draws it in its own built-in
+ * font, wider than the window's for bold capitals: a run would reach over the blank after it into the next
+ * word, and a reader of the PDF would run the two together ("SIGNATURESFOUND"). A run wider in the PDF's font
+ * than the browser measured it is drawn narrowed to the browser's width.
+ */
+export function withRunsInTheirWidth(pdf: jsPDF): void {
+  const drawing = pdf.context2d as unknown as RunDrawing;
+  const measuring = document.createElement('canvas').getContext('2d');
+  if (!measuring) return;
+  let narrowed: number | undefined;
+  const fillText = drawing.fillText.bind(drawing);
+  drawing.fillText = (text, x, y, maxWidth) => {
+    measuring.font = drawing.font;
+    // The width in the drawing's pixels of the run in the PDF's font, at the size the drawing set for it.
+    const drawn = (pdf.getStringUnitWidth(text) * pdf.getFontSize()) / pdf.internal.scaleFactor;
+    const fits = drawn > 0 ? measuring.measureText(text).width / drawn : 1;
+    // Always given: the PDF keeps a horizontal scale in force until it is set again.
+    narrowed = Math.min(fits, 1);
+    try {
+      fillText(text, x, y, maxWidth);
+    } finally {
+      narrowed = undefined;
+    }
+  };
+  const text = (pdf.text as (...args: unknown[]) => unknown).bind(pdf);
+  (pdf as { text: unknown }).text = (value: unknown, x: unknown, y: unknown, options?: Record<string, unknown>, ...rest: unknown[]) =>
+    text(value, x, y, narrowed === undefined ? options : { ...options, horizontalScale: narrowed }, ...rest);
+}
+
 /** The bytes as text of one character per byte, as the file channel's "binary" encoding writes them. */
 function binaryText(bytes: Uint8Array): string {
   let text = '';
@@ -198,6 +235,7 @@ export async function renderPdf(container: HTMLElement): Promise<string> {
       const page = container.cloneNode(false) as HTMLElement;
       page.appendChild(block);
       const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true });
+      withRunsInTheirWidth(pdf);
       await pdf.html(page, {
         x: 0,
         y: 0,
