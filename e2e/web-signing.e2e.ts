@@ -79,8 +79,15 @@ async function verifiesReceived(certFile: string): Promise<void> {
 async function chooseCertificate(option: string): Promise<void> {
   const dialog = locator(CERTIFICATE_MODAL);
   await dialog.locator('.certificate-choice .mat-mdc-select-value-text').waitFor(WAIT);
-  await dialog.locator('.certificate-choice mat-select').click();
-  await locator(`.device-select-panel mat-option[data-certificate="${option}"]`).click();
+  // A click while the dialog still settles may not open the list: open it again until the option shows.
+  const wanted = locator(`.device-select-panel mat-option[data-certificate="${option}"]`);
+  for (let tries = 0; ; tries++) {
+    if (!(await locator('.device-select-panel').count())) await dialog.locator('.certificate-choice mat-select').click();
+    const shown = await wanted.waitFor({ timeout: 5000 }).then(() => true, () => false);
+    if (shown) break;
+    if (tries === 5) throw new Error(`the certificate ${option} never showed in the picker`);
+  }
+  await wanted.click();
   await locator('.device-select-panel').waitFor({ state: 'detached', ...WAIT });
   await expect.poll(() => dialog.locator('.proceed-button button').isEnabled(), WAIT).toBe(true);
   // The details tooltip of the option under the pointer goes once the pointer leaves it.
