@@ -14,7 +14,7 @@ import {
   chunksSignatures, footerTotal, getTheCertificate, htmlReportDocument, indexedSignatures, NO_CHUNKS, strictBase64,
   type ChunksSignatures, type ReportCertificate, type ValidationReport,
 } from './report-model';
-import { copyWithInlineStyles, embedImages, REPORT_RENDERING } from './report-writer';
+import { copyWithInlineStyles, embedImages, inlineStylesAsClasses, REPORT_RENDERING } from './report-writer';
 import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('QuorVerifyComponent');
@@ -112,6 +112,7 @@ export class QuorVerifyComponent {
     else quorValidationXmlReport = await this.save(xmlData, name('xml'), 'base64');
 
     await embedImages(copy, this.rendering.loadImage);
+    inlineStylesAsClasses(copy);
     const html = htmlReportDocument(copy.outerHTML, name('html'), name('xml'), String(this.translate.instant('QUOR.REPORTS.XML')));
     const quorValidationHtmlReport = await this.save(html, name('html'), 'utf8');
 

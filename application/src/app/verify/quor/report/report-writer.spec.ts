@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { computedValues, copyWithInlineStyles, embedImages, textRuns } from './report-writer';
+import { computedValues, copyWithInlineStyles, embedImages, inlineStylesAsClasses, textRuns } from './report-writer';
 
 function tree(html: string): HTMLElement {
   const container = document.createElement('div');
@@ -11,6 +11,32 @@ function tree(html: string): HTMLElement {
 }
 
 describe('the written copy of the report pages', () => {
+  it('keeps its looks with its styles as classes of one sheet, each distinct style once', async () => {
+    const sheet = document.head.appendChild(document.createElement('style'));
+    sheet.textContent = '.big { font-size: 20px; } .row { margin-top: 3px; color: rgb(0, 128, 0); }';
+    const rows = Array.from({ length: 30 }, (_, i) => `<p class="row">row ${i} <b class="big">value</b></p>`).join('');
+    const container = tree(rows);
+    const copy = await copyWithInlineStyles(container);
+    const inline = copy.outerHTML.length;
+    inlineStylesAsClasses(copy);
+    expect(copy.outerHTML.length).toBeLessThan(inline / 3);
+    expect(copy.querySelectorAll('*:not(style)[style]').length).toBe(0);
+    expect(copy.getAttribute('style')).not.toBeNull();
+    const rules = copy.querySelector(':scope > style')!.textContent!.split('\n').filter((line) => line.startsWith('#report-container .report-style-'));
+    expect(new Set(rules).size).toBe(rules.length);
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const written = frame.contentDocument!.body.appendChild(frame.contentDocument!.importNode(copy, true));
+    const originals = Array.from(container.querySelectorAll('*'));
+    const copies = Array.from(written.querySelectorAll('*:not(style)'));
+    copies.forEach((element, i) => {
+      const own = computedValues(element);
+      expect([...computedValues(originals[i]!)].filter(([name, value]) => own.get(name) !== value)).toEqual([]);
+    });
+    frame.remove();
+    sheet.remove();
+    container.remove();
+  });
+
   it('carries the computed styles: the copy alone, with no style sheet, computes what the pages compute', async () => {
     const sheet = document.head.appendChild(document.createElement('style'));
     sheet.textContent = '#report-container { color: rgb(0, 0, 128); } .big { font-size: 20px; display: inline; } p { margin-top: 3px; }';

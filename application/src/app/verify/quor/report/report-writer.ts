@@ -90,6 +90,26 @@ export async function copyWithInlineStyles(container: HTMLElement): Promise<HTML
   }
 }
 
+/**
+ * The copy's inline styles as classes of one style sheet: the elements of hundreds of signatures share a few dozen
+ * styles, so the written page keeps its looks at a fraction of the size. The container keeps its own style; the
+ * rules name it, so they still win over any other rule but the written page's own.
+ */
+export function inlineStylesAsClasses(copy: HTMLElement): void {
+  const classes = new Map<string, string>();
+  for (const element of copy.querySelectorAll('[style]')) {
+    const text = element.getAttribute('style') ?? '';
+    element.removeAttribute('style');
+    if (text.trim() === '') continue;
+    let name = classes.get(text);
+    if (!name) classes.set(text, (name = `report-style-${classes.size}`));
+    element.classList.add(name);
+  }
+  if (classes.size === 0) return;
+  const sheet = copy.querySelector(':scope > style') ?? copy.appendChild(copy.ownerDocument.createElement('style'));
+  sheet.textContent = (sheet.textContent ?? '') + [...classes].map(([text, name]) => `\n#report-container .${name} { ${text} }`).join('');
+}
+
 export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
