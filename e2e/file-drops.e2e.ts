@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { createSoftHsm, createTestPki, writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import { writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boxOf, enterAsLoggedInUser, scratchHome, screenshot, startApp, watchProblems, type AppUnderTest } from './harness.js';
+import { tokenHome } from './fixtures/token-home.js';
+import { boxOf, enterAsLoggedInUser, screenshot, startApp, watchProblems, type AppUnderTest } from './harness.js';
 
 // Files and folders dropped as a file manager drops them: the browser's own drag events carry real files
 // (the DevTools protocol's input drag), and the window learns their paths only from the main process.
@@ -50,16 +51,7 @@ async function toDashboard(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  home = scratchHome();
-  pki = createTestPki(path.join(home, 'pki'));
-  hsm = createSoftHsm(path.join(home, 'hsm'));
-  token = hsm.initToken('e2e-drops', '24681357', 'Dr0p4pin');
-  hsm.importIdentity(token, pki.rsaSigner, '01');
-  documents = path.join(home, 'dropped documents');
-  mkdirSync(documents, { recursive: true });
-  script = path.join(home, 'dialog-script.json');
-  writeFileSync(script, '[]');
-  writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
+  ({ home, pki, hsm, token, documents, script } = tokenHome('e2e-drops', '24681357', 'Dr0p4pin', 'dropped documents'));
   app = await startApp({ home, args: ['--cl'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script } });
   problems = watchProblems(app);
   await enterAsLoggedInUser(app);

@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createSoftHsm, createTestPki, writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import { writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterAsLoggedInUser, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
+import { tokenHome } from './fixtures/token-home.js';
+import { enterAsLoggedInUser, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The whole wizard as a user walks it, ending on the certificate step: a SoftHSM2 token or a key file
 // signs through the real main process and core, and openssl, pdfsig or xmlsec1 checks every file written.
@@ -102,16 +103,7 @@ async function answer(button: 'ok' | 'cancel'): Promise<string> {
 }
 
 beforeAll(async () => {
-  home = scratchHome();
-  pki = createTestPki(path.join(home, 'pki'));
-  hsm = createSoftHsm(path.join(home, 'hsm'));
-  token = hsm.initToken('e2e-certificate-step', '13572468', 'Wd4pin82');
-  hsm.importIdentity(token, pki.rsaSigner, '01');
-  documents = path.join(home, 'documents');
-  mkdirSync(documents, { recursive: true });
-  script = path.join(home, 'dialog-script.json');
-  writeFileSync(script, '[]');
-  writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
+  ({ home, pki, hsm, token, documents, script } = tokenHome('e2e-certificate-step', '13572468', 'Wd4pin82'));
   app = await startApp({ home, args: ['--cl'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script } });
   problems = watchProblems(app);
   await enterAsLoggedInUser(app);

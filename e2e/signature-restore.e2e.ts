@@ -2,11 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createSoftHsm, createTestPki, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import { type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHome } from './fixtures/token-home.js';
 import { timestampAuthority } from './fixtures/services.js';
-import { enterAsLoggedInUser, runMain, scratchHome, screenshot, startApp, watchProblems, type AppUnderTest } from './harness.js';
+import { enterAsLoggedInUser, runMain, screenshot, startApp, watchProblems, type AppUnderTest } from './harness.js';
 
 // A signing after another one, as a user meets it: "Sign another file" and the breadcrumb, a job of a second
 // instance that opens on the certificate page, and a job that asks for a timestamp the user declines. The real
@@ -106,16 +107,7 @@ async function goHome(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  home = scratchHome();
-  pki = createTestPki(path.join(home, 'pki'));
-  hsm = createSoftHsm(path.join(home, 'hsm'));
-  token = hsm.initToken('e2e-restore', '24681357', 'Rs4pin62');
-  hsm.importIdentity(token, pki.rsaSigner, '01');
-  documents = path.join(home, 'documents');
-  mkdirSync(documents, { recursive: true });
-  script = path.join(home, 'dialog-script.json');
-  writeFileSync(script, '[]');
-  writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
+  ({ home, pki, hsm, token, documents, script } = tokenHome('e2e-restore', '24681357', 'Rs4pin62'));
   authority = timestampAuthority(pki);
   app = await startApp({ home, args: ['--cl'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script }, services: [authority] });
   problems = watchProblems(app);
