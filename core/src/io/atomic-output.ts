@@ -1,6 +1,6 @@
 import { once } from 'node:events';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { link, lstat, mkdir, readdir, rename, unlink } from 'node:fs/promises';
+import { createWriteStream, WriteStream } from 'node:fs';
+import { chmod, copyFile, link, lstat, mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -74,6 +74,7 @@ export async function writeThroughTemporary<T>(
   let out: WriteStream;
   try {
     out = await openExclusive(temporary);
+    temporaryPaths.set(out, { temporary, outputPath });
   } catch (reason) {
     ownTemporaries.delete(temporary);
     throw coreError(ErrorCodes.KVX_ERR_CREATE_FILE, `cannot write in ${folder}: ${(reason as Error).message}`);
@@ -136,9 +137,16 @@ async function removeStaleTemporaries(folder: string, base: string): Promise<voi
   }));
 }
 
+/** The temporaries' streams, with their paths: the outputs `copyIntoOutput` may fill by path. */
+const temporaryPaths = new WeakMap<Writable, { temporary: string; outputPath: string }>();
+
+/**
+ * Opened for appending: the stream's writes follow whatever `copyIntoOutput` put into the file by its
+ * path. (A fresh file written only through the stream is the same either way.)
+ */
 function openExclusive(file: string): Promise<WriteStream> {
   return new Promise((resolve, reject) => {
-    const out = createWriteStream(file, { flags: 'wx', mode: 0o644 });
+    const out = createWriteStream(file, { flags: 'ax', mode: 0o644 });
     out.once('open', () => {
       out.off('error', reject);
       resolve(out);
@@ -154,6 +162,41 @@ function writeError(reason: unknown, outputPath: string): unknown {
     return coreError(ErrorCodes.KVX_ERR_WRITE_FILE, `cannot write ${outputPath}: ${code}`);
   }
   return toCoreError(reason, ErrorCodes.KVX_ERR_WRITE_FILE);
+}
+
+/**
+ * Whether `copyIntoOutput` can fill `out`: a temporary of `writeThroughTemporary` that nothing was written
+ * to yet, on Linux (where the copy writes into the existing file; elsewhere it may replace the file the
+ * stream holds open).
+ */
+export function canCopyIntoOutput(out: Writable): boolean {
+  return process.platform === 'linux' && out instanceof WriteStream && temporaryPaths.has(out) && !out.destroyed
+    && out.bytesWritten === 0 && out.writableLength === 0;
+}
+
+/**
+ * Copies the file `source` into `out` (see `canCopyIntoOutput`) with the kernel's own copy
+ * (copy_file_range: no byte passes through the process); the stream's later writes follow it. Answers
+ * the bytes copied.
+ */
+export async function copyIntoOutput(out: Writable, source: string): Promise<number> {
+  const { temporary, outputPath } = temporaryPaths.get(out) ?? {};
+  if (!temporary || !outputPath || !canCopyIntoOutput(out)) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output cannot take a copy');
+  try {
+    const { mode } = await stat(temporary);
+    try {
+      await copyFile(source, temporary);
+    } finally {
+      // A failed write removes its temporary at once; a copy that opened it by its path only after that made it again.
+      if (out.destroyed) await unlink(temporary).catch(() => undefined);
+    }
+    if (out.destroyed) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output was closed');
+    // The copy takes the source's permissions (a read-only original would give a read-only signed file).
+    await chmod(temporary, mode);
+    return (await stat(temporary)).size;
+  } catch (reason) {
+    throw writeError(reason, outputPath);
+  }
 }
 
 /** Writes one chunk and waits while the stream's buffer is full; a stream that fails or was closed rejects. */
