@@ -92,6 +92,8 @@ export async function writeThroughTemporary<T>(
   } catch (reason) {
     out.destroy();
     await new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())));
+    // A copy still running opens the temporary by its path: removed before the copy is over, it would come back.
+    await copies.get(out)?.catch(() => undefined);
     await unlink(temporary).catch(() => undefined);
     throw writeError(reason, outputPath);
   } finally {
@@ -139,6 +141,8 @@ async function removeStaleTemporaries(folder: string, base: string): Promise<voi
 
 /** The temporaries' streams, with their paths: the outputs `copyIntoOutput` may fill by path. */
 const temporaryPaths = new WeakMap<Writable, { temporary: string; outputPath: string }>();
+/** Kernel copies into a temporary, which cannot be stopped half-way. */
+const copies = new WeakMap<Writable, Promise<number>>();
 
 /**
  * Opened for appending: the stream's writes follow whatever `copyIntoOutput` put into the file by its
@@ -179,24 +183,23 @@ export function canCopyIntoOutput(out: Writable): boolean {
  * (copy_file_range: no byte passes through the process); the stream's later writes follow it. Answers
  * the bytes copied.
  */
-export async function copyIntoOutput(out: Writable, source: string): Promise<number> {
+export function copyIntoOutput(out: Writable, source: string): Promise<number> {
   const { temporary, outputPath } = temporaryPaths.get(out) ?? {};
-  if (!temporary || !outputPath || !canCopyIntoOutput(out)) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output cannot take a copy');
-  try {
-    const { mode } = await stat(temporary);
+  if (!temporary || !outputPath || !canCopyIntoOutput(out)) return Promise.reject(coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output cannot take a copy'));
+  const copying = (async () => {
     try {
+      const { mode } = await stat(temporary);
       await copyFile(source, temporary);
-    } finally {
-      // A failed write removes its temporary at once; a copy that opened it by its path only after that made it again.
-      if (out.destroyed) await unlink(temporary).catch(() => undefined);
+      if (out.destroyed) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output was closed');
+      // The copy takes the source's permissions (a read-only original would give a read-only signed file).
+      await chmod(temporary, mode);
+      return (await stat(temporary)).size;
+    } catch (reason) {
+      throw writeError(reason, outputPath);
     }
-    if (out.destroyed) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output was closed');
-    // The copy takes the source's permissions (a read-only original would give a read-only signed file).
-    await chmod(temporary, mode);
-    return (await stat(temporary)).size;
-  } catch (reason) {
-    throw writeError(reason, outputPath);
-  }
+  })();
+  copies.set(out, copying);
+  return copying;
 }
 
 /** Writes one chunk and waits while the stream's buffer is full; a stream that fails or was closed rejects. */
