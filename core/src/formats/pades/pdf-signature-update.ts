@@ -560,10 +560,12 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       if (!copied) {
         // The original was hashed when the update was laid out; a file changed since would not verify.
         await unchanged();
-        if ((await copyFile(file.path, out)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+        const length = canCopyIntoOutput(out) ? await copyIntoOutput(out, file.path) : await copyFile(file.path, out);
+        await unchanged();
+        if (length !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       }
-      await writeChunk(out, signed);
-      if (validationData) await writeChunk(out, dssUpdate(dssBase, cms, validationData));
+      // The signature's update and the DSS update after it, in one write.
+      await writeChunk(out, validationData ? Buffer.concat([signed, dssUpdate(dssBase, cms, validationData)]) : signed);
     },
   };
 }
