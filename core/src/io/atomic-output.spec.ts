@@ -85,9 +85,9 @@ describe('copyIntoOutput: the kernel copies a file into a fresh temporary', () =
     await writeAtomically(target, async (out) => {
       expect(canCopyIntoOutput(out)).toBe(true);
       expect(await copyIntoOutput(out, source)).toBe(3 << 20);
-      expect(canCopyIntoOutput(out)).toBe(true);
-      await writeChunk(out, Buffer.from('the update'));
+      // A second copy would start the file again.
       expect(canCopyIntoOutput(out)).toBe(false);
+      await writeChunk(out, Buffer.from('the update'));
     });
     expect(readFileSync(target).equals(Buffer.concat([readFileSync(source), Buffer.from('the update')]))).toBe(true);
     expect(statSync(target).mode & 0o777).toBe(statSync(plain).mode & 0o777);

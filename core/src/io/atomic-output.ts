@@ -170,12 +170,12 @@ function writeError(reason: unknown, outputPath: string): unknown {
 
 /**
  * Whether `copyIntoOutput` can fill `out`: a temporary of `writeThroughTemporary` that nothing was written
- * to yet, on Linux (where the copy writes into the existing file; elsewhere it may replace the file the
+ * or copied to yet, on Linux (where the copy writes into the existing file; elsewhere it may replace the file the
  * stream holds open).
  */
 export function canCopyIntoOutput(out: Writable): boolean {
-  return process.platform === 'linux' && out instanceof WriteStream && temporaryPaths.has(out) && !out.destroyed
-    && out.bytesWritten === 0 && out.writableLength === 0;
+  return process.platform === 'linux' && out instanceof WriteStream && temporaryPaths.has(out) && !copies.has(out)
+    && !out.destroyed && out.bytesWritten === 0 && out.writableLength === 0;
 }
 
 /**
