@@ -97,12 +97,14 @@ describe('signing', () => {
       const pdf = writeLargePdf(path.join(dir, 'large.pdf'), LARGE);
       const copy = settled(() => seconds(() => execFileSync('cp', [pdf, `${pdf}.copy`])));
       rmSync(`${pdf}.copy`, { force: true });
+      // What bounds the ratio: signing hashes every byte of the PDF, a copy moves them inside the kernel.
+      const digest = settled(() => seconds(() => execFileSync('openssl', ['dgst', '-sha256', pdf])));
       const pades = signInChild(path.join(dir, 'home2'), p12Path, p12Password, 'pades', 0, [`${pdf}=${pdf}.signed.pdf`]);
       const padesValid = spawnSync('pdfsig', [`${pdf}.signed.pdf`], { encoding: 'utf8' }).stdout.includes('Signature is Valid');
       console.log(`XAdES enveloping of 256 MiB: ${(xades.ms / 1000).toFixed(2)} s, throughput ratio to xmlsec1 --sign ${(xmlsec / (xades.ms / 1000)).toFixed(2)} (aim >= 1.0), ` +
         `peak ${(xades.maxRssKb / 1024).toFixed(0)} MB; xmlsec1 --verify: ${xadesValid.status === 0 ? 'valid' : 'NOT VALID'}`);
       console.log(`PAdES of a 256 MiB PDF: ${(pades.ms / 1000).toFixed(2)} s, ${((pades.ms / 1000) / copy).toFixed(2)}x a plain copy (${copy.toFixed(2)} s; aim <= 2x), ` +
-        `peak ${(pades.maxRssKb / 1024).toFixed(0)} MB; pdfsig: ${padesValid ? 'valid' : 'NOT VALID'}`);
+        `SHA-256 of it alone (openssl dgst) ${digest.toFixed(2)} s, peak ${(pades.maxRssKb / 1024).toFixed(0)} MB; pdfsig: ${padesValid ? 'valid' : 'NOT VALID'}`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorCodes } from '@velvano/common';
-import { writeAtomically } from './atomic-output.js';
+import { canCopyIntoOutput, copyIntoOutput, writeAtomically, writeChunk } from './atomic-output.js';
 
 describe('writeAtomically', () => {
   it.each([
@@ -60,5 +60,67 @@ describe('writeAtomically, temporaries', () => {
     release();
     await running;
     expect(readFileSync(target, 'utf8')).toBe('first');
+  });
+});
+
+describe('copyIntoOutput: the kernel copies a file into a fresh temporary', () => {
+  const made: string[] = [];
+  const folder = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'atomic-copy-'));
+    made.push(dir);
+    return dir;
+  };
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the stream\'s later writes follow the copy, and the output keeps its own permissions, not the source\'s', async () => {
+    const dir = folder();
+    const source = path.join(dir, 'source.pdf');
+    writeFileSync(source, Buffer.alloc(3 << 20, 7));
+    chmodSync(source, 0o400);
+    const plain = path.join(dir, 'plain.bin');
+    await writeAtomically(plain, (out) => writeChunk(out, Buffer.from('x')));
+    const target = path.join(dir, 'signed.pdf');
+    await writeAtomically(target, async (out) => {
+      expect(canCopyIntoOutput(out)).toBe(true);
+      expect(await copyIntoOutput(out, source)).toBe(3 << 20);
+      // A second copy would start the file again.
+      expect(canCopyIntoOutput(out)).toBe(false);
+      await writeChunk(out, Buffer.from('the update'));
+    });
+    expect(readFileSync(target).equals(Buffer.concat([readFileSync(source), Buffer.from('the update')]))).toBe(true);
+    expect(statSync(target).mode & 0o777).toBe(statSync(plain).mode & 0o777);
+    expect(readdirSync(dir).sort()).toEqual(['plain.bin', 'signed.pdf', 'source.pdf']);
+  });
+
+  it('is refused for a stream that is no temporary, or one already written to', async () => {
+    const dir = folder();
+    const other = createWriteStream(path.join(dir, 'other.bin'));
+    await new Promise((resolve) => other.once('open', resolve));
+    expect(canCopyIntoOutput(other)).toBe(false);
+    await expect(copyIntoOutput(other, path.join(dir, 'other.bin'))).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_WRITE_FILE });
+    await new Promise((resolve) => other.end(resolve));
+    await writeAtomically(path.join(dir, 'out.bin'), async (out) => {
+      await writeChunk(out, Buffer.from('first'));
+      expect(canCopyIntoOutput(out)).toBe(false);
+    });
+  });
+
+  it('an output that fails while the copy runs: the call ends once the copy is over, and leaves nothing', async () => {
+    const dir = folder();
+    const source = path.join(dir, 'source.pdf');
+    writeFileSync(source, Buffer.alloc(32 << 20, 1));
+    let copyOver = false;
+    let copying!: Promise<number>;
+    const failing = writeAtomically(path.join(dir, 'signed.pdf'), async (out) => {
+      copying = copyIntoOutput(out, source).finally(() => (copyOver = true));
+      out.destroy(Object.assign(new Error('EIO: simulated'), { code: 'EIO' }));
+      await copying;
+    });
+    await expect(failing).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_WRITE_FILE });
+    expect(copyOver).toBe(true);
+    expect(readdirSync(dir)).toEqual(['source.pdf']);
+    await expect(copying).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_WRITE_FILE });
   });
 });

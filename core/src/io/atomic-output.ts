@@ -1,6 +1,6 @@
 import { once } from 'node:events';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { link, lstat, mkdir, readdir, rename, unlink } from 'node:fs/promises';
+import { createWriteStream, WriteStream } from 'node:fs';
+import { chmod, copyFile, link, lstat, mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -74,6 +74,7 @@ export async function writeThroughTemporary<T>(
   let out: WriteStream;
   try {
     out = await openExclusive(temporary);
+    temporaryPaths.set(out, { temporary, outputPath });
   } catch (reason) {
     ownTemporaries.delete(temporary);
     throw coreError(ErrorCodes.KVX_ERR_CREATE_FILE, `cannot write in ${folder}: ${(reason as Error).message}`);
@@ -91,6 +92,8 @@ export async function writeThroughTemporary<T>(
   } catch (reason) {
     out.destroy();
     await new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())));
+    // A copy still running opens the temporary by its path: removed before the copy is over, it would come back.
+    await copies.get(out)?.catch(() => undefined);
     await unlink(temporary).catch(() => undefined);
     throw writeError(reason, outputPath);
   } finally {
@@ -136,9 +139,18 @@ async function removeStaleTemporaries(folder: string, base: string): Promise<voi
   }));
 }
 
+/** The temporaries' streams, with their paths: the outputs `copyIntoOutput` may fill by path. */
+const temporaryPaths = new WeakMap<Writable, { temporary: string; outputPath: string }>();
+/** Kernel copies into a temporary, which cannot be stopped half-way. */
+const copies = new WeakMap<Writable, Promise<number>>();
+
+/**
+ * Opened for appending: the stream's writes follow whatever `copyIntoOutput` put into the file by its
+ * path. (A fresh file written only through the stream is the same either way.)
+ */
 function openExclusive(file: string): Promise<WriteStream> {
   return new Promise((resolve, reject) => {
-    const out = createWriteStream(file, { flags: 'wx', mode: 0o644 });
+    const out = createWriteStream(file, { flags: 'ax', mode: 0o644 });
     out.once('open', () => {
       out.off('error', reject);
       resolve(out);
@@ -154,6 +166,40 @@ function writeError(reason: unknown, outputPath: string): unknown {
     return coreError(ErrorCodes.KVX_ERR_WRITE_FILE, `cannot write ${outputPath}: ${code}`);
   }
   return toCoreError(reason, ErrorCodes.KVX_ERR_WRITE_FILE);
+}
+
+/**
+ * Whether `copyIntoOutput` can fill `out`: a temporary of `writeThroughTemporary` that nothing was written
+ * or copied to yet, on Linux (where the copy writes into the existing file; elsewhere it may replace the file the
+ * stream holds open).
+ */
+export function canCopyIntoOutput(out: Writable): boolean {
+  return process.platform === 'linux' && out instanceof WriteStream && temporaryPaths.has(out) && !copies.has(out)
+    && !out.destroyed && out.bytesWritten === 0 && out.writableLength === 0;
+}
+
+/**
+ * Copies the file `source` into `out` (see `canCopyIntoOutput`) with the kernel's own copy
+ * (copy_file_range: no byte passes through the process); the stream's later writes follow it. Answers
+ * the bytes copied.
+ */
+export function copyIntoOutput(out: Writable, source: string): Promise<number> {
+  const { temporary, outputPath } = temporaryPaths.get(out) ?? {};
+  if (!temporary || !outputPath || !canCopyIntoOutput(out)) return Promise.reject(coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output cannot take a copy'));
+  const copying = (async () => {
+    try {
+      const { mode } = await stat(temporary);
+      await copyFile(source, temporary);
+      if (out.destroyed) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output was closed');
+      // The copy takes the source's permissions (a read-only original would give a read-only signed file).
+      await chmod(temporary, mode);
+      return (await stat(temporary)).size;
+    } catch (reason) {
+      throw writeError(reason, outputPath);
+    }
+  })();
+  copies.set(out, copying);
+  return copying;
 }
 
 /** Writes one chunk and waits while the stream's buffer is full; a stream that fails or was closed rejects. */

@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -504,6 +504,57 @@ describe('bad input is refused before anything is signed', () => {
     const request = { packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, inputPath: 'a.pdf' };
     expect([SignFormat.KVX_SIGN_TYPE_PADES, SignFormat.KVX_SIGN_TYPE_CADES, SignFormat.KVX_SIGN_TYPE_XADES].map((format) => padesFormat.isSupported({ ...request, format })))
       .toEqual([true, false, false]);
+  });
+});
+
+describe('signing with the output already open, as the sign flow does', () => {
+  const signingTime = new Date('2026-03-01T10:00:00Z');
+  const params = (inputPath: string) => ({
+    inputPath, packaging: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED, signer: rsa, signingTime,
+    // Invisible: a visible box's font subset takes a random tag, and the files are compared byte for byte.
+    padesParams: [box({ reason: 'Approval', isVisible: false })],
+  });
+  /** Prepares with `out` open, signs, writes the rest: what the sign flow does for one file. */
+  const signWriting = async (input: string, out: Writable) => {
+    const prepared = await padesFormat.prepareWriting!(params(input), out);
+    await prepared.assemble(await rsa.sign(prepared.dataToSign, prepared.hash), out);
+  };
+
+  it('the kernel copy into the temporary, a streamed copy into another stream and no copy at all write the same file', async () => {
+    const folder = path.join(dir, 'open-output');
+    mkdirSync(folder);
+    const input = await writeSamplePdf(path.join(folder, 'input.pdf'), { pages: [{}, {}] });
+    const kernel = path.join(folder, 'kernel.pdf');
+    await writeAtomically(kernel, (out) => signWriting(input, out));
+    const streamed = path.join(folder, 'streamed.pdf');
+    const stream = createWriteStream(streamed);
+    await signWriting(input, stream);
+    await new Promise((resolve) => stream.end(resolve));
+    const apart = path.join(folder, 'apart.pdf');
+    const prepared = await padesFormat.prepare(params(input));
+    await writeAtomically(apart, (out) => signWith(prepared, rsa, out));
+
+    const original = readFileSync(input);
+    expect(readFileSync(kernel).subarray(0, original.length).equals(original)).toBe(true);
+    expect(readFileSync(kernel).equals(readFileSync(streamed))).toBe(true);
+    expect(readFileSync(kernel).equals(readFileSync(apart))).toBe(true);
+    const reports = pdfsig(kernel);
+    expect(reports).toHaveLength(1);
+    expectValid(reports[0]!);
+    expect(reports[0]).toContain('Total document signed');
+    execFileSync('qpdf', ['--check', kernel]);
+  });
+
+  it('a signer that fails after the original was copied leaves no output', async () => {
+    const folder = path.join(dir, 'open-output-failing');
+    mkdirSync(folder);
+    const input = await writeSamplePdf(path.join(folder, 'input.pdf'));
+    const failing = writeAtomically(path.join(folder, 'signed.pdf'), async (out) => {
+      await padesFormat.prepareWriting!(params(input), out);
+      throw Object.assign(new Error('the card was removed'), { code: ErrorCodes.KVX_ERR_TOKEN_NOT_PRESENT });
+    });
+    await expect(failing).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_TOKEN_NOT_PRESENT });
+    expect(readdirSync(folder)).toEqual(['input.pdf']);
   });
 });
 

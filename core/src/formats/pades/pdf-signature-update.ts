@@ -20,7 +20,7 @@ import { PdfFile, PdfStructureError } from './pdf-file.js';
 import { listFields, signatureLocks, type FormField, type SignatureLocks } from './pdf-signature-fields.js';
 import { appearanceText, signatureLines, type AppearanceText, type SignerIdentity, type TextArea } from './signature-appearance.js';
 import { appearanceFrame, boxRect, fitImage, isEmptyBox, rightAngle, type PdfRect, type RightAngle } from './signature-box.js';
-import { writeChunk } from '../../io/atomic-output.js';
+import { canCopyIntoOutput, copyIntoOutput, writeChunk } from '../../io/atomic-output.js';
 
 /** One signature box of a PAdES request, as the window sends it. */
 export interface PadesParams {
@@ -526,17 +526,26 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
   };
   let digest: Uint8Array;
   const copied = request.out !== undefined;
-  if (request.out) {
+  const hashOriginal = () => hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
+    update.subarray(0, contentsAt), update.subarray(contentsEnd),
+  ]);
+  if (request.out && canCopyIntoOutput(request.out)) {
+    // The kernel copies the original into the output while it is hashed here, from the page cache the
+    // copy fills: each byte is read into the process once, for the digest alone.
+    const [length, hashed] = await Promise.all([copyIntoOutput(request.out, file.path), hashOriginal()]);
+    // The copy and the digest read the file apart, and the update was laid out on the file as it was
+    // read first: it must still be that file.
+    await unchanged();
+    if (length !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+    digest = hashed;
+  } else if (request.out) {
     const hasher = createHash(NODE_HASH[request.hash]);
     const length = await copyFile(file.path, request.out, (chunk) => hasher.update(chunk));
-    // The update was laid out on the file as it was read first: it must still be that file.
     await unchanged();
     if (length !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
     digest = new Uint8Array(hasher.update(update.subarray(0, contentsAt)).update(update.subarray(contentsEnd)).digest());
   } else {
-    digest = await hashFileRanges(file.path, [{ start: 0, end: file.size }], request.hash, undefined, [
-      update.subarray(0, contentsAt), update.subarray(contentsEnd),
-    ]);
+    digest = await hashOriginal();
   }
 
   return {
@@ -551,10 +560,12 @@ async function buildUpdate(file: PdfFile, request: PdfSignatureRequest): Promise
       if (!copied) {
         // The original was hashed when the update was laid out; a file changed since would not verify.
         await unchanged();
-        if ((await copyFile(file.path, out)) !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
+        const length = canCopyIntoOutput(out) ? await copyIntoOutput(out, file.path) : await copyFile(file.path, out);
+        await unchanged();
+        if (length !== file.size) throw coreError(ErrorCodes.KVX_ERR_READ_FILE, 'The PDF changed while it was being signed');
       }
-      await writeChunk(out, signed);
-      if (validationData) await writeChunk(out, dssUpdate(dssBase, cms, validationData));
+      // The signature's update and the DSS update after it, in one write.
+      await writeChunk(out, validationData ? Buffer.concat([signed, dssUpdate(dssBase, cms, validationData)]) : signed);
     },
   };
 }
