@@ -11,6 +11,7 @@ import { createTestPki } from '../testing/test-pki.js';
 import { runChild, seconds } from './bench-child.js';
 
 const LARGE = 256 << 20;
+const HUGE = 1 << 30;
 
 const XMLSEC_TEMPLATE_HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n<Signature xmlns="http://www.w3.org/2000/09/xmldsig#"><SignedInfo>' +
   '<CanonicalizationMethod Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/><SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#rsa-sha256"/>' +
@@ -51,6 +52,26 @@ function signInChild(home: string, p12: string, password: string, format: string
   return runChild<{ ms: number; maxRssKb: number; result: number }>('sign-child.mjs', [home, p12, password, format, String(packaging), ...pairs]);
 }
 
+/** PAdES of a PDF of `bytes` beside a plain copy of it and the SHA-256 of it alone, which bounds the ratio. */
+function padesBesideCopy(dir: string, pki: ReturnType<typeof createTestPki>, bytes: number): void {
+  const { p12Path, p12Password } = pki.rsaSigner;
+  const label = bytes >= 1 << 30 ? `${bytes / (1 << 30)} GiB` : `${bytes / (1 << 20)} MiB`;
+  const pdf = writeLargePdf(path.join(dir, `large-${bytes}.pdf`), bytes);
+  try {
+    const copy = settled(() => seconds(() => execFileSync('cp', [pdf, `${pdf}.copy`])));
+    rmSync(`${pdf}.copy`, { force: true });
+    // Signing hashes every byte of the PDF, a copy moves them inside the kernel.
+    const digest = settled(() => seconds(() => execFileSync('openssl', ['dgst', '-sha256', pdf])));
+    const pades = signInChild(path.join(dir, `home-pades-${bytes}`), p12Path, p12Password, 'pades', 0, [`${pdf}=${pdf}.signed.pdf`]);
+    const valid = spawnSync('pdfsig', [`${pdf}.signed.pdf`], { encoding: 'utf8' }).stdout.includes('Signature is Valid');
+    console.log(`PAdES of a ${label} PDF: ${(pades.ms / 1000).toFixed(2)} s, ${((pades.ms / 1000) / copy).toFixed(2)}x a plain copy (${copy.toFixed(2)} s; aim <= 2x), ` +
+      `SHA-256 of it alone (openssl dgst) ${digest.toFixed(2)} s, peak ${(pades.maxRssKb / 1024).toFixed(0)} MB; pdfsig: ${valid ? 'valid' : 'NOT VALID'}`);
+  } finally {
+    rmSync(pdf, { force: true });
+    rmSync(`${pdf}.signed.pdf`, { force: true });
+  }
+}
+
 describe('signing', () => {
   bench('1 GiB detached and enveloping CAdES with a key file', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-sign-'));
@@ -76,7 +97,7 @@ describe('signing', () => {
     }
   }, { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 });
 
-  bench('256 MiB enveloping XAdES beside xmlsec1, and PAdES of a 256 MiB PDF beside a plain copy', () => {
+  bench('256 MiB enveloping XAdES beside xmlsec1, and PAdES of a 256 MiB and a 1 GiB PDF beside a plain copy', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-large-'));
     try {
       const pki = createTestPki(path.join(dir, 'pki'));
@@ -94,17 +115,11 @@ describe('signing', () => {
       const xades = signInChild(path.join(dir, 'home1'), p12Path, p12Password, 'xades', 1, [`${data}=${data}.xml`]);
       const xadesValid = spawnSync('xmlsec1', ['--verify', '--trusted-pem', pki.root.certPath, '--untrusted-pem', pki.intermediate.certPath,
         '--id-attr:Id', 'http://www.w3.org/2000/09/xmldsig#:Object', '--id-attr:Id', 'http://uri.etsi.org/01903/v1.3.2#:SignedProperties', `${data}.xml`], { encoding: 'utf8' });
-      const pdf = writeLargePdf(path.join(dir, 'large.pdf'), LARGE);
-      const copy = settled(() => seconds(() => execFileSync('cp', [pdf, `${pdf}.copy`])));
-      rmSync(`${pdf}.copy`, { force: true });
-      // What bounds the ratio: signing hashes every byte of the PDF, a copy moves them inside the kernel.
-      const digest = settled(() => seconds(() => execFileSync('openssl', ['dgst', '-sha256', pdf])));
-      const pades = signInChild(path.join(dir, 'home2'), p12Path, p12Password, 'pades', 0, [`${pdf}=${pdf}.signed.pdf`]);
-      const padesValid = spawnSync('pdfsig', [`${pdf}.signed.pdf`], { encoding: 'utf8' }).stdout.includes('Signature is Valid');
       console.log(`XAdES enveloping of 256 MiB: ${(xades.ms / 1000).toFixed(2)} s, throughput ratio to xmlsec1 --sign ${(xmlsec / (xades.ms / 1000)).toFixed(2)} (aim >= 1.0), ` +
         `peak ${(xades.maxRssKb / 1024).toFixed(0)} MB; xmlsec1 --verify: ${xadesValid.status === 0 ? 'valid' : 'NOT VALID'}`);
-      console.log(`PAdES of a 256 MiB PDF: ${(pades.ms / 1000).toFixed(2)} s, ${((pades.ms / 1000) / copy).toFixed(2)}x a plain copy (${copy.toFixed(2)} s; aim <= 2x), ` +
-        `SHA-256 of it alone (openssl dgst) ${digest.toFixed(2)} s, peak ${(pades.maxRssKb / 1024).toFixed(0)} MB; pdfsig: ${padesValid ? 'valid' : 'NOT VALID'}`);
+      rmSync(data, { force: true });
+      rmSync(`${data}.xml`, { force: true });
+      for (const size of [LARGE, HUGE]) padesBesideCopy(dir, pki, size);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
