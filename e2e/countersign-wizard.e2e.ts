@@ -397,6 +397,7 @@ describe('the countersign wizard in the real window', () => {
     expect(await title.textContent()).toBe(en('signature-result.countersign.title-error'));
     expect(await app.page.locator(`${RESULT} app-signature-report`).textContent()).toContain('no-signers.p7m');
     expect(await app.page.locator(`${RESULT} app-esg-result-operation`).count()).toBe(0);
+    await expectResultLayout(app.page);
     await shoot('countersign-no-signatures-en_US');
     expect(await footprintSheets()).toBe(before);
   }, 120_000);
@@ -419,6 +420,7 @@ describe('the countersign wizard in the real window', () => {
     expect(await failure.textContent()).toContain('contract.txt.p7m');
     expect(await app.page.locator(`${RESULT} app-esg-result-operation`).count()).toBe(0);
     expect(await app.page.evaluate(() => document.title)).toBe(before);
+    await expectResultLayout(app.page);
     await shoot('countersign-run-failure-en_US');
   }, 120_000);
 
