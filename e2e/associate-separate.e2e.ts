@@ -7,6 +7,7 @@ import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { opensslVerify, tokenOfTsd } from './fixtures/timestamp-evidence.js';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { expectResultLayout } from './result-layout.js';
 
 // Associating a document with its detached time-stamp and taking the envelope apart again, from the dashboard's
 // tiles to the files on disk: the real main process and core, a loopback TSA that made the stamps, and openssl
@@ -242,6 +243,7 @@ describe('associate and separate in the real window', () => {
     expect(squash(await report.locator('button').textContent())).toBe(text('global.openFile'));
     expect(await page.locator('app-associate-breadcrumb nav').count()).toBe(0);
     expect(await untranslatedKeys(page)).toEqual([]);
+    await expectResultLayout(page);
     await shoot(page, 'associate-result-tsd');
 
     const token = path.join(home, 'contract-from-tsd.tst');
@@ -286,6 +288,7 @@ describe('associate and separate in the real window', () => {
     expect(await reportLine(report)).toBe(
       `${text('associate-separate-report.associate')} STAMP .M7M ${text('associate-separate-report.withTheDocSingular')} contract.pdf.p7m`,
     );
+    await expectResultLayout(page);
     await shoot(page, 'associate-result-m7m');
     const parts = m7mParts(`${signedContract}.m7m`);
     expect([...parts.keys()]).toEqual(['contract.pdf.p7m', 'contract.pdf.p7m.tsr']);
@@ -365,7 +368,10 @@ describe('associate and separate in the real window', () => {
     expect(squash(await report.locator('button').textContent())).toBe(text('global.openFolder'));
     expect(await page.locator('app-separate-breadcrumb nav').count()).toBe(0);
     expect(await untranslatedKeys(page)).toEqual([]);
-    if (format === 'TSD') await shoot(page, 'separate-result');
+    if (format === 'TSD') {
+      await expectResultLayout(page);
+      await shoot(page, 'separate-result');
+    }
     const name = path.basename(original());
     expect(readdirSync(folder).sort()).toEqual([name, name + ending]);
     expect(spawnSync('cmp', [original(), path.join(folder, name)]).status).toBe(0);
@@ -389,6 +395,7 @@ describe('associate and separate in the real window', () => {
     await expectFailure(report, -42);
     expect(await reportLine(report)).toBe(`${text('associate-separate-report.theDocument')} contract.pdf.tsd`);
     expect(await untranslatedKeys(page)).toEqual([]);
+    await expectResultLayout(page);
     await shoot(page, 'separate-result-failure');
     expect(readdirSync(folder).sort()).toEqual(before.map(([name]) => name).sort());
     for (const [name, bytes] of before) expect(readFileSync(path.join(folder, name)).equals(bytes)).toBe(true);
@@ -405,6 +412,7 @@ describe('associate and separate in the real window', () => {
     await expectFailure(report, -78);
     expect(await reportLine(report)).toBe(`${text('associate-separate-report.theDocument')} letter.pdf`);
     expect(await untranslatedKeys(page)).toEqual([]);
+    await expectResultLayout(page);
     await shoot(page, 'associate-result-failure');
     expect(existsSync(`${letter}.tsd`)).toBe(false);
     // Another run starts on an empty first page.
@@ -445,6 +453,7 @@ describe('associate and separate in the real window', () => {
     await report.locator('.badge.document').waitFor();
     expect(await page.locator(`${ASSOCIATE_RESULT} app-associate-separate-report .report.success`).count()).toBe(1);
     expect(statSync(target).isFile()).toBe(true);
+    await expectResultLayout(page);
     await shoot(page, 'associate-result-typed-name');
     const token = path.join(home, 'joined-envelope.tst');
     tokenOfTsd(target, token);

@@ -7,6 +7,7 @@ import { KarrumOperations as Op, SignFormat, SignPackagingFormat } from '@velvan
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { expectResultLayout } from './result-layout.js';
 
 // The countersign wizard as a user walks it from the dashboard's tile: the real main process reads the
 // signatures and countersigns with a SoftHSM2 token or a key file, and openssl checks every file written.
@@ -288,6 +289,7 @@ describe('the countersign wizard in the real window', () => {
     await expect.poll(() => wait.count(), WAIT).toBe(0);
     expect(await app.page.locator(`${RESULT} app-signature-report .title`).textContent()).toBe(en('signature-result.title'));
     await app.page.locator(`${RESULT} app-esg-result-operation`).waitFor(WAIT);
+    await expectResultLayout(app.page);
     await shoot('countersign-result-en_US');
 
     const run = cmsVerify(first);
@@ -395,6 +397,7 @@ describe('the countersign wizard in the real window', () => {
     expect(await title.textContent()).toBe(en('signature-result.countersign.title-error'));
     expect(await app.page.locator(`${RESULT} app-signature-report`).textContent()).toContain('no-signers.p7m');
     expect(await app.page.locator(`${RESULT} app-esg-result-operation`).count()).toBe(0);
+    await expectResultLayout(app.page);
     await shoot('countersign-no-signatures-en_US');
     expect(await footprintSheets()).toBe(before);
   }, 120_000);
@@ -417,6 +420,7 @@ describe('the countersign wizard in the real window', () => {
     expect(await failure.textContent()).toContain('contract.txt.p7m');
     expect(await app.page.locator(`${RESULT} app-esg-result-operation`).count()).toBe(0);
     expect(await app.page.evaluate(() => document.title)).toBe(before);
+    await expectResultLayout(app.page);
     await shoot('countersign-run-failure-en_US');
   }, 120_000);
 

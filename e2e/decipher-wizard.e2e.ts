@@ -6,6 +6,7 @@ import { createSoftHsm, createTestPki, type TestPki } from '@orvex/karrum-core-j
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { expectResultLayout } from './result-layout.js';
 
 // The decipher wizard from the dashboard's tile to the plain file on disk: inputs made by openssl (and by the
 // encipher wizard), the real main process and core, and `cmp` as the judge of every output.
@@ -96,6 +97,7 @@ describe('the decipher wizard in the real window', () => {
     if (shot) {
       expect(await page.locator('app-decipher-breadcrumb nav').count()).toBe(0);
       expect(await untranslatedKeys(page)).toEqual([]);
+      await expectResultLayout(page);
       await shoot(page, shot);
     }
   }
@@ -297,7 +299,10 @@ describe('the decipher wizard in the real window', () => {
       expect(squash(await failure.locator('.report-title').textContent())).toBe(text('decipher-report.titleKo'));
       expect(await untranslatedKeys(page)).toEqual([]);
     }
-    if (name === 'a wrong password') await shoot(page, 'result-failure');
+    if (name === 'a wrong password') {
+      await expectResultLayout(page);
+      await shoot(page, 'result-failure');
+    }
     expect(readdirSync(path.dirname(input))).toEqual(['x.pdf.p7e']);
     expect(readFileSync(input).equals(before)).toBe(true);
     if ((await modal.count()) > 0) {

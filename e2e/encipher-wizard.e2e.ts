@@ -6,6 +6,7 @@ import { createSoftHsm, createTestPki, type TestPki } from '@orvex/karrum-core-j
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
+import { expectResultLayout } from './result-layout.js';
 
 // The encipher wizard from the dashboard's tile to the files on disk: the real main process and core, and
 // openssl as the judge of every output.
@@ -164,6 +165,7 @@ describe('the encipher wizard in the real window', () => {
     expect(squash(await report.locator('.open-output .label').textContent())).toBe(text('global.openFile'));
     expect(await page.locator('app-encipher-breadcrumb nav').count()).toBe(0);
     expect(await untranslatedKeys(page)).toEqual([]);
+    await expectResultLayout(page);
     await shoot(page, 'result-one-file');
     const opened = opensslDecrypt(pdf + '.p7e', '-pwri_password', password);
     expect(opened.ok, opened.output).toBe(true);
@@ -217,6 +219,7 @@ describe('the encipher wizard in the real window', () => {
     expect(squash(await report.locator('.report-text').textContent())).toBe(text('encipher-report.encipherArchive'));
     expect(await badges(page, 'document')).toEqual(['minutes.txt', 'offer.pdf']);
     expect(squash(await report.locator('.open-output .label').textContent())).toBe(text('global.openFile'));
+    await expectResultLayout(page);
     await shoot(page, 'result-archive');
     const opened = opensslDecrypt(archive, '-recip', pki.rsaSigner.certPath, '-inkey', pki.rsaSigner.keyPath);
     expect(opened.ok, opened.output).toBe(true);
@@ -261,6 +264,7 @@ describe('the encipher wizard in the real window', () => {
     expect(await badges(page, 'document')).toEqual(['report.pdf', 'report.txt', 'notes.txt']);
     expect(squash(await report.locator('.open-output .label').textContent())).toBe(text('global.openFolder'));
     expect(await untranslatedKeys(page)).toEqual([]);
+    await expectResultLayout(page);
     await shoot(page, 'result-folder');
     expect(readdirSync(folder).sort()).toEqual(['notes.txt.p7e', 'report.pdf.p7e', 'report.txt.p7e']);
     const key = path.join(home, 'p12-key.pem');

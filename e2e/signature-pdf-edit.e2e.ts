@@ -6,6 +6,7 @@ import { createSoftHsm, createTestPki, encryptPdf, writeSamplePdf, type SoftHsm,
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boxOf, enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
+import { expectResultLayout } from './result-layout.js';
 
 // The PDF edit step as a user walks it in the real window: boxes placed in the viewer, a field marked,
 // a graphic signature drawn, settings applied to all documents, then a SoftHSM2 token signs through the
@@ -301,6 +302,7 @@ describe('the PDF edit step in the real window', () => {
     expect(signed).toMatch(/c_signed\.pdf$/);
     // The result names the file written, and its Open file opens that file.
     expect(await page.locator(`${RESULT} .documents .badge`).allTextContents()).toEqual(['c_signed.pdf']);
+    await expectResultLayout(page);
     await shoot('signature-result-written-name-en_US');
     await page.locator(`${RESULT} .action.open`).click();
     await expect.poll(() => app.shellCalls()).toContainEqual(expect.objectContaining({ arg: signed }));

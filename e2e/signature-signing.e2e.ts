@@ -6,6 +6,7 @@ import { createSoftHsm, createTestPki, type SoftHsm, type TestPki, type TestToke
 import { KarrumOperations as Op, SignFormat, SignPackagingFormat } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTPUT, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { expectResultLayout } from './result-layout.js';
 
 // A signing through the window's engine: the store holds the state, the effects talk to the real main
 // process and core, a SoftHSM2 token signs, and openssl checks the files.
@@ -174,6 +175,7 @@ describe.each(['en_US', 'it_IT'])('signing with a token in the real window (%s)'
     await expect.poll(() => app.page.url(), { timeout: 60_000 }).toMatch(/\/signature\/result$/);
     await expect.poll(() => modal.count()).toBe(0);
     await app.page.waitForTimeout(600);
+    await expectResultLayout(app.page);
     await app.page.screenshot({ path: path.join(OUTPUT, `signature-signing-result-${language}.png`) });
     for (const input of [small, large]) {
       expect(verifies(path.join(output, `${path.basename(input)}.p7m`))).toBe('');

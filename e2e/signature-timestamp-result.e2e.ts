@@ -9,6 +9,7 @@ import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestampAuthority } from './fixtures/services.js';
 import { enterAsLoggedInUser, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
+import { expectResultLayout } from './result-layout.js';
 
 // The wizard from the file step through the timestamp step to a real time-stamped signing and its result
 // page: the real main process and core, a SoftHSM2 token and the loopback TSA.
@@ -178,6 +179,7 @@ describe.each(['en_US', 'it_IT'])('the timestamp step and the result page in the
       squash(`${text('signature-result.applied')} ${text('signature-result.timestamp')}`),
     ]);
     expect(await untranslatedKeys(page)).toEqual([]);
+    await expectResultLayout(page);
     await shoot(page, `signature-result-timestamp-${language}`);
 
     await result.locator('.action.open').click();

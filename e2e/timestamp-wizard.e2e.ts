@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestampAuthority } from './fixtures/services.js';
 import { opensslVerify, tokenOfTsd } from './fixtures/timestamp-evidence.js';
 import { enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
+import { expectResultLayout } from './result-layout.js';
 
 // The timestamp wizard from the dashboard's tile to the files on disk: the real main process and core, the
 // loopback TSA (which is also the account service), and openssl as the judge of every output.
@@ -159,6 +160,7 @@ describe('the timestamp wizard in the real window', () => {
     expect(squash(await report.locator('.badge.document').allTextContents().then((t) => t.join('|')))).toBe('contract.pdf');
     expect(await page.locator('app-timestamp-breadcrumb nav').count()).toBe(0);
     expect(await untranslatedKeys(page)).toEqual([]);
+    await expectResultLayout(page);
     await shoot(page, 'timestamp-result-tsr');
     const verdict = opensslVerify(pki, pdf, { in: pdf + '.tsr' });
     expect(verdict.ok, verdict.output).toBe(true);
@@ -205,6 +207,7 @@ describe('the timestamp wizard in the real window', () => {
     await report.waitFor();
     expect(await report.locator('.badge.document').allTextContents()).toEqual(['minutes.txt']);
     expect(squash(await report.locator('.summary').textContent())).toContain(text('timestamp-report.onDocSingular'));
+    await expectResultLayout(page);
     await shoot(page, 'timestamp-result-tsd');
     expect(readFileSync(existing, 'utf8')).toBe('kept as it was');
     const token = path.join(home, 'minutes.token');
@@ -340,6 +343,7 @@ describe('the timestamp wizard in the real window', () => {
     expect(await report.locator('img.feedback').getAttribute('src')).toBe('assets/warning.svg');
     expect(await report.locator('.badge.document').allTextContents()).toEqual(['kept.txt']);
     expect(squash(await report.locator('.failed li').allTextContents().then((t) => t.join('|')))).toMatch(/^gone\.txt: (?!zKarrumError)\S/);
+    await expectResultLayout(page);
     await shoot(page, 'timestamp-result-partial');
     expect(readdirSync(folder)).toEqual(['kept.txt.m7m']);
     // The M7M's parts: the document as it was, and a reply openssl accepts for it.
@@ -382,6 +386,7 @@ describe('the timestamp wizard in the real window', () => {
     const report = page.locator(`${RESULT} app-timestamp-report .report.success`);
     await report.waitFor();
     expect(await report.locator('.badge.document').allTextContents()).toEqual(['a.pdf', 'b.pdf']);
+    await expectResultLayout(page);
     await shoot(page, 'timestamp-added-document-result');
     expect(readdirSync(folder).sort()).toEqual(['a.pdf', 'a.pdf.tsd', 'b.pdf', 'b.pdf.tsd']);
     for (const doc of [a!, b!]) {
@@ -410,6 +415,7 @@ describe('the timestamp wizard in the real window', () => {
     const report = page.locator(`${RESULT} app-timestamp-report .report.success`);
     await report.waitFor();
     expect(await report.locator('.badge.document').allTextContents()).toEqual(['report.pdf', 'report.pdf']);
+    await expectResultLayout(page);
     await shoot(page, 'timestamp-same-names-result');
     expect(readdirSync(out).sort()).toEqual(['report.pdf (2).tsr', 'report.pdf.tsr']);
     const stamps = [path.join(out, 'report.pdf.tsr'), path.join(out, 'report.pdf (2).tsr')];

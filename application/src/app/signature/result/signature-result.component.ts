@@ -7,7 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { Logger } from '../../core/logger/logger';
 import { isLowCredit } from '../../jobs/jobs.service';
-import { ButtonComponent } from '../../shared/button/button.component';
+import { OperationResultComponent } from '../../shared/operation-result/operation-result.component';
 import { selectTimestampAccount, TimestampAccountView, toTimestampAccount } from '../../operations/timestamp-account/timestamp-settings.feature';
 import { selectSpidAccount, SpidAccount } from '../../remote/spid/spid-account';
 import { openTimestampSettings } from '../add-timestamp/timestamp-settings-link';
@@ -35,7 +35,7 @@ export function checkSpidWarning(spid: SpidAccount | undefined, current: boolean
 /** The end of a signing: the report, the footprint, a low-credit warning and the ways on. */
 @Component({
   selector: 'app-signature-result-page',
-  imports: [ButtonComponent, NgComponentOutlet, SignatureReportComponent, TranslatePipe],
+  imports: [OperationResultComponent, NgComponentOutlet, SignatureReportComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-result.component.html',
   styleUrl: './signature-result.component.scss',

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { TranslatePipe } from '@ngx-translate/core';
 
-import { ButtonComponent } from '../../../shared/button/button.component';
+import { OperationResultComponent } from '../../../shared/operation-result/operation-result.component';
 import { AssociateSeparateReportComponent } from '../../associate-separate-report/associate-separate-report.component';
 import { associateHome, associateResetToDefault, associateRouteToSetFiles } from '../associate.actions';
 import { selectAssociateReport } from '../associate.selectors';
@@ -10,21 +9,13 @@ import { selectAssociateReport } from '../associate.selectors';
 /** The end of a run: the report and the ways on. */
 @Component({
   selector: 'app-associate-result-page',
-  imports: [TranslatePipe, ButtonComponent, AssociateSeparateReportComponent],
+  imports: [OperationResultComponent, AssociateSeparateReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="operation-page result">
+  template: `<app-operation-result anotherText="associate.result.associateAnother" homeText="associate.result.goBackHome" (another)="associateAnother()" (home)="goHome()">
     @if (report(); as report) {
       <app-associate-separate-report operation="ASSOCIATE" [report]="report" />
     }
-    <div class="actions result-actions">
-      <app-button class="another" type="bordered" text="associate.result.associateAnother" (clicked)="associateAnother()" />
-      <app-button class="home" type="flat-first" (clicked)="goHome()">
-        <svg viewBox="0 0 24 24" width="18" height="18" role="img"><title>{{ 'accessibility.home' | translate }}</title><path fill="currentColor" d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" /></svg>
-        {{ 'associate.result.goBackHome' | translate }}
-      </app-button>
-    </div>
-  </div>`,
-  styleUrl: './associate-pages.scss',
+  </app-operation-result>`,
 })
 export class AssociateResultPageComponent {
   private readonly store = inject(Store);

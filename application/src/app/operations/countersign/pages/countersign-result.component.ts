@@ -7,7 +7,7 @@ import { withLatestFrom } from 'rxjs';
 
 import { WindowErrorCodes } from '../../../core/errors/window-error-codes';
 import { Logger } from '../../../core/logger/logger';
-import { ButtonComponent } from '../../../shared/button/button.component';
+import { OperationResultComponent } from '../../../shared/operation-result/operation-result.component';
 import { ESG_CALCULATOR, ESG_RESULT_COMPONENT, TransactionResult } from '../../../signature/result/result-ports';
 import { SignatureReportComponent } from '../../../signature/result/signature-report.component';
 import type { ViewSignature } from '../../../signature/result/signature-view';
@@ -27,7 +27,7 @@ export const isRunFailure = (view: ViewSignature): boolean => !view.success && !
 /** The end of a countersignature: the report, the footprint, and the ways on. */
 @Component({
   selector: 'countersign-result',
-  imports: [VisibleTextPipe, ButtonComponent, NgComponentOutlet, SignatureReportComponent, TranslatePipe],
+  imports: [VisibleTextPipe, OperationResultComponent, NgComponentOutlet, SignatureReportComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './countersign-result.component.html',
   styleUrl: './countersign-result.component.scss',

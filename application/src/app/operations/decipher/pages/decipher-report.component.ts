@@ -16,43 +16,36 @@ const logger = new Logger('DecipherReport');
   imports: [TranslatePipe, EllipsisTooltipComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (named(); as report) {
-    <div class="report" [class.success]="report.success" [class.failure]="!report.success">
+    <div class="report result-report" [class.success]="report.success" [class.failure]="!report.success">
       @if (report.success) {
-        <img class="feedback" src="assets/ic-feedback-ok.svg" [alt]="'accessibility.feedbackOk' | translate" [title]="'accessibility.feedbackOk' | translate" />
-        <h2 class="report-title">{{ 'decipher-report.titleOk' | translate }}</h2>
-        <p class="report-text">{{ 'decipher-report.decipherMulti' | translate }}</p>
+        <img class="feedback result-picture" src="assets/ic-feedback-ok.svg" [alt]="'accessibility.feedbackOk' | translate" [title]="'accessibility.feedbackOk' | translate" />
+        <h2 class="report-title result-title">{{ 'decipher-report.titleOk' | translate }}</h2>
+        <p class="report-text result-line">{{ 'decipher-report.decipherMulti' | translate }}</p>
       } @else {
-        <img class="feedback" src="assets/ic-feedback-ko.svg" [alt]="'accessibility.feedbackKo' | translate" [title]="'accessibility.feedbackKo' | translate" />
-        <h2 class="report-title">{{ 'decipher-report.titleKo' | translate }}</h2>
-        <p class="report-text">{{ 'decipher-report.theDocumentSingle' | translate }}</p>
+        <img class="feedback result-picture" src="assets/ic-feedback-ko.svg" [alt]="'accessibility.feedbackKo' | translate" [title]="'accessibility.feedbackKo' | translate" />
+        <h2 class="report-title result-title">{{ 'decipher-report.titleKo' | translate }}</h2>
+        <p class="report-text result-line">{{ 'decipher-report.theDocumentSingle' | translate }}</p>
       }
-      <div class="badges">
+      <div class="badges result-chips">
         @for (item of report.result; track $index) {
-          <span class="badge" [class.warning]="!report.success"><app-ellipsis-tooltip [text]="item.inputName ?? ''" [maxLength]="30" /></span>
+          <span class="badge result-chip" [class.warning]="!report.success"><app-ellipsis-tooltip [text]="item.inputName ?? ''" [maxLength]="30" /></span>
         }
       </div>
       @if (report.success) {
-        <button type="button" class="open-output" (click)="openFolder()">
-          <svg viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8z" /></svg>
-          <span class="label">{{ 'global.openFolder' | translate }}</span>
-        </button>
+        <div class="result-actions">
+          <button type="button" class="open-output result-action" (click)="openFolder()">
+            <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3 6h6l2 2h10v11H3z" fill="none" stroke="currentColor" stroke-width="1.8" /></svg>
+            <span class="label">{{ 'global.openFolder' | translate }}</span>
+          </button>
+        </div>
       } @else if (report.error?.code; as code) {
-        <p class="error-text">{{ code | translate }}</p>
+        <p class="error-text result-error">{{ code | translate }}</p>
       }
     </div>
   }`,
   styles: `
+    @use '../../../shared/styles/operation-result';
     :host { display: block; }
-    .report { display: flex; flex-direction: column; align-items: center; gap: 12px; text-align: center; color: #0f2b46; }
-    .feedback { width: 72px; height: 72px; }
-    .report-title { margin: 0; font-size: 22px; font-weight: 700; }
-    .report-text { margin: 0; }
-    .badges { display: flex; flex-wrap: wrap; justify-content: center; gap: 6px; }
-    .badge { padding: 2px 10px; border-radius: 12px; background: #e6f3fb; color: #0f4c75; font-weight: 600; }
-    .badge.warning { background: #fdf1e8; color: #c9501c; }
-    .open-output { display: inline-flex; align-items: center; gap: 8px; padding: 8px 16px; border: 1px solid #3fa9e0; border-radius: 6px; background: #fff; color: #0f4c75; font: inherit; font-weight: 600; cursor: pointer; }
-    .open-output svg { width: 18px; height: 18px; }
-    .error-text { margin: 0; color: #c9501c; overflow-wrap: anywhere; }
   `,
 })
 export class DecipherReportComponent implements OnInit {

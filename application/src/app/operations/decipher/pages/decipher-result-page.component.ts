@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { TranslatePipe } from '@ngx-translate/core';
 
-import { ButtonComponent } from '../../../shared/button/button.component';
+import { OperationResultComponent } from '../../../shared/operation-result/operation-result.component';
 import { decipherHome, decipherResetToInitial, decipherRouteToSetFiles } from '../decipher.actions';
 import { selectDecipherReport } from '../decipher.selectors';
 import { DecipherReportComponent } from './decipher-report.component';
@@ -10,21 +9,13 @@ import { DecipherReportComponent } from './decipher-report.component';
 /** The end of a run: the report and the ways on. */
 @Component({
   selector: 'app-decipher-result-page',
-  imports: [TranslatePipe, ButtonComponent, DecipherReportComponent],
+  imports: [OperationResultComponent, DecipherReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="decipher-page result">
+  template: `<app-operation-result anotherText="decipher.result.decipherAnother" homeText="decipher.result.goBackHome" (another)="decipherAnother()" (home)="goHome()">
     @if (report(); as report) {
       <app-decipher-report [report]="report" />
     }
-    <div class="actions">
-      <app-button class="another" type="bordered" text="decipher.result.decipherAnother" (clicked)="decipherAnother()" />
-      <app-button class="home" type="flat-first" (clicked)="goHome()">
-        <svg viewBox="0 0 24 24" width="18" height="18" role="img"><title>{{ 'accessibility.home' | translate }}</title><path fill="currentColor" d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" /></svg>
-        {{ 'decipher.result.goBackHome' | translate }}
-      </app-button>
-    </div>
-  </div>`,
-  styleUrl: './decipher-pages.scss',
+  </app-operation-result>`,
 })
 export class DecipherResultPageComponent {
   private readonly store = inject(Store);

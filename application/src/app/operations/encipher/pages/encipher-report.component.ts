@@ -18,23 +18,12 @@ const logger = new Logger('EncipherReport');
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './encipher-report.component.html',
   styles: `
+    @use '../../../shared/styles/operation-result';
     :host { display: block; }
-    .report { display: flex; flex-direction: column; align-items: center; gap: 12px; text-align: center; color: #0f2b46; }
-    .feedback { width: 72px; height: 72px; }
-    .report-title { margin: 0; font-size: 22px; font-weight: 700; }
-    .report-title.partial { color: #c9501c; }
-    .report-text { margin: 0; }
-    .badges { display: flex; flex-wrap: wrap; justify-content: center; gap: 6px; }
-    .badge { padding: 2px 10px; border-radius: 12px; background: #e6f3fb; color: #0f4c75; font-weight: 600; }
-    .badge.warning { background: #fdf1e8; color: #c9501c; }
-    .failed { display: flex; flex-direction: column; align-items: center; gap: 6px; color: #c9501c; }
-    .failed-title { margin: 0; font-weight: 600; }
+    .failed { display: flex; flex-direction: column; align-items: center; gap: 6px; }
     .failed-list { display: flex; flex-direction: column; gap: 4px; margin: 0; padding: 0; list-style: none; }
-    .failed-list li { display: flex; align-items: center; gap: 8px; }
+    .failed-list li { display: flex; align-items: center; gap: 8px; color: #c9501c; }
     .failed-reason { overflow-wrap: anywhere; }
-    .open-output { display: inline-flex; align-items: center; gap: 8px; padding: 8px 16px; border: 1px solid #3fa9e0; border-radius: 6px; background: #fff; color: #0f4c75; font: inherit; font-weight: 600; cursor: pointer; }
-    .open-output svg { width: 18px; height: 18px; }
-    .error-text { margin: 0; color: #c9501c; overflow-wrap: anywhere; }
   `,
 })
 export class EncipherReportComponent implements OnInit {

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { TranslatePipe } from '@ngx-translate/core';
 
-import { ButtonComponent } from '../../../shared/button/button.component';
+import { OperationResultComponent } from '../../../shared/operation-result/operation-result.component';
 import { encipherHome, encipherResetToInitial, encipherRouteToSetFiles } from '../encipher.actions';
 import { selectEncipherReport } from '../encipher.selectors';
 import { EncipherReportComponent } from './encipher-report.component';
@@ -10,21 +9,13 @@ import { EncipherReportComponent } from './encipher-report.component';
 /** The end of a run: the report and the ways on. */
 @Component({
   selector: 'app-encipher-result-page',
-  imports: [TranslatePipe, ButtonComponent, EncipherReportComponent],
+  imports: [OperationResultComponent, EncipherReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="encipher-page result">
+  template: `<app-operation-result anotherText="encipher.result.encipherAnother" homeText="encipher.result.goBackHome" (another)="encipherAnother()" (home)="goHome()">
     @if (report(); as report) {
       <app-encipher-report [report]="report" />
     }
-    <div class="actions result-actions">
-      <app-button class="another" type="bordered" text="encipher.result.encipherAnother" (clicked)="encipherAnother()" />
-      <app-button class="home" type="flat-first" (clicked)="goHome()">
-        <svg viewBox="0 0 24 24" width="18" height="18" role="img"><title>{{ 'accessibility.home' | translate }}</title><path fill="currentColor" d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" /></svg>
-        {{ 'encipher.result.goBackHome' | translate }}
-      </app-button>
-    </div>
-  </div>`,
-  styleUrl: './encipher-pages.scss',
+  </app-operation-result>`,
 })
 export class EncipherResultPageComponent {
   private readonly store = inject(Store);

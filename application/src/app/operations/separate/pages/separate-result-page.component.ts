@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { TranslatePipe } from '@ngx-translate/core';
 
-import { ButtonComponent } from '../../../shared/button/button.component';
+import { OperationResultComponent } from '../../../shared/operation-result/operation-result.component';
 import { AssociateSeparateReportComponent } from '../../associate-separate-report/associate-separate-report.component';
 import { separateHome, separateReset } from '../separate.actions';
 import { selectSeparateReport } from '../separate.feature';
@@ -10,21 +9,13 @@ import { selectSeparateReport } from '../separate.feature';
 /** The end of a run: the report and the ways on. */
 @Component({
   selector: 'app-separate-result-page',
-  imports: [TranslatePipe, ButtonComponent, AssociateSeparateReportComponent],
+  imports: [OperationResultComponent, AssociateSeparateReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="operation-page result">
+  template: `<app-operation-result anotherText="separate.result.separateAnother" homeText="separate.result.goBackHome" (another)="separateAnother()" (home)="goHome()">
     @if (report(); as report) {
       <app-associate-separate-report operation="SEPARATE" [report]="report" />
     }
-    <div class="actions result-actions">
-      <app-button class="another" type="bordered" text="separate.result.separateAnother" (clicked)="separateAnother()" />
-      <app-button class="home" type="flat-first" (clicked)="goHome()">
-        <svg viewBox="0 0 24 24" width="18" height="18" role="img"><title>{{ 'accessibility.home' | translate }}</title><path fill="currentColor" d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" /></svg>
-        {{ 'separate.result.goBackHome' | translate }}
-      </app-button>
-    </div>
-  </div>`,
-  styleUrl: '../../associate/pages/associate-pages.scss',
+  </app-operation-result>`,
 })
 export class SeparateResultPageComponent {
   private readonly store = inject(Store);

@@ -28,20 +28,11 @@ export function reportView(report: OperationReport): { success: boolean; stamped
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './timestamp-report.component.html',
   styles: `
+    @use '../../../shared/styles/operation-result';
     :host { display: block; }
-    .report { display: flex; flex-direction: column; align-items: center; gap: 14px; text-align: center; color: #0f2b46; }
-    .feedback { width: 72px; height: 72px; }
-    .report-title { margin: 0; font-size: 22px; font-weight: 700; }
-    .summary { display: flex; flex-wrap: wrap; justify-content: center; align-items: center; gap: 6px; line-height: 1.8; }
-    .badge { padding: 2px 10px; border-radius: 12px; background: #e6f3fb; color: #0f4c75; font-weight: 600; overflow-wrap: anywhere; }
     .type-badge { text-transform: uppercase; }
-    .partial .report-title, .failed-title { color: #c9501c; }
-    .failed-title { margin: 0; font-weight: 600; }
     .failed { display: flex; flex-direction: column; gap: 4px; margin: 0; padding: 0; list-style: none; color: #c9501c; }
     .failed-name { font-weight: 600; overflow-wrap: anywhere; }
-    .open-folder { display: inline-flex; align-items: center; gap: 8px; padding: 8px 16px; border: 1px solid #3fa9e0; border-radius: 6px; background: #fff; color: #0f4c75; font: inherit; font-weight: 600; cursor: pointer; }
-    .open-folder svg { width: 18px; height: 18px; }
-    .error-text { margin: 0; overflow-wrap: anywhere; }
   `,
 })
 export class TimestampReportComponent implements OnInit {

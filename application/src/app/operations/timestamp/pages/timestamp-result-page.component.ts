@@ -4,7 +4,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { isLowCredit } from '../../../jobs/jobs.service';
-import { ButtonComponent } from '../../../shared/button/button.component';
+import { OperationResultComponent } from '../../../shared/operation-result/operation-result.component';
 import { openTimestampSettings } from '../../../signature/add-timestamp/timestamp-settings-link';
 import { SignatureActions } from '../../../signature/signature.actions';
 import { selectTimestampAccount, toTimestampAccount } from '../../timestamp-account/timestamp-settings.feature';
@@ -18,27 +18,20 @@ export const RESULT_WARNING_DELAY_MS = 500;
 /** The end of a run: the report, a low-credit warning and the ways on. */
 @Component({
   selector: 'app-timestamp-result-page',
-  imports: [TranslatePipe, ButtonComponent, TimestampReportComponent],
+  imports: [TranslatePipe, OperationResultComponent, TimestampReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="timestamp-page result">
+  template: `<app-operation-result anotherText="timestamp.result.timestampAnother" homeText="timestamp.result.goBackHome" (another)="stampAnother()" (home)="goHome()">
     @if (report(); as report) {
       <app-timestamp-report [report]="report" />
     }
     @if (warning()) {
-      <button type="button" class="warning-box" (click)="openSettings()">
+      <button type="button" class="warning-box result-warning-box" (click)="openSettings()">
         <img src="assets/ic-warning-icon.svg" alt="" />
         <span [innerHTML]="'signature.result.warning.timestamp' | translate"></span>
       </button>
     }
-    <div class="actions result-actions">
-      <app-button class="another" type="bordered" text="timestamp.result.timestampAnother" (clicked)="stampAnother()" />
-      <app-button class="home" type="flat-first" (clicked)="goHome()">
-        <svg viewBox="0 0 24 24" width="18" height="18" role="img"><title>{{ 'accessibility.home' | translate }}</title><path fill="currentColor" d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" /></svg>
-        {{ 'timestamp.result.goBackHome' | translate }}
-      </app-button>
-    </div>
-  </div>`,
-  styleUrl: './timestamp-pages.scss',
+  </app-operation-result>`,
+  styleUrl: './timestamp-result-page.component.scss',
 })
 export class TimestampResultPageComponent implements OnInit {
   private readonly store = inject(Store);
