@@ -197,6 +197,11 @@ describe.each(['en_US', 'it_IT'])('signing with a token in the real window (%s)'
     await expect.poll(() => app.page.url()).toMatch(/\/signature\/result$/);
     expect(statSync(outputs[1]).mtimeMs).toBe(before[1]);
     expect(verifies(outputs[0])).toBe('');
+    // One of the two was left out: the page says the operation was partly completed and marks the one left out.
+    const report = app.page.locator('app-signature-report');
+    await expect.poll(() => report.locator('.result-title').textContent()).toBe(language === 'it_IT' ? 'Operazione completata in parte' : 'Operation partly completed');
+    expect(await report.locator('.result-chip.warning').allTextContents()).toEqual(['archive.txt']);
+    await app.page.screenshot({ path: path.join(OUTPUT, `signature-signing-result-partial-${language}.png`) });
   }, 120_000);
 
   it('closing the wait modal of a large file aborts: no dialog, no output', async () => {

@@ -140,11 +140,13 @@ describe('the result page and its report', () => {
 
   it('shows three badges for a partial result, says some were not signed, and verifies the two signed outputs', async () => {
     await open(signingState(three));
-    expect(text('.title')).toBe('Operation completed');
+    // Not every document was signed: the page must not read as a full success.
+    expect(text('.title')).toBe('Operation partly completed');
+    expect(page.querySelector('.result-picture')?.getAttribute('src')).toBe('assets/warning.svg');
     expect(text('.lead')).toBe('On the Documents');
     // A signed document is named as written; one not signed, as it came.
     expect(badges()).toEqual(['a.txt.p7m', 'b.txt (warning)', 'c.txt.p7m']);
-    expect(text('.partial')).toBe('Some documents were not signed: they are marked in orange.');
+    expect(text('p.partial')).toBe('Some documents were not signed: they are marked in orange.');
     page.querySelector<HTMLButtonElement>('.action.verify')!.click();
     expect(dispatched).toContainEqual({
       type: '[Verify] Verify',
@@ -216,7 +218,7 @@ describe('the result page and its report', () => {
     esg.calculateEsg.mockReturnValue(throwError(() => new Error('cannot load')));
     await open(signingState(three));
     expect(page.querySelector('app-esg-result-operation')).toBeNull();
-    expect(text('.title')).toBe('Operation completed');
+    expect(text('.title')).toBe('Operation partly completed');
   });
 
   it.each([
