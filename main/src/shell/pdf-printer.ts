@@ -44,10 +44,11 @@ export async function printHtmlToPdf(html: string, destination: string, properti
     const exited = started.exited.then(() => {
       throw new Error('the printing browser stopped');
     });
-    // Heard by the race while printing; once closed on purpose, the browser's end is no failure.
-    exited.catch(() => undefined);
     const printed = path.join(profile, 'printed.pdf');
-    await Promise.race([print(started, html, printed), timedOut, exited]);
+    const printing = print(started, html, printed);
+    // Only the first to settle counts; the others' later failures (the browser closed on purpose) are none.
+    for (const racer of [printing, timedOut, exited]) racer.catch(() => undefined);
+    await Promise.race([printing, timedOut, exited]);
     await appendDocumentInfo(printed, properties);
     await moveFile(printed, destination);
   } finally {
