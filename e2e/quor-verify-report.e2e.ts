@@ -127,7 +127,8 @@ describe('the paid remote validation writes its XML, HTML and PDF reports from t
     expect(info).toMatch(/^Title:\s+OSTREVO VALIDATION REPORT$/m);
     expect(info).toMatch(/^Pages:\s+2$/m);
     expect(logoShown(pictures)).toEqual([true, true]);
-    expect(info).toMatch(/^Page size:\s+595(\.\d+)? x 841\.8\d* pts \(A4\)$/m);
+    // A4 as Chromium prints it, to its own rounding (594.96 x 841.92 pt): within 0.15 mm of 210 x 297 mm.
+    expect(info).toMatch(/^Page size:\s+(594\.9\d*|595(\.[0-3]\d*)?) x 841\.(8\d*|9\d*) pts \(A4\)$/m);
     expect(info).toMatch(/^Subject:\s+VLDesktop Verification$/m);
     // The words as a reader of the PDF takes them: one blank between two words, dates in one piece.
     const plain = run('pdftotext', [reports['pdf']!, '-']).stdout;
@@ -167,7 +168,21 @@ describe('the paid remote validation writes its XML, HTML and PDF reports from t
       expect(fetched.filter((url) => !url.startsWith('data:'))).toEqual(['file://' + encodeURI(reports['html']!)]);
       expect(await viewer.locator('.signature-signer').allTextContents()).toEqual(['Anna <b>Bianchi</b>', 'Marco Rossi']);
       expect(await viewer.locator('.etsyReport').textContent()).toBe(t('QUOR.REPORTS.XML'));
-      expect(await viewer.locator('img').evaluateAll((images) => images.every((i) => (i as HTMLImageElement).src.startsWith('data:image/png') && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      // Each distinct picture stands once in the page's style sheet; every image draws one from there, and it decodes.
+      const drawn = await viewer.locator('img').evaluateAll((images) =>
+        Promise.all(
+          images.map(async (image) => {
+            const url = /^url\("(.*)"\)$/.exec(getComputedStyle(image).content)?.[1] ?? '';
+            const probe = new Image();
+            probe.src = url;
+            await probe.decode().catch(() => undefined);
+            return url.startsWith('data:image/png') && probe.naturalWidth > 0;
+          }),
+        ),
+      );
+      expect(drawn.length).toBeGreaterThan(3);
+      expect(drawn.every(Boolean)).toBe(true);
+      expect(html.match(/url\("data:image\/png/g)!.length).toBeLessThan(drawn.length);
       await viewer.screenshot({ path: path.join(OUTPUT, 'quor-report-html.png'), fullPage: true });
     } finally {
       await browser.close();

@@ -9,6 +9,7 @@ import type {
 import type { JobCommand, JobPollReply } from './job-command.js';
 import { KarrumOperations } from './karrum-operations.js';
 import { LOCAL_STORE_KEY_CHANNEL, type LocalStoreKeyReply } from './local-store-key.js';
+import { QUOR_REPORT_PDF_CHANNEL, type QuorReportPdfRequest } from './quor-report-pdf.js';
 
 /** What one request channel carries: the body the window sends and the reply main answers with. */
 export interface Exchange<TBody = unknown, TReply = unknown> {
@@ -304,6 +305,7 @@ export const BridgeRequests = {
   [KarrumOperations.CHECK_QUOR_COUPON]: exchange<{ coupon: string }, ResultReply>(),
   [KarrumOperations.VALIDATION_COUNT]: exchange<{ identifier: string }, ServiceCredit>(),
   [KarrumOperations.QUOR_LIST_REPORTS]: exchange<NoBody, StoredReport[]>(),
+  [QUOR_REPORT_PDF_CHANNEL]: exchange<QuorReportPdfRequest, { path: string }>(),
 
   // ---- Web-service pages and the portable browser
   [KarrumOperations.VELVANOWEB_SENDANDSIGN]: exchange<{ files: string[] }, Done>(),

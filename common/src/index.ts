@@ -4,6 +4,7 @@ export * from './core-enums.js';
 export * from './payment-kinds.js';
 export * from './result-codes.js';
 export * from './local-store-key.js';
+export * from './quor-report-pdf.js';
 export * from './job-command.js';
 export * from './european-countries.js';
 export * from './bridge-channels.js';

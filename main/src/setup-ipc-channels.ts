@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { KarrumCore } from '@orvex/karrum-core-js';
-import { KarrumOperations, LOCAL_STORE_KEY_CHANNEL } from '@velvano/common';
+import { KarrumOperations, LOCAL_STORE_KEY_CHANNEL, QUOR_REPORT_PDF_CHANNEL } from '@velvano/common';
 import type { MainServices } from './composition.js';
 import { shippedPath } from './fsm/core-options.js';
 import type { FsmRegistry } from './fsm/generic-fsm.js';
@@ -30,6 +30,7 @@ import type { HandlerEntry } from './ipc/ipc-handler.js';
 import { LocalStoreKeyChannel } from './ipc/local-store-key-channel.js';
 import { partnerCaHandlers, partnerCaSettings } from './ipc/partner-ca-channels.js';
 import { quorHandlers } from './ipc/quor-channels.js';
+import { QuorReportPdfChannel } from './ipc/quor-report-pdf-channel.js';
 import { remoteSignatureHandlers } from './ipc/remote-signature-channels.js';
 import { signatureHandlers } from './ipc/signature-channels.js';
 import { TemporaryCertificateFiles } from './ipc/temporary-certificates.js';
@@ -111,6 +112,7 @@ export function requestHandlers(services: IpcChannelServices): HandlerEntry[] {
     ...verificationHandlers(core, services.analytics, { opener, tempFolder: () => app.getPath('temp'), temporary: new TemporaryVerificationFiles() }, flows),
   );
   handlers.push([LOCAL_STORE_KEY_CHANNEL, new LocalStoreKeyChannel(() => services.core.homePath)]);
+  handlers.push([QUOR_REPORT_PDF_CHANNEL, new QuorReportPdfChannel(core)]);
   handlers.push(...updateHandlers({
     versionResolver,
     electronMessages,

@@ -65,7 +65,7 @@ export async function realLocation(target: string, followLast: boolean, links = 
 }
 
 /** Refuses `target` unless its real location lies inside the real location of one of `folders`. */
-async function assertReallyInside(folders: readonly string[], target: string, followLast: boolean): Promise<void> {
+export async function assertReallyInside(folders: readonly string[], target: string, followLast: boolean): Promise<void> {
   const real = await realLocation(target, followLast);
   for (const folder of folders) if (isInside(await realLocation(folder, true), real)) return;
   throw outsideError(target);

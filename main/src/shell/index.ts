@@ -5,6 +5,7 @@ export type { Registry, RegistryValue } from './registry.port.js';
 export type { ProcessRunner } from './process-runner.js';
 export { BrowserWindow } from './browser-window.js';
 export { prestartBrowser } from './browser-prestart.js';
+export { printHtmlToPdf, type PdfProperties } from './pdf-printer.js';
 export { setShellLog, type ShellLog } from './shell-log.js';
 export type { ScreenSource } from './screen-source.port.js';
 export type {

@@ -45,12 +45,14 @@ function response(signatures: unknown[], data: unknown = btoa(XML), extra: Recor
 
 describe('the report document', () => {
   let saved: Saved[];
+  let printed: Saved[];
   let failing: string | undefined;
   let loadImage: (source: string) => Promise<Blob>;
   let log: ReturnType<typeof recordLogLines>;
 
   beforeEach(() => {
     saved = [];
+    printed = [];
     failing = undefined;
     loadImage = async () => new Blob(['png'], { type: 'image/png' });
     log = recordLogLines();
@@ -69,7 +71,14 @@ describe('the report document', () => {
         { provide: QuorVerificationService, useValue: { reportFolder: 'qsvs', formatReportName } },
         {
           provide: REPORT_RENDERING,
-          useValue: { pdf: async (container: HTMLElement) => `%PDF pages=${container.querySelectorAll('.page-pdf').length} \u00ff`, loadImage: (source: string) => loadImage(source) },
+          useValue: {
+            pdf: async (html: string, name: string) => {
+              if (failing && name.endsWith(failing)) throw new Error('printer gone');
+              printed.push({ data: html, name });
+              return `/tmp/session/qsvs/${name}`;
+            },
+            loadImage: (source: string) => loadImage(source),
+          },
         },
       ],
     });
@@ -135,24 +144,35 @@ describe('the report document', () => {
   });
 
   it('writes the XML as sent, the HTML and the PDF into qsvs under one stamp, then tells their paths', async () => {
-    const { told, written } = render(response([signature('Anna', ['T-1'])]));
+    const { told, written } = render(response([signature('Anna', ['T-1']), signature('Bea', ['T-1'])]));
     await written();
-    expect(saved.map(({ name, subfolder, encoding }) => [name.replace(/_\d{14}_/, '_STAMP_'), subfolder, encoding])).toEqual([
+    expect([...saved, ...printed].map(({ name, subfolder, encoding }) => [name.replace(/_\d{14}_/, '_STAMP_'), subfolder, encoding])).toEqual([
       ['contratto-è-ix.pdf_STAMP_success.xml', 'qsvs', 'base64'],
       ['contratto-è-ix.pdf_STAMP_success.html', 'qsvs', 'utf8'],
-      ['contratto-è-ix.pdf_STAMP_success.pdf', 'qsvs', 'binary'],
+      ['contratto-è-ix.pdf_STAMP_success.pdf', undefined, undefined],
     ]);
-    expect(new Set(saved.map(({ name }) => /_(\d{14})_/.exec(name)![1])).size).toBe(1);
+    expect(new Set([...saved, ...printed].map(({ name }) => /_(\d{14})_/.exec(name)![1])).size).toBe(1);
     expect(atob(saved[0]!.data)).toBe(XML);
-    expect(saved[2]!.data).toBe('%PDF pages=1 \u00ff');
     const html = saved[1]!.data;
     expect(html).toContain(`<title>${saved[1]!.name}</title>`);
     expect(html).toContain(`href="./${encodeURIComponent(saved[0]!.name)}"`);
     expect(html).toContain('contratto &egrave; &lt;i&gt;x.pdf');
-    expect(html).toMatch(/<img [^>]*src="data:image\/png;base64,/);
+    // Each distinct picture once, in the style sheet; the images name it.
+    const pictures = html.match(/content: url\("data:image\/png;base64,[^"]*"\)/g) ?? [];
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(new Set(pictures).size).toBe(pictures.length);
+    expect(html.match(/<img [^>]*class="[^"]*report-image-\d+/g)!.length).toBeGreaterThan(pictures.length);
     expect(html).not.toContain('src="assets/');
     expect(html).toContain('#report-container {');
-    expect(told).toEqual([{ quorValidationPdfReport: `/tmp/session/qsvs/${saved[2]!.name}`, quorValidationHtmlReport: `/tmp/session/qsvs/${saved[1]!.name}`, quorValidationXmlReport: `/tmp/session/qsvs/${saved[0]!.name}` }]);
+    // The PDF is printed from the same pages in their "pdf" mode, footers shown, one A4 page a block.
+    const page = printed[0]!.data;
+    expect(page).toContain('<title>OSTREVO VALIDATION REPORT</title>');
+    expect(page).toContain('@page { size: A4 portrait; margin: 0; }');
+    expect(page).not.toContain('.page-footer { display: none');
+    expect(page.match(/<div [^>]*class="page-pdf[ "]/g)!.length).toBe(2);
+    expect(page.match(/class="footer-page[^"]*"[^>]*>\s*\d\/2/g)!.length).toBe(2);
+    expect(page).toContain(pictures[0]!);
+    expect(told).toEqual([{ quorValidationPdfReport: `/tmp/session/qsvs/${printed[0]!.name}`, quorValidationHtmlReport: `/tmp/session/qsvs/${saved[1]!.name}`, quorValidationXmlReport: `/tmp/session/qsvs/${saved[0]!.name}` }]);
   });
 
   it.each([
@@ -161,19 +181,22 @@ describe('the report document', () => {
   ])('%s writes no XML; the HTML and PDF are still written', async (_, value, missing, line) => {
     const { told, written } = render(value);
     await written();
-    expect(saved.map(({ encoding }) => encoding)).toEqual(['utf8', 'binary']);
+    expect(saved.map(({ encoding }) => encoding)).toEqual(['utf8']);
+    expect(printed.length).toBe(1);
     expect(told[0]![missing as keyof QuorWrittenReports]).toBe('');
     expect(log.lines.some((l) => l.level === 'Error' && String(l.values[0]).includes(line))).toBe(true);
   });
 
-  it('a failed write yields an empty path, logged, and the other reports are still written', async () => {
-    failing = '.html';
+  it.each([
+    ['.html', 'quorValidationHtmlReport'],
+    ['.pdf', 'quorValidationPdfReport'],
+  ])('a failed write of the %s report yields an empty path, logged, and the other reports are still written', async (extension, missing) => {
+    failing = extension;
     const { told, written } = render(response([]));
     await written();
-    expect(saved.map(({ encoding }) => encoding)).toEqual(['base64', 'binary']);
-    expect(told[0]!.quorValidationHtmlReport).toBe('');
-    expect(told[0]!.quorValidationXmlReport).not.toBe('');
-    expect(told[0]!.quorValidationPdfReport).not.toBe('');
+    const paths = told[0]!;
+    expect(Object.entries(paths).filter(([, value]) => value === '').map(([key]) => key)).toEqual([missing]);
+    expect([...saved, ...printed].length).toBe(2);
     expect(log.lines.some((l) => l.level === 'Error' && String(l.values[0]).includes('was not written'))).toBe(true);
   });
 
@@ -214,6 +237,7 @@ describe('the report document', () => {
     await expect.poll(() => told.length, { timeout: 10_000 }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(told.length).toBe(1);
-    expect(saved.map(({ encoding }) => encoding)).toEqual(['base64', 'utf8', 'binary']);
+    expect(saved.map(({ encoding }) => encoding)).toEqual(['base64', 'utf8']);
+    expect(printed.length).toBe(1);
   });
 });

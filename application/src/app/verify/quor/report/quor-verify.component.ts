@@ -11,10 +11,10 @@ import { QuorCertificateComponent } from './quor-certificate.components';
 import { QuorSignatureComponent } from './quor-signature.components';
 import { PageFooterComponent, PageHeaderComponent, QuorReportResultHeaderComponent } from './report-page.components';
 import {
-  chunksSignatures, footerTotal, getTheCertificate, htmlReportDocument, indexedSignatures, NO_CHUNKS, strictBase64,
+  chunksSignatures, footerTotal, getTheCertificate, htmlReportDocument, indexedSignatures, NO_CHUNKS, pdfPrintDocument, strictBase64,
   type ChunksSignatures, type ReportCertificate, type ValidationReport,
 } from './report-model';
-import { copyWithInlineStyles, embedImages, inlineStylesAsClasses, REPORT_RENDERING } from './report-writer';
+import { copyWithInlineStyles, embedImages, inlineStylesAsClasses, PDF_PROPERTIES, REPORT_RENDERING, Slices } from './report-writer';
 import { VisibleTextPipe } from '../../../shared/visible-text/visible-text.pipe';
 
 const logger = new Logger('QuorVerifyComponent');
@@ -92,14 +92,22 @@ export class QuorVerifyComponent {
     const stamp = new Date();
     this.response.set(response);
     this.report.set(report);
-    this.chunks.set(chunksSignatures(report));
+    const chunks = chunksSignatures(report);
     this.certificates.set(new Map(indexedSignatures(report).map((signature) => [signature.index, getTheCertificate(report, signature)])));
     this.pdfMode.set(true);
     this.build.update((made) => made + 1);
-    this.changes.detectChanges();
+    const slices = new Slices();
+    // Laid out a page at a time, the window getting its turns: hundreds of panels at once would hold it.
+    for (let shown = 0; ; shown++) {
+      this.chunks.set({ ...chunks, otherSignatures: chunks.otherSignatures.slice(0, shown) });
+      this.changes.detectChanges();
+      if (shown >= chunks.otherSignatures.length) break;
+      await slices.turn();
+      if (this.stale(generation)) return null;
+    }
     await this.imagesLoaded();
     if (this.stale(generation)) return null;
-    const copy = await copyWithInlineStyles(this.container().nativeElement);
+    const copy = await copyWithInlineStyles(this.container().nativeElement, slices);
     this.changes.detectChanges();
     await pause(SETTLE_MS);
     if (this.stale(generation)) return null;
@@ -112,15 +120,17 @@ export class QuorVerifyComponent {
     else quorValidationXmlReport = await this.save(xmlData, name('xml'), 'base64');
 
     await embedImages(copy, this.rendering.loadImage);
-    inlineStylesAsClasses(copy);
-    const html = htmlReportDocument(copy.outerHTML, name('html'), name('xml'), String(this.translate.instant('QUOR.REPORTS.XML')));
+    await inlineStylesAsClasses(copy, slices);
+    const pages = copy.outerHTML;
+    await slices.turn();
+    const html = htmlReportDocument(pages, name('html'), name('xml'), String(this.translate.instant('QUOR.REPORTS.XML')));
     const quorValidationHtmlReport = await this.save(html, name('html'), 'utf8');
 
     let quorValidationPdfReport = '';
     try {
-      quorValidationPdfReport = await this.save(await this.rendering.pdf(this.container().nativeElement), name('pdf'), 'binary');
+      quorValidationPdfReport = await this.rendering.pdf(pdfPrintDocument(pages, PDF_PROPERTIES.title), name('pdf'));
     } catch (error) {
-      logger.error('The PDF report was not rendered', error);
+      logger.error(`The report ${name('pdf')} was not written`, error);
     }
     if (this.stale(generation)) return null;
     const written = { quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport };
@@ -128,7 +138,7 @@ export class QuorVerifyComponent {
     return written;
   }
 
-  private async save(data: string, fileName: string, encoding: 'base64' | 'utf8' | 'binary'): Promise<string> {
+  private async save(data: string, fileName: string, encoding: 'base64' | 'utf8'): Promise<string> {
     try {
       const reply = await firstValueFrom(this.assets.saveFile(data, fileName, this.service.reportFolder, encoding));
       return typeof reply?.path === 'string' ? reply.path : '';

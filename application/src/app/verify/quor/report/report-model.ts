@@ -239,6 +239,33 @@ export function htmlReportDocument(copyHtml: string, ownName: string, xmlName: s
   ].join('\n');
 }
 
+// The page blocks as they were laid out, each exactly one A4 page: printed without margins, backgrounds
+// included; a block ends its page, and the break a panel asks for inside its block is not taken.
+const PDF_PRINT_STYLE = [
+  '@page { size: A4 portrait; margin: 0; }',
+  'html, body { margin: 0; padding: 0; -webkit-print-color-adjust: exact; print-color-adjust: exact; }',
+  '#report-container > div.page-pdf { break-after: page; }',
+  '#report-container > div.page-pdf:last-of-type { break-after: auto; }',
+  '#report-container .page-break { break-after: auto !important; page-break-after: auto !important; }',
+].join('\n');
+
+/** The page the PDF report is printed from: the copy of the pages in their "pdf" mode, footers shown. */
+export function pdfPrintDocument(copyHtml: string, title: string): string {
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="UTF-8">',
+    `<title>${escapeText(title)}</title>`,
+    `<style>\n${PDF_PRINT_STYLE}\n</style>`,
+    '</head>',
+    '<body>',
+    copyHtml,
+    '</body>',
+    '</html>',
+  ].join('\n');
+}
+
 /** The Base64 text decoded, or null when it is not Base64: such a text must not be written as the XML report. */
 export function strictBase64(data: unknown): string | null {
   if (typeof data !== 'string') return null;

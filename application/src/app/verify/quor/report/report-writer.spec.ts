@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { computedValues, copyWithInlineStyles, embedImages, inlineStylesAsClasses, textRuns } from './report-writer';
+import { computedValues, copyWithInlineStyles, embedImages, inlineStylesAsClasses, Slices } from './report-writer';
 
 function tree(html: string): HTMLElement {
   const container = document.createElement('div');
@@ -18,7 +18,7 @@ describe('the written copy of the report pages', () => {
     const container = tree(rows);
     const copy = await copyWithInlineStyles(container);
     const inline = copy.outerHTML.length;
-    inlineStylesAsClasses(copy);
+    await inlineStylesAsClasses(copy);
     expect(copy.outerHTML.length).toBeLessThan(inline / 3);
     expect(copy.querySelectorAll('*:not(style)[style]').length).toBe(0);
     expect(copy.getAttribute('style')).not.toBeNull();
@@ -65,16 +65,17 @@ describe('the written copy of the report pages', () => {
   });
 
   it('gives the window a turn while it copies a long report', async () => {
-    const container = tree('<div><span>x</span></div>'.repeat(400));
+    const container = tree('<div><span>x</span><b>y</b></div>'.repeat(3000));
     let turned = false;
     setTimeout(() => (turned = true));
-    await copyWithInlineStyles(container);
+    const copy = await copyWithInlineStyles(container);
     expect(turned).toBe(true);
+    expect(copy.querySelectorAll('b').length).toBe(3000);
     container.remove();
   });
 
-  it('reads each picture once, keeps data addresses, and keeps the source of one it cannot read', async () => {
-    const container = tree('<img src="a.png"><img src="a.png"><img src="data:image/png;base64,AA=="><img src="gone.png">');
+  it('reads each picture once and writes each distinct one once, as a class; one it cannot read keeps its source', async () => {
+    const container = tree('<img src="a.png"><p><img src="a.png"></p><img src="data:image/png;base64,AA=="><img src="gone.png"><style></style>');
     const asked: string[] = [];
     await embedImages(container, async (source) => {
       asked.push(source);
@@ -82,25 +83,46 @@ describe('the written copy of the report pages', () => {
       return new Blob(['pic'], { type: 'image/png' });
     });
     expect(asked).toEqual(['a.png', 'gone.png']);
-    expect(Array.from(container.querySelectorAll('img')).map((image) => image.getAttribute('src'))).toEqual([
-      `data:image/png;base64,${btoa('pic')}`,
-      `data:image/png;base64,${btoa('pic')}`,
-      'data:image/png;base64,AA==',
-      'gone.png',
+    const images = Array.from(container.querySelectorAll('img'));
+    expect(images.map((image) => [image.getAttribute('src'), image.className])).toEqual([
+      [null, 'report-image-0'],
+      [null, 'report-image-0'],
+      [null, 'report-image-1'],
+      ['gone.png', ''],
     ]);
+    const rules = container.querySelector(':scope > style')!.textContent!.trim().split('\n');
+    expect(rules).toEqual([
+      `#report-container img.report-image-0 { content: url("data:image/png;base64,${btoa('pic')}"); }`,
+      '#report-container img.report-image-1 { content: url("data:image/png;base64,AA=="); }',
+    ]);
+    // The page draws the picture its class names.
+    expect(getComputedStyle(images[1]!).content).toBe(`url("data:image/png;base64,${btoa('pic')}")`);
     container.remove();
   });
 });
 
-describe('the text runs the PDF writer draws', () => {
-  it.each([
-    ['Verification result', ['Verification ', 'result']],
-    ['NO SIGNATURES FOUND', ['NO ', 'SIGNATURES ', 'FOUND']],
-    ['on: 02/01/2027 06:00:03 UTC', ['on: ', '02/01/2027 ', '06:00:03 ', 'UTC']],
-    ['  two  blanks ', ['  ', 'two  ', 'blanks ']],
-    ['', []],
-  ])('%j gives %j', (text, runs) => {
-    expect(textRuns(text)).toEqual(runs);
-    expect(textRuns(text).join('')).toBe(text);
+describe('the slices of a long walk', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('give the window a turn once a slice has held it for 30 ms, and not before', async () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const slices = new Slices();
+    let turns = 0;
+    const count = () => new Promise<void>((resolve) => setTimeout(() => (turns++, resolve())));
+    const counted = count();
+    now += 29;
+    await slices.turn();
+    expect(turns).toBe(0);
+    now += 1;
+    await slices.turn();
+    await counted;
+    expect(turns).toBe(1);
+    // A new slice starts after the turn.
+    const again = count();
+    now += 10;
+    await slices.turn();
+    expect(turns).toBe(1);
+    await again;
   });
 });
