@@ -34,6 +34,8 @@ import { TranslatePipe } from '@ngx-translate/core';
       [attr.aria-label]="'accessibility.viewFile' | translate"
       (click)="masked.set(!masked())"
     ></button>
+    <!-- A caller's error text for this field stands under it, where the kit writes its own errors. -->
+    <ng-content select="[fieldError]" ngProjectAs="mat-hint" />
   </mat-form-field>`,
   styles: `
     :host { display: block; }
