@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, forwardRef, input, linkedSignal, signal } from '@angular/core';
-import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, forwardRef, inject, Injector, input, linkedSignal, signal } from '@angular/core';
+import { ControlValueAccessor, NG_VALUE_ACCESSOR, NgControl, Validators } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       [type]="masked() ? 'password' : 'text'"
       [value]="value()"
       [disabled]="disabled()"
+      [required]="required()"
       [attr.maxlength]="max() ?? null"
       autocomplete="off"
       (keyup)="report(field.value)"
@@ -70,6 +71,7 @@ export class PasswordInputComponent implements ControlValueAccessor {
   protected readonly masked = linkedSignal(() => this.hide());
   protected readonly value = signal('');
   protected readonly disabled = signal(false);
+  private readonly injector = inject(Injector);
   private onChange: (value: string) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
@@ -87,6 +89,12 @@ export class PasswordInputComponent implements ControlValueAccessor {
 
   setDisabledState(disabled: boolean): void {
     this.disabled.set(disabled);
+  }
+
+  /** A required control marks its name as every kit field does (read from the binding, which is set up later). */
+  protected required(): boolean {
+    const control = this.injector.get(NgControl, null, { self: true, optional: true })?.control;
+    return control?.hasValidator(Validators.required) ?? false;
   }
 
   protected report(text: string): void {
