@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, forwardRef, inject, Injector, input, linkedSignal, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, forwardRef, inject, Injector, input, linkedSignal, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR, NgControl, Validators } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -61,7 +61,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     }
   `,
 })
-export class PasswordInputComponent implements ControlValueAccessor {
+export class PasswordInputComponent implements ControlValueAccessor, AfterViewInit {
   readonly label = input('');
   readonly hide = input(true);
   readonly submitOnEnter = input(true);
@@ -91,10 +91,19 @@ export class PasswordInputComponent implements ControlValueAccessor {
     this.disabled.set(disabled);
   }
 
-  /** A required control marks its name as every kit field does (read from the binding, which is set up later). */
-  protected required(): boolean {
+  /** Whether the bound control is required: its name then carries the kit's required mark, as the fields beside it. */
+  protected readonly required = signal(false);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngAfterViewInit(): void {
+    // The binding's control exists once the directives of the host are set up; a validator added or taken away
+    // later is seen at the next status change.
     const control = this.injector.get(NgControl, null, { self: true, optional: true })?.control;
-    return control?.hasValidator(Validators.required) ?? false;
+    if (!control) return;
+    const follow = () => this.required.set(control.hasValidator(Validators.required));
+    follow();
+    const subscription = control.statusChanges.subscribe(follow);
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
   protected report(text: string): void {
