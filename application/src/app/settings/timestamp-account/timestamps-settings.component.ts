@@ -37,7 +37,19 @@ const logger = new Logger('TimestampsSettingsComponent');
 /** The timestamp account: bind one, or see its balance, remove it and choose a timestamp for every signature. */
 @Component({
   selector: 'app-timestamps-settings',
-  imports: [NgTemplateOutlet, ReactiveFormsModule, TranslatePipe, MatFormFieldModule, MatInputModule, ButtonComponent, LinkComponent, LoaderComponent, PasswordInputComponent, ToggleComponent, TimestampInfoComponent],
+  imports: [
+    NgTemplateOutlet,
+    ReactiveFormsModule,
+    TranslatePipe,
+    MatFormFieldModule,
+    MatInputModule,
+    ButtonComponent,
+    LinkComponent,
+    LoaderComponent,
+    PasswordInputComponent,
+    ToggleComponent,
+    TimestampInfoComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './timestamps-settings.component.html',
   styleUrl: './timestamps-settings.component.scss',

@@ -101,7 +101,18 @@ const stripDataUrl = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1
 /** The two-step creator of the picture shown by visible PDF signatures. */
 @Component({
   selector: 'app-signature-creation',
-  imports: [TranslatePipe, ReactiveFormsModule, MatFormFieldModule, MatInputModule, ButtonComponent, CloseButtonComponent, SignatureDropZoneComponent, ImageCropperComponent, SignaturePreviewComponent, ImageLocalComponent],
+  imports: [
+    TranslatePipe,
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    ButtonComponent,
+    CloseButtonComponent,
+    SignatureDropZoneComponent,
+    ImageCropperComponent,
+    SignaturePreviewComponent,
+    ImageLocalComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-creation.component.html',
   styleUrl: './signature-creation.component.scss',
