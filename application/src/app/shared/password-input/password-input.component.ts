@@ -41,16 +41,6 @@ import { TranslatePipe } from '@ngx-translate/core';
   styles: `
     :host { display: block; }
     .password-field { width: 100%; }
-    /* While the caller shows this field's error, the field wears the kit's error look: red rule and label. */
-    :host:has([fieldError]) {
-      --mat-form-field-filled-active-indicator-color: var(--mat-sys-error);
-      --mat-form-field-filled-hover-active-indicator-color: var(--mat-sys-error);
-      --mat-form-field-filled-focus-active-indicator-color: var(--mat-sys-error);
-      --mat-form-field-filled-label-text-color: var(--mat-sys-error);
-      --mat-form-field-filled-hover-label-text-color: var(--mat-sys-error);
-      --mat-form-field-filled-focus-label-text-color: var(--mat-sys-error);
-      --mat-form-field-filled-caret-color: var(--mat-sys-error);
-    }
     .eye {
       position: relative; width: 24px; height: 16px; margin-right: 8px; padding: 0; border: 2px solid #0f2b46;
       border-radius: 50% / 60%; background: radial-gradient(circle, #0f2b46 3px, transparent 4px); cursor: pointer;
