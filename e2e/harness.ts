@@ -324,6 +324,41 @@ export async function screenshot(page: Page, file: string): Promise<void> {
   await page.screenshot({ path: path.join(OUTPUT, file) });
 }
 
+/** Tooltips, menus and pop-up lists of the kit standing in the window: shown only while pointed at or keyed to. */
+export function floatingPanels(page: Page): Promise<number> {
+  return page.locator('.mat-mdc-tooltip, .mat-mdc-menu-panel, .mat-mdc-select-panel').count();
+}
+
+/** What a text field shows of itself: its fill, the rule under it and the face of its text. */
+export interface FieldLook {
+  fill: string;
+  rule: string;
+  font: string;
+}
+
+/**
+ * The look of each field the selectors name (the input, textarea or list itself), with nothing focused or
+ * pointed at: a kit field is drawn by its wrapper and its line, a native field by itself or its filled wrapper.
+ */
+export async function fieldLooks(page: Page, selectors: readonly string[]): Promise<FieldLook[]> {
+  await page.mouse.move(1000, 760);
+  return page.evaluate((all) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    return all.map((selector) => {
+      const field = document.querySelector<HTMLElement>(selector);
+      if (!field) throw new Error(`no field ${selector}`);
+      const kit = field.closest<HTMLElement>('.mat-mdc-text-field-wrapper');
+      const box = kit ?? field.closest<HTMLElement>('.filled-field') ?? field;
+      const line = kit ? getComputedStyle(kit.querySelector('.mdc-line-ripple')!, '::before') : getComputedStyle(box);
+      return {
+        fill: getComputedStyle(box).backgroundColor,
+        rule: `${line.borderBottomWidth} ${line.borderBottomStyle} ${line.borderBottomColor}`,
+        font: getComputedStyle(field).fontFamily,
+      };
+    });
+  }, selectors);
+}
+
 /**
  * Where an element is drawn, once it is laid out: an element just attached (a lazy dialog's content, a page the
  * viewer is still placing) has no box yet, and a box read then is null.

@@ -10,7 +10,7 @@ import { createTestPki, type TestIdentity, type TestPki } from '../core/src/test
 import { listXml, signListXml, type TestListSpec } from '../core/src/testing/test-lists.js';
 import { startTestProxy, type TestProxy } from '../core/src/testing/test-proxy.js';
 import { ServiceTypes } from '../core/src/tsl/service-index.js';
-import { animationsSettled, OUTPUT, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { animationsSettled, fieldLooks, OUTPUT, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { untranslatedKeys } from './untranslated-keys.js';
 
 const GRANTED = 'http://uri.etsi.org/TrstSvc/TrustedList/Svcstatus/granted';
@@ -271,6 +271,9 @@ describe('the Other settings page in the real window, with the real main process
       await closeFailure(app);
       await expect.poll(() => app.page.locator(`${PAGE} [data-control="httpTunneling"] button[role="switch"]`).getAttribute('aria-checked')).toBe('true');
       await screenshot(app, 'proxy-digest-saved-en_US');
+      // One field look: address, port, user name, password and the list of schemes drawn alike.
+      const looks = await fieldLooks(app.page, ['.addr', '.port-input', '.userid', 'app-password-input.password input', '.authentication-select'].map((field) => `${PAGE} ${field}`));
+      expect(looks.slice(1)).toEqual(Array(4).fill(looks[0]));
       expect(app.logText()).not.toContain('ü€');
     } finally {
       await digest.close();

@@ -5,7 +5,7 @@ import { createTestPki, startCscDouble, writeSamplePdf, type CscDouble, type Tes
 import { ErrorCodes } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteSigning, serviceDouble, type ServiceDouble } from './fixtures/services.js';
-import { OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
+import { animationsSettled, floatingPanels, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // Remote-signature and e-seal accounts bound, listed, searched and removed through the signature settings
 // page of the real window, against loopback doubles of the remote-signing and seal services.
@@ -253,12 +253,22 @@ describe('e-seal accounts in the signature settings', () => {
   });
 
   it('the token can be changed; the dialog dismissed changes nothing', async () => {
-    await rows(ESEAL).locator('.token').click();
+    // The button's tooltip shows while it is pointed at, and goes when its dialog opens with the pointer still there.
+    const token = rows(ESEAL).locator('.token');
+    await token.hover();
+    await app.page.locator('.mat-mdc-tooltip').waitFor(WAIT);
+    await token.click();
     const dialog = app.page.locator('app-jwt-modal');
     await dialog.waitFor(WAIT);
+    await expect.poll(() => floatingPanels(app.page), WAIT).toBe(0);
     await dialog.locator('textarea').fill(`${WRONG_TOKEN}\n<b>markup</b>`);
     await dialog.locator('.cancel-button button').click();
     await expect.poll(() => dialog.count()).toBe(0);
+    // The focus the window gives back to the button opens no tooltip.
+    await app.page.mouse.move(1000, 760);
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.classList.contains('token') ?? false), WAIT).toBe(true);
+    await animationsSettled(app.page);
+    expect(await floatingPanels(app.page)).toBe(0);
     await rows(ESEAL).locator('.token').click();
     await dialog.waitFor(WAIT);
     await dialog.locator('textarea').fill(WRONG_TOKEN);

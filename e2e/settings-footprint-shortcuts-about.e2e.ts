@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OUTPUT, TEST_ENTRY, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
+import { floatingPanels, OUTPUT, TEST_ENTRY, startApp, translation, watchProblems, type AppUnderTest } from './harness.js';
 import { untranslatedKeys } from './untranslated-keys.js';
 
 const figures = { paper: 15230, tree: 12, waterGlasses: 27145, shower: 410, co2: 925, treeCo2: 44, totalSIGN: 5077 };
@@ -145,6 +145,17 @@ describe('footprint, shortcuts and about pages in the real window', () => {
     expect(await app.page.locator('app-about .library-version').textContent()).toMatch(/^\s*Core version \S+\s*$/);
     expect(await untranslatedKeys(app)).toEqual([]);
     await shot('about-en_US.png');
+    expect(problems).toEqual([]);
+  });
+
+  it('a page change from the tray closes a list left open on the page before: nothing floats over the new page', async () => {
+    await app.page.locator('app-menu [data-item="home"]').click();
+    await expect.poll(() => app.page.url()).not.toMatch(/\/about$/);
+    await app.page.locator('app-header mat-select.language').click();
+    await app.page.locator('.language-panel').waitFor();
+    await app.send('e2e-tray-choose', { index: 3 });
+    await app.page.locator('app-about .app-version').waitFor();
+    await expect.poll(() => floatingPanels(app.page)).toBe(0);
     expect(problems).toEqual([]);
   });
 });

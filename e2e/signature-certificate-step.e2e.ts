@@ -7,7 +7,7 @@ import { writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orv
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHome } from './fixtures/token-home.js';
-import { enterAsLoggedInUser, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
+import { enterAsLoggedInUser, fieldLooks, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The whole wizard as a user walks it, ending on the certificate step: a SoftHSM2 token or a key file
 // signs through the real main process and core, and openssl, pdfsig or xmlsec1 checks every file written.
@@ -141,6 +141,10 @@ describe('the certificate and output step in the real window', () => {
     await expect.poll(outputPath).toBe(signed);
     expect(await app.page.locator(`${STEP} .invalid-output`).count()).toBe(0);
     expect(await untranslatedKeys(app.page)).toEqual([]);
+    // One field look: the PIN (a kit field), the certificate list and the output path drawn alike.
+    const looks = await fieldLooks(app.page, [`${STEP} app-password-input input`, `${STEP} .certificate-choice`, `${SELECTOR} .path-input`]);
+    expect(looks[0]!.fill).not.toMatch(/rgba\(0, 0, 0, 0\)|rgb\(255, 255, 255\)/);
+    expect(looks.slice(1)).toEqual([looks[0], looks[0]]);
     await shoot('signature-certificate-device-en_US');
     await app.page.locator(`${SELECTOR} .info-button`).click();
     await app.page.locator(`${SELECTOR} .popover`).waitFor();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_ENTRY, startApp, type AppUnderTest } from './harness.js';
+import { TEST_ENTRY, floatingPanels, startApp, type AppUnderTest } from './harness.js';
 
 /** What the window offers the tests in test mode (see the window's modals probe). */
 interface ProbeWindow {
@@ -72,5 +72,17 @@ describe('dialogs in the real window', () => {
     await probe((p) => p.confirm('Again?', 'Once more.'), null);
     await dialog.locator('app-close-button button').click();
     await expect.poll(answers).toEqual(['ok', 'cancel', 'dismissed: Cross click']);
+  });
+
+  it('a dialog that opens while a list of the page stands open closes the list: nothing floats over the dialog', async () => {
+    const dialog = app.page.locator('app-confirm-modal');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await app.page.locator('app-header mat-select.language').click();
+    await app.page.locator('.language-panel').waitFor();
+    await probe((p) => p.confirm('Overwrite?', 'The file <b>exists</b>.'), null);
+    await dialog.waitFor();
+    await expect.poll(() => floatingPanels(app.page)).toBe(0);
+    await dialog.locator('app-button.ok-button button').click();
+    await expect.poll(() => dialog.count()).toBe(0);
   });
 });

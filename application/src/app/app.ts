@@ -1,6 +1,7 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { DOCUMENT } from '@angular/common';
+import { ActivatedRoute, NavigationEnd, NavigationStart, Router, RouterOutlet } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { KarrumOperations } from '@velvano/common';
@@ -13,6 +14,7 @@ import { ElectronService } from './core/bridge/electron.service';
 import { RoutingCommand } from './core/bridge/queue-records';
 import { ConfigurationActions } from './core/configuration/configuration.actions';
 import { ModalsProbeComponent } from './core/e2e/modals-probe';
+import { closeFloatingPanels } from './core/overlays/floating-panels';
 import { OneShotProbeComponent } from './core/e2e/one-shot-probe';
 import { PdfViewerProbeComponent } from './core/e2e/pdf-viewer-probe';
 import { StateProbeComponent } from './core/e2e/state-probe';
@@ -93,6 +95,9 @@ export class AppComponent implements OnInit {
   constructor() {
     // Follows the readers' certificates from the start, so that a reminder is due when a signing ends.
     inject(CheckCertificatesService);
+    // A menu, list or tooltip of the page that is left does not stay over the next one.
+    const document = inject(DOCUMENT);
+    this.subscriptions.add(this.router.events.pipe(filter((event) => event instanceof NavigationStart)).subscribe(() => closeFloatingPanels(document)));
     this.destroyRef.onDestroy(() => {
       this.subscriptions.unsubscribe();
       this.i18n.destroy();

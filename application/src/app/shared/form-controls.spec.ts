@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 
 import { settle, startTranslations, windowTestProviders } from '../../testing/window-testing';
 import { FormControlWrapperComponent } from './form-control-wrapper/form-control-wrapper.component';
@@ -23,7 +23,11 @@ class WrappedField extends FormControlWrapperComponent {
   imports: [ReactiveFormsModule, PasswordInputComponent, ToggleComponent, SquareRadioSelectorComponent, WrappedField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<form [formGroup]="form" (submit)="submits = submits + 1; $event.preventDefault()" (keydown)="keydowns = keydowns + 1">
-    <app-password-input formControlName="pin" [submitOnEnter]="submitOnEnter()" [hide]="hide()" [max]="16" label="PIN" />
+    <app-password-input formControlName="pin" [submitOnEnter]="submitOnEnter()" [hide]="hide()" [max]="16" label="PIN">
+      @if (pinRefused()) {
+        <p fieldError class="pin-refused">Wrong PIN</p>
+      }
+    </app-password-input>
     <button type="submit">go</button>
     <app-toggle formControlName="enabled" ariaLabel="Enabled" />
     <app-square-radio-selector class="aes" formControlName="algorithm" value="AES">AES</app-square-radio-selector>
@@ -41,6 +45,7 @@ class Host {
   });
   readonly submitOnEnter = signal(true);
   readonly hide = signal(true);
+  readonly pinRefused = signal(false);
   submits = 0;
   keydowns = 0;
 }
@@ -114,6 +119,33 @@ describe('form controls', () => {
       shown.push(field().type);
       expect(shown).toEqual(types);
       expect(q('app-password-input .eye').tabIndex).toBe(-1);
+    });
+  });
+
+  describe('password input errors and marks', () => {
+    const subscript = () => q('app-password-input .mat-mdc-form-field-subscript-wrapper');
+
+    it("shows the caller's error text in its own subscript, under the field, only while the caller shows it", async () => {
+      expect(subscript().querySelector('.pin-refused')).toBeNull();
+      host.pinRefused.set(true);
+      await settle();
+      expect(subscript().querySelector('.pin-refused')?.textContent?.trim()).toBe('Wrong PIN');
+      host.pinRefused.set(false);
+      await settle();
+      expect(subscript().querySelector('.pin-refused')).toBeNull();
+    });
+
+    it('marks its name as required while its control is, and not once the rule is taken away', async () => {
+      const marked = () => [q<HTMLInputElement>('app-password-input input').required, element.querySelector('app-password-input .mat-mdc-form-field-required-marker') !== null];
+      expect(marked()).toEqual([false, false]);
+      host.form.controls.pin.addValidators(Validators.required);
+      host.form.controls.pin.updateValueAndValidity();
+      await settle();
+      expect(marked()).toEqual([true, true]);
+      host.form.controls.pin.removeValidators(Validators.required);
+      host.form.controls.pin.updateValueAndValidity();
+      await settle();
+      expect(marked()).toEqual([false, false]);
     });
   });
 

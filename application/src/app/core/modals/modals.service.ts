@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { MatDialog } from '@angular/material/dialog';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
@@ -9,6 +10,7 @@ import { Logger } from '../logger/logger';
 import { MODAL_COMPONENTS } from './modal-components';
 import { ActiveModal, ActiveModalOf, ModalOptions, ModalRef, toDialogConfig } from './modal-ref';
 import { isPlainText, ModalHtml } from './modal-text';
+import { closeFloatingPanels } from '../overlays/floating-panels';
 import { signatureSettingLoadDevices } from '../store/device-list.actions';
 
 const logger = new Logger('ModalsService');
@@ -69,6 +71,7 @@ export class ModalsService {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly store = inject(Store);
+  private readonly document = inject(DOCUMENT);
   private readonly components = new Map(
     (inject(MODAL_COMPONENTS, { optional: true }) ?? []).map((entry) => [entry.selector, entry]),
   );
@@ -524,6 +527,8 @@ export class ModalsService {
       providers: [{ provide: ActiveModal, useValue: new ActiveModalOf<R>(ref) }],
       parent: this.injector,
     });
+    // A menu, list or tooltip of the page does not stay over the dialog, where nothing points at it.
+    closeFloatingPanels(this.document);
     ref.attach(this.dialog.open(component, { ...toDialogConfig(options), injector }), options);
   }
 

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { ActivatedRoute, Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -31,7 +33,7 @@ export function readerIndexOf(param: string | null): number | null {
 /** What the core knows of the card in one reader, and a test of its PIN. */
 @Component({
   selector: 'app-signature-device-info',
-  imports: [VisibleTextPipe, TranslatePipe, CloseButtonComponent, SelectOnClickDirective],
+  imports: [VisibleTextPipe, TranslatePipe, MatFormFieldModule, MatInputModule, CloseButtonComponent, SelectOnClickDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-device-info.component.html',
   styleUrl: './signature-device-info.component.scss',

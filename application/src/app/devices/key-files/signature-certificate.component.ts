@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatTooltip } from '@angular/material/tooltip';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -24,7 +26,7 @@ const PATH_SHOWN = 30;
 /** The key-file section of the signature settings: the registered files, and the form that adds one. */
 @Component({
   selector: 'app-signature-certificate',
-  imports: [VisibleTextPipe, TranslatePipe, MatTooltip, FileDropZoneDirective, AutofocusDirective],
+  imports: [VisibleTextPipe, TranslatePipe, MatFormFieldModule, MatInputModule, MatTooltip, FileDropZoneDirective, AutofocusDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-certificate.component.html',
   styleUrl: './signature-certificate.component.scss',

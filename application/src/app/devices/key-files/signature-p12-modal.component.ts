@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ActiveModal, CROSS_CLICK } from '../../core/modals/modal-ref';
@@ -9,15 +11,15 @@ import { CloseButtonComponent } from '../../shared/close-button/close-button.com
 /** Asks a key file's password when a signature with it starts. */
 @Component({
   selector: 'app-signature-p12-modal',
-  imports: [TranslatePipe, ButtonComponent, CloseButtonComponent, AutofocusDirective],
+  imports: [TranslatePipe, MatFormFieldModule, MatInputModule, ButtonComponent, CloseButtonComponent, AutofocusDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<form class="karrum-dialog p12-modal" (submit)="$event.preventDefault(); confirm()">
     <app-close-button class="dialog-cross" (clicked)="cross()" />
     <h2 class="dialog-title">{{ 'signatureConfirmModal.p12.confirmSigningOperation' | translate }}</h2>
-    <label class="password-field">
-      <span>{{ 'signatureConfirmModal.p12.passwordLabel' | translate }}</span>
-      <input type="password" class="p12-password" required autocomplete="off" appAutofocus [value]="password()" (input)="typed($event)" />
-    </label>
+    <mat-form-field class="password-field" floatLabel="always" subscriptSizing="dynamic">
+      <mat-label>{{ 'signatureConfirmModal.p12.passwordLabel' | translate }}</mat-label>
+      <input matInput type="password" class="p12-password" required autocomplete="off" appAutofocus [value]="password()" (input)="typed($event)" />
+    </mat-form-field>
     <div class="dialog-actions single">
       <app-button class="confirm-button" type="flat-first" [disabled]="!password()" (clicked)="confirm()">{{ 'global.confirm' | translate }}</app-button>
     </div>
@@ -26,8 +28,7 @@ import { CloseButtonComponent } from '../../shared/close-button/close-button.com
   styles: `
     /* Keeps a long title clear of the close cross. */
     .dialog-title { padding: 0 32px; }
-    .password-field { display: flex; flex-direction: column; gap: 4px; margin: 12px 0; }
-    .p12-password { padding: 8px 10px; border: 1px solid #9dbbd3; border-radius: 4px; font: inherit; }
+    .password-field { width: 100%; margin: 12px 0; }
   `,
 })
 export class SignatureP12ModalComponent {

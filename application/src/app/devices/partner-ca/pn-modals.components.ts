@@ -20,11 +20,12 @@ const MODAL_IMPORTS = [ReactiveFormsModule, TranslatePipe, ButtonComponent, Clos
   template: `<form class="karrum-dialog pn-modal" [formGroup]="form" (ngSubmit)="confirm()">
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
     <h2 class="dialog-title">{{ 'signatureConfirmModal.confirmCalvessaOperation' | translate }}</h2>
-    @if (lastWrong) {
-      <p class="last-wrong">{{ 'signatureConfirmModal.otp.lastWrong' | translate }}</p>
-    }
     <p class="heading">{{ 'signatureConfirmModal.otp.calvessaInsertOtp' | translate }}</p>
-    <app-password-input data-field="otp" [hide]="false" [label]="'signatureConfirmModal.otp.calvessaInsertOtpTitle' | translate" formControlName="otp" />
+    <app-password-input data-field="otp" [hide]="false" [label]="'signatureConfirmModal.otp.calvessaInsertOtpTitle' | translate" formControlName="otp">
+      @if (lastWrong) {
+        <p fieldError class="field-error last-wrong" role="alert">{{ 'signatureConfirmModal.otp.lastWrong' | translate }}</p>
+      }
+    </app-password-input>
     <div class="dialog-actions single">
       <app-button class="confirm" htmlType="submit" text="global.confirm" [disabled]="invalid()" />
     </div>
@@ -61,10 +62,11 @@ export class PnOtpModalComponent {
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
     <h2 class="dialog-title">{{ 'signatureConfirmModal.confirmCalvessaOperation' | translate }}</h2>
     <app-password-input data-field="pin" [label]="'configurations.signature.readers.pin' | translate" formControlName="pin" />
-    <app-password-input data-field="repeatPin" [label]="'configurations.signature.readers.repeatNewPin' | translate" formControlName="repeatPin" />
-    @if (mismatch()) {
-      <p class="mismatch" role="alert">{{ 'global.samePasswordError' | translate }}</p>
-    }
+    <app-password-input data-field="repeatPin" [label]="'configurations.signature.readers.repeatNewPin' | translate" formControlName="repeatPin">
+      @if (mismatch()) {
+        <p fieldError class="field-error mismatch" role="alert">{{ 'global.samePasswordError' | translate }}</p>
+      }
+    </app-password-input>
     <div class="dialog-actions single">
       <app-button class="confirm" htmlType="submit" text="global.confirm" [disabled]="invalid()" />
     </div>

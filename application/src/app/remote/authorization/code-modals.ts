@@ -58,16 +58,17 @@ const STYLES = ['../../shared/styles/dialog.scss', './authorization-modals.scss'
   template: `<form class="karrum-dialog authorization-modal" [formGroup]="form" (ngSubmit)="submit()">
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
     <h2 class="dialog-title">{{ 'signatureConfirmModal.confirmSigningOperation' | translate }}</h2>
-    @if (lastWrong) {
-      <p class="last-wrong"><span class="wrong-icon" aria-hidden="true"></span>{{ 'signatureConfirmModal.sms.lastwrong' | translate }}</p>
-    }
     <div class="authorization-card">
       <p class="card-subtitle">{{ 'signatureConfirmModal.sms.insertOtp' | translate }}</p>
       <app-button class="resend-button" type="bordered" size="small" (clicked)="resend()"
         >{{ 'global.resend' | translate }} ({{ resendTimer() }})</app-button
       >
       <span class="visually-hidden" aria-live="polite">{{ resendTimer() }}</span>
-      <app-password-input formControlName="sms" [hide]="false" [label]="'signatureConfirmModal.sms.insertOtp' | translate" />
+      <app-password-input formControlName="sms" [hide]="false" [label]="'signatureConfirmModal.sms.insertOtp' | translate">
+        @if (lastWrong) {
+          <p fieldError class="field-error last-wrong" role="alert">{{ 'signatureConfirmModal.sms.lastwrong' | translate }}</p>
+        }
+      </app-password-input>
     </div>
     <div class="dialog-actions single">
       <app-button class="submit-button" htmlType="submit" [disabled]="!valid()">{{ 'global.confirm' | translate }}</app-button>
@@ -131,13 +132,14 @@ export class SignatureSmsModalComponent extends CodeModal<string> {
   template: `<form class="karrum-dialog authorization-modal" [formGroup]="form" (ngSubmit)="submit()">
     <app-close-button class="dialog-cross" (clicked)="dismissByCross()" />
     <h2 class="dialog-title">{{ 'signatureConfirmModal.confirmSigningOperation' | translate }}</h2>
-    @if (lastWrong) {
-      <p class="last-wrong"><span class="wrong-icon" aria-hidden="true"></span>{{ 'signatureConfirmModal.otp.lastWrong' | translate }}</p>
-    }
     <div class="authorization-card">
       <h3 class="card-heading">{{ 'signatureConfirmModal.otp.heading' | translate }}</h3>
       <p class="card-subtitle">{{ 'signatureConfirmModal.otp.insertOtp' | translate }}</p>
-      <app-password-input formControlName="otp" [hide]="false" [label]="'signatureConfirmModal.otp.insertOtp' | translate" />
+      <app-password-input formControlName="otp" [hide]="false" [label]="'signatureConfirmModal.otp.insertOtp' | translate">
+        @if (lastWrong) {
+          <p fieldError class="field-error last-wrong" role="alert">{{ 'signatureConfirmModal.otp.lastWrong' | translate }}</p>
+        }
+      </app-password-input>
     </div>
     <div class="dialog-actions single">
       <app-button class="submit-button" htmlType="submit" [disabled]="!valid()">{{ 'global.confirm' | translate }}</app-button>

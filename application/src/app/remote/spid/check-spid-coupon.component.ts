@@ -25,11 +25,11 @@ export interface ValidCoupon {
   selector: 'app-check-spid-coupon',
   imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, TranslatePipe, CouponHintComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<mat-form-field floatLabel="always" class="coupon-field">
+  template: `<mat-form-field floatLabel="always" class="coupon-field" subscriptSizing="dynamic" [class.field-refused]="status() === 'FAILURE'">
       <mat-label>{{ 'signature.spid.coupon' | translate }}</mat-label>
       <input matInput class="coupon-input" [formControl]="control" [attr.minlength]="length" [attr.maxlength]="length" autocomplete="off" spellcheck="false" />
-    </mat-form-field>
-    <app-coupon-hint [status]="status()" [spinner]="spinner()" />`,
+      <mat-hint class="coupon-line"><app-coupon-hint [status]="status()" [spinner]="spinner()" /></mat-hint>
+    </mat-form-field>`,
   styles: `
     :host { display: block; }
     .coupon-field { display: block; width: 100%; }

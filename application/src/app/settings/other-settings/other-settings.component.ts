@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatTooltip } from '@angular/material/tooltip';
 import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
@@ -66,6 +68,8 @@ export interface LanguageTile {
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
+    MatFormFieldModule,
+    MatInputModule,
     MatTooltip,
     AccordionComponent,
     ButtonComponent,

@@ -2,6 +2,8 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { Store } from '@ngrx/store';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { skip, take } from 'rxjs';
@@ -35,7 +37,19 @@ const logger = new Logger('TimestampsSettingsComponent');
 /** The timestamp account: bind one, or see its balance, remove it and choose a timestamp for every signature. */
 @Component({
   selector: 'app-timestamps-settings',
-  imports: [NgTemplateOutlet, ReactiveFormsModule, TranslatePipe, ButtonComponent, LinkComponent, LoaderComponent, PasswordInputComponent, ToggleComponent, TimestampInfoComponent],
+  imports: [
+    NgTemplateOutlet,
+    ReactiveFormsModule,
+    TranslatePipe,
+    MatFormFieldModule,
+    MatInputModule,
+    ButtonComponent,
+    LinkComponent,
+    LoaderComponent,
+    PasswordInputComponent,
+    ToggleComponent,
+    TimestampInfoComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './timestamps-settings.component.html',
   styleUrl: './timestamps-settings.component.scss',

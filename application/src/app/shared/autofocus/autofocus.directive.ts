@@ -1,3 +1,4 @@
+import { FocusMonitor } from '@angular/cdk/a11y';
 import { AfterViewInit, DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
 
 /** The bare attribute, or one without a number, means no delay. */
@@ -14,6 +15,7 @@ export class AutofocusDirective implements AfterViewInit {
 
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly focusMonitor = inject(FocusMonitor);
 
   ngAfterViewInit(): void {
     this.scheduleFocus();
@@ -21,7 +23,8 @@ export class AutofocusDirective implements AfterViewInit {
 
   private scheduleFocus(): void {
     if (this.autofocus() === false) return;
-    const timer = setTimeout(() => this.element.focus(), this.appAutofocus());
+    // A focus given by the screen, not by the user's keys: it opens no tooltip.
+    const timer = setTimeout(() => this.focusMonitor.focusVia(this.element, 'program'), this.appAutofocus());
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 }

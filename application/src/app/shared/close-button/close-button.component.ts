@@ -1,3 +1,4 @@
+import { FocusMonitor } from '@angular/cdk/a11y';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, output, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -41,7 +42,9 @@ export class CloseButtonComponent {
 
   constructor() {
     // A dialog has its close button focused one second after it opens.
-    const timer = setTimeout(() => this.button().nativeElement.focus(), CLOSE_BUTTON_FOCUS_DELAY_MS);
+    // A focus given by the dialog, not by the user's keys: it opens no tooltip.
+    const focusMonitor = inject(FocusMonitor);
+    const timer = setTimeout(() => focusMonitor.focusVia(this.button().nativeElement, 'program'), CLOSE_BUTTON_FOCUS_DELAY_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(timer));
   }
 }

@@ -26,9 +26,10 @@ export type CouponHintStatus = 'LOADING' | 'SUCCESS' | 'FAILURE' | '';
   </div>`,
   styles: `
     :host { display: block; }
-    .coupon-hint { min-height: 22px; font-size: 13px; color: #5b6b78; }
+    /* The line under the field, in the size and (when refused) the colour of every field error. */
+    .coupon-hint { min-height: 22px; font: var(--mat-sys-body-small); color: #5b6b78; }
     .coupon-hint.valid { color: #2e8540; }
-    .coupon-hint.invalid { color: #d23b3b; }
+    .coupon-hint.invalid { color: var(--mat-sys-error); }
   `,
 })
 export class CouponHintComponent {

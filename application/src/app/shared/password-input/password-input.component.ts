@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, forwardRef, input, linkedSignal, signal } from '@angular/core';
-import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, forwardRef, inject, Injector, input, linkedSignal, signal } from '@angular/core';
+import { ControlValueAccessor, NG_VALUE_ACCESSOR, NgControl, Validators } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       [type]="masked() ? 'password' : 'text'"
       [value]="value()"
       [disabled]="disabled()"
+      [required]="required()"
       [attr.maxlength]="max() ?? null"
       autocomplete="off"
       (keyup)="report(field.value)"
@@ -34,6 +35,8 @@ import { TranslatePipe } from '@ngx-translate/core';
       [attr.aria-label]="'accessibility.viewFile' | translate"
       (click)="masked.set(!masked())"
     ></button>
+    <!-- A caller's error text for this field stands under it, where the kit writes its own errors. -->
+    <mat-hint class="field-message"><ng-content select="[fieldError]" /></mat-hint>
   </mat-form-field>`,
   styles: `
     :host { display: block; }
@@ -48,7 +51,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     }
   `,
 })
-export class PasswordInputComponent implements ControlValueAccessor {
+export class PasswordInputComponent implements ControlValueAccessor, AfterViewInit {
   readonly label = input('');
   readonly hide = input(true);
   readonly submitOnEnter = input(true);
@@ -58,6 +61,7 @@ export class PasswordInputComponent implements ControlValueAccessor {
   protected readonly masked = linkedSignal(() => this.hide());
   protected readonly value = signal('');
   protected readonly disabled = signal(false);
+  private readonly injector = inject(Injector);
   private onChange: (value: string) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
@@ -75,6 +79,21 @@ export class PasswordInputComponent implements ControlValueAccessor {
 
   setDisabledState(disabled: boolean): void {
     this.disabled.set(disabled);
+  }
+
+  /** Whether the bound control is required: its name then carries the kit's required mark, as the fields beside it. */
+  protected readonly required = signal(false);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngAfterViewInit(): void {
+    // The binding's control exists once the directives of the host are set up; a validator added or taken away
+    // later is seen at the next status change.
+    const control = this.injector.get(NgControl, null, { self: true, optional: true })?.control;
+    if (!control) return;
+    const follow = () => this.required.set(control.hasValidator(Validators.required));
+    follow();
+    const subscription = control.statusChanges.subscribe(follow);
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
   protected report(text: string): void {

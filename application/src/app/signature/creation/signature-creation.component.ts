@@ -14,6 +14,8 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Store } from '@ngrx/store';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ImageCroppedEvent, ImageCropperComponent, ImageTransform } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
@@ -99,7 +101,18 @@ const stripDataUrl = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1
 /** The two-step creator of the picture shown by visible PDF signatures. */
 @Component({
   selector: 'app-signature-creation',
-  imports: [TranslatePipe, ReactiveFormsModule, ButtonComponent, CloseButtonComponent, SignatureDropZoneComponent, ImageCropperComponent, SignaturePreviewComponent, ImageLocalComponent],
+  imports: [
+    TranslatePipe,
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    ButtonComponent,
+    CloseButtonComponent,
+    SignatureDropZoneComponent,
+    ImageCropperComponent,
+    SignaturePreviewComponent,
+    ImageLocalComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signature-creation.component.html',
   styleUrl: './signature-creation.component.scss',

@@ -26,10 +26,11 @@ export function proposedAssociateOutput(paths: readonly string[], associateType:
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<form class="operation-page output-select" [formGroup]="outputLocationForm" (ngSubmit)="submitSelectedLocation()">
     <app-documents-preview class="preview" [files]="files()" [hideAddFiles]="true" [allowMultipleFiles]="false" (removeFileClicked)="removeFile($event)" />
-    @if (invalid()) {
-      <h2 class="invalid-output">{{ 'associate.output-selection.invalidOutputLocation' | translate }}</h2>
-    }
-    <app-operation-output-selector class="output" formControlName="outputSelection" [multi]="false" operationType="TIMESTAMP" [timestampType]="associateType() ?? undefined" />
+    <app-operation-output-selector class="output" formControlName="outputSelection" [multi]="false" operationType="TIMESTAMP" [timestampType]="associateType() ?? undefined">
+      @if (invalid()) {
+        <p fieldError class="field-error invalid-output">{{ 'associate.output-selection.invalidOutputLocation' | translate }}</p>
+      }
+    </app-operation-output-selector>
     <div class="actions">
       <app-button class="confirm" htmlType="submit" text="global.confirm" [disabled]="invalid()" />
     </div>

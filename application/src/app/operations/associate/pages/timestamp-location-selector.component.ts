@@ -82,8 +82,7 @@ export function timestampExtensionLabel(associateType: string | null | undefined
     .popover { position: absolute; z-index: 5; top: 26px; left: -12px; width: 260px; padding: 10px 12px; border-radius: 6px; background: #fff; color: #1d2a33; box-shadow: 0 2px 10px rgb(0 0 0 / 20%); }
     .popover-content { margin: 4px 0 0; }
     .path-row { display: flex; gap: 10px; align-items: center; }
-    .path-input { flex: 1; min-width: 0; padding: 8px 10px; border: 1px solid #b9c7d1; border-radius: 6px; font: inherit; color: #0f2b46; }
-    .path-input:disabled { background: #f4f6f8; }
+    .path-input { flex: 1; min-width: 0; }
     .choose { padding: 8px 16px; border: 0; border-radius: 6px; background: #0f2b46; color: #fff; font: inherit; font-weight: 600; white-space: nowrap; cursor: pointer; }
     .choose:disabled { background: #b9c7d1; cursor: default; }
   `,

@@ -50,12 +50,13 @@ const SINGLE_TABS: readonly Tab[] = [{ location: 'COMPUTER_FILE', label: 'enciph
       }
     </div>
     <div class="tab-body" role="tabpanel">
-      <label class="path-field">
+      <label class="path-field filled-field">
         <svg class="folder-icon" viewBox="0 0 20 16" aria-hidden="true"><path d="M1.5 3.5v10h17V5H9L7.5 3H1.5z" fill="none" stroke="currentColor" stroke-width="1.4" /></svg>
         <input class="path-input" type="text" [value]="value().path" [attr.aria-label]="'operationOutputComponent.whereToSaveTheFile' | translate" (focus)="entered()" (input)="typed($any($event.target).value)" />
       </label>
       <app-button class="browse" type="flat-second" size="small" text="global.browse" (clicked)="browse()" />
     </div>
+    <ng-content select="[fieldError]" />
   </section>`,
   styles: `
     :host { display: block; }
@@ -65,9 +66,9 @@ const SINGLE_TABS: readonly Tab[] = [{ location: 'COMPUTER_FILE', label: 'enciph
     .tab { padding: 8px 14px; border: 0; border-bottom: 3px solid transparent; background: none; color: #51657a; font: inherit; font-weight: 600; cursor: pointer; }
     .tab.active { border-bottom-color: #3fa9e0; color: #0f2b46; }
     .tab-body { display: flex; align-items: center; gap: 12px; }
-    .path-field { display: flex; flex: 1; align-items: center; gap: 8px; min-width: 0; padding: 6px 10px; border: 1px solid #b9c7d1; border-radius: 6px; background: #fff; }
+    .path-field { display: flex; flex: 1; align-items: center; gap: 8px; min-width: 0; }
     .folder-icon { flex: none; width: 18px; height: 15px; color: #0f2b46; }
-    .path-input { flex: 1; min-width: 0; border: 0; outline: 0; font: inherit; color: #0f2b46; background: transparent; }
+    .path-input { flex: 1; min-width: 0; }
   `,
 })
 export class EncipherOutputSelectorComponent implements ControlValueAccessor, OnInit {

@@ -32,10 +32,11 @@ const logger = new Logger('SeparateFileSelect');
       (filesSelected)="addFiles($event)"
       (removeFileClicked)="removeFile($event)"
     />
-    @if (invalid()) {
-      <h2 class="invalid-output">{{ 'separate.output-selection.invalidOutputLocation' | translate }}</h2>
-    }
-    <app-operation-output-selector class="output" formControlName="outputSelection" [multi]="true" operationType="TIMESTAMP" />
+    <app-operation-output-selector class="output" formControlName="outputSelection" [multi]="true" operationType="TIMESTAMP">
+      @if (invalid()) {
+        <p fieldError class="field-error invalid-output">{{ 'separate.output-selection.invalidOutputLocation' | translate }}</p>
+      }
+    </app-operation-output-selector>
     <div class="actions">
       <app-button class="confirm" htmlType="submit" text="global.confirm" [disabled]="invalid() || noFile()" />
     </div>
