@@ -256,6 +256,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
         return undefined;
       }, 'the page with its bridge');
       await routeWindow(page.context(), Object.assign({}, ...hooks.map((h) => h.windowRoutes ?? {})));
+      retryAbortedReloads(page);
     }
   } catch (error) {
     await stop();
@@ -294,6 +295,24 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     stop,
   };
   return app;
+}
+
+/**
+ * A reload that a navigation of the window's own overtook (a loaded machine's slow start) fails with
+ * `net::ERR_ABORTED`; a walk that reloads wants a fresh load after its set-up, so it reloads again.
+ */
+function retryAbortedReloads(page: Page): void {
+  const reload = page.reload.bind(page);
+  page.reload = async (options) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await reload(options);
+      } catch (error) {
+        if (attempt === 3 || !/ERR_ABORTED|frame was detached/.test(String(error))) throw error;
+        await page.waitForLoadState('load').catch(() => undefined);
+      }
+    }
+  };
 }
 
 const tables: Record<string, Record<string, unknown>> = {};
