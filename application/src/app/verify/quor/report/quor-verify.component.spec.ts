@@ -200,6 +200,19 @@ describe('the report document', () => {
     expect(log.lines.some((l) => l.level === 'Error' && String(l.values[0]).includes('was not written'))).toBe(true);
   });
 
+  it('a step that throws while the reports are made still tells the page, with the paths written so far', async () => {
+    // The picture reader failing outright, not one picture: the making itself breaks after the XML.
+    loadImage = () => {
+      throw new Error('reader gone');
+    };
+    const { told, written } = render(response([]));
+    await written();
+    expect(told.length).toBe(1);
+    expect(told[0]!.quorValidationXmlReport).toMatch(/\.xml$/);
+    expect([told[0]!.quorValidationHtmlReport, told[0]!.quorValidationPdfReport]).toEqual(['', '']);
+    expect(log.lines.some((l) => l.level === 'Error' && String(l.values[0]) === 'The reports could not be made')).toBe(true);
+  });
+
   it('a picture that cannot be read keeps its source, logged', async () => {
     loadImage = () => Promise.reject(new Error('gone'));
     const { written } = render(response([]));

@@ -81,6 +81,19 @@ export class QuorVerifyComponent {
 
   async createReport(): Promise<QuorWrittenReports | null> {
     const generation = ++this.generation;
+    const written: QuorWrittenReports = { quorValidationPdfReport: '', quorValidationHtmlReport: '', quorValidationXmlReport: '' };
+    try {
+      return await this.writeReports(generation, written);
+    } catch (error) {
+      // The page waits for the paths: it must hear of a failure too, and then refuses the missing report.
+      logger.error('The reports could not be made', error);
+      if (this.stale(generation)) return null;
+      this.onVerify.emit(written);
+      return written;
+    }
+  }
+
+  private async writeReports(generation: number, written: QuorWrittenReports): Promise<QuorWrittenReports | null> {
     while (reportOf(this.validationResponse()) === null) {
       await pause(RETRY_MS);
       if (this.stale(generation)) return null;
@@ -115,25 +128,22 @@ export class QuorVerifyComponent {
 
     const name = (extension: QuorReportExtension) => this.service.formatReportName(response, extension, stamp);
     const xmlData = strictBase64(response.etsi19102Report?.data);
-    let quorValidationXmlReport = '';
     if (xmlData === null) logger.error('The XML report is not Base64: not written');
-    else quorValidationXmlReport = await this.save(xmlData, name('xml'), 'base64');
+    else written.quorValidationXmlReport = await this.save(xmlData, name('xml'), 'base64');
 
     await embedImages(copy, this.rendering.loadImage);
     await inlineStylesAsClasses(copy, slices);
     const pages = copy.outerHTML;
     await slices.turn();
     const html = htmlReportDocument(pages, name('html'), name('xml'), String(this.translate.instant('QUOR.REPORTS.XML')));
-    const quorValidationHtmlReport = await this.save(html, name('html'), 'utf8');
+    written.quorValidationHtmlReport = await this.save(html, name('html'), 'utf8');
 
-    let quorValidationPdfReport = '';
     try {
-      quorValidationPdfReport = await this.rendering.pdf(pdfPrintDocument(pages, PDF_PROPERTIES.title), name('pdf'));
+      written.quorValidationPdfReport = await this.rendering.pdf(pdfPrintDocument(pages, PDF_PROPERTIES.title), name('pdf'));
     } catch (error) {
       logger.error(`The report ${name('pdf')} was not written`, error);
     }
     if (this.stale(generation)) return null;
-    const written = { quorValidationPdfReport, quorValidationHtmlReport, quorValidationXmlReport };
     this.onVerify.emit(written);
     return written;
   }
