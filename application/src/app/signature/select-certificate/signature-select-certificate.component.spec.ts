@@ -323,14 +323,16 @@ describe('the certificate and output step', () => {
       expect(ofType('[Signature] Validate')).toHaveLength(1);
     });
 
+    const keyFile = reader(-1, [{ id: 'k1', x509: { subjectCN: 'Anna' } }]);
     it.each([
-      ['a key file added a moment ago', 'P12CERTIFICATE', [reader(1, [tokenCertificate])], { deviceIndex: -1, softwareCertificateId: 'k1' }],
-      ['the readers listed a moment ago', 'DEVICE', [], { deviceIndex: 1, deviceCertId: '1-c1' }],
-    ])('Confirm right after %s waits for the picker\'s choice and validates with it', async (_, source, first, expected) => {
+      ['a key file added a moment ago', 'P12CERTIFICATE', [reader(1, [tokenCertificate])], [keyFile], { deviceIndex: -1, softwareCertificateId: 'k1' }],
+      ['the readers listed a moment ago', 'DEVICE', [], [keyFile], { deviceIndex: 1, deviceCertId: '1-c1' }],
+      ['the remote accounts listed a moment ago', 'REMOTE', [reader(1, [tokenCertificate])], [reader(0, [account('r1')])], { deviceIndex: 0, rsCertificateId: 'r1' }],
+    ])('Confirm right after %s waits for the picker\'s choice and validates with it', async (_, source, first, arriving, expected) => {
       local.setItem(DEFAULT_SOURCE_KEY, source);
       await open({ readers: first });
-      // The list with the new key file (or the token) arrives; the picker's choice follows it by a moment.
-      store.setState(stateOf({ readers: [reader(1, [tokenCertificate]), reader(-1, [{ id: 'k1', x509: { subjectCN: 'Anna' } }])] }));
+      // The list with the new key file (the token, the accounts) arrives; the picker's choice follows it by a moment.
+      store.setState(stateOf({ readers: [reader(1, [tokenCertificate]), ...arriving] }));
       await refresh();
       dispatched.length = 0;
       const done = page.next();

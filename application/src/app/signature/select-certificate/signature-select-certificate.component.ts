@@ -216,8 +216,7 @@ export class SignatureSelectCertificateComponent {
     if (this.confirming || this.sendButtonDisabled()) return;
     const form = this.signatureSourceTypeForm.controls;
     const source = form.signatureSourceType.value;
-    const accountSel = form.remoteSignature.controls.accountSel.value;
-    if (source === 'REMOTE' && !this.remoteAccountUsable(accountSel)) return;
+    if (source === 'REMOTE' && !this.remoteAccountUsable(form.remoteSignature.controls.accountSel.value)) return;
     if (!hasSigningMeans(source, this.allCertificates())) return;
     if (source === 'DEVICE') this.sendAnalyticsEvent();
     this.confirming = true;
@@ -226,6 +225,9 @@ export class SignatureSelectCertificateComponent {
       // Awaited only when there is something to wait for: the folder check starts at once otherwise.
       if (settling) await settling;
       if (form.signatureSourceType.value !== source) return;
+      const accountSel = form.remoteSignature.controls.accountSel.value;
+      // The account the picker chose meanwhile gets the same checks as one chosen before the press.
+      if (settling && source === 'REMOTE' && !this.remoteAccountUsable(accountSel)) return;
       const choice = {
         source,
         deviceReader: form.smartCard.controls.deviceReader.value,
@@ -247,7 +249,7 @@ export class SignatureSelectCertificateComponent {
 
   /**
    * The pickers write their automatic choice a moment after their list arrives (a key file just added, the
-   * readers just listed): a Confirm pressed meanwhile waits for it rather than sign with no certificate. It ends
+   * readers or remote accounts just listed): a Confirm pressed meanwhile waits for it rather than sign with no certificate. It ends
    * at the choice, at a change of source, or when the page goes.
    */
   private settledChoice(source: string): Promise<unknown> | undefined {
@@ -257,7 +259,9 @@ export class SignatureSelectCertificateComponent {
         ? [form.softwareCertificateId, this.allCertificates().softwareCertificates]
         : source === 'DEVICE'
           ? [form.smartCard.controls.deviceReader, this.deviceList()]
-          : [undefined, []];
+          : source === 'REMOTE'
+            ? [form.remoteSignature.controls.accountSel, this.allCertificates().remoteCertificates]
+            : [undefined, []];
     if (!control || control.value || list.length === 0) return undefined;
     return firstValueFrom(
       merge(control.valueChanges.pipe(filter((value) => !!value)), form.signatureSourceType.valueChanges).pipe(takeUntilDestroyed(this.destroyRef)),
