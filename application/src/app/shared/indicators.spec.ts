@@ -33,7 +33,14 @@ describe('text formatters', () => {
     ['report.pdf', 4, true, '....pdf'],
     ['', undefined, false, ''],
     [null, undefined, false, ''],
-    ['😀😀😀😀😀😀😀😀', 15, false, '😀😀😀😀😀😀😀' + '\ud83d...'],
+    // Never half a character or half a control mark: a lone half would show as something else.
+    ['😀😀😀😀😀😀😀😀', 15, false, '😀😀😀😀😀😀😀...'],
+    ['😀😀😀😀😀😀😀😀', 15, true, '...😀😀😀😀😀😀😀'],
+    ['cafe\u0301-menu.pdf', 4, false, 'caf...'],
+    ['cafe\u0301-menu.pdf', 5, false, 'cafe\u0301...'],
+    ['ab\u2039RLO\u203Acd.pdf', 6, false, 'ab...'],
+    ['ab\u2039RLO\u203Acd.pdf', 7, false, 'ab\u2039RLO\u203A...'],
+    ['x.\u2039RLO\u203Afdp', 6, true, '...fdp'],
   ])('ellipsis(%j, %s, fromEnd %s) is %j', (text, limit, fromEnd, expected) => {
     expect(ellipsis(text, limit, fromEnd)).toBe(expected);
   });
@@ -227,10 +234,10 @@ describe('indicators and directives', () => {
     expect([q('.projected').textContent!.trim(), tooltipOff('.projected')]).toEqual(['custom', false]);
     const tooltip = fixture.debugElement.query(By.css('.plain .ellipsis-tooltip')).injector.get(MatTooltip);
     expect([tooltip.message, tooltip.showDelay, tooltip.position]).toEqual(['abcdef', 200, 'above']);
-    // A name from outside: its override shown as a mark, shortened after marking, in its own direction run.
+    // A name from outside: its override shown as a mark, shortened after marking without cutting the mark, in its own direction run.
     host.tooltipText.set('ab\u202Ecd');
     await settle();
-    expect([q('.plain').textContent!.trim(), tooltip.message, q('.plain .ellipsis-tooltip').getAttribute('dir')]).toEqual(['ab\u2039RL...', 'ab\u2039RLO\u203Acd', 'auto']);
+    expect([q('.plain').textContent!.trim(), tooltip.message, q('.plain .ellipsis-tooltip').getAttribute('dir')]).toEqual(['ab...', 'ab\u2039RLO\u203Acd', 'auto']);
   });
 
   it('the loading veil blurs and blocks its content only while loading, and marks it busy', async () => {
