@@ -1,7 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes, SignFormat, SignPackagingFormat, VerificationLevel } from '@velvano/common';
 import { writeAtomically } from '../../io/atomic-output.js';
@@ -119,6 +121,45 @@ describe('xadesFormat', () => {
     expect(xmlsecVerify(out).ok).toBe(true);
     writeFileSync(out, readFileSync(out, 'utf8').replace('12.50', '99.50'));
     expect(xmlsecVerify(out).ok).toBe(false);
+  });
+
+  describe('enveloping a binary file of several read blocks', () => {
+    // Not a whole number of blocks, nor of base64 groups: the last line is short and padded.
+    const size = 3 * (1 << 20) + 7;
+    let data: string;
+    beforeAll(() => {
+      data = path.join(dir, 'blocks.bin');
+      writeFileSync(data, randomBytes(size));
+    });
+
+    it('verifies with xmlsec1 and its Object gives back the file', async () => {
+      const out = await sign({ inputPath: data, packaging: ENVELOPING }, path.join(dir, 'blocks.bin.xml'));
+      expect(xmlsecVerify(out).ok).toBe(true);
+      const xml = readFileSync(out, 'latin1');
+      const content = /<ds:Object [^>]*Encoding="[^"]*base64"[^>]*>([^<]*)<\/ds:Object>/.exec(xml)![1]!;
+      expect(content.split('\n').filter(Boolean)).toHaveLength(4);
+      expect(Buffer.from(content, 'base64').equals(readFileSync(data))).toBe(true);
+    });
+
+    it('a file changed after the digest was signed leaves no output; an output that fails stops the writing as a write error', async () => {
+      const folder = mkdtempSync(path.join(dir, 'changed-'));
+      const input = path.join(folder, 'in.bin');
+      copyFileSync(data, input);
+      const prepared = await xadesFormat.prepare({ signer: signers.RSA, inputPath: input, packaging: ENVELOPING });
+      const bytes = readFileSync(input);
+      bytes[size - 2] ^= 1;
+      writeFileSync(input, bytes);
+      const out = path.join(folder, 'in.bin.xml');
+      await expect(writeAtomically(out, (o) => signWith(prepared, signers.RSA, o))).rejects.toMatchObject({ code: ErrorCodes.KVX_ERR_READ_FILE });
+      expect(readdirSync(folder)).toEqual(['in.bin']);
+
+      const full = Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+      let chunks = 0;
+      const failing = new Writable({ write: (_chunk, _encoding, done) => done(++chunks > 1 ? full : null) });
+      failing.on('error', () => undefined);
+      const error = await signWith(prepared, signers.RSA, failing).then(() => undefined, (reason: { code?: unknown }) => reason);
+      expect([full.code, ErrorCodes.KVX_ERR_WRITE_FILE]).toContain(error?.code);
+    });
   });
 
   it('fails a detached signature whose data file changed', async () => {

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { once } from 'node:events';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Document, Element } from '@xmldom/xmldom';
@@ -311,6 +310,15 @@ function splitAtPlaceholder(signature: string): [string, string] {
 }
 
 /**
+ * Input bytes encoded per string: 64 Ki characters, small enough for V8's young generation, where the
+ * strings die at the next scavenge. A block's base64 as one string (1.4 MB) is an external string freed
+ * only by a full collection, which V8 starts after tens of MB of them: some 100 MB more peak memory.
+ */
+const BASE64_PIECE = 3 << 14;
+/** Lines in flight to the disk: their buffers are reused once written, so the disk writes while the next block is encoded. */
+const BASE64_LINES_IN_FLIGHT = 4;
+
+/**
  * Streams the file as base64, the next block read while the current one is encoded; the
  * bytes are hashed again on the way and must give the digest that was signed, so a file changed
  * between preparing and writing is never written as signed.
@@ -319,6 +327,14 @@ async function writeBase64Lines(file: string, out: Writable, signedDigest: Uint8
   const digest = createHash(NODE_HASH[hash]);
   const handle = await openForReading(file);
   const read = (buffer: Buffer, position: number) => readFully(handle, buffer, position, buffer.length);
+  // Each slot's last write: it answers its error, if any, rather than rejecting unheard.
+  const lines = Array.from({ length: BASE64_LINES_IN_FLIGHT }, () => ({ buffer: Buffer.allocUnsafe(4 * (BASE64_READ / 3) + 1), written: Promise.resolve<Error | null | undefined>(undefined) }));
+  // A write's failure is the output's, not the input's: it is rethrown as it came.
+  let writeFailure: unknown;
+  const written = async (line: (typeof lines)[number]) => {
+    const error = await line.written;
+    if (error) throw (writeFailure = error);
+  };
   try {
     const buffers = [Buffer.allocUnsafe(BASE64_READ), Buffer.allocUnsafe(BASE64_READ)];
     let pending = read(buffers[0]!, 0);
@@ -327,15 +343,23 @@ async function writeBase64Lines(file: string, out: Writable, signedDigest: Uint8
       if (filled === 0) break;
       position += filled;
       pending = filled === BASE64_READ ? read(buffers[(k + 1) % 2]!, position) : Promise.resolve(0);
-      const chunk = buffers[k % 2]!.subarray(0, filled);
-      digest.update(chunk);
+      const chunk = buffers[k % 2]!;
+      digest.update(chunk.subarray(0, filled));
+      const line = lines[k % lines.length]!;
+      await written(line);
+      if (out.destroyed) throw coreError(ErrorCodes.KVX_ERR_WRITE_FILE, 'the output was closed');
       // One line per block: MIME's 76-character lines would cost more than encoding (measured 2.8 vs 1.2 ms per MiB).
-      // Up to a few blocks stay queued, so the disk writes while the next block is encoded.
-      out.write(Buffer.from(chunk.toString('base64') + '\n', 'latin1'));
-      if (out.writableLength > 4 * BASE64_READ) await once(out, 'drain');
+      // Pieces are multiples of 3 bytes, so only the file's last one is padded.
+      let length = 0;
+      for (let start = 0; start < filled; start += BASE64_PIECE) {
+        length += line.buffer.write(chunk.toString('base64', start, Math.min(filled, start + BASE64_PIECE)), length, 'latin1');
+      }
+      line.buffer[length++] = 0x0a;
+      line.written = new Promise((resolve) => out.write(line.buffer.subarray(0, length), resolve));
     }
+    for (const line of lines) await written(line);
   } catch (reason) {
-    throw isSystemError(reason) ? fileError(ErrorCodes.KVX_ERR_READ_FILE, file, reason) : reason;
+    throw reason !== writeFailure && isSystemError(reason) ? fileError(ErrorCodes.KVX_ERR_READ_FILE, file, reason) : reason;
   } finally {
     await handle.close().catch(() => undefined);
   }
