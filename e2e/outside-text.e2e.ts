@@ -12,6 +12,7 @@ import { startTestRevocation, type TestRevocation } from '../core/src/testing/te
 import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
 import { QUOR_COUPON, requestValidation } from './fixtures/quor-validation.js';
 import { accountServices } from './fixtures/services.js';
+import { verificationEnded } from './fixtures/verify-walk.js';
 import { enterAsLoggedInUser, scratchHome, screenshot, startApp, watchProblems, type AppUnderTest } from './harness.js';
 
 // A signed file whose name and signer pretend to be something else: a right-to-left override turns
@@ -39,8 +40,6 @@ let script: string;
 const answers: Array<{ filePaths: string[] }> = [];
 
 const shoot = (name: string, page: Page = app.page) => screenshot(page, `outside-text-${name}.png`);
-const verifySlice = () =>
-  app.page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { feature(key: string): Promise<unknown> } }).velvanoStateProbe.feature('verify')) as Promise<{ status: string }>;
 const textOf = async (selector: string) => ((await app.page.locator(selector).first().textContent()) ?? '').replace(/[ \t\r\n]+/g, ' ').trim();
 
 /**
@@ -150,11 +149,7 @@ describe('outside text that tries to disguise itself, in the real window', () =>
     answers.push({ filePaths: [signed] });
     writeFileSync(script, JSON.stringify(answers));
     await tile.click();
-    const yes = app.page.locator('app-missing-tsp-modal .yes-button button');
-    await expect.poll(async () => (await yes.count()) > 0 || /SUCCESS|FAILURE/.test((await verifySlice()).status), WAIT).toBe(true);
-    if (await yes.count()) await yes.click();
-    await expect.poll(async () => /SUCCESS|FAILURE/.test((await verifySlice()).status), WAIT).toBe(true);
-    await expect.poll(async () => (await verifySlice()).status, WAIT).toBe('SUCCESS');
+    expect((await verificationEnded(app.page)).status).toBe('SUCCESS');
 
     const item = app.page.locator('app-verify-result-item');
     await item.waitFor(WAIT);

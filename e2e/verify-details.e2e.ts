@@ -11,6 +11,7 @@ import { startTestTsa, type TestTsa } from '../core/src/testing/test-tsa.js';
 import { timestampDocument } from '../core/src/tsp/timestamp-files.js';
 import { requestTimestamp } from '../core/src/tsp/tsp-client.js';
 import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
+import { verificationEnded } from './fixtures/verify-walk.js';
 import { scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // The details modal of a verified entry in the real window with the real main process and core: a CAdES
@@ -112,9 +113,6 @@ const fullDate = (date: Date) =>
 /** "SHA-256" and openssl's "sha256" name one digest. */
 const digestName = (text: string) => (/\(([^)]+)\)/.exec(text)?.[1] ?? text).replace(/-/g, '').toLowerCase();
 
-const verifySlice = () =>
-  app.page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { feature(key: string): Promise<unknown> } }).velvanoStateProbe.feature('verify')) as Promise<{ status: string }>;
-
 const shoot = (name: string) => screenshot(app.page, name);
 
 async function switchLanguage(language: 'it' | 'en', current: string): Promise<void> {
@@ -202,10 +200,7 @@ describe('the details of a verified entry in the real window', () => {
     await tile.waitFor(WAIT);
     scriptDialog({ filePaths: [stamped, stampedData, tampered] });
     await tile.click();
-    const yes = app.page.locator('app-missing-tsp-modal .yes-button button');
-    await expect.poll(async () => (await yes.count()) > 0 || /SUCCESS|FAILURE/.test((await verifySlice()).status), WAIT).toBe(true);
-    if (await yes.count()) await yes.click();
-    await expect.poll(async () => (await verifySlice()).status, WAIT).toBe('SUCCESS');
+    expect((await verificationEnded(app.page)).status).toBe('SUCCESS');
   });
 
   it('a CAdES signature with its timestamp: the signer and the TSA as openssl reads them', async () => {

@@ -3,13 +3,11 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { FlowEvent, FlowStateType, FlowType, KarrumOperations, SignFormat, SignPackagingFormat } from '@velvano/common';
+import { KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Envs } from '../core/src/core-options.js';
-import { KarrumCore } from '../core/src/karrum-core.js';
-import { writeSamplePdf } from '../core/src/testing/pdf-samples.js';
 import { createTestPki, type TestPki } from '../core/src/testing/test-pki.js';
 import { OJ } from './fixtures/italian-lists.js';
+import { backToIdleDashboard, coreSignedPdf, verificationEnded } from './fixtures/verify-walk.js';
 import { OUTPUT, animationsSettled, scratchHome, screenshot, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 // A verification with no trusted-list service reachable (the list double is switched off, and so are the
@@ -36,54 +34,20 @@ async function closedPort(): Promise<string> {
   return base;
 }
 
-async function coreSignedPdf(output: string): Promise<string> {
-  const input = await writeSamplePdf(path.join(home, 'atto.pdf'));
-  const core = new KarrumCore({
-    debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: path.join(home, 'signing-core'),
-    devices: { middlewareModules: [], pollIntervalMs: 3_600_000, probeTimeoutMs: 5000, platform: 'linux' },
-  });
-  try {
-    const id = (await core.devices.addPkcs12File(pki.rsaSigner.p12Path, pki.rsaSigner.p12Password, false)).id;
-    const flow = await core.flowStart(FlowType.KVX_FLOW_SIGN);
-    const ready = await flow.send(FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED, {
-      files: [{ input, output, padesParams: [], xadesAddSignTime: true, xadesSignatureId: '', signingTime: '', signerInfoCertificate: '' }],
-      signFormat: SignFormat.KVX_SIGN_TYPE_PADES, pkgFormat: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED,
-      certificate_id: id, selected_reader: -1, pin: pki.rsaSigner.p12Password, timestamp: false,
-    });
-    expect(ready.state_type).toBe(FlowStateType.KVX_STATE_READY_TO_SIGN);
-    expect((await flow.send(FlowEvent.KVX_EVT_START_SIGN, {})).state_data).toMatchObject({ result: 0 });
-  } finally {
-    await core.quit();
-  }
-  return output;
-}
-
 interface VerifySlice {
   status: string;
   verifyResult: { verifiedFiles: Array<{ fileName: string; success: boolean; items: Array<{ type: string; name: string; verified: string; warnings?: Array<{ code: number; short_description?: string; extended_description?: string }> }> }> };
 }
 
-const verifySlice = () =>
-  app.page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { feature(key: string): Promise<unknown> } }).velvanoStateProbe.feature('verify')) as Promise<VerifySlice>;
-
 async function verifyFromDashboard(...files: string[]): Promise<VerifySlice> {
-  await app.page.evaluate(() => {
-    const probe = (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe;
-    probe.dispatch({ type: '[Verify] Verify failure', error: { code: 'zKarrumError.electron.-1' } });
-    probe.dispatch({ type: '[Verify] Home' });
-  });
-  await expect.poll(async () => (await verifySlice()).status).toBe('IDLE');
+  await backToIdleDashboard(app.page);
   const tile = app.page.locator('app-dashboard-element[data-kind=verify] .drop-area');
   await tile.waitFor();
   answers.push({ filePaths: files });
   writeFileSync(script, JSON.stringify(answers));
   await tile.click();
   // The user agrees to import the missing list; it cannot be had.
-  const yes = app.page.locator('app-missing-tsp-modal .yes-button button');
-  await expect.poll(async () => (await yes.count()) > 0 || /SUCCESS|FAILURE/.test((await verifySlice()).status), WAIT).toBe(true);
-  if (await yes.count()) await yes.click();
-  await expect.poll(async () => (await verifySlice()).status, WAIT).toMatch(/SUCCESS|FAILURE/);
-  return verifySlice();
+  return verificationEnded<VerifySlice>(app.page);
 }
 
 const bodyText = () => app.page.evaluate(() => document.body.innerText);
@@ -99,7 +63,7 @@ beforeAll(async () => {
   envelope = path.join(documents, 'contratto.txt.p7m');
   execFileSync('openssl', ['cms', '-sign', '-binary', '-nodetach', '-md', 'sha256', '-outform', 'DER', '-in', content, '-out', envelope,
     '-signer', pki.rsaSigner.certPath, '-inkey', pki.rsaSigner.keyPath, '-certfile', pki.caFile]);
-  signedPdf = await coreSignedPdf(path.join(documents, 'atto firmato.pdf'));
+  signedPdf = await coreSignedPdf(pki, home, path.join(documents, 'atto firmato.pdf'));
   // As mail systems deliver it: the same envelope written in Base64.
   base64Envelope = path.join(documents, 'contratto da posta.txt.p7m');
   writeFileSync(base64Envelope, readFileSync(envelope).toString('base64').replace(/.{64}/g, '$&\r\n'));

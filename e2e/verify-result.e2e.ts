@@ -3,14 +3,12 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { FlowEvent, FlowStateType, FlowType, KarrumOperations, SignFormat, SignPackagingFormat } from '@velvano/common';
+import { KarrumOperations } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Envs } from '../core/src/core-options.js';
-import { KarrumCore } from '../core/src/karrum-core.js';
-import { writeSamplePdf } from '../core/src/testing/pdf-samples.js';
 import { createTestPki, type TestIdentity, type TestPki } from '../core/src/testing/test-pki.js';
 import { startTestRevocation, type TestRevocation } from '../core/src/testing/test-revocation.js';
 import { serveItalianLists, type ItalianLists } from './fixtures/italian-lists.js';
+import { answerListQuestion, backToIdleDashboard, coreSignedPdf, verifyState } from './fixtures/verify-walk.js';
 import { OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest } from './harness.js';
 
 // The verification page in the real window with the real main process and core: several files verified
@@ -54,28 +52,6 @@ function opensslContent(file: string, out: string): string | undefined {
 
 const sameBytes = (a: string, b: string) => spawnSync('cmp', [a, b]).status === 0;
 
-async function coreSignedPdf(output: string): Promise<string> {
-  const input = await writeSamplePdf(path.join(home, 'atto.pdf'));
-  const core = new KarrumCore({
-    debug: false, env: Envs.KVX_ENV_TEST, libPath: '', profile_path: '', homePath: path.join(home, 'signing-core'),
-    devices: { middlewareModules: [], pollIntervalMs: 3_600_000, probeTimeoutMs: 5000, platform: 'linux' },
-  });
-  try {
-    const id = (await core.devices.addPkcs12File(pki.rsaSigner.p12Path, pki.rsaSigner.p12Password, false)).id;
-    const flow = await core.flowStart(FlowType.KVX_FLOW_SIGN);
-    const ready = await flow.send(FlowEvent.KVX_EVT_SIGNATURE_PARAMS_INSERTED, {
-      files: [{ input, output, padesParams: [], xadesAddSignTime: true, xadesSignatureId: '', signingTime: '', signerInfoCertificate: '' }],
-      signFormat: SignFormat.KVX_SIGN_TYPE_PADES, pkgFormat: SignPackagingFormat.KVX_SIGN_PKG_ENVELOPED,
-      certificate_id: id, selected_reader: -1, pin: pki.rsaSigner.p12Password, timestamp: false,
-    });
-    expect(ready.state_type).toBe(FlowStateType.KVX_STATE_READY_TO_SIGN);
-    expect((await flow.send(FlowEvent.KVX_EVT_START_SIGN, {})).state_data).toMatchObject({ result: 0 });
-  } finally {
-    await core.quit();
-  }
-  return output;
-}
-
 /** A signer whose certificate ends `seconds` from now, issued by the trusted intermediate. */
 function shortLivedSigner(seconds: number): TestIdentity & { notAfter: number } {
   const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + 'Z';
@@ -110,21 +86,11 @@ interface VerifySlice {
   verifyResult: { verifiedFiles: Array<{ fileName: string; filePath: string; success: boolean; htmlreport?: string; allSignatureVerified?: boolean; items: Array<{ verified: string; isVerifiedAtDate: boolean }> }> };
 }
 
-const verifySlice = () =>
-  app.page.evaluate(() => (globalThis as unknown as { velvanoStateProbe: { feature(key: string): Promise<unknown> } }).velvanoStateProbe.feature('verify')) as Promise<VerifySlice>;
-
-async function backToDashboard(): Promise<void> {
-  await app.page.evaluate(() => {
-    const probe = (globalThis as unknown as { velvanoStateProbe: { dispatch(action: object): void } }).velvanoStateProbe;
-    probe.dispatch({ type: '[Verify] Verify failure', error: { code: 'zKarrumError.electron.-1' } });
-    probe.dispatch({ type: '[Verify] Home' });
-  });
-  await expect.poll(async () => (await verifySlice()).status).toBe('IDLE');
-}
+const verifySlice = () => verifyState<VerifySlice>(app.page);
 
 /** Chooses the files in the dashboard's verify tile, answering the trusted-list question with "yes" if it comes. */
 async function verifyFromDashboard(...files: string[]): Promise<void> {
-  await backToDashboard();
+  await backToIdleDashboard(app.page);
   const tile = app.page.locator('app-dashboard-element[data-kind=verify] .drop-area');
   await tile.waitFor();
   scriptDialog({ filePaths: files });
@@ -132,11 +98,8 @@ async function verifyFromDashboard(...files: string[]): Promise<void> {
   await expect.poll(() => app.page.url()).toMatch(/\/verify$/);
 }
 
-async function answerListQuestion(): Promise<void> {
-  const yes = app.page.locator('app-missing-tsp-modal .yes-button button');
-  await expect.poll(async () => (await yes.count()) > 0 || /SUCCESS|FAILURE/.test((await verifySlice()).status) || waiting > 0, WAIT).toBe(true);
-  if (await yes.count()) await yes.click();
-}
+/** The list question, unless the walk is held at the revocation double first. */
+const listQuestionAnswered = () => answerListQuestion(app.page, () => waiting > 0);
 
 async function finished(): Promise<VerifySlice> {
   await expect.poll(async () => (await verifySlice()).status, WAIT).toMatch(/SUCCESS|FAILURE/);
@@ -194,7 +157,7 @@ beforeAll(async () => {
   bytes[bytes.indexOf(Buffer.from('signed words'))] ^= 0x01;
   tampered = path.join(documents, 'contratto alterato.txt.p7m');
   writeFileSync(tampered, bytes);
-  signedPdf = await coreSignedPdf(path.join(documents, 'atto firmato.pdf'));
+  signedPdf = await coreSignedPdf(pki, home, path.join(documents, 'atto firmato.pdf'));
   const program = path.join(home, 'avvia.sh');
   writeFileSync(program, '#!/bin/sh\ntouch "$HOME/ran"\n', { mode: 0o755 });
   scriptEnvelope = opensslSign(program, path.join(documents, 'avvia.sh.p7m'));
@@ -222,7 +185,7 @@ describe('the verification page in the real window', () => {
   it('verifies three files in one go: progress, then the counts, the tabs and each file as openssl and pdfsig judge it', async () => {
     holdRevocation();
     await verifyFromDashboard(attached, tampered, signedPdf);
-    await answerListQuestion();
+    await listQuestionAnswered();
     await app.page.locator('.processing .progress-bar').waitFor(WAIT);
     expect(await text('.processing-title')).toBe(translation('en_US', 'verify-result.processing'));
     await expect.poll(() => waiting, WAIT).toBeGreaterThan(0);
@@ -346,7 +309,7 @@ describe('the verification page in the real window', () => {
 
   it('views an envelope holding a program by showing its folder, never running it', async () => {
     await verifyFromDashboard(scriptEnvelope);
-    await answerListQuestion();
+    await listQuestionAnswered();
     expect((await finished()).status).toBe('SUCCESS');
     const before = opens('openPath').length;
     await item().locator('.view-file button').waitFor();
@@ -363,7 +326,7 @@ describe('the verification page in the real window', () => {
     const envelope = opensslSign(content, path.join(documents, 'breve.txt.p7m'), signer);
     await expect.poll(() => Date.now() > signer.notAfter + 1000, { timeout: 15_000, interval: 250 }).toBe(true);
     await verifyFromDashboard(attached, envelope);
-    await answerListQuestion();
+    await listQuestionAnswered();
     expect((await finished()).status).toBe('SUCCESS');
     await app.page.locator('app-documents-preview .tab').nth(1).click();
     await item().locator('.details-toggle').click();
