@@ -1,11 +1,12 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createSoftHsm, createTestPki, encryptPdf, writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import { encryptPdf, writeSamplePdf, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boxOf, enterAsLoggedInUser, OUTPUT, scratchHome, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
+import { pdfTrust, type PdfSignatureReports } from './fixtures/pdf-trust.js';
+import { tokenHome } from './fixtures/token-home.js';
+import { boxOf, enterAsLoggedInUser, OUTPUT, startApp, translation, untranslatedKeys, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 import { expectResultLayout } from './result-layout.js';
 
 // The PDF edit step as a user walks it in the real window: boxes placed in the viewer, a field marked,
@@ -42,13 +43,12 @@ interface FileState {
 
 let home: string;
 let pki: TestPki;
-let hsm: SoftHsm;
 let token: TestToken;
 let app: AppUnderTest;
 let problems: string[];
 let script: string;
 let documents: string;
-let nssDir: string;
+let pdfsig: PdfSignatureReports;
 const answers: unknown[] = [];
 
 const probe = (page: Page) => ({
@@ -62,12 +62,6 @@ function scriptDialogs(...next: unknown[]): void {
 }
 
 const shoot = (name: string) => screenshot(app.page, `${name}.png`);
-
-/** pdfsig's report, one text per signature field. */
-function pdfsig(file: string): string[] {
-  const run = spawnSync('pdfsig', ['-nssdir', `sql:${nssDir}`, file], { encoding: 'utf8' });
-  return run.stdout.split(/^Signature #\d+:$/m).slice(1);
-}
 
 /** The PDF edit step's files as the store holds them. */
 async function storedFiles(): Promise<FileState[]> {
@@ -169,21 +163,10 @@ const validity = async () => ((await app.page.locator(`${STEP} .validity`).textC
 const signedOutputs = (folder: string) => readdirSync(folder).filter((name) => name.endsWith('.pdf'));
 
 beforeAll(async () => {
-  home = scratchHome();
-  pki = createTestPki(path.join(home, 'pki'));
-  hsm = createSoftHsm(path.join(home, 'hsm'));
-  token = hsm.initToken('e2e-pdf-edit', '24681357', 'Pe5pin71');
-  hsm.importIdentity(token, pki.rsaSigner, '01');
-  nssDir = path.join(home, 'nss');
-  mkdirSync(nssDir);
-  spawnSync('certutil', ['-N', '-d', `sql:${nssDir}`, '--empty-password']);
-  spawnSync('certutil', ['-A', '-d', `sql:${nssDir}`, '-n', 'Test Root', '-t', 'CT,C,C', '-i', pki.root.certPath]);
-  documents = path.join(home, 'documents');
-  mkdirSync(documents, { recursive: true });
-  script = path.join(home, 'dialog-script.json');
-  writeFileSync(script, '[]');
-  writeFileSync(path.join(home, 'karrum-configuration.json'), JSON.stringify({ pkcs11: { libs: hsm.module } }));
-  app = await startApp({ home, args: ['--cl'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script } });
+  const made = tokenHome('e2e-pdf-edit', '24681357', 'Pe5pin71');
+  ({ home, pki, token, documents, script } = made);
+  pdfsig = pdfTrust(home, pki);
+  app = await startApp({ home, args: ['--cl'], env: made.env });
   problems = watchProblems(app);
   await enterAsLoggedInUser(app);
 }, 180_000);

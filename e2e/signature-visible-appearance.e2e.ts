@@ -6,6 +6,7 @@ import { KarrumOperations as Op } from '@velvano/common';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfTrust, type PdfSignatureReports } from './fixtures/pdf-trust.js';
 import { boxOf, enterAsLoggedInUser, OUTPUT, scratchHome, startApp, watchProblems, type AppUnderTest, screenshot } from './harness.js';
 
 // What a visible PAdES signature shows, walked in the real window: a two-page PDF signed with a key
@@ -26,7 +27,7 @@ let app: AppUnderTest;
 let problems: string[];
 let script: string;
 let documents: string;
-let nssDir: string;
+let pdfsig: PdfSignatureReports;
 const answers: unknown[] = [];
 
 function scriptDialogs(...next: unknown[]): void {
@@ -160,8 +161,7 @@ function shownText(file: string): string {
 }
 
 function expectValid(file: string): void {
-  const run = spawnSync('pdfsig', ['-nssdir', `sql:${nssDir}`, file], { encoding: 'utf8' });
-  const reports = run.stdout.split(/^Signature #\d+:$/m).slice(1);
+  const reports = pdfsig(file);
   expect(reports).toHaveLength(1);
   expect(reports[0]).toContain('Signature Validation: Signature is Valid.');
 }
@@ -174,10 +174,7 @@ const today = () => {
 beforeAll(async () => {
   home = scratchHome();
   pki = createTestPki(path.join(home, 'pki'));
-  nssDir = path.join(home, 'nss');
-  mkdirSync(nssDir);
-  spawnSync('certutil', ['-N', '-d', `sql:${nssDir}`, '--empty-password']);
-  spawnSync('certutil', ['-A', '-d', `sql:${nssDir}`, '-n', 'Test Root', '-t', 'CT,C,C', '-i', pki.root.certPath]);
+  pdfsig = pdfTrust(home, pki);
   documents = path.join(home, 'documents');
   mkdirSync(documents, { recursive: true });
   script = path.join(home, 'dialog-script.json');
