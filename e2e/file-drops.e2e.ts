@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import { writeSamplePdf, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHome } from './fixtures/token-home.js';
@@ -21,7 +21,7 @@ const WAIT = { timeout: 30_000 };
 let home: string;
 let documents: string;
 let pki: TestPki;
-let hsm: SoftHsm;
+let env: Record<string, string>;
 let token: TestToken;
 let app: AppUnderTest;
 let problems: string[];
@@ -51,8 +51,8 @@ async function toDashboard(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ home, pki, hsm, token, documents, script } = tokenHome('e2e-drops', '24681357', 'Dr0p4pin', 'dropped documents'));
-  app = await startApp({ home, args: ['--cl'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script } });
+  ({ home, pki, token, documents, script, env } = tokenHome('e2e-drops', '24681357', 'Dr0p4pin', 'dropped documents'));
+  app = await startApp({ home, args: ['--cl'], env });
   problems = watchProblems(app);
   await enterAsLoggedInUser(app);
 }, 180_000);

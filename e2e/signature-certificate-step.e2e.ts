@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { writeSamplePdf, type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import { writeSamplePdf, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHome } from './fixtures/token-home.js';
@@ -23,7 +23,7 @@ const en = (key: string) => translation('en_US', key);
 
 let home: string;
 let pki: TestPki;
-let hsm: SoftHsm;
+let env: Record<string, string>;
 let token: TestToken;
 let app: AppUnderTest;
 let problems: string[];
@@ -103,8 +103,8 @@ async function answer(button: 'ok' | 'cancel'): Promise<string> {
 }
 
 beforeAll(async () => {
-  ({ home, pki, hsm, token, documents, script } = tokenHome('e2e-certificate-step', '13572468', 'Wd4pin82'));
-  app = await startApp({ home, args: ['--cl'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script } });
+  ({ home, pki, token, documents, script, env } = tokenHome('e2e-certificate-step', '13572468', 'Wd4pin82'));
+  app = await startApp({ home, args: ['--cl'], env });
   problems = watchProblems(app);
   await enterAsLoggedInUser(app);
 }, 180_000);

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { type SoftHsm, type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
+import { type TestPki, type TestToken } from '@orvex/karrum-core-js/testing';
 import { KarrumOperations as Op } from '@velvano/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHome } from './fixtures/token-home.js';
@@ -27,7 +27,7 @@ const SIGNATURE_TIMESTAMP_OID = '1.2.840.113549.1.9.16.2.14';
 
 let home: string;
 let pki: TestPki;
-let hsm: SoftHsm;
+let env: Record<string, string>;
 let token: TestToken;
 let app: AppUnderTest;
 let problems: string[];
@@ -107,9 +107,9 @@ async function goHome(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ home, pki, hsm, token, documents, script } = tokenHome('e2e-restore', '24681357', 'Rs4pin62'));
+  ({ home, pki, token, documents, script, env } = tokenHome('e2e-restore', '24681357', 'Rs4pin62'));
   authority = timestampAuthority(pki);
-  app = await startApp({ home, args: ['--cl'], env: { SOFTHSM2_CONF: hsm.conf, VELVANO_DIALOG_SCRIPT: script }, services: [authority] });
+  app = await startApp({ home, args: ['--cl'], env, services: [authority] });
   problems = watchProblems(app);
   // A timestamp authority the signing would reach if it asked for a timestamp: a declined one must not.
   const configuration = (await app.send(Op.GET_CONFIGURATION)) as { ts?: Record<string, unknown> };
