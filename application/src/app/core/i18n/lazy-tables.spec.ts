@@ -90,6 +90,15 @@ describe('translation tables read when first chosen', () => {
   });
 });
 
+/** The window's translation service over tables the test hands out. */
+const windowI18nProviders = (tables: HeldTables) => [
+  provideStore(),
+  provideState(configurationFeature),
+  { provide: TRANSLATION_TABLE_SOURCE, useValue: tables },
+  provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
+  { provide: TranslateService, useClass: AppTranslateService },
+];
+
 describe('the configured language before the first paint', () => {
   let bridge: FakeKarrumCore;
   let tables: HeldTables;
@@ -101,13 +110,7 @@ describe('the configured language before the first paint', () => {
     window.karrumCore = bridge;
     tables = new HeldTables();
     TestBed.configureTestingModule({
-      providers: [
-        provideStore(),
-        provideState(configurationFeature),
-        { provide: TRANSLATION_TABLE_SOURCE, useValue: tables },
-        provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
-        { provide: TranslateService, useClass: AppTranslateService },
-      ],
+      providers: windowI18nProviders(tables),
     });
   });
   afterEach(() => {
@@ -155,19 +158,18 @@ describe('the configured language before the first paint', () => {
 });
 
 describe('the first language of a start', () => {
+  afterEach(() => {
+    delete window.karrumCore;
+    vi.restoreAllMocks();
+  });
+
   it('is the one of the page the main process loaded, read without asking the main process', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const bridge = new FakeKarrumCore();
     window.karrumCore = bridge;
     const tables = new HeldTables();
     TestBed.configureTestingModule({
-      providers: [
-        provideStore(),
-        provideState(configurationFeature),
-        { provide: TRANSLATION_TABLE_SOURCE, useValue: tables },
-        provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(AppMissingTranslationHandler) }),
-        { provide: TranslateService, useClass: AppTranslateService },
-      ],
+      providers: windowI18nProviders(tables),
     });
     const i18n = TestBed.inject(I18nService);
     const prepared = i18n.prepareFirstLanguage({ pathname: '/app/browser/index.it.html', reload: false });
@@ -177,8 +179,6 @@ describe('the first language of a start', () => {
     expect(bridge.sent.map((message) => message.channel)).not.toContain(KarrumOperations.GET_CONFIGURATION);
     i18n.init(environment.defaultLanguage, environment.supportedLanguages);
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('it_IT');
-    delete window.karrumCore;
-    vi.restoreAllMocks();
   });
 
   it.each([
